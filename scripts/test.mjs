@@ -1,0 +1,89 @@
+// Runs every test layer CI runs and ends with one plain line: "N passed, N failed[, N skipped]".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const out = 'test-output';
+mkdirSync(out, { recursive: true });
+
+function ensureChromium() {
+  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (existsSync(path)) return path;
+  if (process.getuid?.() === 0) {
+    console.log('Chromium missing: installing Debian packages chromium and fonts-noto-cjk');
+    const r = spawnSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium fonts-noto-cjk'], {
+      stdio: 'inherit',
+    });
+    if (r.status === 0 && existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  }
+  console.error(
+    `Chromium not found at ${path}. Install Debian's "chromium" and "fonts-noto-cjk" packages, ` +
+      'or set CHROMIUM_PATH to a Chromium executable.',
+  );
+  process.exit(2);
+}
+
+process.env.CHROMIUM_PATH = ensureChromium();
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function run(label, cmd, args) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  return r.status === 0;
+}
+
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed += 1;
+  else {
+    failed += 1;
+    console.log(`--- ${label} FAILED`);
+  }
+}
+
+function vitest(project) {
+  const file = join(out, `vitest-${project}.json`);
+  rmSync(file, { force: true });
+  const ok = run(`vitest ${project}`, 'npx', [
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
+  if (!existsSync(file)) {
+    failed += 1;
+    console.log(`--- vitest ${project} produced no report`);
+    return;
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  skipped += r.numPendingTests + r.numTodoTests;
+  // A suite that fails to load has no failed tests but must still fail the run.
+  if (!ok && r.numFailedTests === 0) failed += Math.max(1, r.numFailedTestSuites);
+}
+
+check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+check('format', 'npx', ['prettier', '--check', '.']);
+vitest('unit');
+vitest('browser');
+
+console.log('\n=== e2e');
+const e2e = spawnSync('npm', ['run', '--silent', 'test:e2e'], { encoding: 'utf8', env: process.env });
+process.stdout.write(e2e.stdout ?? '');
+process.stderr.write(e2e.stderr ?? '');
+const m = /e2e: (\d+) passed, (\d+) failed/.exec(e2e.stdout ?? '');
+if (m) {
+  passed += Number(m[1]);
+  failed += Number(m[2]);
+}
+if (e2e.status !== 0 && (!m || Number(m[2]) === 0)) failed += 1;
+
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,32 @@
+import type { DeviceApi } from './Device';
+import type { FilesApi } from './Files';
+import type { HttpApi } from './Http';
+import type { KeyValueStoreApi } from './KeyValueStore';
+import type { NetworkApi } from './Network';
+import type { SecureStorageApi } from './SecureStorage';
+import type { SqliteApi } from './Sqlite';
+import type { SystemApi } from './System';
+
+/** Every platform capability the app uses, each behind its contract. */
+export interface Platform {
+  kv: KeyValueStoreApi;
+  secure: SecureStorageApi;
+  http: HttpApi;
+  files: FilesApi;
+  sqlite: SqliteApi;
+  device: DeviceApi;
+  network: NetworkApi;
+  system: SystemApi;
+}
+
+let current: Platform | null = null;
+
+/** The installed platform; the app installs the real one at start, tests install fakes. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}

@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+/** The app's version from package.json, fixed at build time. */
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+}

@@ -1,0 +1,32 @@
+import { fileURLToPath, URL } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import pkg from './package.json' with { type: 'json' };
+
+export const capacitorDeps = [
+  '@capacitor/core',
+  '@capacitor/preferences',
+  '@capacitor/device',
+  '@capacitor/network',
+  '@capacitor/app',
+  '@capacitor/filesystem',
+  '@capacitor/share',
+  '@capacitor/clipboard',
+  '@capacitor/haptics',
+  '@capacitor/status-bar',
+];
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  optimizeDeps: { include: capacitorDeps, exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  server: {
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
+  build: { target: 'es2022', outDir: 'dist', sourcemap: false },
+});
