@@ -1,0 +1,122 @@
+/** A fault to inject into the answers of one action ("*" for every action). */
+export interface Fault {
+  action: string;
+  /** Wait this long before answering (or before dropping). */
+  delayMs?: number;
+  /** Answer with this HTTP status instead of 200. */
+  httpStatus?: number;
+  /** Answer 200 with a body that is not JSON. */
+  malformed?: boolean;
+  /** Send `code` as a JSON number instead of text. */
+  numericCode?: boolean;
+  /** Destroy the connection without answering. */
+  drop?: boolean;
+  /** Replace the envelope's code text, e.g. "token_6003" or "token_6002". */
+  codeText?: string;
+  /** How many requests the fault affects; unlimited when absent. */
+  times?: number;
+}
+
+/** What the server received for one request, for tests to inspect. */
+export interface ReceivedRequest {
+  action: string;
+  method: string;
+  params: Record<string, string>;
+  headers: Record<string, string>;
+  at: number;
+}
+
+export interface BackendControl {
+  fault(fault: Fault): void;
+  reset(): void;
+  lastRequest(action: string): ReceivedRequest | undefined;
+  requestCount(action: string): number;
+}
+
+const FAULT_KEYS = [
+  'delayMs',
+  'httpStatus',
+  'malformed',
+  'numericCode',
+  'drop',
+  'codeText',
+  'times',
+] as const;
+
+/** Test knobs of the backend: injected faults and a record of the received requests. */
+export class BackendFaults implements BackendControl {
+  private _faults: Fault[] = [];
+  private _last = new Map<string, ReceivedRequest>();
+  private _counts = new Map<string, number>();
+
+  fault(fault: Fault): void {
+    this._faults.push(BackendFaults.validate(fault));
+  }
+
+  reset(): void {
+    this._faults = [];
+    this._last.clear();
+    this._counts.clear();
+  }
+
+  lastRequest(action: string): ReceivedRequest | undefined {
+    return this._last.get(action);
+  }
+
+  requestCount(action: string): number {
+    return this._counts.get(action) ?? 0;
+  }
+
+  record(request: ReceivedRequest): void {
+    this._last.set(request.action, request);
+    this._counts.set(request.action, this.requestCount(request.action) + 1);
+  }
+
+  /** The fault that applies to this request, if any; a limited fault is used up by taking it. */
+  take(action: string): Fault | undefined {
+    const index = this._faults.findIndex((f) => f.action === action || f.action === '*');
+    if (index < 0) return undefined;
+    const fault = this._faults[index];
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this._faults.splice(index, 1);
+    }
+    return fault;
+  }
+
+  /** Checks a fault that came from outside (the control route), so bad input fails clearly. */
+  static validate(input: unknown): Fault {
+    if (typeof input !== 'object' || input === null) throw new TypeError('fault must be an object');
+    const raw = input as Record<string, unknown>;
+    if (typeof raw.action !== 'string' || raw.action === '') throw new TypeError('fault.action must be text');
+    const fault: Fault = { action: raw.action };
+    for (const key of FAULT_KEYS) {
+      const value = raw[key];
+      if (value === undefined) continue;
+      switch (key) {
+        case 'delayMs':
+        case 'httpStatus':
+        case 'times':
+          if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+            throw new TypeError(`fault.${key} must be a whole number`);
+          }
+          if (key === 'httpStatus' && (value < 100 || value > 599)) {
+            throw new TypeError('fault.httpStatus must be an HTTP status');
+          }
+          fault[key] = value;
+          break;
+        case 'malformed':
+        case 'numericCode':
+        case 'drop':
+          if (typeof value !== 'boolean') throw new TypeError(`fault.${key} must be a boolean`);
+          fault[key] = value;
+          break;
+        case 'codeText':
+          if (typeof value !== 'string') throw new TypeError('fault.codeText must be text');
+          fault.codeText = value;
+          break;
+      }
+    }
+    return fault;
+  }
+}

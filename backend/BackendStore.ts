@@ -1,0 +1,330 @@
+import { createHash, randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { SeedImages } from './SeedImages.ts';
+
+export interface UserRow {
+  id: number;
+  mobile: string | null;
+  nickname: string;
+  is_guest: number;
+}
+
+export interface ReadingRow {
+  id: number;
+  user_id: number;
+  title: string;
+  content_mode: string;
+  content: string;
+  thumbnail: string;
+  origin_reading_id: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FileRow {
+  id: number;
+  reading_id: number | null;
+  position: number;
+  image_id: number | null;
+  image_mime: string | null;
+  content: string;
+}
+
+export interface ImageRow {
+  id: number;
+  mime: string;
+  bytes: Buffer;
+}
+
+/** The session a valid token stands for. */
+export interface Session {
+  uniqueId: string;
+  userId: number;
+}
+
+// The library user owns the sample readings; every new guest gets copies of them.
+const LIBRARY_USER_ID = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  is_guest INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  deleted_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS devices (
+  unique_id TEXT PRIMARY KEY,
+  guest_user_id INTEGER NOT NULL REFERENCES users(id),
+  environment TEXT NOT NULL DEFAULT '',
+  app_version TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+-- Only a digest of each token is kept, so a copy of the data file grants no access.
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  unique_id TEXT NOT NULL REFERENCES devices(unique_id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS tokens_by_device ON tokens(unique_id, created_at);
+CREATE TABLE IF NOT EXISTS images (
+  id INTEGER PRIMARY KEY,
+  mime TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  width INTEGER NOT NULL DEFAULT 0,
+  height INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS readings (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL DEFAULT '',
+  content_mode TEXT NOT NULL DEFAULT 'image',
+  content TEXT NOT NULL DEFAULT '',
+  thumbnail TEXT NOT NULL DEFAULT '',
+  origin_reading_id INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  deleted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS readings_by_user ON readings(user_id, updated_at);
+-- A file is an uploaded page photo; it may exist before it joins a reading (reading_id NULL).
+CREATE TABLE IF NOT EXISTS files (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  reading_id INTEGER REFERENCES readings(id),
+  position INTEGER NOT NULL DEFAULT 0,
+  image_id INTEGER REFERENCES images(id),
+  original_name TEXT NOT NULL DEFAULT '',
+  size INTEGER NOT NULL DEFAULT 0,
+  content TEXT NOT NULL DEFAULT '',
+  recognize_result TEXT NOT NULL DEFAULT '',
+  confirmed INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  deleted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS files_by_reading ON files(reading_id, position);
+`;
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The backend's data: devices, tokens, users, readings and their page photos, in SQLite. */
+export class BackendStore {
+  readonly db: Database.Database;
+
+  constructor(dbFile: string) {
+    this.db = new Database(dbFile);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this._seedLibrary();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // ---- devices, users and tokens ----
+
+  /** The session of a token that is known, not revoked and issued to this device (when one is named). */
+  sessionOf(token: string | undefined, uniqueId: string | undefined): Session | null {
+    if (!token) return null;
+    const row = this.db
+      .prepare<[string], { unique_id: string; user_id: number }>(
+        'SELECT t.unique_id, t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL',
+      )
+      .get(digest(token));
+    if (!row) return null;
+    if (uniqueId && uniqueId !== row.unique_id) return null;
+    return { uniqueId: row.unique_id, userId: row.user_id };
+  }
+
+  /**
+   * Issues a fresh token. A valid presented token carries its user over; otherwise the device
+   * acts as its own guest user. The presented token stays valid until the new one is first used,
+   * so an answer lost on the way does not lock the device out.
+   */
+  renewToken(opts: { token?: string; uniqueId?: string; environment: string; appVersion: string }): {
+    token: string;
+    user: UserRow;
+  } {
+    return this.db.transaction(() => {
+      const now = nowSeconds();
+      const session = this.sessionOf(opts.token, opts.uniqueId);
+      const uniqueId = session?.uniqueId ?? (opts.uniqueId || `anon-${randomBytes(16).toString('hex')}`);
+      const device = this._ensureDevice(uniqueId, now);
+      this.db
+        .prepare('UPDATE devices SET environment = ?, app_version = ?, last_seen_at = ? WHERE unique_id = ?')
+        .run(opts.environment, opts.appVersion, now, uniqueId);
+      const userId = session?.userId ?? device.guest_user_id;
+      const token = randomBytes(24).toString('base64url');
+      this.db
+        .prepare('INSERT INTO tokens (token_hash, unique_id, user_id, created_at) VALUES (?, ?, ?, ?)')
+        .run(digest(token), uniqueId, userId, now);
+      return { token, user: this.user(userId)! };
+    })();
+  }
+
+  /** Called on every request made with a valid token: older tokens of the device are retired. */
+  touchToken(token: string): void {
+    const row = this.db
+      .prepare<[string], { rowid: number; unique_id: string }>(
+        'SELECT rowid, unique_id FROM tokens WHERE token_hash = ?',
+      )
+      .get(digest(token));
+    if (!row) return;
+    this.db
+      .prepare('UPDATE tokens SET revoked_at = ? WHERE unique_id = ? AND rowid < ? AND revoked_at IS NULL')
+      .run(nowSeconds(), row.unique_id, row.rowid);
+  }
+
+  user(id: number): UserRow | undefined {
+    return this.db
+      .prepare<[number], UserRow>('SELECT id, mobile, nickname, is_guest FROM users WHERE id = ?')
+      .get(id);
+  }
+
+  private _ensureDevice(uniqueId: string, now: number): { guest_user_id: number } {
+    const found = this.db
+      .prepare<[string], { guest_user_id: number }>('SELECT guest_user_id FROM devices WHERE unique_id = ?')
+      .get(uniqueId);
+    if (found) return found;
+    const guestId = Number(
+      this.db.prepare('INSERT INTO users (nickname, is_guest, created_at) VALUES (?, 1, ?)').run('', now)
+        .lastInsertRowid,
+    );
+    this.db
+      .prepare('INSERT INTO devices (unique_id, guest_user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
+      .run(uniqueId, guestId, now, now);
+    this._giveSamples(guestId, now);
+    return { guest_user_id: guestId };
+  }
+
+  // ---- readings ----
+
+  readingsOf(userId: number): ReadingRow[] {
+    return this.db
+      .prepare<[number], ReadingRow>(
+        `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
+         FROM readings WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC`,
+      )
+      .all(userId);
+  }
+
+  readingOf(userId: number, readingId: number): ReadingRow | undefined {
+    return this.db
+      .prepare<[number, number], ReadingRow>(
+        `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
+         FROM readings WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
+      )
+      .get(readingId, userId);
+  }
+
+  filesOf(readingId: number): FileRow[] {
+    return this.db
+      .prepare<[number], FileRow>(
+        `SELECT f.id, f.reading_id, f.position, f.image_id, i.mime AS image_mime, f.content
+         FROM files f LEFT JOIN images i ON i.id = f.image_id
+         WHERE f.reading_id = ? AND f.deleted_at IS NULL ORDER BY f.position, f.id`,
+      )
+      .all(readingId);
+  }
+
+  image(id: number): ImageRow | undefined {
+    return this.db.prepare<[number], ImageRow>('SELECT id, mime, bytes FROM images WHERE id = ?').get(id);
+  }
+
+  addImage(mime: string, bytes: Buffer, width: number, height: number): number {
+    return Number(
+      this.db
+        .prepare('INSERT INTO images (mime, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(mime, bytes, width, height, nowSeconds()).lastInsertRowid,
+    );
+  }
+
+  // ---- seed data ----
+
+  private _seedLibrary(): void {
+    const has = this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(LIBRARY_USER_ID);
+    if (has) return;
+    this.db.transaction(() => {
+      const now = nowSeconds();
+      this.db
+        .prepare('INSERT INTO users (id, nickname, is_guest, created_at) VALUES (?, ?, 0, ?)')
+        .run(LIBRARY_USER_ID, 'Mirolo', now);
+      const images = SeedImages.all().map((img) =>
+        this.addImage('image/png', img.bytes, img.width, img.height),
+      );
+      const addReading = (r: { title: string; mode: string; content: string; age: number }): number =>
+        Number(
+          this.db
+            .prepare(
+              `INSERT INTO readings (user_id, title, content_mode, content, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+            )
+            .run(LIBRARY_USER_ID, r.title, r.mode, r.content, now - r.age, now - r.age).lastInsertRowid,
+        );
+      const addFile = (readingId: number, position: number, imageId: number, content: string): void => {
+        this.db
+          .prepare(
+            `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+          )
+          .run(LIBRARY_USER_ID, readingId, position, imageId, content, now, now);
+      };
+      const cat = addReading({ title: '小猫钓鱼', mode: 'image', content: '', age: 3 * 86400 });
+      addFile(cat, 0, images[0], '小猫和妈妈一起去河边钓鱼。');
+      addFile(cat, 1, images[1], '小猫一心一意地钓鱼，终于钓到了一条大鱼。');
+      const hen = addReading({ title: 'The Little Red Hen', mode: 'image', content: '', age: 2 * 86400 });
+      addFile(hen, 0, images[2], 'Once upon a time, a little red hen found some grains of wheat.');
+      addReading({
+        title: '静夜思',
+        mode: 'text',
+        content: '静夜思\n李白\n床前明月光，疑是地上霜。\n举头望明月，低头思故乡。',
+        age: 86400,
+      });
+    })();
+  }
+
+  /** Copies the library's sample readings (with their page photos) to a new user. */
+  private _giveSamples(userId: number, now: number): void {
+    const samples = this.readingsOf(LIBRARY_USER_ID);
+    for (const sample of samples.reverse()) {
+      const copyId = Number(
+        this.db
+          .prepare(
+            `INSERT INTO readings (user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            userId,
+            sample.title,
+            sample.content_mode,
+            sample.content,
+            sample.thumbnail,
+            sample.id,
+            sample.created_at,
+            sample.updated_at,
+          ).lastInsertRowid,
+      );
+      this.db
+        .prepare(
+          `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
+           SELECT ?, ?, position, image_id, content, 1, ?, ? FROM files
+           WHERE reading_id = ? AND deleted_at IS NULL ORDER BY position, id`,
+        )
+        .run(userId, copyId, now, now, sample.id);
+    }
+  }
+}

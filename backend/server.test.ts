@@ -1,0 +1,328 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createBackend, type Backend } from './server.ts';
+
+let backend: Backend;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(path.join(tmpdir(), 'mirolo-static-'));
+  mkdirSync(path.join(staticDir, 'assets'));
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(path.dirname(staticDir), 'mirolo-secret.txt'), 'secret');
+  backend = await createBackend({ dbFile: ':memory:', staticDir, testControl: true, appVersion: '1.2.3' });
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(staticDir, { recursive: true, force: true });
+  rmSync(path.join(path.dirname(staticDir), 'mirolo-secret.txt'), { force: true });
+});
+
+afterEach(() => backend.control.reset());
+
+interface Envelope {
+  code: unknown;
+  message: unknown;
+  data?: Record<string, unknown>;
+  timestamp?: unknown;
+}
+
+const common = (uniqueId: string, token?: string): Record<string, string> => ({
+  ...(token ? { token } : {}),
+  unique_id: uniqueId,
+  channel: '1',
+  app_version: '1.2.3',
+  app_id: '10001',
+});
+
+async function post(action: string, body: Record<string, string>): Promise<Response> {
+  return fetch(`${backend.url}api_v1/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(body).toString(),
+  });
+}
+
+async function postJson(action: string, body: Record<string, string>): Promise<Envelope> {
+  const res = await post(action, body);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  return (await res.json()) as Envelope;
+}
+
+async function tokenFor(uniqueId: string, token?: string): Promise<Envelope> {
+  return postJson('token', { ...common(uniqueId, token), environment: '{"model":"Pixel"}' });
+}
+
+describe('token', () => {
+  it('answers the envelope with the token, user and switches', async () => {
+    const env = await tokenFor('device-a');
+    expect(env.code).toBe('token_1000');
+    expect(typeof env.message).toBe('string');
+    expect(Number.isInteger(env.timestamp)).toBe(true);
+    const data = env.data!;
+    expect(data.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(data.userinfo).toEqual({ userid: data.userid, nickname: '' });
+    expect(typeof data.userid).toBe('string');
+    expect(data).toMatchObject({ local_tts: 0, need_debug: 0 });
+    expect(Number.isInteger(data.need_comment)).toBe(true);
+    const items = data.scroll_items as { text: string; url: string }[];
+    expect(items.length).toBeGreaterThanOrEqual(2);
+    for (const item of items) {
+      expect(item.text).toMatch(/[\u4e00-\u9fff]/);
+      expect(item.url.startsWith(backend.url)).toBe(true);
+    }
+    // Same version as the app: the update check finds nothing newer.
+    expect(data.app_update_info).toMatchObject({ app_version: '1.2.3', app_force_upgrade: 0 });
+  });
+
+  it('renews to a fresh token for the same user and retires the old one once the new one is used', async () => {
+    const first = (await tokenFor('device-b')).data!;
+    const second = (await tokenFor('device-b', first.token as string)).data!;
+    expect(second.token).not.toBe(first.token);
+    expect(second.userid).toBe(first.userid);
+
+    // The old token still works while the new one has not been seen (its answer may have been lost).
+    expect((await postJson('reading', common('device-b', first.token as string))).code).toBe('reading_1000');
+    expect((await postJson('reading', common('device-b', second.token as string))).code).toBe('reading_1000');
+    expect((await postJson('reading', common('device-b', first.token as string))).code).toBe('reading_1001');
+  });
+
+  it('does not honour a token presented by another device', async () => {
+    const a = (await tokenFor('device-c')).data!;
+    const other = (await tokenFor('device-d', a.token as string)).data!;
+    expect(other.userid).not.toBe(a.userid);
+    expect((await postJson('reading', common('device-d', a.token as string))).code).toBe('reading_1001');
+  });
+});
+
+describe('reading', () => {
+  it('lists the seeded readings of the user, with page photos the server serves', async () => {
+    const token = (await tokenFor('device-r')).data!.token as string;
+    const env = await postJson('reading', common('device-r', token));
+    expect(env.code).toBe('reading_1000');
+    const readings = env.data!.readings as Record<string, unknown>[];
+    expect(readings.length).toBeGreaterThanOrEqual(3);
+    for (const r of readings) {
+      expect(Number.isInteger(r.id)).toBe(true);
+      expect(Number.isInteger(r.created_at)).toBe(true);
+      expect(typeof r.title).toBe('string');
+      expect(Array.isArray(r.filelist)).toBe(true);
+    }
+    const text = readings.find((r) => r.content_mode === 'text')!;
+    expect(text).toMatchObject({ thumbnail: '', filelist: [] });
+    expect(text.content).toContain('床前明月光');
+
+    const photo = readings.find((r) => (r.filelist as unknown[]).length > 0)!;
+    const file = (photo.filelist as { id: number; url: string }[])[0];
+    expect(photo.thumbnail).toBe(file.url);
+    const image = await fetch(file.url);
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await image.arrayBuffer()).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+
+  it('answers one reading by id, and refuses readings of others and malformed ids', async () => {
+    const mine = (await tokenFor('device-s')).data!.token as string;
+    const theirs = (await tokenFor('device-t')).data!.token as string;
+    const list = (await postJson('reading', common('device-s', mine))).data!.readings as { id: number }[];
+    const id = list[1].id;
+
+    const one = await postJson('reading', { ...common('device-s', mine), reading_id: String(id) });
+    expect(one.code).toBe('reading_1000');
+    expect((one.data!.reading as { id: number }).id).toBe(id);
+    expect(one.data!.readings).toEqual([one.data!.reading]);
+
+    const cases: [string, string, string][] = [
+      ['device-t', theirs, String(id)],
+      ['device-s', mine, '999999'],
+    ];
+    for (const [device, token, readingId] of cases) {
+      const env = await postJson('reading', { ...common(device, token), reading_id: readingId });
+      expect(env.code).toBe('reading_1004');
+      expect(env.data).toBeUndefined();
+    }
+    for (const bad of ['0', '-1', '1.5', 'abc', `${id} OR 1=1`, "1'; DROP TABLE readings; --"]) {
+      const env = await postJson('reading', { ...common('device-s', mine), reading_id: bad });
+      expect(env.code, bad).toBe('reading_1002');
+    }
+    // Still intact afterwards.
+    expect(((await postJson('reading', common('device-s', mine))).data!.readings as unknown[]).length).toBe(
+      list.length,
+    );
+  });
+
+  it('needs a valid token', async () => {
+    for (const token of [undefined, 'made-up-token']) {
+      expect((await postJson('reading', common('device-u', token))).code).toBe('reading_1001');
+    }
+  });
+});
+
+describe('protocol edges', () => {
+  it('answers an unknown action with HTTP 404 and its code', async () => {
+    const res = await post('no_such_action', common('device-x'));
+    expect(res.status).toBe(404);
+    expect(((await res.json()) as Envelope).code).toBe('no_such_action_404');
+  });
+
+  it('keeps text that looks like SQL as plain data', async () => {
+    const evil = "x'); DROP TABLE users; --";
+    const env = await postJson('token', { ...common(evil), environment: evil });
+    expect(env.code).toBe('token_1000');
+    const again = await postJson('token', { ...common(evil, env.data!.token as string), environment: '' });
+    expect(again.data!.userid).toBe(env.data!.userid);
+  });
+
+  it('serves health, the web pages, the app with its fallback, and nothing outside it', async () => {
+    const health = await fetch(`${backend.url}health`);
+    expect([health.status, await health.text()]).toEqual([200, 'ok']);
+
+    for (const [page, title] of [
+      ['agreement', '用户协议'],
+      ['privacy', '隐私政策'],
+      ['help', '常见问题'],
+      ['contact', '我的客服'],
+    ]) {
+      const res = await fetch(`${backend.url}api_v1/${page}`);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await res.text()).toContain(`<title>${title}</title>`);
+    }
+    const about = await (await fetch(`${backend.url}api_v1/about?version=1.2.3<script>`)).text();
+    expect(about).toContain('1.2.3&#60;script&#62;');
+    expect(about).not.toContain('<script>');
+
+    const js = await fetch(`${backend.url}assets/app.js`);
+    expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const route = await fetch(`${backend.url}reading/42`);
+    expect([route.status, await route.text()]).toEqual([200, '<!doctype html><title>app</title>']);
+    expect((await fetch(`${backend.url}assets/missing.js`)).status).toBe(404);
+    for (const sneaky of [
+      '/../mirolo-secret.txt',
+      '/%2e%2e/mirolo-secret.txt',
+      '/assets/..%2f..%2fmirolo-secret.txt',
+    ]) {
+      const status = await rawGetStatus(sneaky);
+      expect(status, sneaky).toBe(404);
+    }
+  });
+});
+
+/** A GET whose path is sent exactly as written (fetch would normalise the dots away). */
+function rawGetStatus(rawPath: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: backend.port, path: rawPath, method: 'GET' },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('test knobs', () => {
+  it('bends answers as asked, and only for the given number of requests', async () => {
+    const body = common('device-k');
+    const cases: { fault: Record<string, unknown>; check: (res: Response) => Promise<void> }[] = [
+      { fault: { httpStatus: 503 }, check: async (res) => expect(res.status).toBe(503) },
+      {
+        fault: { malformed: true },
+        check: async (res) => {
+          expect(res.status).toBe(200);
+          await expect(res.json()).rejects.toThrow();
+        },
+      },
+      {
+        fault: { numericCode: true },
+        check: async (res) => expect(((await res.json()) as Envelope).code).toBe(1000),
+      },
+      {
+        fault: { codeText: 'token_6003' },
+        check: async (res) => expect(((await res.json()) as Envelope).code).toBe('token_6003'),
+      },
+      {
+        fault: { codeText: 'token_6002' },
+        check: async (res) => {
+          const env = (await res.json()) as Envelope;
+          expect(env.code).toBe('token_6002');
+          expect(env.data).toMatchObject({ app_version: '1.2.3' });
+          expect(typeof env.data!.app_update_url).toBe('string');
+        },
+      },
+    ];
+    for (const { fault, check } of cases) {
+      backend.control.fault({ action: 'token', times: 1, ...fault });
+      await check(await post('token', body));
+      expect((await postJson('token', body)).code, JSON.stringify(fault)).toBe('token_1000');
+    }
+  });
+
+  it('delays, drops, applies to every action with "*", and resets', async () => {
+    backend.control.fault({ action: 'token', delayMs: 150, times: 1 });
+    const started = Date.now();
+    expect((await postJson('token', common('device-k'))).code).toBe('token_1000');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+
+    backend.control.fault({ action: 'token', drop: true, times: 1 });
+    await expect(post('token', common('device-k'))).rejects.toThrow();
+
+    backend.control.fault({ action: '*', httpStatus: 500 });
+    expect((await post('reading', common('device-k'))).status).toBe(500);
+    expect((await post('token', common('device-k'))).status).toBe(500);
+    backend.control.reset();
+    expect((await post('token', common('device-k'))).status).toBe(200);
+  });
+
+  it('records what the server received', async () => {
+    await fetch(`${backend.url}api_v1/reading`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: 'header-token' },
+      body: new URLSearchParams({ ...common('device-l', 'field-token'), reading_id: '20' }).toString(),
+    });
+    await fetch(`${backend.url}api_v1/material?${new URLSearchParams(common('device-l'))}`);
+    const last = backend.control.lastRequest('reading')!;
+    expect(last).toMatchObject({ method: 'POST', params: { token: 'field-token', reading_id: '20' } });
+    expect(last.headers.token).toBe('header-token');
+    expect(backend.control.lastRequest('material')).toMatchObject({
+      method: 'GET',
+      params: { app_id: '10001' },
+    });
+    expect(backend.control.requestCount('reading')).toBe(1);
+  });
+
+  it('offers the control route over HTTP only when enabled', async () => {
+    const res = await fetch(`${backend.url}__test/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ action: 'token', codeText: 'token_6003', times: 1 }),
+    });
+    expect(res.status).toBe(200);
+    expect((await postJson('token', common('device-m'))).code).toBe('token_6003');
+    const bad = await fetch(`${backend.url}__test/fault`, {
+      method: 'POST',
+      body: '{"action":"token","delayMs":"x"}',
+    });
+    expect(bad.status).toBe(400);
+
+    const saved = process.env.MIROLO_TEST_CONTROL;
+    delete process.env.MIROLO_TEST_CONTROL;
+    const plain = await createBackend({ dbFile: ':memory:' });
+    if (saved !== undefined) process.env.MIROLO_TEST_CONTROL = saved;
+    try {
+      const off = await fetch(`${plain.url}__test/fault`, {
+        method: 'POST',
+        body: '{"action":"token","drop":true}',
+      });
+      expect(off.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
