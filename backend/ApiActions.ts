@@ -23,6 +23,8 @@ export const CODE_NOT_FOUND = 1004;
 
 // Longer device descriptions are cut: the field is informational and must not grow the data file unbounded.
 const MAX_ENVIRONMENT_LENGTH = 8192;
+// Device ids are 32 hexadecimal digits; anything far longer is not one.
+const MAX_UNIQUE_ID_LENGTH = 128;
 // Three days between rate prompts.
 const RATE_PROMPT_INTERVAL_S = 3 * 86400;
 const UPDATE_PROMPT_INTERVAL_S = 86400;
@@ -69,6 +71,8 @@ export class ApiActions {
   }
 
   private _token(ctx: ActionContext): ActionResult {
+    if ((ctx.params.unique_id ?? '').length > MAX_UNIQUE_ID_LENGTH)
+      return fail(CODE_BAD_PARAM, '设备标识无效');
     const { token, user } = this._store.renewToken({
       token: ctx.params.token || undefined,
       uniqueId: ctx.params.unique_id || undefined,

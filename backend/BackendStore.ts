@@ -162,6 +162,8 @@ export class BackendStore {
     return this.db.transaction(() => {
       const now = nowSeconds();
       const session = this.sessionOf(opts.token, opts.uniqueId);
+      // Presenting a token proves its answer arrived, so the ones issued before it can go.
+      if (session && opts.token) this.touchToken(opts.token);
       const uniqueId = session?.uniqueId ?? (opts.uniqueId || `anon-${randomBytes(16).toString('hex')}`);
       const device = this._ensureDevice(uniqueId, now);
       this.db

@@ -87,10 +87,20 @@ describe('token', () => {
     expect(second.token).not.toBe(first.token);
     expect(second.userid).toBe(first.userid);
 
+    const readingCode = async (token: unknown) =>
+      (await postJson('reading', common('device-b', token as string))).code;
+
     // The old token still works while the new one has not been seen (its answer may have been lost).
-    expect((await postJson('reading', common('device-b', first.token as string))).code).toBe('reading_1000');
-    expect((await postJson('reading', common('device-b', second.token as string))).code).toBe('reading_1000');
-    expect((await postJson('reading', common('device-b', first.token as string))).code).toBe('reading_1001');
+    expect(await readingCode(first.token)).toBe('reading_1000');
+    expect(await readingCode(second.token)).toBe('reading_1000');
+    expect(await readingCode(first.token)).toBe('reading_1001');
+
+    // Renewing with a token retires the ones before it, too.
+    const third = (await tokenFor('device-b', second.token as string)).data!;
+    const fourth = (await tokenFor('device-b', third.token as string)).data!;
+    expect(await readingCode(second.token)).toBe('reading_1001');
+    expect(await readingCode(third.token)).toBe('reading_1000');
+    expect(await readingCode(fourth.token)).toBe('reading_1000');
   });
 
   it('does not honour a token presented by another device', async () => {
