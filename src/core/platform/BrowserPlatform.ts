@@ -1,0 +1,26 @@
+import { capacitorDevice } from '@/core/platform/CapacitorDevice';
+import { capacitorNetwork } from '@/core/platform/CapacitorNetwork';
+import { capacitorSystem } from '@/core/platform/CapacitorSystem';
+import { createFetchHttp } from '@/core/platform/FetchHttp';
+import { OpfsFiles } from '@/core/platform/OpfsFiles';
+import type { Platform } from '@/core/platform/Platform';
+import { createPreferencesKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
+import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
+import { createWorkerSqlite } from '@/core/platform/WorkerSqlite';
+
+/**
+ * The real platform for the browser and the Android shell's WebView. The token's protected
+ * storage is the WebCrypto scheme in both: no keystore plugin is part of the shell.
+ */
+export function createBrowserPlatform(): Platform {
+  return {
+    kv: createPreferencesKeyValueStore(),
+    secure: new WebCryptoSecureStorage(),
+    http: createFetchHttp(),
+    files: new OpfsFiles(),
+    sqlite: createWorkerSqlite(),
+    device: capacitorDevice,
+    network: capacitorNetwork,
+    system: capacitorSystem,
+  };
+}

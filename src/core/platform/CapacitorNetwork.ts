@@ -1,0 +1,44 @@
+import { Network } from '@capacitor/network';
+import { BuildConfig } from '@/core/constants/BuildConfig';
+import { HttpTransportError } from '@/core/platform/Http';
+import type { ConnectionType, NetworkApi } from '@/core/platform/Network';
+
+/**
+ * Any completed exchange with the reachability address proves the network works; the answer
+ * itself is not read. `no-cors` keeps a backend on another origin from failing the check.
+ */
+export async function checkReachable(
+  url: string,
+  timeoutMs: number,
+  fetchFn: typeof fetch = fetch,
+): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    await fetchFn(url, { method: 'GET', mode: 'no-cors', cache: 'no-store', signal: controller.signal });
+  } catch (e) {
+    if (controller.signal.aborted)
+      throw new HttpTransportError(`no answer within ${timeoutMs} ms: ${url}`, 'timeout');
+    throw new HttpTransportError(`${e instanceof Error ? e.message : String(e)}: ${url}`, 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const capacitorNetwork = {
+  async connectionType(): Promise<ConnectionType> {
+    const status = await Network.getStatus();
+    if (!status.connected) return 'none';
+    switch (status.connectionType) {
+      case 'wifi':
+        return 'wifi';
+      case 'cellular':
+        return 'cellular';
+      default:
+        return 'other';
+    }
+  },
+  checkReachable(timeoutMs: number): Promise<void> {
+    return checkReachable(BuildConfig.reachabilityUrl, timeoutMs);
+  },
+} satisfies NetworkApi;

@@ -1,0 +1,182 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { zipSync } from 'fflate';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import type { ShareFile, SystemApi } from '@/core/platform/System';
+
+const WEB_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+// On the device the system also resolves store and dialer addresses.
+const NATIVE_SCHEMES = [...WEB_SCHEMES, 'market:', 'sms:'];
+
+function allowedScheme(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return (Capacitor.isNativePlatform() ? NATIVE_SCHEMES : WEB_SCHEMES).includes(parsed.protocol);
+}
+
+function toBase64(data: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < data.length; i += 0x8000) {
+    binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** Keeps only a plain file name, so a shared file cannot be written outside the cache folder. */
+function safeFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  const cleaned = [...base]
+    .filter((c) => c.charCodeAt(0) >= 0x20)
+    .join('')
+    .replace(/^\.+/, '');
+  return cleaned || 'file';
+}
+
+/** A plugin listener whose registration may still be pending when it is removed. */
+function listen(register: () => Promise<PluginListenerHandle>): () => void {
+  let removed = false;
+  let handle: PluginListenerHandle | null = null;
+  void register().then((h) => {
+    if (removed) void h.remove();
+    else handle = h;
+  });
+  return () => {
+    removed = true;
+    void handle?.remove();
+  };
+}
+
+let exited = false;
+
+function showClosedScreen(): void {
+  const screen = document.createElement('div');
+  screen.setAttribute('role', 'status');
+  screen.style.cssText =
+    'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
+    'background:#F5F6FA;color:#999999;font-size:14px;';
+  screen.textContent = '应用已退出';
+  document.body.replaceChildren(screen);
+}
+
+async function shareNative(files: ShareFile[], text?: string): Promise<void> {
+  const urls: string[] = [];
+  for (const f of files) {
+    const written = await Filesystem.writeFile({
+      path: `share/${safeFileName(f.name)}`,
+      data: toBase64(f.data),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    urls.push(written.uri);
+  }
+  await Share.share({ files: urls, text });
+}
+
+function download(files: ShareFile[]): void {
+  for (const f of files) {
+    const url = URL.createObjectURL(new Blob([f.data as Uint8Array<ArrayBuffer>], { type: f.mimeType }));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = safeFileName(f.name);
+    a.rel = 'noopener';
+    document.body.append(a);
+    a.click();
+    a.remove();
+    // The click starts the download asynchronously; release the data a little later.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+}
+
+export const capacitorSystem = {
+  exitApp(code: number): void {
+    if (Capacitor.isNativePlatform()) {
+      void App.exitApp();
+      return;
+    }
+    // A page cannot end its own tab: show a closed screen and ignore everything after.
+    if (exited) return;
+    exited = true;
+    debugPrint(`app exited with code ${code}`);
+    showClosedScreen();
+    window.close();
+  },
+
+  async setStatusBarTransparentDark(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setBackgroundColor({ color: '#00000000' });
+    // Style.Light is the plugin's name for dark icons on a light background.
+    await StatusBar.setStyle({ style: Style.Light });
+  },
+
+  async canOpenUrl(url: string): Promise<boolean> {
+    return allowedScheme(url);
+  },
+
+  async openUrl(url: string): Promise<boolean> {
+    if (!allowedScheme(url)) return false;
+    if (Capacitor.isNativePlatform()) {
+      // The shell hands addresses outside the app to the system, which opens the matching app.
+      window.open(url, '_system');
+      return true;
+    }
+    // With noopener the opened page cannot reach back into the app; window.open then
+    // returns null even on success, so success is not observable here.
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  },
+
+  async shareFiles(files: ShareFile[], text?: string): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await shareNative(files, text);
+      return;
+    }
+    const asFiles = files.map(
+      (f) => new File([f.data as Uint8Array<ArrayBuffer>], safeFileName(f.name), { type: f.mimeType }),
+    );
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: asFiles })) {
+      try {
+        await navigator.share({ files: asFiles, text });
+      } catch (e) {
+        // The user closing the share sheet is no failure.
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+        throw e;
+      }
+      return;
+    }
+    download(files);
+  },
+
+  zip(files: { name: string; data: Uint8Array }[]): Uint8Array {
+    const entries: Record<string, Uint8Array> = {};
+    for (const f of files) entries[f.name] = f.data;
+    return zipSync(entries);
+  },
+
+  onAppStateChange(listener: (state: 'paused' | 'resumed' | 'inactive') => void): () => void {
+    if (Capacitor.isNativePlatform()) {
+      return listen(() =>
+        App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
+      );
+    }
+    const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  },
+
+  onBackButton(listener: () => void): () => void {
+    if (Capacitor.isNativePlatform()) {
+      return listen(() => App.addListener('backButton', () => listener()));
+    }
+    const onPop = () => listener();
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  },
+} satisfies SystemApi;

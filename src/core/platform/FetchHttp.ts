@@ -1,0 +1,106 @@
+import {
+  HttpTransportError,
+  type HttpApi,
+  type HttpBytesResponse,
+  type HttpRequest,
+  type HttpResponse,
+} from '@/core/platform/Http';
+
+/** The character set named by a Content-Type header, UTF-8 when absent or unknown. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  if (match) {
+    try {
+      return new TextDecoder(match[1]).decode(bytes);
+    } catch {
+      // An unknown label: fall back to UTF-8 rather than failing the request.
+    }
+  }
+  return new TextDecoder().decode(bytes);
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function buildBody(req: HttpRequest): { body?: BodyInit; dropContentType: boolean } {
+  if (req.multipart) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.multipart.fields)) form.append(k, v);
+    const file = req.multipart.file;
+    if (file) {
+      const blob =
+        file.data.type === file.contentType ? file.data : new Blob([file.data], { type: file.contentType });
+      form.append(file.field, blob, file.filename);
+    }
+    // fetch writes the multipart Content-Type with its boundary; a caller's value would break it.
+    return { body: form, dropContentType: true };
+  }
+  if (req.form) return { body: new URLSearchParams(req.form), dropContentType: false };
+  return { dropContentType: false };
+}
+
+/**
+ * Runs one fetch with an optional time-out that covers the whole exchange, body included.
+ * Every failure without an HTTP answer becomes an HttpTransportError.
+ */
+async function exchange<T>(
+  fetchFn: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number | undefined,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs);
+  try {
+    const res = await fetchFn(url, { ...init, signal: controller.signal });
+    return await read(res);
+  } catch (e) {
+    if (timedOut) throw new HttpTransportError(`timed out after ${timeoutMs} ms: ${url}`, 'timeout');
+    if (e instanceof HttpTransportError) throw e;
+    throw new HttpTransportError(`${e instanceof Error ? e.message : String(e)}: ${url}`, 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** HTTP over fetch; `fetchFn` lets Node tests and other runtimes pass their own fetch. */
+export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpApi {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const { body, dropContentType } = buildBody(req);
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers ?? {})) {
+        if (dropContentType && k.toLowerCase() === 'content-type') continue;
+        headers[k] = v;
+      }
+      return exchange(fetchFn, req.url, { method: req.method, headers, body }, req.timeoutMs, async (res) => {
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        return {
+          status: res.status,
+          text: decodeBody(bytes, res.headers.get('content-type')),
+          headers: headersOf(res),
+        };
+      });
+    },
+    getBytes(url: string, opts: { timeoutMs?: number } = {}): Promise<HttpBytesResponse> {
+      return exchange(fetchFn, url, { method: 'GET' }, opts.timeoutMs, async (res) => ({
+        status: res.status,
+        bytes: new Uint8Array(await res.arrayBuffer()),
+        headers: headersOf(res),
+      }));
+    },
+  } satisfies HttpApi;
+}
