@@ -1,0 +1,159 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { PageState } from '@/core/framework/PageState';
+import { usePageState } from '@/core/framework/usePageState';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { platform } from '@/core/platform/Platform';
+import { MainPage } from '@/pages/main/MainPage';
+import { shimmerGradient, type Bounds } from '@/pages/init/shimmerGradient';
+import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
+import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
+import styles from '@/pages/init/SplashPage.module.css';
+
+/** Minimum time on screen, counted from `initState`. */
+const SPLASH_HOLD_MS = 2000;
+const REACHABILITY_TIMEOUT_MS = 2000;
+const SHIMMER_PERIOD_MS = 1500;
+
+const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+type Props = Record<string, never>;
+
+class _SplashPageState extends PageState<Props> {
+  _startTime!: Date;
+
+  override initState(): void {
+    this._startTime = new Date();
+    void this._initApp();
+  }
+
+  async _initApp(): Promise<void> {
+    const global = GlobalManager.instance;
+    await global.init();
+    if (global.hasAgreedToTerms) {
+      void this._navigateToHome();
+      return;
+    }
+    if (!this.mounted || !this.navigator) return;
+    showAgreementDialog(
+      this.navigator,
+      async () => {
+        await global.setAgreedToTerms();
+        void this._navigateToHome();
+      },
+      {
+        // Nothing is stored, so the next start asks again.
+        onCancel: () => platform().system.exitApp(0),
+      },
+    );
+  }
+
+  /** Network check, then the rest of the 2 s hold, then the main page; also the retry of the error dialog. */
+  _navigateToHome = async (): Promise<void> => {
+    if (!(await this._networkUsable())) {
+      if (!this.mounted || !this.navigator) return;
+      showNetworkErrorDialog(this.navigator, this._navigateToHome);
+      return;
+    }
+    const elapsed = Date.now() - this._startTime.getTime();
+    if (elapsed < SPLASH_HOLD_MS) await delay(SPLASH_HOLD_MS - elapsed);
+    if (!this.mounted || !this.navigator) return;
+    void this.navigator.pushReplacement(
+      new PageRoute({ builder: () => <MainPage />, settings: { name: '/home' } }),
+    );
+  };
+
+  private async _networkUsable(): Promise<boolean> {
+    const { network } = platform();
+    if ((await network.connectionType()) === 'none') return false;
+    try {
+      await network.checkReachable(REACHABILITY_TIMEOUT_MS);
+      return true;
+    } catch (error) {
+      debugPrint(`Network permission check failed: ${String(error)}`);
+      return false;
+    }
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function SplashPage(props: Props) {
+  usePageState(() => new _SplashPageState(), props);
+  return (
+    <main className={styles.page}>
+      <div className={styles.column}>
+        <img className={styles.logo} src={logoUrl} width={80} height={80} alt="Mirolo点读" />
+        <div className={styles.gap1} />
+        <h1 className={styles.name}>Mirolo点读</h1>
+        <div className={styles.gap20} />
+        <_Shimmer>
+          <span className={styles.slogan}>随身伴读，让阅读更简单</span>
+        </_Shimmer>
+      </div>
+    </main>
+  );
+}
+
+/** Shifts the gradient horizontally by `slidePercent` widths of the painted box. */
+class _SlideGradientTransform {
+  constructor(readonly slidePercent: number) {}
+
+  transform(bounds: Bounds): { dx: number; dy: number } {
+    return { dx: this.slidePercent * bounds.width, dy: 0 };
+  }
+}
+
+/**
+ * The child, and above it the same child painted with a sweeping white band through its glyphs
+ * (the gradient clipped to the text). The band's slide is 3t − 1.5 widths for t running 0 → 1 every
+ * 1.5 s; it is linear in t, so the animation only needs its two ends.
+ */
+const _Shimmer = function Shimmer({ children }: { children: ReactNode }) {
+  const band = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const el = band.current;
+    if (!el) return;
+    let controller: Animation | null = null;
+    let last = { width: -1, height: -1 };
+    const start = () => {
+      const bounds = { width: el.offsetWidth, height: el.offsetHeight };
+      if (bounds.width === last.width && bounds.height === last.height) return;
+      last = bounds;
+      el.style.backgroundImage = shimmerGradient(bounds);
+      const from = new _SlideGradientTransform(3 * 0 - 1.5).transform(bounds);
+      const to = new _SlideGradientTransform(3 * 1 - 1.5).transform(bounds);
+      // Keep the phase when the text is re-measured, so the sweep does not jump back.
+      const time = controller?.currentTime ?? 0;
+      controller?.cancel();
+      controller = el.animate(
+        [
+          { backgroundPosition: `${from.dx}px ${from.dy}px` },
+          { backgroundPosition: `${to.dx}px ${to.dy}px` },
+        ],
+        { duration: SHIMMER_PERIOD_MS, iterations: Infinity, easing: 'linear' },
+      );
+      controller.currentTime = time;
+    };
+    start();
+    const resize = new ResizeObserver(start);
+    resize.observe(el);
+    return () => {
+      resize.disconnect();
+      controller?.cancel();
+    };
+  }, []);
+
+  return (
+    <span className={styles.shimmer}>
+      {children}
+      <span ref={band} className={styles.shimmerBand} aria-hidden="true">
+        {children}
+      </span>
+    </span>
+  );
+};

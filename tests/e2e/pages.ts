@@ -1,0 +1,64 @@
+import type { Locator, Page } from 'playwright-core';
+import { assert } from './harness.ts';
+
+export const SPLASH_NAME = 'Mirolo点读';
+export const SLOGAN = '随身伴读，让阅读更简单';
+export const AGREEMENT_TITLE = '服务协议与隐私保护';
+export const NETWORK_ERROR_TITLE = '网络连接异常';
+export const TAB_LABELS = ['首页', '阅读', '广场', '我的'] as const;
+
+export const splashName = (page: Page): Locator => page.getByText(SPLASH_NAME, { exact: true });
+export const slogan = (page: Page): Locator => page.getByText(SLOGAN, { exact: true }).first();
+export const agreementDialog = (page: Page): Locator =>
+  page.getByRole('dialog').filter({ hasText: AGREEMENT_TITLE });
+export const networkErrorDialog = (page: Page): Locator =>
+  page.getByRole('dialog').filter({ hasText: NETWORK_ERROR_TITLE });
+export const mainTabs = (page: Page): Locator => page.getByRole('tablist');
+
+/** Waits until the four-tab main page is on screen. */
+export async function expectMainPage(page: Page, timeoutMs = 15_000): Promise<void> {
+  const tabs = mainTabs(page);
+  await tabs.waitFor({ state: 'visible', timeout: timeoutMs });
+  for (const label of TAB_LABELS) {
+    await tabs.getByRole('tab', { name: label }).waitFor({ state: 'visible', timeout: 2_000 });
+  }
+}
+
+/** Checks the splash page: logo loaded, app name and slogan shown, the shimmer animating. */
+export async function expectSplash(page: Page): Promise<void> {
+  await splashName(page).waitFor({ state: 'visible', timeout: 10_000 });
+  await slogan(page).waitFor({ state: 'visible', timeout: 2_000 });
+  const logo = await page.evaluate(() => {
+    const img = [...document.images].find((i) => i.src.endsWith('/assets/images/logo.png'));
+    if (!img) return null;
+    const box = img.getBoundingClientRect();
+    return { complete: img.complete, natural: img.naturalWidth, w: box.width, h: box.height };
+  });
+  assert(logo, 'splash has no logo image');
+  assert(logo.natural > 0, 'logo image did not load');
+  assert(logo.w === 80 && logo.h === 80, `logo should be 80×80, is ${logo.w}×${logo.h}`);
+  await expectShimmerMoving(page);
+}
+
+/**
+ * The slogan's highlight band must sweep: two samples of the gradient's position a few frames apart
+ * differ, and the band is painted through the glyphs (background-clip: text).
+ */
+async function expectShimmerMoving(page: Page): Promise<void> {
+  const sample = () =>
+    page.evaluate((text) => {
+      const layers = [...document.querySelectorAll<HTMLElement>('*')].filter(
+        (el) => el.textContent === text && el.children.length === 0,
+      );
+      const band = layers.find((el) => getComputedStyle(el).backgroundImage.includes('linear-gradient'));
+      if (!band) return null;
+      const cs = getComputedStyle(band);
+      return { position: cs.backgroundPositionX, clip: cs.backgroundClip || cs.webkitBackgroundClip };
+    }, SLOGAN);
+  const first = await sample();
+  assert(first, 'slogan has no gradient layer for the shimmer');
+  assert(first.clip === 'text', `shimmer layer must clip to the text, clips to ${first.clip}`);
+  await page.waitForTimeout(200);
+  const second = await sample();
+  assert(second && second.position !== first.position, 'shimmer band does not move');
+}
