@@ -1,0 +1,160 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Navigator } from '@/core/framework/Navigator';
+import type { NavigatorKey } from '@/core/framework/NavigatorKey';
+import type { NavigatorObserver } from '@/core/framework/NavigatorObserver';
+import { Overlay } from '@/core/framework/Overlay';
+import { OverlayView } from '@/core/framework/OverlayView';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { ModalBottomSheetRoute, PopupRoute } from '@/core/framework/PopupRoute';
+import type { Route } from '@/core/framework/Route';
+import { RouteContext, type RouteContextValue } from '@/core/framework/RouteContext';
+import { useListenable } from '@/core/framework/useListenable';
+import styles from '@/core/framework/NavigatorHost.module.css';
+
+export interface NavigatorHostProps {
+  /** The first page, pushed as a page route when the host mounts an empty navigator. */
+  home?: () => ReactNode;
+  /** Route name of the first page. */
+  homeName?: string;
+  /** Renders this navigator instead of creating one (tests, or a navigator made elsewhere). */
+  navigator?: Navigator;
+  /** Receives the mounted navigator; cleared when the host unmounts. */
+  navigatorKey?: NavigatorKey;
+  observers?: readonly NavigatorObserver[];
+  /** The overlay layer above the routes; the app's `Overlay.root` by default. */
+  overlay?: Overlay;
+  className?: string;
+}
+
+/** Renders a navigator's stack of routes and the overlay layer above them. */
+export function NavigatorHost(props: NavigatorHostProps) {
+  const { home, homeName = '/', navigatorKey, observers, overlay = Overlay.root } = props;
+  const [navigator] = useState(() => props.navigator ?? new Navigator({ observers }));
+  useListenable(navigator);
+
+  const homeRef = useRef(home);
+  useLayoutEffect(() => {
+    const build = homeRef.current;
+    if (build && navigator.routes.length === 0) {
+      void navigator.push(new PageRoute({ builder: build, settings: { name: homeName } }));
+    }
+  }, [navigator, homeName]);
+
+  useLayoutEffect(() => {
+    if (!navigatorKey) return;
+    navigatorKey.current = navigator;
+    return () => {
+      if (navigatorKey.current === navigator) navigatorKey.current = null;
+    };
+  }, [navigator, navigatorKey]);
+
+  const routes = navigator.routes;
+  let lastOpaque = -1;
+  routes.forEach((r, i) => {
+    if (r.opaque) lastOpaque = i;
+  });
+
+  return (
+    <div className={[styles.navigator, props.className].filter(Boolean).join(' ')}>
+      {routes.map((route, i) => (
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          offstage={i < lastOpaque}
+          covered={i < routes.length - 1}
+        />
+      ))}
+      <OverlayView overlay={overlay} />
+    </div>
+  );
+}
+
+interface RouteLayerProps {
+  navigator: Navigator;
+  route: Route;
+  /** Below an opaque route: kept mounted, not shown. */
+  offstage: boolean;
+  /** Below the top route: takes no input. */
+  covered: boolean;
+}
+
+const RouteLayer = memo(function RouteLayer({ navigator, route, offstage, covered }: RouteLayerProps) {
+  const context = useMemo<RouteContextValue>(() => ({ navigator, route }), [navigator, route]);
+  const body = <RouteContext.Provider value={context}>{route.content}</RouteContext.Provider>;
+  const layerProps = {
+    'aria-hidden': offstage || undefined,
+    inert: covered || undefined,
+    style: offstage ? { visibility: 'hidden' as const } : undefined,
+    'data-route-name': route.settings.name,
+  };
+
+  if (route instanceof PopupRoute) {
+    return (
+      <div className={styles.layer} {...layerProps}>
+        <PopupFrame navigator={navigator} route={route}>
+          {body}
+        </PopupFrame>
+      </div>
+    );
+  }
+  const pageClass =
+    route instanceof PageRoute && route.fullscreenDialog ? styles.fullscreenDialog : styles.page;
+  return (
+    <div className={`${styles.layer} ${pageClass}`} {...layerProps}>
+      {body}
+    </div>
+  );
+});
+
+function PopupFrame({
+  navigator,
+  route,
+  children,
+}: {
+  navigator: Navigator;
+  route: PopupRoute;
+  children: ReactNode;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  // Move focus into the popup so keyboard and screen-reader users land in it.
+  useEffect(() => {
+    frame.current?.focus({ preventScroll: true });
+  }, []);
+
+  const onBarrierTap = () => {
+    if (route.barrierDismissible && navigator.currentRoute === route) navigator.maybePop();
+  };
+  const isSheet = route instanceof ModalBottomSheetRoute;
+  return (
+    <>
+      <div
+        className={styles.barrier}
+        style={{ background: route.barrierColor }}
+        data-testid="modal-barrier"
+        aria-hidden="true"
+        onClick={onBarrierTap}
+      />
+      <div className={isSheet ? styles.sheetFrame : styles.dialogFrame}>
+        <div
+          ref={frame}
+          role="dialog"
+          aria-modal="true"
+          aria-label={route.label}
+          tabIndex={-1}
+          className={isSheet ? styles.sheet : styles.dialog}
+          style={
+            isSheet
+              ? {
+                  background: route.backgroundColor,
+                  maxHeight: route.isScrollControlled ? '100%' : '56.25%',
+                }
+              : undefined
+          }
+        >
+          {children}
+        </div>
+      </div>
+    </>
+  );
+}
