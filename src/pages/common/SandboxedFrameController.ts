@@ -1,0 +1,190 @@
+import type {
+  NavigationDecision,
+  WebViewController,
+  WebViewHandlers,
+} from '@/pages/common/WebViewController';
+
+/**
+ * Messages a page may post to the app (`window.parent.postMessage(message, '*')`) to take part
+ * in what a cross-origin frame hides: a followed link, and the document's title.
+ */
+export type FrameMessage =
+  | { source: typeof SandboxedFrameController.messageSource; type: 'navigate'; url: string }
+  | { source: typeof SandboxedFrameController.messageSource; type: 'title'; title: string };
+
+/** Thrown by operations that a sandboxed frame cannot perform. */
+export class WebViewUnsupportedError extends Error {
+  constructor(operation: string) {
+    super(`${operation} is not available in a sandboxed frame`);
+    this.name = 'WebViewUnsupportedError';
+  }
+}
+
+export interface SandboxedFrameOptions {
+  /** Answers true when the device has no connection; the load is then reported as failed. */
+  isOffline?: () => Promise<boolean>;
+  document?: Document;
+}
+
+const _maxMessageText = 4096;
+
+function _isLoadable(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function _readMessage(data: unknown): FrameMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.source !== SandboxedFrameController.messageSource) return null;
+  if (m.type === 'navigate' && typeof m.url === 'string' && m.url.length <= _maxMessageText) {
+    return URL.canParse(m.url)
+      ? { source: SandboxedFrameController.messageSource, type: 'navigate', url: m.url }
+      : null;
+  }
+  if (m.type === 'title' && typeof m.title === 'string') {
+    return {
+      source: SandboxedFrameController.messageSource,
+      type: 'title',
+      title: m.title.slice(0, _maxMessageText),
+    };
+  }
+  return null;
+}
+
+/**
+ * The browser's web view: an `iframe` sandboxed WITHOUT `allow-same-origin`, so a loaded page
+ * runs in an opaque origin and can reach neither the app's origin, its storage nor the native
+ * bridge. It may run scripts and submit forms; it may not navigate the app, open pop-ups or
+ * windows, or show modal prompts.
+ *
+ * What the app sees of a cross-origin frame: that a load was started (by us) and finished (the
+ * `load` event), and what the page chooses to post. It cannot see progress, load errors (the
+ * browser shows its own error page inside the frame), navigations the page makes by itself, or
+ * the title; nor can it run scripts in the page. A page that wants its links opened as child
+ * pages and its title shown posts `FrameMessage`s.
+ */
+export class SandboxedFrameController implements WebViewController {
+  static readonly messageSource = 'mirolo-webview';
+  static readonly sandbox = 'allow-scripts allow-forms';
+
+  readonly frame: HTMLIFrameElement;
+  private _handlers: WebViewHandlers | null = null;
+  private _url: string | null = null;
+  private _title: string | null = null;
+  private _loadSeq = 0;
+  private _disposed = false;
+  private readonly _isOffline: () => Promise<boolean>;
+  private readonly _window: Window | null;
+
+  constructor(options: SandboxedFrameOptions = {}) {
+    const doc = options.document ?? document;
+    this._isOffline = options.isOffline ?? (() => Promise.resolve(false));
+    this._window = doc.defaultView;
+    const frame = doc.createElement('iframe');
+    frame.setAttribute('sandbox', SandboxedFrameController.sandbox);
+    frame.setAttribute('title', 'web');
+    frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:transparent;';
+    frame.addEventListener('load', this._onLoad);
+    this._window?.addEventListener('message', this._onMessage);
+    this.frame = frame;
+  }
+
+  setHandlers(handlers: WebViewHandlers): void {
+    this._handlers = handlers;
+  }
+
+  loadRequest(url: string): void {
+    this._url = url;
+    void this._load(url);
+  }
+
+  reload(): void {
+    if (this._url !== null) void this._load(this._url);
+  }
+
+  runJavaScript(_script: string): Promise<void> {
+    return Promise.reject(new WebViewUnsupportedError('runJavaScript'));
+  }
+
+  getTitle(): Promise<string | null> {
+    return Promise.resolve(this._title);
+  }
+
+  attach(container: HTMLElement): void {
+    if (this._disposed || this.frame.parentElement === container) return;
+    container.appendChild(this.frame);
+  }
+
+  detach(): void {
+    this.frame.remove();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._loadSeq++;
+    this.frame.removeEventListener('load', this._onLoad);
+    this._window?.removeEventListener('message', this._onMessage);
+    this.frame.remove();
+    this._handlers = null;
+  }
+
+  private async _load(url: string): Promise<void> {
+    const seq = ++this._loadSeq;
+    this._title = null;
+    this._handlers?.onPageStarted(url);
+    let offline = false;
+    try {
+      offline = await this._isOffline();
+    } catch {
+      // An unknown connection state is no reason to refuse the page.
+    }
+    if (seq !== this._loadSeq) return;
+    if (!_isLoadable(url)) {
+      this._handlers?.onWebResourceError(`Unsupported address: ${url}`);
+      return;
+    }
+    if (offline) {
+      this._handlers?.onWebResourceError('No network connection');
+      return;
+    }
+    this._navigateFrame(url);
+  }
+
+  private _navigateFrame(url: string): void {
+    const win = this.frame.contentWindow;
+    // Replacing keeps the frame's loads out of the app's session history.
+    if (win && this.frame.getAttribute('src')) {
+      try {
+        win.location.replace(url);
+        return;
+      } catch {
+        // Fall back to a plain navigation.
+      }
+    }
+    this.frame.src = url;
+  }
+
+  private readonly _onLoad = (): void => {
+    if (this._url === null || !this.frame.getAttribute('src')) return; // the initial blank document
+    // A load we did not start is a navigation the page made by itself; it cannot be refused.
+    this._handlers?.onPageFinished(this._url);
+  };
+
+  private readonly _onMessage = (event: MessageEvent): void => {
+    if (event.source === null || event.source !== this.frame.contentWindow) return;
+    const message = _readMessage(event.data);
+    if (!message || !this._handlers) return;
+    if (message.type === 'title') {
+      this._title = message.title;
+      return;
+    }
+    const decision: NavigationDecision = this._handlers.onNavigationRequest(message.url);
+    if (decision === 'navigate') void this._load(message.url);
+  };
+}
