@@ -1,0 +1,100 @@
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { platform } from '@/core/platform/Platform';
+import type { SqliteApi, SqliteDatabase, SqlValue } from '@/core/platform/Sqlite';
+
+type JsonMap = Record<string, unknown>;
+
+const DATABASE_NAME = 'hanzi_cache.db';
+const INSERT_SQL = 'INSERT OR REPLACE INTO hanzi (char, data) VALUES (?, ?)';
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The character key as SQLite gets it; the column is TEXT, so numbers become their text. */
+function charParam(value: unknown): SqlValue {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new TypeError(`"char" must be a text, got ${value === null ? 'null' : typeof value}`);
+}
+
+/** The backend's character objects, one row per character, kept exactly as they came. */
+export class HanziDatabaseManager {
+  private static _instance: HanziDatabaseManager | null = null;
+
+  static get instance(): HanziDatabaseManager {
+    HanziDatabaseManager._instance ??= new HanziDatabaseManager();
+    return HanziDatabaseManager._instance;
+  }
+
+  private _database: Promise<SqliteDatabase> | null = null;
+
+  /** `sqlite` is read at the first use, so the platform may be installed after construction. */
+  constructor(private readonly _sqlite: () => SqliteApi = () => platform().sqlite) {}
+
+  /** The one connection; a use during the first open waits for that same open. */
+  get database(): Promise<SqliteDatabase> {
+    this._database ??= this._initDatabase().catch((e: unknown) => {
+      // Let a later use try again instead of keeping the failure forever.
+      this._database = null;
+      throw e;
+    });
+    return this._database;
+  }
+
+  private _initDatabase(): Promise<SqliteDatabase> {
+    return this._sqlite().open(DATABASE_NAME, {
+      version: 1,
+      onCreate: async (db) => {
+        await db.run('CREATE TABLE hanzi (char TEXT PRIMARY KEY, data TEXT)');
+      },
+    });
+  }
+
+  async getHanzi(character: string): Promise<JsonMap | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT data FROM hanzi WHERE char = ?', [character]);
+    if (rows.length === 0) return null;
+    try {
+      const data = rows[0].data;
+      if (typeof data !== 'string')
+        throw new TypeError(`data is ${data === null ? 'null' : typeof data}, not text`);
+      const decoded: unknown = JSON.parse(data);
+      if (!isMap(decoded)) throw new TypeError('data is no JSON object');
+      return decoded;
+    } catch (e) {
+      debugPrint(`Error decoding hanzi data: ${e}`);
+      return null;
+    }
+  }
+
+  async insertHanzi(object: JsonMap): Promise<void> {
+    const db = await this.database;
+    try {
+      await db.run(INSERT_SQL, [charParam(object.char), JSON.stringify(object)]);
+    } catch (e) {
+      debugPrint(`Error inserting hanzi: ${e}`);
+    }
+  }
+
+  /** Stores every element that is a character object in one transaction; others are skipped. */
+  async insertHanziList(list: readonly unknown[]): Promise<void> {
+    if (list.length === 0) return;
+    const db = await this.database;
+    const rows: SqlValue[][] = [];
+    for (const element of list) {
+      if (!isMap(element) || element.char === undefined || element.char === null) continue;
+      try {
+        rows.push([charParam(element.char), JSON.stringify(element)]);
+      } catch (e) {
+        debugPrint(`Error preparing batch insert for hanzi: ${String(element.char)}, error: ${e}`);
+      }
+    }
+    if (rows.length === 0) return;
+    try {
+      await db.batch(INSERT_SQL, rows);
+    } catch (e) {
+      debugPrint(`Error committing batch insert hanzi: ${e}`);
+    }
+  }
+}
