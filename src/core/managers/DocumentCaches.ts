@@ -1,0 +1,261 @@
+import { LogManager } from '@/core/managers/LogManager';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { joinPath, type FilesApi } from '@/core/platform/Files';
+import { platform } from '@/core/platform/Platform';
+import { HashUtil } from '@/core/utils/HashUtil';
+import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
+import { FileDetail } from '@/models/FileDetail';
+import { FileSetting } from '@/models/FileSetting';
+
+export interface DocumentCachesOptions {
+  /** The signed-in user's id, or null when there is none. */
+  userId: () => string | null;
+  /** The file store; the installed platform's by default, looked up at each use. */
+  files?: () => FilesApi;
+}
+
+const FILE_PREFIX = 'file_';
+const FORMAT_PREFIX = 'format_';
+const TRANSLATION_PREFIX = 'translation_';
+const SETTING_PREFIX = 'setting_';
+
+/**
+ * Cache keys come from backend values and user texts but become file names. Characters that
+ * could leave or confuse the folder ("/", "\\", NUL and other controls) are written as "%XX",
+ * and "%" itself too so that the name decodes back to the same key; ordinary keys such as
+ * "42_15_en" stay unchanged on disk.
+ */
+// eslint-disable-next-line no-control-regex
+const _UNSAFE_NAME_CHAR = /[%/\\\u0000-\u001f\u007f]/g;
+
+function _encodeFileName(key: string): string {
+  return key.replace(
+    _UNSAFE_NAME_CHAR,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
+}
+
+function _decodeFileName(name: string): string {
+  return name.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/**
+ * The four document caches of the reading pages: file details, formatted texts, translations
+ * and per-file settings. Every entry lives in memory and in one text file of "document/data"
+ * under the documents folder; lookups never touch the disk.
+ *
+ * Writes of one file key run one after the other, so the file always ends with the last value
+ * written; memory is updated at once, before the write starts. Clearing waits for the writes
+ * already issued, and writes issued after it wait for the clearing, so neither undoes the other.
+ */
+export class DocumentCaches {
+  readonly fileDetailCache = new Map<string, FileDetail>();
+  readonly formatContentCache = new Map<string, string>();
+  readonly translationCache = new Map<string, string>();
+  readonly fileSettingCache = new Map<string, FileSetting>();
+
+  private readonly _userId: () => string | null;
+  private readonly _files: () => FilesApi;
+  /** File key → the last write issued for it. These promises never reject. */
+  private readonly _writes = new Map<string, Promise<void>>();
+  private _clearing: Promise<void> = Promise.resolve();
+
+  constructor(opts: DocumentCachesOptions) {
+    this._userId = opts.userId;
+    this._files = opts.files ?? (() => platform().files);
+  }
+
+  /** The user's id (or "0"), "_" and the file id; "" for a file id below 1. */
+  getReadCacheId(fileId: number): string {
+    if (fileId < 1) return '';
+    return `${this._userId() ?? '0'}_${fileId}`;
+  }
+
+  getContentCacheKey(fileId: number, suffix: string): string {
+    return `${this.getReadCacheId(fileId)}_${suffix}`;
+  }
+
+  async cacheFileDetail(cacheKey: string, json: JsonObject): Promise<void> {
+    let detail: FileDetail;
+    try {
+      detail = FileDetail.fromJson(json);
+    } catch (e) {
+      // A record the reader refuses would only be dropped at the next start; keep the old one.
+      LogManager.e(`Error decoding file detail for key: ${cacheKey}`, e);
+      return;
+    }
+    this.fileDetailCache.set(cacheKey, detail);
+    await this._saveDataByKey(FILE_PREFIX + cacheKey, JSON.stringify(json));
+  }
+
+  /** An empty text is kept in memory but deletes the file. */
+  async cacheFormatContent(cacheKey: string, text: string): Promise<void> {
+    this.formatContentCache.set(cacheKey, text);
+    await this._saveDataByKey(FORMAT_PREFIX + cacheKey, text);
+  }
+
+  async cacheTranslation(sourceText: string, translation: string): Promise<void> {
+    const key = _cacheKey(sourceText);
+    this.translationCache.set(key, translation);
+    await this._saveDataByKey(TRANSLATION_PREFIX + key, translation);
+  }
+
+  getCachedTranslation(sourceText: string): string | null {
+    return this.translationCache.get(_cacheKey(sourceText)) ?? null;
+  }
+
+  async cacheFileSetting(cacheKey: string, setting: FileSetting): Promise<void> {
+    const json = JSON.stringify(setting.toJson());
+    debugPrint(`cacheFileSetting, cacheKey: ${cacheKey}, setting: ${json}`);
+    this.fileSettingCache.set(cacheKey, setting);
+    await this._saveDataByKey(SETTING_PREFIX + cacheKey, json);
+  }
+
+  /** Fills the four maps from the cache files; damaged entries are logged and skipped. */
+  async _loadAllCachesFromDisk(): Promise<void> {
+    const files = this._files();
+    try {
+      const dir = await this._getDocumentDataDir();
+      if (!(await files.exists(dir))) return;
+      this._emptyMaps();
+      const entries = (await files.list(dir)).filter((e) => !e.isDirectory && e.name.endsWith('.txt'));
+      const texts = await Promise.all(
+        entries.map(async (entry) => {
+          try {
+            return await files.readText(entry.path);
+          } catch (e) {
+            LogManager.e(`Error reading cache file: ${entry.name}`, e);
+            return null;
+          }
+        }),
+      );
+      entries.forEach((entry, i) => {
+        const text = texts[i];
+        if (text === null) return;
+        this._loadEntry(_decodeFileName(entry.name.slice(0, -'.txt'.length)), text, entry.name);
+      });
+    } catch (e) {
+      LogManager.e('Error loading caches from disk', e);
+    }
+  }
+
+  /** Empties the maps and deletes every file of the data folder; its subfolders ("hanzi") stay. */
+  async clearDocumentData(): Promise<void> {
+    this._emptyMaps();
+    const clearing = Promise.all([this._clearing, ...this._writes.values()]).then(() =>
+      this._deleteDataFiles(),
+    );
+    this._clearing = clearing;
+    await clearing;
+  }
+
+  /** The stroke-data file of one character (the folder is created, the file is not). */
+  async getHanziDataFile(character: string): Promise<string> {
+    const dir = joinPath(await this._getDocumentDataDir(), 'hanzi');
+    const files = this._files();
+    if (!(await files.exists(dir))) await files.mkdir(dir);
+    return joinPath(dir, `${_encodeFileName(character)}.json`);
+  }
+
+  private _emptyMaps(): void {
+    this.fileDetailCache.clear();
+    this.formatContentCache.clear();
+    this.translationCache.clear();
+    this.fileSettingCache.clear();
+  }
+
+  private _loadEntry(fileKey: string, text: string, name: string): void {
+    if (fileKey.startsWith(FILE_PREFIX)) {
+      if (text === '') return;
+      try {
+        this.fileDetailCache.set(fileKey.slice(FILE_PREFIX.length), FileDetail.fromJson(_decodeObject(text)));
+      } catch (e) {
+        LogManager.e(`Error decoding file cache: ${name}`, e);
+      }
+    } else if (fileKey.startsWith(FORMAT_PREFIX)) {
+      this.formatContentCache.set(fileKey.slice(FORMAT_PREFIX.length), text);
+    } else if (fileKey.startsWith(TRANSLATION_PREFIX)) {
+      this.translationCache.set(fileKey.slice(TRANSLATION_PREFIX.length), text);
+    } else if (fileKey.startsWith(SETTING_PREFIX)) {
+      if (text === '') return;
+      try {
+        this.fileSettingCache.set(
+          fileKey.slice(SETTING_PREFIX.length),
+          FileSetting.fromJson(_decodeObject(text)),
+        );
+      } catch (e) {
+        LogManager.e(`Error decoding setting cache: ${name}`, e);
+      }
+    }
+  }
+
+  private async _getDocumentDataDir(): Promise<string> {
+    const files = this._files();
+    const dir = joinPath(files.documentsDir(), 'document', 'data');
+    if (!(await files.exists(dir))) await files.mkdir(dir);
+    return dir;
+  }
+
+  private async _getDataFile(fileKey: string): Promise<string> {
+    return joinPath(await this._getDocumentDataDir(), `${_encodeFileName(fileKey)}.txt`);
+  }
+
+  /** Queues the write behind the earlier writes of the same key and behind a running clear. */
+  private _saveDataByKey(fileKey: string, text: string): Promise<void> {
+    const write = Promise.all([this._writes.get(fileKey), this._clearing]).then(() =>
+      this._writeNow(fileKey, text),
+    );
+    this._writes.set(fileKey, write);
+    void write.then(() => {
+      if (this._writes.get(fileKey) === write) this._writes.delete(fileKey);
+    });
+    return write;
+  }
+
+  private async _writeNow(fileKey: string, text: string): Promise<void> {
+    try {
+      const files = this._files();
+      const path = await this._getDataFile(fileKey);
+      if (text === '') {
+        if (await files.exists(path)) await files.delete(path);
+        return;
+      }
+      await files.writeText(path, text);
+    } catch (e) {
+      LogManager.e(`Error saving cache data for key: ${fileKey}`, e);
+    }
+  }
+
+  private async _deleteDataFiles(): Promise<void> {
+    try {
+      const files = this._files();
+      const dir = joinPath(files.documentsDir(), 'document', 'data');
+      if (await files.exists(dir)) {
+        for (const entry of await files.list(dir)) {
+          if (entry.isDirectory) continue;
+          try {
+            await files.delete(entry.path);
+          } catch (e) {
+            LogManager.e(`Error deleting cache file: ${entry.path}`, e);
+          }
+        }
+      }
+      LogManager.i('Document data cleared.');
+    } catch (e) {
+      LogManager.e('Error clearing document data', e);
+    }
+  }
+}
+
+/** Translations are keyed by the short hash of the lower-cased source text. */
+function _cacheKey(text: string): string {
+  const key = HashUtil.shortHash(text.toLowerCase());
+  debugPrint(`cacheKey: ${key} ${text}`);
+  return key;
+}
+
+function _decodeObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError('a cache record must be a JSON object');
+  return value;
+}
