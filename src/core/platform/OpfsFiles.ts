@@ -56,11 +56,11 @@ export class OpfsFiles implements FilesApi {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  writeText(path: string, text: string): Promise<void> {
+  async writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, encoder.encode(text));
   }
 
-  writeBytes(path: string, data: Uint8Array): Promise<void> {
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const segments = this._fileSegments(path);
     return this._withLock(segments.join('/'), async () => {
       const handle = await this._createFile(segments, path);
@@ -71,7 +71,7 @@ export class OpfsFiles implements FilesApi {
   }
 
   /** Appends are queued per path, so concurrent calls land in call order. */
-  appendText(path: string, text: string): Promise<void> {
+  async appendText(path: string, text: string): Promise<void> {
     const segments = this._fileSegments(path);
     const data = encoder.encode(text);
     return this._withLock(segments.join('/'), async () => {
@@ -120,7 +120,7 @@ export class OpfsFiles implements FilesApi {
     return { size: file.size, modifiedMs: override ?? file.lastModified, isDirectory: false };
   }
 
-  setModified(path: string, modifiedMs: number): Promise<void> {
+  async setModified(path: string, modifiedMs: number): Promise<void> {
     const segments = splitPath(path);
     const p = segments.join('/');
     return this._withLock(p, async () => {
@@ -130,7 +130,7 @@ export class OpfsFiles implements FilesApi {
     });
   }
 
-  delete(path: string): Promise<void> {
+  async delete(path: string): Promise<void> {
     const segments = splitPath(path);
     const p = segments.join('/');
     return this._withLock(p, async () => {
