@@ -33,7 +33,7 @@ describe('showNetworkErrorDialog', () => {
   it('"重试" runs the retry while the dialog is still up, then closes it after the frame', () => {
     let openDuringRetry = false;
     const retry = vi.fn(() => {
-      openDuringRetry = dialogOpen();
+      openDuringRetry = nav().routes.length > 1;
     });
     act(() => showNetworkErrorDialog(nav(), retry));
     expect(screen.getByText('网络开小差了，请检查网络设置或稍后重试')).toBeTruthy();
