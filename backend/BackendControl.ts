@@ -31,6 +31,8 @@ export interface BackendControl {
   reset(): void;
   lastRequest(action: string): ReceivedRequest | undefined;
   requestCount(action: string): number;
+  /** The last SMS code "sent" to a number (kept only while the test knobs are on). */
+  lastSmsCode(mobile: string): string | undefined;
 }
 
 const FAULT_KEYS = [
@@ -48,6 +50,7 @@ export class BackendFaults implements BackendControl {
   private _faults: Fault[] = [];
   private _last = new Map<string, ReceivedRequest>();
   private _counts = new Map<string, number>();
+  private _smsCodes = new Map<string, string>();
 
   fault(fault: Fault): void {
     this._faults.push(BackendFaults.validate(fault));
@@ -57,6 +60,7 @@ export class BackendFaults implements BackendControl {
     this._faults = [];
     this._last.clear();
     this._counts.clear();
+    this._smsCodes.clear();
   }
 
   lastRequest(action: string): ReceivedRequest | undefined {
@@ -65,6 +69,14 @@ export class BackendFaults implements BackendControl {
 
   requestCount(action: string): number {
     return this._counts.get(action) ?? 0;
+  }
+
+  lastSmsCode(mobile: string): string | undefined {
+    return this._smsCodes.get(mobile);
+  }
+
+  recordSmsCode(mobile: string, code: string): void {
+    this._smsCodes.set(mobile, code);
   }
 
   record(request: ReceivedRequest): void {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { SeedImages } from './SeedImages.ts';
 
@@ -109,7 +109,21 @@ CREATE TABLE IF NOT EXISTS files (
   deleted_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS files_by_reading ON files(reading_id, position);
+-- The last SMS code sent to a number, salted and digested like a password.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT PRIMARY KEY,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0
+);
 `;
+
+/** What checking a typed SMS code found. */
+export type SmsCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'locked';
+
+// A code is used up after this many wrong tries, so four digits cannot be guessed through.
+const MAX_SMS_FAILURES = 5;
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
@@ -117,6 +131,10 @@ function nowSeconds(): number {
 
 function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function codeDigest(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
 /** The backend's data: devices, tokens, users, readings and their page photos, in SQLite. */
@@ -153,9 +171,16 @@ export class BackendStore {
   /**
    * Issues a fresh token. A valid presented token carries its user over; otherwise the device
    * acts as its own guest user. The presented token stays valid until the new one is first used,
-   * so an answer lost on the way does not lock the device out.
+   * so an answer lost on the way does not lock the device out. A signed-in token renewed without
+   * its account's user id is a sign-out: the new token belongs to the device's guest again.
    */
-  renewToken(opts: { token?: string; uniqueId?: string; environment: string; appVersion: string }): {
+  renewToken(opts: {
+    token?: string;
+    uniqueId?: string;
+    userId?: string;
+    environment: string;
+    appVersion: string;
+  }): {
     token: string;
     user: UserRow;
   } {
@@ -169,7 +194,10 @@ export class BackendStore {
       this.db
         .prepare('UPDATE devices SET environment = ?, app_version = ?, last_seen_at = ? WHERE unique_id = ?')
         .run(opts.environment, opts.appVersion, now, uniqueId);
-      const userId = session?.userId ?? device.guest_user_id;
+      let userId = session?.userId ?? device.guest_user_id;
+      if (session && this.user(session.userId)?.is_guest === 0 && opts.userId !== String(session.userId)) {
+        userId = device.guest_user_id;
+      }
       const token = randomBytes(24).toString('base64url');
       this.db
         .prepare('INSERT INTO tokens (token_hash, unique_id, user_id, created_at) VALUES (?, ?, ?, ?)')
@@ -211,6 +239,112 @@ export class BackendStore {
       .run(uniqueId, guestId, now, now);
     this._giveSamples(guestId, now);
     return { guest_user_id: guestId };
+  }
+
+  // ---- accounts ----
+
+  /** The device's own guest user, if the device is known. */
+  guestOf(uniqueId: string): number | undefined {
+    return this.db
+      .prepare<[string], { guest_user_id: number }>('SELECT guest_user_id FROM devices WHERE unique_id = ?')
+      .get(uniqueId)?.guest_user_id;
+  }
+
+  /** Keeps the code just sent to a number; it replaces any earlier one. */
+  saveSmsCode(mobile: string, code: string, ttlS: number): void {
+    const salt = randomBytes(16).toString('hex');
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (mobile, salt, code_hash, expires_at, failures) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT(mobile) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+           expires_at = excluded.expires_at, failures = 0`,
+      )
+      .run(mobile, salt, codeDigest(salt, code), nowSeconds() + ttlS);
+  }
+
+  /** Checks a typed code; a right one is used up, and so is one tried wrongly too often. */
+  checkSmsCode(mobile: string, code: string): SmsCheck {
+    return this.db.transaction((): SmsCheck => {
+      const row = this.db
+        .prepare<[string], { salt: string; code_hash: string; expires_at: number; failures: number }>(
+          'SELECT salt, code_hash, expires_at, failures FROM sms_codes WHERE mobile = ?',
+        )
+        .get(mobile);
+      if (!row) return 'missing';
+      if (row.failures >= MAX_SMS_FAILURES) return 'locked';
+      if (row.expires_at < nowSeconds()) return 'expired';
+      const typed = Buffer.from(codeDigest(row.salt, code), 'hex');
+      if (timingSafeEqual(typed, Buffer.from(row.code_hash, 'hex'))) {
+        this.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+        return 'ok';
+      }
+      this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?').run(mobile);
+      return row.failures + 1 >= MAX_SMS_FAILURES ? 'locked' : 'wrong';
+    })();
+  }
+
+  /**
+   * Signs the token in as the account of this number, creating the account (with its own copies of
+   * the samples) on first sign-in. The device's guest readings stay with the guest.
+   */
+  signIn(token: string, mobile: string): { user: UserRow; isNew: boolean } {
+    return this.db.transaction(() => {
+      const now = nowSeconds();
+      const found = this.db
+        .prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ? AND is_guest = 0')
+        .get(mobile);
+      let userId = found?.id;
+      if (userId === undefined) {
+        userId = Number(
+          this.db
+            .prepare('INSERT INTO users (mobile, nickname, is_guest, created_at) VALUES (?, ?, 0, ?)')
+            .run(mobile, '', now).lastInsertRowid,
+        );
+        this._giveSamples(userId, now);
+      }
+      this.db.prepare('UPDATE tokens SET user_id = ? WHERE token_hash = ?').run(userId, digest(token));
+      return { user: this.user(userId)!, isNew: found === undefined };
+    })();
+  }
+
+  setNickname(userId: number, nickname: string): void {
+    this.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
+  }
+
+  /**
+   * Deletes an account's number, readings, pages and the photos nobody else uses. Its tokens fall
+   * back to each device's guest, so the app goes on as a guest with the token it holds.
+   */
+  deleteAccount(userId: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE tokens SET user_id = (SELECT guest_user_id FROM devices d WHERE d.unique_id = tokens.unique_id)
+           WHERE user_id = ?`,
+        )
+        .run(userId);
+      const images = this.db
+        .prepare<[number], { image_id: number }>(
+          'SELECT DISTINCT image_id FROM files WHERE user_id = ? AND image_id IS NOT NULL',
+        )
+        .all(userId);
+      this.db
+        .prepare(
+          'DELETE FROM files WHERE user_id = ? OR reading_id IN (SELECT id FROM readings WHERE user_id = ?)',
+        )
+        .run(userId, userId);
+      this.db.prepare('DELETE FROM readings WHERE user_id = ?').run(userId);
+      const dropImage = this.db.prepare(
+        'DELETE FROM images WHERE id = ? AND NOT EXISTS (SELECT 1 FROM files WHERE image_id = ?)',
+      );
+      for (const { image_id } of images) dropImage.run(image_id, image_id);
+      // The row stays, emptied, so its id is never handed to another account.
+      this.db
+        .prepare(
+          "UPDATE users SET mobile = NULL, nickname = '', deleted_at = ? WHERE id = ? AND is_guest = 0",
+        )
+        .run(nowSeconds(), userId);
+    })();
   }
 
   // ---- readings ----

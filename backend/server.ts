@@ -132,9 +132,15 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const log = opts.log ?? (() => {});
   const store = new BackendStore(opts.dbFile ?? ':memory:');
   const appVersion = opts.appVersion ?? packageVersion();
-  const actions = new ApiActions(store, appVersion);
   const faults = new BackendFaults();
   const testControl = opts.testControl === true || process.env.MIROLO_TEST_CONTROL === '1';
+  const actions = new ApiActions(store, appVersion, {
+    // No SMS gateway here: the developer reads the code from the console, tests from the knobs.
+    onSmsCode: (mobile, code) => {
+      log(`SMS code for ${mobile}: ${code}`);
+      if (testControl) faults.recordSmsCode(mobile, code);
+    },
+  });
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : null;
   const host = opts.host ?? '127.0.0.1';
   const sockets = new Set<Socket>();
@@ -243,6 +249,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         request: faults.lastRequest(action) ?? null,
         count: faults.requestCount(action),
       });
+    } else if (route === 'sms' && req.method === 'GET') {
+      sendJson(res, 200, { code: faults.lastSmsCode(url.searchParams.get('mobile') ?? '') ?? null });
     } else {
       throw new HttpError(404, 'not found');
     }

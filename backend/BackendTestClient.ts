@@ -1,0 +1,66 @@
+import { expect } from 'vitest';
+import type { Backend } from './server.ts';
+
+export interface Envelope {
+  code: unknown;
+  message: unknown;
+  data?: Record<string, unknown>;
+  timestamp?: unknown;
+}
+
+/** One app install talking to a test backend: its device id, token and user id, as the app sends them. */
+export class BackendTestClient {
+  token: string | undefined;
+  userid: string | undefined;
+
+  constructor(
+    readonly backend: Backend,
+    readonly uniqueId: string,
+  ) {}
+
+  common(): Record<string, string> {
+    return {
+      ...(this.token ? { token: this.token } : {}),
+      unique_id: this.uniqueId,
+      channel: '1',
+      ...(this.userid ? { userid: this.userid } : {}),
+      app_version: '1.2.3',
+      app_id: '10001',
+    };
+  }
+
+  async post(action: string, body: Record<string, string> = {}): Promise<Envelope> {
+    const res = await fetch(`${this.backend.url}api_v1/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ ...this.common(), ...body }).toString(),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Envelope;
+  }
+
+  /** Renews the token and takes over the user id, as the app's renewal does. */
+  async renew(): Promise<Envelope> {
+    const env = await this.post('token', { environment: '' });
+    expect(env.code).toBe('token_1000');
+    this.token = env.data!.token as string;
+    this.userid = env.data!.userid as string;
+    return env;
+  }
+
+  /** Asks for a code and signs in with it; the user id of the answer becomes the app's. */
+  async signIn(mobile: string): Promise<Envelope> {
+    expect((await this.post('code', { identifier: mobile })).code).toBe('code_1000');
+    const code = this.backend.control.lastSmsCode(mobile)!;
+    const env = await this.post('login', { identifier: mobile, code });
+    expect(env.code).toBe('login_1000');
+    this.userid = env.data!.userid as string;
+    return env;
+  }
+
+  async readingTitles(): Promise<string[]> {
+    const env = await this.post('reading');
+    expect(env.code).toBe('reading_1000');
+    return (env.data!.readings as { title: string }[]).map((r) => r.title);
+  }
+}

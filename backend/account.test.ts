@@ -1,0 +1,179 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BackendTestClient } from './BackendTestClient.ts';
+import { createBackend, type Backend } from './server.ts';
+
+let backend: Backend;
+const smsLog: string[] = [];
+
+beforeAll(async () => {
+  backend = await createBackend({ dbFile: ':memory:', testControl: true, log: (line) => smsLog.push(line) });
+});
+afterAll(() => backend.close());
+afterEach(() => backend.control.reset());
+
+async function guest(uniqueId: string): Promise<BackendTestClient> {
+  const client = new BackendTestClient(backend, uniqueId);
+  await client.renew();
+  return client;
+}
+
+describe('code', () => {
+  it('sends a fresh 4-digit code, shown on the console and through the test route', async () => {
+    const app = await guest('acc-code');
+    const env = await app.post('code', { identifier: '13800138000' });
+    expect(env).toMatchObject({ code: 'code_1000', message: '验证码已发送' });
+    const code = backend.control.lastSmsCode('13800138000')!;
+    expect(code).toMatch(/^\d{4}$/);
+    expect(smsLog).toContain(`SMS code for 13800138000: ${code}`);
+    const viaHttp = await fetch(`${backend.url}__test/sms?mobile=13800138000`);
+    expect(await viaHttp.json()).toEqual({ code });
+  });
+
+  it('refuses what is not an 11-digit mobile number', async () => {
+    const app = await guest('acc-code-bad');
+    for (const identifier of [
+      '',
+      '1380013800',
+      '138001380001',
+      '23800138000',
+      '1380013800a',
+      "1' OR '1'='1",
+    ]) {
+      const env = await app.post('code', { identifier });
+      expect(env.code, identifier).toBe('code_1002');
+      expect(env.message).toMatch(/[\u4e00-\u9fff]/);
+    }
+  });
+});
+
+describe('login', () => {
+  it('signs the held token in: same token, the account user, new_user only the first time', async () => {
+    const app = await guest('acc-login');
+    const guestId = app.userid;
+    const first = await app.signIn('13900000001');
+    expect(first.message).toBe('登录成功');
+    expect(first.data).toMatchObject({
+      mobile: '13900000001',
+      nickname: '',
+      new_user: true,
+      token: app.token,
+    });
+    expect(first.data!.userid).not.toBe(guestId);
+    expect(first.data!.userinfo).toEqual({ userid: first.data!.userid, mobile: '13900000001', nickname: '' });
+    // The token the app already holds now acts for the account.
+    expect((await app.post('set_username', { nickname: '小明' })).code).toBe('set_username_1000');
+
+    const other = await guest('acc-login-2');
+    const again = await other.signIn('13900000001');
+    expect(again.data).toMatchObject({ userid: first.data!.userid, nickname: '小明', new_user: false });
+  });
+
+  it('answers wrong, used, expired-less and over-tried codes with Chinese failures', async () => {
+    const app = await guest('acc-login-bad');
+    const mobile = '13900000002';
+    await app.post('code', { identifier: mobile });
+    const code = backend.control.lastSmsCode(mobile)!;
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    const bad = await app.post('login', { identifier: mobile, code: wrong });
+    expect(bad).toMatchObject({ code: 'login_1010', message: '验证码错误，请重新输入' });
+    expect(bad.data).toBeUndefined();
+    expect((await app.post('login', { identifier: mobile, code: 'abcd' })).code).toBe('login_1010');
+    // The right code still works after a wrong try, once.
+    expect((await app.post('login', { identifier: mobile, code })).code).toBe('login_1000');
+    expect((await app.post('login', { identifier: mobile, code })).code).toBe('login_1011');
+    expect((await app.post('login', { identifier: '13900000009', code })).code).toBe('login_1011');
+
+    // Five wrong tries use the code up, so the right one no longer signs in.
+    await app.post('code', { identifier: mobile });
+    const next = backend.control.lastSmsCode(mobile)!;
+    const miss = String((Number(next) + 1) % 10000).padStart(4, '0');
+    const codes: unknown[] = [];
+    for (let i = 0; i < 5; i++)
+      codes.push((await app.post('login', { identifier: mobile, code: miss })).code);
+    expect(codes).toEqual(['login_1010', 'login_1010', 'login_1010', 'login_1010', 'login_1012']);
+    expect((await app.post('login', { identifier: mobile, code: next })).code).toBe('login_1012');
+    // A new code starts afresh.
+    await app.post('code', { identifier: mobile });
+    const fresh = backend.control.lastSmsCode(mobile)!;
+    expect((await app.post('login', { identifier: mobile, code: fresh })).code).toBe('login_1000');
+  });
+
+  it('needs a valid token', async () => {
+    const app = new BackendTestClient(backend, 'acc-login-none');
+    await app.post('code', { identifier: '13900000003' });
+    const code = backend.control.lastSmsCode('13900000003')!;
+    expect((await app.post('login', { identifier: '13900000003', code })).code).toBe('login_1001');
+  });
+});
+
+describe('sign-out by renewal', () => {
+  it('renewing without the user id returns the device to its guest; with it keeps the account', async () => {
+    const app = await guest('acc-out');
+    const guestId = app.userid;
+    const account = (await app.signIn('13900000004')).data!.userid;
+    // An app restart renews with the account's id and stays signed in.
+    expect((await app.renew()).data!.userid).toBe(account);
+    // Sign-out: the app forgets the user but keeps its token.
+    app.userid = undefined;
+    const out = await app.renew();
+    expect(out.data!.userid).toBe(guestId);
+    expect((out.data!.userinfo as Record<string, string>).mobile).toBeUndefined();
+    expect((await app.post('set_username', { nickname: 'x' })).code).toBe('set_username_1003');
+  });
+});
+
+describe('set_username', () => {
+  it('stores a valid nickname and answers it; refuses empty, emoji, too long and guests', async () => {
+    const app = await guest('acc-nick');
+    expect((await app.post('set_username', { nickname: '小红' })).code).toBe('set_username_1003');
+    await app.signIn('13900000005');
+    const env = await app.post('set_username', { nickname: '  小红帽  ' });
+    expect(env).toMatchObject({ code: 'set_username_1000', data: { nickname: '小红帽' } });
+    expect((await app.renew()).data!.nickname).toBe('小红帽');
+
+    for (const nickname of ['', '   ', '小红😀', '五个汉字呀', 'abcdefghijklm', 'a\u0000b']) {
+      const bad = await app.post('set_username', { nickname });
+      expect(bad.code, nickname).toBe('set_username_1002');
+      expect(bad.message).toMatch(/[\u4e00-\u9fff]/);
+    }
+    // Weights: four ideographs make 12, twelve letters too.
+    expect((await app.post('set_username', { nickname: '四个汉字' })).code).toBe('set_username_1000');
+    expect((await app.post('set_username', { nickname: 'abcdefghijkl' })).code).toBe('set_username_1000');
+    expect((await app.post('set_username', { nickname: "x'; DROP TABLE users;--".slice(0, 12) })).code).toBe(
+      'set_username_1000',
+    );
+    expect((await app.renew()).data!.nickname).toBe("x'; DROP TAB");
+  });
+});
+
+describe('unregister', () => {
+  it('deletes the account: the app goes on as the guest, a new sign-in makes a new account', async () => {
+    const app = await guest('acc-unreg');
+    const guestId = app.userid;
+    const first = await app.signIn('13900000006');
+    await app.post('set_username', { nickname: '要走了' });
+
+    // A stale user id does not delete the account the token stands for.
+    const stale = app.userid;
+    app.userid = guestId;
+    expect((await app.post('unregister')).code).toBe('unregister_1002');
+    app.userid = stale;
+
+    const env = await app.post('unregister');
+    expect(env).toMatchObject({ code: 'unregister_1000', data: { userid: first.data!.userid } });
+    // The app keeps its token and is the device's guest again.
+    expect((await app.post('reading')).code).toBe('reading_1000');
+    app.userid = undefined;
+    expect((await app.renew()).data!.userid).toBe(guestId);
+    expect((await app.post('unregister')).code).toBe('unregister_1003');
+
+    const back = await app.signIn('13900000006');
+    expect(back.data).toMatchObject({ new_user: true, nickname: '' });
+    expect(back.data!.userid).not.toBe(first.data!.userid);
+  });
+
+  it('needs a valid token', async () => {
+    const app = new BackendTestClient(backend, 'acc-unreg-none');
+    expect((await app.post('unregister')).code).toBe('unregister_1001');
+  });
+});
