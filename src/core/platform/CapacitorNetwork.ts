@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { BuildConfig } from '@/core/constants/BuildConfig';
 import { HttpTransportError } from '@/core/platform/Http';
@@ -27,6 +28,9 @@ export async function checkReachable(
 
 export const capacitorNetwork = {
   async connectionType(): Promise<ConnectionType> {
+    // In the browser answer from navigator.onLine, as the plugin's web part would, but without
+    // its lazily loaded chunk: that chunk cannot load once the server of the app is gone.
+    if (!Capacitor.isNativePlatform()) return navigator.onLine ? 'other' : 'none';
     const status = await Network.getStatus();
     if (!status.connected) return 'none';
     switch (status.connectionType) {
