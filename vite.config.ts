@@ -20,7 +20,20 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  optimizeDeps: { include: capacitorDeps, exclude: ['@sqlite.org/sqlite-wasm'] },
+  // React and the testing library are pre-bundled together so that browser tests never load two
+  // copies of React.
+  optimizeDeps: {
+    include: [
+      ...capacitorDeps,
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      '@testing-library/react',
+    ],
+    exclude: ['@sqlite.org/sqlite-wasm'],
+  },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist', sourcemap: false },
 });
