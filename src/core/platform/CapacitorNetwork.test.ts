@@ -24,6 +24,11 @@ describe('checkReachable', () => {
     });
   });
 
+  it('fails in time even when the fetch ignores its abort signal', async () => {
+    const deaf: typeof fetch = () => new Promise(() => undefined);
+    await expect(checkReachable('http://h/health', 50, deaf)).rejects.toMatchObject({ kind: 'timeout' });
+  });
+
   it('fails on a refused connection', async () => {
     const refused: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
     await expect(checkReachable('http://h/health', 200, refused)).rejects.toMatchObject({ kind: 'network' });

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { BuildConfig } from '@/core/constants/BuildConfig';
-import { HttpTransportError } from '@/core/platform/Http';
+import { fetchExchange } from '@/core/platform/FetchHttp';
 import type { ConnectionType, NetworkApi } from '@/core/platform/Network';
 
 /**
@@ -11,19 +11,17 @@ import type { ConnectionType, NetworkApi } from '@/core/platform/Network';
 export async function checkReachable(
   url: string,
   timeoutMs: number,
-  fetchFn: typeof fetch = fetch,
+  fetchFn: typeof fetch = (...args) => fetch(...args),
 ): Promise<void> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    await fetchFn(url, { method: 'GET', mode: 'no-cors', cache: 'no-store', signal: controller.signal });
-  } catch (e) {
-    if (controller.signal.aborted)
-      throw new HttpTransportError(`no answer within ${timeoutMs} ms: ${url}`, 'timeout');
-    throw new HttpTransportError(`${e instanceof Error ? e.message : String(e)}: ${url}`, 'network');
-  } finally {
-    clearTimeout(timer);
-  }
+  await fetchExchange(
+    fetchFn,
+    url,
+    { method: 'GET', mode: 'no-cors', cache: 'no-store' },
+    timeoutMs,
+    async () => {
+      // Not inspected: the exchange completing is the proof.
+    },
+  );
 }
 
 export const capacitorNetwork = {

@@ -48,7 +48,7 @@ function buildBody(req: HttpRequest): { body?: BodyInit; dropContentType: boolea
  * Runs one fetch with an optional time-out that covers the whole exchange, body included.
  * Every failure without an HTTP answer becomes an HttpTransportError.
  */
-async function exchange<T>(
+export async function fetchExchange<T>(
   fetchFn: typeof fetch,
   url: string,
   init: RequestInit,
@@ -56,23 +56,26 @@ async function exchange<T>(
   read: (res: Response) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    timeoutMs === undefined
-      ? undefined
-      : setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The time-out rejects on its own as well as aborting, so a fetch that ignores its signal
+  // (a patched native bridge, say) still cannot hold the caller past it.
+  const timeout = new Promise<never>((_, reject) => {
+    if (timeoutMs === undefined) return;
+    timer = setTimeout(() => {
+      reject(new HttpTransportError(`timed out after ${timeoutMs} ms: ${url}`, 'timeout'));
+      controller.abort();
+    }, timeoutMs);
+  });
+  const attempt = (async () => read(await fetchFn(url, { ...init, signal: controller.signal })))();
   try {
-    const res = await fetchFn(url, { ...init, signal: controller.signal });
-    return await read(res);
+    return await Promise.race([attempt, timeout]);
   } catch (e) {
-    if (timedOut) throw new HttpTransportError(`timed out after ${timeoutMs} ms: ${url}`, 'timeout');
     if (e instanceof HttpTransportError) throw e;
     throw new HttpTransportError(`${e instanceof Error ? e.message : String(e)}: ${url}`, 'network');
   } finally {
     clearTimeout(timer);
+    // The losing side of the race must not surface as an unhandled rejection.
+    attempt.catch(() => undefined);
   }
 }
 
@@ -86,17 +89,23 @@ export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...ar
         if (dropContentType && k.toLowerCase() === 'content-type') continue;
         headers[k] = v;
       }
-      return exchange(fetchFn, req.url, { method: req.method, headers, body }, req.timeoutMs, async (res) => {
-        const bytes = new Uint8Array(await res.arrayBuffer());
-        return {
-          status: res.status,
-          text: decodeBody(bytes, res.headers.get('content-type')),
-          headers: headersOf(res),
-        };
-      });
+      return fetchExchange(
+        fetchFn,
+        req.url,
+        { method: req.method, headers, body },
+        req.timeoutMs,
+        async (res) => {
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          return {
+            status: res.status,
+            text: decodeBody(bytes, res.headers.get('content-type')),
+            headers: headersOf(res),
+          };
+        },
+      );
     },
     getBytes(url: string, opts: { timeoutMs?: number } = {}): Promise<HttpBytesResponse> {
-      return exchange(fetchFn, url, { method: 'GET' }, opts.timeoutMs, async (res) => ({
+      return fetchExchange(fetchFn, url, { method: 'GET' }, opts.timeoutMs, async (res) => ({
         status: res.status,
         bytes: new Uint8Array(await res.arrayBuffer()),
         headers: headersOf(res),
