@@ -1,0 +1,824 @@
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '@/core/framework/Navigator';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { DialogRoute } from '@/core/framework/PopupRoute';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
+import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
+import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
+import type { HttpRequest, HttpResponse } from '@/core/platform/Http';
+import { installPlatform } from '@/core/platform/Platform';
+import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import { ReadingGroup } from '@/models/ReadingGroup';
+import type { CommonExceptionDialogProps } from '@/widgets/dialog/CommonExceptionDialog';
+
+type Envelope = { code?: string; message?: string; data?: unknown };
+type Handler = (form: Record<string, string>) => Envelope | Promise<Envelope>;
+
+let p: FakePlatform;
+let gm: GlobalManager;
+let prints: string[];
+let handlers: Record<string, Handler>;
+let logE: ReturnType<typeof vi.spyOn>;
+let logW: ReturnType<typeof vi.spyOn>;
+
+const actionOf = (req: HttpRequest) => req.url.split('?')[0].split('/').pop() ?? '';
+const requestsOf = (action: string) => p.http.requests.filter((r) => actionOf(r) === action);
+const errorsLogged = () => logE.mock.calls.map((c: unknown[]) => c[0]);
+const warningsLogged = () => logW.mock.calls.map((c: unknown[]) => c[0]);
+/** Everything persisted in the plain settings store, as raw texts. */
+const kvDump = () => [...p.kv.backend.data.entries()].map(([k, v]) => `${k}=${v}`).join('\n');
+
+function readingJson(id: number, extra: Record<string, unknown> = {}) {
+  return { id, title: `r${id}`, content_mode: 'image', filelist: [], ...extra };
+}
+
+const groupOf = (id: number) => ReadingGroup.fromJson(readingJson(id));
+
+beforeEach(async () => {
+  p = createFakePlatform();
+  installPlatform(p);
+  GlobalManager.resetInstanceForTesting();
+  gm = GlobalManager.instance;
+  prints = [];
+  setDebugPrintSink((m) => prints.push(m));
+  logE = vi.spyOn(LogManager, 'e');
+  logW = vi.spyOn(LogManager, 'w');
+  handlers = {
+    token: () => ({ code: 'token_1000', data: { token: 'tok-new' } }),
+    reading: () => ({ code: '1000', data: { readings: [] } }),
+  };
+  p.http.handler = async (req): Promise<HttpResponse> => {
+    const handler = handlers[actionOf(req)];
+    if (!handler) return { status: 404, text: '', headers: {} };
+    const answer = await handler(req.form ?? {});
+    const body = { code: '1000', message: '', timestamp: 1, ...answer };
+    return { status: 200, text: JSON.stringify(body), headers: { 'content-type': 'application/json' } };
+  };
+  await WordDatabaseManager.instance.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setDebugPrintSink(consoleSink);
+});
+
+/** Runs `promise` to its end while fake time moves on in small steps. */
+async function settle<T>(promise: Promise<T>, ms = 1000): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return promise;
+}
+
+describe('init and load', () => {
+  it('gives the table defaults on a first start and counts the launch', async () => {
+    vi.useFakeTimers();
+    p.device.version = '2.3.4';
+    await settle(gm.init());
+    expect(GlobalManager.appVersion).toBe('2.3.4');
+    expect(gm.uniqueId).toMatch(/^[0-9a-f]{32}$/);
+    expect(gm.appLaunchCount).toBe(1);
+    expect(p.kv.getInt('app_launch_count')).toBe(1);
+    expect({
+      isFirstLaunch: gm.isFirstLaunch,
+      hasAgreedToTerms: gm.hasAgreedToTerms,
+      timbreZh: gm.timbreZh,
+      timbreEn: gm.timbreEn,
+      translationAutoPlay: gm.translationAutoPlay,
+      readingSpeedDefault: gm.readingSpeedDefault,
+      recognizeTypeDefault: gm.recognizeTypeDefault,
+      localTts: gm.localTts,
+      needComment: gm.needComment,
+      userId: gm.userId,
+      mobile: gm.mobile,
+      handwritingModelDownloaded: gm.handwritingModelDownloaded,
+    }).toEqual({
+      isFirstLaunch: true,
+      hasAgreedToTerms: false,
+      timbreZh: 'Standard',
+      timbreEn: 'us',
+      translationAutoPlay: true,
+      readingSpeedDefault: 1.0,
+      recognizeTypeDefault: 'all',
+      localTts: 0,
+      needComment: 5,
+      userId: null,
+      mobile: null,
+      handwritingModelDownloaded: false,
+    });
+    // The start-up refresh renewed the token, then loaded the list.
+    expect(p.http.requests.map(actionOf)).toEqual(['token', 'reading']);
+    expect(gm.authToken).toBe('tok-new');
+    expect(p.secure.values.get('auth_token')).toBe('tok-new');
+    expect(kvDump()).not.toContain('tok-new');
+  });
+
+  it('carries on when the device description fails', async () => {
+    vi.useFakeTimers();
+    p.device.describeError = new Error('no device info');
+    await settle(gm.init());
+    expect(errorsLogged()).toContain('Error getting environment info');
+    expect(gm.environmentInfo).toEqual({});
+    expect(gm.appLaunchCount).toBe(1);
+  });
+
+  it('reads stored values, the token from protected storage, and filters recent ids', async () => {
+    await p.kv.setString('user_id', '42');
+    await p.kv.setString('mobile', '13800000000');
+    await p.kv.setString('timbre_en', 'uk');
+    await p.kv.setDouble('reading_speed_default', 0.8);
+    await p.kv.setInt('app_launch_count', 4);
+    await p.kv.setStringList('recent_reading_ids', ['12', 'x', '0', '7']);
+    await p.kv.setString('reading_groups', JSON.stringify([readingJson(3), readingJson(4)]));
+    await p.secure.write('auth_token', 'tok-stored');
+    const heard = vi.fn();
+    gm.addListener(heard);
+
+    await gm.loadGlobalData();
+
+    expect(gm.authToken).toBe('tok-stored');
+    expect([gm.userId, gm.mobile, gm.isLoggedIn]).toEqual(['42', '13800000000', true]);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect([gm.timbreEn, gm.readingSpeedDefault, gm.appLaunchCount]).toEqual(['uk', 0.8, 4]);
+    expect(gm.recentReadingIds.value).toEqual([12, 7]);
+    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([3, 4]);
+    expect(prints.find((m) => m.startsWith('loadGlobalData: '))).not.toContain('tok-stored');
+  });
+
+  it('keeps the list empty for corrupt stored reading groups and still loads the rest', async () => {
+    await p.kv.setString('reading_groups', '{not json');
+    await p.kv.setStringList('recent_reading_ids', ['5']);
+    await gm.loadGlobalData();
+    expect(gm.readingGroups.value).toEqual([]);
+    expect(errorsLogged()).toContain('Error loading cached reading groups');
+    expect(gm.recentReadingIds.value).toEqual([5]);
+  });
+});
+
+describe('setters', () => {
+  it('user setters notify only on a change and do not store', () => {
+    const heard = vi.fn();
+    gm.addListener(heard);
+    gm.userId = '1';
+    gm.userId = '1';
+    gm.nickname = null;
+    gm.mobile = '';
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(gm.isLoggedIn).toBe(false);
+    expect(p.kv.keys()).toEqual([]);
+  });
+
+  it('setTimbreEn with the same value neither notifies nor writes; another value does both once', async () => {
+    const heard = vi.fn();
+    gm.addListener(heard);
+    await gm.setTimbreEn('us');
+    expect(heard).not.toHaveBeenCalled();
+    expect(p.kv.getString('timbre_en')).toBeNull();
+    const pending = gm.setTimbreEn('uk');
+    expect(gm.timbreEn).toBe('uk'); // memory first, before the write lands
+    await pending;
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(p.kv.getString('timbre_en')).toBe('uk');
+  });
+
+  it.each([
+    ['setTimbreZh', () => gm.setTimbreZh('Kai'), true, 'timbre_zh'],
+    ['setTranslationAutoPlay', () => gm.setTranslationAutoPlay(false), true, 'translation_auto_play'],
+    ['setReadingSpeedDefault', () => gm.setReadingSpeedDefault(1.5), false, 'reading_speed_default'],
+    ['setRecognizeTypeDefault', () => gm.setRecognizeTypeDefault('en'), false, 'recognize_type_default'],
+  ])('%s stores, and notifies: %s', async (_name, run, notifies, key) => {
+    const heard = vi.fn();
+    gm.addListener(heard);
+    await run();
+    expect(heard).toHaveBeenCalledTimes(notifies ? 1 : 0);
+    expect(p.kv.keys()).toContain(key);
+  });
+
+  it('one-time flags store their final value and notify nobody', async () => {
+    const heard = vi.fn();
+    gm.addListener(heard);
+    await gm.setAgreedToTerms();
+    await gm.completeFirstLaunch();
+    await gm.confirmReadGuideStep2();
+    await gm.completeReadGuide();
+    await gm.setHandwritingModelDownloaded();
+    await gm.setShownCameraExample();
+    await gm.setRatedApp();
+    expect(heard).not.toHaveBeenCalled();
+    expect([gm.hasAgreedToTerms, gm.isFirstLaunch, gm.hasConfirmedReadGuideStep2]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(p.kv.getBool('is_first_launch')).toBe(false);
+    expect(p.kv.getBool('has_shown_read_guide')).toBe(true);
+    expect(p.kv.getBool('handwriting_model_downloaded_zh-Hani-CN')).toBe(true);
+    expect(p.kv.getBool('has_rated_app')).toBe(true);
+  });
+
+  it('the refresh flag is consumed once', () => {
+    gm.markNeedFullReadingRefresh();
+    expect(gm.consumeNeedFullReadingRefresh()).toBe(true);
+    expect(gm.consumeNeedFullReadingRefresh()).toBe(false);
+  });
+});
+
+describe('saveGlobalData', () => {
+  it('writes the token only to protected storage and removes absent user fields', async () => {
+    await p.kv.setString('nickname', 'old');
+    gm.authToken = 'secret-token';
+    gm.userId = '9';
+    gm.recentReadingIds.value = [3, 1];
+    await gm.saveGlobalData();
+    expect(p.secure.values.get('auth_token')).toBe('secret-token');
+    expect(kvDump()).not.toContain('secret-token');
+    expect(p.kv.getString('user_id')).toBe('9');
+    expect(p.kv.getString('nickname')).toBeNull();
+    expect(p.kv.getStringList('recent_reading_ids')).toEqual(['3', '1']);
+    gm.authToken = null;
+    await gm.saveGlobalData();
+    expect(p.secure.values.has('auth_token')).toBe(false);
+  });
+});
+
+describe('refreshData guards', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('skips a refresh 1.9 s after the last one and lets one through at 2.0 s', async () => {
+    await settle(gm.refreshData({ needToken: false }), 0);
+    expect(requestsOf('reading')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1900);
+    await gm.refreshData({ needToken: false });
+    expect(prints).toContain('refreshData: Skipped due to debounce');
+    expect(requestsOf('reading')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle(gm.refreshData({ needToken: false }), 0);
+    expect(requestsOf('reading')).toHaveLength(2);
+  });
+
+  it('skips a refresh while another runs', async () => {
+    let release!: () => void;
+    handlers.reading = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ data: { readings: [] } });
+      });
+    const first = gm.refreshData({ needToken: false });
+    await vi.advanceTimersByTimeAsync(0);
+    await gm.refreshData({ needToken: false });
+    expect(prints).toContain('refreshData: Skipped due to ongoing refresh');
+    release();
+    await settle(first, 0);
+    expect(gm.isRefreshing).toBe(false);
+    expect(requestsOf('reading')).toHaveLength(1);
+  });
+
+  it('with needToken false reloads the list without the token and without waiting', async () => {
+    const pending = gm.refreshData({ needToken: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.http.requests.map(actionOf)).toEqual(['reading']);
+    await pending;
+  });
+
+  it('does not reload the list when the renewal fails', async () => {
+    handlers.token = () => ({ code: 'token_1001', message: 'bad' });
+    await settle(gm.refreshData());
+    expect(warningsLogged()).toContain('Failed to refresh token: bad');
+    expect(warningsLogged()).toContain('refreshData: Failed to fetch token, skipping group update');
+    expect(requestsOf('reading')).toHaveLength(0);
+    expect(gm.isRefreshing).toBe(false);
+  });
+
+  it('fetchToken waits 200 ms unless at start, and is debounced for 2 s from its start', async () => {
+    const first = gm.fetchToken();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(requestsOf('token')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requestsOf('token')).toHaveLength(1);
+    expect(await first).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(1700); // 1.9 s after the first start
+    expect(await gm.fetchToken({ isStartApp: true })).toBe(false);
+    expect(prints).toContain('fetchToken: Skipped due to debounce');
+    await vi.advanceTimersByTimeAsync(100);
+    const third = gm.fetchToken({ isStartApp: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requestsOf('token')).toHaveLength(2);
+    expect(await third).toBe(true);
+  });
+});
+
+describe('token answer', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  async function renew(data: unknown, code = '1000'): Promise<boolean> {
+    handlers.token = () => ({ code, data });
+    gm.lastTokenFetchTime = null;
+    return settle(gm.fetchToken({ isStartApp: true }), 0);
+  }
+
+  it('posts the device description and takes over token, user and switches', async () => {
+    gm.environmentInfo = { model: 'X' };
+    expect(
+      await renew({
+        token: 't2',
+        userinfo: { userid: 42, nickname: 'Ann' },
+        userid: 'outer',
+        local_tts: '2',
+      }),
+    ).toBe(true);
+    expect(requestsOf('token')[0].form?.environment).toBe('{"model":"X"}');
+    expect([gm.authToken, gm.userId, gm.nickname, gm.localTts]).toEqual(['t2', '42', 'Ann', 2]);
+    expect(p.secure.values.get('auth_token')).toBe('t2');
+    expect(kvDump()).not.toContain('t2');
+    expect(p.kv.getInt('local_tts')).toBe(2);
+  });
+
+  it('reads userid from the data itself when userinfo is no object', async () => {
+    await renew({ userinfo: 'none', userid: 7 });
+    expect(gm.userId).toBe('7');
+  });
+
+  it('leaves fields of missing keys as they were', async () => {
+    gm.authToken = 'keep';
+    gm.needComment = 30;
+    await renew({ local_tts: 'x' });
+    expect([gm.authToken, gm.needComment, gm.localTts]).toEqual(['keep', 30, 0]);
+  });
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    ['True', true],
+    [false, false],
+    [0, false],
+    [2, false],
+    ['yes', false],
+    ['', false],
+    [[1], false],
+  ])('need_debug %j gives %s', async (value, expected) => {
+    gm.needDebug.value = !expected;
+    await renew({ need_debug: value });
+    expect(gm.needDebug.value).toBe(expected);
+  });
+
+  it.each([
+    ['abc', 5],
+    [0, 0],
+    ['12', 12],
+    [3.5, 5],
+  ])('need_comment %j gives %s', async (value, expected) => {
+    gm.needComment = 99;
+    await renew({ need_comment: value });
+    expect(gm.needComment).toBe(expected);
+  });
+
+  it('takes notice items from objects only and keeps the previous ones for an empty result', async () => {
+    await renew({ scroll_items: [{ text: 'a', url: 'u' }, 'skip', { text: 3 }] });
+    const items = [
+      { text: 'a', url: 'u' },
+      { text: '3', url: '' },
+    ];
+    expect(gm.scrollItems.value).toEqual(items);
+    await renew({ scroll_items: [] });
+    await renew({ scroll_items: ['x', 1] });
+    expect(gm.scrollItems.value).toEqual(items);
+  });
+
+  it('logs a scroll_items that is no list and still completes the renewal', async () => {
+    expect(await renew({ scroll_items: 'oops', token: 't3' })).toBe(true);
+    expect(errorsLogged()).toContain('Error parsing scroll_items');
+    expect(gm.authToken).toBe('t3');
+  });
+
+  it('fails without changes for another code or an answer without data', async () => {
+    gm.authToken = 'old';
+    expect(await renew({ token: 'new' }, 'token_1001')).toBe(false);
+    expect(await renew(undefined)).toBe(false);
+    expect(gm.authToken).toBe('old');
+    expect(p.secure.values.size).toBe(0);
+  });
+
+  it('answers false after a network failure, logged as a failed renewal', async () => {
+    p.http.handler = () => {
+      throw new Error('offline');
+    };
+    gm.lastTokenFetchTime = null;
+    expect(await settle(gm.fetchToken({ isStartApp: true }), 5000)).toBe(false);
+    expect(warningsLogged().some((m: string) => m.startsWith('Failed to refresh token: '))).toBe(true);
+  });
+});
+
+describe('update check', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    GlobalManager.appVersion = '1.2.0';
+  });
+
+  async function renew(data: unknown, code = '1000'): Promise<boolean> {
+    handlers.token = () => ({ code, data });
+    gm.lastTokenFetchTime = null;
+    return settle(gm.fetchToken({ isStartApp: true }), 0);
+  }
+
+  const update = (extra: Record<string, unknown>) => ({
+    app_update_info: {
+      app_version: '1.3.0',
+      app_update_desc: 'new things',
+      app_update_url: 'https://dl/app.apk',
+      ...extra,
+    },
+  });
+
+  it.each([
+    ['1.2.10', '1.2.9', true],
+    ['1.3', '1.2.9', true],
+    ['1.2', '1.2.0', false],
+    ['1.2.0', '1.2', true],
+    ['1.2.x', '1.2.0', false],
+    ['1.2.0', '1.2.1', false],
+    ['', '0.0.1', false],
+  ])('%s against %s is newer: %s', (server, installed, expected) => {
+    expect(gm._hasNewVersion(server, installed)).toBe(expected);
+  });
+
+  it('prompts an optional update once per interval and stores the prompt time', async () => {
+    await renew(update({ app_prompt_frequency: 86400 }));
+    expect(gm.updateInfo).toEqual({ version: '1.3.0', desc: 'new things', url: 'https://dl/app.apk' });
+    expect(gm.isForceUpdate).toBe(false);
+    const first = gm.updateInfo;
+    const promptedAt = Math.floor(Date.now() / 1000);
+    expect(gm.lastUpdatePromptTime).toBe(promptedAt);
+    expect(p.kv.getInt('last_update_prompt_time')).toBe(promptedAt);
+
+    await vi.advanceTimersByTimeAsync(3600_000);
+    await renew(update({ app_prompt_frequency: 86400 }));
+    expect(gm.updateInfo).toBe(first);
+
+    await vi.advanceTimersByTimeAsync(86400_000);
+    await renew(update({ app_prompt_frequency: 86400 }));
+    expect(gm.updateInfo).not.toBe(first);
+  });
+
+  it('forces an update flagged 1, and runs even when the renewal code fails', async () => {
+    expect(await renew(update({ app_force_upgrade: '1' }), 'token_1001')).toBe(false);
+    expect(gm.isForceUpdate).toBe(true);
+    expect(gm.updateInfo?.version).toBe('1.3.0');
+    expect(gm.lastUpdatePromptTime).toBe(0);
+  });
+
+  it('ignores a version that is not newer and never prompts for a negative interval', async () => {
+    await renew(update({ app_version: '1.2.0' }));
+    await renew(update({ app_prompt_frequency: -1 }));
+    expect(gm.updateInfo).toBeNull();
+  });
+
+  it('a description that is no text fails the check but not the renewal', async () => {
+    expect(await renew({ ...update({ app_force_upgrade: 1, app_update_desc: 5 }), token: 't' })).toBe(true);
+    expect(errorsLogged()).toContain('Error checking update info');
+    expect(gm.updateInfo).toBeNull();
+    expect(gm.isForceUpdate).toBe(false);
+  });
+
+  it('token_6002 forces the update from the data even when the version is not newer', async () => {
+    gm.authToken = 'old';
+    const ok = await renew(
+      { app_version: '1.0.0', app_update_desc: 'd', app_update_url: 'u', token: 'ignored' },
+      'token_6002',
+    );
+    expect(ok).toBe(false);
+    expect(prints).toContain('Token 6002: Force Update Required');
+    expect(gm.isForceUpdate).toBe(true);
+    expect(gm.updateInfo).toEqual({ version: '1.0.0', desc: 'd', url: 'u' });
+    expect(gm.authToken).toBe('old');
+  });
+});
+
+describe('token_6003 reset', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  async function signedInState(): Promise<void> {
+    gm.authToken = 'tok-old';
+    gm.userId = '42';
+    gm.mobile = '13800000000';
+    gm.localTts = 1;
+    await gm.setAgreedToTerms();
+    await gm.saveGlobalData();
+  }
+
+  it('wipes the data, then shows the reset dialog whose 确定 restarts on the splash page', async () => {
+    await signedInState();
+    const navigator = new Navigator();
+    void navigator.push(new PageRoute({ builder: () => null, settings: { name: '/home' } }));
+    void navigator.push(new PageRoute({ builder: () => null, settings: { name: '/read' } }));
+    gm.navigatorKey.current = navigator;
+    handlers.token = () => ({ code: 'token_6003', message: 'reset' });
+
+    expect(await settle(gm.fetchToken({ isStartApp: true }), 0)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(warningsLogged()).toContain('Token 6003: Resetting app data');
+    expect([gm.authToken, gm.userId, gm.mobile, gm.hasAgreedToTerms, gm.localTts]).toEqual([
+      null,
+      null,
+      null,
+      false,
+      0,
+    ]);
+    expect(p.secure.values.size).toBe(0);
+    expect(p.kv.keys()).toEqual([]);
+
+    const dialog = navigator.currentRoute;
+    expect(dialog).toBeInstanceOf(DialogRoute);
+    expect((dialog as DialogRoute).barrierDismissible).toBe(false);
+    const props = (dialog!.content as ReactElement<CommonExceptionDialogProps>).props;
+    expect(props).toMatchObject({
+      title: '系统提示',
+      message: '账号状态异常，需要重置数据并重启应用。',
+      confirmText: '确定',
+      showCancel: false,
+      closeOnConfirm: false,
+    });
+
+    await props.onConfirm?.();
+    await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
+    const { SplashPage } = await import('@/pages/init/SplashPage');
+    expect((navigator.routes[0].content as ReactElement).type).toBe(SplashPage);
+  });
+
+  it('wipes the data without a navigator and shows nothing', async () => {
+    await signedInState();
+    handlers.token = () => ({ code: 'token_6003' });
+    expect(await settle(gm.fetchToken({ isStartApp: true }), 0)).toBe(false);
+    expect(p.kv.keys()).toEqual([]);
+    expect(gm.authToken).toBeNull();
+  });
+});
+
+describe('reading list', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('replaces the list without an id and stores it', async () => {
+    handlers.reading = (form) => {
+      expect(form.reading_id).toBeUndefined();
+      return { data: { readings: [readingJson(1), readingJson(2)] } };
+    };
+    await settle(gm.updateGroupList(), 0);
+    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([1, 2]);
+    expect(JSON.parse(p.kv.getString('reading_groups')!).map((g: { id: number }) => g.id)).toEqual([1, 2]);
+  });
+
+  it('merges: a known reading in place, a new one in front, and records the asked one as recent', async () => {
+    gm.readingGroups.value = [1, 3, 5].map((id) => groupOf(id));
+    handlers.reading = (form) => {
+      expect(form.reading_id).toBe('8');
+      return { data: { readings: [readingJson(8), readingJson(3, { title: 'new 3' })] } };
+    };
+    await settle(gm.updateGroupList({ readingId: 8 }), 0);
+    expect(gm.readingGroups.value.map((g) => `${g.id}:${g.title}`)).toEqual([
+      '8:r8',
+      '1:r1',
+      '3:new 3',
+      '5:r5',
+    ]);
+    expect(gm.recentReadingIds.value).toEqual([8]);
+    const cached = JSON.parse(p.kv.getString('recent_reading_groups')!) as { id: number }[];
+    expect(cached.map((g) => g.id)).toEqual([8]);
+  });
+
+  it('records the first returned reading when the asked one is absent', async () => {
+    gm.readingGroups.value = [groupOf(3)];
+    handlers.reading = () => ({ data: { readings: [readingJson(3, { title: 'x' })] } });
+    await settle(gm.updateGroupList({ readingId: 8 }), 0);
+    expect(gm.readingGroups.value.map((g) => g.title)).toEqual(['x']);
+    expect(gm.recentReadingIds.value).toEqual([3]);
+  });
+
+  it('an empty answer to a merge changes and stores nothing', async () => {
+    gm.readingGroups.value = [groupOf(3)];
+    const before = gm.readingGroups.value;
+    handlers.reading = () => ({ data: { readings: [] } });
+    await settle(gm.updateGroupList({ readingId: 8 }), 0);
+    expect(gm.readingGroups.value).toBe(before);
+    expect(p.kv.getString('reading_groups')).toBeNull();
+    expect(errorsLogged()).toContain('Error updating GroupList');
+    expect(gm.isUpdatingGroupList).toBe(false);
+  });
+
+  it('a reading with a text id fails the whole call and keeps the list', async () => {
+    gm.readingGroups.value = [groupOf(3)];
+    handlers.reading = () => ({ data: { readings: [readingJson(1), { id: '2' }] } });
+    await settle(gm.updateGroupList(), 0);
+    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([3]);
+    expect(errorsLogged()).toContain('Error updating GroupList');
+  });
+
+  it('warns on another code and drops a second call while one runs', async () => {
+    let answer!: (e: Envelope) => void;
+    handlers.reading = () => new Promise((resolve) => (answer = resolve));
+    const first = gm.updateGroupList();
+    await vi.advanceTimersByTimeAsync(0);
+    await gm.updateGroupList({ readingId: 4 });
+    expect(prints).toContain('updateGroupList: Skipped due to ongoing request');
+    answer({ code: 'reading_1002', message: 'nope' });
+    await settle(first, 0);
+    expect(requestsOf('reading')).toHaveLength(1);
+    expect(warningsLogged()).toContain('Failed to updating GroupList: Code reading_1002, Message: nope');
+  });
+});
+
+describe('recent readings', () => {
+  it('keeps at most 6 ids, most recent first, without duplicates', async () => {
+    gm.recentReadingIds.value = [5, 4, 3, 2, 1, 9];
+    await gm._addRecentReadingId(7);
+    expect(gm.recentReadingIds.value).toEqual([7, 5, 4, 3, 2, 1]);
+    await gm._addRecentReadingId(3);
+    expect(gm.recentReadingIds.value).toEqual([3, 7, 5, 4, 2, 1]);
+    expect(p.kv.getStringList('recent_reading_ids')).toEqual(['3', '7', '5', '4', '2', '1']);
+  });
+
+  it('notifies listeners with a new list', async () => {
+    const heard = vi.fn();
+    gm.recentReadingIds.addListener(heard);
+    await gm._addRecentReadingId(1);
+    await gm._addRecentReadingId(1);
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the record cache in the order of the ids and drops records of evicted ids', async () => {
+    for (const id of [1, 2, 3, 4, 5, 6, 7]) {
+      await gm._cacheRecentReadingGroup(groupOf(id));
+      await gm._addRecentReadingId(id);
+    }
+    await gm._addRecentReadingId(4);
+    const cached = JSON.parse(p.kv.getString('recent_reading_groups')!) as { id: number }[];
+    expect(cached.map((g) => g.id)).toEqual([4, 7, 6, 5, 3, 2]);
+  });
+
+  it('ignores a record with id 0, and sync leaves a broken cache alone', async () => {
+    await gm._cacheRecentReadingGroup(groupOf(0));
+    expect(p.kv.getString('recent_reading_groups')).toBeNull();
+    await p.kv.setString('recent_reading_groups', 'broken');
+    await gm._syncRecentReadingGroupCacheWithIds([1]);
+    expect(p.kv.getString('recent_reading_groups')).toBe('broken');
+  });
+});
+
+describe('fetchReadingGroupDetail', () => {
+  beforeEach(() => vi.useFakeTimers());
+  const fetch = (id: number) => settle(gm.fetchReadingGroupDetail(id), 0);
+
+  it('refuses an id below 1 without a request', async () => {
+    expect(await fetch(0)).toBeNull();
+    expect(gm.readingDetailError).toBe('无效的阅读ID');
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [{ code: 'reading_1001' }, '阅读详情加载失败，请稍后重试'],
+    [{ code: 'reading_1001', message: ' 服务忙 ' }, '服务忙'],
+    [{ data: undefined }, '阅读详情为空，请稍后重试'],
+    [{ data: { readings: 'x' } }, '阅读内容不存在哦'],
+    [{ data: { readings: ['x'] } }, '阅读内容解析失败'],
+    [{ data: { readings: [readingJson(3)] } }, '阅读ID不存在哦!'],
+    [{ data: { readings: [readingJson(3)] }, message: '不存在' }, '不存在'],
+    [{ data: { readings: [{ id: '5' }] } }, '阅读详情加载失败，请稍后重试'],
+  ])('answer %j fails with %s', async (answer, error) => {
+    handlers.reading = () => answer;
+    expect(await fetch(5)).toBeNull();
+    expect(gm.readingDetailError).toBe(error);
+  });
+
+  it('takes a text reading’s content from its first file and records it as recent', async () => {
+    handlers.reading = () => ({
+      data: {
+        reading: readingJson(5, {
+          content_mode: 'text',
+          content: '',
+          filelist: [
+            { id: 1, url: 'a', content: '' },
+            { id: 2, url: 'b', content: 'hello' },
+          ],
+        }),
+      },
+    });
+    const group = await fetch(5);
+    expect(group?.content).toBe('hello');
+    expect(group?.fileList).toHaveLength(2);
+    expect(gm.readingDetailError).toBe('');
+    expect(gm.recentReadingIds.value).toEqual([5]);
+    expect(JSON.parse(p.kv.getString('recent_reading_groups')!)[0].content).toBe('hello');
+  });
+});
+
+describe('sign-in, sign-out and reset', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  async function populate(): Promise<void> {
+    gm.authToken = 'tok-keep';
+    gm.userId = '42';
+    gm.nickname = 'Ann';
+    gm.mobile = '13800000000';
+    gm.localTts = 1;
+    gm.needDebug.value = true;
+    gm.needComment = 60;
+    gm.appLaunchCount = 3;
+    gm.lastRatePromptTime = 1000;
+    gm.readingGroups.value = [groupOf(1)];
+    await gm.setAgreedToTerms();
+    await gm.saveGlobalData();
+    await p.kv.setString('reading_groups', '[]');
+    await gm._cacheRecentReadingGroup(groupOf(1));
+    await gm._addRecentReadingId(1);
+    await gm.cacheFormatContent('42_1', 'formatted');
+    await gm.cacheTranslation('Hello', '你好');
+    await WordDatabaseManager.instance.insertWord({ word: 'apple', zh_meaning: '苹果' });
+  }
+
+  const dataFiles = async () =>
+    (await p.files.list(`${p.files.documentsDir()}/document/data`)).map((e) => e.name);
+
+  it('onLogin empties the recent readings, saves and reloads the list', async () => {
+    gm.recentReadingIds.value = [4];
+    await p.kv.setStringList('recent_reading_ids', ['4']);
+    gm.userId = '7';
+    handlers.reading = () => ({ data: { readings: [readingJson(9)] } });
+    await settle(gm.onLogin(), 0);
+    expect(gm.recentReadingIds.value).toEqual([]);
+    expect(p.kv.getString('user_id')).toBe('7');
+    expect(p.kv.getStringList('recent_reading_ids')).toEqual([]);
+    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([9]);
+  });
+
+  it('onLogout clears user, lists and caches but keeps token, agreement and counters', async () => {
+    await populate();
+    const speechCleared = vi.fn(async () => {});
+    gm.addSignOutCleaner(speechCleared);
+    handlers.token = () => ({ code: 'token_1001', message: 'no' });
+    const heard = vi.fn();
+    gm.addListener(heard);
+
+    await settle(gm.onLogout());
+
+    expect([gm.userId, gm.nickname, gm.mobile]).toEqual([null, null, null]);
+    expect(heard).toHaveBeenCalledTimes(3);
+    expect([gm.localTts, gm.needDebug.value, gm.needComment]).toEqual([0, false, 5]);
+    expect(gm.readingGroups.value).toEqual([]);
+    expect(gm.recentReadingIds.value).toEqual([]);
+    expect(p.kv.getString('recent_reading_groups')).toBeNull();
+    expect(gm.formatContentCache.size + gm.translationCache.size).toBe(0);
+    expect(await dataFiles()).toEqual([]);
+    expect(await WordDatabaseManager.instance.getWord('apple')).toBeNull();
+    expect(speechCleared).toHaveBeenCalledTimes(1);
+    expect(gm.authToken).toBe('tok-keep');
+    expect(p.secure.values.get('auth_token')).toBe('tok-keep');
+    expect([gm.hasAgreedToTerms, gm.appLaunchCount, gm.lastRatePromptTime]).toEqual([true, 3, 1000]);
+    expect(p.kv.getBool('has_agreed_to_terms')).toBe(true);
+    expect(p.kv.getString('user_id')).toBeNull();
+    expect(requestsOf('token')).toHaveLength(1);
+    expect(requestsOf('reading')).toHaveLength(1);
+    expect(kvDump()).not.toContain('tok-keep');
+  });
+
+  it('clearAll leaves no token, no user, an empty store and empty caches', async () => {
+    await populate();
+    const speechCleared = vi.fn(async () => {});
+    gm.addSignOutCleaner(speechCleared);
+
+    await settle(gm.clearAll());
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(gm.authToken).toBeNull();
+    expect(p.secure.values.size).toBe(0);
+    expect([gm.userId, gm.mobile, gm.hasAgreedToTerms]).toEqual([null, null, false]);
+    expect(p.kv.keys()).toEqual([]);
+    expect(p.kv.backend.data.size).toBe(0);
+    expect(gm.readingGroups.value).toEqual([]);
+    expect(gm.recentReadingIds.value).toEqual([]);
+    expect(await dataFiles()).toEqual([]);
+    expect(await WordDatabaseManager.instance.getWord('apple')).toBeNull();
+    expect(speechCleared).toHaveBeenCalled();
+    // The overtaken sign-out neither renewed the token nor reloaded the list after the wipe.
+    expect(p.http.requests).toHaveLength(0);
+
+    // The next start finds every setting at its default, the agreement included.
+    GlobalManager.resetInstanceForTesting();
+    await GlobalManager.instance.loadGlobalData();
+    expect(GlobalManager.instance.hasAgreedToTerms).toBe(false);
+    expect(GlobalManager.instance.authToken).toBeNull();
+  });
+
+  it('a failing service cleaner does not stop the sign-out', async () => {
+    gm.addSignOutCleaner(async () => {
+      throw new Error('disk');
+    });
+    gm.userId = '1';
+    await settle(gm.onLogout());
+    expect(p.kv.getString('user_id')).toBeNull();
+    expect(requestsOf('reading')).toHaveLength(1);
+  });
+});
