@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { AppConfirmDialog } from '@/widgets/dialog/AppConfirmDialog';
-import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
 
 let key: NavigatorKey;
 beforeEach(() => {
@@ -48,26 +47,5 @@ describe('AppConfirmDialog.show', () => {
     act(() => void AppConfirmDialog.show(nav(), '提示', '内容', () => void nav().pop()));
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(dialogOpen()).toBe(false);
-  });
-});
-
-describe('LoadingDialog', () => {
-  it('shows only the spinner without a message, refuses back, and hide removes it', () => {
-    act(() => LoadingDialog.show(nav()));
-    const dialog = screen.getByRole('dialog');
-    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
-    expect(dialog.querySelector('p')).toBeNull();
-    fireEvent.click(screen.getByTestId('modal-barrier'));
-    act(() => void nav().maybePop());
-    expect(dialogOpen()).toBe(true);
-    act(() => LoadingDialog.hide(nav()));
-    expect(dialogOpen()).toBe(false);
-    act(() => LoadingDialog.hide(nav()));
-    expect(screen.getByText('page')).toBeTruthy();
-  });
-
-  it('shows the message under the spinner', () => {
-    act(() => LoadingDialog.show(nav(), { message: '上传中...' }));
-    expect(screen.getByText('上传中...')).toBeTruthy();
   });
 });

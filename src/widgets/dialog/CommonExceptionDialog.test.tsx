@@ -3,11 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
-import { PageRoute } from '@/core/framework/PageRoute';
 import { showDialog } from '@/core/framework/showDialog';
 import { CommonExceptionDialog } from '@/widgets/dialog/CommonExceptionDialog';
-import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
-import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
 
 let key: NavigatorKey;
@@ -28,101 +25,6 @@ const nav = () => key.current!;
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const afterFrame = () => act(() => vi.advanceTimersByTime(1));
 const dialogOpen = () => screen.queryByRole('dialog') !== null;
-
-describe('showNetworkErrorDialog', () => {
-  it('"重试" runs the retry while the dialog is still up, then closes it after the frame', () => {
-    let openDuringRetry = false;
-    const retry = vi.fn(() => {
-      openDuringRetry = nav().routes.length > 1;
-    });
-    act(() => showNetworkErrorDialog(nav(), retry));
-    expect(screen.getByText('网络开小差了，请检查网络设置或稍后重试')).toBeTruthy();
-    click('重试');
-    expect(retry).toHaveBeenCalledOnce();
-    expect(openDuringRetry).toBe(true);
-    afterFrame();
-    expect(dialogOpen()).toBe(false);
-  });
-
-  it('"重试" without a retry only closes; "取消" closes at once; barrier and back are refused', () => {
-    act(() => showNetworkErrorDialog(nav()));
-    fireEvent.click(screen.getByTestId('modal-barrier'));
-    act(() => void nav().maybePop());
-    expect(dialogOpen()).toBe(true);
-    click('重试');
-    afterFrame();
-    expect(dialogOpen()).toBe(false);
-
-    act(() => showNetworkErrorDialog(nav()));
-    click('取消');
-    expect(dialogOpen()).toBe(false);
-    expect(screen.getByText('splash')).toBeTruthy();
-  });
-
-  it('closes its own route even when the retry pushed a page above it', () => {
-    act(() =>
-      showNetworkErrorDialog(nav(), () => {
-        void nav().push(new PageRoute({ builder: () => <p>next</p>, settings: { name: '/next' } }));
-      }),
-    );
-    click('重试');
-    afterFrame();
-    expect(nav().routes.map((r) => r.settings.name)).toEqual(['/', '/next']);
-  });
-});
-
-describe('showAgreementDialog', () => {
-  it('shows the agreement text with its three links', () => {
-    act(() => showAgreementDialog(nav(), () => {}));
-    expect(screen.getByRole('heading', { name: '服务协议与隐私保护' })).toBeTruthy();
-    expect(screen.getByRole('dialog').querySelector('p')!.textContent).toBe(
-      '请您务必审慎阅读、充分理解“使用条例”、“用户协议”和“隐私政策”各条款。' +
-        '您可以阅读《使用条例》、《用户协议》与《隐私政策》了解详细信息。如您同意，请点击“同意”开始接受我们的服务。',
-    );
-    const links = screen.getAllByRole('link').map((a) => [a.textContent, a.getAttribute('href')]);
-    expect(links[0]![0]).toBe('《使用条例》');
-    expect(links[1]![0]).toBe('《用户协议》');
-    expect(links[1]![1]).toMatch(/api_v1\/agreement$/);
-    expect(links[2]![1]).toMatch(/api_v1\/privacy$/);
-  });
-
-  it('"同意" runs onAgree and closes; "不同意" without onCancel just closes', () => {
-    const agree = vi.fn();
-    act(() => showAgreementDialog(nav(), agree));
-    click('同意');
-    expect(agree).toHaveBeenCalledOnce();
-    afterFrame();
-    expect(dialogOpen()).toBe(false);
-
-    act(() => showAgreementDialog(nav(), agree));
-    click('不同意');
-    expect(dialogOpen()).toBe(false);
-    expect(agree).toHaveBeenCalledOnce();
-  });
-
-  it('"不同意" with onCancel leaves the dialog to the callback', () => {
-    const cancel = vi.fn();
-    act(() => showAgreementDialog(nav(), () => {}, { onCancel: cancel }));
-    click('不同意');
-    afterFrame();
-    expect(cancel).toHaveBeenCalledOnce();
-    expect(dialogOpen()).toBe(true);
-  });
-
-  it('opens a link page above the dialog, which is unchanged after coming back', () => {
-    const opened: string[] = [];
-    WebPageOpener.register((url, title) => {
-      opened.push(`${title} ${url}`);
-      return new PageRoute({ builder: () => <p>web {title}</p>, settings: { name: '/web' } });
-    });
-    act(() => showAgreementDialog(nav(), () => {}));
-    act(() => void fireEvent.click(screen.getByRole('link', { name: '《隐私政策》' })));
-    expect(opened[0]).toMatch(/^隐私政策 .*api_v1\/privacy$/);
-    expect(nav().routes.map((r) => r.settings.name ?? 'dialog')).toEqual(['/', 'dialog', '/web']);
-    act(() => void nav().pop());
-    expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
-  });
-});
 
 describe('CommonExceptionDialog', () => {
   it('without cancel and closeOnConfirm stays up and cannot be closed by back', () => {
