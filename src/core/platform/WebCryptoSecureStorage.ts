@@ -92,7 +92,16 @@ export class WebCryptoSecureStorage implements SecureStorageApi {
         req.result.createObjectStore(KEY_STORE);
         req.result.createObjectStore(VALUE_STORE);
       };
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        const db = req.result;
+        // Step aside when another tab upgrades or deletes the store; the next call reopens.
+        db.onversionchange = () => {
+          db.close();
+          this._db = null;
+          this._key = null;
+        };
+        resolve(db);
+      };
       req.onerror = () => reject(req.error ?? new Error('cannot open secure storage'));
     }).catch((e: unknown) => {
       this._db = null;
