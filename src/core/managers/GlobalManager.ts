@@ -334,6 +334,26 @@ export class GlobalManager extends Notifier {
     await platform().kv.setBool(K.hasRatedApp, true);
   }
 
+  // ---- rate prompt (times in whole seconds since the epoch) ---------------------------------
+
+  async ensureRatePromptFirstSeenTime(): Promise<void> {
+    if (this.ratePromptFirstSeenTime >= 1) return;
+    this.ratePromptFirstSeenTime = nowSeconds();
+    await platform().kv.setInt(K.ratePromptFirstSeenTime, this.ratePromptFirstSeenTime);
+  }
+
+  /** Due once `needComment` seconds have passed since the last prompt, else since first seen. */
+  shouldShowRatePrompt(): boolean {
+    if (this.hasRatedApp || this.needComment < 1 || this.ratePromptFirstSeenTime < 1) return false;
+    const base = this.lastRatePromptTime >= 1 ? this.lastRatePromptTime : this.ratePromptFirstSeenTime;
+    return nowSeconds() - base >= this.needComment;
+  }
+
+  async markRatePromptShown(): Promise<void> {
+    this.lastRatePromptTime = nowSeconds();
+    await platform().kv.setInt(K.lastRatePromptTime, this.lastRatePromptTime);
+  }
+
   markNeedFullReadingRefresh(): void {
     this.needFullReadingRefresh = true;
   }
