@@ -72,7 +72,8 @@ export class SandboxedFrameController implements WebViewController {
   static readonly messageSource = 'mirolo-webview';
   static readonly sandbox = 'allow-scripts allow-forms';
 
-  readonly frame: HTMLIFrameElement;
+  private _frame: HTMLIFrameElement;
+  private readonly _document: Document;
   private _handlers: WebViewHandlers | null = null;
   private _url: string | null = null;
   private _title: string | null = null;
@@ -82,16 +83,16 @@ export class SandboxedFrameController implements WebViewController {
   private readonly _window: Window | null;
 
   constructor(options: SandboxedFrameOptions = {}) {
-    const doc = options.document ?? document;
+    this._document = options.document ?? document;
     this._isOffline = options.isOffline ?? (() => Promise.resolve(false));
-    this._window = doc.defaultView;
-    const frame = doc.createElement('iframe');
-    frame.setAttribute('sandbox', SandboxedFrameController.sandbox);
-    frame.setAttribute('title', 'web');
-    frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:transparent;';
-    frame.addEventListener('load', this._onLoad);
+    this._window = this._document.defaultView;
+    this._frame = this._createFrame();
     this._window?.addEventListener('message', this._onMessage);
-    this.frame = frame;
+  }
+
+  /** The frame element currently showing the page. */
+  get frame(): HTMLIFrameElement {
+    return this._frame;
   }
 
   setHandlers(handlers: WebViewHandlers): void {
@@ -116,21 +117,21 @@ export class SandboxedFrameController implements WebViewController {
   }
 
   attach(container: HTMLElement): void {
-    if (this._disposed || this.frame.parentElement === container) return;
+    if (this._disposed || this._frame.parentElement === container) return;
     container.appendChild(this.frame);
   }
 
   detach(): void {
-    this.frame.remove();
+    this._frame.remove();
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._loadSeq++;
-    this.frame.removeEventListener('load', this._onLoad);
+    this._frame.removeEventListener('load', this._onLoad);
     this._window?.removeEventListener('message', this._onMessage);
-    this.frame.remove();
+    this._frame.remove();
     this._handlers = null;
   }
 
@@ -156,28 +157,38 @@ export class SandboxedFrameController implements WebViewController {
     this._navigateFrame(url);
   }
 
+  /**
+   * Each load gets a fresh frame element: a frame has no reload the app may call across
+   * origins, re-setting an address that differs only by its fragment would not load at all,
+   * and the old element takes its in-frame history with it.
+   */
   private _navigateFrame(url: string): void {
-    const win = this.frame.contentWindow;
-    // Replacing keeps the frame's loads out of the app's session history.
-    if (win && this.frame.getAttribute('src')) {
-      try {
-        win.location.replace(url);
-        return;
-      } catch {
-        // Fall back to a plain navigation.
-      }
+    if (this._frame.getAttribute('src') !== null) {
+      const fresh = this._createFrame();
+      this._frame.removeEventListener('load', this._onLoad);
+      this._frame.replaceWith(fresh);
+      this._frame = fresh;
     }
-    this.frame.src = url;
+    this._frame.src = url;
+  }
+
+  private _createFrame(): HTMLIFrameElement {
+    const frame = this._document.createElement('iframe');
+    frame.setAttribute('sandbox', SandboxedFrameController.sandbox);
+    frame.setAttribute('title', '网页');
+    frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:transparent;';
+    frame.addEventListener('load', this._onLoad);
+    return frame;
   }
 
   private readonly _onLoad = (): void => {
-    if (this._url === null || !this.frame.getAttribute('src')) return; // the initial blank document
+    if (this._url === null || this._frame.getAttribute('src') === null) return; // the blank document
     // A load we did not start is a navigation the page made by itself; it cannot be refused.
     this._handlers?.onPageFinished(this._url);
   };
 
   private readonly _onMessage = (event: MessageEvent): void => {
-    if (event.source === null || event.source !== this.frame.contentWindow) return;
+    if (event.source === null || event.source !== this._frame.contentWindow) return;
     const message = _readMessage(event.data);
     if (!message || !this._handlers) return;
     if (message.type === 'title') {

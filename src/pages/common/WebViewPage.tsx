@@ -9,6 +9,7 @@ import { SandboxedFrameController } from '@/pages/common/SandboxedFrameControlle
 import type { WebViewController } from '@/pages/common/WebViewController';
 import { WebViewLinkGate } from '@/pages/common/WebViewLinkGate';
 import styles from '@/pages/common/WebViewPage.module.css';
+import { CommonAppBarTitle } from '@/widgets/CommonAppBarTitle';
 
 export interface WebViewPageProps {
   /** The address loaded first, and the only one loaded in place. */
@@ -186,7 +187,9 @@ export function WebViewPage(props: WebViewPageProps) {
         <button type="button" className={styles.back} aria-label="返回" onClick={state.onBack}>
           <BackIcon />
         </button>
-        <h1 className={styles.title}>{state._title}</h1>
+        <div className={styles.title}>
+          <CommonAppBarTitle title={state._title} color="#333333" />
+        </div>
       </header>
       {state._isLoading && (
         <div

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SandboxedFrameController } from '@/pages/common/SandboxedFrameController';
+import type { NavigationDecision, WebViewHandlers } from '@/pages/common/WebViewController';
+
+const fixture = new URL('/src/pages/common/fixtures/frame-page.html', location.href).href;
+
+let controller: SandboxedFrameController | null = null;
+let host: HTMLDivElement | null = null;
+
+afterEach(() => {
+  controller?.dispose();
+  host?.remove();
+  controller = null;
+  host = null;
+});
+
+function recorder(decide: (url: string) => NavigationDecision = () => 'prevent') {
+  const events: string[] = [];
+  let finished!: () => void;
+  const loaded = new Promise<void>((r) => (finished = r));
+  const handlers: WebViewHandlers = {
+    onNavigationRequest: (url) => {
+      events.push(`request ${url}`);
+      return decide(url);
+    },
+    onPageStarted: (url) => events.push(`started ${url}`),
+    onProgress: (p) => events.push(`progress ${p}`),
+    onPageFinished: (url) => {
+      events.push(`finished ${url}`);
+      finished();
+    },
+    onWebResourceError: (d) => {
+      events.push(`error ${d}`);
+      finished();
+    },
+  };
+  return { events, handlers, loaded };
+}
+
+function mount(options: ConstructorParameters<typeof SandboxedFrameController>[0] = {}) {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  controller = new SandboxedFrameController(options);
+  controller.attach(host);
+  return controller;
+}
+
+function nextMessage(source: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const on = (e: MessageEvent) => {
+      if ((e.data as { source?: string } | null)?.source !== source) return;
+      window.removeEventListener('message', on);
+      resolve(e.data as Record<string, unknown>);
+    };
+    window.addEventListener('message', on);
+  });
+}
+
+describe('SandboxedFrameController', () => {
+  it('keeps the page in an opaque origin, away from the app and its storage', async () => {
+    const c = mount();
+    const rec = recorder();
+    c.setHandlers(rec.handlers);
+    const report = nextMessage('mirolo-test');
+    c.loadRequest(fixture);
+    expect(c.frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    expect((await report).report).toEqual({
+      origin: 'null',
+      parentDom: 'blocked',
+      storage: 'blocked',
+      cookie: 'blocked',
+    });
+    await rec.loaded;
+    expect(rec.events).toEqual([`started ${fixture}`, `finished ${fixture}`]);
+    expect(await c.getTitle()).toBe('框内页面');
+    await expect(c.runJavaScript('1')).rejects.toThrow('not available');
+  });
+
+  it('asks before a link the page reports, and loads it in place only when allowed', async () => {
+    const page = `${fixture}#follow`;
+    const elsewhere = new URL('/elsewhere.html', location.href).href;
+    const c = mount();
+    const refused = recorder();
+    c.setHandlers(refused.handlers);
+    c.loadRequest(page);
+    await refused.loaded;
+    await expect.poll(() => refused.events).toContain(`request ${elsewhere}`);
+    expect(refused.events.filter((e) => e.startsWith('started'))).toEqual([`started ${page}`]);
+
+    const allowed = recorder(() => 'navigate');
+    c.setHandlers(allowed.handlers);
+    c.reload();
+    await expect.poll(() => allowed.events).toContain(`started ${elsewhere}`);
+  });
+
+  it('reports an error instead of loading other schemes, or when offline', async () => {
+    const c = mount();
+    const rec = recorder();
+    c.setHandlers(rec.handlers);
+    c.loadRequest('javascript:alert(1)');
+    await rec.loaded;
+    expect(rec.events).toEqual([
+      'started javascript:alert(1)',
+      'error Unsupported address: javascript:alert(1)',
+    ]);
+    expect(c.frame.getAttribute('src')).toBeNull();
+
+    controller?.dispose();
+    const offline = mount({ isOffline: () => Promise.resolve(true) });
+    const rec2 = recorder();
+    offline.setHandlers(rec2.handlers);
+    offline.loadRequest(fixture);
+    await rec2.loaded;
+    expect(rec2.events).toEqual([`started ${fixture}`, 'error No network connection']);
+  });
+
+  it('ignores messages that do not come from its own frame', async () => {
+    const c = mount();
+    const rec = recorder();
+    c.setHandlers(rec.handlers);
+    window.postMessage({ source: 'mirolo-webview', type: 'navigate', url: 'https://evil.example/' }, '*');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rec.events).toEqual([]);
+  });
+});
