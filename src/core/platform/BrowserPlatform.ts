@@ -5,6 +5,7 @@ import { createFetchHttp } from '@/core/platform/FetchHttp';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
 import type { Platform } from '@/core/platform/Platform';
 import { createPreferencesKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
+import { createBrowserStoreReview } from '@/core/platform/StoreReview';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
 import { createWorkerSqlite } from '@/core/platform/WorkerSqlite';
 
@@ -22,5 +23,6 @@ export function createBrowserPlatform(): Platform {
     device: capacitorDevice,
     network: capacitorNetwork,
     system: capacitorSystem,
+    storeReview: createBrowserStoreReview(capacitorSystem),
   };
 }

@@ -5,6 +5,7 @@ import type { KeyValueStoreApi } from './KeyValueStore';
 import type { NetworkApi } from './Network';
 import type { SecureStorageApi } from './SecureStorage';
 import type { SqliteApi } from './Sqlite';
+import type { StoreReviewApi } from './StoreReview';
 import type { SystemApi } from './System';
 
 /** Every platform capability the app uses, each behind its contract. */
@@ -17,6 +18,7 @@ export interface Platform {
   device: DeviceApi;
   network: NetworkApi;
   system: SystemApi;
+  storeReview: StoreReviewApi;
 }
 
 let current: Platform | null = null;

@@ -13,6 +13,7 @@ import type { ConnectionType, NetworkApi } from '@/core/platform/Network';
 import type { Platform } from '@/core/platform/Platform';
 import { MemoryKeyValueBackend, TypedKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
 import type { SecureStorageApi } from '@/core/platform/SecureStorage';
+import type { StoreReviewApi } from '@/core/platform/StoreReview';
 import type { ShareFile, SystemApi } from '@/core/platform/System';
 
 export { createFetchHttp } from '@/core/platform/FetchHttp';
@@ -194,6 +195,25 @@ export class FakeSystem implements SystemApi {
   }
 }
 
+/** A store whose availability and opening can fail on demand; counts the listings opened. */
+export class FakeStoreReview implements StoreReviewApi {
+  /** True, false, or an error for `isAvailable` to reject with. */
+  available: boolean | Error = true;
+  /** When set, `openStoreListing` rejects with it. */
+  openError: Error | null = null;
+  openedListings = 0;
+
+  async isAvailable(): Promise<boolean> {
+    if (this.available instanceof Error) throw this.available;
+    return this.available;
+  }
+
+  async openStoreListing(): Promise<void> {
+    if (this.openError) throw this.openError;
+    this.openedListings++;
+  }
+}
+
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
   secure: FakeSecureStorage;
@@ -202,6 +222,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   network: FakeNetwork;
   system: FakeSystem;
+  storeReview: FakeStoreReview;
 }
 
 /**
@@ -220,6 +241,7 @@ export function createFakePlatform<O extends Partial<Platform> = object>(
     device: new FakeDevice(),
     network: new FakeNetwork(),
     system: new FakeSystem(),
+    storeReview: new FakeStoreReview(),
   };
   return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }
