@@ -11,9 +11,13 @@ function ensureChromium() {
   if (existsSync(path)) return path;
   if (process.getuid?.() === 0) {
     console.log('Chromium missing: installing Debian packages chromium and fonts-noto-cjk');
-    const r = spawnSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium fonts-noto-cjk'], {
-      stdio: 'inherit',
-    });
+    const r = spawnSync(
+      'sh',
+      ['-c', 'apt-get update -qq && apt-get install -y -qq chromium fonts-noto-cjk'],
+      {
+        stdio: 'inherit',
+      },
+    );
     if (r.status === 0 && existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   }
   console.error(
