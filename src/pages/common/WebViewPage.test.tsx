@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BuildConfig } from '@/core/constants/BuildConfig';
 import { Navigator } from '@/core/framework/Navigator';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
@@ -10,6 +11,8 @@ import type {
   WebViewHandlers,
 } from '@/pages/common/WebViewController';
 import { createWebViewPageRoute, WebViewPage } from '@/pages/common/WebViewPage';
+import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
+import { WebPageOpener } from '@/widgets/WebPageOpener';
 
 class FakeWebView implements WebViewController {
   static all: FakeWebView[] = [];
@@ -171,5 +174,24 @@ describe('WebViewPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(navigator.routes).toHaveLength(1);
     expect(web.disposed).toBe(true);
+  });
+
+  it('opens above the agreement dialog, and back returns to the dialog', async () => {
+    WebPageOpener.register((to, title) => createWebViewPageRoute(to, title, () => new FakeWebView()));
+    try {
+      const navigator = new Navigator();
+      render(<NavigatorHost navigator={navigator} home={() => <div>splash</div>} />);
+      act(() => showAgreementDialog(navigator, () => {}));
+      fireEvent.click(screen.getByText('《用户协议》'));
+      expect(navigator.routes).toHaveLength(3);
+      expect(FakeWebView.all[0]!.loaded).toEqual([`${BuildConfig.apiBaseUrl}api_v1/agreement`]);
+      expect(screen.getByRole('heading', { name: '用户协议' })).toBeTruthy();
+
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      expect(navigator.routes).toHaveLength(2);
+      expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
+    } finally {
+      WebPageOpener.register(null);
+    }
   });
 });
