@@ -8,7 +8,9 @@ import { createBrowserPlatform } from '@/core/platform/BrowserPlatform';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { installPlatform, platform } from '@/core/platform/Platform';
 import type { SystemApi } from '@/core/platform/System';
+import { createWebViewPageRoute } from '@/pages/common/WebViewPage';
 import { SplashPage } from '@/pages/init/SplashPage';
+import { WebPageOpener } from '@/widgets/WebPageOpener';
 import '@/core/constants/theme.css';
 import styles from '@/MyApp.module.css';
 
@@ -28,6 +30,8 @@ export function densityBucket(ratio: number): string {
 /** Process entry: platform bindings, diagnostics, status bar, then the app. */
 export async function main(): Promise<void> {
   installPlatform(createBrowserPlatform());
+  // Shared widgets open web pages through this, without importing the page.
+  WebPageOpener.register((url, title) => createWebViewPageRoute(url, title));
 
   // The log is not set up yet: these go to the console only.
   const ratio = platform().device.devicePixelRatio();

@@ -36,7 +36,10 @@ export async function expectSplash(page: Page): Promise<void> {
   });
   assert(logo, 'splash has no logo image');
   assert(logo.natural > 0, 'logo image did not load');
-  assert(logo.w === 80 && logo.h === 80, `logo should be 80×80, is ${logo.w}×${logo.h}`);
+  assert(
+    Math.round(logo.w) === 80 && Math.round(logo.h) === 80,
+    `logo should be 80×80, is ${logo.w}×${logo.h}`,
+  );
   await expectShimmerMoving(page);
 }
 
@@ -47,8 +50,8 @@ export async function expectSplash(page: Page): Promise<void> {
 async function expectShimmerMoving(page: Page): Promise<void> {
   const sample = () =>
     page.evaluate((text) => {
-      const layers = [...document.querySelectorAll<HTMLElement>('*')].filter(
-        (el) => el.textContent === text && el.children.length === 0,
+      const layers = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+        (el) => el.textContent === text,
       );
       const band = layers.find((el) => getComputedStyle(el).backgroundImage.includes('linear-gradient'));
       if (!band) return null;

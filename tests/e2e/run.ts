@@ -113,6 +113,10 @@ async function main(): Promise<number> {
             return { context, page };
           },
           async screenshot(page: Page, step: string) {
+            // Let route transitions finish; endless ones (the shimmer) are caught mid-sweep.
+            await page.evaluate(`Promise.all(document.getAnimations()
+              .filter((a) => a.effect && a.effect.getTiming().iterations !== Infinity)
+              .map((a) => a.finished.catch(() => {})))`);
             await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${slug(j.name)}-${step}.png`) });
           },
           startBackend,

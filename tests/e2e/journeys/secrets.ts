@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { assert, journey } from '../harness.ts';
 import { agreementDialog, expectMainPage } from '../pages.ts';
 
@@ -34,14 +35,19 @@ journey('the renewed token is never stored or logged in clear text', async (env)
   await agreement.getByRole('button', { name: '同意', exact: true }).click();
   await expectMainPage(page);
   // A second start renews with the stored token, so both the stored and the sent form are exercised.
+  const readingListed = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api_v1/reading'));
   await page.reload();
+  await readingListed;
   await expectMainPage(page);
-  await page.waitForLoadState('networkidle');
+  // The request log is appended asynchronously; give the last lines time to reach the file.
+  await page.waitForTimeout(1_000);
   assert(tokens.size > 0, 'the backend issued no token');
 
   // Leave the app so its worker releases the OPFS files, then read storage from a plain same-origin page.
   await page.goto('/assets/images/logo.png');
-  const dump = await page.evaluate(dumpStorage);
+  // Evaluated as source text: the test transpiler would wrap named functions in helpers the page lacks.
+  const dumpSource = await readFile(new URL('../browser/dumpStorage.js', import.meta.url), 'utf8');
+  const dump = (await page.evaluate(`(${dumpSource.trim().replace(/;$/, '')})()`)) as StorageDump;
 
   const cookies = await context.cookies();
   const logFile =
@@ -74,82 +80,3 @@ journey('the renewed token is never stored or logged in clear text', async (env)
     }
   }
 });
-
-/** Runs in the page: everything the origin keeps, with bytes as base64. */
-async function dumpStorage(): Promise<StorageDump> {
-  const toBase64 = (bytes: Uint8Array) => {
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  };
-  const extractableKeys: string[] = [];
-  const plain = (v: unknown, where: string): unknown => {
-    if (v instanceof CryptoKey) {
-      if (v.extractable) extractableKeys.push(where);
-      return { cryptoKey: v.algorithm.name, extractable: v.extractable };
-    }
-    if (v instanceof ArrayBuffer)
-      return { bytes: toBase64(new Uint8Array(v)), text: new TextDecoder().decode(v) };
-    if (ArrayBuffer.isView(v)) {
-      const u = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-      return { bytes: toBase64(u), text: new TextDecoder().decode(u) };
-    }
-    if (v instanceof Blob) return { blob: v.size };
-    if (Array.isArray(v)) return v.map((x, i) => plain(x, `${where}[${i}]`));
-    if (v && typeof v === 'object') {
-      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x, `${where}.${k}`)]));
-    }
-    return v;
-  };
-
-  const ls: [string, string][] = [];
-  for (let i = 0; i < localStorage.length; i++) {
-    const k = localStorage.key(i)!;
-    ls.push([k, localStorage.getItem(k) ?? '']);
-  }
-
-  const idb: Record<string, unknown> = {};
-  for (const info of await indexedDB.databases()) {
-    if (!info.name) continue;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(info.name!);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const stores: Record<string, unknown> = {};
-    for (const name of [...db.objectStoreNames]) {
-      const store = db.transaction(name, 'readonly').objectStore(name);
-      const get = <T>(req: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-      const [keys, values] = await Promise.all([get(store.getAllKeys()), get(store.getAll())]);
-      stores[name] = plain({ keys, values }, `${info.name}/${name}`);
-    }
-    db.close();
-    idb[info.name] = stores;
-  }
-
-  const files: StoredFile[] = [];
-  const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-    for await (const [name, handle] of dir.entries()) {
-      const path = prefix + name;
-      if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
-      else {
-        try {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          files.push({ path, base64: toBase64(new Uint8Array(await file.arrayBuffer())) });
-        } catch (err) {
-          files.push({ path, base64: null, error: String(err) });
-        }
-      }
-    }
-  };
-  await walk(await navigator.storage.getDirectory(), '');
-
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  return { localStorage: ls, indexedDb: idb, extractableKeys, files, today };
-}

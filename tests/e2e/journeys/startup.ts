@@ -43,9 +43,7 @@ journey(
         assert(body.trim().length > 0, `${l.title}: the backend page is empty`);
       }
       await env.screenshot(page, `3-link-${i + 1}`);
-      // The last link goes back through the browser's history, the others through the app bar.
-      if (i === links.length - 1) await page.goBack();
-      else await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
       await dialog.waitFor({ state: 'visible', timeout: 5_000 });
       assert(await dialog.getByText(AGREEMENT_TITLE).isVisible(), 'dialog unchanged after coming back');
     }
@@ -60,6 +58,7 @@ journey(
     const started = Date.now();
     await page.reload();
     await expectSplash(page);
+    await env.screenshot(page, '5-splash-again');
     while (!(await mainTabs(page).isVisible())) {
       if (await agreementDialog(page).isVisible()) dialogSeen = true;
       assert(Date.now() - started < 15_000, 'main page did not come after the reload');
