@@ -91,7 +91,20 @@ describe('createFetchHttp', () => {
 
   it('decodes with the charset of the answer', async () => {
     expect((await http.request({ method: 'GET', url: `${base}/gbk` })).text).toBe('你好');
-    expect(decodeBody(new Uint8Array([0x61]), 'text/plain; charset=no-such-charset')).toBe('a');
+  });
+
+  it.each([
+    ['JSON without a charset is UTF-8', 'application/json', [0xe4, 0xbd, 0xa0], '你'],
+    ['text without a charset is Latin-1', 'text/html', [0xe9], 'é'],
+    ['an unknown charset counts as none', 'text/plain; charset=no-such-charset', [0xe9], 'é'],
+  ])('%s', (_label, type, bytes, text) => {
+    expect(decodeBody(new Uint8Array(bytes), type)).toBe(text);
+  });
+
+  it('fails the transfer on bytes that are not valid in the charset', () => {
+    expect(() => decodeBody(new Uint8Array([0xff, 0xfe]), 'application/json; charset=utf-8')).toThrow(
+      HttpTransportError,
+    );
   });
 
   it('resolves HTTP errors as answers', async () => {

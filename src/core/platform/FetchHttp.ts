@@ -6,17 +6,31 @@ import {
   type HttpResponse,
 } from '@/core/platform/Http';
 
-/** The character set named by a Content-Type header, UTF-8 when absent or unknown. */
+/**
+ * Decodes an answer by the character set its Content-Type names. JSON without a charset is UTF-8;
+ * anything else without a usable charset is Latin-1. Bytes that are not valid in the charset throw,
+ * so the caller treats the answer like a failed transfer instead of reading garbled text.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  const type = contentType ?? '';
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
+  let decoder: TextDecoder | null = null;
   if (match) {
     try {
-      return new TextDecoder(match[1]).decode(bytes);
+      decoder = new TextDecoder(match[1], { fatal: true });
     } catch {
-      // An unknown label: fall back to UTF-8 rather than failing the request.
+      // An unknown label counts as no usable charset.
     }
   }
-  return new TextDecoder().decode(bytes);
+  if (!decoder) {
+    const isJson = /^\s*application\/([\w.+-]*\+)?json\s*(;|$)/i.test(type);
+    decoder = new TextDecoder(isJson ? 'utf-8' : 'latin1', { fatal: true });
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new HttpTransportError(`answer is not valid ${decoder.encoding}`, 'network');
+  }
 }
 
 function headersOf(res: Response): Record<string, string> {
