@@ -138,6 +138,8 @@ const _Shimmer = function Shimmer({ children }: { children: ReactNode }) {
         { duration: SHIMMER_PERIOD_MS, iterations: Infinity, easing: 'linear' },
       );
       controller.currentTime = time;
+      // Cancelling rejects `finished`; nothing waits on it.
+      controller.finished.catch(() => {});
     };
     start();
     const resize = new ResizeObserver(start);

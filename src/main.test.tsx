@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { installPlatform } from '@/core/platform/Platform';
+import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import { densityBucket, MyApp } from '@/main';
+
+describe('densityBucket', () => {
+  it.each([
+    [0.75, 'mipmap-mdpi'],
+    [1.0, 'mipmap-mdpi'],
+    [1.25, 'mipmap-hdpi'],
+    [1.5, 'mipmap-hdpi'],
+    [2.0, 'mipmap-xhdpi'],
+    [2.625, 'mipmap-xxhdpi'],
+    [3.0, 'mipmap-xxhdpi'],
+    [3.5, 'mipmap-xxxhdpi'],
+  ])('%f → %s', (ratio, bucket) => {
+    expect(densityBucket(ratio)).toBe(bucket);
+  });
+});
+
+describe('MyApp', () => {
+  let fake: FakePlatform;
+  let gm: GlobalManager;
+  let refresh: ReturnType<typeof vi.fn<GlobalManager['refreshData']>>;
+
+  beforeEach(() => {
+    GlobalManager.resetInstanceForTesting();
+    fake = createFakePlatform();
+    installPlatform(fake);
+    gm = GlobalManager.instance;
+    // Keep the splash waiting: these tests are about the root only.
+    vi.spyOn(gm, 'init').mockReturnValue(new Promise(() => {}));
+    refresh = vi.fn<GlobalManager['refreshData']>(async () => {});
+    vi.spyOn(gm, 'refreshData').mockImplementation(refresh);
+    render(<MyApp />);
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it('opens the app navigator on the splash page, under the app title', () => {
+    expect(gm.navigatorKey.current?.routes.map((r) => r.settings.name)).toEqual(['/']);
+    expect(document.title).toBe('Mirolo点读');
+  });
+
+  it('refreshes once per return from the background, with the defaults', () => {
+    const emit = (...states: ('paused' | 'resumed' | 'inactive')[]) =>
+      act(() => states.forEach((s) => fake.system.emitAppState(s)));
+
+    emit('inactive', 'resumed');
+    expect(refresh).not.toHaveBeenCalled();
+
+    emit('paused', 'inactive', 'resumed');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refresh.mock.calls[0]).toEqual([]);
+
+    emit('resumed');
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    emit('paused', 'paused', 'resumed');
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands the system back action to the navigator', async () => {
+    const navigator = gm.navigatorKey.current!;
+    const popped = navigator.push(new PageRoute({ builder: () => <p>page</p>, settings: { name: '/x' } }));
+    act(() => fake.system.pressBack());
+    await expect(popped).resolves.toBeUndefined();
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+    // Nothing left to pop: the splash stays.
+    act(() => fake.system.pressBack());
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
