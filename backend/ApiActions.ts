@@ -1,5 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { BackendStore, ReadingRow, Session } from './BackendStore.ts';
+import type { BackendStore, FileDetailRow, ReadingRow, Session } from './BackendStore.ts';
+import { Dictionaries } from './Dictionaries.ts';
+import { imageInfo } from './ImageInfo.ts';
+import type { MultipartPart } from './Multipart.ts';
+import { formatText, layoutSentences, toTsv, UPLOADED_PAGE_TEXT } from './Recognition.ts';
 
 /** What an action answers: the numeric part of its code, a message for the user and its payload. */
 export interface ActionResult {
@@ -15,6 +19,10 @@ export interface ActionContext {
   baseUrl: string;
   /** The code text a test knob forces on this answer, if any. */
   forcedCode?: string;
+  /** The file part of a multipart upload. */
+  file?: MultipartPart;
+  /** How `result` sends the recognition result: an object, or the tab-separated text. */
+  resultForm?: 'json' | 'tsv';
 }
 
 export const CODE_OK = 1000;
@@ -40,6 +48,10 @@ const RATE_PROMPT_INTERVAL_S = 3 * 86400;
 const UPDATE_PROMPT_INTERVAL_S = 86400;
 const SMS_CODE_TTL_S = 5 * 60;
 const MOBILE_PATTERN = /^1\d{10}$/;
+const MAX_TEXT_READING_LENGTH = 20000;
+const MAX_TITLE_LENGTH = 100;
+const MAX_HANZI_TEXT_LENGTH = 50;
+const RECOGNIZE_TYPES = new Set(['all', 'zh', 'en']);
 // The nickname dialog's own limit: ideographs weigh 3, anything else 1.
 const MAX_NICKNAME_WEIGHT = 12;
 
@@ -78,6 +90,13 @@ export class ApiActions {
       login: (ctx) => this._login(ctx),
       set_username: (ctx) => this._setUsername(ctx),
       unregister: (ctx) => this._unregister(ctx),
+      upload: (ctx) => this._upload(ctx),
+      create_reading: (ctx) => this._createReading(ctx),
+      file_confirmed: (ctx) => this._fileConfirmed(ctx),
+      hanzi: (ctx) => this._hanzi(ctx),
+      word_info: (ctx) => this._wordInfo(ctx),
+      result: (ctx) => this._result(ctx),
+      format: (ctx) => this._format(ctx),
     };
   }
 
@@ -203,6 +222,150 @@ export class ApiActions {
     if (!('userId' in session)) return session;
     this._store.deleteAccount(session.userId);
     return ok({ userid: String(session.userId), unregistered: true }, '账号已注销');
+  }
+
+  private _guestOrUser(ctx: ActionContext): Session | ActionResult {
+    return this._session(ctx) ?? fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
+  }
+
+  private _upload(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const readingText = ctx.params.reading_id ?? '0';
+    const readingId = readingText.trim() === '0' ? 0 : positiveId(readingText);
+    if (readingId === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
+    if (readingId > 0 && !this._store.readingOf(session.userId, readingId))
+      return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
+    if (!ctx.file || ctx.file.data.length === 0) return fail(CODE_BAD_PARAM, '请选择要上传的图片');
+    const info = imageInfo(ctx.file.data);
+    if (!info || info.width === 0 || info.height === 0)
+      return fail(CODE_BAD_PARAM, '请上传JPG、PNG或WebP格式的图片');
+    const name = [...(ctx.file.filename ?? '')]
+      .map((c) => (c.charCodeAt(0) < 0x20 || c === '/' || c === '\\' ? '_' : c))
+      .join('')
+      .slice(0, 200);
+    const fileId = this._store.addUpload({
+      userId: session.userId,
+      mime: info.mime,
+      bytes: ctx.file.data,
+      width: info.width,
+      height: info.height,
+      name,
+      content: UPLOADED_PAGE_TEXT,
+    });
+    const file = this._store.fileOf(session.userId, fileId)!;
+    const url = ApiActions.mediaUrl(ctx.baseUrl, file.image_id!, info.mime);
+    return ok({
+      fileid: fileId,
+      reading_id: readingId,
+      croped_url: url,
+      url,
+      filename: name,
+      size: ctx.file.data.length,
+      width: info.width,
+      height: info.height,
+    });
+  }
+
+  private _createReading(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    if (ctx.params.file_id !== undefined) {
+      const fileId = positiveId(ctx.params.file_id);
+      if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
+      const file = this._store.fileOf(session.userId, fileId);
+      if (!file) return fail(CODE_NOT_FOUND, '图片不存在哦');
+      // Asking twice for the same photo gives the reading it already started.
+      let readingId = file.reading_id;
+      if (readingId === null) {
+        readingId = this._store.createReading(session.userId, {
+          title: '未命名',
+          mode: 'image',
+          content: '',
+        });
+        this._store.attachFile(fileId, readingId);
+      }
+      const reading = this._readingJson(this._store.readingOf(session.userId, readingId)!, ctx.baseUrl);
+      return ok({ reading_id: readingId, reading });
+    }
+    const content = (ctx.params.content ?? '').trim();
+    if (content === '') return fail(CODE_BAD_PARAM, '请输入要点读的文字');
+    if (content.length > MAX_TEXT_READING_LENGTH) return fail(CODE_BAD_PARAM, '文字太长了，请分段创建');
+    const title = (ctx.params.title ?? '').trim().slice(0, MAX_TITLE_LENGTH) || '文本点读';
+    const readingId = this._store.createReading(session.userId, { title, mode: 'text', content });
+    const reading = this._readingJson(this._store.readingOf(session.userId, readingId)!, ctx.baseUrl);
+    return ok({ reading_id: readingId, id: readingId, reading });
+  }
+
+  private _fileConfirmed(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const fileId = positiveId(ctx.params.file_id);
+    const readingId = positiveId(ctx.params.reading_id);
+    if (fileId === null || readingId === null) return fail(CODE_BAD_PARAM, '无效的参数');
+    const file = this._store.fileOf(session.userId, fileId);
+    const reading = this._store.readingOf(session.userId, readingId);
+    if (!file || !reading) return fail(CODE_NOT_FOUND, '图片或阅读内容不存在哦');
+    if (reading.content_mode.trim().toLowerCase().startsWith('text'))
+      return fail(CODE_BAD_PARAM, '文本点读不能添加图片');
+    if (file.reading_id !== null && file.reading_id !== readingId)
+      return fail(CODE_BAD_PARAM, '这张图片已属于其他阅读');
+    const position =
+      file.reading_id === readingId ? file.position : this._store.attachFile(fileId, readingId);
+    return ok({ file_id: fileId, reading_id: readingId, position });
+  }
+
+  private _hanzi(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const text = (ctx.params.text ?? '').trim();
+    if (text === '' || [...text].length > MAX_HANZI_TEXT_LENGTH)
+      return fail(CODE_BAD_PARAM, '请输入要查询的汉字');
+    const list = [...text].flatMap((ch) => Dictionaries.hanzi(ch) ?? []);
+    if (list.length === 0) return fail(CODE_NOT_FOUND, '未找到汉字详情');
+    return ok({ list });
+  }
+
+  private _wordInfo(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const entry = Dictionaries.word(ctx.params.text ?? '');
+    if (!entry) return fail(CODE_NOT_FOUND, '未找到单词详情');
+    return ok({ words_info: [entry] });
+  }
+
+  /** The user's file named by `fileid`, or the failure to answer. */
+  private _file(ctx: ActionContext): FileDetailRow | ActionResult {
+    const session = this._session(ctx);
+    if (!session) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
+    const fileId = positiveId(ctx.params.fileid);
+    if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
+    return this._store.fileOf(session.userId, fileId) ?? fail(CODE_NOT_FOUND, '图片不存在哦');
+  }
+
+  private _result(ctx: ActionContext): ActionResult {
+    const file = this._file(ctx);
+    if (!('id' in file)) return file;
+    const type = ctx.params.recognize_type ?? 'all';
+    if (!RECOGNIZE_TYPES.has(type)) return fail(CODE_BAD_PARAM, '无效的识别类型');
+    const sentences = layoutSentences(file.content, file.width, file.height).filter(
+      (s) => type === 'all' || s.lang === type,
+    );
+    return ok({
+      fileid: file.id,
+      filename: file.original_name,
+      size: file.size,
+      hash: file.image_id === null ? '' : this._store.imageDigest(file.image_id),
+      created_at: file.created_at,
+      updated_at: file.updated_at,
+      ocr_result: ctx.resultForm === 'tsv' ? toTsv(sentences) : { sentences },
+    });
+  }
+
+  private _format(ctx: ActionContext): ActionResult {
+    const file = this._file(ctx);
+    if (!('id' in file)) return file;
+    return ok({ fileid: file.id, text: formatText(file.content) });
   }
 
   private _reading(ctx: ActionContext): ActionResult {

@@ -33,6 +33,8 @@ export interface BackendControl {
   requestCount(action: string): number;
   /** The last SMS code "sent" to a number (kept only while the test knobs are on). */
   lastSmsCode(mobile: string): string | undefined;
+  /** Makes `result` send recognition results as tab-separated text ("tsv") or objects ("json", the default). */
+  setResultForm(form: 'json' | 'tsv'): void;
 }
 
 const FAULT_KEYS = [
@@ -51,6 +53,7 @@ export class BackendFaults implements BackendControl {
   private _last = new Map<string, ReceivedRequest>();
   private _counts = new Map<string, number>();
   private _smsCodes = new Map<string, string>();
+  resultForm: 'json' | 'tsv' = 'json';
 
   fault(fault: Fault): void {
     this._faults.push(BackendFaults.validate(fault));
@@ -61,6 +64,11 @@ export class BackendFaults implements BackendControl {
     this._last.clear();
     this._counts.clear();
     this._smsCodes.clear();
+    this.resultForm = 'json';
+  }
+
+  setResultForm(form: 'json' | 'tsv'): void {
+    this.resultForm = form;
   }
 
   lastRequest(action: string): ReceivedRequest | undefined {

@@ -30,6 +30,15 @@ export interface FileRow {
   content: string;
 }
 
+export interface FileDetailRow extends FileRow {
+  original_name: string;
+  size: number;
+  created_at: number;
+  updated_at: number;
+  width: number;
+  height: number;
+}
+
 export interface ImageRow {
   id: number;
   mime: string;
@@ -387,6 +396,79 @@ export class BackendStore {
         .prepare('INSERT INTO images (mime, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(mime, bytes, width, height, nowSeconds()).lastInsertRowid,
     );
+  }
+
+  // ---- uploaded files ----
+
+  /** Keeps an uploaded photo as a file of its user that belongs to no reading yet. */
+  addUpload(opts: {
+    userId: number;
+    mime: string;
+    bytes: Buffer;
+    width: number;
+    height: number;
+    name: string;
+    content: string;
+  }): number {
+    return this.db.transaction(() => {
+      const now = nowSeconds();
+      const imageId = this.addImage(opts.mime, opts.bytes, opts.width, opts.height);
+      return Number(
+        this.db
+          .prepare(
+            `INSERT INTO files (user_id, image_id, original_name, size, content, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(opts.userId, imageId, opts.name, opts.bytes.length, opts.content, now, now).lastInsertRowid,
+      );
+    })();
+  }
+
+  /** A file of this user, with what its photo is. */
+  fileOf(userId: number, fileId: number): FileDetailRow | undefined {
+    return this.db
+      .prepare<[number, number], FileDetailRow>(
+        `SELECT f.id, f.reading_id, f.position, f.image_id, i.mime AS image_mime, f.content,
+                f.original_name, f.size, f.created_at, f.updated_at,
+                COALESCE(i.width, 0) AS width, COALESCE(i.height, 0) AS height
+         FROM files f LEFT JOIN images i ON i.id = f.image_id
+         WHERE f.id = ? AND f.user_id = ? AND f.deleted_at IS NULL`,
+      )
+      .get(fileId, userId);
+  }
+
+  imageDigest(imageId: number): string {
+    const image = this.image(imageId);
+    return image ? createHash('md5').update(image.bytes).digest('hex') : '';
+  }
+
+  createReading(userId: number, opts: { title: string; mode: string; content: string }): number {
+    const now = nowSeconds();
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO readings (user_id, title, content_mode, content, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, opts.title, opts.mode, opts.content, now, now).lastInsertRowid,
+    );
+  }
+
+  /** Puts a file at the end of a reading; both must be checked to be the user's. */
+  attachFile(fileId: number, readingId: number): number {
+    return this.db.transaction(() => {
+      const now = nowSeconds();
+      const next = this.db
+        .prepare<[number], { next: number }>(
+          'SELECT COALESCE(MAX(position) + 1, 0) AS next FROM files WHERE reading_id = ? AND deleted_at IS NULL',
+        )
+        .get(readingId)!.next;
+      this.db
+        .prepare('UPDATE files SET reading_id = ?, position = ?, confirmed = 1, updated_at = ? WHERE id = ?')
+        .run(readingId, next, now, fileId);
+      this.db.prepare('UPDATE readings SET updated_at = ? WHERE id = ?').run(now, readingId);
+      return next;
+    })();
   }
 
   // ---- seed data ----

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -7,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { ApiActions } from './ApiActions.ts';
 import { BackendFaults, type BackendControl } from './BackendControl.ts';
 import { BackendStore } from './BackendStore.ts';
+import { Multipart, type MultipartPart } from './Multipart.ts';
+import { SpeechClips } from './SpeechClips.ts';
 import { WebPages } from './WebPages.ts';
 
 export type { BackendControl, Fault, ReceivedRequest } from './BackendControl.ts';
@@ -33,8 +36,11 @@ export interface Backend {
   control: BackendControl;
 }
 
-// Forms are small; uploads get their own limit when they come.
+// Forms are small; a page photo, even uncompressed from a phone camera, stays below the upload limit.
 const MAX_FORM_BYTES = 1024 * 1024;
+const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+const STROKE_PREFIX = '/resources/hanzi-writer-data2.0.1/';
+const SPEECH_ACTIONS = new Set(['general_tts', 'word_tts']);
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,6 +74,8 @@ class HttpError extends Error {
     super(message);
   }
 }
+
+const strokeDir = path.dirname(createRequire(import.meta.url).resolve('hanzi-writer-data/package.json'));
 
 function packageVersion(): string {
   try {
@@ -179,12 +187,30 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
 
   async function handleAction(req: IncomingMessage, res: ServerResponse, url: URL, action: string) {
     let params: Record<string, string>;
+    let file: MultipartPart | undefined;
     if (req.method === 'POST') {
       const type = (req.headers['content-type'] ?? '').toLowerCase();
-      const body = await readBody(req, MAX_FORM_BYTES);
+      const isMultipart = type.startsWith('multipart/form-data');
+      const body = await readBody(req, isMultipart ? MAX_UPLOAD_BYTES : MAX_FORM_BYTES);
       params = formParams(url.searchParams);
       if (type.startsWith('application/x-www-form-urlencoded') || type === '') {
         Object.assign(params, formParams(new URLSearchParams(body.toString('utf8'))));
+      } else if (isMultipart) {
+        const boundary = Multipart.boundaryOf(req.headers['content-type'] ?? '');
+        if (!boundary) throw new HttpError(400, 'multipart body without boundary');
+        let parts: MultipartPart[];
+        try {
+          parts = Multipart.parse(body, boundary);
+        } catch (error) {
+          throw new HttpError(400, (error as Error).message);
+        }
+        for (const part of parts) {
+          if (part.filename !== undefined) {
+            if (part.name === 'file') file ??= part;
+          } else if (part.name && !Object.hasOwn(params, part.name)) {
+            params[part.name] = part.data.toString('utf8');
+          }
+        }
       }
     } else {
       params = formParams(url.searchParams);
@@ -209,6 +235,15 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       return;
     }
 
+    if (SPEECH_ACTIONS.has(action)) {
+      const audio =
+        action === 'word_tts'
+          ? SpeechClips.word(params.text ?? '', params.accent ?? 'us')
+          : SpeechClips.text(params.text ?? '', params.source_lang ?? '');
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+      send(res, 200, 'audio/mpeg', audio, req.method === 'HEAD');
+      return;
+    }
     if (!actions.has(action)) {
       sendJson(res, 404, envelope(`${action}_404`, '未知的接口'));
       return;
@@ -218,6 +253,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       headers,
       baseUrl: baseUrlOf(req),
       forcedCode: fault?.codeText,
+      file,
+      resultForm: faults.resultForm,
     });
     let code: string | number = fault?.codeText ?? `${action}_${result.code}`;
     if (fault?.numericCode) code = result.code;
@@ -249,11 +286,40 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         request: faults.lastRequest(action) ?? null,
         count: faults.requestCount(action),
       });
+    } else if (route === 'result_form' && req.method === 'POST') {
+      const form = (await readBody(req, MAX_FORM_BYTES)).toString('utf8').trim();
+      if (form !== 'json' && form !== 'tsv') throw new HttpError(400, 'form must be json or tsv');
+      faults.setResultForm(form);
+      sendJson(res, 200, { ok: true });
     } else if (route === 'sms' && req.method === 'GET') {
       sendJson(res, 200, { code: faults.lastSmsCode(url.searchParams.get('mobile') ?? '') ?? null });
     } else {
       throw new HttpError(404, 'not found');
     }
+  }
+
+  /** Stroke data of one character, straight from the hanzi-writer-data package. */
+  async function handleStrokes(req: IncomingMessage, res: ServerResponse, rawName: string) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    let name: string;
+    try {
+      name = decodeURIComponent(rawName);
+    } catch {
+      throw new HttpError(400, 'bad path');
+    }
+    // Exactly one Han character and ".json": no dots, slashes or other names can reach the disk.
+    const m = /^(\p{Script=Han})\.json$/u.exec(name);
+    if (!m) throw new HttpError(404, 'not found');
+    const file = path.join(strokeDir, `${m[1]}.json`);
+    if (path.dirname(file) !== strokeDir) throw new HttpError(404, 'not found');
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(file);
+    } catch {
+      throw new HttpError(404, 'not found');
+    }
+    res.setHeader('Cache-Control', 'public, max-age=31536000');
+    send(res, 200, 'application/json; charset=utf-8', bytes, req.method === 'HEAD');
   }
 
   async function handleMedia(req: IncomingMessage, res: ServerResponse, name: string) {
@@ -346,6 +412,11 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     if (pathname.startsWith('/api_v1/')) {
       setCors(res);
       throw new HttpError(404, 'not found');
+    }
+    if (pathname.startsWith(STROKE_PREFIX)) {
+      setCors(res);
+      await handleStrokes(req, res, pathname.slice(STROKE_PREFIX.length));
+      return;
     }
     if (pathname.startsWith('/media/')) {
       setCors(res);

@@ -1,0 +1,341 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
+import { encodePng } from './SeedImages.ts';
+import { createBackend, type Backend } from './server.ts';
+
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await createBackend({ dbFile: ':memory:', testControl: true });
+});
+afterAll(() => backend.close());
+afterEach(() => backend.control.reset());
+
+async function guest(uniqueId: string): Promise<BackendTestClient> {
+  const client = new BackendTestClient(backend, uniqueId);
+  await client.renew();
+  return client;
+}
+
+const photo = encodePng(300, 400, (x, y) => [x % 256, y % 256, 128]);
+
+/** The app's multipart upload: the token as a header and a field, then `reading_id`, then the file. */
+async function upload(app: BackendTestClient, readingId: number, bytes: Buffer = photo): Promise<Envelope> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(app.common())) form.append(key, value);
+  form.append('reading_id', String(readingId));
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'page_1.jpg');
+  const headers: Record<string, string> = {};
+  if (app.token) headers.token = app.token;
+  const res = await fetch(`${backend.url}api_v1/upload`, { method: 'POST', body: form, headers });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Envelope;
+}
+
+async function getJson(
+  action: string,
+  app: BackendTestClient,
+  query: Record<string, string>,
+): Promise<Envelope> {
+  const res = await fetch(
+    `${backend.url}api_v1/${action}?${new URLSearchParams({ ...app.common(), ...query })}`,
+  );
+  expect(res.status).toBe(200);
+  return (await res.json()) as Envelope;
+}
+
+interface ReadingJson {
+  id: number;
+  title: string;
+  content_mode: string;
+  content: string;
+  filelist: { id: number; url: string }[];
+}
+
+async function readingOf(app: BackendTestClient, id: number): Promise<Envelope> {
+  return app.post('reading', { reading_id: String(id) });
+}
+
+describe('upload, create_reading and file_confirmed', () => {
+  it('stores the photo, serves it back and builds a reading from it, then adds a page', async () => {
+    const app = await guest('cap-a');
+    const up = await upload(app, 0);
+    expect(up.code).toBe('upload_1000');
+    const fileId = up.data!.fileid as number;
+    expect(fileId).toBeGreaterThan(0);
+    expect(up.data!.reading_id).toBe(0);
+    const served = await fetch(up.data!.croped_url as string);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+
+    const created = await app.post('create_reading', { file_id: String(fileId) });
+    expect(created.code).toBe('create_reading_1000');
+    const readingId = created.data!.reading_id as number;
+    // Asking again for the same photo does not make a second reading.
+    expect((await app.post('create_reading', { file_id: String(fileId) })).data!.reading_id).toBe(readingId);
+    // Confirming the photo into the reading it started is fine too (the gallery page does both).
+    expect(
+      (await app.post('file_confirmed', { file_id: String(fileId), reading_id: String(readingId) })).code,
+    ).toBe('file_confirmed_1000');
+
+    const second = await upload(app, readingId);
+    expect(second.data!.reading_id).toBe(readingId);
+    const secondId = second.data!.fileid as number;
+    // Not part of the reading until confirmed.
+    let reading = (await readingOf(app, readingId)).data!.reading as ReadingJson;
+    expect(reading.filelist.map((f) => f.id)).toEqual([fileId]);
+    const confirmed = await app.post('file_confirmed', {
+      file_id: String(secondId),
+      reading_id: String(readingId),
+    });
+    expect(confirmed).toMatchObject({ code: 'file_confirmed_1000', data: { position: 1 } });
+    reading = (await readingOf(app, readingId)).data!.reading as ReadingJson;
+    expect(reading).toMatchObject({ title: '未命名', content_mode: 'image' });
+    expect(reading.filelist.map((f) => f.id)).toEqual([fileId, secondId]);
+    expect(reading.filelist[1].url).toBe(second.data!.croped_url);
+  });
+
+  it('keeps photos and readings to their owner, and refuses bad input', async () => {
+    const owner = await guest('cap-owner');
+    const other = await guest('cap-other');
+    const mine = await upload(owner, 0);
+    const fileId = String(mine.data!.fileid);
+    const readingId = String((await owner.post('create_reading', { file_id: fileId })).data!.reading_id);
+    const theirs = String((await upload(other, 0)).data!.fileid);
+    const theirReading = String((await other.post('create_reading', { file_id: theirs })).data!.reading_id);
+
+    expect((await upload(other, Number(readingId))).code).toBe('upload_1004');
+    expect((await other.post('create_reading', { file_id: fileId })).code).toBe('create_reading_1004');
+    expect((await other.post('file_confirmed', { file_id: theirs, reading_id: readingId })).code).toBe(
+      'file_confirmed_1004',
+    );
+    expect((await owner.post('file_confirmed', { file_id: fileId, reading_id: theirReading })).code).toBe(
+      'file_confirmed_1004',
+    );
+    // A page that belongs to one reading is not moved into another by confirming it there.
+    const otherReading = String(
+      (await owner.post('create_reading', { file_id: String((await upload(owner, 0)).data!.fileid) })).data!
+        .reading_id,
+    );
+    expect((await owner.post('file_confirmed', { file_id: fileId, reading_id: otherReading })).code).toBe(
+      'file_confirmed_1002',
+    );
+
+    expect((await upload(owner, 0, Buffer.from('not an image at all'))).code).toBe('upload_1002');
+    expect((await upload(owner, 0, Buffer.alloc(0))).code).toBe('upload_1002');
+    for (const bad of ['-1', 'abc', '1 OR 1=1']) {
+      expect((await owner.post('create_reading', { file_id: bad })).code, bad).toBe('create_reading_1002');
+    }
+    const anonymous = new BackendTestClient(backend, 'cap-anon');
+    expect((await upload(anonymous, 0)).code).toBe('upload_1001');
+    // The header alone carries the token as well as the field does.
+    const form = new FormData();
+    const { token: _omitted, ...withoutToken } = owner.common();
+    for (const [key, value] of Object.entries(withoutToken)) form.append(key, value);
+    form.append('file', new Blob([new Uint8Array(photo)]), 'x.png');
+    const viaHeader = await fetch(`${backend.url}api_v1/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { token: owner.token! },
+    });
+    expect(((await viaHeader.json()) as Envelope).code).toBe('upload_1000');
+  });
+
+  it('creates text readings, which stay with the guest when the device signs in', async () => {
+    const app = await guest('cap-text');
+    const env = await app.post('create_reading', { title: '  春晓 ', content: '春眠不觉晓，处处闻啼鸟。' });
+    expect(env.code).toBe('create_reading_1000');
+    const id = env.data!.reading_id as number;
+    expect(env.data!.id).toBe(id);
+    const reading = (await readingOf(app, id)).data!.reading as ReadingJson;
+    expect(reading).toMatchObject({
+      title: '春晓',
+      content_mode: 'text',
+      content: '春眠不觉晓，处处闻啼鸟。',
+      filelist: [],
+    });
+    expect((await app.post('create_reading', { title: 'x', content: '  ' })).code).toBe(
+      'create_reading_1002',
+    );
+    expect((await app.post('create_reading', { content: 'Hi' })).data!.reading).toMatchObject({
+      title: '文本点读',
+    });
+
+    expect(await app.readingTitles()).toContain('春晓');
+    await app.signIn('13700000001');
+    const titles = await app.readingTitles();
+    expect(titles).not.toContain('春晓');
+    expect(titles).toContain('小猫钓鱼');
+    app.userid = undefined;
+    await app.renew();
+    expect(await app.readingTitles()).toContain('春晓');
+  });
+});
+
+describe('hanzi and word_info', () => {
+  it('answers a character record per known character', async () => {
+    const app = await guest('cap-hanzi');
+    const env = await app.post('hanzi', { text: '你好a' });
+    expect(env.code).toBe('hanzi_1000');
+    const list = env.data!.list as Record<string, unknown>[];
+    expect(list.map((c) => c.char)).toEqual(['你', '好']);
+    expect(list[1]).toMatchObject({
+      char: '好',
+      strokes: 6,
+      structure: '左右',
+      radicals: '女',
+      traditional: '好',
+    });
+    expect(list[1].pinyin).toEqual(['hǎo', 'hào']);
+    for (const key of ['ancientMeaning', 'modernMeaning', 'wuxing', 'wuxingReason']) {
+      expect(typeof list[1][key]).toBe('string');
+    }
+    expect(Array.isArray(list[1].commonCompounds) && Array.isArray(list[1].classicUsage)).toBe(true);
+    expect((await app.post('hanzi', { text: 'abc' })).code).toBe('hanzi_1004');
+    expect((await app.post('hanzi', { text: '' })).code).toBe('hanzi_1002');
+  });
+
+  it('answers word information by GET, inflected forms included', async () => {
+    const app = await guest('cap-word');
+    const env = await getJson('word_info', app, { text: 'Hello' });
+    expect(env.code).toBe('word_info_1000');
+    const [entry] = env.data!.words_info as Record<string, unknown>[];
+    expect(entry).toMatchObject({ word: 'hello', collins_star: 5, oxford_core: 1 });
+    for (const key of ['us_phonetic', 'uk_phonetic', 'zh_meaning']) {
+      expect(entry[key], key).toMatch(/\S/);
+    }
+    expect(entry.zh_meaning).toMatch(/[\u4e00-\u9fff]/);
+    expect(
+      ((await getJson('word_info', app, { text: 'grains' })).data!.words_info as { word: string }[])[0].word,
+    ).toBe('grain');
+    expect((await getJson('word_info', app, { text: 'qwxzzy' })).code).toBe('word_info_1004');
+  });
+});
+
+describe('speech audio', () => {
+  const audio = async (action: string, query: Record<string, string>): Promise<Buffer> => {
+    const res = await fetch(`${backend.url}api_v1/${action}?${new URLSearchParams(query)}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    // An MPEG frame header, and long enough that the app does not take it for an error body.
+    expect(bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0).toBe(true);
+    expect(bytes.length).toBeGreaterThanOrEqual(1024);
+    return bytes;
+  };
+
+  it('answers the clip made for a text or word, else a generic clip', async () => {
+    const zh = { source_lang: 'zh', timbre_en: '1', timbre_zh: '1', from: 'read' };
+    const made = await audio('general_tts', { ...zh, text: '床前明月光，疑是地上霜。' });
+    const generic = await audio('general_tts', { ...zh, text: '今天天气很好。' });
+    expect(made.equals(generic)).toBe(false);
+    expect((await audio('general_tts', { ...zh, text: '别的句子' })).equals(generic)).toBe(true);
+    const english = await audio('general_tts', { text: 'Something else.', source_lang: 'en' });
+    expect(english.equals(generic)).toBe(false);
+
+    const us = await audio('word_tts', { text: 'hello', source_lang: 'en', accent: 'us' });
+    const uk = await audio('word_tts', { text: 'hello', source_lang: 'en', accent: 'uk' });
+    expect(us.equals(uk)).toBe(false);
+    expect((await audio('word_tts', { text: 'zebra', source_lang: 'en', accent: 'us' })).equals(us)).toBe(
+      false,
+    );
+  });
+});
+
+describe('result and format', () => {
+  it('answers a recognition result laid out on the photo, as an object or as tab-separated text', async () => {
+    const app = await guest('cap-result');
+    const fileid = String((await upload(app, 0)).data!.fileid);
+    const env = await app.post('result', { fileid, recognize_type: 'all' });
+    expect(env.code).toBe('result_1000');
+    expect(env.data).toMatchObject({ fileid: Number(fileid), filename: 'page_1.jpg', size: photo.length });
+    expect(env.data!.hash).toMatch(/^[0-9a-f]{32}$/);
+    const sentences = (env.data!.ocr_result as { sentences: Record<string, unknown>[] }).sentences;
+    expect(sentences.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(sentences.map((s) => s.lang))).toEqual(new Set(['zh', 'en']));
+    for (const s of sentences) {
+      const boxes = [s.bbox, ...(s.lines as unknown[]), ...(s.tokens as unknown[])] as Record<
+        string,
+        number
+      >[];
+      for (const b of boxes) {
+        expect(b.x >= 0 && b.y >= 0 && b.w > 0 && b.h > 0, JSON.stringify(b)).toBe(true);
+        expect(b.x + b.w <= 300 && b.y + b.h <= 400, JSON.stringify(b)).toBe(true);
+      }
+    }
+    const en = await app.post('result', { fileid, recognize_type: 'en' });
+    const enSentences = (en.data!.ocr_result as { sentences: { lang: string }[] }).sentences;
+    expect(enSentences.length).toBeGreaterThan(0);
+    expect(enSentences.every((s) => s.lang === 'en')).toBe(true);
+
+    backend.control.setResultForm('tsv');
+    const tsv = (await app.post('result', { fileid, recognize_type: 'all' })).data!.ocr_result as string;
+    const rows = tsv.split('\n').filter((l) => !l.startsWith('version'));
+    expect(rows).toHaveLength(sentences.length);
+    const fields = rows[0].split('\t');
+    expect(fields.slice(0, 2)).toEqual([String(sentences[0].id), sentences[0].lang]);
+    expect(fields[5]).toBe(sentences[0].text);
+
+    expect((await app.post('result', { fileid, recognize_type: 'fr' })).code).toBe('result_1002');
+    const other = await guest('cap-result-other');
+    expect((await other.post('result', { fileid, recognize_type: 'all' })).code).toBe('result_1004');
+    expect((await other.post('format', { fileid })).code).toBe('format_1004');
+  });
+
+  it('answers the formatted text of a seeded page, with its words to learn', async () => {
+    const app = await guest('cap-format');
+    const readings = (await app.post('reading')).data!.readings as ReadingJson[];
+    const hen = readings.find((r) => r.title === 'The Little Red Hen')!;
+    const env = await app.post('format', { fileid: String(hen.filelist[0].id) });
+    expect(env.code).toBe('format_1000');
+    const text = env.data!.text as string;
+    expect(text.split('\n')[0]).toBe('Once upon a time, a little red hen found some grains of wheat.');
+    expect(text).toMatch(/^## /m);
+    expect(text).toMatch(/^- wheat \/[^/]+\/ \S/m);
+  });
+});
+
+describe('stroke data', () => {
+  const strokeUrl = (name: string): string => `/resources/hanzi-writer-data2.0.1/${name}`;
+
+  it('serves a character file of the hanzi-writer data', async () => {
+    const res = await fetch(`${backend.url.slice(0, -1)}${strokeUrl(encodeURIComponent('好') + '.json')}`);
+    expect(res.status).toBe(200);
+    const data = (await res.json()) as { strokes: string[]; medians: number[][][] };
+    expect(data.strokes).toHaveLength(6);
+    expect(data.medians).toHaveLength(6);
+  });
+
+  it('refuses anything that is not one character file', async () => {
+    for (const name of [
+      '..%2F..%2Fpackage.json',
+      '%2e%2e/%2e%2e/package.json',
+      '../../../package.json',
+      'package.json',
+      'ARPHICPL.TXT',
+      encodeURIComponent('好好') + '.json',
+      encodeURIComponent('好') + '.json%00',
+      encodeURIComponent('好'),
+      'a.json',
+      '%E0%A4%A.json',
+    ]) {
+      expect(await rawGetStatus(strokeUrl(name)), name).toBeGreaterThanOrEqual(400);
+    }
+  });
+});
+
+/** A GET whose path is sent exactly as written (fetch would normalise the dots away). */
+function rawGetStatus(rawPath: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: backend.port, path: rawPath, method: 'GET' },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
