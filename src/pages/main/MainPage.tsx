@@ -1,37 +1,193 @@
-import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { PageState } from '@/core/framework/PageState';
+import { showDialog } from '@/core/framework/showDialog';
+import { usePageState } from '@/core/framework/usePageState';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { platform } from '@/core/platform/Platform';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import { HomePage } from '@/pages/main/HomePage';
+import { MinePage } from '@/pages/main/MinePage';
+import { PictureBookPage } from '@/pages/picture_book/PictureBookPage';
+import { SquarePage } from '@/pages/square/SquarePage';
+import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
 import styles from '@/pages/main/MainPage.module.css';
 
-const TABS = ['首页', '阅读', '广场', '我的'] as const;
+type Props = Record<string, never>;
 
-/** The four-tab shell; the tab pages come with their own features. */
-export function MainPage() {
-  const [current, setCurrent] = useState(0);
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+
+interface _Tab {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const _tabs: readonly _Tab[] = [
+  { label: '首页', icon: 'tab_sy_n@2x.png', selectedIcon: 'tab_sy_p@2x.png' },
+  { label: '阅读', icon: 'tab_huiben.png', selectedIcon: 'tab_huiben_yl.png' },
+  { label: '广场', icon: 'tab_dhz_n@2x.png', selectedIcon: 'tab_dhz_p@2x.png' },
+  { label: '我的', icon: 'tab_wode_n@2x.png', selectedIcon: 'tab_wode_p@2x.png' },
+];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class _MainPageState extends PageState<Props> {
+  _currentIndex = 0;
+  // Built once: the same elements keep the same page instances (and their state) for the shell's life.
+  readonly _pages: readonly ReactNode[] = [<HomePage />, <PictureBookPage />, <SquarePage />, <MinePage />];
+
+  override initState(): void {
+    GlobalManager.instance.currentTabIndex.value = this._currentIndex;
+    addPostFrameCallback(() => void this._checkRateUs());
+  }
+
+  _onTabTap(index: number): void {
+    const global = GlobalManager.instance;
+    if (index === this._currentIndex) global.tabReselectCount.value += 1;
+    this.setState(() => {
+      this._currentIndex = index;
+    });
+    global.currentTabIndex.value = index;
+  }
+
+  async _checkRateUs(): Promise<void> {
+    if (!this.mounted) return;
+    const global = GlobalManager.instance;
+    try {
+      // With an update pending the home tab shows the update dialog instead.
+      if (global.updateInfo !== null || global.hasRatedApp) return;
+      try {
+        await global.ensureRatePromptFirstSeenTime();
+      } catch (error) {
+        // The time is set in memory before it is stored, so the check below still holds for this run.
+        debugPrint(`Rate us flow critical error: ${errorText(error)}`);
+      }
+      debugPrint(
+        `Check Rate Us: NeedComment=${global.needComment}, FirstSeen=${global.ratePromptFirstSeenTime}, ` +
+          `LastPrompt=${global.lastRatePromptTime}, HasRated=${global.hasRatedApp}`,
+      );
+      if (!global.shouldShowRatePrompt() || !this.mounted) return;
+      try {
+        await global.markRatePromptShown();
+      } catch (error) {
+        debugPrint(`Rate us flow critical error: ${errorText(error)}`);
+      }
+      if (this.mounted) this._showRatePrompt();
+    } catch (error) {
+      debugPrint(`Rate us flow critical error: ${errorText(error)}`);
+    }
+  }
+
+  private _showRatePrompt(): void {
+    const navigator = this.navigator;
+    if (!navigator) return;
+    void showDialog(navigator, {
+      barrierDismissible: true,
+      builder: () => (
+        <PermissionDialog
+          title="期待你的五星好评"
+          message="你的支持是我们最大的动力，请给我们一个好评吧！"
+          confirmText="去评价"
+          cancelText="下次再说"
+          popOnTap={false}
+          onCancel={() => void navigator.pop()}
+          onConfirm={() => this._rateApp()}
+        />
+      ),
+    });
+  }
+
+  /**
+   * "去评价": the app counts as rated only once the store listing really opened, so a store that
+   * is missing or fails to open leaves the prompt to come back after the next interval.
+   */
+  async _rateApp(): Promise<void> {
+    const navigator = this.navigator;
+    try {
+      try {
+        navigator?.pop();
+      } catch (error) {
+        debugPrint(`Close dialog failed: ${errorText(error)}`);
+      }
+      const { storeReview } = platform();
+      let available = false;
+      try {
+        available = await storeReview.isAvailable();
+      } catch (error) {
+        debugPrint(`Check available failed: ${errorText(error)}`);
+      }
+      if (!available) {
+        this._toast('无法打开应用商店');
+        return;
+      }
+      try {
+        await storeReview.openStoreListing();
+      } catch (error) {
+        debugPrint(`Open store listing failed: ${errorText(error)}`);
+        this._toast('跳转应用商店失败');
+        return;
+      }
+      await GlobalManager.instance.setRatedApp();
+    } catch (error) {
+      debugPrint(`Rate us flow critical error: ${errorText(error)}`);
+    }
+  }
+
+  // The prompt is closed before the store is asked, so the shell, not the prompt, must still be on screen.
+  private _toast(text: string): void {
+    if (this.mounted) ToastUtils.show(text);
+  }
+}
+
+/** The main page: four tabs kept alive side by side over a bottom navigation bar. */
+export function MainPage(props: Props) {
+  const state = usePageState(() => new _MainPageState(), props);
+  const current = state._currentIndex;
   return (
     <div className={styles.page}>
-      {TABS.map((label, i) => (
-        <section
-          key={label}
-          id={`main-tab-${i}`}
-          role="tabpanel"
-          aria-label={label}
-          className={styles.panel}
-          hidden={i !== current}
-        />
-      ))}
-      <nav className={styles.bar} role="tablist" aria-label="主导航">
-        {TABS.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === current}
-            aria-controls={`main-tab-${i}`}
-            className={i === current ? `${styles.tab} ${styles.selected}` : styles.tab}
-            onClick={() => setCurrent(i)}
+      <div className={styles.stack}>
+        {state._pages.map((page, i) => (
+          <section
+            key={_tabs[i].label}
+            id={`main-tab-${i}`}
+            role="tabpanel"
+            aria-label={_tabs[i].label}
+            aria-hidden={i !== current || undefined}
+            inert={i !== current || undefined}
+            className={i === current ? styles.panel : `${styles.panel} ${styles.offstage}`}
           >
-            {label}
-          </button>
+            {page}
+          </section>
         ))}
+      </div>
+      <nav className={styles.bar} role="tablist" aria-label="主导航">
+        {_tabs.map((tab, i) => {
+          const selected = i === current;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`main-tab-${i}`}
+              className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
+              onClick={() => state._onTabTap(i)}
+            >
+              <img
+                className={styles.icon}
+                src={imageBase + (selected ? tab.selectedIcon : tab.icon)}
+                width={38}
+                height={34}
+                alt=""
+              />
+              <span className={styles.label}>{tab.label}</span>
+            </button>
+          );
+        })}
       </nav>
     </div>
   );

@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { NavigatorHost } from '@/core/framework/NavigatorHost';
+import { NavigatorKey } from '@/core/framework/NavigatorKey';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { setDebugPrintSink } from '@/core/platform/DebugPrint';
+import { installPlatform } from '@/core/platform/Platform';
+import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import { FEATURE_COMING_TEXT, HomePage } from '@/pages/main/HomePage';
+
+let p: FakePlatform;
+let gm: GlobalManager;
+let key: NavigatorKey;
+let refresh: MockInstance<GlobalManager['refreshData']>;
+
+const UPDATE = { version: '2.0.0', desc: '修复问题', url: 'https://example.com/app.apk' };
+
+beforeEach(() => {
+  p = createFakePlatform();
+  installPlatform(p);
+  GlobalManager.resetInstanceForTesting();
+  gm = GlobalManager.instance;
+  setDebugPrintSink(() => {});
+  refresh = vi.spyOn(gm, 'refreshData').mockResolvedValue();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function mountHome(): Promise<void> {
+  key = new NavigatorKey();
+  render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <HomePage />} />);
+  await settle();
+}
+
+function pushPage(): PageRoute {
+  const route = new PageRoute({ builder: () => <p>reading</p> });
+  act(() => void key.current!.push(route));
+  return route;
+}
+
+const refreshCalls = () => refresh.mock.calls.map((c) => c[0] ?? 'defaults');
+
+describe('HomePage refreshes', () => {
+  it('refreshes with token renewal when created, without on every return to the foreground', async () => {
+    await mountHome();
+    expect(refreshCalls()).toEqual(['defaults']);
+    p.system.emitAppState('paused');
+    p.system.emitAppState('resumed');
+    pushPage(); // also while a page covers the shell
+    p.system.emitAppState('inactive');
+    p.system.emitAppState('resumed');
+    expect(refreshCalls()).toEqual(['defaults', { needToken: false }, { needToken: false }]);
+  });
+
+  it('switching to the home tab acts on the one-shot flag only when it is set', async () => {
+    await mountHome();
+    refresh.mockClear();
+    gm.currentTabIndex.value = 1;
+    gm.currentTabIndex.value = 0;
+    expect(refreshCalls()).toEqual([]);
+
+    gm.currentTabIndex.value = 2;
+    gm.markNeedFullReadingRefresh();
+    gm.currentTabIndex.value = 0;
+    expect(refreshCalls()).toEqual([{ needToken: false }]);
+    expect(gm.needFullReadingRefresh).toBe(false);
+  });
+
+  it('a reselect refreshes only while the home tab is selected and leaves the flag alone', async () => {
+    await mountHome();
+    refresh.mockClear();
+    gm.markNeedFullReadingRefresh();
+    gm.tabReselectCount.value += 1;
+    expect(refreshCalls()).toEqual([{ needToken: false }]);
+    expect(gm.needFullReadingRefresh).toBe(true);
+
+    gm.currentTabIndex.value = 1;
+    gm.tabReselectCount.value += 1;
+    expect(refreshCalls()).toEqual([{ needToken: false }]);
+  });
+
+  it('when the page above the shell closes, refreshes once if a reading was created meanwhile', async () => {
+    await mountHome();
+    refresh.mockClear();
+    pushPage();
+    act(() => void key.current!.pop());
+    expect(refreshCalls()).toEqual([]);
+
+    pushPage();
+    gm.markNeedFullReadingRefresh();
+    act(() => void key.current!.pop());
+    expect(refreshCalls()).toEqual([{ needToken: false }]);
+    expect(gm.needFullReadingRefresh).toBe(false);
+  });
+});
+
+describe('HomePage update dialog', () => {
+  it('shows an update announced before the first frame, not closable by a tap beside it', async () => {
+    gm.updateInfoNotifier.value = UPDATE;
+    await mountHome();
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+    expect(screen.getByText('V2.0.0')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '暂不升级' }));
+    expect(screen.queryByText('发现新版本')).toBeNull();
+  });
+
+  it('opens one dialog at a time, and none while a page covers the shell', async () => {
+    await mountHome();
+    act(() => void (gm.updateInfoNotifier.value = UPDATE));
+    act(() => void (gm.updateInfoNotifier.value = { ...UPDATE, version: '2.0.1' }));
+    expect(screen.getAllByText('发现新版本')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '暂不升级' }));
+    await settle();
+
+    pushPage();
+    act(() => void (gm.updateInfoNotifier.value = { ...UPDATE, version: '3.0.0' }));
+    expect(screen.queryByText('发现新版本')).toBeNull();
+    act(() => void key.current!.pop());
+    expect(screen.queryByText('发现新版本')).toBeNull();
+  });
+
+  it('a forced update offers no way to close it', async () => {
+    gm.isForceUpdate = true;
+    gm.updateInfoNotifier.value = UPDATE;
+    await mountHome();
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '暂不升级' })).toBeNull();
+    act(() => void key.current!.maybePop());
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+  });
+});
+
+describe('HomePage content', () => {
+  it('shows the first notice and follows a new notice list; none without notices', async () => {
+    await mountHome();
+    expect(screen.queryByRole('note')).toBeNull();
+    act(() => void (gm.scrollItems.value = [{ text: '欢迎使用:拍一拍', url: '' }]));
+    expect(screen.getByRole('note').textContent).toContain('欢迎使用:拍一拍');
+    act(() => void (gm.scrollItems.value = [{ text: '新手指南', url: 'https://example.com' }]));
+    expect(screen.getByRole('note').textContent).toContain('新手指南');
+  });
+
+  it('the entry cards say the feature is coming and open no page', async () => {
+    const toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
+    await mountHome();
+    fireEvent.click(screen.getByRole('button', { name: /开始拍照点读/ }));
+    fireEvent.click(screen.getByRole('button', { name: /文本点读/ }));
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([FEATURE_COMING_TEXT, FEATURE_COMING_TEXT]);
+    expect(key.current!.routes).toHaveLength(1);
+  });
+});
