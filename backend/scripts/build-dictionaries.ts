@@ -397,6 +397,9 @@ const words = buildWords(
   cedict,
   wordFreq,
 );
-writeFileSync(path.join(outDir, 'hanzi.json'), `${JSON.stringify(characters)}\n`);
-writeFileSync(path.join(outDir, 'words.json'), `${JSON.stringify(words)}\n`);
+const outputs = [path.join(outDir, 'hanzi.json'), path.join(outDir, 'words.json')];
+writeFileSync(outputs[0], `${JSON.stringify(characters)}\n`);
+writeFileSync(outputs[1], `${JSON.stringify(words)}\n`);
+// In the repository's own format, so the format check passes on them as on any file.
+execFileSync('npx', ['prettier', '--write', ...outputs], { cwd: root, stdio: 'ignore' });
 console.log(`${Object.keys(characters).length} characters, ${Object.keys(words).length} words`);
