@@ -78,9 +78,8 @@ journey('first start: disagree closes the app, and the next start asks again', a
   await dialog.waitFor({ state: 'visible', timeout: 20_000 });
   await dialog.getByRole('button', { name: '不同意', exact: true }).click();
 
-  await page
-    .waitForFunction((name) => !document.body.innerText.includes(name), 'Mirolo点读', { timeout: 5_000 })
-    .catch(() => {});
+  // The browser cannot end its tab: the app leaves a closed screen in its place.
+  await page.getByRole('status').filter({ hasText: '应用已退出' }).waitFor({ timeout: 5_000 });
   const text = await page.evaluate(() => document.body.innerText);
   assert(!text.includes(AGREEMENT_TITLE), 'dialog still shown after 不同意');
   assert(!(await mainTabs(page).isVisible()), 'main page shown after 不同意');
