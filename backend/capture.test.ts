@@ -127,6 +127,12 @@ describe('upload, create_reading and file_confirmed', () => {
     for (const bad of ['-1', 'abc', '1 OR 1=1']) {
       expect((await owner.post('create_reading', { file_id: bad })).code, bad).toBe('create_reading_1002');
     }
+    const broken = await fetch(`${backend.url}api_v1/upload`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz', token: owner.token! },
+      body: '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nno end',
+    });
+    expect(broken.status).toBe(400);
     const anonymous = new BackendTestClient(backend, 'cap-anon');
     expect((await upload(anonymous, 0)).code).toBe('upload_1001');
     // The header alone carries the token as well as the field does.
