@@ -112,6 +112,15 @@ async function coldStart(browser: Browser, url: string, text: string): Promise<S
         polling: 50,
       },
     );
+    // The paint entry is reported a little after the frame itself.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      {
+        timeout: 10_000,
+        polling: 20,
+      },
+    );
     const times = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
       return {
@@ -177,7 +186,7 @@ async function main(): Promise<void> {
       `bench: first paint        app ${ms(appPaint)} / bare ${ms(barePaint)} = ${ratio(appPaint, barePaint)}`,
     );
     console.log(
-      `bench: agreement dialog   app ${ms(appDialog)} / bare page shown ${ms(bareShown)} = ${ratio(appDialog, bareShown)}`,
+      `bench: agreement dialog (no 2 s hold in this path) app ${ms(appDialog)} / bare page shown ${ms(bareShown)} = ${ratio(appDialog, bareShown)}`,
     );
     console.log(
       `bench: start-up JS gzip   app ${kb(appStartJs)} / bare ${kb(bareStartJs)} = ${ratio(appStartJs, bareStartJs)}`,
