@@ -58,6 +58,7 @@ class _MyAppState extends PageState {
   private readonly _teardown: (() => void)[] = [];
 
   override initState(): void {
+    document.title = APP_TITLE;
     const { system } = platform();
     this._teardown.push(
       system.onAppStateChange((state) => this.didChangeAppLifecycleState(state)),
@@ -89,7 +90,6 @@ class _MyAppState extends PageState {
 export function MyApp() {
   usePageState(() => new _MyAppState(), {});
   const global = GlobalManager.instance;
-  document.title = APP_TITLE;
   return (
     <div className={styles.app}>
       <NavigatorHost
