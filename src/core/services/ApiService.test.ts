@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { formatLogDate, LogManager } from '@/core/managers/LogManager';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
-import { HttpTransportError, type HttpApi } from '@/core/platform/Http';
+import { HttpTransportError, type HttpApi, type HttpRequest } from '@/core/platform/Http';
 import { installPlatform } from '@/core/platform/Platform';
 import {
   createFakePlatform,
@@ -299,4 +299,301 @@ describe('ApiService with a scripted transport', () => {
     const res = await ApiService.post('reading');
     expect(res.numericCode).toBe(9998);
   }, 10_000);
+});
+
+/** A PNG header the backend can read the size from; the rest of the bytes do not matter. */
+function pngBytes(width = 4, height = 3): Uint8Array {
+  const out = new Uint8Array(64);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 0);
+  out.set(new TextEncoder().encode('IHDR'), 12);
+  new DataView(out.buffer).setUint32(16, width);
+  new DataView(out.buffer).setUint32(20, height);
+  return out;
+}
+
+/** Signs this device in as the backend's guest and returns the token the backend issued. */
+async function backendToken(): Promise<string> {
+  signIn(null, null, 'dev-upload');
+  const res = await ApiService.post('token', { environment: '{}' });
+  const token = String((res.data as { token: string }).token);
+  signIn(token, null, 'dev-upload');
+  return token;
+}
+
+async function uploadedFileId(name = 'page.png'): Promise<number> {
+  await fake.files.writeBytes(`tmp/${name}`, pngBytes());
+  const res = await ApiService.upload(`tmp/${name}`, 0);
+  expect(res.numericCode).toBe(1000);
+  return Number((res.data as { fileid: number }).fileid);
+}
+
+describe('ApiService.upload and uploadImage against the local backend', () => {
+  it('sends the token as header and field, the common fields then reading_id, and the file part', async () => {
+    const token = await backendToken();
+    await fake.files.writeBytes('tmp/shot_1.png', pngBytes(8, 6));
+    const res = await ApiService.uploadImage('tmp/shot_1.png', 0);
+
+    expect(res.numericCode).toBe(1000);
+    const data = res.data as Record<string, unknown>;
+    expect(Number(data.fileid)).toBeGreaterThan(0);
+    expect(String(data.croped_url)).toMatch(/^http/);
+    expect(data).toMatchObject({ filename: 'shot_1.png', size: 64, width: 8, height: 6 });
+    const sent = backend.control.lastRequest('upload');
+    expect(sent?.headers.token).toBe(token);
+    expect(Object.entries(sent?.params ?? {})).toEqual([
+      ['token', token],
+      ['unique_id', 'dev-upload'],
+      ['channel', '1'],
+      ['app_version', '1.2.3'],
+      ['app_id', '10001'],
+      ['reading_id', '0'],
+    ]);
+    const log = await logText();
+    expect(log).toContain('Uploading tmp/shot_1.png with readingId: 0');
+    expect(log).toContain('File size: 0.00 MB');
+    expect(log).toContain('PERF: Start network upload (ApiService)');
+    expect(log).toMatch(/PERF: Network upload \(ApiService\) finished in \d+ms/);
+    expect(log).toMatch(/PERF: Actual network request took \d+ms/);
+    // The upload's body print has no line break and no JSON print; the token never reaches the log.
+    expect(log).toContain('ApiService: Response Body: {');
+    // The one JSON print is the token renewal's.
+    expect(log.split('ApiService: Response JSON:')).toHaveLength(2);
+    expect(log).toContain(
+      `Uploading to ${backend.url}api_v1/upload (Attempt 1/3)\nFile: shot_1.png\n readingId: 0`,
+    );
+    expect(log).not.toContain(token);
+  });
+
+  it('carries neither the token header nor the token field without a token', async () => {
+    signIn(null, null, 'dev-anon');
+    await fake.files.writeBytes('tmp/a.png', pngBytes());
+    await ApiService.upload('tmp/a.png', 5);
+    const sent = backend.control.lastRequest('upload');
+    expect(sent?.headers.token).toBeUndefined();
+    expect(sent?.params.token).toBeUndefined();
+    expect(sent?.params.reading_id).toBe('5');
+  });
+
+  it('sends the whole photo again when the first attempt loses its connection', async () => {
+    await backendToken();
+    backend.control.fault({ action: 'upload', drop: true, times: 1 });
+    await fake.files.writeBytes('tmp/b.png', pngBytes(5, 5));
+    const res = await ApiService.upload('tmp/b.png', 0);
+    // The backend reads the size from the bytes it got: a truncated retry would be refused.
+    expect(res.numericCode).toBe(1000);
+    expect(res.data).toMatchObject({ width: 5, height: 5, size: 64 });
+    expect(backend.control.requestCount('upload')).toBe(2);
+    expect(await logText()).toContain('ApiService: Upload Error (Attempt 1, Duration: ');
+  });
+
+  it('rejects before any attempt when the photo cannot be measured', async () => {
+    await expect(ApiService.uploadImage('tmp/missing.png', 0)).rejects.toThrow(/missing\.png/);
+    expect(backend.control.requestCount('upload')).toBe(0);
+  });
+
+  it('passes a server failure through', async () => {
+    await backendToken();
+    await fake.files.writeBytes('tmp/c.png', pngBytes());
+    const res = await ApiService.upload('tmp/c.png', 999_999);
+    expect(res.numericCode).toBe(1004);
+    expect(res.message).not.toBe('');
+  });
+});
+
+describe('ApiService.upload with a scripted transport', () => {
+  let http: FakeHttp;
+
+  beforeEach(() => {
+    http = new FakeHttp();
+    useHttp(http);
+  });
+
+  it('gives every attempt 60 s and reads the file afresh for each', async () => {
+    await fake.files.writeBytes('tmp/d.png', pngBytes());
+    http.enqueue(new HttpTransportError('refused', 'network'));
+    http.handler = () => ({ status: 200, text: '{"code":"upload_1000","data":{"fileid":"3"}}', headers: {} });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = ApiService.upload('tmp/d.png', 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    const res = await pending;
+    expect(res.data).toEqual({ fileid: '3' });
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([60_000, 60_000]);
+    const parts = http.requests.map((r) => r.multipart?.file);
+    expect(parts.map((p) => [p?.field, p?.filename, p?.contentType, p?.data.size])).toEqual([
+      ['file', 'd.png', 'application/octet-stream', 64],
+      ['file', 'd.png', 'application/octet-stream', 64],
+    ]);
+    expect(parts[0]?.data).not.toBe(parts[1]?.data);
+  });
+
+  it('gives 9998 with "Upload Error: " when the file goes away, after three logged attempts', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = ApiService.upload('tmp/gone.png', 0);
+    await vi.advanceTimersByTimeAsync(2000);
+    const res = await pending;
+    expect([res.code, res.numericCode]).toEqual(['error_9998', 9998]);
+    expect(res.message).toMatch(/^Upload Error: .*gone\.png/);
+    expect(http.requests).toHaveLength(0);
+    expect((await logText()).match(/SEVERE: {2}ApiService: Upload Error \(Attempt \d/g)).toHaveLength(3);
+  });
+
+  it.each([
+    ['an HTTP error', { status: 502, text: 'bad gateway', headers: {} }, 502, /^HTTP Error: 502$/],
+    [
+      'a body that is no envelope',
+      { status: 200, text: '<html>', headers: {} },
+      9999,
+      /^JSON Decode Error: /,
+    ],
+  ])('ends at once on %s', async (_name, answer, code, message) => {
+    await fake.files.writeBytes('tmp/e.png', pngBytes());
+    http.enqueue(answer);
+    const res = await ApiService.upload('tmp/e.png', 0);
+    expect(res.numericCode).toBe(code);
+    expect(res.message).toMatch(message);
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('reading creation, confirmation and character details', () => {
+  it('ensureReadingId keeps a positive id and refuses file id 0, sending nothing', async () => {
+    await backendToken();
+    expect(await ApiService.ensureReadingId(12, 34)).toBe(34);
+    expect(await ApiService.ensureReadingId(0, 0)).toBe(0);
+    expect(await ApiService.ensureReadingId(-3)).toBe(0);
+    expect(backend.control.requestCount('create_reading')).toBe(0);
+  });
+
+  it('ensureReadingId creates a reading for an uploaded photo, and confirmFile adds another photo to it', async () => {
+    await backendToken();
+    const first = await uploadedFileId('p1.png');
+    const readingId = await ApiService.ensureReadingId(first, 0);
+    expect(readingId).toBeGreaterThan(0);
+    expect(backend.control.lastRequest('create_reading')?.params.file_id).toBe(String(first));
+
+    const second = await uploadedFileId('p2.png');
+    const res = await ApiService.confirmFile(second, readingId);
+    expect(res.numericCode).toBe(1000);
+    const sent = backend.control.lastRequest('file_confirmed')?.params;
+    expect([sent?.file_id, sent?.reading_id]).toEqual([String(second), String(readingId)]);
+  });
+
+  it('ensureReadingId gives 0 when the backend refuses the file', async () => {
+    await backendToken();
+    expect(await ApiService.ensureReadingId(987_654, 0)).toBe(0);
+  });
+
+  it.each([
+    ['the id as text', { code: 'create_reading_1000', data: { reading_id: '42' } }, 42],
+    ['no data', { code: 'create_reading_1000' }, 0],
+    ['an unparsable id', { code: 'create_reading_1000', data: { reading_id: 'x' } }, 0],
+    ['a server failure with an id', { code: 'create_reading_1004', data: { reading_id: 5 } }, 0],
+  ])('ensureReadingId reads %s', async (_name, body, expected) => {
+    const http = new FakeHttp().enqueueJson(body);
+    useHttp(http);
+    expect(await ApiService.ensureReadingId(3, 0)).toBe(expected);
+    expect(http.requests[0]?.form?.file_id).toBe('3');
+  });
+
+  it('createTextReading sends title then content', async () => {
+    await backendToken();
+    const res = await ApiService.createTextReading('Once upon a time.', '故事');
+    expect(res.numericCode).toBe(1000);
+    expect(Number((res.data as { reading_id: number }).reading_id)).toBeGreaterThan(0);
+    const keys = Object.keys(backend.control.lastRequest('create_reading')?.params ?? {});
+    expect(keys.slice(-2)).toEqual(['title', 'content']);
+  });
+
+  it('fetchHanziInfo posts the text and gives the records in data.list', async () => {
+    await backendToken();
+    const res = await ApiService.fetchHanziInfo('你');
+    expect(res.numericCode).toBe(1000);
+    expect((res.data as { list: { char: string }[] }).list[0]?.char).toBe('你');
+    expect(backend.control.lastRequest('hanzi')?.params.text).toBe('你');
+  });
+});
+
+describe('ApiService.getWordInfo', () => {
+  it('returns the decoded answer, in one GET without a time-out, logging the address masked', async () => {
+    const token = await backendToken();
+    const seen: HttpRequest[] = [];
+    const real = createFetchHttp();
+    useHttp({ ...real, request: (req) => (seen.push(req), real.request(req)) });
+    const answer = await ApiService.getWordInfo('river');
+    expect(answer?.code).toBe('word_info_1000');
+    expect(answer?.data).toMatchObject({ words_info: [expect.objectContaining({ word: 'river' })] });
+    expect(seen.map((r) => [r.method, r.timeoutMs])).toEqual([['GET', undefined]]);
+    expect(backend.control.lastRequest('word_info')?.params.text).toBe('river');
+    const log = await logText();
+    expect(log).toContain(`ApiService: Requesting WordInfo: ${backend.url}api_v1/word_info?token=***`);
+    expect(log).toContain('ApiService: WordInfo Response: {');
+    expect(log).not.toContain(token);
+  });
+
+  it('returns nothing for a status 500 and writes no error entry', async () => {
+    backend.control.fault({ action: 'word_info', httpStatus: 500 });
+    expect(await ApiService.getWordInfo('river')).toBeNull();
+    expect(backend.control.requestCount('word_info')).toBe(1);
+    expect(await logText()).not.toContain('SEVERE');
+  });
+
+  it.each([
+    ['a JSON array', '[1, 2]'],
+    ['no JSON', 'oops'],
+  ])('returns nothing for %s and writes an error entry', async (_name, text) => {
+    useHttp(new FakeHttp().enqueue({ status: 200, text, headers: {} }));
+    expect(await ApiService.getWordInfo('river')).toBeNull();
+    expect(await logText()).toContain('SEVERE:  Error fetching word info: ');
+  });
+
+  it('returns nothing when the connection fails', async () => {
+    useHttp(new FakeHttp());
+    expect(await ApiService.getWordInfo('river')).toBeNull();
+    expect(await logText()).toContain('Error fetching word info: ');
+  });
+});
+
+describe('speech audio addresses', () => {
+  it('getWordTtsUrl puts text, source_lang and accent after the common parameters', () => {
+    const url = new URL(ApiService.getWordTtsUrl('hello', 'uk'));
+    expect(url.href.startsWith(`${backend.url}api_v1/word_tts?`)).toBe(true);
+    expect([...url.searchParams]).toEqual([
+      ['token', TOKEN],
+      ['unique_id', 'dev-1'],
+      ['channel', '1'],
+      ['userid', '7'],
+      ['app_version', '1.2.3'],
+      ['app_id', '10001'],
+      ['text', 'hello'],
+      ['source_lang', 'en'],
+      ['accent', 'uk'],
+    ]);
+  });
+
+  it('getGeneralTtsUrl carries the voices, and from only when given; blanks as plus signs', async () => {
+    await GlobalManager.instance.setTimbreZh('Kai');
+    const without = ApiService.getGeneralTtsUrl('好 的', null, 'zh');
+    expect(without).toContain('text=%E5%A5%BD+%E7%9A%84');
+    expect([...new URL(without).searchParams].slice(-4)).toEqual([
+      ['text', '好 的'],
+      ['source_lang', 'zh'],
+      ['timbre_en', 'us'],
+      ['timbre_zh', 'Kai'],
+    ]);
+    const withFrom = new URL(ApiService.getGeneralTtsUrl('a', 'read', 'en'));
+    expect(withFrom.searchParams.get('from')).toBe('read');
+    expect([...withFrom.searchParams.keys()].at(-1)).toBe('from');
+  });
+
+  it('reads the token of the moment', () => {
+    signIn('later-token');
+    expect(new URL(ApiService.getWordTtsUrl('hen', 'us')).searchParams.get('token')).toBe('later-token');
+  });
+
+  it('gives addresses the backend answers with audio', async () => {
+    const res = await createFetchHttp().getBytes(ApiService.getGeneralTtsUrl('Hello', null, 'en'));
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+    expect(res.bytes.byteLength).toBeGreaterThan(1024);
+  });
 });

@@ -2,10 +2,11 @@ import { BuildConfig } from '@/core/constants/BuildConfig';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
+import { FileNotFoundError } from '@/core/platform/Files';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/core/platform/Http';
 import { platform } from '@/core/platform/Platform';
 import { ApiResponse } from '@/core/services/ApiResponse';
-import { isJsonObject } from '@/core/utils/JsonReaders';
+import { idOf, isJsonObject, member, type JsonObject } from '@/core/utils/JsonReaders';
 
 /** Body of a form POST: texts, and integers that go out as decimal text. */
 export type ApiBody = Record<string, string | number>;
@@ -13,10 +14,13 @@ export type ApiBody = Record<string, string | number>;
 const MAX_ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 1000;
 const DEFAULT_TIMEOUT_MS = 10_000;
+const UPLOAD_TIMEOUT_MS = 60_000;
 const MASK = '***';
 
 const NETWORK_FAILURE = 9998;
 const JSON_FAILURE = 9999;
+
+type _Attempt = HttpRequest & { timeoutMs: number };
 
 class _Stopwatch {
   private readonly _start = Date.now();
@@ -131,10 +135,10 @@ export class ApiService {
       const url = ApiService.actionUrl(action);
       const logged = _formatMap(_maskedParams(action, params));
       const form = Object.fromEntries(params);
-      return await ApiService._withRetries(
-        (attempt) => `ApiService: POST ${url} (Attempt ${attempt}/${MAX_ATTEMPTS})\nBody: ${logged}`,
-        { method: 'POST', url, form, timeoutMs },
-      );
+      return await ApiService._withRetries('Network Error', (attempt) => {
+        LogManager.i(`ApiService: POST ${url} (Attempt ${attempt}/${MAX_ATTEMPTS})\nBody: ${logged}`);
+        return { method: 'POST', url, form, timeoutMs };
+      });
     } catch (error) {
       return ApiService._unexpected(error);
     }
@@ -148,14 +152,149 @@ export class ApiService {
       const masked = _maskedParams(action, params);
       const loggedUrl = `${ApiService.actionUrl(action)}?${_query(masked)}`;
       const logged = _formatMap(masked);
-      return await ApiService._withRetries(
-        (attempt) =>
+      return await ApiService._withRetries('Network Error', (attempt) => {
+        LogManager.i(
           `ApiService: Requesting ${loggedUrl} (Attempt ${attempt}/${MAX_ATTEMPTS})\nQuery Params: ${logged}`,
-        { method: 'GET', url, timeoutMs: DEFAULT_TIMEOUT_MS },
-      );
+        );
+        return { method: 'GET', url, timeoutMs: DEFAULT_TIMEOUT_MS };
+      });
     } catch (error) {
       return ApiService._unexpected(error);
     }
+  }
+
+  // ---- capture and reading ------------------------------------------------------------------
+
+  /**
+   * Uploads the photo at `path` (a file of the platform's file store) for the reading `readingId`
+   * (0 for a photo that starts a new reading). Unlike the other routines it rejects, before any
+   * attempt, when the file cannot be measured; its callers catch that.
+   */
+  static async uploadImage(path: string, readingId: number): Promise<ApiResponse> {
+    LogManager.i(`Uploading ${path} with readingId: ${readingId}`);
+    const stat = await platform().files.stat(path);
+    if (!stat || stat.isDirectory) throw new FileNotFoundError(path);
+    debugPrint(`File size: ${(stat.size / 1048576).toFixed(2)} MB`);
+    debugPrint('PERF: Start network upload (ApiService)');
+    const stopwatch = new _Stopwatch();
+    const response = await ApiService.upload(path, readingId);
+    debugPrint(`PERF: Network upload (ApiService) finished in ${stopwatch.elapsedMs}ms`);
+    return response;
+  }
+
+  /**
+   * Multipart POST of `upload`: the common parameters and `reading_id` as fields, the token also
+   * as a header, and the file as the part `file`. Up to three attempts of 60 s; never throws.
+   */
+  static async upload(path: string, readingId: number): Promise<ApiResponse> {
+    try {
+      const url = ApiService.actionUrl('upload');
+      const filename = path.slice(path.lastIndexOf('/') + 1);
+      return await ApiService._withRetries('Upload Error', async (attempt): Promise<_Attempt> => {
+        LogManager.i(
+          `ApiService: Uploading to ${url} (Attempt ${attempt}/${MAX_ATTEMPTS})\nFile: ${filename}\n readingId: ${readingId}`,
+        );
+        const params = ApiService._getCommonParams();
+        params.set('reading_id', String(readingId));
+        const token = params.get('token');
+        const headers: Record<string, string> = token != null ? { token } : {};
+        const bytes = await platform().files.readBytes(path);
+        return {
+          method: 'POST',
+          url,
+          headers,
+          multipart: {
+            fields: Object.fromEntries(params),
+            file: {
+              field: 'file',
+              filename,
+              contentType: 'application/octet-stream',
+              data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+            },
+          },
+          timeoutMs: UPLOAD_TIMEOUT_MS,
+        };
+      });
+    } catch (error) {
+      return ApiService._unexpected(error);
+    }
+  }
+
+  /** Creates a reading for an uploaded photo. */
+  static createReading(fileId: number): Promise<ApiResponse> {
+    return ApiService.post('create_reading', { file_id: fileId });
+  }
+
+  /**
+   * A reading id for a freshly uploaded photo: `readingId` when positive, else the id of a
+   * reading created for `fileId`; 0 on any failure.
+   */
+  static async ensureReadingId(fileId: number, readingId = 0): Promise<number> {
+    if (readingId > 0) return readingId;
+    if (fileId <= 0) return 0;
+    const res = await ApiService.createReading(fileId);
+    if (res.numericCode === 1000 && isJsonObject(res.data)) return idOf(member(res.data, 'reading_id'));
+    return 0;
+  }
+
+  /** Adds an uploaded photo to an open reading. */
+  static confirmFile(fileId: number, readingId: number): Promise<ApiResponse> {
+    return ApiService.post('file_confirmed', { file_id: fileId, reading_id: readingId });
+  }
+
+  static createTextReading(content: string, title: string): Promise<ApiResponse> {
+    return ApiService.post('create_reading', { title, content });
+  }
+
+  /** The backend's records of the characters of `text` (`data.list`). */
+  static fetchHanziInfo(text: string): Promise<ApiResponse> {
+    return ApiService.post('hanzi', { text });
+  }
+
+  /**
+   * The decoded answer of `word_info` for `text`, or null on any failure. One attempt without a
+   * time-out; a status other than 200 is no error worth logging, an unreadable answer is.
+   */
+  static async getWordInfo(text: string): Promise<JsonObject | null> {
+    try {
+      const params = ApiService._getCommonParams();
+      params.set('text', text);
+      const url = `${ApiService.actionUrl('word_info')}?${_query(params)}`;
+      LogManager.i(`ApiService: Requesting WordInfo: ${maskSecrets(url)}`);
+      const response = await platform().http.request({ method: 'GET', url });
+      debugPrint(`ApiService: WordInfo Response: ${maskSecrets(response.text)}`);
+      if (response.status !== 200) return null;
+      const decoded: unknown = JSON.parse(response.text);
+      if (!isJsonObject(decoded)) throw new TypeError('word_info answer is not a JSON object');
+      return decoded;
+    } catch (error) {
+      LogManager.e(`Error fetching word info: ${maskSecrets(_errorText(error))}`);
+      return null;
+    }
+  }
+
+  /** The address of the backend's audio of an English word; carries the current token. */
+  static getWordTtsUrl(text: string, accent: string): string {
+    const params = ApiService._getCommonParams();
+    params.set('text', text);
+    params.set('source_lang', 'en');
+    params.set('accent', accent);
+    return `${ApiService.actionUrl('word_tts')}?${_query(params)}`;
+  }
+
+  /**
+   * The address of the backend's audio of a text in `sourceLang` ("zh" or "en") with the current
+   * voices; `from` names the asking feature and is sent only when given.
+   */
+  static getGeneralTtsUrl(text: string, from: string | null, sourceLang: string): string {
+    const gm = GlobalManager.instance;
+    const params = ApiService._getCommonParams();
+    params.set('text', text);
+    params.set('source_lang', sourceLang);
+    params.set('timbre_en', gm.timbreEn);
+    params.set('timbre_zh', gm.timbreZh);
+    if (from != null) params.set('from', from);
+    return `${ApiService.actionUrl('general_tts')}?${_query(params)}`;
   }
 
   /** The common parameters in their fixed order; the optional ones only when known. */
@@ -171,32 +310,36 @@ export class ApiService {
     return params;
   }
 
+  /**
+   * Up to three attempts 1 s apart; only failures without an answer are retried. `prepare` logs
+   * the attempt and gives its request (an upload reads its file afresh for every attempt, and a
+   * file that cannot be read fails that attempt like a lost connection).
+   */
   private static async _withRetries(
-    describeAttempt: (attempt: number) => string,
-    request: HttpRequest & { timeoutMs: number },
+    label: 'Network Error' | 'Upload Error',
+    prepare: (attempt: number) => _Attempt | Promise<_Attempt>,
   ): Promise<ApiResponse> {
     for (let attempt = 1; ; attempt++) {
       const stopwatch = new _Stopwatch();
-      LogManager.i(describeAttempt(attempt));
       let response: HttpResponse;
       try {
-        response = await ApiService._send(request);
+        response = await ApiService._send(await prepare(attempt));
       } catch (error) {
         stopwatch.stop();
-        ApiService._logRequestException('Network Error', attempt, stopwatch, error);
+        ApiService._logRequestException(label, attempt, stopwatch, error);
         if (attempt >= MAX_ATTEMPTS) {
-          return ApiResponse.error(NETWORK_FAILURE, `Network Error: ${maskSecrets(_errorText(error))}`);
+          return ApiResponse.error(NETWORK_FAILURE, `${label}: ${maskSecrets(_errorText(error))}`);
         }
         await _sleep(RETRY_PAUSE_MS);
         continue;
       }
       stopwatch.stop();
-      return ApiService._handleResponse(response, stopwatch);
+      return ApiService._handleResponse(response, stopwatch, label === 'Upload Error');
     }
   }
 
   /** One attempt, abandoned (not awaited further) once its time-out has passed. */
-  private static _send(request: HttpRequest & { timeoutMs: number }): Promise<HttpResponse> {
+  private static _send(request: _Attempt): Promise<HttpResponse> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new _AttemptTimeout(request.timeoutMs)), request.timeoutMs);
@@ -207,10 +350,13 @@ export class ApiService {
   }
 
   /** Turns an answer into the result: HTTP errors by status, then the envelope or 9999. */
-  private static _handleResponse(response: HttpResponse, stopwatch: _Stopwatch): ApiResponse {
+  private static _handleResponse(
+    response: HttpResponse,
+    stopwatch: _Stopwatch,
+    isUpload: boolean,
+  ): ApiResponse {
     LogManager.i(`ApiService: Response Status: ${response.status} (Duration: ${stopwatch.elapsedMs}ms)`);
     const body = response.text;
-    debugPrint(`ApiService: Response Body: \n${maskSecrets(body)}`);
     let decoded: unknown;
     let decodeError: unknown = null;
     try {
@@ -218,8 +364,14 @@ export class ApiService {
     } catch (error) {
       decodeError = error;
     }
-    if (decodeError === null) {
-      debugPrint(`ApiService: Response JSON: \n${JSON.stringify(_maskJson(decoded), null, 2)}`);
+    if (isUpload) {
+      debugPrint(`PERF: Actual network request took ${stopwatch.elapsedMs}ms`);
+      debugPrint(`ApiService: Response Body: ${maskSecrets(body)}`);
+    } else {
+      debugPrint(`ApiService: Response Body: \n${maskSecrets(body)}`);
+      if (decodeError === null) {
+        debugPrint(`ApiService: Response JSON: \n${JSON.stringify(_maskJson(decoded), null, 2)}`);
+      }
     }
 
     if (response.status !== 200) {
