@@ -21,6 +21,7 @@ import {
 import './journeys/startup.ts';
 import './journeys/network.ts';
 import './journeys/secrets.ts';
+import './journeys/shell.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 
