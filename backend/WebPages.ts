@@ -2,6 +2,19 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// The app shows these pages in a sandboxed frame that cannot look inside; the page reports its
+// title and hands followed links to the app, which opens each in a page of its own.
+const bridgeScript = `(function () {
+  var post = function (m) { m.source = 'mirolo-webview'; parent.postMessage(m, '*'); };
+  post({ type: 'title', title: document.title });
+  document.addEventListener('click', function (e) {
+    var a = e.target.closest && e.target.closest('a[href]');
+    if (!a) return;
+    e.preventDefault();
+    post({ type: 'navigate', url: a.href });
+  });
+})();`;
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -21,6 +34,7 @@ function page(title: string, body: string): string {
 <body>
 <h1>${escapeHtml(title)}</h1>
 ${body}
+<script>${bridgeScript}</script>
 </body>
 </html>
 `;
@@ -28,7 +42,7 @@ ${body}
 
 /** The backend's own web pages that the app shows in its web view. */
 export class WebPages {
-  static readonly names = ['agreement', 'privacy', 'help', 'contact', 'about'] as const;
+  static readonly names = ['agreement', 'privacy', 'help', 'contact', 'about', 'terms'] as const;
 
   static has(name: string): name is (typeof WebPages.names)[number] {
     return (WebPages.names as readonly string[]).includes(name);
@@ -78,6 +92,17 @@ export class WebPages {
           `<p>遇到问题或有建议，欢迎联系我们。</p>
 <p>客服邮箱：support@mirolo.example</p>
 <p class="muted">工作时间：周一至周五 9:00-18:00</p>`,
+        );
+      case 'terms':
+        return page(
+          '使用条例',
+          `<p>本条例说明使用Mirolo点读时的基本规则。</p>
+<h2>一、适用范围</h2>
+<p>本条例适用于Mirolo点读的全部功能，包括拍照点读、文本点读、绘本阅读和学习练习。</p>
+<h2>二、内容与版权</h2>
+<p>你拍摄的书页仅用于为你识别和朗读。请尊重图书的版权，不要传播识别结果。</p>
+<h2>三、未成年人使用</h2>
+<p>儿童应在家长的陪同和指导下使用本应用。</p>`,
         );
       case 'about': {
         const version = query.get('version') ?? '';

@@ -22,6 +22,11 @@ export class BuildConfig {
     return new URL('/health', BuildConfig.apiBaseUrl).href;
   }
 
+  /** The terms-of-use page; the build may point it elsewhere. */
+  static get termsOfUseUrl(): string {
+    return import.meta.env.VITE_TERMS_OF_USE_URL || `${BuildConfig.apiBaseUrl}api_v1/terms`;
+  }
+
   /** The app's id in the Android app store. */
   static readonly storeId = 'com.mirolo.reader';
 }

@@ -10,10 +10,6 @@ import {
 import styles from '@/widgets/dialog/showAgreementDialog.module.css';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
 
-/** The terms-of-use page: an outside address fixed per build. */
-export const termsOfUseUrl: string =
-  (import.meta.env.VITE_TERMS_OF_USE_URL as string | undefined) || 'https://www.mirolo.cn/terms-of-use.html';
-
 export interface AgreementLink {
   text: string;
   url: string;
@@ -24,7 +20,7 @@ export interface AgreementLink {
 export function agreementLinks(): AgreementLink[] {
   const base = BuildConfig.apiBaseUrl;
   return [
-    { text: '《使用条例》', url: termsOfUseUrl, title: '使用条例' },
+    { text: '《使用条例》', url: BuildConfig.termsOfUseUrl, title: '使用条例' },
     { text: '《用户协议》', url: `${base}api_v1/agreement`, title: '用户协议' },
     { text: '《隐私政策》', url: `${base}api_v1/privacy`, title: '隐私政策' },
   ];
