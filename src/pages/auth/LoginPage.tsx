@@ -1,0 +1,268 @@
+import { useState, type PointerEvent } from 'react';
+import { CustomPaint } from '@/core/framework/CustomPaint';
+import type { Navigator } from '@/core/framework/Navigator';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { PageState } from '@/core/framework/PageState';
+import { usePageState } from '@/core/framework/usePageState';
+import { ApiService } from '@/core/services/ApiService';
+import {
+  FilteringTextInputFormatter,
+  LengthLimitingTextInputFormatter,
+} from '@/core/utils/TextInputFormatter';
+import type { TextEditingValue } from '@/core/utils/TextInputFormatter';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import { createCodeInputPageRoute, isLoginSuccess, type LoginSuccess } from '@/pages/auth/CodeInputPage';
+import { errorText } from '@/pages/auth/errorText';
+import { FocusNode } from '@/pages/auth/FocusNode';
+import { TextEditingController } from '@/pages/auth/TextEditingController';
+import { TrianglePainter } from '@/pages/auth/TrianglePainter';
+import { useTextField } from '@/pages/auth/useTextField';
+import { backendWebPageUrl } from '@/pages/common/BackendWebPages';
+import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
+import { WebPageOpener } from '@/widgets/WebPageOpener';
+import styles from '@/pages/auth/LoginPage.module.css';
+
+/** What the sign-in page closes with after a successful sign-in; it closes with none otherwise. */
+export type LoginResult = true | LoginSuccess;
+
+const PHONE_LENGTH = 11;
+const logoUrl = `${import.meta.env.BASE_URL}assets/images/pic_logo@2x.png`;
+const bubbleArrow = new TrianglePainter('#EEEEEE');
+
+class _LoginPageState extends PageState {
+  _isAgreed = false;
+  _isSending = false;
+  readonly _phoneController = new TextEditingController([
+    new FilteringTextInputFormatter(/[^0-9]/g),
+    new LengthLimitingTextInputFormatter(PHONE_LENGTH),
+  ]);
+  readonly _phoneFocusNode = new FocusNode();
+
+  /** Still on screen: mounted, and its route not yet taken off the navigator. */
+  get _isOpen(): boolean {
+    return this.mounted && (this.route === null || this.route.isActive);
+  }
+
+  get phoneComplete(): boolean {
+    return this._phoneController.text.length === PHONE_LENGTH;
+  }
+
+  readonly onPhoneEdit = (next: TextEditingValue): void => {
+    this.setState(() => this._phoneController.edit(next));
+  };
+
+  readonly onToggleAgreed = (): void => {
+    this.setState(() => {
+      this._isAgreed = !this._isAgreed;
+    });
+  };
+
+  readonly onClose = (): void => {
+    FocusNode.hideKeyboard();
+    this._close(undefined);
+  };
+
+  readonly onOpenAgreement = (): void => {
+    void WebPageOpener.open(this._navigator(), backendWebPageUrl('agreement'), '用户协议');
+  };
+
+  readonly onOpenPrivacy = (): void => {
+    void WebPageOpener.open(this._navigator(), backendWebPageUrl('privacy'), '隐私政策');
+  };
+
+  /** The send button, and the retry of the network error dialog: every check runs again. */
+  readonly _handleSendCode = (): void => {
+    FocusNode.hideKeyboard();
+    if (this._isSending || !this._isOpen) return;
+    if (!this._isAgreed) {
+      ToastUtils.show('请先同意用户协议');
+      return;
+    }
+    const phone = this._phoneController.text;
+    if (phone.length === 0) {
+      ToastUtils.show('请输入手机号');
+      return;
+    }
+    if (phone.length !== PHONE_LENGTH) {
+      ToastUtils.show('请输入正确的手机号');
+      return;
+    }
+    this.setState(() => {
+      this._isSending = true;
+    });
+    void this._sendCode(phone);
+  };
+
+  private async _sendCode(phone: string): Promise<void> {
+    try {
+      const response = await ApiService.post('code', { identifier: phone });
+      if (!this._isOpen) return;
+      this.setState(() => {
+        this._isSending = false;
+      });
+      if (response.numericCode === 1000) {
+        const result: unknown = await this._navigator().push(createCodeInputPageRoute(phone));
+        FocusNode.hideKeyboard();
+        if (!this._isOpen) return;
+        if (result === true || isLoginSuccess(result)) this._close(result);
+        // Anything else: the user left the code page; stay with the number kept.
+      } else if (response.numericCode === 9998) {
+        showNetworkErrorDialog(this._navigator(), this._handleSendCode);
+      } else {
+        ToastUtils.show(response.message);
+      }
+    } catch (error) {
+      if (!this._isOpen) return;
+      this.setState(() => {
+        this._isSending = false;
+      });
+      ToastUtils.show(`发送失败: ${errorText(error)}`);
+    }
+  }
+
+  private _navigator(): Navigator {
+    if (!this.navigator) throw new Error('LoginPage is not on a navigator');
+    return this.navigator;
+  }
+
+  private _close(result: LoginResult | undefined): void {
+    if (this.navigator && this.route) this.navigator.removeRoute(this.route, result);
+  }
+
+  override dispose(): void {
+    this._phoneFocusNode.dispose();
+  }
+}
+
+function CloseIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M6 6l12 12M18 6L6 18" stroke="#333333" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function CheckIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+      <path
+        d="M5 12.5l4.5 4.5L19 7.5"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth="3"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** Hides the keyboard on a tap anywhere but a text field. */
+function hideKeyboardOutsideFields(e: PointerEvent) {
+  if (!(e.target instanceof HTMLInputElement)) FocusNode.hideKeyboard();
+}
+
+/** The first page of the sign-in: agreement, mobile number, and the request for an SMS code. */
+export function LoginPage() {
+  const state = usePageState(() => new _LoginPageState(), {});
+  const [keyboardShown, setKeyboardShown] = useState(false);
+  const field = useTextField(state._phoneController, state._phoneFocusNode, state.onPhoneEdit);
+
+  return (
+    <div className={styles.page} onPointerDown={hideKeyboardOutsideFields}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.close} aria-label="关闭" onClick={state.onClose}>
+          <CloseIcon />
+        </button>
+      </header>
+      <div className={keyboardShown ? `${styles.content} ${styles.raised}` : styles.content}>
+        <img className={styles.logo} src={logoUrl} width={152.5} height={152.5} alt="Mirolo点读" />
+        <section className={styles.panel}>
+          <h2 className={styles.heading}>
+            HELLO,
+            <br />
+            欢迎登录<span className={styles.brand}>Mirolo点读</span>
+          </h2>
+          <input
+            {...field}
+            className={styles.phone}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            enterKeyHint="done"
+            placeholder="请输入手机号码"
+            aria-label="手机号码"
+            onFocus={() => setKeyboardShown(true)}
+            onBlur={() => setKeyboardShown(false)}
+          />
+          <button
+            type="button"
+            className={styles.send}
+            style={{ color: state.phoneComplete ? '#333333' : '#FFFFFF' }}
+            disabled={state._isSending}
+            aria-label="发送短信验证码"
+            aria-busy={state._isSending || undefined}
+            onClick={state._handleSendCode}
+          >
+            {state._isSending ? (
+              <span className={styles.spinner} role="progressbar" aria-label="发送中" />
+            ) : (
+              '发送短信验证码'
+            )}
+          </button>
+          <div className={styles.agreement}>
+            <div className={styles.agreementRow}>
+              <button
+                type="button"
+                role="checkbox"
+                aria-checked={state._isAgreed}
+                aria-label="同意用户协议和隐私政策"
+                className={styles.tickArea}
+                onClick={state.onToggleAgreed}
+              >
+                <span className={state._isAgreed ? `${styles.tick} ${styles.ticked}` : styles.tick}>
+                  {state._isAgreed && <CheckIcon />}
+                </span>
+              </button>
+              <p className={styles.sentence}>
+                我已阅读并同意
+                <button type="button" className={styles.link} onClick={state.onOpenAgreement}>
+                  《用户协议》
+                </button>
+                和
+                <button type="button" className={styles.link} onClick={state.onOpenPrivacy}>
+                  《隐私政策》
+                </button>
+              </p>
+            </div>
+            {!state._isAgreed && (
+              <div className={styles.bubble} role="note">
+                <CustomPaint
+                  className={styles.bubbleArrow}
+                  painter={bubbleArrow}
+                  size={{ width: 12, height: 6 }}
+                  aria-hidden="true"
+                />
+                根据中国相关法律法规，需勾选同意才能继续使用
+              </div>
+            )}
+          </div>
+        </section>
+      </div>
+    </div>
+  );
+}
+
+/** The sign-in page as a full-screen dialog route; await `popped` for the result. */
+export function createLoginPageRoute(): PageRoute<LoginResult> {
+  return new PageRoute<LoginResult>({
+    builder: () => <LoginPage />,
+    settings: { name: '/login' },
+    fullscreenDialog: true,
+  });
+}
+
+/** Opens the sign-in page; resolves with its result, or undefined when the user left it. */
+export function openLoginPage(navigator: Navigator): Promise<LoginResult | undefined> {
+  return navigator.push(createLoginPageRoute());
+}
