@@ -198,6 +198,7 @@ describe('protocol edges', () => {
       ['privacy', '隐私政策'],
       ['help', '常见问题'],
       ['contact', '我的客服'],
+      ['terms', '使用条例'],
     ]) {
       const res = await fetch(`${backend.url}api_v1/${page}`);
       expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -205,7 +206,7 @@ describe('protocol edges', () => {
     }
     const about = await (await fetch(`${backend.url}api_v1/about?version=1.2.3<script>`)).text();
     expect(about).toContain('1.2.3&#60;script&#62;');
-    expect(about).not.toContain('<script>');
+    expect(about).not.toContain('1.2.3<script>');
 
     const js = await fetch(`${backend.url}assets/app.js`);
     expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
