@@ -175,7 +175,18 @@ export const capacitorSystem = {
     if (Capacitor.isNativePlatform()) {
       return listen(() => App.addListener('backButton', () => listener()));
     }
-    const onPop = () => listener();
+    // The app keeps its pages in its own navigator, not in the browser's history. One guard entry
+    // on top of the history turns every browser back into a back action, and is set again at once
+    // so that the next back press is caught too and the user never leaves the app by accident.
+    const guard = { miroloBackGuard: true };
+    const isGuard = (state: unknown) =>
+      typeof state === 'object' && state !== null && (state as typeof guard).miroloBackGuard === true;
+    if (!isGuard(history.state)) history.pushState(guard, '');
+    const onPop = (e: PopStateEvent) => {
+      if (isGuard(e.state)) return;
+      history.pushState(guard, '');
+      listener();
+    };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   },

@@ -25,7 +25,7 @@ journey(
 
     // Each link opens its page above the dialog; coming back finds the dialog as it was.
     const links = [
-      { link: '《使用条例》', title: '使用条例', path: null },
+      { link: '《使用条例》', title: '使用条例', path: '/api_v1/terms' },
       { link: '《用户协议》', title: '用户协议', path: '/api_v1/agreement' },
       { link: '《隐私政策》', title: '隐私政策', path: '/api_v1/privacy' },
     ];
@@ -43,7 +43,9 @@ journey(
         assert(body.trim().length > 0, `${l.title}: the backend page is empty`);
       }
       await env.screenshot(page, `3-link-${i + 1}`);
-      await page.getByRole('button', { name: '返回' }).click();
+      // The app bar's back arrow, and for the last link the browser's own back.
+      if (i < links.length - 1) await page.getByRole('button', { name: '返回' }).click();
+      else await page.evaluate(() => history.back());
       await dialog.waitFor({ state: 'visible', timeout: 5_000 });
       assert(await dialog.getByText(AGREEMENT_TITLE).isVisible(), 'dialog unchanged after coming back');
     }
