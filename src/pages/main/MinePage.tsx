@@ -1,4 +1,346 @@
-/** Stand-in for the user's own tab until its page lands. */
+import { useEffect, useRef, type TouchEvent } from 'react';
+import { PageState } from '@/core/framework/PageState';
+import { showDialog } from '@/core/framework/showDialog';
+import { usePageState } from '@/core/framework/usePageState';
+import { useListenable, useValueListenable } from '@/core/framework/useListenable';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
+import { platform } from '@/core/platform/Platform';
+import { ApiService } from '@/core/services/ApiService';
+import { isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import { WeightedLengthLimitingTextInputFormatter } from '@/core/utils/WeightedLengthLimitingTextInputFormatter';
+import { createLoginPageRoute } from '@/pages/auth/LoginPage';
+import { backendWebPageUrl, type BackendWebPage } from '@/pages/common/BackendWebPages';
+import { openWebPage } from '@/pages/common/WebViewPage';
+import { createSettingsPageRoute } from '@/pages/settings/SettingsPage';
+import { createTestPageRoute } from '@/pages/test/TestPage';
+import { CustomMenuItem } from '@/widgets/CustomMenuItem';
+import { CommonInputDialog } from '@/widgets/dialog/CommonInputDialog';
+import styles from '@/pages/main/MinePage.module.css';
+
+type Props = Record<string, never>;
+
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+const _nicknameLimit = 12;
+/** The only answer that counts as a saved nickname; the numeric code alone is not enough. */
+const _nicknameSaved = 'set_username_1000';
+/** How far the list moves for each pixel the finger pulls past its top. */
+const _pullResistance = 0.5;
+const _springBackMs = 250;
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _hideKeyboard(): void {
+  const active = globalThis.document?.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+class _MinePageState extends PageState<Props> {
+  /** How far the list is pulled down past its top, in CSS pixels; 0 otherwise. */
+  _overscroll = 0;
+
+  /** Follows the list's offset; a negative one is a pull past the top. */
+  _onScroll(offset: number): void {
+    if (offset < 0) {
+      if (this._overscroll !== -offset) this.setState(() => (this._overscroll = -offset));
+    } else if (this._overscroll !== 0) {
+      this.setState(() => (this._overscroll = 0));
+    }
+  }
+
+  readonly _onHeaderTap = (): void => {
+    if (GlobalManager.instance.isLoggedIn) void this._handleSettings();
+    else void this._handleLogin();
+  };
+
+  async _handleLogin(): Promise<void> {
+    const navigator = this.navigator;
+    if (GlobalManager.instance.isLoggedIn || !navigator) return;
+    const result = await navigator.push(createLoginPageRoute());
+    if (result === true && this.mounted) this.setState();
+  }
+
+  readonly _handleSettings = async (): Promise<void> => {
+    const navigator = this.navigator;
+    if (!navigator) return;
+    await navigator.push(createSettingsPageRoute());
+    if (this.mounted) this.setState();
+  };
+
+  _openWebPage(page: BackendWebPage, title: string): void {
+    if (this.navigator) void openWebPage(this.navigator, backendWebPageUrl(page), title);
+  }
+
+  readonly _openTestPage = (): void => {
+    void this.navigator?.push(createTestPageRoute());
+  };
+
+  readonly _rateApp = async (): Promise<void> => {
+    _hideKeyboard();
+    const { storeReview } = platform();
+    try {
+      if (!(await storeReview.isAvailable())) {
+        if (this.mounted) ToastUtils.show('打开应用商店异常！');
+        return;
+      }
+      await storeReview.openStoreListing();
+    } catch (error) {
+      if (this.mounted) ToastUtils.show(`操作失败: ${_errorText(error)}`);
+      return;
+    }
+    // Only a store that really opened counts as rated: otherwise the rate prompt must still ask.
+    try {
+      await GlobalManager.instance.setRatedApp();
+    } catch (error) {
+      LogManager.e('Error storing that the app was rated', error);
+    }
+  };
+
+  readonly _showEditNicknameDialog = (): void => {
+    const navigator = this.navigator;
+    if (!navigator || !GlobalManager.instance.isLoggedIn) return;
+    void showDialog(navigator, {
+      builder: () => (
+        <CommonInputDialog
+          title="修改昵称"
+          initialText={GlobalManager.instance.nickname ?? ''}
+          hintText="请输入新昵称"
+          maxLength={_nicknameLimit}
+          maxLines={1}
+          inputFormatters={[new WeightedLengthLimitingTextInputFormatter(_nicknameLimit)]}
+          onConfirm={(text) => this._saveNickname(text)}
+        />
+      ),
+    });
+  };
+
+  /** Sends the text as typed (also when empty); the dialog closes once this has finished. */
+  async _saveNickname(text: string): Promise<void> {
+    ToastUtils.show('正在保存...');
+    try {
+      const response = await ApiService.post('set_username', { nickname: text });
+      if (response.code === _nicknameSaved) {
+        const data = response.data;
+        const sent = isJsonObject(data) ? member(data, 'nickname') : undefined;
+        const global = GlobalManager.instance;
+        global.nickname = sent === undefined || sent === null ? text : textOf(sent);
+        await global.saveGlobalData();
+        if (this.mounted) {
+          ToastUtils.show('修改成功');
+          this.setState();
+        }
+      } else if (this.mounted) {
+        ToastUtils.show(`修改失败: ${response.message}`);
+      }
+    } catch (error) {
+      if (this.mounted) ToastUtils.show(`操作失败: ${_errorText(error)}`);
+    }
+  }
+}
+
+function _PencilIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"
+      />
+    </svg>
+  );
+}
+
+function _BugReportIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22">
+      <path
+        fill="currentColor"
+        d="M20 8h-2.81a5.985 5.985 0 0 0-1.82-1.96L17 4.41 15.59 3l-2.17 2.17a6.002 6.002 0 0 0-2.83 0L8.41 3 7 4.41l1.62 1.63C7.88 6.55 7.26 7.22 6.81 8H4v2h2.09c-.05.33-.09.66-.09 1v1H4v2h2v1c0 .34.04.67.09 1H4v2h2.81A5.99 5.99 0 0 0 12 21a5.99 5.99 0 0 0 5.19-3H20v-2h-2.09c.05-.33.09-.66.09-1v-1h2v-2h-2v-1c0-.34-.04-.67-.09-1H20V8zm-6 8h-4v-2h4v2zm0-4h-4v-2h4v2z"
+      />
+    </svg>
+  );
+}
+
+/** Who is signed in; rebuilt on every change notification of the shared state. */
+function MineHeader({ state }: { state: _MinePageState }) {
+  const global = GlobalManager.instance;
+  useListenable(global);
+  const signedIn = global.isLoggedIn;
+  const name = signedIn ? global.nickname || (global.mobile ?? '') : '游客(点击登陆)';
+  return (
+    <div className={styles.header} onClick={state._onHeaderTap}>
+      <span className={styles.avatar}>
+        <img src={`${imageBase}pic_tx@2x.png`} width={54} height={54} alt="" />
+      </span>
+      <div className={styles.who}>
+        <div className={styles.nameLine}>
+          <button type="button" className={styles.name}>
+            {name}
+          </button>
+          {signedIn && (
+            <button
+              type="button"
+              className={styles.pencil}
+              aria-label="修改昵称"
+              onClick={(e) => {
+                e.stopPropagation();
+                state._showEditNicknameDialog();
+              }}
+            >
+              <_PencilIcon />
+            </button>
+          )}
+        </div>
+        <p className={styles.sync}>支持多设备数据同步</p>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Stretches the list past its top while a finger pulls it down (the WebView's own scrolling does
+ * not go below 0), and springs it back on release.
+ */
+class _PullStretch {
+  private _startY: number | null = null;
+  private _distance = 0;
+  private _frame = 0;
+
+  constructor(private readonly _report: (offset: number) => void) {}
+
+  start(scrollTop: number, y: number): void {
+    this._cancelSpring();
+    this._startY = scrollTop <= 0 ? y : null;
+  }
+
+  move(scrollTop: number, y: number): void {
+    if (this._startY === null) return;
+    const dy = y - this._startY;
+    if (dy <= 0 || scrollTop > 0) {
+      this._startY = null;
+      this._distance = 0;
+      this._report(scrollTop);
+      return;
+    }
+    this._distance = dy * _pullResistance;
+    this._report(-this._distance);
+  }
+
+  get pulling(): boolean {
+    return this._startY !== null;
+  }
+
+  release(): void {
+    this._startY = null;
+    const from = this._distance;
+    this._distance = 0;
+    if (from <= 0) return;
+    const started = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / _springBackMs);
+      const eased = 1 - (1 - t) ** 3;
+      this._report(-from * (1 - eased));
+      this._frame = t < 1 ? requestAnimationFrame(step) : 0;
+    };
+    this._frame = requestAnimationFrame(step);
+  }
+
+  dispose(): void {
+    this._cancelSpring();
+  }
+
+  private _cancelSpring(): void {
+    if (this._frame) cancelAnimationFrame(this._frame);
+    this._frame = 0;
+  }
+}
+
+/** The user's own tab: who is signed in, the nickname, and the menu. */
 export function MinePage() {
-  return <div role="region" aria-label="我的" />;
+  const state = usePageState(() => new _MinePageState(), {});
+  const needDebug = useValueListenable(GlobalManager.instance.needDebug);
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = useRef<_PullStretch | null>(null);
+  useEffect(() => {
+    const stretch = new _PullStretch((offset) => state._onScroll(offset));
+    pull.current = stretch;
+    return () => stretch.dispose();
+  }, [state]);
+
+  const scrollTop = () => scroller.current?.scrollTop ?? 0;
+  const touchY = (e: TouchEvent) => e.touches[0]?.clientY ?? 0;
+  const gradientHeight = `calc(40vh + ${state._overscroll}px)`;
+  const stretch = state._overscroll > 0 ? { transform: `translateY(${state._overscroll}px)` } : undefined;
+
+  return (
+    <div className={styles.page} role="region" aria-label="我的">
+      <div className={styles.gradient} style={{ height: gradientHeight }} />
+      <div className={styles.figureBox} style={{ height: `calc(40vh + ${state._overscroll + 70}px)` }}>
+        <img className={styles.figure} src={`${imageBase}renwu.png`} alt="" />
+      </div>
+      <div
+        ref={scroller}
+        className={styles.scroller}
+        onScroll={() => {
+          if (!pull.current?.pulling) state._onScroll(scrollTop());
+        }}
+        onTouchStart={(e) => pull.current?.start(scrollTop(), touchY(e))}
+        onTouchMove={(e) => pull.current?.move(scrollTop(), touchY(e))}
+        onTouchEnd={() => pull.current?.release()}
+        onTouchCancel={() => pull.current?.release()}
+      >
+        <div className={styles.list} style={stretch}>
+          <MineHeader state={state} />
+          <nav className={styles.menu} aria-label="菜单">
+            <CustomMenuItem
+              title="我的客服"
+              imageAsset="assets/images/wd_icon_kf@2x.png"
+              showArrow
+              backgroundColor="#F5F6FA"
+              onTap={() => state._openWebPage('contact', '我的客服')}
+            />
+            <CustomMenuItem
+              title="常见问题"
+              imageAsset="assets/images/wd_icon_wt@2x.png"
+              showArrow
+              backgroundColor="#F5F6FA"
+              onTap={() => state._openWebPage('help', '常见问题')}
+            />
+            <CustomMenuItem
+              title="赏个好评"
+              imageAsset="assets/images/wd_icon_hping@2x.png"
+              showArrow
+              backgroundColor="#F5F6FA"
+              onTap={() => void state._rateApp()}
+            />
+            <CustomMenuItem
+              title="隐私协议"
+              imageAsset="assets/images/privacy@3x.png"
+              showArrow
+              backgroundColor="#F5F6FA"
+              onTap={() => state._openWebPage('privacy', '隐私协议')}
+            />
+            <CustomMenuItem
+              title="账号设置"
+              imageAsset="assets/images/wd_icon_sz@2x.png"
+              showArrow
+              backgroundColor="#F5F6FA"
+              onTap={() => void state._handleSettings()}
+            />
+            {needDebug && (
+              <CustomMenuItem
+                title="测试页面"
+                icon={<_BugReportIcon />}
+                showArrow
+                backgroundColor="#F5F6FA"
+                onTap={state._openTestPage}
+              />
+            )}
+          </nav>
+        </div>
+      </div>
+    </div>
+  );
 }
