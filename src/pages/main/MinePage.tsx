@@ -12,10 +12,10 @@ import { ToastUtils } from '@/core/utils/ToastUtils';
 import { WeightedLengthLimitingTextInputFormatter } from '@/core/utils/WeightedLengthLimitingTextInputFormatter';
 import { createLoginPageRoute } from '@/pages/auth/LoginPage';
 import { backendWebPageUrl, type BackendWebPage } from '@/pages/common/BackendWebPages';
-import { openWebPage } from '@/pages/common/WebViewPage';
 import { createSettingsPageRoute } from '@/pages/settings/SettingsPage';
 import { createTestPageRoute } from '@/pages/test/TestPage';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
+import { WebPageOpener } from '@/widgets/WebPageOpener';
 import { CommonInputDialog } from '@/widgets/dialog/CommonInputDialog';
 import styles from '@/pages/main/MinePage.module.css';
 
@@ -71,7 +71,7 @@ class _MinePageState extends PageState<Props> {
   };
 
   _openWebPage(page: BackendWebPage, title: string): void {
-    if (this.navigator) void openWebPage(this.navigator, backendWebPageUrl(page), title);
+    if (this.navigator) void WebPageOpener.open(this.navigator, backendWebPageUrl(page), title);
   }
 
   readonly _openTestPage = (): void => {
