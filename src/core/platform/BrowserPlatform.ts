@@ -1,7 +1,11 @@
+import { createCanvasImageCodec } from '@/core/platform/CanvasImageCodec';
 import { capacitorDevice } from '@/core/platform/CapacitorDevice';
 import { capacitorNetwork } from '@/core/platform/CapacitorNetwork';
 import { capacitorSystem } from '@/core/platform/CapacitorSystem';
 import { createFetchHttp } from '@/core/platform/FetchHttp';
+import { createFileInputImagePicker } from '@/core/platform/FileInputImagePicker';
+import { createMediaDevicesCamera } from '@/core/platform/MediaDevicesCamera';
+import { createMediaPermissions } from '@/core/platform/MediaPermissions';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
 import type { Platform } from '@/core/platform/Platform';
 import { createPreferencesKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
@@ -24,5 +28,9 @@ export function createBrowserPlatform(): Platform {
     network: capacitorNetwork,
     system: capacitorSystem,
     storeReview: createBrowserStoreReview(capacitorSystem),
+    camera: createMediaDevicesCamera(),
+    imagePicker: createFileInputImagePicker(),
+    imageCodec: createCanvasImageCodec(),
+    permissions: createMediaPermissions(),
   };
 }

@@ -1,8 +1,12 @@
+import type { CameraApi } from './Camera';
 import type { DeviceApi } from './Device';
 import type { FilesApi } from './Files';
 import type { HttpApi } from './Http';
+import type { ImageCodecApi } from './ImageCodec';
+import type { ImagePickerApi } from './ImagePicker';
 import type { KeyValueStoreApi } from './KeyValueStore';
 import type { NetworkApi } from './Network';
+import type { PermissionsApi } from './Permissions';
 import type { SecureStorageApi } from './SecureStorage';
 import type { SqliteApi } from './Sqlite';
 import type { StoreReviewApi } from './StoreReview';
@@ -19,6 +23,10 @@ export interface Platform {
   network: NetworkApi;
   system: SystemApi;
   storeReview: StoreReviewApi;
+  camera: CameraApi;
+  imagePicker: ImagePickerApi;
+  imageCodec: ImageCodecApi;
+  permissions: PermissionsApi;
 }
 
 let current: Platform | null = null;

@@ -103,6 +103,15 @@ describe('CodeInputPage sign-in', () => {
     expect(onCodePage()).toBe(false);
   });
 
+  it('a countdown tick leaves the selection the user made in the field alone', async () => {
+    type('12');
+    field().focus();
+    field().setSelectionRange(0, 2);
+    await flush(1000);
+    expect(screen.getByText('59s 后重发')).toBeTruthy();
+    expect([field().selectionStart, field().selectionEnd]).toEqual([0, 2]);
+  });
+
   it('accepts at most 4 characters', async () => {
     bed.handlers.login = () => new Promise<Envelope>(() => {});
     type('123456');

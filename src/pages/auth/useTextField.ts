@@ -18,13 +18,17 @@ export function useTextField(
   const value = controller.value;
 
   useLayoutEffect(() => {
-    const el = ref.current;
-    focusNode.attach(el);
+    focusNode.attach(ref.current);
     focusNode.flush();
+  });
+  // Only after an edit: a render for any other reason (a focus change, a timer) must leave the
+  // user's own selection alone.
+  useLayoutEffect(() => {
+    const el = ref.current;
     if (!el || composingFrom.current !== null || el.ownerDocument.activeElement !== el) return;
     const { start, end } = value.selection;
     if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
-  });
+  }, [value]);
   useLayoutEffect(() => () => focusNode.attach(null), [focusNode]);
 
   return {

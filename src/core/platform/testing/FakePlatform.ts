@@ -8,6 +8,12 @@ import {
   type HttpResponse,
 } from '@/core/platform/Http';
 import { MemoryFiles } from '@/core/platform/MemoryFiles';
+import {
+  FakeCamera,
+  FakeImageCodec,
+  FakeImagePicker,
+  FakePermissions,
+} from '@/core/platform/testing/FakeCapture';
 import { createMemorySqlite } from '@/core/platform/MemorySqlite';
 import type { ConnectionType, NetworkApi } from '@/core/platform/Network';
 import type { Platform } from '@/core/platform/Platform';
@@ -17,6 +23,7 @@ import type { StoreReviewApi } from '@/core/platform/StoreReview';
 import type { ShareFile, SystemApi } from '@/core/platform/System';
 
 export { createFetchHttp } from '@/core/platform/FetchHttp';
+export * from '@/core/platform/testing/FakeCapture';
 export { MemoryFiles } from '@/core/platform/MemoryFiles';
 export { createMemorySqlite } from '@/core/platform/MemorySqlite';
 
@@ -223,6 +230,10 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   system: FakeSystem;
   storeReview: FakeStoreReview;
+  camera: FakeCamera;
+  imagePicker: FakeImagePicker;
+  imageCodec: FakeImageCodec;
+  permissions: FakePermissions;
 }
 
 /**
@@ -242,6 +253,10 @@ export function createFakePlatform<O extends Partial<Platform> = object>(
     network: new FakeNetwork(),
     system: new FakeSystem(),
     storeReview: new FakeStoreReview(),
+    camera: new FakeCamera(),
+    imagePicker: new FakeImagePicker(),
+    imageCodec: new FakeImageCodec(),
+    permissions: new FakePermissions(),
   };
   return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }
