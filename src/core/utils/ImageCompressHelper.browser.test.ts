@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createCanvasImageCodec } from '@/core/platform/CanvasImageCodec';
+import { installPlatform } from '@/core/platform/Platform';
+import { createFakePlatform, MemoryFiles } from '@/core/platform/testing/FakePlatform';
+import { estimateJpegQuality, jpegSegments, withExifOrientation } from '@/core/platform/testing/JpegSegments';
+import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
+
+const BOX_RATIO = 1000 / 1414;
+const RED = [220, 30, 30];
+const BLUE = [30, 30, 220];
+
+/** A JPEG of w × h whose upright picture is red above and blue below. */
+async function uprightJpeg(w: number, h: number): Promise<Uint8Array> {
+  const c = new OffscreenCanvas(w, h);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = `rgb(${RED.join(',')})`;
+  ctx.fillRect(0, 0, w, h / 2);
+  ctx.fillStyle = `rgb(${BLUE.join(',')})`;
+  ctx.fillRect(0, h / 2, w, h / 2);
+  return new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+}
+
+/**
+ * The same upright picture stored turned a quarter to the left (red on the left, blue on the
+ * right), tagged Orientation 6: a viewer turns it a quarter to the right to show it upright.
+ */
+async function exif6Jpeg(
+  uprightW: number,
+  uprightH: number,
+): Promise<{ plain: Uint8Array; tagged: Uint8Array }> {
+  const c = new OffscreenCanvas(uprightH, uprightW);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = `rgb(${RED.join(',')})`;
+  ctx.fillRect(0, 0, uprightH / 2, uprightW);
+  ctx.fillStyle = `rgb(${BLUE.join(',')})`;
+  ctx.fillRect(uprightH / 2, 0, uprightH / 2, uprightW);
+  const plain = new Uint8Array(
+    await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+  );
+  return { plain, tagged: withExifOrientation(plain, 6) };
+}
+
+/** Size and two sample pixels (top and bottom centre) as a viewer shows the image. */
+async function inspect(bytes: Uint8Array) {
+  const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const c = new OffscreenCanvas(bmp.width, bmp.height);
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(bmp, 0, 0);
+  const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+  const out = {
+    width: bmp.width,
+    height: bmp.height,
+    top: at(bmp.width / 2, 10),
+    bottom: at(bmp.width / 2, bmp.height - 10),
+  };
+  bmp.close();
+  return out;
+}
+
+function near(actual: number[], wanted: number[]) {
+  return actual.every((v, i) => Math.abs(v - wanted[i]!) < 40);
+}
+
+describe('ImageCompressHelper in the browser', () => {
+  let files: MemoryFiles;
+
+  beforeEach(() => {
+    files = new MemoryFiles();
+    installPlatform(createFakePlatform({ files, imageCodec: createCanvasImageCodec() }));
+  });
+
+  it('writes an EXIF-rotated camera photo upright, scaled to 1280 and cropped to the box', async () => {
+    const { plain, tagged } = await exif6Jpeg(1600, 2560);
+    // The tag alone turns the stored landscape into the upright portrait.
+    expect((await inspect(plain)).width).toBe(2560);
+    expect((await inspect(tagged)).width).toBe(1600);
+    await files.writeBytes('tmp/camera/shot.jpg', tagged);
+
+    const out = await ImageCompressHelper.compressImage('tmp/camera/shot.jpg', BOX_RATIO);
+    expect(out).toMatch(/^tmp\/camera\/processed_\d+_\w+\.jpg$/);
+    const bytes = await files.readBytes(out);
+    const img = await inspect(bytes);
+    // Upright 1600 × 2560 → 1280 × 2048 → crop: full width, nearest(1280 ÷ r) = 1810 high.
+    expect([img.width, img.height]).toEqual([1280, 1810]);
+    expect(near(img.top, RED) && near(img.bottom, BLUE)).toBe(true);
+
+    // Upright without a tag: the turn is in the pixels.
+    const segments = jpegSegments(bytes);
+    expect(segments.some((s) => s.marker === 0xe1)).toBe(false); // no EXIF or XMP
+    expect(segments.some((s) => s.marker === 0xc0)).toBe(true); // baseline frame
+    expect(estimateJpegQuality(bytes)).toBe(75);
+  });
+
+  it('keeps the shape of a gallery image (no ratio) and never scales up', async () => {
+    await files.writeBytes('documents/pick/wide.jpg', await uprightJpeg(3000, 2000));
+    await files.writeBytes('documents/pick/small.jpg', await uprightJpeg(800, 600));
+
+    const wide = await inspect(
+      await files.readBytes(await ImageCompressHelper.compressImage('documents/pick/wide.jpg')),
+    );
+    expect([wide.width, wide.height]).toEqual([1920, 1280]);
+    expect(near(wide.top, RED) && near(wide.bottom, BLUE)).toBe(true);
+
+    const smallOut = await ImageCompressHelper.compressImage('documents/pick/small.jpg');
+    const small = await inspect(await files.readBytes(smallOut));
+    expect([small.width, small.height]).toEqual([800, 600]);
+    expect(estimateJpegQuality(await files.readBytes(smallOut))).toBe(75);
+  });
+
+  it('answers the source path for bytes that are not an image', async () => {
+    await files.writeBytes('tmp/camera/broken.jpg', new Uint8Array([0xff, 0xd8, 1, 2, 3, 4]));
+    expect(await ImageCompressHelper.compressImage('tmp/camera/broken.jpg', BOX_RATIO)).toBe(
+      'tmp/camera/broken.jpg',
+    );
+    expect((await files.list('tmp/camera')).map((e) => e.name)).toEqual(['broken.jpg']);
+  });
+
+  it('gives concurrent photos of one folder files of their own', async () => {
+    await files.writeBytes('tmp/camera/a.jpg', await uprightJpeg(1400, 2000));
+    const outs = await Promise.all([
+      ImageCompressHelper.compressImage('tmp/camera/a.jpg', BOX_RATIO),
+      ImageCompressHelper.compressImage('tmp/camera/a.jpg', BOX_RATIO),
+      ImageCompressHelper.compressImage('tmp/camera/a.jpg'),
+    ]);
+    expect(new Set(outs).size).toBe(3);
+    const sizes = await Promise.all(outs.map(async (o) => (await inspect(await files.readBytes(o))).height));
+    // 1400 × 2000 → 1280 × 1829; cropped ones nearest(1280 ÷ r) = 1810.
+    expect(sizes).toEqual([1810, 1810, 1829]);
+  });
+});
