@@ -21,7 +21,9 @@ import {
 import './journeys/startup.ts';
 import './journeys/network.ts';
 import './journeys/secrets.ts';
+import './journeys/signIn.ts';
 import './journeys/shell.ts';
+import './journeys/mine.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

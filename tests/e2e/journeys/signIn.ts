@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import { assert, journey, type JourneyEnv } from '../harness.ts';
+import { agreementDialog, expectMainPage, mainTabs } from '../pages.ts';
+
+const MOBILE = '13800138000';
+const GUEST_HEADER = '游客(点击登陆)';
+
+/** Past the first start's agreement, on the main page, then on the user tab. */
+async function openUserTab(page: Page): Promise<void> {
+  await page.goto('/');
+  const agreement = agreementDialog(page);
+  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
+  await agreement.getByRole('button', { name: '同意', exact: true }).click();
+  await expectMainPage(page);
+  await mainTabs(page).getByRole('tab', { name: '我的' }).click();
+}
+
+/** Waits for a toast with exactly this text. */
+async function expectToast(page: Page, text: string): Promise<void> {
+  await page
+    .getByRole('status')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 3_000 });
+}
+
+async function lastSmsCode(env: JourneyEnv, mobile: string): Promise<string> {
+  const res = await fetch(new URL(`/__test/sms?mobile=${mobile}`, env.baseUrl));
+  const { code } = (await res.json()) as { code: string | null };
+  assert(code, `the backend sent no code to ${mobile}`);
+  return code;
+}
+
+/** The rendered box of the first element matching `selector`, in CSS pixels. */
+function boxOf(page: Page, selector: string) {
+  return page.locator(selector).first().boundingBox();
+}
+
+journey('sign-in: checks on the sign-in page, countdown and sign-in at the fourth digit', async (env) => {
+  const { page } = await env.newPhone();
+  await openUserTab(page);
+  await page.getByText(GUEST_HEADER, { exact: true }).click();
+
+  // The sign-in page, unticked at every opening.
+  const send = page.getByRole('button', { name: '发送短信验证码' });
+  await send.waitFor({ state: 'visible', timeout: 5_000 });
+  await page.getByText('根据中国相关法律法规，需勾选同意才能继续使用').waitFor({ timeout: 2_000 });
+  const logo = await boxOf(page, 'img[src$="pic_logo@2x.png"]');
+  assert(
+    logo && Math.round(logo.width) === 153 && Math.round(logo.height) === 153,
+    `logo box ${JSON.stringify(logo)}`,
+  );
+  const sendBox = await send.boundingBox();
+  assert(sendBox && Math.round(sendBox.height) === 54, `send button is ${sendBox?.height} high, not 54`);
+  await env.screenshot(page, '1-login');
+
+  const phone = page.getByLabel('手机号码');
+  await phone.fill(MOBILE);
+  await send.click();
+  await expectToast(page, '请先同意用户协议');
+  const early = (await fetch(new URL(`/__test/sms?mobile=${MOBILE}`, env.baseUrl)).then((r) => r.json())) as {
+    code: string | null;
+  };
+  assert(early.code === null, 'a code was sent with the agreement unticked');
+
+  const tick = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
+  await tick.click();
+  assert((await tick.getAttribute('aria-checked')) === 'true', 'the tick box did not tick');
+  await phone.fill('1380013800');
+  assert(
+    (await send.evaluate((b) => getComputedStyle(b).color)) === 'rgb(255, 255, 255)',
+    'label not white at 10 digits',
+  );
+  await send.click();
+  await expectToast(page, '请输入正确的手机号');
+  await env.screenshot(page, '2-short-number');
+
+  await phone.fill(MOBILE);
+  assert(
+    (await send.evaluate((b) => getComputedStyle(b).color)) === 'rgb(51, 51, 51)',
+    'label not dark at 11 digits',
+  );
+  await env.screenshot(page, '3-ready');
+  await send.click();
+
+  // The code page: counting down from 60.
+  const countdown = page.getByText(/^\d+s 后重发$/);
+  await countdown.waitFor({ state: 'visible', timeout: 5_000 });
+  const first = Number((await countdown.innerText()).replace(/\D/g, ''));
+  assert(first >= 59 && first <= 60, `countdown starts at ${first}`);
+  await page.waitForTimeout(2_100);
+  const later = Number((await countdown.innerText()).replace(/\D/g, ''));
+  assert(later <= first - 2 && later >= first - 3, `countdown went from ${first} to ${later} in 2.1 s`);
+  const boxes = page.getByTestId('code-box');
+  assert((await boxes.count()) === 4, 'the code page needs four boxes');
+  const box = await boxes.first().boundingBox();
+  assert(
+    box && Math.round(box.width) === 60 && Math.round(box.height) === 60,
+    `code box ${JSON.stringify(box)}`,
+  );
+  await env.screenshot(page, '4-code');
+
+  // A wrong code is refused and locks the field for 2 s.
+  const code = await lastSmsCode(env, MOBILE);
+  const wrong = code === '0000' ? '1111' : '0000';
+  const field = page.getByRole('textbox', { name: '验证码' });
+  await field.pressSequentially(wrong);
+  await expectToast(page, '验证码错误');
+  await page.waitForFunction(
+    () => document.querySelector<HTMLInputElement>('input[aria-label="验证码"]')?.disabled,
+  );
+  await env.screenshot(page, '5-wrong-code');
+  await page.waitForFunction(
+    () => !document.querySelector<HTMLInputElement>('input[aria-label="验证码"]')?.disabled,
+    undefined,
+    { timeout: 3_000 },
+  );
+
+  // The right code signs in as soon as its fourth digit is typed: both pages close.
+  await field.pressSequentially(code.slice(0, 3));
+  assert(await field.isVisible(), 'signed in before the fourth digit');
+  await field.pressSequentially(code.slice(3));
+  await send.waitFor({ state: 'hidden', timeout: 10_000 });
+  await field.waitFor({ state: 'hidden', timeout: 2_000 });
+  await expectMainPage(page);
+  // The user tab's header follows the shared state: no longer the guest.
+  await page.getByText(GUEST_HEADER, { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
+  // A new account has no nickname, so the header names the mobile number.
+  await page.getByText(MOBILE, { exact: true }).first().waitFor({ state: 'visible', timeout: 2_000 });
+  await env.screenshot(page, '6-signed-in');
+});
