@@ -1,5 +1,6 @@
 import { createCanvasImageCodec } from '@/core/platform/CanvasImageCodec';
 import { capacitorDevice } from '@/core/platform/CapacitorDevice';
+import { capacitorClipboard } from '@/core/platform/Clipboard';
 import { capacitorNetwork } from '@/core/platform/CapacitorNetwork';
 import { capacitorSystem } from '@/core/platform/CapacitorSystem';
 import { createFetchHttp } from '@/core/platform/FetchHttp';
@@ -32,5 +33,6 @@ export function createBrowserPlatform(): Platform {
     imagePicker: createFileInputImagePicker(),
     imageCodec: createCanvasImageCodec(),
     permissions: createMediaPermissions(),
+    clipboard: capacitorClipboard,
   };
 }

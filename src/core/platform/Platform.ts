@@ -1,4 +1,5 @@
 import type { CameraApi } from './Camera';
+import type { ClipboardApi } from './Clipboard';
 import type { DeviceApi } from './Device';
 import type { FilesApi } from './Files';
 import type { HttpApi } from './Http';
@@ -27,6 +28,7 @@ export interface Platform {
   imagePicker: ImagePickerApi;
   imageCodec: ImageCodecApi;
   permissions: PermissionsApi;
+  clipboard: ClipboardApi;
 }
 
 let current: Platform | null = null;

@@ -1,4 +1,5 @@
 import { zipSync } from 'fflate';
+import type { ClipboardApi } from '@/core/platform/Clipboard';
 import type { DeviceApi } from '@/core/platform/Device';
 import {
   HttpTransportError,
@@ -221,6 +222,15 @@ export class FakeStoreReview implements StoreReviewApi {
   }
 }
 
+/** Keeps what was copied; `text` is the clipboard's content. */
+export class FakeClipboard implements ClipboardApi {
+  text: string | null = null;
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
   secure: FakeSecureStorage;
@@ -234,6 +244,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   imageCodec: FakeImageCodec;
   permissions: FakePermissions;
+  clipboard: FakeClipboard;
 }
 
 /**
@@ -257,6 +268,7 @@ export function createFakePlatform<O extends Partial<Platform> = object>(
     imagePicker: new FakeImagePicker(),
     imageCodec: new FakeImageCodec(),
     permissions: new FakePermissions(),
+    clipboard: new FakeClipboard(),
   };
   return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }
