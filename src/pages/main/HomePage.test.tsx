@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
+import { Navigator } from '@/core/framework/Navigator';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -154,12 +155,16 @@ describe('HomePage content', () => {
     expect(screen.getByRole('note').textContent).toContain('新手指南');
   });
 
-  it('the entry cards say the feature is coming and open no page', async () => {
+  it('the capture card asks for the camera and opens it; the text card says it is coming', async () => {
     const toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
     await mountHome();
     fireEvent.click(screen.getByRole('button', { name: /开始拍照点读/ }));
+    await settle();
+    expect(p.permissions.requests).toEqual(['camera']);
+    expect(key.current!.routes.map((r) => r.settings.name)).toContain('/camera');
+    act(() => key.current!.popUntil(Navigator.isFirst));
     fireEvent.click(screen.getByRole('button', { name: /文本点读/ }));
-    expect(toast.mock.calls.map((c) => c[0])).toEqual([FEATURE_COMING_TEXT, FEATURE_COMING_TEXT]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([FEATURE_COMING_TEXT]);
     expect(key.current!.routes).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import { useValueListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { platform } from '@/core/platform/Platform';
+import { ScanHelper } from '@/core/utils/ScanHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
 import styles from '@/pages/main/HomePage.module.css';
@@ -106,7 +107,7 @@ function _onEntryTap(): void {
 
 /** The home tab: notices, the two ways to start a reading, and the update prompt. */
 export function HomePage(props: Props) {
-  usePageState(() => new _HomePageState(), props);
+  const state = usePageState(() => new _HomePageState(), props);
   const notices = useValueListenable(GlobalManager.instance.scrollItems);
   const notice = notices[0];
   return (
@@ -131,7 +132,11 @@ export function HomePage(props: Props) {
         <h2 className={styles.heading}>精选实用功能</h2>
         <div className={styles.section}>
           <div className={styles.entryRow}>
-            <button type="button" className={`${styles.entry} ${styles.capture}`} onClick={_onEntryTap}>
+            <button
+              type="button"
+              className={`${styles.entry} ${styles.capture}`}
+              onClick={() => void ScanHelper.scanSinglePic(state)}
+            >
               <svg
                 className={styles.captureImage}
                 width="48"

@@ -1,0 +1,81 @@
+import { createElement } from 'react';
+import type { Navigator } from '@/core/framework/Navigator';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { showDialog } from '@/core/framework/showDialog';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { platform } from '@/core/platform/Platform';
+import type { ReadingFile } from '@/models/ReadingFile';
+import { CustomCameraPage } from '@/pages/upload/CustomCameraPage';
+import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
+
+/** The calling page, as far as the capture entries need it: its navigator, and whether it is still on screen. */
+export interface CaptureContext {
+  readonly navigator: Navigator | null;
+  readonly mounted: boolean;
+}
+
+/** The entry into capture: checks the camera permission and opens the camera page. */
+export class ScanHelper {
+  /**
+   * Opens the camera for a new reading. Resolves, without a value, when the camera closes or
+   * replaces itself with the new reading's page.
+   */
+  static async scanSinglePic(context: CaptureContext): Promise<unknown> {
+    if (!(await ScanHelper._granted(context))) return undefined;
+    return context.navigator!.push(
+      new PageRoute({
+        settings: { name: '/camera' },
+        builder: () => createElement(CustomCameraPage, { isAddMode: false }),
+      }),
+    );
+  }
+
+  /** Opens the camera to add a page to reading `readingId`; the new file in a list, or null. */
+  static async scanAddPic(context: CaptureContext, readingId: number): Promise<ReadingFile[] | null> {
+    if (!(await ScanHelper._granted(context))) return null;
+    const result = await context.navigator!.push(
+      new PageRoute<ReadingFile>({
+        settings: { name: '/camera' },
+        builder: () => createElement(CustomCameraPage, { isAddMode: true, readingId }),
+      }),
+    );
+    return _isReadingFile(result) ? [result] : null;
+  }
+
+  /** Asks for the camera; when refused, shows the permission dialog. False: nothing is to open. */
+  private static async _granted(context: CaptureContext): Promise<boolean> {
+    let state;
+    try {
+      state = await platform().permissions.request('camera');
+    } catch (e) {
+      debugPrint(`Camera permission request failed: ${String(e)}`);
+      state = 'denied';
+    }
+    if (!context.mounted || !context.navigator) return false;
+    if (state === 'granted') return true;
+    ScanHelper._showPermissionSettingsDialog(context.navigator);
+    return false;
+  }
+
+  private static _showPermissionSettingsDialog(navigator: Navigator): void {
+    void showDialog(navigator, {
+      barrierDismissible: false,
+      label: '开启相机权限，解锁拍照点读',
+      builder: () =>
+        createElement(PermissionDialog, {
+          title: '开启相机权限，解锁拍照点读',
+          message: '打开权限后，可拍图片智能点读功能',
+          confirmText: '去开启',
+          cancelText: '取消',
+          popOnTap: true,
+          onConfirm: () => {
+            void platform().permissions.openAppSettings();
+          },
+        }),
+    });
+  }
+}
+
+function _isReadingFile(value: unknown): value is ReadingFile {
+  return typeof value === 'object' && value !== null && 'id' in value && 'url' in value;
+}

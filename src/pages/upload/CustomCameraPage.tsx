@@ -1,0 +1,922 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { CustomPaint } from '@/core/framework/CustomPaint';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { PageState } from '@/core/framework/PageState';
+import { usePageState } from '@/core/framework/usePageState';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import {
+  CameraError,
+  preferredCamera,
+  type CameraController,
+  type CameraDescription,
+  type FlashMode,
+} from '@/core/platform/Camera';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { platform } from '@/core/platform/Platform';
+import type { ApiResponse } from '@/core/services/ApiResponse';
+import { ApiService } from '@/core/services/ApiService';
+import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
+import { PickHelper } from '@/core/utils/PickHelper';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import { idOf, isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
+import { ReadingFile } from '@/models/ReadingFile';
+import { ResultPage } from '@/pages/read/ResultPage';
+import { CameraOverlayPainter } from '@/pages/upload/CameraOverlayPainter';
+import { BOTTOM_BAR_HEIGHT, PHOTO_BOX_RATIO, photoBoxLayout } from '@/pages/upload/CameraLayout';
+import { ScanningLinePainter } from '@/pages/upload/ScanningLinePainter';
+import { StoredImage } from '@/pages/upload/StoredImage';
+import styles from '@/pages/upload/CustomCameraPage.module.css';
+import { CameraExampleDialog } from '@/widgets/dialog/CameraExampleDialog';
+import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
+import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
+
+export enum CameraPageState {
+  preview = 'preview',
+  scanning = 'scanning',
+  captured = 'captured',
+}
+
+export interface CustomCameraPageProps {
+  isAddMode: boolean;
+  /** The open reading in add mode; absent (read as 0) for a new reading. */
+  readingId?: number;
+}
+
+/** A frozen picture of the preview, owned by the page until it releases it. */
+export interface PreviewSnapshot {
+  readonly url: string;
+  release(): void;
+}
+
+/** The view's side of the shutter: renders the live preview into a still. */
+export type SnapshotGrabber = (maxPixelRatio: number) => Promise<PreviewSnapshot | null>;
+
+/** Photos taken here live in their own folder, which each capture cleans. */
+export const CAPTURE_DIR = 'tmp/camera_capture';
+
+const UPLOAD_LIMIT_MS = 30_000;
+const AUTO_FOCUS_INTERVAL_MS = 2000;
+const FADE_MS = 300;
+const IDEAL_WIDTH = 3840;
+const IDEAL_HEIGHT = 2160;
+
+const _uploadTimedOut = Symbol('upload timed out');
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
+  /** Set by the view while the preview is on screen. */
+  snapshotGrabber: SnapshotGrabber | null = null;
+  _snapshotImage: PreviewSnapshot | null = null;
+  _controller: CameraController | null = null;
+  _cameras: CameraDescription[] | null = null;
+  _selectedCamera: CameraDescription | null = null;
+  _isCameraInitialized = false;
+  _flashMode: FlashMode = 'off';
+  _pageState = CameraPageState.preview;
+  _capturedImagePath: string | null = null;
+  _croppedImageUrl: string | null = null;
+  _isTakingPicture = false;
+  _localImageHidden = false;
+  _localImageHideScheduled = false;
+  _readingId = 0;
+  _uploadedFile: ReadingFile | null = null;
+  _hasError = false;
+  _errorMessage = '';
+  _snapshotOpacity = 1.0;
+  _autoFocusTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** The loading spinner the shutter opened is still on the navigator. */
+  private _shutterSpinnerOpen = false;
+  /** Counts captures, so that the answer of an abandoned one is ignored. */
+  private _captureSeq = 0;
+  private _unsubscribeLifecycle: (() => void) | null = null;
+
+  override initState(): void {
+    this._readingId = this.props.readingId ?? 0;
+    this._unsubscribeLifecycle = platform().system.onAppStateChange((s) =>
+      this.didChangeAppLifecycleState(s),
+    );
+    void this._initCamera();
+    addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      const global = GlobalManager.instance;
+      if (!global.hasShownCameraExample && this.navigator) {
+        CameraExampleDialog.show(this.navigator);
+        void global.setShownCameraExample();
+      }
+    });
+    this._startAutoFocusTimer();
+  }
+
+  override dispose(): void {
+    if (this._autoFocusTimer !== null) clearInterval(this._autoFocusTimer);
+    this._autoFocusTimer = null;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = null;
+    const controller = this._controller;
+    this._controller = null;
+    if (controller) {
+      controller
+        .dispose()
+        .catch((e: unknown) => debugPrint(`Error disposing camera controller: ${_errorText(e)}`));
+    }
+    this._releaseSnapshot();
+  }
+
+  // ---- camera -------------------------------------------------------------------------------
+
+  async _initCamera(): Promise<void> {
+    try {
+      const cameras = await platform().camera.availableCameras();
+      this._cameras = cameras;
+      const camera = preferredCamera(cameras);
+      if (!camera) {
+        debugPrint('No camera found');
+        if (this.mounted) this.setState(() => this._fail('未检测到相机设备'));
+        return;
+      }
+      await this._onNewCameraSelected(camera);
+    } catch (e) {
+      debugPrint(`Error initializing camera: ${_errorText(e)}`);
+      if (this.mounted) this.setState(() => this._fail(`相机初始化失败: ${_errorText(e)}`));
+    }
+  }
+
+  private _fail(message: string): void {
+    this._hasError = true;
+    this._errorMessage = message;
+  }
+
+  async _onNewCameraSelected(camera: CameraDescription): Promise<void> {
+    this._selectedCamera = camera;
+    const old = this._controller;
+    if (old && old.description.name === camera.name) return;
+    if (old) this._releaseController(old, 'Error disposing camera controller: ');
+
+    let controller: CameraController;
+    try {
+      controller = await platform().camera.open(camera, {
+        idealWidth: IDEAL_WIDTH,
+        idealHeight: IDEAL_HEIGHT,
+      });
+    } catch (e) {
+      if (e instanceof CameraError) {
+        debugPrint(`Error initializing camera controller: ${e.description}`);
+        if (this.mounted) this.setState(() => this._fail(`相机启动失败: ${e.description}`));
+      } else if (this.mounted) {
+        this.setState(() => this._fail(`相机启动未知错误: ${_errorText(e)}`));
+      }
+      return;
+    }
+    // The page may have gone, or been paused, while the device opened.
+    if (!this.mounted || this._selectedCamera !== camera || this._controller) {
+      void controller.dispose().catch(() => {});
+      return;
+    }
+    try {
+      const applied = await controller.setFlashMode(this._flashMode);
+      if (applied === 'unsupported') debugPrint(`Flash mode ${this._flashMode} not supported by this camera`);
+    } catch (e) {
+      debugPrint(`Error setting flash mode: ${_errorText(e)}`);
+    }
+    if (!this.mounted) {
+      void controller.dispose().catch(() => {});
+      return;
+    }
+    this._controller = controller;
+    this.setState(() => {
+      this._isCameraInitialized = controller.isInitialized;
+    });
+  }
+
+  /** Detaches `controller` and disposes it once no preview shows it any more. */
+  private _releaseController(controller: CameraController, errorLog: string): void {
+    this._controller = null;
+    const dispose = () =>
+      controller.dispose().catch((e: unknown) => debugPrint(`${errorLog}${_errorText(e)}`));
+    if (!this.mounted) {
+      void dispose();
+      return;
+    }
+    this.setState(() => {
+      this._isCameraInitialized = false;
+    });
+    addPostFrameCallback(() => void dispose());
+  }
+
+  didChangeAppLifecycleState(state: 'paused' | 'resumed' | 'inactive'): void {
+    if (state === 'inactive' || state === 'paused') {
+      const controller = this._controller;
+      if (controller?.isInitialized)
+        this._releaseController(controller, 'Error disposing camera on inactive: ');
+    } else if (state === 'resumed') {
+      if (this._controller) return;
+      if (this._selectedCamera) void this._onNewCameraSelected(this._selectedCamera);
+      else if (this._cameras && this._cameras.length > 0) void this._initCamera();
+    }
+  }
+
+  _startAutoFocusTimer(): void {
+    if (this._autoFocusTimer !== null) clearInterval(this._autoFocusTimer);
+    this._autoFocusTimer = setInterval(() => {
+      if (
+        this._pageState === CameraPageState.preview &&
+        this._isCameraInitialized &&
+        this._controller &&
+        !this._isTakingPicture
+      ) {
+        void this._triggerFocus(this._controller);
+      }
+    }, AUTO_FOCUS_INTERVAL_MS);
+  }
+
+  private async _triggerFocus(controller: CameraController): Promise<void> {
+    if (!controller.isInitialized) return;
+    try {
+      const point = await controller.setFocusPoint({ x: 0.5, y: 0.5 });
+      const mode = await controller.setFocusMode('auto');
+      if (point === 'unsupported' && mode === 'unsupported') return;
+    } catch (e) {
+      debugPrint(`Error triggering auto focus: ${_errorText(e)}`);
+    }
+  }
+
+  async _toggleFlash(): Promise<void> {
+    const controller = this._controller;
+    if (!controller) return;
+    const next: FlashMode = this._flashMode === 'off' ? 'torch' : 'off';
+    try {
+      const applied = await controller.setFlashMode(next);
+      if (applied === 'unsupported') debugPrint(`Flash mode ${next} not supported by this camera`);
+      if (this.mounted) this.setState(() => (this._flashMode = next));
+    } catch (e) {
+      debugPrint(`Error setting flash mode: ${_errorText(e)}`);
+      if (this.mounted) ToastUtils.show(`切换闪光灯失败: ${_errorText(e)}`);
+    }
+  }
+
+  // ---- shutter ------------------------------------------------------------------------------
+
+  async _takePicture(): Promise<void> {
+    const controller = this._controller;
+    if (!controller || !controller.isInitialized || controller.isTakingPicture || this._isTakingPicture)
+      return;
+    if (this._pageState !== CameraPageState.preview) return;
+    // Claimed before the snapshot's await, so a second tap meanwhile finds the shutter taken.
+    this._isTakingPicture = true;
+    this._snapshotOpacity = 1.0;
+    try {
+      const snapshot = (await this.snapshotGrabber?.(Math.min(window.devicePixelRatio || 1, 3))) ?? null;
+      if (this.mounted) {
+        this._releaseSnapshot();
+        this._snapshotImage = snapshot;
+      } else {
+        snapshot?.release();
+      }
+    } catch (e) {
+      debugPrint(`Snapshot failed: ${_errorText(e)}`);
+    }
+    if (!this.mounted) return;
+    try {
+      this.setState();
+      if (this.navigator) {
+        LoadingDialog.show(this.navigator);
+        this._shutterSpinnerOpen = true;
+      }
+      this._lock(controller);
+      const blob = await controller.takePicture();
+      const path = await this._savePhoto(blob);
+      debugPrint(`Picture taken: ${path}`);
+      try {
+        await controller.setFocusMode('auto');
+        await controller.setExposureMode('auto');
+      } catch {
+        // Restoring automatic focus is best effort; the next focus tick asks again.
+      }
+      try {
+        await controller.pausePreview();
+      } catch (e) {
+        debugPrint(`Error pausing preview: ${_errorText(e)}`);
+      }
+      await this._processCapturedImage(path, true);
+    } catch (e) {
+      debugPrint(
+        `${e instanceof CameraError ? 'Error taking picture: ' : 'Error processing picture: '}${_errorText(e)}`,
+      );
+      if (this.mounted) {
+        this._closeShutterSpinner();
+        this._retake();
+      }
+    }
+  }
+
+  /** Locks focus and exposure for the shot without waiting; where the track offers neither, a logged no-op. */
+  private _lock(controller: CameraController): void {
+    const report = (what: string) => (r: 'applied' | 'unsupported') => {
+      if (r === 'unsupported') debugPrint(`Lock ${what}: not supported by this camera`);
+    };
+    const failed = (e: unknown) => debugPrint(`Lock focus/exposure failed: ${_errorText(e)}`);
+    try {
+      if (controller.focusMode !== 'locked') controller.setFocusMode('locked').then(report('focus'), failed);
+      if (controller.exposureMode !== 'locked')
+        controller.setExposureMode('locked').then(report('exposure'), failed);
+    } catch (e) {
+      failed(e);
+    }
+  }
+
+  private async _savePhoto(blob: Blob): Promise<string> {
+    const path = `${CAPTURE_DIR}/photo_${Date.now()}.jpg`;
+    await platform().files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+    return path;
+  }
+
+  private _closeShutterSpinner(): void {
+    if (!this._shutterSpinnerOpen) return;
+    this._shutterSpinnerOpen = false;
+    if (this.navigator) LoadingDialog.hide(this.navigator);
+  }
+
+  // ---- processing ---------------------------------------------------------------------------
+
+  async _pickFromGallery(): Promise<void> {
+    if (this._pageState !== CameraPageState.preview || this._isTakingPicture) return;
+    debugPrint('PERF: Start picking from gallery');
+    const started = performance.now();
+    try {
+      const path = await PickHelper.pickGalleryImage();
+      const ms = Math.round(performance.now() - started);
+      if (path === null) {
+        debugPrint(`PERF: Image selection cancelled after ${ms}ms`);
+        return;
+      }
+      debugPrint(`PERF: Image picked in ${ms}ms`);
+      if (!this.mounted || this._pageState !== CameraPageState.preview || this._isTakingPicture) return;
+      void this._processCapturedImage(path, false);
+    } catch (e) {
+      debugPrint(`Pick image failed: ${_errorText(e)}`);
+      if (this.mounted) ToastUtils.show(`选择图片失败: ${_errorText(e)}`);
+    }
+  }
+
+  /** Compresses (and for a shot crops), uploads and records one photo; every failure returns to the preview. */
+  async _processCapturedImage(path: string, fromCamera: boolean): Promise<void> {
+    const seq = ++this._captureSeq;
+    const current = () =>
+      this.mounted && seq === this._captureSeq && this._pageState === CameraPageState.scanning;
+    if (!this.mounted) return;
+    if (fromCamera) this._closeShutterSpinner();
+    this.setState(() => {
+      this._pageState = CameraPageState.scanning;
+      this._isTakingPicture = false;
+      this._capturedImagePath = path;
+      if (!fromCamera) this._releaseSnapshot();
+    });
+
+    let processed: string;
+    try {
+      debugPrint('Start compressing...');
+      debugPrint('PERF: Start compression (CustomCameraPage)');
+      const started = performance.now();
+      processed = await ImageCompressHelper.compressImage(path, fromCamera ? PHOTO_BOX_RATIO : null);
+      debugPrint(`Compression finished: ${processed}`);
+      debugPrint(
+        `PERF: Compression (CustomCameraPage) finished in ${Math.round(performance.now() - started)}ms`,
+      );
+    } catch (e) {
+      // Nothing was sent: the same path as an upload without an answer.
+      debugPrint(`Upload failed: ${_errorText(e)}`);
+      if (current()) this._uploadFailed(null);
+      return;
+    }
+    if (fromCamera) void this._cleanCaptureFolder(path, processed);
+
+    let response: ApiResponse;
+    try {
+      debugPrint('Start uploading...');
+      debugPrint('PERF: Start uploading');
+      const started = performance.now();
+      const answer = await this._uploadWithinLimit(processed);
+      debugPrint(`PERF: Upload finished in ${Math.round(performance.now() - started)}ms`);
+      if (answer === _uploadTimedOut) {
+        debugPrint('Upload timed out');
+        if (current()) {
+          ToastUtils.show('上传超时，请检查网络设置');
+          this._uploadFailed(null);
+        }
+        return;
+      }
+      response = answer;
+      debugPrint(`Upload response: ${response.numericCode} ${response.message}`);
+    } catch (e) {
+      debugPrint(`Upload failed: ${_errorText(e)}`);
+      if (current()) this._uploadFailed(null);
+      return;
+    }
+    if (!current()) return;
+
+    const data = response.numericCode === 1000 && isJsonObject(response.data) ? response.data : null;
+    if (!data) {
+      this._uploadFailed(response);
+      return;
+    }
+    const fileId = idOf(member(data, 'fileid'));
+    debugPrint(`Upload success, fileid: ${fileId}`);
+    if (fileId < 1) {
+      debugPrint('Error: Invalid fileid returned from server');
+      ToastUtils.show('图片上传异常，请重试');
+      this._releaseSnapshot();
+      this._retake();
+      return;
+    }
+    const croppedUrl = member(data, 'croped_url');
+    if (croppedUrl === undefined || croppedUrl === null) {
+      this._uploadFailed(response);
+      return;
+    }
+    // Only a real id replaces the one the page has: a 0 would lose the open reading in add mode.
+    const readingId = idOf(member(data, 'reading_id'));
+    if (readingId >= 1) this._readingId = readingId;
+    const url = textOf(croppedUrl);
+    this._uploadedFile = new ReadingFile({ id: fileId, url });
+    this.setState(() => (this._croppedImageUrl = url));
+  }
+
+  private _uploadWithinLimit(path: string): Promise<ApiResponse | typeof _uploadTimedOut> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<typeof _uploadTimedOut>((resolve) => {
+      timer = setTimeout(() => resolve(_uploadTimedOut), UPLOAD_LIMIT_MS);
+    });
+    return Promise.race([ApiService.uploadImage(path, this.props.readingId ?? 0), limit]).finally(() =>
+      clearTimeout(timer),
+    );
+  }
+
+  /** The failure step: the message for `response` (none: no answer), then back to the preview. */
+  private _uploadFailed(response: ApiResponse | null): void {
+    if (!response) ToastUtils.show('上传失败，请重新尝试');
+    else if (response.numericCode === 9998 && this.navigator) showNetworkErrorDialog(this.navigator);
+    else ToastUtils.show(response.message);
+    this._releaseSnapshot();
+    this._retake();
+  }
+
+  /** Deletes earlier captures, keeping the photo as taken and its compressed copy. */
+  private async _cleanCaptureFolder(photo: string, processed: string): Promise<void> {
+    const files = platform().files;
+    const dir = photo.slice(0, photo.lastIndexOf('/'));
+    try {
+      if (!(await files.exists(dir))) return;
+      const entries = await files.list(dir);
+      for (const entry of entries) {
+        if (entry.isDirectory || entry.path === photo || entry.path === processed) continue;
+        try {
+          await files.delete(entry.path);
+        } catch {
+          // One file that will not go is no reason to keep the others.
+        }
+      }
+    } catch (e) {
+      debugPrint(`Error cleaning directory: ${_errorText(e)}`);
+    }
+  }
+
+  // ---- reveal, retake, confirm --------------------------------------------------------------
+
+  /** The cropped photo was decoded and drawn: hide the local photo, then fade the snapshot into it. */
+  _onCroppedImageShown(): void {
+    if (!this._localImageHidden && !this._localImageHideScheduled) {
+      this._localImageHideScheduled = true;
+      setTimeout(() => {
+        if (this.mounted && !this._localImageHidden) this.setState(() => (this._localImageHidden = true));
+      }, FADE_MS);
+    }
+    if (this._pageState === CameraPageState.scanning && this._snapshotOpacity === 1.0) {
+      addPostFrameCallback(() => {
+        if (!this.mounted || this._pageState !== CameraPageState.scanning) return;
+        this.setState(() => {
+          this._pageState = CameraPageState.captured;
+          this._snapshotOpacity = 0.0;
+        });
+        setTimeout(() => {
+          if (this.mounted) this.setState(() => this._releaseSnapshot());
+        }, FADE_MS);
+      });
+    }
+  }
+
+  /** The cropped photo could not be loaded: without it the page could never leave scanning. */
+  _onCroppedImageError(): void {
+    if (!this.mounted || this._pageState !== CameraPageState.scanning) return;
+    debugPrint(`Cropped image failed to load: ${this._croppedImageUrl}`);
+    ToastUtils.show('图片加载失败');
+    this._releaseSnapshot();
+    this._retake();
+  }
+
+  _retake(): void {
+    this._releaseSnapshot();
+    // Leaving scanning voids the capture under way: its late answer changes nothing.
+    this._captureSeq++;
+    this.setState(() => {
+      this._pageState = CameraPageState.preview;
+      this._capturedImagePath = null;
+      this._croppedImageUrl = null;
+      this._localImageHidden = false;
+      this._localImageHideScheduled = false;
+      this._isTakingPicture = false;
+      this._snapshotOpacity = 1.0;
+    });
+    this._controller
+      ?.resumePreview()
+      .catch((e: unknown) => debugPrint(`Error resuming preview: ${_errorText(e)}`));
+  }
+
+  private _releaseSnapshot(): void {
+    this._snapshotImage?.release();
+    this._snapshotImage = null;
+  }
+
+  private _confirming = false;
+
+  async _confirmSelection(): Promise<void> {
+    const file = this._uploadedFile;
+    if (!this._capturedImagePath || !file || this._confirming) return;
+    const navigator = this.navigator;
+    if (!navigator) return;
+    this._confirming = true;
+    try {
+      if (this.props.isAddMode) await this._confirmAdded(file);
+      else await this._openNewReading(file);
+    } finally {
+      this._confirming = false;
+    }
+  }
+
+  private async _confirmAdded(file: ReadingFile): Promise<void> {
+    const navigator = this.navigator!;
+    LoadingDialog.show(navigator, { message: '正在激活图片...' });
+    let response: ApiResponse | null = null;
+    try {
+      response = await ApiService.confirmFile(file.id, this._readingId);
+    } catch (e) {
+      debugPrint(`Confirm file failed: ${_errorText(e)}`);
+    }
+    LoadingDialog.hide(navigator);
+    if (!this.mounted) return;
+    if (response?.numericCode === 1000) {
+      this._close(file);
+      return;
+    }
+    ToastUtils.show(response && response.message !== '' ? response.message : '激活图片失败，请重试');
+  }
+
+  private async _openNewReading(file: ReadingFile): Promise<void> {
+    const navigator = this.navigator!;
+    if (this._readingId === 0) {
+      LoadingDialog.show(navigator, { message: '正在创建阅读...' });
+      try {
+        const id = await ApiService.ensureReadingId(file.id, this._readingId);
+        if (id >= 1) {
+          this._readingId = id;
+          debugPrint(`Created new reading session: ${id}`);
+          GlobalManager.instance.markNeedFullReadingRefresh();
+        } else {
+          debugPrint(`Invalid reading ID received: ${id}`);
+        }
+      } catch (e) {
+        debugPrint(`Failed to create reading: ${_errorText(e)}`);
+      }
+      LoadingDialog.hide(navigator);
+      if (!this.mounted) return;
+    }
+    if (this._readingId <= 0) {
+      ToastUtils.show('创建绘本失败，请重试');
+      return;
+    }
+    debugPrint(`Confirm selection, readingId: ${this._readingId}, imagePath: ${this._capturedImagePath}`);
+    const readingId = this._readingId;
+    const route = this.route;
+    const next = new PageRoute({
+      settings: { name: '/result' },
+      builder: () => (
+        <ResultPage
+          files={[file]}
+          title="未命名"
+          readingId={readingId}
+          isImageMode={true}
+          startOnTextTab={false}
+          showCreatedToast={false}
+        />
+      ),
+    });
+    if (!route || navigator.currentRoute === route) {
+      void navigator.pushReplacement(next);
+    } else {
+      // Something still lies over the page: take the page out from under it, then open the reading.
+      navigator.removeRoute(route);
+      void navigator.push(next);
+    }
+  }
+
+  _onBack(): void {
+    this._close(undefined);
+  }
+
+  private _close(result: ReadingFile | undefined): void {
+    const navigator = this.navigator;
+    const route = this.route;
+    if (!navigator) return;
+    if (route && navigator.currentRoute !== route) navigator.removeRoute(route, result);
+    else navigator.pop(result);
+  }
+}
+
+// ---- view -----------------------------------------------------------------------------------
+
+const _ease = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+
+/** The scan line, swept top to bottom every 1.5 s while it is shown. */
+function ScanLineLayer() {
+  const [progress, setProgress] = useState(0);
+  useEffect(() => {
+    const start = performance.now();
+    let frame = requestAnimationFrame(function tick(now) {
+      setProgress(_ease(((now - start) % 1500) / 1500));
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <CustomPaint className={styles.layer} painter={new ScanningLinePainter(progress)} aria-hidden="true" />
+  );
+}
+
+function _Icon({ d, size = 28, color = '#FFFFFF' }: { d: string; size?: number; color?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path fill={color} d={d} />
+    </svg>
+  );
+}
+
+const _icons = {
+  close:
+    'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+  flashOn: 'M7 2v11h3v9l7-12h-4l4-8z',
+  flashOff: 'M3.27 3 2 4.27l5 5V13h3v9l3.58-6.14L17.73 20 19 18.73zM17 10h-4l4-8H7v2.18l8.46 8.46z',
+  refresh:
+    'M17.65 6.35A7.958 7.958 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A5.99 5.99 0 0 1 12 18a6 6 0 1 1 0-12c1.66 0 3.14.69 4.22 1.78L13 11h7V4z',
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+  gallery:
+    'M22 16V4a2 2 0 0 0-2-2H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2zm-11-4 2.03 2.71L16 11l4 5H8zM2 6v14a2 2 0 0 0 2 2h14v-2H4V6z',
+  portrait:
+    'M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10z',
+};
+
+/** Follows the page's own size and the status area's height (the safe-area inset). */
+function usePageMetrics(
+  root: React.RefObject<HTMLDivElement | null>,
+  probe: React.RefObject<HTMLDivElement | null>,
+) {
+  const [metrics, setMetrics] = useState({ width: 0, height: 0, statusHeight: 0 });
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const measure = () => {
+      const next = {
+        width: el.clientWidth,
+        height: el.clientHeight,
+        statusHeight: probe.current?.offsetHeight ?? 0,
+      };
+      setMetrics((m) =>
+        m.width === next.width && m.height === next.height && m.statusHeight === next.statusHeight ? m : next,
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [root, probe]);
+  return metrics;
+}
+
+/** Draws the current video frame into a JPEG still at the box's size × `pixelRatio`. */
+function _grabVideoFrame(
+  video: HTMLVideoElement | null,
+  pixelRatio: number,
+): Promise<PreviewSnapshot | null> {
+  if (!video || video.videoWidth === 0) return Promise.resolve(null);
+  const box = video.getBoundingClientRect();
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(box.width * pixelRatio));
+  canvas.height = Math.max(1, Math.round(box.height * pixelRatio));
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return Promise.resolve(null);
+  // The same cover fit as the preview itself.
+  const scale = Math.max(canvas.width / video.videoWidth, canvas.height / video.videoHeight);
+  const w = video.videoWidth * scale;
+  const h = video.videoHeight * scale;
+  ctx.drawImage(video, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+  return new Promise((resolve) => {
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) return resolve(null);
+        const url = URL.createObjectURL(blob);
+        resolve({ url, release: () => URL.revokeObjectURL(url) });
+      },
+      'image/jpeg',
+      0.9,
+    );
+  });
+}
+
+function _TopButton(props: { label: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={props.label} onClick={props.onClick}>
+      {props.children}
+    </button>
+  );
+}
+
+/**
+ * The full-screen camera: photographs a book page (or takes one from the album), uploads it with
+ * a scanning animation and shows the server's cropped photo with "重新拍摄" and "开始点读".
+ */
+export function CustomCameraPage(props: CustomCameraPageProps) {
+  const state = usePageState(() => new _CustomCameraPageState(), props);
+  const root = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement>(null);
+  const { width, height, statusHeight } = usePageMetrics(root, probe);
+  const controller = state._controller;
+
+  useEffect(() => {
+    state.snapshotGrabber = (ratio) => _grabVideoFrame(video.current, ratio);
+    return () => {
+      state.snapshotGrabber = null;
+    };
+  }, [state]);
+
+  const landscape = width > height && height > 0;
+  const ready = !landscape && !state._hasError && state._isCameraInitialized && controller !== null;
+  useEffect(() => {
+    const el = video.current;
+    if (!ready || !controller || !el) return;
+    return controller.attachPreview(el);
+  }, [ready, controller]);
+
+  let body: ReactNode;
+  if (landscape) {
+    body = (
+      <div className={styles.center}>
+        <_Icon d={_icons.portrait} size={64} />
+        <p className={styles.message}>请用竖屏方式拍照哦~</p>
+        <button type="button" className={styles.landscapeBack} onClick={() => state._onBack()}>
+          返回
+        </button>
+      </div>
+    );
+  } else if (state._hasError) {
+    body = (
+      <>
+        <div className={styles.appBar}>
+          <_TopButton label="关闭" onClick={() => state._onBack()}>
+            <_Icon d={_icons.close} />
+          </_TopButton>
+        </div>
+        <div className={styles.center}>
+          <p className={styles.message}>{state._errorMessage}</p>
+        </div>
+      </>
+    );
+  } else if (!ready) {
+    body = (
+      <div className={styles.center}>
+        <div className={styles.spinner} role="progressbar" aria-label="相机启动中" />
+      </div>
+    );
+  } else {
+    const layout = photoBoxLayout(width, height, statusHeight);
+    const phase = state._pageState;
+    const path = state._capturedImagePath;
+    const showPreview = phase === CameraPageState.preview || path === null;
+    body = (
+      <div className={styles.column}>
+        <div className={styles.topBar} style={{ height: layout.topBarHeight }}>
+          <_TopButton label="关闭" onClick={() => state._onBack()}>
+            <_Icon d={_icons.close} />
+          </_TopButton>
+          {phase === CameraPageState.preview && (
+            <div className={styles.topActions}>
+              <_TopButton label="闪光灯" onClick={() => void state._toggleFlash()}>
+                <_Icon d={state._flashMode === 'torch' ? _icons.flashOn : _icons.flashOff} size={26} />
+              </_TopButton>
+              <button
+                type="button"
+                className={styles.exampleChip}
+                onClick={() => state.navigator && CameraExampleDialog.show(state.navigator)}
+              >
+                示例
+              </button>
+            </div>
+          )}
+        </div>
+        <div
+          className={styles.photoBox}
+          style={{ width: layout.boxWidth, height: layout.boxHeight }}
+          data-testid="photo-box"
+          data-phase={phase}
+        >
+          <video
+            ref={video}
+            className={`${styles.layer} ${styles.cover}`}
+            style={{ visibility: showPreview ? 'visible' : 'hidden' }}
+            muted
+            playsInline
+            autoPlay
+            aria-label="相机预览"
+          />
+          {!showPreview && path !== null && (
+            <>
+              {!state._localImageHidden && (
+                <StoredImage path={path} className={`${styles.layer} ${styles.cover}`} />
+              )}
+              {state._croppedImageUrl !== null && (
+                <img
+                  className={`${styles.layer} ${styles.contain}`}
+                  src={state._croppedImageUrl}
+                  alt="裁剪后的图片"
+                  onLoad={() => state._onCroppedImageShown()}
+                  onError={() => state._onCroppedImageError()}
+                />
+              )}
+            </>
+          )}
+          {state._snapshotImage && (
+            <img
+              className={`${styles.layer} ${styles.cover} ${styles.snapshot}`}
+              style={{ opacity: state._snapshotOpacity }}
+              src={state._snapshotImage.url}
+              alt=""
+              data-testid="snapshot"
+            />
+          )}
+          <CustomPaint className={styles.layer} painter={CameraOverlayPainter.instance} aria-hidden="true" />
+          {phase === CameraPageState.scanning && <ScanLineLayer />}
+        </div>
+        <div className={styles.bottomBar} style={{ height: BOTTOM_BAR_HEIGHT }}>
+          {phase === CameraPageState.captured ? (
+            <div className={styles.capturedActions}>
+              <button type="button" className={styles.retake} onClick={() => state._retake()}>
+                <_Icon d={_icons.refresh} size={20} />
+                重新拍摄
+              </button>
+              <button type="button" className={styles.confirm} onClick={() => void state._confirmSelection()}>
+                <_Icon d={_icons.check} size={20} color="#333333" />
+                开始点读
+              </button>
+            </div>
+          ) : (
+            <>
+              {phase === CameraPageState.preview && (
+                <button
+                  type="button"
+                  className={styles.album}
+                  aria-label="相册"
+                  onClick={() => void state._pickFromGallery()}
+                >
+                  <span className={styles.albumDisc}>
+                    <_Icon d={_icons.gallery} size={24} />
+                  </span>
+                  <span aria-hidden="true">相册</span>
+                </button>
+              )}
+              <button
+                type="button"
+                className={`${styles.shutter} ${phase === CameraPageState.scanning ? styles.shutterBusy : ''}`}
+                aria-label="拍照"
+                disabled={phase !== CameraPageState.preview}
+                onClick={() => void state._takePicture()}
+              >
+                <span className={styles.shutterDisc} />
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div ref={root} className={styles.page}>
+      <div ref={probe} className={styles.statusProbe} aria-hidden="true" />
+      {body}
+    </div>
+  );
+}
