@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorTts } from '@/core/platform/CapacitorTts';
 import { createCanvasImageCodec } from '@/core/platform/CanvasImageCodec';
 import { capacitorDevice } from '@/core/platform/CapacitorDevice';
 import { capacitorClipboard } from '@/core/platform/Clipboard';
@@ -7,8 +9,10 @@ import { createFetchHttp } from '@/core/platform/FetchHttp';
 import { createFileInputImagePicker } from '@/core/platform/FileInputImagePicker';
 import { createMediaDevicesCamera } from '@/core/platform/MediaDevicesCamera';
 import { createMediaPermissions } from '@/core/platform/MediaPermissions';
+import { createHtmlAudio } from '@/core/platform/HtmlAudioPlayer';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
 import type { Platform } from '@/core/platform/Platform';
+import { SpeechSynthesisTts } from '@/core/platform/SpeechSynthesisTts';
 import { createPreferencesKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
 import { createBrowserStoreReview } from '@/core/platform/StoreReview';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
@@ -19,11 +23,12 @@ import { createWorkerSqlite } from '@/core/platform/WorkerSqlite';
  * storage is the WebCrypto scheme in both: no keystore plugin is part of the shell.
  */
 export function createBrowserPlatform(): Platform {
+  const files = new OpfsFiles();
   return {
     kv: createPreferencesKeyValueStore(),
     secure: new WebCryptoSecureStorage(),
     http: createFetchHttp(),
-    files: new OpfsFiles(),
+    files,
     sqlite: createWorkerSqlite(),
     device: capacitorDevice,
     network: capacitorNetwork,
@@ -34,5 +39,7 @@ export function createBrowserPlatform(): Platform {
     imageCodec: createCanvasImageCodec(),
     permissions: createMediaPermissions(),
     clipboard: capacitorClipboard,
+    tts: Capacitor.isNativePlatform() ? new CapacitorTts() : new SpeechSynthesisTts(),
+    audio: createHtmlAudio(files),
   };
 }

@@ -1,3 +1,4 @@
+import type { AudioApi } from './AudioPlayer';
 import type { CameraApi } from './Camera';
 import type { ClipboardApi } from './Clipboard';
 import type { DeviceApi } from './Device';
@@ -12,6 +13,7 @@ import type { SecureStorageApi } from './SecureStorage';
 import type { SqliteApi } from './Sqlite';
 import type { StoreReviewApi } from './StoreReview';
 import type { SystemApi } from './System';
+import type { TtsApi } from './Tts';
 
 /** Every platform capability the app uses, each behind its contract. */
 export interface Platform {
@@ -29,6 +31,8 @@ export interface Platform {
   imageCodec: ImageCodecApi;
   permissions: PermissionsApi;
   clipboard: ClipboardApi;
+  tts: TtsApi;
+  audio: AudioApi;
 }
 
 let current: Platform | null = null;

@@ -22,10 +22,14 @@ import { MemoryKeyValueBackend, TypedKeyValueStore } from '@/core/platform/Prefe
 import type { SecureStorageApi } from '@/core/platform/SecureStorage';
 import type { StoreReviewApi } from '@/core/platform/StoreReview';
 import type { ShareFile, SystemApi } from '@/core/platform/System';
+import { FakeAudio } from '@/core/platform/testing/FakeAudioPlayer';
+import { FakeTts } from '@/core/platform/testing/FakeTts';
 
 export { createFetchHttp } from '@/core/platform/FetchHttp';
 export * from '@/core/platform/testing/FakeCapture';
 export { MemoryFiles } from '@/core/platform/MemoryFiles';
+export { FakeAudio, FakeAudioPlayer } from '@/core/platform/testing/FakeAudioPlayer';
+export { FakeTts } from '@/core/platform/testing/FakeTts';
 export { createMemorySqlite } from '@/core/platform/MemorySqlite';
 
 /** Typed settings over a map; `backend.data` shows the persisted texts. */
@@ -245,6 +249,8 @@ export interface FakePlatform extends Platform {
   imageCodec: FakeImageCodec;
   permissions: FakePermissions;
   clipboard: FakeClipboard;
+  tts: FakeTts;
+  audio: FakeAudio;
 }
 
 /**
@@ -269,6 +275,10 @@ export function createFakePlatform<O extends Partial<Platform> = object>(
     imageCodec: new FakeImageCodec(),
     permissions: new FakePermissions(),
     clipboard: new FakeClipboard(),
+    tts: new FakeTts(),
+    // Reads through the assembled platform, so an overridden file store serves the players too.
+    audio: new FakeAudio(() => result.files ?? null),
   };
-  return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
+  const result = { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
+  return result;
 }

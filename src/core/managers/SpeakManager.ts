@@ -1,0 +1,551 @@
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
+import { AudioInterruptedError, AudioPlayerError, type AudioPlayerApi } from '@/core/platform/AudioPlayer';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { joinPath } from '@/core/platform/Files';
+import { platform } from '@/core/platform/Platform';
+import type { TtsApi, TtsLanguage } from '@/core/platform/Tts';
+import { ApiService, maskSecrets } from '@/core/services/ApiService';
+import { HashUtil } from '@/core/utils/HashUtil';
+
+/** Longest text spoken with the backend's audio; longer ones go to the device engine. */
+const MAX_SERVER_TEXT_LENGTH = 200;
+/** Entries each cache folder keeps, most recently used first. */
+const MAX_CACHE_ENTRIES = 50;
+/** Bodies this long or longer are always audio; shorter ones may be an error answer. */
+const ERROR_BODY_LIMIT = 1024;
+/** The highlight runs ahead of the sound: it reaches the text's end at about 87 % of the audio. */
+const PROGRESS_LEAD = 1.15;
+
+export type SpeakProgress = (text: string, start: number, end: number, word: string) => void;
+
+export interface PlayTextOptions {
+  /** The asking feature ("read", "hanzi"); sent to the backend, not part of the cache key. */
+  from?: string | null;
+  onCompletion?: () => void;
+  onProgress?: SpeakProgress;
+  onStart?: () => void;
+  /** "zh" is Chinese; anything else English. */
+  sourceLang?: string;
+  speed?: number;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * An answer of the backend that is not audio: empty, or a short strict-UTF-8 text that looks
+ * like a JSON error envelope. Short bodies that are not UTF-8 are audio.
+ */
+function _isErrorBody(bytes: Uint8Array): boolean {
+  if (bytes.byteLength === 0) return true;
+  if (bytes.byteLength >= ERROR_BODY_LIMIT) return false;
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    return false;
+  }
+  return text.trim().startsWith('{') || text.includes('"code"') || text.includes('"message"');
+}
+
+function _isCjk(ch: string): boolean {
+  const c = ch.charCodeAt(0);
+  return c >= 0x4e00 && c <= 0x9fa5;
+}
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+/** A load or play cut short by a newer source or a stop, as the players report it. */
+function _isInterruption(error: unknown): boolean {
+  if (error instanceof AudioInterruptedError) return true;
+  if (error instanceof AudioPlayerError && error.code === -11800) return true;
+  const text = _errorText(error);
+  return text.includes('Loading interrupted') || text.includes('The operation could not be completed');
+}
+
+/**
+ * The one speech service: speaks a text with the backend's audio (short texts, when the backend
+ * allows it) or the device engine, pronounces English words, and keeps the downloaded audio in
+ * two small caches. Every request takes a new number; a newer request or a stop voids every
+ * callback of the ones before, so a caller only hears from its latest request.
+ */
+export class SpeakManager {
+  private static _instanceValue: SpeakManager | null = null;
+
+  static get instance(): SpeakManager {
+    SpeakManager._instanceValue ??= new SpeakManager();
+    return SpeakManager._instanceValue;
+  }
+
+  /** Drops the instance so the next access builds a fresh one over the installed platform; tests only. */
+  static resetInstanceForTesting(): void {
+    SpeakManager._instanceValue = null;
+  }
+
+  private readonly _player: AudioPlayerApi;
+  private readonly _tts: TtsApi;
+  private _playerStateSubscription: (() => void) | null = null;
+  private _positionSubscription: (() => void) | null = null;
+  private _requestId = 0;
+  private _textCacheDir: string | null = null;
+  private _wordCacheDir: string | null = null;
+  private _cacheDirReady: Promise<void>;
+
+  private constructor() {
+    this._player = platform().audio.createPlayer();
+    this._tts = platform().tts;
+    // The web platform has no audio session to configure; spoken audio uses the media output.
+    this._cacheDirReady = this._initCacheDir();
+  }
+
+  /** Letters, digits and the apostrophe: the characters of a word in the progress mapping. */
+  static _isValidWordChar(ch: string): boolean {
+    return /^[A-Za-z0-9']$/.test(ch);
+  }
+
+  private async _initCacheDir(): Promise<void> {
+    try {
+      const { files } = platform();
+      const base = joinPath(files.documentsDir(), 'tts_cache');
+      this._textCacheDir = joinPath(base, 'text');
+      this._wordCacheDir = joinPath(base, 'word');
+      await files.mkdir(this._textCacheDir);
+      await files.mkdir(this._wordCacheDir);
+    } catch (error) {
+      LogManager.e('Error initializing cache directory', error);
+    }
+  }
+
+  /** The cache file name of a key under the current voices. */
+  private static _fileName(key: string): string {
+    const gm = GlobalManager.instance;
+    return `${HashUtil.md5(`${key}_${gm.timbreEn}_${gm.timbreZh}`)}.mp3`;
+  }
+
+  private _isCurrent(id: number): boolean {
+    return id === this._requestId;
+  }
+
+  // ---- texts ----------------------------------------------------------------------------------
+
+  /**
+   * Stops what plays and speaks `text`. Completes after the audio has played (backend audio),
+   * once the engine has been asked to speak (device speech), or when the request ends early.
+   */
+  async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
+    const { from = null, onCompletion, onProgress, onStart, sourceLang = 'en', speed = 1.0 } = opts;
+    const id = ++this._requestId;
+    await this.stop({ invalidateRequest: false });
+    if (!this._isCurrent(id) || text === '') return;
+
+    const localTts = GlobalManager.instance.localTts;
+    LogManager.d(`Playing text, isLocal : ${localTts === 0}`);
+    const request = { id, text, onStart, onProgress, onCompletion, completed: false };
+    if (localTts !== 0 && text.length <= MAX_SERVER_TEXT_LENGTH) {
+      await this._playServerAudio(request, sourceLang, from, speed);
+    } else {
+      await this._playDeviceSpeech(request, sourceLang, speed);
+    }
+  }
+
+  private async _playServerAudio(
+    req: _Request,
+    sourceLang: string,
+    from: string | null,
+    speed: number,
+  ): Promise<void> {
+    const complete = () => {
+      if (req.completed || !this._isCurrent(req.id)) return;
+      req.completed = true;
+      req.onCompletion?.();
+    };
+    let path: string | null = null;
+    try {
+      LogManager.d(`Playing text : ${req.text}`);
+      try {
+        path = await this._downloadAudio(req.text, sourceLang, from);
+        if (!this._isCurrent(req.id)) return;
+        await this._player.stop();
+        if (path === null) {
+          complete();
+          return;
+        }
+        const stat = await platform().files.stat(path);
+        if (!stat || stat.size === 0) {
+          LogManager.e(`Audio file is empty: ${path}`);
+          complete();
+          return;
+        }
+        // A stop between the download and this point must not mark the caller as playing.
+        if (!this._isCurrent(req.id)) return;
+        req.onStart?.();
+
+        await this._player.setFilePath(path);
+        if (!this._isCurrent(req.id)) return;
+        this._subscribePlayer(req);
+        await this._player.setSpeed(speed);
+        if (!this._isCurrent(req.id)) return;
+        await this._player.play();
+        if (!req.completed && this._isCurrent(req.id) && this._player.processingState === 'completed') {
+          LogManager.d('SpeakManager: Playback completed (post-play check)');
+          complete();
+        }
+      } catch (error) {
+        const interrupted = _isInterruption(error);
+        if (!interrupted && path !== null && this._textCacheDir !== null) {
+          // A file the player cannot take would fail the same way every time.
+          await platform().files.delete(path);
+          LogManager.w(`Deleted file after playback error: ${path}`);
+        }
+        if (error instanceof AudioPlayerError) {
+          LogManager.e(`Audio Player Exception: ${error.message}, code: ${error.code}`, error);
+        } else {
+          LogManager.e(`Error playing text (download/play): ${_errorText(error)}`, error);
+        }
+        if (!interrupted) complete();
+      }
+    } catch (error) {
+      LogManager.e(`Error playing text: ${req.text}`, error);
+      complete();
+    }
+  }
+
+  private _subscribePlayer(req: _Request): void {
+    this._playerStateSubscription = this._player.onStateChange((state) => {
+      if (!this._isCurrent(req.id)) return;
+      LogManager.d(`SpeakManager: state changed: ${state}`);
+      if (state === 'completed' && !req.completed) {
+        LogManager.d('SpeakManager: Playback completed state detected');
+        req.completed = true;
+        req.onCompletion?.();
+      }
+    });
+    this._positionSubscription = this._player.onPosition((positionMs) => {
+      if (!this._isCurrent(req.id)) return;
+      const range = SpeakManager.progressRange(req.text, positionMs, this._player.durationMs);
+      if (range && req.onProgress) {
+        req.onProgress(req.text, range.start, range.end, req.text.slice(range.start, range.end));
+      }
+    });
+  }
+
+  /**
+   * The word being spoken at `positionMs` of `durationMs`, by the share of the audio played:
+   * one ideograph, or the run of word characters touching that place; null when there is none.
+   */
+  static progressRange(
+    text: string,
+    positionMs: number,
+    durationMs: number | null,
+  ): { start: number; end: number } | null {
+    if (durationMs === null) return null;
+    const d = Math.trunc(durationMs);
+    const n = text.length;
+    if (d <= 0 || n === 0) return null;
+    const p = Math.trunc(positionMs);
+    const r = Math.min(1, Math.max(0, (p / d) * PROGRESS_LEAD));
+    const i = Math.min(n - 1, Math.max(0, Math.trunc(n * r)));
+    if (_isCjk(text[i])) return { start: i, end: i + 1 };
+    let start = i;
+    while (start > 0 && SpeakManager._isValidWordChar(text[start - 1])) start--;
+    let end = i;
+    while (end < n && SpeakManager._isValidWordChar(text[end])) end++;
+    return end > start ? { start, end } : null;
+  }
+
+  private async _playDeviceSpeech(req: _Request, sourceLang: string, speed: number): Promise<void> {
+    const complete = () => {
+      if (req.completed || !this._isCurrent(req.id)) return;
+      req.completed = true;
+      req.onCompletion?.();
+    };
+    const language: TtsLanguage =
+      sourceLang === 'zh' ? 'zh-CN' : GlobalManager.instance.timbreEn === 'uk' ? 'en-GB' : 'en-US';
+    try {
+      await this._tts.setLanguage(language);
+    } catch (error) {
+      // Nothing can be spoken; the caller is told the request is over instead of waiting forever.
+      LogManager.e(`Error setting TTS language: ${language}`, error);
+      complete();
+      return;
+    }
+    try {
+      await this._tts.setSpeechRate(speed);
+    } catch (error) {
+      LogManager.e('Error setting speech rate', error);
+    }
+    this._tts.setHandlers({
+      onStart: () => {
+        if (this._isCurrent(req.id)) req.onStart?.();
+      },
+      onProgress: (text, start, end, word) => {
+        if (this._isCurrent(req.id)) req.onProgress?.(text, start, end, word);
+      },
+      onCompletion: complete,
+      // An engine failure or a cancellation from outside ends the request like a normal end, so
+      // continuous playback goes on instead of waiting for a completion that never comes.
+      onError: (message) => {
+        LogManager.w(`TTS error: ${message}`);
+        complete();
+      },
+    });
+    if (!this._isCurrent(req.id)) return;
+    try {
+      await this._tts.speak(req.text);
+    } catch (error) {
+      LogManager.e(`Error speaking text: ${req.text}`, error);
+      complete();
+    }
+  }
+
+  /** The cached file of the backend's audio of a text, downloading it when missing; null when none. */
+  private async _downloadAudio(
+    text: string,
+    sourceLang: string,
+    from: string | null,
+  ): Promise<string | null> {
+    if (this._textCacheDir === null) await (this._cacheDirReady = this._initCacheDir());
+    const dir = this._textCacheDir;
+    if (dir === null) return null;
+    const { files, http } = platform();
+    const path = joinPath(dir, SpeakManager._fileName(text));
+    if ((await files.exists(path)) && (await this._isLikelyErrorFile(path))) {
+      LogManager.w(`Invalid cache file detected, deleting: ${path}`);
+      await files.delete(path).catch(() => undefined);
+    }
+    if (await files.exists(path)) {
+      LogManager.d(`Hit cache: ${path}`);
+      await files.setModified(path, Date.now());
+      return path;
+    }
+    const url = ApiService.getGeneralTtsUrl(text, from, sourceLang);
+    try {
+      const res = await http.getBytes(url);
+      if (res.status !== 200) {
+        LogManager.e(`Failed to download audio: ${res.status}`);
+        return null;
+      }
+      debugPrint(`request url: ${maskSecrets(url)}`);
+      if (res.bytes.byteLength === 0) {
+        LogManager.e(`Server returned empty response for text: ${text}`);
+        return null;
+      }
+      if (_isErrorBody(res.bytes)) {
+        LogManager.e(`Server returned error instead of audio: ${maskSecrets(utf8.decode(res.bytes))}`);
+        return null;
+      }
+      await files.writeBytes(path, res.bytes);
+      LogManager.d(`Downloaded audio to: ${path}, size: ${res.bytes.byteLength}`);
+      void this._cleanCache(dir);
+      return path;
+    } catch (error) {
+      LogManager.e('Error downloading audio', error);
+      return null;
+    }
+  }
+
+  /** Whether a cached file is an error answer rather than audio; unreadable files count as bad. */
+  private async _isLikelyErrorFile(path: string): Promise<boolean> {
+    try {
+      const { files } = platform();
+      const stat = await files.stat(path);
+      if (!stat) return true;
+      if (stat.size === 0) return true;
+      if (stat.size >= ERROR_BODY_LIMIT) return false;
+      return _isErrorBody(await files.readBytes(path));
+    } catch {
+      return true;
+    }
+  }
+
+  /** Keeps the folder's most recently used entries; use is recorded in the modification time. */
+  private async _cleanCache(dir: string): Promise<void> {
+    try {
+      const { files } = platform();
+      if (!(await files.exists(dir))) return;
+      const entries = await files.list(dir);
+      if (entries.length <= MAX_CACHE_ENTRIES) return;
+      const timed = await Promise.all(
+        entries.map(async (entry) => ({
+          entry,
+          modifiedMs: (await files.stat(entry.path))?.modifiedMs ?? 0,
+        })),
+      );
+      timed.sort((a, b) => a.modifiedMs - b.modifiedMs);
+      for (const { entry } of timed.slice(0, timed.length - MAX_CACHE_ENTRIES)) {
+        if (entry.isDirectory) continue;
+        await files.delete(entry.path);
+        LogManager.d(`Deleted old cache file: ${entry.path}`);
+      }
+    } catch (error) {
+      LogManager.e('Error cleaning cache', error);
+    }
+  }
+
+  // ---- words ----------------------------------------------------------------------------------
+
+  /**
+   * Stops what plays and pronounces an English word: the cached clip, else the backend's word
+   * audio downloaded into the cache, else that audio streamed, else the device engine.
+   */
+  async playWord(word: string, opts: { accent?: string } = {}): Promise<void> {
+    const accent = opts.accent ?? 'us';
+    let id = this._requestId;
+    try {
+      await this.stop();
+      id = this._requestId;
+      const { files, http } = platform();
+      const url = ApiService.getWordTtsUrl(word, accent);
+      const dir = this._wordCacheDir;
+      if (dir !== null) {
+        const path = joinPath(dir, SpeakManager._fileName(`${word}_en_${accent}`));
+        if ((await files.exists(path)) && (await this._isLikelyErrorFile(path))) {
+          LogManager.w(`Invalid cache file detected, deleting: ${path}`);
+          await files.delete(path).catch(() => undefined);
+        }
+        if (await files.exists(path)) {
+          LogManager.d(`Playing word from cache: ${word}`);
+          await files.setModified(path, Date.now()).catch((e: unknown) => {
+            debugPrint(`Failed to update cache file time: ${_errorText(e)}`);
+          });
+          await this._playWordFile(path, id);
+          return;
+        }
+        LogManager.d(`Downloading word: ${word}, url: ${maskSecrets(url)}`);
+        let downloaded: Uint8Array | null = null;
+        try {
+          const res = await http.getBytes(url);
+          if (res.status === 200 && res.bytes.byteLength > 0) downloaded = res.bytes;
+        } catch (error) {
+          LogManager.e('Download failed, trying online play', error);
+        }
+        if (downloaded !== null) {
+          if (_isErrorBody(downloaded)) {
+            // Streaming the address would give the same answer: go straight to the device voice.
+            throw new Error(
+              `Server returned error instead of audio: ${maskSecrets(utf8.decode(downloaded))}`,
+            );
+          }
+          if (!this._isCurrent(id)) return;
+          try {
+            await files.writeBytes(path, downloaded);
+            void this._cleanCache(dir);
+            LogManager.d(`Played word from download: ${word}`);
+            await this._playWordFile(path, id);
+            return;
+          } catch (error) {
+            if (_isInterruption(error) || !this._isCurrent(id)) return;
+            LogManager.e('Download failed, trying online play', error);
+          }
+        }
+      }
+      if (!this._isCurrent(id)) return;
+      LogManager.d(`Playing word online: ${word}, url: ${maskSecrets(url)}`);
+      await this._player.setUrl(url);
+      if (!this._isCurrent(id)) return;
+      await this._player.play();
+    } catch (error) {
+      // A newer request cut this one short: it must not speak over what plays now.
+      if (_isInterruption(error) || !this._isCurrent(id)) return;
+      LogManager.e(`Error playing word with audio player: ${word}`, error);
+      LogManager.d(`Falling back to TTS for word: ${word}`);
+      try {
+        this._tts.setHandlers({});
+        await this._tts.setLanguage(accent === 'uk' ? 'en-GB' : 'en-US');
+        if (!this._isCurrent(id)) return;
+        await this._tts.speak(word);
+      } catch (ttsError) {
+        LogManager.e(`Error playing word with TTS: ${word}`, ttsError);
+      }
+    }
+  }
+
+  /** Plays a cached word clip; a clip the player refuses is deleted, so the next try fetches it anew. */
+  private async _playWordFile(path: string, id: number): Promise<void> {
+    try {
+      await this._player.setFilePath(path);
+      if (!this._isCurrent(id)) return;
+      await this._player.play();
+    } catch (error) {
+      if (!_isInterruption(error)) {
+        await platform()
+          .files.delete(path)
+          .catch(() => undefined);
+        LogManager.w(`Deleted file after playback error: ${path}`);
+      }
+      throw error;
+    }
+  }
+
+  // ---- control --------------------------------------------------------------------------------
+
+  /** Stops device speech and the player; by default also voids the current request's callbacks. */
+  async stop(opts: { invalidateRequest?: boolean } = {}): Promise<void> {
+    if (opts.invalidateRequest ?? true) this._requestId++;
+    try {
+      await this._tts.stop();
+    } catch (error) {
+      LogManager.w(`Error stopping TTS: ${_errorText(error)}`);
+    }
+    try {
+      await this._player.stop();
+    } catch (error) {
+      LogManager.w(`Error stopping audio player: ${_errorText(error)}`);
+    }
+    try {
+      this._playerStateSubscription?.();
+      this._positionSubscription?.();
+    } catch (error) {
+      LogManager.w(`Error canceling subscriptions: ${_errorText(error)}`);
+    }
+    this._playerStateSubscription = null;
+    this._positionSubscription = null;
+  }
+
+  /** Fetches the backend's audio of a text ahead of its playing, when backend audio is in use. */
+  async cacheText(text: string, sourceLang: string): Promise<void> {
+    if (GlobalManager.instance.localTts === 0 || text === '') return;
+    await this._downloadAudio(text, sourceLang, 'read');
+  }
+
+  /** Stops, deletes both cache folders and makes them again, empty. */
+  async clearAllCache(): Promise<void> {
+    try {
+      await this.stop();
+      // A fresh instance (sign-out in a run that never spoke) may still be making its folders.
+      await this._cacheDirReady;
+      const { files } = platform();
+      if (this._textCacheDir !== null && (await files.exists(this._textCacheDir))) {
+        await files.delete(this._textCacheDir);
+        LogManager.d('Cleared text cache directory');
+      }
+      if (this._wordCacheDir !== null && (await files.exists(this._wordCacheDir))) {
+        await files.delete(this._wordCacheDir);
+        LogManager.d('Cleared word cache directory');
+      }
+      await (this._cacheDirReady = this._initCacheDir());
+    } catch (error) {
+      LogManager.e('Error clearing all cache', error);
+    }
+  }
+
+  /** Sets the player's speed, which also changes audio that is playing. */
+  async setSpeed(speed: number): Promise<void> {
+    try {
+      await this._player.setSpeed(speed);
+    } catch (error) {
+      LogManager.e(`Error setting playback speed: ${_errorText(error)}`, error);
+    }
+  }
+}
+
+interface _Request {
+  readonly id: number;
+  readonly text: string;
+  readonly onStart?: () => void;
+  readonly onProgress?: SpeakProgress;
+  readonly onCompletion?: () => void;
+  completed: boolean;
+}

@@ -1,0 +1,57 @@
+/** Where a player is with its current source. */
+export type AudioProcessingState = 'idle' | 'loading' | 'ready' | 'completed';
+
+/** A load cut short by a newer load or by `stop`: not a failure of the audio itself. */
+export class AudioInterruptedError extends Error {
+  constructor(message = 'Loading interrupted') {
+    super(message);
+    this.name = 'AudioInterruptedError';
+  }
+}
+
+/** The player could not load or play its source; `code` is the platform's media error code. */
+export class AudioPlayerError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = 'AudioPlayerError';
+  }
+}
+
+/** An audio player for addresses and for files of the platform's file store. */
+export interface AudioPlayerApi {
+  /**
+   * Loads an address; resolves with the duration in ms (null when unknown) once it can play.
+   * Rejects with AudioInterruptedError when a newer load or `stop` comes first, with
+   * AudioPlayerError when the source cannot be played.
+   */
+  setUrl(url: string): Promise<number | null>;
+  /** As `setUrl`, for a file of the file store ("documents/..."). */
+  setFilePath(path: string): Promise<number | null>;
+  /**
+   * Plays the loaded source from where it stands; resolves when playback ends, pauses or is
+   * stopped; rejects with AudioPlayerError when it cannot play.
+   */
+  play(): Promise<void>;
+  /** Stops playback and any pending load; the state becomes idle. */
+  stop(): Promise<void>;
+  /** Playback speed multiplier; also changes audio that is playing. */
+  setSpeed(speed: number): Promise<void>;
+  readonly speed: number;
+  readonly processingState: AudioProcessingState;
+  /** Duration of the loaded source in ms; null when none is loaded or it is unknown. */
+  readonly durationMs: number | null;
+  /** Every change of `processingState`; returns the undo. */
+  onStateChange(listener: (state: AudioProcessingState) => void): () => void;
+  /** The playing position in ms, several times a second while playing; returns the undo. */
+  onPosition(listener: (positionMs: number) => void): () => void;
+  /** Releases the player's element and source; it is not used afterwards. */
+  dispose(): void;
+}
+
+/** Makes audio players; each owns its own output element. */
+export interface AudioApi {
+  createPlayer(): AudioPlayerApi;
+}

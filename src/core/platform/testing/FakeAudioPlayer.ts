@@ -1,0 +1,174 @@
+import {
+  AudioInterruptedError,
+  AudioPlayerError,
+  type AudioApi,
+  type AudioPlayerApi,
+  type AudioProcessingState,
+} from '@/core/platform/AudioPlayer';
+import type { FilesApi } from '@/core/platform/Files';
+
+/** What a fake player was given to load. */
+export type FakeAudioSource =
+  { kind: 'url'; url: string } | { kind: 'file'; path: string; bytes: Uint8Array };
+
+/**
+ * A player without sound. Loads read files through the file store and take `durationMs`;
+ * `play` runs until `finish()` (or at once with `autoFinish`), reporting positions on request.
+ */
+export class FakeAudioPlayer implements AudioPlayerApi {
+  readonly loads: FakeAudioSource[] = [];
+  readonly speeds: number[] = [];
+  plays = 0;
+  stops = 0;
+  durationMsOfLoads: number | null = 1000;
+  /** Ends every play with `completed` right away. */
+  autoFinish = true;
+  /** Decides whether loaded file bytes are playable audio; by default any non-empty file. */
+  canDecode: (bytes: Uint8Array) => boolean = (bytes) => bytes.byteLength > 0;
+  /** When set, the next load rejects with it. */
+  loadError: Error | null = null;
+  /** When set, the next play rejects with it. */
+  playError: Error | null = null;
+  private _state: AudioProcessingState = 'idle';
+  private _speed = 1;
+  private _duration: number | null = null;
+  private _endPlay: (() => void) | null = null;
+  private _seq = 0;
+  private readonly _stateListeners = new Set<(s: AudioProcessingState) => void>();
+  private readonly _positionListeners = new Set<(ms: number) => void>();
+  disposed = false;
+
+  constructor(private readonly _files: () => FilesApi | null = () => null) {}
+
+  get speed(): number {
+    return this._speed;
+  }
+
+  get processingState(): AudioProcessingState {
+    return this._state;
+  }
+
+  get durationMs(): number | null {
+    return this._duration;
+  }
+
+  get playing(): boolean {
+    return this._endPlay !== null;
+  }
+
+  async setUrl(url: string): Promise<number | null> {
+    this.loads.push({ kind: 'url', url });
+    return this._finishLoad(++this._seq, true);
+  }
+
+  async setFilePath(path: string): Promise<number | null> {
+    const seq = ++this._seq;
+    const files = this._files();
+    if (!files) throw new AudioPlayerError('no file store', 4);
+    const bytes = await files.readBytes(path);
+    this.loads.push({ kind: 'file', path, bytes });
+    return this._finishLoad(seq, this.canDecode(bytes));
+  }
+
+  play(): Promise<void> {
+    this.plays++;
+    if (this.playError) {
+      const e = this.playError;
+      this.playError = null;
+      return Promise.reject(e);
+    }
+    if (this._state !== 'ready' && this._state !== 'completed') {
+      return Promise.reject(new AudioPlayerError('no source loaded', 1));
+    }
+    return new Promise<void>((resolve) => {
+      this._endPlay = () => {
+        this._endPlay = null;
+        resolve();
+      };
+      if (this.autoFinish) queueMicrotask(() => this.finish());
+    });
+  }
+
+  /** Plays the current source to its end. */
+  finish(): void {
+    if (!this._endPlay) return;
+    if (this._duration !== null) this.emitPosition(this._duration);
+    this._setState('completed');
+    this._endPlay?.();
+  }
+
+  emitPosition(ms: number): void {
+    for (const l of [...this._positionListeners]) l(ms);
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    this._seq++;
+    this._endPlay?.();
+    this._setState('idle');
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`invalid playback speed ${speed}`);
+    this.speeds.push(speed);
+    this._speed = speed;
+  }
+
+  onStateChange(listener: (state: AudioProcessingState) => void): () => void {
+    this._stateListeners.add(listener);
+    return () => this._stateListeners.delete(listener);
+  }
+
+  onPosition(listener: (positionMs: number) => void): () => void {
+    this._positionListeners.add(listener);
+    return () => this._positionListeners.delete(listener);
+  }
+
+  /** How many listeners are subscribed (state, position). */
+  get listenerCounts(): [number, number] {
+    return [this._stateListeners.size, this._positionListeners.size];
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.stop();
+  }
+
+  private _finishLoad(seq: number, decodable: boolean): number | null {
+    this._endPlay?.();
+    if (this.loadError) {
+      const e = this.loadError;
+      this.loadError = null;
+      this._setState('idle');
+      throw e;
+    }
+    if (seq !== this._seq) throw new AudioInterruptedError();
+    if (!decodable) {
+      this._setState('idle');
+      throw new AudioPlayerError('the audio cannot be decoded', 4);
+    }
+    this._duration = this.durationMsOfLoads;
+    this._setState('ready');
+    return this._duration;
+  }
+
+  private _setState(state: AudioProcessingState): void {
+    if (state === this._state) return;
+    this._state = state;
+    for (const l of [...this._stateListeners]) l(state);
+  }
+}
+
+/** Hands out fake players over the given file store and keeps them for inspection. */
+export class FakeAudio implements AudioApi {
+  readonly players: FakeAudioPlayer[] = [];
+
+  /** `files` is asked at each load, so a platform whose file store is replaced still works. */
+  constructor(private readonly _files: () => FilesApi | null = () => null) {}
+
+  createPlayer(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer(this._files);
+    this.players.push(player);
+    return player;
+  }
+}
