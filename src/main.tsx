@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { SpeakManager } from '@/core/managers/SpeakManager';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
@@ -30,6 +31,8 @@ export function densityBucket(ratio: number): string {
 /** Process entry: platform bindings, diagnostics, status bar, then the app. */
 export async function main(): Promise<void> {
   installPlatform(createBrowserPlatform());
+  // Registered at start so that a run that never spoke still empties the cache at sign-out.
+  GlobalManager.instance.addSignOutCleaner(() => SpeakManager.instance.clearAllCache());
   // Shared widgets open web pages through this, without importing the page.
   WebPageOpener.register((url, title) => createWebViewPageRoute(url, title));
 
