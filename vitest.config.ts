@@ -34,6 +34,9 @@ export default mergeConfig(
                     '--disable-component-update',
                     '--disable-sync',
                     '--no-first-run',
+                    // A fake camera that grants itself, for the camera platform's tests.
+                    '--use-fake-device-for-media-stream',
+                    '--use-fake-ui-for-media-stream',
                   ],
                 },
               }),
