@@ -1,0 +1,226 @@
+import type { Page } from 'playwright-core';
+import { assert, journey, type JourneyEnv } from '../harness.ts';
+import { agreementDialog, expectMainPage, mainTabs } from '../pages.ts';
+
+const GUEST = '游客(点击登陆)';
+const MOBILE = '13800138000';
+const STATEMENT = '我已了解风险并确定注销当前Mirolo点读账号';
+
+/** First start: agree, wait for the shell, open the user's tab. */
+async function openMineTab(page: Page): Promise<void> {
+  await page.goto('/');
+  const agreement = agreementDialog(page);
+  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
+  await agreement.getByRole('button', { name: '同意', exact: true }).click();
+  await expectMainPage(page);
+  await mainTabs(page).getByRole('tab', { name: '我的' }).click();
+}
+
+const mine = (page: Page) => page.getByRole('region', { name: '我的' });
+const headerName = (page: Page, name: string) => mine(page).getByRole('button', { name, exact: true });
+
+/** Signs in from the guest header with the SMS code the backend "sent". */
+async function signIn(env: JourneyEnv, page: Page): Promise<void> {
+  await headerName(page, GUEST).click();
+  const phone = page.getByRole('textbox', { name: '手机号码' });
+  await phone.waitFor({ state: 'visible', timeout: 5_000 });
+  await phone.fill(MOBILE);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '发送短信验证码' }).click();
+  const codeField = page.getByRole('textbox', { name: '验证码' });
+  await codeField.waitFor({ state: 'visible', timeout: 10_000 });
+  const res = await fetch(new URL(`__test/sms?mobile=${MOBILE}`, env.baseUrl));
+  const { code } = (await res.json()) as { code: string | null };
+  assert(code, 'the backend sent no SMS code');
+  await codeField.pressSequentially(code);
+  await mainTabs(page).waitFor({ state: 'visible', timeout: 10_000 });
+  // A new account has no nickname: the header shows the whole number.
+  await headerName(page, MOBILE).waitFor({ state: 'visible', timeout: 5_000 });
+}
+
+async function lastRequest(env: JourneyEnv, action: string) {
+  const res = await fetch(new URL(`__test/last?action=${action}`, env.baseUrl));
+  return (await res.json()) as { request: { params: Record<string, string> } | null; count: number };
+}
+
+async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).first().boundingBox();
+  assert(b, `${selector} is not laid out`);
+  return b;
+}
+
+journey('user tab: guest header, web pages, sign-in, nickname cut at its weight', async (env) => {
+  const { page } = await env.newPhone();
+  await openMineTab(page);
+  await headerName(page, GUEST).waitFor({ state: 'visible', timeout: 5_000 });
+  assert((await mine(page).getByRole('button', { name: '修改昵称' }).count()) === 0, 'a guest has no pencil');
+  for (const title of ['我的客服', '常见问题', '赏个好评', '隐私协议', '账号设置']) {
+    await mine(page).getByRole('button', { name: title }).waitFor({ state: 'visible', timeout: 2_000 });
+  }
+  assert(
+    (await mine(page).getByRole('button', { name: '测试页面' }).count()) === 0,
+    'no debug entry while off',
+  );
+
+  // The gradient covers 40 % of the screen; the avatar sits in its white circle of 64.
+  const gradient = await box(page, '[class*="gradient"]');
+  assert(Math.abs(gradient.height - 844 * 0.4) < 1, `gradient is ${gradient.height} high`);
+  const colors = await page.evaluate(() => {
+    const g = document.querySelector('[class*="gradient"]');
+    return g ? getComputedStyle(g).backgroundImage : '';
+  });
+  assert(colors.includes('rgb(255, 214, 46)') && colors.includes('rgb(245, 246, 250)'), `gradient ${colors}`);
+  const avatar = await box(page, '[class*="avatar"]');
+  assert(Math.round(avatar.width) === 64 && Math.round(avatar.height) === 64, `avatar ${avatar.width}`);
+  const loaded = await page.evaluate(() =>
+    [...document.images]
+      .filter((i) => /(renwu|pic_tx@2x|wd_icon_\w+@2x|privacy@3x)\.png$/.test(i.src))
+      .map((i) => [i.src.split('/').pop(), i.complete && i.naturalWidth > 0] as const),
+  );
+  assert(loaded.length === 7 && loaded.every(([, ok]) => ok), `images: ${JSON.stringify(loaded)}`);
+  await env.screenshot(page, '1-guest');
+
+  // Each web entry opens its backend page with its title; the back arrow returns to the tab.
+  for (const [title, path] of [
+    ['我的客服', '/api_v1/contact'],
+    ['常见问题', '/api_v1/help'],
+    ['隐私协议', '/api_v1/privacy'],
+  ] as const) {
+    await mine(page).getByRole('button', { name: title }).click();
+    await page
+      .getByRole('heading', { name: title, exact: true })
+      .waitFor({ state: 'visible', timeout: 5_000 });
+    const frame = page.locator('iframe');
+    await frame.waitFor({ state: 'visible', timeout: 5_000 });
+    const src = (await frame.getAttribute('src')) ?? '';
+    assert(new URL(src, env.baseUrl).pathname === path, `${title}: loads ${src}, expected ${path}`);
+    const body = await page.frameLocator('iframe').locator('body').innerText({ timeout: 5_000 });
+    assert(body.trim().length > 0, `${title}: the backend page is empty`);
+    await env.screenshot(page, `2-web-${path.split('/').pop()}`);
+    await page.getByRole('button', { name: '返回' }).click();
+    await headerName(page, GUEST).waitFor({ state: 'visible', timeout: 5_000 });
+  }
+
+  // The settings entry opens also for a guest.
+  await mine(page).getByRole('button', { name: '账号设置' }).click();
+  await page
+    .getByRole('heading', { name: '账号设置', exact: true })
+    .waitFor({ state: 'visible', timeout: 5_000 });
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await signIn(env, page);
+  await env.screenshot(page, '3-signed-in');
+
+  // Five ideographs weigh 15: the field keeps four, and the header shows what the backend saved.
+  await mine(page).getByRole('button', { name: '修改昵称' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor({ state: 'visible', timeout: 5_000 });
+  const field = dialog.getByRole('textbox');
+  await field.fill('一二三四五');
+  const kept = await field.inputValue();
+  assert(kept === '一二三四', `the field kept "${kept}"`);
+  await env.screenshot(page, '4-nickname-dialog');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await headerName(page, '一二三四').waitFor({ state: 'visible', timeout: 5_000 });
+  await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
+  const last = await lastRequest(env, 'set_username');
+  assert(last.request?.params.nickname === '一二三四', `sent ${JSON.stringify(last.request)}`);
+  await env.screenshot(page, '5-nickname-saved');
+
+  // The nickname survives a restart: it was stored.
+  await page.reload();
+  await expectMainPage(page);
+  await mainTabs(page).getByRole('tab', { name: '我的' }).click();
+  await headerName(page, '一二三四').waitFor({ state: 'visible', timeout: 10_000 });
+});
+
+journey('account cancellation: only the exact statement, then the first route, signed out', async (env) => {
+  const { page } = await env.newPhone();
+  await openMineTab(page);
+  await signIn(env, page);
+
+  // Signed in, the header opens the settings page.
+  await headerName(page, MOBILE).click();
+  await page
+    .getByRole('heading', { name: '账号设置', exact: true })
+    .waitFor({ state: 'visible', timeout: 5_000 });
+  await page.getByRole('button', { name: '注销账号' }).click();
+  await page.getByText('注销账户存在以下风险').waitFor({ state: 'visible', timeout: 5_000 });
+  const proceed = page.getByRole('button', { name: '已清楚风险，继续注销' });
+  const proceedBox = await proceed.boundingBox();
+  assert(proceedBox && Math.round(proceedBox.height) === 50, `continue button ${proceedBox?.height} high`);
+  await env.screenshot(page, '1-warning');
+  await proceed.click();
+
+  const statement = page.getByRole('textbox', { name: '注销声明' });
+  await statement.waitFor({ state: 'visible', timeout: 5_000 });
+  const confirm = page.getByRole('button', { name: '确认注销' });
+  assert(await confirm.isDisabled(), 'the button starts disabled');
+  for (const wrong of [STATEMENT.slice(0, -1), STATEMENT.replace('确定', '决定'), `${STATEMENT}了`]) {
+    await statement.fill(wrong);
+    assert(await confirm.isDisabled(), `"${wrong}" must not enable the button`);
+  }
+  await env.screenshot(page, '2-statement-wrong');
+  await statement.fill(`  ${STATEMENT} `);
+  assert(await confirm.isEnabled(), 'the statement with spaces around it enables the button');
+  const look = await confirm.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return [cs.backgroundColor, cs.color];
+  });
+  assert(look[0] === 'rgb(253, 238, 238)', `enabled button background ${look[0]}`);
+  await env.screenshot(page, '3-statement-matched');
+
+  const fault = (body: object) =>
+    fetch(new URL('__test/fault', env.baseUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  // A failure keeps everything where it was.
+  await fault({ action: 'unregister', httpStatus: 500, times: 1 });
+  await confirm.click();
+  await page
+    .getByRole('status')
+    .filter({ hasText: '注销失败：HTTP Error: 500' })
+    .first()
+    .waitFor({ state: 'visible', timeout: 5_000 });
+  assert((await statement.inputValue()) === `  ${STATEMENT} `, 'the typed text stays after a failure');
+  // Still signed in: back on the settings page the account rows are there; then the same way again.
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '注销账号' }).click();
+  await proceed.click();
+  await statement.fill(STATEMENT);
+
+  // While the request runs the button takes no second tap.
+  await fault({ action: 'unregister', delayMs: 1_500, times: 1 });
+  await confirm.click();
+  await page.waitForTimeout(300);
+  assert(await confirm.isDisabled(), 'the button is disabled while the request runs');
+  await confirm.dispatchEvent('click');
+  await page.getByText('注销成功', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+  const { count } = await lastRequest(env, 'unregister');
+  assert(count === 2, `${count} unregister requests, expected 2`);
+  await env.screenshot(page, '4-success');
+  await page.getByRole('button', { name: '返回' }).click();
+  await headerName(page, GUEST).waitFor({ state: 'visible', timeout: 5_000 });
+  assert(await mainTabs(page).isVisible(), 'the back arrow lands on the main shell');
+  await env.screenshot(page, '5-signed-out');
+
+  // The sign-out was stored: a restart still finds nobody signed in.
+  await page.reload();
+  await expectMainPage(page);
+  await mainTabs(page).getByRole('tab', { name: '我的' }).click();
+  await headerName(page, GUEST).waitFor({ state: 'visible', timeout: 10_000 });
+
+  // The settings page has no account rows any more.
+  await mine(page).getByRole('button', { name: '账号设置' }).click();
+  await page
+    .getByRole('heading', { name: '账号设置', exact: true })
+    .waitFor({ state: 'visible', timeout: 5_000 });
+  assert(
+    (await page.getByRole('button', { name: '注销账号' }).count()) === 0,
+    'no cancellation when signed out',
+  );
+});
