@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { SplashPageRegistry } from '@/core/managers/SplashPageRegistry';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { PageState } from '@/core/framework/PageState';
@@ -35,6 +36,8 @@ export async function main(): Promise<void> {
   GlobalManager.instance.addSignOutCleaner(() => SpeakManager.instance.clearAllCache());
   // Shared widgets open web pages through this, without importing the page.
   WebPageOpener.register((url, title) => createWebViewPageRoute(url, title));
+  // The account reset restarts on the splash page without importing it.
+  SplashPageRegistry.register(SplashPage);
 
   // The log is not set up yet: these go to the console only.
   const ratio = platform().device.devicePixelRatio();

@@ -5,6 +5,7 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { DialogRoute } from '@/core/framework/PopupRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
+import { SplashPageRegistry } from '@/core/managers/SplashPageRegistry';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import type { HttpRequest, HttpResponse } from '@/core/platform/Http';
@@ -12,6 +13,7 @@ import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { ReadingGroup } from '@/models/ReadingGroup';
 import type { CommonExceptionDialogProps } from '@/widgets/dialog/CommonExceptionDialog';
+import { SplashPage } from '@/pages/init/SplashPage';
 
 type Envelope = { code?: string; message?: string; data?: unknown };
 type Handler = (form: Record<string, string>) => Envelope | Promise<Envelope>;
@@ -499,7 +501,11 @@ describe('update check', () => {
 });
 
 describe('token_6003 reset', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    SplashPageRegistry.register(SplashPage);
+  });
+  afterEach(() => SplashPageRegistry.register(null));
 
   async function signedInState(): Promise<void> {
     gm.authToken = 'tok-old';
@@ -546,7 +552,6 @@ describe('token_6003 reset', () => {
 
     await props.onConfirm?.();
     await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
-    const { SplashPage } = await import('@/pages/init/SplashPage');
     expect((navigator.routes[0].content as ReactElement).type).toBe(SplashPage);
   });
 

@@ -1,6 +1,8 @@
 import type { Navigator } from '@/core/framework/Navigator';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { showDialog } from '@/core/framework/showDialog';
+import { SplashPageRegistry } from '@/core/managers/SplashPageRegistry';
+import { debugPrint } from '@/core/platform/DebugPrint';
 import { CommonExceptionDialog } from '@/widgets/dialog/CommonExceptionDialog';
 
 /**
@@ -26,11 +28,15 @@ export function showAccountResetDialog(navigator: Navigator): void {
 }
 
 /** Removes every route and shows a new splash page as the only one. */
-export async function restartOnSplash(navigator: Navigator): Promise<void> {
-  // Loaded on demand: the splash page itself depends on the shared state.
-  const { SplashPage } = await import('@/pages/init/SplashPage');
+export function restartOnSplash(navigator: Navigator): Promise<void> {
+  const SplashPage = SplashPageRegistry.page;
+  if (!SplashPage) {
+    debugPrint('restartOnSplash: no splash page registered');
+    return Promise.resolve();
+  }
   void navigator.pushAndRemoveUntil(
     new PageRoute({ builder: () => <SplashPage />, settings: { name: '/' } }),
     () => false,
   );
+  return Promise.resolve();
 }
