@@ -1,0 +1,92 @@
+/**
+ * Photo fixtures for the end-to-end journeys, rendered by the system Chromium from a fake book
+ * page of our own: `node --import tsx scripts/make-fixtures.ts`. Writes to tests/e2e/fixtures/:
+ *   - page.jpg        the page, upright (1080 × 1500);
+ *   - page-exif6.jpg  the same page stored turned a quarter to the left, tagged EXIF
+ *                     Orientation 6, so it shows upright only where the tag is applied;
+ *   - page.mjpeg      a few copies of page.jpg back to back, a video for Chromium's
+ *                     `--use-file-for-fake-video-capture` (it films at the file's own size).
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { withExifOrientation } from '../src/core/platform/testing/JpegSegments.ts';
+
+const OUT = path.resolve('tests/e2e/fixtures');
+const CSS_WIDTH = 540;
+const CSS_HEIGHT = 750;
+const SCALE = 2;
+const QUALITY = 85;
+const VIDEO_FRAMES = 5;
+
+const PAGE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><style>
+  html, body { margin: 0; width: ${CSS_WIDTH}px; height: ${CSS_HEIGHT}px; background: #efe6d2; }
+  body { box-sizing: border-box; padding: 40px 44px; font-family: "Noto Serif CJK SC", "Noto Sans CJK SC", serif;
+         color: #2b2b2b; position: relative; overflow: hidden; }
+  h1 { font-size: 40px; margin: 0 0 28px; letter-spacing: 4px; }
+  p { font-size: 30px; line-height: 1.55; margin: 0 0 22px; }
+  p.en { font-family: "Noto Serif", "DejaVu Serif", serif; font-size: 28px; }
+  .sun { position: absolute; right: 48px; top: 44px; width: 70px; height: 70px; border-radius: 50%; background: #f4b63f; }
+  .hill { position: absolute; left: -40px; right: -40px; bottom: -120px; height: 220px; border-radius: 50%; background: #8fb57a; }
+  .no { position: absolute; bottom: 24px; width: 100%; left: 0; text-align: center; font-size: 22px; color: #555; }
+</style></head><body>
+  <div class="sun"></div>
+  <h1>小兔子去散步</h1>
+  <p>早上，太阳出来了。</p>
+  <p>小兔子背上书包，高高兴兴地出门了。</p>
+  <p class="en">The little rabbit goes for a walk.</p>
+  <p class="en">She sees a red bird in the tree.</p>
+  <p>小鸟说：“你好，我们一起玩吧！”</p>
+  <div class="hill"></div>
+  <div class="no">— 3 —</div>
+</body></html>`;
+
+async function main(): Promise<void> {
+  await mkdir(OUT, { recursive: true });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: CSS_WIDTH, height: CSS_HEIGHT },
+      deviceScaleFactor: SCALE,
+    });
+    const page = await context.newPage();
+    await page.setContent(PAGE_HTML);
+    await page.evaluate(() => document.fonts.ready);
+    const upright = new Uint8Array(await page.screenshot({ type: 'jpeg', quality: QUALITY }));
+
+    // Turn the pixels a quarter to the left in the browser: Orientation 6 turns them back.
+    const turnedB64 = await page.evaluate(
+      async ({ b64, quality }) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+        const canvas = new OffscreenCanvas(bmp.height, bmp.width);
+        const ctx = canvas.getContext('2d')!;
+        ctx.translate(0, bmp.width);
+        ctx.rotate(-Math.PI / 2);
+        ctx.drawImage(bmp, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+        const out = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (const b of out) s += String.fromCharCode(b);
+        return btoa(s);
+      },
+      { b64: Buffer.from(upright).toString('base64'), quality: QUALITY },
+    );
+    const turned = withExifOrientation(new Uint8Array(Buffer.from(turnedB64, 'base64')), 6);
+
+    const video = new Uint8Array(upright.length * VIDEO_FRAMES);
+    for (let i = 0; i < VIDEO_FRAMES; i++) video.set(upright, i * upright.length);
+
+    await writeFile(path.join(OUT, 'page.jpg'), upright);
+    await writeFile(path.join(OUT, 'page-exif6.jpg'), turned);
+    await writeFile(path.join(OUT, 'page.mjpeg'), video);
+    console.log(`fixtures: wrote page.jpg, page-exif6.jpg and page.mjpeg to ${path.relative('.', OUT)}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
