@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Navigator } from '@/core/framework/Navigator';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
@@ -9,6 +9,7 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { ApiService } from '@/core/services/ApiService';
 import { LengthLimitingTextInputFormatter, type TextEditingValue } from '@/core/utils/TextInputFormatter';
 import { ToastUtils } from '@/core/utils/ToastUtils';
+import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
 import { errorText } from '@/pages/auth/errorText';
 import { FocusNode } from '@/pages/auth/FocusNode';
 import { LoginAnswer } from '@/pages/auth/LoginAnswer';
@@ -36,7 +37,6 @@ export interface CodeInputPageProps {
 const CODE_LENGTH = 4;
 const COUNTDOWN_S = 60;
 const LOCK_OUT_MS = 2000;
-const logoUrl = `${import.meta.env.BASE_URL}assets/images/pic_logo@2x.png`;
 
 /** How far the route's entrance animation is when the page has drawn its first frame. */
 type Entrance = 'done' | 'none' | Promise<unknown>;
@@ -235,18 +235,6 @@ function entranceOf(page: HTMLElement | null): Entrance {
   return Promise.all(running.map((a) => a.finished)).catch(() => undefined);
 }
 
-function CloseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6L6 18" stroke="#333333" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function hideKeyboardOutsideFields(e: PointerEvent) {
-  if (!(e.target instanceof HTMLInputElement)) FocusNode.hideKeyboard();
-}
-
 /** The second page of the sign-in: the 4-digit SMS code, sent off as soon as it is complete. */
 export function CodeInputPage(props: CodeInputPageProps) {
   const state = usePageState(() => new _CodeInputPageState(), props);
@@ -261,60 +249,54 @@ export function CodeInputPage(props: CodeInputPageProps) {
 
   const code = state._codeController.text;
   return (
-    <div ref={pageRef} className={styles.page} onPointerDown={hideKeyboardOutsideFields}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={state.onClose}>
-          <CloseIcon />
-        </button>
-      </header>
-      <div className={keyboardShown ? `${styles.content} ${styles.raised}` : styles.content}>
-        <img className={styles.logo} src={logoUrl} width={200} height={200} alt="Mirolo点读" />
-        <section className={styles.panel}>
-          <h2 className={styles.heading}>输入 4 位验证码</h2>
-          <div className={styles.codeRow}>
-            {Array.from({ length: CODE_LENGTH }, (_, i) => (
-              <div key={i} className={styles.box} data-testid="code-box" aria-hidden="true">
-                {code[i] ?? ''}
-              </div>
-            ))}
-            <input
-              {...field}
-              className={styles.codeField}
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              enterKeyHint="done"
-              aria-label="验证码"
-              disabled={state._isInputLocked}
-              onFocus={() => setKeyboardShown(true)}
-              onBlur={() => setKeyboardShown(false)}
-            />
+    <AuthPageLayout
+      ref={pageRef}
+      logoSize={200}
+      keyboardShown={keyboardShown}
+      onClose={state.onClose}
+      panelClassName={styles.panel}
+      overlay={
+        state._isLoading && (
+          <div
+            className={styles.loading}
+            data-testid="loading-layer"
+            onPointerDown={(e) => e.stopPropagation()}
+          >
+            <span className={styles.spinner} role="progressbar" aria-label="加载中" />
           </div>
-          <div className={styles.resend}>
-            {state._countdown > 0 ? (
-              <span className={styles.countdown}>{`${state._countdown}s 后重发`}</span>
-            ) : (
-              <button
-                type="button"
-                className={styles.resendLink}
-                onClick={() => void state._handleSendCode()}
-              >
-                重新发送
-              </button>
-            )}
+        )
+      }
+    >
+      <h2 className={styles.heading}>输入 4 位验证码</h2>
+      <div className={styles.codeRow}>
+        {Array.from({ length: CODE_LENGTH }, (_, i) => (
+          <div key={i} className={styles.box} data-testid="code-box" aria-hidden="true">
+            {code[i] ?? ''}
           </div>
-        </section>
+        ))}
+        <input
+          {...field}
+          className={styles.codeField}
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          enterKeyHint="done"
+          aria-label="验证码"
+          disabled={state._isInputLocked}
+          onFocus={() => setKeyboardShown(true)}
+          onBlur={() => setKeyboardShown(false)}
+        />
       </div>
-      {state._isLoading && (
-        <div
-          className={styles.loading}
-          data-testid="loading-layer"
-          onPointerDown={(e) => e.stopPropagation()}
-        >
-          <span className={styles.spinner} role="progressbar" aria-label="加载中" />
-        </div>
-      )}
-    </div>
+      <div className={styles.resend}>
+        {state._countdown > 0 ? (
+          <span className={styles.countdown}>{`${state._countdown}s 后重发`}</span>
+        ) : (
+          <button type="button" className={styles.resendLink} onClick={() => void state._handleSendCode()}>
+            重新发送
+          </button>
+        )}
+      </div>
+    </AuthPageLayout>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import { CustomPaint } from '@/core/framework/CustomPaint';
 import type { Navigator } from '@/core/framework/Navigator';
 import { PageRoute } from '@/core/framework/PageRoute';
@@ -11,6 +11,7 @@ import {
 } from '@/core/utils/TextInputFormatter';
 import type { TextEditingValue } from '@/core/utils/TextInputFormatter';
 import { ToastUtils } from '@/core/utils/ToastUtils';
+import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
 import { createCodeInputPageRoute, isLoginSuccess, type LoginSuccess } from '@/pages/auth/CodeInputPage';
 import { errorText } from '@/pages/auth/errorText';
 import { FocusNode } from '@/pages/auth/FocusNode';
@@ -26,7 +27,6 @@ import styles from '@/pages/auth/LoginPage.module.css';
 export type LoginResult = true | LoginSuccess;
 
 const PHONE_LENGTH = 11;
-const logoUrl = `${import.meta.env.BASE_URL}assets/images/pic_logo@2x.png`;
 const bubbleArrow = new TrianglePainter('#EEEEEE');
 
 class _LoginPageState extends PageState {
@@ -134,14 +134,6 @@ class _LoginPageState extends PageState {
   }
 }
 
-function CloseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6L6 18" stroke="#333333" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 function CheckIcon() {
   return (
     <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
@@ -157,11 +149,6 @@ function CheckIcon() {
   );
 }
 
-/** Hides the keyboard on a tap anywhere but a text field. */
-function hideKeyboardOutsideFields(e: PointerEvent) {
-  if (!(e.target instanceof HTMLInputElement)) FocusNode.hideKeyboard();
-}
-
 /** The first page of the sign-in: agreement, mobile number, and the request for an SMS code. */
 export function LoginPage() {
   const state = usePageState(() => new _LoginPageState(), {});
@@ -169,87 +156,82 @@ export function LoginPage() {
   const field = useTextField(state._phoneController, state._phoneFocusNode, state.onPhoneEdit);
 
   return (
-    <div className={styles.page} onPointerDown={hideKeyboardOutsideFields}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={state.onClose}>
-          <CloseIcon />
-        </button>
-      </header>
-      <div className={keyboardShown ? `${styles.content} ${styles.raised}` : styles.content}>
-        <img className={styles.logo} src={logoUrl} width={152.5} height={152.5} alt="Mirolo点读" />
-        <section className={styles.panel}>
-          <h2 className={styles.heading}>
-            HELLO,
-            <br />
-            欢迎登录<span className={styles.brand}>Mirolo点读</span>
-          </h2>
-          <input
-            {...field}
-            className={styles.phone}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel-national"
-            enterKeyHint="done"
-            placeholder="请输入手机号码"
-            aria-label="手机号码"
-            onFocus={() => setKeyboardShown(true)}
-            onBlur={() => setKeyboardShown(false)}
-          />
+    <AuthPageLayout
+      logoSize={152.5}
+      keyboardShown={keyboardShown}
+      onClose={state.onClose}
+      panelClassName={styles.panel}
+    >
+      <h2 className={styles.heading}>
+        HELLO,
+        <br />
+        欢迎登录<span className={styles.brand}>Mirolo点读</span>
+      </h2>
+      <input
+        {...field}
+        className={styles.phone}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel-national"
+        enterKeyHint="done"
+        placeholder="请输入手机号码"
+        aria-label="手机号码"
+        onFocus={() => setKeyboardShown(true)}
+        onBlur={() => setKeyboardShown(false)}
+      />
+      <button
+        type="button"
+        className={styles.send}
+        style={{ color: state.phoneComplete ? '#333333' : '#FFFFFF' }}
+        disabled={state._isSending}
+        aria-label="发送短信验证码"
+        aria-busy={state._isSending || undefined}
+        onClick={state._handleSendCode}
+      >
+        {state._isSending ? (
+          <span className={styles.spinner} role="progressbar" aria-label="发送中" />
+        ) : (
+          '发送短信验证码'
+        )}
+      </button>
+      <div className={styles.agreement}>
+        <div className={styles.agreementRow}>
           <button
             type="button"
-            className={styles.send}
-            style={{ color: state.phoneComplete ? '#333333' : '#FFFFFF' }}
-            disabled={state._isSending}
-            aria-label="发送短信验证码"
-            aria-busy={state._isSending || undefined}
-            onClick={state._handleSendCode}
+            role="checkbox"
+            aria-checked={state._isAgreed}
+            aria-label="同意用户协议和隐私政策"
+            className={styles.tickArea}
+            onClick={state.onToggleAgreed}
           >
-            {state._isSending ? (
-              <span className={styles.spinner} role="progressbar" aria-label="发送中" />
-            ) : (
-              '发送短信验证码'
-            )}
+            <span className={state._isAgreed ? `${styles.tick} ${styles.ticked}` : styles.tick}>
+              {state._isAgreed && <CheckIcon />}
+            </span>
           </button>
-          <div className={styles.agreement}>
-            <div className={styles.agreementRow}>
-              <button
-                type="button"
-                role="checkbox"
-                aria-checked={state._isAgreed}
-                aria-label="同意用户协议和隐私政策"
-                className={styles.tickArea}
-                onClick={state.onToggleAgreed}
-              >
-                <span className={state._isAgreed ? `${styles.tick} ${styles.ticked}` : styles.tick}>
-                  {state._isAgreed && <CheckIcon />}
-                </span>
-              </button>
-              <p className={styles.sentence}>
-                我已阅读并同意
-                <button type="button" className={styles.link} onClick={state.onOpenAgreement}>
-                  《用户协议》
-                </button>
-                和
-                <button type="button" className={styles.link} onClick={state.onOpenPrivacy}>
-                  《隐私政策》
-                </button>
-              </p>
-            </div>
-            {!state._isAgreed && (
-              <div className={styles.bubble} role="note">
-                <CustomPaint
-                  className={styles.bubbleArrow}
-                  painter={bubbleArrow}
-                  size={{ width: 12, height: 6 }}
-                  aria-hidden="true"
-                />
-                根据中国相关法律法规，需勾选同意才能继续使用
-              </div>
-            )}
+          <p className={styles.sentence}>
+            我已阅读并同意
+            <button type="button" className={styles.link} onClick={state.onOpenAgreement}>
+              《用户协议》
+            </button>
+            和
+            <button type="button" className={styles.link} onClick={state.onOpenPrivacy}>
+              《隐私政策》
+            </button>
+          </p>
+        </div>
+        {!state._isAgreed && (
+          <div className={styles.bubble} role="note">
+            <CustomPaint
+              className={styles.bubbleArrow}
+              painter={bubbleArrow}
+              size={{ width: 12, height: 6 }}
+              aria-hidden="true"
+            />
+            根据中国相关法律法规，需勾选同意才能继续使用
           </div>
-        </section>
+        )}
       </div>
-    </div>
+    </AuthPageLayout>
   );
 }
 
