@@ -270,7 +270,8 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     this._isTakingPicture = true;
     this._snapshotOpacity = 1.0;
     try {
-      const snapshot = (await this.snapshotGrabber?.(Math.min(window.devicePixelRatio || 1, 3))) ?? null;
+      const snapshot =
+        (await this.snapshotGrabber?.(Math.min(platform().device.devicePixelRatio(), 3))) ?? null;
       if (this.mounted) {
         this._releaseSnapshot();
         this._snapshotImage = snapshot;
