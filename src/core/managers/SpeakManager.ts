@@ -223,7 +223,8 @@ export class SpeakManager {
       }
     });
     this._positionSubscription = this._player.onPosition((positionMs) => {
-      if (!this._isCurrent(req.id)) return;
+      // Nothing is spoken after the end: a late position report must not mark a word again.
+      if (!this._isCurrent(req.id) || req.completed) return;
       const range = SpeakManager.progressRange(req.text, positionMs, this._player.durationMs);
       if (range && req.onProgress) {
         req.onProgress(req.text, range.start, range.end, req.text.slice(range.start, range.end));

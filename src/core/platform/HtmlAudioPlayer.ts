@@ -46,7 +46,10 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
   ) {
     this._el = element;
     this._el.preload = 'auto';
-    this._el.addEventListener('timeupdate', () => this._emitPosition());
+    // Only while playing: a stop or a new source also moves the time, which is no progress.
+    this._el.addEventListener('timeupdate', () => {
+      if (this._endPlay) this._emitPosition();
+    });
   }
 
   get speed(): number {
@@ -101,7 +104,8 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
         this._setState('completed');
         finish();
       };
-      const onPause = () => finish();
+      // At the end the element pauses before it reports the end; that pause is the end.
+      const onPause = () => (el.ended ? onEnded() : finish());
       const onError = () => finish(this._mediaError());
       el.addEventListener('ended', onEnded);
       el.addEventListener('pause', onPause);

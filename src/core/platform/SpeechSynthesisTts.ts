@@ -27,9 +27,9 @@ function pickVoice(
 }
 
 /**
- * Device speech over the Web Speech API. Without a voice for the language (headless Chromium
- * has none at all) an utterance is reported as failed instead of waiting for events that would
- * never come.
+ * Device speech over the Web Speech API. An utterance without a voice for its language, one the
+ * engine refuses (headless Chromium has no voices and answers "synthesis-failed") and one that
+ * never starts are all reported as failed, never left waiting for events that would not come.
  */
 export class SpeechSynthesisTts implements TtsApi {
   private readonly _synth: SpeechSynthesis | null;
@@ -75,12 +75,15 @@ export class SpeechSynthesisTts implements TtsApi {
     };
     if (!synth) return fail('speech synthesis is not available');
     synth.cancel();
-    const voice = pickVoice(await this._voices(synth), this._language);
+    const voices = await this._voices(synth);
     if (id !== this._current) return;
-    if (!voice) return fail(`no voice for ${this._language}`);
+    const voice = pickVoice(voices, this._language);
+    // A listed set without the language cannot speak it. An engine that lists no voices at all
+    // may still speak by language; if it cannot, its error event ends the utterance.
+    if (!voice && voices.length > 0) return fail(`no voice for ${this._language}`);
 
     const utterance = this._createUtterance(text);
-    utterance.voice = voice;
+    if (voice) utterance.voice = voice;
     utterance.lang = this._language;
     utterance.rate = this._rate;
     let started = false;
