@@ -1,3 +1,4 @@
+import { LazyDatabase } from '@/core/managers/LazyDatabase';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import type { SqliteApi, SqliteDatabase, SqlValue } from '@/core/platform/Sqlite';
@@ -27,28 +28,20 @@ export class HanziDatabaseManager {
     return HanziDatabaseManager._instance;
   }
 
-  private _database: Promise<SqliteDatabase> | null = null;
+  private readonly _db: LazyDatabase;
 
   /** `sqlite` is read at the first use, so the platform may be installed after construction. */
-  constructor(private readonly _sqlite: () => SqliteApi = () => platform().sqlite) {}
+  constructor(sqlite: () => SqliteApi = () => platform().sqlite) {
+    this._db = new LazyDatabase(
+      sqlite,
+      DATABASE_NAME,
+      'CREATE TABLE hanzi (char TEXT PRIMARY KEY, data TEXT)',
+    );
+  }
 
   /** The one connection; a use during the first open waits for that same open. */
   get database(): Promise<SqliteDatabase> {
-    this._database ??= this._initDatabase().catch((e: unknown) => {
-      // Let a later use try again instead of keeping the failure forever.
-      this._database = null;
-      throw e;
-    });
-    return this._database;
-  }
-
-  private _initDatabase(): Promise<SqliteDatabase> {
-    return this._sqlite().open(DATABASE_NAME, {
-      version: 1,
-      onCreate: async (db) => {
-        await db.run('CREATE TABLE hanzi (char TEXT PRIMARY KEY, data TEXT)');
-      },
-    });
+    return this._db.database;
   }
 
   async getHanzi(character: string): Promise<JsonMap | null> {

@@ -1,3 +1,4 @@
+import { LazyDatabase } from '@/core/managers/LazyDatabase';
 import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
@@ -75,30 +76,21 @@ export class WordDatabaseManager {
     return WordDatabaseManager._instance;
   }
 
-  private _database: Promise<SqliteDatabase> | null = null;
+  private readonly _db: LazyDatabase;
 
   /** `sqlite` is read at the first use, so the platform may be installed after construction. */
-  constructor(private readonly _sqlite: () => SqliteApi = () => platform().sqlite) {}
+  constructor(sqlite: () => SqliteApi = () => platform().sqlite) {
+    this._db = new LazyDatabase(
+      sqlite,
+      DATABASE_NAME,
+      'CREATE TABLE words (word TEXT PRIMARY KEY, us_phonetic TEXT, uk_phonetic TEXT, ' +
+        'zh_meaning TEXT, collins_star TEXT, oxford_core INTEGER)',
+    );
+  }
 
   /** The open handle, kept until `clear`; uses during the first open share it. */
   get database(): Promise<SqliteDatabase> {
-    this._database ??= this._initDatabase().catch((e: unknown) => {
-      this._database = null;
-      throw e;
-    });
-    return this._database;
-  }
-
-  private _initDatabase(): Promise<SqliteDatabase> {
-    return this._sqlite().open(DATABASE_NAME, {
-      version: 1,
-      onCreate: async (db) => {
-        await db.run(
-          'CREATE TABLE words (word TEXT PRIMARY KEY, us_phonetic TEXT, uk_phonetic TEXT, ' +
-            'zh_meaning TEXT, collins_star TEXT, oxford_core INTEGER)',
-        );
-      },
-    });
+    return this._db.database;
   }
 
   /** Exact, case-sensitive match; callers wanting a case-insensitive hit ask again lower-cased. */
@@ -153,11 +145,7 @@ export class WordDatabaseManager {
   /** Closes and deletes the database; the next use starts an empty one. Never throws. */
   async clear(): Promise<void> {
     try {
-      const pending = this._database;
-      this._database = null;
-      const db = pending ? await pending.catch(() => null) : null;
-      await db?.close();
-      await this._sqlite().deleteDatabase(DATABASE_NAME);
+      await this._db.delete();
       LogManager.i('Word database cleared.');
     } catch (e) {
       LogManager.e('Error clearing word database', e);
