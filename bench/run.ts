@@ -7,6 +7,7 @@
  *     2 s splash hold comes after agreeing, so it is not part of this figure;
  *   - JS size: gzip of all JS the page loads at start, and of all emitted JS.
  * `npm run bench`; BENCH_RUNS sets the number of cold starts per page (default 7).
+ * The photo pipeline bench follows (bench/photoPipeline.ts).
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
+import { runPhotoBench } from './photoPipeline.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -194,6 +196,8 @@ async function main(): Promise<void> {
     console.log(
       `bench: all JS gzip        app ${kb(appAllJs)} / bare ${kb(bareAllJs)} = ${ratio(appAllJs, bareAllJs)}`,
     );
+
+    await runPhotoBench(browser, tmp);
   } finally {
     await browser.close();
     await app.close();
