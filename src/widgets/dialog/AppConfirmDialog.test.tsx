@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '@/core/framework/NavigatorHost';
-import { NavigatorKey } from '@/core/framework/NavigatorKey';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AppConfirmDialog } from '@/widgets/dialog/AppConfirmDialog';
+import { setUpDialogHost } from '@/widgets/dialog/testing/setUpDialogHost';
 
-let key: NavigatorKey;
-beforeEach(() => {
-  key = new NavigatorKey();
-  render(<NavigatorHost navigatorKey={key} home={() => <p>page</p>} />);
-});
-afterEach(cleanup);
-
-const nav = () => key.current!;
-const dialogOpen = () => screen.queryByRole('dialog') !== null;
+const { nav, dialogOpen } = setUpDialogHost({ home: 'page' });
 
 describe('AppConfirmDialog.show', () => {
   it('confirm runs the callback only and leaves the dialog open; "取消" closes and completes', async () => {

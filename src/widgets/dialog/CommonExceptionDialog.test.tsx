@@ -1,30 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '@/core/framework/NavigatorHost';
-import { NavigatorKey } from '@/core/framework/NavigatorKey';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { showDialog } from '@/core/framework/showDialog';
 import { CommonExceptionDialog } from '@/widgets/dialog/CommonExceptionDialog';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { setUpDialogHost } from '@/widgets/dialog/testing/setUpDialogHost';
 
-let key: NavigatorKey;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  key = new NavigatorKey();
-  render(<NavigatorHost navigatorKey={key} home={() => <p>splash</p>} />);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  WebPageOpener.register(null);
-});
-
-const nav = () => key.current!;
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const afterFrame = () => act(() => vi.advanceTimersByTime(1));
-const dialogOpen = () => screen.queryByRole('dialog') !== null;
+const { nav, click, afterFrame, dialogOpen } = setUpDialogHost({ home: 'splash', fakeTimers: true });
 
 describe('CommonExceptionDialog', () => {
   it('without cancel and closeOnConfirm stays up and cannot be closed by back', () => {

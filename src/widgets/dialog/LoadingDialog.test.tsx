@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost } from '@/core/framework/NavigatorHost';
-import { NavigatorKey } from '@/core/framework/NavigatorKey';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
+import { setUpDialogHost } from '@/widgets/dialog/testing/setUpDialogHost';
 
-let key: NavigatorKey;
-beforeEach(() => {
-  key = new NavigatorKey();
-  render(<NavigatorHost navigatorKey={key} home={() => <p>page</p>} />);
-});
-afterEach(cleanup);
-
-const nav = () => key.current!;
-const dialogOpen = () => screen.queryByRole('dialog') !== null;
+const { nav, dialogOpen } = setUpDialogHost({ home: 'page' });
 
 describe('LoadingDialog', () => {
   it('shows only the spinner without a message, refuses back, and hide removes it', () => {

@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '@/core/framework/NavigatorHost';
-import { NavigatorKey } from '@/core/framework/NavigatorKey';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { showDialog } from '@/core/framework/showDialog';
 import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
+import { setUpDialogHost } from '@/widgets/dialog/testing/setUpDialogHost';
 
-let key: NavigatorKey;
-beforeEach(() => {
-  key = new NavigatorKey();
-  render(<NavigatorHost navigatorKey={key} home={() => <p>page</p>} />);
-});
-afterEach(cleanup);
+const { nav } = setUpDialogHost({ home: 'page' });
 
 function open(popOnTap: boolean, onConfirm = vi.fn(), onCancel?: () => void) {
   act(() => {
-    void showDialog(key.current!, {
+    void showDialog(nav(), {
       barrierDismissible: false,
       builder: () => (
         <PermissionDialog
@@ -38,7 +32,7 @@ describe('PermissionDialog', () => {
     let openDuringCallback = true;
     open(
       true,
-      vi.fn(() => (openDuringCallback = key.current!.routes.length > 1)),
+      vi.fn(() => (openDuringCallback = nav().routes.length > 1)),
     );
     fireEvent.click(screen.getByRole('button', { name: '去开启' }));
     expect(openDuringCallback).toBe(false);
@@ -52,7 +46,7 @@ describe('PermissionDialog', () => {
     expect(cancel).toHaveBeenCalledOnce();
     expect(confirm).toHaveBeenCalledOnce();
     expect(screen.getByRole('dialog')).toBeTruthy();
-    act(() => void key.current!.maybePop());
+    act(() => void nav().maybePop());
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(confirm).toHaveBeenCalledOnce();
   });

@@ -1,30 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '@/core/framework/NavigatorHost';
-import { NavigatorKey } from '@/core/framework/NavigatorKey';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
+import { setUpDialogHost } from '@/widgets/dialog/testing/setUpDialogHost';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
 
-let key: NavigatorKey;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  key = new NavigatorKey();
-  render(<NavigatorHost navigatorKey={key} home={() => <p>splash</p>} />);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  WebPageOpener.register(null);
-});
-
-const nav = () => key.current!;
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const afterFrame = () => act(() => vi.advanceTimersByTime(1));
-const dialogOpen = () => screen.queryByRole('dialog') !== null;
+const { nav, click, afterFrame, dialogOpen } = setUpDialogHost({ home: 'splash', fakeTimers: true });
 
 describe('showAgreementDialog', () => {
   it('shows the agreement text with its three links', () => {
