@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { Switches } from './BackendControl.ts';
 import type { BackendStore, FileDetailRow, ReadingRow, Session } from './BackendStore.ts';
 import { Dictionaries } from './Dictionaries.ts';
 import { imageInfo } from './ImageInfo.ts';
@@ -23,6 +24,8 @@ export interface ActionContext {
   file?: MultipartPart;
   /** How `result` sends the recognition result: an object, or the tab-separated text. */
   resultForm?: 'json' | 'tsv';
+  /** Switches a test knob sets on the `token` answer. */
+  switches?: Switches;
 }
 
 export const CODE_OK = 1000;
@@ -139,6 +142,7 @@ export class ApiActions {
       local_tts: 0,
       need_debug: 0,
       need_comment: RATE_PROMPT_INTERVAL_S,
+      ...ctx.switches,
       scroll_items: [
         { text: '欢迎使用Mirolo点读:拍一拍，绘本就能读出来', url: `${ctx.baseUrl}api_v1/help` },
         { text: '新手指南:对准书页拍照，点一点句子就能听', url: `${ctx.baseUrl}api_v1/help` },

@@ -35,7 +35,18 @@ export interface BackendControl {
   lastSmsCode(mobile: string): string | undefined;
   /** Makes `result` send recognition results as tab-separated text ("tsv") or objects ("json", the default). */
   setResultForm(form: 'json' | 'tsv'): void;
+  /** Overrides switches of the `token` answer until the next reset. */
+  setSwitches(switches: Switches): void;
 }
+
+/** Switches the `token` answer carries; a test may turn them on. */
+export interface Switches {
+  local_tts?: number;
+  need_debug?: number;
+  need_comment?: number;
+}
+
+const SWITCH_KEYS = ['local_tts', 'need_debug', 'need_comment'] as const;
 
 const FAULT_KEYS = [
   'delayMs',
@@ -54,6 +65,7 @@ export class BackendFaults implements BackendControl {
   private _counts = new Map<string, number>();
   private _smsCodes = new Map<string, string>();
   resultForm: 'json' | 'tsv' = 'json';
+  switches: Switches = {};
 
   fault(fault: Fault): void {
     this._faults.push(BackendFaults.validate(fault));
@@ -65,6 +77,26 @@ export class BackendFaults implements BackendControl {
     this._counts.clear();
     this._smsCodes.clear();
     this.resultForm = 'json';
+    this.switches = {};
+  }
+
+  setSwitches(switches: Switches): void {
+    this.switches = { ...this.switches, ...BackendFaults.validateSwitches(switches) };
+  }
+
+  /** Checks switches that came from outside (the control route). */
+  static validateSwitches(input: unknown): Switches {
+    if (typeof input !== 'object' || input === null) throw new TypeError('switches must be an object');
+    const raw = input as Record<string, unknown>;
+    const out: Switches = {};
+    for (const key of Object.keys(raw)) {
+      const value = raw[key];
+      if (!(SWITCH_KEYS as readonly string[]).includes(key)) throw new TypeError(`unknown switch ${key}`);
+      if (typeof value !== 'number' || !Number.isInteger(value))
+        throw new TypeError(`${key} must be a whole number`);
+      out[key as (typeof SWITCH_KEYS)[number]] = value;
+    }
+    return out;
   }
 
   setResultForm(form: 'json' | 'tsv'): void {

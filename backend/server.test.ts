@@ -81,6 +81,19 @@ describe('token', () => {
     expect(data.app_update_info).toMatchObject({ app_version: '1.2.3', app_force_upgrade: 0 });
   });
 
+  it('turns switches on through the test control until the next reset', async () => {
+    const res = await fetch(`${backend.url}__test/switches`, {
+      method: 'POST',
+      body: JSON.stringify({ local_tts: 1, need_debug: 1 }),
+    });
+    expect(res.status).toBe(200);
+    expect((await tokenFor('device-s')).data).toMatchObject({ local_tts: 1, need_debug: 1 });
+    const bad = await fetch(`${backend.url}__test/switches`, { method: 'POST', body: '{"token":"x"}' });
+    expect(bad.status).toBe(400);
+    backend.control.reset();
+    expect((await tokenFor('device-s')).data).toMatchObject({ local_tts: 0, need_debug: 0 });
+  });
+
   it('renews to a fresh token for the same user and retires the old one once the new one is used', async () => {
     const first = (await tokenFor('device-b')).data!;
     const second = (await tokenFor('device-b', first.token as string)).data!;

@@ -255,6 +255,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       forcedCode: fault?.codeText,
       file,
       resultForm: faults.resultForm,
+      switches: faults.switches,
     });
     let code: string | number = fault?.codeText ?? `${action}_${result.code}`;
     if (fault?.numericCode) code = result.code;
@@ -290,6 +291,13 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       const form = (await readBody(req, MAX_FORM_BYTES)).toString('utf8').trim();
       if (form !== 'json' && form !== 'tsv') throw new HttpError(400, 'form must be json or tsv');
       faults.setResultForm(form);
+      sendJson(res, 200, { ok: true });
+    } else if (route === 'switches' && req.method === 'POST') {
+      try {
+        faults.setSwitches(JSON.parse((await readBody(req, MAX_FORM_BYTES)).toString('utf8')));
+      } catch (error) {
+        throw new HttpError(400, (error as Error).message);
+      }
       sendJson(res, 200, { ok: true });
     } else if (route === 'sms' && req.method === 'GET') {
       sendJson(res, 200, { code: faults.lastSmsCode(url.searchParams.get('mobile') ?? '') ?? null });
