@@ -285,15 +285,18 @@ class _TestPageState extends PageState {
   };
 
   _guideBubble = (): void => {
+    // The overlay layer lets touches through; the guide's layer must catch them itself.
     const entry: OverlayEntry = new OverlayEntry(() => (
-      <GuideOverlay
-        targetKey={this._guideKey}
-        message="这是一个新手引导气泡，点击“知道了”关闭"
-        confirmText="知道了"
-        gap={12}
-        arrowOffset={0}
-        onConfirm={() => entry.remove()}
-      />
+      <div className={styles.guideLayer}>
+        <GuideOverlay
+          targetKey={this._guideKey}
+          message="这是一个新手引导气泡，点击“知道了”关闭"
+          confirmText="知道了"
+          gap={12}
+          arrowOffset={0}
+          onConfirm={() => entry.remove()}
+        />
+      </div>
     ));
     Overlay.root.insert(entry);
   };
