@@ -23,7 +23,6 @@ import './journeys/network.ts';
 import './journeys/secrets.ts';
 import './journeys/signIn.ts';
 import './journeys/shell.ts';
-import './journeys/capture.ts';
 import './journeys/mine.ts';
 import './journeys/settings.ts';
 
