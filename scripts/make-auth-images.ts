@@ -3,8 +3,7 @@
  * with the system Chromium, so the image is ours and reproducible:
  * `node --import tsx scripts/make-auth-images.ts`.
  */
-import { writeFile } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { renderSvgImages } from './renderSvgImages.ts';
 
 const SIZE = 480; // shown at up to 200 CSS px; 2.4x covers the usual phone densities
 
@@ -41,16 +40,4 @@ const svg = `
   <circle cx="100" cy="54" r="3.5" fill="#444444"/>
 </svg>`;
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  const png = await page.locator('svg').screenshot({ omitBackground: true });
-  await writeFile(new URL('../public/assets/images/pic_logo@2x.png', import.meta.url), png);
-  console.log(`pic_logo@2x.png: ${png.length} bytes`);
-} finally {
-  await browser.close();
-}
+await renderSvgImages([{ name: 'pic_logo@2x.png', svg, width: SIZE, height: SIZE }]);

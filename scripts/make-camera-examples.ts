@@ -5,8 +5,7 @@
  * Each is a 240×240 picture of an open picture-book page on a table: upright and sharp (good),
  * tilted with a crease (bad), dark and blurred (bad).
  */
-import { writeFile } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { renderSvgImages } from './renderSvgImages.ts';
 
 const SIZE = 240;
 
@@ -44,19 +43,12 @@ const scenes: [name: string, type: 'png' | 'jpeg', svg: string][] = [
   ],
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  for (const [name, type, body] of scenes) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 240 240">${body}</svg>`;
-    await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-    const image = await page.locator('svg').screenshot(type === 'jpeg' ? { type, quality: 85 } : { type });
-    await writeFile(new URL(`../public/assets/images/${name}`, import.meta.url), image);
-    console.log(`${name}: ${image.length} bytes`);
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgImages(
+  scenes.map(([name, type, body]) => ({
+    name,
+    type,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 240 240">${body}</svg>`,
+    width: SIZE,
+    height: SIZE,
+  })),
+);

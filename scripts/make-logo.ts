@@ -2,8 +2,7 @@
  * Renders the app logo (public/assets/images/logo.png) from the SVG below with the system Chromium,
  * so the image is ours and reproducible: `node --import tsx scripts/make-logo.ts`.
  */
-import { writeFile } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { renderSvgImages } from './renderSvgImages.ts';
 
 const SIZE = 240; // 80 CSS px at 3x
 
@@ -31,16 +30,4 @@ const svg = `
   <circle cx="50" cy="20" r="2.5" fill="#444444"/>
 </svg>`;
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  const png = await page.locator('svg').screenshot({ omitBackground: true });
-  await writeFile(new URL('../public/assets/images/logo.png', import.meta.url), png);
-  console.log(`logo.png: ${png.length} bytes`);
-} finally {
-  await browser.close();
-}
+await renderSvgImages([{ name: 'logo.png', svg, width: SIZE, height: SIZE }]);

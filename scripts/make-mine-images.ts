@@ -3,8 +3,7 @@
  * system Chromium, so the images are ours and reproducible: `node --import tsx scripts/make-mine-images.ts`.
  * Each image is drawn in its logical size and rendered at 3x.
  */
-import { writeFile } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { renderSvgImages } from './renderSvgImages.ts';
 
 const SCALE = 3;
 const DARK = '#333333';
@@ -97,22 +96,13 @@ const images: Image[] = [
   ),
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-try {
-  for (const { name, width, height, body } of images) {
-    const page = await browser.newPage({ viewport: { width: width * SCALE, height: height * SCALE } });
-    const svg =
+await renderSvgImages(
+  images.map(({ name, width, height, body }) => ({
+    name,
+    svg:
       `<svg xmlns="http://www.w3.org/2000/svg" width="${width * SCALE}" height="${height * SCALE}" ` +
-      `viewBox="0 0 ${width} ${height}">${body}</svg>`;
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    const png = await page.locator('svg').screenshot({ omitBackground: true });
-    await writeFile(new URL(`../public/assets/images/${name}`, import.meta.url), png);
-    console.log(`${name}: ${png.length} bytes`);
-    await page.close();
-  }
-} finally {
-  await browser.close();
-}
+      `viewBox="0 0 ${width} ${height}">${body}</svg>`,
+    width: width * SCALE,
+    height: height * SCALE,
+  })),
+);

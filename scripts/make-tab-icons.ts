@@ -4,8 +4,7 @@
  * Each icon is drawn on a 38×34 box and rendered at 3x; the unselected one is a light grey outline,
  * the selected one the same shape filled with the accent yellow and outlined dark.
  */
-import { writeFile } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { renderSvgImages } from './renderSvgImages.ts';
 
 const W = 38;
 const H = 34;
@@ -54,21 +53,13 @@ const files: [name: string, shape: string, look: Look][] = [
   ['tab_wode_p@2x.png', 'mine', selected],
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-try {
-  const page = await browser.newPage({ viewport: { width: W * SCALE, height: H * SCALE } });
-  for (const [name, shape, look] of files) {
-    const svg =
+await renderSvgImages(
+  files.map(([name, shape, look]) => ({
+    name,
+    svg:
       `<svg xmlns="http://www.w3.org/2000/svg" width="${W * SCALE}" height="${H * SCALE}" ` +
-      `viewBox="0 0 ${W} ${H}">${shapes[shape](look)}</svg>`;
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    const png = await page.locator('svg').screenshot({ omitBackground: true });
-    await writeFile(new URL(`../public/assets/images/${name}`, import.meta.url), png);
-    console.log(`${name}: ${png.length} bytes`);
-  }
-} finally {
-  await browser.close();
-}
+      `viewBox="0 0 ${W} ${H}">${shapes[shape](look)}</svg>`,
+    width: W * SCALE,
+    height: H * SCALE,
+  })),
+);
