@@ -20,10 +20,12 @@ export const PHONE = {
   locale: 'zh-CN',
 } as const;
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: switches a journey needs its own browser for (e.g. the fake camera). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS, ...extraArgs];
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
+    args: process.getuid?.() === 0 ? [...args, '--no-sandbox'] : args,
   });
 }
 

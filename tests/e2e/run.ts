@@ -23,6 +23,7 @@ import './journeys/network.ts';
 import './journeys/secrets.ts';
 import './journeys/signIn.ts';
 import './journeys/shell.ts';
+import './journeys/capture.ts';
 import './journeys/mine.ts';
 import './journeys/settings.ts';
 

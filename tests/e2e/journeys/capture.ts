@@ -1,0 +1,216 @@
+import path from 'node:path';
+import type { Browser, Page, Response } from 'playwright-core';
+import type { BackendControl } from '../../../backend/BackendControl.ts';
+import { PHONE, assert, journey, launchBrowser, type JourneyEnv } from '../harness.ts';
+import { agreementDialog, expectMainPage } from '../pages.ts';
+
+const FIXTURES = path.resolve('tests/e2e/fixtures');
+/** Chromium's fake camera films the fixture page; its permission prompt answers yes. */
+const FAKE_CAMERA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${path.join(FIXTURES, 'page.mjpeg')}`,
+];
+const EXAMPLE_TITLE = '拍摄绘本，点读发音';
+const BOX_RATIO = 1000 / 1414;
+
+interface UploadAnswer {
+  fileid: number;
+  reading_id: number;
+  croped_url: string;
+  width: number;
+  height: number;
+}
+
+/** A phone in a browser of its own with the fake camera, on the journey's backend. */
+async function withCameraPhone(env: JourneyEnv, run: (page: Page) => Promise<void>): Promise<void> {
+  const browser: Browser = await launchBrowser(FAKE_CAMERA_ARGS);
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: env.baseUrl });
+    const page = await context.newPage();
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') env.pageLog.push(`[${m.type()}] ${m.text()}`);
+    });
+    page.on('pageerror', (e) => env.pageLog.push(`[pageerror] ${e.message}`));
+    await run(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function startOnHome(page: Page): Promise<void> {
+  await page.goto('/');
+  const agreement = agreementDialog(page);
+  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
+  await agreement.getByRole('button', { name: '同意', exact: true }).click();
+  await expectMainPage(page);
+}
+
+const shutter = (page: Page) => page.getByRole('button', { name: '拍照', exact: true });
+const exampleDialog = (page: Page) => page.getByRole('dialog', { name: EXAMPLE_TITLE });
+const photoBox = (page: Page) => page.getByTestId('photo-box');
+
+/** Opens the camera from the home tab's card and waits for the live preview. */
+async function openCamera(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /开始拍照点读/ }).click();
+  await shutter(page).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector('video');
+      return !!v && v.videoWidth > 0 && v.readyState >= 2;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+const isUpload = (r: Response) => new URL(r.url()).pathname.endsWith('/api_v1/upload');
+
+async function uploadAnswer(response: Response): Promise<UploadAnswer> {
+  const body = (await response.json()) as { code: string; data: UploadAnswer };
+  assert(body.code.endsWith('_1000'), `upload answered ${body.code}`);
+  return body.data;
+}
+
+journey(
+  'capture: the camera asks for permission, shows the example once, uploads a cropped shot and opens the new reading',
+  async (env) => {
+    await withCameraPhone(env, async (page) => {
+      await startOnHome(page);
+      await openCamera(page);
+
+      // The first camera page shows the example once.
+      await exampleDialog(page).waitFor({ state: 'visible', timeout: 5_000 });
+      await env.screenshot(page, '1-example');
+      await exampleDialog(page).getByRole('button', { name: '我知道了' }).click();
+      await exampleDialog(page).waitFor({ state: 'hidden', timeout: 5_000 });
+      await env.screenshot(page, '2-preview');
+
+      // A second opening does not.
+      await page.getByRole('button', { name: '关闭' }).first().click();
+      await expectMainPage(page);
+      await openCamera(page);
+      await page.waitForTimeout(500);
+      assert(!(await exampleDialog(page).isVisible()), 'the example dialog came back on the second opening');
+      await page.getByRole('button', { name: '示例', exact: true }).click();
+      await exampleDialog(page).waitFor({ state: 'visible', timeout: 5_000 });
+      await exampleDialog(page).getByRole('button', { name: '关闭' }).click();
+
+      const uploaded = page.waitForResponse(isUpload, { timeout: 30_000 });
+      await shutter(page).click();
+      const answer = await uploadAnswer(await uploaded);
+      assert(answer.fileid > 0 && answer.croped_url !== '', 'upload gave no file');
+      const ratio = answer.width / answer.height;
+      assert(
+        Math.abs(ratio - BOX_RATIO) < 0.002,
+        `a shot is cropped to the photo box: ${answer.width}×${answer.height}`,
+      );
+
+      // The server's cropped photo replaces the snapshot, and the page offers its two buttons.
+      await page.getByRole('button', { name: '开始点读' }).waitFor({ state: 'visible', timeout: 10_000 });
+      assert((await photoBox(page).getAttribute('data-phase')) === 'captured', 'page is not in captured');
+      const shown = await page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('img[alt="裁剪后的图片"]');
+        return img ? { src: img.src, loaded: img.complete && img.naturalWidth > 0 } : null;
+      });
+      assert(
+        shown?.loaded && shown.src === answer.croped_url,
+        `cropped photo not shown: ${JSON.stringify(shown)}`,
+      );
+      await page.waitForTimeout(400);
+      assert((await page.getByTestId('snapshot').count()) === 0, 'the snapshot stays over the cropped photo');
+      assert(!(await shutter(page).isVisible()), 'the shutter stays in captured');
+      await env.screenshot(page, '3-captured');
+
+      const created = page.waitForResponse((r) =>
+        new URL(r.url()).pathname.endsWith('/api_v1/create_reading'),
+      );
+      await page.getByRole('button', { name: '开始点读' }).click();
+      const creation = (await (await created).json()) as { data: { reading_id: number } };
+      const readingId = creation.data.reading_id;
+      assert(readingId > 0, 'no reading created');
+      await page.getByRole('heading', { name: '未命名' }).waitFor({ state: 'visible', timeout: 10_000 });
+      const idText = await page.getByTestId('reading-id').innerText();
+      assert(idText.includes(String(readingId)), `result page shows ${idText}, expected ${readingId}`);
+      await env.screenshot(page, '4-result');
+
+      // Back from the result page is the home tab, not the camera.
+      await page.getByRole('button', { name: '返回' }).click();
+      await expectMainPage(page);
+    });
+  },
+);
+
+journey('capture: an upload slower than 30 s times out and returns to the preview', async (env) => {
+  const control = env.backend.control as BackendControl;
+  await withCameraPhone(env, async (page) => {
+    await startOnHome(page);
+    await openCamera(page);
+    await exampleDialog(page).getByRole('button', { name: '我知道了' }).click();
+    control.fault({ action: 'upload', delayMs: 33_000, times: 1 });
+
+    const started = Date.now();
+    await shutter(page).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="photo-box"]')?.getAttribute('data-phase') === 'scanning',
+      undefined,
+      { timeout: 10_000 },
+    );
+    assert(await shutter(page).isDisabled(), 'the shutter stays usable while scanning');
+    await page.waitForTimeout(700);
+    await env.screenshot(page, 'scanning');
+    await page
+      .getByText('上传超时，请检查网络设置', { exact: true })
+      .waitFor({ state: 'visible', timeout: 40_000 });
+    const elapsed = Date.now() - started;
+    assert(elapsed >= 29_000, `timed out after only ${elapsed} ms`);
+    await env.screenshot(page, 'timeout');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="photo-box"]')?.getAttribute('data-phase') === 'preview',
+      undefined,
+      { timeout: 5_000 },
+    );
+    assert(await shutter(page).isEnabled(), 'the shutter is not usable again');
+  });
+});
+
+journey(
+  'capture: a gallery photo with an EXIF orientation is uploaded upright and uncropped',
+  async (env) => {
+    await withCameraPhone(env, async (page) => {
+      await startOnHome(page);
+      await openCamera(page);
+      await exampleDialog(page).getByRole('button', { name: '我知道了' }).click();
+
+      const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
+      const uploaded = page.waitForResponse(isUpload, { timeout: 30_000 });
+      await page.getByRole('button', { name: '相册', exact: true }).click();
+      await (await chooser).setFiles(path.join(FIXTURES, 'page-exif6.jpg'));
+      const answer = await uploadAnswer(await uploaded);
+      // Stored 1500 × 1080 with orientation 6: upright it is 1080 × 1500, and stays whole.
+      assert(answer.width === 1080 && answer.height === 1500, `stored ${answer.width}×${answer.height}`);
+
+      const stored = await page.evaluate(async (url) => {
+        const blob = await (await fetch(url)).blob();
+        const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        // The fixture page's sun sits near its top right corner when the page is upright.
+        const [r, g, b] = ctx.getImageData(
+          Math.round(bitmap.width * 0.85),
+          Math.round(bitmap.height * 0.07),
+          1,
+          1,
+        ).data;
+        return { w: bitmap.width, h: bitmap.height, sun: { r, g, b } };
+      }, answer.croped_url);
+      assert(stored.w === 1080 && stored.h === 1500, `served photo is ${stored.w}×${stored.h}`);
+      const { r, g, b } = stored.sun;
+      assert(r > 200 && g > 140 && g < 220 && b < 120, `no sun at the top right: rgb(${r}, ${g}, ${b})`);
+
+      await page.getByRole('button', { name: '开始点读' }).waitFor({ state: 'visible', timeout: 10_000 });
+      await env.screenshot(page, 'gallery-captured');
+    });
+  },
+);
