@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { CustomPaint } from '@/core/framework/CustomPaint';
 import { PageRoute } from '@/core/framework/PageRoute';
@@ -94,6 +94,8 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   /** Counts captures, so that the answer of an abandoned one is ignored. */
   private _captureSeq = 0;
   private _unsubscribeLifecycle: (() => void) | null = null;
+  /** A confirmation is under way; its spinner is modal, but a quick second tap may come first. */
+  private _confirming = false;
 
   override initState(): void {
     this._readingId = this.props.readingId ?? 0;
@@ -542,8 +544,6 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     this._snapshotImage = null;
   }
 
-  private _confirming = false;
-
   async _confirmSelection(): Promise<void> {
     const file = this._uploadedFile;
     if (!this._capturedImagePath || !file || this._confirming) return;
@@ -680,10 +680,7 @@ const _icons = {
 };
 
 /** Follows the page's own size and the status area's height (the safe-area inset). */
-function usePageMetrics(
-  root: React.RefObject<HTMLDivElement | null>,
-  probe: React.RefObject<HTMLDivElement | null>,
-) {
+function usePageMetrics(root: RefObject<HTMLDivElement | null>, probe: RefObject<HTMLDivElement | null>) {
   const [metrics, setMetrics] = useState({ width: 0, height: 0, statusHeight: 0 });
   useLayoutEffect(() => {
     const el = root.current;
