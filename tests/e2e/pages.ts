@@ -24,6 +24,21 @@ export async function expectMainPage(page: Page, timeoutMs = 15_000): Promise<vo
   }
 }
 
+/** Opens the app on a first start and waits for the agreement dialog, which it returns. */
+export async function openToAgreement(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const agreement = agreementDialog(page);
+  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
+  return agreement;
+}
+
+/** Opens the app on a first start, agrees, and waits for the main page. */
+export async function agreeOnFirstStart(page: Page): Promise<void> {
+  const agreement = await openToAgreement(page);
+  await agreement.getByRole('button', { name: '同意', exact: true }).click();
+  await expectMainPage(page);
+}
+
 /** Checks the splash page: logo loaded, app name and slogan shown, the shimmer animating. */
 export async function expectSplash(page: Page): Promise<void> {
   await splashName(page).waitFor({ state: 'visible', timeout: 10_000 });

@@ -1,11 +1,9 @@
 import { assert, journey } from '../harness.ts';
-import { agreementDialog, expectMainPage, mainTabs, networkErrorDialog, splashName } from '../pages.ts';
+import { expectMainPage, mainTabs, networkErrorDialog, openToAgreement, splashName } from '../pages.ts';
 
 journey('backend unreachable: network error dialog, retry succeeds once it is back', async (env) => {
   const { page } = await env.newPhone();
-  await page.goto('/');
-  const agreement = agreementDialog(page);
-  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
+  const agreement = await openToAgreement(page);
 
   await env.stopBackend();
   await agreement.getByRole('button', { name: '同意', exact: true }).click();
@@ -31,9 +29,7 @@ journey('backend unreachable: network error dialog, retry succeeds once it is ba
 
 journey('backend unreachable: cancel leaves the splash on screen', async (env) => {
   const { page } = await env.newPhone();
-  await page.goto('/');
-  const agreement = agreementDialog(page);
-  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
+  const agreement = await openToAgreement(page);
   await env.stopBackend();
   await agreement.getByRole('button', { name: '同意', exact: true }).click();
 

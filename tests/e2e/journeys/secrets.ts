@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { assert, journey } from '../harness.ts';
-import { agreementDialog, expectMainPage } from '../pages.ts';
+import { agreeOnFirstStart, expectMainPage } from '../pages.ts';
 
 interface StoredFile {
   path: string;
@@ -29,11 +29,7 @@ journey('the renewed token is never stored or logged in clear text', async (env)
     }
   });
 
-  await page.goto('/');
-  const agreement = agreementDialog(page);
-  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
-  await agreement.getByRole('button', { name: '同意', exact: true }).click();
-  await expectMainPage(page);
+  await agreeOnFirstStart(page);
   // A second start renews with the stored token, so both the stored and the sent form are exercised.
   const readingListed = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api_v1/reading'));
   await page.reload();

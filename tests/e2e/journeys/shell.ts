@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { assert, journey } from '../harness.ts';
-import { agreementDialog, expectMainPage, mainTabs, TAB_LABELS } from '../pages.ts';
+import { agreeOnFirstStart, mainTabs, TAB_LABELS } from '../pages.ts';
 
 const REFRESH_DEBOUNCE_MS = 2_000;
 
@@ -42,11 +42,7 @@ journey(
     const counts = countActions(page);
     const count = (action: string) => counts.get(action) ?? 0;
 
-    await page.goto('/');
-    const agreement = agreementDialog(page);
-    await agreement.waitFor({ state: 'visible', timeout: 20_000 });
-    await agreement.getByRole('button', { name: '同意', exact: true }).click();
-    await expectMainPage(page);
+    await agreeOnFirstStart(page);
 
     // The home tab: notice from the token answer, the heading and the two entry cards.
     await page.getByText('精选实用功能', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });

@@ -1,17 +1,13 @@
 import type { Page } from 'playwright-core';
 import { assert, journey, type JourneyEnv } from '../harness.ts';
-import { agreementDialog, expectMainPage, mainTabs } from '../pages.ts';
+import { agreeOnFirstStart, expectMainPage, mainTabs } from '../pages.ts';
 
 const MOBILE = '13800138000';
 const GUEST_HEADER = '游客(点击登陆)';
 
 /** Past the first start's agreement, on the main page, then on the user tab. */
 async function openUserTab(page: Page): Promise<void> {
-  await page.goto('/');
-  const agreement = agreementDialog(page);
-  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
-  await agreement.getByRole('button', { name: '同意', exact: true }).click();
-  await expectMainPage(page);
+  await agreeOnFirstStart(page);
   await mainTabs(page).getByRole('tab', { name: '我的' }).click();
 }
 
