@@ -78,8 +78,8 @@ journey(
     assert(looks[1].color === 'rgb(187, 187, 187)', `unselected label colour ${looks[1].color}`);
     await env.screenshot(page, '1-home');
 
-    // The entry cards are not wired yet: a toast, and no page opens.
-    await capture.click();
+    // The text card is not wired yet: a toast, and no page opens.
+    await text.click();
     await page
       .getByText('该功能即将上线，敬请期待', { exact: true })
       .waitFor({ state: 'visible', timeout: 2_000 });
