@@ -18,6 +18,13 @@ export class BackendTestClient {
     readonly uniqueId: string,
   ) {}
 
+  /** A fresh install that has renewed its token, as the app does at its first start. */
+  static async guest(backend: Backend, uniqueId: string): Promise<BackendTestClient> {
+    const client = new BackendTestClient(backend, uniqueId);
+    await client.renew();
+    return client;
+  }
+
   common(): Record<string, string> {
     return {
       ...(this.token ? { token: this.token } : {}),

@@ -11,11 +11,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 afterEach(() => backend.control.reset());
 
-async function guest(uniqueId: string): Promise<BackendTestClient> {
-  const client = new BackendTestClient(backend, uniqueId);
-  await client.renew();
-  return client;
-}
+const guest = (uniqueId: string) => BackendTestClient.guest(backend, uniqueId);
 
 describe('code', () => {
   it('sends a fresh 4-digit code, shown on the console and through the test route', async () => {

@@ -1,7 +1,7 @@
-import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import { encodePng } from './SeedImages.ts';
+import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
 
 let backend: Backend;
@@ -12,11 +12,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 afterEach(() => backend.control.reset());
 
-async function guest(uniqueId: string): Promise<BackendTestClient> {
-  const client = new BackendTestClient(backend, uniqueId);
-  await client.renew();
-  return client;
-}
+const guest = (uniqueId: string) => BackendTestClient.guest(backend, uniqueId);
 
 const photo = encodePng(300, 400, (x, y) => [x % 256, y % 256, 128]);
 
@@ -326,22 +322,7 @@ describe('stroke data', () => {
       'a.json',
       '%E0%A4%A.json',
     ]) {
-      expect(await rawGetStatus(strokeUrl(name)), name).toBeGreaterThanOrEqual(400);
+      expect(await rawGetStatus(backend, strokeUrl(name)), name).toBeGreaterThanOrEqual(400);
     }
   });
 });
-
-/** A GET whose path is sent exactly as written (fetch would normalise the dots away). */
-function rawGetStatus(rawPath: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: '127.0.0.1', port: backend.port, path: rawPath, method: 'GET' },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}

@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope } from './BackendTestClient.ts';
+import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
 
 let backend: Backend;
@@ -24,13 +25,6 @@ afterAll(async () => {
 });
 
 afterEach(() => backend.control.reset());
-
-interface Envelope {
-  code: unknown;
-  message: unknown;
-  data?: Record<string, unknown>;
-  timestamp?: unknown;
-}
 
 const common = (uniqueId: string, token?: string): Record<string, string> => ({
   ...(token ? { token } : {}),
@@ -231,26 +225,11 @@ describe('protocol edges', () => {
       '/%2e%2e/mirolo-secret.txt',
       '/assets/..%2f..%2fmirolo-secret.txt',
     ]) {
-      const status = await rawGetStatus(sneaky);
+      const status = await rawGetStatus(backend, sneaky);
       expect(status, sneaky).toBe(404);
     }
   });
 });
-
-/** A GET whose path is sent exactly as written (fetch would normalise the dots away). */
-function rawGetStatus(rawPath: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: '127.0.0.1', port: backend.port, path: rawPath, method: 'GET' },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 describe('test knobs', () => {
   it('bends answers as asked, and only for the given number of requests', async () => {
