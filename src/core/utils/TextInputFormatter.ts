@@ -28,6 +28,20 @@ export function isComposing(value: TextEditingValue): boolean {
   return value.composing !== null && value.composing.start < value.composing.end;
 }
 
+/** A text field's value as its DOM element holds it, with the composition that is under way. */
+export function readFieldValue(
+  el: HTMLInputElement | HTMLTextAreaElement,
+  composingFrom: number | null,
+): TextEditingValue {
+  const end = el.selectionEnd ?? el.value.length;
+  const start = el.selectionStart ?? end;
+  return {
+    text: el.value,
+    selection: { start, end },
+    composing: composingFrom === null ? null : { start: Math.min(composingFrom, end), end },
+  };
+}
+
 /** Runs the filters in order, each on the previous one's result. */
 export function applyFormatters(
   formatters: readonly TextInputFormatter[],

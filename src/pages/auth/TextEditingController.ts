@@ -30,14 +30,3 @@ export class TextEditingController {
     this.value = textValue('');
   }
 }
-
-/** The field's value as the DOM element holds it, with the composition that is under way. */
-export function readFieldValue(el: HTMLInputElement, composingFrom: number | null): TextEditingValue {
-  const end = el.selectionEnd ?? el.value.length;
-  const start = el.selectionStart ?? end;
-  return {
-    text: el.value,
-    selection: { start, end },
-    composing: composingFrom === null ? null : { start: Math.min(composingFrom, end), end },
-  };
-}

@@ -6,6 +6,7 @@ import {
   applyFormatters,
   emojiFilter,
   LengthLimitingTextInputFormatter,
+  readFieldValue,
   textValue,
   type TextEditingValue,
   type TextInputFormatter,
@@ -96,16 +97,6 @@ class _CommonInputDialogState extends PageState<CommonInputDialogProps> {
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
-function readValue(el: FieldElement, composingFrom: number | null): TextEditingValue {
-  const end = el.selectionEnd ?? el.value.length;
-  const start = el.selectionStart ?? end;
-  return {
-    text: el.value,
-    selection: { start, end },
-    composing: composingFrom === null ? null : { start: Math.min(composingFrom, end), end },
-  };
-}
-
 function CloseIcon() {
   return (
     <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
@@ -133,7 +124,7 @@ export function CommonInputDialog(props: CommonInputDialogProps) {
   }, [value]);
 
   const onChange = (e: ChangeEvent<FieldElement>) => {
-    state.onEdit(readValue(e.currentTarget, composingFrom.current));
+    state.onEdit(readFieldValue(e.currentTarget, composingFrom.current));
   };
   const fieldProps = {
     ref: field as never,
@@ -147,7 +138,7 @@ export function CommonInputDialog(props: CommonInputDialogProps) {
     },
     onCompositionEnd: (e: { currentTarget: FieldElement }) => {
       composingFrom.current = null;
-      state.onEdit(readValue(e.currentTarget, null));
+      state.onEdit(readFieldValue(e.currentTarget, null));
     },
   };
 
