@@ -23,6 +23,7 @@ const icon = (name: string, body: string): Image => ({ name, width: 22, height: 
 const images: Image[] = [
   // The figure over the header's gradient: a child reading a book, with a few stars, on the right.
   {
+    // The figure keeps to the right so the header's name and pencil stay readable over it.
     name: 'renwu.png',
     width: 300,
     height: 400,
@@ -33,6 +34,7 @@ const images: Image[] = [
         <circle cx="150" cy="110" r="4"/>
         <circle cx="285" cy="150" r="3"/>
       </g>
+      <g transform="translate(244 150) scale(0.8) translate(-212 -150)">
       <ellipse cx="212" cy="226" rx="64" ry="10" fill="#000000" opacity="0.06"/>
       <path d="M172 226 C170 190 180 168 212 166 C244 168 254 190 252 226 Z" fill="#5B8DEF"/>
       <circle cx="212" cy="120" r="40" fill="#FFE0C2"/>
@@ -46,7 +48,8 @@ const images: Image[] = [
       <path d="M212 196 C228 186 248 186 264 190 V224 C248 220 228 220 212 230 Z" fill="#FFFFFF" stroke="${ORANGE}" stroke-width="4" stroke-linejoin="round"/>
       <path d="M172 200 H200 M172 210 H200 M224 200 H252 M224 210 H252" stroke="#FFC978" stroke-width="3" stroke-linecap="round"/>
       <circle cx="166" cy="204" r="9" fill="#FFE0C2"/>
-      <circle cx="258" cy="204" r="9" fill="#FFE0C2"/>`,
+      <circle cx="258" cy="204" r="9" fill="#FFE0C2"/>
+      </g>`,
   },
   // The default avatar: a smiling face on the accent yellow.
   {
