@@ -1,17 +1,13 @@
-type JsonMap = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(map: JsonMap, key: string): string {
+function text(map: JsonObject, key: string): string {
   const v = map[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text, got ${typeof v}`);
   return v;
 }
 
-function textList(map: JsonMap, key: string): readonly string[] {
+function textList(map: JsonObject, key: string): readonly string[] {
   const v = map[key];
   if (v === undefined || v === null) return Object.freeze([]);
   if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a list`);
@@ -34,7 +30,7 @@ export class ClassicUsage {
     readonly content: string,
   ) {}
 
-  static fromJson(map: JsonMap): ClassicUsage {
+  static fromJson(map: JsonObject): ClassicUsage {
     return new ClassicUsage(text(map, 'source'), text(map, 'content'));
   }
 }
@@ -57,13 +53,13 @@ export class HanziDetailInfo {
   ) {}
 
   /** Throws when a present value has the wrong JSON type. */
-  static fromJson(map: JsonMap): HanziDetailInfo {
+  static fromJson(map: JsonObject): HanziDetailInfo {
     const usages = map.classicUsage;
     let classicUsage: readonly ClassicUsage[] = [];
     if (usages !== undefined && usages !== null) {
       if (!Array.isArray(usages)) throw new TypeError('"classicUsage" must be a list');
       classicUsage = usages.map((u) => {
-        if (!isMap(u)) throw new TypeError('"classicUsage" must hold only objects');
+        if (!isJsonObject(u)) throw new TypeError('"classicUsage" must hold only objects');
         return ClassicUsage.fromJson(u);
       });
     }

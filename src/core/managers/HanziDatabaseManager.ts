@@ -2,15 +2,10 @@ import { LazyDatabase } from '@/core/managers/LazyDatabase';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import type { SqliteApi, SqliteDatabase, SqlValue } from '@/core/platform/Sqlite';
-
-type JsonMap = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
 
 const DATABASE_NAME = 'hanzi_cache.db';
 const INSERT_SQL = 'INSERT OR REPLACE INTO hanzi (char, data) VALUES (?, ?)';
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The character key as SQLite gets it; the column is TEXT, so numbers become their text. */
 function charParam(value: unknown): SqlValue {
@@ -44,7 +39,7 @@ export class HanziDatabaseManager {
     return this._db.database;
   }
 
-  async getHanzi(character: string): Promise<JsonMap | null> {
+  async getHanzi(character: string): Promise<JsonObject | null> {
     const db = await this.database;
     const rows = await db.query('SELECT data FROM hanzi WHERE char = ?', [character]);
     if (rows.length === 0) return null;
@@ -53,7 +48,7 @@ export class HanziDatabaseManager {
       if (typeof data !== 'string')
         throw new TypeError(`data is ${data === null ? 'null' : typeof data}, not text`);
       const decoded: unknown = JSON.parse(data);
-      if (!isMap(decoded)) throw new TypeError('data is no JSON object');
+      if (!isJsonObject(decoded)) throw new TypeError('data is no JSON object');
       return decoded;
     } catch (e) {
       debugPrint(`Error decoding hanzi data: ${e}`);
@@ -61,7 +56,7 @@ export class HanziDatabaseManager {
     }
   }
 
-  async insertHanzi(object: JsonMap): Promise<void> {
+  async insertHanzi(object: JsonObject): Promise<void> {
     const db = await this.database;
     try {
       await db.run(INSERT_SQL, [charParam(object.char), JSON.stringify(object)]);
@@ -76,7 +71,7 @@ export class HanziDatabaseManager {
     const db = await this.database;
     const rows: SqlValue[][] = [];
     for (const element of list) {
-      if (!isMap(element) || element.char === undefined || element.char === null) continue;
+      if (!isJsonObject(element) || element.char === undefined || element.char === null) continue;
       try {
         rows.push([charParam(element.char), JSON.stringify(element)]);
       } catch (e) {

@@ -3,16 +3,11 @@ import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import type { SqliteApi, SqliteDatabase, SqlValue } from '@/core/platform/Sqlite';
-
-type JsonMap = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
 
 const DATABASE_NAME = 'words_cache.db';
 const COLUMNS = ['word', 'us_phonetic', 'uk_phonetic', 'zh_meaning', 'collins_star', 'oxford_core'] as const;
 const INSERT_SQL = `INSERT OR REPLACE INTO words (${COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A backend value as a bound parameter; lists, objects and non-finite numbers have no column form. */
 function columnValue(key: string, v: unknown): SqlValue {
@@ -24,14 +19,14 @@ function columnValue(key: string, v: unknown): SqlValue {
 }
 
 /** The row of one word entry, in column order. */
-function rowOf(entry: JsonMap): SqlValue[] {
+function rowOf(entry: JsonObject): SqlValue[] {
   const row = COLUMNS.slice(0, 5).map((c) => columnValue(c, entry[c]));
   const oxford = entry.oxford_core;
   row.push(oxford === true || oxford === 1 ? 1 : 0);
   return row;
 }
 
-function optionalText(map: JsonMap, key: string): string | null {
+function optionalText(map: JsonObject, key: string): string | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text, got ${typeof v}`);
@@ -49,7 +44,7 @@ export class WordDetailInfo {
   ) {}
 
   /** Throws a TypeError when a text member holds another type. */
-  static fromMap(map: JsonMap): WordDetailInfo {
+  static fromMap(map: JsonObject): WordDetailInfo {
     return new WordDetailInfo(
       optionalText(map, 'word') ?? '',
       optionalText(map, 'us_phonetic'),
@@ -94,13 +89,13 @@ export class WordDatabaseManager {
   }
 
   /** Exact, case-sensitive match; callers wanting a case-insensitive hit ask again lower-cased. */
-  async getWord(word: string): Promise<JsonMap | null> {
+  async getWord(word: string): Promise<JsonObject | null> {
     const db = await this.database;
     const rows = await db.query(`SELECT ${COLUMNS.join(', ')} FROM words WHERE word = ?`, [word]);
     return rows.length === 0 ? null : { ...rows[0] };
   }
 
-  async insertWord(entry: JsonMap): Promise<void> {
+  async insertWord(entry: JsonObject): Promise<void> {
     const db = await this.database;
     try {
       await db.run(INSERT_SQL, rowOf(entry));
@@ -110,7 +105,7 @@ export class WordDatabaseManager {
   }
 
   /** One transaction: a failing row stores none of the batch. */
-  async insertWords(entries: readonly JsonMap[]): Promise<void> {
+  async insertWords(entries: readonly JsonObject[]): Promise<void> {
     const db = await this.database;
     const rows: SqlValue[][] = [];
     for (const entry of entries) {
@@ -133,7 +128,8 @@ export class WordDatabaseManager {
     try {
       if (list.length === 0) return;
       const copies = list.map((element) => {
-        if (!isMap(element)) throw new TypeError(`words_info element is ${typeof element}, not an object`);
+        if (!isJsonObject(element))
+          throw new TypeError(`words_info element is ${typeof element}, not an object`);
         return { ...element };
       });
       await this.insertWords(copies);
