@@ -23,6 +23,8 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
+            // The real local backend, for the tests that speak to it over HTTP.
+            globalSetup: ['tests/browser/backendGlobalSetup.ts'],
             browser: {
               enabled: true,
               headless: true,

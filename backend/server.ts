@@ -395,6 +395,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     }
     if (pathname.startsWith('/__test/')) {
       if (!testControl) throw new HttpError(404, 'not found');
+      // Browser tests drive these from the test page's own origin.
+      setCors(res);
       await handleControl(req, res, url);
       return;
     }
