@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BuildConfig } from '@/core/constants/BuildConfig';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -86,6 +86,13 @@ afterEach(async () => {
   await SpeakManager.instance.stop();
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
+});
+
+afterAll(async () => {
+  // Settings, token and audio live on in this origin's storage; later test files must not see them.
+  await platform.kv.clear();
+  await platform.secure.deleteAll();
+  await platform.files.delete('documents/tts_cache');
 });
 
 describe('SpeakManager with the local backend in Chromium', () => {
