@@ -9,7 +9,7 @@ import { SandboxedFrameController } from '@/pages/common/SandboxedFrameControlle
 import type { WebViewController } from '@/pages/common/WebViewController';
 import { WebViewLinkGate } from '@/pages/common/WebViewLinkGate';
 import styles from '@/pages/common/WebViewPage.module.css';
-import { CommonAppBarTitle } from '@/widgets/CommonAppBarTitle';
+import { PlainAppBar } from '@/widgets/PlainAppBar';
 
 export interface WebViewPageProps {
   /** The address loaded first, and the only one loaded in place. */
@@ -151,21 +151,6 @@ function WebViewFrame({ controller, hidden }: { controller: WebViewController; h
   return <div ref={host} className={styles.webView} hidden={hidden} />;
 }
 
-function BackIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        d="M15 5l-7 7 7 7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 function ErrorIcon() {
   return (
     <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true" className={styles.errorIcon}>
@@ -183,14 +168,7 @@ export function WebViewPage(props: WebViewPageProps) {
   const showsProgress = state._progress > 0;
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={state.onBack}>
-          <BackIcon />
-        </button>
-        <div className={styles.title}>
-          <CommonAppBarTitle title={state._title} color="#333333" />
-        </div>
-      </header>
+      <PlainAppBar title={state._title} backIcon="chevron" onBack={state.onBack} />
       {state._isLoading && (
         <div
           className={styles.progress}

@@ -10,7 +10,7 @@ import { ApiService } from '@/core/services/ApiService';
 import { textOf } from '@/core/utils/JsonReaders';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { createAccountCancellationSuccessPageRoute } from '@/pages/settings/AccountCancellationSuccessPage';
-import { PlainAppBar } from '@/pages/settings/PlainAppBar';
+import { PlainAppBar } from '@/widgets/PlainAppBar';
 import styles from '@/pages/settings/AccountCancellationConfirmationPage.module.css';
 
 type Props = Record<string, never>;

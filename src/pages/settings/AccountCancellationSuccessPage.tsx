@@ -1,7 +1,7 @@
 import { Navigator } from '@/core/framework/Navigator';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { useNavigator } from '@/core/framework/RouteContext';
-import { PlainAppBar } from '@/pages/settings/PlainAppBar';
+import { PlainAppBar } from '@/widgets/PlainAppBar';
 import styles from '@/pages/settings/AccountCancellationSuccessPage.module.css';
 
 /**

@@ -1,7 +1,7 @@
 import { PageRoute } from '@/core/framework/PageRoute';
 import { useNavigator } from '@/core/framework/RouteContext';
 import { createAccountCancellationConfirmationPageRoute } from '@/pages/settings/AccountCancellationConfirmationPage';
-import { PlainAppBar } from '@/pages/settings/PlainAppBar';
+import { PlainAppBar } from '@/widgets/PlainAppBar';
 import styles from '@/pages/settings/AccountCancellationWarningPage.module.css';
 
 function _buildRiskItem(title: string, explanation: string) {

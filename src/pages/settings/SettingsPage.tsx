@@ -12,7 +12,7 @@ import { platform } from '@/core/platform/Platform';
 import { aboutPageUrl } from '@/pages/common/BackendWebPages';
 import { createWebViewPageRoute } from '@/pages/common/WebViewPage';
 import { createAccountCancellationWarningPageRoute } from '@/pages/settings/AccountCancellationWarningPage';
-import { PlainAppBar } from '@/pages/settings/PlainAppBar';
+import { PlainAppBar } from '@/widgets/PlainAppBar';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
 import { AppConfirmDialog } from '@/widgets/dialog/AppConfirmDialog';
 import styles from '@/pages/settings/SettingsPage.module.css';

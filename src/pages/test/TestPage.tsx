@@ -11,7 +11,7 @@ import { SpeakManager } from '@/core/managers/SpeakManager';
 import { platform } from '@/core/platform/Platform';
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import { ToastUtils } from '@/core/utils/ToastUtils';
-import { PlainAppBar } from '@/pages/settings/PlainAppBar';
+import { PlainAppBar } from '@/widgets/PlainAppBar';
 import { GuideOverlay } from '@/widgets/GuideOverlay';
 import { AddImageDialog } from '@/widgets/dialog/AddImageDialog';
 import { AppConfirmDialog } from '@/widgets/dialog/AppConfirmDialog';
