@@ -11,6 +11,7 @@ import { textOf } from '@/core/utils/JsonReaders';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { createAccountCancellationSuccessPageRoute } from '@/pages/settings/AccountCancellationSuccessPage';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
+import frame from '@/pages/settings/AccountCancellationFrame.module.css';
 import styles from '@/pages/settings/AccountCancellationConfirmationPage.module.css';
 
 type Props = Record<string, never>;
@@ -88,9 +89,9 @@ export function AccountCancellationConfirmationPage() {
   const text = useValueListenable(state._statementController);
   const enabled = state._isStatementMatched && !state._isCancelling;
   return (
-    <div className={styles.page} onPointerDown={_hideKeyboardOutsideField}>
+    <div className={frame.page} onPointerDown={_hideKeyboardOutsideField}>
       <PlainAppBar title="注销账号" onBack={() => state.navigator?.pop()} />
-      <div className={styles.body}>
+      <div className={frame.scrollBody}>
         <h2 className={styles.heading}>确认是否要注销当前账号</h2>
         <p className={styles.grey}>
           账号一旦注销成功，您的Mirolo点读账号将无法继续使用，账号下所有数据、记录等将无法访问和恢复。

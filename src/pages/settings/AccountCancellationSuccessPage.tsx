@@ -2,6 +2,7 @@ import { Navigator } from '@/core/framework/Navigator';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { useNavigator } from '@/core/framework/RouteContext';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
+import frame from '@/pages/settings/AccountCancellationFrame.module.css';
 import styles from '@/pages/settings/AccountCancellationSuccessPage.module.css';
 
 /**
@@ -11,7 +12,7 @@ import styles from '@/pages/settings/AccountCancellationSuccessPage.module.css';
 export function AccountCancellationSuccessPage() {
   const navigator = useNavigator();
   return (
-    <div className={styles.page}>
+    <div className={frame.page}>
       <PlainAppBar title="注销账号" plainTitle onBack={() => navigator.popUntil(Navigator.isFirst)} />
       <div className={styles.body}>
         <span className={styles.circle} aria-hidden="true">

@@ -2,6 +2,7 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { useNavigator } from '@/core/framework/RouteContext';
 import { createAccountCancellationConfirmationPageRoute } from '@/pages/settings/AccountCancellationConfirmationPage';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
+import frame from '@/pages/settings/AccountCancellationFrame.module.css';
 import styles from '@/pages/settings/AccountCancellationWarningPage.module.css';
 
 function _buildRiskItem(title: string, explanation: string) {
@@ -17,9 +18,9 @@ function _buildRiskItem(title: string, explanation: string) {
 export function AccountCancellationWarningPage() {
   const navigator = useNavigator();
   return (
-    <div className={styles.page}>
+    <div className={frame.page}>
       <PlainAppBar title="注销账号" onBack={() => navigator.pop()} />
-      <div className={styles.body}>
+      <div className={frame.scrollBody}>
         <h2 className={styles.heading}>注销账户存在以下风险</h2>
         <ul className={styles.risks}>
           {_buildRiskItem(
