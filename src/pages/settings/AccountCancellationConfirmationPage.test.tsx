@@ -159,7 +159,7 @@ describe('AccountCancellationConfirmationPage', () => {
     expect(screen.getByText('main')).toBeTruthy();
   });
 
-  it('does nothing more when the page was closed before the answer came', async () => {
+  it('signs out but opens no page when the page was closed before the deletion was confirmed', async () => {
     let answer!: (r: HttpResponse) => void;
     unregister = () => new Promise((resolve) => (answer = resolve));
     type(STATEMENT);
@@ -169,6 +169,21 @@ describe('AccountCancellationConfirmationPage', () => {
     await act(async () => answer(json({ code: 'unregister_1000', message: '', data: {} })));
     await settle();
     expect(routeNames()).toEqual(['/', '/settings']);
-    expect(gm.isLoggedIn).toBe(true);
+    // The account is gone on the server: keeping it signed in here would keep its data too.
+    expect([gm.isLoggedIn, gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([false, [], 0]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('shows nothing when the page was closed before a refusal came, and keeps the user', async () => {
+    let answer!: (r: HttpResponse) => void;
+    unregister = () => new Promise((resolve) => (answer = resolve));
+    type(STATEMENT);
+    fireEvent.click(confirmButton());
+    await settle();
+    act(() => void key.current!.pop());
+    await act(async () => answer(json({ code: 'unregister_2001', message: '请先登录' })));
+    await settle();
+    expect(routeNames()).toEqual(['/', '/settings']);
+    expect([gm.isLoggedIn, toasts]).toEqual([true, []]);
   });
 });

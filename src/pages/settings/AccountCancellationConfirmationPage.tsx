@@ -51,15 +51,14 @@ class _AccountCancellationConfirmationPageState extends PageState<Props> {
     });
     try {
       const response = await ApiService.post('unregister');
-      if (!this.mounted) return;
       if (response.numericCode === 1000) {
         LogManager.i(`Update cancellation status successfully: ${textOf(response.data)}`);
         this._handleCancellationSuccess();
-      } else {
+      } else if (this._isOpen) {
         ToastUtils.show(`注销失败：${response.message}`);
       }
     } catch (error) {
-      if (this.mounted) ToastUtils.show(`注销失败：${_errorText(error)}`);
+      if (this._isOpen) ToastUtils.show(`注销失败：${_errorText(error)}`);
     } finally {
       this.setState(() => {
         this._isCancelling = false;
@@ -67,13 +66,20 @@ class _AccountCancellationConfirmationPageState extends PageState<Props> {
     }
   };
 
+  /** Still on screen: mounted, and its route not yet taken off the navigator. */
+  get _isOpen(): boolean {
+    return this.mounted && (this.route === null || this.route.isActive);
+  }
+
   private _handleCancellationSuccess(): void {
     // The account no longer exists: sign out fully, so that its readings, recent readings and
     // document caches do not stay on the device. The user fields clear before the first await.
+    // This holds even when the user left the page during the request; only the success page,
+    // which would otherwise open over whatever is on screen now, is skipped then.
     GlobalManager.instance
       .onLogout()
       .catch((error: unknown) => LogManager.e('Error signing out after the account cancellation', error));
-    void this.navigator?.push(createAccountCancellationSuccessPageRoute());
+    if (this._isOpen) void this.navigator?.push(createAccountCancellationSuccessPageRoute());
   }
 }
 
