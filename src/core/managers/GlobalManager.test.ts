@@ -125,6 +125,14 @@ describe('init and load', () => {
     expect(gm.appLaunchCount).toBe(1);
   });
 
+  it('finishes even when the settings store cannot be written', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(p.kv.backend, 'set').mockRejectedValue(new Error('quota exceeded'));
+    await expect(settle(gm.init())).resolves.toBeUndefined();
+    expect(gm.appLaunchCount).toBe(1);
+    expect(errorsLogged()).toContain('Error incrementing launch count');
+  });
+
   it('reads stored values, the token from protected storage, and filters recent ids', async () => {
     await p.kv.setString('user_id', '42');
     await p.kv.setString('mobile', '13800000000');

@@ -406,7 +406,12 @@ export class GlobalManager extends Notifier {
     } catch (e) {
       LogManager.e('Error getting unique id', e);
     }
-    await this.incrementLaunchCount();
+    // The splash waits for this sequence: a settings store that cannot be written must not hold it.
+    try {
+      await this.incrementLaunchCount();
+    } catch (e) {
+      LogManager.e('Error incrementing launch count', e);
+    }
     await this.refreshData({ isStartApp: true });
   }
 

@@ -83,6 +83,16 @@ describe('SplashPage', () => {
     expect(dialogTitled('服务协议与隐私保护')).toBeNull();
   });
 
+  it('同意 goes on to the main page even when the flag cannot be stored', async () => {
+    start({ agreed: false });
+    await advance(0);
+    vi.spyOn(fake.kv.backend, 'set').mockRejectedValue(new Error('quota exceeded'));
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    await advance(2000);
+    expect(gm.hasAgreedToTerms).toBe(true);
+    expect(routeName()).toBe('/home');
+  });
+
   it('不同意 ends the app with code 0 and stores nothing', async () => {
     start({ agreed: false });
     await advance(0);

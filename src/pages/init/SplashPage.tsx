@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
@@ -39,7 +40,12 @@ class _SplashPageState extends PageState<Props> {
     showAgreementDialog(
       this.navigator,
       async () => {
-        await global.setAgreedToTerms();
+        try {
+          await global.setAgreedToTerms();
+        } catch (error) {
+          // The flag is set in memory already; a failed write only means the next start asks again.
+          LogManager.e('Error storing the agreement', error);
+        }
         void this._navigateToHome();
       },
       {
