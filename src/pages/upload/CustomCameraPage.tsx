@@ -23,6 +23,7 @@ import { idOf, isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ResultPage } from '@/pages/read/ResultPage';
 import { CameraOverlayPainter } from '@/pages/upload/CameraOverlayPainter';
+import { confirmUploadedFile } from '@/pages/upload/confirmUploadedFile';
 import { BOTTOM_BAR_HEIGHT, PHOTO_BOX_RATIO, photoBoxLayout } from '@/pages/upload/CameraLayout';
 import { ScanningLinePainter } from '@/pages/upload/ScanningLinePainter';
 import { StoredImage } from '@/pages/upload/StoredImage';
@@ -559,21 +560,9 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   }
 
   private async _confirmAdded(file: ReadingFile): Promise<void> {
-    const navigator = this.navigator!;
-    LoadingDialog.show(navigator, { message: '正在激活图片...' });
-    let response: ApiResponse | null = null;
-    try {
-      response = await ApiService.confirmFile(file.id, this._readingId);
-    } catch (e) {
-      debugPrint(`Confirm file failed: ${_errorText(e)}`);
-    }
-    LoadingDialog.hide(navigator);
-    if (!this.mounted) return;
-    if (response?.numericCode === 1000) {
+    if (await confirmUploadedFile(this.navigator!, file, this._readingId, () => this.mounted)) {
       this._close(file);
-      return;
     }
-    ToastUtils.show(response && response.message !== '' ? response.message : '激活图片失败，请重试');
   }
 
   private async _openNewReading(file: ReadingFile): Promise<void> {

@@ -9,6 +9,7 @@ import { idOf, isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
 import { PickHelper } from '@/core/utils/PickHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
+import { confirmUploadedFile } from '@/pages/upload/confirmUploadedFile';
 import styles from '@/pages/upload/PickUploadPage.module.css';
 import { StoredImage } from '@/pages/upload/StoredImage';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
@@ -116,20 +117,9 @@ class _PickUploadPageState extends PageState<PickUploadPageProps> {
         GlobalManager.instance.markNeedFullReadingRefresh();
       }
 
-      LoadingDialog.show(navigator, { message: '正在激活图片...' });
-      let response: ApiResponse | null = null;
-      try {
-        response = await ApiService.confirmFile(file.id, this._readingId);
-      } catch (e) {
-        debugPrint(`Confirm file failed: ${_errorText(e)}`);
-      }
-      LoadingDialog.hide(navigator);
-      if (!this.mounted) return;
-      if (response?.numericCode === 1000) {
+      if (await confirmUploadedFile(navigator, file, this._readingId, () => this.mounted)) {
         this._close(file);
-        return;
       }
-      ToastUtils.show(response && response.message !== '' ? response.message : '激活图片失败，请重试');
     } finally {
       this._confirming = false;
     }
