@@ -119,6 +119,14 @@ describe('SplashPage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('treats a network status that cannot be read as no connection', async () => {
+    vi.spyOn(fake.network, 'connectionType').mockRejectedValue(new Error('plugin not available'));
+    start({ agreed: true });
+    await advance(0);
+    expect(dialogTitled('网络连接异常')).not.toBeNull();
+    expect(routeName()).not.toBe('/home');
+  });
+
   it('counts a reachability check without an answer within 2 s as a failure', async () => {
     fake.network.reachable = 'hang';
     start({ agreed: true });

@@ -72,7 +72,13 @@ class _SplashPageState extends PageState<Props> {
 
   private async _networkUsable(): Promise<boolean> {
     const { network } = platform();
-    if ((await network.connectionType()) === 'none') return false;
+    try {
+      if ((await network.connectionType()) === 'none') return false;
+    } catch (error) {
+      // A status that cannot be read counts as no connection: the dialog offers a retry.
+      debugPrint(`Network status check failed: ${String(error)}`);
+      return false;
+    }
     try {
       await network.checkReachable(REACHABILITY_TIMEOUT_MS);
       return true;
