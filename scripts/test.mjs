@@ -14,9 +14,8 @@ function ensureChromium() {
     const r = spawnSync(
       'sh',
       ['-c', 'apt-get update -qq && apt-get install -y -qq chromium fonts-noto-cjk'],
-      {
-        stdio: 'inherit',
-      },
+      // No debconf prompt may wait for an answer nobody gives.
+      { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } },
     );
     if (r.status === 0 && existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   }
