@@ -5,13 +5,17 @@ import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import type { HttpRequest, HttpResponse } from '@/core/platform/Http';
-import { setDebugPrintSink } from '@/core/platform/DebugPrint';
-import { installPlatform } from '@/core/platform/Platform';
-import { createFakePlatform, FakeImageCodec, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import type { HttpResponse } from '@/core/platform/Http';
+import { FakeImageCodec, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { ScanHelper } from '@/core/utils/ScanHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
+import {
+  actionOf,
+  envelope,
+  setUpUploadTestBed,
+  type ActionAnswers,
+} from '@/pages/upload/testing/uploadTestBed';
 import { CAPTURE_DIR, CustomCameraPage, type CustomCameraPageProps } from '@/pages/upload/CustomCameraPage';
 
 let p: FakePlatform;
@@ -19,19 +23,10 @@ let gm: GlobalManager;
 let key: NavigatorKey;
 let toast: MockInstance<typeof ToastUtils.show>;
 /** Answers per backend action; unscripted actions fail loudly. */
-let answers: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>;
+let answers: ActionAnswers;
 
 const CROPPED = 'http://backend.test/media/7.jpg';
 
-function envelope(action: string, code: number, data?: unknown, message = ''): HttpResponse {
-  return {
-    status: 200,
-    text: JSON.stringify({ code: `${action}_${code}`, message, data, timestamp: 1 }),
-    headers: { 'content-type': 'application/json' },
-  };
-}
-
-const actionOf = (req: HttpRequest) => new URL(req.url).pathname.split('/').pop()!;
 const requestsTo = (action: string) => p.http.requests.filter((r) => actionOf(r) === action);
 const toasts = () => toast.mock.calls.map((c) => c[0]);
 const phase = () => screen.getByTestId('photo-box').dataset.phase;
@@ -39,25 +34,13 @@ const shutter = () => screen.getByRole('button', { name: '拍照' });
 const camera = () => p.camera.current!;
 
 beforeEach(() => {
-  p = createFakePlatform();
-  installPlatform(p);
-  GlobalManager.resetInstanceForTesting();
-  gm = GlobalManager.instance;
-  gm.hasShownCameraExample = true;
-  setDebugPrintSink(() => {});
-  toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
   answers = {
     upload: () => envelope('upload', 1000, { fileid: 12, reading_id: 0, croped_url: CROPPED }),
     create_reading: () => envelope('create_reading', 1000, { reading_id: 88 }),
     file_confirmed: () => envelope('file_confirmed', 1000, {}),
   };
-  p.http.handler = (req) => {
-    const answer = answers[actionOf(req)];
-    if (!answer) throw new Error(`unscripted ${req.url}`);
-    return answer(req);
-  };
-  key = new NavigatorKey();
-  render(<NavigatorHost navigatorKey={key} home={() => <p>home</p>} />);
+  ({ platform: p, gm, toast, key } = setUpUploadTestBed(answers, 'home'));
+  gm.hasShownCameraExample = true;
 });
 
 afterEach(() => {

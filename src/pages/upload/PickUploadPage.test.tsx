@@ -1,35 +1,28 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import type { HttpRequest, HttpResponse } from '@/core/platform/Http';
-import { setDebugPrintSink } from '@/core/platform/DebugPrint';
-import { installPlatform } from '@/core/platform/Platform';
-import { createFakePlatform, FakeImageCodec, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import { FakeImageCodec, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { PickHelper } from '@/core/utils/PickHelper';
 import { ScanHelper } from '@/core/utils/ScanHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
+import {
+  actionOf,
+  envelope,
+  setUpUploadTestBed,
+  type ActionAnswers,
+} from '@/pages/upload/testing/uploadTestBed';
 
 let p: FakePlatform;
 let gm: GlobalManager;
 let key: NavigatorKey;
 let toast: MockInstance<typeof ToastUtils.show>;
-let answers: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>;
+let answers: ActionAnswers;
 
 const CROPPED = 'http://backend.test/media/5.jpg';
 
-function envelope(action: string, code: number, data?: unknown, message = ''): HttpResponse {
-  return {
-    status: 200,
-    text: JSON.stringify({ code: `${action}_${code}`, message, data, timestamp: 1 }),
-    headers: { 'content-type': 'application/json' },
-  };
-}
-
-const actionOf = (req: HttpRequest) => new URL(req.url).pathname.split('/').pop()!;
 const requestsTo = (action: string) => p.http.requests.filter((r) => actionOf(r) === action);
 const toasts = () => toast.mock.calls.map((c) => c[0]);
 const photo = (w = 3000, h = 4000) =>
@@ -37,24 +30,12 @@ const photo = (w = 3000, h = 4000) =>
 const context = () => ({ navigator: key.current, mounted: true });
 
 beforeEach(() => {
-  p = createFakePlatform();
-  installPlatform(p);
-  GlobalManager.resetInstanceForTesting();
-  gm = GlobalManager.instance;
-  setDebugPrintSink(() => {});
-  toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
   answers = {
     upload: () => envelope('upload', 1000, { fileid: 21, croped_url: CROPPED }),
     create_reading: () => envelope('create_reading', 1000, { reading_id: 70 }),
     file_confirmed: () => envelope('file_confirmed', 1000, {}),
   };
-  p.http.handler = (req) => {
-    const answer = answers[actionOf(req)];
-    if (!answer) throw new Error(`unscripted ${req.url}`);
-    return answer(req);
-  };
-  key = new NavigatorKey();
-  render(<NavigatorHost navigatorKey={key} home={() => <p>reading</p>} />);
+  ({ platform: p, gm, toast, key } = setUpUploadTestBed(answers, 'reading'));
 });
 
 afterEach(() => {
