@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -163,6 +164,8 @@ const _close =
 export function PickUploadPage(props: PickUploadPageProps) {
   const state = usePageState(() => new _PickUploadPageState(), props);
   const uploaded = state._uploadedFile;
+  // A cropped photo that cannot be loaded draws nothing: the picked image stays in view.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <div className={styles.page}>
       <div className={styles.appBar}>
@@ -172,7 +175,14 @@ export function PickUploadPage(props: PickUploadPageProps) {
       </div>
       <div className={styles.imageArea}>
         <StoredImage path={state._currentFile} className={styles.image} alt="选择的图片" />
-        {uploaded && <img className={styles.image} src={uploaded.url} alt="裁剪后的图片" />}
+        {uploaded && uploaded.url !== failedUrl && (
+          <img
+            className={styles.image}
+            src={uploaded.url}
+            alt="裁剪后的图片"
+            onError={() => setFailedUrl(uploaded.url)}
+          />
+        )}
         {state._isUploading && (
           <div className={styles.dim}>
             <div className={styles.spinner} role="progressbar" aria-label="上传中" />
