@@ -117,6 +117,15 @@ describe('PickHelper and PickUploadPage', () => {
     expect(requestsTo('upload')).toHaveLength(2);
   });
 
+  it('a cropped photo that cannot be loaded leaves the picked image in view, and still confirms', async () => {
+    const { result } = await pickAndOpen(4);
+    fireEvent.error(screen.getByAltText('裁剪后的图片'));
+    await waitFor(() => expect(screen.queryByAltText('裁剪后的图片')).toBeNull());
+    expect(screen.getByAltText('选择的图片')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /开始点读/ }));
+    expect(await result).toEqual([new ReadingFile({ id: 21, url: CROPPED })]);
+  });
+
   it('a failed confirmation stays with its file; the close button gives nothing', async () => {
     answers.file_confirmed = () => envelope('file_confirmed', 1004, null, '');
     const { result } = await pickAndOpen(4);
