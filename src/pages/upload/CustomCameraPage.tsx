@@ -29,6 +29,7 @@ import { ScanningLinePainter } from '@/pages/upload/ScanningLinePainter';
 import { StoredImage } from '@/pages/upload/StoredImage';
 import styles from '@/pages/upload/CustomCameraPage.module.css';
 import { CameraExampleDialog } from '@/widgets/dialog/CameraExampleDialog';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 
@@ -785,7 +786,7 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
   } else if (!ready) {
     body = (
       <div className={styles.center}>
-        <div className={styles.spinner} role="progressbar" aria-label="相机启动中" />
+        <LoadingSpinner label="相机启动中" />
       </div>
     );
   } else {

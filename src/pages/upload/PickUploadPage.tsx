@@ -15,6 +15,7 @@ import styles from '@/pages/upload/PickUploadPage.module.css';
 import { StoredImage } from '@/pages/upload/StoredImage';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 
 /** Where the image of the upload page came from. */
 export enum PickType {
@@ -185,7 +186,7 @@ export function PickUploadPage(props: PickUploadPageProps) {
         )}
         {state._isUploading && (
           <div className={styles.dim}>
-            <div className={styles.spinner} role="progressbar" aria-label="上传中" />
+            <LoadingSpinner label="上传中" />
           </div>
         )}
       </div>

@@ -2,12 +2,13 @@ import type { Navigator } from '@/core/framework/Navigator';
 import { PopScope } from '@/core/framework/PopScope';
 import { showDialog } from '@/core/framework/showDialog';
 import styles from '@/widgets/dialog/LoadingDialog.module.css';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 
 function _LoadingCard({ message }: { message?: string }) {
   return (
     <PopScope canPop={false}>
       <div className={styles.card}>
-        <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+        <LoadingSpinner label="加载中" />
         {message !== undefined && <p className={styles.message}>{message}</p>}
       </div>
     </PopScope>
