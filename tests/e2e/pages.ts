@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { assert } from './harness.ts';
+import { assert, type JourneyEnv } from './harness.ts';
 
 export const SPLASH_NAME = 'Mirolo点读';
 export const SLOGAN = '随身伴读，让阅读更简单';
@@ -79,4 +79,45 @@ async function expectShimmerMoving(page: Page): Promise<void> {
   await page.waitForTimeout(200);
   const second = await sample();
   assert(second && second.position !== first.position, 'shimmer band does not move');
+}
+
+export const GUEST_HEADER = '游客(点击登陆)';
+/** The number the journeys sign in with; the test backend answers its SMS codes on `__test/sms`. */
+export const TEST_MOBILE = '13800138000';
+
+/** The user tab's page. */
+export const userTab = (page: Page): Locator => page.getByRole('region', { name: '我的' });
+/** The user tab header's name button showing exactly `name`. */
+export const headerName = (page: Page, name: string): Locator =>
+  userTab(page).getByRole('button', { name, exact: true });
+
+/** Past the first start's agreement, on the main page, then on the user tab. */
+export async function openUserTab(page: Page): Promise<void> {
+  await agreeOnFirstStart(page);
+  await mainTabs(page).getByRole('tab', { name: '我的' }).click();
+}
+
+/** Signs in from the guest header with the SMS code the backend "sent", back on the user tab. */
+export async function signInFromGuestHeader(env: JourneyEnv, page: Page): Promise<void> {
+  await headerName(page, GUEST_HEADER).click();
+  const phone = page.getByRole('textbox', { name: '手机号码' });
+  await phone.waitFor({ state: 'visible', timeout: 5_000 });
+  await phone.fill(TEST_MOBILE);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '发送短信验证码' }).click();
+  const codeField = page.getByRole('textbox', { name: '验证码' });
+  await codeField.waitFor({ state: 'visible', timeout: 10_000 });
+  const res = await fetch(new URL(`__test/sms?mobile=${TEST_MOBILE}`, env.baseUrl));
+  const { code } = (await res.json()) as { code: string | null };
+  assert(code, 'the backend sent no SMS code');
+  await codeField.pressSequentially(code);
+  await mainTabs(page).waitFor({ state: 'visible', timeout: 10_000 });
+  // A new account has no nickname: the header shows the whole number.
+  await headerName(page, TEST_MOBILE).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** The test backend's record of the last request for `action`, and how many it had. */
+export async function lastRequest(env: JourneyEnv, action: string) {
+  const res = await fetch(new URL(`__test/last?action=${action}`, env.baseUrl));
+  return (await res.json()) as { request: { params: Record<string, string> } | null; count: number };
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 import type { BackendControl } from '../../../backend/BackendControl.ts';
 import { PHONE, assert, journey, launchBrowser, type JourneyEnv } from '../harness.ts';
-import { agreementDialog, expectMainPage } from '../pages.ts';
+import { agreeOnFirstStart, expectMainPage } from '../pages.ts';
 
 const FIXTURES = path.resolve('tests/e2e/fixtures');
 /** Chromium's fake camera films the fixture page; its permission prompt answers yes. */
@@ -38,14 +38,6 @@ async function withCameraPhone(env: JourneyEnv, run: (page: Page) => Promise<voi
   }
 }
 
-async function startOnHome(page: Page): Promise<void> {
-  await page.goto('/');
-  const agreement = agreementDialog(page);
-  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
-  await agreement.getByRole('button', { name: '同意', exact: true }).click();
-  await expectMainPage(page);
-}
-
 const shutter = (page: Page) => page.getByRole('button', { name: '拍照', exact: true });
 const exampleDialog = (page: Page) => page.getByRole('dialog', { name: EXAMPLE_TITLE });
 const photoBox = (page: Page) => page.getByTestId('photo-box');
@@ -76,7 +68,7 @@ journey(
   'capture: the camera asks for permission, shows the example once, uploads a cropped shot and opens the new reading',
   async (env) => {
     await withCameraPhone(env, async (page) => {
-      await startOnHome(page);
+      await agreeOnFirstStart(page);
       await openCamera(page);
 
       // The first camera page shows the example once.
@@ -144,7 +136,7 @@ journey(
 journey('capture: an upload slower than 30 s times out and returns to the preview', async (env) => {
   const control = env.backend.control as BackendControl;
   await withCameraPhone(env, async (page) => {
-    await startOnHome(page);
+    await agreeOnFirstStart(page);
     await openCamera(page);
     await exampleDialog(page).getByRole('button', { name: '我知道了' }).click();
     control.fault({ action: 'upload', delayMs: 33_000, times: 1 });
@@ -178,7 +170,7 @@ journey(
   'capture: a gallery photo with an EXIF orientation is uploaded upright and uncropped',
   async (env) => {
     await withCameraPhone(env, async (page) => {
-      await startOnHome(page);
+      await agreeOnFirstStart(page);
       await openCamera(page);
       await exampleDialog(page).getByRole('button', { name: '我知道了' }).click();
 

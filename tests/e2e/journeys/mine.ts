@@ -1,47 +1,18 @@
 import type { Page } from 'playwright-core';
-import { assert, journey, type JourneyEnv } from '../harness.ts';
-import { agreementDialog, expectMainPage, mainTabs } from '../pages.ts';
+import { assert, journey } from '../harness.ts';
+import {
+  GUEST_HEADER,
+  TEST_MOBILE,
+  expectMainPage,
+  headerName,
+  lastRequest,
+  mainTabs,
+  openUserTab,
+  signInFromGuestHeader,
+  userTab,
+} from '../pages.ts';
 
-const GUEST = '游客(点击登陆)';
-const MOBILE = '13800138000';
 const STATEMENT = '我已了解风险并确定注销当前Mirolo点读账号';
-
-/** First start: agree, wait for the shell, open the user's tab. */
-async function openMineTab(page: Page): Promise<void> {
-  await page.goto('/');
-  const agreement = agreementDialog(page);
-  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
-  await agreement.getByRole('button', { name: '同意', exact: true }).click();
-  await expectMainPage(page);
-  await mainTabs(page).getByRole('tab', { name: '我的' }).click();
-}
-
-const mine = (page: Page) => page.getByRole('region', { name: '我的' });
-const headerName = (page: Page, name: string) => mine(page).getByRole('button', { name, exact: true });
-
-/** Signs in from the guest header with the SMS code the backend "sent". */
-async function signIn(env: JourneyEnv, page: Page): Promise<void> {
-  await headerName(page, GUEST).click();
-  const phone = page.getByRole('textbox', { name: '手机号码' });
-  await phone.waitFor({ state: 'visible', timeout: 5_000 });
-  await phone.fill(MOBILE);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '发送短信验证码' }).click();
-  const codeField = page.getByRole('textbox', { name: '验证码' });
-  await codeField.waitFor({ state: 'visible', timeout: 10_000 });
-  const res = await fetch(new URL(`__test/sms?mobile=${MOBILE}`, env.baseUrl));
-  const { code } = (await res.json()) as { code: string | null };
-  assert(code, 'the backend sent no SMS code');
-  await codeField.pressSequentially(code);
-  await mainTabs(page).waitFor({ state: 'visible', timeout: 10_000 });
-  // A new account has no nickname: the header shows the whole number.
-  await headerName(page, MOBILE).waitFor({ state: 'visible', timeout: 5_000 });
-}
-
-async function lastRequest(env: JourneyEnv, action: string) {
-  const res = await fetch(new URL(`__test/last?action=${action}`, env.baseUrl));
-  return (await res.json()) as { request: { params: Record<string, string> } | null; count: number };
-}
 
 async function box(page: Page, selector: string) {
   const b = await page.locator(selector).first().boundingBox();
@@ -51,14 +22,17 @@ async function box(page: Page, selector: string) {
 
 journey('user tab: guest header, web pages, sign-in, nickname cut at its weight', async (env) => {
   const { page } = await env.newPhone();
-  await openMineTab(page);
-  await headerName(page, GUEST).waitFor({ state: 'visible', timeout: 5_000 });
-  assert((await mine(page).getByRole('button', { name: '修改昵称' }).count()) === 0, 'a guest has no pencil');
+  await openUserTab(page);
+  await headerName(page, GUEST_HEADER).waitFor({ state: 'visible', timeout: 5_000 });
+  assert(
+    (await userTab(page).getByRole('button', { name: '修改昵称' }).count()) === 0,
+    'a guest has no pencil',
+  );
   for (const title of ['我的客服', '常见问题', '赏个好评', '隐私协议', '账号设置']) {
-    await mine(page).getByRole('button', { name: title }).waitFor({ state: 'visible', timeout: 2_000 });
+    await userTab(page).getByRole('button', { name: title }).waitFor({ state: 'visible', timeout: 2_000 });
   }
   assert(
-    (await mine(page).getByRole('button', { name: '测试页面' }).count()) === 0,
+    (await userTab(page).getByRole('button', { name: '测试页面' }).count()) === 0,
     'no debug entry while off',
   );
 
@@ -86,7 +60,7 @@ journey('user tab: guest header, web pages, sign-in, nickname cut at its weight'
     ['常见问题', '/api_v1/help'],
     ['隐私协议', '/api_v1/privacy'],
   ] as const) {
-    await mine(page).getByRole('button', { name: title }).click();
+    await userTab(page).getByRole('button', { name: title }).click();
     await page
       .getByRole('heading', { name: title, exact: true })
       .waitFor({ state: 'visible', timeout: 5_000 });
@@ -98,21 +72,21 @@ journey('user tab: guest header, web pages, sign-in, nickname cut at its weight'
     assert(body.trim().length > 0, `${title}: the backend page is empty`);
     await env.screenshot(page, `2-web-${path.split('/').pop()}`);
     await page.getByRole('button', { name: '返回' }).click();
-    await headerName(page, GUEST).waitFor({ state: 'visible', timeout: 5_000 });
+    await headerName(page, GUEST_HEADER).waitFor({ state: 'visible', timeout: 5_000 });
   }
 
   // The settings entry opens also for a guest.
-  await mine(page).getByRole('button', { name: '账号设置' }).click();
+  await userTab(page).getByRole('button', { name: '账号设置' }).click();
   await page
     .getByRole('heading', { name: '账号设置', exact: true })
     .waitFor({ state: 'visible', timeout: 5_000 });
   await page.getByRole('button', { name: '返回' }).click();
 
-  await signIn(env, page);
+  await signInFromGuestHeader(env, page);
   await env.screenshot(page, '3-signed-in');
 
   // Five ideographs weigh 15: the field keeps four, and the header shows what the backend saved.
-  await mine(page).getByRole('button', { name: '修改昵称' }).click();
+  await userTab(page).getByRole('button', { name: '修改昵称' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.waitFor({ state: 'visible', timeout: 5_000 });
   const field = dialog.getByRole('textbox');
@@ -136,11 +110,11 @@ journey('user tab: guest header, web pages, sign-in, nickname cut at its weight'
 
 journey('account cancellation: only the exact statement, then the first route, signed out', async (env) => {
   const { page } = await env.newPhone();
-  await openMineTab(page);
-  await signIn(env, page);
+  await openUserTab(page);
+  await signInFromGuestHeader(env, page);
 
   // Signed in, the header opens the settings page.
-  await headerName(page, MOBILE).click();
+  await headerName(page, TEST_MOBILE).click();
   await page
     .getByRole('heading', { name: '账号设置', exact: true })
     .waitFor({ state: 'visible', timeout: 5_000 });
@@ -204,7 +178,7 @@ journey('account cancellation: only the exact statement, then the first route, s
   assert(count === 2, `${count} unregister requests, expected 2`);
   await env.screenshot(page, '4-success');
   await page.getByRole('button', { name: '返回' }).click();
-  await headerName(page, GUEST).waitFor({ state: 'visible', timeout: 5_000 });
+  await headerName(page, GUEST_HEADER).waitFor({ state: 'visible', timeout: 5_000 });
   assert(await mainTabs(page).isVisible(), 'the back arrow lands on the main shell');
   await env.screenshot(page, '5-signed-out');
 
@@ -212,10 +186,10 @@ journey('account cancellation: only the exact statement, then the first route, s
   await page.reload();
   await expectMainPage(page);
   await mainTabs(page).getByRole('tab', { name: '我的' }).click();
-  await headerName(page, GUEST).waitFor({ state: 'visible', timeout: 10_000 });
+  await headerName(page, GUEST_HEADER).waitFor({ state: 'visible', timeout: 10_000 });
 
   // The settings page has no account rows any more.
-  await mine(page).getByRole('button', { name: '账号设置' }).click();
+  await userTab(page).getByRole('button', { name: '账号设置' }).click();
   await page
     .getByRole('heading', { name: '账号设置', exact: true })
     .waitFor({ state: 'visible', timeout: 5_000 });

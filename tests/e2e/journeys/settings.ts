@@ -1,42 +1,15 @@
 import type { Page } from 'playwright-core';
-import { assert, journey, type JourneyEnv } from '../harness.ts';
-import { agreementDialog, expectMainPage, mainTabs } from '../pages.ts';
-
-const GUEST = '游客(点击登陆)';
-const MOBILE = '13800138000';
-
-async function openMineTab(page: Page): Promise<void> {
-  await page.goto('/');
-  const agreement = agreementDialog(page);
-  await agreement.waitFor({ state: 'visible', timeout: 20_000 });
-  await agreement.getByRole('button', { name: '同意', exact: true }).click();
-  await expectMainPage(page);
-  await mainTabs(page).getByRole('tab', { name: '我的' }).click();
-}
-
-const mine = (page: Page) => page.getByRole('region', { name: '我的' });
-const headerName = (page: Page, name: string) => mine(page).getByRole('button', { name, exact: true });
-
-async function signIn(env: JourneyEnv, page: Page): Promise<void> {
-  await headerName(page, GUEST).click();
-  const phone = page.getByRole('textbox', { name: '手机号码' });
-  await phone.waitFor({ state: 'visible', timeout: 5_000 });
-  await phone.fill(MOBILE);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '发送短信验证码' }).click();
-  const codeField = page.getByRole('textbox', { name: '验证码' });
-  await codeField.waitFor({ state: 'visible', timeout: 10_000 });
-  const res = await fetch(new URL(`__test/sms?mobile=${MOBILE}`, env.baseUrl));
-  const { code } = (await res.json()) as { code: string | null };
-  assert(code, 'the backend sent no SMS code');
-  await codeField.pressSequentially(code);
-  await headerName(page, MOBILE).waitFor({ state: 'visible', timeout: 10_000 });
-}
-
-async function lastRequest(env: JourneyEnv, action: string) {
-  const res = await fetch(new URL(`__test/last?action=${action}`, env.baseUrl));
-  return (await res.json()) as { request: { params: Record<string, string> } | null; count: number };
-}
+import { assert, journey } from '../harness.ts';
+import {
+  GUEST_HEADER,
+  TEST_MOBILE,
+  agreementDialog,
+  headerName,
+  lastRequest,
+  openUserTab,
+  signInFromGuestHeader,
+  userTab,
+} from '../pages.ts';
 
 /** Writes files of the given sizes into the app's file roots in OPFS ("documents/...", "tmp/..."). */
 async function writeOpfs(page: Page, files: Record<string, number>): Promise<void> {
@@ -97,7 +70,7 @@ async function rowValue(page: Page, title: string): Promise<string> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await mine(page).getByRole('button', { name: '账号设置' }).click();
+  await userTab(page).getByRole('button', { name: '账号设置' }).click();
   await page
     .getByRole('heading', { name: '账号设置', exact: true })
     .waitFor({ state: 'visible', timeout: 5_000 });
@@ -117,8 +90,8 @@ async function expectCacheSize(page: Page, text: string): Promise<void> {
 
 journey('settings: cache size of our folders, clearing them, sign-out keeps the token', async (env) => {
   const { page } = await env.newPhone();
-  await openMineTab(page);
-  await signIn(env, page);
+  await openUserTab(page);
+  await signInFromGuestHeader(env, page);
   const signInToken = (await lastRequest(env, 'login')).request?.params.token;
   assert(signInToken, 'the sign-in carried no token');
 
@@ -136,7 +109,7 @@ journey('settings: cache size of our folders, clearing them, sign-out keeps the 
   await openSettings(page);
   await expectCacheSize(page, formatSize(ttsBytes + tmpBytes));
   assert((await rowValue(page, '用户名称')) === '', 'a new account has no nickname');
-  assert((await rowValue(page, '手机号码')) === MOBILE, 'the full mobile number is shown');
+  assert((await rowValue(page, '手机号码')) === TEST_MOBILE, 'the full mobile number is shown');
   assert((await rowValue(page, '相机权限')).match(/^(已开启|未开启)$/), 'camera status shown');
   assert((await rowValue(page, '关于我们')).startsWith('Version '), 'the version is shown');
   await env.screenshot(page, '1-signed-in');
@@ -159,7 +132,7 @@ journey('settings: cache size of our folders, clearing them, sign-out keeps the 
   // Sign-out: no confirmation, the page closes once the renewal and the list reload are done.
   const tokenRenewals = (await lastRequest(env, 'token')).count;
   await page.getByRole('button', { name: '退出登录' }).click();
-  await headerName(page, GUEST).waitFor({ state: 'visible', timeout: 10_000 });
+  await headerName(page, GUEST_HEADER).waitFor({ state: 'visible', timeout: 10_000 });
   const renewal = await lastRequest(env, 'token');
   assert(renewal.count === tokenRenewals + 1, 'the sign-out renewed the token once');
   assert(renewal.request?.params.token === signInToken, 'the sign-out renewed with the kept token');
@@ -218,8 +191,8 @@ journey('debug page: opens while the backend switches it on, shares the log as a
     if (body.data) body.data.need_debug = 1;
     await route.fulfill({ response: res, json: body });
   });
-  await openMineTab(page);
-  const entry = mine(page).getByRole('button', { name: '测试页面' });
+  await openUserTab(page);
+  const entry = userTab(page).getByRole('button', { name: '测试页面' });
   await entry.waitFor({ state: 'visible', timeout: 10_000 });
   await entry.click();
   await page

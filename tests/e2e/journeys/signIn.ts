@@ -1,15 +1,6 @@
 import type { Page } from 'playwright-core';
 import { assert, journey, type JourneyEnv } from '../harness.ts';
-import { agreeOnFirstStart, expectMainPage, mainTabs } from '../pages.ts';
-
-const MOBILE = '13800138000';
-const GUEST_HEADER = '游客(点击登陆)';
-
-/** Past the first start's agreement, on the main page, then on the user tab. */
-async function openUserTab(page: Page): Promise<void> {
-  await agreeOnFirstStart(page);
-  await mainTabs(page).getByRole('tab', { name: '我的' }).click();
-}
+import { GUEST_HEADER, TEST_MOBILE, expectMainPage, openUserTab } from '../pages.ts';
 
 /** Waits for a toast with exactly this text. */
 async function expectToast(page: Page, text: string): Promise<void> {
@@ -51,10 +42,12 @@ journey('sign-in: checks on the sign-in page, countdown and sign-in at the fourt
   await env.screenshot(page, '1-login');
 
   const phone = page.getByLabel('手机号码');
-  await phone.fill(MOBILE);
+  await phone.fill(TEST_MOBILE);
   await send.click();
   await expectToast(page, '请先同意用户协议');
-  const early = (await fetch(new URL(`/__test/sms?mobile=${MOBILE}`, env.baseUrl)).then((r) => r.json())) as {
+  const early = (await fetch(new URL(`/__test/sms?mobile=${TEST_MOBILE}`, env.baseUrl)).then((r) =>
+    r.json(),
+  )) as {
     code: string | null;
   };
   assert(early.code === null, 'a code was sent with the agreement unticked');
@@ -71,7 +64,7 @@ journey('sign-in: checks on the sign-in page, countdown and sign-in at the fourt
   await expectToast(page, '请输入正确的手机号');
   await env.screenshot(page, '2-short-number');
 
-  await phone.fill(MOBILE);
+  await phone.fill(TEST_MOBILE);
   assert(
     (await send.evaluate((b) => getComputedStyle(b).color)) === 'rgb(51, 51, 51)',
     'label not dark at 11 digits',
@@ -97,7 +90,7 @@ journey('sign-in: checks on the sign-in page, countdown and sign-in at the fourt
   await env.screenshot(page, '4-code');
 
   // A wrong code is refused and locks the field for 2 s.
-  const code = await lastSmsCode(env, MOBILE);
+  const code = await lastSmsCode(env, TEST_MOBILE);
   const wrong = code === '0000' ? '1111' : '0000';
   const field = page.getByRole('textbox', { name: '验证码' });
   await field.pressSequentially(wrong);
@@ -122,6 +115,6 @@ journey('sign-in: checks on the sign-in page, countdown and sign-in at the fourt
   // The user tab's header follows the shared state: no longer the guest.
   await page.getByText(GUEST_HEADER, { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
   // A new account has no nickname, so the header names the mobile number.
-  await page.getByText(MOBILE, { exact: true }).first().waitFor({ state: 'visible', timeout: 2_000 });
+  await page.getByText(TEST_MOBILE, { exact: true }).first().waitFor({ state: 'visible', timeout: 2_000 });
   await env.screenshot(page, '6-signed-in');
 });
