@@ -3,22 +3,12 @@ import type { Navigator } from '@/core/framework/Navigator';
 import { useNavigator } from '@/core/framework/RouteContext';
 import { showDialog } from '@/core/framework/showDialog';
 import styles from '@/widgets/dialog/AddImageDialog.module.css';
+import { DialogCloseButton } from '@/widgets/dialog/DialogCloseButton';
 import common from '@/widgets/dialog/DialogStyles.module.css';
 
 export interface AddImageDialogProps {
   onCamera: () => void;
   onGallery: () => void;
-}
-
-function _CloseIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="#999999"
-        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-      />
-    </svg>
-  );
 }
 
 /** Asks how a page photo is added to an open reading: with the camera or from the album. */
@@ -36,9 +26,7 @@ export function AddImageDialog(props: AddImageDialogProps) {
         <h2 id={titleId} className={common.title}>
           上传绘本
         </h2>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={() => navigator.pop()}>
-          <_CloseIcon />
-        </button>
+        <DialogCloseButton className={styles.close} onClick={() => navigator.pop()} />
       </div>
       <button
         type="button"

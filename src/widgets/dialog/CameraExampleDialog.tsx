@@ -3,6 +3,7 @@ import type { Navigator } from '@/core/framework/Navigator';
 import { useNavigator } from '@/core/framework/RouteContext';
 import { showDialog } from '@/core/framework/showDialog';
 import styles from '@/widgets/dialog/CameraExampleDialog.module.css';
+import { DialogCloseButton } from '@/widgets/dialog/DialogCloseButton';
 import common from '@/widgets/dialog/DialogStyles.module.css';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
@@ -65,26 +66,13 @@ function _ExampleItem({ example }: { example: _Example }) {
   );
 }
 
-function _CloseIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="#999999"
-        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-      />
-    </svg>
-  );
-}
-
 /** How a good page photo looks: one good and two bad examples. */
 export function CameraExampleDialog() {
   const navigator = useNavigator();
   const titleId = useId();
   return (
     <section className={`${common.card} ${styles.card}`} aria-labelledby={titleId}>
-      <button type="button" className={styles.close} aria-label="关闭" onClick={() => navigator.pop()}>
-        <_CloseIcon />
-      </button>
+      <DialogCloseButton className={styles.close} onClick={() => navigator.pop()} />
       <h2 id={titleId} className={common.title}>
         拍摄绘本，点读发音
       </h2>
