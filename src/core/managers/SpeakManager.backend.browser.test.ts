@@ -1,12 +1,13 @@
 import SparkMD5 from 'spark-md5';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { BuildConfig } from '@/core/constants/BuildConfig';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { createBrowserPlatform } from '@/core/platform/BrowserPlatform';
 import type { Platform } from '@/core/platform/Platform';
 import { installPlatform } from '@/core/platform/Platform';
+import { recordSpeakEvents } from '@/core/managers/testing/recordSpeakEvents';
+import { allowAudioPlayback } from '@/core/platform/testing/allowAudioPlayback';
 
 // The whole speech path against the real local backend (started by the browser project's global
 // set-up): token renewal, HTTP download, OPFS cache, <audio> playback and speechSynthesis.
@@ -53,24 +54,10 @@ async function textCache(): Promise<string[]> {
   return (await platform.files.list(TEXT_DIR)).map((e) => e.name).sort();
 }
 
-function recorder() {
-  const events: string[] = [];
-  return {
-    events,
-    opts: {
-      onStart: () => events.push('start'),
-      onCompletion: () => events.push('end'),
-    },
-  };
-}
+const recorder = () => recordSpeakEvents();
 
 beforeAll(async () => {
-  // Chromium lets a page make sound only after a user gesture.
-  const button = document.createElement('button');
-  button.textContent = 'activate';
-  document.body.append(button);
-  await userEvent.click(button);
-  button.remove();
+  await allowAudioPlayback();
 });
 
 beforeEach(async () => {

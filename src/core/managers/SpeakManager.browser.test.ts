@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { createFetchHttp } from '@/core/platform/FetchHttp';
@@ -12,6 +11,8 @@ import { HashUtil } from '@/core/utils/HashUtil';
 // A clip the local backend serves for "Hello"; the backend itself does not run in the browser.
 // eslint-disable-next-line no-restricted-imports
 import helloUrl from '../../../backend/audio/text-en-5-hello.mp3?url';
+import { recordSpeakEvents } from '@/core/managers/testing/recordSpeakEvents';
+import { allowAudioPlayback } from '@/core/platform/testing/allowAudioPlayback';
 
 const TEXT_DIR = 'documents/tts_cache/text';
 
@@ -20,12 +21,7 @@ let http: FakeHttp;
 let clip: Uint8Array;
 
 beforeAll(async () => {
-  // Chromium lets a page make sound only after a user gesture.
-  const button = document.createElement('button');
-  button.textContent = 'activate';
-  document.body.append(button);
-  await userEvent.click(button);
-  button.remove();
+  await allowAudioPlayback();
   clip = (await createFetchHttp().getBytes(helloUrl)).bytes;
 });
 
@@ -46,17 +42,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function recorder() {
-  const events: string[] = [];
-  return {
-    events,
-    opts: {
-      onStart: () => events.push('start'),
-      onCompletion: () => events.push('end'),
-      onProgress: (_t: string, _s: number, _e: number, word: string) => events.push(word),
-    },
-  };
-}
+const recorder = () => recordSpeakEvents((_t, _s, _e, word) => word);
 
 describe('SpeakManager in Chromium', () => {
   it('plays backend audio through one OPFS file named by the MD5 rule, then from that file alone', async () => {

@@ -11,6 +11,7 @@ import {
   type FakePlatform,
 } from '@/core/platform/testing/FakePlatform';
 import { HashUtil } from '@/core/utils/HashUtil';
+import { recordSpeakEvents } from '@/core/managers/testing/recordSpeakEvents';
 
 const BASE = 'https://api.test/';
 const TEXT_DIR = 'documents/tts_cache/text';
@@ -60,17 +61,7 @@ async function textFiles(): Promise<string[]> {
   return (await fake.files.list(TEXT_DIR)).map((e) => e.name);
 }
 
-function callbacks() {
-  const events: string[] = [];
-  return {
-    events,
-    opts: {
-      onStart: () => events.push('start'),
-      onCompletion: () => events.push('end'),
-      onProgress: (_t: string, s: number, e: number, w: string) => events.push(`word ${s}-${e} ${w}`),
-    },
-  };
-}
+const callbacks = () => recordSpeakEvents((_t, s, e, w) => `word ${s}-${e} ${w}`);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

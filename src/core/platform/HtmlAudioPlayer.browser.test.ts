@@ -1,20 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { AudioInterruptedError, AudioPlayerError } from '@/core/platform/AudioPlayer';
 import { createFetchHttp } from '@/core/platform/FetchHttp';
 import { HtmlAudioPlayer } from '@/core/platform/HtmlAudioPlayer';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
 import helloUrl from '../../../backend/audio/text-en-5-hello.mp3?url';
+import { allowAudioPlayback } from '@/core/platform/testing/allowAudioPlayback';
 
 const files = new OpfsFiles();
 
 beforeAll(async () => {
-  // Chromium lets a page make sound only after a user gesture.
-  const button = document.createElement('button');
-  button.textContent = 'activate';
-  document.body.append(button);
-  await userEvent.click(button);
-  button.remove();
+  await allowAudioPlayback();
   await files.writeBytes('tmp/audio/hello.mp3', (await createFetchHttp().getBytes(helloUrl)).bytes);
   await files.writeBytes('tmp/audio/broken.mp3', new TextEncoder().encode('{"code":"x_1001"}'));
 });
