@@ -257,6 +257,39 @@ class _PullStretch {
   }
 }
 
+const _menuBackground = '#F5F6FA';
+
+/** The menu's fixed rows, top to bottom; the debug entry follows them only while it is on. */
+function _menuRows(state: _MinePageState): { title: string; imageAsset: string; onTap: () => void }[] {
+  return [
+    {
+      title: '我的客服',
+      imageAsset: 'assets/images/wd_icon_kf@2x.png',
+      onTap: () => state._openWebPage('contact', '我的客服'),
+    },
+    {
+      title: '常见问题',
+      imageAsset: 'assets/images/wd_icon_wt@2x.png',
+      onTap: () => state._openWebPage('help', '常见问题'),
+    },
+    {
+      title: '赏个好评',
+      imageAsset: 'assets/images/wd_icon_hping@2x.png',
+      onTap: () => void state._rateApp(),
+    },
+    {
+      title: '隐私协议',
+      imageAsset: 'assets/images/privacy@3x.png',
+      onTap: () => state._openWebPage('privacy', '隐私协议'),
+    },
+    {
+      title: '账号设置',
+      imageAsset: 'assets/images/wd_icon_sz@2x.png',
+      onTap: () => void state._handleSettings(),
+    },
+  ];
+}
+
 /** The user's own tab: who is signed in, the nickname, and the menu. */
 export function MinePage() {
   const state = usePageState(() => new _MinePageState(), {});
@@ -294,47 +327,22 @@ export function MinePage() {
         <div className={styles.list} style={stretch}>
           <MineHeader state={state} />
           <nav className={styles.menu} aria-label="菜单">
-            <CustomMenuItem
-              title="我的客服"
-              imageAsset="assets/images/wd_icon_kf@2x.png"
-              showArrow
-              backgroundColor="#F5F6FA"
-              onTap={() => state._openWebPage('contact', '我的客服')}
-            />
-            <CustomMenuItem
-              title="常见问题"
-              imageAsset="assets/images/wd_icon_wt@2x.png"
-              showArrow
-              backgroundColor="#F5F6FA"
-              onTap={() => state._openWebPage('help', '常见问题')}
-            />
-            <CustomMenuItem
-              title="赏个好评"
-              imageAsset="assets/images/wd_icon_hping@2x.png"
-              showArrow
-              backgroundColor="#F5F6FA"
-              onTap={() => void state._rateApp()}
-            />
-            <CustomMenuItem
-              title="隐私协议"
-              imageAsset="assets/images/privacy@3x.png"
-              showArrow
-              backgroundColor="#F5F6FA"
-              onTap={() => state._openWebPage('privacy', '隐私协议')}
-            />
-            <CustomMenuItem
-              title="账号设置"
-              imageAsset="assets/images/wd_icon_sz@2x.png"
-              showArrow
-              backgroundColor="#F5F6FA"
-              onTap={() => void state._handleSettings()}
-            />
+            {_menuRows(state).map((row) => (
+              <CustomMenuItem
+                key={row.title}
+                title={row.title}
+                imageAsset={row.imageAsset}
+                showArrow
+                backgroundColor={_menuBackground}
+                onTap={row.onTap}
+              />
+            ))}
             {needDebug && (
               <CustomMenuItem
                 title="测试页面"
                 icon={<_BugReportIcon />}
                 showArrow
-                backgroundColor="#F5F6FA"
+                backgroundColor={_menuBackground}
                 onTap={state._openTestPage}
               />
             )}
