@@ -52,7 +52,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*'],
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/capacitor-*', 'capacitor-*'],
               message: 'Capacitor plugins live in src/core/platform/.',
             },
             { group: ['../../*'], message: 'Use the @/ alias.' },

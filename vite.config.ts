@@ -14,6 +14,9 @@ export const capacitorDeps = [
   '@capacitor/clipboard',
   '@capacitor/haptics',
   '@capacitor/status-bar',
+  '@aparajita/capacitor-secure-storage',
+  '@capacitor-community/in-app-review',
+  'capacitor-native-settings',
 ];
 
 export default defineConfig({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserPlatform } from '@/core/platform/BrowserPlatform';
+import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
 
 describe('createBrowserPlatform', () => {
   it('stores typed settings through Preferences and reads them after a reload', async () => {
@@ -51,5 +52,11 @@ describe('createBrowserPlatform', () => {
     expect([...zip.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
     expect(await system.canOpenUrl('https://example.com/app')).toBe(true);
     expect(await system.canOpenUrl('javascript:alert(1)')).toBe(false);
+  });
+
+  it('keeps the browser stand-ins off Android: WebCrypto token store, no settings page', async () => {
+    const { secure, permissions } = createBrowserPlatform();
+    expect(secure).toBeInstanceOf(WebCryptoSecureStorage);
+    expect(await permissions.openAppSettings()).toBe(false);
   });
 });

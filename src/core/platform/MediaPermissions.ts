@@ -3,10 +3,12 @@ import type { PermissionKind, PermissionsApi, PermissionState } from '@/core/pla
 /**
  * Camera and microphone permissions of the browser and of the Android shell's WebView: the
  * state from the Permissions API where it knows the name, the request through `getUserMedia`'s
- * own prompt (in the WebView that prompt is the system's runtime permission dialog). Neither
- * can open a settings page.
+ * own prompt (in the WebView that prompt is the system's runtime permission dialog). The app's
+ * settings page opens through `openAppSettings` where the shell has one; a browser has none.
  */
-export function createMediaPermissions(): PermissionsApi {
+export function createMediaPermissions(
+  openAppSettings: () => Promise<boolean> = async () => false,
+): PermissionsApi {
   return {
     status: queryState,
 
@@ -31,9 +33,7 @@ export function createMediaPermissions(): PermissionsApi {
       }
     },
 
-    async openAppSettings(): Promise<boolean> {
-      return false;
-    },
+    openAppSettings,
   } satisfies PermissionsApi;
 }
 

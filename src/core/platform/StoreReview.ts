@@ -13,10 +13,7 @@ export function storeListingUrl(storeId: string = BuildConfig.storeId): string {
   return `https://play.google.com/store/apps/details?id=${encodeURIComponent(storeId)}`;
 }
 
-/**
- * Opens the listing address outside the app. The Android shell carries no in-app review plugin,
- * so the device takes the same path: the system hands the address to the store app.
- */
+/** Opens the listing address outside the app, in the browser or the store app it hands it to. */
 export function createBrowserStoreReview(system: SystemApi, storeId: string = BuildConfig.storeId) {
   const url = storeListingUrl(storeId);
   return {
