@@ -5,6 +5,11 @@ const config: CapacitorConfig = {
   appName: 'Mirolo点读',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  plugins: {
+    // The app's fetch runs on the native stack: the backend sits on another origin, and the
+    // native request needs no CORS from it.
+    CapacitorHttp: { enabled: true },
+  },
 };
 
 export default config;
