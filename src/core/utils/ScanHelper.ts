@@ -1,12 +1,18 @@
 import { createElement } from 'react';
 import type { Navigator } from '@/core/framework/Navigator';
+import { lazyPage } from '@/core/framework/lazyPage';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { showDialog } from '@/core/framework/showDialog';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import type { ReadingFile } from '@/models/ReadingFile';
-import { CustomCameraPage } from '@/pages/upload/CustomCameraPage';
 import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
+
+// The camera page and everything behind it (upload, results) load when the camera is first opened.
+const CustomCameraPage = lazyPage(
+  () => import('@/pages/upload/CustomCameraPage').then((m) => m.CustomCameraPage),
+  { background: '#000000' },
+);
 
 /** The calling page, as far as the capture entries need it: its navigator, and whether it is still on screen. */
 export interface CaptureContext {

@@ -117,7 +117,8 @@ describe('MinePage header', () => {
     fireEvent.click(header());
     await settle();
     expect(topRoute()?.settings.name).toBe('/settings');
-    expect(screen.getByRole('heading', { name: '账号设置' })).toBeTruthy();
+    // The page's code is loaded on the first tap.
+    expect(await screen.findByRole('heading', { name: '账号设置' })).toBeTruthy();
   });
 
   it('stretches the gradient while the list is pulled down past its top, and springs back', async () => {

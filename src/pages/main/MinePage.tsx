@@ -1,4 +1,6 @@
 import { useEffect, useRef, type TouchEvent } from 'react';
+import { lazyPage } from '@/core/framework/lazyPage';
+import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
 import { usePageState } from '@/core/framework/usePageState';
@@ -10,16 +12,20 @@ import { ApiService } from '@/core/services/ApiService';
 import { isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { WeightedLengthLimitingTextInputFormatter } from '@/core/utils/WeightedLengthLimitingTextInputFormatter';
-import { createLoginPageRoute } from '@/pages/auth/LoginPage';
+import type { LoginResult } from '@/pages/auth/LoginPage';
 import { backendWebPageUrl, type BackendWebPage } from '@/pages/common/BackendWebPages';
-import { createSettingsPageRoute } from '@/pages/settings/SettingsPage';
-import { createTestPageRoute } from '@/pages/test/TestPage';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
 import { CommonInputDialog } from '@/widgets/dialog/CommonInputDialog';
 import styles from '@/pages/main/MinePage.module.css';
 
 type Props = Record<string, never>;
+
+// The pages opened from this tab load on the first tap, not at start; their routes keep the names
+// and kinds of the pages' own route factories.
+const LoginPage = lazyPage(() => import('@/pages/auth/LoginPage').then((m) => m.LoginPage));
+const SettingsPage = lazyPage(() => import('@/pages/settings/SettingsPage').then((m) => m.SettingsPage));
+const TestPage = lazyPage(() => import('@/pages/test/TestPage').then((m) => m.TestPage));
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 const _nicknameLimit = 12;
@@ -59,14 +65,20 @@ class _MinePageState extends PageState<Props> {
   async _handleLogin(): Promise<void> {
     const navigator = this.navigator;
     if (GlobalManager.instance.isLoggedIn || !navigator) return;
-    const result = await navigator.push(createLoginPageRoute());
+    const result = await navigator.push(
+      new PageRoute<LoginResult>({
+        builder: () => <LoginPage />,
+        settings: { name: '/login' },
+        fullscreenDialog: true,
+      }),
+    );
     if (result === true && this.mounted) this.setState();
   }
 
   readonly _handleSettings = async (): Promise<void> => {
     const navigator = this.navigator;
     if (!navigator) return;
-    await navigator.push(createSettingsPageRoute());
+    await navigator.push(new PageRoute({ builder: () => <SettingsPage />, settings: { name: '/settings' } }));
     if (this.mounted) this.setState();
   };
 
@@ -75,7 +87,7 @@ class _MinePageState extends PageState<Props> {
   }
 
   readonly _openTestPage = (): void => {
-    void this.navigator?.push(createTestPageRoute());
+    void this.navigator?.push(new PageRoute({ builder: () => <TestPage />, settings: { name: '/test' } }));
   };
 
   readonly _rateApp = async (): Promise<void> => {
