@@ -9,11 +9,11 @@ export interface LazyPageOptions {
 }
 
 /**
- * A page component whose code is fetched the first time it is shown, so that the start-up bundle
- * carries only what the first screens need. The route is pushed at once, as for any page, and
- * shows an empty frame for the few milliseconds until the module has arrived; once loaded, the
- * page renders at once everywhere. A module that fails to load closes its route, so the user is
- * back where the tap came from and the next tap tries again.
+ * A route's view (a page, or a dialog's content) whose code is fetched the first time it is
+ * shown, so that the start-up bundle carries only what the first screens need. The route is
+ * pushed at once, as for any page, and shows an empty frame for the few milliseconds until the
+ * module has arrived; once loaded, the view renders at once everywhere. A module that fails to
+ * load closes its route, so the user is back where the tap came from and the next tap tries again.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,

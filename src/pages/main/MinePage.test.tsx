@@ -71,7 +71,7 @@ function mount() {
 
 async function typeNickname(text: string) {
   fireEvent.click(screen.getByRole('button', { name: '修改昵称' }));
-  const field = screen.getByRole('textbox') as HTMLInputElement;
+  const field = (await screen.findByRole('textbox')) as HTMLInputElement;
   fireEvent.change(field, {
     target: { value: text, selectionStart: text.length, selectionEnd: text.length },
   });

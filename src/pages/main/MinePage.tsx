@@ -11,12 +11,10 @@ import { platform } from '@/core/platform/Platform';
 import { ApiService } from '@/core/services/ApiService';
 import { isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
 import { ToastUtils } from '@/core/utils/ToastUtils';
-import { WeightedLengthLimitingTextInputFormatter } from '@/core/utils/WeightedLengthLimitingTextInputFormatter';
 import type { LoginResult } from '@/pages/auth/LoginPage';
 import { backendWebPageUrl, type BackendWebPage } from '@/pages/common/BackendWebPages';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
-import { CommonInputDialog } from '@/widgets/dialog/CommonInputDialog';
 import styles from '@/pages/main/MinePage.module.css';
 
 type Props = Record<string, never>;
@@ -29,6 +27,33 @@ const TestPage = lazyPage(() => import('@/pages/test/TestPage').then((m) => m.Te
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 const _nicknameLimit = 12;
+
+interface _NicknameDialogProps {
+  initialText: string;
+  onConfirm: (text: string) => Promise<void>;
+}
+
+// The nickname dialog and its text filter load with the first tap on the pencil.
+const NicknameDialog = lazyPage<_NicknameDialogProps>(async () => {
+  const [{ CommonInputDialog }, { WeightedLengthLimitingTextInputFormatter }] = await Promise.all([
+    import('@/widgets/dialog/CommonInputDialog'),
+    import('@/core/utils/WeightedLengthLimitingTextInputFormatter'),
+  ]);
+  const formatters = [new WeightedLengthLimitingTextInputFormatter(_nicknameLimit)];
+  return function NicknameDialogView({ initialText, onConfirm }: _NicknameDialogProps) {
+    return (
+      <CommonInputDialog
+        title="修改昵称"
+        initialText={initialText}
+        hintText="请输入新昵称"
+        maxLength={_nicknameLimit}
+        maxLines={1}
+        inputFormatters={formatters}
+        onConfirm={onConfirm}
+      />
+    );
+  };
+});
 /** The only answer that counts as a saved nickname; the numeric code alone is not enough. */
 const _nicknameSaved = 'set_username_1000';
 /** How far the list moves for each pixel the finger pulls past its top. */
@@ -116,13 +141,8 @@ class _MinePageState extends PageState<Props> {
     if (!navigator || !GlobalManager.instance.isLoggedIn) return;
     void showDialog(navigator, {
       builder: () => (
-        <CommonInputDialog
-          title="修改昵称"
+        <NicknameDialog
           initialText={GlobalManager.instance.nickname ?? ''}
-          hintText="请输入新昵称"
-          maxLength={_nicknameLimit}
-          maxLines={1}
-          inputFormatters={[new WeightedLengthLimitingTextInputFormatter(_nicknameLimit)]}
           onConfirm={(text) => this._saveNickname(text)}
         />
       ),
