@@ -236,7 +236,7 @@ export class LogManager {
       if (entry.isDirectory || !entry.path.endsWith('.log')) continue;
       entries.push({ name: entry.name, data: await files.readBytes(entry.path) });
     }
-    const archive = system.zip(entries);
+    const archive = await system.zip(entries);
     await files.writeBytes(archivePath, archive);
     if (entries.length === 0) return;
     await system.shareFiles(

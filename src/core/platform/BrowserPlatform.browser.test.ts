@@ -47,7 +47,7 @@ describe('createBrowserPlatform', () => {
   it('reports a connection and zips files', async () => {
     const { network, system } = createBrowserPlatform();
     expect(await network.connectionType()).not.toBe('none');
-    const zip = system.zip([{ name: 'a.log', data: new TextEncoder().encode('x') }]);
+    const zip = await system.zip([{ name: 'a.log', data: new TextEncoder().encode('x') }]);
     // A zip archive starts with the local file header signature "PK\x03\x04".
     expect([...zip.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
     expect(await system.canOpenUrl('https://example.com/app')).toBe(true);

@@ -3,7 +3,6 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { zipSync } from 'fflate';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import type { ShareFile, SystemApi } from '@/core/platform/System';
 
@@ -154,7 +153,9 @@ export const capacitorSystem = {
     download(files);
   },
 
-  zip(files: { name: string; data: Uint8Array }[]): Uint8Array {
+  async zip(files: { name: string; data: Uint8Array }[]): Promise<Uint8Array> {
+    // Only the debug page's log sharing zips: the archiver loads then, not at start.
+    const { zipSync } = await import('fflate');
     const entries: Record<string, Uint8Array> = {};
     for (const f of files) entries[f.name] = f.data;
     return zipSync(entries);

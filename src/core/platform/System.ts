@@ -13,7 +13,7 @@ export interface SystemApi {
   openUrl(url: string): Promise<boolean>;
   shareFiles(files: ShareFile[], text?: string): Promise<void>;
   /** Creates a zip archive of the given files. */
-  zip(files: { name: string; data: Uint8Array }[]): Uint8Array;
+  zip(files: { name: string; data: Uint8Array }[]): Promise<Uint8Array>;
   /** Life-cycle events: 'pause' and 'resume'. Returns an unsubscribe function. */
   onAppStateChange(listener: (state: 'paused' | 'resumed' | 'inactive') => void): () => void;
   /** Android back button / browser back. Returns an unsubscribe function. */

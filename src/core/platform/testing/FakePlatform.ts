@@ -183,7 +183,7 @@ export class FakeSystem implements SystemApi {
     this.shares.push({ files, text });
   }
 
-  zip(files: { name: string; data: Uint8Array }[]): Uint8Array {
+  async zip(files: { name: string; data: Uint8Array }[]): Promise<Uint8Array> {
     return zipSync(Object.fromEntries(files.map((f) => [f.name, f.data])));
   }
 
