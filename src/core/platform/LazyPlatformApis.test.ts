@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AudioProcessingState } from '@/core/platform/AudioPlayer';
+import type { ImageCodecApi } from '@/core/platform/ImageCodec';
+import { lazyAudio, lazyImageCodec, lazyTts } from '@/core/platform/LazyPlatformApis';
+import { FakeAudio } from '@/core/platform/testing/FakeAudioPlayer';
+import { FakeTts } from '@/core/platform/testing/FakeTts';
+
+/** A loader that answers only when the test lets it. */
+function gatedLoader<T>(make: () => T) {
+  const gates: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  const load = vi.fn(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        gates.push({ resolve: () => resolve(make()), reject });
+      }),
+  );
+  return { load, gates };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('lazy platform parts', () => {
+  it('loads once, runs the calls made while loading in their order and before later calls', async () => {
+    const order: string[] = [];
+    const codec = {
+      compressJpeg: async () => (order.push('compress'), new Uint8Array([1])),
+      decode: async () => (order.push('decode'), null),
+      encodeJpeg: async () => (order.push('encode'), new Uint8Array([2])),
+    } satisfies ImageCodecApi;
+    const { load, gates } = gatedLoader(() => codec);
+    const lazy = lazyImageCodec(load);
+    expect(load).not.toHaveBeenCalled();
+
+    const first = lazy.decode(new Uint8Array());
+    const second = lazy.compressJpeg(new Uint8Array(), {
+      minWidth: 1,
+      minHeight: 1,
+      quality: 90,
+      attempts: 1,
+    });
+    // Made once the code has arrived but before the waiting calls were handed over.
+    const third = (load.mock.results[0].value as Promise<ImageCodecApi>).then(() =>
+      lazy.encodeJpeg({ width: 1, height: 1, close() {} }, { quality: 90 }),
+    );
+    gates[0].resolve();
+    expect(await Promise.all([first, second, third])).toEqual([
+      null,
+      new Uint8Array([1]),
+      new Uint8Array([2]),
+    ]);
+    expect(order).toEqual(['decode', 'compress', 'encode']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the waiting calls when the code cannot load, and tries again on the next call', async () => {
+    const codec = { decode: async () => null } as unknown as ImageCodecApi;
+    const { load, gates } = gatedLoader(() => codec);
+    const lazy = lazyImageCodec(load);
+    const waiting = [lazy.decode(new Uint8Array()), lazy.decode(new Uint8Array())];
+    gates[0].reject(new Error('chunk failed'));
+    for (const call of waiting) await expect(call).rejects.toThrow('chunk failed');
+
+    const retry = lazy.decode(new Uint8Array());
+    expect(load).toHaveBeenCalledTimes(2);
+    gates[1].resolve();
+    expect(await retry).toBeNull();
+  });
+
+  it('hands speech handlers set before the engine loaded to it, and later ones too', async () => {
+    const engine = new FakeTts();
+    const { load, gates } = gatedLoader(() => engine);
+    const tts = lazyTts(load);
+    const onStart = vi.fn();
+    tts.setHandlers({ onStart });
+    // Setting handlers alone does not need the engine.
+    expect(load).not.toHaveBeenCalled();
+
+    const spoken = tts.speak('apple');
+    gates[0].resolve();
+    await spoken;
+    engine.emitStart();
+    expect(onStart).toHaveBeenCalledTimes(1);
+
+    const onCompletion = vi.fn();
+    tts.setHandlers({ onCompletion });
+    engine.emitCompletion();
+    expect(onCompletion).toHaveBeenCalledTimes(1);
+    expect(onStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a player that is idle until used, whose early listeners hear the real player', async () => {
+    const audio = new FakeAudio();
+    const { load, gates } = gatedLoader(() => audio);
+    const player = lazyAudio(load).createPlayer();
+    expect([player.processingState, player.durationMs, player.speed]).toEqual(['idle', null, 1]);
+
+    const states: AudioProcessingState[] = [];
+    const positions: number[] = [];
+    player.onStateChange((s) => states.push(s));
+    const stopPositions = player.onPosition((ms) => positions.push(ms));
+    // A stop before any use has nothing to stop and loads nothing.
+    await player.stop();
+    expect(load).not.toHaveBeenCalled();
+
+    const loaded = player.setUrl('https://cdn.example/a.mp3');
+    const sped = player.setSpeed(1.5);
+    gates[0].resolve();
+    expect(await loaded).toBe(1000);
+    await sped;
+    expect([player.processingState, player.durationMs, player.speed]).toEqual(['ready', 1000, 1.5]);
+
+    const real = audio.players[0];
+    real.emitPosition(200);
+    stopPositions();
+    real.emitPosition(400);
+    await player.play();
+    expect(states).toEqual(['ready', 'completed']);
+    expect(positions).toEqual([200]);
+  });
+
+  it('passes a stop on after a load that is still waiting for the code', async () => {
+    const audio = new FakeAudio();
+    const { load, gates } = gatedLoader(() => audio);
+    const player = lazyAudio(load).createPlayer();
+    const loading = player.setUrl('https://cdn.example/a.mp3');
+    const stopped = player.stop();
+    gates[0].resolve();
+    await Promise.allSettled([loading, stopped]);
+    expect(audio.players[0].loads).toHaveLength(1);
+    expect(audio.players[0].stops).toBe(1);
+    expect(player.processingState).toBe('idle');
+  });
+
+  it('releases the real player when the stand-in was disposed while it loaded', async () => {
+    const audio = new FakeAudio();
+    const { load, gates } = gatedLoader(() => audio);
+    const player = lazyAudio(load).createPlayer();
+    const states: AudioProcessingState[] = [];
+    player.onStateChange((s) => states.push(s));
+    const loading = player.setUrl('https://cdn.example/a.mp3');
+    player.dispose();
+    gates[0].resolve();
+    await loading.catch(() => {});
+    await flush();
+    expect(audio.players[0].disposed).toBe(true);
+    expect(states).toEqual([]);
+  });
+});

@@ -1,0 +1,186 @@
+import type { AudioApi, AudioPlayerApi, AudioProcessingState } from '@/core/platform/AudioPlayer';
+import type { CameraApi } from '@/core/platform/Camera';
+import type { ImageCodecApi } from '@/core/platform/ImageCodec';
+import type { ImagePickerApi } from '@/core/platform/ImagePicker';
+import type { TtsApi, TtsHandlers } from '@/core/platform/Tts';
+
+/*
+ * Stand-ins for platform parts that the first screens never use. Each keeps its contract
+ * synchronous where the contract is, and loads the real implementation on the first call that
+ * needs it, so that its code stays out of the start-up bundle.
+ */
+
+/**
+ * The real implementation, loaded once. Calls made while it loads run in their order once it
+ * is there, and before any call made after; a failed load fails the waiting calls, and the
+ * next call tries again.
+ */
+class _OnFirstUse<T> {
+  private _real: T | null = null;
+  private _pending: Promise<T> | null = null;
+  /** Calls waiting for the load that have not been handed over yet. */
+  private _waiting = 0;
+
+  constructor(private readonly _load: () => Promise<T>) {}
+
+  get real(): T | null {
+    return this._real;
+  }
+
+  /** False until the first call has asked for the real implementation. */
+  get requested(): boolean {
+    return this._pending !== null;
+  }
+
+  call<R>(run: (real: T) => R | Promise<R>): Promise<R> {
+    const real = this._real;
+    // Run at once, so that the real call's own synchronous steps happen within the caller's task.
+    if (real && this._waiting === 0) return new Promise<R>((resolve) => resolve(run(real)));
+    this._waiting++;
+    this._pending ??= this._load().then(
+      (real) => (this._real = real),
+      (error: unknown) => {
+        this._pending = null;
+        throw error;
+      },
+    );
+    return this._pending.then(
+      (real) => {
+        this._waiting--;
+        return run(real);
+      },
+      (error: unknown) => {
+        this._waiting--;
+        throw error;
+      },
+    );
+  }
+}
+
+export function lazyCamera(load: () => Promise<CameraApi>): CameraApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    availableCameras: () => impl.call((c) => c.availableCameras()),
+    open: (camera, opts) => impl.call((c) => c.open(camera, opts)),
+  } satisfies CameraApi;
+}
+
+export function lazyImageCodec(load: () => Promise<ImageCodecApi>): ImageCodecApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    compressJpeg: (data, opts) => impl.call((c) => c.compressJpeg(data, opts)),
+    decode: (data) => impl.call((c) => c.decode(data)),
+    encodeJpeg: (image, opts) => impl.call((c) => c.encodeJpeg(image, opts)),
+  } satisfies ImageCodecApi;
+}
+
+/** The browser's tap allowance lasts seconds, far longer than fetching the picker's module. */
+export function lazyImagePicker(load: () => Promise<ImagePickerApi>): ImagePickerApi {
+  const impl = new _OnFirstUse(load);
+  return { pickImage: () => impl.call((p) => p.pickImage()) } satisfies ImagePickerApi;
+}
+
+/** Handlers set before the engine has loaded are handed to it as it arrives. */
+export function lazyTts(load: () => Promise<TtsApi>): TtsApi {
+  let handlers: TtsHandlers = {};
+  let engine: TtsApi | null = null;
+  const impl = new _OnFirstUse(async () => {
+    const tts = await load();
+    tts.setHandlers(handlers);
+    engine = tts;
+    return tts;
+  });
+  return {
+    setLanguage: (language) => impl.call((t) => t.setLanguage(language)),
+    setSpeechRate: (rate) => impl.call((t) => t.setSpeechRate(rate)),
+    setHandlers(next: TtsHandlers): void {
+      handlers = next;
+      engine?.setHandlers(next);
+    },
+    speak: (text) => impl.call((t) => t.speak(text)),
+    stop: () => impl.call((t) => t.stop()),
+  } satisfies TtsApi;
+}
+
+/**
+ * A player whose real one is created with its first call. Until then it is idle with nothing
+ * loaded; listeners added meanwhile hear the real player's events.
+ */
+class _LazyAudioPlayer implements AudioPlayerApi {
+  private readonly _impl: _OnFirstUse<AudioPlayerApi>;
+  private readonly _stateListeners = new Set<(state: AudioProcessingState) => void>();
+  private readonly _positionListeners = new Set<(positionMs: number) => void>();
+  private _disposed = false;
+
+  constructor(load: () => Promise<AudioApi>) {
+    this._impl = new _OnFirstUse(async () => {
+      const player = (await load()).createPlayer();
+      if (this._disposed) {
+        player.dispose();
+      } else {
+        player.onStateChange((state) => {
+          for (const listener of [...this._stateListeners]) listener(state);
+        });
+        player.onPosition((positionMs) => {
+          for (const listener of [...this._positionListeners]) listener(positionMs);
+        });
+      }
+      return player;
+    });
+  }
+
+  get speed(): number {
+    return this._impl.real?.speed ?? 1;
+  }
+
+  get processingState(): AudioProcessingState {
+    return this._impl.real?.processingState ?? 'idle';
+  }
+
+  get durationMs(): number | null {
+    return this._impl.real?.durationMs ?? null;
+  }
+
+  setUrl(url: string): Promise<number | null> {
+    return this._impl.call((p) => p.setUrl(url));
+  }
+
+  setFilePath(path: string): Promise<number | null> {
+    return this._impl.call((p) => p.setFilePath(path));
+  }
+
+  play(): Promise<void> {
+    return this._impl.call((p) => p.play());
+  }
+
+  stop(): Promise<void> {
+    // Before the first call nothing can be playing or loading.
+    if (!this._impl.requested) return Promise.resolve();
+    return this._impl.call((p) => p.stop());
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this._impl.call((p) => p.setSpeed(speed));
+  }
+
+  onStateChange(listener: (state: AudioProcessingState) => void): () => void {
+    this._stateListeners.add(listener);
+    return () => this._stateListeners.delete(listener);
+  }
+
+  onPosition(listener: (positionMs: number) => void): () => void {
+    this._positionListeners.add(listener);
+    return () => this._positionListeners.delete(listener);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._stateListeners.clear();
+    this._positionListeners.clear();
+    this._impl.real?.dispose();
+  }
+}
+
+export function lazyAudio(load: () => Promise<AudioApi>): AudioApi {
+  return { createPlayer: () => new _LazyAudioPlayer(load) } satisfies AudioApi;
+}
