@@ -2,24 +2,20 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { SplashPageRegistry } from '@/core/managers/SplashPageRegistry';
-import { lazyPage } from '@/core/framework/lazyPage';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
-import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { createBrowserPlatform } from '@/core/platform/BrowserPlatform';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { installPlatform, platform } from '@/core/platform/Platform';
 import type { SystemApi } from '@/core/platform/System';
+import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { SplashPage } from '@/pages/init/SplashPage';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
 import '@/core/constants/theme.css';
 import styles from '@/MyApp.module.css';
 
 export const APP_TITLE = 'Mirolo点读';
-
-// Loaded when a web page is first opened (e.g. from the agreement dialog), not at start.
-const WebViewPage = lazyPage(() => import('@/pages/common/WebViewPage').then((m) => m.WebViewPage));
 
 type AppLifecycleState = Parameters<Parameters<SystemApi['onAppStateChange']>[0]>[0];
 
@@ -41,15 +37,8 @@ export async function main(): Promise<void> {
     const { SpeakManager } = await import('@/core/managers/SpeakManager');
     await SpeakManager.instance.clearAllCache();
   });
-  // Shared widgets open web pages through this, without importing the page. Same route as the
-  // page's own `createWebViewPageRoute`.
-  WebPageOpener.register(
-    (url, title) =>
-      new PageRoute({
-        builder: () => <WebViewPage url={url} title={title} />,
-        settings: { name: '/web', arguments: { url, title } },
-      }),
-  );
+  // Shared widgets open web pages through this, without importing the page.
+  WebPageOpener.register((url, title) => createWebViewPageRoute(url, title));
   // The account reset restarts on the splash page without importing it.
   SplashPageRegistry.register(SplashPage);
 

@@ -12,20 +12,22 @@ const PHONE = '13800138000';
 let bed: ReturnType<typeof setUpAuthTestBed>;
 let result: Promise<LoginResult | undefined>;
 
-function open() {
+/** Opens the page and waits for its code, which loads on the first open. */
+async function open() {
   act(() => {
     result = openLoginPage(bed.navigator);
   });
+  await flush();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   bed = setUpAuthTestBed();
   bed.handlers.code = () => ({ code: 'code_1000', message: '验证码已发送' });
   bed.handlers.login = () => ({
     code: 'login_1000',
     data: { userid: '42', mobile: PHONE, nickname: 'n', new_user: false },
   });
-  open();
+  await open();
 });
 
 afterEach(() => {
@@ -191,7 +193,7 @@ describe('LoginPage sending the code', () => {
     fireEvent.click(tick());
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     await flush();
-    open();
+    await open();
     expect(tick().getAttribute('aria-checked')).toBe('false');
   });
 });

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { CustomPaint } from '@/core/framework/CustomPaint';
 import type { Navigator } from '@/core/framework/Navigator';
-import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { ApiService } from '@/core/services/ApiService';
@@ -15,6 +14,7 @@ import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
 import { createCodeInputPageRoute, isLoginSuccess, type LoginSuccess } from '@/pages/auth/CodeInputPage';
 import { errorText } from '@/pages/auth/errorText';
 import { FocusNode } from '@/pages/auth/FocusNode';
+import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
 import { TextEditingController } from '@/pages/auth/TextEditingController';
 import { TrianglePainter } from '@/pages/auth/TrianglePainter';
 import { useTextField } from '@/pages/auth/useTextField';
@@ -233,15 +233,6 @@ export function LoginPage() {
       </div>
     </AuthPageLayout>
   );
-}
-
-/** The sign-in page as a full-screen dialog route; await `popped` for the result. */
-export function createLoginPageRoute(): PageRoute<LoginResult> {
-  return new PageRoute<LoginResult>({
-    builder: () => <LoginPage />,
-    settings: { name: '/login' },
-    fullscreenDialog: true,
-  });
 }
 
 /** Opens the sign-in page; resolves with its result, or undefined when the user left it. */

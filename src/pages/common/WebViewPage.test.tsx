@@ -10,7 +10,8 @@ import type {
   WebViewController,
   WebViewHandlers,
 } from '@/pages/common/WebViewController';
-import { createWebViewPageRoute, WebViewPage } from '@/pages/common/WebViewPage';
+import { WebViewPage } from '@/pages/common/WebViewPage';
+import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
 

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { Navigator } from '@/core/framework/Navigator';
-import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { debugPrint } from '@/core/platform/DebugPrint';
@@ -8,6 +7,7 @@ import { platform } from '@/core/platform/Platform';
 import { SandboxedFrameController } from '@/pages/common/SandboxedFrameController';
 import type { WebViewController } from '@/pages/common/WebViewController';
 import { WebViewLinkGate } from '@/pages/common/WebViewLinkGate';
+import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import styles from '@/pages/common/WebViewPage.module.css';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 
@@ -198,18 +198,6 @@ export function WebViewPage(props: WebViewPageProps) {
       </div>
     </div>
   );
-}
-
-/** The ordinary page route of a `WebViewPage`. */
-export function createWebViewPageRoute(
-  url: string,
-  title: string,
-  createController?: () => WebViewController,
-): PageRoute {
-  return new PageRoute({
-    builder: () => <WebViewPage url={url} title={title} createController={createController} />,
-    settings: { name: '/web', arguments: { url, title } },
-  });
 }
 
 /** Pushes a `WebViewPage` above the current route; resolves when it has been closed. */

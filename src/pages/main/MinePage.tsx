@@ -1,6 +1,5 @@
 import { useEffect, useRef, type TouchEvent } from 'react';
 import { lazyPage } from '@/core/framework/lazyPage';
-import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
 import { usePageState } from '@/core/framework/usePageState';
@@ -11,19 +10,15 @@ import { platform } from '@/core/platform/Platform';
 import { ApiService } from '@/core/services/ApiService';
 import { isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
 import { ToastUtils } from '@/core/utils/ToastUtils';
-import type { LoginResult } from '@/pages/auth/LoginPage';
+import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
 import { backendWebPageUrl, type BackendWebPage } from '@/pages/common/BackendWebPages';
+import { createSettingsPageRoute } from '@/pages/settings/settingsPageRoute';
+import { createTestPageRoute } from '@/pages/test/testPageRoute';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
 import styles from '@/pages/main/MinePage.module.css';
 
 type Props = Record<string, never>;
-
-// The pages opened from this tab load on the first tap, not at start; their routes keep the names
-// and kinds of the pages' own route factories.
-const LoginPage = lazyPage(() => import('@/pages/auth/LoginPage').then((m) => m.LoginPage));
-const SettingsPage = lazyPage(() => import('@/pages/settings/SettingsPage').then((m) => m.SettingsPage));
-const TestPage = lazyPage(() => import('@/pages/test/TestPage').then((m) => m.TestPage));
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 const _nicknameLimit = 12;
@@ -90,20 +85,14 @@ class _MinePageState extends PageState<Props> {
   async _handleLogin(): Promise<void> {
     const navigator = this.navigator;
     if (GlobalManager.instance.isLoggedIn || !navigator) return;
-    const result = await navigator.push(
-      new PageRoute<LoginResult>({
-        builder: () => <LoginPage />,
-        settings: { name: '/login' },
-        fullscreenDialog: true,
-      }),
-    );
+    const result = await navigator.push(createLoginPageRoute());
     if (result === true && this.mounted) this.setState();
   }
 
   readonly _handleSettings = async (): Promise<void> => {
     const navigator = this.navigator;
     if (!navigator) return;
-    await navigator.push(new PageRoute({ builder: () => <SettingsPage />, settings: { name: '/settings' } }));
+    await navigator.push(createSettingsPageRoute());
     if (this.mounted) this.setState();
   };
 
@@ -112,7 +101,7 @@ class _MinePageState extends PageState<Props> {
   }
 
   readonly _openTestPage = (): void => {
-    void this.navigator?.push(new PageRoute({ builder: () => <TestPage />, settings: { name: '/test' } }));
+    void this.navigator?.push(createTestPageRoute());
   };
 
   readonly _rateApp = async (): Promise<void> => {

@@ -8,7 +8,7 @@ import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { setDebugPrintSink, consoleSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { createSettingsPageRoute } from '@/pages/settings/SettingsPage';
+import { createSettingsPageRoute } from '@/pages/settings/settingsPageRoute';
 
 let p: FakePlatform;
 let gm: GlobalManager;
@@ -34,6 +34,8 @@ async function openSettings(): Promise<void> {
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} home={() => <p>home</p>} />);
   act(() => void key.current!.push(createSettingsPageRoute()));
+  // The page's code loads on the first open.
+  await screen.findByRole('heading', { name: '账号设置' });
   await settle();
 }
 

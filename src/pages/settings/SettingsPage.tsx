@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 import { Overlay, OverlayEntry } from '@/core/framework/Overlay';
-import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
@@ -10,7 +9,7 @@ import { joinPath } from '@/core/platform/Files';
 import type { PermissionKind } from '@/core/platform/Permissions';
 import { platform } from '@/core/platform/Platform';
 import { aboutPageUrl } from '@/pages/common/BackendWebPages';
-import { createWebViewPageRoute } from '@/pages/common/WebViewPage';
+import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { createAccountCancellationWarningPageRoute } from '@/pages/settings/AccountCancellationWarningPage';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
@@ -238,8 +237,4 @@ export function SettingsPage() {
       </div>
     </div>
   );
-}
-
-export function createSettingsPageRoute(): PageRoute {
-  return new PageRoute({ builder: () => <SettingsPage />, settings: { name: '/settings' } });
 }

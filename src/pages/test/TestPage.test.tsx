@@ -16,7 +16,7 @@ import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileDetail } from '@/models/FileDetail';
 import { SplashPage } from '@/pages/init/SplashPage';
-import { createTestPageRoute } from '@/pages/test/TestPage';
+import { createTestPageRoute } from '@/pages/test/testPageRoute';
 
 let p: FakePlatform;
 let gm: GlobalManager;
@@ -36,6 +36,8 @@ async function openTestPage(): Promise<void> {
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} home={() => <p>home</p>} />);
   act(() => void key.current!.push(createTestPageRoute()));
+  // The page's code loads on the first open.
+  await screen.findByRole('heading', { name: '测试页面' });
   await settle();
 }
 

@@ -1,6 +1,5 @@
 import { createRef, useId, useState, type ReactNode, type RefObject } from 'react';
 import { Overlay, OverlayEntry } from '@/core/framework/Overlay';
-import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
 import { usePageState } from '@/core/framework/usePageState';
@@ -416,8 +415,4 @@ export function TestPage() {
       </div>
     </div>
   );
-}
-
-export function createTestPageRoute(): PageRoute {
-  return new PageRoute({ builder: () => <TestPage />, settings: { name: '/test' } });
 }
