@@ -121,3 +121,19 @@ export async function lastRequest(env: JourneyEnv, action: string) {
   const res = await fetch(new URL(`__test/last?action=${action}`, env.baseUrl));
   return (await res.json()) as { request: { params: Record<string, string> } | null; count: number };
 }
+
+/**
+ * The box of `locator` once it has stopped moving: routes slide in, so a box read mid-transition
+ * is off by a fraction of the move.
+ */
+export async function settledBox(locator: Locator, timeoutMs = 3_000) {
+  const deadline = Date.now() + timeoutMs;
+  let last = await locator.boundingBox();
+  for (;;) {
+    await locator.page().waitForTimeout(50);
+    const next = await locator.boundingBox();
+    const same = last && next && (['x', 'y', 'width', 'height'] as const).every((k) => last![k] === next[k]);
+    if (same || Date.now() > deadline) return next;
+    last = next;
+  }
+}

@@ -8,6 +8,7 @@ import {
   lastRequest,
   mainTabs,
   openUserTab,
+  settledBox,
   signInFromGuestHeader,
   userTab,
 } from '../pages.ts';
@@ -15,7 +16,7 @@ import {
 const STATEMENT = '我已了解风险并确定注销当前Mirolo点读账号';
 
 async function box(page: Page, selector: string) {
-  const b = await page.locator(selector).first().boundingBox();
+  const b = await settledBox(page.locator(selector).first());
   assert(b, `${selector} is not laid out`);
   return b;
 }

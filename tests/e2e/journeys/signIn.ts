@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { assert, journey, type JourneyEnv } from '../harness.ts';
-import { GUEST_HEADER, TEST_MOBILE, expectMainPage, openUserTab } from '../pages.ts';
+import { GUEST_HEADER, TEST_MOBILE, expectMainPage, openUserTab, settledBox } from '../pages.ts';
 
 /** Waits for a toast with exactly this text. */
 async function expectToast(page: Page, text: string): Promise<void> {
@@ -20,7 +20,7 @@ async function lastSmsCode(env: JourneyEnv, mobile: string): Promise<string> {
 
 /** The rendered box of the first element matching `selector`, in CSS pixels. */
 function boxOf(page: Page, selector: string) {
-  return page.locator(selector).first().boundingBox();
+  return settledBox(page.locator(selector).first());
 }
 
 journey('sign-in: checks on the sign-in page, countdown and sign-in at the fourth digit', async (env) => {
