@@ -67,17 +67,30 @@ afterEach(() => {
   setDebugPrintSink(consoleSink);
 });
 
-/** Runs `promise` to its end while fake time moves on in small steps. */
-async function settle<T>(promise: Promise<T>, ms = 1000): Promise<T> {
-  await vi.advanceTimersByTimeAsync(ms);
-  return promise;
+/**
+ * Runs fake time on until `promise` has settled: microtasks first, then timer by timer, so time
+ * moves no further than the promise's own last timer, whatever number of awaits and timers lies
+ * on its way.
+ */
+async function finish<T>(promise: Promise<T>): Promise<T> {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let turn = 0; ; turn++) {
+    await vi.advanceTimersByTimeAsync(0);
+    if (settled) return promise;
+    if (turn === 1000) throw new Error('finish: the promise never settled');
+    await vi.advanceTimersToNextTimerAsync();
+  }
 }
 
 describe('init and load', () => {
   it('gives the table defaults on a first start and counts the launch', async () => {
     vi.useFakeTimers();
     p.device.version = '2.3.4';
-    await settle(gm.init());
+    await finish(gm.init());
     expect(GlobalManager.appVersion).toBe('2.3.4');
     expect(gm.uniqueId).toMatch(/^[0-9a-f]{32}$/);
     expect(gm.appLaunchCount).toBe(1);
@@ -119,7 +132,7 @@ describe('init and load', () => {
   it('carries on when the device description fails', async () => {
     vi.useFakeTimers();
     p.device.describeError = new Error('no device info');
-    await settle(gm.init());
+    await finish(gm.init());
     expect(errorsLogged()).toContain('Error getting environment info');
     expect(gm.environmentInfo).toEqual({});
     expect(gm.appLaunchCount).toBe(1);
@@ -128,7 +141,7 @@ describe('init and load', () => {
   it('finishes even when the settings store cannot be written', async () => {
     vi.useFakeTimers();
     vi.spyOn(p.kv.backend, 'set').mockRejectedValue(new Error('quota exceeded'));
-    await expect(settle(gm.init())).resolves.toBeUndefined();
+    await expect(finish(gm.init())).resolves.toBeUndefined();
     expect(gm.appLaunchCount).toBe(1);
     expect(errorsLogged()).toContain('Error incrementing launch count');
   });
@@ -156,6 +169,62 @@ describe('init and load', () => {
     expect(prints.find((m) => m.startsWith('loadGlobalData: '))).not.toContain('tok-stored');
   });
 
+  it('loads every setting from its key and kind, and saves the user and the counters', async () => {
+    const rows = [
+      ['userId', 'user_id', 'text', '7'],
+      ['nickname', 'nickname', 'text', 'N'],
+      ['mobile', 'mobile', 'text', '139'],
+      ['hasAgreedToTerms', 'has_agreed_to_terms', 'bool', true],
+      ['isFirstLaunch', 'is_first_launch', 'bool', false],
+      ['hasConfirmedReadGuideStep1', 'has_confirmed_read_guide_step_1', 'bool', true],
+      ['hasConfirmedReadGuideStep2', 'has_confirmed_read_guide_step_2', 'bool', true],
+      ['hasConfirmedReadGuideStep3', 'has_confirmed_read_guide_step_3', 'bool', true],
+      ['appLaunchCount', 'app_launch_count', 'int', 9],
+      ['hasRatedApp', 'has_rated_app', 'bool', true],
+      ['hasShownCameraExample', 'has_shown_camera_example', 'bool', true],
+      ['lastUpdatePromptTime', 'last_update_prompt_time', 'int', 11],
+      ['ratePromptFirstSeenTime', 'rate_prompt_first_seen_time', 'int', 12],
+      ['lastRatePromptTime', 'last_rate_prompt_time', 'int', 13],
+      ['handwritingModelDownloaded', 'handwriting_model_downloaded_zh-Hani-CN', 'bool', true],
+      ['localTts', 'local_tts', 'int', 2],
+      ['timbreZh', 'timbre_zh', 'text', 'Kai'],
+      ['timbreEn', 'timbre_en', 'text', 'uk'],
+      ['translationAutoPlay', 'translation_auto_play', 'bool', false],
+      ['readingSpeedDefault', 'reading_speed_default', 'double', 0.5],
+      ['recognizeTypeDefault', 'recognize_type_default', 'text', 'zh'],
+    ] as const;
+    for (const [, key, kind, value] of rows) {
+      if (kind === 'text') await p.kv.setString(key, value);
+      if (kind === 'bool') await p.kv.setBool(key, value);
+      if (kind === 'int') await p.kv.setInt(key, value);
+      if (kind === 'double') await p.kv.setDouble(key, value);
+    }
+    await gm.loadGlobalData();
+    const fields = gm as unknown as Record<string, unknown>;
+    expect(Object.fromEntries(rows.map(([field]) => [field, fields[field]]))).toEqual(
+      Object.fromEntries(rows.map(([field, , , value]) => [field, value])),
+    );
+
+    p.kv.backend.data.clear();
+    await gm.saveGlobalData();
+    expect([...p.kv.backend.data.keys()].sort()).toEqual(
+      [
+        'user_id',
+        'mobile',
+        'nickname',
+        'has_agreed_to_terms',
+        'app_launch_count',
+        'has_rated_app',
+        'rate_prompt_first_seen_time',
+        'last_rate_prompt_time',
+        'has_shown_camera_example',
+        'last_update_prompt_time',
+        'recent_reading_ids',
+        'local_tts',
+      ].sort(),
+    );
+  });
+
   it('keeps the list empty for corrupt stored reading groups and still loads the rest', async () => {
     await p.kv.setString('reading_groups', '{not json');
     await p.kv.setStringList('recent_reading_ids', ['5']);
@@ -163,6 +232,76 @@ describe('init and load', () => {
     expect(gm.readingGroups.value).toEqual([]);
     expect(errorsLogged()).toContain('Error loading cached reading groups');
     expect(gm.recentReadingIds.value).toEqual([5]);
+  });
+});
+
+describe('a store that cannot be read at start', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await p.kv.setString('user_id', '42');
+    await p.kv.setString('mobile', '13800000000');
+    await p.kv.setString('nickname', 'Ann');
+    await p.kv.setBool('has_agreed_to_terms', true);
+    await p.kv.setInt('app_launch_count', 5);
+    await p.kv.setInt('rate_prompt_first_seen_time', 1000);
+    await p.kv.setInt('last_rate_prompt_time', 2000);
+    await p.kv.setStringList('recent_reading_ids', ['9']);
+    await p.secure.write('auth_token', 'tok-stored');
+  });
+
+  const stored = () => ({
+    user: [p.kv.getString('user_id'), p.kv.getString('mobile'), p.kv.getString('nickname')],
+    agreed: p.kv.getBool('has_agreed_to_terms'),
+    launches: p.kv.getInt('app_launch_count'),
+    rateTimes: [p.kv.getInt('rate_prompt_first_seen_time'), p.kv.getInt('last_rate_prompt_time')],
+    recent: p.kv.getStringList('recent_reading_ids'),
+  });
+  const kept = (launches: number) => ({
+    user: ['42', '13800000000', 'Ann'],
+    agreed: true,
+    launches,
+    rateTimes: [1000, 2000],
+    recent: ['9'],
+  });
+
+  it('keeps the user signed in when one read of the token fails', async () => {
+    vi.spyOn(p.secure, 'read').mockRejectedValueOnce(new Error('keystore busy'));
+    await finish(gm.init());
+    expect([gm.isLoggedIn, gm.hasAgreedToTerms, gm.authToken]).toEqual([true, true, 'tok-new']);
+    expect(requestsOf('token')[0].form?.token).toBe('tok-stored');
+    expect(stored()).toEqual(kept(6));
+  });
+
+  it('loads and keeps the settings, and the stored token, while the token cannot be read', async () => {
+    vi.spyOn(p.secure, 'read').mockRejectedValue(new Error('keystore locked'));
+    handlers.token = () => ({ code: 'token_1001', message: 'no' });
+    await finish(gm.init());
+    expect(errorsLogged()).toContain('Error loading global data');
+    expect([gm.isLoggedIn, gm.hasAgreedToTerms, gm.appLaunchCount]).toEqual([true, true, 6]);
+    await gm.saveGlobalData();
+    expect(stored()).toEqual(kept(6));
+    expect(p.secure.values.get('auth_token')).toBe('tok-stored');
+  });
+
+  it('writes nothing over the settings store after its load failed, and merges a later read', async () => {
+    vi.spyOn(p.kv.backend, 'entries').mockRejectedValueOnce(new Error('io error'));
+    await finish(gm.init());
+    expect(errorsLogged()).toContain('Error loading global data');
+    // The launch count and the renewal's save read the store again first.
+    expect(stored()).toEqual(kept(6));
+    expect(p.secure.values.get('auth_token')).toBe('tok-new');
+    expect([gm.isLoggedIn, gm.hasAgreedToTerms, gm.recentReadingIds.value]).toEqual([true, true, [9]]);
+  });
+
+  it('keeps what was assigned meanwhile when the late read succeeds, and fails while it cannot', async () => {
+    const entries = vi.spyOn(p.kv.backend, 'entries').mockRejectedValue(new Error('io error'));
+    await expect(gm.loadGlobalData()).rejects.toThrow('io error');
+    gm.nickname = 'Bo';
+    await expect(gm.saveGlobalData()).rejects.toThrow('io error');
+    expect(stored()).toEqual(kept(5));
+    entries.mockRestore();
+    await gm.saveGlobalData();
+    expect(stored()).toEqual({ ...kept(5), user: ['42', '13800000000', 'Bo'] });
   });
 });
 
@@ -256,14 +395,14 @@ describe('refreshData guards', () => {
   beforeEach(() => vi.useFakeTimers());
 
   it('skips a refresh 1.9 s after the last one and lets one through at 2.0 s', async () => {
-    await settle(gm.refreshData({ needToken: false }), 0);
+    await finish(gm.refreshData({ needToken: false }));
     expect(requestsOf('reading')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1900);
     await gm.refreshData({ needToken: false });
     expect(prints).toContain('refreshData: Skipped due to debounce');
     expect(requestsOf('reading')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(100);
-    await settle(gm.refreshData({ needToken: false }), 0);
+    await finish(gm.refreshData({ needToken: false }));
     expect(requestsOf('reading')).toHaveLength(2);
   });
 
@@ -278,7 +417,7 @@ describe('refreshData guards', () => {
     await gm.refreshData({ needToken: false });
     expect(prints).toContain('refreshData: Skipped due to ongoing refresh');
     release();
-    await settle(first, 0);
+    await finish(first);
     expect(gm.isRefreshing).toBe(false);
     expect(requestsOf('reading')).toHaveLength(1);
   });
@@ -292,7 +431,7 @@ describe('refreshData guards', () => {
 
   it('does not reload the list when the renewal fails', async () => {
     handlers.token = () => ({ code: 'token_1001', message: 'bad' });
-    await settle(gm.refreshData());
+    await finish(gm.refreshData());
     expect(warningsLogged()).toContain('Failed to refresh token: bad');
     expect(warningsLogged()).toContain('refreshData: Failed to fetch token, skipping group update');
     expect(requestsOf('reading')).toHaveLength(0);
@@ -324,7 +463,7 @@ describe('token answer', () => {
   async function renew(data: unknown, code = '1000'): Promise<boolean> {
     handlers.token = () => ({ code, data });
     gm.lastTokenFetchTime = null;
-    return settle(gm.fetchToken({ isStartApp: true }), 0);
+    return finish(gm.fetchToken({ isStartApp: true }));
   }
 
   it('posts the device description and takes over token, user and switches', async () => {
@@ -417,7 +556,7 @@ describe('token answer', () => {
       throw new Error('offline');
     };
     gm.lastTokenFetchTime = null;
-    expect(await settle(gm.fetchToken({ isStartApp: true }), 5000)).toBe(false);
+    expect(await finish(gm.fetchToken({ isStartApp: true }))).toBe(false);
     expect(warningsLogged().some((m: string) => m.startsWith('Failed to refresh token: '))).toBe(true);
   });
 });
@@ -432,7 +571,7 @@ describe('update check', () => {
   async function renew(data: unknown, code = '1000'): Promise<boolean> {
     handlers.token = () => ({ code, data });
     gm.lastTokenFetchTime = null;
-    return settle(gm.fetchToken({ isStartApp: true }), 0);
+    return finish(gm.fetchToken({ isStartApp: true }));
   }
 
   const update = (extra: Record<string, unknown>) => ({
@@ -532,7 +671,7 @@ describe('token_6003 reset', () => {
     gm.navigatorKey.current = navigator;
     handlers.token = () => ({ code: 'token_6003', message: 'reset' });
 
-    expect(await settle(gm.fetchToken({ isStartApp: true }), 0)).toBe(false);
+    expect(await finish(gm.fetchToken({ isStartApp: true }))).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(warningsLogged()).toContain('Token 6003: Resetting app data');
@@ -566,7 +705,7 @@ describe('token_6003 reset', () => {
   it('wipes the data without a navigator and shows nothing', async () => {
     await signedInState();
     handlers.token = () => ({ code: 'token_6003' });
-    expect(await settle(gm.fetchToken({ isStartApp: true }), 0)).toBe(false);
+    expect(await finish(gm.fetchToken({ isStartApp: true }))).toBe(false);
     expect(p.kv.keys()).toEqual([]);
     expect(gm.authToken).toBeNull();
   });
@@ -580,7 +719,7 @@ describe('reading list', () => {
       expect(form.reading_id).toBeUndefined();
       return { data: { readings: [readingJson(1), readingJson(2)] } };
     };
-    await settle(gm.updateGroupList(), 0);
+    await finish(gm.updateGroupList());
     expect(gm.readingGroups.value.map((g) => g.id)).toEqual([1, 2]);
     expect(JSON.parse(p.kv.getString('reading_groups')!).map((g: { id: number }) => g.id)).toEqual([1, 2]);
   });
@@ -591,7 +730,7 @@ describe('reading list', () => {
       expect(form.reading_id).toBe('8');
       return { data: { readings: [readingJson(8), readingJson(3, { title: 'new 3' })] } };
     };
-    await settle(gm.updateGroupList({ readingId: 8 }), 0);
+    await finish(gm.updateGroupList({ readingId: 8 }));
     expect(gm.readingGroups.value.map((g) => `${g.id}:${g.title}`)).toEqual([
       '8:r8',
       '1:r1',
@@ -606,7 +745,7 @@ describe('reading list', () => {
   it('records the first returned reading when the asked one is absent', async () => {
     gm.readingGroups.value = [groupOf(3)];
     handlers.reading = () => ({ data: { readings: [readingJson(3, { title: 'x' })] } });
-    await settle(gm.updateGroupList({ readingId: 8 }), 0);
+    await finish(gm.updateGroupList({ readingId: 8 }));
     expect(gm.readingGroups.value.map((g) => g.title)).toEqual(['x']);
     expect(gm.recentReadingIds.value).toEqual([3]);
   });
@@ -615,7 +754,7 @@ describe('reading list', () => {
     gm.readingGroups.value = [groupOf(3)];
     const before = gm.readingGroups.value;
     handlers.reading = () => ({ data: { readings: [] } });
-    await settle(gm.updateGroupList({ readingId: 8 }), 0);
+    await finish(gm.updateGroupList({ readingId: 8 }));
     expect(gm.readingGroups.value).toBe(before);
     expect(p.kv.getString('reading_groups')).toBeNull();
     expect(errorsLogged()).toContain('Error updating GroupList');
@@ -625,7 +764,7 @@ describe('reading list', () => {
   it('a reading with a text id fails the whole call and keeps the list', async () => {
     gm.readingGroups.value = [groupOf(3)];
     handlers.reading = () => ({ data: { readings: [readingJson(1), { id: '2' }] } });
-    await settle(gm.updateGroupList(), 0);
+    await finish(gm.updateGroupList());
     expect(gm.readingGroups.value.map((g) => g.id)).toEqual([3]);
     expect(errorsLogged()).toContain('Error updating GroupList');
   });
@@ -638,7 +777,7 @@ describe('reading list', () => {
     await gm.updateGroupList({ readingId: 4 });
     expect(prints).toContain('updateGroupList: Skipped due to ongoing request');
     answer({ code: 'reading_1002', message: 'nope' });
-    await settle(first, 0);
+    await finish(first);
     expect(requestsOf('reading')).toHaveLength(1);
     expect(warningsLogged()).toContain('Failed to updating GroupList: Code reading_1002, Message: nope');
   });
@@ -683,7 +822,7 @@ describe('recent readings', () => {
 
 describe('fetchReadingGroupDetail', () => {
   beforeEach(() => vi.useFakeTimers());
-  const fetch = (id: number) => settle(gm.fetchReadingGroupDetail(id), 0);
+  const fetch = (id: number) => finish(gm.fetchReadingGroupDetail(id));
 
   it('refuses an id below 1 without a request', async () => {
     expect(await fetch(0)).toBeNull();
@@ -760,7 +899,7 @@ describe('sign-in, sign-out and reset', () => {
     await p.kv.setStringList('recent_reading_ids', ['4']);
     gm.userId = '7';
     handlers.reading = () => ({ data: { readings: [readingJson(9)] } });
-    await settle(gm.onLogin(), 0);
+    await finish(gm.onLogin());
     expect(gm.recentReadingIds.value).toEqual([]);
     expect(p.kv.getString('user_id')).toBe('7');
     expect(p.kv.getStringList('recent_reading_ids')).toEqual([]);
@@ -775,7 +914,7 @@ describe('sign-in, sign-out and reset', () => {
     const heard = vi.fn();
     gm.addListener(heard);
 
-    await settle(gm.onLogout());
+    await finish(gm.onLogout());
 
     expect([gm.userId, gm.nickname, gm.mobile]).toEqual([null, null, null]);
     expect(heard).toHaveBeenCalledTimes(3);
@@ -802,7 +941,7 @@ describe('sign-in, sign-out and reset', () => {
     const speechCleared = vi.fn(async () => {});
     gm.addSignOutCleaner(speechCleared);
 
-    await settle(gm.clearAll());
+    await finish(gm.clearAll());
     await vi.advanceTimersByTimeAsync(5000);
 
     expect(gm.authToken).toBeNull();
@@ -830,7 +969,7 @@ describe('sign-in, sign-out and reset', () => {
       throw new Error('disk');
     });
     gm.userId = '1';
-    await settle(gm.onLogout());
+    await finish(gm.onLogout());
     expect(p.kv.getString('user_id')).toBeNull();
     expect(requestsOf('reading')).toHaveLength(1);
   });

@@ -11,11 +11,11 @@
  * the log or the console.
  */
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
-import { Notifier } from '@/core/framework/Notifier';
 import { RouteObserver } from '@/core/framework/RouteObserver';
 import { ValueNotifier } from '@/core/framework/ValueNotifier';
 import { DocumentCaches } from '@/core/managers/DocumentCaches';
 import { LogManager } from '@/core/managers/LogManager';
+import { storedSettings, type SettingsTable } from '@/core/managers/SettingsSchema';
 import { showAccountResetDialog } from '@/core/managers/showAccountResetDialog';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
@@ -58,33 +58,94 @@ const TOKEN_WAIT_MS = 200;
 const MAX_RECENT_READINGS = 6;
 const DEFAULT_NEED_COMMENT = 5;
 
-const K = {
-  userId: 'user_id',
-  nickname: 'nickname',
-  mobile: 'mobile',
-  hasAgreedToTerms: 'has_agreed_to_terms',
-  isFirstLaunch: 'is_first_launch',
-  hasShownReadGuide: 'has_shown_read_guide',
-  readGuideStep1: 'has_confirmed_read_guide_step_1',
-  readGuideStep2: 'has_confirmed_read_guide_step_2',
-  readGuideStep3: 'has_confirmed_read_guide_step_3',
-  appLaunchCount: 'app_launch_count',
-  hasRatedApp: 'has_rated_app',
-  ratePromptFirstSeenTime: 'rate_prompt_first_seen_time',
-  lastRatePromptTime: 'last_rate_prompt_time',
-  hasShownCameraExample: 'has_shown_camera_example',
-  lastUpdatePromptTime: 'last_update_prompt_time',
-  localTts: 'local_tts',
-  timbreZh: 'timbre_zh',
-  timbreEn: 'timbre_en',
-  translationAutoPlay: 'translation_auto_play',
-  readingSpeedDefault: 'reading_speed_default',
-  recognizeTypeDefault: 'recognize_type_default',
-  handwritingModelDownloaded: 'handwriting_model_downloaded_zh-Hani-CN',
-  readingGroups: 'reading_groups',
-  recentReadingIds: 'recent_reading_ids',
-  recentReadingGroups: 'recent_reading_groups',
-} as const;
+/**
+ * Every stored setting: the field it backs, its key in the settings store, its kind (which gives
+ * the field's type) and its default. `saved`: written by `saveGlobalData`; `notifies`: its setter
+ * tells the listeners.
+ */
+const SETTINGS = {
+  userId: { key: 'user_id', kind: 'optionalText', default: null, access: 'user', saved: true },
+  nickname: { key: 'nickname', kind: 'optionalText', default: null, access: 'user', saved: true },
+  mobile: { key: 'mobile', kind: 'optionalText', default: null, access: 'user', saved: true },
+  hasAgreedToTerms: {
+    key: 'has_agreed_to_terms',
+    kind: 'bool',
+    default: false,
+    access: 'field',
+    saved: true,
+  },
+  isFirstLaunch: { key: 'is_first_launch', kind: 'bool', default: true, access: 'field' },
+  hasConfirmedReadGuideStep1: {
+    key: 'has_confirmed_read_guide_step_1',
+    kind: 'bool',
+    default: false,
+    access: 'field',
+  },
+  hasConfirmedReadGuideStep2: {
+    key: 'has_confirmed_read_guide_step_2',
+    kind: 'bool',
+    default: false,
+    access: 'field',
+  },
+  hasConfirmedReadGuideStep3: {
+    key: 'has_confirmed_read_guide_step_3',
+    kind: 'bool',
+    default: false,
+    access: 'field',
+  },
+  appLaunchCount: { key: 'app_launch_count', kind: 'int', default: 0, access: 'field', saved: true },
+  hasRatedApp: { key: 'has_rated_app', kind: 'bool', default: false, access: 'field', saved: true },
+  hasShownCameraExample: {
+    key: 'has_shown_camera_example',
+    kind: 'bool',
+    default: false,
+    access: 'field',
+    saved: true,
+  },
+  /** Seconds since the epoch; 0 = never. */
+  lastUpdatePromptTime: {
+    key: 'last_update_prompt_time',
+    kind: 'int',
+    default: 0,
+    access: 'field',
+    saved: true,
+  },
+  /** Seconds since the epoch; 0 = not yet. */
+  ratePromptFirstSeenTime: {
+    key: 'rate_prompt_first_seen_time',
+    kind: 'int',
+    default: 0,
+    access: 'field',
+    saved: true,
+  },
+  /** Seconds since the epoch; 0 = never. */
+  lastRatePromptTime: { key: 'last_rate_prompt_time', kind: 'int', default: 0, access: 'field', saved: true },
+  handwritingModelDownloaded: {
+    key: 'handwriting_model_downloaded_zh-Hani-CN',
+    kind: 'bool',
+    default: false,
+    access: 'field',
+  },
+  /** 0 = the device's text-to-speech; other values = the backend's audio. */
+  localTts: { key: 'local_tts', kind: 'int', default: 0, access: 'field', saved: true },
+  timbreZh: { key: 'timbre_zh', kind: 'text', default: 'Standard', access: 'setter', notifies: true },
+  timbreEn: { key: 'timbre_en', kind: 'text', default: 'us', access: 'setter', notifies: true },
+  translationAutoPlay: {
+    key: 'translation_auto_play',
+    kind: 'bool',
+    default: true,
+    access: 'setter',
+    notifies: true,
+  },
+  readingSpeedDefault: { key: 'reading_speed_default', kind: 'double', default: 1.0, access: 'setter' },
+  recognizeTypeDefault: { key: 'recognize_type_default', kind: 'text', default: 'all', access: 'setter' },
+} as const satisfies SettingsTable;
+
+/** Keys outside the table: a flag that is written only, and the stored reading lists. */
+const READ_GUIDE_SHOWN_KEY = 'has_shown_read_guide';
+const READING_GROUPS_KEY = 'reading_groups';
+const RECENT_READING_IDS_KEY = 'recent_reading_ids';
+const RECENT_READING_GROUPS_KEY = 'recent_reading_groups';
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -115,7 +176,7 @@ function asObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-export class GlobalManager extends Notifier {
+export class GlobalManager extends storedSettings(SETTINGS) {
   private static _instance: GlobalManager | null = null;
 
   static get instance(): GlobalManager {
@@ -140,38 +201,15 @@ export class GlobalManager extends Notifier {
   needFullReadingRefresh = false;
   /** Most recent first, at most 6. */
   readonly recentReadingIds = new ValueNotifier<number[]>([]);
+  // The stored settings (the user, flags, counters, voices and reading defaults) are the
+  // fields of the SETTINGS table, defined by the base class.
   authToken: string | null = null;
-  private _userId: string | null = null;
-  private _nickname: string | null = null;
-  private _mobile: string | null = null;
   uniqueId: string | null = null;
-  hasAgreedToTerms = false;
-  isFirstLaunch = true;
-  hasConfirmedReadGuideStep1 = false;
-  hasConfirmedReadGuideStep2 = false;
-  hasConfirmedReadGuideStep3 = false;
-  appLaunchCount = 0;
-  hasRatedApp = false;
-  hasShownCameraExample = false;
-  /** Seconds since the epoch; 0 = never. */
-  lastUpdatePromptTime = 0;
-  /** Seconds since the epoch; 0 = not yet. */
-  ratePromptFirstSeenTime = 0;
-  /** Seconds since the epoch; 0 = never. */
-  lastRatePromptTime = 0;
   isForceUpdate = false;
   readonly updateInfoNotifier = new ValueNotifier<UpdateInfo | null>(null);
   /** The rate-prompt interval in seconds. */
   needComment = DEFAULT_NEED_COMMENT;
-  handwritingModelDownloaded = false;
   readonly needDebug = new ValueNotifier(false);
-  /** 0 = the device's text-to-speech; other values = the backend's audio. */
-  localTts = 0;
-  private _timbreZh = 'Standard';
-  private _timbreEn = 'us';
-  private _translationAutoPlay = true;
-  private _readingSpeedDefault = 1.0;
-  private _recognizeTypeDefault = 'all';
   readingDetailError = '';
   environmentInfo: Record<string, unknown> | null = null;
   currentReadingFile: ReadingFile | null = null;
@@ -183,6 +221,10 @@ export class GlobalManager extends Notifier {
   isUpdatingGroupList = false;
 
   private readonly _signOutCleaners: SignOutCleaner[] = [];
+  // Set while the settings store could not be read: what a late read must not overwrite.
+  private _settingsUnread: { recentIds: number[] } | null = null;
+  // The stored token is unknown: a save must not remove it.
+  private _tokenUnread = false;
   // Counts resets, so that a sign-out overtaken by a reset does not write or fetch after the wipe.
   private _resetCount = 0;
 
@@ -190,156 +232,81 @@ export class GlobalManager extends Notifier {
     super();
   }
 
-  // ---- user ---------------------------------------------------------------------------------
-
-  get userId(): string | null {
-    return this._userId;
-  }
-
-  set userId(value: string | null) {
-    if (value === this._userId) return;
-    this._userId = value;
-    this.notifyListeners();
-  }
-
-  get nickname(): string | null {
-    return this._nickname;
-  }
-
-  set nickname(value: string | null) {
-    if (value === this._nickname) return;
-    this._nickname = value;
-    this.notifyListeners();
-  }
-
-  get mobile(): string | null {
-    return this._mobile;
-  }
-
-  set mobile(value: string | null) {
-    if (value === this._mobile) return;
-    this._mobile = value;
-    this.notifyListeners();
-  }
-
   /** A user id alone does not count: only a non-empty mobile number. */
   get isLoggedIn(): boolean {
-    return this._mobile !== null && this._mobile !== '';
+    return this.mobile !== null && this.mobile !== '';
   }
 
   get updateInfo(): UpdateInfo | null {
     return this.updateInfoNotifier.value;
   }
 
-  // ---- settings -----------------------------------------------------------------------------
+  // ---- settings (memory first, so readers see the value at once and a failed write loses only
+  // the stored copy) ---------------------------------------------------------------------------
 
-  get timbreZh(): string {
-    return this._timbreZh;
+  setTimbreZh(value: string): Promise<void> {
+    return this._changeSetting(platform().kv, 'timbreZh', value);
   }
 
-  get timbreEn(): string {
-    return this._timbreEn;
+  setTimbreEn(value: string): Promise<void> {
+    return this._changeSetting(platform().kv, 'timbreEn', value);
   }
 
-  get translationAutoPlay(): boolean {
-    return this._translationAutoPlay;
+  setTranslationAutoPlay(value: boolean): Promise<void> {
+    return this._changeSetting(platform().kv, 'translationAutoPlay', value);
   }
 
-  get readingSpeedDefault(): number {
-    return this._readingSpeedDefault;
+  setReadingSpeedDefault(value: number): Promise<void> {
+    return this._changeSetting(platform().kv, 'readingSpeedDefault', value);
   }
 
-  get recognizeTypeDefault(): string {
-    return this._recognizeTypeDefault;
-  }
-
-  // Each setter changes memory before the write starts, so readers see the value at once and a
-  // failed write loses only the stored copy.
-  async setTimbreZh(value: string): Promise<void> {
-    if (value === this._timbreZh) return;
-    this._timbreZh = value;
-    this.notifyListeners();
-    await platform().kv.setString(K.timbreZh, value);
-  }
-
-  async setTimbreEn(value: string): Promise<void> {
-    if (value === this._timbreEn) return;
-    this._timbreEn = value;
-    this.notifyListeners();
-    await platform().kv.setString(K.timbreEn, value);
-  }
-
-  async setTranslationAutoPlay(value: boolean): Promise<void> {
-    if (value === this._translationAutoPlay) return;
-    this._translationAutoPlay = value;
-    this.notifyListeners();
-    await platform().kv.setBool(K.translationAutoPlay, value);
-  }
-
-  async setReadingSpeedDefault(value: number): Promise<void> {
-    if (value === this._readingSpeedDefault) return;
-    this._readingSpeedDefault = value;
-    await platform().kv.setDouble(K.readingSpeedDefault, value);
-  }
-
-  async setRecognizeTypeDefault(value: string): Promise<void> {
-    if (value === this._recognizeTypeDefault) return;
-    this._recognizeTypeDefault = value;
-    await platform().kv.setString(K.recognizeTypeDefault, value);
+  setRecognizeTypeDefault(value: string): Promise<void> {
+    return this._changeSetting(platform().kv, 'recognizeTypeDefault', value);
   }
 
   // ---- one-time flags (notify nobody) -------------------------------------------------------
 
-  async setAgreedToTerms(): Promise<void> {
-    this.hasAgreedToTerms = true;
-    await platform().kv.setBool(K.hasAgreedToTerms, true);
+  setAgreedToTerms(): Promise<void> {
+    return this._storeSetting(platform().kv, 'hasAgreedToTerms', true);
   }
 
-  async completeFirstLaunch(): Promise<void> {
-    this.isFirstLaunch = false;
-    await platform().kv.setBool(K.isFirstLaunch, false);
+  completeFirstLaunch(): Promise<void> {
+    return this._storeSetting(platform().kv, 'isFirstLaunch', false);
   }
 
-  async confirmReadGuideStep1(): Promise<void> {
-    this.hasConfirmedReadGuideStep1 = true;
-    await platform().kv.setBool(K.readGuideStep1, true);
+  confirmReadGuideStep1(): Promise<void> {
+    return this._storeSetting(platform().kv, 'hasConfirmedReadGuideStep1', true);
   }
 
-  async confirmReadGuideStep2(): Promise<void> {
-    this.hasConfirmedReadGuideStep2 = true;
-    await platform().kv.setBool(K.readGuideStep2, true);
+  confirmReadGuideStep2(): Promise<void> {
+    return this._storeSetting(platform().kv, 'hasConfirmedReadGuideStep2', true);
   }
 
-  async confirmReadGuideStep3(): Promise<void> {
-    this.hasConfirmedReadGuideStep3 = true;
-    await platform().kv.setBool(K.readGuideStep3, true);
+  confirmReadGuideStep3(): Promise<void> {
+    return this._storeSetting(platform().kv, 'hasConfirmedReadGuideStep3', true);
   }
 
   async completeReadGuide(): Promise<void> {
-    await platform().kv.setBool(K.hasShownReadGuide, true);
+    await platform().kv.setBool(READ_GUIDE_SHOWN_KEY, true);
   }
 
-  async setHandwritingModelDownloaded(): Promise<void> {
-    this.handwritingModelDownloaded = true;
-    await platform().kv.setBool(K.handwritingModelDownloaded, true);
+  setHandwritingModelDownloaded(): Promise<void> {
+    return this._storeSetting(platform().kv, 'handwritingModelDownloaded', true);
   }
 
-  async setShownCameraExample(): Promise<void> {
-    this.hasShownCameraExample = true;
-    await platform().kv.setBool(K.hasShownCameraExample, true);
+  setShownCameraExample(): Promise<void> {
+    return this._storeSetting(platform().kv, 'hasShownCameraExample', true);
   }
 
-  async setRatedApp(): Promise<void> {
-    this.hasRatedApp = true;
-    await platform().kv.setBool(K.hasRatedApp, true);
+  setRatedApp(): Promise<void> {
+    return this._storeSetting(platform().kv, 'hasRatedApp', true);
   }
 
   // ---- rate prompt (times in whole seconds since the epoch) ---------------------------------
 
   async ensureRatePromptFirstSeenTime(): Promise<void> {
     if (this.ratePromptFirstSeenTime >= 1) return;
-    this.ratePromptFirstSeenTime = nowSeconds();
-    await platform().kv.setInt(K.ratePromptFirstSeenTime, this.ratePromptFirstSeenTime);
+    await this._storeSetting(platform().kv, 'ratePromptFirstSeenTime', nowSeconds());
   }
 
   /** Due once `needComment` seconds have passed since the last prompt, else since first seen. */
@@ -350,8 +317,7 @@ export class GlobalManager extends Notifier {
   }
 
   async markRatePromptShown(): Promise<void> {
-    this.lastRatePromptTime = nowSeconds();
-    await platform().kv.setInt(K.lastRatePromptTime, this.lastRatePromptTime);
+    await this._storeSetting(platform().kv, 'lastRatePromptTime', nowSeconds());
   }
 
   markNeedFullReadingRefresh(): void {
@@ -415,35 +381,23 @@ export class GlobalManager extends Notifier {
     await this.refreshData({ isStartApp: true });
   }
 
+  /**
+   * Reads the token and every stored setting. A store that cannot be read is remembered as
+   * unread, so that no save writes the defaults held meanwhile over the stored values; a failed
+   * token read does not keep the settings from loading.
+   */
   async loadGlobalData(): Promise<void> {
     const kv = platform().kv;
-    await kv.load();
-    this.authToken = await platform().secure.read(TOKEN_KEY);
-    this.userId = kv.getString(K.userId);
-    this.mobile = kv.getString(K.mobile);
-    this.nickname = kv.getString(K.nickname);
-
-    this.hasAgreedToTerms = kv.getBool(K.hasAgreedToTerms) ?? false;
-    this.isFirstLaunch = kv.getBool(K.isFirstLaunch) ?? true;
-    this.hasConfirmedReadGuideStep1 = kv.getBool(K.readGuideStep1) ?? false;
-    this.hasConfirmedReadGuideStep2 = kv.getBool(K.readGuideStep2) ?? false;
-    this.hasConfirmedReadGuideStep3 = kv.getBool(K.readGuideStep3) ?? false;
-
-    this.appLaunchCount = kv.getInt(K.appLaunchCount) ?? 0;
-    this.hasRatedApp = kv.getBool(K.hasRatedApp) ?? false;
-    this.ratePromptFirstSeenTime = kv.getInt(K.ratePromptFirstSeenTime) ?? 0;
-    this.lastRatePromptTime = kv.getInt(K.lastRatePromptTime) ?? 0;
-    this.hasShownCameraExample = kv.getBool(K.hasShownCameraExample) ?? false;
-    this.lastUpdatePromptTime = kv.getInt(K.lastUpdatePromptTime) ?? 0;
-    this.localTts = kv.getInt(K.localTts) ?? 0;
-
-    this._timbreZh = kv.getString(K.timbreZh) ?? 'Standard';
-    this._timbreEn = kv.getString(K.timbreEn) ?? 'us';
-    this._translationAutoPlay = kv.getBool(K.translationAutoPlay) ?? true;
-    this._readingSpeedDefault = kv.getDouble(K.readingSpeedDefault) ?? 1.0;
-    this._recognizeTypeDefault = kv.getString(K.recognizeTypeDefault) ?? 'all';
-
-    this.handwritingModelDownloaded = kv.getBool(K.handwritingModelDownloaded) ?? false;
+    const tokenFailure = await this._readToken();
+    try {
+      await kv.load();
+    } catch (e) {
+      this._settingsUnread = { recentIds: this.recentReadingIds.value };
+      this._assignedSinceLoad.clear();
+      throw e;
+    }
+    this._settingsUnread = null;
+    this._loadSettings(kv);
 
     await this._documentCaches._loadAllCachesFromDisk();
 
@@ -452,7 +406,7 @@ export class GlobalManager extends Notifier {
         `token=${this.authToken === null ? 'none' : '***'}`,
     );
 
-    const groupsText = kv.getString(K.readingGroups);
+    const groupsText = kv.getString(READING_GROUPS_KEY);
     if (groupsText) {
       try {
         const decoded: unknown = JSON.parse(groupsText);
@@ -465,41 +419,64 @@ export class GlobalManager extends Notifier {
       }
     }
 
-    const storedIds = kv.getStringList(K.recentReadingIds);
-    if (storedIds !== null) {
-      const ids = storedIds.map((t) => parseIntText(t) ?? 0).filter((id) => id >= 1);
+    const ids = _readRecentIds();
+    if (ids !== null) {
       this.recentReadingIds.value = ids;
       LogManager.i(`RecentReading(loadFromDisk) ids=${listText(ids)}`);
     }
+    if (tokenFailure !== null) throw tokenFailure;
   }
 
-  /** Failures reach the caller. */
+  /** The token from protected storage, tried twice; the error when both reads fail, else null. */
+  private async _readToken(): Promise<unknown> {
+    let failure: unknown = null;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        this.authToken = await platform().secure.read(TOKEN_KEY);
+        this._tokenUnread = false;
+        return null;
+      } catch (e) {
+        failure = e;
+      }
+    }
+    this._tokenUnread = true;
+    return failure;
+  }
+
+  /**
+   * After a failed load, reads the store again before anything is written to it: what was assigned
+   * meanwhile wins, everything else takes the stored value. Fails while the store stays unreadable,
+   * so nothing is written over it.
+   */
+  private async _ensureSettingsRead(): Promise<void> {
+    const unread = this._settingsUnread;
+    if (unread === null) return;
+    const kv = platform().kv;
+    await kv.load();
+    this._settingsUnread = null;
+    this._mergeStoredSettings(kv);
+    const ids = _readRecentIds();
+    if (ids !== null && this.recentReadingIds.value === unread.recentIds) this.recentReadingIds.value = ids;
+  }
+
+  /** Failures reach the caller. A token that could not be read stays as stored until a new one comes. */
   async saveGlobalData(): Promise<void> {
     const { kv, secure } = platform();
-    if (this.authToken === null) await secure.delete(TOKEN_KEY);
-    else await secure.write(TOKEN_KEY, this.authToken);
-    for (const [key, value] of [
-      [K.userId, this.userId],
-      [K.mobile, this.mobile],
-      [K.nickname, this.nickname],
-    ] as const) {
-      if (value === null) await kv.remove(key);
-      else await kv.setString(key, value);
+    await this._ensureSettingsRead();
+    if (this.authToken === null && this._tokenUnread) await this._readToken();
+    if (this.authToken !== null) {
+      await secure.write(TOKEN_KEY, this.authToken);
+      this._tokenUnread = false;
+    } else if (!this._tokenUnread) {
+      await secure.delete(TOKEN_KEY);
     }
-    await kv.setBool(K.hasAgreedToTerms, this.hasAgreedToTerms);
-    await kv.setInt(K.appLaunchCount, this.appLaunchCount);
-    await kv.setBool(K.hasRatedApp, this.hasRatedApp);
-    await kv.setInt(K.ratePromptFirstSeenTime, this.ratePromptFirstSeenTime);
-    await kv.setInt(K.lastRatePromptTime, this.lastRatePromptTime);
-    await kv.setBool(K.hasShownCameraExample, this.hasShownCameraExample);
-    await kv.setInt(K.lastUpdatePromptTime, this.lastUpdatePromptTime);
-    await kv.setStringList(K.recentReadingIds, this.recentReadingIds.value.map(String));
-    await kv.setInt(K.localTts, this.localTts);
+    await this._saveSettings(kv);
+    await kv.setStringList(RECENT_READING_IDS_KEY, this.recentReadingIds.value.map(String));
   }
 
   async incrementLaunchCount(): Promise<void> {
-    this.appLaunchCount += 1;
-    await platform().kv.setInt(K.appLaunchCount, this.appLaunchCount);
+    await this._ensureSettingsRead();
+    await this._storeSetting(platform().kv, 'appLaunchCount', this.appLaunchCount + 1);
     LogManager.i(`App Launch Count: ${this.appLaunchCount}`);
   }
 
@@ -524,7 +501,7 @@ export class GlobalManager extends Notifier {
     this.needDebug.value = false;
     this.needComment = DEFAULT_NEED_COMMENT;
     this.readingGroups.value = [];
-    await platform().kv.remove(K.readingGroups);
+    await platform().kv.remove(READING_GROUPS_KEY);
     await this._clearRecentReadingCache();
     await this.clearDocumentData();
     await this._clearServiceCaches();
@@ -553,6 +530,8 @@ export class GlobalManager extends Notifier {
     const { kv, secure } = platform();
     await kv.clear();
     await secure.delete(TOKEN_KEY);
+    this._settingsUnread = null;
+    this._tokenUnread = false;
     LogManager.i('Global data cleared.');
   }
 
@@ -802,7 +781,7 @@ export class GlobalManager extends Notifier {
 
       try {
         await platform().kv.setString(
-          K.readingGroups,
+          READING_GROUPS_KEY,
           JSON.stringify(this.readingGroups.value.map((g) => g.toJson())),
         );
       } catch (e) {
@@ -865,8 +844,10 @@ export class GlobalManager extends Notifier {
     LogManager.i(`RecentReading(after) insertedId=${id} ids=${listText(ids)}`);
     try {
       const kv = platform().kv;
-      await kv.setStringList(K.recentReadingIds, ids.map(String));
-      LogManager.i(`RecentReading(savedToDisk) ids=${listText(kv.getStringList(K.recentReadingIds) ?? [])}`);
+      await kv.setStringList(RECENT_READING_IDS_KEY, ids.map(String));
+      LogManager.i(
+        `RecentReading(savedToDisk) ids=${listText(kv.getStringList(RECENT_READING_IDS_KEY) ?? [])}`,
+      );
       await this._syncRecentReadingGroupCacheWithIds(ids);
     } catch (e) {
       LogManager.e('Error saving recent reading IDs', e);
@@ -907,8 +888,8 @@ export class GlobalManager extends Notifier {
   async _clearRecentReadingCache(): Promise<void> {
     this.recentReadingIds.value = [];
     const kv = platform().kv;
-    await kv.remove(K.recentReadingIds);
-    await kv.remove(K.recentReadingGroups);
+    await kv.remove(RECENT_READING_IDS_KEY);
+    await kv.remove(RECENT_READING_GROUPS_KEY);
   }
 
   // ---- document caches ----------------------------------------------------------------------
@@ -971,7 +952,7 @@ export class GlobalManager extends Notifier {
  * of the first); null when the key is missing, empty or holds no JSON list.
  */
 function _readRecentGroupRecords(): Map<number, ReadingGroup> | null {
-  const text = platform().kv.getString(K.recentReadingGroups);
+  const text = platform().kv.getString(RECENT_READING_GROUPS_KEY);
   if (!text) return null;
   let decoded: unknown;
   try {
@@ -989,8 +970,14 @@ function _readRecentGroupRecords(): Map<number, ReadingGroup> | null {
   return records;
 }
 
+/** The stored recent ids, those that are integers of at least 1, in order; null when none are stored. */
+function _readRecentIds(): number[] | null {
+  const stored = platform().kv.getStringList(RECENT_READING_IDS_KEY);
+  return stored === null ? null : stored.map((t) => parseIntText(t) ?? 0).filter((id) => id >= 1);
+}
+
 async function _storeRecentGroups(groups: readonly ReadingGroup[]): Promise<void> {
-  await platform().kv.setString(K.recentReadingGroups, JSON.stringify(groups.map((g) => g.toJson())));
+  await platform().kv.setString(RECENT_READING_GROUPS_KEY, JSON.stringify(groups.map((g) => g.toJson())));
 }
 
 /**
