@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { capacitorDevice } from '@/core/platform/CapacitorDevice';
+import { nativeDevice, webDevice } from '@/core/platform/CapacitorDevice';
 import { capacitorClipboard } from '@/core/platform/Clipboard';
 import { capacitorNetwork } from '@/core/platform/CapacitorNetwork';
 import { capacitorSystem } from '@/core/platform/CapacitorSystem';
@@ -37,7 +37,7 @@ export function createBrowserPlatform(): Platform {
     http: createFetchHttp(),
     files,
     sqlite: createWorkerSqlite(),
-    device: capacitorDevice,
+    device: android ? nativeDevice : webDevice,
     network: capacitorNetwork,
     system: capacitorSystem,
     storeReview: android

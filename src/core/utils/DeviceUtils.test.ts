@@ -14,6 +14,7 @@ beforeEach(() => {
 describe('DeviceUtils', () => {
   it('describes the device with the 17 keys in order, texts for the build fields', async () => {
     fake.device.description = {
+      platform: 'android',
       model: 'Pixel 8',
       brand: 'google',
       version: 14,
