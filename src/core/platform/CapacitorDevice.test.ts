@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { DeviceId, DeviceInfo } from '@capacitor/device';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -133,5 +134,22 @@ describe('buildIdOf', () => {
     ['Mozilla/5.0 (Linux; Android 9; SM-G960F Build/PPR1.180610.011)', 'PPR1.180610.011'],
   ])('%s gives %s', (ua, id) => {
     expect(buildIdOf(ua)).toBe(id);
+  });
+});
+
+describe('the app version', () => {
+  const gradle = readFileSync('android/app/build.gradle', 'utf8');
+  const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+
+  it('is package.json’s, which the Android build also takes as its version name and code', () => {
+    expect(createNativeDevice(plugin).appVersion()).toBe(pkg.version);
+    expect(createWebDevice(plugin).appVersion()).toBe(pkg.version);
+    expect(gradle).toContain("rootProject.file('../package.json')");
+    expect(gradle).toMatch(/^\s*versionName appVersion$/m);
+    expect(gradle).toMatch(/^\s*versionCode appVersionCode$/m);
+  });
+
+  it('has the form the Android build accepts, so that the version code can be derived', () => {
+    expect(pkg.version).toMatch(/^(\d+)\.(\d{1,2})\.(\d{1,2})(?:[-+].*)?$/);
   });
 });
