@@ -97,11 +97,13 @@ export function storedSettings<T extends SettingsTable>(table: T) {
 
   class StoredSettings extends Notifier {
     /** The current values behind the fields; the owner's only way to change a `setter` field. */
-    readonly _settings = Object.fromEntries(fields.map((f) => [f, table[f].default])) as SettingValues<T>;
+    protected readonly _settings = Object.fromEntries(
+      fields.map((f) => [f, table[f].default]),
+    ) as SettingValues<T>;
     /** Fields assigned since the last load: a late merge of the stored values keeps these. */
-    readonly _assignedSinceLoad = new Set<keyof T>();
+    protected readonly _assignedSinceLoad = new Set<keyof T>();
 
-    _assignSetting<F extends keyof T>(field: F, value: SettingValue<T[F]>): void {
+    protected _assignSetting<F extends keyof T>(field: F, value: SettingValue<T[F]>): void {
       this._assignedSinceLoad.add(field);
       if (value === this._settings[field]) return;
       this._settings[field] = value;
@@ -109,7 +111,7 @@ export function storedSettings<T extends SettingsTable>(table: T) {
     }
 
     /** A setter: acts only on a different value; memory first, so a failed write loses only the stored copy. */
-    async _changeSetting<F extends keyof T>(
+    protected async _changeSetting<F extends keyof T>(
       kv: KeyValueStoreApi,
       field: F,
       value: SettingValue<T[F]>,
@@ -121,7 +123,7 @@ export function storedSettings<T extends SettingsTable>(table: T) {
     }
 
     /** A one-time flag or counter: sets and stores without comparing, notifies nobody. */
-    async _storeSetting<F extends keyof T>(
+    protected async _storeSetting<F extends keyof T>(
       kv: KeyValueStoreApi,
       field: F,
       value: SettingValue<T[F]>,
@@ -131,13 +133,13 @@ export function storedSettings<T extends SettingsTable>(table: T) {
     }
 
     /** Every field from the store (its default when missing); `user` fields notify on a change. */
-    _loadSettings(kv: KeyValueStoreApi): void {
+    protected _loadSettings(kv: KeyValueStoreApi): void {
       for (const field of fields) this._assignSetting(field, readSetting(kv, table[field]));
       this._assignedSinceLoad.clear();
     }
 
     /** Like `_loadSettings`, but a field assigned since the last load keeps its value. */
-    _mergeStoredSettings(kv: KeyValueStoreApi): void {
+    protected _mergeStoredSettings(kv: KeyValueStoreApi): void {
       for (const field of fields) {
         if (!this._assignedSinceLoad.has(field)) this._assignSetting(field, readSetting(kv, table[field]));
       }
@@ -145,7 +147,7 @@ export function storedSettings<T extends SettingsTable>(table: T) {
     }
 
     /** Writes the `saved` fields in table order; failures reach the caller. */
-    async _saveSettings(kv: KeyValueStoreApi): Promise<void> {
+    protected async _saveSettings(kv: KeyValueStoreApi): Promise<void> {
       for (const field of fields) {
         const spec = table[field];
         if (spec.saved) await writeSetting(kv, spec, this._settings[field]);
