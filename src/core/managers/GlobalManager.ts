@@ -61,84 +61,32 @@ const DEFAULT_NEED_COMMENT = 5;
 /**
  * Every stored setting: the field it backs, its key in the settings store, its kind (which gives
  * the field's type) and its default. `saved`: written by `saveGlobalData`; `notifies`: its setter
- * tells the listeners.
+ * tells the listeners. The three prompt times are seconds since the epoch, 0 = never (not yet);
+ * `localTts` 0 = the device's text-to-speech, other values = the backend's audio.
  */
+// prettier-ignore
 const SETTINGS = {
-  userId: { key: 'user_id', kind: 'optionalText', default: null, access: 'user', saved: true },
-  nickname: { key: 'nickname', kind: 'optionalText', default: null, access: 'user', saved: true },
-  mobile: { key: 'mobile', kind: 'optionalText', default: null, access: 'user', saved: true },
-  hasAgreedToTerms: {
-    key: 'has_agreed_to_terms',
-    kind: 'bool',
-    default: false,
-    access: 'field',
-    saved: true,
-  },
-  isFirstLaunch: { key: 'is_first_launch', kind: 'bool', default: true, access: 'field' },
-  hasConfirmedReadGuideStep1: {
-    key: 'has_confirmed_read_guide_step_1',
-    kind: 'bool',
-    default: false,
-    access: 'field',
-  },
-  hasConfirmedReadGuideStep2: {
-    key: 'has_confirmed_read_guide_step_2',
-    kind: 'bool',
-    default: false,
-    access: 'field',
-  },
-  hasConfirmedReadGuideStep3: {
-    key: 'has_confirmed_read_guide_step_3',
-    kind: 'bool',
-    default: false,
-    access: 'field',
-  },
-  appLaunchCount: { key: 'app_launch_count', kind: 'int', default: 0, access: 'field', saved: true },
-  hasRatedApp: { key: 'has_rated_app', kind: 'bool', default: false, access: 'field', saved: true },
-  hasShownCameraExample: {
-    key: 'has_shown_camera_example',
-    kind: 'bool',
-    default: false,
-    access: 'field',
-    saved: true,
-  },
-  /** Seconds since the epoch; 0 = never. */
-  lastUpdatePromptTime: {
-    key: 'last_update_prompt_time',
-    kind: 'int',
-    default: 0,
-    access: 'field',
-    saved: true,
-  },
-  /** Seconds since the epoch; 0 = not yet. */
-  ratePromptFirstSeenTime: {
-    key: 'rate_prompt_first_seen_time',
-    kind: 'int',
-    default: 0,
-    access: 'field',
-    saved: true,
-  },
-  /** Seconds since the epoch; 0 = never. */
-  lastRatePromptTime: { key: 'last_rate_prompt_time', kind: 'int', default: 0, access: 'field', saved: true },
-  handwritingModelDownloaded: {
-    key: 'handwriting_model_downloaded_zh-Hani-CN',
-    kind: 'bool',
-    default: false,
-    access: 'field',
-  },
-  /** 0 = the device's text-to-speech; other values = the backend's audio. */
-  localTts: { key: 'local_tts', kind: 'int', default: 0, access: 'field', saved: true },
-  timbreZh: { key: 'timbre_zh', kind: 'text', default: 'Standard', access: 'setter', notifies: true },
-  timbreEn: { key: 'timbre_en', kind: 'text', default: 'us', access: 'setter', notifies: true },
-  translationAutoPlay: {
-    key: 'translation_auto_play',
-    kind: 'bool',
-    default: true,
-    access: 'setter',
-    notifies: true,
-  },
-  readingSpeedDefault: { key: 'reading_speed_default', kind: 'double', default: 1.0, access: 'setter' },
-  recognizeTypeDefault: { key: 'recognize_type_default', kind: 'text', default: 'all', access: 'setter' },
+  userId:                     { key: 'user_id',                                 kind: 'optionalText', default: null,       access: 'user', saved: true },
+  nickname:                   { key: 'nickname',                                kind: 'optionalText', default: null,       access: 'user', saved: true },
+  mobile:                     { key: 'mobile',                                  kind: 'optionalText', default: null,       access: 'user', saved: true },
+  hasAgreedToTerms:           { key: 'has_agreed_to_terms',                     kind: 'bool',         default: false,      access: 'field', saved: true },
+  isFirstLaunch:              { key: 'is_first_launch',                         kind: 'bool',         default: true,       access: 'field' },
+  hasConfirmedReadGuideStep1: { key: 'has_confirmed_read_guide_step_1',         kind: 'bool',         default: false,      access: 'field' },
+  hasConfirmedReadGuideStep2: { key: 'has_confirmed_read_guide_step_2',         kind: 'bool',         default: false,      access: 'field' },
+  hasConfirmedReadGuideStep3: { key: 'has_confirmed_read_guide_step_3',         kind: 'bool',         default: false,      access: 'field' },
+  appLaunchCount:             { key: 'app_launch_count',                        kind: 'int',          default: 0,          access: 'field', saved: true },
+  hasRatedApp:                { key: 'has_rated_app',                           kind: 'bool',         default: false,      access: 'field', saved: true },
+  hasShownCameraExample:      { key: 'has_shown_camera_example',                kind: 'bool',         default: false,      access: 'field', saved: true },
+  lastUpdatePromptTime:       { key: 'last_update_prompt_time',                 kind: 'int',          default: 0,          access: 'field', saved: true },
+  ratePromptFirstSeenTime:    { key: 'rate_prompt_first_seen_time',             kind: 'int',          default: 0,          access: 'field', saved: true },
+  lastRatePromptTime:         { key: 'last_rate_prompt_time',                   kind: 'int',          default: 0,          access: 'field', saved: true },
+  handwritingModelDownloaded: { key: 'handwriting_model_downloaded_zh-Hani-CN', kind: 'bool',         default: false,      access: 'field' },
+  localTts:                   { key: 'local_tts',                               kind: 'int',          default: 0,          access: 'field', saved: true },
+  timbreZh:                   { key: 'timbre_zh',                               kind: 'text',         default: 'Standard', access: 'setter', notifies: true },
+  timbreEn:                   { key: 'timbre_en',                               kind: 'text',         default: 'us',       access: 'setter', notifies: true },
+  translationAutoPlay:        { key: 'translation_auto_play',                   kind: 'bool',         default: true,       access: 'setter', notifies: true },
+  readingSpeedDefault:        { key: 'reading_speed_default',                   kind: 'double',       default: 1.0,        access: 'setter' },
+  recognizeTypeDefault:       { key: 'recognize_type_default',                  kind: 'text',         default: 'all',      access: 'setter' },
 } as const satisfies SettingsTable;
 
 /** Keys outside the table: a flag that is written only, and the stored reading lists. */
