@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { SeedImages } from './SeedImages.ts';
+import { SampleImages } from './SampleImages.ts';
 
 export interface UserRow {
   id: number;
@@ -155,7 +155,7 @@ export class BackendStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    this._seedLibrary();
+    this._sampleLibrary();
   }
 
   close(): void {
@@ -471,9 +471,9 @@ export class BackendStore {
     })();
   }
 
-  // ---- seed data ----
+  // ---- sample data ----
 
-  private _seedLibrary(): void {
+  private _sampleLibrary(): void {
     const has = this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(LIBRARY_USER_ID);
     if (has) return;
     this.db.transaction(() => {
@@ -481,7 +481,7 @@ export class BackendStore {
       this.db
         .prepare('INSERT INTO users (id, nickname, is_guest, created_at) VALUES (?, ?, 0, ?)')
         .run(LIBRARY_USER_ID, 'Mirolo', now);
-      const images = SeedImages.all().map((img) =>
+      const images = SampleImages.all().map((img) =>
         this.addImage('image/png', img.bytes, img.width, img.height),
       );
       const addReading = (r: { title: string; mode: string; content: string; age: number }): number =>

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
-import { encodePng } from './SeedImages.ts';
+import { encodePng } from './SampleImages.ts';
 import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
 
@@ -285,7 +285,7 @@ describe('result and format', () => {
     expect((await other.post('format', { fileid })).code).toBe('format_1004');
   });
 
-  it('answers the formatted text of a seeded page, with its words to learn', async () => {
+  it('answers the formatted text of a sample page, with its words to learn', async () => {
     const app = await guest('cap-format');
     const readings = (await app.post('reading')).data!.readings as ReadingJson[];
     const hen = readings.find((r) => r.title === 'The Little Red Hen')!;

@@ -119,7 +119,7 @@ describe('token', () => {
 });
 
 describe('reading', () => {
-  it('lists the seeded readings of the user, with page photos the server serves', async () => {
+  it('lists the sample readings of the user, with page photos the server serves', async () => {
     const token = (await tokenFor('device-r')).data!.token as string;
     const env = await postJson('reading', common('device-r', token));
     expect(env.code).toBe('reading_1000');

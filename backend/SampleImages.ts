@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-export interface SeedImage {
+export interface SampleImage {
   bytes: Buffer;
   width: number;
   height: number;
@@ -64,12 +64,12 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
  * Small made-up book pages: a paper background, a coloured picture block with a sun or moon, and
  * grey bars standing for lines of text, so the reading pages have something page-like to show.
  */
-export class SeedImages {
+export class SampleImages {
   static readonly width = 300;
   static readonly height = 400;
 
-  static page(picture: Rgb, accent: Rgb, lines: number): SeedImage {
-    const { width, height } = SeedImages;
+  static page(picture: Rgb, accent: Rgb, lines: number): SampleImage {
+    const { width, height } = SampleImages;
     const paper: Rgb = [0xfb, 0xf7, 0xee];
     const ink: Rgb = [0x55, 0x55, 0x55];
     const bytes = encodePng(width, height, (x, y) => {
@@ -90,11 +90,11 @@ export class SeedImages {
     return { bytes, width, height };
   }
 
-  static all(): SeedImage[] {
+  static all(): SampleImage[] {
     return [
-      SeedImages.page([0x9f, 0xd3, 0xf5], [0xff, 0xd7, 0x37], 4),
-      SeedImages.page([0xf8, 0xc4, 0x9b], [0xff, 0x8a, 0x65], 3),
-      SeedImages.page([0x2c, 0x3e, 0x70], [0xf5, 0xf0, 0xd0], 4),
+      SampleImages.page([0x9f, 0xd3, 0xf5], [0xff, 0xd7, 0x37], 4),
+      SampleImages.page([0xf8, 0xc4, 0x9b], [0xff, 0x8a, 0x65], 3),
+      SampleImages.page([0x2c, 0x3e, 0x70], [0xf5, 0xf0, 0xd0], 4),
     ];
   }
 }
