@@ -1,9 +1,15 @@
 import { randomInt } from 'node:crypto';
 import type { Switches } from './BackendControl.ts';
-import type { BackendStore, FileDetailRow, ReadingRow, Session } from './BackendStore.ts';
+import {
+  imageExtension,
+  type BackendStore,
+  type FileDetailRow,
+  type ReadingRow,
+  type Session,
+} from './BackendStore.ts';
 import { Dictionaries } from './Dictionaries.ts';
 import { imageInfo } from './ImageInfo.ts';
-import type { MultipartPart } from './Multipart.ts';
+import type { UploadedFile } from './Multipart.ts';
 import { formatText, layoutSentences, toTsv, UPLOADED_PAGE_TEXT } from './Recognition.ts';
 
 /** What an action answers: the numeric part of its code, a message for the user and its payload. */
@@ -14,14 +20,16 @@ export interface ActionResult {
 }
 
 export interface ActionContext {
+  /** The HTTP method: only a POST may change anything, token retirement included. */
+  method: string;
   params: Record<string, string>;
   headers: Record<string, string | undefined>;
-  /** The address the app reached this server by, ending with "/". */
+  /** The server's configured root address, ending with "/"; never taken from the request. */
   baseUrl: string;
   /** The code text a test knob forces on this answer, if any. */
   forcedCode?: string;
-  /** The file part of a multipart upload. */
-  file?: MultipartPart;
+  /** The file part of a multipart upload, already on disk. */
+  file?: UploadedFile;
   /** How `result` sends the recognition result: an object, or the tab-separated text. */
   resultForm?: 'json' | 'tsv';
   /** Switches a test knob sets on the `token` answer. */
@@ -36,6 +44,11 @@ export const CODE_NOT_FOUND = 1004;
 export const CODE_SMS_WRONG = 1010;
 export const CODE_SMS_EXPIRED = 1011;
 export const CODE_SMS_LOCKED = 1012;
+export const CODE_TOO_LARGE = 1005;
+export const CODE_QUOTA = 1006;
+export const CODE_SMS_TOO_SOON = 1013;
+export const CODE_SMS_DAILY_CAP = 1014;
+export const CODE_NUMBER_LOCKED = 1015;
 
 export interface ApiActionsOptions {
   /** Delivers an SMS code; this backend has no gateway, so it is shown to the developer instead. */
@@ -46,6 +59,11 @@ export interface ApiActionsOptions {
 const MAX_ENVIRONMENT_LENGTH = 8192;
 // Device ids are 32 hexadecimal digits; anything far longer is not one.
 const MAX_UNIQUE_ID_LENGTH = 128;
+// Version texts are like "1.2.3"; the field is informational, so longer ones are cut.
+const MAX_APP_VERSION_LENGTH = 64;
+// The reading list answers the newest this many; the app works with that first page.
+const READING_PAGE_SIZE = 100;
+const MAX_PAGES_PER_READING = 300;
 // Three days between rate prompts.
 const RATE_PROMPT_INTERVAL_S = 3 * 86400;
 const UPDATE_PROMPT_INTERVAL_S = 86400;
@@ -62,6 +80,10 @@ function nicknameWeight(text: string): number {
   let weight = 0;
   for (const ch of text) weight += /[\u4e00-\u9fa5]/.test(ch) ? 3 : 1;
   return weight;
+}
+
+function numberLockedMessage(retryInS: number): string {
+  return `验证码错误次数过多，请${Math.max(1, Math.ceil(retryInS / 60))}分钟后再试`;
 }
 
 const ok = (data: unknown, message = '成功'): ActionResult => ({ code: CODE_OK, message, data });
@@ -115,7 +137,7 @@ export class ApiActions {
   private _session(ctx: ActionContext): Session | null {
     const token = ctx.params.token || ctx.headers.token;
     const session = this._store.sessionOf(token, ctx.params.unique_id || undefined);
-    if (session && token) this._store.touchToken(token);
+    if (session && token && ctx.method === 'POST') this._store.touchToken(token);
     return session;
   }
 
@@ -127,7 +149,7 @@ export class ApiActions {
       uniqueId: ctx.params.unique_id || undefined,
       userId: ctx.params.userid || undefined,
       environment: (ctx.params.environment ?? '').slice(0, MAX_ENVIRONMENT_LENGTH),
-      appVersion: ctx.params.app_version ?? '',
+      appVersion: (ctx.params.app_version ?? '').slice(0, MAX_APP_VERSION_LENGTH),
     });
     const userid = String(user.id);
     const userinfo: Record<string, string> = { userid, nickname: user.nickname };
@@ -169,7 +191,18 @@ export class ApiActions {
     const mobile = (ctx.params.identifier ?? '').trim();
     if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    this._store.saveSmsCode(mobile, code, SMS_CODE_TTL_S);
+    const sent = this._store.sendSmsCode(mobile, code, SMS_CODE_TTL_S);
+    if (!sent.sent) {
+      const data = { identifier: mobile, retry_in: sent.retryInS };
+      switch (sent.reason) {
+        case 'too_soon':
+          return { code: CODE_SMS_TOO_SOON, message: `请${sent.retryInS}秒后再获取验证码`, data };
+        case 'daily_cap':
+          return { code: CODE_SMS_DAILY_CAP, message: '今天获取验证码的次数太多了，请明天再试', data };
+        case 'locked':
+          return { code: CODE_NUMBER_LOCKED, message: numberLockedMessage(sent.retryInS), data };
+      }
+    }
     this._onSmsCode(mobile, code);
     return ok({ identifier: mobile, expires_in: SMS_CODE_TTL_S }, '验证码已发送');
   }
@@ -182,13 +215,16 @@ export class ApiActions {
     if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
     const code = (ctx.params.code ?? '').trim();
     if (!/^\d{4}$/.test(code)) return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
-    switch (this._store.checkSmsCode(mobile, code)) {
+    const check = this._store.checkSmsCode(mobile, code);
+    switch (check.result) {
       case 'ok':
         break;
       case 'wrong':
         return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
       case 'locked':
         return fail(CODE_SMS_LOCKED, '验证码错误次数过多，请重新获取');
+      case 'number_locked':
+        return fail(CODE_NUMBER_LOCKED, numberLockedMessage(check.retryInS ?? 0));
       case 'missing':
       case 'expired':
         return fail(CODE_SMS_EXPIRED, '验证码已失效，请重新获取');
@@ -240,8 +276,8 @@ export class ApiActions {
     if (readingId === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
     if (readingId > 0 && !this._store.readingOf(session.userId, readingId))
       return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
-    if (!ctx.file || ctx.file.data.length === 0) return fail(CODE_BAD_PARAM, '请选择要上传的图片');
-    const info = imageInfo(ctx.file.data);
+    if (!ctx.file || ctx.file.size === 0) return fail(CODE_BAD_PARAM, '请选择要上传的图片');
+    const info = imageInfo(ctx.file.head);
     if (!info || info.width === 0 || info.height === 0)
       return fail(CODE_BAD_PARAM, '请上传JPG、PNG或WebP格式的图片');
     const name = [...(ctx.file.filename ?? '')]
@@ -251,21 +287,23 @@ export class ApiActions {
     const fileId = this._store.addUpload({
       userId: session.userId,
       mime: info.mime,
-      bytes: ctx.file.data,
+      tempFile: ctx.file.tempFile,
+      size: ctx.file.size,
       width: info.width,
       height: info.height,
       name,
       content: UPLOADED_PAGE_TEXT,
     });
+    if (fileId === null) return fail(CODE_QUOTA, '存储空间已满，请删除一些阅读后再上传');
     const file = this._store.fileOf(session.userId, fileId)!;
-    const url = ApiActions.mediaUrl(ctx.baseUrl, file.image_id!, info.mime);
+    const url = ApiActions.mediaUrl(ctx.baseUrl, file.image_name!, info.mime);
     return ok({
       fileid: fileId,
       reading_id: readingId,
       croped_url: url,
       url,
       filename: name,
-      size: ctx.file.data.length,
+      size: ctx.file.size,
       width: info.width,
       height: info.height,
     });
@@ -277,18 +315,9 @@ export class ApiActions {
     if (ctx.params.file_id !== undefined) {
       const fileId = positiveId(ctx.params.file_id);
       if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
-      const file = this._store.fileOf(session.userId, fileId);
-      if (!file) return fail(CODE_NOT_FOUND, '图片不存在哦');
       // Asking twice for the same photo gives the reading it already started.
-      let readingId = file.reading_id;
-      if (readingId === null) {
-        readingId = this._store.createReading(session.userId, {
-          title: '未命名',
-          mode: 'image',
-          content: '',
-        });
-        this._store.attachFile(fileId, readingId);
-      }
+      const readingId = this._store.readingFromFile(session.userId, fileId, '未命名');
+      if (readingId === undefined) return fail(CODE_NOT_FOUND, '图片不存在哦');
       const reading = this._readingJson(this._store.readingOf(session.userId, readingId)!, ctx.baseUrl);
       return ok({ reading_id: readingId, reading });
     }
@@ -314,6 +343,8 @@ export class ApiActions {
       return fail(CODE_BAD_PARAM, '文本点读不能添加图片');
     if (file.reading_id !== null && file.reading_id !== readingId)
       return fail(CODE_BAD_PARAM, '这张图片已属于其他阅读');
+    if (file.reading_id === null && this._store.pageCount(readingId) >= MAX_PAGES_PER_READING)
+      return fail(CODE_BAD_PARAM, '这本阅读的页数已经够多了，请新建一本');
     const position =
       file.reading_id === readingId ? file.position : this._store.attachFile(fileId, readingId);
     return ok({ file_id: fileId, reading_id: readingId, position });
@@ -383,8 +414,13 @@ export class ApiActions {
       const reading = this._readingJson(row, ctx.baseUrl);
       return ok({ reading, readings: [reading] });
     }
-    const readings = this._store.readingsOf(session.userId).map((row) => this._readingJson(row, ctx.baseUrl));
-    return ok({ readings, total: readings.length });
+    // The list is cut to a page so that its answer stays small whatever the user keeps.
+    const offset = Math.min(positiveId(ctx.params.offset) ?? 0, Number.MAX_SAFE_INTEGER);
+    const limit = Math.min(positiveId(ctx.params.limit) ?? READING_PAGE_SIZE, READING_PAGE_SIZE);
+    const readings = this._store
+      .readingsOf(session.userId, { offset, limit })
+      .map((row) => this._readingJson(row, ctx.baseUrl));
+    return ok({ readings, total: this._store.readingCount(session.userId), offset, limit });
   }
 
   private _readingJson(row: ReadingRow, baseUrl: string): Record<string, unknown> {
@@ -392,7 +428,7 @@ export class ApiActions {
     const filelist = isText
       ? []
       : this._store.filesOf(row.id).map((f) => {
-          const url = f.image_id === null ? '' : ApiActions.mediaUrl(baseUrl, f.image_id, f.image_mime);
+          const url = f.image_name === null ? '' : ApiActions.mediaUrl(baseUrl, f.image_name, f.image_mime);
           return { id: f.id, url, thumbnail: url };
         });
     return {
@@ -408,8 +444,8 @@ export class ApiActions {
     };
   }
 
-  static mediaUrl(baseUrl: string, imageId: number, mime: string | null): string {
-    const ext = mime === 'image/jpeg' ? 'jpg' : mime === 'image/webp' ? 'webp' : 'png';
-    return `${baseUrl}media/${imageId}.${ext}`;
+  /** A photo's address: its random name is what grants access, as a token does. */
+  static mediaUrl(baseUrl: string, imageName: string, mime: string | null): string {
+    return `${baseUrl}media/${imageName}.${imageExtension(mime)}`;
   }
 }

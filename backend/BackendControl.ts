@@ -37,6 +37,13 @@ export interface BackendControl {
   setResultForm(form: 'json' | 'tsv'): void;
   /** Overrides switches of the `token` answer until the next reset. */
   setSwitches(switches: Switches): void;
+  /** Moves the backend's clock forward (it never goes back, not even on reset). */
+  advanceClock(seconds: number): void;
+  /**
+   * Kills the server's process, as kill -9 would, when a write reaches the named point (once);
+   * "create_reading" lies between creating a reading and attaching its photo.
+   */
+  killAt(point: string): void;
 }
 
 /** Switches the `token` answer carries; a test may turn them on. */
@@ -66,6 +73,24 @@ export class BackendFaults implements BackendControl {
   private _smsCodes = new Map<string, string>();
   resultForm: 'json' | 'tsv' = 'json';
   switches: Switches = {};
+  clockOffsetS = 0;
+  private _killPoint: string | null = null;
+
+  advanceClock(seconds: number): void {
+    if (!Number.isInteger(seconds) || seconds < 0) throw new TypeError('the clock only moves forward');
+    this.clockOffsetS += seconds;
+  }
+
+  killAt(point: string): void {
+    this._killPoint = point;
+  }
+
+  /** Called by the store at its fault points. */
+  hitFaultPoint(point: string): void {
+    if (this._killPoint !== point) return;
+    this._killPoint = null;
+    process.kill(process.pid, 'SIGKILL');
+  }
 
   fault(fault: Fault): void {
     this._faults.push(BackendFaults.validate(fault));
@@ -78,6 +103,7 @@ export class BackendFaults implements BackendControl {
     this._smsCodes.clear();
     this.resultForm = 'json';
     this.switches = {};
+    this._killPoint = null;
   }
 
   setSwitches(switches: Switches): void {

@@ -1,4 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, renameSync, rmSync } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SampleImages } from './SampleImages.ts';
 
@@ -26,6 +29,7 @@ export interface FileRow {
   reading_id: number | null;
   position: number;
   image_id: number | null;
+  image_name: string | null;
   image_mime: string | null;
   content: string;
 }
@@ -45,10 +49,38 @@ export interface ImageRow {
   bytes: Buffer;
 }
 
+/** Where a photo's bytes are: in the data file (the samples) or in the media folder. */
+export interface StoredImage {
+  mime: string;
+  bytes: Buffer | null;
+  file: string | null;
+}
+
 /** The session a valid token stands for. */
 export interface Session {
   uniqueId: string;
   userId: number;
+}
+
+/** What checking a typed SMS code found; `retryInS` says how long a locked number waits. */
+export interface SmsCheck {
+  result: 'ok' | 'missing' | 'expired' | 'wrong' | 'locked' | 'number_locked';
+  retryInS?: number;
+}
+
+/** Whether a code may be sent to a number now. */
+export type SmsSend =
+  { sent: true } | { sent: false; reason: 'too_soon' | 'daily_cap' | 'locked'; retryInS: number };
+
+export interface StoreOptions {
+  /** Uploaded photos live here, one file each, named by their unguessable name. */
+  mediaDir: string;
+  /** The current time in seconds; tests move it. */
+  now?: () => number;
+  /** Called at the named points inside multi-step writes, so a test can stop the process there. */
+  faultPoint?: (point: string) => void;
+  /** Bytes of photos one user may keep. */
+  quotaBytes?: number;
 }
 
 // The library user owns the sample readings; every new guest gets copies of them.
@@ -71,7 +103,8 @@ CREATE TABLE IF NOT EXISTS devices (
   created_at INTEGER NOT NULL,
   last_seen_at INTEGER NOT NULL
 );
--- Only a digest of each token is kept, so a copy of the data file grants no access.
+-- Only a digest of each token is kept, so a copy of the data file grants no access. A renewal's
+-- token names the token it renews (parent_hash): its first use retires that one, and only that one.
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   unique_id TEXT NOT NULL REFERENCES devices(unique_id),
@@ -80,6 +113,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   revoked_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS tokens_by_device ON tokens(unique_id, created_at);
+-- A photo's name is its address, so it is random and long enough not to be guessed. Sample
+-- photos keep their bytes here; uploaded ones live in the media folder (bytes empty).
 CREATE TABLE IF NOT EXISTS images (
   id INTEGER PRIMARY KEY,
   mime TEXT NOT NULL,
@@ -118,6 +153,8 @@ CREATE TABLE IF NOT EXISTS files (
   deleted_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS files_by_reading ON files(reading_id, position);
+CREATE INDEX IF NOT EXISTS files_by_image ON files(image_id);
+CREATE INDEX IF NOT EXISTS files_by_user ON files(user_id, reading_id);
 -- The last SMS code sent to a number, salted and digested like a password.
 CREATE TABLE IF NOT EXISTS sms_codes (
   mobile TEXT PRIMARY KEY,
@@ -126,16 +163,48 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0
 );
+-- What a number has been sent and has got wrong, across its codes: a new code does not clear it.
+CREATE TABLE IF NOT EXISTS sms_numbers (
+  mobile TEXT PRIMARY KEY,
+  last_sent_at INTEGER NOT NULL DEFAULT 0,
+  day_started_at INTEGER NOT NULL DEFAULT 0,
+  sent_in_day INTEGER NOT NULL DEFAULT 0,
+  failures_started_at INTEGER NOT NULL DEFAULT 0,
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
 `;
 
-/** What checking a typed SMS code found. */
-export type SmsCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'locked';
+// Columns added after the first release; an older data file gets them on open.
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['images', 'name', 'TEXT'],
+  ['images', 'on_disk', 'INTEGER NOT NULL DEFAULT 0'],
+  ['tokens', 'parent_hash', 'TEXT'],
+  ['tokens', 'used_at', 'INTEGER'],
+];
 
 // A code is used up after this many wrong tries, so four digits cannot be guessed through.
 const MAX_SMS_FAILURES = 5;
+// The code page counts down a minute before it offers a new code.
+const SMS_RESEND_INTERVAL_S = 60;
+const SMS_PER_DAY = 10;
+// Wrong tries a number may make in a day, over all its codes, before it is locked for a while.
+const MAX_NUMBER_FAILURES = 10;
+const NUMBER_LOCK_S = 3600;
+const DAY_S = 86400;
+// An upload not made into a page within a day was abandoned (a crash, a closed app).
+const UNATTACHED_TTL_S = DAY_S;
+// A token nobody has used for a month (its answer was lost, the app was removed) is dropped.
+const UNUSED_TOKEN_TTL_S = 30 * DAY_S;
+// Files in the media folder that no photo names are removed only once surely not in the middle of an upload.
+const ORPHAN_AGE_MS = 3600 * 1000;
+const DEFAULT_QUOTA_BYTES = 200 * 1024 * 1024;
 
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/png': 'png' };
+
+/** The file extension of a photo's address. */
+export function imageExtension(mime: string | null): string {
+  return EXTENSIONS[mime ?? ''] ?? 'png';
 }
 
 function digest(token: string): string {
@@ -146,15 +215,30 @@ function codeDigest(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
+/** 192 random bits, as many as a token has. */
+function newImageName(): string {
+  return randomBytes(24).toString('base64url');
+}
+
 /** The backend's data: devices, tokens, users, readings and their page photos, in SQLite. */
 export class BackendStore {
   readonly db: Database.Database;
+  readonly mediaDir: string;
+  readonly quotaBytes: number;
+  private readonly _now: () => number;
+  private readonly _faultPoint: (point: string) => void;
+  private readonly _statements = new Map<string, Database.Statement>();
 
-  constructor(dbFile: string) {
+  constructor(dbFile: string, opts: StoreOptions) {
+    this.mediaDir = opts.mediaDir;
+    this.quotaBytes = opts.quotaBytes ?? DEFAULT_QUOTA_BYTES;
+    this._now = opts.now ?? (() => Math.floor(Date.now() / 1000));
+    this._faultPoint = opts.faultPoint ?? (() => {});
     this.db = new Database(dbFile);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this._migrate();
     this._sampleLibrary();
   }
 
@@ -162,16 +246,42 @@ export class BackendStore {
     this.db.close();
   }
 
+  /** A prepared statement, made once per text: preparing costs more than most of these queries. */
+  private _sql<P extends unknown[] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement as Database.Statement<P, R>;
+  }
+
+  private _migrate(): void {
+    this.db.transaction(() => {
+      for (const [table, column, definition] of ADDED_COLUMNS) {
+        const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+        if (columns.some((c) => c.name === column)) continue;
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+        // Tokens from before were in use; photos from before get their unguessable names.
+        if (table === 'tokens' && column === 'used_at')
+          this.db.exec('UPDATE tokens SET used_at = created_at');
+      }
+      const unnamed = this.db.prepare('SELECT id FROM images WHERE name IS NULL').all() as { id: number }[];
+      const setName = this.db.prepare('UPDATE images SET name = ? WHERE id = ?');
+      for (const { id } of unnamed) setName.run(newImageName(), id);
+      this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS images_by_name ON images(name)');
+      this.db.exec('CREATE INDEX IF NOT EXISTS tokens_by_parent ON tokens(parent_hash)');
+    })();
+  }
+
   // ---- devices, users and tokens ----
 
   /** The session of a token that is known, not revoked and issued to this device (when one is named). */
   sessionOf(token: string | undefined, uniqueId: string | undefined): Session | null {
     if (!token) return null;
-    const row = this.db
-      .prepare<[string], { unique_id: string; user_id: number }>(
-        'SELECT t.unique_id, t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL',
-      )
-      .get(digest(token));
+    const row = this._sql<[string], { unique_id: string; user_id: number }>(
+      'SELECT t.unique_id, t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL',
+    ).get(digest(token));
     if (!row) return null;
     if (uniqueId && uniqueId !== row.unique_id) return null;
     return { uniqueId: row.unique_id, userId: row.user_id };
@@ -182,6 +292,8 @@ export class BackendStore {
    * acts as its own guest user. The presented token stays valid until the new one is first used,
    * so an answer lost on the way does not lock the device out. A signed-in token renewed without
    * its account's user id is a sign-out: the new token belongs to the device's guest again.
+   * A request without a valid token touches no other token of the device: knowing a device id is
+   * enough to reach its guest, never to sign its account out.
    */
   renewToken(opts: {
     token?: string;
@@ -194,58 +306,62 @@ export class BackendStore {
     user: UserRow;
   } {
     return this.db.transaction(() => {
-      const now = nowSeconds();
+      const now = this._now();
       const session = this.sessionOf(opts.token, opts.uniqueId);
-      // Presenting a token proves its answer arrived, so the ones issued before it can go.
+      // Presenting a token proves its answer arrived, so the one it renewed can go.
       if (session && opts.token) this.touchToken(opts.token);
       const uniqueId = session?.uniqueId ?? (opts.uniqueId || `anon-${randomBytes(16).toString('hex')}`);
       const device = this._ensureDevice(uniqueId, now);
-      this.db
-        .prepare('UPDATE devices SET environment = ?, app_version = ?, last_seen_at = ? WHERE unique_id = ?')
-        .run(opts.environment, opts.appVersion, now, uniqueId);
+      this._sql(
+        'UPDATE devices SET environment = ?, app_version = ?, last_seen_at = ? WHERE unique_id = ?',
+      ).run(opts.environment, opts.appVersion, now, uniqueId);
       let userId = session?.userId ?? device.guest_user_id;
       if (session && this.user(session.userId)?.is_guest === 0 && opts.userId !== String(session.userId)) {
         userId = device.guest_user_id;
       }
       const token = randomBytes(24).toString('base64url');
-      this.db
-        .prepare('INSERT INTO tokens (token_hash, unique_id, user_id, created_at) VALUES (?, ?, ?, ?)')
-        .run(digest(token), uniqueId, userId, now);
+      this._sql(
+        'INSERT INTO tokens (token_hash, unique_id, user_id, created_at, parent_hash) VALUES (?, ?, ?, ?, ?)',
+      ).run(digest(token), uniqueId, userId, now, session && opts.token ? digest(opts.token) : null);
       return { token, user: this.user(userId)! };
     })();
   }
 
-  /** Called on every request made with a valid token: older tokens of the device are retired. */
+  /**
+   * Called on every request made with a valid token: the token it renewed is deleted. Each token
+   * retires only its own parent, so this stays one look-up however often a device renews.
+   */
   touchToken(token: string): void {
-    const row = this.db
-      .prepare<[string], { rowid: number; unique_id: string }>(
-        'SELECT rowid, unique_id FROM tokens WHERE token_hash = ?',
-      )
-      .get(digest(token));
-    if (!row) return;
-    this.db
-      .prepare('UPDATE tokens SET revoked_at = ? WHERE unique_id = ? AND rowid < ? AND revoked_at IS NULL')
-      .run(nowSeconds(), row.unique_id, row.rowid);
+    const hash = digest(token);
+    const row = this._sql<[string], { parent_hash: string | null; used_at: number | null }>(
+      'SELECT parent_hash, used_at FROM tokens WHERE token_hash = ?',
+    ).get(hash);
+    if (!row || (row.parent_hash === null && row.used_at !== null)) return;
+    this.db.transaction(() => {
+      if (row.parent_hash !== null) this._sql('DELETE FROM tokens WHERE token_hash = ?').run(row.parent_hash);
+      this._sql('UPDATE tokens SET parent_hash = NULL, used_at = ? WHERE token_hash = ?').run(
+        this._now(),
+        hash,
+      );
+    })();
   }
 
   user(id: number): UserRow | undefined {
-    return this.db
-      .prepare<[number], UserRow>('SELECT id, mobile, nickname, is_guest FROM users WHERE id = ?')
-      .get(id);
+    return this._sql<[number], UserRow>('SELECT id, mobile, nickname, is_guest FROM users WHERE id = ?').get(
+      id,
+    );
   }
 
   private _ensureDevice(uniqueId: string, now: number): { guest_user_id: number } {
-    const found = this.db
-      .prepare<[string], { guest_user_id: number }>('SELECT guest_user_id FROM devices WHERE unique_id = ?')
-      .get(uniqueId);
-    if (found) return found;
+    const found = this.guestOf(uniqueId);
+    if (found !== undefined) return { guest_user_id: found };
     const guestId = Number(
-      this.db.prepare('INSERT INTO users (nickname, is_guest, created_at) VALUES (?, 1, ?)').run('', now)
+      this._sql('INSERT INTO users (nickname, is_guest, created_at) VALUES (?, 1, ?)').run('', now)
         .lastInsertRowid,
     );
-    this.db
-      .prepare('INSERT INTO devices (unique_id, guest_user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
-      .run(uniqueId, guestId, now, now);
+    this._sql(
+      'INSERT INTO devices (unique_id, guest_user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    ).run(uniqueId, guestId, now, now);
     this._giveSamples(guestId, now);
     return { guest_user_id: guestId };
   }
@@ -254,41 +370,107 @@ export class BackendStore {
 
   /** The device's own guest user, if the device is known. */
   guestOf(uniqueId: string): number | undefined {
-    return this.db
-      .prepare<[string], { guest_user_id: number }>('SELECT guest_user_id FROM devices WHERE unique_id = ?')
-      .get(uniqueId)?.guest_user_id;
+    return this._sql<[string], { guest_user_id: number }>(
+      'SELECT guest_user_id FROM devices WHERE unique_id = ?',
+    ).get(uniqueId)?.guest_user_id;
   }
 
-  /** Keeps the code just sent to a number; it replaces any earlier one. */
-  saveSmsCode(mobile: string, code: string, ttlS: number): void {
-    const salt = randomBytes(16).toString('hex');
-    this.db
-      .prepare(
+  /**
+   * Keeps the code just sent to a number, replacing any earlier one, unless the number had one
+   * within the last minute, has had its day's share, or is locked after too many wrong tries.
+   * A code that was used to sign in does not hold the next one back.
+   */
+  sendSmsCode(mobile: string, code: string, ttlS: number): SmsSend {
+    return this.db.transaction((): SmsSend => {
+      const now = this._now();
+      const number = this._number(mobile, now);
+      if (number.locked_until > now)
+        return { sent: false, reason: 'locked', retryInS: number.locked_until - now };
+      const pending = this._sql<[string], { one: number }>(
+        'SELECT 1 AS one FROM sms_codes WHERE mobile = ?',
+      ).get(mobile);
+      const wait = number.last_sent_at + SMS_RESEND_INTERVAL_S - now;
+      if (pending && wait > 0) return { sent: false, reason: 'too_soon', retryInS: wait };
+      if (number.sent_in_day >= SMS_PER_DAY)
+        return { sent: false, reason: 'daily_cap', retryInS: number.day_started_at + DAY_S - now };
+      this._sql(
+        'UPDATE sms_numbers SET last_sent_at = ?, day_started_at = ?, sent_in_day = ? WHERE mobile = ?',
+      ).run(now, number.day_started_at, number.sent_in_day + 1, mobile);
+      const salt = randomBytes(16).toString('hex');
+      this._sql(
         `INSERT INTO sms_codes (mobile, salt, code_hash, expires_at, failures) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT(mobile) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
            expires_at = excluded.expires_at, failures = 0`,
-      )
-      .run(mobile, salt, codeDigest(salt, code), nowSeconds() + ttlS);
+      ).run(mobile, salt, codeDigest(salt, code), now + ttlS);
+      return { sent: true };
+    })();
   }
 
-  /** Checks a typed code; a right one is used up, and so is one tried wrongly too often. */
+  /** The number's counters, with its day and its run of failures started afresh when they are over. */
+  private _number(
+    mobile: string,
+    now: number,
+  ): {
+    last_sent_at: number;
+    day_started_at: number;
+    sent_in_day: number;
+    failures: number;
+    locked_until: number;
+  } {
+    this._sql('INSERT INTO sms_numbers (mobile) VALUES (?) ON CONFLICT(mobile) DO NOTHING').run(mobile);
+    this._sql(
+      'UPDATE sms_numbers SET day_started_at = ?, sent_in_day = 0 WHERE mobile = ? AND day_started_at + ? <= ?',
+    ).run(now, mobile, DAY_S, now);
+    this._sql(
+      'UPDATE sms_numbers SET failures_started_at = ?, failures = 0 WHERE mobile = ? AND failures_started_at + ? <= ?',
+    ).run(now, mobile, DAY_S, now);
+    return this._sql<
+      [string],
+      {
+        last_sent_at: number;
+        day_started_at: number;
+        sent_in_day: number;
+        failures: number;
+        locked_until: number;
+      }
+    >(
+      'SELECT last_sent_at, day_started_at, sent_in_day, failures, locked_until FROM sms_numbers WHERE mobile = ?',
+    ).get(mobile)!;
+  }
+
+  /**
+   * Checks a typed code; a right one is used up, and so is one tried wrongly too often. Wrong
+   * tries also count against the number, which is locked for an hour after too many in a day.
+   */
   checkSmsCode(mobile: string, code: string): SmsCheck {
     return this.db.transaction((): SmsCheck => {
-      const row = this.db
-        .prepare<[string], { salt: string; code_hash: string; expires_at: number; failures: number }>(
-          'SELECT salt, code_hash, expires_at, failures FROM sms_codes WHERE mobile = ?',
-        )
-        .get(mobile);
-      if (!row) return 'missing';
-      if (row.failures >= MAX_SMS_FAILURES) return 'locked';
-      if (row.expires_at < nowSeconds()) return 'expired';
+      const now = this._now();
+      const number = this._number(mobile, now);
+      if (number.locked_until > now) return { result: 'number_locked', retryInS: number.locked_until - now };
+      const row = this._sql<
+        [string],
+        { salt: string; code_hash: string; expires_at: number; failures: number }
+      >('SELECT salt, code_hash, expires_at, failures FROM sms_codes WHERE mobile = ?').get(mobile);
+      if (!row) return { result: 'missing' };
+      if (row.failures >= MAX_SMS_FAILURES) return { result: 'locked' };
+      if (row.expires_at < now) return { result: 'expired' };
       const typed = Buffer.from(codeDigest(row.salt, code), 'hex');
       if (timingSafeEqual(typed, Buffer.from(row.code_hash, 'hex'))) {
-        this.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
-        return 'ok';
+        this._sql('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+        this._sql('UPDATE sms_numbers SET failures = 0 WHERE mobile = ?').run(mobile);
+        return { result: 'ok' };
       }
-      this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?').run(mobile);
-      return row.failures + 1 >= MAX_SMS_FAILURES ? 'locked' : 'wrong';
+      this._sql('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?').run(mobile);
+      if (number.failures + 1 >= MAX_NUMBER_FAILURES) {
+        this._sql('UPDATE sms_numbers SET failures = 0, locked_until = ? WHERE mobile = ?').run(
+          now + NUMBER_LOCK_S,
+          mobile,
+        );
+        this._sql('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+        return { result: 'number_locked', retryInS: NUMBER_LOCK_S };
+      }
+      this._sql('UPDATE sms_numbers SET failures = failures + 1 WHERE mobile = ?').run(mobile);
+      return { result: row.failures + 1 >= MAX_SMS_FAILURES ? 'locked' : 'wrong' };
     })();
   }
 
@@ -298,143 +480,200 @@ export class BackendStore {
    */
   signIn(token: string, mobile: string): { user: UserRow; isNew: boolean } {
     return this.db.transaction(() => {
-      const now = nowSeconds();
-      const found = this.db
-        .prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ? AND is_guest = 0')
-        .get(mobile);
+      const now = this._now();
+      const found = this._sql<[string], { id: number }>(
+        'SELECT id FROM users WHERE mobile = ? AND is_guest = 0',
+      ).get(mobile);
       let userId = found?.id;
       if (userId === undefined) {
         userId = Number(
-          this.db
-            .prepare('INSERT INTO users (mobile, nickname, is_guest, created_at) VALUES (?, ?, 0, ?)')
-            .run(mobile, '', now).lastInsertRowid,
+          this._sql('INSERT INTO users (mobile, nickname, is_guest, created_at) VALUES (?, ?, 0, ?)').run(
+            mobile,
+            '',
+            now,
+          ).lastInsertRowid,
         );
         this._giveSamples(userId, now);
       }
-      this.db.prepare('UPDATE tokens SET user_id = ? WHERE token_hash = ?').run(userId, digest(token));
+      this._sql('UPDATE tokens SET user_id = ? WHERE token_hash = ?').run(userId, digest(token));
       return { user: this.user(userId)!, isNew: found === undefined };
     })();
   }
 
   setNickname(userId: number, nickname: string): void {
-    this.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
+    this._sql('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
   }
 
   /**
-   * Deletes an account's number, readings, pages and the photos nobody else uses. Its tokens fall
-   * back to each device's guest, so the app goes on as a guest with the token it holds.
+   * Deletes an account's number, readings, pages and the photos nobody else uses, whose addresses
+   * stop working at once. Its tokens fall back to each device's guest, so the app goes on as a
+   * guest with the token it holds.
    */
   deleteAccount(userId: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE tokens SET user_id = (SELECT guest_user_id FROM devices d WHERE d.unique_id = tokens.unique_id)
-           WHERE user_id = ?`,
-        )
-        .run(userId);
-      const images = this.db
-        .prepare<[number], { image_id: number }>(
-          'SELECT DISTINCT image_id FROM files WHERE user_id = ? AND image_id IS NOT NULL',
-        )
-        .all(userId);
-      this.db
-        .prepare(
-          'DELETE FROM files WHERE user_id = ? OR reading_id IN (SELECT id FROM readings WHERE user_id = ?)',
-        )
-        .run(userId, userId);
-      this.db.prepare('DELETE FROM readings WHERE user_id = ?').run(userId);
-      const dropImage = this.db.prepare(
-        'DELETE FROM images WHERE id = ? AND NOT EXISTS (SELECT 1 FROM files WHERE image_id = ?)',
-      );
-      for (const { image_id } of images) dropImage.run(image_id, image_id);
+    const gone = this.db.transaction(() => {
+      this._sql(
+        `UPDATE tokens SET user_id = (SELECT guest_user_id FROM devices d WHERE d.unique_id = tokens.unique_id)
+         WHERE user_id = ?`,
+      ).run(userId);
+      this._sql(
+        'DELETE FROM files WHERE user_id = ? OR reading_id IN (SELECT id FROM readings WHERE user_id = ?)',
+      ).run(userId, userId);
+      this._sql('DELETE FROM readings WHERE user_id = ?').run(userId);
+      const dropped = this._dropUnusedImages();
       // The row stays, emptied, so its id is never handed to another account.
-      this.db
-        .prepare(
-          "UPDATE users SET mobile = NULL, nickname = '', deleted_at = ? WHERE id = ? AND is_guest = 0",
-        )
-        .run(nowSeconds(), userId);
+      this._sql(
+        "UPDATE users SET mobile = NULL, nickname = '', deleted_at = ? WHERE id = ? AND is_guest = 0",
+      ).run(this._now(), userId);
+      return dropped;
     })();
+    for (const file of gone) rmSync(file, { force: true });
   }
 
   // ---- readings ----
 
-  readingsOf(userId: number): ReadingRow[] {
-    return this.db
-      .prepare<[number], ReadingRow>(
-        `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
-         FROM readings WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC`,
-      )
-      .all(userId);
+  /** The user's readings, newest first; `limit` bounds the answer. */
+  readingsOf(
+    userId: number,
+    page: { offset: number; limit: number } = { offset: 0, limit: -1 },
+  ): ReadingRow[] {
+    return this._sql<[number, number, number], ReadingRow>(
+      `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
+       FROM readings WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(userId, page.limit, page.offset);
+  }
+
+  readingCount(userId: number): number {
+    return this._sql<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM readings WHERE user_id = ? AND deleted_at IS NULL',
+    ).get(userId)!.n;
   }
 
   readingOf(userId: number, readingId: number): ReadingRow | undefined {
-    return this.db
-      .prepare<[number, number], ReadingRow>(
-        `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
-         FROM readings WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
-      )
-      .get(readingId, userId);
+    return this._sql<[number, number], ReadingRow>(
+      `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
+       FROM readings WHERE id = ? AND user_id = ? AND deleted_at IS NULL`,
+    ).get(readingId, userId);
   }
 
   filesOf(readingId: number): FileRow[] {
-    return this.db
-      .prepare<[number], FileRow>(
-        `SELECT f.id, f.reading_id, f.position, f.image_id, i.mime AS image_mime, f.content
-         FROM files f LEFT JOIN images i ON i.id = f.image_id
-         WHERE f.reading_id = ? AND f.deleted_at IS NULL ORDER BY f.position, f.id`,
-      )
-      .all(readingId);
+    return this._sql<[number], FileRow>(
+      `SELECT f.id, f.reading_id, f.position, f.image_id, i.name AS image_name, i.mime AS image_mime, f.content
+       FROM files f LEFT JOIN images i ON i.id = f.image_id
+       WHERE f.reading_id = ? AND f.deleted_at IS NULL ORDER BY f.position, f.id`,
+    ).all(readingId);
   }
 
+  pageCount(readingId: number): number {
+    return this._sql<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM files WHERE reading_id = ? AND deleted_at IS NULL',
+    ).get(readingId)!.n;
+  }
+
+  /** The bytes of a photo, wherever they are kept. */
   image(id: number): ImageRow | undefined {
-    return this.db.prepare<[number], ImageRow>('SELECT id, mime, bytes FROM images WHERE id = ?').get(id);
+    const row = this._sql<
+      [number],
+      { id: number; mime: string; bytes: Buffer; name: string; on_disk: number }
+    >('SELECT id, mime, bytes, name, on_disk FROM images WHERE id = ?').get(id);
+    if (!row) return undefined;
+    if (!row.on_disk) return { id: row.id, mime: row.mime, bytes: row.bytes };
+    try {
+      return { id: row.id, mime: row.mime, bytes: readFileSync(this._mediaFile(row.name, row.mime)) };
+    } catch {
+      return undefined;
+    }
   }
 
-  addImage(mime: string, bytes: Buffer, width: number, height: number): number {
+  /**
+   * The photo of an address, while a page that is not deleted shows it (or its upload still waits
+   * for one): the address of a deleted reading's photo stops working before the photo is cleaned.
+   */
+  imageByName(name: string): StoredImage | undefined {
+    const row = this._sql<[string], { mime: string; bytes: Buffer; name: string; on_disk: number }>(
+      `SELECT i.mime, i.bytes, i.name, i.on_disk FROM images i WHERE i.name = ? AND EXISTS (
+         SELECT 1 FROM files f LEFT JOIN readings r ON r.id = f.reading_id
+         WHERE f.image_id = i.id AND f.deleted_at IS NULL AND (f.reading_id IS NULL OR r.deleted_at IS NULL))`,
+    ).get(name);
+    if (!row) return undefined;
+    return row.on_disk
+      ? { mime: row.mime, bytes: null, file: this._mediaFile(row.name, row.mime) }
+      : { mime: row.mime, bytes: row.bytes, file: null };
+  }
+
+  private _mediaFile(name: string, mime: string): string {
+    return path.join(this.mediaDir, `${name}.${imageExtension(mime)}`);
+  }
+
+  private _addImage(mime: string, bytes: Buffer, width: number, height: number): number {
     return Number(
-      this.db
-        .prepare('INSERT INTO images (mime, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(mime, bytes, width, height, nowSeconds()).lastInsertRowid,
+      this._sql(
+        'INSERT INTO images (name, mime, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(newImageName(), mime, bytes, width, height, this._now()).lastInsertRowid,
     );
   }
 
   // ---- uploaded files ----
 
-  /** Keeps an uploaded photo as a file of its user that belongs to no reading yet. */
+  /** Bytes of photos the user keeps. */
+  usedBytes(userId: number): number {
+    return this._sql<[number], { n: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ? AND deleted_at IS NULL',
+    ).get(userId)!.n;
+  }
+
+  /**
+   * Keeps an uploaded photo, already written to `tempFile` in the media folder, as a file of its
+   * user that belongs to no reading yet; null when it would take the user over the quota (the
+   * temporary file is then removed).
+   */
   addUpload(opts: {
     userId: number;
     mime: string;
-    bytes: Buffer;
+    tempFile: string;
+    size: number;
     width: number;
     height: number;
     name: string;
     content: string;
-  }): number {
-    return this.db.transaction(() => {
-      const now = nowSeconds();
-      const imageId = this.addImage(opts.mime, opts.bytes, opts.width, opts.height);
-      return Number(
-        this.db
-          .prepare(
+  }): number | null {
+    let moved: string | null = null;
+    try {
+      return this.db.transaction(() => {
+        if (this.usedBytes(opts.userId) + opts.size > this.quotaBytes) return null;
+        const now = this._now();
+        const name = newImageName();
+        const imageId = Number(
+          this._sql(
+            "INSERT INTO images (name, mime, bytes, width, height, created_at, on_disk) VALUES (?, ?, x'', ?, ?, ?, 1)",
+          ).run(name, opts.mime, opts.width, opts.height, now).lastInsertRowid,
+        );
+        const target = this._mediaFile(name, opts.mime);
+        renameSync(opts.tempFile, target);
+        moved = target;
+        return Number(
+          this._sql(
             `INSERT INTO files (user_id, image_id, original_name, size, content, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(opts.userId, imageId, opts.name, opts.bytes.length, opts.content, now, now).lastInsertRowid,
-      );
-    })();
+          ).run(opts.userId, imageId, opts.name, opts.size, opts.content, now, now).lastInsertRowid,
+        );
+      })();
+    } catch (error) {
+      if (moved) rmSync(moved, { force: true });
+      throw error;
+    } finally {
+      rmSync(opts.tempFile, { force: true });
+    }
   }
 
   /** A file of this user, with what its photo is. */
   fileOf(userId: number, fileId: number): FileDetailRow | undefined {
-    return this.db
-      .prepare<[number, number], FileDetailRow>(
-        `SELECT f.id, f.reading_id, f.position, f.image_id, i.mime AS image_mime, f.content,
-                f.original_name, f.size, f.created_at, f.updated_at,
-                COALESCE(i.width, 0) AS width, COALESCE(i.height, 0) AS height
-         FROM files f LEFT JOIN images i ON i.id = f.image_id
-         WHERE f.id = ? AND f.user_id = ? AND f.deleted_at IS NULL`,
-      )
-      .get(fileId, userId);
+    return this._sql<[number, number], FileDetailRow>(
+      `SELECT f.id, f.reading_id, f.position, f.image_id, i.name AS image_name, i.mime AS image_mime, f.content,
+              f.original_name, f.size, f.created_at, f.updated_at,
+              COALESCE(i.width, 0) AS width, COALESCE(i.height, 0) AS height
+       FROM files f LEFT JOIN images i ON i.id = f.image_id
+       WHERE f.id = ? AND f.user_id = ? AND f.deleted_at IS NULL`,
+    ).get(fileId, userId);
   }
 
   imageDigest(imageId: number): string {
@@ -443,63 +682,129 @@ export class BackendStore {
   }
 
   createReading(userId: number, opts: { title: string; mode: string; content: string }): number {
-    const now = nowSeconds();
+    const now = this._now();
     return Number(
-      this.db
-        .prepare(
-          `INSERT INTO readings (user_id, title, content_mode, content, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, opts.title, opts.mode, opts.content, now, now).lastInsertRowid,
+      this._sql(
+        `INSERT INTO readings (user_id, title, content_mode, content, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(userId, opts.title, opts.mode, opts.content, now, now).lastInsertRowid,
     );
+  }
+
+  /**
+   * Starts a reading with an uploaded file, in one transaction, so a crash leaves either both or
+   * neither. A file that already started one answers that reading; undefined when the file is not
+   * the user's.
+   */
+  readingFromFile(userId: number, fileId: number, title: string): number | undefined {
+    return this.db.transaction(() => {
+      const file = this.fileOf(userId, fileId);
+      if (!file) return undefined;
+      if (file.reading_id !== null) return file.reading_id;
+      const readingId = this.createReading(userId, { title, mode: 'image', content: '' });
+      this._faultPoint('create_reading');
+      this.attachFile(fileId, readingId);
+      return readingId;
+    })();
   }
 
   /** Puts a file at the end of a reading; both must be checked to be the user's. */
   attachFile(fileId: number, readingId: number): number {
     return this.db.transaction(() => {
-      const now = nowSeconds();
-      const next = this.db
-        .prepare<[number], { next: number }>(
-          'SELECT COALESCE(MAX(position) + 1, 0) AS next FROM files WHERE reading_id = ? AND deleted_at IS NULL',
-        )
-        .get(readingId)!.next;
-      this.db
-        .prepare('UPDATE files SET reading_id = ?, position = ?, confirmed = 1, updated_at = ? WHERE id = ?')
-        .run(readingId, next, now, fileId);
-      this.db.prepare('UPDATE readings SET updated_at = ? WHERE id = ?').run(now, readingId);
+      const now = this._now();
+      const next = this._sql<[number], { next: number }>(
+        'SELECT COALESCE(MAX(position) + 1, 0) AS next FROM files WHERE reading_id = ? AND deleted_at IS NULL',
+      ).get(readingId)!.next;
+      this._sql(
+        'UPDATE files SET reading_id = ?, position = ?, confirmed = 1, updated_at = ? WHERE id = ?',
+      ).run(readingId, next, now, fileId);
+      this._sql('UPDATE readings SET updated_at = ? WHERE id = ?').run(now, readingId);
       return next;
     })();
+  }
+
+  // ---- cleaning ----
+
+  /** Deletes the rows of photos no file uses any more; answers the media files to remove. */
+  private _dropUnusedImages(): string[] {
+    const unused = this._sql<[], { id: number; name: string; mime: string; on_disk: number }>(
+      'SELECT id, name, mime, on_disk FROM images i WHERE NOT EXISTS (SELECT 1 FROM files f WHERE f.image_id = i.id)',
+    ).all();
+    const drop = this._sql('DELETE FROM images WHERE id = ?');
+    for (const image of unused) drop.run(image.id);
+    return unused.filter((i) => i.on_disk).map((i) => this._mediaFile(i.name, i.mime));
+  }
+
+  /**
+   * Removes uploads that never joined a reading, pages and photos of deleted readings, tokens
+   * that are retired or were never used, and files in the media folder that no photo names (a
+   * crash between writing a photo and recording it).
+   */
+  async clean(): Promise<{ files: number; photos: number }> {
+    const now = this._now();
+    const { files, gone } = this.db.transaction(() => {
+      const removed = this._sql(
+        `DELETE FROM files WHERE user_id <> ? AND (
+           (reading_id IS NULL AND created_at < ?) OR deleted_at IS NOT NULL
+           OR reading_id IN (SELECT id FROM readings WHERE deleted_at IS NOT NULL))`,
+      ).run(LIBRARY_USER_ID, now - UNATTACHED_TTL_S).changes;
+      this._sql(
+        'DELETE FROM tokens WHERE revoked_at IS NOT NULL OR (used_at IS NULL AND created_at < ?)',
+      ).run(now - UNUSED_TOKEN_TTL_S);
+      this._sql('DELETE FROM sms_codes WHERE expires_at < ?').run(now - DAY_S);
+      return { files: removed, gone: this._dropUnusedImages() };
+    })();
+    for (const file of gone) await rm(file, { force: true });
+    let photos = gone.length;
+    let entries: string[];
+    try {
+      entries = await readdir(this.mediaDir);
+    } catch {
+      return { files, photos };
+    }
+    const known = this._sql<[string], { one: number }>(
+      'SELECT 1 AS one FROM images WHERE name = ? AND on_disk = 1',
+    );
+    for (const entry of entries) {
+      if (this.db.open === false) break;
+      const name = entry.replace(/\.[a-z]+$/, '');
+      if (!entry.startsWith('.') && known.get(name)) continue;
+      const file = path.join(this.mediaDir, entry);
+      const info = await stat(file).catch(() => null);
+      if (!info?.isFile() || Date.now() - info.mtimeMs < ORPHAN_AGE_MS) continue;
+      await rm(file, { force: true });
+      photos++;
+    }
+    return { files, photos };
   }
 
   // ---- sample data ----
 
   private _sampleLibrary(): void {
-    const has = this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(LIBRARY_USER_ID);
+    const has = this._sql('SELECT 1 FROM users WHERE id = ?').get(LIBRARY_USER_ID);
     if (has) return;
     this.db.transaction(() => {
-      const now = nowSeconds();
-      this.db
-        .prepare('INSERT INTO users (id, nickname, is_guest, created_at) VALUES (?, ?, 0, ?)')
-        .run(LIBRARY_USER_ID, 'Mirolo', now);
+      const now = this._now();
+      this._sql('INSERT INTO users (id, nickname, is_guest, created_at) VALUES (?, ?, 0, ?)').run(
+        LIBRARY_USER_ID,
+        'Mirolo',
+        now,
+      );
       const images = SampleImages.all().map((img) =>
-        this.addImage('image/png', img.bytes, img.width, img.height),
+        this._addImage('image/png', img.bytes, img.width, img.height),
       );
       const addReading = (r: { title: string; mode: string; content: string; age: number }): number =>
         Number(
-          this.db
-            .prepare(
-              `INSERT INTO readings (user_id, title, content_mode, content, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(LIBRARY_USER_ID, r.title, r.mode, r.content, now - r.age, now - r.age).lastInsertRowid,
+          this._sql(
+            `INSERT INTO readings (user_id, title, content_mode, content, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          ).run(LIBRARY_USER_ID, r.title, r.mode, r.content, now - r.age, now - r.age).lastInsertRowid,
         );
       const addFile = (readingId: number, position: number, imageId: number, content: string): void => {
-        this.db
-          .prepare(
-            `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-          )
-          .run(LIBRARY_USER_ID, readingId, position, imageId, content, now, now);
+        this._sql(
+          `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+        ).run(LIBRARY_USER_ID, readingId, position, imageId, content, now, now);
       };
       const cat = addReading({ title: '小猫钓鱼', mode: 'image', content: '', age: 3 * 86400 });
       addFile(cat, 0, images[0], '小猫和妈妈一起去河边钓鱼。');
@@ -520,29 +825,25 @@ export class BackendStore {
     const samples = this.readingsOf(LIBRARY_USER_ID);
     for (const sample of samples.reverse()) {
       const copyId = Number(
-        this.db
-          .prepare(
-            `INSERT INTO readings (user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            userId,
-            sample.title,
-            sample.content_mode,
-            sample.content,
-            sample.thumbnail,
-            sample.id,
-            sample.created_at,
-            sample.updated_at,
-          ).lastInsertRowid,
+        this._sql(
+          `INSERT INTO readings (user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          userId,
+          sample.title,
+          sample.content_mode,
+          sample.content,
+          sample.thumbnail,
+          sample.id,
+          sample.created_at,
+          sample.updated_at,
+        ).lastInsertRowid,
       );
-      this.db
-        .prepare(
-          `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
-           SELECT ?, ?, position, image_id, content, 1, ?, ? FROM files
-           WHERE reading_id = ? AND deleted_at IS NULL ORDER BY position, id`,
-        )
-        .run(userId, copyId, now, now, sample.id);
+      this._sql(
+        `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
+         SELECT ?, ?, position, image_id, content, 1, ?, ? FROM files
+         WHERE reading_id = ? AND deleted_at IS NULL ORDER BY position, id`,
+      ).run(userId, copyId, now, now, sample.id);
     }
   }
 }

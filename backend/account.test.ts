@@ -88,8 +88,10 @@ describe('login', () => {
       codes.push((await app.post('login', { identifier: mobile, code: miss })).code);
     expect(codes).toEqual(['login_1010', 'login_1010', 'login_1010', 'login_1010', 'login_1012']);
     expect((await app.post('login', { identifier: mobile, code: next })).code).toBe('login_1012');
-    // A new code starts afresh.
-    await app.post('code', { identifier: mobile });
+    // A new code starts afresh, once the minute since the last one has passed.
+    expect((await app.post('code', { identifier: mobile })).code).toBe('code_1013');
+    backend.control.advanceClock(60);
+    expect((await app.post('code', { identifier: mobile })).code).toBe('code_1000');
     const fresh = backend.control.lastSmsCode(mobile)!;
     expect((await app.post('login', { identifier: mobile, code: fresh })).code).toBe('login_1000');
   });

@@ -128,7 +128,8 @@ describe('upload, create_reading and file_confirmed', () => {
       headers: { 'content-type': 'multipart/form-data; boundary=xyz', token: owner.token! },
       body: '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nno end',
     });
-    expect(broken.status).toBe(400);
+    expect(broken.status).toBe(200);
+    expect(((await broken.json()) as Envelope).code).toBe('upload_1002');
     const anonymous = new BackendTestClient(backend, 'cap-anon');
     expect((await upload(anonymous, 0)).code).toBe('upload_1001');
     // The header alone carries the token as well as the field does.

@@ -1,14 +1,16 @@
-import { readFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { ApiActions } from './ApiActions.ts';
+import { ApiActions, CODE_BAD_PARAM, CODE_TOO_LARGE } from './ApiActions.ts';
 import { BackendFaults, type BackendControl } from './BackendControl.ts';
-import { BackendStore } from './BackendStore.ts';
-import { Multipart, type MultipartPart } from './Multipart.ts';
+import { BackendStore, imageExtension } from './BackendStore.ts';
+import { BodyRefusal, readMultipart, type RefusalKind, type UploadedFile } from './Multipart.ts';
 import { SpeechClips } from './SpeechClips.ts';
 import { WebPages } from './WebPages.ts';
 
@@ -27,6 +29,22 @@ export interface BackendOptions {
   testControl?: boolean;
   /** The version the update information announces; the app's own version by default. */
   appVersion?: string;
+  /**
+   * The root address clients reach this server by, for the addresses in answers (say, the LAN
+   * address a phone uses); the listening address by default. Never taken from a request.
+   */
+  publicUrl?: string;
+  /**
+   * Further origins whose pages may call the backend (a dev server, the test runner's page);
+   * "http://localhost:*" stands for any port.
+   */
+  corsOrigins?: string[];
+  /** Uploaded photos; beside the data file by default, a temporary folder for ':memory:'. */
+  mediaDir?: string;
+  /** Bytes of photos one user may keep. */
+  quotaBytes?: number;
+  /** How often abandoned uploads and photos of deleted readings are cleaned; 10 minutes by default. */
+  cleanIntervalMs?: number;
 }
 
 export interface Backend {
@@ -34,13 +52,32 @@ export interface Backend {
   port: number;
   close(): Promise<void>;
   control: BackendControl;
+  /** Cleans abandoned uploads, photos of deleted readings and stale tokens now. */
+  clean(): Promise<void>;
 }
 
-// Forms are small; a page photo, even uncompressed from a phone camera, stays below the upload limit.
-const MAX_FORM_BYTES = 1024 * 1024;
-const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+// Each action reads at most this much before it is refused: forms are small, a text reading holds
+// up to 20,000 characters (three bytes each, percent-encoded), and a page photo, even uncompressed
+// from a phone camera, stays below the upload limit.
+const FORM_BYTES = 32 * 1024;
+const BODY_BYTES: Record<string, number> = {
+  upload: 20 * 1024 * 1024,
+  create_reading: 256 * 1024,
+};
+const MAX_FORM_FIELDS = 64;
+// An upload has the common parameters, reading_id and the file.
+const MAX_MULTIPART_PARTS = 32;
+const MAX_MULTIPART_FIELD_BYTES = 8 * 1024;
+// After a refusal the rest of the body is read and dropped, so the client sees the answer, up to this much.
+const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
+const CONTROL_BYTES = 64 * 1024;
+const CLEAN_INTERVAL_MS = 10 * 60 * 1000;
 const STROKE_PREFIX = '/resources/hanzi-writer-data2.0.1/';
 const SPEECH_ACTIONS = new Set(['general_tts', 'word_tts']);
+// Actions that only read also answer a GET; everything else needs a POST.
+const READ_ONLY_ACTIONS = new Set(['word_info', ...SPEECH_ACTIONS]);
+// The app's own page inside the Android shell.
+const APP_SHELL_ORIGINS = ['https://localhost'];
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,15 +128,16 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
-    req.on('data', (part: Buffer) => {
+    const onData = (part: Buffer) => {
       size += part.length;
       if (size > limit) {
-        reject(new HttpError(413, 'body too large'));
-        req.resume();
+        req.off('data', onData);
+        reject(new BodyRefusal('too_large'));
         return;
       }
       parts.push(part);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(parts)));
     req.on('error', reject);
   });
@@ -119,11 +157,32 @@ function headerMap(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-function setCors(res: ServerResponse): void {
-  // The app runs on another origin (the WebView's, or the Vite dev server); nothing here rides on cookies.
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'content-type, token');
+/** Matches an origin against the allowed ones; "scheme://host:*" allows any port of that host. */
+function originAllowed(origin: string, allowed: readonly string[]): boolean {
+  return allowed.some((entry) => {
+    if (!entry.endsWith(':*')) return entry === origin;
+    const prefix = entry.slice(0, -1);
+    return origin.startsWith(prefix) && /^\d{1,5}$/.test(origin.slice(prefix.length));
+  });
+}
+
+/** Reads and drops what is left of a refused body, so the client can read the answer; a flood is cut off. */
+function drain(req: IncomingMessage): void {
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > MAX_DRAIN_BYTES) req.socket.destroy();
+  });
+  req.resume();
+}
+
+function rootUrl(text: string): string {
+  const url = new URL(text);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new TypeError(`publicUrl must be http(s): ${text}`);
+  url.search = '';
+  url.hash = '';
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, head = false): void {
@@ -138,10 +197,26 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
 /** Starts the local backend: the app's backend protocol, its web pages, its media and the built app. */
 export async function createBackend(opts: BackendOptions = {}): Promise<Backend> {
   const log = opts.log ?? (() => {});
-  const store = new BackendStore(opts.dbFile ?? ':memory:');
+  const dbFile = opts.dbFile ?? ':memory:';
   const appVersion = opts.appVersion ?? packageVersion();
   const faults = new BackendFaults();
   const testControl = opts.testControl === true || process.env.MIROLO_TEST_CONTROL === '1';
+  // A data file keeps its photos beside it; an in-memory store gets a folder that goes with it.
+  const ownMediaDir =
+    opts.mediaDir === undefined && dbFile === ':memory:'
+      ? mkdtempSync(path.join(os.tmpdir(), 'mirolo-media-'))
+      : null;
+  const mediaDir =
+    opts.mediaDir ??
+    ownMediaDir ??
+    path.join(path.dirname(dbFile), `${path.basename(dbFile, path.extname(dbFile))}-media`);
+  mkdirSync(mediaDir, { recursive: true });
+  const store = new BackendStore(dbFile, {
+    mediaDir,
+    quotaBytes: opts.quotaBytes,
+    now: () => Math.floor(Date.now() / 1000) + faults.clockOffsetS,
+    faultPoint: (point) => faults.hitFaultPoint(point),
+  });
   const actions = new ApiActions(store, appVersion, {
     // No SMS gateway here: the developer reads the code from the console, tests from the knobs.
     onSmsCode: (mobile, code) => {
@@ -153,7 +228,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const host = opts.host ?? '127.0.0.1';
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
-  let ownUrl = '';
+  let baseUrl = '';
+  let allowedOrigins: string[] = [];
   let closed = false;
 
   const sleep = (ms: number): Promise<void> =>
@@ -165,13 +241,61 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       timers.add(timer);
     });
 
-  /** The root address as the client reached us, so media links work from an emulator or a LAN phone. */
-  const baseUrlOf = (req: IncomingMessage): string => {
-    const hostHeader = req.headers.host ?? '';
-    if (/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(hostHeader))
-      return `http://${hostHeader}/`;
-    return ownUrl;
+  /** CORS for the app's own origins and the configured ones only; nothing here rides on cookies. */
+  const setCors = (req: IncomingMessage, res: ServerResponse): void => {
+    res.setHeader('Vary', 'Origin');
+    const origin = req.headers.origin;
+    if (!origin || !originAllowed(origin, allowedOrigins)) return;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+    res.setHeader('Access-Control-Allow-Headers', 'content-type, token');
+    res.setHeader('Access-Control-Max-Age', '600');
   };
+
+  /** A refusal in the protocol's envelope, which the app shows; the rest of the body is dropped. */
+  const refuse = (req: IncomingMessage, res: ServerResponse, action: string, kind: RefusalKind): void => {
+    drain(req);
+    const tooLarge = kind === 'too_large';
+    const message = tooLarge
+      ? action === 'upload'
+        ? '图片太大了，请换一张小一点的图片'
+        : '提交的内容太长了'
+      : '提交的内容格式不正确';
+    sendJson(res, 200, envelope(`${action}_${tooLarge ? CODE_TOO_LARGE : CODE_BAD_PARAM}`, message));
+  };
+
+  /** The parameters of an action: the query, then the form or multipart body within the action's limits. */
+  async function readParams(
+    req: IncomingMessage,
+    url: URL,
+    action: string,
+  ): Promise<{ params: Record<string, string>; file?: UploadedFile }> {
+    const params = formParams(url.searchParams);
+    if (req.method !== 'POST') return { params };
+    const limit = BODY_BYTES[action] ?? FORM_BYTES;
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) throw new BodyRefusal('too_large');
+    const type = (req.headers['content-type'] ?? '').toLowerCase();
+    if (type.startsWith('multipart/form-data')) {
+      const body = await readMultipart(req, {
+        bodyBytes: limit,
+        parts: MAX_MULTIPART_PARTS,
+        fieldBytes: MAX_MULTIPART_FIELD_BYTES,
+        acceptFile: action === 'upload',
+        tempDir: mediaDir,
+      });
+      for (const [key, value] of Object.entries(body.fields))
+        if (!Object.hasOwn(params, key)) params[key] = value;
+      return body.file ? { params, file: body.file } : { params };
+    }
+    const body = await readBody(req, limit);
+    if (type.startsWith('application/x-www-form-urlencoded') || type === '') {
+      const form = new URLSearchParams(body.toString('utf8'));
+      if (form.size > MAX_FORM_FIELDS) throw new BodyRefusal('too_many_parts');
+      Object.assign(params, formParams(form));
+    }
+    return { params };
+  }
 
   const sendJson = (res: ServerResponse, status: number, value: unknown): void => {
     res.setHeader('Cache-Control', 'no-store');
@@ -186,37 +310,42 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   };
 
   async function handleAction(req: IncomingMessage, res: ServerResponse, url: URL, action: string) {
-    let params: Record<string, string>;
-    let file: MultipartPart | undefined;
-    if (req.method === 'POST') {
-      const type = (req.headers['content-type'] ?? '').toLowerCase();
-      const isMultipart = type.startsWith('multipart/form-data');
-      const body = await readBody(req, isMultipart ? MAX_UPLOAD_BYTES : MAX_FORM_BYTES);
-      params = formParams(url.searchParams);
-      if (type.startsWith('application/x-www-form-urlencoded') || type === '') {
-        Object.assign(params, formParams(new URLSearchParams(body.toString('utf8'))));
-      } else if (isMultipart) {
-        const boundary = Multipart.boundaryOf(req.headers['content-type'] ?? '');
-        if (!boundary) throw new HttpError(400, 'multipart body without boundary');
-        let parts: MultipartPart[];
-        try {
-          parts = Multipart.parse(body, boundary);
-        } catch (error) {
-          throw new HttpError(400, (error as Error).message);
-        }
-        for (const part of parts) {
-          if (part.filename !== undefined) {
-            if (part.name === 'file') file ??= part;
-          } else if (part.name && !Object.hasOwn(params, part.name)) {
-            params[part.name] = part.data.toString('utf8');
-          }
-        }
-      }
-    } else {
-      params = formParams(url.searchParams);
+    let read: { params: Record<string, string>; file?: UploadedFile };
+    try {
+      read = await readParams(req, url, action);
+    } catch (error) {
+      if (!(error instanceof BodyRefusal)) throw error;
+      refuse(req, res, action, error.kind);
+      return;
     }
+    try {
+      await answerAction(req, res, action, read.params, read.file);
+    } finally {
+      // Kept uploads were moved into place; anything else of the body is dropped.
+      if (read.file) await rm(read.file.tempFile, { force: true });
+    }
+  }
+
+  async function answerAction(
+    req: IncomingMessage,
+    res: ServerResponse,
+    action: string,
+    params: Record<string, string>,
+    file: UploadedFile | undefined,
+  ) {
     const headers = headerMap(req);
-    faults.record({ action, method: req.method ?? '', params: { ...params }, headers, at: Date.now() });
+    const method = req.method ?? '';
+    faults.record({ action, method, params: { ...params }, headers, at: Date.now() });
+    const known = actions.has(action) || SPEECH_ACTIONS.has(action);
+    if (
+      known &&
+      method !== 'POST' &&
+      !((method === 'GET' || method === 'HEAD') && READ_ONLY_ACTIONS.has(action))
+    ) {
+      res.setHeader('Allow', READ_ONLY_ACTIONS.has(action) ? 'GET, HEAD, POST' : 'POST');
+      sendJson(res, 405, envelope(`${action}_405`, '请求方式不正确'));
+      return;
+    }
 
     const fault = faults.take(action);
     if (fault?.delayMs) await sleep(fault.delayMs);
@@ -244,14 +373,15 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       send(res, 200, 'audio/mpeg', audio, req.method === 'HEAD');
       return;
     }
-    if (!actions.has(action)) {
+    if (!known) {
       sendJson(res, 404, envelope(`${action}_404`, '未知的接口'));
       return;
     }
     const result = actions.run(action, {
+      method: req.method ?? '',
       params,
       headers,
-      baseUrl: baseUrlOf(req),
+      baseUrl,
       forcedCode: fault?.codeText,
       file,
       resultForm: faults.resultForm,
@@ -265,7 +395,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL) {
     const route = url.pathname.slice('/__test/'.length);
     if (route === 'fault' && req.method === 'POST') {
-      const body = await readBody(req, MAX_FORM_BYTES);
+      const body = await readBody(req, CONTROL_BYTES);
       let input: unknown;
       try {
         input = JSON.parse(body.toString('utf8'));
@@ -288,16 +418,27 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         count: faults.requestCount(action),
       });
     } else if (route === 'result_form' && req.method === 'POST') {
-      const form = (await readBody(req, MAX_FORM_BYTES)).toString('utf8').trim();
+      const form = (await readBody(req, CONTROL_BYTES)).toString('utf8').trim();
       if (form !== 'json' && form !== 'tsv') throw new HttpError(400, 'form must be json or tsv');
       faults.setResultForm(form);
       sendJson(res, 200, { ok: true });
     } else if (route === 'switches' && req.method === 'POST') {
       try {
-        faults.setSwitches(JSON.parse((await readBody(req, MAX_FORM_BYTES)).toString('utf8')));
+        faults.setSwitches(JSON.parse((await readBody(req, CONTROL_BYTES)).toString('utf8')));
       } catch (error) {
         throw new HttpError(400, (error as Error).message);
       }
+      sendJson(res, 200, { ok: true });
+    } else if (route === 'clock' && req.method === 'POST') {
+      const seconds = Number((await readBody(req, CONTROL_BYTES)).toString('utf8').trim());
+      if (!Number.isInteger(seconds) || seconds < 0)
+        throw new HttpError(400, 'clock takes whole seconds to advance');
+      faults.advanceClock(seconds);
+      sendJson(res, 200, { ok: true });
+    } else if (route === 'fault_point' && req.method === 'POST') {
+      const point = (await readBody(req, CONTROL_BYTES)).toString('utf8').trim();
+      if (!/^[a-z_]{1,40}$/.test(point)) throw new HttpError(400, 'fault point must be a name');
+      faults.killAt(point);
       sendJson(res, 200, { ok: true });
     } else if (route === 'sms' && req.method === 'GET') {
       sendJson(res, 200, { code: faults.lastSmsCode(url.searchParams.get('mobile') ?? '') ?? null });
@@ -331,11 +472,32 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   }
 
   async function handleMedia(req: IncomingMessage, res: ServerResponse, name: string) {
-    const match = /^(\d{1,15})\.(png|jpg|webp)$/.exec(name);
-    const image = match ? store.image(Number(match[1])) : undefined;
-    if (!image) throw new HttpError(404, 'not found');
-    res.setHeader('Cache-Control', 'public, max-age=86400');
-    send(res, 200, image.mime, image.bytes, req.method === 'HEAD');
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    const match = /^([A-Za-z0-9_-]{32})\.(png|jpg|webp)$/.exec(name);
+    const image = match ? store.imageByName(match[1]) : undefined;
+    if (!match || !image || imageExtension(image.mime) !== match[2]) throw new HttpError(404, 'not found');
+    // The address is the key to the photo: shared caches must not keep it.
+    res.setHeader('Cache-Control', 'private, max-age=3600');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    if (image.bytes) {
+      send(res, 200, image.mime, image.bytes, req.method === 'HEAD');
+      return;
+    }
+    const size = await stat(image.file!).then(
+      (s) => s.size,
+      () => null,
+    );
+    if (size === null) throw new HttpError(404, 'not found');
+    res.writeHead(200, {
+      'Content-Type': image.mime,
+      'Content-Length': size,
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    await pipeline(createReadStream(image.file!), res);
   }
 
   async function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -383,12 +545,12 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const { pathname } = url;
     if (req.method === 'OPTIONS') {
-      setCors(res);
+      setCors(req, res);
       res.writeHead(204).end();
       return;
     }
     if (pathname === '/health') {
-      setCors(res);
+      setCors(req, res);
       res.setHeader('Cache-Control', 'no-store');
       send(res, 200, 'text/plain; charset=utf-8', 'ok', req.method === 'HEAD');
       return;
@@ -396,7 +558,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     if (pathname.startsWith('/__test/')) {
       if (!testControl) throw new HttpError(404, 'not found');
       // Browser tests drive these from the test page's own origin.
-      setCors(res);
+      setCors(req, res);
       await handleControl(req, res, url);
       return;
     }
@@ -414,22 +576,21 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         );
         return;
       }
-      if (req.method !== 'GET' && req.method !== 'POST') throw new HttpError(405, 'method not allowed');
-      setCors(res);
+      setCors(req, res);
       await handleAction(req, res, url, name);
       return;
     }
     if (pathname.startsWith('/api_v1/')) {
-      setCors(res);
+      setCors(req, res);
       throw new HttpError(404, 'not found');
     }
     if (pathname.startsWith(STROKE_PREFIX)) {
-      setCors(res);
+      setCors(req, res);
       await handleStrokes(req, res, pathname.slice(STROKE_PREFIX.length));
       return;
     }
     if (pathname.startsWith('/media/')) {
-      setCors(res);
+      setCors(req, res);
       await handleMedia(req, res, pathname.slice('/media/'.length));
       return;
     }
@@ -446,13 +607,13 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         res.destroy();
         return;
       }
-      const status = error instanceof HttpError ? error.status : 500;
+      const status = error instanceof HttpError ? error.status : error instanceof BodyRefusal ? 413 : 500;
       if (status === 500) log(`error: ${(error as Error)?.stack ?? String(error)}`);
       send(
         res,
         status,
         'text/plain; charset=utf-8',
-        error instanceof HttpError ? error.message : 'server error',
+        error instanceof HttpError || error instanceof BodyRefusal ? error.message : 'server error',
       );
     });
   });
@@ -470,21 +631,52 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  ownUrl = `http://${shownHost}:${port}/`;
+  const ownUrl = `http://${shownHost}:${port}/`;
+  baseUrl = opts.publicUrl ? rootUrl(opts.publicUrl) : ownUrl;
+  allowedOrigins = [
+    ...new Set([
+      new URL(ownUrl).origin,
+      new URL(baseUrl).origin,
+      ...APP_SHELL_ORIGINS,
+      ...(opts.corsOrigins ?? []),
+    ]),
+  ];
+
+  let cleaning: Promise<void> = Promise.resolve();
+  const clean = (): Promise<void> => {
+    cleaning = cleaning.then(async () => {
+      if (closed) return;
+      try {
+        const { files, photos } = await store.clean();
+        if (files > 0 || photos > 0)
+          log(`cleaned ${files} abandoned or deleted pages, ${photos} photo files`);
+      } catch (error) {
+        log(`cleaning failed: ${(error as Error)?.stack ?? String(error)}`);
+      }
+    });
+    return cleaning;
+  };
+  void clean();
+  const cleanTimer = setInterval(() => void clean(), opts.cleanIntervalMs ?? CLEAN_INTERVAL_MS);
+  cleanTimer.unref();
 
   return {
     url: ownUrl,
     port,
     control: faults,
+    clean,
     close: async () => {
       if (closed) return;
       closed = true;
+      clearInterval(cleanTimer);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       const done = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       await done;
+      await cleaning;
       store.close();
+      if (ownMediaDir) rmSync(ownMediaDir, { recursive: true, force: true });
     },
   };
 }

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { createBackend } from './server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = path.join(root, 'data');
+// DATA_DIR moves the data file and its photos out of the checkout.
+const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : path.join(root, 'data');
 mkdirSync(dataDir, { recursive: true });
 
 const port = process.env.PORT ? Number(process.env.PORT) : 5180;
@@ -18,6 +19,13 @@ const backend = await createBackend({
   staticDir: path.join(root, 'dist'),
   port,
   host: process.env.HOST || '127.0.0.1',
+  // The address phones and emulators reach this server by, when it is not the listening one.
+  publicUrl: process.env.PUBLIC_URL || undefined,
+  // Pages on other origins that may call it, say a Vite dev server: "http://localhost:5173,…".
+  corsOrigins: (process.env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
   log: (line) => console.log(line),
 });
 console.log(`Mirolo点读 backend: ${backend.url}`);

@@ -16,7 +16,12 @@ let backend: Backend | null = null;
  * test page's origin is Vitest's own).
  */
 export async function setup(project: TestProject): Promise<void> {
-  backend = await createBackend({ dbFile: ':memory:', testControl: true });
+  // The test page is served by Vitest on a port of its own choosing.
+  backend = await createBackend({
+    dbFile: ':memory:',
+    testControl: true,
+    corsOrigins: ['http://localhost:*', 'http://127.0.0.1:*'],
+  });
   project.provide('backendUrl', backend.url);
 }
 
