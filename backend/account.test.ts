@@ -175,3 +175,76 @@ describe('unregister', () => {
     expect((await app.post('unregister')).code).toBe('unregister_1001');
   });
 });
+
+describe('guessing a code', () => {
+  /** Any code but the one sent, so that luck plays no part in what the test shows. */
+  const wrongFor = (code: string, n: number) => String((Number(code) + 1 + n) % 10000).padStart(4, '0');
+
+  it('checks at most 50 guesses a day for a number and never signs in, not even with the right code after 5 misses', async () => {
+    const attacker = await guest('acc-brute');
+    const mobile = '13900000010';
+    let checked = 0;
+    let sent = 0;
+    const answers = new Set<unknown>();
+    // A whole day of an attacker who asks for a new code whenever the server lets it, waiting as told.
+    for (let elapsed = 0, round = 0; elapsed < 86400 && round < 200; round++) {
+      const asked = await attacker.post('code', { identifier: mobile });
+      answers.add(asked.code);
+      if (asked.code !== 'code_1000') {
+        const wait = Number((asked.data as { retry_in?: number } | undefined)?.retry_in ?? 60);
+        expect(wait).toBeGreaterThan(0);
+        backend.control.advanceClock(wait);
+        elapsed += wait;
+        continue;
+      }
+      sent++;
+      const code = backend.control.lastSmsCode(mobile)!;
+      for (let n = 0; n < 5; n++) {
+        const tried = await attacker.post('login', { identifier: mobile, code: wrongFor(code, n) });
+        if (tried.code === 'login_1010' || tried.code === 'login_1012') checked++;
+        expect(tried.code).not.toBe('login_1000');
+      }
+      // The right code as the sixth guess: the code is used up by then.
+      expect((await attacker.post('login', { identifier: mobile, code })).code).not.toBe('login_1000');
+    }
+    expect(sent).toBeLessThanOrEqual(10);
+    expect(checked).toBeLessThanOrEqual(50);
+    // It was held back by the minute between codes, the daily cap and the lock of the number.
+    expect(answers).toEqual(new Set(['code_1000', 'code_1013', 'code_1014', 'code_1015']));
+  });
+
+  it('locks the number after 10 wrong tries over its codes, with the Chinese message, then lets it in again', async () => {
+    const app = await guest('acc-lock');
+    const mobile = '13900000011';
+    const codes: unknown[] = [];
+    for (let round = 0; round < 2; round++) {
+      expect((await app.post('code', { identifier: mobile })).code).toBe('code_1000');
+      const code = backend.control.lastSmsCode(mobile)!;
+      for (let n = 0; n < 5; n++)
+        codes.push((await app.post('login', { identifier: mobile, code: wrongFor(code, n) })).code);
+      backend.control.advanceClock(60);
+    }
+    expect(codes.slice(-2)).toEqual(['login_1010', 'login_1015']);
+    const refused = await app.post('code', { identifier: mobile });
+    expect(refused).toMatchObject({ code: 'code_1015', message: '验证码错误次数过多，请59分钟后再试' });
+    expect(refused.data).toMatchObject({ retry_in: 3540 });
+
+    backend.control.advanceClock(3540);
+    expect((await app.post('code', { identifier: mobile })).code).toBe('code_1000');
+    const code = backend.control.lastSmsCode(mobile)!;
+    expect((await app.post('login', { identifier: mobile, code })).code).toBe('login_1000');
+  });
+
+  it('sends no second code within the minute, unless the first one signed in', async () => {
+    const app = await guest('acc-resend');
+    const mobile = '13900000012';
+    expect((await app.post('code', { identifier: mobile })).code).toBe('code_1000');
+    const first = backend.control.lastSmsCode(mobile)!;
+    const again = await app.post('code', { identifier: mobile });
+    expect(again).toMatchObject({ code: 'code_1013', data: { retry_in: 60 } });
+    expect(again.message).toBe('请60秒后再获取验证码');
+    // The first code still holds.
+    expect((await app.post('login', { identifier: mobile, code: first })).code).toBe('login_1000');
+    expect((await app.post('code', { identifier: mobile })).code).toBe('code_1000');
+  });
+});

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Envelope } from './BackendTestClient.ts';
+import { request as httpRequest } from 'node:http';
+import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
 
@@ -118,6 +119,37 @@ describe('token', () => {
   });
 });
 
+describe('a bare device id', () => {
+  it('reaches only the guest of that device and signs nobody out', async () => {
+    const owner = await BackendTestClient.guest(backend, 'device-victim');
+    await owner.signIn('13600000001');
+    expect((await owner.post('create_reading', { title: '只给自己看', content: '我的秘密' })).code).toBe(
+      'create_reading_1000',
+    );
+
+    // Someone who knows the device id, and even the account's user id, asks for a token.
+    const intruder = new BackendTestClient(backend, 'device-victim');
+    intruder.userid = owner.userid;
+    const taken = await intruder.post('token', { environment: '' });
+    expect(taken.code).toBe('token_1000');
+    expect(taken.data!.userid).not.toBe(owner.userid);
+    expect(taken.data!.userinfo).not.toHaveProperty('mobile');
+    intruder.token = taken.data!.token as string;
+    intruder.userid = taken.data!.userid as string;
+    for (let i = 0; i < 3; i++) expect(await intruder.readingTitles()).not.toContain('只给自己看');
+    // Its renewals stay the guest's too.
+    await intruder.renew();
+    expect(intruder.userid).toBe(taken.data!.userid);
+    expect(await intruder.readingTitles()).not.toContain('只给自己看');
+
+    // The account's token on the device still works, and still is the account.
+    expect(await owner.readingTitles()).toContain('只给自己看');
+    const renewed = await owner.renew();
+    expect(renewed.data!.userinfo).toMatchObject({ mobile: '13600000001' });
+    expect(await owner.readingTitles()).toContain('只给自己看');
+  });
+});
+
 describe('reading', () => {
   it('lists the sample readings of the user, with page photos the server serves', async () => {
     const token = (await tokenFor('device-r')).data!.token as string;
@@ -227,6 +259,154 @@ describe('protocol edges', () => {
     ]) {
       const status = await rawGetStatus(backend, sneaky);
       expect(status, sneaky).toBe(404);
+    }
+  });
+});
+
+describe('bounded requests', () => {
+  const multipart = (boundary: string, parts: string[]): string =>
+    parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('') + `--${boundary}--\r\n`;
+
+  it("refuses a body over its action's limit in the envelope, and lets a long text reading through", async () => {
+    const { token } = (await tokenFor('device-big')).data! as { token: string };
+    const longText = '春'.repeat(20000);
+    const refusals: [string, Record<string, string>][] = [
+      ['token', { ...common('device-big'), app_version: 'x'.repeat(19 * 1024 * 1024) }],
+      ['hanzi', { ...common('device-big', token), text: longText }],
+      ['login', { ...common('device-big', token), identifier: '1'.repeat(40000), code: '1234' }],
+    ];
+    for (const [action, body] of refusals) {
+      const env = await postJson(action, body);
+      expect(env, action).toMatchObject({ code: `${action}_1005`, message: '提交的内容太长了' });
+    }
+    const text = await postJson('create_reading', {
+      ...common('device-big', token),
+      title: '长',
+      content: longText,
+    });
+    expect(text.code).toBe('create_reading_1000');
+    // The connection is still good for the next request.
+    expect((await tokenFor('device-big', token)).code).toBe('token_1000');
+  });
+
+  it('refuses too many parts or fields, stopping at the first few of 350,000', async () => {
+    const { token } = (await tokenFor('device-parts')).data! as { token: string };
+    const boundary = 'b';
+    const tiny = Array.from({ length: 350_000 }, () => `Content-Disposition: form-data; name="a"\r\n\r\n`);
+    const res = await fetch(`${backend.url}api_v1/upload`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      body: multipart(boundary, tiny),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ code: 'upload_1002', message: '提交的内容格式不正确' });
+
+    const fields = new URLSearchParams(common('device-parts', token));
+    for (let i = 0; i < 100; i++) fields.append(`x${i}`, '1');
+    expect((await (await post('reading', Object.fromEntries(fields))).json()) as Envelope).toMatchObject({
+      code: 'reading_1002',
+    });
+    // A second file part is not taken either.
+    const twoFiles = multipart(boundary, [
+      'Content-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nA',
+      'Content-Disposition: form-data; name="file"; filename="b.png"\r\n\r\nB',
+    ]);
+    const second = await fetch(`${backend.url}api_v1/upload`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      body: twoFiles,
+    });
+    expect(((await second.json()) as Envelope).code).toBe('upload_1002');
+  });
+
+  it('changes nothing on a GET: actions that write answer 405 in the envelope', async () => {
+    const { token } = (await tokenFor('device-get')).data! as { token: string };
+    for (const action of ['token', 'create_reading', 'login', 'unregister', 'reading']) {
+      const query = new URLSearchParams({ ...common('device-get', token), title: 't', content: 'c' });
+      const res = await fetch(`${backend.url}api_v1/${action}?${query}`);
+      expect(res.status, action).toBe(405);
+      expect(res.headers.get('allow')).toBe('POST');
+      expect(await res.json()).toMatchObject({ code: `${action}_405`, message: '请求方式不正确' });
+    }
+    const titles = (await postJson('reading', common('device-get', token))).data!.readings as {
+      title: string;
+    }[];
+    expect(titles.map((r) => r.title)).not.toContain('t');
+  });
+
+  it('builds every address from its own root, whatever Host the request names', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: backend.port,
+          path: '/api_v1/token',
+          method: 'POST',
+          headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end(new URLSearchParams(common('device-host')).toString());
+    });
+    expect(answer).not.toContain('evil.example');
+    expect(answer).toContain(`${backend.url}api_v1/help`);
+
+    const lan = await createBackend({ dbFile: ':memory:', publicUrl: 'http://192.168.1.20:5180' });
+    try {
+      const res = await fetch(`${lan.url}api_v1/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(common('device-lan')).toString(),
+      });
+      const items = ((await res.json()) as Envelope).data!.scroll_items as { url: string }[];
+      expect(items.map((i) => new URL(i.url).origin)).toEqual(
+        Array(items.length).fill('http://192.168.1.20:5180'),
+      );
+    } finally {
+      await lan.close();
+    }
+  });
+
+  it('allows CORS for its own origins and the configured ones only', async () => {
+    const dev = await createBackend({
+      dbFile: ':memory:',
+      corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:*'],
+    });
+    try {
+      const own = new URL(dev.url).origin;
+      const cases: [origin: string, allowed: boolean][] = [
+        [own, true],
+        ['https://localhost', true],
+        ['http://localhost:5173', true],
+        ['http://127.0.0.1:63315', true],
+        ['http://localhost:5174', false],
+        ['http://127.0.0.1.evil.example', false],
+        ['https://evil.example', false],
+        ['null', false],
+      ];
+      for (const [origin, allowed] of cases) {
+        const preflight = await fetch(`${dev.url}api_v1/reading`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+        const answer = await fetch(`${dev.url}api_v1/token`, {
+          method: 'POST',
+          headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(common('device-cors')).toString(),
+        });
+        for (const res of [preflight, answer]) {
+          expect(res.headers.get('access-control-allow-origin'), origin).toBe(allowed ? origin : null);
+          expect(res.headers.get('vary')).toBe('Origin');
+        }
+      }
+    } finally {
+      await dev.close();
     }
   });
 });
