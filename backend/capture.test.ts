@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import { encodePng } from './SampleImages.ts';
@@ -17,14 +20,19 @@ const guest = (uniqueId: string) => BackendTestClient.guest(backend, uniqueId);
 const photo = encodePng(300, 400, (x, y) => [x % 256, y % 256, 128]);
 
 /** The app's multipart upload: the token as a header and a field, then `reading_id`, then the file. */
-async function upload(app: BackendTestClient, readingId: number, bytes: Buffer = photo): Promise<Envelope> {
+async function upload(
+  app: BackendTestClient,
+  readingId: number,
+  bytes: Buffer = photo,
+  to: Backend = backend,
+): Promise<Envelope> {
   const form = new FormData();
   for (const [key, value] of Object.entries(app.common())) form.append(key, value);
   form.append('reading_id', String(readingId));
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'page_1.jpg');
   const headers: Record<string, string> = {};
   if (app.token) headers.token = app.token;
-  const res = await fetch(`${backend.url}api_v1/upload`, { method: 'POST', body: form, headers });
+  const res = await fetch(`${to.url}api_v1/upload`, { method: 'POST', body: form, headers });
   expect(res.status).toBe(200);
   return (await res.json()) as Envelope;
 }
@@ -173,6 +181,96 @@ describe('upload, create_reading and file_confirmed', () => {
     app.userid = undefined;
     await app.renew();
     expect(await app.readingTitles()).toContain('春晓');
+  });
+});
+
+describe('photo addresses', () => {
+  it('are unguessable names that work without a token, and walking numbers finds nothing', async () => {
+    const owner = await guest('cap-photo-owner');
+    const url = (await upload(owner, 0)).data!.croped_url as string;
+    const name = new URL(url).pathname;
+    expect(name).toMatch(/^\/media\/[A-Za-z0-9_-]{32}\.png$/);
+    // The address is the capability: no token needed, and nothing of it can be worked out.
+    expect((await fetch(url)).status).toBe(200);
+    const statuses = new Set<number>();
+    for (let id = 1; id <= 60; id++) {
+      for (const ext of ['png', 'jpg']) statuses.add(await rawGetStatus(backend, `/media/${id}.${ext}`));
+    }
+    const near = name.replace(/[A-Za-z0-9_-](?=\.png$)/, (c) => (c === 'A' ? 'B' : 'A'));
+    statuses.add(await rawGetStatus(backend, near));
+    statuses.add(await rawGetStatus(backend, name.replace('.png', '.jpg')));
+    expect(statuses).toEqual(new Set([404]));
+  });
+
+  it('stop working when the account is deleted', async () => {
+    const app = await guest('cap-photo-gone');
+    await app.signIn('13700000002');
+    const up = await upload(app, 0);
+    const readingId = (await app.post('create_reading', { file_id: String(up.data!.fileid) })).data!
+      .reading_id;
+    const inList = ((await readingOf(app, readingId as number)).data!.reading as ReadingJson).filelist[0].url;
+    expect(inList).toBe(up.data!.croped_url);
+    expect((await fetch(inList)).status).toBe(200);
+    expect((await app.post('unregister')).code).toBe('unregister_1000');
+    expect((await fetch(inList)).status).toBe(404);
+  });
+});
+
+describe('upload limits', () => {
+  it('refuses a photo over 20 MB in the envelope, and keeps each user within the quota', async () => {
+    const app = await guest('cap-huge');
+    const huge = Buffer.concat([photo, Buffer.alloc(20 * 1024 * 1024)]);
+    expect(await upload(app, 0, huge)).toMatchObject({
+      code: 'upload_1005',
+      message: '图片太大了，请换一张小一点的图片',
+    });
+    expect((await upload(app, 0)).code).toBe('upload_1000');
+
+    const media = mkdtempSync(path.join(tmpdir(), 'mirolo-quota-'));
+    const small = await createBackend({ dbFile: ':memory:', mediaDir: media, quotaBytes: photo.length * 2 });
+    try {
+      const user = await BackendTestClient.guest(small, 'quota-user');
+      const codes: unknown[] = [];
+      for (let i = 0; i < 3; i++) codes.push((await upload(user, 0, photo, small)).code);
+      expect(codes).toEqual(['upload_1000', 'upload_1000', 'upload_1006']);
+      const refused = await upload(user, 0, photo, small);
+      expect(refused.message).toBe('存储空间已满，请删除一些阅读后再上传');
+      // Another user has a quota of its own; the refused photos left nothing behind.
+      const other = await BackendTestClient.guest(small, 'quota-other');
+      expect((await upload(other, 0, photo, small)).code).toBe('upload_1000');
+      expect(readdirSync(media)).toHaveLength(3);
+    } finally {
+      await small.close();
+      rmSync(media, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('reading list', () => {
+  it('answers one bounded page, newest first, with the total', async () => {
+    const app = await guest('cap-many');
+    for (let i = 0; i < 105; i++) {
+      expect((await app.post('create_reading', { title: `第${i}篇`, content: '一' })).code).toBe(
+        'create_reading_1000',
+      );
+    }
+    const first = (await app.post('reading')).data!;
+    const readings = first.readings as ReadingJson[];
+    expect(readings).toHaveLength(100);
+    expect(first.total).toBe(108);
+    expect(readings[0].title).toBe('第104篇');
+    const rest = (await app.post('reading', { offset: '100', limit: '50' })).data!.readings as ReadingJson[];
+    expect(rest.map((r) => r.title)).toEqual([
+      '第4篇',
+      '第3篇',
+      '第2篇',
+      '第1篇',
+      '第0篇',
+      '静夜思',
+      'The Little Red Hen',
+      '小猫钓鱼',
+    ]);
+    expect(((await app.post('reading', { limit: '100000' })).data!.readings as unknown[]).length).toBe(100);
   });
 });
 
