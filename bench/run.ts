@@ -17,6 +17,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
+import { runBackendBench } from './backend.ts';
 import { runPhotoBench } from './photoPipeline.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
 
@@ -198,6 +199,7 @@ async function main(): Promise<void> {
     );
 
     await runPhotoBench(browser, tmp);
+    await runBackendBench();
   } finally {
     await browser.close();
     await app.close();
