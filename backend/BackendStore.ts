@@ -236,6 +236,8 @@ export class BackendStore {
     this._faultPoint = opts.faultPoint ?? (() => {});
     this.db = new Database(dbFile);
     this.db.pragma('journal_mode = WAL');
+    // With the WAL, NORMAL survives a killed process intact; only a power cut may lose the last commits.
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this._migrate();
