@@ -150,7 +150,11 @@ export async function runBackendBench(): Promise<void> {
   const backend: Backend = await createBackend({ dbFile: ':memory:', testControl: true });
   const port = backend.port;
   // A noisy photo, so that it stays about 300 KB as a PNG.
-  const photo = encodePng(316, 316, () => [...randomBytes(3)] as [number, number, number]);
+  const noise = randomBytes(316 * 316 * 3);
+  const photo = encodePng(316, 316, (px, py) => {
+    const i = (py * 316 + px) * 3;
+    return [noise[i]!, noise[i + 1]!, noise[i + 2]!];
+  });
 
   const devices = Array.from({ length: CLIENTS }, (_, i) => `bench-device-${i}`);
   const tokens: string[] = [];
