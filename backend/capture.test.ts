@@ -8,9 +8,14 @@ import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
 
 let backend: Backend;
+const serverLog: string[] = [];
 
 beforeAll(async () => {
-  backend = await createBackend({ dbFile: ':memory:', testControl: true });
+  backend = await createBackend({
+    dbFile: ':memory:',
+    testControl: true,
+    log: (line) => serverLog.push(line.replace(/ \d+ms$/, '')),
+  });
 });
 afterAll(() => backend.close());
 afterEach(() => backend.control.reset());
@@ -192,6 +197,8 @@ describe('photo addresses', () => {
     expect(name).toMatch(/^\/media\/[A-Za-z0-9_-]{32}\.png$/);
     // The address is the capability: no token needed, and nothing of it can be worked out.
     expect((await fetch(url)).status).toBe(200);
+    expect(serverLog.some((line) => line.includes(name))).toBe(false);
+    expect(serverLog).toContain('GET /media/*** 200');
     const statuses = new Set<number>();
     for (let id = 1; id <= 60; id++) {
       for (const ext of ['png', 'jpg']) statuses.add(await rawGetStatus(backend, `/media/${id}.${ext}`));

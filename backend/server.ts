@@ -599,9 +599,11 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
 
   const server = createServer((req, res) => {
     const started = Date.now();
-    res.on('finish', () =>
-      log(`${req.method} ${req.url?.split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`),
-    );
+    res.on('finish', () => {
+      // A photo's name is its key, so the console shows only that a photo was asked for.
+      const shown = (req.url ?? '').split('?')[0].replace(/^\/media\/[^/]+$/, '/media/***');
+      log(`${req.method} ${shown} ${res.statusCode} ${Date.now() - started}ms`);
+    });
     route(req, res).catch((error: unknown) => {
       if (res.headersSent || req.socket.destroyed) {
         res.destroy();
