@@ -63,7 +63,6 @@ const MAX_UNIQUE_ID_LENGTH = 128;
 const MAX_APP_VERSION_LENGTH = 64;
 // The reading list answers the newest this many; the app works with that first page.
 const READING_PAGE_SIZE = 100;
-const MAX_PAGES_PER_READING = 300;
 // Three days between rate prompts.
 const RATE_PROMPT_INTERVAL_S = 3 * 86400;
 const UPDATE_PROMPT_INTERVAL_S = 86400;
@@ -343,8 +342,6 @@ export class ApiActions {
       return fail(CODE_BAD_PARAM, '文本点读不能添加图片');
     if (file.reading_id !== null && file.reading_id !== readingId)
       return fail(CODE_BAD_PARAM, '这张图片已属于其他阅读');
-    if (file.reading_id === null && this._store.pageCount(readingId) >= MAX_PAGES_PER_READING)
-      return fail(CODE_BAD_PARAM, '这本阅读的页数已经够多了，请新建一本');
     const position =
       file.reading_id === readingId ? file.position : this._store.attachFile(fileId, readingId);
     return ok({ file_id: fileId, reading_id: readingId, position });
@@ -415,7 +412,7 @@ export class ApiActions {
       return ok({ reading, readings: [reading] });
     }
     // The list is cut to a page so that its answer stays small whatever the user keeps.
-    const offset = Math.min(positiveId(ctx.params.offset) ?? 0, Number.MAX_SAFE_INTEGER);
+    const offset = positiveId(ctx.params.offset) ?? 0;
     const limit = Math.min(positiveId(ctx.params.limit) ?? READING_PAGE_SIZE, READING_PAGE_SIZE);
     const readings = this._store
       .readingsOf(session.userId, { offset, limit })

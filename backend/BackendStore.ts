@@ -565,12 +565,6 @@ export class BackendStore {
     ).all(readingId);
   }
 
-  pageCount(readingId: number): number {
-    return this._sql<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM files WHERE reading_id = ? AND deleted_at IS NULL',
-    ).get(readingId)!.n;
-  }
-
   /** The bytes of a photo, wherever they are kept. */
   image(id: number): ImageRow | undefined {
     const row = this._sql<
