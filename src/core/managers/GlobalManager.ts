@@ -954,3 +954,26 @@ function _contentOf(data: JsonObject, readingId: number): string {
   }
   return '';
 }
+
+// The backend client reads the session through this view, afresh for every request, so that it
+// needs no import of this module. Getters: tests reset the instance behind it.
+ApiService.setSession({
+  get authToken() {
+    return GlobalManager.instance.authToken;
+  },
+  get uniqueId() {
+    return GlobalManager.instance.uniqueId;
+  },
+  get userId() {
+    return GlobalManager.instance.userId;
+  },
+  get appVersion() {
+    return GlobalManager.appVersion;
+  },
+  get timbreEn() {
+    return GlobalManager.instance.timbreEn;
+  },
+  get timbreZh() {
+    return GlobalManager.instance.timbreZh;
+  },
+});

@@ -7,7 +7,7 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import type { HttpResponse } from '@/core/platform/Http';
 import { FakeImageCodec, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { ScanHelper } from '@/core/utils/ScanHelper';
+import { ScanHelper } from '@/pages/upload/ScanHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import {
@@ -207,7 +207,7 @@ describe('CustomCameraPage capture', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('an upload taking over 30 s shows both time-out toasts, returns to the preview and ignores the late answer', async () => {
+  it('an upload taking over 30 s shows only the time-out text, returns to the preview and ignores the late answer', async () => {
     let answerLate!: (r: HttpResponse) => void;
     answers.upload = () => new Promise<HttpResponse>((r) => (answerLate = r));
     await open();
@@ -217,7 +217,8 @@ describe('CustomCameraPage capture', () => {
     expect(phase()).toBe('scanning');
     expect(toasts()).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(toasts()).toEqual(['上传超时，请检查网络设置', '上传失败，请重新尝试']);
+    // A second toast would cover the time-out text at once.
+    expect(toasts()).toEqual(['上传超时，请检查网络设置']);
     expect(phase()).toBe('preview');
 
     answerLate(envelope('upload', 1000, { fileid: 12, croped_url: CROPPED }));

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { FakeImageCodec, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { PickHelper } from '@/core/utils/PickHelper';
-import { ScanHelper } from '@/core/utils/ScanHelper';
+import { PickHelper } from '@/pages/upload/PickHelper';
+import { ScanHelper } from '@/pages/upload/ScanHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import {
