@@ -426,7 +426,7 @@ describe('ApiService.upload and uploadImage against the local backend', () => {
     await backendToken();
     backend.control.fault({ action: 'upload', drop: true, times: 1 });
     await fake.files.writeBytes('tmp/b.png', pngBytes(5, 5));
-    const res = await ApiService.upload('tmp/b.png', 0);
+    const { result: res } = await withFakeTime(() => ApiService.upload('tmp/b.png', 0));
     // The backend reads the size from the bytes it got: a truncated retry would be refused.
     expect(res.numericCode).toBe(1000);
     expect(res.data).toMatchObject({ width: 5, height: 5, size: 64 });
