@@ -72,8 +72,10 @@ describe('UploadSession', () => {
     s.cancel();
     expect(s.phase.kind).toBe('idle');
     expect(s.isCurrent(run)).toBe(false);
-    answer(envelope('upload', 1000, { fileid: 12, croped_url: CROPPED }));
+    // The wait ends at the cancel, not when the abandoned upload answers.
     expect(await pending).toBeNull();
+    answer(envelope('upload', 1000, { fileid: 12, croped_url: CROPPED }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(s.phase.kind).toBe('idle');
     expect(toasts()).toEqual([]);
     // A capture that was cancelled cannot be uploaded later either.

@@ -100,6 +100,7 @@ export interface UploadRequest {
 export type ConfirmMode = 'open' | 'attach';
 
 const _timedOut = Symbol('upload timed out');
+const _cancelled = Symbol('upload cancelled');
 
 function _errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -136,6 +137,8 @@ export class UploadSession extends Notifier {
   private _readingId: number;
   /** A failed gallery copy kept for "重试"; deleted when another upload starts or at dispose. */
   private _keptSource: string | null = null;
+  /** Ends the wait for the running upload (its time limit included) at once. */
+  private _stopWaiting: (() => void) | null = null;
 
   constructor(
     private readonly _host: UploadHost,
@@ -188,6 +191,7 @@ export class UploadSession extends Notifier {
   cancel(): void {
     if (this._phase.kind === 'idle') return;
     this._set({ kind: 'idle' });
+    this._stopWaiting?.();
   }
 
   /**
@@ -226,7 +230,7 @@ export class UploadSession extends Notifier {
     }
     if (processed !== source) request.onCompressed?.(processed);
 
-    let outcome: UploadResult | typeof _timedOut | null = null;
+    let outcome: UploadResult | typeof _timedOut | typeof _cancelled | null = null;
     if (this.isCurrent(run)) {
       try {
         debugPrint('Start uploading...');
@@ -239,7 +243,7 @@ export class UploadSession extends Notifier {
       }
     }
     const current = this.isCurrent(run) && this._host.mounted;
-    const uploaded = current && outcome !== null && outcome !== _timedOut && outcome.kind === 'uploaded';
+    const uploaded = current && typeof outcome === 'object' && outcome?.kind === 'uploaded';
     const keep = current && !uploaded && this._options.keepFailedSourceForRetry === true;
     void GalleryPicks.remove(processed === source ? null : processed, keep ? null : source);
     if (keep && GalleryPicks.owns(source)) this._keptSource = source;
@@ -249,7 +253,7 @@ export class UploadSession extends Notifier {
       debugPrint('Upload timed out');
       return this._fail(run, source, { kind: 'timedOut' });
     }
-    if (outcome === null) return this._fail(run, source, { kind: 'noAnswer' });
+    if (outcome === null || outcome === _cancelled) return this._fail(run, source, { kind: 'noAnswer' });
     debugPrint(`Upload response: ${outcome.kind}`);
     if (outcome.kind !== 'uploaded') {
       if (outcome.kind === 'invalidFileId') debugPrint('Error: Invalid fileid returned from server');
@@ -368,16 +372,25 @@ export class UploadSession extends Notifier {
     }
   }
 
-  private _uploadWithinLimit(path: string): Promise<UploadResult | typeof _timedOut> {
+  /** The upload's result, or a mark that the time limit passed or the run was cancelled first. */
+  private _uploadWithinLimit(path: string): Promise<UploadResult | typeof _timedOut | typeof _cancelled> {
     const upload = ApiService.uploadImage(path, this._baseReadingId);
-    const limitMs = this._options.timeLimitMs;
-    if (limitMs === undefined) return upload;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<typeof _timedOut>((resolve) => {
-      timer = setTimeout(() => resolve(_timedOut), limitMs);
-    });
-    // The abandoned upload may still fail later; nobody is left to hear it.
+    // An abandoned upload may still fail later; nobody is left to hear it.
     upload.catch(() => undefined);
-    return Promise.race([upload, limit]).finally(() => clearTimeout(timer));
+    let stop: () => void = () => undefined;
+    const waits: Promise<UploadResult | typeof _timedOut | typeof _cancelled>[] = [
+      upload,
+      new Promise((resolve) => (stop = () => resolve(_cancelled))),
+    ];
+    this._stopWaiting = stop;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limitMs = this._options.timeLimitMs;
+    if (limitMs !== undefined) {
+      waits.push(new Promise((resolve) => (timer = setTimeout(() => resolve(_timedOut), limitMs))));
+    }
+    return Promise.race(waits).finally(() => {
+      clearTimeout(timer);
+      if (this._stopWaiting === stop) this._stopWaiting = null;
+    });
   }
 }
