@@ -208,10 +208,9 @@ export class UploadSession extends Notifier {
       if (!this._canStart()) return null;
       run = { id: _nextRunId++ };
     }
-    if (this._keptSource !== null && this._keptSource !== source) {
-      void GalleryPicks.remove(this._keptSource);
-      this._keptSource = null;
-    }
+    // A kept copy is either this upload's source now, or replaced by it.
+    if (this._keptSource !== source) void GalleryPicks.remove(this._keptSource);
+    this._keptSource = null;
     this._readingId = this._baseReadingId;
     this._set({ kind: 'uploading', run, source });
 
