@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { densityBucket, MyApp } from '@/main';
+import { GALLERY_DIR } from '@/pages/upload/GalleryPicks';
 
 describe('densityBucket', () => {
   it.each([
@@ -65,6 +66,13 @@ describe('MyApp', () => {
 
     emit('paused', 'paused', 'resumed');
     expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('removes the gallery copies an earlier run left behind', async () => {
+    cleanup();
+    await fake.files.writeBytes(`${GALLERY_DIR}/picked_1_a.jpg`, new Uint8Array([1]));
+    render(<MyApp />);
+    await waitFor(async () => expect(await fake.files.exists(GALLERY_DIR)).toBe(false));
   });
 
   it('hands the system back action to the navigator', async () => {

@@ -11,6 +11,7 @@ import { installPlatform, platform } from '@/core/platform/Platform';
 import type { SystemApi } from '@/core/platform/System';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { SplashPage } from '@/pages/init/SplashPage';
+import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
 import '@/core/constants/theme.css';
 import styles from '@/MyApp.module.css';
@@ -68,6 +69,8 @@ class _MyAppState extends PageState {
 
   override initState(): void {
     document.title = APP_TITLE;
+    // Copies of gallery images that a closed or crashed run left behind; no upload page is open yet.
+    void GalleryPicks.clean();
     const { system } = platform();
     this._teardown.push(
       system.onAppStateChange((state) => this.didChangeAppLifecycleState(state)),

@@ -20,7 +20,7 @@ import { showAccountResetDialog } from '@/core/managers/showAccountResetDialog';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
-import { ApiService } from '@/core/services/ApiService';
+import { ApiService, clipForLog } from '@/core/services/ApiService';
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import {
   intOfText,
@@ -703,7 +703,7 @@ export class GlobalManager extends storedSettings(SETTINGS) {
         LogManager.w(`Failed to updating GroupList: Code ${response.code}, Message: ${response.message}`);
         return;
       }
-      debugPrint(`Update GroupList successfully: ${JSON.stringify(response.data)}`);
+      debugPrint(`Update GroupList successfully: ${clipForLog(JSON.stringify(response.data))}`);
       if (response.data === null) return;
       const readings = member(asObject(response.data, 'the reading answer'), 'readings');
       if (readings === undefined || readings === null) return;
@@ -954,3 +954,26 @@ function _contentOf(data: JsonObject, readingId: number): string {
   }
   return '';
 }
+
+// The backend client reads the session through this view, afresh for every request, so that it
+// needs no import of this module. Getters: tests reset the instance behind it.
+ApiService.setSession({
+  get authToken() {
+    return GlobalManager.instance.authToken;
+  },
+  get uniqueId() {
+    return GlobalManager.instance.uniqueId;
+  },
+  get userId() {
+    return GlobalManager.instance.userId;
+  },
+  get appVersion() {
+    return GlobalManager.appVersion;
+  },
+  get timbreEn() {
+    return GlobalManager.instance.timbreEn;
+  },
+  get timbreZh() {
+    return GlobalManager.instance.timbreZh;
+  },
+});

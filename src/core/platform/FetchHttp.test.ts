@@ -37,6 +37,17 @@ beforeAll(async () => {
         res.write('start');
         setTimeout(() => res.end('end'), 2_000);
         return;
+      case '/big':
+        // 64 bytes declared: the length alone refuses it.
+        res.end('x'.repeat(64));
+        return;
+      case '/big-chunked': {
+        // No length: the body is refused while it streams in.
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        for (let i = 0; i < 8; i++) res.write('y'.repeat(16));
+        res.end();
+        return;
+      }
       case '/drop':
         req.socket.destroy();
         return;
@@ -123,6 +134,22 @@ describe('createFetchHttp', () => {
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
     expect((err as HttpTransportError).kind).toBe('timeout');
+  });
+
+  it.each([
+    ['a declared length', '/big'],
+    ['a streamed body', '/big-chunked'],
+  ])('refuses an answer over the size limit by %s, and takes one at the limit', async (_, path) => {
+    const small = createFetchHttp(undefined, { maxAnswerBytes: 48 });
+    const err = await small.request({ method: 'GET', url: `${base}${path}` }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpTransportError);
+    expect((err as HttpTransportError).kind).toBe('network');
+    expect(String(err)).toMatch(/larger than 48 bytes/);
+    await expect(small.getBytes(`${base}${path}`)).rejects.toThrow(/larger than 48 bytes/);
+    const exact = createFetchHttp(undefined, { maxAnswerBytes: path === '/big' ? 64 : 128 });
+    expect((await exact.request({ method: 'GET', url: `${base}${path}` })).text).toHaveLength(
+      path === '/big' ? 64 : 128,
+    );
   });
 
   it('reports a dropped connection as a network failure', async () => {

@@ -33,6 +33,47 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
+/** Answers beyond this many bytes are refused: no answer of the backend comes near it. */
+export const MAX_ANSWER_BYTES = 20 * 1024 * 1024;
+
+/**
+ * The whole body, refused with an HttpTransportError as soon as it grows beyond `limit` bytes,
+ * so that a runaway answer never sits in memory whole.
+ */
+async function readLimited(res: Response, url: string, limit: number): Promise<Uint8Array> {
+  const tooLarge = () => new HttpTransportError(`answer larger than ${limit} bytes: ${url}`, 'network');
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    void res.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!res.body) {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    if (bytes.byteLength > limit) throw tooLarge();
+    return bytes;
+  }
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {};
   res.headers.forEach((value, key) => {
@@ -93,8 +134,14 @@ export async function fetchExchange<T>(
   }
 }
 
-/** HTTP over fetch; `fetchFn` lets Node tests and other runtimes pass their own fetch. */
-export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpApi {
+/**
+ * HTTP over fetch; `fetchFn` lets Node tests and other runtimes pass their own fetch. Answers
+ * larger than `maxAnswerBytes` fail like a lost connection.
+ */
+export function createFetchHttp(
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+  { maxAnswerBytes = MAX_ANSWER_BYTES }: { maxAnswerBytes?: number } = {},
+): HttpApi {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
       const { body, dropContentType } = buildBody(req);
@@ -109,7 +156,7 @@ export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...ar
         { method: req.method, headers, body },
         req.timeoutMs,
         async (res) => {
-          const bytes = new Uint8Array(await res.arrayBuffer());
+          const bytes = await readLimited(res, req.url, maxAnswerBytes);
           return {
             status: res.status,
             text: decodeBody(bytes, res.headers.get('content-type')),
@@ -121,7 +168,7 @@ export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...ar
     getBytes(url: string, opts: { timeoutMs?: number } = {}): Promise<HttpBytesResponse> {
       return fetchExchange(fetchFn, url, { method: 'GET' }, opts.timeoutMs, async (res) => ({
         status: res.status,
-        bytes: new Uint8Array(await res.arrayBuffer()),
+        bytes: await readLimited(res, url, maxAnswerBytes),
         headers: headersOf(res),
       }));
     },

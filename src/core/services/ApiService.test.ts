@@ -10,7 +10,9 @@ import {
   FakeHttp,
   type FakePlatform,
 } from '@/core/platform/testing/FakePlatform';
+import { ApiResponse } from '@/core/services/ApiResponse';
 import { ApiService, maskSecrets } from '@/core/services/ApiService';
+import { ReadingFile } from '@/models/ReadingFile';
 // The local backend lives outside src, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { createBackend, type Backend } from '../../../backend/server';
@@ -29,6 +31,17 @@ async function logText(): Promise<string> {
   await log.flush();
   const path = `documents/logs/${formatLogDate(new Date())}.log`;
   return (await fake.files.exists(path)) ? fake.files.readText(path) : '';
+}
+
+/** Fakes the timers, starts `run` and lets fake time pass until it settles; the pauses take no real time. */
+async function withFakeTime<T>(run: () => Promise<T>): Promise<{ result: T; elapsedMs: number }> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  const started = Date.now();
+  let settled = false;
+  const pending = run().finally(() => (settled = true));
+  while (!settled) await vi.advanceTimersByTimeAsync(10);
+  const result = await pending;
+  return { result, elapsedMs: Date.now() - started };
 }
 
 function signIn(token: string | null, userId: string | null = '7', uniqueId: string | null = 'dev-1'): void {
@@ -131,38 +144,6 @@ describe('ApiService.post against the local backend', () => {
     // The body still reaches the debug channel before the status decides.
     expect(await logText()).toContain(`DEBUG: ApiService: Response Body: \nHTTP ${status}`);
   });
-
-  it('retries a dropped connection 1 s later and takes the answer of a later attempt', async () => {
-    backend.control.fault({ action: 'token', drop: true, times: 2 });
-    const started = Date.now();
-    const res = await ApiService.post('token', { environment: '' });
-    expect(res.numericCode).toBe(1000);
-    expect(backend.control.requestCount('token')).toBe(3);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
-    const text = await logText();
-    expect(text).toContain('(Attempt 3/3)');
-    expect(
-      text.match(/SEVERE: {2}ApiService: Network Error \(Attempt [12], Duration: \d+ms\)/g),
-    ).toHaveLength(2);
-  });
-
-  it('gives 9998 after three timed-out attempts, each logged as a warning ending in " - Timeout"', async () => {
-    backend.control.fault({ action: 'token', delayMs: 1500 });
-    const started = Date.now();
-    const res = await ApiService.post('token', { environment: '' }, 150);
-    const elapsed = Date.now() - started;
-    expect(res.numericCode).toBe(9998);
-    expect(res.code).toBe('error_9998');
-    expect(res.message).toMatch(/^Network Error: /);
-    expect(elapsed).toBeGreaterThanOrEqual(3 * 150 + 2 * 1000 - 20);
-    expect(elapsed).toBeLessThan(1500 * 2);
-    expect(backend.control.requestCount('token')).toBe(3);
-    const warnings = (await logText())
-      .split('\n')
-      .filter((l) => l.includes('WARNING:  ApiService: Network Error'));
-    expect(warnings).toHaveLength(3);
-    for (const w of warnings) expect(w).toMatch(/ - Timeout$/);
-  }, 10_000);
 });
 
 describe('ApiService.get', () => {
@@ -181,12 +162,17 @@ describe('ApiService.get', () => {
   });
 
   it('keeps the token out of the 9998 message and the log when the address fails', async () => {
-    backend.control.fault({ action: 'material', drop: true });
-    const res = await ApiService.get('material');
+    // The HTTP layer quotes the whole address, token included, in its error text.
+    useHttp({
+      ...createFetchHttp(),
+      request: (req) => Promise.reject(new HttpTransportError(`Failed to fetch: ${req.url}`, 'network')),
+    });
+    const { result: res } = await withFakeTime(() => ApiService.get('material'));
     expect(res.numericCode).toBe(9998);
+    expect(res.message).toContain('token=***');
     expect(res.message).not.toContain(TOKEN);
     expect(await logText()).not.toContain(TOKEN);
-  }, 10_000);
+  });
 });
 
 describe('request log masking', () => {
@@ -203,7 +189,7 @@ describe('request log masking', () => {
     expect(text).not.toContain('654321');
   });
 
-  it('masks the token an answer carries, in the raw body and in the indented JSON, and keeps the result code', async () => {
+  it('masks the token an answer carries in the logged body, and keeps the result code', async () => {
     const consoleSpies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) =>
       vi.spyOn(console, m).mockImplementation(() => {}),
     );
@@ -212,8 +198,9 @@ describe('request log masking', () => {
     expect(issued.length).toBeGreaterThan(8);
     const text = await logText();
     expect(text).toContain('"token":"***"');
-    expect(text).toContain('"token": "***"');
-    expect(text).toContain('"code": "token_1000"');
+    expect(text).toContain('"code":"token_1000"');
+    // Once: the body is not printed a second time as indented JSON.
+    expect(text.split('ApiService: Response Body:')).toHaveLength(2);
     expect(text).not.toContain(issued);
     expect(text).not.toContain(TOKEN);
     for (const spy of consoleSpies) {
@@ -296,9 +283,73 @@ describe('ApiService with a scripted transport', () => {
 
   it('never throws, even without an installed HTTP layer', async () => {
     installPlatform({ ...fake, http: undefined as unknown as HttpApi });
-    const res = await ApiService.post('reading');
+    const { result: res } = await withFakeTime(() => ApiService.post('reading'));
     expect(res.numericCode).toBe(9998);
-  }, 10_000);
+  });
+
+  it('retries a lost connection after exactly 1 s and takes the answer of a later attempt', async () => {
+    http.enqueue(new HttpTransportError('refused', 'network'), new HttpTransportError('reset', 'network'));
+    http.handler = () => ({ status: 200, text: '{"code":"reading_1000"}', headers: {} });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = ApiService.post('reading');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await pending).numericCode).toBe(1000);
+    expect(http.requests).toHaveLength(3);
+    const text = await logText();
+    expect(text).toContain('(Attempt 3/3)');
+    expect(
+      text.match(/SEVERE: {2}ApiService: Network Error \(Attempt [12], Duration: \d+ms\)/g),
+    ).toHaveLength(2);
+  });
+
+  it('gives 9998 after three timed-out attempts, each logged as a warning ending in " - Timeout"', async () => {
+    http.handler = () => new Promise(() => {});
+    const { result: res, elapsedMs } = await withFakeTime(() =>
+      ApiService.post('token', { environment: '' }, 150),
+    );
+    expect([res.numericCode, res.code]).toEqual([9998, 'error_9998']);
+    expect(res.message).toMatch(/^Network Error: /);
+    expect(elapsedMs).toBe(3 * 150 + 2 * 1000);
+    expect(http.requests).toHaveLength(3);
+    const warnings = (await logText())
+      .split('\n')
+      .filter((l) => l.includes('WARNING:  ApiService: Network Error'));
+    expect(warnings).toHaveLength(3);
+    for (const w of warnings) expect(w).toMatch(/ - Timeout$/);
+  });
+
+  it('logs an answer body once, cut at 4 KB with the count of the rest, masked before the cut', async () => {
+    const start = '{"code":"reading_1000","data":"';
+    // The token's value straddles the cut: cutting first would leave its head in the log.
+    const pad = 'a'.repeat(4090 - start.length - '","token":"'.length);
+    const long = `${start}${pad}","token":"T0K3N-SECRET-VALUE","more":"${'b'.repeat(3000)}"}`;
+    http.enqueue({ status: 200, text: long, headers: {} });
+    const printed: string[] = [];
+    setDebugPrintSink((m) => printed.push(m));
+    expect((await ApiService.post('reading')).numericCode).toBe(1000);
+    const masked = maskSecrets(long);
+    expect(printed.filter((m) => m.includes(start))).toEqual([
+      `ApiService: Response Body: \n${masked.slice(0, 4096)}…(${masked.length - 4096} more characters)`,
+    ]);
+    expect(masked.slice(0, 4096)).toContain('"token":"***"');
+    expect(printed.join('\n')).not.toContain('T0K3N');
+  });
+
+  it('refuses an answer over 20 MB as a failed attempt, and gives 9998 when every one is', async () => {
+    const huge = `{"code":"reading_1000","data":"${'x'.repeat(20 * 1024 * 1024)}"}`;
+    http.handler = () => ({ status: 200, text: huge, headers: {} });
+    const { result: res } = await withFakeTime(() => ApiService.post('reading'));
+    expect(res.numericCode).toBe(9998);
+    expect(http.requests).toHaveLength(3);
+    const text = await logText();
+    expect(text.match(/ApiService: Network Error \(Attempt \d/g)).toHaveLength(3);
+    expect(text).toContain('exceeds 20971520');
+    expect(text).not.toContain('Response Body');
+  });
 });
 
 /** A PNG header the backend can read the size from; the rest of the bytes do not matter. */
@@ -333,11 +384,10 @@ describe('ApiService.upload and uploadImage against the local backend', () => {
     await fake.files.writeBytes('tmp/shot_1.png', pngBytes(8, 6));
     const res = await ApiService.uploadImage('tmp/shot_1.png', 0);
 
-    expect(res.numericCode).toBe(1000);
-    const data = res.data as Record<string, unknown>;
-    expect(Number(data.fileid)).toBeGreaterThan(0);
-    expect(String(data.croped_url)).toMatch(/^http/);
-    expect(data).toMatchObject({ filename: 'shot_1.png', size: 64, width: 8, height: 6 });
+    if (res.kind !== 'uploaded') throw new Error(`upload gave ${res.kind}`);
+    expect(res.file.id).toBeGreaterThan(0);
+    expect(res.file.url).toMatch(/^http/);
+    expect(res.readingId).toBe(0);
     const sent = backend.control.lastRequest('upload');
     expect(sent?.headers.token).toBe(token);
     expect(Object.entries(sent?.params ?? {})).toEqual([
@@ -354,10 +404,8 @@ describe('ApiService.upload and uploadImage against the local backend', () => {
     expect(log).toContain('PERF: Start network upload (ApiService)');
     expect(log).toMatch(/PERF: Network upload \(ApiService\) finished in \d+ms/);
     expect(log).toMatch(/PERF: Actual network request took \d+ms/);
-    // The upload's body print has no line break and no JSON print; the token never reaches the log.
+    // The upload's body print has no line break; the token never reaches the log.
     expect(log).toContain('ApiService: Response Body: {');
-    // The one JSON print is the token renewal's.
-    expect(log.split('ApiService: Response JSON:')).toHaveLength(2);
     expect(log).toContain(
       `Uploading to ${backend.url}api_v1/upload (Attempt 1/3)\nFile: shot_1.png\n readingId: 0`,
     );
@@ -378,7 +426,7 @@ describe('ApiService.upload and uploadImage against the local backend', () => {
     await backendToken();
     backend.control.fault({ action: 'upload', drop: true, times: 1 });
     await fake.files.writeBytes('tmp/b.png', pngBytes(5, 5));
-    const res = await ApiService.upload('tmp/b.png', 0);
+    const { result: res } = await withFakeTime(() => ApiService.upload('tmp/b.png', 0));
     // The backend reads the size from the bytes it got: a truncated retry would be refused.
     expect(res.numericCode).toBe(1000);
     expect(res.data).toMatchObject({ width: 5, height: 5, size: 64 });
@@ -455,6 +503,70 @@ describe('ApiService.upload with a scripted transport', () => {
   });
 });
 
+describe('ApiService.readUploadAnswer', () => {
+  const answer = (data: unknown, code = 'upload_1000', message = '说明') =>
+    ApiResponse.fromJson({ code, message, data });
+  const file = (id: number) => new ReadingFile({ id, url: 'http://h/c.jpg' });
+
+  it.each([
+    [
+      'a numeric file id',
+      { fileid: 12, croped_url: 'http://h/c.jpg' },
+      { kind: 'uploaded', file: file(12), readingId: 0 },
+    ],
+    [
+      'a file id as text',
+      { fileid: '12', croped_url: 'http://h/c.jpg', reading_id: '57' },
+      { kind: 'uploaded', file: file(12), readingId: 57 },
+    ],
+    [
+      'a reading id that is no number',
+      { fileid: 3, croped_url: 'http://h/c.jpg', reading_id: 'x' },
+      { kind: 'uploaded', file: file(3), readingId: 0 },
+    ],
+    [
+      'a negative reading id',
+      { fileid: 3, croped_url: 'http://h/c.jpg', reading_id: -4 },
+      { kind: 'uploaded', file: file(3), readingId: 0 },
+    ],
+    [
+      'file id "0"',
+      { fileid: '0', croped_url: 'http://h/c.jpg' },
+      { kind: 'invalidFileId', message: '说明' },
+    ],
+    ['no file id', { croped_url: 'http://h/c.jpg' }, { kind: 'invalidFileId', message: '说明' }],
+    [
+      'a file id that is no number',
+      { fileid: 'abc', croped_url: 'http://h/c.jpg' },
+      { kind: 'invalidFileId', message: '说明' },
+    ],
+    ['no cropped address', { fileid: 3 }, { kind: 'refused', code: 1000, message: '说明' }],
+    ['no data', null, { kind: 'refused', code: 1000, message: '说明' }],
+  ])('reads %s', (_name, data, expected) => {
+    expect(ApiService.readUploadAnswer(answer(data))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a failure code',
+      answer({ fileid: 3, croped_url: 'x' }, 'upload_1001', '登录失效'),
+      { kind: 'refused', code: 1001, message: '登录失效' },
+    ],
+    [
+      'no connection',
+      ApiResponse.error(9998, 'Upload Error: x'),
+      { kind: 'noConnection', message: 'Upload Error: x' },
+    ],
+    [
+      'an unreadable answer',
+      ApiResponse.error(9999, 'JSON Decode Error: y'),
+      { kind: 'refused', code: 9999, message: 'JSON Decode Error: y' },
+    ],
+  ])('turns %s into its failure', (_name, response, expected) => {
+    expect(ApiService.readUploadAnswer(response)).toEqual(expected);
+  });
+});
+
 describe('reading creation, confirmation and character details', () => {
   it('ensureReadingId keeps a positive id and refuses file id 0, sending nothing', async () => {
     await backendToken();
@@ -472,15 +584,17 @@ describe('reading creation, confirmation and character details', () => {
     expect(backend.control.lastRequest('create_reading')?.params.file_id).toBe(String(first));
 
     const second = await uploadedFileId('p2.png');
-    const res = await ApiService.confirmFile(second, readingId);
-    expect(res.numericCode).toBe(1000);
+    expect(await ApiService.confirmFile(second, readingId)).toEqual({ ok: true, value: undefined });
     const sent = backend.control.lastRequest('file_confirmed')?.params;
     expect([sent?.file_id, sent?.reading_id]).toEqual([String(second), String(readingId)]);
   });
 
-  it('ensureReadingId gives 0 when the backend refuses the file', async () => {
+  it('ensureReadingId gives 0 when the backend refuses the file; confirmFile gives the refusal', async () => {
     await backendToken();
     expect(await ApiService.ensureReadingId(987_654, 0)).toBe(0);
+    const refused = await ApiService.confirmFile(987_654, 1);
+    expect(refused.ok).toBe(false);
+    if (!refused.ok) expect([refused.code, refused.message === '']).toEqual([1004, false]);
   });
 
   it.each([
@@ -498,8 +612,7 @@ describe('reading creation, confirmation and character details', () => {
   it('createTextReading sends title then content', async () => {
     await backendToken();
     const res = await ApiService.createTextReading('Once upon a time.', '故事');
-    expect(res.numericCode).toBe(1000);
-    expect(Number((res.data as { reading_id: number }).reading_id)).toBeGreaterThan(0);
+    expect(res.ok && res.value).toBeGreaterThan(0);
     const keys = Object.keys(backend.control.lastRequest('create_reading')?.params ?? {});
     expect(keys.slice(-2)).toEqual(['title', 'content']);
   });

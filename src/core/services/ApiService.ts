@@ -1,15 +1,45 @@
 import { BuildConfig } from '@/core/constants/BuildConfig';
-import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { FileNotFoundError } from '@/core/platform/Files';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/core/platform/Http';
 import { platform } from '@/core/platform/Platform';
 import { ApiResponse } from '@/core/services/ApiResponse';
-import { idOf, isJsonObject, member, type JsonObject } from '@/core/utils/JsonReaders';
+import { idOf, isJsonObject, member, textOf, type JsonObject } from '@/core/utils/JsonReaders';
+import { ReadingFile } from '@/models/ReadingFile';
 
 /** Body of a form POST: texts, and integers that go out as decimal text. */
 export type ApiBody = Record<string, string | number>;
+
+/**
+ * What the client reads of the signed-in session, afresh for every request. The app hands its
+ * shared state in once at start (`ApiService.setSession`), so that this module needs no manager.
+ */
+export interface ApiSession {
+  readonly authToken: string | null;
+  readonly uniqueId: string | null;
+  readonly userId: string | null;
+  readonly appVersion: string;
+  /** The chosen English and Chinese voices of the backend's speech audio. */
+  readonly timbreEn: string;
+  readonly timbreZh: string;
+}
+
+/** A typed answer: the value read from a 1000 answer, or the failure with the code and message. */
+export type ApiResult<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly code: number | null; readonly message: string };
+
+/** The outcome of uploading one page photo. */
+export type UploadResult =
+  /** The backend took the photo: its file and, when the answer carried one (≥ 1), a reading id, else 0. */
+  | { readonly kind: 'uploaded'; readonly file: ReadingFile; readonly readingId: number }
+  /** A 1000 answer whose `fileid` is missing, no number or below 1: the photo can never be confirmed. */
+  | { readonly kind: 'invalidFileId'; readonly message: string }
+  /** 9998: no answer after every attempt. */
+  | { readonly kind: 'noConnection'; readonly message: string }
+  /** Any other answer (a failure code, an HTTP error, no data, no `croped_url`), with its message. */
+  | { readonly kind: 'refused'; readonly code: number | null; readonly message: string };
 
 const MAX_ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 1000;
@@ -19,6 +49,22 @@ const MASK = '***';
 
 const NETWORK_FAILURE = 9998;
 const JSON_FAILURE = 9999;
+const SUCCESS = 1000;
+
+/** Logged answer bodies are cut here; the rest is only counted. */
+export const LOGGED_BODY_CHARS = 4096;
+/** An answer longer than this (in UTF-16 units) fails its attempt, whichever HTTP layer read it. */
+export const MAX_ANSWER_CHARS = 20 * 1024 * 1024;
+
+const NO_SESSION: ApiSession = {
+  authToken: null,
+  uniqueId: null,
+  userId: null,
+  appVersion: '',
+  timbreEn: 'us',
+  timbreZh: 'Standard',
+};
+let _session: ApiSession = NO_SESSION;
 
 type _Attempt = HttpRequest & { timeoutMs: number };
 
@@ -49,6 +95,19 @@ function _isTimeout(error: unknown): boolean {
   );
 }
 
+class _AnswerTooLarge extends Error {
+  constructor(length: number) {
+    super(`answer of ${length} characters exceeds ${MAX_ANSWER_CHARS}`);
+    this.name = 'AnswerTooLarge';
+  }
+}
+
+/** A text for the log: cut at `LOGGED_BODY_CHARS`, with the count of what was left out. */
+export function clipForLog(text: string): string {
+  if (text.length <= LOGGED_BODY_CHARS) return text;
+  return `${text.slice(0, LOGGED_BODY_CHARS)}…(${text.length - LOGGED_BODY_CHARS} more characters)`;
+}
+
 function _errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
@@ -76,22 +135,16 @@ function _maskedParams(action: string, params: Map<string, string>): Map<string,
   return out;
 }
 
-/** A decoded answer with every `token` member, at any depth, masked. */
-function _maskJson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(_maskJson);
-  if (isJsonObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value)) out[key] = key === 'token' ? MASK : _maskJson(inner);
-    return out;
-  }
-  return value;
-}
-
 /** An error fit for the log: same name, its text masked. */
 function _maskedError(error: unknown): Error {
   const masked = new Error(maskSecrets(error instanceof Error ? error.message : String(error)));
   if (error instanceof Error) masked.name = error.name;
   return masked;
+}
+
+/** The `reading_id` of a creation answer; 0 when it names none. */
+function _readingIdOf(data: unknown): number {
+  return isJsonObject(data) ? Math.max(idOf(member(data, 'reading_id')), 0) : 0;
 }
 
 /** A map written as its entries between braces: "{key: value, key: value}". */
@@ -108,12 +161,18 @@ function _sleep(ms: number): Promise<void> {
 }
 
 /**
- * The backend client. Holds no state: every call builds its common parameters afresh from the
- * shared app state, and no routine throws: every failure becomes an `ApiResponse` whose numeric
+ * The backend client. Holds no state of its own: every call builds its common parameters afresh
+ * from the session, and no routine throws: every failure becomes an `ApiResponse` whose numeric
  * code the caller tests (1000 success, 9998 no answer after three attempts, 9999 unreadable
- * answer, else the HTTP status or the server's code).
+ * answer, else the HTTP status or the server's code). The typed routines read the answer once,
+ * here, into their result.
  */
 export class ApiService {
+  /** Installs the session the common parameters come from; set once at start. */
+  static setSession(session: ApiSession): void {
+    _session = session;
+  }
+
   /** The address of an action: the root address, "api_v1/" and the action name. */
   static actionUrl(action: string): string {
     return `${BuildConfig.apiBaseUrl}api_v1/${encodeURIComponent(action)}`;
@@ -144,6 +203,29 @@ export class ApiService {
     }
   }
 
+  /**
+   * `post`, then the answer's data read by `read` when the code is 1000. A reader that throws
+   * (a TypeError for a member of the wrong type) makes the answer unreadable: 9999.
+   */
+  static async call<T>(
+    action: string,
+    body: ApiBody,
+    read: (data: unknown) => T,
+    timeout?: number | { timeoutMs?: number },
+  ): Promise<ApiResult<T>> {
+    const response = await ApiService.post(action, body, timeout);
+    if (response.numericCode !== SUCCESS) {
+      return { ok: false, code: response.numericCode, message: response.message };
+    }
+    try {
+      return { ok: true, value: read(response.data) };
+    } catch (error) {
+      const safe = _maskedError(error);
+      LogManager.e(`ApiService: Unreadable ${action} answer`, safe);
+      return { ok: false, code: JSON_FAILURE, message: `JSON Decode Error: ${safe.toString()}` };
+    }
+  }
+
   /** GET of the action with the common parameters as its query, up to three attempts of 10 s. */
   static async get(action: string): Promise<ApiResponse> {
     try {
@@ -167,10 +249,10 @@ export class ApiService {
 
   /**
    * Uploads the photo at `path` (a file of the platform's file store) for the reading `readingId`
-   * (0 for a photo that starts a new reading). Unlike the other routines it rejects, before any
-   * attempt, when the file cannot be measured; its callers catch that.
+   * (0 for a photo that starts a new reading) and reads the answer. Unlike the other routines it
+   * rejects, before any attempt, when the file cannot be measured; its callers catch that.
    */
-  static async uploadImage(path: string, readingId: number): Promise<ApiResponse> {
+  static async uploadImage(path: string, readingId: number): Promise<UploadResult> {
     LogManager.i(`Uploading ${path} with readingId: ${readingId}`);
     const stat = await platform().files.stat(path);
     if (!stat || stat.isDirectory) throw new FileNotFoundError(path);
@@ -179,7 +261,22 @@ export class ApiService {
     const stopwatch = new _Stopwatch();
     const response = await ApiService.upload(path, readingId);
     debugPrint(`PERF: Network upload (ApiService) finished in ${stopwatch.elapsedMs}ms`);
-    return response;
+    return ApiService.readUploadAnswer(response);
+  }
+
+  /** The upload answer as a result: file id, cropped photo address and reading id, read once. */
+  static readUploadAnswer(response: ApiResponse): UploadResult {
+    const { numericCode, message } = response;
+    if (numericCode === NETWORK_FAILURE) return { kind: 'noConnection', message };
+    const data = numericCode === SUCCESS && isJsonObject(response.data) ? response.data : null;
+    if (!data) return { kind: 'refused', code: numericCode, message };
+    const fileId = idOf(member(data, 'fileid'));
+    if (fileId < 1) return { kind: 'invalidFileId', message };
+    const cropped = member(data, 'croped_url');
+    if (cropped === undefined || cropped === null) return { kind: 'refused', code: numericCode, message };
+    // Only a real id names a reading: a 0 must not replace the one the photo is added to.
+    const readingId = Math.max(idOf(member(data, 'reading_id')), 0);
+    return { kind: 'uploaded', file: new ReadingFile({ id: fileId, url: textOf(cropped) }), readingId };
   }
 
   /**
@@ -220,9 +317,9 @@ export class ApiService {
     }
   }
 
-  /** Creates a reading for an uploaded photo. */
-  static createReading(fileId: number): Promise<ApiResponse> {
-    return ApiService.post('create_reading', { file_id: fileId });
+  /** Creates a reading for an uploaded photo; its id, 0 when the answer named none. */
+  static createReading(fileId: number): Promise<ApiResult<number>> {
+    return ApiService.call('create_reading', { file_id: fileId }, _readingIdOf);
   }
 
   /**
@@ -232,18 +329,18 @@ export class ApiService {
   static async ensureReadingId(fileId: number, readingId = 0): Promise<number> {
     if (readingId > 0) return readingId;
     if (fileId <= 0) return 0;
-    const res = await ApiService.createReading(fileId);
-    if (res.numericCode === 1000 && isJsonObject(res.data)) return idOf(member(res.data, 'reading_id'));
-    return 0;
+    const created = await ApiService.createReading(fileId);
+    return created.ok ? created.value : 0;
   }
 
   /** Adds an uploaded photo to an open reading. */
-  static confirmFile(fileId: number, readingId: number): Promise<ApiResponse> {
-    return ApiService.post('file_confirmed', { file_id: fileId, reading_id: readingId });
+  static confirmFile(fileId: number, readingId: number): Promise<ApiResult<void>> {
+    return ApiService.call('file_confirmed', { file_id: fileId, reading_id: readingId }, () => undefined);
   }
 
-  static createTextReading(content: string, title: string): Promise<ApiResponse> {
-    return ApiService.post('create_reading', { title, content });
+  /** Creates a reading of a typed text; its id, 0 when the answer named none. */
+  static createTextReading(content: string, title: string): Promise<ApiResult<number>> {
+    return ApiService.call('create_reading', { title, content }, _readingIdOf);
   }
 
   /** The backend's records of the characters of `text` (`data.list`). */
@@ -262,7 +359,7 @@ export class ApiService {
       const url = `${ApiService.actionUrl('word_info')}?${_query(params)}`;
       LogManager.i(`ApiService: Requesting WordInfo: ${maskSecrets(url)}`);
       const response = await platform().http.request({ method: 'GET', url });
-      debugPrint(`ApiService: WordInfo Response: ${maskSecrets(response.text)}`);
+      debugPrint(`ApiService: WordInfo Response: ${clipForLog(maskSecrets(response.text))}`);
       if (response.status !== 200) return null;
       const decoded: unknown = JSON.parse(response.text);
       if (!isJsonObject(decoded)) throw new TypeError('word_info answer is not a JSON object');
@@ -287,25 +384,24 @@ export class ApiService {
    * voices; `from` names the asking feature and is sent only when given.
    */
   static getGeneralTtsUrl(text: string, from: string | null, sourceLang: string): string {
-    const gm = GlobalManager.instance;
     const params = ApiService._getCommonParams();
     params.set('text', text);
     params.set('source_lang', sourceLang);
-    params.set('timbre_en', gm.timbreEn);
-    params.set('timbre_zh', gm.timbreZh);
+    params.set('timbre_en', _session.timbreEn);
+    params.set('timbre_zh', _session.timbreZh);
     if (from != null) params.set('from', from);
     return `${ApiService.actionUrl('general_tts')}?${_query(params)}`;
   }
 
   /** The common parameters in their fixed order; the optional ones only when known. */
   private static _getCommonParams(): Map<string, string> {
-    const gm = GlobalManager.instance;
+    const session = _session;
     const params = new Map<string, string>();
-    if (gm.authToken != null) params.set('token', gm.authToken);
-    if (gm.uniqueId != null) params.set('unique_id', gm.uniqueId);
+    if (session.authToken != null) params.set('token', session.authToken);
+    if (session.uniqueId != null) params.set('unique_id', session.uniqueId);
     params.set('channel', '1');
-    if (gm.userId != null) params.set('userid', gm.userId);
-    params.set('app_version', GlobalManager.appVersion);
+    if (session.userId != null) params.set('userid', session.userId);
+    params.set('app_version', session.appVersion);
     params.set('app_id', '10001');
     return params;
   }
@@ -345,7 +441,12 @@ export class ApiService {
       timer = setTimeout(() => reject(new _AttemptTimeout(request.timeoutMs)), request.timeoutMs);
     });
     // Started inside the chain so that a synchronous fault of the HTTP layer fails this attempt too.
-    const answer = Promise.resolve().then(() => platform().http.request(request));
+    const answer = Promise.resolve()
+      .then(() => platform().http.request(request))
+      .then((response) => {
+        if (response.text.length > MAX_ANSWER_CHARS) throw new _AnswerTooLarge(response.text.length);
+        return response;
+      });
     return Promise.race([answer, deadline]).finally(() => clearTimeout(timer));
   }
 
@@ -364,14 +465,13 @@ export class ApiService {
     } catch (error) {
       decodeError = error;
     }
+    // Masked whole before the cut, so that a token across the cut cannot leave half of itself.
+    const logged = clipForLog(maskSecrets(body));
     if (isUpload) {
       debugPrint(`PERF: Actual network request took ${stopwatch.elapsedMs}ms`);
-      debugPrint(`ApiService: Response Body: ${maskSecrets(body)}`);
+      debugPrint(`ApiService: Response Body: ${logged}`);
     } else {
-      debugPrint(`ApiService: Response Body: \n${maskSecrets(body)}`);
-      if (decodeError === null) {
-        debugPrint(`ApiService: Response JSON: \n${JSON.stringify(_maskJson(decoded), null, 2)}`);
-      }
+      debugPrint(`ApiService: Response Body: \n${logged}`);
     }
 
     if (response.status !== 200) {

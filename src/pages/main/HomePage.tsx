@@ -6,7 +6,7 @@ import { useValueListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { platform } from '@/core/platform/Platform';
-import { ScanHelper } from '@/core/utils/ScanHelper';
+import { ScanHelper } from '@/pages/upload/ScanHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
 import styles from '@/pages/main/HomePage.module.css';

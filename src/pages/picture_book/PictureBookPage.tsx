@@ -2,7 +2,7 @@ import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
-import { ApiService } from '@/core/services/ApiService';
+import { ApiService, clipForLog } from '@/core/services/ApiService';
 import styles from '@/pages/picture_book/PictureBookPage.module.css';
 
 type Props = Record<string, never>;
@@ -30,7 +30,7 @@ class _PictureBookPageState extends PageState<Props> {
   async _fetchData(): Promise<void> {
     const response = await ApiService.get('material');
     LogManager.d(`Material API Response: code=${response.code}, status=${response.numericCode}`);
-    LogManager.d(`Material API Data: ${JSON.stringify(response.data)}`);
+    LogManager.d(`Material API Data: ${clipForLog(JSON.stringify(response.data))}`);
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;

@@ -2,12 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
+import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import type { HttpResponse } from '@/core/platform/Http';
 import { FakeImageCodec, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { ScanHelper } from '@/core/utils/ScanHelper';
+import { ScanHelper } from '@/pages/upload/ScanHelper';
+import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import {
@@ -17,6 +19,7 @@ import {
   type ActionAnswers,
 } from '@/pages/upload/testing/uploadTestBed';
 import { CAPTURE_DIR, CustomCameraPage, type CustomCameraPageProps } from '@/pages/upload/CustomCameraPage';
+import { GALLERY_DIR } from '@/pages/upload/GalleryPicks';
 
 let p: FakePlatform;
 let gm: GlobalManager;
@@ -49,10 +52,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function settle(rounds = 5): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+/** Lets the steps queued after the current frame run (the page's post-frame callbacks). */
+async function nextFrame(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 /** Opens the camera page as its own route; resolves the route's result. */
@@ -114,7 +116,7 @@ describe('CustomCameraPage set-up', () => {
     act(() => key.current!.popUntil((r) => r.isFirst));
 
     await open();
-    await settle();
+    await nextFrame();
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '示例' }));
     expect(screen.getByRole('dialog', { name: '拍摄绘本，点读发音' })).toBeTruthy();
@@ -126,8 +128,7 @@ describe('CustomCameraPage set-up', () => {
     await waitFor(() => expect(camera().flashMode).toBe('torch'));
     const first = camera();
     act(() => p.system.emitAppState('paused'));
-    await settle();
-    expect(first.calls).toContain('dispose');
+    await waitUntil(() => expect(first.calls).toContain('dispose'));
     expect(screen.queryByRole('button', { name: '拍照' })).toBeNull();
 
     act(() => p.system.emitAppState('resumed'));
@@ -145,7 +146,7 @@ describe('CustomCameraPage capture', () => {
     camera().pictureGate = new Promise<void>((r) => (release = r));
     fireEvent.click(shutter());
     fireEvent.click(shutter());
-    await settle();
+    await waitUntil(() => expect(camera().calls).toContain('takePicture'));
     fireEvent.click(shutter());
     release();
     await screen.findByAltText('裁剪后的图片');
@@ -207,7 +208,7 @@ describe('CustomCameraPage capture', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('an upload taking over 30 s shows both time-out toasts, returns to the preview and ignores the late answer', async () => {
+  it('an upload taking over 30 s shows only the time-out text, returns to the preview and ignores the late answer', async () => {
     let answerLate!: (r: HttpResponse) => void;
     answers.upload = () => new Promise<HttpResponse>((r) => (answerLate = r));
     await open();
@@ -217,7 +218,8 @@ describe('CustomCameraPage capture', () => {
     expect(phase()).toBe('scanning');
     expect(toasts()).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(toasts()).toEqual(['上传超时，请检查网络设置', '上传失败，请重新尝试']);
+    // A second toast would cover the time-out text at once.
+    expect(toasts()).toEqual(['上传超时，请检查网络设置']);
     expect(phase()).toBe('preview');
 
     answerLate(envelope('upload', 1000, { fileid: 12, croped_url: CROPPED }));
@@ -248,6 +250,46 @@ describe('CustomCameraPage capture', () => {
   });
 });
 
+describe('CustomCameraPage album and compression', () => {
+  const album = () => screen.getByRole('button', { name: '相册' });
+  const photo = () =>
+    new File([FakeImageCodec.image(3000, 4000) as Uint8Array<ArrayBuffer>], 'page.jpg', {
+      type: 'image/jpeg',
+    });
+  const galleryFiles = async () => (await p.files.list(GALLERY_DIR)).map((e) => e.name);
+
+  it.each([
+    ['succeeded', () => envelope('upload', 1000, { fileid: 12, croped_url: CROPPED }), 'scanning'],
+    ['failed', () => envelope('upload', 1001, null, '稍后再试'), 'preview'],
+  ])(
+    'an album photo is uploaded uncropped and its copies are gone once the upload %s',
+    async (_name, answer, next) => {
+      answers.upload = answer;
+      await open();
+      p.imagePicker.queue.push(photo());
+      fireEvent.click(album());
+      await waitFor(() => expect(requestsTo('upload')).toHaveLength(1));
+      const sent = new Uint8Array(
+        await (requestsTo('upload')[0]!.multipart!.file!.data as Blob).arrayBuffer(),
+      );
+      expect(FakeImageCodec.sizeOf(sent)).toEqual({ width: 1280, height: 1707 });
+      await waitFor(() => expect(phase()).toBe(next));
+      await waitFor(async () => expect(await galleryFiles()).toEqual([]));
+    },
+  );
+
+  it('a failed compression uploads the photo as taken', async () => {
+    const compress = vi.spyOn(ImageCompressHelper, 'compressImage').mockRejectedValue(new Error('disk full'));
+    await open();
+    fireEvent.click(shutter());
+    await screen.findByAltText('裁剪后的图片');
+    expect(compress).toHaveBeenCalledTimes(1);
+    const part = requestsTo('upload')[0]!.multipart!.file!;
+    expect(part.filename).toMatch(/^photo_\d+\.jpg$/);
+    expect(toasts()).toEqual([]);
+  });
+});
+
 describe('CustomCameraPage "开始点读"', () => {
   it.each([
     ['without a reading id creates the reading and marks the home refresh', 0, 88, true],
@@ -267,8 +309,7 @@ describe('CustomCameraPage "开始点读"', () => {
     expect(screen.getByTestId('reading-id').textContent).toContain(String(openedId));
     expect(screen.getByText('未命名')).toBeTruthy();
     expect(key.current!.routes).toHaveLength(2);
-    await settle();
-    expect(ended).toBe(true);
+    await waitUntil(() => expect(ended).toBe(true));
     expect(await popped).toBeUndefined();
   });
 
@@ -311,7 +352,6 @@ describe('CustomCameraPage "开始点读"', () => {
     const { popped } = await open({ isAddMode: true, readingId: 3 });
     fireEvent.click(screen.getAllByRole('button', { name: '关闭' })[0]!);
     expect(await popped).toBeUndefined();
-    await settle();
-    expect(camera().calls).toContain('dispose');
+    await waitUntil(() => expect(camera().calls).toContain('dispose'));
   });
 });

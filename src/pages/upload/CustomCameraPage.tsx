@@ -14,30 +14,25 @@ import {
 } from '@/core/platform/Camera';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
-import type { ApiResponse } from '@/core/services/ApiResponse';
-import { ApiService } from '@/core/services/ApiService';
-import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
-import { PickHelper } from '@/core/utils/PickHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
-import { idOf, isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
-import { ReadingFile } from '@/models/ReadingFile';
+import type { ReadingFile } from '@/models/ReadingFile';
 import { ResultPage } from '@/pages/read/ResultPage';
 import { CameraOverlayPainter } from '@/pages/upload/CameraOverlayPainter';
-import { confirmUploadedFile } from '@/pages/upload/confirmUploadedFile';
 import { BOTTOM_BAR_HEIGHT, PHOTO_BOX_RATIO, photoBoxLayout } from '@/pages/upload/CameraLayout';
+import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { ScanningLinePainter } from '@/pages/upload/ScanningLinePainter';
 import { StoredImage } from '@/pages/upload/StoredImage';
+import { UploadSession, type UploadRun } from '@/pages/upload/UploadSession';
 import styles from '@/pages/upload/CustomCameraPage.module.css';
 import { CameraExampleDialog } from '@/widgets/dialog/CameraExampleDialog';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
-import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 
-export enum CameraPageState {
-  preview = 'preview',
-  scanning = 'scanning',
-  captured = 'captured',
-}
+/**
+ * What the page shows, read from the upload session: the live preview (also while a shot is
+ * taken), the scan line over the photo until the cropped photo is drawn, then that photo.
+ */
+export type CameraPageState = 'preview' | 'scanning' | 'captured';
 
 export interface CustomCameraPageProps {
   isAddMode: boolean;
@@ -63,8 +58,6 @@ const FADE_MS = 300;
 const IDEAL_WIDTH = 3840;
 const IDEAL_HEIGHT = 2160;
 
-const _uploadTimedOut = Symbol('upload timed out');
-
 function _errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -78,29 +71,31 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   _selectedCamera: CameraDescription | null = null;
   _isCameraInitialized = false;
   _flashMode: FlashMode = 'off';
-  _pageState = CameraPageState.preview;
-  _capturedImagePath: string | null = null;
-  _croppedImageUrl: string | null = null;
-  _isTakingPicture = false;
+  private _uploadSession: UploadSession | null = null;
+  /** The run whose cropped photo was drawn: from then on the page shows it as captured. */
+  _revealed: UploadRun | null = null;
   _localImageHidden = false;
   _localImageHideScheduled = false;
-  _readingId = 0;
-  _uploadedFile: ReadingFile | null = null;
   _hasError = false;
   _errorMessage = '';
   _snapshotOpacity = 1.0;
   _autoFocusTimer: ReturnType<typeof setInterval> | null = null;
 
-  /** The loading spinner the shutter opened is still on the navigator. */
-  private _shutterSpinnerOpen = false;
-  /** Counts captures, so that the answer of an abandoned one is ignored. */
-  private _captureSeq = 0;
   private _unsubscribeLifecycle: (() => void) | null = null;
-  /** A confirmation is under way; its spinner is modal, but a quick second tap may come first. */
-  private _confirming = false;
+  private readonly _onSessionChanged = () => this.setState();
+
+  // Made on first use: the first render comes before `initState`.
+  get _session(): UploadSession {
+    this._uploadSession ??= new UploadSession(this, {
+      readingId: this.props.readingId ?? 0,
+      timeLimitMs: UPLOAD_LIMIT_MS,
+      logName: 'CustomCameraPage',
+    });
+    return this._uploadSession;
+  }
 
   override initState(): void {
-    this._readingId = this.props.readingId ?? 0;
+    this._session.addListener(this._onSessionChanged);
     this._unsubscribeLifecycle = platform().system.onAppStateChange((s) =>
       this.didChangeAppLifecycleState(s),
     );
@@ -117,6 +112,8 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   }
 
   override dispose(): void {
+    this._session.removeListener(this._onSessionChanged);
+    this._session.dispose();
     if (this._autoFocusTimer !== null) clearInterval(this._autoFocusTimer);
     this._autoFocusTimer = null;
     this._unsubscribeLifecycle?.();
@@ -227,12 +224,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   _startAutoFocusTimer(): void {
     if (this._autoFocusTimer !== null) clearInterval(this._autoFocusTimer);
     this._autoFocusTimer = setInterval(() => {
-      if (
-        this._pageState === CameraPageState.preview &&
-        this._isCameraInitialized &&
-        this._controller &&
-        !this._isTakingPicture
-      ) {
+      if (this._session.phase.kind === 'idle' && this._isCameraInitialized && this._controller) {
         void this._triggerFocus(this._controller);
       }
     }, AUTO_FOCUS_INTERVAL_MS);
@@ -265,18 +257,45 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
 
   // ---- shutter ------------------------------------------------------------------------------
 
+  /** The page's phase for the view, from the session's. */
+  get _pageState(): CameraPageState {
+    const phase = this._session.phase;
+    switch (phase.kind) {
+      case 'idle':
+      case 'capturing':
+      case 'failed':
+        return 'preview';
+      case 'uploading':
+        return 'scanning';
+      default:
+        return this._revealed === phase.run ? 'captured' : 'scanning';
+    }
+  }
+
+  /** The photo being processed or shown: as taken or picked. */
+  get _capturedImagePath(): string | null {
+    const phase = this._session.phase;
+    return phase.kind === 'idle' || phase.kind === 'capturing' || phase.kind === 'failed'
+      ? null
+      : phase.source;
+  }
+
+  /** The server's cropped photo of the current upload. */
+  get _croppedImageUrl(): string | null {
+    return this._capturedImagePath === null ? null : (this._session.uploadedFile?.url ?? null);
+  }
+
   async _takePicture(): Promise<void> {
     const controller = this._controller;
-    if (!controller || !controller.isInitialized || controller.isTakingPicture || this._isTakingPicture)
-      return;
-    if (this._pageState !== CameraPageState.preview) return;
+    if (!controller || !controller.isInitialized || controller.isTakingPicture) return;
     // Claimed before the snapshot's await, so a second tap meanwhile finds the shutter taken.
-    this._isTakingPicture = true;
+    const run = this._session.beginCapture();
+    if (!run) return;
     this._snapshotOpacity = 1.0;
     try {
       const snapshot =
         (await this.snapshotGrabber?.(Math.min(platform().device.devicePixelRatio(), 3))) ?? null;
-      if (this.mounted) {
+      if (this.mounted && this._session.isCurrent(run)) {
         this._releaseSnapshot();
         this._snapshotImage = snapshot;
       } else {
@@ -285,12 +304,12 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     } catch (e) {
       debugPrint(`Snapshot failed: ${_errorText(e)}`);
     }
-    if (!this.mounted) return;
+    if (!this.mounted || !this._session.isCurrent(run)) return;
     try {
       this.setState();
       if (this.navigator) {
         LoadingDialog.show(this.navigator);
-        this._shutterSpinnerOpen = true;
+        this._session.setShooting(run, true);
       }
       this._lock(controller);
       const blob = await controller.takePicture();
@@ -307,14 +326,14 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
       } catch (e) {
         debugPrint(`Error pausing preview: ${_errorText(e)}`);
       }
-      await this._processCapturedImage(path, true);
+      await this._processCapturedImage(path, run);
     } catch (e) {
       debugPrint(
         `${e instanceof CameraError ? 'Error taking picture: ' : 'Error processing picture: '}${_errorText(e)}`,
       );
       if (this.mounted) {
-        this._closeShutterSpinner();
-        this._retake();
+        this._closeShutterSpinner(run);
+        if (this._session.isCurrent(run)) this._retake();
       }
     }
   }
@@ -340,134 +359,57 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     return path;
   }
 
-  private _closeShutterSpinner(): void {
-    if (!this._shutterSpinnerOpen) return;
-    this._shutterSpinnerOpen = false;
+  /** Closes the shot's spinner if it is still up, never a second time. */
+  private _closeShutterSpinner(run: UploadRun): void {
+    const phase = this._session.phase;
+    if (phase.kind !== 'capturing' || phase.run !== run || !phase.shooting) return;
+    this._session.setShooting(run, false);
     if (this.navigator) LoadingDialog.hide(this.navigator);
   }
 
   // ---- processing ---------------------------------------------------------------------------
 
   async _pickFromGallery(): Promise<void> {
-    if (this._pageState !== CameraPageState.preview || this._isTakingPicture) return;
+    if (this._session.phase.kind !== 'idle') return;
     debugPrint('PERF: Start picking from gallery');
     const started = performance.now();
     try {
-      const path = await PickHelper.pickGalleryImage();
+      const path = await GalleryPicks.pick();
       const ms = Math.round(performance.now() - started);
       if (path === null) {
         debugPrint(`PERF: Image selection cancelled after ${ms}ms`);
         return;
       }
       debugPrint(`PERF: Image picked in ${ms}ms`);
-      if (!this.mounted || this._pageState !== CameraPageState.preview || this._isTakingPicture) return;
-      void this._processCapturedImage(path, false);
+      if (!this.mounted || this._session.phase.kind !== 'idle') {
+        void GalleryPicks.remove(path);
+        return;
+      }
+      void this._processCapturedImage(path, null);
     } catch (e) {
       debugPrint(`Pick image failed: ${_errorText(e)}`);
       if (this.mounted) ToastUtils.show(`选择图片失败: ${_errorText(e)}`);
     }
   }
 
-  /** Compresses (and for a shot crops), uploads and records one photo; every failure returns to the preview. */
-  async _processCapturedImage(path: string, fromCamera: boolean): Promise<void> {
-    const seq = ++this._captureSeq;
-    const current = () =>
-      this.mounted && seq === this._captureSeq && this._pageState === CameraPageState.scanning;
+  /**
+   * Uploads one photo: a shot of `run` (cropped to the box, its folder cleaned) or, without a
+   * run, an album image (uncropped). Every failure returns to the preview.
+   */
+  async _processCapturedImage(path: string, run: UploadRun | null): Promise<void> {
     if (!this.mounted) return;
-    if (fromCamera) this._closeShutterSpinner();
-    this.setState(() => {
-      this._pageState = CameraPageState.scanning;
-      this._isTakingPicture = false;
-      this._capturedImagePath = path;
-      if (!fromCamera) this._releaseSnapshot();
+    if (run) this._closeShutterSpinner(run);
+    else this._releaseSnapshot();
+    const result = await this._session.upload(path, {
+      crop: run ? PHOTO_BOX_RATIO : null,
+      run: run ?? undefined,
+      onCompressed: run ? (processed) => void this._cleanCaptureFolder(path, processed) : undefined,
     });
-
-    let processed: string;
-    try {
-      debugPrint('Start compressing...');
-      debugPrint('PERF: Start compression (CustomCameraPage)');
-      const started = performance.now();
-      processed = await ImageCompressHelper.compressImage(path, fromCamera ? PHOTO_BOX_RATIO : null);
-      debugPrint(`Compression finished: ${processed}`);
-      debugPrint(
-        `PERF: Compression (CustomCameraPage) finished in ${Math.round(performance.now() - started)}ms`,
-      );
-    } catch (e) {
-      // Nothing was sent: the same path as an upload without an answer.
-      debugPrint(`Upload failed: ${_errorText(e)}`);
-      if (current()) this._uploadFailed(null);
-      return;
-    }
-    if (fromCamera) void this._cleanCaptureFolder(path, processed);
-
-    let response: ApiResponse;
-    try {
-      debugPrint('Start uploading...');
-      debugPrint('PERF: Start uploading');
-      const started = performance.now();
-      const answer = await this._uploadWithinLimit(processed);
-      debugPrint(`PERF: Upload finished in ${Math.round(performance.now() - started)}ms`);
-      if (answer === _uploadTimedOut) {
-        debugPrint('Upload timed out');
-        if (current()) {
-          ToastUtils.show('上传超时，请检查网络设置');
-          this._uploadFailed(null);
-        }
-        return;
-      }
-      response = answer;
-      debugPrint(`Upload response: ${response.numericCode} ${response.message}`);
-    } catch (e) {
-      debugPrint(`Upload failed: ${_errorText(e)}`);
-      if (current()) this._uploadFailed(null);
-      return;
-    }
-    if (!current()) return;
-
-    const data = response.numericCode === 1000 && isJsonObject(response.data) ? response.data : null;
-    if (!data) {
-      this._uploadFailed(response);
-      return;
-    }
-    const fileId = idOf(member(data, 'fileid'));
-    debugPrint(`Upload success, fileid: ${fileId}`);
-    if (fileId < 1) {
-      debugPrint('Error: Invalid fileid returned from server');
-      ToastUtils.show('图片上传异常，请重试');
+    if (result === null || !this.mounted) return;
+    if (this._session.phase.kind === 'failed') {
       this._releaseSnapshot();
       this._retake();
-      return;
     }
-    const croppedUrl = member(data, 'croped_url');
-    if (croppedUrl === undefined || croppedUrl === null) {
-      this._uploadFailed(response);
-      return;
-    }
-    // Only a real id replaces the one the page has: a 0 would lose the open reading in add mode.
-    const readingId = idOf(member(data, 'reading_id'));
-    if (readingId >= 1) this._readingId = readingId;
-    const url = textOf(croppedUrl);
-    this._uploadedFile = new ReadingFile({ id: fileId, url });
-    this.setState(() => (this._croppedImageUrl = url));
-  }
-
-  private _uploadWithinLimit(path: string): Promise<ApiResponse | typeof _uploadTimedOut> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<typeof _uploadTimedOut>((resolve) => {
-      timer = setTimeout(() => resolve(_uploadTimedOut), UPLOAD_LIMIT_MS);
-    });
-    return Promise.race([ApiService.uploadImage(path, this.props.readingId ?? 0), limit]).finally(() =>
-      clearTimeout(timer),
-    );
-  }
-
-  /** The failure step: the message for `response` (none: no answer), then back to the preview. */
-  private _uploadFailed(response: ApiResponse | null): void {
-    if (!response) ToastUtils.show('上传失败，请重新尝试');
-    else if (response.numericCode === 9998 && this.navigator) showNetworkErrorDialog(this.navigator);
-    else ToastUtils.show(response.message);
-    this._releaseSnapshot();
-    this._retake();
   }
 
   /** Deletes earlier captures, keeping the photo as taken and its compressed copy. */
@@ -500,11 +442,13 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
         if (this.mounted && !this._localImageHidden) this.setState(() => (this._localImageHidden = true));
       }, FADE_MS);
     }
-    if (this._pageState === CameraPageState.scanning && this._snapshotOpacity === 1.0) {
+    const phase = this._session.phase;
+    if (this._pageState === 'scanning' && phase.kind !== 'idle' && this._snapshotOpacity === 1.0) {
+      const run = phase.run;
       addPostFrameCallback(() => {
-        if (!this.mounted || this._pageState !== CameraPageState.scanning) return;
+        if (!this.mounted || this._pageState !== 'scanning' || !this._session.isCurrent(run)) return;
         this.setState(() => {
-          this._pageState = CameraPageState.captured;
+          this._revealed = run;
           this._snapshotOpacity = 0.0;
         });
         setTimeout(() => {
@@ -516,7 +460,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
 
   /** The cropped photo could not be loaded: without it the page could never leave scanning. */
   _onCroppedImageError(): void {
-    if (!this.mounted || this._pageState !== CameraPageState.scanning) return;
+    if (!this.mounted || this._pageState !== 'scanning') return;
     debugPrint(`Cropped image failed to load: ${this._croppedImageUrl}`);
     ToastUtils.show('图片加载失败');
     this._releaseSnapshot();
@@ -525,15 +469,12 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
 
   _retake(): void {
     this._releaseSnapshot();
-    // Leaving scanning voids the capture under way: its late answer changes nothing.
-    this._captureSeq++;
+    // Voids the photo under way: its late answer changes nothing.
+    this._session.cancel();
     this.setState(() => {
-      this._pageState = CameraPageState.preview;
-      this._capturedImagePath = null;
-      this._croppedImageUrl = null;
+      this._revealed = null;
       this._localImageHidden = false;
       this._localImageHideScheduled = false;
-      this._isTakingPicture = false;
       this._snapshotOpacity = 1.0;
     });
     this._controller
@@ -547,50 +488,20 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   }
 
   async _confirmSelection(): Promise<void> {
-    const file = this._uploadedFile;
-    if (!this._capturedImagePath || !file || this._confirming) return;
-    const navigator = this.navigator;
-    if (!navigator) return;
-    this._confirming = true;
-    try {
-      if (this.props.isAddMode) await this._confirmAdded(file);
-      else await this._openNewReading(file);
-    } finally {
-      this._confirming = false;
-    }
-  }
-
-  private async _confirmAdded(file: ReadingFile): Promise<void> {
-    if (await confirmUploadedFile(this.navigator!, file, this._readingId, () => this.mounted)) {
-      this._close(file);
-    }
-  }
-
-  private async _openNewReading(file: ReadingFile): Promise<void> {
-    const navigator = this.navigator!;
-    if (this._readingId === 0) {
-      LoadingDialog.show(navigator, { message: '正在创建阅读...' });
-      try {
-        const id = await ApiService.ensureReadingId(file.id, this._readingId);
-        if (id >= 1) {
-          this._readingId = id;
-          debugPrint(`Created new reading session: ${id}`);
-          GlobalManager.instance.markNeedFullReadingRefresh();
-        } else {
-          debugPrint(`Invalid reading ID received: ${id}`);
-        }
-      } catch (e) {
-        debugPrint(`Failed to create reading: ${_errorText(e)}`);
-      }
-      LoadingDialog.hide(navigator);
-      if (!this.mounted) return;
-    }
-    if (this._readingId <= 0) {
-      ToastUtils.show('创建绘本失败，请重试');
+    if (!this._capturedImagePath || !this.navigator) return;
+    const path = this._capturedImagePath;
+    const done = await this._session.confirm(this.props.isAddMode ? 'attach' : 'open');
+    if (!done || !this.mounted) return;
+    if (this.props.isAddMode) {
+      this._close(done.file);
       return;
     }
-    debugPrint(`Confirm selection, readingId: ${this._readingId}, imagePath: ${this._capturedImagePath}`);
-    const readingId = this._readingId;
+    debugPrint(`Confirm selection, readingId: ${done.readingId}, imagePath: ${path}`);
+    this._openReading(done.file, done.readingId);
+  }
+
+  private _openReading(file: ReadingFile, readingId: number): void {
+    const navigator = this.navigator!;
     const route = this.route;
     const next = new PageRoute({
       settings: { name: '/result' },
@@ -793,14 +704,14 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
     const layout = photoBoxLayout(width, height, statusHeight);
     const phase = state._pageState;
     const path = state._capturedImagePath;
-    const showPreview = phase === CameraPageState.preview || path === null;
+    const showPreview = phase === 'preview' || path === null;
     body = (
       <div className={styles.column}>
         <div className={styles.topBar} style={{ height: layout.topBarHeight }}>
           <_TopButton label="关闭" onClick={() => state._onBack()}>
             <_Icon d={_icons.close} />
           </_TopButton>
-          {phase === CameraPageState.preview && (
+          {phase === 'preview' && (
             <div className={styles.topActions}>
               <_TopButton label="闪光灯" onClick={() => void state._toggleFlash()}>
                 <_Icon d={state._flashMode === 'torch' ? _icons.flashOn : _icons.flashOff} size={26} />
@@ -856,10 +767,10 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
             />
           )}
           <CustomPaint className={styles.layer} painter={CameraOverlayPainter.instance} aria-hidden="true" />
-          {phase === CameraPageState.scanning && <ScanLineLayer />}
+          {phase === 'scanning' && <ScanLineLayer />}
         </div>
         <div className={styles.bottomBar} style={{ height: BOTTOM_BAR_HEIGHT }}>
-          {phase === CameraPageState.captured ? (
+          {phase === 'captured' ? (
             <div className={styles.capturedActions}>
               <button type="button" className={styles.retake} onClick={() => state._retake()}>
                 <_Icon d={_icons.refresh} size={20} />
@@ -872,7 +783,7 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
             </div>
           ) : (
             <>
-              {phase === CameraPageState.preview && (
+              {phase === 'preview' && (
                 <button
                   type="button"
                   className={styles.album}
@@ -887,9 +798,9 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
               )}
               <button
                 type="button"
-                className={`${styles.shutter} ${phase === CameraPageState.scanning ? styles.shutterBusy : ''}`}
+                className={`${styles.shutter} ${phase === 'scanning' ? styles.shutterBusy : ''}`}
                 aria-label="拍照"
-                disabled={phase !== CameraPageState.preview}
+                disabled={phase !== 'preview'}
                 onClick={() => void state._takePicture()}
               >
                 <span className={styles.shutterDisc} />

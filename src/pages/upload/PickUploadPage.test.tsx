@@ -2,10 +2,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
+import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { FakeImageCodec, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { PickHelper } from '@/core/utils/PickHelper';
-import { ScanHelper } from '@/core/utils/ScanHelper';
+import { GALLERY_DIR, GalleryPicks } from '@/pages/upload/GalleryPicks';
+import { PickHelper } from '@/pages/upload/PickHelper';
+import { ScanHelper } from '@/pages/upload/ScanHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import {
@@ -140,6 +142,7 @@ describe('PickHelper and PickUploadPage', () => {
     await pickAndOpen(4);
     p.imagePicker.queue.push(null);
     fireEvent.click(screen.getByRole('button', { name: /重新选择/ }));
+    await waitUntil(() => expect(p.imagePicker.picks).toBe(2));
     await act(async () => {});
     expect(requestsTo('upload')).toHaveLength(1);
     expect(screen.getByRole('button', { name: /开始点读/ })).toBeTruthy();
@@ -149,6 +152,64 @@ describe('PickHelper and PickUploadPage', () => {
     await waitFor(() => expect(requestsTo('upload')).toHaveLength(2));
     const sent = new Uint8Array(await (requestsTo('upload')[1]!.multipart!.file!.data as Blob).arrayBuffer());
     expect(FakeImageCodec.sizeOf(sent)).toEqual({ width: 2000, height: 1000 });
+  });
+});
+
+describe('gallery copies', () => {
+  const stored = async () => (await p.files.list(GALLERY_DIR)).map((e) => e.name);
+
+  it('removes the copy and its compressed file once the upload succeeded', async () => {
+    const { result } = await pickAndOpen(4);
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    // The picked image stays on screen, and confirming needs no file of its own.
+    expect(screen.getByAltText('选择的图片')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /开始点读/ }));
+    expect(await result).toHaveLength(1);
+  });
+
+  it('keeps only the copy after a failed upload, for "重试", and removes it when the page closes', async () => {
+    answers.upload = () => envelope('upload', 1001, null, '稍后再试');
+    const { result } = await pickAndOpen(4);
+    await waitFor(async () => expect(await stored()).toHaveLength(1));
+    const [copy] = await stored();
+    expect(copy).toMatch(/^picked_/);
+
+    fireEvent.click(screen.getByRole('button', { name: /重试/ }));
+    await waitUntil(() => expect(requestsTo('upload')).toHaveLength(2));
+    await screen.findByRole('button', { name: /重试/ });
+    expect(await stored()).toEqual([copy]);
+
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(await result).toBeNull();
+    await waitFor(async () => expect(await stored()).toEqual([]));
+  });
+
+  it('removes a failed copy when another image is picked instead', async () => {
+    answers.upload = () => envelope('upload', 1001, null, '稍后再试');
+    await pickAndOpen(4);
+    await waitFor(async () => expect(await stored()).toHaveLength(1));
+    const [first] = await stored();
+    p.imagePicker.queue.push(photo(2000, 1000));
+    fireEvent.click(screen.getByRole('button', { name: /重新选择/ }));
+    await waitUntil(() => expect(requestsTo('upload')).toHaveLength(2));
+    await screen.findByRole('button', { name: /重试/ });
+    await waitFor(async () => expect(await stored()).toHaveLength(1));
+    expect(await stored()).not.toContain(first);
+  });
+
+  it('a pick whose caller left the screen meanwhile leaves no copy', async () => {
+    p.imagePicker.queue.push(photo());
+    expect(
+      await PickHelper.pickAddImageFromGallery({ navigator: key.current, mounted: false }, 4),
+    ).toBeNull();
+    expect(await stored()).toEqual([]);
+  });
+
+  it('GalleryPicks.clean empties the folder', async () => {
+    await p.files.writeBytes(`${GALLERY_DIR}/picked_1_a.jpg`, new Uint8Array([1]));
+    await p.files.writeBytes(`${GALLERY_DIR}/processed_2.jpg`, new Uint8Array([2]));
+    await GalleryPicks.clean();
+    expect(await stored()).toEqual([]);
   });
 });
 

@@ -1,20 +1,13 @@
 import { useState } from 'react';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import type { ApiResponse } from '@/core/services/ApiResponse';
-import { ApiService } from '@/core/services/ApiService';
-import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
-import { idOf, isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
-import { PickHelper } from '@/core/utils/PickHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
-import { ReadingFile } from '@/models/ReadingFile';
-import { confirmUploadedFile } from '@/pages/upload/confirmUploadedFile';
+import type { ReadingFile } from '@/models/ReadingFile';
+import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import styles from '@/pages/upload/PickUploadPage.module.css';
 import { StoredImage } from '@/pages/upload/StoredImage';
-import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
-import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
+import { UploadSession } from '@/pages/upload/UploadSession';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 
 /** Where the image of the upload page came from. */
@@ -37,100 +30,55 @@ function _errorText(error: unknown): string {
 
 class _PickUploadPageState extends PageState<PickUploadPageProps> {
   _currentFile = '';
-  _isUploading = false;
-  _uploadedFile: ReadingFile | null = null;
-  _readingId = 0;
-  private _confirming = false;
+  private _uploadSession: UploadSession | null = null;
+  private readonly _onSessionChanged = () => this.setState();
+
+  // Made on first use: the first render comes before `initState`.
+  get _session(): UploadSession {
+    this._uploadSession ??= new UploadSession(this, {
+      readingId: this.props.readingId,
+      keepFailedSourceForRetry: true,
+      logName: 'PickUploadPage',
+    });
+    return this._uploadSession;
+  }
 
   override initState(): void {
     this._currentFile = this.props.file;
-    this._readingId = this.props.readingId;
+    this._session.addListener(this._onSessionChanged);
     void this._uploadImage();
   }
 
-  async _uploadImage(): Promise<void> {
-    if (this._isUploading) return;
-    this.setState(() => {
-      this._isUploading = true;
-      this._uploadedFile = null;
-    });
-    const source = this._currentFile;
-    let path = source;
-    try {
-      path = await ImageCompressHelper.compressImage(source, null);
-    } catch (e) {
-      debugPrint(`Compression error: ${_errorText(e)}`);
-    }
-    let response: ApiResponse | null = null;
-    try {
-      response = await ApiService.uploadImage(path, this._readingId);
-    } catch (e) {
-      debugPrint(`Upload failed: ${_errorText(e)}`);
-    }
-    // A re-pick while this upload ran started its own; this one's answer belongs to no image shown.
-    if (!this.mounted || source !== this._currentFile) return;
+  override dispose(): void {
+    this._session.removeListener(this._onSessionChanged);
+    this._session.dispose();
+  }
 
-    const data = response?.numericCode === 1000 && isJsonObject(response.data) ? response.data : null;
-    let invalidFileId = false;
-    if (data) {
-      // A photo without a real file id could never be confirmed: it counts as a failed upload.
-      const fileId = idOf(member(data, 'fileid'));
-      invalidFileId = fileId < 1;
-      // Only a real id replaces the page's: a 0 would lose the reading the image is added to.
-      const readingId = idOf(member(data, 'reading_id'));
-      if (readingId >= 1) this._readingId = readingId;
-      const cropped = member(data, 'croped_url');
-      if (!invalidFileId && cropped !== undefined && cropped !== null) {
-        this.setState(() => {
-          this._uploadedFile = new ReadingFile({ id: fileId, url: textOf(cropped) });
-          this._isUploading = false;
-        });
-        return;
-      }
-    }
-    this.setState(() => (this._isUploading = false));
-    if (!response) ToastUtils.show('上传失败，请重新尝试');
-    else if (response.numericCode === 9998 && this.navigator) showNetworkErrorDialog(this.navigator);
-    else if (invalidFileId) ToastUtils.show('图片上传异常，请重试');
-    else ToastUtils.show(response.message);
+  get _isUploading(): boolean {
+    return this._session.phase.kind === 'uploading';
+  }
+
+  get _uploadedFile(): ReadingFile | null {
+    return this._session.uploadedFile;
+  }
+
+  async _uploadImage(): Promise<void> {
+    await this._session.upload(this._currentFile, { crop: null });
   }
 
   async _confirm(): Promise<void> {
-    const file = this._uploadedFile;
-    const navigator = this.navigator;
-    if (!file || !navigator || this._confirming) return;
-    this._confirming = true;
-    try {
-      if (this._readingId <= 0) {
-        LoadingDialog.show(navigator, { message: '正在创建阅读...' });
-        let id = 0;
-        try {
-          id = await ApiService.ensureReadingId(file.id, this._readingId);
-        } catch (e) {
-          debugPrint(`Failed to create reading: ${_errorText(e)}`);
-        }
-        LoadingDialog.hide(navigator);
-        if (!this.mounted) return;
-        if (id <= 0) {
-          ToastUtils.show('创建绘本失败，请重试');
-          return;
-        }
-        this._readingId = id;
-        GlobalManager.instance.markNeedFullReadingRefresh();
-      }
-
-      if (await confirmUploadedFile(navigator, file, this._readingId, () => this.mounted)) {
-        this._close(file);
-      }
-    } finally {
-      this._confirming = false;
-    }
+    const done = await this._session.confirm('attach');
+    if (done) this._close(done.file);
   }
 
   async _reselect(): Promise<void> {
     try {
-      const path = await PickHelper.pickGalleryImage();
-      if (path === null || !this.mounted) return;
+      const path = await GalleryPicks.pick();
+      if (path === null) return;
+      if (!this.mounted) {
+        void GalleryPicks.remove(path);
+        return;
+      }
       this.setState(() => (this._currentFile = path));
       void this._uploadImage();
     } catch (e) {

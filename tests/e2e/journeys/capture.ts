@@ -136,27 +136,41 @@ journey(
 journey('capture: an upload slower than 30 s times out and returns to the preview', async (env) => {
   const control = env.backend.control as BackendControl;
   await withCameraPhone(env, async (page) => {
+    // Installed before the app loads, so that its timers run on a clock the journey can move.
+    await page.clock.install();
     await agreeOnFirstStart(page);
     await openCamera(page);
     await exampleDialog(page).getByRole('button', { name: '我知道了' }).click();
     control.fault({ action: 'upload', delayMs: 33_000, times: 1 });
 
-    const started = Date.now();
     await shutter(page).click();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="photo-box"]')?.getAttribute('data-phase') === 'scanning',
       undefined,
       { timeout: 10_000 },
     );
+    const started = await page.evaluate(() => Date.now());
     assert(await shutter(page).isDisabled(), 'the shutter stays usable while scanning');
     await page.waitForTimeout(700);
     await env.screenshot(page, 'scanning');
-    await page
-      .getByText('上传超时，请检查网络设置', { exact: true })
-      .waitFor({ state: 'visible', timeout: 40_000 });
-    const elapsed = Date.now() - started;
-    assert(elapsed >= 29_000, `timed out after only ${elapsed} ms`);
+
+    const timeoutText = page.getByText('上传超时，请检查网络设置', { exact: true });
+    // Just short of the limit (the shot itself took a little of it): still scanning, no message.
+    await page.clock.pauseAt(started + 28_000);
+    await page.waitForTimeout(200);
+    assert(!(await timeoutText.isVisible()), 'the time-out came before 30 s');
+    assert(
+      (await photoBox(page).getAttribute('data-phase')) === 'scanning',
+      'the page left scanning before the time-out',
+    );
+    await page.clock.fastForward(3_000);
+    await timeoutText.waitFor({ state: 'visible', timeout: 5_000 });
+    // Nothing covers the time-out text: no second toast takes its place.
+    await page.waitForTimeout(300);
+    assert(await timeoutText.isVisible(), 'the time-out text was covered');
+    assert(!(await page.getByText('上传失败，请重新尝试').isVisible()), 'a second toast covers the time-out');
     await env.screenshot(page, 'timeout');
+    await page.clock.resume();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="photo-box"]')?.getAttribute('data-phase') === 'preview',
       undefined,

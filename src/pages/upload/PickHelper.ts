@@ -1,13 +1,10 @@
 import { createElement } from 'react';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import { platform } from '@/core/platform/Platform';
-import type { CaptureContext } from '@/core/utils/ScanHelper';
 import { ReadingFile } from '@/models/ReadingFile';
+import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { PickType, PickUploadPage } from '@/pages/upload/PickUploadPage';
-
-/** Gallery images are copied here before they are compressed and uploaded. */
-export const GALLERY_DIR = 'tmp/gallery_pick';
+import type { CaptureContext } from '@/pages/upload/ScanHelper';
 
 /** Adds a page to a reading from the gallery. */
 export class PickHelper {
@@ -29,8 +26,12 @@ export class PickHelper {
   }
 
   private static async _pickAndNavigate(context: CaptureContext, readingId: number): Promise<unknown> {
-    const path = await PickHelper.pickGalleryImage();
-    if (path === null || !context.mounted || !context.navigator) return undefined;
+    const path = await GalleryPicks.pick();
+    if (path === null) return undefined;
+    if (!context.mounted || !context.navigator) {
+      await GalleryPicks.remove(path);
+      return undefined;
+    }
     return context.navigator.push(
       new PageRoute<ReadingFile>({
         settings: { name: '/pick_upload' },
@@ -43,25 +44,5 @@ export class PickHelper {
           }),
       }),
     );
-  }
-
-  /**
-   * Opens the photo picker (call it straight from a tap) and copies the picked image, untouched,
-   * into the file store; its path there, or null when the user cancelled.
-   */
-  static async pickGalleryImage(): Promise<string | null> {
-    const file = await platform().imagePicker.pickImage();
-    if (!file) return null;
-    const dot = file.name.lastIndexOf('.');
-    const ext =
-      dot > 0
-        ? file.name
-            .slice(dot + 1)
-            .replace(/[^A-Za-z0-9]/g, '')
-            .slice(0, 5)
-        : '';
-    const path = `${GALLERY_DIR}/picked_${Date.now()}_${Math.random().toString(36).slice(2, 8)}.${ext || 'jpg'}`;
-    await platform().files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
-    return path;
   }
 }
