@@ -5,7 +5,7 @@ import { SplashPageRegistry } from '@/core/managers/SplashPageRegistry';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
-import { createBrowserPlatform } from '@/core/platform/BrowserPlatform';
+import { createAppPlatform } from '@/core/platform/AppPlatform';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { installPlatform, platform } from '@/core/platform/Platform';
 import type { SystemApi } from '@/core/platform/System';
@@ -31,7 +31,7 @@ export function densityBucket(ratio: number): string {
 
 /** Process entry: platform bindings, diagnostics, status bar, then the app. */
 export async function main(): Promise<void> {
-  installPlatform(createBrowserPlatform());
+  installPlatform(createAppPlatform());
   // Registered at start so that a run that never spoke still empties the cache at sign-out.
   // The speech manager itself is only loaded when the cleaner runs.
   GlobalManager.instance.addSignOutCleaner(async () => {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { BuildConfig } from '@/core/constants/BuildConfig';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
-import { createBrowserPlatform } from '@/core/platform/BrowserPlatform';
+import { createAppPlatform } from '@/core/platform/AppPlatform';
 import type { Platform } from '@/core/platform/Platform';
 import { installPlatform } from '@/core/platform/Platform';
 import { recordSpeakEvents } from '@/core/managers/testing/recordSpeakEvents';
@@ -63,7 +63,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   vi.stubEnv('VITE_API_BASE_URL', backendUrl);
   expect(BuildConfig.apiBaseUrl).toBe(backendUrl);
-  platform = createBrowserPlatform();
+  platform = createAppPlatform();
   installPlatform(platform);
   await platform.files.delete('documents/tts_cache');
   await control('reset', { json: {} });

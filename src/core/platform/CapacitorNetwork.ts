@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { BuildConfig } from '@/core/constants/BuildConfig';
 import { fetchExchange } from '@/core/platform/FetchHttp';
@@ -24,11 +23,21 @@ export async function checkReachable(
   );
 }
 
-export const capacitorNetwork = {
+function checkBuildReachable(timeoutMs: number): Promise<void> {
+  return checkReachable(BuildConfig.reachabilityUrl, timeoutMs);
+}
+
+export const webNetwork = {
   async connectionType(): Promise<ConnectionType> {
-    // In the browser answer from navigator.onLine, as the plugin's web part would, but without
-    // its lazily loaded chunk: that chunk cannot load once the server of the app is gone.
-    if (!Capacitor.isNativePlatform()) return navigator.onLine ? 'other' : 'none';
+    // Answered from navigator.onLine, as the plugin's web part would, but without its lazily
+    // loaded chunk: that chunk cannot load once the server of the app is gone.
+    return navigator.onLine ? 'other' : 'none';
+  },
+  checkReachable: checkBuildReachable,
+} satisfies NetworkApi;
+
+export const nativeNetwork = {
+  async connectionType(): Promise<ConnectionType> {
     const status = await Network.getStatus();
     if (!status.connected) return 'none';
     switch (status.connectionType) {
@@ -40,7 +49,5 @@ export const capacitorNetwork = {
         return 'other';
     }
   },
-  checkReachable(timeoutMs: number): Promise<void> {
-    return checkReachable(BuildConfig.reachabilityUrl, timeoutMs);
-  },
+  checkReachable: checkBuildReachable,
 } satisfies NetworkApi;

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -10,14 +10,14 @@ const WEB_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
 // On the device the system also resolves store and dialer addresses.
 const NATIVE_SCHEMES = [...WEB_SCHEMES, 'market:', 'sms:'];
 
-function allowedScheme(url: string): boolean {
+function allowedScheme(url: string, schemes: readonly string[]): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return false;
   }
-  return (Capacitor.isNativePlatform() ? NATIVE_SCHEMES : WEB_SCHEMES).includes(parsed.protocol);
+  return schemes.includes(parsed.protocol);
 }
 
 function toBase64(data: Uint8Array): string {
@@ -93,12 +93,17 @@ function download(files: ShareFile[]): void {
   }
 }
 
-export const capacitorSystem = {
+async function zip(files: { name: string; data: Uint8Array }[]): Promise<Uint8Array> {
+  // Only the debug page's log sharing zips: the archiver loads then, not at start.
+  const { zipSync } = await import('fflate');
+  const entries: Record<string, Uint8Array> = {};
+  for (const f of files) entries[f.name] = f.data;
+  return zipSync(entries);
+}
+
+/** The system services of a page in a browser tab. */
+export const webSystem = {
   exitApp(code: number): void {
-    if (Capacitor.isNativePlatform()) {
-      void App.exitApp();
-      return;
-    }
     // A page cannot end its own tab: show a closed screen and ignore everything after.
     if (exited) return;
     exited = true;
@@ -108,24 +113,15 @@ export const capacitorSystem = {
   },
 
   async setStatusBarTransparentDark(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.setBackgroundColor({ color: '#00000000' });
-    // Style.Light is the plugin's name for dark icons on a light background.
-    await StatusBar.setStyle({ style: Style.Light });
+    // A browser tab has no status bar of its own.
   },
 
   async canOpenUrl(url: string): Promise<boolean> {
-    return allowedScheme(url);
+    return allowedScheme(url, WEB_SCHEMES);
   },
 
   async openUrl(url: string): Promise<boolean> {
-    if (!allowedScheme(url)) return false;
-    if (Capacitor.isNativePlatform()) {
-      // The shell hands addresses outside the app to the system, which opens the matching app.
-      window.open(url, '_system');
-      return true;
-    }
+    if (!allowedScheme(url, WEB_SCHEMES)) return false;
     // With noopener the opened page cannot reach back into the app; window.open then
     // returns null even on success, so success is not observable here.
     window.open(url, '_blank', 'noopener,noreferrer');
@@ -133,10 +129,6 @@ export const capacitorSystem = {
   },
 
   async shareFiles(files: ShareFile[], text?: string): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      await shareNative(files, text);
-      return;
-    }
     const asFiles = files.map(
       (f) => new File([f.data as Uint8Array<ArrayBuffer>], safeFileName(f.name), { type: f.mimeType }),
     );
@@ -153,29 +145,15 @@ export const capacitorSystem = {
     download(files);
   },
 
-  async zip(files: { name: string; data: Uint8Array }[]): Promise<Uint8Array> {
-    // Only the debug page's log sharing zips: the archiver loads then, not at start.
-    const { zipSync } = await import('fflate');
-    const entries: Record<string, Uint8Array> = {};
-    for (const f of files) entries[f.name] = f.data;
-    return zipSync(entries);
-  },
+  zip,
 
   onAppStateChange(listener: (state: 'paused' | 'resumed' | 'inactive') => void): () => void {
-    if (Capacitor.isNativePlatform()) {
-      return listen(() =>
-        App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
-      );
-    }
     const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   },
 
   onBackButton(listener: () => void): () => void {
-    if (Capacitor.isNativePlatform()) {
-      return listen(() => App.addListener('backButton', () => listener()));
-    }
     // The app keeps its pages in its own navigator, not in the browser's history. One guard entry
     // on top of the history turns every browser back into a back action, and is set again at once
     // so that the next back press is caught too and the user never leaves the app by accident.
@@ -190,5 +168,44 @@ export const capacitorSystem = {
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
+  },
+} satisfies SystemApi;
+
+/** The system services of the Android shell, through the app, status bar, file and share plugins. */
+export const nativeSystem = {
+  exitApp(_code: number): void {
+    void App.exitApp();
+  },
+
+  async setStatusBarTransparentDark(): Promise<void> {
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setBackgroundColor({ color: '#00000000' });
+    // Style.Light is the plugin's name for dark icons on a light background.
+    await StatusBar.setStyle({ style: Style.Light });
+  },
+
+  async canOpenUrl(url: string): Promise<boolean> {
+    return allowedScheme(url, NATIVE_SCHEMES);
+  },
+
+  async openUrl(url: string): Promise<boolean> {
+    if (!allowedScheme(url, NATIVE_SCHEMES)) return false;
+    // The shell hands addresses outside the app to the system, which opens the matching app.
+    window.open(url, '_system');
+    return true;
+  },
+
+  shareFiles: shareNative,
+
+  zip,
+
+  onAppStateChange(listener: (state: 'paused' | 'resumed' | 'inactive') => void): () => void {
+    return listen(() =>
+      App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
+    );
+  },
+
+  onBackButton(listener: () => void): () => void {
+    return listen(() => App.addListener('backButton', () => listener()));
   },
 } satisfies SystemApi;

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeDevice, webDevice } from '@/core/platform/CapacitorDevice';
 import { capacitorClipboard } from '@/core/platform/Clipboard';
-import { capacitorNetwork } from '@/core/platform/CapacitorNetwork';
-import { capacitorSystem } from '@/core/platform/CapacitorSystem';
+import { nativeNetwork, webNetwork } from '@/core/platform/CapacitorNetwork';
+import { nativeSystem, webSystem } from '@/core/platform/CapacitorSystem';
 import { createFetchHttp } from '@/core/platform/FetchHttp';
 import { createInAppStoreReview } from '@/core/platform/InAppStoreReview';
 import { createKeystoreSecureStorage } from '@/core/platform/KeystoreSecureStorage';
@@ -22,27 +22,36 @@ import { createBrowserStoreReview } from '@/core/platform/StoreReview';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
 import { createWorkerSqlite } from '@/core/platform/WorkerSqlite';
 
+/** Where the app runs: a browser tab, or the WebView of the Android shell. */
+export type PlatformTarget = 'web' | 'native';
+
+/** The target of this run, read once. */
+export function currentPlatformTarget(): PlatformTarget {
+  return Capacitor.isNativePlatform() ? 'native' : 'web';
+}
+
 /**
- * The real platform for the browser and the Android shell's WebView. On Android the token rests
- * in the system keystore, the review sheet and the app's settings page are the system's own;
- * the browser keeps the WebCrypto store and opens the listing address outside. The camera, the
- * gallery picker, the image codec, speech and audio load with their first use, not at start.
+ * The real platform of this run, every capability chosen once for `target`. In the Android shell
+ * the token rests in the system keystore, the review sheet, the app's settings page, speech and
+ * outside pages are the system's own; the browser keeps the WebCrypto store, opens the listing
+ * address outside and shows pages in a sandboxed frame. What both share (preferences, files,
+ * SQLite, camera, codec, audio) runs in the WebView alike. The camera, the gallery picker, the
+ * image codec, speech and audio load with their first use, not at start.
  */
-export function createBrowserPlatform(): Platform {
+export function createAppPlatform(target: PlatformTarget = currentPlatformTarget()): Platform {
+  const native = target === 'native';
   const files = new OpfsFiles();
-  const android = Capacitor.getPlatform() === 'android';
+  const system = native ? nativeSystem : webSystem;
   return {
     kv: createPreferencesKeyValueStore(),
-    secure: android ? createKeystoreSecureStorage() : new WebCryptoSecureStorage(),
+    secure: native ? createKeystoreSecureStorage() : new WebCryptoSecureStorage(),
     http: createFetchHttp(),
     files,
     sqlite: createWorkerSqlite(),
-    device: android ? nativeDevice : webDevice,
-    network: capacitorNetwork,
-    system: capacitorSystem,
-    storeReview: android
-      ? createInAppStoreReview(capacitorSystem)
-      : createBrowserStoreReview(capacitorSystem),
+    device: native ? nativeDevice : webDevice,
+    network: native ? nativeNetwork : webNetwork,
+    system,
+    storeReview: native ? createInAppStoreReview(system) : createBrowserStoreReview(system),
     camera: lazyCamera(() =>
       import('@/core/platform/MediaDevicesCamera').then((m) => m.createMediaDevicesCamera()),
     ),
@@ -52,13 +61,11 @@ export function createBrowserPlatform(): Platform {
     imageCodec: lazyImageCodec(() =>
       import('@/core/platform/CanvasImageCodec').then((m) => m.createCanvasImageCodec()),
     ),
-    permissions: createMediaPermissions(android ? createNativeAppSettingsOpener() : undefined),
+    permissions: createMediaPermissions(native ? createNativeAppSettingsOpener() : undefined),
     clipboard: capacitorClipboard,
-    tts: lazyTts(() =>
-      Capacitor.isNativePlatform()
-        ? import('@/core/platform/CapacitorTts').then((m) => new m.CapacitorTts())
-        : import('@/core/platform/SpeechSynthesisTts').then((m) => new m.SpeechSynthesisTts()),
-    ),
+    tts: native
+      ? lazyTts(() => import('@/core/platform/CapacitorTts').then((m) => new m.CapacitorTts()))
+      : lazyTts(() => import('@/core/platform/SpeechSynthesisTts').then((m) => new m.SpeechSynthesisTts())),
     audio: lazyAudio(() => import('@/core/platform/HtmlAudioPlayer').then((m) => m.createHtmlAudio(files))),
   };
 }

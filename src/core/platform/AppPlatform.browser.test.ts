@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { createBrowserPlatform } from '@/core/platform/BrowserPlatform';
+import { createAppPlatform } from '@/core/platform/AppPlatform';
+import { nativeNetwork, webNetwork } from '@/core/platform/CapacitorNetwork';
+import { nativeSystem, webSystem } from '@/core/platform/CapacitorSystem';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
 
-describe('createBrowserPlatform', () => {
+describe('createAppPlatform', () => {
   it('stores typed settings through Preferences and reads them after a reload', async () => {
-    const { kv } = createBrowserPlatform();
+    const { kv } = createAppPlatform();
     await kv.load();
     await kv.setStringList('recent_reading_ids', ['3', '1']);
     await kv.setDouble('reading_speed_default', 1.25);
-    const again = createBrowserPlatform().kv;
+    const again = createAppPlatform().kv;
     await again.load();
     expect(again.getStringList('recent_reading_ids')).toEqual(['3', '1']);
     expect(again.getDouble('reading_speed_default')).toBe(1.25);
@@ -16,7 +18,7 @@ describe('createBrowserPlatform', () => {
   });
 
   it('describes the device with the build keys, a stable id and the package version', async () => {
-    const { device } = createBrowserPlatform();
+    const { device } = createAppPlatform();
     const description = await device.describe();
     expect(Object.keys(description)).toEqual([
       'platform',
@@ -39,13 +41,13 @@ describe('createBrowserPlatform', () => {
     ]);
     const id = await device.deviceId();
     expect(id).not.toBe('');
-    expect(await createBrowserPlatform().device.deviceId()).toBe(id);
+    expect(await createAppPlatform().device.deviceId()).toBe(id);
     expect(device.appVersion()).toMatch(/^\d+\.\d+\.\d+/);
     expect(device.devicePixelRatio()).toBeGreaterThan(0);
   });
 
   it('reports a connection and zips files', async () => {
-    const { network, system } = createBrowserPlatform();
+    const { network, system } = createAppPlatform();
     expect(await network.connectionType()).not.toBe('none');
     const zip = await system.zip([{ name: 'a.log', data: new TextEncoder().encode('x') }]);
     // A zip archive starts with the local file header signature "PK\x03\x04".
@@ -55,8 +57,21 @@ describe('createBrowserPlatform', () => {
   });
 
   it('keeps the browser stand-ins off Android: WebCrypto token store, no settings page', async () => {
-    const { secure, permissions } = createBrowserPlatform();
+    const { secure, permissions } = createAppPlatform();
     expect(secure).toBeInstanceOf(WebCryptoSecureStorage);
     expect(await permissions.openAppSettings()).toBe(false);
+  });
+
+  it('chooses every capability once, by the target it is created for', async () => {
+    const web = createAppPlatform('web');
+    const native = createAppPlatform('native');
+    expect([web.system, web.network]).toEqual([webSystem, webNetwork]);
+    expect([native.system, native.network]).toEqual([nativeSystem, nativeNetwork]);
+    expect(native.secure).not.toBeInstanceOf(WebCryptoSecureStorage);
+    // The device resolves store and messaging addresses; a browser tab does not.
+    for (const url of ['market://details?id=x', 'sms:10086']) {
+      expect(await web.system.canOpenUrl(url)).toBe(false);
+      expect(await native.system.canOpenUrl(url)).toBe(true);
+    }
   });
 });
