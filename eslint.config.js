@@ -7,6 +7,20 @@ const platformOnlyGlobals = ['fetch', 'localStorage', 'sessionStorage', 'indexed
   (name) => ({ name, message: 'Use the platform layer (src/core/platform/) instead.' }),
 );
 
+// Workers and image encoding differ between the browser, the WebView and tests: only the platform
+// layer starts workers or encodes pixels, so a page can never tie itself to one of them.
+const platformOnlyWorkerAndCanvasGlobals = [
+  'Worker',
+  'SharedWorker',
+  'OffscreenCanvas',
+  'createImageBitmap',
+  'ImageCapture',
+  'ImageDecoder',
+].map((name) => ({
+  name,
+  message: 'Workers and image encoding go through the platform layer (src/core/platform/).',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,7 +52,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/platform/**'],
     rules: {
-      'no-restricted-globals': ['error', ...platformOnlyGlobals],
+      'no-restricted-globals': ['error', ...platformOnlyGlobals, ...platformOnlyWorkerAndCanvasGlobals],
       'no-restricted-properties': [
         'error',
         { object: 'navigator', property: 'mediaDevices', message: 'Use the platform layer.' },
@@ -57,6 +71,26 @@ export default tseslint.config(
             },
             { group: ['../../*'], message: 'Use the @/ alias.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The same bans reached through an object (`window.Worker`) or a canvas method. The camera page
+    // still encodes its preview still itself until it moves to the platform's encodeCanvas.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/**', 'src/pages/upload/CustomCameraPage.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'MemberExpression[property.name=/^(Worker|SharedWorker|OffscreenCanvas|createImageBitmap|ImageCapture|ImageDecoder)$/]',
+          message: 'Workers and image encoding go through the platform layer (src/core/platform/).',
+        },
+        {
+          selector: 'CallExpression[callee.property.name=/^(toBlob|convertToBlob|toDataURL)$/]',
+          message: 'Canvas encoding goes through the platform layer (src/core/platform/).',
         },
       ],
     },

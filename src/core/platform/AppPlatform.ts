@@ -13,6 +13,7 @@ import {
   lazyImagePicker,
   lazyTts,
 } from '@/core/platform/LazyPlatformApis';
+import { moduleWorkers } from '@/core/platform/ModuleWorkers';
 import { createMediaPermissions } from '@/core/platform/MediaPermissions';
 import { createNativeAppSettingsOpener } from '@/core/platform/NativeAppSettings';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
@@ -67,5 +68,6 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
       ? lazyTts(() => import('@/core/platform/CapacitorTts').then((m) => new m.CapacitorTts()))
       : lazyTts(() => import('@/core/platform/SpeechSynthesisTts').then((m) => new m.SpeechSynthesisTts())),
     audio: lazyAudio(() => import('@/core/platform/HtmlAudioPlayer').then((m) => m.createHtmlAudio(files))),
+    workers: moduleWorkers,
   };
 }

@@ -14,6 +14,7 @@ import type { SqliteApi } from './Sqlite';
 import type { StoreReviewApi } from './StoreReview';
 import type { SystemApi } from './System';
 import type { TtsApi } from './Tts';
+import type { WorkersApi } from './Workers';
 
 /** Every platform capability the app uses, each behind its contract. */
 export interface Platform {
@@ -33,6 +34,7 @@ export interface Platform {
   clipboard: ClipboardApi;
   tts: TtsApi;
   audio: AudioApi;
+  workers: WorkersApi;
 }
 
 let current: Platform | null = null;

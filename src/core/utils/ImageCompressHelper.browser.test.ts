@@ -1,61 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createCanvasImageCodec } from '@/core/platform/CanvasImageCodec';
+import { moduleWorkers } from '@/core/platform/ModuleWorkers';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, MemoryFiles } from '@/core/platform/testing/FakePlatform';
-import { estimateJpegQuality, jpegSegments, withExifOrientation } from '@/core/platform/testing/JpegSegments';
+import type { WorkersApi } from '@/core/platform/Workers';
+import { BLUE, exif6Jpeg, inspect, RED, uprightJpeg } from '@/core/platform/testing/JpegFixtures';
+import { estimateJpegQuality, jpegSegments } from '@/core/platform/testing/JpegSegments';
 import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
 
 const BOX_RATIO = 1000 / 1414;
-const RED = [220, 30, 30];
-const BLUE = [30, 30, 220];
-
-/** A JPEG of w × h whose upright picture is red above and blue below. */
-async function uprightJpeg(w: number, h: number): Promise<Uint8Array> {
-  const c = new OffscreenCanvas(w, h);
-  const ctx = c.getContext('2d')!;
-  ctx.fillStyle = `rgb(${RED.join(',')})`;
-  ctx.fillRect(0, 0, w, h / 2);
-  ctx.fillStyle = `rgb(${BLUE.join(',')})`;
-  ctx.fillRect(0, h / 2, w, h / 2);
-  return new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-}
-
-/**
- * The same upright picture stored turned a quarter to the left (red on the left, blue on the
- * right), tagged Orientation 6: a viewer turns it a quarter to the right to show it upright.
- */
-async function exif6Jpeg(
-  uprightW: number,
-  uprightH: number,
-): Promise<{ plain: Uint8Array; tagged: Uint8Array }> {
-  const c = new OffscreenCanvas(uprightH, uprightW);
-  const ctx = c.getContext('2d')!;
-  ctx.fillStyle = `rgb(${RED.join(',')})`;
-  ctx.fillRect(0, 0, uprightH / 2, uprightW);
-  ctx.fillStyle = `rgb(${BLUE.join(',')})`;
-  ctx.fillRect(uprightH / 2, 0, uprightH / 2, uprightW);
-  const plain = new Uint8Array(
-    await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-  );
-  return { plain, tagged: withExifOrientation(plain, 6) };
-}
-
-/** Size and two sample pixels (top and bottom centre) as a viewer shows the image. */
-async function inspect(bytes: Uint8Array) {
-  const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  const c = new OffscreenCanvas(bmp.width, bmp.height);
-  const ctx = c.getContext('2d')!;
-  ctx.drawImage(bmp, 0, 0);
-  const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
-  const out = {
-    width: bmp.width,
-    height: bmp.height,
-    top: at(bmp.width / 2, 10),
-    bottom: at(bmp.width / 2, bmp.height - 10),
-  };
-  bmp.close();
-  return out;
-}
 
 function near(actual: number[], wanted: number[]) {
   return actual.every((v, i) => Math.abs(v - wanted[i]!) < 40);
@@ -63,10 +16,19 @@ function near(actual: number[], wanted: number[]) {
 
 describe('ImageCompressHelper in the browser', () => {
   let files: MemoryFiles;
+  let workerScripts: string[];
 
   beforeEach(() => {
     files = new MemoryFiles();
-    installPlatform(createFakePlatform({ files, imageCodec: createCanvasImageCodec() }));
+    workerScripts = [];
+    const workers: WorkersApi = {
+      available: true,
+      runOnce: (url, input, transfer) => {
+        workerScripts.push(url);
+        return moduleWorkers.runOnce(url, input, transfer);
+      },
+    };
+    installPlatform(createFakePlatform({ files, imageCodec: createCanvasImageCodec(), workers }));
   });
 
   it('writes an EXIF-rotated camera photo upright, scaled to 1280 and cropped to the box', async () => {
@@ -89,6 +51,8 @@ describe('ImageCompressHelper in the browser', () => {
     expect(segments.some((s) => s.marker === 0xe1)).toBe(false); // no EXIF or XMP
     expect(segments.some((s) => s.marker === 0xc0)).toBe(true); // baseline frame
     expect(estimateJpegQuality(bytes)).toBe(75);
+    // The decode, crop and encode ran on the platform's worker.
+    expect(workerScripts).toHaveLength(1);
   });
 
   it('keeps the shape of a gallery image (no ratio) and never scales up', async () => {

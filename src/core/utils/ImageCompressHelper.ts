@@ -1,6 +1,7 @@
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { processImageJob, type ImageJobInput, type ImageJobOutput } from '@/core/utils/ImageCrop';
+import _photoWorkerUrl from '@/core/utils/ImageCompressHelper.worker.ts?worker&url';
 
 const _compressOptions = { minWidth: 1280, minHeight: 1280, quality: 95, attempts: 5 } as const;
 
@@ -55,27 +56,16 @@ export class ImageCompressHelper {
   }
 
   /** Runs the decode, crop and encode on a short-lived module worker; inline where none exists. */
-  private static _processImageIsolate(input: ImageJobInput): Promise<ImageJobOutput> {
-    if (typeof Worker === 'undefined') return processImageJob(platform().imageCodec, input);
-    return new Promise<ImageJobOutput>((resolve, reject) => {
-      const worker = new Worker(new URL('./ImageCompressHelper.worker.ts', import.meta.url), {
-        type: 'module',
-      });
-      const finish = () => worker.terminate();
-      worker.onmessage = (e: MessageEvent<_WorkerAnswer>) => {
-        finish();
-        if (e.data.ok) resolve(e.data.out);
-        else reject(new Error(`photo worker failed: ${e.data.error}`));
-      };
-      worker.onerror = (e) => {
-        finish();
-        reject(new Error(`photo worker failed: ${e.message || 'could not start'}`));
-      };
-      worker.onmessageerror = () => {
-        finish();
-        reject(new Error('photo worker answer could not be read'));
-      };
-      worker.postMessage(input, [input.bytes.buffer]);
-    });
+  private static async _processImageIsolate(input: ImageJobInput): Promise<ImageJobOutput> {
+    const { workers, imageCodec } = platform();
+    if (!workers.available) return processImageJob(imageCodec, input);
+    let answer: _WorkerAnswer;
+    try {
+      answer = await workers.runOnce<_WorkerAnswer>(_photoWorkerUrl, input, [input.bytes.buffer]);
+    } catch (e) {
+      throw new Error(`photo worker failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+    if (answer.ok) return answer.out;
+    throw new Error(`photo worker failed: ${answer.error}`);
   }
 }

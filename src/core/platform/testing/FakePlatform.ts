@@ -24,6 +24,7 @@ import type { StoreReviewApi } from '@/core/platform/StoreReview';
 import type { ShareFile, SystemApi } from '@/core/platform/System';
 import { FakeAudio } from '@/core/platform/testing/FakeAudioPlayer';
 import { FakeTts } from '@/core/platform/testing/FakeTts';
+import { WorkerRunError, type WorkersApi } from '@/core/platform/Workers';
 
 export { createFetchHttp } from '@/core/platform/FetchHttp';
 export * from '@/core/platform/testing/FakeCapture';
@@ -235,6 +236,14 @@ export class FakeClipboard implements ClipboardApi {
   }
 }
 
+/** A platform without workers: work meant for one runs on the calling thread. */
+export const noWorkers = {
+  available: false,
+  runOnce(): Promise<never> {
+    return Promise.reject(new WorkerRunError('no workers on this platform'));
+  },
+} satisfies WorkersApi;
+
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
   secure: FakeSecureStorage;
@@ -278,6 +287,7 @@ export function createFakePlatform<O extends Partial<Platform> = object>(
     tts: new FakeTts(),
     // Reads through the assembled platform, so an overridden file store serves the players too.
     audio: new FakeAudio(() => result.files ?? null),
+    workers: noWorkers,
   };
   const result = { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
   return result;
