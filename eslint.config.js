@@ -92,6 +92,10 @@ export default tseslint.config(
           selector: 'CallExpression[callee.property.name=/^(toBlob|convertToBlob|toDataURL)$/]',
           message: 'Canvas encoding goes through the platform layer (src/core/platform/).',
         },
+        {
+          selector: 'ImportDeclaration[source.value=/^@capgo\\//]',
+          message: 'Capacitor plugins live in src/core/platform/.',
+        },
       ],
     },
   },

@@ -17,6 +17,7 @@ export const capacitorDeps = [
   '@aparajita/capacitor-secure-storage',
   '@capacitor-community/in-app-review',
   'capacitor-native-settings',
+  '@capgo/inappbrowser',
 ];
 
 export default defineConfig({

@@ -14,11 +14,13 @@ import {
   lazyTts,
 } from '@/core/platform/LazyPlatformApis';
 import { moduleWorkers } from '@/core/platform/ModuleWorkers';
+import { createNativeWebViews } from '@/core/platform/NativeWebView';
 import { createMediaPermissions } from '@/core/platform/MediaPermissions';
 import { createNativeAppSettingsOpener } from '@/core/platform/NativeAppSettings';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
 import type { Platform } from '@/core/platform/Platform';
 import { createPreferencesKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
+import { createSandboxedFrameWebViews } from '@/core/platform/SandboxedFrameController';
 import { createBrowserStoreReview } from '@/core/platform/StoreReview';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
 import { createWorkerSqlite } from '@/core/platform/WorkerSqlite';
@@ -43,6 +45,7 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
   const native = target === 'native';
   const files = new OpfsFiles();
   const system = native ? nativeSystem : webSystem;
+  const network = native ? nativeNetwork : webNetwork;
   return {
     kv: createPreferencesKeyValueStore(),
     secure: native ? createKeystoreSecureStorage() : new WebCryptoSecureStorage(),
@@ -50,7 +53,7 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
     files,
     sqlite: createWorkerSqlite(),
     device: native ? nativeDevice : webDevice,
-    network: native ? nativeNetwork : webNetwork,
+    network,
     system,
     storeReview: native ? createInAppStoreReview(system) : createBrowserStoreReview(system),
     camera: lazyCamera(() =>
@@ -69,5 +72,6 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
       : lazyTts(() => import('@/core/platform/SpeechSynthesisTts').then((m) => new m.SpeechSynthesisTts())),
     audio: lazyAudio(() => import('@/core/platform/HtmlAudioPlayer').then((m) => m.createHtmlAudio(files))),
     workers: moduleWorkers,
+    webView: native ? createNativeWebViews() : createSandboxedFrameWebViews(network),
   };
 }

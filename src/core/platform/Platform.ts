@@ -14,6 +14,7 @@ import type { SqliteApi } from './Sqlite';
 import type { StoreReviewApi } from './StoreReview';
 import type { SystemApi } from './System';
 import type { TtsApi } from './Tts';
+import type { WebViewApi } from './WebView';
 import type { WorkersApi } from './Workers';
 
 /** Every platform capability the app uses, each behind its contract. */
@@ -35,6 +36,7 @@ export interface Platform {
   tts: TtsApi;
   audio: AudioApi;
   workers: WorkersApi;
+  webView: WebViewApi;
 }
 
 let current: Platform | null = null;

@@ -1,4 +1,4 @@
-import type { NavigationDecision } from '@/pages/common/WebViewController';
+import type { NavigationDecision } from '@/core/platform/WebView';
 
 /** Only the page's own address loads in place; anything else is refused (and opened elsewhere). */
 export function decideNavigation(pageUrl: string, requestedUrl: string): NavigationDecision {

@@ -5,50 +5,16 @@ import { BuildConfig } from '@/core/constants/BuildConfig';
 import { Navigator } from '@/core/framework/Navigator';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
-import type {
-  NavigationDecision,
-  WebViewController,
-  WebViewHandlers,
-} from '@/pages/common/WebViewController';
+import { installPlatform } from '@/core/platform/Platform';
+import { createFakePlatform } from '@/core/platform/testing/FakePlatform';
+import { FakeWebViews, type FakeWebView } from '@/core/platform/testing/FakeWebView';
+import type { NavigationDecision } from '@/core/platform/WebView';
 import { WebViewPage } from '@/pages/common/WebViewPage';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 import { WebPageOpener } from '@/widgets/WebPageOpener';
 
-class FakeWebView implements WebViewController {
-  static all: FakeWebView[] = [];
-  handlers!: WebViewHandlers;
-  loaded: string[] = [];
-  reloads = 0;
-  scripts: string[] = [];
-  title: string | null = null;
-  disposed = false;
-
-  constructor() {
-    FakeWebView.all.push(this);
-  }
-  setHandlers(h: WebViewHandlers) {
-    this.handlers = h;
-  }
-  loadRequest(url: string) {
-    this.loaded.push(url);
-  }
-  reload() {
-    this.reloads++;
-  }
-  runJavaScript(script: string) {
-    this.scripts.push(script);
-    return Promise.resolve();
-  }
-  getTitle() {
-    return Promise.resolve(this.title);
-  }
-  attach() {}
-  detach() {}
-  dispose() {
-    this.disposed = true;
-  }
-}
+let views: FakeWebViews;
 
 const url = 'http://backend.test/api_v1/help';
 
@@ -57,10 +23,10 @@ function renderPage(title: string) {
   render(
     <NavigatorHost
       navigator={navigator}
-      home={() => <WebViewPage url={url} title={title} createController={() => new FakeWebView()} />}
+      home={() => <WebViewPage url={url} title={title} createController={() => views.create()} />}
     />,
   );
-  return { navigator, web: FakeWebView.all[0]! };
+  return { navigator, web: views.all[0]! };
 }
 
 function request(web: FakeWebView, to: string): NavigationDecision {
@@ -78,7 +44,7 @@ function pushedUrls(navigator: Navigator): unknown[] {
 let debugLines: string[];
 
 beforeEach(() => {
-  FakeWebView.all = [];
+  views = new FakeWebViews();
   debugLines = [];
   setDebugPrintSink((line) => debugLines.push(line));
 });
@@ -128,7 +94,7 @@ describe('WebViewPage', () => {
     ]);
 
     cleanup();
-    FakeWebView.all = [];
+    views = new FakeWebViews();
     const titled = renderPage('常见问题');
     titled.web.title = '帮助中心';
     await act(async () => titled.web.handlers.onPageFinished(url));
@@ -170,22 +136,22 @@ describe('WebViewPage', () => {
   it('pops itself with the back arrow and releases its web view', () => {
     const navigator = new Navigator();
     render(<NavigatorHost navigator={navigator} home={() => <div>home</div>} />);
-    act(() => void navigator.push(createWebViewPageRoute(url, '常见问题', () => new FakeWebView())));
-    const web = FakeWebView.all[0]!;
+    act(() => void navigator.push(createWebViewPageRoute(url, '常见问题', () => views.create())));
+    const web = views.all[0]!;
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(navigator.routes).toHaveLength(1);
     expect(web.disposed).toBe(true);
   });
 
   it('opens above the agreement dialog, and back returns to the dialog', async () => {
-    WebPageOpener.register((to, title) => createWebViewPageRoute(to, title, () => new FakeWebView()));
+    WebPageOpener.register((to, title) => createWebViewPageRoute(to, title, () => views.create()));
     try {
       const navigator = new Navigator();
       render(<NavigatorHost navigator={navigator} home={() => <div>splash</div>} />);
       act(() => showAgreementDialog(navigator, () => {}));
       fireEvent.click(screen.getByText('《用户协议》'));
       expect(navigator.routes).toHaveLength(3);
-      expect(FakeWebView.all[0]!.loaded).toEqual([`${BuildConfig.apiBaseUrl}api_v1/agreement`]);
+      expect(views.all[0]!.loaded).toEqual([`${BuildConfig.apiBaseUrl}api_v1/agreement`]);
       expect(screen.getByRole('heading', { name: '用户协议' })).toBeTruthy();
 
       fireEvent.click(screen.getByRole('button', { name: '返回' }));
@@ -194,5 +160,18 @@ describe('WebViewPage', () => {
     } finally {
       WebPageOpener.register(null);
     }
+  });
+
+  it("uses the platform's web view, and closes with a web view closed by the back action", () => {
+    const platformViews = new FakeWebViews();
+    installPlatform(createFakePlatform({ webView: platformViews }));
+    const navigator = new Navigator();
+    render(<NavigatorHost navigator={navigator} home={() => <div>home</div>} />);
+    act(() => void navigator.push(createWebViewPageRoute(url, '常见问题')));
+    const web = platformViews.all[0]!;
+    expect(web.loaded).toEqual([url]);
+    act(() => web.handlers.onClosed?.());
+    expect(navigator.routes).toHaveLength(1);
+    expect(web.disposed).toBe(true);
   });
 });

@@ -4,8 +4,7 @@ import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
-import { SandboxedFrameController } from '@/pages/common/SandboxedFrameController';
-import type { WebViewController } from '@/pages/common/WebViewController';
+import type { WebViewController } from '@/core/platform/WebView';
 import { WebViewLinkGate } from '@/pages/common/WebViewLinkGate';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import styles from '@/pages/common/WebViewPage.module.css';
@@ -16,7 +15,7 @@ export interface WebViewPageProps {
   url: string;
   /** The app bar title; empty means the loaded document's own title. */
   title: string;
-  /** The web view to use; the sandboxed frame by default. */
+  /** The web view to use; the platform's by default. */
   createController?: () => WebViewController;
 }
 
@@ -26,9 +25,7 @@ const _noSelectScripts = [
 ];
 
 function _defaultController(): WebViewController {
-  return new SandboxedFrameController({
-    isOffline: async () => (await platform().network.connectionType()) === 'none',
-  });
+  return platform().webView.create();
 }
 
 class _WebViewPageState extends PageState<WebViewPageProps> {
@@ -89,6 +86,10 @@ class _WebViewPageState extends PageState<WebViewPageProps> {
           this._isLoading = false;
           this._hasError = true;
         });
+      },
+      // A web view in a window of its own was closed by the back action: the page goes with it.
+      onClosed: () => {
+        if (this.mounted) this.onBack();
       },
     });
     this._controller.loadRequest(this.props.url);

@@ -24,6 +24,7 @@ import type { StoreReviewApi } from '@/core/platform/StoreReview';
 import type { ShareFile, SystemApi } from '@/core/platform/System';
 import { FakeAudio } from '@/core/platform/testing/FakeAudioPlayer';
 import { FakeTts } from '@/core/platform/testing/FakeTts';
+import { FakeWebViews } from '@/core/platform/testing/FakeWebView';
 import { WorkerRunError, type WorkersApi } from '@/core/platform/Workers';
 
 export { createFetchHttp } from '@/core/platform/FetchHttp';
@@ -31,6 +32,7 @@ export * from '@/core/platform/testing/FakeCapture';
 export { MemoryFiles } from '@/core/platform/MemoryFiles';
 export { FakeAudio, FakeAudioPlayer } from '@/core/platform/testing/FakeAudioPlayer';
 export { FakeTts } from '@/core/platform/testing/FakeTts';
+export { FakeWebView, FakeWebViews } from '@/core/platform/testing/FakeWebView';
 export { createMemorySqlite } from '@/core/platform/MemorySqlite';
 
 /** Typed settings over a map; `backend.data` shows the persisted texts. */
@@ -260,6 +262,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   tts: FakeTts;
   audio: FakeAudio;
+  webView: FakeWebViews;
 }
 
 /**
@@ -288,6 +291,7 @@ export function createFakePlatform<O extends Partial<Platform> = object>(
     // Reads through the assembled platform, so an overridden file store serves the players too.
     audio: new FakeAudio(() => result.files ?? null),
     workers: noWorkers,
+    webView: new FakeWebViews(),
   };
   const result = { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
   return result;

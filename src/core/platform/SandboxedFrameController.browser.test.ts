@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SandboxedFrameController } from '@/pages/common/SandboxedFrameController';
-import type { NavigationDecision, WebViewHandlers } from '@/pages/common/WebViewController';
+import {
+  createSandboxedFrameWebViews,
+  SandboxedFrameController,
+} from '@/core/platform/SandboxedFrameController';
+import { FakeNetwork } from '@/core/platform/testing/FakePlatform';
+import type { NavigationDecision, WebViewHandlers } from '@/core/platform/WebView';
 
-const fixture = new URL('/src/pages/common/fixtures/frame-page.html', location.href).href;
+const fixture = new URL('/src/core/platform/testing/fixtures/frame-page.html', location.href).href;
 
 let controller: SandboxedFrameController | null = null;
 let host: HTMLDivElement | null = null;
@@ -37,12 +41,18 @@ function recorder(decide: (url: string) => NavigationDecision = () => 'prevent')
   return { events, handlers, loaded };
 }
 
-function mount(options: ConstructorParameters<typeof SandboxedFrameController>[0] = {}) {
+function mount(
+  options: ConstructorParameters<typeof SandboxedFrameController>[0] | SandboxedFrameController = {},
+) {
   host = document.createElement('div');
   document.body.appendChild(host);
-  controller = new SandboxedFrameController(options);
+  controller = options instanceof SandboxedFrameController ? options : new SandboxedFrameController(options);
   controller.attach(host);
   return controller;
+}
+
+function frameLoaded(c: SandboxedFrameController): Promise<void> {
+  return new Promise((resolve) => c.frame.addEventListener('load', () => resolve(), { once: true }));
 }
 
 function nextMessage(source: string): Promise<Record<string, unknown>> {
@@ -58,7 +68,8 @@ function nextMessage(source: string): Promise<Record<string, unknown>> {
 
 describe('SandboxedFrameController', () => {
   it('keeps the page in an opaque origin, away from the app and its storage', async () => {
-    const c = mount();
+    // The platform's own frames, which also ask the address itself beside the frame.
+    const c = mount(createSandboxedFrameWebViews(new FakeNetwork()).create() as SandboxedFrameController);
     const rec = recorder();
     c.setHandlers(rec.handlers);
     const report = nextMessage('mirolo-test');
@@ -121,5 +132,35 @@ describe('SandboxedFrameController', () => {
     window.postMessage({ source: 'mirolo-webview', type: 'navigate', url: 'https://evil.example/' }, '*');
     await new Promise((r) => setTimeout(r, 20));
     expect(rec.events).toEqual([]);
+  });
+
+  it('reports a page whose server cannot be reached as failed, though its frame fires load', async () => {
+    let failure: Error | null = new TypeError('Failed to fetch');
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const c = mount({
+      probe: async () => {
+        await answered;
+        if (failure) throw failure;
+      },
+    });
+    const rec = recorder();
+    c.setHandlers(rec.handlers);
+    const loaded = frameLoaded(c);
+    c.loadRequest(fixture);
+    await loaded;
+    // The frame alone does not finish the page while its server is in question.
+    expect(rec.events).toEqual([`started ${fixture}`]);
+    answer();
+    await rec.loaded;
+    expect(rec.events).toEqual([`started ${fixture}`, `error Cannot reach ${fixture}: Failed to fetch`]);
+
+    // A retry that reaches the server finishes as usual.
+    failure = null;
+    const retried = recorder();
+    c.setHandlers(retried.handlers);
+    c.reload();
+    await retried.loaded;
+    expect(retried.events).toEqual([`started ${fixture}`, `finished ${fixture}`]);
   });
 });

@@ -1,8 +1,12 @@
-import type {
-  NavigationDecision,
-  WebViewController,
-  WebViewHandlers,
-} from '@/pages/common/WebViewController';
+import { checkReachable } from '@/core/platform/CapacitorNetwork';
+import type { NetworkApi } from '@/core/platform/Network';
+import {
+  isWebViewLoadable,
+  type WebViewApi,
+  type NavigationDecision,
+  type WebViewController,
+  type WebViewHandlers,
+} from '@/core/platform/WebView';
 
 /**
  * Messages a page may post to the app (`window.parent.postMessage(message, '*')`) to take part
@@ -23,19 +27,16 @@ export class WebViewUnsupportedError extends Error {
 export interface SandboxedFrameOptions {
   /** Answers true when the device has no connection; the load is then reported as failed. */
   isOffline?: () => Promise<boolean>;
+  /**
+   * Asks the address itself, beside the frame; rejects when its server cannot be reached. A frame
+   * shows the browser's own error page for a refused connection and still fires `load`, so
+   * without the probe such a page would count as loaded.
+   */
+  probe?: (url: string) => Promise<void>;
   document?: Document;
 }
 
 const _maxMessageText = 4096;
-
-function _isLoadable(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 function _readMessage(data: unknown): FrameMessage | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -64,9 +65,10 @@ function _readMessage(data: unknown): FrameMessage | null {
  *
  * What the app sees of a cross-origin frame: that a load was started (by us) and finished (the
  * `load` event), and what the page chooses to post. It cannot see progress, load errors (the
- * browser shows its own error page inside the frame), navigations the page makes by itself, or
- * the title; nor can it run scripts in the page. A page that wants its links opened as child
- * pages and its title shown posts `FrameMessage`s.
+ * browser shows its own error page inside the frame; a probe request beside the frame finds an
+ * unreachable server instead), navigations the page makes by itself, or the title; nor can it
+ * run scripts in the page. A page that wants its links opened as child pages and its title shown
+ * posts `FrameMessage`s.
  */
 export class SandboxedFrameController implements WebViewController {
   static readonly messageSource = 'mirolo-webview';
@@ -78,13 +80,18 @@ export class SandboxedFrameController implements WebViewController {
   private _url: string | null = null;
   private _title: string | null = null;
   private _loadSeq = 0;
+  /** The load and the probe of the current address; the page is finished when both are done. */
+  private _frameLoaded = false;
+  private _probe: 'pending' | 'passed' | 'failed' = 'passed';
   private _disposed = false;
   private readonly _isOffline: () => Promise<boolean>;
+  private readonly _probeUrl: ((url: string) => Promise<void>) | null;
   private readonly _window: Window | null;
 
   constructor(options: SandboxedFrameOptions = {}) {
     this._document = options.document ?? document;
     this._isOffline = options.isOffline ?? (() => Promise.resolve(false));
+    this._probeUrl = options.probe ?? null;
     this._window = this._document.defaultView;
     this._frame = this._createFrame();
     this._window?.addEventListener('message', this._onMessage);
@@ -146,7 +153,7 @@ export class SandboxedFrameController implements WebViewController {
       // An unknown connection state is no reason to refuse the page.
     }
     if (seq !== this._loadSeq) return;
-    if (!_isLoadable(url)) {
+    if (!isWebViewLoadable(url)) {
       this._handlers?.onWebResourceError(`Unsupported address: ${url}`);
       return;
     }
@@ -154,7 +161,31 @@ export class SandboxedFrameController implements WebViewController {
       this._handlers?.onWebResourceError('No network connection');
       return;
     }
+    this._frameLoaded = false;
+    this._probe = this._probeUrl ? 'pending' : 'passed';
+    if (this._probeUrl) void this._runProbe(this._probeUrl, url, seq);
     this._navigateFrame(url);
+  }
+
+  private async _runProbe(probe: (url: string) => Promise<void>, url: string, seq: number): Promise<void> {
+    try {
+      await probe(url);
+    } catch (e) {
+      if (seq !== this._loadSeq) return;
+      this._probe = 'failed';
+      this._handlers?.onWebResourceError(
+        `Cannot reach ${url}: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      return;
+    }
+    if (seq !== this._loadSeq) return;
+    this._probe = 'passed';
+    this._finishIfDone();
+  }
+
+  private _finishIfDone(): void {
+    if (this._url === null || !this._frameLoaded || this._probe !== 'passed') return;
+    this._handlers?.onPageFinished(this._url);
   }
 
   /**
@@ -184,7 +215,8 @@ export class SandboxedFrameController implements WebViewController {
   private readonly _onLoad = (): void => {
     if (this._url === null || this._frame.getAttribute('src') === null) return; // the blank document
     // A load we did not start is a navigation the page made by itself; it cannot be refused.
-    this._handlers?.onPageFinished(this._url);
+    this._frameLoaded = true;
+    this._finishIfDone();
   };
 
   private readonly _onMessage = (event: MessageEvent): void => {
@@ -197,5 +229,24 @@ export class SandboxedFrameController implements WebViewController {
     }
     const decision: NavigationDecision = this._handlers.onNavigationRequest(message.url);
     if (decision === 'navigate') void this._load(message.url);
+  };
+}
+
+const _probeTimeoutMs = 15_000;
+
+/**
+ * The browser's web views: sandboxed frames that report a load error when the device is offline
+ * or a probe request cannot reach the page's server.
+ */
+export function createSandboxedFrameWebViews(
+  network: NetworkApi,
+  probe: (url: string) => Promise<void> = (url) => checkReachable(url, _probeTimeoutMs),
+): WebViewApi {
+  return {
+    create: () =>
+      new SandboxedFrameController({
+        isOffline: async () => (await network.connectionType()) === 'none',
+        probe,
+      }),
   };
 }

@@ -10,6 +10,8 @@ export interface WebViewHandlers {
   onProgress(progress: number): void;
   onPageFinished(url: string): void;
   onWebResourceError(description: string): void;
+  /** The user closed a web view that draws its own window (the system back action on it). */
+  onClosed?(): void;
 }
 
 /**
@@ -28,4 +30,19 @@ export interface WebViewController {
   attach(container: HTMLElement): void;
   detach(): void;
   dispose(): void;
+}
+
+/** Creates the embedded web views of this platform. */
+export interface WebViewApi {
+  create(): WebViewController;
+}
+
+/** Only web addresses load in a web view; any other scheme ends as a load error. */
+export function isWebViewLoadable(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
