@@ -76,6 +76,25 @@ journey('user tab: guest header, web pages, sign-in, nickname cut at its weight'
     await headerName(page, GUEST_HEADER).waitFor({ state: 'visible', timeout: 5_000 });
   }
 
+  // A server that refuses the connection shows the error panel, not the browser's broken page;
+  // "重试" loads the page once the server answers again.
+  const contact = '**/api_v1/contact';
+  await page.route(contact, (route) => route.abort('connectionrefused'));
+  await userTab(page).getByRole('button', { name: '我的客服' }).click();
+  await page.getByText('加载失败，请检查网络').waitFor({ state: 'visible', timeout: 10_000 });
+  assert(!(await page.locator('iframe').isVisible()), 'the frame still shows beside the error panel');
+  await env.screenshot(page, '2-web-refused');
+  await page.unroute(contact);
+  await page.getByRole('button', { name: '重试' }).click();
+  const retried = await page.frameLocator('iframe').locator('body').innerText({ timeout: 5_000 });
+  assert(retried.trim().length > 0, 'the retried page is empty');
+  assert(
+    !(await page.getByText('加载失败，请检查网络').isVisible()),
+    'the error panel stays after the retry',
+  );
+  await page.getByRole('button', { name: '返回' }).click();
+  await headerName(page, GUEST_HEADER).waitFor({ state: 'visible', timeout: 5_000 });
+
   // The settings entry opens also for a guest.
   await userTab(page).getByRole('button', { name: '账号设置' }).click();
   await page
