@@ -62,9 +62,11 @@ afterEach(() => {
   for (const h of hosts.splice(0)) h.remove();
 });
 
-function area(top = 56): HTMLElement {
+/** The page's web view area: below an app bar of 56, laid out at its resting place. */
+function area(): HTMLElement {
   const el = document.createElement('div');
-  el.getBoundingClientRect = () => new DOMRect(0, top, 390, 788);
+  const layout = { offsetLeft: 0, offsetTop: 56, offsetWidth: 390, offsetHeight: 788, offsetParent: null };
+  for (const [key, value] of Object.entries(layout)) Object.defineProperty(el, key, { value });
   document.body.append(el);
   hosts.push(el);
   return el;

@@ -335,14 +335,23 @@ class _NativeWebViewController implements WebViewController {
     };
   }
 
-  /** The web view area of the page in CSS pixels, which the plugin takes as density-independent. */
+  /**
+   * The web view area of the page in CSS pixels, which the plugin takes as density-independent.
+   * Measured by layout, not on screen: a page that is still sliding in is drawn shifted, and the
+   * window must land where the page comes to rest.
+   */
   private _dimensions(): Required<DimensionOptions> {
-    const box = this._container?.getBoundingClientRect();
+    let x = 0;
+    let y = 0;
+    for (let el: HTMLElement | null = this._container; el; el = el.offsetParent as HTMLElement | null) {
+      x += el.offsetLeft;
+      y += el.offsetTop;
+    }
     return {
-      x: Math.round(box?.left ?? 0),
-      y: Math.round(box?.top ?? 0),
-      width: Math.max(1, Math.round(box?.width ?? 1)),
-      height: Math.max(1, Math.round(box?.height ?? 1)),
+      x: Math.round(x),
+      y: Math.round(y),
+      width: Math.max(1, Math.round(this._container?.offsetWidth ?? 1)),
+      height: Math.max(1, Math.round(this._container?.offsetHeight ?? 1)),
     };
   }
 
