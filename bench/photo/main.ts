@@ -6,6 +6,7 @@ import imageCompression from 'browser-image-compression';
 import { createCanvasImageCodec } from '@/core/platform/CanvasImageCodec';
 import { compressedSize } from '@/core/platform/ImageCodec';
 import { MemoryFiles } from '@/core/platform/MemoryFiles';
+import { moduleWorkers } from '@/core/platform/ModuleWorkers';
 import { installPlatform, type Platform } from '@/core/platform/Platform';
 import { withExifOrientation } from '@/core/platform/testing/JpegSegments';
 import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
@@ -16,7 +17,7 @@ const BOX_RATIO = 1000 / 1414;
 const files = new MemoryFiles();
 const codec = createCanvasImageCodec();
 // Only the two members the pipeline touches.
-installPlatform({ files, imageCodec: codec } as unknown as Platform);
+installPlatform({ files, imageCodec: codec, workers: moduleWorkers } as unknown as Platform);
 
 let photo: { bytes: Uint8Array; uprightWidth: number; uprightHeight: number } | null = null;
 
