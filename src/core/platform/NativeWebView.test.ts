@@ -28,6 +28,8 @@ class FakeInAppBrowser implements NativeWebViewPlugin {
   };
   close = async () => {
     this.calls.push('close');
+    // As the plugin does, a close by the app is announced like a close by the user.
+    this.emit('closeEvent', { url: '' });
   };
   setUrl = async ({ url }: { url: string }) => {
     this.calls.push(`setUrl ${url}`);
@@ -188,6 +190,7 @@ describe('createNativeWebViews', () => {
     await waitUntil(() => expect(plugin.calls.slice(3)).toEqual(['close', `open ${page}`]));
     plugin.emit('browserPageLoaded');
     expect(parent.events.at(-1)).toBe(`finished ${page}`);
+    expect([...parent.events, ...child.events]).not.toContain('closed');
     expect(child.events.at(-1)).toBe('finished https://elsewhere.test/a');
   });
 

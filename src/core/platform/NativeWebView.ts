@@ -85,6 +85,8 @@ class _NativeWebViewHost {
   private _shown: _NativeWebViewController | null = null;
   private _listening = false;
   private _queue: Promise<void> = Promise.resolve();
+  /** Closes of our own under way: the plugin reports them as a close by the user too. */
+  private _ownCloses = 0;
 
   constructor(readonly plugin: NativeWebViewPlugin) {}
 
@@ -115,6 +117,18 @@ class _NativeWebViewHost {
     return next;
   }
 
+  /** Closes the plugin's window after the steps before; its close event is no user's. */
+  closeWindow(): void {
+    void this.run(async () => {
+      this._ownCloses++;
+      try {
+        await this.plugin.close();
+      } finally {
+        this._ownCloses--;
+      }
+    });
+  }
+
   private _remove(view: _NativeWebViewController): void {
     const i = this._stack.indexOf(view);
     if (i >= 0) this._stack.splice(i, 1);
@@ -128,7 +142,7 @@ class _NativeWebViewHost {
     this._listen();
     if (previous?.isOpen) {
       previous.isOpen = false;
-      void this.run(() => this.plugin.close());
+      this.closeWindow();
     }
     top?.open();
   }
@@ -139,6 +153,7 @@ class _NativeWebViewHost {
     for (const name of _events) {
       void this.plugin
         .addListener(name, (event) => {
+          if (name === 'closeEvent' && this._ownCloses > 0) return;
           if (this._shown?.isOpen) this._shown.onPluginEvent(name, event);
         })
         .catch((e: unknown) => debugPrint(`Native web view listener ${name}: ${String(e)}`));
@@ -282,7 +297,7 @@ class _NativeWebViewController implements WebViewController {
         // The plugin's window would cover the page's error panel: it closes until the retry.
         this._awaitingOwnLoad = false;
         this.isOpen = false;
-        void this._host.run(() => this._host.plugin.close());
+        this._host.closeWindow();
         handlers?.onWebResourceError('The page could not be loaded');
         return;
       case 'messageFromWebview':
