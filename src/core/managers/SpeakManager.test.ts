@@ -292,6 +292,19 @@ describe('request numbers void older callbacks', () => {
     expect(player().plays).toBe(0);
   });
 
+  it('a word and a text started in the same turn: the text is the current request and completes', async () => {
+    await cacheFolders();
+    GlobalManager.instance.localTts = 0;
+    // The word's audio is refused, so the word would fall back to the device voice.
+    answer = () => ({ status: 200, bytes: utf8('{"code":"word_tts_1001","message":"x"}') });
+    const run = callbacks();
+    await Promise.all([manager().playWord('red'), manager().playText('two', run.opts)]);
+    expect(fake.tts.spoken).toEqual(['two']);
+    fake.tts.emitStart();
+    fake.tts.emitCompletion();
+    expect(run.events).toEqual(['start', 'end']);
+  });
+
   it('device-voice events of a voided request are dropped', async () => {
     GlobalManager.instance.localTts = 0;
     const first = callbacks();
@@ -443,6 +456,15 @@ describe('cacheText, clearAllCache and setSpeed', () => {
     await manager().cacheText('other', 'en');
     await manager().cacheText('', 'en');
     expect(fake.http.byteRequests).toHaveLength(1);
+  });
+
+  it('cacheText completes when the file store fails, on a cache hit as on a miss', async () => {
+    await manager().cacheText('Cached', 'en');
+    vi.spyOn(fake.files, 'setModified').mockRejectedValue(new Error('disk gone'));
+    await expect(manager().cacheText('Cached', 'en')).resolves.toBeUndefined();
+    vi.spyOn(fake.files, 'exists').mockRejectedValue(new Error('disk gone'));
+    await expect(manager().cacheText('Other', 'en')).resolves.toBeUndefined();
+    expect(logs.some((l) => l.startsWith('e Error caching text'))).toBe(true);
   });
 
   it('a prefetched text plays without a download', async () => {

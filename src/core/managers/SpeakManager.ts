@@ -318,7 +318,10 @@ export class SpeakManager {
     }
     if (await files.exists(path)) {
       LogManager.d(`Hit cache: ${path}`);
-      await files.setModified(path, Date.now());
+      // The use time only orders the cache's pruning; the file itself is good.
+      await files.setModified(path, Date.now()).catch((e: unknown) => {
+        debugPrint(`Failed to update cache file time: ${_errorText(e)}`);
+      });
       return path;
     }
     const url = ApiService.getGeneralTtsUrl(text, from, sourceLang);
@@ -393,10 +396,11 @@ export class SpeakManager {
    */
   async playWord(word: string, opts: { accent?: string } = {}): Promise<void> {
     const accent = opts.accent ?? 'us';
-    let id = this._requestId;
+    // Taken before the first await: a request started while this one stops must be newer.
+    const id = ++this._requestId;
     try {
-      await this.stop();
-      id = this._requestId;
+      await this.stop({ invalidateRequest: false });
+      if (!this._isCurrent(id)) return;
       const { files, http } = platform();
       const url = ApiService.getWordTtsUrl(word, accent);
       const dir = this._wordCacheDir;
@@ -505,10 +509,17 @@ export class SpeakManager {
     this._positionSubscription = null;
   }
 
-  /** Fetches the backend's audio of a text ahead of its playing, when backend audio is in use. */
+  /**
+   * Fetches the backend's audio of a text ahead of its playing, when backend audio is in use.
+   * Completes once the text is cached or the attempt has failed; never rejects.
+   */
   async cacheText(text: string, sourceLang: string): Promise<void> {
     if (GlobalManager.instance.localTts === 0 || text === '') return;
-    await this._downloadAudio(text, sourceLang, 'read');
+    try {
+      await this._downloadAudio(text, sourceLang, 'read');
+    } catch (error) {
+      LogManager.e(`Error caching text: ${text}`, error);
+    }
   }
 
   /** Stops, deletes both cache folders and makes them again, empty. */
