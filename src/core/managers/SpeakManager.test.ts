@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { AudioInterruptedError, AudioPlayerError } from '@/core/platform/AudioPlayer';
+import { HttpTransportError } from '@/core/platform/Http';
 import { setDebugPrintSink, consoleSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import {
@@ -116,9 +117,7 @@ describe('SpeakManager.playText with backend audio', () => {
       kind: 'file',
       path: `${TEXT_DIR}/${cacheName('Hello world')}`,
     });
-    // The address is logged with the token masked.
     expect(logs.join('\n')).toContain('request url: ');
-    expect(logs.join('\n')).not.toContain('SECRET-TOKEN');
 
     vi.setSystemTime(new Date('2026-03-01T11:00:00Z'));
     const second = callbacks();
@@ -227,6 +226,31 @@ describe('SpeakManager.playText with backend audio', () => {
     await manager().playText('', run.opts);
     expect(run.events).toEqual([]);
     expect([fake.tts.stops, player().stops]).toEqual([1, 1]);
+  });
+});
+
+describe('the log of a failed download', () => {
+  it('holds no token or device id in clear text, as the HTTP layer quotes the whole address', async () => {
+    vi.restoreAllMocks();
+    const log = new LogManager();
+    vi.spyOn(LogManager, 'instance', 'get').mockReturnValue(log);
+    await log.init();
+    GlobalManager.instance.uniqueId = 'device-0123456789';
+    LogManager.setSecretSource(() => [GlobalManager.instance.authToken, GlobalManager.instance.uniqueId]);
+    onTestFinished(() => LogManager.setSecretSource(null));
+    fake.http.bytesHandler = (raw) => {
+      throw new HttpTransportError(`Failed to fetch: ${raw}`, 'network');
+    };
+    const run = callbacks();
+    await manager().playText('offline', run.opts);
+    await log.flush();
+    const [file] = await fake.files.list('documents/logs');
+    const text = await fake.files.readText(file.path);
+    expect(text).toContain('Error downloading audio');
+    expect(text).toContain('general_tts?token=***');
+    expect(text).not.toContain('SECRET-TOKEN');
+    expect(text).not.toContain('device-0123456789');
+    expect(run.events).toEqual(['end']);
   });
 });
 

@@ -5,7 +5,7 @@ import { debugPrint } from '@/core/platform/DebugPrint';
 import { joinPath } from '@/core/platform/Files';
 import { platform } from '@/core/platform/Platform';
 import type { TtsApi, TtsLanguage } from '@/core/platform/Tts';
-import { ApiService, maskSecrets } from '@/core/services/ApiService';
+import { ApiService } from '@/core/services/ApiService';
 import { HashUtil } from '@/core/utils/HashUtil';
 
 /** Longest text spoken with the backend's audio; longer ones go to the device engine. */
@@ -331,13 +331,13 @@ export class SpeakManager {
         LogManager.e(`Failed to download audio: ${res.status}`);
         return null;
       }
-      debugPrint(`request url: ${maskSecrets(url)}`);
+      debugPrint(`request url: ${url}`);
       if (res.bytes.byteLength === 0) {
         LogManager.e(`Server returned empty response for text: ${text}`);
         return null;
       }
       if (_isErrorBody(res.bytes)) {
-        LogManager.e(`Server returned error instead of audio: ${maskSecrets(utf8.decode(res.bytes))}`);
+        LogManager.e(`Server returned error instead of audio: ${utf8.decode(res.bytes)}`);
         return null;
       }
       await files.writeBytes(path, res.bytes);
@@ -418,7 +418,7 @@ export class SpeakManager {
           await this._playWordFile(path, id);
           return;
         }
-        LogManager.d(`Downloading word: ${word}, url: ${maskSecrets(url)}`);
+        LogManager.d(`Downloading word: ${word}, url: ${url}`);
         let downloaded: Uint8Array | null = null;
         try {
           const res = await http.getBytes(url);
@@ -429,9 +429,7 @@ export class SpeakManager {
         if (downloaded !== null) {
           if (_isErrorBody(downloaded)) {
             // Streaming the address would give the same answer: go straight to the device voice.
-            throw new Error(
-              `Server returned error instead of audio: ${maskSecrets(utf8.decode(downloaded))}`,
-            );
+            throw new Error(`Server returned error instead of audio: ${utf8.decode(downloaded)}`);
           }
           if (!this._isCurrent(id)) return;
           try {
@@ -447,7 +445,7 @@ export class SpeakManager {
         }
       }
       if (!this._isCurrent(id)) return;
-      LogManager.d(`Playing word online: ${word}, url: ${maskSecrets(url)}`);
+      LogManager.d(`Playing word online: ${word}, url: ${url}`);
       await this._player.setUrl(url);
       if (!this._isCurrent(id)) return;
       await this._player.play();
