@@ -7,6 +7,11 @@ const platformOnlyGlobals = ['fetch', 'localStorage', 'sessionStorage', 'indexed
   (name) => ({ name, message: 'Use the platform layer (src/core/platform/) instead.' }),
 );
 
+// "@/pages/…", "@/widgets/…" and any relative path through a pages or widgets folder.
+const upwardImport = /^(@\/|(\.{1,2}\/)+([\w.-]+\/)*)(pages|widgets)(\/|$)/;
+const upwardMessage = 'src/core and src/models import nothing from src/pages or src/widgets.';
+const managerImport = /^(@\/core\/|(\.{1,2}\/)+([\w.-]+\/)*)managers(\/|$)/;
+
 export default tseslint.config(
   {
     ignores: [
@@ -57,6 +62,45 @@ export default tseslint.config(
             },
             { group: ['../../*'], message: 'Use the @/ alias.' },
           ],
+        },
+      ],
+    },
+  },
+  // Layers point one way: the core and the models never reach up into pages or widgets, and the
+  // models never into the managers. The TypeScript form of the import rule is used so that this
+  // block does not replace the platform block's own list of restricted imports.
+  {
+    files: ['src/core/**/*.{ts,tsx}', 'src/models/**/*.{ts,tsx}'],
+    ignores: ['src/core/utils/ScanHelper.ts', 'src/core/utils/PickHelper.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: upwardImport.source, message: upwardMessage }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${upwardImport.source}/]`, message: upwardMessage },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: upwardImport.source, message: upwardMessage },
+            { regex: managerImport.source, message: 'Models do not use managers.' },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${upwardImport.source}/]`, message: upwardMessage },
+        {
+          selector: `ImportExpression[source.value=/${managerImport.source}/]`,
+          message: 'Models do not use managers.',
         },
       ],
     },

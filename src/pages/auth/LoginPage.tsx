@@ -20,7 +20,7 @@ import { TrianglePainter } from '@/pages/auth/TrianglePainter';
 import { useTextField } from '@/pages/auth/useTextField';
 import { backendWebPageUrl } from '@/pages/common/BackendWebPages';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import styles from '@/pages/auth/LoginPage.module.css';
 
 /** What the sign-in page closes with after a successful sign-in; it closes with none otherwise. */
@@ -63,11 +63,11 @@ class _LoginPageState extends PageState {
   };
 
   readonly onOpenAgreement = (): void => {
-    void WebPageOpener.open(this._navigator(), backendWebPageUrl('agreement'), '用户协议');
+    void AppRoutes.push(this._navigator(), 'webPage', backendWebPageUrl('agreement'), '用户协议');
   };
 
   readonly onOpenPrivacy = (): void => {
-    void WebPageOpener.open(this._navigator(), backendWebPageUrl('privacy'), '隐私政策');
+    void AppRoutes.push(this._navigator(), 'webPage', backendWebPageUrl('privacy'), '隐私政策');
   };
 
   /** The send button, and the retry of the network error dialog: every check runs again. */

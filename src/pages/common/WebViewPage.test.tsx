@@ -13,7 +13,7 @@ import type {
 import { WebViewPage } from '@/pages/common/WebViewPage';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 
 class FakeWebView implements WebViewController {
   static all: FakeWebView[] = [];
@@ -178,7 +178,9 @@ describe('WebViewPage', () => {
   });
 
   it('opens above the agreement dialog, and back returns to the dialog', async () => {
-    WebPageOpener.register((to, title) => createWebViewPageRoute(to, title, () => new FakeWebView()));
+    AppRoutes.register({
+      webPage: (to, title) => createWebViewPageRoute(to, title, () => new FakeWebView()),
+    });
     try {
       const navigator = new Navigator();
       render(<NavigatorHost navigator={navigator} home={() => <div>splash</div>} />);
@@ -192,7 +194,7 @@ describe('WebViewPage', () => {
       expect(navigator.routes).toHaveLength(2);
       expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
     } finally {
-      WebPageOpener.register(null);
+      AppRoutes.clearForTesting();
     }
   });
 });

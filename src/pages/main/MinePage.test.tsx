@@ -10,7 +10,7 @@ import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { MinePage } from '@/pages/main/MinePage';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 
 const GUEST = '游客(点击登陆)';
 
@@ -48,7 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  WebPageOpener.register(null);
+  AppRoutes.clearForTesting();
   vi.restoreAllMocks();
 });
 
@@ -205,13 +205,13 @@ describe('MinePage menu', () => {
     ['常见问题', 'help'],
     ['隐私协议', 'privacy'],
   ])('%s opens the backend page "%s" with its title, and comes back', async (title, page) => {
-    WebPageOpener.register(
-      (url, pageTitle) =>
+    AppRoutes.register({
+      webPage: (url, pageTitle) =>
         new PageRoute({
           builder: () => <p>web</p>,
           settings: { name: '/web', arguments: { url, pageTitle } },
         }),
-    );
+    });
     mount();
     fireEvent.click(screen.getByRole('button', { name: title }));
     await settle();

@@ -15,7 +15,7 @@ import { backendWebPageUrl, type BackendWebPage } from '@/pages/common/BackendWe
 import { createSettingsPageRoute } from '@/pages/settings/settingsPageRoute';
 import { createTestPageRoute } from '@/pages/test/testPageRoute';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import styles from '@/pages/main/MinePage.module.css';
 
 type Props = Record<string, never>;
@@ -97,7 +97,7 @@ class _MinePageState extends PageState<Props> {
   };
 
   _openWebPage(page: BackendWebPage, title: string): void {
-    if (this.navigator) void WebPageOpener.open(this.navigator, backendWebPageUrl(page), title);
+    if (this.navigator) void AppRoutes.push(this.navigator, 'webPage', backendWebPageUrl(page), title);
   }
 
   readonly _openTestPage = (): void => {

@@ -8,14 +8,14 @@ import { Overlay } from '@/core/framework/Overlay';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
-import { SplashPageRegistry } from '@/core/managers/SplashPageRegistry';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileDetail } from '@/models/FileDetail';
-import { SplashPage } from '@/pages/init/SplashPage';
+import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
 import { createTestPageRoute } from '@/pages/test/testPageRoute';
 
 let p: FakePlatform;
@@ -305,8 +305,8 @@ describe('TestPage caches', () => {
     vi.spyOn(SpeakManager.instance, 'clearAllCache').mockImplementation(async () => void order.push('audio'));
     vi.spyOn(gm, 'clearAll').mockImplementation(async () => void order.push('all'));
     vi.spyOn(gm, 'init').mockReturnValue(new Promise(() => {}));
-    SplashPageRegistry.register(SplashPage);
-    onTestFinished(() => SplashPageRegistry.register(null));
+    AppRoutes.register({ splash: createSplashPageRoute });
+    onTestFinished(() => AppRoutes.clearForTesting());
     await openTestPage();
     openSection('Cache');
     fireEvent.click(row('清除所有数据并重启'));
