@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { setDebugPrintSink, consoleSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { createSettingsPageRoute } from '@/pages/settings/settingsPageRoute';
 
 let p: FakePlatform;
@@ -264,6 +266,22 @@ describe('SettingsPage sign-out', () => {
     finish();
     await settle();
     expect(routeNames()).toEqual(['/']);
+  });
+
+  it('a failed sign-out leaves the row working, so a second tap tries again', async () => {
+    signIn();
+    const onLogout = vi
+      .spyOn(gm, 'onLogout')
+      .mockRejectedValueOnce(new Error('store locked'))
+      .mockResolvedValueOnce(undefined);
+    const logged = vi.spyOn(LogManager, 'e').mockImplementation(() => undefined);
+    await openSettings();
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await waitUntil(() => expect(logged).toHaveBeenCalledWith('Error signing out', expect.any(Error)));
+    expect(routeNames()).toEqual(['/', '/settings']);
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await waitUntil(() => expect(routeNames()).toEqual(['/']));
+    expect(onLogout).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the token and empties the word cache and the speech audio cache', async () => {

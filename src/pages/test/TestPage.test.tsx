@@ -16,6 +16,7 @@ import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileDetail } from '@/models/FileDetail';
 import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
+import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { createTestPageRoute } from '@/pages/test/testPageRoute';
 
 let p: FakePlatform;
@@ -147,6 +148,15 @@ describe('TestPage device', () => {
     await settle();
     expect(p.clipboard.text).toBe(await DeviceUtils.getUniqueId());
     expect(toasts).toEqual([`设备 ID: ${p.clipboard.text} (已复制)`]);
+  });
+
+  it('still shows the device id when the clipboard refuses the copy', async () => {
+    vi.spyOn(p.clipboard, 'writeText').mockRejectedValue(new Error('Document is not focused'));
+    await openTestPage();
+    openSection('设备 / 系统');
+    fireEvent.click(row('获取设备 ID'));
+    const id = await DeviceUtils.getUniqueId();
+    await waitUntil(() => expect(toasts).toEqual([`设备 ID: ${id}`]));
   });
 });
 

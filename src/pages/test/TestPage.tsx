@@ -176,8 +176,15 @@ class _TestPageState extends PageState {
   _showDeviceId = async (): Promise<void> => {
     const id = await DeviceUtils.getUniqueId();
     if (!this.mounted) return;
-    await platform().clipboard.writeText(id);
-    ToastUtils.show(`设备 ID: ${id} (已复制)`);
+    try {
+      await platform().clipboard.writeText(id);
+    } catch (e) {
+      // The clipboard needs a focused document; the id is still shown.
+      LogManager.w('Error copying the device id', e);
+      if (this.mounted) ToastUtils.show(`设备 ID: ${id}`);
+      return;
+    }
+    if (this.mounted) ToastUtils.show(`设备 ID: ${id} (已复制)`);
   };
 
   _permissionDialog = (): void => {
