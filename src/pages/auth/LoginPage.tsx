@@ -38,11 +38,6 @@ class _LoginPageState extends PageState {
   ]);
   readonly _phoneFocusNode = new FocusNode();
 
-  /** Still on screen: mounted, and its route not yet taken off the navigator. */
-  get _isOpen(): boolean {
-    return this.mounted && (this.route === null || this.route.isActive);
-  }
-
   get phoneComplete(): boolean {
     return this._phoneController.text.length === PHONE_LENGTH;
   }
@@ -59,7 +54,7 @@ class _LoginPageState extends PageState {
 
   readonly onClose = (): void => {
     FocusNode.hideKeyboard();
-    this._close(undefined);
+    this.closeRoute(undefined);
   };
 
   readonly onOpenAgreement = (): void => {
@@ -73,7 +68,7 @@ class _LoginPageState extends PageState {
   /** The send button, and the retry of the network error dialog: every check runs again. */
   readonly _handleSendCode = (): void => {
     FocusNode.hideKeyboard();
-    if (this._isSending || !this._isOpen) return;
+    if (this._isSending || !this.isOpen) return;
     if (!this._isAgreed) {
       ToastUtils.show('请先同意用户协议');
       return;
@@ -96,15 +91,15 @@ class _LoginPageState extends PageState {
   private async _sendCode(phone: string): Promise<void> {
     try {
       const response = await ApiService.post('code', { identifier: phone });
-      if (!this._isOpen) return;
+      if (!this.isOpen) return;
       this.setState(() => {
         this._isSending = false;
       });
       if (response.numericCode === 1000) {
         const result: unknown = await this._navigator().push(createCodeInputPageRoute(phone));
         FocusNode.hideKeyboard();
-        if (!this._isOpen) return;
-        if (result === true || isLoginSuccess(result)) this._close(result);
+        if (!this.isOpen) return;
+        if (result === true || isLoginSuccess(result)) this.closeRoute(result);
         // Anything else: the user left the code page; stay with the number kept.
       } else if (response.numericCode === 9998) {
         showNetworkErrorDialog(this._navigator(), this._handleSendCode);
@@ -112,7 +107,7 @@ class _LoginPageState extends PageState {
         ToastUtils.show(response.message);
       }
     } catch (error) {
-      if (!this._isOpen) return;
+      if (!this.isOpen) return;
       this.setState(() => {
         this._isSending = false;
       });
@@ -123,10 +118,6 @@ class _LoginPageState extends PageState {
   private _navigator(): Navigator {
     if (!this.navigator) throw new Error('LoginPage is not on a navigator');
     return this.navigator;
-  }
-
-  private _close(result: LoginResult | undefined): void {
-    if (this.navigator && this.route) this.navigator.removeRoute(this.route, result);
   }
 
   override dispose(): void {

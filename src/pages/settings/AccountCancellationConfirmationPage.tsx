@@ -54,22 +54,17 @@ class _AccountCancellationConfirmationPageState extends PageState<Props> {
       if (response.numericCode === 1000) {
         LogManager.i(`Update cancellation status successfully: ${textOf(response.data)}`);
         this._handleCancellationSuccess();
-      } else if (this._isOpen) {
+      } else if (this.isOpen) {
         ToastUtils.show(`注销失败：${response.message}`);
       }
     } catch (error) {
-      if (this._isOpen) ToastUtils.show(`注销失败：${_errorText(error)}`);
+      if (this.isOpen) ToastUtils.show(`注销失败：${_errorText(error)}`);
     } finally {
       this.setState(() => {
         this._isCancelling = false;
       });
     }
   };
-
-  /** Still on screen: mounted, and its route not yet taken off the navigator. */
-  get _isOpen(): boolean {
-    return this.mounted && (this.route === null || this.route.isActive);
-  }
 
   private _handleCancellationSuccess(): void {
     // The account no longer exists: sign out fully, so that its readings, recent readings and
@@ -79,7 +74,7 @@ class _AccountCancellationConfirmationPageState extends PageState<Props> {
     GlobalManager.instance
       .onLogout()
       .catch((error: unknown) => LogManager.e('Error signing out after the account cancellation', error));
-    if (this._isOpen) void this.navigator?.push(createAccountCancellationSuccessPageRoute());
+    if (this.isOpen) void this.navigator?.push(createAccountCancellationSuccessPageRoute());
   }
 }
 
