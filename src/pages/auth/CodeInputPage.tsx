@@ -10,11 +10,11 @@ import { ApiService } from '@/core/services/ApiService';
 import { LengthLimitingTextInputFormatter, type TextEditingValue } from '@/core/utils/TextInputFormatter';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
-import { errorText } from '@/pages/auth/errorText';
-import { FocusNode } from '@/pages/auth/FocusNode';
+import { errorText } from '@/core/utils/errorText';
+import { FocusNode } from '@/core/framework/FocusNode';
 import { LoginAnswer } from '@/pages/auth/LoginAnswer';
-import { TextEditingController } from '@/pages/auth/TextEditingController';
-import { useTextField } from '@/pages/auth/useTextField';
+import { TextEditingController } from '@/core/framework/TextEditingController';
+import { useTextField } from '@/core/framework/useTextField';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 import styles from '@/pages/auth/CodeInputPage.module.css';
 

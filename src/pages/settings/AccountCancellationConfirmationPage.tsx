@@ -13,14 +13,11 @@ import { createAccountCancellationSuccessPageRoute } from '@/pages/settings/Acco
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import frame from '@/pages/settings/AccountCancellationFrame.module.css';
 import styles from '@/pages/settings/AccountCancellationConfirmationPage.module.css';
+import { errorText } from '@/core/utils/errorText';
 
 type Props = Record<string, never>;
 
 const _statement = '我已了解风险并确定注销当前Mirolo点读账号';
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 class _AccountCancellationConfirmationPageState extends PageState<Props> {
   readonly _statementController = new ValueNotifier('');
@@ -58,7 +55,7 @@ class _AccountCancellationConfirmationPageState extends PageState<Props> {
         ToastUtils.show(`注销失败：${response.message}`);
       }
     } catch (error) {
-      if (this.isOpen) ToastUtils.show(`注销失败：${_errorText(error)}`);
+      if (this.isOpen) ToastUtils.show(`注销失败：${errorText(error)}`);
     } finally {
       this.setState(() => {
         this._isCancelling = false;

@@ -23,13 +23,10 @@ import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
 import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 import styles from '@/pages/test/TestPage.module.css';
+import { errorText } from '@/core/utils/errorText';
 
 const SAMPLE_UPDATE_URL = 'https://example.com/mirolo/download';
 const LOADING_SAMPLE_MS = 3000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Material-style glyphs, 24 × 24, for the rows' leading icons. */
 const _icons = {
