@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { PageRoute } from '@/core/framework/PageRoute';
@@ -104,8 +105,7 @@ describe('AccountCancellationConfirmationPage', () => {
     await settle();
     fireEvent.click(confirmButton());
     fireEvent.click(confirmButton());
-    await settle();
-    expect(requestsOf('unregister')).toHaveLength(1);
+    await waitUntil(() => expect(requestsOf('unregister')).toHaveLength(1));
     expect(confirmButton().getAttribute('aria-busy')).toBe('true');
 
     await act(async () => answer(json({ code: 'unregister_1003', message: '请先登录' })));
@@ -122,8 +122,7 @@ describe('AccountCancellationConfirmationPage', () => {
     unregister = () => json(body);
     type(`${STATEMENT} `);
     fireEvent.click(confirmButton());
-    await settle();
-    expect(toasts).toEqual([toast]);
+    await waitUntil(() => expect(toasts).toEqual([toast]));
     expect(gm.mobile).toBe('13800138000');
     expect(gm.readingGroups.value).toHaveLength(1);
     expect(routeNames()).toEqual(['/', '/settings', '/account_cancellation/confirmation']);
@@ -167,8 +166,7 @@ describe('AccountCancellationConfirmationPage', () => {
     await settle();
     act(() => void key.current!.pop());
     await act(async () => answer(json({ code: 'unregister_1000', message: '', data: {} })));
-    await settle();
-    expect(routeNames()).toEqual(['/', '/settings']);
+    await waitUntil(() => expect(routeNames()).toEqual(['/', '/settings']));
     // The account is gone on the server: keeping it signed in here would keep its data too.
     expect([gm.isLoggedIn, gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([false, [], 0]);
     expect(toasts).toEqual([]);
@@ -182,8 +180,7 @@ describe('AccountCancellationConfirmationPage', () => {
     await settle();
     act(() => void key.current!.pop());
     await act(async () => answer(json({ code: 'unregister_2001', message: '请先登录' })));
-    await settle();
-    expect(routeNames()).toEqual(['/', '/settings']);
+    await waitUntil(() => expect(routeNames()).toEqual(['/', '/settings']));
     expect([gm.isLoggedIn, toasts]).toEqual([true, []]);
   });
 });
