@@ -34,10 +34,9 @@ const field = () => screen.getByRole('textbox', { name: '注销声明' }) as HTM
 const confirmButton = () => screen.getByRole('button', { name: '确认注销' }) as HTMLButtonElement;
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+/** One macrotask: every promise step queued so far (none waits on a timer) has run. */
+async function drainPromises(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 beforeEach(async () => {
@@ -102,16 +101,16 @@ describe('AccountCancellationConfirmationPage', () => {
     unregister = () => new Promise((resolve) => (answer = resolve));
     type(STATEMENT);
     fireEvent.click(confirmButton());
-    await settle();
-    fireEvent.click(confirmButton());
-    fireEvent.click(confirmButton());
     await waitUntil(() => expect(requestsOf('unregister')).toHaveLength(1));
+    fireEvent.click(confirmButton());
+    fireEvent.click(confirmButton());
+    await drainPromises();
+    expect(requestsOf('unregister')).toHaveLength(1);
     expect(confirmButton().getAttribute('aria-busy')).toBe('true');
 
     await act(async () => answer(json({ code: 'unregister_1003', message: '请先登录' })));
-    await settle();
     // Usable again once the answer is in.
-    expect(confirmButton().disabled).toBe(false);
+    await waitUntil(() => expect(confirmButton().disabled).toBe(false));
     expect(confirmButton().getAttribute('aria-busy')).toBeNull();
   });
 
@@ -134,22 +133,23 @@ describe('AccountCancellationConfirmationPage', () => {
     expect([gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([[7], 1]);
     type(STATEMENT);
     fireEvent.click(confirmButton());
-    await settle();
 
+    await waitUntil(() => {
+      expect(routeNames()).toEqual([
+        '/',
+        '/settings',
+        '/account_cancellation/confirmation',
+        '/account_cancellation/success',
+      ]);
+      expect([gm.userId, gm.mobile, gm.nickname, gm.isLoggedIn]).toEqual([null, null, null, false]);
+      expect(p.kv.getString('mobile')).toBeNull();
+      expect(p.kv.getString('user_id')).toBeNull();
+      expect(gm.readingGroups.value).toEqual([]);
+      expect(gm.recentReadingIds.value).toEqual([]);
+      expect(p.kv.getString('recent_reading_ids')).toBeNull();
+      expect(gm.formatContentCache.size).toBe(0);
+    });
     expect(onLogout).toHaveBeenCalledTimes(1);
-    expect(routeNames()).toEqual([
-      '/',
-      '/settings',
-      '/account_cancellation/confirmation',
-      '/account_cancellation/success',
-    ]);
-    expect([gm.userId, gm.mobile, gm.nickname, gm.isLoggedIn]).toEqual([null, null, null, false]);
-    expect(p.kv.getString('mobile')).toBeNull();
-    expect(p.kv.getString('user_id')).toBeNull();
-    expect(gm.readingGroups.value).toEqual([]);
-    expect(gm.recentReadingIds.value).toEqual([]);
-    expect(p.kv.getString('recent_reading_ids')).toBeNull();
-    expect(gm.formatContentCache.size).toBe(0);
     expect(toasts).toEqual([]);
 
     // The success page's back arrow lands on the main shell; it is not a way back into the account.
@@ -163,12 +163,14 @@ describe('AccountCancellationConfirmationPage', () => {
     unregister = () => new Promise((resolve) => (answer = resolve));
     type(STATEMENT);
     fireEvent.click(confirmButton());
-    await settle();
+    await waitUntil(() => expect(requestsOf('unregister')).toHaveLength(1));
     act(() => void key.current!.pop());
     await act(async () => answer(json({ code: 'unregister_1000', message: '', data: {} })));
-    await waitUntil(() => expect(routeNames()).toEqual(['/', '/settings']));
     // The account is gone on the server: keeping it signed in here would keep its data too.
-    expect([gm.isLoggedIn, gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([false, [], 0]);
+    await waitUntil(() =>
+      expect([gm.isLoggedIn, gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([false, [], 0]),
+    );
+    expect(routeNames()).toEqual(['/', '/settings']);
     expect(toasts).toEqual([]);
   });
 
@@ -177,10 +179,11 @@ describe('AccountCancellationConfirmationPage', () => {
     unregister = () => new Promise((resolve) => (answer = resolve));
     type(STATEMENT);
     fireEvent.click(confirmButton());
-    await settle();
+    await waitUntil(() => expect(requestsOf('unregister')).toHaveLength(1));
     act(() => void key.current!.pop());
     await act(async () => answer(json({ code: 'unregister_2001', message: '请先登录' })));
-    await waitUntil(() => expect(routeNames()).toEqual(['/', '/settings']));
+    await drainPromises();
+    expect(routeNames()).toEqual(['/', '/settings']);
     expect([gm.isLoggedIn, toasts]).toEqual([true, []]);
   });
 });
