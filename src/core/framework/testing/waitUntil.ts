@@ -9,7 +9,8 @@ export async function waitUntil(
   condition: () => boolean | void,
   { timeoutMs = 2000, message }: { timeoutMs?: number; message?: string } = {},
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+  // performance.now: tests that fake Date must still time out.
+  const deadline = performance.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
     try {
@@ -18,7 +19,7 @@ export async function waitUntil(
     } catch (e) {
       lastError = e;
     }
-    if (Date.now() > deadline) {
+    if (performance.now() > deadline) {
       if (lastError instanceof Error) throw lastError;
       throw new Error(message ?? 'waitUntil: the condition never held');
     }
