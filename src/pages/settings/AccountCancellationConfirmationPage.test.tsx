@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { waitUntil } from '@/core/framework/testing/waitUntil';
+import { drainPromises, waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { PageRoute } from '@/core/framework/PageRoute';
@@ -33,11 +33,6 @@ const routeNames = () => key.current!.routes.map((r) => r.settings.name);
 const field = () => screen.getByRole('textbox', { name: '注销声明' }) as HTMLInputElement;
 const confirmButton = () => screen.getByRole('button', { name: '确认注销' }) as HTMLButtonElement;
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
-
-/** One macrotask: every promise step queued so far (none waits on a timer) has run. */
-async function drainPromises(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
 
 beforeEach(async () => {
   p = createFakePlatform();

@@ -10,7 +10,7 @@ import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { setDebugPrintSink, consoleSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { waitUntil } from '@/core/framework/testing/waitUntil';
+import { drainPromises, waitUntil } from '@/core/framework/testing/waitUntil';
 import { createSettingsPageRoute } from '@/pages/settings/settingsPageRoute';
 
 let p: FakePlatform;
@@ -24,11 +24,6 @@ const routeNames = () => (key.current?.routes ?? []).map((r) => r.settings.name)
 function trailing(title: string): string | null {
   const row = screen.getByText(title, { exact: true }).parentElement!;
   return row.querySelector('[data-testid="menu-item-trailing"]')?.textContent ?? null;
-}
-
-/** One macrotask: every promise step queued so far (none waits on a timer) has run. */
-async function drainPromises(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 /** Waits for the snack bar that ends a cache clearing. */

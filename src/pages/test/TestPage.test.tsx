@@ -16,7 +16,7 @@ import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileDetail } from '@/models/FileDetail';
 import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
-import { waitUntil } from '@/core/framework/testing/waitUntil';
+import { drainPromises, waitUntil } from '@/core/framework/testing/waitUntil';
 import { createTestPageRoute } from '@/pages/test/testPageRoute';
 
 let p: FakePlatform;
@@ -26,11 +26,6 @@ let toasts: string[];
 
 const routeNames = () => (key.current?.routes ?? []).map((r) => r.settings.name);
 const row = (title: string) => screen.getByRole('button', { name: title });
-
-/** One macrotask: every promise step queued so far (none waits on a timer) has run. */
-async function drainPromises(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
 
 async function openTestPage(): Promise<void> {
   key = new NavigatorKey();

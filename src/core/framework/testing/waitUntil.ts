@@ -28,3 +28,11 @@ export async function waitUntil(
     });
   }
 }
+
+/**
+ * Runs one macrotask (inside act): every promise step queued so far that waits on no timer has
+ * run by then. For checking that something did NOT happen, where there is no condition to wait for.
+ */
+export async function drainPromises(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
