@@ -71,7 +71,6 @@ export default tseslint.config(
   // block does not replace the platform block's own list of restricted imports.
   {
     files: ['src/core/**/*.{ts,tsx}', 'src/models/**/*.{ts,tsx}'],
-    ignores: ['src/core/utils/ScanHelper.ts', 'src/core/utils/PickHelper.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
