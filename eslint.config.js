@@ -20,6 +20,31 @@ const platformOnlyWorkerAndCanvasGlobals = [
   name,
   message: 'Workers and image encoding go through the platform layer (src/core/platform/).',
 }));
+// "@/pages/…", "@/widgets/…" and any relative path through a pages or widgets folder.
+const upwardImport = /^(@\/|(\.{1,2}\/)+([\w.-]+\/)*)(pages|widgets)(\/|$)/;
+const upwardMessage = 'src/core and src/models import nothing from src/pages or src/widgets.';
+const managerImport = /^(@\/core\/|(\.{1,2}\/)+([\w.-]+\/)*)managers(\/|$)/;
+
+const upwardDynamicImport = {
+  selector: `ImportExpression[source.value=/${upwardImport.source}/]`,
+  message: upwardMessage,
+};
+
+const platformOnlySyntax = [
+  {
+    selector:
+      'MemberExpression[property.name=/^(Worker|SharedWorker|OffscreenCanvas|createImageBitmap|ImageCapture|ImageDecoder)$/]',
+    message: 'Workers and image encoding go through the platform layer (src/core/platform/).',
+  },
+  {
+    selector: 'CallExpression[callee.property.name=/^(toBlob|convertToBlob|toDataURL)$/]',
+    message: 'Canvas encoding goes through the platform layer (src/core/platform/).',
+  },
+  {
+    selector: 'ImportDeclaration[source.value=/^@capgo\\//]',
+    message: 'Capacitor plugins live in src/core/platform/.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -79,23 +104,47 @@ export default tseslint.config(
     // The same bans reached through an object (`window.Worker`) or a canvas method. The camera page
     // still encodes its preview still itself until it moves to the platform's encodeCanvas.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/platform/**', 'src/pages/upload/CustomCameraPage.tsx'],
+    ignores: ['src/core/**', 'src/models/**', 'src/pages/upload/CustomCameraPage.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...platformOnlySyntax] },
+  },
+  // Layers point one way: the core and the models never reach up into pages or widgets, and the
+  // models never into the managers. The TypeScript form of the import rule is used so that these
+  // blocks do not replace the platform block's own list of restricted imports; each block repeats
+  // the syntax bans its files need, since a later block's rule replaces an earlier one's.
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-syntax': [
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: upwardImport.source, message: upwardMessage }] },
+      ],
+      'no-restricted-syntax': ['error', upwardDynamicImport, ...platformOnlySyntax],
+    },
+  },
+  {
+    files: ['src/core/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', upwardDynamicImport] },
+  },
+  {
+    files: ['src/models/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          selector:
-            'MemberExpression[property.name=/^(Worker|SharedWorker|OffscreenCanvas|createImageBitmap|ImageCapture|ImageDecoder)$/]',
-          message: 'Workers and image encoding go through the platform layer (src/core/platform/).',
+          patterns: [
+            { regex: upwardImport.source, message: upwardMessage },
+            { regex: managerImport.source, message: 'Models do not use managers.' },
+          ],
         },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        upwardDynamicImport,
         {
-          selector: 'CallExpression[callee.property.name=/^(toBlob|convertToBlob|toDataURL)$/]',
-          message: 'Canvas encoding goes through the platform layer (src/core/platform/).',
+          selector: `ImportExpression[source.value=/${managerImport.source}/]`,
+          message: 'Models do not use managers.',
         },
-        {
-          selector: 'ImportDeclaration[source.value=/^@capgo\\//]',
-          message: 'Capacitor plugins live in src/core/platform/.',
-        },
+        ...platformOnlySyntax,
       ],
     },
   },

@@ -5,7 +5,11 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { densityBucket, MyApp } from '@/main';
+import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
+import { Notifier } from '@/core/framework/Notifier';
+import { LogManager } from '@/core/managers/LogManager';
+import { logError, setErrorSink } from '@/core/utils/ErrorLog';
+import { connectLog, densityBucket, MyApp } from '@/main';
 import { GALLERY_DIR } from '@/pages/upload/GalleryPicks';
 
 describe('densityBucket', () => {
@@ -20,6 +24,46 @@ describe('densityBucket', () => {
     [3.5, 'mipmap-xxxhdpi'],
   ])('%f → %s', (ratio, bucket) => {
     expect(densityBucket(ratio)).toBe(bucket);
+  });
+});
+
+describe('connectLog', () => {
+  afterEach(() => {
+    FrameworkErrors.setHandler(null);
+    setErrorSink(null);
+    LogManager.setSecretSource(null);
+    GlobalManager.resetInstanceForTesting();
+  });
+
+  it('logs errors the toolkit caught, and masks the session token and device id in the log', async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    const log = new LogManager();
+    vi.spyOn(LogManager, 'instance', 'get').mockReturnValue(log);
+    await log.init();
+    GlobalManager.resetInstanceForTesting();
+    connectLog();
+    const gm = GlobalManager.instance;
+    gm.authToken = 'tok-0123456789';
+    gm.uniqueId = 'dev-0123456789';
+
+    const notifier = new Notifier();
+    notifier.addListener(() => {
+      throw new Error('listener broke with tok-0123456789');
+    });
+    notifier.notifyListeners();
+    logError('Error parsing TSV line', new Error('bad box'));
+    log.i('Device unique id: dev-0123456789');
+    await log.flush();
+    const [file] = await fake.files.list('documents/logs');
+    const text = await fake.files.readText(file.path);
+    expect(text).toMatch(
+      /SEVERE: {2}Error caught in Notifier listener\nError: Error: listener broke with \*\*\*/,
+    );
+    expect(text).toContain('SEVERE:  Error parsing TSV line\nError: Error: bad box');
+    expect(text).toContain('Device unique id: ***');
+    expect(text).not.toMatch(/tok-0123456789|dev-0123456789/);
+    vi.restoreAllMocks();
   });
 });
 

@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import { SplashPageRegistry } from '@/core/managers/SplashPageRegistry';
+import { LogManager } from '@/core/managers/LogManager';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
@@ -9,10 +10,13 @@ import { createAppPlatform } from '@/core/platform/AppPlatform';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { installPlatform, platform } from '@/core/platform/Platform';
 import type { SystemApi } from '@/core/platform/System';
+import { setErrorSink } from '@/core/utils/ErrorLog';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { SplashPage } from '@/pages/init/SplashPage';
+import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { createAccountResetDialogRoute } from '@/widgets/dialog/accountResetDialogRoute';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import '@/core/constants/theme.css';
 import styles from '@/MyApp.module.css';
 
@@ -29,19 +33,35 @@ export function densityBucket(ratio: number): string {
   return 'mipmap-xxxhdpi';
 }
 
+/**
+ * Hooks the log into the layers below it: errors the toolkit catches (listeners, observers,
+ * dialog callbacks) and those the models recover from are logged, and the session's token and device id are masked in every entry.
+ */
+export function connectLog(): void {
+  FrameworkErrors.setHandler((error, context) => LogManager.e(`Error caught in ${context}`, error));
+  setErrorSink((message, error) => LogManager.e(message, error));
+  LogManager.setSecretSource(() => {
+    const gm = GlobalManager.instance;
+    return [gm.authToken, gm.uniqueId];
+  });
+}
+
 /** Process entry: platform bindings, diagnostics, status bar, then the app. */
 export async function main(): Promise<void> {
   installPlatform(createAppPlatform());
+  connectLog();
   // Registered at start so that a run that never spoke still empties the cache at sign-out.
   // The speech manager itself is only loaded when the cleaner runs.
   GlobalManager.instance.addSignOutCleaner(async () => {
     const { SpeakManager } = await import('@/core/managers/SpeakManager');
     await SpeakManager.instance.clearAllCache();
   });
-  // Shared widgets open web pages through this, without importing the page.
-  WebPageOpener.register((url, title) => createWebViewPageRoute(url, title));
-  // The account reset restarts on the splash page without importing it.
-  SplashPageRegistry.register(SplashPage);
+  // Managers and shared widgets open these without importing them.
+  AppRoutes.register({
+    splash: createSplashPageRoute,
+    webPage: (url, title) => createWebViewPageRoute(url, title),
+    accountResetDialog: createAccountResetDialogRoute,
+  });
 
   // The log is not set up yet: these go to the console only.
   const ratio = platform().device.devicePixelRatio();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LogManager } from '@/core/managers/LogManager';
+import { setErrorSink } from '@/core/utils/ErrorLog';
 import { OcrRect } from '@/models/OcrRect';
 import { OcrResult } from '@/models/OcrResult';
 import { OcrSentence } from '@/models/OcrSentence';
@@ -75,8 +75,10 @@ describe('OcrResult.fromTsv', () => {
   });
 
   it('never throws and logs nothing for lines it merely skips', () => {
-    const spy = vi.spyOn(LogManager.instance, 'e');
+    const spy = vi.fn();
+    setErrorSink(spy);
     expect(OcrResult.fromTsv('garbage\n\t\t\n1 2 3').sentences).toEqual([]);
+    setErrorSink(null);
     expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { LogManager } from '@/core/managers/LogManager';
+import { logError } from '@/core/utils/ErrorLog';
 import { isJsonObject, member, parseIntText } from '@/core/utils/JsonReaders';
 import { OcrRect } from '@/models/OcrRect';
 import { OcrSentence, normalizeSentenceText, type OcrSentenceJson } from '@/models/OcrSentence';
@@ -37,7 +37,7 @@ export class OcrResult {
       try {
         sentences.push(_sentenceFromFields(fields));
       } catch (e) {
-        LogManager.e('Error parsing TSV line', e);
+        logError('Error parsing TSV line', e);
       }
     }
     return new OcrResult(sentences);

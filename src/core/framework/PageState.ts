@@ -31,6 +31,22 @@ export abstract class PageState<P = object> implements RouteAware {
     return this._mounted;
   }
 
+  /** Still on screen: mounted, and its route (if any) not yet taken off the navigator. */
+  get isOpen(): boolean {
+    return this._mounted && (this.route === null || this.route.isActive);
+  }
+
+  /**
+   * Takes the view's own route off the navigator with `result`, even when another route (a
+   * dialog a callback opened) covers it; without a known route, pops the top one.
+   */
+  closeRoute(result?: unknown): void {
+    const navigator = this.navigator;
+    if (!navigator) return;
+    if (this.route) navigator.removeRoute(this.route, result);
+    else navigator.pop(result);
+  }
+
   /** Runs `fn` (if given) and re-renders the view; after unmounting only `fn` runs. */
   setState(fn?: () => void): void {
     fn?.();

@@ -1,19 +1,16 @@
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/core/framework/Navigator';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { DialogRoute } from '@/core/framework/PopupRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
-import { SplashPageRegistry } from '@/core/managers/SplashPageRegistry';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import type { HttpRequest, HttpResponse } from '@/core/platform/Http';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { ReadingGroup } from '@/models/ReadingGroup';
-import type { CommonExceptionDialogProps } from '@/widgets/dialog/CommonExceptionDialog';
-import { SplashPage } from '@/pages/init/SplashPage';
 
 type Envelope = { code?: string; message?: string; data?: unknown };
 type Handler = (form: Record<string, string>) => Envelope | Promise<Envelope>;
@@ -650,9 +647,16 @@ describe('update check', () => {
 describe('token_6003 reset', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    SplashPageRegistry.register(SplashPage);
+    AppRoutes.register({
+      splash: () => new PageRoute({ builder: () => 'splash', settings: { name: '/' } }),
+      accountResetDialog: (onConfirm) => {
+        confirmReset = onConfirm;
+        return new DialogRoute({ barrierDismissible: false, builder: () => 'reset' });
+      },
+    });
   });
-  afterEach(() => SplashPageRegistry.register(null));
+  let confirmReset: (() => void) | null = null;
+  afterEach(() => AppRoutes.clearForTesting());
 
   async function signedInState(): Promise<void> {
     gm.authToken = 'tok-old';
@@ -685,21 +689,10 @@ describe('token_6003 reset', () => {
     expect(p.secure.values.size).toBe(0);
     expect(p.kv.keys()).toEqual([]);
 
-    const dialog = navigator.currentRoute;
-    expect(dialog).toBeInstanceOf(DialogRoute);
-    expect((dialog as DialogRoute).barrierDismissible).toBe(false);
-    const props = (dialog!.content as ReactElement<CommonExceptionDialogProps>).props;
-    expect(props).toMatchObject({
-      title: '系统提示',
-      message: '账号状态异常，需要重置数据并重启应用。',
-      confirmText: '确定',
-      showCancel: false,
-      closeOnConfirm: false,
-    });
-
-    await props.onConfirm?.();
+    expect(navigator.currentRoute?.content).toBe('reset');
+    confirmReset?.();
     await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
-    expect((navigator.routes[0].content as ReactElement).type).toBe(SplashPage);
+    expect(navigator.routes[0].content).toBe('splash');
   });
 
   it('wipes the data without a navigator and shows nothing', async () => {

@@ -74,6 +74,17 @@ describe('HanziDatabaseManager', () => {
     expect(await new HanziDatabaseManager(() => sqlite).getHanzi('好')).toEqual(hao);
   });
 
+  it('inserts complete when the database cannot be opened, printing the failure', async () => {
+    vi.spyOn(sqlite, 'open').mockRejectedValue(new Error('disk gone'));
+    await expect(manager.insertHanzi(hao)).resolves.toBeUndefined();
+    await expect(manager.insertHanziList([hao])).resolves.toBeUndefined();
+    expect(printed).toEqual([
+      'Error inserting hanzi: Error: disk gone',
+      'Error committing batch insert hanzi: Error: disk gone',
+    ]);
+    vi.restoreAllMocks();
+  });
+
   it('lets a failure to open reach the caller', async () => {
     vi.spyOn(sqlite, 'open').mockRejectedValueOnce(new Error('disk gone'));
     await expect(manager.getHanzi('好')).rejects.toThrow('disk gone');

@@ -56,19 +56,22 @@ export class HanziDatabaseManager {
     }
   }
 
+  /** Stores one character object. Never throws: a failure, also of the open, is printed. */
   async insertHanzi(object: JsonObject): Promise<void> {
-    const db = await this.database;
     try {
+      const db = await this.database;
       await db.run(INSERT_SQL, [charParam(object.char), JSON.stringify(object)]);
     } catch (e) {
       debugPrint(`Error inserting hanzi: ${e}`);
     }
   }
 
-  /** Stores every element that is a character object in one transaction; others are skipped. */
+  /**
+   * Stores every element that is a character object in one transaction; others are skipped.
+   * Never throws: a failure, also of the open, is printed.
+   */
   async insertHanziList(list: readonly unknown[]): Promise<void> {
     if (list.length === 0) return;
-    const db = await this.database;
     const rows: SqlValue[][] = [];
     for (const element of list) {
       if (!isJsonObject(element) || element.char === undefined || element.char === null) continue;
@@ -80,6 +83,7 @@ export class HanziDatabaseManager {
     }
     if (rows.length === 0) return;
     try {
+      const db = await this.database;
       await db.batch(INSERT_SQL, rows);
     } catch (e) {
       debugPrint(`Error committing batch insert hanzi: ${e}`);

@@ -1,6 +1,6 @@
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogManager } from '@/core/managers/LogManager';
+import { LogManager, maskSecrets } from '@/core/managers/LogManager';
 import { consoleSink, debugPrint, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
@@ -25,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  LogManager.setSecretSource(null);
   setDebugPrintSink(consoleSink);
   vi.useRealTimers();
 });
@@ -112,6 +113,34 @@ describe('LogManager entries', () => {
     const mkdir = vi.spyOn(fake.files, 'mkdir');
     await log.init();
     expect(mkdir).not.toHaveBeenCalled();
+  });
+});
+
+describe('LogManager masks secrets in every entry', () => {
+  it.each([
+    ['Failed to fetch: http://h/api_v1/general_tts?token=abc.DEF-1&text=hi', 'general_tts?token=***&text=hi'],
+    ['GET http://h/x?channel=1&unique_id=dev-42&userid=7', '&unique_id=***&userid=7'],
+    ['{"code":0,"data":{"token":"t0k3n","unique_id":"dev-42"}}', '"data":{"token":"***","unique_id":"***"}}'],
+    [
+      'Query Params: {token: t0k3n, unique_id: dev-42, channel: 1}',
+      '{token: ***, unique_id: ***, channel: 1}',
+    ],
+    ['login body {"mobile":"13800000000","code":"1234"}', '"code":"***"}'],
+    ['answer {"code": 9998, "message": "ok"}', '{"code": 9998, "message": "ok"}'],
+  ])('%s', (input, masked) => {
+    expect(maskSecrets(input)).toContain(masked);
+  });
+
+  it('masks the current token and device id wherever they appear, in messages, errors and prints', async () => {
+    LogManager.setSecretSource(() => ['TOKEN-0123456789', 'device-abcdef', null]);
+    debugPrint('Device unique id: device-abcdef');
+    log.e('Error downloading audio', new Error('Failed: /tts/TOKEN-0123456789/x'));
+    log.i('short ids such as 42 stay');
+    const text = await logText();
+    expect(text).not.toMatch(/TOKEN-0123456789|device-abcdef/);
+    expect(text).toContain('Device unique id: ***');
+    expect(text).toContain('Error: Error: Failed: /tts/***/x');
+    expect(text).toContain('short ids such as 42 stay');
   });
 });
 

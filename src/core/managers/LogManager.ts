@@ -62,6 +62,44 @@ export function formatLogEntry(record: LogRecord): string {
   return entry;
 }
 
+// --- Secret masking ------------------------------------------------------------------------
+// Every entry passes `maskSecrets` before it is written, so no caller has to remember it: the
+// sign-in token, the device id (enough to obtain that device's guest token) and the SMS code are
+// masked wherever they appear, in the JSON, form/query and "{key: value}" spellings, and the
+// current values given by the secret source are masked in any other text too.
+
+const MASK = '***';
+const JSON_SECRET = /("(?:token|unique_id)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?[\w.+-]+)/g;
+const QUERY_SECRET = /((?:^|[?&\s{,(])(?:token|unique_id)=)[^&#\s"',}]*/g;
+const MAP_SECRET = /((?:^|[{,\s])(?:token|unique_id): )[^,}\s]+/g;
+/** The SMS code is only a code where it is spelled as a string: answer codes are plain numbers. */
+const JSON_SMS_CODE = /("code"\s*:\s*)"\d{4,8}"/g;
+/** Shorter values would mask ordinary words and numbers; real tokens and device ids are far longer. */
+const MIN_SECRET_VALUE = 8;
+
+export type SecretSource = () => readonly (string | null | undefined)[];
+
+let secretSource: SecretSource = () => [];
+
+/** A text with every token, device id and SMS code it spells replaced by "***". */
+export function maskSecrets(text: string): string {
+  let out = text
+    .replace(JSON_SECRET, `$1"${MASK}"`)
+    .replace(QUERY_SECRET, `$1${MASK}`)
+    .replace(MAP_SECRET, `$1${MASK}`)
+    .replace(JSON_SMS_CODE, `$1"${MASK}"`);
+  let values: readonly (string | null | undefined)[] = [];
+  try {
+    values = secretSource();
+  } catch {
+    // A broken source must not stop the log; the patterns above still hold.
+  }
+  for (const value of values) {
+    if (value && value.length >= MIN_SECRET_VALUE && out.includes(value)) out = out.split(value).join(MASK);
+  }
+  return out;
+}
+
 const OWN_FRAME = /[/\\]LogManager\.ts[:?]/;
 
 /** The caller's stack, without this file's own frames; runs of library and runtime frames become "...". */
@@ -137,6 +175,14 @@ export class LogManager {
   }
   static flush(): Promise<void> {
     return LogManager.instance.flush();
+  }
+
+  /**
+   * Where the writer reads the secrets of the moment (the token, the device id), masked in every
+   * entry wherever they appear; set once at start.
+   */
+  static setSecretSource(next: SecretSource | null): void {
+    secretSource = next ?? (() => []);
   }
 
   private _logger: _Logger | null = null;
@@ -257,7 +303,7 @@ export class LogManager {
   }
 
   private _onRecord(record: LogRecord): void {
-    this._writeLogToFile(formatLogEntry(record));
+    this._writeLogToFile(maskSecrets(formatLogEntry(record)));
   }
 
   private _writeLogToFile(line: string): void {

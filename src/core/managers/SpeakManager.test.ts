@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { AudioInterruptedError, AudioPlayerError } from '@/core/platform/AudioPlayer';
+import { HttpTransportError } from '@/core/platform/Http';
 import { setDebugPrintSink, consoleSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import {
@@ -116,9 +117,7 @@ describe('SpeakManager.playText with backend audio', () => {
       kind: 'file',
       path: `${TEXT_DIR}/${cacheName('Hello world')}`,
     });
-    // The address is logged with the token masked.
     expect(logs.join('\n')).toContain('request url: ');
-    expect(logs.join('\n')).not.toContain('SECRET-TOKEN');
 
     vi.setSystemTime(new Date('2026-03-01T11:00:00Z'));
     const second = callbacks();
@@ -230,6 +229,31 @@ describe('SpeakManager.playText with backend audio', () => {
   });
 });
 
+describe('the log of a failed download', () => {
+  it('holds no token or device id in clear text, as the HTTP layer quotes the whole address', async () => {
+    vi.restoreAllMocks();
+    const log = new LogManager();
+    vi.spyOn(LogManager, 'instance', 'get').mockReturnValue(log);
+    await log.init();
+    GlobalManager.instance.uniqueId = 'device-0123456789';
+    LogManager.setSecretSource(() => [GlobalManager.instance.authToken, GlobalManager.instance.uniqueId]);
+    onTestFinished(() => LogManager.setSecretSource(null));
+    fake.http.bytesHandler = (raw) => {
+      throw new HttpTransportError(`Failed to fetch: ${raw}`, 'network');
+    };
+    const run = callbacks();
+    await manager().playText('offline', run.opts);
+    await log.flush();
+    const [file] = await fake.files.list('documents/logs');
+    const text = await fake.files.readText(file.path);
+    expect(text).toContain('Error downloading audio');
+    expect(text).toContain('general_tts?token=***');
+    expect(text).not.toContain('SECRET-TOKEN');
+    expect(text).not.toContain('device-0123456789');
+    expect(run.events).toEqual(['end']);
+  });
+});
+
 describe('request numbers void older callbacks', () => {
   it('a second playText while the first downloads: the first calls nothing, the second plays', async () => {
     let release: () => void = () => {};
@@ -290,6 +314,19 @@ describe('request numbers void older callbacks', () => {
     await done;
     expect(run.events).toEqual([]);
     expect(player().plays).toBe(0);
+  });
+
+  it('a word and a text started in the same turn: the text is the current request and completes', async () => {
+    await cacheFolders();
+    GlobalManager.instance.localTts = 0;
+    // The word's audio is refused, so the word would fall back to the device voice.
+    answer = () => ({ status: 200, bytes: utf8('{"code":"word_tts_1001","message":"x"}') });
+    const run = callbacks();
+    await Promise.all([manager().playWord('red'), manager().playText('two', run.opts)]);
+    expect(fake.tts.spoken).toEqual(['two']);
+    fake.tts.emitStart();
+    fake.tts.emitCompletion();
+    expect(run.events).toEqual(['start', 'end']);
   });
 
   it('device-voice events of a voided request are dropped', async () => {
@@ -443,6 +480,15 @@ describe('cacheText, clearAllCache and setSpeed', () => {
     await manager().cacheText('other', 'en');
     await manager().cacheText('', 'en');
     expect(fake.http.byteRequests).toHaveLength(1);
+  });
+
+  it('cacheText completes when the file store fails, on a cache hit as on a miss', async () => {
+    await manager().cacheText('Cached', 'en');
+    vi.spyOn(fake.files, 'setModified').mockRejectedValue(new Error('disk gone'));
+    await expect(manager().cacheText('Cached', 'en')).resolves.toBeUndefined();
+    vi.spyOn(fake.files, 'exists').mockRejectedValue(new Error('disk gone'));
+    await expect(manager().cacheText('Other', 'en')).resolves.toBeUndefined();
+    expect(logs.some((l) => l.startsWith('e Error caching text'))).toBe(true);
   });
 
   it('a prefetched text plays without a download', async () => {

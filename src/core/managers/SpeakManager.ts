@@ -5,7 +5,7 @@ import { debugPrint } from '@/core/platform/DebugPrint';
 import { joinPath } from '@/core/platform/Files';
 import { platform } from '@/core/platform/Platform';
 import type { TtsApi, TtsLanguage } from '@/core/platform/Tts';
-import { ApiService, maskSecrets } from '@/core/services/ApiService';
+import { ApiService } from '@/core/services/ApiService';
 import { HashUtil } from '@/core/utils/HashUtil';
 
 /** Longest text spoken with the backend's audio; longer ones go to the device engine. */
@@ -318,7 +318,10 @@ export class SpeakManager {
     }
     if (await files.exists(path)) {
       LogManager.d(`Hit cache: ${path}`);
-      await files.setModified(path, Date.now());
+      // The use time only orders the cache's pruning; the file itself is good.
+      await files.setModified(path, Date.now()).catch((e: unknown) => {
+        debugPrint(`Failed to update cache file time: ${_errorText(e)}`);
+      });
       return path;
     }
     const url = ApiService.getGeneralTtsUrl(text, from, sourceLang);
@@ -328,13 +331,13 @@ export class SpeakManager {
         LogManager.e(`Failed to download audio: ${res.status}`);
         return null;
       }
-      debugPrint(`request url: ${maskSecrets(url)}`);
+      debugPrint(`request url: ${url}`);
       if (res.bytes.byteLength === 0) {
         LogManager.e(`Server returned empty response for text: ${text}`);
         return null;
       }
       if (_isErrorBody(res.bytes)) {
-        LogManager.e(`Server returned error instead of audio: ${maskSecrets(utf8.decode(res.bytes))}`);
+        LogManager.e(`Server returned error instead of audio: ${utf8.decode(res.bytes)}`);
         return null;
       }
       await files.writeBytes(path, res.bytes);
@@ -393,10 +396,11 @@ export class SpeakManager {
    */
   async playWord(word: string, opts: { accent?: string } = {}): Promise<void> {
     const accent = opts.accent ?? 'us';
-    let id = this._requestId;
+    // Taken before the first await: a request started while this one stops must be newer.
+    const id = ++this._requestId;
     try {
-      await this.stop();
-      id = this._requestId;
+      await this.stop({ invalidateRequest: false });
+      if (!this._isCurrent(id)) return;
       const { files, http } = platform();
       const url = ApiService.getWordTtsUrl(word, accent);
       const dir = this._wordCacheDir;
@@ -414,7 +418,7 @@ export class SpeakManager {
           await this._playWordFile(path, id);
           return;
         }
-        LogManager.d(`Downloading word: ${word}, url: ${maskSecrets(url)}`);
+        LogManager.d(`Downloading word: ${word}, url: ${url}`);
         let downloaded: Uint8Array | null = null;
         try {
           const res = await http.getBytes(url);
@@ -425,9 +429,7 @@ export class SpeakManager {
         if (downloaded !== null) {
           if (_isErrorBody(downloaded)) {
             // Streaming the address would give the same answer: go straight to the device voice.
-            throw new Error(
-              `Server returned error instead of audio: ${maskSecrets(utf8.decode(downloaded))}`,
-            );
+            throw new Error(`Server returned error instead of audio: ${utf8.decode(downloaded)}`);
           }
           if (!this._isCurrent(id)) return;
           try {
@@ -443,7 +445,7 @@ export class SpeakManager {
         }
       }
       if (!this._isCurrent(id)) return;
-      LogManager.d(`Playing word online: ${word}, url: ${maskSecrets(url)}`);
+      LogManager.d(`Playing word online: ${word}, url: ${url}`);
       await this._player.setUrl(url);
       if (!this._isCurrent(id)) return;
       await this._player.play();
@@ -505,10 +507,17 @@ export class SpeakManager {
     this._positionSubscription = null;
   }
 
-  /** Fetches the backend's audio of a text ahead of its playing, when backend audio is in use. */
+  /**
+   * Fetches the backend's audio of a text ahead of its playing, when backend audio is in use.
+   * Completes once the text is cached or the attempt has failed; never rejects.
+   */
   async cacheText(text: string, sourceLang: string): Promise<void> {
     if (GlobalManager.instance.localTts === 0 || text === '') return;
-    await this._downloadAudio(text, sourceLang, 'read');
+    try {
+      await this._downloadAudio(text, sourceLang, 'read');
+    } catch (error) {
+      LogManager.e(`Error caching text: ${text}`, error);
+    }
   }
 
   /** Stops, deletes both cache folders and makes them again, empty. */

@@ -106,6 +106,28 @@ describe('WordDatabaseManager', () => {
     );
   });
 
+  it('inserts complete when the database cannot be opened, printing the failure', async () => {
+    vi.spyOn(sqlite, 'open').mockRejectedValue(new Error('no disk'));
+    await expect(manager.insertWord(apple)).resolves.toBeUndefined();
+    await expect(manager.insertWords([apple])).resolves.toBeUndefined();
+    expect(printed).toEqual([
+      'Error inserting word: Error: no disk',
+      'Error committing batch insert words: Error: no disk',
+    ]);
+  });
+
+  it('logs a failing batch commit while caching as the error "Error caching words info"', async () => {
+    const logged = vi.spyOn(LogManager, 'e').mockImplementation(() => undefined);
+    const db = await manager.database;
+    vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('constraint'));
+    await expect(manager.cacheWordsInfo([apple])).resolves.toBeUndefined();
+    expect(logged).toHaveBeenCalledWith(
+      'Error caching words info',
+      expect.objectContaining({ message: 'constraint' }),
+    );
+    expect(printed).toEqual(['Error committing batch insert words: Error: constraint']);
+  });
+
   it('clears into a new empty database', async () => {
     const info = vi.spyOn(LogManager, 'i').mockImplementation(() => undefined);
     await manager.insertWord(apple);

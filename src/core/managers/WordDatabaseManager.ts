@@ -95,31 +95,22 @@ export class WordDatabaseManager {
     return rows.length === 0 ? null : { ...rows[0] };
   }
 
+  /** Inserts or replaces one word's row. Never throws: a failure, also of the open, is printed. */
   async insertWord(entry: JsonObject): Promise<void> {
-    const db = await this.database;
     try {
+      const db = await this.database;
       await db.run(INSERT_SQL, rowOf(entry));
     } catch (e) {
       debugPrint(`Error inserting word: ${e}`);
     }
   }
 
-  /** One transaction: a failing row stores none of the batch. */
+  /** One transaction: a failing row stores none of the batch. Never throws: failures are printed. */
   async insertWords(entries: readonly JsonObject[]): Promise<void> {
-    const db = await this.database;
-    const rows: SqlValue[][] = [];
-    for (const entry of entries) {
-      try {
-        rows.push(rowOf(entry));
-      } catch (e) {
-        debugPrint(`Error preparing batch insert for word: ${String(entry.word)}, error: ${e}`);
-      }
-    }
-    if (rows.length === 0) return;
     try {
-      await db.batch(INSERT_SQL, rows);
-    } catch (e) {
-      debugPrint(`Error committing batch insert words: ${e}`);
+      await this._insertBatch(entries);
+    } catch {
+      // Printed by the batch itself.
     }
   }
 
@@ -132,9 +123,29 @@ export class WordDatabaseManager {
           throw new TypeError(`words_info element is ${typeof element}, not an object`);
         return { ...element };
       });
-      await this.insertWords(copies);
+      await this._insertBatch(copies);
     } catch (e) {
       LogManager.e('Error caching words info', e);
+    }
+  }
+
+  /** The batch of `insertWords`; a failure to open or commit is printed and passed on. */
+  private async _insertBatch(entries: readonly JsonObject[]): Promise<void> {
+    const rows: SqlValue[][] = [];
+    for (const entry of entries) {
+      try {
+        rows.push(rowOf(entry));
+      } catch (e) {
+        debugPrint(`Error preparing batch insert for word: ${String(entry.word)}, error: ${e}`);
+      }
+    }
+    if (rows.length === 0) return;
+    try {
+      const db = await this.database;
+      await db.batch(INSERT_SQL, rows);
+    } catch (e) {
+      debugPrint(`Error committing batch insert words: ${e}`);
+      throw e;
     }
   }
 

@@ -155,8 +155,8 @@ describe('ApiService.get', () => {
     expect(res.numericCode).not.toBeNull();
     const text = await logText();
     expect(text).toContain(
-      `ApiService: Requesting ${backend.url}api_v1/material?token=***&unique_id=dev-1&channel=1&userid=7&app_version=1.2.3&app_id=10001 (Attempt 1/3)\n` +
-        'Query Params: {token: ***, unique_id: dev-1, channel: 1, userid: 7, app_version: 1.2.3, app_id: 10001}',
+      `ApiService: Requesting ${backend.url}api_v1/material?token=***&unique_id=***&channel=1&userid=7&app_version=1.2.3&app_id=10001 (Attempt 1/3)\n` +
+        'Query Params: {token: ***, unique_id: ***, channel: 1, userid: 7, app_version: 1.2.3, app_id: 10001}',
     );
     expect(text).not.toContain(TOKEN);
   });
@@ -183,7 +183,7 @@ describe('request log masking', () => {
     expect(sent?.params).toMatchObject({ token: TOKEN, code: '654321' });
     const text = await logText();
     expect(text).toContain(
-      'Body: {token: ***, unique_id: dev-1, channel: 1, userid: 7, app_version: 1.2.3, app_id: 10001, identifier: 13800000000, code: ***}',
+      'Body: {token: ***, unique_id: ***, channel: 1, userid: 7, app_version: 1.2.3, app_id: 10001, identifier: 13800000000, code: ***}',
     );
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain('654321');

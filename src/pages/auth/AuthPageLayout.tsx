@@ -1,5 +1,5 @@
 import type { PointerEvent, ReactNode, Ref } from 'react';
-import { FocusNode } from '@/pages/auth/FocusNode';
+import { FocusNode } from '@/core/framework/FocusNode';
 import styles from '@/pages/auth/AuthPageLayout.module.css';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/pic_logo@2x.png`;

@@ -10,11 +10,11 @@ import { ApiService } from '@/core/services/ApiService';
 import { LengthLimitingTextInputFormatter, type TextEditingValue } from '@/core/utils/TextInputFormatter';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
-import { errorText } from '@/pages/auth/errorText';
-import { FocusNode } from '@/pages/auth/FocusNode';
+import { errorText } from '@/core/utils/errorText';
+import { FocusNode } from '@/core/framework/FocusNode';
 import { LoginAnswer } from '@/pages/auth/LoginAnswer';
-import { TextEditingController } from '@/pages/auth/TextEditingController';
-import { useTextField } from '@/pages/auth/useTextField';
+import { TextEditingController } from '@/core/framework/TextEditingController';
+import { useTextField } from '@/core/framework/useTextField';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 import styles from '@/pages/auth/CodeInputPage.module.css';
 
@@ -56,11 +56,6 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
     this._startTimer();
   }
 
-  /** Still on screen: mounted, and its route not yet taken off the navigator. */
-  get _isOpen(): boolean {
-    return this.mounted && (this.route === null || this.route.isActive);
-  }
-
   _startTimer(): void {
     this.setState(() => {
       this._countdown = COUNTDOWN_S;
@@ -93,16 +88,16 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
 
   /** Focuses the code field once the route has finished sliding in (the keyboard opens). */
   onFirstFrame(entrance: Entrance): void {
-    if (!this._isOpen) return;
+    if (!this.isOpen) return;
     if (entrance === 'done') {
       this._codeFocusNode.requestFocus();
     } else if (entrance === 'none') {
       this._later(500, () => {
-        if (this._isOpen) this._codeFocusNode.requestFocus();
+        if (this.isOpen) this._codeFocusNode.requestFocus();
       });
     } else {
       void entrance.then(() => {
-        if (this._isOpen) this._codeFocusNode.requestFocus();
+        if (this.isOpen) this._codeFocusNode.requestFocus();
       });
     }
   }
@@ -117,7 +112,7 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
 
   readonly onClose = (): void => {
     FocusNode.hideKeyboard();
-    this._close(undefined);
+    this.closeRoute(undefined);
   };
 
   async _handleLogin(): Promise<void> {
@@ -136,14 +131,14 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
         gm.mobile = answer.mobile;
         if (answer.nickname !== undefined) gm.nickname = answer.nickname;
         await gm.onLogin();
-        if (!this._isOpen) return;
+        if (!this.isOpen) return;
         this.setState(() => {
           this._isLoading = false;
         });
-        this._close({ success: true, newUser: answer.newUser });
+        this.closeRoute({ success: true, newUser: answer.newUser });
         return;
       }
-      if (!this._isOpen) return;
+      if (!this.isOpen) return;
       this.setState(() => {
         this._isLoading = false;
       });
@@ -151,7 +146,7 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
       else ToastUtils.show(response.message);
       this._handleLoginFailure();
     } catch (error) {
-      if (!this._isOpen) return;
+      if (!this.isOpen) return;
       this.setState(() => {
         this._isLoading = false;
       });
@@ -167,7 +162,7 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
       this._isInputLocked = true;
     });
     this._later(LOCK_OUT_MS, () => {
-      if (!this._isOpen) return;
+      if (!this.isOpen) return;
       this.setState(() => {
         this._isInputLocked = false;
       });
@@ -183,7 +178,7 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
     });
     try {
       const response = await ApiService.post('code', { identifier: this.props.phone });
-      if (!this._isOpen) return;
+      if (!this.isOpen) return;
       this.setState(() => {
         this._isLoading = false;
       });
@@ -191,7 +186,7 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
         this._startTimer();
         ToastUtils.show('验证码已发送');
         this._later(100, () => {
-          if (this._isOpen) this._codeFocusNode.requestFocus();
+          if (this.isOpen) this._codeFocusNode.requestFocus();
         });
       } else if (response.numericCode === 9998) {
         showNetworkErrorDialog(this._navigator());
@@ -199,7 +194,7 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
         ToastUtils.show(response.message);
       }
     } catch (error) {
-      if (!this._isOpen) return;
+      if (!this.isOpen) return;
       this.setState(() => {
         this._isLoading = false;
       });
@@ -210,10 +205,6 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
   private _navigator(): Navigator {
     if (!this.navigator) throw new Error('CodeInputPage is not on a navigator');
     return this.navigator;
-  }
-
-  private _close(result: LoginSuccess | undefined): void {
-    if (this.navigator && this.route) this.navigator.removeRoute(this.route, result);
   }
 
   override dispose(): void {

@@ -5,7 +5,7 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { openLoginPage, type LoginResult } from '@/pages/auth/LoginPage';
 import { deferred, flush, setUpAuthTestBed, type Envelope } from '@/pages/auth/testing/authTestBed';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 
 const PHONE = '13800138000';
 
@@ -34,7 +34,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  WebPageOpener.register(null);
+  AppRoutes.clearForTesting();
 });
 
 const phoneField = () => screen.getByLabelText<HTMLInputElement>('手机号码');
@@ -81,9 +81,11 @@ describe('LoginPage checks before sending', () => {
 
   it('opens the agreement and the privacy policy as pages over the sign-in page', () => {
     const opened: [string, string][] = [];
-    WebPageOpener.register((url, title) => {
-      opened.push([new URL(url).pathname, title]);
-      return new PageRoute({ builder: () => <p>{title}</p>, settings: { name: '/web' } });
+    AppRoutes.register({
+      webPage: (url, title) => {
+        opened.push([new URL(url).pathname, title]);
+        return new PageRoute({ builder: () => <p>{title}</p>, settings: { name: '/web' } });
+      },
     });
     fireEvent.click(screen.getByRole('button', { name: '《用户协议》' }));
     act(() => void bed.navigator.pop());

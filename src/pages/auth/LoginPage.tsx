@@ -12,15 +12,15 @@ import type { TextEditingValue } from '@/core/utils/TextInputFormatter';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
 import { createCodeInputPageRoute, isLoginSuccess, type LoginSuccess } from '@/pages/auth/CodeInputPage';
-import { errorText } from '@/pages/auth/errorText';
-import { FocusNode } from '@/pages/auth/FocusNode';
+import { errorText } from '@/core/utils/errorText';
+import { FocusNode } from '@/core/framework/FocusNode';
 import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
-import { TextEditingController } from '@/pages/auth/TextEditingController';
+import { TextEditingController } from '@/core/framework/TextEditingController';
 import { TrianglePainter } from '@/pages/auth/TrianglePainter';
-import { useTextField } from '@/pages/auth/useTextField';
+import { useTextField } from '@/core/framework/useTextField';
 import { backendWebPageUrl } from '@/pages/common/BackendWebPages';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import styles from '@/pages/auth/LoginPage.module.css';
 
 /** What the sign-in page closes with after a successful sign-in; it closes with none otherwise. */
@@ -38,11 +38,6 @@ class _LoginPageState extends PageState {
   ]);
   readonly _phoneFocusNode = new FocusNode();
 
-  /** Still on screen: mounted, and its route not yet taken off the navigator. */
-  get _isOpen(): boolean {
-    return this.mounted && (this.route === null || this.route.isActive);
-  }
-
   get phoneComplete(): boolean {
     return this._phoneController.text.length === PHONE_LENGTH;
   }
@@ -59,21 +54,21 @@ class _LoginPageState extends PageState {
 
   readonly onClose = (): void => {
     FocusNode.hideKeyboard();
-    this._close(undefined);
+    this.closeRoute(undefined);
   };
 
   readonly onOpenAgreement = (): void => {
-    void WebPageOpener.open(this._navigator(), backendWebPageUrl('agreement'), '用户协议');
+    void AppRoutes.push(this._navigator(), 'webPage', backendWebPageUrl('agreement'), '用户协议');
   };
 
   readonly onOpenPrivacy = (): void => {
-    void WebPageOpener.open(this._navigator(), backendWebPageUrl('privacy'), '隐私政策');
+    void AppRoutes.push(this._navigator(), 'webPage', backendWebPageUrl('privacy'), '隐私政策');
   };
 
   /** The send button, and the retry of the network error dialog: every check runs again. */
   readonly _handleSendCode = (): void => {
     FocusNode.hideKeyboard();
-    if (this._isSending || !this._isOpen) return;
+    if (this._isSending || !this.isOpen) return;
     if (!this._isAgreed) {
       ToastUtils.show('请先同意用户协议');
       return;
@@ -96,15 +91,15 @@ class _LoginPageState extends PageState {
   private async _sendCode(phone: string): Promise<void> {
     try {
       const response = await ApiService.post('code', { identifier: phone });
-      if (!this._isOpen) return;
+      if (!this.isOpen) return;
       this.setState(() => {
         this._isSending = false;
       });
       if (response.numericCode === 1000) {
         const result: unknown = await this._navigator().push(createCodeInputPageRoute(phone));
         FocusNode.hideKeyboard();
-        if (!this._isOpen) return;
-        if (result === true || isLoginSuccess(result)) this._close(result);
+        if (!this.isOpen) return;
+        if (result === true || isLoginSuccess(result)) this.closeRoute(result);
         // Anything else: the user left the code page; stay with the number kept.
       } else if (response.numericCode === 9998) {
         showNetworkErrorDialog(this._navigator(), this._handleSendCode);
@@ -112,7 +107,7 @@ class _LoginPageState extends PageState {
         ToastUtils.show(response.message);
       }
     } catch (error) {
-      if (!this._isOpen) return;
+      if (!this.isOpen) return;
       this.setState(() => {
         this._isSending = false;
       });
@@ -123,10 +118,6 @@ class _LoginPageState extends PageState {
   private _navigator(): Navigator {
     if (!this.navigator) throw new Error('LoginPage is not on a navigator');
     return this.navigator;
-  }
-
-  private _close(result: LoginResult | undefined): void {
-    if (this.navigator && this.route) this.navigator.removeRoute(this.route, result);
   }
 
   override dispose(): void {

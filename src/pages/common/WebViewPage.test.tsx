@@ -12,7 +12,7 @@ import type { NavigationDecision } from '@/core/platform/WebView';
 import { WebViewPage } from '@/pages/common/WebViewPage';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 
 let views: FakeWebViews;
 
@@ -144,7 +144,9 @@ describe('WebViewPage', () => {
   });
 
   it('opens above the agreement dialog, and back returns to the dialog', async () => {
-    WebPageOpener.register((to, title) => createWebViewPageRoute(to, title, () => views.create()));
+    AppRoutes.register({
+      webPage: (to, title) => createWebViewPageRoute(to, title, () => views.create()),
+    });
     try {
       const navigator = new Navigator();
       render(<NavigatorHost navigator={navigator} home={() => <div>splash</div>} />);
@@ -158,7 +160,7 @@ describe('WebViewPage', () => {
       expect(navigator.routes).toHaveLength(2);
       expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
     } finally {
-      WebPageOpener.register(null);
+      AppRoutes.clearForTesting();
     }
   });
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { Navigator } from '@/core/framework/Navigator';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
@@ -33,16 +34,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 async function mountHome(): Promise<void> {
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <HomePage />} />);
-  await settle();
+  // The page follows update announcements from its first post-frame callback on.
+  await waitUntil(() => expect(gm.updateInfoNotifier.hasListeners).toBe(true));
 }
 
 function pushPage(): PageRoute {
@@ -125,7 +121,7 @@ describe('HomePage update dialog', () => {
     act(() => void (gm.updateInfoNotifier.value = { ...UPDATE, version: '2.0.1' }));
     expect(screen.getAllByText('发现新版本')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: '暂不升级' }));
-    await settle();
+    await waitUntil(() => expect(screen.queryByText('发现新版本')).toBeNull());
 
     pushPage();
     act(() => void (gm.updateInfoNotifier.value = { ...UPDATE, version: '3.0.0' }));
@@ -159,9 +155,8 @@ describe('HomePage content', () => {
     const toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
     await mountHome();
     fireEvent.click(screen.getByRole('button', { name: /开始拍照点读/ }));
-    await settle();
+    await waitUntil(() => expect(key.current!.routes.map((r) => r.settings.name)).toContain('/camera'));
     expect(p.permissions.requests).toEqual(['camera']);
-    expect(key.current!.routes.map((r) => r.settings.name)).toContain('/camera');
     act(() => key.current!.popUntil(Navigator.isFirst));
     fireEvent.click(screen.getByRole('button', { name: /文本点读/ }));
     expect(toast.mock.calls.map((c) => c[0])).toEqual([FEATURE_COMING_TEXT]);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { drainPromises, waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -46,17 +47,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Lets the post-frame callbacks and the awaited store writes run. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 async function mountShell(): Promise<NavigatorKey> {
   const key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <MainPage />} />);
-  await settle();
+  // The rate check is a post-frame callback, a macrotask queued before this one.
+  await drainPromises();
   return key;
 }
 
@@ -145,8 +140,8 @@ describe('MainPage rate prompt buttons', () => {
   it('"下次再说" closes it and stores nothing more, so it returns after the interval', async () => {
     await showPrompt();
     fireEvent.click(screen.getByRole('button', { name: '下次再说' }));
-    await settle();
-    expect(screen.queryByText(PROMPT_TITLE)).toBeNull();
+    await waitUntil(() => expect(screen.queryByText(PROMPT_TITLE)).toBeNull());
+    await drainPromises();
     expect(gm.hasRatedApp).toBe(false);
     expect(p.kv.getBool('has_rated_app')).toBeNull();
     expect(gm.shouldShowRatePrompt()).toBe(false);
@@ -157,8 +152,8 @@ describe('MainPage rate prompt buttons', () => {
   it('a tap beside it dismisses it', async () => {
     await showPrompt();
     fireEvent.click(screen.getByTestId('modal-barrier'));
-    await settle();
-    expect(screen.queryByText(PROMPT_TITLE)).toBeNull();
+    await waitUntil(() => expect(screen.queryByText(PROMPT_TITLE)).toBeNull());
+    await drainPromises();
     expect(gm.hasRatedApp).toBe(false);
   });
 
@@ -202,13 +197,14 @@ describe('MainPage rate prompt buttons', () => {
     p.storeReview.openError = c.openError;
     await showPrompt();
     fireEvent.click(screen.getByRole('button', { name: '去评价' }));
-    await settle();
 
-    expect(screen.queryByText(PROMPT_TITLE)).toBeNull();
-    expect(gm.hasRatedApp).toBe(c.rated);
-    expect(p.kv.getBool('has_rated_app')).toBe(c.rated ? true : null);
-    expect(p.storeReview.openedListings).toBe(c.rated ? 1 : 0);
-    expect(toasts).toEqual(c.toast ? [c.toast] : []);
+    await waitUntil(() => {
+      expect(screen.queryByText(PROMPT_TITLE)).toBeNull();
+      expect(gm.hasRatedApp).toBe(c.rated);
+      expect(p.kv.getBool('has_rated_app')).toBe(c.rated ? true : null);
+      expect(p.storeReview.openedListings).toBe(c.rated ? 1 : 0);
+      expect(toasts).toEqual(c.toast ? [c.toast] : []);
+    });
     if (c.log) expect(prints).toContain(c.log);
     // Unrated, the prompt comes back once the interval has passed again.
     vi.setSystemTime((NOW + 5) * 1000);
@@ -263,15 +259,14 @@ describe('MainPage tabs', () => {
 
   it('the catalogue loads once, not on switching back, and again on a reselect of its own tab only', async () => {
     await mountShell();
-    expect(requestsOf('material')).toHaveLength(1);
+    await waitUntil(() => expect(requestsOf('material')).toHaveLength(1));
     fireEvent.click(tab('阅读'));
     fireEvent.click(tab('首页'));
     fireEvent.click(tab('首页'));
-    await settle();
+    await drainPromises();
     expect(requestsOf('material')).toHaveLength(1);
     fireEvent.click(tab('阅读'));
     fireEvent.click(tab('阅读'));
-    await settle();
-    expect(requestsOf('material')).toHaveLength(2);
+    await waitUntil(() => expect(requestsOf('material')).toHaveLength(2));
   });
 });

@@ -13,6 +13,7 @@ import { PictureBookPage } from '@/pages/picture_book/PictureBookPage';
 import { SquarePage } from '@/pages/square/SquarePage';
 import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
 import styles from '@/pages/main/MainPage.module.css';
+import { errorText } from '@/core/utils/errorText';
 
 type Props = Record<string, never>;
 
@@ -30,10 +31,6 @@ const _tabs: readonly _Tab[] = [
   { label: '广场', icon: 'tab_dhz_n@2x.png', selectedIcon: 'tab_dhz_p@2x.png' },
   { label: '我的', icon: 'tab_wode_n@2x.png', selectedIcon: 'tab_wode_p@2x.png' },
 ];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 class _MainPageState extends PageState<Props> {
   _currentIndex = 0;

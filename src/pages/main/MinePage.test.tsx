@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { PageRoute } from '@/core/framework/PageRoute';
@@ -10,7 +11,7 @@ import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { MinePage } from '@/pages/main/MinePage';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 
 const GUEST = '游客(点击登陆)';
 
@@ -48,15 +49,9 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  WebPageOpener.register(null);
+  AppRoutes.clearForTesting();
   vi.restoreAllMocks();
 });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 function signIn(nickname: string | null, mobile = '13800138000') {
   gm.userId = '42';
@@ -84,7 +79,7 @@ describe('MinePage header', () => {
     expect(screen.getByRole('button', { name: GUEST })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '修改昵称' })).toBeNull();
     fireEvent.click(screen.getByText('支持多设备数据同步'));
-    await settle();
+    await waitUntil(() => expect(topRoute()?.settings.name).toBe('/login'));
     const top = topRoute() as PageRoute;
     expect(top.settings.name).toBe('/login');
     expect(top.fullscreenDialog).toBe(true);
@@ -115,8 +110,7 @@ describe('MinePage header', () => {
     signIn('小红');
     mount();
     fireEvent.click(header());
-    await settle();
-    expect(topRoute()?.settings.name).toBe('/settings');
+    await waitUntil(() => expect(topRoute()?.settings.name).toBe('/settings'));
     // The page's code is loaded on the first tap.
     expect(await screen.findByRole('heading', { name: '账号设置' })).toBeTruthy();
   });
@@ -146,12 +140,10 @@ describe('MinePage nickname', () => {
     fireEvent.change(field, { target: { value: '一二三四五', selectionStart: 5, selectionEnd: 5 } });
     expect(field.value).toBe('一二三四');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认' })));
-    await settle();
-
+    await waitUntil(() => expect(toasts).toEqual(['正在保存...', '修改成功']));
     expect(requestsOf('set_username')[0]?.form?.nickname).toBe('一二三四');
     expect(gm.nickname).toBe('服务端名');
     expect(p.kv.getString('nickname')).toBe('服务端名');
-    expect(toasts).toEqual(['正在保存...', '修改成功']);
     expect(screen.getByRole('button', { name: '服务端名' })).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
   });
@@ -181,9 +173,8 @@ describe('MinePage nickname', () => {
     mount();
     await typeNickname('新名');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认' })));
-    await settle();
+    await waitUntil(() => expect(toasts).toEqual(['正在保存...', failure ?? '修改成功']));
     expect(gm.nickname).toBe(nickname);
-    expect(toasts).toEqual(['正在保存...', failure ?? '修改成功']);
     // The dialog closes either way.
     expect(routes()).toHaveLength(1);
   });
@@ -194,8 +185,7 @@ describe('MinePage nickname', () => {
     mount();
     await typeNickname('新名');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认' })));
-    await settle();
-    expect(toasts).toEqual(['正在保存...', '操作失败: disk full']);
+    await waitUntil(() => expect(toasts).toEqual(['正在保存...', '操作失败: disk full']));
   });
 });
 
@@ -205,16 +195,16 @@ describe('MinePage menu', () => {
     ['常见问题', 'help'],
     ['隐私协议', 'privacy'],
   ])('%s opens the backend page "%s" with its title, and comes back', async (title, page) => {
-    WebPageOpener.register(
-      (url, pageTitle) =>
+    AppRoutes.register({
+      webPage: (url, pageTitle) =>
         new PageRoute({
           builder: () => <p>web</p>,
           settings: { name: '/web', arguments: { url, pageTitle } },
         }),
-    );
+    });
     mount();
     fireEvent.click(screen.getByRole('button', { name: title }));
-    await settle();
+    await waitUntil(() => expect(topRoute()?.settings.name).toBe('/web'));
     const top = topRoute()!;
     expect(top.settings.name).toBe('/web');
     expect(top.settings.arguments).toEqual({ url: `${location.origin}/api_v1/${page}`, pageTitle: title });
@@ -225,8 +215,7 @@ describe('MinePage menu', () => {
   it('opens the settings page from its row also when nobody is signed in', async () => {
     mount();
     fireEvent.click(screen.getByRole('button', { name: '账号设置' }));
-    await settle();
-    expect(topRoute()?.settings.name).toBe('/settings');
+    await waitUntil(() => expect(topRoute()?.settings.name).toBe('/settings'));
   });
 
   it('shows the debug entry only while the backend switch is on', async () => {
@@ -237,8 +226,7 @@ describe('MinePage menu', () => {
       gm.needDebug.value = true;
     });
     fireEvent.click(within(menu).getByRole('button', { name: '测试页面' }));
-    await settle();
-    expect(topRoute()?.settings.name).toBe('/test');
+    await waitUntil(() => expect(topRoute()?.settings.name).toBe('/test'));
     act(() => {
       gm.needDebug.value = false;
     });
@@ -261,10 +249,11 @@ describe('MinePage menu', () => {
     p.storeReview.openError = openError ? new Error(openError) : null;
     mount();
     fireEvent.click(screen.getByRole('button', { name: '赏个好评' }));
-    await settle();
-    expect(toasts).toEqual(shown);
-    expect(gm.hasRatedApp).toBe(rated);
-    expect(p.kv.getBool('has_rated_app')).toBe(rated ? true : null);
-    expect(p.storeReview.openedListings).toBe(available === true && !openError ? 1 : 0);
+    await waitUntil(() => {
+      expect(toasts).toEqual(shown);
+      expect(gm.hasRatedApp).toBe(rated);
+      expect(p.kv.getBool('has_rated_app')).toBe(rated ? true : null);
+      expect(p.storeReview.openedListings).toBe(available === true && !openError ? 1 : 0);
+    });
   });
 });

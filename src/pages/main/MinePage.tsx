@@ -15,8 +15,10 @@ import { backendWebPageUrl, type BackendWebPage } from '@/pages/common/BackendWe
 import { createSettingsPageRoute } from '@/pages/settings/settingsPageRoute';
 import { createTestPageRoute } from '@/pages/test/testPageRoute';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import styles from '@/pages/main/MinePage.module.css';
+import { errorText } from '@/core/utils/errorText';
+import { FocusNode } from '@/core/framework/FocusNode';
 
 type Props = Record<string, never>;
 
@@ -55,15 +57,6 @@ const _nicknameSaved = 'set_username_1000';
 const _pullResistance = 0.5;
 const _springBackMs = 250;
 
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function _hideKeyboard(): void {
-  const active = globalThis.document?.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 class _MinePageState extends PageState<Props> {
   /** How far the list is pulled down past its top, in CSS pixels; 0 otherwise. */
   _overscroll = 0;
@@ -97,7 +90,7 @@ class _MinePageState extends PageState<Props> {
   };
 
   _openWebPage(page: BackendWebPage, title: string): void {
-    if (this.navigator) void WebPageOpener.open(this.navigator, backendWebPageUrl(page), title);
+    if (this.navigator) void AppRoutes.push(this.navigator, 'webPage', backendWebPageUrl(page), title);
   }
 
   readonly _openTestPage = (): void => {
@@ -105,7 +98,7 @@ class _MinePageState extends PageState<Props> {
   };
 
   readonly _rateApp = async (): Promise<void> => {
-    _hideKeyboard();
+    FocusNode.hideKeyboard();
     const { storeReview } = platform();
     try {
       if (!(await storeReview.isAvailable())) {
@@ -114,7 +107,7 @@ class _MinePageState extends PageState<Props> {
       }
       await storeReview.openStoreListing();
     } catch (error) {
-      if (this.mounted) ToastUtils.show(`操作失败: ${_errorText(error)}`);
+      if (this.mounted) ToastUtils.show(`操作失败: ${errorText(error)}`);
       return;
     }
     // Only a store that really opened counts as rated: otherwise the rate prompt must still ask.
@@ -157,7 +150,7 @@ class _MinePageState extends PageState<Props> {
         ToastUtils.show(`修改失败: ${response.message}`);
       }
     } catch (error) {
-      if (this.mounted) ToastUtils.show(`操作失败: ${_errorText(error)}`);
+      if (this.mounted) ToastUtils.show(`操作失败: ${errorText(error)}`);
     }
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { drainPromises, waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { PageRoute } from '@/core/framework/PageRoute';
@@ -32,12 +33,6 @@ const routeNames = () => key.current!.routes.map((r) => r.settings.name);
 const field = () => screen.getByRole('textbox', { name: '注销声明' }) as HTMLInputElement;
 const confirmButton = () => screen.getByRole('button', { name: '确认注销' }) as HTMLButtonElement;
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 beforeEach(async () => {
   p = createFakePlatform();
@@ -101,17 +96,16 @@ describe('AccountCancellationConfirmationPage', () => {
     unregister = () => new Promise((resolve) => (answer = resolve));
     type(STATEMENT);
     fireEvent.click(confirmButton());
-    await settle();
+    await waitUntil(() => expect(requestsOf('unregister')).toHaveLength(1));
     fireEvent.click(confirmButton());
     fireEvent.click(confirmButton());
-    await settle();
+    await drainPromises();
     expect(requestsOf('unregister')).toHaveLength(1);
     expect(confirmButton().getAttribute('aria-busy')).toBe('true');
 
     await act(async () => answer(json({ code: 'unregister_1003', message: '请先登录' })));
-    await settle();
     // Usable again once the answer is in.
-    expect(confirmButton().disabled).toBe(false);
+    await waitUntil(() => expect(confirmButton().disabled).toBe(false));
     expect(confirmButton().getAttribute('aria-busy')).toBeNull();
   });
 
@@ -122,8 +116,7 @@ describe('AccountCancellationConfirmationPage', () => {
     unregister = () => json(body);
     type(`${STATEMENT} `);
     fireEvent.click(confirmButton());
-    await settle();
-    expect(toasts).toEqual([toast]);
+    await waitUntil(() => expect(toasts).toEqual([toast]));
     expect(gm.mobile).toBe('13800138000');
     expect(gm.readingGroups.value).toHaveLength(1);
     expect(routeNames()).toEqual(['/', '/settings', '/account_cancellation/confirmation']);
@@ -135,22 +128,23 @@ describe('AccountCancellationConfirmationPage', () => {
     expect([gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([[7], 1]);
     type(STATEMENT);
     fireEvent.click(confirmButton());
-    await settle();
 
+    await waitUntil(() => {
+      expect(routeNames()).toEqual([
+        '/',
+        '/settings',
+        '/account_cancellation/confirmation',
+        '/account_cancellation/success',
+      ]);
+      expect([gm.userId, gm.mobile, gm.nickname, gm.isLoggedIn]).toEqual([null, null, null, false]);
+      expect(p.kv.getString('mobile')).toBeNull();
+      expect(p.kv.getString('user_id')).toBeNull();
+      expect(gm.readingGroups.value).toEqual([]);
+      expect(gm.recentReadingIds.value).toEqual([]);
+      expect(p.kv.getString('recent_reading_ids')).toBeNull();
+      expect(gm.formatContentCache.size).toBe(0);
+    });
     expect(onLogout).toHaveBeenCalledTimes(1);
-    expect(routeNames()).toEqual([
-      '/',
-      '/settings',
-      '/account_cancellation/confirmation',
-      '/account_cancellation/success',
-    ]);
-    expect([gm.userId, gm.mobile, gm.nickname, gm.isLoggedIn]).toEqual([null, null, null, false]);
-    expect(p.kv.getString('mobile')).toBeNull();
-    expect(p.kv.getString('user_id')).toBeNull();
-    expect(gm.readingGroups.value).toEqual([]);
-    expect(gm.recentReadingIds.value).toEqual([]);
-    expect(p.kv.getString('recent_reading_ids')).toBeNull();
-    expect(gm.formatContentCache.size).toBe(0);
     expect(toasts).toEqual([]);
 
     // The success page's back arrow lands on the main shell; it is not a way back into the account.
@@ -164,13 +158,14 @@ describe('AccountCancellationConfirmationPage', () => {
     unregister = () => new Promise((resolve) => (answer = resolve));
     type(STATEMENT);
     fireEvent.click(confirmButton());
-    await settle();
+    await waitUntil(() => expect(requestsOf('unregister')).toHaveLength(1));
     act(() => void key.current!.pop());
     await act(async () => answer(json({ code: 'unregister_1000', message: '', data: {} })));
-    await settle();
-    expect(routeNames()).toEqual(['/', '/settings']);
     // The account is gone on the server: keeping it signed in here would keep its data too.
-    expect([gm.isLoggedIn, gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([false, [], 0]);
+    await waitUntil(() =>
+      expect([gm.isLoggedIn, gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([false, [], 0]),
+    );
+    expect(routeNames()).toEqual(['/', '/settings']);
     expect(toasts).toEqual([]);
   });
 
@@ -179,10 +174,10 @@ describe('AccountCancellationConfirmationPage', () => {
     unregister = () => new Promise((resolve) => (answer = resolve));
     type(STATEMENT);
     fireEvent.click(confirmButton());
-    await settle();
+    await waitUntil(() => expect(requestsOf('unregister')).toHaveLength(1));
     act(() => void key.current!.pop());
     await act(async () => answer(json({ code: 'unregister_2001', message: '请先登录' })));
-    await settle();
+    await drainPromises();
     expect(routeNames()).toEqual(['/', '/settings']);
     expect([gm.isLoggedIn, toasts]).toEqual([true, []]);
   });

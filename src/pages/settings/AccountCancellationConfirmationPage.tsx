@@ -13,14 +13,11 @@ import { createAccountCancellationSuccessPageRoute } from '@/pages/settings/Acco
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import frame from '@/pages/settings/AccountCancellationFrame.module.css';
 import styles from '@/pages/settings/AccountCancellationConfirmationPage.module.css';
+import { errorText } from '@/core/utils/errorText';
 
 type Props = Record<string, never>;
 
 const _statement = '我已了解风险并确定注销当前Mirolo点读账号';
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 class _AccountCancellationConfirmationPageState extends PageState<Props> {
   readonly _statementController = new ValueNotifier('');
@@ -54,22 +51,17 @@ class _AccountCancellationConfirmationPageState extends PageState<Props> {
       if (response.numericCode === 1000) {
         LogManager.i(`Update cancellation status successfully: ${textOf(response.data)}`);
         this._handleCancellationSuccess();
-      } else if (this._isOpen) {
+      } else if (this.isOpen) {
         ToastUtils.show(`注销失败：${response.message}`);
       }
     } catch (error) {
-      if (this._isOpen) ToastUtils.show(`注销失败：${_errorText(error)}`);
+      if (this.isOpen) ToastUtils.show(`注销失败：${errorText(error)}`);
     } finally {
       this.setState(() => {
         this._isCancelling = false;
       });
     }
   };
-
-  /** Still on screen: mounted, and its route not yet taken off the navigator. */
-  get _isOpen(): boolean {
-    return this.mounted && (this.route === null || this.route.isActive);
-  }
 
   private _handleCancellationSuccess(): void {
     // The account no longer exists: sign out fully, so that its readings, recent readings and
@@ -79,7 +71,7 @@ class _AccountCancellationConfirmationPageState extends PageState<Props> {
     GlobalManager.instance
       .onLogout()
       .catch((error: unknown) => LogManager.e('Error signing out after the account cancellation', error));
-    if (this._isOpen) void this.navigator?.push(createAccountCancellationSuccessPageRoute());
+    if (this.isOpen) void this.navigator?.push(createAccountCancellationSuccessPageRoute());
   }
 }
 

@@ -2,12 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
+import { Overlay } from '@/core/framework/Overlay';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { setDebugPrintSink, consoleSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import { drainPromises, waitUntil } from '@/core/framework/testing/waitUntil';
 import { createSettingsPageRoute } from '@/pages/settings/settingsPageRoute';
 
 let p: FakePlatform;
@@ -23,10 +26,9 @@ function trailing(title: string): string | null {
   return row.querySelector('[data-testid="menu-item-trailing"]')?.textContent ?? null;
 }
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+/** Waits for the snack bar that ends a cache clearing. */
+async function cleared(): Promise<void> {
+  await waitUntil(() => expect(screen.getByRole('status').textContent).toBe('清理完成'));
 }
 
 /** The app with a home page under the settings page, as the user's tab opens it. */
@@ -36,7 +38,8 @@ async function openSettings(): Promise<void> {
   act(() => void key.current!.push(createSettingsPageRoute()));
   // The page's code loads on the first open.
   await screen.findByRole('heading', { name: '账号设置' });
-  await settle();
+  // The permission states are read at the first build.
+  await waitUntil(() => expect(trailing('相机权限')).not.toBe(''));
 }
 
 function signIn() {
@@ -57,6 +60,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // Snack bars live in the app overlay, outside the rendered tree.
+  for (const e of [...Overlay.root.entries]) e.remove();
   setDebugPrintSink(consoleSink);
   vi.restoreAllMocks();
 });
@@ -85,15 +90,14 @@ describe('SettingsPage rows', () => {
     GlobalManager.appVersion = '1.2.3+4';
     await openSettings();
     fireEvent.click(screen.getByRole('button', { name: /关于我们/ }));
-    await settle();
+    await waitUntil(() => expect(routeNames().at(-1)).toBe('/web'));
     const about = key.current!.currentRoute!;
     expect(about.settings.name).toBe('/web');
     expect(about.settings.arguments).toMatchObject({ title: '关于我们' });
     expect((about.settings.arguments as { url: string }).url).toMatch(/api_v1\/about\?version=1\.2\.3\+4$/);
     act(() => void key.current!.pop());
     fireEvent.click(screen.getByRole('button', { name: '注销账号' }));
-    await settle();
-    expect(routeNames().at(-1)).toBe('/account_cancellation/warning');
+    await waitUntil(() => expect(routeNames().at(-1)).toBe('/account_cancellation/warning'));
   });
 });
 
@@ -111,11 +115,10 @@ describe('SettingsPage permissions', () => {
     p.permissions.states.microphone = 'granted';
     p.permissions.states.speechRecognition = 'granted';
     p.system.emitAppState('paused');
-    await settle();
+    await drainPromises();
     expect(trailing('麦克风权限')).toBe('未开启');
     p.system.emitAppState('resumed');
-    await settle();
-    expect(trailing('麦克风权限')).toBe('已开启');
+    await waitUntil(() => expect(trailing('麦克风权限')).toBe('已开启'));
     expect(trailing('语音识别权限')).toBe('已开启');
   });
 
@@ -127,10 +130,10 @@ describe('SettingsPage permissions', () => {
     expect(p.permissions.settingsOpened).toBe(3);
 
     act(() => void key.current!.pop());
-    await settle();
+    await waitUntil(() => expect(routeNames()).toEqual(['/']));
     const status = vi.spyOn(p.permissions, 'status');
     p.system.emitAppState('resumed');
-    await settle();
+    await drainPromises();
     expect(status).not.toHaveBeenCalled();
   });
 });
@@ -147,7 +150,7 @@ describe('SettingsPage cache size', () => {
   ])('shows %i bytes as %s', async (bytes, text) => {
     await p.files.writeBytes('tmp/a.bin', new Uint8Array(bytes));
     await openSettings();
-    expect(trailing('清理缓存')).toBe(text);
+    await waitUntil(() => expect(trailing('清理缓存')).toBe(text));
   });
 
   it('adds the temporary files and the speech audio cache, and nothing else of the documents', async () => {
@@ -158,15 +161,15 @@ describe('SettingsPage cache size', () => {
     await p.files.writeBytes('documents/file_detail_cache.json', new Uint8Array(100_000));
     await openSettings();
     // 1000 + 1500 + 1572 = 4072 bytes.
-    expect(trailing('清理缓存')).toBe('4.0KB');
+    await waitUntil(() => expect(trailing('清理缓存')).toBe('4.0KB'));
   });
 
   it('keeps the row empty and writes a debug line when measuring fails', async () => {
     vi.spyOn(p.files, 'measure').mockRejectedValue(new Error('disk gone'));
     await p.files.writeBytes('tmp/a.bin', new Uint8Array(10));
     await openSettings();
+    await waitUntil(() => expect(debugLines).toContain('Error loading cache size: Error: disk gone'));
     expect(trailing('清理缓存')).toBe('');
-    expect(debugLines).toContain('Error loading cache size: Error: disk gone');
   });
 });
 
@@ -185,8 +188,8 @@ describe('SettingsPage clearing the cache', () => {
       '确定要清理缓存吗？这将清除图片、音频等临时文件，但不会影响登录状态。',
     );
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
-    await settle();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitUntil(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await drainPromises();
     expect(await p.files.exists('tmp/photo/compressed.jpg')).toBe(true);
     expect(trailing('清理缓存')).toBe('8.0KB');
   });
@@ -197,7 +200,7 @@ describe('SettingsPage clearing the cache', () => {
     await openSettings();
     fireEvent.click(screen.getByRole('button', { name: /清理缓存/ }));
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await settle();
+    await cleared();
 
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await p.files.list('tmp')).toEqual([]);
@@ -222,7 +225,7 @@ describe('SettingsPage clearing the cache', () => {
     await openSettings();
     fireEvent.click(screen.getByRole('button', { name: /清理缓存/ }));
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await settle();
+    await cleared();
     expect(await p.files.exists('documents/tts_cache')).toBe(false);
   });
 
@@ -235,10 +238,10 @@ describe('SettingsPage clearing the cache', () => {
     await openSettings();
     fireEvent.click(screen.getByRole('button', { name: /清理缓存/ }));
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await settle();
+    await cleared();
     expect(debugLines).toContain('Error deleting temp dir: Error: busy');
     expect(await p.files.exists('documents/tts_cache/text/a.mp3')).toBe(false);
-    expect(trailing('清理缓存')).toBe('4.0KB');
+    await waitUntil(() => expect(trailing('清理缓存')).toBe('4.0KB'));
   });
 });
 
@@ -258,12 +261,27 @@ describe('SettingsPage sign-out', () => {
     await openSettings();
     fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
     fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
-    await settle();
+    await drainPromises();
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual(['/', '/settings']);
     finish();
-    await settle();
-    expect(routeNames()).toEqual(['/']);
+    await waitUntil(() => expect(routeNames()).toEqual(['/']));
+  });
+
+  it('a failed sign-out leaves the row working, so a second tap tries again', async () => {
+    signIn();
+    const onLogout = vi
+      .spyOn(gm, 'onLogout')
+      .mockRejectedValueOnce(new Error('store locked'))
+      .mockResolvedValueOnce(undefined);
+    const logged = vi.spyOn(LogManager, 'e').mockImplementation(() => undefined);
+    await openSettings();
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await waitUntil(() => expect(logged).toHaveBeenCalledWith('Error signing out', expect.any(Error)));
+    expect(routeNames()).toEqual(['/', '/settings']);
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await waitUntil(() => expect(routeNames()).toEqual(['/']));
+    expect(onLogout).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the token and empties the word cache and the speech audio cache', async () => {

@@ -4,6 +4,7 @@ import { PageState } from '@/core/framework/PageState';
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { joinPath } from '@/core/platform/Files';
 import type { PermissionKind } from '@/core/platform/Permissions';
@@ -165,7 +166,15 @@ class _SettingsPageState extends PageState {
     // A second tap during the sign-out's backend requests would sign out twice.
     if (this._signingOut) return;
     this._signingOut = true;
-    await GlobalManager.instance.onLogout();
+    try {
+      await GlobalManager.instance.onLogout();
+    } catch (e) {
+      // The row must work again, so the user can retry.
+      LogManager.e('Error signing out', e);
+      this._signingOut = false;
+      if (this.mounted) this.setState();
+      return;
+    }
     if (!this.mounted) return;
     this.setState();
     this.navigator?.pop();

@@ -8,14 +8,15 @@ import { Overlay } from '@/core/framework/Overlay';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
-import { SplashPageRegistry } from '@/core/managers/SplashPageRegistry';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileDetail } from '@/models/FileDetail';
-import { SplashPage } from '@/pages/init/SplashPage';
+import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
+import { drainPromises, waitUntil } from '@/core/framework/testing/waitUntil';
 import { createTestPageRoute } from '@/pages/test/testPageRoute';
 
 let p: FakePlatform;
@@ -26,19 +27,12 @@ let toasts: string[];
 const routeNames = () => (key.current?.routes ?? []).map((r) => r.settings.name);
 const row = (title: string) => screen.getByRole('button', { name: title });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 async function openTestPage(): Promise<void> {
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} home={() => <p>home</p>} />);
   act(() => void key.current!.push(createTestPageRoute()));
   // The page's code loads on the first open.
   await screen.findByRole('heading', { name: '测试页面' });
-  await settle();
 }
 
 function openSection(title: string) {
@@ -88,8 +82,7 @@ describe('TestPage logs', () => {
     await openTestPage();
     openSection('日志 (Logs)');
     fireEvent.click(row('分享日志'));
-    await settle();
-    expect(p.system.shares).toHaveLength(1);
+    await waitUntil(() => expect(p.system.shares).toHaveLength(1));
     const [file] = p.system.shares[0].files;
     expect(file.name).toBe('mirolo_logs.zip');
     const entries = unzipSync(file.data);
@@ -100,22 +93,21 @@ describe('TestPage logs', () => {
 
   it('reports a failed share, and stays silent about it once the page has gone', async () => {
     let fail!: (e: Error) => void;
-    vi.spyOn(p.system, 'shareFiles').mockImplementation(
-      () => new Promise<void>((_, reject) => (fail = reject)),
-    );
+    const share = vi
+      .spyOn(p.system, 'shareFiles')
+      .mockImplementation(() => new Promise<void>((_, reject) => (fail = reject)));
     await openTestPage();
     openSection('日志 (Logs)');
     fireEvent.click(row('分享日志'));
-    await settle();
+    await waitUntil(() => expect(share).toHaveBeenCalledTimes(1));
     fail(new Error('no share sheet'));
-    await settle();
-    expect(toasts).toEqual(['分享日志失败: no share sheet']);
+    await waitUntil(() => expect(toasts).toEqual(['分享日志失败: no share sheet']));
 
     fireEvent.click(row('分享日志'));
-    await settle();
+    await waitUntil(() => expect(share).toHaveBeenCalledTimes(2));
     act(() => void key.current!.pop());
     fail(new Error('late'));
-    await settle();
+    await drainPromises();
     expect(toasts).toHaveLength(1);
   });
 
@@ -123,7 +115,7 @@ describe('TestPage logs', () => {
     await openTestPage();
     openSection('日志 (Logs)');
     fireEvent.click(row('清空日志'));
-    await settle();
+    await waitUntil(() => expect(toasts).toEqual(['日志已清空']));
     const logs = await p.files.list(LogManager.instance.logDir);
     expect(logs.filter((e) => !e.isDirectory)).toEqual([]);
     expect(toasts).toEqual(['日志已清空']);
@@ -134,8 +126,7 @@ describe('TestPage logs', () => {
     await openTestPage();
     openSection('日志 (Logs)');
     fireEvent.click(row('清空日志'));
-    await settle();
-    expect(toasts).toEqual(['清空日志失败: read-only']);
+    await waitUntil(() => expect(toasts).toEqual(['清空日志失败: read-only']));
   });
 });
 
@@ -144,9 +135,18 @@ describe('TestPage device', () => {
     await openTestPage();
     openSection('设备 / 系统');
     fireEvent.click(row('获取设备 ID'));
-    await settle();
-    expect(p.clipboard.text).toBe(await DeviceUtils.getUniqueId());
-    expect(toasts).toEqual([`设备 ID: ${p.clipboard.text} (已复制)`]);
+    const id = await DeviceUtils.getUniqueId();
+    await waitUntil(() => expect(toasts).toEqual([`设备 ID: ${id} (已复制)`]));
+    expect(p.clipboard.text).toBe(id);
+  });
+
+  it('still shows the device id when the clipboard refuses the copy', async () => {
+    vi.spyOn(p.clipboard, 'writeText').mockRejectedValue(new Error('Document is not focused'));
+    await openTestPage();
+    openSection('设备 / 系统');
+    fireEvent.click(row('获取设备 ID'));
+    const id = await DeviceUtils.getUniqueId();
+    await waitUntil(() => expect(toasts).toEqual([`设备 ID: ${id}`]));
   });
 });
 
@@ -166,29 +166,26 @@ describe('TestPage UI samples', () => {
     await openTestPage();
     openSection('UI');
     fireEvent.click(row(title));
-    await settle();
-    expect(screen.getByRole('dialog', { name: dialog })).toBeTruthy();
+    await waitUntil(() => expect(screen.getByRole('dialog', { name: dialog })).toBeTruthy());
   });
 
   it('the permission sample opens the system settings and closes before that', async () => {
     await openTestPage();
     openSection('UI');
     fireEvent.click(row('权限弹窗'));
-    await settle();
+    await waitUntil(() => void screen.getByRole('button', { name: '去开启' }));
     fireEvent.click(screen.getByRole('button', { name: '去开启' }));
-    await settle();
+    await waitUntil(() => expect(p.permissions.settingsOpened).toBe(1));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(p.permissions.settingsOpened).toBe(1);
   });
 
   it('the rate sample confirms with a toast and leaves the debug page open', async () => {
     await openTestPage();
     openSection('UI');
     fireEvent.click(row('五星好评'));
-    await settle();
+    await waitUntil(() => void screen.getByRole('button', { name: '去评价' }));
     fireEvent.click(screen.getByRole('button', { name: '去评价' }));
-    await settle();
-    expect(toasts).toEqual(['点击了去评价']);
+    await waitUntil(() => expect(toasts).toEqual(['点击了去评价']));
     expect(routeNames()).toEqual(['/', '/test']);
   });
 
@@ -196,10 +193,9 @@ describe('TestPage UI samples', () => {
     await openTestPage();
     openSection('UI');
     fireEvent.click(row('网络异常弹窗'));
-    await settle();
+    await waitUntil(() => void screen.getByRole('button', { name: '重试' }));
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await settle();
-    expect(toasts).toEqual(['点击了重试']);
+    await waitUntil(() => expect(toasts).toEqual(['点击了重试']));
     expect(routeNames()).toEqual(['/', '/test']);
   });
 
@@ -210,40 +206,37 @@ describe('TestPage UI samples', () => {
     await openTestPage();
     openSection('UI');
     fireEvent.click(row('上传绘本弹窗'));
-    await settle();
+    await waitUntil(() => void screen.getByRole('button', { name: choice }));
     fireEvent.click(screen.getByRole('button', { name: choice }));
-    await settle();
-    expect(toasts).toEqual([toast]);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitUntil(() => expect(toasts).toEqual([toast]));
+    await waitUntil(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('the confirm sample closes and toasts on 立即下载; the agreement sample toasts on 同意', async () => {
     await openTestPage();
     openSection('UI');
     fireEvent.click(row('通用确认弹窗测试'));
-    await settle();
-    expect(screen.getByRole('dialog').textContent).toContain(
-      '使用手写输入需要下载中文识别模型(约20MB)。\n下载完成后即可离线使用。',
+    await waitUntil(() =>
+      expect(screen.getByRole('dialog').textContent).toContain(
+        '使用手写输入需要下载中文识别模型(约20MB)。\n下载完成后即可离线使用。',
+      ),
     );
     fireEvent.click(screen.getByRole('button', { name: '立即下载' }));
-    await settle();
+    await waitUntil(() => expect(toasts).toEqual(['点击了立即下载']));
     fireEvent.click(row('协议弹窗 (测试)'));
-    await settle();
+    await waitUntil(() => void screen.getByRole('button', { name: '同意' }));
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
-    await settle();
-    expect(toasts).toEqual(['点击了立即下载', '用户已同意协议']);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitUntil(() => expect(toasts).toEqual(['点击了立即下载', '用户已同意协议']));
+    await waitUntil(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('the guide bubble points at its row and goes away on 知道了', async () => {
     await openTestPage();
     openSection('UI');
     fireEvent.click(row('新手引导气泡'));
-    await settle();
-    expect(screen.getByText('这是一个新手引导气泡，点击“知道了”关闭')).toBeTruthy();
+    await waitUntil(() => expect(screen.getByText('这是一个新手引导气泡，点击“知道了”关闭')).toBeTruthy());
     fireEvent.click(screen.getByText('知道了'));
-    await settle();
-    expect(screen.queryByText('这是一个新手引导气泡，点击“知道了”关闭')).toBeNull();
+    await waitUntil(() => expect(screen.queryByText('这是一个新手引导气泡，点击“知道了”关闭')).toBeNull());
   });
 
   it('the loading samples close after 3 s; leaving earlier shows no toast', async () => {
@@ -292,12 +285,11 @@ describe('TestPage caches', () => {
     await openTestPage();
     openSection('Cache');
     fireEvent.click(row('清除所有音频缓存'));
-    await settle();
+    await waitUntil(() => expect(toasts).toEqual(['清除成功']));
     fireEvent.click(row('清理 document/data 缓存'));
-    await settle();
+    await waitUntil(() => expect(toasts).toEqual(['清除成功', 'Document data 已清理']));
     expect(clearAudio).toHaveBeenCalledTimes(1);
     expect(clearDocs).toHaveBeenCalledTimes(1);
-    expect(toasts).toEqual(['清除成功', 'Document data 已清理']);
   });
 
   it('clears everything and restarts on a lone splash page', async () => {
@@ -305,14 +297,13 @@ describe('TestPage caches', () => {
     vi.spyOn(SpeakManager.instance, 'clearAllCache').mockImplementation(async () => void order.push('audio'));
     vi.spyOn(gm, 'clearAll').mockImplementation(async () => void order.push('all'));
     vi.spyOn(gm, 'init').mockReturnValue(new Promise(() => {}));
-    SplashPageRegistry.register(SplashPage);
-    onTestFinished(() => SplashPageRegistry.register(null));
+    AppRoutes.register({ splash: createSplashPageRoute });
+    onTestFinished(() => AppRoutes.clearForTesting());
     await openTestPage();
     openSection('Cache');
     fireEvent.click(row('清除所有数据并重启'));
-    await settle();
+    await waitUntil(() => expect(routeNames()).toEqual(['/']));
     expect(order).toEqual(['audio', 'all']);
-    expect(routeNames()).toEqual(['/']);
     expect(screen.getByRole('heading', { name: 'Mirolo点读' })).toBeTruthy();
   });
 });

@@ -23,13 +23,10 @@ import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
 import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 import styles from '@/pages/test/TestPage.module.css';
+import { errorText } from '@/core/utils/errorText';
 
 const SAMPLE_UPDATE_URL = 'https://example.com/mirolo/download';
 const LOADING_SAMPLE_MS = 3000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Material-style glyphs, 24 × 24, for the rows' leading icons. */
 const _icons = {
@@ -176,8 +173,15 @@ class _TestPageState extends PageState {
   _showDeviceId = async (): Promise<void> => {
     const id = await DeviceUtils.getUniqueId();
     if (!this.mounted) return;
-    await platform().clipboard.writeText(id);
-    ToastUtils.show(`设备 ID: ${id} (已复制)`);
+    try {
+      await platform().clipboard.writeText(id);
+    } catch (e) {
+      // The clipboard needs a focused document; the id is still shown.
+      LogManager.w('Error copying the device id', e);
+      if (this.mounted) ToastUtils.show(`设备 ID: ${id}`);
+      return;
+    }
+    if (this.mounted) ToastUtils.show(`设备 ID: ${id} (已复制)`);
   };
 
   _permissionDialog = (): void => {

@@ -46,9 +46,8 @@ class _CommonExceptionDialogState extends PageState<CommonExceptionDialogProps> 
       this._canPop = true;
     });
     addPostFrameCallback(() => {
-      if (!this.mounted || !this.navigator || !this.route) return;
       // Take off the dialog's own route, even if a callback pushed another one above it.
-      this.navigator.removeRoute(this.route);
+      if (this.mounted && this.route) this.closeRoute();
     });
   }
 

@@ -70,7 +70,7 @@ class _CommonInputDialogState extends PageState<CommonInputDialogProps> {
   }
 
   readonly onClose = (): void => {
-    this._popSelf();
+    this.closeRoute();
   };
 
   readonly onConfirmTap = async (): Promise<void> => {
@@ -83,12 +83,8 @@ class _CommonInputDialogState extends PageState<CommonInputDialogProps> {
       return;
     }
     if (answer === false || !this.mounted) return;
-    this._popSelf();
+    this.closeRoute();
   };
-
-  private _popSelf(): void {
-    if (this.navigator && this.route) this.navigator.removeRoute(this.route);
-  }
 
   override dispose(): void {
     this._controller = null;

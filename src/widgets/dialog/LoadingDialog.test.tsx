@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { showDialog } from '@/core/framework/showDialog';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
 import { setUpDialogHost } from '@/widgets/dialog/testing/setUpDialogHost';
 
@@ -19,6 +20,18 @@ describe('LoadingDialog', () => {
     expect(dialogOpen()).toBe(false);
     act(() => LoadingDialog.hide(nav()));
     expect(screen.getByText('page')).toBeTruthy();
+  });
+
+  it('hide removes the spinner under a dialog pushed over it, and leaves that dialog up', () => {
+    act(() => LoadingDialog.show(nav()));
+    act(() => void showDialog(nav(), { builder: () => <p>notice</p>, barrierDismissible: false }));
+    act(() => LoadingDialog.hide(nav()));
+    expect(screen.getByText('notice')).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    expect(nav().routes).toHaveLength(2);
+    // A second hide has no spinner left to remove.
+    act(() => LoadingDialog.hide(nav()));
+    expect(screen.getByText('notice')).toBeTruthy();
   });
 
   it('shows the message under the spinner', () => {

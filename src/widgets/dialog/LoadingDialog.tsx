@@ -1,6 +1,6 @@
 import type { Navigator } from '@/core/framework/Navigator';
 import { PopScope } from '@/core/framework/PopScope';
-import { showDialog } from '@/core/framework/showDialog';
+import { DialogRoute } from '@/core/framework/PopupRoute';
 import styles from '@/widgets/dialog/LoadingDialog.module.css';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 
@@ -15,20 +15,32 @@ function _LoadingCard({ message }: { message?: string }) {
   );
 }
 
+/** The spinners shown on each navigator and not yet hidden, oldest first. */
+const _shown = new WeakMap<Navigator, DialogRoute[]>();
+
 /** The modal spinner. It refuses the back action; only `hide` (or another pop) removes it. */
 export class LoadingDialog {
   /** Shows the spinner over a black 50 % barrier and returns at once. */
   static show(navigator: Navigator, options: { message?: string } = {}): void {
-    void showDialog(navigator, {
+    const route = new DialogRoute({
       barrierDismissible: false,
       barrierColor: 'rgba(0, 0, 0, 0.5)',
       label: options.message ?? '加载中',
       builder: () => <_LoadingCard message={options.message} />,
     });
+    const shown = _shown.get(navigator) ?? [];
+    _shown.set(navigator, [...shown, route]);
+    void navigator.push(route);
   }
 
-  /** Pops the top route, which the caller knows to be the spinner; nothing when it cannot pop. */
+  /**
+   * Removes the latest spinner still shown on `navigator`, wherever it is on the stack: a dialog
+   * pushed over it (the account-reset notice) stays, and the spinner is not stranded beneath.
+   */
   static hide(navigator: Navigator): void {
-    if (navigator.canPop()) navigator.pop();
+    const live = (_shown.get(navigator) ?? []).filter((r) => r.navigator === navigator);
+    const route = live.pop();
+    _shown.set(navigator, live);
+    if (route) navigator.removeRoute(route);
   }
 }

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 import { setUpDialogHost } from '@/widgets/dialog/testing/setUpDialogHost';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 
 const { nav, click, afterFrame, dialogOpen } = setUpDialogHost({ home: 'splash', fakeTimers: true });
 
@@ -48,9 +48,11 @@ describe('showAgreementDialog', () => {
 
   it('opens a link page above the dialog, which is unchanged after coming back', () => {
     const opened: string[] = [];
-    WebPageOpener.register((url, title) => {
-      opened.push(`${title} ${url}`);
-      return new PageRoute({ builder: () => <p>web {title}</p>, settings: { name: '/web' } });
+    AppRoutes.register({
+      webPage: (url, title) => {
+        opened.push(`${title} ${url}`);
+        return new PageRoute({ builder: () => <p>web {title}</p>, settings: { name: '/web' } });
+      },
     });
     act(() => showAgreementDialog(nav(), () => {}));
     act(() => void fireEvent.click(screen.getByRole('link', { name: '《隐私政策》' })));

@@ -8,7 +8,7 @@ import {
   type DialogCallback,
 } from '@/widgets/dialog/CommonExceptionDialog';
 import styles from '@/widgets/dialog/showAgreementDialog.module.css';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 
 export interface AgreementLink {
   text: string;
@@ -35,7 +35,7 @@ function _AgreementText({ navigator }: { navigator: Navigator }) {
       onClick={(e: MouseEvent) => {
         e.preventDefault();
         // Above the dialog, which stays open beneath the page.
-        void WebPageOpener.open(navigator, l.url, l.title);
+        void AppRoutes.push(navigator, 'webPage', l.url, l.title);
       }}
     >
       {l.text}

@@ -9,7 +9,8 @@ export async function waitUntil(
   condition: () => boolean | void,
   { timeoutMs = 2000, message }: { timeoutMs?: number; message?: string } = {},
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+  // performance.now: tests that fake Date must still time out.
+  const deadline = performance.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
     try {
@@ -18,7 +19,7 @@ export async function waitUntil(
     } catch (e) {
       lastError = e;
     }
-    if (Date.now() > deadline) {
+    if (performance.now() > deadline) {
       if (lastError instanceof Error) throw lastError;
       throw new Error(message ?? 'waitUntil: the condition never held');
     }
@@ -26,4 +27,12 @@ export async function waitUntil(
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
   }
+}
+
+/**
+ * Runs one macrotask (inside act): every promise step queued so far that waits on no timer has
+ * run by then. For checking that something did NOT happen, where there is no condition to wait for.
+ */
+export async function drainPromises(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { Navigator } from '@/core/framework/Navigator';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
-import { WebPageOpener } from '@/widgets/WebPageOpener';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 
 export interface DialogHost {
   /** The navigator of the host rendered for the running test. */
@@ -32,7 +32,7 @@ export function setUpDialogHost(options: { home: string; fakeTimers?: boolean })
   afterEach(() => {
     cleanup();
     if (fakeTimers) vi.useRealTimers();
-    WebPageOpener.register(null);
+    AppRoutes.clearForTesting();
   });
 
   return {

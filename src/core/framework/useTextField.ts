@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type ChangeEvent, type CompositionEvent } from 'react';
 import { readFieldValue, type TextEditingValue } from '@/core/utils/TextInputFormatter';
-import type { FocusNode } from '@/pages/auth/FocusNode';
-import type { TextEditingController } from '@/pages/auth/TextEditingController';
+import type { FocusNode } from '@/core/framework/FocusNode';
+import type { TextEditingController } from '@/core/framework/TextEditingController';
 
 /**
  * Binds an `<input>` to a controller and a focus node: every edit (and the end of an input

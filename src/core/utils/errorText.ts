@@ -1,4 +1,4 @@
-/** The text of a caught error as the sign-in pages show it after "登录失败: " or "发送失败: ". */
+/** The text of a caught error as a page shows it to the user, e.g. after "登录失败: ". */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRoutes } from '@/core/framework/AppRoutes';
+import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
+import { Navigator } from '@/core/framework/Navigator';
+import { PageRoute } from '@/core/framework/PageRoute';
+
+afterEach(() => {
+  AppRoutes.clearForTesting();
+  FrameworkErrors.setHandler(null);
+});
+
+describe('AppRoutes', () => {
+  it('pushes the registered route with its arguments and resolves with its result', async () => {
+    const navigator = new Navigator();
+    void navigator.push(new PageRoute({ builder: () => null, settings: { name: '/' } }));
+    AppRoutes.register({
+      webPage: (url, title) =>
+        new PageRoute({ builder: () => null, settings: { name: '/web', arguments: { url, title } } }),
+    });
+    const closed = AppRoutes.push(navigator, 'webPage', 'https://x.test/a', 'A');
+    expect(navigator.currentRoute?.settings).toEqual({
+      name: '/web',
+      arguments: { url: 'https://x.test/a', title: 'A' },
+    });
+    navigator.pop('done');
+    expect(await closed).toBe('done');
+  });
+
+  it('registering one factory keeps the others; a missing one pushes nothing and is reported', async () => {
+    const reported = vi.fn();
+    FrameworkErrors.setHandler(reported);
+    const splash = () => new PageRoute({ builder: () => null, settings: { name: '/' } });
+    AppRoutes.register({ splash });
+    AppRoutes.register({ webPage: () => splash() });
+    expect(AppRoutes.build('splash')?.settings.name).toBe('/');
+
+    const navigator = new Navigator();
+    expect(await AppRoutes.push(navigator, 'accountResetDialog', () => {})).toBeUndefined();
+    expect(navigator.routes).toEqual([]);
+    expect(reported).toHaveBeenCalledWith(expect.any(Error), 'AppRoutes.push');
+  });
+});

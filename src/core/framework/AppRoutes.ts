@@ -1,0 +1,60 @@
+import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
+import type { Navigator } from '@/core/framework/Navigator';
+import type { Route } from '@/core/framework/Route';
+
+/**
+ * The routes that lower layers (managers, shared widgets) open but may not import, because the
+ * page or dialog depends on them in turn. The app registers one factory for each at start.
+ */
+export interface AppRouteFactories {
+  /** The app's first page, shown alone after a restart. */
+  splash: () => Route;
+  /** The in-app web page of an address, under a title. */
+  webPage: (url: string, title: string) => Route;
+  /** The undismissable notice after the account data was reset; its one button calls `onConfirm`. */
+  accountResetDialog: (onConfirm: () => void) => Route;
+}
+
+export type AppRouteName = keyof AppRouteFactories;
+
+let factories: Partial<AppRouteFactories> = {};
+
+/** The one registry of such routes: the entry fills it, lower layers build and push from it. */
+export class AppRoutes {
+  /** Sets the given factories; the others stay as they are. */
+  static register(next: Partial<AppRouteFactories>): void {
+    factories = { ...factories, ...next };
+  }
+
+  /** Forgets every factory; tests only. */
+  static clearForTesting(): void {
+    factories = {};
+  }
+
+  /** The route `name` builds from `args`; null while nothing is registered under that name. */
+  static build<K extends AppRouteName>(name: K, ...args: Parameters<AppRouteFactories[K]>): Route | null {
+    const factory = factories[name] as ((...a: Parameters<AppRouteFactories[K]>) => Route) | undefined;
+    return factory ? factory(...args) : null;
+  }
+
+  /**
+   * Pushes the route `name` builds above the current one; resolves with its result when it is
+   * popped, or at once with undefined when nothing is registered (the caller goes on as if closed).
+   */
+  static push<K extends AppRouteName>(
+    navigator: Navigator,
+    name: K,
+    ...args: Parameters<AppRouteFactories[K]>
+  ): Promise<unknown> {
+    const route = AppRoutes.build(name, ...args);
+    if (!route) {
+      reportMissing(name);
+      return Promise.resolve(undefined);
+    }
+    return navigator.push(route);
+  }
+}
+
+function reportMissing(name: string): void {
+  FrameworkErrors.report(new Error(`no route registered for "${name}"`), 'AppRoutes.push');
+}
