@@ -50,6 +50,8 @@ const MASK = '***';
 const NETWORK_FAILURE = 9998;
 const JSON_FAILURE = 9999;
 const SUCCESS = 1000;
+/** The numeric code alone is not enough for a saved nickname. */
+const NICKNAME_SAVED = 'set_username_1000';
 
 /** Logged answer bodies are cut here; the rest is only counted. */
 export const LOGGED_BODY_CHARS = 4096;
@@ -341,6 +343,20 @@ export class ApiService {
   /** Creates a reading of a typed text; its id, 0 when the answer named none. */
   static createTextReading(content: string, title: string): Promise<ApiResult<number>> {
     return ApiService.call('create_reading', { title, content }, _readingIdOf);
+  }
+
+  /**
+   * Saves the user's nickname. Only the exact code text "set_username_1000" counts as saved; the
+   * saved name is the one the answer echoes, else the one sent.
+   */
+  static async setUsername(nickname: string): Promise<ApiResult<string>> {
+    const response = await ApiService.post('set_username', { nickname });
+    if (response.code !== NICKNAME_SAVED) {
+      return { ok: false, code: response.numericCode, message: response.message };
+    }
+    const data = response.data;
+    const echoed = isJsonObject(data) ? member(data, 'nickname') : undefined;
+    return { ok: true, value: echoed === undefined || echoed === null ? nickname : textOf(echoed) };
   }
 
   /** The backend's records of the characters of `text` (`data.list`). */

@@ -8,7 +8,6 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { platform } from '@/core/platform/Platform';
 import { ApiService } from '@/core/services/ApiService';
-import { isJsonObject, member, textOf } from '@/core/utils/JsonReaders';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
 import { backendWebPageUrl, type BackendWebPage } from '@/pages/common/BackendWebPages';
@@ -51,8 +50,6 @@ const NicknameDialog = lazyPage<_NicknameDialogProps>(async () => {
     );
   };
 });
-/** The only answer that counts as a saved nickname; the numeric code alone is not enough. */
-const _nicknameSaved = 'set_username_1000';
 /** How far the list moves for each pixel the finger pulls past its top. */
 const _pullResistance = 0.5;
 const _springBackMs = 250;
@@ -135,19 +132,17 @@ class _MinePageState extends PageState<Props> {
   async _saveNickname(text: string): Promise<void> {
     ToastUtils.show('正在保存...');
     try {
-      const response = await ApiService.post('set_username', { nickname: text });
-      if (response.code === _nicknameSaved) {
-        const data = response.data;
-        const sent = isJsonObject(data) ? member(data, 'nickname') : undefined;
+      const saved = await ApiService.setUsername(text);
+      if (saved.ok) {
         const global = GlobalManager.instance;
-        global.nickname = sent === undefined || sent === null ? text : textOf(sent);
+        global.nickname = saved.value;
         await global.saveGlobalData();
         if (this.mounted) {
           ToastUtils.show('修改成功');
           this.setState();
         }
       } else if (this.mounted) {
-        ToastUtils.show(`修改失败: ${response.message}`);
+        ToastUtils.show(`修改失败: ${saved.message}`);
       }
     } catch (error) {
       if (this.mounted) ToastUtils.show(`操作失败: ${errorText(error)}`);

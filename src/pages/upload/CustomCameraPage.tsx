@@ -27,6 +27,7 @@ import styles from '@/pages/upload/CustomCameraPage.module.css';
 import { CameraExampleDialog } from '@/widgets/dialog/CameraExampleDialog';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
+import { errorText } from '@/core/utils/errorText';
 
 /**
  * What the page shows, read from the upload session: the live preview (also while a shot is
@@ -57,10 +58,6 @@ const AUTO_FOCUS_INTERVAL_MS = 2000;
 const FADE_MS = 300;
 const IDEAL_WIDTH = 3840;
 const IDEAL_HEIGHT = 2160;
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   /** Set by the view while the preview is on screen. */
@@ -123,7 +120,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     if (controller) {
       controller
         .dispose()
-        .catch((e: unknown) => debugPrint(`Error disposing camera controller: ${_errorText(e)}`));
+        .catch((e: unknown) => debugPrint(`Error disposing camera controller: ${errorText(e)}`));
     }
     this._releaseSnapshot();
   }
@@ -142,8 +139,8 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
       }
       await this._onNewCameraSelected(camera);
     } catch (e) {
-      debugPrint(`Error initializing camera: ${_errorText(e)}`);
-      if (this.mounted) this.setState(() => this._fail(`相机初始化失败: ${_errorText(e)}`));
+      debugPrint(`Error initializing camera: ${errorText(e)}`);
+      if (this.mounted) this.setState(() => this._fail(`相机初始化失败: ${errorText(e)}`));
     }
   }
 
@@ -169,7 +166,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
         debugPrint(`Error initializing camera controller: ${e.description}`);
         if (this.mounted) this.setState(() => this._fail(`相机启动失败: ${e.description}`));
       } else if (this.mounted) {
-        this.setState(() => this._fail(`相机启动未知错误: ${_errorText(e)}`));
+        this.setState(() => this._fail(`相机启动未知错误: ${errorText(e)}`));
       }
       return;
     }
@@ -182,7 +179,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
       const applied = await controller.setFlashMode(this._flashMode);
       if (applied === 'unsupported') debugPrint(`Flash mode ${this._flashMode} not supported by this camera`);
     } catch (e) {
-      debugPrint(`Error setting flash mode: ${_errorText(e)}`);
+      debugPrint(`Error setting flash mode: ${errorText(e)}`);
     }
     if (!this.mounted) {
       void controller.dispose().catch(() => {});
@@ -198,7 +195,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   private _releaseController(controller: CameraController, errorLog: string): void {
     this._controller = null;
     const dispose = () =>
-      controller.dispose().catch((e: unknown) => debugPrint(`${errorLog}${_errorText(e)}`));
+      controller.dispose().catch((e: unknown) => debugPrint(`${errorLog}${errorText(e)}`));
     if (!this.mounted) {
       void dispose();
       return;
@@ -237,7 +234,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
       const mode = await controller.setFocusMode('auto');
       if (point === 'unsupported' && mode === 'unsupported') return;
     } catch (e) {
-      debugPrint(`Error triggering auto focus: ${_errorText(e)}`);
+      debugPrint(`Error triggering auto focus: ${errorText(e)}`);
     }
   }
 
@@ -250,8 +247,8 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
       if (applied === 'unsupported') debugPrint(`Flash mode ${next} not supported by this camera`);
       if (this.mounted) this.setState(() => (this._flashMode = next));
     } catch (e) {
-      debugPrint(`Error setting flash mode: ${_errorText(e)}`);
-      if (this.mounted) ToastUtils.show(`切换闪光灯失败: ${_errorText(e)}`);
+      debugPrint(`Error setting flash mode: ${errorText(e)}`);
+      if (this.mounted) ToastUtils.show(`切换闪光灯失败: ${errorText(e)}`);
     }
   }
 
@@ -302,7 +299,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
         snapshot?.release();
       }
     } catch (e) {
-      debugPrint(`Snapshot failed: ${_errorText(e)}`);
+      debugPrint(`Snapshot failed: ${errorText(e)}`);
     }
     if (!this.mounted || !this._session.isCurrent(run)) return;
     try {
@@ -324,12 +321,12 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
       try {
         await controller.pausePreview();
       } catch (e) {
-        debugPrint(`Error pausing preview: ${_errorText(e)}`);
+        debugPrint(`Error pausing preview: ${errorText(e)}`);
       }
       await this._processCapturedImage(path, run);
     } catch (e) {
       debugPrint(
-        `${e instanceof CameraError ? 'Error taking picture: ' : 'Error processing picture: '}${_errorText(e)}`,
+        `${e instanceof CameraError ? 'Error taking picture: ' : 'Error processing picture: '}${errorText(e)}`,
       );
       if (this.mounted) {
         this._closeShutterSpinner(run);
@@ -343,7 +340,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     const report = (what: string) => (r: 'applied' | 'unsupported') => {
       if (r === 'unsupported') debugPrint(`Lock ${what}: not supported by this camera`);
     };
-    const failed = (e: unknown) => debugPrint(`Lock focus/exposure failed: ${_errorText(e)}`);
+    const failed = (e: unknown) => debugPrint(`Lock focus/exposure failed: ${errorText(e)}`);
     try {
       if (controller.focusMode !== 'locked') controller.setFocusMode('locked').then(report('focus'), failed);
       if (controller.exposureMode !== 'locked')
@@ -387,8 +384,8 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
       }
       void this._processCapturedImage(path, null);
     } catch (e) {
-      debugPrint(`Pick image failed: ${_errorText(e)}`);
-      if (this.mounted) ToastUtils.show(`选择图片失败: ${_errorText(e)}`);
+      debugPrint(`Pick image failed: ${errorText(e)}`);
+      if (this.mounted) ToastUtils.show(`选择图片失败: ${errorText(e)}`);
     }
   }
 
@@ -428,7 +425,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
         }
       }
     } catch (e) {
-      debugPrint(`Error cleaning directory: ${_errorText(e)}`);
+      debugPrint(`Error cleaning directory: ${errorText(e)}`);
     }
   }
 
@@ -479,7 +476,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     });
     this._controller
       ?.resumePreview()
-      .catch((e: unknown) => debugPrint(`Error resuming preview: ${_errorText(e)}`));
+      .catch((e: unknown) => debugPrint(`Error resuming preview: ${errorText(e)}`));
   }
 
   private _releaseSnapshot(): void {
@@ -530,11 +527,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   }
 
   private _close(result: ReadingFile | undefined): void {
-    const navigator = this.navigator;
-    const route = this.route;
-    if (!navigator) return;
-    if (route && navigator.currentRoute !== route) navigator.removeRoute(route, result);
-    else navigator.pop(result);
+    this.closeRoute(result);
   }
 }
 

@@ -1,12 +1,9 @@
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
+import { errorText } from '@/core/utils/errorText';
 
 /** Gallery images are copied here before they are compressed and uploaded. */
 export const GALLERY_DIR = 'tmp/gallery_pick';
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The copies of gallery images in the file store. Each copy (and the compressed file written
@@ -46,7 +43,7 @@ export const GalleryPicks = {
       try {
         await files.delete(path);
       } catch (e) {
-        debugPrint(`Error removing gallery copy ${path}: ${_errorText(e)}`);
+        debugPrint(`Error removing gallery copy ${path}: ${errorText(e)}`);
       }
     }
   },
@@ -56,7 +53,7 @@ export const GalleryPicks = {
     try {
       await platform().files.delete(GALLERY_DIR);
     } catch (e) {
-      debugPrint(`Error cleaning directory: ${_errorText(e)}`);
+      debugPrint(`Error cleaning directory: ${errorText(e)}`);
     }
   },
 };

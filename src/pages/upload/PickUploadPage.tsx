@@ -9,6 +9,7 @@ import styles from '@/pages/upload/PickUploadPage.module.css';
 import { StoredImage } from '@/pages/upload/StoredImage';
 import { UploadSession } from '@/pages/upload/UploadSession';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
+import { errorText } from '@/core/utils/errorText';
 
 /** Where the image of the upload page came from. */
 export enum PickType {
@@ -22,10 +23,6 @@ export interface PickUploadPageProps {
   isAddMode: boolean;
   /** The reading the image is added to; 0 when there is none yet. */
   readingId: number;
-}
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 class _PickUploadPageState extends PageState<PickUploadPageProps> {
@@ -82,16 +79,13 @@ class _PickUploadPageState extends PageState<PickUploadPageProps> {
       this.setState(() => (this._currentFile = path));
       void this._uploadImage();
     } catch (e) {
-      debugPrint(`Reselect failed: ${_errorText(e)}`);
+      debugPrint(`Reselect failed: ${errorText(e)}`);
       if (this.mounted) ToastUtils.show('选择失败，请重试');
     }
   }
 
   _close(result?: ReadingFile): void {
-    const navigator = this.navigator;
-    if (!navigator) return;
-    if (this.route && navigator.currentRoute !== this.route) navigator.removeRoute(this.route, result);
-    else navigator.pop(result);
+    this.closeRoute(result);
   }
 }
 

@@ -9,6 +9,7 @@ import type { ReadingFile } from '@/models/ReadingFile';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
+import { errorText } from '@/core/utils/errorText';
 
 /** The page a session serves: where its dialogs go, and whether anyone still looks. */
 export interface UploadHost {
@@ -101,10 +102,6 @@ export type ConfirmMode = 'open' | 'attach';
 
 const _timedOut = Symbol('upload timed out');
 const _cancelled = Symbol('upload cancelled');
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function _failureOf(result: UploadResult): UploadFailure {
   switch (result.kind) {
@@ -225,7 +222,7 @@ export class UploadSession extends Notifier {
       debugPrint(`PERF: Compression (${name}) finished in ${Math.round(performance.now() - started)}ms`);
     } catch (e) {
       // The photo as it came is still worth sending; the server crops it.
-      debugPrint(`Compression error: ${_errorText(e)}`);
+      debugPrint(`Compression error: ${errorText(e)}`);
     }
     if (processed !== source) request.onCompressed?.(processed);
 
@@ -238,7 +235,7 @@ export class UploadSession extends Notifier {
         outcome = await this._uploadWithinLimit(processed);
         debugPrint(`PERF: Upload finished in ${Math.round(performance.now() - started)}ms`);
       } catch (e) {
-        debugPrint(`Upload failed: ${_errorText(e)}`);
+        debugPrint(`Upload failed: ${errorText(e)}`);
       }
     }
     const current = this.isCurrent(run) && this._host.mounted;
@@ -286,7 +283,7 @@ export class UploadSession extends Notifier {
       try {
         id = await ApiService.ensureReadingId(file.id, this._readingId);
       } catch (e) {
-        debugPrint(`Failed to create reading: ${_errorText(e)}`);
+        debugPrint(`Failed to create reading: ${errorText(e)}`);
       }
       LoadingDialog.hide(navigator);
       if (!this._host.mounted || !this.isCurrent(run)) return null;
@@ -312,7 +309,7 @@ export class UploadSession extends Notifier {
         ok = result.ok;
         if (!result.ok) message = result.message;
       } catch (e) {
-        debugPrint(`Confirm file failed: ${_errorText(e)}`);
+        debugPrint(`Confirm file failed: ${errorText(e)}`);
       }
       LoadingDialog.hide(navigator);
       if (!this._host.mounted || !this.isCurrent(run)) return null;
