@@ -6,6 +6,7 @@ import {
   type AudioProcessingState,
 } from '@/core/platform/AudioPlayer';
 import type { FilesApi } from '@/core/platform/Files';
+import { ListenerSet } from '@/core/platform/ListenerSet';
 
 /** Position reports while playing; `timeupdate` alone comes only about four times a second. */
 const POSITION_INTERVAL_MS = 50;
@@ -37,8 +38,8 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
   private _cancelLoad: (() => void) | null = null;
   private _endPlay: (() => void) | null = null;
   private _ticker: ReturnType<typeof setInterval> | null = null;
-  private readonly _stateListeners = new Set<(s: AudioProcessingState) => void>();
-  private readonly _positionListeners = new Set<(ms: number) => void>();
+  private readonly _stateListeners = new ListenerSet<AudioProcessingState>();
+  private readonly _positionListeners = new ListenerSet<number>();
 
   constructor(
     private readonly _files: FilesApi,
@@ -138,13 +139,11 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
   }
 
   onStateChange(listener: (state: AudioProcessingState) => void): () => void {
-    this._stateListeners.add(listener);
-    return () => this._stateListeners.delete(listener);
+    return this._stateListeners.add(listener);
   }
 
   onPosition(listener: (positionMs: number) => void): () => void {
-    this._positionListeners.add(listener);
-    return () => this._positionListeners.delete(listener);
+    return this._positionListeners.add(listener);
   }
 
   dispose(): void {
@@ -216,12 +215,12 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
   private _setState(state: AudioProcessingState): void {
     if (state === this._state) return;
     this._state = state;
-    for (const l of [...this._stateListeners]) l(state);
+    this._stateListeners.emit(state);
   }
 
   private _emitPosition(): void {
     const ms = Math.round(this._el.currentTime * 1000);
-    for (const l of [...this._positionListeners]) l(ms);
+    this._positionListeners.emit(ms);
   }
 
   private _startTicker(): void {

@@ -3,6 +3,7 @@ import type { CameraApi } from '@/core/platform/Camera';
 import type { ImageCodecApi } from '@/core/platform/ImageCodec';
 import type { ImagePickerApi } from '@/core/platform/ImagePicker';
 import type { TtsApi, TtsHandlers } from '@/core/platform/Tts';
+import { ListenerSet } from '@/core/platform/ListenerSet';
 
 /*
  * Stand-ins for platform parts that the first screens never use. Each keeps its contract
@@ -108,8 +109,8 @@ export function lazyTts(load: () => Promise<TtsApi>): TtsApi {
  */
 class _LazyAudioPlayer implements AudioPlayerApi {
   private readonly _impl: _OnFirstUse<AudioPlayerApi>;
-  private readonly _stateListeners = new Set<(state: AudioProcessingState) => void>();
-  private readonly _positionListeners = new Set<(positionMs: number) => void>();
+  private readonly _stateListeners = new ListenerSet<AudioProcessingState>();
+  private readonly _positionListeners = new ListenerSet<number>();
   private _disposed = false;
 
   constructor(load: () => Promise<AudioApi>) {
@@ -119,10 +120,10 @@ class _LazyAudioPlayer implements AudioPlayerApi {
         player.dispose();
       } else {
         player.onStateChange((state) => {
-          for (const listener of [...this._stateListeners]) listener(state);
+          this._stateListeners.emit(state);
         });
         player.onPosition((positionMs) => {
-          for (const listener of [...this._positionListeners]) listener(positionMs);
+          this._positionListeners.emit(positionMs);
         });
       }
       return player;
@@ -164,13 +165,11 @@ class _LazyAudioPlayer implements AudioPlayerApi {
   }
 
   onStateChange(listener: (state: AudioProcessingState) => void): () => void {
-    this._stateListeners.add(listener);
-    return () => this._stateListeners.delete(listener);
+    return this._stateListeners.add(listener);
   }
 
   onPosition(listener: (positionMs: number) => void): () => void {
-    this._positionListeners.add(listener);
-    return () => this._positionListeners.delete(listener);
+    return this._positionListeners.add(listener);
   }
 
   dispose(): void {

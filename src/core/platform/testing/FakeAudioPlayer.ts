@@ -6,6 +6,7 @@ import {
   type AudioProcessingState,
 } from '@/core/platform/AudioPlayer';
 import type { FilesApi } from '@/core/platform/Files';
+import { ListenerSet } from '@/core/platform/ListenerSet';
 
 /** What a fake player was given to load. */
 export type FakeAudioSource =
@@ -34,8 +35,8 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   private _duration: number | null = null;
   private _endPlay: (() => void) | null = null;
   private _seq = 0;
-  private readonly _stateListeners = new Set<(s: AudioProcessingState) => void>();
-  private readonly _positionListeners = new Set<(ms: number) => void>();
+  private readonly _stateListeners = new ListenerSet<AudioProcessingState>();
+  private readonly _positionListeners = new ListenerSet<number>();
   disposed = false;
 
   constructor(private readonly _files: () => FilesApi | null = () => null) {}
@@ -98,7 +99,7 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   }
 
   emitPosition(ms: number): void {
-    for (const l of [...this._positionListeners]) l(ms);
+    this._positionListeners.emit(ms);
   }
 
   async stop(): Promise<void> {
@@ -115,13 +116,11 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   }
 
   onStateChange(listener: (state: AudioProcessingState) => void): () => void {
-    this._stateListeners.add(listener);
-    return () => this._stateListeners.delete(listener);
+    return this._stateListeners.add(listener);
   }
 
   onPosition(listener: (positionMs: number) => void): () => void {
-    this._positionListeners.add(listener);
-    return () => this._positionListeners.delete(listener);
+    return this._positionListeners.add(listener);
   }
 
   /** How many listeners are subscribed (state, position). */
@@ -155,7 +154,7 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   private _setState(state: AudioProcessingState): void {
     if (state === this._state) return;
     this._state = state;
-    for (const l of [...this._stateListeners]) l(state);
+    this._stateListeners.emit(state);
   }
 }
 
