@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { assert, type JourneyEnv } from './harness.ts';
 
 export const SPLASH_NAME = 'Mirolo点读';
@@ -136,4 +136,42 @@ export async function settledBox(locator: Locator, timeoutMs = 3_000) {
     if (same || Date.now() > deadline) return next;
     last = next;
   }
+}
+
+/**
+ * The JSON answer to the next request for `/api_v1/<action>`, read as it passes through a route:
+ * Chromium may already have dropped a response body by the time a test asks for it. Await the
+ * call before triggering the request, so the route is in place; then await its `answer`.
+ */
+export async function nextAnswer<T = unknown>(
+  page: Page,
+  action: string,
+  timeoutMs = 30_000,
+): Promise<{ answer: Promise<T> }> {
+  const pattern = `**/api_v1/${action}`;
+  let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+  const answer = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  const timer = setTimeout(
+    () => settle.reject(new Error(`no ${action} answer within ${timeoutMs} ms`)),
+    timeoutMs,
+  );
+  const handler = async (route: Route) => {
+    try {
+      const response = await route.fetch();
+      const body = (await response.json()) as T;
+      await route.fulfill({ response });
+      settle.resolve(body);
+    } catch (error) {
+      settle.reject(error);
+      await route.continue().catch(() => {});
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  // A journey that failed before the request never awaits the answer: its time-out must not
+  // end the whole run as an unhandled rejection, nor hold the process open.
+  answer.catch(() => {});
+  timer.unref();
+  await page.route(pattern, handler, { times: 1 });
+  return { answer };
 }

@@ -36,8 +36,8 @@ async function openSettings(): Promise<void> {
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} home={() => <p>home</p>} />);
   act(() => void key.current!.push(createSettingsPageRoute()));
-  // The page's code loads on the first open.
-  await screen.findByRole('heading', { name: '账号设置' });
+  // The page's code loads on the first open, which a busy machine may take seconds to transform.
+  await screen.findByRole('heading', { name: '账号设置' }, { timeout: 10_000 });
   // The permission states are read at the first build.
   await waitUntil(() => expect(trailing('相机权限')).not.toBe(''));
 }

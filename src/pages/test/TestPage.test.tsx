@@ -31,8 +31,8 @@ async function openTestPage(): Promise<void> {
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} home={() => <p>home</p>} />);
   act(() => void key.current!.push(createTestPageRoute()));
-  // The page's code loads on the first open.
-  await screen.findByRole('heading', { name: '测试页面' });
+  // The page's code loads on the first open, which a busy machine may take seconds to transform.
+  await screen.findByRole('heading', { name: '测试页面' }, { timeout: 10_000 });
 }
 
 function openSection(title: string) {

@@ -1,8 +1,8 @@
 import path from 'node:path';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { BackendControl } from '../../../backend/BackendControl.ts';
 import { PHONE, assert, journey, launchBrowser, type JourneyEnv } from '../harness.ts';
-import { agreeOnFirstStart, expectMainPage } from '../pages.ts';
+import { agreeOnFirstStart, expectMainPage, nextAnswer } from '../pages.ts';
 
 const FIXTURES = path.resolve('tests/e2e/fixtures');
 /** Chromium's fake camera films the fixture page; its permission prompt answers yes. */
@@ -56,10 +56,8 @@ async function openCamera(page: Page): Promise<void> {
   );
 }
 
-const isUpload = (r: Response) => new URL(r.url()).pathname.endsWith('/api_v1/upload');
-
-async function uploadAnswer(response: Response): Promise<UploadAnswer> {
-  const body = (await response.json()) as { code: string; data: UploadAnswer };
+async function uploadAnswer(answer: Promise<{ code: string; data: UploadAnswer }>): Promise<UploadAnswer> {
+  const body = await answer;
   assert(body.code.endsWith('_1000'), `upload answered ${body.code}`);
   return body.data;
 }
@@ -88,9 +86,9 @@ journey(
       await exampleDialog(page).waitFor({ state: 'visible', timeout: 5_000 });
       await exampleDialog(page).getByRole('button', { name: '关闭' }).click();
 
-      const uploaded = page.waitForResponse(isUpload, { timeout: 30_000 });
+      const uploaded = await nextAnswer<{ code: string; data: UploadAnswer }>(page, 'upload');
       await shutter(page).click();
-      const answer = await uploadAnswer(await uploaded);
+      const answer = await uploadAnswer(uploaded.answer);
       assert(answer.fileid > 0 && answer.croped_url !== '', 'upload gave no file');
       const ratio = answer.width / answer.height;
       assert(
@@ -114,11 +112,9 @@ journey(
       assert(!(await shutter(page).isVisible()), 'the shutter stays in captured');
       await env.screenshot(page, '3-captured');
 
-      const created = page.waitForResponse((r) =>
-        new URL(r.url()).pathname.endsWith('/api_v1/create_reading'),
-      );
+      const created = await nextAnswer<{ data: { reading_id: number } }>(page, 'create_reading');
       await page.getByRole('button', { name: '开始点读' }).click();
-      const creation = (await (await created).json()) as { data: { reading_id: number } };
+      const creation = await created.answer;
       const readingId = creation.data.reading_id;
       assert(readingId > 0, 'no reading created');
       await page.getByRole('heading', { name: '未命名' }).waitFor({ state: 'visible', timeout: 10_000 });
@@ -189,10 +185,10 @@ journey(
       await exampleDialog(page).getByRole('button', { name: '我知道了' }).click();
 
       const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
-      const uploaded = page.waitForResponse(isUpload, { timeout: 30_000 });
+      const uploaded = await nextAnswer<{ code: string; data: UploadAnswer }>(page, 'upload');
       await page.getByRole('button', { name: '相册', exact: true }).click();
       await (await chooser).setFiles(path.join(FIXTURES, 'page-exif6.jpg'));
-      const answer = await uploadAnswer(await uploaded);
+      const answer = await uploadAnswer(uploaded.answer);
       // Stored 1500 × 1080 with orientation 6: upright it is 1080 × 1500, and stays whole.
       assert(answer.width === 1080 && answer.height === 1500, `stored ${answer.width}×${answer.height}`);
 
