@@ -186,7 +186,8 @@ describe('guessing a code', () => {
     let checked = 0;
     let sent = 0;
     const answers = new Set<unknown>();
-    // A whole day of an attacker who asks for a new code whenever the server lets it, waiting as told.
+    // A whole day of an attacker who asks for a new code whenever the server lets it, waiting as told
+    // (over a thousand requests, hence the longer time limit).
     for (let elapsed = 0, round = 0; elapsed < 86400 && round < 200; round++) {
       const asked = await attacker.post('code', { identifier: mobile });
       answers.add(asked.code);
@@ -211,7 +212,7 @@ describe('guessing a code', () => {
     expect(checked).toBeLessThanOrEqual(50);
     // It was held back by the minute between codes, the daily cap and the lock of the number.
     expect(answers).toEqual(new Set(['code_1000', 'code_1013', 'code_1014', 'code_1015']));
-  });
+  }, 30_000);
 
   it('locks the number after 10 wrong tries over its codes, with the Chinese message, then lets it in again', async () => {
     const app = await guest('acc-lock');
