@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import { openLoginPage, type LoginResult } from '@/pages/auth/LoginPage';
+import type { LoginResult } from '@/pages/auth/LoginPage';
+import { openLoginPage } from '@/pages/auth/loginPageRoute';
 import { deferred, flush, setUpAuthTestBed, type Envelope } from '@/pages/auth/testing/authTestBed';
 import { AppRoutes } from '@/core/framework/AppRoutes';
 
@@ -12,7 +13,12 @@ const PHONE = '13800138000';
 let bed: ReturnType<typeof setUpAuthTestBed>;
 let result: Promise<LoginResult | undefined>;
 
-/** Opens the page and waits for its code, which loads on the first open. */
+// The route loads the page's code on first open; load it here, before the bed fakes the timers.
+beforeAll(async () => {
+  await import('@/pages/auth/LoginPage');
+});
+
+/** Opens the page and lets its route show it. */
 async function open() {
   act(() => {
     result = openLoginPage(bed.navigator);

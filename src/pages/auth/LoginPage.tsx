@@ -14,7 +14,6 @@ import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
 import { createCodeInputPageRoute, isLoginSuccess, type LoginSuccess } from '@/pages/auth/CodeInputPage';
 import { errorText } from '@/core/utils/errorText';
 import { FocusNode } from '@/core/framework/FocusNode';
-import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
 import { TextEditingController } from '@/core/framework/TextEditingController';
 import { TrianglePainter } from '@/pages/auth/TrianglePainter';
 import { useTextField } from '@/core/framework/useTextField';
@@ -224,9 +223,4 @@ export function LoginPage() {
       </div>
     </AuthPageLayout>
   );
-}
-
-/** Opens the sign-in page; resolves with its result, or undefined when the user left it. */
-export function openLoginPage(navigator: Navigator): Promise<LoginResult | undefined> {
-  return navigator.push(createLoginPageRoute());
 }

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { lazyPage } from '@/core/framework/lazyPage';
+import type { Navigator } from '@/core/framework/Navigator';
 import { PageRoute } from '@/core/framework/PageRoute';
 import type { LoginResult } from '@/pages/auth/LoginPage';
 
@@ -13,4 +14,9 @@ export function createLoginPageRoute(): PageRoute<LoginResult> {
     settings: { name: '/login' },
     fullscreenDialog: true,
   });
+}
+
+/** Opens the sign-in page; resolves with its result, or undefined when the user left it. */
+export function openLoginPage(navigator: Navigator): Promise<LoginResult | undefined> {
+  return navigator.push(createLoginPageRoute());
 }

@@ -23,7 +23,14 @@ function renderPage(title: string) {
   render(
     <NavigatorHost
       navigator={navigator}
-      home={() => <WebViewPage url={url} title={title} createController={() => views.create()} />}
+      home={() => (
+        <WebViewPage
+          url={url}
+          title={title}
+          createController={() => views.create()}
+          createLinkRoute={createWebViewPageRoute}
+        />
+      )}
     />,
   );
   return { navigator, web: views.all[0]! };

@@ -1,12 +1,11 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { Navigator } from '@/core/framework/Navigator';
 import { PageState } from '@/core/framework/PageState';
+import type { Route } from '@/core/framework/Route';
 import { usePageState } from '@/core/framework/usePageState';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import type { WebViewController } from '@/core/platform/WebView';
 import { WebViewLinkGate } from '@/pages/common/WebViewLinkGate';
-import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import styles from '@/pages/common/WebViewPage.module.css';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 
@@ -17,6 +16,8 @@ export interface WebViewPageProps {
   title: string;
   /** The web view to use; the platform's by default. */
   createController?: () => WebViewController;
+  /** The route of a followed link's page; the route factory hands itself in, so the page needs no import of it. */
+  createLinkRoute: (url: string, title: string, createController?: () => WebViewController) => Route;
 }
 
 const _noSelectScripts = [
@@ -53,7 +54,7 @@ class _WebViewPageState extends PageState<WebViewPageProps> {
       // A followed link opens with the same kind of web view, and the document's own title.
       openLink: (url) =>
         this.navigator
-          ? this.navigator.push(createWebViewPageRoute(url, '', this.props.createController))
+          ? this.navigator.push(this.props.createLinkRoute(url, '', this.props.createController))
           : Promise.resolve(),
       isMounted: () => this.mounted,
     });
@@ -199,9 +200,4 @@ export function WebViewPage(props: WebViewPageProps) {
       </div>
     </div>
   );
-}
-
-/** Pushes a `WebViewPage` above the current route; resolves when it has been closed. */
-export async function openWebPage(navigator: Navigator, url: string, title: string): Promise<void> {
-  await navigator.push(createWebViewPageRoute(url, title));
 }

@@ -16,7 +16,8 @@ export function createWebViewPageRoute(
   createController?: () => WebViewController,
 ): PageRoute {
   return new PageRoute({
-    builder: () => createElement(WebViewPage, { url, title, createController }),
+    builder: () =>
+      createElement(WebViewPage, { url, title, createController, createLinkRoute: createWebViewPageRoute }),
     settings: { name: '/web', arguments: { url, title } },
   });
 }
