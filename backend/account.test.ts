@@ -191,6 +191,9 @@ describe('guessing a code', () => {
     for (let elapsed = 0, round = 0; elapsed < 86400 && round < 200; round++) {
       const asked = await attacker.post('code', { identifier: mobile });
       answers.add(asked.code);
+      // The day's share is used up: waiting it out would start the next day, whose share is not the
+      // point here (the loop's own count of seconds falls behind the server's clock as the test runs).
+      if (asked.code === 'code_1014') break;
       if (asked.code !== 'code_1000') {
         const wait = Number((asked.data as { retry_in?: number } | undefined)?.retry_in ?? 60);
         expect(wait).toBeGreaterThan(0);
