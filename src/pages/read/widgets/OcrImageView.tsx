@@ -272,10 +272,13 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
 
   // ---- result ------------------------------------------------------------------------------
 
-  /** The page's cached recognition record, looked up anew on every build and tap. */
-  _detail(): FileDetail | null {
+  /**
+   * The page's cached recognition record, looked up anew on every build and tap. A build passes
+   * its own props: `this.props` catches up only after the render.
+   */
+  _detail(props: OcrImageViewProps = this.props): FileDetail | null {
     const gm = GlobalManager.instance;
-    const key = gm.getContentCacheKey(this.props.file.id, gm.recognizeTypeDefault);
+    const key = gm.getContentCacheKey(props.file.id, gm.recognizeTypeDefault);
     return gm.fileDetailCache.get(key) ?? null;
   }
 
@@ -299,8 +302,8 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     return layoutPhoto(this._viewSize.width, this._image.width, this._image.height);
   }
 
-  _selectedId(): number | null {
-    return this.props.selectedSentenceId ?? this._lastTappedSentenceId;
+  _selectedId(props: OcrImageViewProps): number | null {
+    return props.selectedSentenceId ?? this._lastTappedSentenceId;
   }
 
   // ---- taps --------------------------------------------------------------------------------
@@ -575,9 +578,9 @@ function _Photo({
   image: ImageBitmap;
   layout: PhotoLayout;
 }) {
-  const detail = state._detail();
+  const detail = state._detail(props);
   const sentences = detail?.ocrResult?.sentences ?? NO_SENTENCES;
-  const selectedId = state._selectedId();
+  const selectedId = state._selectedId(props);
   const s = layout.scale;
   const editing = !!props.isLoopSelectionMode;
   const marks = detail
