@@ -13,7 +13,7 @@ import { ReadingFile } from '@/models/ReadingFile';
 import { OcrImageView, type OcrImageViewProps } from '@/pages/read/widgets/OcrImageView';
 
 // A 758 × 1000 photo in a 390-wide view: s = 379 / 758 = 0.5 exactly.
-const PHOTO_PATH = 'tmp/page.png';
+const PHOTO_PATH = 'tmp/page.bmp';
 const SENTENCES = [
   new OcrSentence({ id: 1, lang: 'en', text: 'The first line.', lines: [new OcrRect(40, 40, 600, 50)] }),
   new OcrSentence({
@@ -26,13 +26,27 @@ const SENTENCES = [
 
 let p: FakePlatform;
 
+/** An uncompressed 24-bit BMP of one colour: a real photo file without any encoder. */
+function bmp(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const bytes = new Uint8Array(54 + row * height);
+  const v = new DataView(bytes.buffer);
+  bytes.set([0x42, 0x4d]);
+  v.setUint32(2, bytes.length, true);
+  v.setUint32(10, 54, true);
+  v.setUint32(14, 40, true);
+  v.setInt32(18, width, true);
+  v.setInt32(22, height, true);
+  v.setUint16(26, 1, true);
+  v.setUint16(28, 24, true);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) bytes.set([b, g, r], 54 + y * row + x * 3);
+  }
+  return bytes;
+}
+
 async function writePhoto(): Promise<void> {
-  const c = new OffscreenCanvas(758, 1000);
-  const ctx = c.getContext('2d')!;
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, 758, 1000);
-  const blob = await c.convertToBlob({ type: 'image/png' });
-  await p.files.writeBytes(PHOTO_PATH, new Uint8Array(await blob.arrayBuffer()));
+  await p.files.writeBytes(PHOTO_PATH, bmp(758, 1000, [255, 255, 255]));
 }
 
 function cacheResult(fileId: number, sentences: readonly OcrSentence[] = SENTENCES): void {

@@ -46,7 +46,7 @@ export interface OcrImageViewProps {
   /** True while the photo is zoomed or touched by two or more fingers. */
   onScaleChanged?: (scaled: boolean) => void;
   /** The decoded photo is on screen; only its pixel size is meant to be read. */
-  onImageLoaded?: (image: ImageBitmap) => void;
+  onImageLoaded?: (image: DecodedPhoto) => void;
   onImageError?: () => void;
   /** A drawn paragraph, in photo pixels. */
   onLoopSelectionConfirm?: (rect: LoopRect) => void;
@@ -94,24 +94,58 @@ function _photoSource(props: OcrImageViewProps): _PhotoSource | null {
   return { kind: 'file', text: url };
 }
 
-async function _decodePhoto(source: _PhotoSource): Promise<ImageBitmap> {
+/** A decoded page photo; only its pixel size reaches the host. */
+export interface DecodedPhoto {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A decoded image element: the browser keeps its pixels (and, on a GPU canvas, their texture)
+ * cached while it is referenced, so every frame draws without decoding again.
+ */
+class _LoadedPhoto implements DecodedPhoto {
+  constructor(
+    readonly element: HTMLImageElement,
+    private readonly _objectUrl: string | null,
+  ) {}
+
+  get width(): number {
+    return this.element.naturalWidth;
+  }
+
+  get height(): number {
+    return this.element.naturalHeight;
+  }
+
+  release(): void {
+    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
+    this.element.removeAttribute('src');
+  }
+}
+
+async function _decodePhoto(source: _PhotoSource): Promise<_LoadedPhoto> {
+  let objectUrl: string | null = null;
   if (source.kind === 'file') {
     const bytes = await platform().files.readBytes(source.text);
-    return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: 'from-image',
-    });
+    objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   }
   const img = new Image();
   img.decoding = 'async';
-  img.src = source.text;
-  await img.decode();
-  return createImageBitmap(img);
+  img.src = objectUrl ?? source.text;
+  try {
+    await img.decode();
+  } catch (e) {
+    if (objectUrl) URL.revokeObjectURL(objectUrl);
+    throw e;
+  }
+  return new _LoadedPhoto(img, objectUrl);
 }
 
 const _errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 class _OcrImageViewState extends PageState<OcrImageViewProps> {
-  _image: ImageBitmap | null = null;
+  _image: _LoadedPhoto | null = null;
   _loadFailed = false;
   _lastTappedSentenceId: number | null = null;
   readonly _transformationController = new TransformationController();
@@ -192,7 +226,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     this._transformationController.dispose();
     this._resizeObserver?.disconnect();
     this._resizeObserver = null;
-    this._image?.close();
+    this._image?.release();
     this._image = null;
   }
 
@@ -204,7 +238,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     if (text === this._currentImageSource && !this._loadFailed && (this._image || this._loading)) return;
     if (text !== this._currentImageSource && this._image) {
       // Another photo: the old one's size would misplace the new result's marks.
-      this._image.close();
+      this._image.release();
       this._image = null;
     }
     this._currentImageSource = text;
@@ -228,20 +262,20 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
       this.props.onImageError?.();
     }, IMAGE_LOAD_TIMEOUT_MS);
     _decodePhoto(source).then(
-      (bitmap) => {
+      (photo) => {
         if (token !== this._loadToken || !this.mounted) {
-          bitmap.close();
+          photo.release();
           return;
         }
         this._loading = false;
         this._clearImageLoadTimer();
         this.setState(() => {
-          this._image?.close();
-          this._image = bitmap;
+          this._image?.release();
+          this._image = photo;
           this._loadFailed = false;
         });
         addPostFrameCallback(() => {
-          if (this.mounted && this._image === bitmap) this.props.onImageLoaded?.(bitmap);
+          if (this.mounted && this._image === photo) this.props.onImageLoaded?.(photo);
         });
       },
       (error: unknown) => {
@@ -575,7 +609,7 @@ function _Photo({
 }: {
   state: _OcrImageViewState;
   props: OcrImageViewProps;
-  image: ImageBitmap;
+  image: _LoadedPhoto;
   layout: PhotoLayout;
 }) {
   const detail = state._detail(props);
@@ -587,7 +621,7 @@ function _Photo({
     ? new OcrPainter(sentences, s, selectedId, !!props.isPlaying, !!props.showSelection)
     : null;
   const painter = new OcrImageViewPhotoPainter(
-    image,
+    image.element,
     layout,
     marks,
     state._transformationController,

@@ -7,7 +7,7 @@ import type { OcrPainter } from '@/pages/read/widgets/OcrPainter';
 /**
  * The photo view's canvas, the size of the viewport: the padded content's background, the
  * decoded photo and the sentence marks, all under the viewer's matrix. A matrix change repaints
- * from the cached bitmap (at most once a frame, through `repaint`); nothing is rebuilt per frame.
+ * from the decoded photo (at most once a frame, through `repaint`); nothing is rebuilt per frame.
  */
 export class OcrImageViewPhotoPainter implements CustomPainter {
   constructor(
