@@ -151,7 +151,7 @@ function pinch(root: HTMLElement, centre: { x: number; y: number }, scale: numbe
 }
 
 function matrixOf(root: HTMLElement): DOMMatrixReadOnly {
-  const content = root.querySelector('canvas')!.nextElementSibling as HTMLElement;
+  const content = root.firstElementChild as HTMLElement;
   return new DOMMatrixReadOnly(content.style.transform || 'none');
 }
 
@@ -197,6 +197,10 @@ describe('OcrImageView taps', () => {
     const r = root.getBoundingClientRect();
     pinch(root, { x: r.left + 100, y: r.top + 100 }, 2).lift();
     await waitUntil(() => expect(matrixOf(root).a).toBeCloseTo(2, 6));
+    // At rest the marks are drawn at the zoom, shown shrunk back: sharp lines at zoom 2.
+    const dpr = window.devicePixelRatio || 1;
+    await waitUntil(() => expect(root.querySelector('canvas')!.width).toBe(Math.round(379 * 2 * dpr)));
+    expect(root.querySelector('canvas')!.getBoundingClientRect().width).toBeCloseTo(379 * 2, 3);
     const m = matrixOf(root);
     // Sentence 1's line starts at layout x = 5.5 + 20; 9 screen pixels (4.5 layout) to its left still hits.
     const at = m.transformPoint({ x: 5.5 + 20, y: 5.5 + 30 });
@@ -229,24 +233,25 @@ describe('OcrImageView drawing', () => {
     const { root, rerender } = await mountLoaded(pr);
     const canvas = root.querySelector('canvas')!;
     const dpr = window.devicePixelRatio || 1;
+    // The marks canvas covers the photo: photo pixels × 0.5.
     const pixel = (x: number, y: number) =>
       Array.from(canvas.getContext('2d')!.getImageData(Math.floor(x * dpr), Math.floor(y * dpr), 1, 1).data);
-    // Inside sentence 1's box: plain photo, once painted.
-    await waitUntil(() => expect(pixel(5.5 + 100, 5.5 + 30)).toEqual([255, 255, 255, 255]));
-    // Sentence 1: bottom 90 × 0.5 = 45, + 2 → y = 5.5 + 47 = 52.5, the middle of pixel row 52.
-    const [r, g, b, a] = pixel(5.5 + 100, 52.5);
-    expect(a).toBe(255);
-    expect(r).toBeGreaterThan(235);
-    expect(g).toBeLessThan(170);
-    expect(b).toBeLessThan(170);
+    // Sentence 1's underline: bottom 90 × 0.5 = 45, + 2 → the line is centred on y = 47.
+    await waitUntil(() => expect(pixel(100, 47)[3]).toBeGreaterThan(60));
+    const [r, g, b] = pixel(100, 47);
+    expect(r).toBeGreaterThan(200);
+    expect(g).toBeLessThan(130);
+    expect(b).toBeLessThan(130);
+    // Inside sentence 1's box: nothing over the photo.
+    expect(pixel(100, 30)[3]).toBe(0);
 
     rerender({ ...pr, selectedSentenceId: 1, isPlaying: true });
-    await waitUntil(() => expect(pixel(5.5 + 100, 5.5 + 30)).not.toEqual([255, 255, 255, 255]));
-    const [hr, hg, hb] = pixel(5.5 + 100, 5.5 + 30);
-    expect([hr, hg]).toEqual([255, expect.any(Number)]);
-    expect(hg).toBeGreaterThan(220);
-    expect(hb).toBeLessThan(180);
-    expect(pixel(5.5 + 100, 52.5)).toEqual([255, 255, 255, 255]);
+    await waitUntil(() => expect(pixel(100, 30)[3]).toBeGreaterThan(100));
+    const [hr, hg, hb, ha] = pixel(100, 30);
+    // Premultiplied storage rounds the colour by a unit or so.
+    expect(Math.abs(hr - 255) + Math.abs(hg - 215) + Math.abs(hb - 55)).toBeLessThanOrEqual(3);
+    expect(ha).toBeCloseTo(128, -1);
+    expect(pixel(100, 47)[3]).toBe(0);
   });
 });
 

@@ -4,6 +4,7 @@ import { Curves } from '@/core/framework/Curves';
 import { CustomPaint } from '@/core/framework/CustomPaint';
 import { animateMatrix, type MatrixAnimation } from '@/core/framework/MatrixAnimation';
 import { PageState } from '@/core/framework/PageState';
+import { ScaledPainter } from '@/core/framework/ScaledPainter';
 import type { Size } from '@/core/framework/Size';
 import { TransformationController } from '@/core/framework/TransformationController';
 import { usePageState } from '@/core/framework/usePageState';
@@ -28,7 +29,6 @@ import {
   ZOOMED_THRESHOLD,
   type PhotoLayout,
 } from '@/pages/read/widgets/OcrImageViewLayout';
-import { OcrImageViewPhotoPainter } from '@/pages/read/widgets/OcrImageViewPhotoPainter';
 import { OcrPainter } from '@/pages/read/widgets/OcrPainter';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 
@@ -74,9 +74,11 @@ const RESULT_WAIT_MS = 15_000;
 const NO_SENTENCES: readonly OcrSentence[] = [];
 const NO_RECTS: readonly LoopRect[] = [];
 const IDENTITY = new DOMMatrixReadOnly();
-const CONTENT_BACKGROUND = '#ffffff';
-/** White under black at 38 %, for paragraph editing. */
-const DIMMED_CONTENT_BACKGROUND = '#9e9e9e';
+/**
+ * Most device pixels of the marks canvas. Zoomed in, the marks are drawn at a higher resolution
+ * so that the lines stay sharp, but never on more than this (16 MB of pixels).
+ */
+const MARKS_PIXEL_CAP = 4_000_000;
 
 interface _PhotoSource {
   kind: 'file' | 'element';
@@ -118,6 +120,10 @@ class _LoadedPhoto implements DecodedPhoto {
     return this.element.naturalHeight;
   }
 
+  get src(): string {
+    return this.element.src;
+  }
+
   release(): void {
     if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
     this.element.removeAttribute('src');
@@ -156,6 +162,8 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
   _resultWaitTimer: ReturnType<typeof setTimeout> | null = null;
   _resultWaitExpired = false;
   _resetAnimation: MatrixAnimation | null = null;
+  /** Device pixels of the marks canvas per layout pixel and dpr; follows the zoom at rest. */
+  _marksResolution = 1;
   /** Grows with every load; an answer for an older one is dropped. */
   private _loadToken = 0;
   private _loading = false;
@@ -365,7 +373,11 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     const m = this._transformationController.value;
     if (this._content) this._content.style.transform = m.toString();
     const zoomed = maxAxisScale(m) > ZOOMED_THRESHOLD;
-    if (zoomed !== this._isZoomed) this.setState(() => (this._isZoomed = zoomed));
+    if (zoomed !== this._isZoomed) {
+      // Nothing the view renders depends on it but the touch action: no React render mid-pinch.
+      this._isZoomed = zoomed;
+      this.applyTouchAction();
+    }
     // Every frame of a pinch changes the matrix: the host hears only the changes of the answer.
     const scaled = this._pointerCount >= 2 ? true : zoomed;
     if (scaled !== this._reportedScale) this._reportScale(scaled);
@@ -389,9 +401,11 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
       return;
     }
     const { viewport, content } = this._bounds();
-    if (!viewport || !content) return;
-    const target = keepInBounds(m, viewport, content);
-    if (target === m) return;
+    const target = viewport && content ? keepInBounds(m, viewport, content) : m;
+    if (target === m) {
+      this._rest();
+      return;
+    }
     this._resetAnimation?.stop();
     this.setState(() => {
       this._resetAnimation = animateMatrix(
@@ -401,6 +415,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
         Curves.easeInOut,
         () => {
           this._resetAnimation = null;
+          this._rest();
           if (this.mounted) this.setState();
         },
       );
@@ -423,6 +438,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     if (m.isIdentity) {
       this._isZoomed = false;
       this._reportScale(false);
+      this._rest();
       return;
     }
     this.setState(() => {
@@ -435,10 +451,31 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
           this._resetAnimation = null;
           this._isZoomed = false;
           this._reportScale(false);
+          this._rest();
           if (this.mounted) this.setState();
         },
       );
     });
+  }
+
+  /**
+   * At rest the marks canvas follows the zoom it ended at, so that its lines stay sharp; while
+   * the photo moves, nothing is painted again and the compositor only moves the layer.
+   */
+  private _rest(): void {
+    if (this.recognizer.pointerCount > 0 || this._resetAnimation) return;
+    const r = this._restingMarksResolution();
+    if (this.mounted && r !== this._marksResolution) this.setState(() => (this._marksResolution = r));
+  }
+
+  private _restingMarksResolution(): number {
+    const layout = this._layout();
+    if (!layout || layout.photoWidth <= 0 || layout.photoHeight <= 0) return 1;
+    const dpr = window.devicePixelRatio || 1;
+    const most = Math.sqrt(MARKS_PIXEL_CAP / (layout.photoWidth * layout.photoHeight * dpr * dpr));
+    // In half steps, so a slightly different zoom does not allocate a new canvas.
+    const wanted = Math.ceil(maxAxisScale(this._transformationController.value) * 2) / 2;
+    return Math.max(1, Math.min(wanted, Math.floor(most * 2) / 2));
   }
 
   // ---- pointers ----------------------------------------------------------------------------
@@ -523,6 +560,12 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     }
   }
 
+  /** At rest a horizontal swipe belongs to the pager around the view; zoomed, every touch is ours. */
+  applyTouchAction(): void {
+    if (this._root)
+      this._root.style.touchAction = this._isZoomed || this.props.isLoopSelecting ? 'none' : 'pan-x';
+  }
+
   attachContent(el: HTMLElement | null): void {
     this._content = el;
     if (el) el.style.transform = this._transformationController.value.toString();
@@ -532,9 +575,9 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
 /**
  * One page photo of a reading, fitted to the width, with its recognised sentences marked, its
  * paragraphs and the page number under it. Pinch to zoom, drag to pan; a tap on a sentence's
- * line reports the sentence, a tap elsewhere the background. The photo and the marks are painted
- * on a canvas under the viewer's matrix; buttons and masks ride above in a layer moved by the same
- * matrix, so a gesture never re-renders the view.
+ * line reports the sentence, a tap elsewhere the background. The decoded photo, the canvas of the
+ * marks and the buttons sit in one composited layer that the viewer's matrix moves as a CSS
+ * transform: a gesture frame neither re-renders React nor paints a pixel again.
  */
 export function OcrImageView(props: OcrImageViewProps) {
   const state = usePageState(() => new _OcrImageViewState(), props);
@@ -545,12 +588,13 @@ export function OcrImageView(props: OcrImageViewProps) {
     return () => state.attachRoot(null);
   }, [state]);
 
-  useLayoutEffect(() => state._syncResultWait());
+  useLayoutEffect(() => {
+    state._syncResultWait();
+    state.applyTouchAction();
+  });
 
   const editing = !!props.isLoopSelectionMode;
   const rootClass = `${styles.view} ${editing ? styles.dimmedView : ''}`;
-  // At rest a horizontal swipe belongs to the pager around the view; zoomed, every touch is ours.
-  const touchAction = state._isZoomed || props.isLoopSelecting ? 'none' : 'pan-x';
 
   let body: ReactNode;
   const layout = state._layout();
@@ -579,7 +623,6 @@ export function OcrImageView(props: OcrImageViewProps) {
     <div
       ref={rootRef}
       className={rootClass}
-      style={{ touchAction }}
       data-testid="ocr-image-view"
       onPointerDown={(e) => {
         state.trackPointer(e);
@@ -620,13 +663,7 @@ function _Photo({
   const marks = detail
     ? new OcrPainter(sentences, s, selectedId, !!props.isPlaying, !!props.showSelection)
     : null;
-  const painter = new OcrImageViewPhotoPainter(
-    image.element,
-    layout,
-    marks,
-    state._transformationController,
-    editing ? DIMMED_CONTENT_BACKGROUND : CONTENT_BACKGROUND,
-  );
+  const r = state._marksResolution;
   const pending = props.file.id > 0 && !detail;
   const deleteTarget =
     props.isPhotoEditMode && detail && selectedId !== null
@@ -635,41 +672,46 @@ function _Photo({
   const contentRef = (el: HTMLDivElement | null) => state.attachContent(el);
 
   return (
-    <>
-      <CustomPaint className={styles.canvas} painter={painter} aria-hidden="true" />
-      <div
-        ref={contentRef}
-        className={styles.content}
-        style={{ width: layout.contentWidth, height: layout.contentHeight }}
-      >
-        <div className={styles.photoArea} style={{ width: layout.photoWidth, height: layout.photoHeight }}>
-          {deleteTarget && (
-            <_DeleteBadge sentence={deleteTarget} scale={s} onDelete={props.onSentenceDelete} />
-          )}
-          {editing && <div className={styles.dim} />}
-          {(props.loopRects ?? NO_RECTS).map((r, i) => (
-            <_LoopBox
-              key={i}
-              index={i}
-              rect={r}
-              scale={s}
-              editing={editing}
-              showClose={!!props.showLoopCloseButtons}
-              onTap={props.onLoopOverlayTap}
-              onClose={props.onLoopOverlayClose}
-            />
-          ))}
-          {pending && !state._resultWaitExpired && (
-            <div className={styles.resultMask}>
-              <LoadingSpinner label="识别中" />
-            </div>
-          )}
-        </div>
-        <div className={styles.pageLabel} style={{ top: PHOTO_PADDING + layout.photoHeight }}>
-          {`${props.pageNumber} / ${props.pageCount}`}
-        </div>
+    <div
+      ref={contentRef}
+      className={`${styles.content} ${editing ? styles.dimmedContent : ''}`}
+      style={{ width: layout.contentWidth, height: layout.contentHeight }}
+    >
+      <div className={styles.photoArea} style={{ width: layout.photoWidth, height: layout.photoHeight }}>
+        <img className={styles.photo} src={image.src} alt={`第${props.pageNumber}页`} draggable={false} />
+        {marks && (
+          <CustomPaint
+            className={styles.marks}
+            painter={new ScaledPainter(marks, r)}
+            size={{ width: layout.photoWidth * r, height: layout.photoHeight * r }}
+            style={r === 1 ? undefined : { transform: `scale(${1 / r})` }}
+            aria-hidden="true"
+          />
+        )}
+        {deleteTarget && <_DeleteBadge sentence={deleteTarget} scale={s} onDelete={props.onSentenceDelete} />}
+        {editing && <div className={styles.dim} />}
+        {(props.loopRects ?? NO_RECTS).map((rect, i) => (
+          <_LoopBox
+            key={i}
+            index={i}
+            rect={rect}
+            scale={s}
+            editing={editing}
+            showClose={!!props.showLoopCloseButtons}
+            onTap={props.onLoopOverlayTap}
+            onClose={props.onLoopOverlayClose}
+          />
+        ))}
+        {pending && !state._resultWaitExpired && (
+          <div className={styles.resultMask}>
+            <LoadingSpinner label="识别中" />
+          </div>
+        )}
       </div>
-    </>
+      <div className={styles.pageLabel} style={{ top: PHOTO_PADDING + layout.photoHeight }}>
+        {`${props.pageNumber} / ${props.pageCount}`}
+      </div>
+    </div>
   );
 }
 
