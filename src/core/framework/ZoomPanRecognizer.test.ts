@@ -97,6 +97,15 @@ describe('ZoomPanRecognizer', () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 
+  it('starts afresh when a pointer comes down again without its release', () => {
+    const { r, onTap } = setup();
+    r.down(1, { x: 10, y: 10 }, null);
+    r.down(1, { x: 200, y: 300 }, null);
+    r.up(1);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onTap).toHaveBeenCalledWith({ x: 200, y: 300 }, null);
+  });
+
   it('only counts pointers while disabled', () => {
     const { r, onTap, m } = setup(false);
     r.down(1, { x: 100, y: 100 }, null);

@@ -71,6 +71,8 @@ export class ZoomPanRecognizer {
   }
 
   down(id: number, p: Point, target: EventTarget | null): void {
+    // The same pointer down again: its release was never seen (a mouse let go outside the view).
+    if (this._pointers.has(id)) this.reset();
     if (this._pointers.size === 0) this._moved = false;
     this._pointers.set(id, p);
     if (!this._o.enabled()) {

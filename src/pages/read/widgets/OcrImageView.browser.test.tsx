@@ -343,6 +343,60 @@ describe('OcrImageView photo loading', () => {
     expect(pr.onImageError).toHaveBeenCalledTimes(2);
   });
 
+  it('gives up on a photo that has not come after 15 s, and loads it on "重试"', async () => {
+    vi.useFakeTimers();
+    let release!: () => void;
+    const stalled = new Promise<void>((r) => (release = r));
+    const read = p.files.readBytes.bind(p.files);
+    vi.spyOn(p.files, 'readBytes').mockImplementationOnce(async (path) => {
+      await stalled;
+      return read(path);
+    });
+    const pr = props();
+    mount(pr);
+    act(() => vi.advanceTimersByTime(14_999));
+    expect(screen.queryByText('图片加载失败')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('图片加载失败')).toBeTruthy();
+    expect(pr.onImageError).toHaveBeenCalledTimes(1);
+    release();
+    vi.useRealTimers();
+    act(() => screen.getByRole('button', { name: '重试' }).click());
+    await waitUntil(() => expect(pr.onImageLoaded).toHaveBeenCalled());
+    expect(screen.queryByText('图片加载失败')).toBeNull();
+    expect(pr.onImageError).toHaveBeenCalledTimes(1);
+  });
+
+  it('lifts the result mask after 15 s without a result, and waits anew after the next absence', async () => {
+    cacheResult(42);
+    const pr = props();
+    const { rerender } = await mountLoaded(pr);
+    const mask = () => screen.queryByRole('progressbar', { name: '识别中' });
+    expect(mask()).toBeNull();
+    vi.useFakeTimers();
+    // The recognition type changed to one whose result is not cached.
+    GlobalManager.instance.fileDetailCache.clear();
+    rerender({ ...pr });
+    expect(mask()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(14_999));
+    expect(mask()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(mask()).toBeNull();
+    rerender({ ...pr });
+    expect(mask()).toBeNull();
+    cacheResult(42);
+    rerender({ ...pr });
+    GlobalManager.instance.fileDetailCache.clear();
+    rerender({ ...pr });
+    expect(mask()).not.toBeNull();
+  });
+
+  it('shows no mask and waits for nothing on a placeholder page (file id 0)', async () => {
+    const pr = props({ file: new ReadingFile({ id: 0, url: PHOTO_PATH }) });
+    await mountLoaded(pr);
+    expect(screen.queryByRole('progressbar', { name: '识别中' })).toBeNull();
+  });
+
   it('reports the photo again when the same photo comes with another file id', async () => {
     const pr = props();
     const { rerender } = await mountLoaded(pr);

@@ -517,7 +517,8 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
 
   /** A click that ends a pan or pinch is no tap on the button under the finger. */
   readonly onClickCapture = (e: MouseEvent): void => {
-    if (!this.recognizer.moved) return;
+    // `detail` is 0 for a click from the keyboard, which no gesture came before.
+    if (!this.recognizer.moved || e.detail === 0) return;
     e.preventDefault();
     e.stopPropagation();
   };
