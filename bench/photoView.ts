@@ -1,0 +1,118 @@
+/**
+ * Photo view bench: the recognised-photo view (`OcrImageView`, 300 sentences, one highlighted)
+ * while a scripted pinch zooms 1 → 3, both fingers pan in a circle, one finger pans, a pinch goes
+ * back to 1.09 and the view snaps back; against two floors built with a few lines of pointer maths:
+ *   - bare:   one canvas that redraws the same photo, underlines and highlight under the matrix
+ *             every frame;
+ *   - layers: the photo and a canvas of the marks drawn once, in one layer moved by a CSS
+ *             transform (the compositor's floor, and how the view itself draws).
+ *
+ * Phone profile (390 × 844 at 3x) under 4× CPU slow-down (CDP Emulation.setCPUThrottlingRate).
+ * Frame time = main-thread time of one frame: input handlers, animation-frame callbacks, style,
+ * layout and paint, from the start of the frame to the first task after it. Each variant runs in
+ * its own browser context; the first run is printed apart from the warm ones (BENCH_VIEW_RUNS,
+ * default 4), whose frames are pooled for p50 / p95. Long tasks are those over 50 ms.
+ */
+import path from 'node:path';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { createBackend } from '../backend/server.ts';
+import { PHONE } from '../tests/e2e/harness.ts';
+
+const RUNS = Number(process.env.BENCH_VIEW_RUNS ?? 4);
+const THROTTLE = 4;
+const VARIANTS = ['view', 'bare', 'layers'] as const;
+type Variant = (typeof VARIANTS)[number];
+
+interface RunResult {
+  busy: number[];
+  intervals: number[];
+  longTasks: number[];
+}
+
+interface PhotoViewBenchWindow {
+  photoViewBench: { setup(v: Variant): Promise<void>; run(): Promise<RunResult> };
+}
+
+interface Figures {
+  first: RunResult;
+  warm: RunResult;
+}
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    root: path.resolve('bench/photoView'),
+    configFile: path.resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+}
+
+async function measure(browser: Browser, url: string, variant: Variant): Promise<Figures> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    const page: Page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => 'photoViewBench' in window);
+    await page.evaluate((v) => (window as unknown as PhotoViewBenchWindow).photoViewBench.setup(v), variant);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const runOnce = () =>
+      page.evaluate(() => (window as unknown as PhotoViewBenchWindow).photoViewBench.run());
+    const first = await runOnce();
+    const warm: RunResult = { busy: [], intervals: [], longTasks: [] };
+    for (let i = 0; i < RUNS; i++) {
+      const r = await runOnce();
+      warm.busy.push(...r.busy);
+      warm.intervals.push(...r.intervals);
+      warm.longTasks.push(...r.longTasks);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    return { first, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+const f1 = (v: number) => v.toFixed(1).padStart(5);
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+export async function runPhotoViewBench(browser: Browser, tmpDir: string): Promise<void> {
+  const outDir = path.join(tmpDir, 'photo-view-bench');
+  await buildPage(outDir);
+  const server = await createBackend({ dbFile: ':memory:', staticDir: outDir, port: 0 });
+  try {
+    const f = {} as Record<Variant, Figures>;
+    for (const v of VARIANTS) f[v] = await measure(browser, server.url, v);
+    console.log(
+      `bench: photo view, 300 sentences, ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, ` +
+        `${THROTTLE}× CPU slow-down; frame = main-thread ms per frame; warm = ${RUNS} runs pooled`,
+    );
+    for (const v of VARIANTS) {
+      const { first, warm } = f[v];
+      console.log(
+        `bench: photo view ${v.padEnd(4)} warm p50 ${f1(quantile(warm.busy, 0.5))} ms p95 ${f1(quantile(warm.busy, 0.95))} ms` +
+          ` max ${f1(Math.max(...warm.busy))} ms | first run p50 ${f1(quantile(first.busy, 0.5))} p95 ${f1(quantile(first.busy, 0.95))}` +
+          ` | frame interval p95 ${f1(quantile(warm.intervals, 0.95))} ms | long tasks ${first.longTasks.length + warm.longTasks.length}` +
+          ` (max ${f1(Math.max(0, ...first.longTasks, ...warm.longTasks))} ms)`,
+      );
+    }
+    const q = (v: Variant, which: 'first' | 'warm', p: number) => quantile(f[v][which].busy, p);
+    for (const floor of ['bare', 'layers'] as const) {
+      console.log(
+        `bench: photo view view/${floor} frame time p50 ${ratio(q('view', 'warm', 0.5), q(floor, 'warm', 0.5))}, ` +
+          `p95 ${ratio(q('view', 'warm', 0.95), q(floor, 'warm', 0.95))}; first run p95 ` +
+          `${ratio(q('view', 'first', 0.95), q(floor, 'first', 0.95))}`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
