@@ -426,13 +426,25 @@ describe('result and format', () => {
     expect(text).toMatch(/^- rabbit \/[^/]+\/ \S/m);
   });
 
-  it('reads the photos of the sample readings too', async () => {
+  it('reads the photos of the sample readings, which print the text they were recorded with', async () => {
     const app = await guest('cap-samples');
     const readings = (await app.post('reading')).data!.readings as ReadingJson[];
+    const cat = readings.find((r) => r.title === '小猫钓鱼')!;
+    const texts = async (id: number) =>
+      (
+        (await app.post('result', { fileid: String(id), recognize_type: 'all' })).data!.ocr_result as {
+          sentences: { text: string }[];
+        }
+      ).sentences.map((s) => s.text);
+    expect(await texts(cat.filelist[0].id)).toEqual(['小猫和妈妈一起去河边钓鱼。']);
+    expect(await texts(cat.filelist[1].id)).toEqual(['小猫一心一意地钓鱼，终于钓到了一条大鱼。']);
+
     const hen = readings.find((r) => r.title === 'The Little Red Hen')!;
-    const env = await app.post('result', { fileid: String(hen.filelist[0].id), recognize_type: 'all' });
-    expect(env.code).toBe('result_1000');
-    expect(Array.isArray((env.data!.ocr_result as { sentences: unknown[] }).sentences)).toBe(true);
+    const env = await app.post('format', { fileid: String(hen.filelist[0].id) });
+    expect(env.code).toBe('format_1000');
+    const text = env.data!.text as string;
+    expect(text.split('\n')[0]).toBe('Once upon a time, a little red hen found some grains of wheat.');
+    expect(text).toMatch(/^- wheat \/[^/]+\/ \S/m);
   });
 });
 
