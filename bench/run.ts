@@ -7,7 +7,7 @@
  *     2 s splash hold comes after agreeing, so it is not part of this figure;
  *   - JS size: gzip of all JS the page loads at start, and of all emitted JS.
  * `npm run bench`; BENCH_RUNS sets the number of cold starts per page (default 7).
- * The photo pipeline bench follows (bench/photoPipeline.ts).
+ * The photo pipeline bench follows (bench/photoPipeline.ts), then recognition (bench/recognition.ts).
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -19,6 +19,7 @@ import type { Browser } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
 import { runBackendBench } from './backend.ts';
 import { runPhotoBench } from './photoPipeline.ts';
+import { runRecognitionBench } from './recognition.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -200,6 +201,7 @@ async function main(): Promise<void> {
 
     await runPhotoBench(browser, tmp);
     await runBackendBench();
+    await runRecognitionBench();
   } finally {
     await browser.close();
     await app.close();
