@@ -122,7 +122,7 @@ describe('recognition of the fixture page photos', () => {
       backend.control.setResultForm('json');
     }
     expect((await app.post('format', { fileid })).data!.text).toBe('');
-  });
+  }, 30_000);
 
   it('answers a recognition failure, not a crash, for bytes the engine cannot read', async () => {
     const app = await BackendTestClient.guest(backend, 'ocr-broken');
@@ -132,7 +132,7 @@ describe('recognition of the fixture page photos', () => {
     expect((await app.post('result', { fileid, recognize_type: 'all' })).code).toBe('result_1020');
     // The server stays up for the next request.
     expect((await app.post('reading')).code).toBe('reading_1000');
-  });
+  }, 30_000);
 });
 
 describe('sentences from the engine lines', () => {

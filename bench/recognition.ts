@@ -7,6 +7,7 @@
  * BENCH_OCR_RUNS sets the warm runs per page (default 5).
  */
 import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import Ocr from '@gutenye/ocr-node';
 import { createBackend } from '../backend/server.ts';
@@ -77,7 +78,9 @@ export async function runRecognitionBench(): Promise<void> {
   );
 
   const started = performance.now();
-  const ocr = await Ocr.create();
+  // The session options of the backend's worker (backend/engines/ocrWorker.mjs), for like-for-like runs.
+  const threads = Math.min(4, Math.max(1, availableParallelism() - 1));
+  const ocr = await Ocr.create({ onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1 } });
   const directLoad = performance.now() - started;
   // The engine's image reader takes a path or the encoded bytes.
   const direct = async (bytes: Buffer): Promise<number> => {

@@ -24,7 +24,8 @@ export function voiceFor(opts: {
     if (opts.timbreZh === 'Katerina') return 'cmn+f3';
     return 'cmn';
   }
-  return opts.timbreEn === 'uk' ? 'en-gb' : 'en-us';
+  // espeak-ng's plain English is British.
+  return opts.timbreEn === 'uk' ? 'en' : 'en-us';
 }
 
 /** Speech of any text as MP3, synthesised by espeak-ng in a worker thread and kept on disk by digest. */

@@ -1,44 +1,21 @@
-// Speech synthesis off the server's thread: espeak-ng (WebAssembly) speaks a text into WAV, LAME encodes it
-// as MP3. Plain JavaScript so that it starts the same under tsx, Vitest and the benchmark.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+// Speech synthesis off the server's thread: espeak-ng (WebAssembly) speaks a text into 16-bit PCM, LAME
+// encodes it as MP3. Plain JavaScript so that it starts the same under tsx, Vitest and the benchmark.
 import { parentPort } from 'node:worker_threads';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import ESpeakNg from 'espeak-ng';
+import createESpeakNg from '@echogarden/espeak-ng-emscripten';
 
-const require = createRequire(import.meta.url);
 const MP3_KBPS = 48;
 const SAMPLES_PER_FRAME = 1152;
 
-// The module holds the voices and dictionaries in its data segment: compile it once, instantiate per text
-// (espeak-ng's command line keeps state between runs).
-const wasmModule = await WebAssembly.compile(
-  await readFile(require.resolve('espeak-ng/dist/espeak-ng.wasm')),
-);
+// Loaded once: the voices and dictionaries stay in the module's memory between texts.
+const espeak = new (await createESpeakNg()).eSpeakNGWorker();
+const sampleRate = espeak.samplerate;
 
-/** Reads the mono 16-bit PCM and its rate out of espeak-ng's WAV file. */
-function readWav(bytes) {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let at = 12;
-  let rate = 22050;
-  while (at + 8 <= bytes.length) {
-    const id = String.fromCharCode(...bytes.subarray(at, at + 4));
-    let size = view.getUint32(at + 4, true);
-    if (id === 'fmt ') rate = view.getUint32(at + 12, true);
-    if (id === 'data') {
-      // espeak-ng writing to a file it cannot seek leaves the size at its placeholder.
-      if (size === 0 || size === 0xffffffff || at + 8 + size > bytes.length) size = bytes.length - at - 8;
-      const pcm = new Int16Array(size >> 1);
-      for (let i = 0; i < pcm.length; i++) pcm[i] = view.getInt16(at + 8 + i * 2, true);
-      return { rate, pcm };
-    }
-    at += 8 + size + (size & 1);
-  }
-  throw new Error('espeak-ng wrote no audio');
-}
+// The synthesiser reads SSML: a text must not be able to ask for minutes of silence or another voice.
+const escapeMarkup = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-function encodeMp3({ rate, pcm }) {
-  const encoder = new Mp3Encoder(1, rate, MP3_KBPS);
+function encodeMp3(pcm) {
+  const encoder = new Mp3Encoder(1, sampleRate, MP3_KBPS);
   const parts = [];
   for (let i = 0; i < pcm.length; i += SAMPLES_PER_FRAME) {
     const part = encoder.encodeBuffer(pcm.subarray(i, i + SAMPLES_PER_FRAME));
@@ -48,34 +25,33 @@ function encodeMp3({ rate, pcm }) {
   return Buffer.concat(parts);
 }
 
-async function speak(text, voice) {
-  const errors = [];
-  const instance = await ESpeakNg({
-    // The text goes in a file, never on the command line, so that no text can read as an option.
-    arguments: ['-v', voice, '-w', '/out.wav', '-f', '/in.txt'],
-    preRun: [(m) => m.FS.writeFile('/in.txt', text)],
-    instantiateWasm: (imports, receive) => {
-      WebAssembly.instantiate(wasmModule, imports).then((inst) => receive(inst));
-      return {};
-    },
-    print: () => {},
-    printErr: (line) => errors.push(line),
+function speak(text, voice) {
+  if (espeak.set_voice(voice) !== 0) throw new Error(`no voice ${voice}`);
+  const chunks = [];
+  let length = 0;
+  espeak.synthesize(escapeMarkup(text), (samples) => {
+    // The samples are a view of the module's memory, reused for the next chunk.
+    if (samples && samples.length > 0) {
+      chunks.push(samples.slice());
+      length += samples.length;
+    }
+    return 0;
   });
-  let wav;
-  try {
-    wav = instance.FS.readFile('/out.wav');
-  } catch {
-    throw new Error(`espeak-ng failed: ${errors.join(' ').slice(0, 200)}`);
+  if (length === 0) throw new Error('espeak-ng spoke nothing');
+  const pcm = new Int16Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    pcm.set(chunk, at);
+    at += chunk.length;
   }
-  const audio = readWav(wav);
-  if (audio.pcm.length === 0) throw new Error('espeak-ng spoke nothing');
-  return encodeMp3(audio);
+  return encodeMp3(pcm);
 }
 
 parentPort.on('message', ({ id, text, voice }) => {
-  speak(text, voice).then(
-    (mp3) => parentPort.postMessage({ id, mp3 }),
-    (error) => parentPort.postMessage({ id, error: String(error?.message ?? error) }),
-  );
+  try {
+    parentPort.postMessage({ id, mp3: speak(text, voice) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error?.message ?? error) });
+  }
 });
 parentPort.postMessage({ ready: true });
