@@ -79,7 +79,7 @@ export async function runRecognitionBench(): Promise<void> {
 
   const started = performance.now();
   // The session options of the backend's worker (backend/engines/ocrWorker.mjs), for like-for-like runs.
-  const threads = Math.min(4, Math.max(1, availableParallelism() - 1));
+  const threads = Math.min(2, Math.max(1, availableParallelism() - 1));
   const ocr = await Ocr.create({ onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1 } });
   const directLoad = performance.now() - started;
   // The engine's image reader takes a path or the encoded bytes.

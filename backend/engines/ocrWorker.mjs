@@ -10,9 +10,9 @@ const MAX_SIDE = 1600;
 // A phone camera's full resolution with room to spare; beyond it an upload is refused, not decoded.
 const MAX_INPUT_PIXELS = 100_000_000;
 
-// ONNX Runtime takes a thread per core by default; on a shared machine a few threads read a page faster and
-// leave the other cores to the server and everything else.
-const THREADS = Math.min(4, Math.max(1, availableParallelism() - 1));
+// ONNX Runtime takes a thread per core by default; on a shared machine two threads read a page about as
+// fast as four, at a fraction of the CPU, and leave the other cores to the server and everything else.
+const THREADS = Math.min(2, Math.max(1, availableParallelism() - 1));
 
 const ocr = await Ocr.create({ onnxOptions: { intraOpNumThreads: THREADS, interOpNumThreads: 1 } });
 
