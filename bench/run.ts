@@ -7,8 +7,8 @@
  *     2 s splash hold comes after agreeing, so it is not part of this figure;
  *   - JS size: gzip of all JS the page loads at start, and of all emitted JS.
  * `npm run bench`; BENCH_RUNS sets the number of cold starts per page (default 7).
- * The photo pipeline bench follows (bench/photoPipeline.ts), then the photo view bench
- * (bench/photoView.ts).
+ * The photo pipeline bench follows (bench/photoPipeline.ts), then the backend (bench/backend.ts),
+ * the photo view (bench/photoView.ts) and recognition (bench/recognition.ts).
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -21,6 +21,7 @@ import { createBackend } from '../backend/server.ts';
 import { runBackendBench } from './backend.ts';
 import { runPhotoBench } from './photoPipeline.ts';
 import { runPhotoViewBench } from './photoView.ts';
+import { runRecognitionBench } from './recognition.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -203,6 +204,7 @@ async function main(): Promise<void> {
     await runPhotoBench(browser, tmp);
     await runBackendBench();
     await runPhotoViewBench(browser, tmp);
+    await runRecognitionBench();
   } finally {
     await browser.close();
     await app.close();
