@@ -8,7 +8,7 @@
  *   - JS size: gzip of all JS the page loads at start, and of all emitted JS.
  * `npm run bench`; BENCH_RUNS sets the number of cold starts per page (default 7).
  * The photo pipeline bench follows (bench/photoPipeline.ts), then the photo view bench
- * (bench/photoView.ts).
+ * (bench/photoView.ts) and tap to speech (bench/tapToSpeech.ts).
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -21,6 +21,7 @@ import { createBackend } from '../backend/server.ts';
 import { runBackendBench } from './backend.ts';
 import { runPhotoBench } from './photoPipeline.ts';
 import { runPhotoViewBench } from './photoView.ts';
+import { runTapToSpeechBench } from './tapToSpeech.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -203,6 +204,7 @@ async function main(): Promise<void> {
     await runPhotoBench(browser, tmp);
     await runBackendBench();
     await runPhotoViewBench(browser, tmp);
+    await runTapToSpeechBench(appDir);
   } finally {
     await browser.close();
     await app.close();
