@@ -299,9 +299,37 @@ journey(
       assert(rest === 'matrix(1, 0, 0, 1, 0, 0)', `the photo did not snap back: ${rest}`);
       await env.screenshot(page, '7-snapped-back');
 
-      // The result was stored: after a restart the cache file is still there, and no second
-      // `result` request was made for this photo.
       assert(control.requestCount('result') === 1, `result asked ${control.requestCount('result')} times`);
+
+      // A tap beside the sentences brings back the strip; its add tile takes a second photo with
+      // the camera, and the pager lands on it and asks for its result.
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 60);
+      await page.getByRole('button', { name: '添加图片' }).click({ timeout: 5_000 });
+      await page.getByRole('button', { name: /拍照绘本/ }).click();
+      await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0, undefined, {
+        timeout: 15_000,
+      });
+      const second = page.waitForResponse(isAction('result'), { timeout: 30_000 });
+      await page.getByRole('button', { name: '拍照', exact: true }).click();
+      await page.getByRole('button', { name: '开始点读' }).click({ timeout: 30_000 });
+      const secondAnswer = (await (await second).json()) as { data: { fileid: number } };
+      await page.getByText('2 / 2', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+      const shownIndex = await page
+        .getByRole('region', { name: '原图对照点读' })
+        .getAttribute('data-current-index');
+      assert(shownIndex === '1', `the pager shows photo ${shownIndex} after the add`);
+      assert(secondAnswer.data.fileid > 0, 'no result for the added photo');
+      assert(
+        (await page.getByRole('button', { name: /^第\d+张图片$/ }).count()) === 2,
+        'the strip does not show both photos',
+      );
+      await page.waitForTimeout(500);
+      await env.screenshot(page, '8-second-photo');
+
+      // The results were stored: after a restart the cache file is still there, and no further
+      // `result` request was made.
+      const resultRequests = control.requestCount('result');
+      assert(resultRequests === 2, `result asked ${resultRequests} times for two photos`);
       await page.reload();
       await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 15_000 });
       // The file the document cache keeps for this photo's result, read back after the restart.
@@ -326,7 +354,7 @@ journey(
           JSON.stringify(sentences.map((x) => x.text)),
         'the cached result differs from the answer',
       );
-      assert(control.requestCount('result') === 1, 'the restart asked for the result again');
+      assert(control.requestCount('result') === resultRequests, 'the restart asked for a result again');
     });
   },
 );

@@ -18,6 +18,7 @@ const LONG_PRESS_MS = 500;
 
 function Thumbnail(props: {
   file: ReadingFile;
+  position: number;
   current: boolean;
   onTap: () => void;
   onLongPress: () => void;
@@ -33,7 +34,7 @@ function Thumbnail(props: {
     <button
       type="button"
       className={`${styles.thumb} ${props.current ? styles.current : ''}`}
-      aria-label={`第${props.file.id}号图片`}
+      aria-label={`第${props.position}张图片`}
       aria-current={props.current ? 'true' : undefined}
       onPointerDown={() => {
         setLongPressed(false);
@@ -90,6 +91,7 @@ export function ThumbnailStrip(props: ThumbnailStripProps) {
           <Thumbnail
             key={`${file.id}_${file.url}`}
             file={file}
+            position={i + 1}
             current={!props.isEditMode && i === props.currentIndex}
             onTap={() => props.onTap(i)}
             onLongPress={props.onLongPress}
