@@ -326,10 +326,28 @@ journey(
       await page.waitForTimeout(500);
       await env.screenshot(page, '8-second-photo');
 
+      // The settings sheet: another recognition language fetches the shown photo's result again.
+      await page.getByRole('button', { name: '阅读设置' }).click();
+      const sheet = page.getByRole('dialog', { name: '阅读设置' });
+      await sheet.waitFor({ state: 'visible', timeout: 5_000 });
+      await page.waitForTimeout(400);
+      await env.screenshot(page, '9-settings');
+      const refetched = page.waitForRequest(isAction('result'), { timeout: 30_000 });
+      await sheet.getByRole('radio', { name: '仅中文' }).click();
+      const form = new URLSearchParams((await refetched).postData() ?? '');
+      assert(form.get('recognize_type') === 'zh', `refetched with ${form.get('recognize_type')}`);
+      assert(form.get('fileid') === String(secondAnswer.data.fileid), 'refetched another photo');
+      await page.mouse.click(195, 120);
+      await sheet.waitFor({ state: 'hidden', timeout: 5_000 });
+
       // The results were stored: after a restart the cache file is still there, and no further
       // `result` request was made.
+      await page.waitForTimeout(500);
       const resultRequests = control.requestCount('result');
-      assert(resultRequests === 2, `result asked ${resultRequests} times for two photos`);
+      assert(
+        resultRequests === 3,
+        `result asked ${resultRequests} times for two photos and one new language`,
+      );
       await page.reload();
       await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 15_000 });
       // The file the document cache keeps for this photo's result, read back after the restart.

@@ -108,7 +108,7 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
   useListenable(gm);
   const position = speedToPosition(state._currentSpeed);
   return (
-    <div className={styles.sheet} role="dialog" aria-label="阅读设置">
+    <div className={styles.sheet}>
       <div className={styles.handle} aria-hidden="true" />
       <OptionRow
         title="中文音色"
