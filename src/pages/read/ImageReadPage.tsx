@@ -7,7 +7,6 @@ import {
   type ImageReadPageProps,
 } from '@/pages/read/ImageReadPageState';
 import styles from '@/pages/read/ImageReadPage.module.css';
-import { ReadingCommonDialogs } from '@/pages/read/widgets/ReadingCommonDialogs';
 import { OcrImageView, type OcrImageViewProps } from '@/pages/read/widgets/OcrImageView';
 import { PhotoPager } from '@/pages/read/widgets/PhotoPager';
 import { ReadingBottomPanel } from '@/pages/read/widgets/ReadingBottomPanel';
@@ -105,14 +104,6 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                 onPlayPause={state._onPlayPause}
                 onPrevious={state._playPrevSentence}
                 onNext={() => void state._playNextSentence()}
-                onEdit={() => {
-                  if (!selected || !state.navigator) return;
-                  void ReadingCommonDialogs.showEditSentenceDialog(
-                    state.navigator,
-                    selected.text,
-                    () => undefined,
-                  );
-                }}
                 titleActions={
                   <>
                     <span style={{ width: 14 }} />
