@@ -108,26 +108,32 @@ async function geometry(page: Page, pixelWidth: number) {
   return { left: box.x, top: box.y, s: (box.width - 2 * PAD) / pixelWidth };
 }
 
-/** Mean colour of canvas pixels in view coordinates (CSS pixels). */
-async function meanColour(page: Page, rect: Box): Promise<[number, number, number]> {
+/**
+ * The sentence marks' canvas over a rectangle in view coordinates (CSS pixels): the mean
+ * [r, g, b, a] of each pixel row. The canvas holds the marks only; it is clear elsewhere.
+ */
+async function markRows(page: Page, rect: Box): Promise<number[][]> {
   return view(page).evaluate((el, r) => {
     const canvas = el.querySelector('canvas')!;
-    const k = canvas.width / canvas.clientWidth;
-    const ctx = canvas.getContext('2d')!;
-    const data = ctx.getImageData(
-      Math.round(r.x * k),
-      Math.round(r.y * k),
-      Math.max(1, Math.round(r.w * k)),
-      Math.max(1, Math.round(r.h * k)),
-    ).data;
-    const sum = [0, 0, 0];
-    for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += data[i + c];
-    const n = data.length / 4;
-    return [sum[0] / n, sum[1] / n, sum[2] / n] as [number, number, number];
+    const at = canvas.getBoundingClientRect();
+    const origin = el.getBoundingClientRect();
+    const k = canvas.width / at.width;
+    const x = Math.round((r.x + origin.left - at.left) * k);
+    const y = Math.round((r.y + origin.top - at.top) * k);
+    const w = Math.max(1, Math.round(r.w * k));
+    const h = Math.max(1, Math.round(r.h * k));
+    const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data;
+    const rows: number[][] = [];
+    for (let row = 0; row < h; row++) {
+      const sum = [0, 0, 0, 0];
+      for (let col = 0; col < w; col++) for (let c = 0; c < 4; c++) sum[c] += data[(row * w + col) * 4 + c];
+      rows.push(sum.map((v) => v / w));
+    }
+    return rows;
   }, rect);
 }
 
-/** The strip 2 px under a line box, where its underline runs. */
+/** The strip under a line box where its underline runs. */
 function underlineStrip(line: Box, s: number): Box {
   return {
     x: PAD + (line.x + line.w * 0.3) * s,
@@ -137,25 +143,17 @@ function underlineStrip(line: Box, s: number): Box {
   };
 }
 
-/** How much redder than green the reddest pixel row of a strip is, on average along the row. */
-async function reddestRow(page: Page, rect: Box): Promise<number> {
-  return view(page).evaluate((el, r) => {
-    const canvas = el.querySelector('canvas')!;
-    const k = canvas.width / canvas.clientWidth;
-    const [x, y] = [Math.round(r.x * k), Math.round(r.y * k)];
-    const [w, h] = [Math.max(1, Math.round(r.w * k)), Math.max(1, Math.round(r.h * k))];
-    const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data;
-    let best = -255;
-    for (let row = 0; row < h; row++) {
-      let d = 0;
-      for (let col = 0; col < w; col++) {
-        const i = (row * w + col) * 4;
-        d += data[i] - data[i + 1];
-      }
-      best = Math.max(best, d / w);
-    }
-    return best;
-  }, rect);
+/** Whether some row of the strip is a red line drawn across it. */
+async function underlined(page: Page, line: Box, s: number): Promise<boolean> {
+  const rows = await markRows(page, underlineStrip(line, s));
+  return rows.some(([r, g, , a]) => a > 100 && r - g > 80);
+}
+
+/** The mean yellow cover of a line box: alpha, and red over blue. */
+async function yellowCover(page: Page, line: Box, s: number): Promise<{ alpha: number; warm: number }> {
+  const rows = await markRows(page, inside(line, s));
+  const mean = (i: number) => rows.reduce((t, row) => t + row[i], 0) / rows.length;
+  return { alpha: mean(3), warm: mean(0) - mean(2) };
 }
 
 function inside(line: Box, s: number): Box {
@@ -210,15 +208,14 @@ journey(
       // Every sentence is underlined: the strip under each line is red against the page.
       for (const sentence of sentences) {
         for (const line of sentence.lines) {
-          const red = await reddestRow(page, underlineStrip(line, g.s));
-          assert(red > 50, `no underline under "${sentence.text}" (${red.toFixed(0)})`);
+          assert(await underlined(page, line, g.s), `no underline under "${sentence.text}"`);
         }
       }
       await env.screenshot(page, '2-underlined');
 
       // A tap speaks that sentence with the backend's audio and highlights its lines.
       const first = sentences.find(audible)!;
-      const before = await meanColour(page, inside(first.lines[0], g.s));
+      const before = await yellowCover(page, first.lines[0], g.s);
       const ttsRequest = page.waitForRequest(isAction('general_tts'), { timeout: 10_000 });
       await tapSentence(page, first, g);
       const asked = new URL((await ttsRequest).url()).searchParams;
@@ -229,8 +226,11 @@ journey(
       assert(asked.get('source_lang') === (first.lang === 'en' ? 'en' : 'zh'), 'wrong speech language');
       await page.waitForFunction(() => (window as unknown as { __plays: number[] }).__plays.length > 0);
       assert((await panelText(page)) === first.text, 'the panel does not show the tapped sentence');
-      const during = await meanColour(page, inside(first.lines[0], g.s));
-      assert(before[2] - during[2] > 25, `the tapped lines are not highlighted (${before} → ${during})`);
+      const during = await yellowCover(page, first.lines[0], g.s);
+      assert(
+        during.alpha - before.alpha > 60 && during.warm > 100,
+        `the tapped lines are not highlighted (${JSON.stringify(before)} → ${JSON.stringify(during)})`,
+      );
       assert((await spoken(page)).length === 0, 'the device voice spoke although backend audio is on');
       await env.screenshot(page, '3-tapped');
       await confirmGuide(page);
