@@ -9,6 +9,8 @@
  * `npm run bench`; BENCH_RUNS sets the number of cold starts per page (default 7).
  * The photo pipeline bench follows (bench/photoPipeline.ts), then the backend (bench/backend.ts),
  * the photo view (bench/photoView.ts) and recognition (bench/recognition.ts).
+ * The photo pipeline bench follows (bench/photoPipeline.ts), then the photo view bench
+ * (bench/photoView.ts) and tap to speech (bench/tapToSpeech.ts).
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -22,6 +24,7 @@ import { runBackendBench } from './backend.ts';
 import { runPhotoBench } from './photoPipeline.ts';
 import { runPhotoViewBench } from './photoView.ts';
 import { runRecognitionBench } from './recognition.ts';
+import { runTapToSpeechBench } from './tapToSpeech.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -205,6 +208,7 @@ async function main(): Promise<void> {
     await runBackendBench();
     await runPhotoViewBench(browser, tmp);
     await runRecognitionBench();
+    await runTapToSpeechBench(appDir);
   } finally {
     await browser.close();
     await app.close();

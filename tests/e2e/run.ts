@@ -26,6 +26,7 @@ import './journeys/shell.ts';
 import './journeys/capture.ts';
 import './journeys/mine.ts';
 import './journeys/settings.ts';
+import './journeys/reading.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

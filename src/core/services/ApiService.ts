@@ -6,6 +6,7 @@ import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/core/
 import { platform } from '@/core/platform/Platform';
 import { ApiResponse } from '@/core/services/ApiResponse';
 import { idOf, isJsonObject, member, textOf, type JsonObject } from '@/core/utils/JsonReaders';
+import { FileDetail } from '@/models/FileDetail';
 import { ReadingFile } from '@/models/ReadingFile';
 
 /** Body of a form POST: texts, and integers that go out as decimal text. */
@@ -45,6 +46,7 @@ const MAX_ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 1000;
 const DEFAULT_TIMEOUT_MS = 10_000;
 const UPLOAD_TIMEOUT_MS = 60_000;
+const RESULT_TIMEOUT_MS = 25_000;
 const MASK = '***';
 
 const NETWORK_FAILURE = 9998;
@@ -529,4 +531,39 @@ export class ApiService {
     LogManager.e('ApiService: Unexpected Error', safe);
     return ApiResponse.error(NETWORK_FAILURE, `Network Error: ${safe.toString()}`);
   }
+
+  // ---- recognition results ------------------------------------------------------------------
+
+  /**
+   * The recognition result of one page photo (`result`) in the language `recognizeType`. The
+   * record is read here once; `json` is the object as sent, which the document cache keeps.
+   */
+  static async fetchFileResult(
+    fileId: number,
+    recognizeType: string,
+    timeoutMs = RESULT_TIMEOUT_MS,
+  ): Promise<FileResultAnswer> {
+    const response = await ApiService.post(
+      'result',
+      { fileid: String(fileId), recognize_type: recognizeType },
+      timeoutMs,
+    );
+    if (response.numericCode !== 1000) return { ok: false, response, reason: 'code' };
+    const data = response.data;
+    if (!isJsonObject(data)) {
+      LogManager.e(`ApiService: result for ${fileId} is not a JSON object`);
+      return { ok: false, response, reason: 'data' };
+    }
+    try {
+      return { ok: true, detail: FileDetail.fromJson(data), json: { ...data } };
+    } catch (error) {
+      LogManager.e(`ApiService: result for ${fileId} could not be read`, error);
+      return { ok: false, response, reason: 'record' };
+    }
+  }
 }
+
+/** The answer of `result`: the decoded record, or why there is none. */
+export type FileResultAnswer =
+  | { ok: true; detail: FileDetail; json: JsonObject }
+  | { ok: false; response: ApiResponse; reason: 'code' | 'data' | 'record' };

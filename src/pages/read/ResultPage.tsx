@@ -1,52 +1,63 @@
-import { useNavigator } from '@/core/framework/RouteContext';
-import type { ReadingFile } from '@/models/ReadingFile';
+import { usePopScope } from '@/core/framework/PopScope';
+import { useListenable } from '@/core/framework/useListenable';
+import { usePageState } from '@/core/framework/usePageState';
+import { ImageReadPage } from '@/pages/read/ImageReadPage';
+import { ResultPageState, type ResultPageDeps, type ResultPageProps } from '@/pages/read/ResultPageState';
 import styles from '@/pages/read/ResultPage.module.css';
+import { TextReadPage } from '@/pages/read/TextReadPage';
+import { ReadDetailHeader } from '@/pages/read/widgets/ReadDetailHeader';
 
-export interface ResultPageProps {
-  /** The page photos to show first (may be empty). */
-  files: readonly ReadingFile[];
-  title: string;
-  /** 0 = no reading yet. */
-  readingId: number;
-  coverUrl?: string | null;
-  readingContent?: string | null;
-  textKey?: string | null;
-  /** Photo tab and text tab; false = text tab alone. */
-  isImageMode: boolean;
-  startOnTextTab: boolean;
-  showCreatedToast: boolean;
-}
+export type { ResultPageProps } from '@/pages/read/ResultPageState';
 
 /**
- * Opens one reading. For now a plain view of what it was opened with (title, id, files); the
- * photo and text tabs replace the body. Leaving it completes its route with true.
+ * Opens one reading: in photo mode the photo tab and the text tab under the mode tabs, else the
+ * text tab alone under the title. Leaving it completes its route with true.
  */
-export function ResultPage(props: ResultPageProps) {
-  const navigator = useNavigator();
+export function ResultPage(props: ResultPageProps & { deps?: ResultPageDeps }) {
+  const state = usePageState(() => new ResultPageState(props, props.deps), props);
+  const tabs = state._tabController;
+  useListenable(tabs);
+  usePopScope({
+    canPop: false,
+    onPopInvoked: (didPop) => {
+      if (!didPop) state._onBack();
+    },
+  });
+  const imageMode = state._showsImageMode;
+  const index = tabs.index;
   const title = props.title.trim() === '' ? '文本阅读' : props.title.trim();
+  const showText = imageMode ? index === 1 : true;
+
   return (
-    <main className={styles.page} aria-label="阅读详情">
-      <header className={styles.header}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.pop(true)}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path fill="#333333" d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" />
-          </svg>
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-      </header>
-      <section className={styles.body}>
-        <p data-testid="reading-id">阅读ID：{props.readingId}</p>
-        <p>{props.isImageMode ? '原图对照点读' : '精准文本阅读'}</p>
-        {props.readingContent ? <p className={styles.content}>{props.readingContent}</p> : null}
-        <ul className={styles.files} aria-label="图片列表">
-          {props.files.map((f) => (
-            <li key={f.id} className={styles.file}>
-              <img className={styles.thumb} src={f.url} alt={`图片 ${f.id}`} />
-              <span>{f.id}</span>
-            </li>
-          ))}
-        </ul>
-      </section>
+    <main className={styles.page} aria-label="阅读详情" data-reading-id={props.readingId}>
+      <div className={styles.spacer} />
+      <div className={styles.tabs}>
+        {imageMode ? (
+          <div className={styles.tab} hidden={index !== 0}>
+            <ImageReadPage
+              stateKey={state._imagePageKey}
+              provider={state._readingProvider}
+              settingsGuideKey={state._headerKey}
+              coverUrl={state._resolveInitialCoverUrl()}
+              onAddPage={state.showAddPageDialog}
+            />
+          </div>
+        ) : null}
+        {showText ? (
+          <div className={styles.tab}>
+            <TextReadPage stateKey={state._textPageKey} textKey={props.textKey} />
+          </div>
+        ) : null}
+      </div>
+      <ReadDetailHeader
+        tabController={imageMode ? tabs : null}
+        showModeTabs={imageMode}
+        title={title}
+        onBack={state._onBack}
+        onSettings={() => void state._onSettings()}
+        onTabTap={() => void state._textPageKey.current?.closeKeyboardAndExitEditing()}
+        settingsGuideKey={state._headerKey}
+      />
     </main>
   );
 }

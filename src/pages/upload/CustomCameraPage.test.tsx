@@ -306,8 +306,9 @@ describe('CustomCameraPage "开始点读"', () => {
     expect(requestsTo('create_reading')).toHaveLength(created ? 1 : 0);
     if (created) expect(requestsTo('create_reading')[0]!.form?.file_id).toBe('12');
     expect(gm.consumeNeedFullReadingRefresh()).toBe(created);
-    expect(screen.getByTestId('reading-id').textContent).toContain(String(openedId));
-    expect(screen.getByText('未命名')).toBeTruthy();
+    const reading = screen.getByRole('main', { name: '阅读详情' });
+    expect(reading.dataset.readingId).toBe(String(openedId));
+    expect(screen.getByRole('tab', { name: '原图对照点读', selected: true })).toBeTruthy();
     expect(key.current!.routes).toHaveLength(2);
     await waitUntil(() => expect(ended).toBe(true));
     expect(await popped).toBeUndefined();

@@ -117,9 +117,10 @@ journey(
       const creation = await created.answer;
       const readingId = creation.data.reading_id;
       assert(readingId > 0, 'no reading created');
-      await page.getByRole('heading', { name: '未命名' }).waitFor({ state: 'visible', timeout: 10_000 });
-      const idText = await page.getByTestId('reading-id').innerText();
-      assert(idText.includes(String(readingId)), `result page shows ${idText}, expected ${readingId}`);
+      const reading = page.getByRole('main', { name: '阅读详情' });
+      await reading.waitFor({ state: 'visible', timeout: 10_000 });
+      const shownId = await reading.getAttribute('data-reading-id');
+      assert(shownId === String(readingId), `result page opened reading ${shownId}, expected ${readingId}`);
       await env.screenshot(page, '4-result');
 
       // Back from the result page is the home tab, not the camera.

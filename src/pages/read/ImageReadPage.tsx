@@ -1,0 +1,146 @@
+import { useListenable } from '@/core/framework/useListenable';
+import { usePageState } from '@/core/framework/usePageState';
+import type { ReadingFile } from '@/models/ReadingFile';
+import {
+  ImageReadPageState,
+  type ImageReadPageDeps,
+  type ImageReadPageProps,
+} from '@/pages/read/ImageReadPageState';
+import styles from '@/pages/read/ImageReadPage.module.css';
+import { OcrImageView, type OcrImageViewProps } from '@/pages/read/widgets/OcrImageView';
+import { PhotoPager } from '@/pages/read/widgets/PhotoPager';
+import { ReadingBottomPanel } from '@/pages/read/widgets/ReadingBottomPanel';
+import { ThumbnailStrip } from '@/pages/read/widgets/ThumbnailStrip';
+import { GuideOverlay } from '@/widgets/GuideOverlay';
+import { MeasureSize } from '@/widgets/MeasureSize';
+
+const GUIDE = {
+  1: { message: '请试试，点击图片上的文字哦~', gap: 12, arrowOffset: 0 },
+  2: { message: '点这文字，可以查看更多详情哦', gap: 20, arrowOffset: 0 },
+  3: { message: '这可以设置声音音色哦！', gap: 20, arrowOffset: 12 },
+} as const;
+
+/** The view's props of one photo of the pager; pages other than the shown one get no marks. */
+function ocrViewProps(
+  state: ImageReadPageState,
+  file: ReadingFile,
+  index: number,
+  total: number,
+): OcrImageViewProps {
+  const current = index === state._currentIndex;
+  const local = /^https?/.test(file.url) ? null : file.url;
+  return {
+    file,
+    localImagePath: local,
+    isLoopSelecting: current && state._isLoopSelecting,
+    selectedSentenceId: current ? (state._selectedSentence?.id ?? null) : null,
+    onSentenceTap: (sentence) => void state._onSentenceTap(sentence),
+    onBackgroundTap: state._onBackgroundTap,
+    onScaleChanged: state._onScaleChanged,
+    onImageLoaded: () => state._onImageLoaded(file, index),
+    onImageError: () => state._onImageError(file, index),
+    onLoopSelectionConfirm: () => undefined,
+    onLoopSelectionCancel: () => undefined,
+    pageNumber: index + 1,
+    pageCount: total,
+    loopRects: current ? state._loopRects : [],
+    onLoopOverlayTap: () => undefined,
+    onLoopOverlayClose: () => undefined,
+    showLoopCloseButtons: current && state._isLoopSelectionMode,
+    isLoopSelectionMode: current && state._isLoopSelectionMode,
+    isPhotoEditMode: state._isEditMode,
+    onSentenceDelete: () => undefined,
+    isPlaying: current && state.readingController.isPlaying,
+    showSelection: current && state._panelState === 'detail' && state._selectedSentence !== null,
+  };
+}
+
+/** The photo tab ("原图对照点读") of a reading. */
+export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPageDeps }) {
+  const state = usePageState(() => new ImageReadPageState(props.deps), props);
+  useListenable(props.provider);
+  const display = state.displayFiles;
+  const files = state.files;
+  const detail = state._panelState === 'detail';
+  const guide = state._guideStep === 0 ? null : GUIDE[state._guideStep as 1 | 2 | 3];
+  const guideTarget =
+    state._guideStep === 1
+      ? state._centerGuideKey
+      : state._guideStep === 2
+        ? state._panelGuideKey
+        : props.settingsGuideKey;
+  const selected = state._selectedSentence;
+
+  return (
+    <section className={styles.page} aria-label="原图对照点读" data-current-index={state._currentIndex}>
+      <div className={styles.column}>
+        <div className={styles.pager}>
+          <PhotoPager
+            controller={state.pageController}
+            locked={state._isScaled || state._isLoopSelectionMode}
+            onPageChanged={(i) => void state._onPageChanged(i)}
+            pages={display.map((file, i) => ({
+              key: `${file.id}_${file.url}`,
+              node: <OcrImageView {...ocrViewProps(state, file, i, display.length)} />,
+            }))}
+          />
+        </div>
+        <div style={{ height: Math.max(0, state._bottomPanelHeight - 32) }} />
+      </div>
+      {state._currentIndex < display.length ? (
+        <MeasureSize className={styles.bottom} onChange={(size) => state._onBottomPanelResize(size.height)}>
+          <div key={detail ? 'detail' : 'strip'} className={styles.switcher}>
+            {detail ? (
+              <ReadingBottomPanel
+                panelRef={state._panelGuideKey}
+                text={selected?.text ?? ''}
+                isPlaying={state.readingController.isPlaying}
+                isLoopMode={state.logic.isLoopMode}
+                isAutoPlay={state.logic.isAutoPlay}
+                highlightStart={state.readingController.wordStart}
+                highlightEnd={state.readingController.wordEnd}
+                onLoopModeChanged={state._onLoopModeChanged}
+                onAutoPlayChanged={state._onAutoPlayChanged}
+                onPlayPause={state._onPlayPause}
+                onPrevious={state._playPrevSentence}
+                onNext={() => void state._playNextSentence()}
+                titleActions={
+                  <>
+                    <span style={{ width: 14 }} />
+                    <span className={styles.mergeTab}>合并段落</span>
+                  </>
+                }
+              />
+            ) : (
+              <ThumbnailStrip
+                files={files}
+                currentIndex={state._currentIndex}
+                isEditMode={state._isEditMode}
+                onTap={state._onThumbnailTap}
+                onLongPress={() => {
+                  if (!state._isEditMode) state._onEditTap();
+                }}
+                onEdit={state._onEditTap}
+                onAdd={state._onAddTap}
+                onPanelTap={() => {
+                  if (state._isEditMode) state.setState(() => (state._isEditMode = false));
+                }}
+              />
+            )}
+          </div>
+        </MeasureSize>
+      ) : null}
+      <div ref={state._centerGuideKey} className={styles.centerKey} />
+      {guide ? (
+        <GuideOverlay
+          targetKey={guideTarget}
+          message={guide.message}
+          confirmText="知道了"
+          gap={guide.gap}
+          arrowOffset={guide.arrowOffset}
+          onConfirm={state._confirmGuide}
+        />
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import type { PlayTextOptions } from '@/core/managers/SpeakManager';
+import { SpeakManager } from '@/core/managers/SpeakManager';
+import { installPlatform } from '@/core/platform/Platform';
+import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import type { FileResultAnswer } from '@/core/services/ApiService';
+import { ApiResponse } from '@/core/services/ApiResponse';
+import type { JsonObject } from '@/core/utils/JsonReaders';
+import { FileDetail } from '@/models/FileDetail';
+import { FileSetting } from '@/models/FileSetting';
+import { ReadingFile } from '@/models/ReadingFile';
+import type { Speaker } from '@/pages/read/controllers/ReadingController';
+import { ImageReadPageState, shouldSkipProcessing } from '@/pages/read/ImageReadPageState';
+import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
+
+/** Speech whose utterances start and end when the test says so. */
+class ScriptedSpeaker implements Speaker {
+  spoken: { text: string; lang: string; opts: PlayTextOptions }[] = [];
+  cached: string[] = [];
+  async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
+    this.spoken.push({ text, lang: opts.sourceLang ?? 'en', opts });
+  }
+  async stop(): Promise<void> {}
+  async cacheText(text: string): Promise<void> {
+    this.cached.push(text);
+  }
+  /** The latest utterance starts and ends normally. */
+  finish(): void {
+    const o = this.spoken.at(-1)!.opts;
+    o.onStart?.();
+    o.onCompletion?.();
+  }
+  get texts(): string[] {
+    return this.spoken.map((s) => s.text);
+  }
+}
+
+function resultJson(fileId: number, sentences: [string, string][]): JsonObject {
+  return {
+    fileid: fileId,
+    filename: `${fileId}.jpg`,
+    size: 1,
+    hash: '',
+    created_at: 0,
+    updated_at: 0,
+    ocr_result: {
+      sentences: sentences.map(([text, lang], i) => ({
+        id: i + 1,
+        lang,
+        text,
+        lines: [{ x: 10, y: 10 + 40 * i, w: 200, h: 30 }],
+      })),
+    },
+  };
+}
+
+function ok(json: JsonObject): FileResultAnswer {
+  return { ok: true, detail: FileDetail.fromJson(json), json };
+}
+
+const FILES = [
+  new ReadingFile({ id: 11, url: 'https://x/11.jpg' }),
+  new ReadingFile({ id: 12, url: 'https://x/12.jpg' }),
+];
+const PAGE: [string, string][] = [
+  ['Hello there.', 'en'],
+  ['你好。', 'zh'],
+  ['再见！', 'other'],
+];
+
+let fake: FakePlatform;
+let speaker: ScriptedSpeaker;
+let requests: { fileId: number; type: string; resolve: (a: FileResultAnswer) => void }[];
+let state: ImageReadPageState;
+let provider: ReadingProvider;
+
+function mount(opts: { speaker?: () => Speaker } = {}): ImageReadPageState {
+  provider = new ReadingProvider();
+  provider.init(FILES, 5);
+  state = new ImageReadPageState({
+    speaker: opts.speaker ?? (() => speaker),
+    fetchResult: (fileId, type) => new Promise((resolve) => requests.push({ fileId, type, resolve })),
+  });
+  state.mount({ provider, settingsGuideKey: { current: null }, onAddPage: () => undefined });
+  return state;
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Answers the first pending request with `sentences` and lets the cache take it. */
+async function answer(sentences: [string, string][] = PAGE): Promise<void> {
+  const r = requests.shift()!;
+  r.resolve(ok(resultJson(r.fileId, sentences)));
+  await settle();
+}
+
+async function tap(i: number): Promise<void> {
+  void state._onSentenceTap(state._getCurrentSentences()[i]);
+  await settle(20);
+}
+
+async function storeModes(fileId: number, autoPlay: boolean, isLoopMode: boolean): Promise<void> {
+  await GlobalManager.instance.cacheFileSetting(
+    GlobalManager.instance.getReadCacheId(fileId),
+    new FileSetting({ speed: 1, recognizeType: 'all', autoPlay, isLoopMode, loopRegions: new Map() }),
+  );
+  state.logic.initReadingSettings();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = createFakePlatform();
+  installPlatform(fake);
+  GlobalManager.resetInstanceForTesting();
+  SpeakManager.resetInstanceForTesting();
+  GlobalManager.instance.hasConfirmedReadGuideStep2 = true;
+  GlobalManager.instance.hasConfirmedReadGuideStep3 = true;
+  speaker = new ScriptedSpeaker();
+  requests = [];
+});
+
+afterEach(() => {
+  state?.unmount();
+  vi.useRealTimers();
+});
+
+describe('recognition results', () => {
+  it('asks once for the first photo after the first frame and caches it; a cached photo is not asked again', async () => {
+    mount();
+    await settle();
+    expect(requests.map((r) => [r.fileId, r.type])).toEqual([[11, 'all']]);
+    // A second start while the first runs joins it.
+    void state._fetchAndCacheResult(11);
+    expect(requests).toHaveLength(1);
+    await answer();
+    expect(state._getCurrentSentences().map((s) => s.text)).toEqual(PAGE.map(([t]) => t));
+    expect(
+      GlobalManager.instance.fileDetailCache.has(GlobalManager.instance.getContentCacheKey(11, 'all')),
+    ).toBe(true);
+    await state._onPageChanged(0);
+    expect(requests).toHaveLength(0);
+  });
+
+  it('never draws a late answer on the photo the user moved to', async () => {
+    mount();
+    await settle();
+    await state._onPageChanged(1);
+    expect(requests.map((r) => r.fileId)).toEqual([11, 12]);
+    // The first photo's answer arrives while the second is shown.
+    await answer([['first page', 'en']]);
+    expect(state._currentIndex).toBe(1);
+    expect(state._getCurrentSentences()).toEqual([]);
+    await answer([['second page', 'en']]);
+    expect(state._getCurrentSentences().map((s) => s.text)).toEqual(['second page']);
+    await state._onPageChanged(0);
+    expect(state._getCurrentSentences().map((s) => s.text)).toEqual(['first page']);
+  });
+
+  it('drops an answer that names another file', async () => {
+    mount();
+    await settle();
+    requests.shift()!.resolve(ok(resultJson(99, PAGE)));
+    await settle();
+    expect(state._getCurrentSentences()).toEqual([]);
+  });
+
+  it('fetches again for a new recognition type, even while the old type is still being fetched', async () => {
+    mount();
+    await settle();
+    await GlobalManager.instance.setRecognizeTypeDefault('en');
+    void state._onRecognizeTypeChanged();
+    await settle();
+    expect(requests.map((r) => [r.fileId, r.type])).toEqual([
+      [11, 'all'],
+      [11, 'en'],
+    ]);
+  });
+
+  it('shows no marks and no message for a failed answer; a placeholder photo fetches nothing', async () => {
+    mount();
+    await settle();
+    requests.shift()!.resolve({ ok: false, response: ApiResponse.error(9998, 'x'), reason: 'code' });
+    await settle();
+    expect(state._getCurrentSentences()).toEqual([]);
+
+    state.unmount();
+    provider = new ReadingProvider();
+    state = new ImageReadPageState({ fetchResult: () => Promise.reject(new Error('not asked')) });
+    state.mount({
+      provider,
+      settingsGuideKey: { current: null },
+      onAddPage: () => undefined,
+      coverUrl: ' https://c/1.jpg ',
+    });
+    await settle();
+    expect(state.displayFiles.map((f) => [f.id, f.url])).toEqual([[0, 'https://c/1.jpg']]);
+  });
+});
+
+describe('tap to read', () => {
+  beforeEach(async () => {
+    mount();
+    await settle();
+    await answer();
+  });
+
+  it('stops, selects after 20 ms and speaks in the sentence language, prefetching the next one', async () => {
+    void state._onSentenceTap(state._getCurrentSentences()[0]);
+    await settle(19);
+    expect(state._selectedSentence).toBeNull();
+    await settle(1);
+    expect(state._selectedIndex).toBe(0);
+    expect(state._panelState).toBe('detail');
+    expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([['Hello there.', 'en']]);
+    speaker.spoken[0].opts.onStart!();
+    expect(speaker.cached).toEqual(['你好。']);
+    await tap(2);
+    expect(speaker.spoken.at(-1)!.lang).toBe('zh');
+  });
+
+  it('single mode stops after the sentence; next at the end stops; previous at the start does nothing', async () => {
+    await tap(0);
+    speaker.finish();
+    await settle(200);
+    expect(speaker.texts).toEqual(['Hello there.']);
+    expect(state.readingController.isPlaying).toBe(false);
+    state._playPrevSentence();
+    await settle(50);
+    expect(speaker.texts).toEqual(['Hello there.']);
+    await tap(2);
+    void state._playNextSentence();
+    await settle(50);
+    expect(state._selectedIndex).toBe(2);
+    expect(speaker.texts).toHaveLength(2);
+  });
+
+  it('repeat mode taps the same sentence again after each end', async () => {
+    await storeModes(11, false, true);
+    await tap(1);
+    for (let i = 0; i < 2; i++) {
+      speaker.finish();
+      await settle(50 + 20);
+    }
+    expect(speaker.texts).toEqual(['你好。', '你好。', '你好。']);
+  });
+
+  it('auto mode plays to the last sentence of the photo and stops there', async () => {
+    await storeModes(11, true, false);
+    await tap(0);
+    for (let i = 0; i < 3; i++) {
+      speaker.finish();
+      await settle(50 + 50 + 20);
+    }
+    expect(speaker.texts).toEqual(PAGE.map(([t]) => t));
+    expect(state.readingController.isPlaying).toBe(false);
+    expect(state._selectedIndex).toBe(2);
+  });
+
+  it('two taps within 20 ms end on the second sentence, and the first one drives nothing', async () => {
+    await storeModes(11, true, false);
+    void state._onSentenceTap(state._getCurrentSentences()[0]);
+    await settle(5);
+    void state._onSentenceTap(state._getCurrentSentences()[1]);
+    await settle(20);
+    expect(state._selectedIndex).toBe(1);
+    speaker.spoken[0].opts.onCompletion!();
+    await settle(200);
+    expect(speaker.texts).toEqual(['Hello there.', '你好。']);
+  });
+
+  it('a background tap stops and clears the selection; with nothing selected it does nothing', async () => {
+    await tap(0);
+    state._onBackgroundTap();
+    await settle();
+    expect(state._selectedSentence).toBeNull();
+    expect(state._panelState).toBe('unselected');
+    expect(state.readingController.isPlaying).toBe(false);
+  });
+});
+
+describe('sentences that cannot be heard', () => {
+  it.each([['。'], ['……！？'], ['   ']])('%j is selected but never spoken', (text) => {
+    expect(shouldSkipProcessing(text)).toBe(true);
+  });
+
+  it.each([['+'], ['~'], ['a.']])('%j is spoken', (text) => {
+    expect(shouldSkipProcessing(text)).toBe(false);
+  });
+
+  it('auto mode passes a punctuation-only sentence; repeat mode stops on it', async () => {
+    mount();
+    await settle();
+    await answer([
+      ['One.', 'en'],
+      ['。', 'zh'],
+      ['Three.', 'en'],
+    ]);
+    await storeModes(11, true, false);
+    await tap(0);
+    speaker.finish();
+    await settle(300);
+    expect(speaker.texts).toEqual(['One.', 'Three.']);
+
+    await storeModes(11, false, true);
+    await tap(1);
+    await settle(300);
+    expect(speaker.texts).toEqual(['One.', 'Three.']);
+    expect(state._selectedIndex).toBe(1);
+  });
+
+  it('a device-voice error ends the sentence, so auto play moves on and ends after the last one', async () => {
+    // The real speech service over the device engine, which fails every utterance.
+    mount({ speaker: () => SpeakManager.instance });
+    await settle();
+    await answer();
+    await storeModes(11, true, false);
+    await tap(0);
+    for (let i = 0; i < 5; i++) {
+      await settle(10);
+      fake.tts.emitError();
+      await settle(150);
+    }
+    expect(fake.tts.spoken).toEqual(PAGE.map(([t]) => t));
+    expect(state.readingController.isPlaying).toBe(false);
+  });
+
+  it('repeat mode does not go round an unplayable sentence', async () => {
+    mount({ speaker: () => SpeakManager.instance });
+    await settle();
+    await answer();
+    await storeModes(11, false, true);
+    await tap(0);
+    await settle(10);
+    fake.tts.emitError();
+    await settle(500);
+    expect(fake.tts.spoken).toEqual(['Hello there.']);
+    expect(state.readingController.isPlaying).toBe(false);
+  });
+});

@@ -1,0 +1,477 @@
+import { createElement, createRef, type RefObject } from 'react';
+import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { PageState } from '@/core/framework/PageState';
+import { showModalBottomSheet } from '@/core/framework/showDialog';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { ApiService, type FileResultAnswer } from '@/core/services/ApiService';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import type { LoopRect, LoopRegion } from '@/models/LoopRegion';
+import type { OcrSentence } from '@/models/OcrSentence';
+import { ReadingFile } from '@/models/ReadingFile';
+import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
+import {
+  ReadingController,
+  type Speaker,
+  type UtteranceOutcome,
+} from '@/pages/read/controllers/ReadingController';
+import { ReadingLogicMixin, COMPLETION_DELAY_MS } from '@/pages/read/mixins/ReadingLogicMixin';
+import type { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
+import { PhotoPageController } from '@/pages/read/widgets/PhotoPageController';
+import { ReadingSettingsSheet } from '@/pages/read/widgets/ReadingSettingsSheet';
+
+/** Which bottom panel the photo tab shows. */
+export type ReadingPanelState = 'unselected' | 'detail';
+
+/** Between the stop of what plays and the selection of a tapped sentence. */
+export const TAP_DELAY_MS = 20;
+
+/** Nothing but white space and punctuation: such a sentence is shown but never spoken. */
+const PUNCTUATION_ONLY = /^[\s\p{P}]+$/u;
+
+export function shouldSkipProcessing(text: string): boolean {
+  return text.trim() === '' || PUNCTUATION_ONLY.test(text);
+}
+
+export interface ImageReadPageProps {
+  provider: ReadingProvider;
+  /** The header's settings button, the target of the guide's last step. */
+  settingsGuideKey: RefObject<HTMLElement | null>;
+  coverUrl?: string | null;
+  /** The result page's add-photo action. */
+  onAddPage: () => void;
+  /** Filled with the mounted state, so the result page can call into the tab. */
+  stateKey?: { current: ImageReadPageState | null };
+}
+
+export interface ImageReadPageDeps {
+  gm?: () => GlobalManager;
+  fetchResult?: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
+  speaker?: () => Speaker;
+}
+
+/**
+ * The photo tab: the reading's photos in a pager with their recognised sentences, tap to read,
+ * the play modes and the thumbnail strip. It stays mounted while the text tab is shown.
+ */
+export class ImageReadPageState extends PageState<ImageReadPageProps> {
+  readonly gm: () => GlobalManager;
+  private readonly _fetchResult: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
+
+  readonly readingController: ReadingController;
+  readonly logic: ReadingLogicMixin;
+  readonly pageController = new PhotoPageController();
+
+  _currentIndex = 0;
+  _selectedSentence: OcrSentence | null = null;
+  _selectedIndex = -1;
+  _panelState: ReadingPanelState = 'unselected';
+  _stopRequested = false;
+  _isScaled = false;
+  _bottomPanelHeight = 160;
+  _guideStep = 0;
+  readonly _centerGuideKey = createRef<HTMLDivElement>();
+  readonly _panelGuideKey = createRef<HTMLDivElement>();
+  _isActive = true;
+  _isEditMode = false;
+  _isLoopSelectionMode = false;
+  _isLoopSelecting = false;
+  _isLoopPlaying = false;
+  _activeLoopIndex: number | null = null;
+  readonly _pageLoopRegions = new Map<number, LoopRegion[]>();
+  _loopRegionsLoaded = false;
+  _firstImageShown = false;
+  /** Content cache keys whose result is being fetched. */
+  readonly _loadingKeys = new Set<string>();
+
+  private readonly _onControllerChanged = () => {
+    if (this.mounted) this.setState();
+  };
+
+  constructor(deps: ImageReadPageDeps = {}) {
+    super();
+    this.gm = deps.gm ?? (() => GlobalManager.instance);
+    this._fetchResult = deps.fetchResult ?? ((id, type) => ApiService.fetchFileResult(id, type));
+    this.readingController = new ReadingController(deps.speaker);
+    this.logic = new ReadingLogicMixin(this, this.gm);
+  }
+
+  // ---- what the shared reading logic needs -----------------------------------------------------
+
+  get readingSettingsCacheKey(): string | null {
+    const file = this.currentFile;
+    if (!file) return null;
+    const key = this.gm().getReadCacheId(file.id);
+    return key === '' ? null : key;
+  }
+
+  // ---- life cycle ----------------------------------------------------------------------------
+
+  override initState(): void {
+    if (this.props.stateKey) this.props.stateKey.current = this;
+    this.readingController.addListener(this._onControllerChanged);
+    addPostFrameCallback(() => {
+      if (this.mounted) void this._loadExistingFilesDetails();
+    });
+  }
+
+  override dispose(): void {
+    if (this.props.stateKey?.current === this) this.props.stateKey.current = null;
+    this.readingController.removeListener(this._onControllerChanged);
+    this.readingController.dispose();
+    this.pageController.dispose();
+  }
+
+  get files(): readonly ReadingFile[] {
+    return this.props.provider.files;
+  }
+
+  /** The provider's photos; with none, the cover as one placeholder photo (id 0). */
+  get displayFiles(): readonly ReadingFile[] {
+    if (this.files.length > 0) return this.files;
+    const cover = (this.props.coverUrl ?? '').trim();
+    return cover !== '' ? [new ReadingFile({ id: 0, url: cover })] : [];
+  }
+
+  /** The shown photo; every read also records it as the app's current reading file. */
+  get currentFile(): ReadingFile | null {
+    if (!this.mounted) return null;
+    const file = this.files[this._currentIndex];
+    if (!file) return null;
+    this.gm().currentReadingFile = file;
+    return file;
+  }
+
+  setActive(isActive: boolean): void {
+    if (isActive === this._isActive) return;
+    debugPrint(`ImageReadPage setActive: ${isActive}`);
+    this.setState(() => (this._isActive = isActive));
+  }
+
+  private async _loadExistingFilesDetails(): Promise<void> {
+    const files = this.files;
+    debugPrint(`_loadExistingFilesDetails files: ${files.length} current: ${this._currentIndex}`);
+    const file = files[this._currentIndex];
+    if (!file) return;
+    debugPrint(`Processing file id: ${file.id} url: ${file.url}`);
+    await this._fetchAndCacheResult(file.id);
+  }
+
+  // ---- recognition results ---------------------------------------------------------------------
+
+  resultKey(fileId: number): string {
+    const gm = this.gm();
+    return gm.getContentCacheKey(fileId, gm.recognizeTypeDefault);
+  }
+
+  /** The sentences of the shown photo's cached result; empty when there is none. */
+  _getCurrentSentences(): readonly OcrSentence[] {
+    const file = this.files[this._currentIndex];
+    if (!file || file.id <= 0) return [];
+    return this.gm().fileDetailCache.get(this.resultKey(file.id))?.ocrResult?.sentences ?? [];
+  }
+
+  /**
+   * Fetches and caches one photo's result. Requests are told apart by file id and recognition
+   * type, so one for the old type in flight does not swallow the forced fetch of a new type; an
+   * answer is stored under the key it was asked for, whichever photo is shown when it arrives.
+   */
+  async _fetchAndCacheResult(fileId: number, { forceRefresh = false } = {}): Promise<void> {
+    if (fileId <= 0) {
+      if (this.mounted) ToastUtils.show('文件ID无效，无法获取结果');
+      return;
+    }
+    const gm = this.gm();
+    const type = gm.recognizeTypeDefault;
+    const key = gm.getContentCacheKey(fileId, type);
+    if (this._loadingKeys.has(key)) {
+      debugPrint(`Result for ${fileId} is already being fetched`);
+      return;
+    }
+    if (forceRefresh) gm.fileDetailCache.delete(key);
+    else if (gm.fileDetailCache.has(key)) {
+      debugPrint(`Result for ${fileId} is cached`);
+      return;
+    }
+    this._loadingKeys.add(key);
+    try {
+      const answer = await this._fetchResult(fileId, type);
+      if (!this.mounted || !answer.ok) return;
+      if (answer.detail.fileId > 0 && answer.detail.fileId !== fileId) {
+        LogManager.w(`Result for ${fileId} names file ${answer.detail.fileId}; dropped`);
+        return;
+      }
+      await gm.cacheFileDetail(key, answer.json);
+      if (this.mounted) this.setState();
+    } catch (error) {
+      LogManager.e(`Error fetching result for ${fileId}`, error);
+    } finally {
+      this._loadingKeys.delete(key);
+    }
+  }
+
+  // ---- pager ---------------------------------------------------------------------------------
+
+  _onScaleChanged = (value: boolean): void => {
+    if (value !== this._isScaled) this.setState(() => (this._isScaled = value));
+  };
+
+  _clearSelection(): void {
+    this._selectedSentence = null;
+    this._selectedIndex = -1;
+    this._panelState = 'unselected';
+  }
+
+  _onPageChanged = async (index: number): Promise<void> => {
+    try {
+      await this.stopSpeak();
+    } catch (error) {
+      debugPrint(`Error stopping speak in onPageChanged: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    const files = this.files;
+    if (index >= files.length) {
+      debugPrint(`ImageRead onPageChanged index out of range: ${index} >= ${files.length}`);
+      return;
+    }
+    const file = files[index];
+    this.gm().currentReadingFile = file;
+    this.setState(() => {
+      this._currentIndex = index;
+      this._clearSelection();
+      this._isLoopPlaying = false;
+      this._activeLoopIndex = null;
+      this._loopRegionsLoaded = false;
+    });
+    this.logic.initReadingSettings();
+    void this._fetchAndCacheResult(file.id);
+  };
+
+  _onImageLoaded = (file: ReadingFile, index: number): void => {
+    if (index !== this._currentIndex) return;
+    if (file.id > 0 && !this._firstImageShown) {
+      this.setState(() => (this._firstImageShown = true));
+      this._checkGuide();
+    }
+    if (file.id > 0) void this._fetchAndCacheResult(file.id);
+  };
+
+  _onImageError = (file: ReadingFile, index: number): void => {
+    if (index !== this._currentIndex) return;
+    if (file.id > 0 && !this._firstImageShown) this.setState(() => (this._firstImageShown = true));
+    debugPrint('onImageError for current page');
+  };
+
+  newFileAdded(files: readonly ReadingFile[]): void {
+    if (files.length === 0) return;
+    addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      addPostFrameCallback(() => {
+        if (!this.mounted || this.files.length === 0) return;
+        const last = this.files.length - 1;
+        if (this.pageController.hasClients && this._currentIndex !== last)
+          this.pageController.jumpToPage(last);
+        void this._onPageChanged(last);
+      });
+    });
+  }
+
+  _onBottomPanelResize = (height: number): void => {
+    if (height !== this._bottomPanelHeight) this.setState(() => (this._bottomPanelHeight = height));
+  };
+
+  _onThumbnailTap = (index: number): void => {
+    if (this._isEditMode) return;
+    if (this.pageController.hasClients) this.pageController.jumpToPage(index);
+  };
+
+  _onEditTap = (): void => {
+    if (this._isLoopSelectionMode) {
+      ToastUtils.show('请先退出，段落编辑模式。');
+      return;
+    }
+    if (this.gm().isLoggedIn) {
+      this.setState(() => (this._isEditMode = !this._isEditMode));
+    } else if (this.navigator) {
+      void this.navigator.push(createLoginPageRoute());
+    }
+  };
+
+  _onAddTap = (): void => {
+    if (this._isLoopSelectionMode) {
+      ToastUtils.show('请先右上角退出，编辑模式哦！');
+      return;
+    }
+    this.props.onAddPage();
+  };
+
+  // ---- guide ---------------------------------------------------------------------------------
+
+  _checkGuide(): void {
+    if (!this.gm().hasConfirmedReadGuideStep1) this.setState(() => (this._guideStep = 1));
+  }
+
+  _confirmGuide = (): void => {
+    const gm = this.gm();
+    const step = this._guideStep;
+    this.setState(() => (this._guideStep = 0));
+    if (step === 1) void gm.confirmReadGuideStep1();
+    else if (step === 2) void gm.confirmReadGuideStep2();
+    else if (step === 3) void gm.confirmReadGuideStep3().then(() => gm.completeReadGuide());
+  };
+
+  // ---- settings ------------------------------------------------------------------------------
+
+  _showBottomSettings(): void {
+    if (this.currentFile === null || !this.navigator) return;
+    const gm = this.gm();
+    void showModalBottomSheet(this.navigator, {
+      label: '阅读设置',
+      backgroundColor: 'transparent',
+      isScrollControlled: true,
+      builder: () =>
+        createElement(ReadingSettingsSheet, {
+          initialSpeed: gm.readingSpeedDefault,
+          initialRecognizeType: gm.recognizeTypeDefault,
+          showRecognizeType: true,
+          onSpeedChanged: () => undefined,
+          onRecognizeTypeChanged: () => void this._onRecognizeTypeChanged(),
+        }),
+    });
+  }
+
+  /** The settings sheet stored a new recognition type: fetch the shown photo's result anew. */
+  _onRecognizeTypeChanged = async (): Promise<void> => {
+    this._loopRegionsLoaded = false;
+    this._pageLoopRegions.delete(this._currentIndex);
+    this.setState(() => this._clearSelection());
+    const file = this.currentFile;
+    if (file) await this._fetchAndCacheResult(file.id, { forceRefresh: true });
+  };
+
+  // ---- tap to read ---------------------------------------------------------------------------
+
+  get _isPlaying(): boolean {
+    return this.readingController.isPlaying;
+  }
+
+  _onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
+    await this.stopSpeak({ isAutoPlay });
+    setTimeout(() => {
+      if (!this.mounted) return;
+      const index = this._getCurrentSentences().findIndex((s) => s.id === sentence.id);
+      const gm = this.gm();
+      this.setState(() => {
+        this._selectedSentence = sentence;
+        this._selectedIndex = index;
+        this._isEditMode = false;
+        if (this._panelState === 'unselected') this._panelState = 'detail';
+        if (!gm.hasConfirmedReadGuideStep2) this._guideStep = 2;
+        else if (!gm.hasConfirmedReadGuideStep3) this._guideStep = 3;
+      });
+      void this._speak(sentence.text, sentence.lang === 'en');
+    }, TAP_DELAY_MS);
+  };
+
+  async stopSpeak({ isAutoPlay = false } = {}): Promise<void> {
+    this._stopRequested = true;
+    await this.readingController.stop();
+    if (this.mounted) {
+      this.setState(() => {
+        if (!isAutoPlay) this._isLoopPlaying = false;
+      });
+    }
+  }
+
+  private _completionRules(outcome: UtteranceOutcome): void {
+    this.logic.handlePlaybackCompletion(
+      () => {
+        if (this._selectedSentence) void this._onSentenceTap(this._selectedSentence, { isAutoPlay: true });
+      },
+      () => {
+        debugPrint('autoPlay next');
+        void this._playNextSentence({ isAutoPlay: true });
+      },
+      { outcome, sequenceLength: this._getCurrentSentences().length },
+    );
+  }
+
+  async _speak(text: string, isEnglish: boolean): Promise<void> {
+    this._stopRequested = false;
+    if (shouldSkipProcessing(text)) {
+      debugPrint('Skipping processing: text is empty or pure punctuation/spaces');
+      if (this.mounted) this._completionRules('unplayable');
+      return;
+    }
+    if (!this._selectedSentence) return;
+    const lang = isEnglish ? 'en' : 'zh';
+    try {
+      await this.readingController.playText(text, this.gm().readingSpeedDefault, {
+        sourceLang: lang,
+        onStart: () => {
+          debugPrint('onStart');
+          const sentences = this._getCurrentSentences();
+          const next = sentences[this._selectedIndex + 1];
+          if (this._selectedIndex >= 0 && next) void this.readingController.cacheText(lang, next.text);
+        },
+        onCompletion: (outcome) => {
+          debugPrint('onCompletion');
+          if (!this.mounted || this._stopRequested) return;
+          this._completionRules(outcome);
+        },
+      });
+    } catch (error) {
+      LogManager.e('Error speaking text', error);
+      await this.readingController.stop();
+    }
+  }
+
+  async _playNextSentence({ isAutoPlay = false } = {}): Promise<void> {
+    if (isAutoPlay) await new Promise((resolve) => setTimeout(resolve, COMPLETION_DELAY_MS));
+    if (!this.mounted) return;
+    const sentences = this._getCurrentSentences();
+    if (sentences.length === 0) return;
+    const next = sentences[this._selectedIndex + 1];
+    if (next) await this._onSentenceTap(next, { isAutoPlay });
+    else await this.readingController.stop();
+  }
+
+  _playPrevSentence = (): void => {
+    const prev = this._getCurrentSentences()[this._selectedIndex - 1];
+    if (this._selectedIndex - 1 >= 0 && prev) void this._onSentenceTap(prev);
+  };
+
+  _onPlayPause = (): void => {
+    if (this._isPlaying) {
+      void this.stopSpeak();
+    } else if (this._selectedSentence) {
+      void this._speak(this._selectedSentence.text, this._selectedSentence.lang === 'en');
+    }
+  };
+
+  _onBackgroundTap = (): void => {
+    debugPrint('onBackgroundTap');
+    if (this._selectedSentence === null && this._panelState !== 'detail') return;
+    void this.stopSpeak();
+    this.setState(() => {
+      this._isEditMode = false;
+      this._clearSelection();
+    });
+  };
+
+  _onLoopModeChanged = (value: boolean): void => {
+    this.logic.toggleLoopMode(value, () => {
+      if (this._selectedSentence) void this._onSentenceTap(this._selectedSentence, { isAutoPlay: true });
+    });
+  };
+
+  _onAutoPlayChanged = (value: boolean): void => {
+    this.logic.toggleAutoPlay(value, () => void this._playNextSentence({ isAutoPlay: true }));
+  };
+
+  /** The rectangles of the shown photo's paragraphs, in photo pixels. */
+  get _loopRects(): readonly LoopRect[] {
+    return (this._pageLoopRegions.get(this._currentIndex) ?? []).map((r) => r.rect);
+  }
+}

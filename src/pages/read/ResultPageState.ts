@@ -1,0 +1,276 @@
+import { createRef } from 'react';
+import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { Notifier } from '@/core/framework/Notifier';
+import { PageState } from '@/core/framework/PageState';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
+import { PickHelper } from '@/pages/upload/PickHelper';
+import { ScanHelper } from '@/pages/upload/ScanHelper';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import type { ReadingFile } from '@/models/ReadingFile';
+import type { ReadingGroup } from '@/models/ReadingGroup';
+import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
+import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
+import type { TextReadPageState, TextSource } from '@/pages/read/TextReadPageState';
+import type { ModeTabController } from '@/pages/read/widgets/ReadDetailHeader';
+import { AddImageDialog } from '@/widgets/dialog/AddImageDialog';
+
+export interface ResultPageProps {
+  /** The page photos to show first (may be empty). */
+  files: readonly ReadingFile[];
+  title: string;
+  /** 0 = no reading yet. */
+  readingId: number;
+  coverUrl?: string | null;
+  readingContent?: string | null;
+  textKey?: string | null;
+  /** Photo tab and text tab; false = text tab alone. */
+  isImageMode: boolean;
+  startOnTextTab: boolean;
+  showCreatedToast: boolean;
+}
+
+/** The selected tab of the result page; only the header's tabs change it. */
+export class TabController extends Notifier implements ModeTabController {
+  constructor(
+    readonly length: number,
+    private _index: number,
+  ) {
+    super();
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  animateTo(index: number): void {
+    if (index === this._index || index < 0 || index >= this.length) return;
+    this._index = index;
+    this.notifyListeners();
+  }
+}
+
+/** What the result page needs from outside; the app's own by default, fakes in tests. */
+export interface ResultPageDeps {
+  gm?: () => GlobalManager;
+  scanAddPic?: typeof ScanHelper.scanAddPic;
+  pickAddImageFromGallery?: typeof PickHelper.pickAddImageFromGallery;
+  /** Between an empty first load and its one retry. */
+  retryDelayMs?: number;
+}
+
+export function isSameFileList(a: readonly ReadingFile[], b: readonly ReadingFile[]): boolean {
+  return a.length === b.length && a.every((f, i) => f.id === b[i].id && f.url === b[i].url);
+}
+
+/** One reading: the provider of its photos, its tabs, loading it whole, and adding photos. */
+export class ResultPageState extends PageState<ResultPageProps> {
+  readonly gm: () => GlobalManager;
+  private readonly _deps: ResultPageDeps;
+  readonly _tabController: TabController;
+  readonly _imagePageKey: { current: ImageReadPageState | null } = { current: null };
+  readonly _textPageKey: { current: TextReadPageState | null } = { current: null };
+  readonly _headerKey = createRef<HTMLButtonElement>();
+  readonly _readingProvider = new ReadingProvider();
+
+  constructor(props: ResultPageProps, deps: ResultPageDeps = {}) {
+    super();
+    this.props = props;
+    this._deps = deps;
+    this.gm = deps.gm ?? (() => GlobalManager.instance);
+    this._tabController = new TabController(this._tabLength, this._initialTabIndex);
+    this._readingProvider.init(props.files, props.readingId);
+  }
+
+  get _showsImageMode(): boolean {
+    return this.props.isImageMode;
+  }
+
+  get _tabLength(): number {
+    return this._showsImageMode ? 2 : 1;
+  }
+
+  get _initialTabIndex(): number {
+    return this.props.isImageMode && this.props.startOnTextTab ? 1 : 0;
+  }
+
+  private readonly _onProviderChanged = () => {
+    if (this._showsImageMode) this._syncTextFileFromProvider();
+  };
+
+  private readonly _onTabChangedListener = () => void this._onTabChanged();
+
+  override initState(): void {
+    if (!this._showsImageMode) this.gm().currentReadingFile = null;
+    LogManager.i(`ResultPage initState, readingId: ${this.props.readingId}`);
+    this._readingProvider.addListener(this._onProviderChanged);
+    this._tabController.addListener(this._onTabChangedListener);
+    addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      const content = (this.props.readingContent ?? '').trim();
+      if (content !== '') this._applyTextSource({ readingContent: content });
+      void this._loadExistingFilesDetails();
+      this._syncPageActiveState();
+      if (this.props.showCreatedToast) ToastUtils.show('创建成功，点击句子即可点读');
+      if (this._showsImageMode) this._syncTextFileFromProvider();
+    });
+  }
+
+  override dispose(): void {
+    if (this._showsImageMode) void this._imagePageKey.current?.stopSpeak();
+    void this._textPageKey.current?.stopPlayback();
+    this._readingProvider.removeListener(this._onProviderChanged);
+    this._tabController.removeListener(this._onTabChangedListener);
+    this._tabController.dispose();
+    this._readingProvider.dispose();
+  }
+
+  /** The photos the photo tab starts with: the cover, a known thumbnail, or the first address. */
+  _resolveInitialCoverUrl(): string | null {
+    const cover = this.props.coverUrl ?? '';
+    if (cover !== '') return cover;
+    if (this.props.readingId > 0) {
+      const group = this.gm().readingGroups.value.find(
+        (g) => g.id === this.props.readingId && g.thumbnail !== '',
+      );
+      if (group) return group.thumbnail;
+    }
+    return this.props.files.find((f) => f.url !== '')?.url ?? null;
+  }
+
+  _syncPageActiveState(): void {
+    const index = this._tabController.index;
+    if (this._showsImageMode) this._imagePageKey.current?.setActive(index === 0);
+    this._textPageKey.current?.setActive(this._showsImageMode ? index === 1 : true);
+  }
+
+  _applyTextSource(source: TextSource): void {
+    const tab = this._textPageKey.current;
+    if (tab) {
+      tab.applyTextSource(source);
+      return;
+    }
+    addPostFrameCallback(() => {
+      if (this.mounted) this._textPageKey.current?.applyTextSource(source);
+    });
+  }
+
+  _syncTextFileFromProvider(): void {
+    if (!this._showsImageMode) return;
+    const files = this._readingProvider.files;
+    if (files.length === 0) return;
+    const gm = this.gm();
+    const file = this._imagePageKey.current?.currentFile ?? gm.currentReadingFile ?? files[0];
+    gm.currentReadingFile = file;
+    this._applyTextSource({ file });
+  }
+
+  _syncTextReadingContent(group: ReadingGroup): void {
+    if (!group.isTextMode) return;
+    this._applyTextSource({
+      file: group.fileList[0] ?? null,
+      readingContent: group.content.trim(),
+      contentMode: group.contentMode,
+    });
+  }
+
+  _showReadDetailLoadFailedToast(): void {
+    const reason = this.gm().readingDetailError;
+    ToastUtils.show(reason.trim() !== '' ? reason : '阅读详情加载失败，请稍后重试');
+  }
+
+  async _loadExistingFilesDetails(): Promise<void> {
+    LogManager.i('Loading existing files details');
+    const readingId = this.props.readingId;
+    if (readingId <= 0) return;
+    const gm = this.gm();
+    const group = await gm.fetchReadingGroupDetail(readingId);
+    if (!this.mounted) return;
+    if (!group) {
+      this._showReadDetailLoadFailedToast();
+      return;
+    }
+    this._syncTextReadingContent(group);
+    if (group.isTextMode) return;
+    const provider = this._readingProvider;
+    const remote = group.fileList;
+    if (remote.length > 0) {
+      if (!isSameFileList(remote, provider.files)) {
+        LogManager.i(`Updating files from remote: ${remote.length}`);
+        provider.setFiles([...remote]);
+        this._syncTextFileFromProvider();
+      }
+      return;
+    }
+    if (provider.files.length > 0) return;
+    // A reading opened from the catalogue may list its photos a moment after it was created.
+    await new Promise((resolve) => setTimeout(resolve, this._deps.retryDelayMs ?? 300));
+    if (!this.mounted) return;
+    const again = await gm.fetchReadingGroupDetail(readingId);
+    if (!this.mounted) return;
+    if (!again || again.fileList.length === 0) {
+      this._showReadDetailLoadFailedToast();
+      return;
+    }
+    provider.setFiles([...again.fileList]);
+    this._syncTextFileFromProvider();
+  }
+
+  async _onTabChanged(): Promise<void> {
+    const index = this._tabController.index;
+    LogManager.i(`ResultPage _onTabChanged, index: ${index}`);
+    await this._textPageKey.current?.closeKeyboardAndExitEditing();
+    if (!this.mounted) return;
+    this.setState();
+    if (this._showsImageMode) await this._imagePageKey.current?.stopSpeak();
+    if (!this.mounted) return;
+    await this._textPageKey.current?.stopPlayback();
+    if (!this.mounted) return;
+    this._syncPageActiveState();
+    if (this._showsImageMode && this._tabController.index === 1) this._syncTextFileFromProvider();
+  }
+
+  async _onSettings(): Promise<void> {
+    await this._textPageKey.current?.closeKeyboardAndExitEditing();
+    if (!this.mounted) return;
+    if (this._showsImageMode && this._tabController.index === 0)
+      this._imagePageKey.current?._showBottomSettings();
+    else this._textPageKey.current?.showBottomSettings();
+  }
+
+  _onBack = (): void => {
+    this.navigator?.pop(true);
+  };
+
+  showAddPageDialog = (): void => {
+    const provider = this._readingProvider;
+    LogManager.i(`Add with readingId: ${provider.readingId} readingId2: ${this.props.readingId}`);
+    if (provider.readingId <= 0) {
+      ToastUtils.show('请先创建绘本');
+      return;
+    }
+    if (!this.navigator) return;
+    AddImageDialog.show(
+      this.navigator,
+      () => void this._scanDocument(provider),
+      () => void this._pickImageFromGallery(provider),
+    );
+  };
+
+  async _scanDocument(provider: ReadingProvider): Promise<void> {
+    const scan = this._deps.scanAddPic ?? ScanHelper.scanAddPic;
+    await this._addFiles(await scan(this, provider.readingId), provider);
+  }
+
+  async _pickImageFromGallery(provider: ReadingProvider): Promise<void> {
+    const pick = this._deps.pickAddImageFromGallery ?? PickHelper.pickAddImageFromGallery;
+    await this._addFiles(await pick(this, provider.readingId), provider);
+  }
+
+  async _addFiles(files: readonly ReadingFile[] | null, provider: ReadingProvider): Promise<void> {
+    if (!files || files.length === 0 || !this.mounted) return;
+    provider.addFiles(files);
+    if (this._showsImageMode) this._imagePageKey.current?.newFileAdded(files);
+    this._syncTextFileFromProvider();
+  }
+}

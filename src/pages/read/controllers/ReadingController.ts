@@ -1,0 +1,123 @@
+import { Notifier } from '@/core/framework/Notifier';
+import { LogManager } from '@/core/managers/LogManager';
+import { SpeakManager, type PlayTextOptions } from '@/core/managers/SpeakManager';
+
+/** What a reading tab needs of the speech service; the app's `SpeakManager` by default. */
+export interface Speaker {
+  playText(text: string, opts?: PlayTextOptions): Promise<void>;
+  stop(opts?: { invalidateRequest?: boolean }): Promise<void>;
+  cacheText(text: string, sourceLang: string): Promise<void>;
+}
+
+/**
+ * How an utterance ended: `spoken` after its sound began, `unplayable` when it ended without a
+ * sound ever starting (no audio could be fetched, no voice for the language, an engine error).
+ */
+export type UtteranceOutcome = 'spoken' | 'unplayable';
+
+export interface ReadingPlayOptions {
+  /** "en" when not given; "zh" is Chinese. */
+  sourceLang?: string;
+  onStart?: () => void;
+  onCompletion?: (outcome: UtteranceOutcome) => void;
+}
+
+/**
+ * One reading tab's playback: plays one text at a time through the speech service, knows whether
+ * an utterance is under way and which word is spoken, and prefetches the next sentence's audio.
+ * Late callbacks of a stopped or replaced utterance are dropped here as well as in the service.
+ */
+export class ReadingController extends Notifier {
+  isPlaying = false;
+  wordStart = 0;
+  wordEnd = 0;
+  lastProgressStart = 0;
+
+  private readonly _speaker: () => Speaker;
+  /** Grows with each utterance, so a callback can tell whether it still speaks for the latest one. */
+  private _utterance = 0;
+
+  constructor(speaker: () => Speaker = () => SpeakManager.instance) {
+    super();
+    this._speaker = speaker;
+  }
+
+  async playText(text: string, speed: number, opts: ReadingPlayOptions = {}): Promise<void> {
+    const { sourceLang = 'en', onStart, onCompletion } = opts;
+    const utterance = ++this._utterance;
+    let started = false;
+    let ended = false;
+    const live = () => utterance === this._utterance && this.isPlaying;
+    const end = (outcome: UtteranceOutcome) => {
+      if (ended || !live()) return;
+      ended = true;
+      this.isPlaying = false;
+      this._resetRange();
+      this.notifyListeners();
+      onCompletion?.(outcome);
+    };
+    this.isPlaying = true;
+    this._resetRange();
+    this.notifyListeners();
+    try {
+      await this._speaker().playText(text, {
+        speed,
+        sourceLang,
+        onStart: () => {
+          if (!live()) return;
+          started = true;
+          this._resetRange();
+          this.notifyListeners();
+          onStart?.();
+        },
+        onProgress: (_text, start, endOffset) => {
+          if (!live()) return;
+          // The highlight never moves backwards within one utterance.
+          if (start < this.lastProgressStart) return;
+          this.lastProgressStart = start;
+          this.wordStart = start;
+          this.wordEnd = endOffset;
+          this.notifyListeners();
+        },
+        onCompletion: () => end(started ? 'spoken' : 'unplayable'),
+      });
+    } catch (error) {
+      LogManager.e(`ReadingController playText error: ${String(error)}`, error);
+      // A failed request is over: ending it lets the play modes go on instead of stalling.
+      end('unplayable');
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._utterance++;
+    if (this.isPlaying) {
+      this.isPlaying = false;
+      this._resetRange();
+      this.notifyListeners();
+    }
+    try {
+      await this._speaker().stop();
+    } catch (error) {
+      LogManager.e(`ReadingController stop error: ${String(error)}`, error);
+    }
+  }
+
+  async cacheText(language: string, text: string): Promise<void> {
+    try {
+      await this._speaker().cacheText(text, language);
+    } catch (error) {
+      LogManager.e(`ReadingController cacheText error: ${String(error)}`, error);
+    }
+  }
+
+  override dispose(): void {
+    void this.stop();
+    super.dispose();
+  }
+
+  private _resetRange(): void {
+    this.wordStart = 0;
+    this.wordEnd = 0;
+    this.lastProgressStart = 0;
+  }
+}
