@@ -196,6 +196,7 @@ export function ResizableOverlay(props: ResizableOverlayProps) {
             painter={new OverlayBubblePainter('#ffffff', bubble.arrowX)}
           />
           <span
+            data-testid="paragraph-tip"
             className={styles.bubbleText}
             style={{
               left: BUBBLE_SHADOW_ROOM,
