@@ -130,6 +130,8 @@ export class ApiActions {
       word_info: (ctx) => this._wordInfo(ctx),
       result: (ctx) => this._result(ctx),
       format: (ctx) => this._format(ctx),
+      file_reorder: (ctx) => this._fileReorder(ctx),
+      file_delete: (ctx) => this._fileDelete(ctx),
     };
   }
 
@@ -462,6 +464,35 @@ export class ApiActions {
       filelist,
       origin_reading_id: row.origin_reading_id,
     };
+  }
+
+  // ---- a reading's photos: order and deletion ----
+
+  private _fileReorder(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const fileId = positiveId(ctx.params.file_id);
+    const readingId = positiveId(ctx.params.reading_id);
+    const toPos = positiveId(ctx.params.to_pos);
+    if (fileId === null || readingId === null || toPos === null) return fail(CODE_BAD_PARAM, '无效的参数');
+    const position = this._store.reorderFile(session.userId, fileId, readingId, toPos);
+    if (position === undefined) return fail(CODE_NOT_FOUND, '图片或阅读内容不存在哦');
+    return ok({ file_id: fileId, reading_id: readingId, to_pos: position });
+  }
+
+  private _fileDelete(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const fileId = positiveId(ctx.params.file_id);
+    if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
+    switch (this._store.deleteFile(session.userId, fileId)) {
+      case 'missing':
+        return fail(CODE_NOT_FOUND, '图片不存在哦');
+      case 'last':
+        return fail(CODE_BAD_PARAM, '不能删除最后一张图片');
+      case 'deleted':
+        return ok({ file_id: fileId });
+    }
   }
 
   /** A photo's address: its random name is what grants access, as a token does. */

@@ -738,6 +738,61 @@ export class BackendStore {
     })();
   }
 
+  // ---- a reading's photos: order and deletion ----
+
+  /**
+   * Moves a photo of a reading to `toPos` (1-based, cut to the reading's length) and numbers the
+   * pages afresh, in one transaction. Undefined when the file or the reading is not the user's, or
+   * the file is not a page of that reading.
+   */
+  reorderFile(userId: number, fileId: number, readingId: number, toPos: number): number | undefined {
+    return this.db.transaction(() => {
+      const file = this.fileOf(userId, fileId);
+      if (!file || file.reading_id !== readingId || !this.readingOf(userId, readingId)) return undefined;
+      const ids = this.filesOf(readingId)
+        .map((f) => f.id)
+        .filter((id) => id !== fileId);
+      const index = Math.max(0, Math.min(ids.length, toPos - 1));
+      ids.splice(index, 0, fileId);
+      this._renumber(readingId, ids);
+      this._faultPoint('file_reorder');
+      return index + 1;
+    })();
+  }
+
+  /**
+   * Deletes a photo of the user, in one transaction: its address stops working at once, the
+   * reading's other pages close up, and the photo itself goes at the next cleaning. A reading
+   * keeps at least one page: its last one is refused ('last').
+   */
+  deleteFile(userId: number, fileId: number): 'deleted' | 'missing' | 'last' {
+    return this.db.transaction(() => {
+      const file = this.fileOf(userId, fileId);
+      if (!file) return 'missing';
+      const readingId = file.reading_id;
+      const rest = readingId === null ? [] : this.filesOf(readingId).filter((f) => f.id !== fileId);
+      if (readingId !== null && rest.length === 0) return 'last';
+      const now = this._now();
+      this._sql('UPDATE files SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, fileId);
+      if (readingId !== null) {
+        this._faultPoint('file_delete');
+        this._renumber(
+          readingId,
+          rest.map((f) => f.id),
+        );
+      }
+      return 'deleted';
+    })();
+  }
+
+  /** Gives the pages `ids` of a reading the positions 0, 1, ... in that order. */
+  private _renumber(readingId: number, ids: readonly number[]): void {
+    const now = this._now();
+    const set = this._sql('UPDATE files SET position = ?, updated_at = ? WHERE id = ? AND reading_id = ?');
+    ids.forEach((id, position) => set.run(position, now, id, readingId));
+    this._sql('UPDATE readings SET updated_at = ? WHERE id = ?').run(now, readingId);
+  }
+
   // ---- cleaning ----
 
   /** Deletes the rows of photos no file uses any more; answers the media files to remove. */

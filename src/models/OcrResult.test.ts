@@ -99,6 +99,21 @@ describe('OcrResult.fromJson', () => {
   it('throws when a sentence is not an object', () => {
     expect(() => OcrResult.fromJson({ sentences: [sentence, 'x'] })).toThrow(TypeError);
   });
+
+  it('gives sentences whose ids repeat (unreadable ids all read as 0) ids of their own', () => {
+    const json = OcrResult.fromJson({
+      sentences: [{ id: 'a', text: 'A' }, { id: 4 }, { id: 12.5 }, { id: 4 }, { text: 'E' }],
+    });
+    expect(json.sentences.map((s) => s.id)).toEqual([0, 4, 5, 6, 7]);
+    expect(json.sentences[4].text).toBe('E');
+    const tsv = OcrResult.fromTsv('x\ten\t0,0,1,1\t\t\tOne\ny\ten\t0,0,1,1\t\t\tTwo');
+    expect(tsv.sentences.map((s) => [s.id, s.text])).toEqual([
+      [0, 'One'],
+      [1, 'Two'],
+    ]);
+    // Written back and read again, the ids stay.
+    expect(OcrResult.fromJson(json.toJson()).sentences.map((s) => s.id)).toEqual([0, 4, 5, 6, 7]);
+  });
 });
 
 describe('OcrSentence.fromJson', () => {

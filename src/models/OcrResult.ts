@@ -14,9 +14,9 @@ export class OcrResult {
   static fromJson(value: unknown): OcrResult {
     if (isJsonObject(value) && member(value, 'sentences') !== undefined) {
       const sentences = member(value, 'sentences');
-      return new OcrResult(Array.isArray(sentences) ? sentences.map(_readSentence) : []);
+      return new OcrResult(Array.isArray(sentences) ? _uniqueIds(sentences.map(_readSentence)) : []);
     }
-    if (Array.isArray(value)) return new OcrResult(value.map(_readSentence));
+    if (Array.isArray(value)) return new OcrResult(_uniqueIds(value.map(_readSentence)));
     return new OcrResult([]);
   }
 
@@ -40,7 +40,7 @@ export class OcrResult {
         logError('Error parsing TSV line', e);
       }
     }
-    return new OcrResult(sentences);
+    return new OcrResult(_uniqueIds(sentences));
   }
 
   toJson(): { sentences: OcrSentenceJson[] } {
@@ -50,6 +50,31 @@ export class OcrResult {
   copyWith(opts: { sentences?: readonly OcrSentence[] }): OcrResult {
     return new OcrResult(opts.sentences ?? this.sentences);
   }
+}
+
+/**
+ * Sentences are told apart by id (selection, removal, paragraphs), but ids that fail to parse all
+ * read as 0: a repeated id gets the next one above the largest of the result, in result order.
+ */
+function _uniqueIds(sentences: OcrSentence[]): OcrSentence[] {
+  const seen = new Set<number>();
+  let next = Math.max(0, ...sentences.map((s) => s.id)) + 1;
+  return sentences.map((s) => {
+    if (!seen.has(s.id)) {
+      seen.add(s.id);
+      return s;
+    }
+    const id = next++;
+    seen.add(id);
+    return new OcrSentence({
+      id,
+      lang: s.lang,
+      text: s.text,
+      bbox: s.bbox,
+      lines: s.lines,
+      tokens: s.tokens,
+    });
+  });
 }
 
 function _readSentence(value: unknown): OcrSentence {

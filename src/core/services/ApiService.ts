@@ -561,6 +561,20 @@ export class ApiService {
       return { ok: false, response, reason: 'record' };
     }
   }
+
+  /** Moves a photo of a reading to the 1-based position `toPos` (`file_reorder`). */
+  static reorderFile(fileId: number, toPos: number, readingId: number): Promise<ApiResponse> {
+    return ApiService.post('file_reorder', {
+      file_id: String(fileId),
+      to_pos: String(toPos),
+      reading_id: String(readingId),
+    });
+  }
+
+  /** Removes a photo from its reading (`file_delete`). */
+  static deleteFile(fileId: number): Promise<ApiResponse> {
+    return ApiService.post('file_delete', { file_id: String(fileId) });
+  }
 }
 
 /** The answer of `result`: the decoded record, or why there is none. */

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import type { ReadingFile } from '@/models/ReadingFile';
@@ -7,6 +8,8 @@ import {
   type ImageReadPageProps,
 } from '@/pages/read/ImageReadPageState';
 import styles from '@/pages/read/ImageReadPage.module.css';
+import { ReadingCommonDialogs } from '@/pages/read/widgets/ReadingCommonDialogs';
+import { LoopEditingPanel } from '@/pages/read/widgets/LoopEditingPanel';
 import { OcrImageView, type OcrImageViewProps } from '@/pages/read/widgets/OcrImageView';
 import { PhotoPager } from '@/pages/read/widgets/PhotoPager';
 import { ReadingBottomPanel } from '@/pages/read/widgets/ReadingBottomPanel';
@@ -39,17 +42,17 @@ function ocrViewProps(
     onScaleChanged: state._onScaleChanged,
     onImageLoaded: () => state._onImageLoaded(file, index),
     onImageError: () => state._onImageError(file, index),
-    onLoopSelectionConfirm: () => undefined,
-    onLoopSelectionCancel: () => undefined,
+    onLoopSelectionConfirm: state._onLoopSelectionConfirm,
+    onLoopSelectionCancel: state._onLoopSelectionCancel,
     pageNumber: index + 1,
     pageCount: total,
     loopRects: current ? state._loopRects : [],
-    onLoopOverlayTap: () => undefined,
-    onLoopOverlayClose: () => undefined,
+    onLoopOverlayTap: state._onLoopOverlayTap,
+    onLoopOverlayClose: state._onLoopOverlayClose,
     showLoopCloseButtons: current && state._isLoopSelectionMode,
     isLoopSelectionMode: current && state._isLoopSelectionMode,
     isPhotoEditMode: state._isEditMode,
-    onSentenceDelete: () => undefined,
+    onSentenceDelete: state._onSentenceDelete,
     isPlaying: current && state.readingController.isPlaying,
     showSelection: current && state._panelState === 'detail' && state._selectedSentence !== null,
   };
@@ -59,6 +62,8 @@ function ocrViewProps(
 export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPageDeps }) {
   const state = usePageState(() => new ImageReadPageState(props.deps), props);
   useListenable(props.provider);
+  // Each build tries until the shown photo's setting and result are both there.
+  useLayoutEffect(() => state._loadLoopRegions());
   const display = state.displayFiles;
   const files = state.files;
   const detail = state._panelState === 'detail';
@@ -89,45 +94,66 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
       </div>
       {state._currentIndex < display.length ? (
         <MeasureSize className={styles.bottom} onChange={(size) => state._onBottomPanelResize(size.height)}>
-          <div key={detail ? 'detail' : 'strip'} className={styles.switcher}>
-            {detail ? (
-              <ReadingBottomPanel
-                panelRef={state._panelGuideKey}
-                text={selected?.text ?? ''}
-                isPlaying={state.readingController.isPlaying}
-                isLoopMode={state.logic.isLoopMode}
-                isAutoPlay={state.logic.isAutoPlay}
-                highlightStart={state.readingController.wordStart}
-                highlightEnd={state.readingController.wordEnd}
-                onLoopModeChanged={state._onLoopModeChanged}
-                onAutoPlayChanged={state._onAutoPlayChanged}
-                onPlayPause={state._onPlayPause}
-                onPrevious={state._playPrevSentence}
-                onNext={() => void state._playNextSentence()}
-                titleActions={
-                  <>
-                    <span style={{ width: 14 }} />
-                    <span className={styles.mergeTab}>合并段落</span>
-                  </>
-                }
-              />
-            ) : (
-              <ThumbnailStrip
-                files={files}
-                currentIndex={state._currentIndex}
-                isEditMode={state._isEditMode}
-                onTap={state._onThumbnailTap}
-                onLongPress={() => {
-                  if (!state._isEditMode) state._onEditTap();
-                }}
-                onEdit={state._onEditTap}
-                onAdd={state._onAddTap}
-                onPanelTap={() => {
-                  if (state._isEditMode) state.setState(() => (state._isEditMode = false));
-                }}
-              />
-            )}
-          </div>
+          {state._isLoopSelectionMode ? (
+            <LoopEditingPanel
+              onAdd={() => state.paragraphs.onAddParagraphTap()}
+              onExit={state.exitLoopSelectionMode}
+            />
+          ) : (
+            <div key={detail ? 'detail' : 'strip'} className={styles.switcher}>
+              {detail ? (
+                <ReadingBottomPanel
+                  panelRef={state._panelGuideKey}
+                  text={selected?.text ?? ''}
+                  isPlaying={state.readingController.isPlaying}
+                  isLoopMode={state.logic.isLoopMode}
+                  isAutoPlay={state.logic.isAutoPlay}
+                  highlightStart={state.readingController.wordStart}
+                  highlightEnd={state.readingController.wordEnd}
+                  onLoopModeChanged={state._onLoopModeChanged}
+                  onAutoPlayChanged={state._onAutoPlayChanged}
+                  onPlayPause={state._onPlayPause}
+                  onPrevious={state._playPrevSentence}
+                  onNext={() => void state._playNextSentence()}
+                  onEdit={() => {
+                    if (!selected || !state.navigator) return;
+                    void ReadingCommonDialogs.showEditSentenceDialog(
+                      state.navigator,
+                      selected.text,
+                      state._updateCurrentSentenceText,
+                    );
+                  }}
+                  titleActions={
+                    <>
+                      <span style={{ width: 14 }} />
+                      <button
+                        type="button"
+                        className={styles.mergeTab}
+                        onClick={() => state.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false })}
+                      >
+                        合并段落
+                      </button>
+                    </>
+                  }
+                />
+              ) : (
+                <ThumbnailStrip
+                  files={files}
+                  currentIndex={state._currentIndex}
+                  isEditMode={state._isEditMode}
+                  onTap={state._onThumbnailTap}
+                  onLongPress={state._onThumbnailLongPress}
+                  onReorder={state._onReorder}
+                  onDelete={state._onDelete}
+                  onEdit={state._onEditTap}
+                  onAdd={state._onAddTap}
+                  onPanelTap={() => {
+                    if (state._isEditMode) state.setState(() => (state._isEditMode = false));
+                  }}
+                />
+              )}
+            </div>
+          )}
         </MeasureSize>
       ) : null}
       <div ref={state._centerGuideKey} className={styles.centerKey} />

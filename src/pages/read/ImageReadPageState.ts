@@ -10,12 +10,13 @@ import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { LoopRect, LoopRegion } from '@/models/LoopRegion';
 import type { OcrSentence } from '@/models/OcrSentence';
 import { ReadingFile } from '@/models/ReadingFile';
-import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
 import {
   ReadingController,
   type Speaker,
   type UtteranceOutcome,
 } from '@/pages/read/controllers/ReadingController';
+import { ParagraphController } from '@/pages/read/controllers/ParagraphController';
+import { PhotoEditController, type PhotoEditApi } from '@/pages/read/controllers/PhotoEditController';
 import { ReadingLogicMixin, COMPLETION_DELAY_MS } from '@/pages/read/mixins/ReadingLogicMixin';
 import type { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
 import { PhotoPageController } from '@/pages/read/widgets/PhotoPageController';
@@ -49,6 +50,7 @@ export interface ImageReadPageDeps {
   gm?: () => GlobalManager;
   fetchResult?: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
   speaker?: () => Speaker;
+  photoEditApi?: PhotoEditApi;
 }
 
 /**
@@ -62,6 +64,8 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly readingController: ReadingController;
   readonly logic: ReadingLogicMixin;
   readonly pageController = new PhotoPageController();
+  readonly paragraphs: ParagraphController = new ParagraphController(this);
+  readonly photoEdit: PhotoEditController;
 
   _currentIndex = 0;
   _selectedSentence: OcrSentence | null = null;
@@ -95,6 +99,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     this._fetchResult = deps.fetchResult ?? ((id, type) => ApiService.fetchFileResult(id, type));
     this.readingController = new ReadingController(deps.speaker);
     this.logic = new ReadingLogicMixin(this, this.gm);
+    this.photoEdit = new PhotoEditController(this, deps.photoEditApi);
   }
 
   // ---- what the shared reading logic needs -----------------------------------------------------
@@ -286,17 +291,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (this.pageController.hasClients) this.pageController.jumpToPage(index);
   };
 
-  _onEditTap = (): void => {
-    if (this._isLoopSelectionMode) {
-      ToastUtils.show('请先退出，段落编辑模式。');
-      return;
-    }
-    if (this.gm().isLoggedIn) {
-      this.setState(() => (this._isEditMode = !this._isEditMode));
-    } else if (this.navigator) {
-      void this.navigator.push(createLoginPageRoute());
-    }
-  };
+  _onEditTap = (): void => this.photoEdit.onEditTap();
 
   _onAddTap = (): void => {
     if (this._isLoopSelectionMode) {
@@ -401,7 +396,10 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     this._stopRequested = false;
     if (shouldSkipProcessing(text)) {
       debugPrint('Skipping processing: text is empty or pure punctuation/spaces');
-      if (this.mounted) this._completionRules('unplayable');
+      if (this.mounted && this.paragraphs.isPlayingParagraph) {
+        debugPrint('loop play next (empty skipped)');
+        this.paragraphs.onLoopSentenceEnded('unplayable');
+      } else if (this.mounted) this._completionRules('unplayable');
       return;
     }
     if (!this._selectedSentence) return;
@@ -418,7 +416,10 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         onCompletion: (outcome) => {
           debugPrint('onCompletion');
           if (!this.mounted || this._stopRequested) return;
-          this._completionRules(outcome);
+          if (this.paragraphs.isPlayingParagraph) {
+            debugPrint('loop play next');
+            this.paragraphs.onLoopSentenceEnded(outcome);
+          } else this._completionRules(outcome);
         },
       });
     } catch (error) {
@@ -470,8 +471,25 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     this.logic.toggleAutoPlay(value, () => void this._playNextSentence({ isAutoPlay: true }));
   };
 
+  // ---- paragraphs and the photo edit mode ------------------------------------------------------
+
   /** The rectangles of the shown photo's paragraphs, in photo pixels. */
   get _loopRects(): readonly LoopRect[] {
-    return (this._pageLoopRegions.get(this._currentIndex) ?? []).map((r) => r.rect);
+    return this.paragraphs.loopRects;
   }
+
+  startLoopSelectionMode = (opts?: { showSelectorWhenHasParagraphs?: boolean }): void =>
+    this.paragraphs.startLoopSelectionMode(opts);
+  exitLoopSelectionMode = (): void => this.paragraphs.exitLoopSelectionMode();
+  _onLoopSelectionConfirm = (rect: LoopRect): void => this.paragraphs.onLoopSelectionConfirm(rect);
+  _onLoopSelectionCancel = (): void => this.paragraphs.onLoopSelectionCancel();
+  _onLoopOverlayTap = (index: number): void => this.paragraphs.onLoopOverlayTap(index);
+  _onLoopOverlayClose = (index: number): void => this.paragraphs.onLoopOverlayClose(index);
+  _loadLoopRegions = (): void => this.paragraphs.loadLoopRegions();
+  _onReorder = (oldIndex: number, gap: number): void => this.photoEdit.onReorder(oldIndex, gap);
+  _onDelete = (index: number): void => this.photoEdit.onDelete(index);
+  _onThumbnailLongPress = (): void => this.photoEdit.onThumbnailLongPress();
+  _updateCurrentSentenceText = (text: string): Promise<void> =>
+    this.photoEdit.updateCurrentSentenceText(text);
+  _onSentenceDelete = (sentence: OcrSentence): void => this.photoEdit.onSentenceDelete(sentence);
 }

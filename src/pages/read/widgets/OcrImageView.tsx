@@ -30,6 +30,7 @@ import {
   type PhotoLayout,
 } from '@/pages/read/widgets/OcrImageViewLayout';
 import { OcrPainter } from '@/pages/read/widgets/OcrPainter';
+import { ResizableOverlay } from '@/pages/read/widgets/ResizableOverlay';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 
 export interface OcrImageViewProps {
@@ -707,6 +708,20 @@ function _Photo({
           <div className={styles.resultMask}>
             <LoadingSpinner label="识别中" />
           </div>
+        )}
+        {props.isLoopSelecting && state._viewSize && (
+          <ResizableOverlay
+            viewSize={state._viewSize}
+            onCancel={() => props.onLoopSelectionCancel?.()}
+            onConfirm={(sel) =>
+              props.onLoopSelectionConfirm?.({
+                left: sel.left / s,
+                top: sel.top / s,
+                right: sel.right / s,
+                bottom: sel.bottom / s,
+              })
+            }
+          />
         )}
       </div>
       <div className={styles.pageLabel} style={{ top: PHOTO_PADDING + layout.photoHeight }}>

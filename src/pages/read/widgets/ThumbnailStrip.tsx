@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ReadingFile } from '@/models/ReadingFile';
+import { ReorderableThumbnailList } from '@/pages/read/widgets/ReorderableThumbnailList';
 import styles from '@/pages/read/widgets/ThumbnailStrip.module.css';
 
 export interface ThumbnailStripProps {
@@ -12,6 +13,10 @@ export interface ThumbnailStripProps {
   onAdd: () => void;
   /** A tap on the panel outside its controls. */
   onPanelTap: () => void;
+  /** Edit mode: a thumbnail dropped into the gap `gap` of the list. */
+  onReorder: (oldIndex: number, gap: number) => void;
+  /** Edit mode: the delete badge of a thumbnail. */
+  onDelete: (index: number) => void;
 }
 
 const LONG_PRESS_MS = 500;
@@ -86,33 +91,43 @@ export function ThumbnailStrip(props: ThumbnailStripProps) {
           {props.isEditMode ? '完成' : '编辑'}
         </button>
       </div>
-      <div className={styles.strip}>
-        {props.files.map((file, i) => (
-          <Thumbnail
-            key={`${file.id}_${file.url}`}
-            file={file}
-            position={i + 1}
-            current={!props.isEditMode && i === props.currentIndex}
-            onTap={() => props.onTap(i)}
-            onLongPress={props.onLongPress}
+      {props.isEditMode ? (
+        <div className={`${styles.strip} ${styles.editStrip}`}>
+          <ReorderableThumbnailList
+            files={props.files}
+            onReorder={props.onReorder}
+            onDelete={props.onDelete}
           />
-        ))}
-        {props.isEditMode ? null : (
-          <button
-            type="button"
-            className={styles.add}
-            aria-label="添加图片"
-            onClick={(e) => {
-              e.stopPropagation();
-              props.onAdd();
-            }}
-          >
-            <svg width="30" height="30" viewBox="0 0 24 24" aria-hidden="true">
-              <path fill="#999999" d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />
-            </svg>
-          </button>
-        )}
-      </div>
+        </div>
+      ) : (
+        <div className={styles.strip}>
+          {props.files.map((file, i) => (
+            <Thumbnail
+              key={`${file.id}_${file.url}`}
+              file={file}
+              position={i + 1}
+              current={!props.isEditMode && i === props.currentIndex}
+              onTap={() => props.onTap(i)}
+              onLongPress={props.onLongPress}
+            />
+          ))}
+          {props.isEditMode ? null : (
+            <button
+              type="button"
+              className={styles.add}
+              aria-label="添加图片"
+              onClick={(e) => {
+                e.stopPropagation();
+                props.onAdd();
+              }}
+            >
+              <svg width="30" height="30" viewBox="0 0 24 24" aria-hidden="true">
+                <path fill="#999999" d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />
+              </svg>
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
 }

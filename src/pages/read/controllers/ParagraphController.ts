@@ -1,0 +1,234 @@
+import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import { LoopRegion, MAX_LOOP_REGIONS_PER_PHOTO, type LoopRect } from '@/models/LoopRegion';
+import type { OcrSentence } from '@/models/OcrSentence';
+import { COMPLETION_DELAY_MS } from '@/pages/read/mixins/ReadingLogicMixin';
+import type { UtteranceOutcome } from '@/pages/read/controllers/ReadingController';
+import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
+import { byId, judgeParagraph, sentencesIn, storedRectsOf } from '@/pages/read/controllers/ParagraphRules';
+
+/**
+ * The user-drawn paragraphs of the photo tab: the editing mode and its selector, the confirm
+ * rules, removal, saving in the shown photo's file setting, and playing a paragraph through the
+ * tab's reading controller. The fields it drives live on the tab's state.
+ */
+export class ParagraphController {
+  /** Paragraph sentences in a row that ended without a sound. */
+  private _silentRun = 0;
+
+  constructor(private readonly page: ImageReadPageState) {}
+
+  /** The shown photo's paragraphs. */
+  get loopStates(): readonly LoopRegion[] {
+    return this.page._pageLoopRegions.get(this.page._currentIndex) ?? [];
+  }
+
+  get loopRects(): readonly LoopRect[] {
+    return this.loopStates.map((r) => r.rect);
+  }
+
+  /** A copy of the active paragraph's sentences, sorted by id; empty when none is active. */
+  get activeLoopSentences(): OcrSentence[] {
+    const index = this.page._activeLoopIndex;
+    const states = this.loopStates;
+    if (index === null || index < 0 || index >= states.length) return [];
+    return [...states[index].sentences].sort(byId);
+  }
+
+  /** Whether a spoken or skipped sentence belongs to the paragraph being played. */
+  get isPlayingParagraph(): boolean {
+    return this.page._isLoopPlaying && this.activeLoopSentences.length > 0;
+  }
+
+  // ---- editing mode --------------------------------------------------------------------------
+
+  startLoopSelectionMode({ showSelectorWhenHasParagraphs = true } = {}): void {
+    if (!this.page._isLoopSelectionMode) this.setLoopSelectionMode(true);
+    this.setLoopSelecting(this.loopStates.length === 0 || showSelectorWhenHasParagraphs);
+  }
+
+  exitLoopSelectionMode(): void {
+    this.setLoopSelectionMode(false);
+  }
+
+  /** "增加段落" of the editing panel. */
+  onAddParagraphTap(): void {
+    if (this.page._isLoopSelecting) ToastUtils.show('请拖动图片上选择框分段~');
+    else this.startLoopSelectionMode();
+  }
+
+  setLoopSelectionMode(value: boolean): void {
+    if (value === this.page._isLoopSelectionMode) return;
+    this.page.setState(() => {
+      this.page._isLoopSelectionMode = value;
+      if (!value) this.page._isLoopSelecting = false;
+    });
+  }
+
+  setLoopSelecting(value: boolean): void {
+    const page = this.page;
+    if (value === page._isLoopSelecting) return;
+    if (value && !page._isLoopSelectionMode) return;
+    if (value && this.loopStates.length >= MAX_LOOP_REGIONS_PER_PHOTO) {
+      ToastUtils.show('每个图片最多只能添加10个段落');
+      return;
+    }
+    page.setState(() => {
+      page._isLoopSelecting = value;
+      if (value) {
+        page._isLoopPlaying = false;
+        page._panelState = 'unselected';
+      }
+    });
+  }
+
+  /** The selector's "确定", with the rectangle in photo pixels. */
+  onLoopSelectionConfirm(rect: LoopRect): void {
+    const page = this.page;
+    const verdict = judgeParagraph(rect, this.loopRects, page._getCurrentSentences());
+    switch (verdict.kind) {
+      case 'limit':
+        this.setLoopSelecting(false);
+        ToastUtils.show('最多只能添加10个段落~');
+        return;
+      case 'overlap':
+        ToastUtils.show('该位置已被选中过~~');
+        return;
+      case 'empty':
+        ToastUtils.show('请拖动到有文字的地方~');
+        return;
+      case 'accepted':
+        break;
+    }
+    this.setLoopSelecting(false);
+    const index = page._currentIndex;
+    const list = [...this.loopStates, new LoopRegion(rect, verdict.sentences)];
+    page.setState(() => {
+      page._pageLoopRegions.set(index, list);
+      page._activeLoopIndex = list.length - 1;
+      page._isLoopPlaying = false;
+    });
+    ToastUtils.show('段落已经选中，保存之后生效~');
+    void this.saveLoopRegions();
+  }
+
+  onLoopSelectionCancel(): void {
+    this.setLoopSelecting(false);
+  }
+
+  /** The close badge of a paragraph box in the editing mode. */
+  onLoopOverlayClose(index: number): void {
+    const page = this.page;
+    const states = this.loopStates;
+    if (index < 0 || index >= states.length) return;
+    const list = states.filter((_, i) => i !== index);
+    const active = page._activeLoopIndex;
+    const wasActive = active === index;
+    page.setState(() => {
+      page._activeLoopIndex = wasActive ? null : active !== null && active > index ? active - 1 : active;
+      if (list.length > 0) page._pageLoopRegions.set(page._currentIndex, list);
+      else page._pageLoopRegions.delete(page._currentIndex);
+      if (wasActive) page._isLoopPlaying = false;
+    });
+    if (wasActive) void page.stopSpeak();
+    void this.saveLoopRegions();
+  }
+
+  /**
+   * Stores the shown photo's own paragraphs in its file setting, under its present position. Only
+   * its own: another photo's paragraphs in this photo's setting would surface on it after a reorder.
+   */
+  async saveLoopRegions(): Promise<void> {
+    const rects = this.loopRects;
+    const map = new Map<number, readonly LoopRect[]>();
+    if (rects.length > 0) map.set(this.page._currentIndex, rects);
+    await this.page.logic.saveReadingSettings({ loopRegions: map });
+  }
+
+  /** Restores the shown photo's paragraphs once its setting and its recognition result are there. */
+  loadLoopRegions(): void {
+    const page = this.page;
+    if (page._loopRegionsLoaded) return;
+    const file = page.currentFile;
+    if (!file) return;
+    const gm = page.gm();
+    const setting = gm.fileSettingCache.get(gm.getReadCacheId(file.id));
+    if ((setting?.isLoopMode ?? false) !== page.logic.isLoopMode) page.logic.initReadingSettings();
+    if (!setting) return;
+    if (setting.loopRegions.size === 0) {
+      page._loopRegionsLoaded = true;
+      return;
+    }
+    if (!gm.fileDetailCache.get(page.resultKey(file.id))) return;
+    const index = page._currentIndex;
+    const sentences = page._getCurrentSentences();
+    const restored = storedRectsOf(setting.loopRegions, index)
+      .map((rect) => new LoopRegion(rect, sentencesIn(rect, sentences)))
+      .filter((r) => r.sentences.length > 0);
+    addPostFrameCallback(() => {
+      if (!page.mounted || page._loopRegionsLoaded || page._currentIndex !== index) return;
+      page.setState(() => {
+        if (restored.length > 0) page._pageLoopRegions.set(index, restored);
+        page._loopRegionsLoaded = true;
+      });
+    });
+  }
+
+  // ---- playing -------------------------------------------------------------------------------
+
+  /** A tap on a paragraph box outside the editing mode. */
+  onLoopOverlayTap(index: number): void {
+    const page = this.page;
+    const states = this.loopStates;
+    if (index < 0 || index >= states.length) return;
+    const sentences = [...states[index].sentences].sort(byId);
+    if (sentences.length === 0) return;
+    this._silentRun = 0;
+    page.setState(() => {
+      page._activeLoopIndex = index;
+      page._isLoopPlaying = true;
+    });
+    void page._onSentenceTap(sentences[0], { isAutoPlay: true });
+  }
+
+  /** A paragraph sentence ended (`spoken`) or could not be heard (`unplayable`). */
+  onLoopSentenceEnded(outcome: UtteranceOutcome): void {
+    this._silentRun = outcome === 'unplayable' ? this._silentRun + 1 : 0;
+    // A paragraph none of whose sentences makes a sound would otherwise go round for ever.
+    if (this._silentRun > 0 && this._silentRun >= this.activeLoopSentences.length) {
+      debugPrint('paragraph has no playable sentence; stopped');
+      this._silentRun = 0;
+      this._endLoopPlaying();
+      void this.page.readingController.stop();
+      return;
+    }
+    this.playNextLoopSentence();
+  }
+
+  playNextLoopSentence(): void {
+    const page = this.page;
+    const sentences = this.activeLoopSentences;
+    if (sentences.length === 0) {
+      this._endLoopPlaying();
+      return;
+    }
+    const selectedId = page._selectedSentence?.id;
+    const position = sentences.findIndex((s) => s.id === selectedId);
+    let next: OcrSentence | null = null;
+    if (position >= 0 && position < sentences.length - 1) next = sentences[position + 1];
+    else if (position >= 0 && page.logic.isLoopMode) next = sentences[0];
+    if (!next) {
+      this._endLoopPlaying();
+      return;
+    }
+    const target = next;
+    setTimeout(() => {
+      if (page.mounted && page._isLoopPlaying) void page._onSentenceTap(target, { isAutoPlay: true });
+    }, COMPLETION_DELAY_MS);
+  }
+
+  private _endLoopPlaying(): void {
+    this.page.setState(() => (this.page._isLoopPlaying = false));
+  }
+}

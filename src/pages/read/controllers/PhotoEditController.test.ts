@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { ApiResponse } from '@/core/services/ApiResponse';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import type { PhotoEditApi } from '@/pages/read/controllers/PhotoEditController';
+import {
+  FILES,
+  mountPhotoTab,
+  resetApp,
+  settle,
+  type PageSentence,
+  type PhotoTab,
+} from '@/pages/read/controllers/testing/photoTabFixture';
+
+const PAGE: PageSentence[] = [
+  [1, 'One.', [10, 10, 200, 30]],
+  [2, 'Two.', [10, 50, 200, 30]],
+];
+
+const okAnswer = () => ApiResponse.fromJson({ code: 'file_reorder_1000', message: '成功' });
+const refused = (message = '') => ApiResponse.fromJson({ code: 'file_delete_1004', message });
+
+class FakeApi implements PhotoEditApi {
+  reorders: [number, number, number][] = [];
+  deletes: number[] = [];
+  answer: () => Promise<ApiResponse> = async () => okAnswer();
+  reorderFile(fileId: number, toPos: number, readingId: number): Promise<ApiResponse> {
+    this.reorders.push([fileId, toPos, readingId]);
+    return this.answer();
+  }
+  deleteFile(fileId: number): Promise<ApiResponse> {
+    this.deletes.push(fileId);
+    return this.answer();
+  }
+}
+
+let tab: PhotoTab;
+let api: FakeApi;
+let toasts: string[];
+let groupList: ReturnType<typeof vi.spyOn>;
+
+const ids = () => tab.provider.files.map((f) => f.id);
+const shownId = () => tab.provider.files[tab.state._currentIndex].id;
+
+async function open(files = FILES): Promise<PhotoTab> {
+  tab = mountPhotoTab({ 11: PAGE, 12: PAGE, 13: PAGE }, { api, files });
+  await settle();
+  return tab;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetApp();
+  api = new FakeApi();
+  toasts = [];
+  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(GlobalManager.instance, 'isLoggedIn', 'get').mockReturnValue(true);
+  groupList = vi.spyOn(GlobalManager.instance, 'updateGroupList').mockResolvedValue();
+});
+
+afterEach(() => {
+  tab?.state.unmount();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('reordering photos', () => {
+  it('moves the first of three to the end as position 3 and keeps the shown photo on screen', async () => {
+    const { state } = await open();
+    state._onReorder(0, 3);
+    expect(ids()).toEqual([12, 13, 11]);
+    expect(shownId()).toBe(11);
+    await settle();
+    expect(api.reorders).toEqual([[11, 3, 5]]);
+    expect(groupList).toHaveBeenCalledWith({ readingId: 5 });
+    // Another photo moved across the shown one.
+    await state._onPageChanged(1);
+    state._onReorder(2, 0);
+    expect(ids()).toEqual([11, 12, 13]);
+    expect(shownId()).toBe(13);
+  });
+
+  it('puts the order back and says so when the backend refuses or cannot be reached', async () => {
+    const { state } = await open();
+    api.answer = async () => refused();
+    state._onReorder(0, 2);
+    expect(ids()).toEqual([12, 11, 13]);
+    await settle();
+    expect(ids()).toEqual([11, 12, 13]);
+    expect(shownId()).toBe(11);
+    expect(toasts).toEqual(['调整顺序失败，请稍后重试']);
+    expect(groupList).not.toHaveBeenCalled();
+
+    api.answer = () => Promise.reject(new Error('offline'));
+    state._onReorder(2, 0);
+    await settle();
+    expect(ids()).toEqual([11, 12, 13]);
+    expect(toasts).toHaveLength(2);
+  });
+
+  it('carries a photo’s paragraphs along, also into the next opening of the reading', async () => {
+    const { state } = await open();
+    state.startLoopSelectionMode();
+    state._onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
+    state.exitLoopSelectionMode();
+    await settle();
+    state._onReorder(0, 3);
+    await settle();
+    expect(state._pageLoopRegions.has(0)).toBe(false);
+    expect(state._pageLoopRegions.get(2)?.[0].sentences.map((s) => s.id)).toEqual([1]);
+    expect(state._loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
+
+    state.unmount();
+    const again = await open([FILES[1], FILES[2], FILES[0]]);
+    again.state._loadLoopRegions();
+    await settle();
+    expect(again.state._loopRects).toEqual([]);
+    await again.state._onPageChanged(2);
+    await settle();
+    again.state._loadLoopRegions();
+    await settle();
+    expect(again.state._loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
+  });
+});
+
+describe('deleting photos', () => {
+  it('never deletes the last photo', async () => {
+    const { state } = await open([FILES[0]]);
+    state.photoEdit.confirmDelete(0);
+    await settle();
+    expect(toasts).toEqual(['不能删除最后一张图片']);
+    expect(api.deletes).toEqual([]);
+  });
+
+  it('keeps the shown photo when an earlier one goes, shows the new last one when the shown last goes', async () => {
+    const { state } = await open();
+    await state._onPageChanged(1);
+    state.photoEdit.confirmDelete(0);
+    expect(ids()).toEqual([12, 13]);
+    expect(shownId()).toBe(12);
+    await settle();
+    expect(api.deletes).toEqual([11]);
+    expect(groupList).toHaveBeenCalledTimes(1);
+    expect(groupList).toHaveBeenCalledWith();
+
+    await state._onPageChanged(1);
+    state.photoEdit.confirmDelete(1);
+    await settle();
+    expect([ids(), state._currentIndex]).toEqual([[12], 0]);
+  });
+
+  it('brings a photo back, with its paragraphs, and says so when the backend refuses', async () => {
+    const { state } = await open();
+    await state._onPageChanged(2);
+    state.startLoopSelectionMode();
+    state._onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
+    state.exitLoopSelectionMode();
+    api.answer = async () => refused('图片不存在哦');
+    state.photoEdit.confirmDelete(1);
+    expect(shownId()).toBe(13);
+    expect(state._pageLoopRegions.has(1)).toBe(true);
+    await settle();
+    expect(ids()).toEqual([11, 12, 13]);
+    expect(shownId()).toBe(13);
+    expect(state._pageLoopRegions.has(2)).toBe(true);
+    expect(toasts.at(-1)).toBe('图片不存在哦');
+  });
+});
+
+describe('corrections of the recognition result', () => {
+  it('replaces the selected sentence’s text in the panel and the cached result', async () => {
+    const { state } = await open();
+    void state._onSentenceTap(state._getCurrentSentences()[1]);
+    await settle(20);
+    await state._updateCurrentSentenceText('Too.');
+    expect(state._selectedSentence?.text).toBe('Too.');
+    expect(state._getCurrentSentences().map((s) => [s.id, s.text])).toEqual([
+      [1, 'One.'],
+      [2, 'Too.'],
+    ]);
+    expect(toasts).toEqual(['修改成功']);
+  });
+
+  it('removes exactly one sentence, also when the backend’s ids could not be read', async () => {
+    tab = mountPhotoTab(
+      {
+        11: [
+          ['x', 'One.', [10, 10, 200, 30]],
+          ['y', 'Two.', [10, 50, 200, 30]],
+          [5, 'Three.', [10, 90, 200, 30]],
+        ],
+      },
+      { api },
+    );
+    await settle();
+    const { state } = tab;
+    void state._onSentenceTap(state._getCurrentSentences()[0]);
+    await settle(20);
+    state._onSentenceDelete(state._getCurrentSentences()[0]);
+    expect(state._getCurrentSentences().map((s) => s.text)).toEqual(['Two.', 'Three.']);
+    expect(state._selectedSentence).toBeNull();
+    expect(state._panelState).toBe('unselected');
+  });
+});

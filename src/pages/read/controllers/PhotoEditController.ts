@@ -1,0 +1,252 @@
+import { createElement } from 'react';
+import { Navigator } from '@/core/framework/Navigator';
+import { showDialog } from '@/core/framework/showDialog';
+import { LogManager } from '@/core/managers/LogManager';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import type { ApiResponse } from '@/core/services/ApiResponse';
+import { ApiService } from '@/core/services/ApiService';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import type { LoopRegion } from '@/models/LoopRegion';
+import type { OcrSentence } from '@/models/OcrSentence';
+import type { ReadingFile } from '@/models/ReadingFile';
+import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
+import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
+import {
+  dropTarget,
+  indexAfterDelete,
+  indexAfterInsert,
+  indexAfterMove,
+  moveItem,
+  remapPositions,
+} from '@/pages/read/controllers/ReorderMaths';
+import { CommonExceptionDialog } from '@/widgets/dialog/CommonExceptionDialog';
+
+/** What the photo edit mode asks of the backend; `ApiService` by default. */
+export interface PhotoEditApi {
+  reorderFile(fileId: number, toPos: number, readingId: number): Promise<ApiResponse>;
+  deleteFile(fileId: number): Promise<ApiResponse>;
+}
+
+const OK = 1000;
+
+/**
+ * The photo edit mode of the photo tab: reordering and deleting photos (signed in only, both
+ * sent to the backend and undone locally when it refuses), and the on-device corrections of the
+ * shown photo's recognition result (a sentence's text, a sentence's removal).
+ */
+export class PhotoEditController {
+  constructor(
+    private readonly page: ImageReadPageState,
+    private readonly api: PhotoEditApi = ApiService,
+  ) {}
+
+  /** Opens the sign-in page; after a sign-in the app goes back to its first route. */
+  async handleLoginRequired(): Promise<void> {
+    const navigator = this.page.navigator;
+    if (!navigator) return;
+    const result = await navigator.push(createLoginPageRoute());
+    if (result !== undefined && this.page.mounted) navigator.popUntil(Navigator.isFirst);
+  }
+
+  /** "编辑" / "完成" of the thumbnail strip. */
+  onEditTap(): void {
+    const page = this.page;
+    if (page._isLoopSelectionMode) {
+      ToastUtils.show('请先退出，段落编辑模式。');
+      return;
+    }
+    if (page.gm().isLoggedIn) page.setState(() => (page._isEditMode = !page._isEditMode));
+    else void this.handleLoginRequired();
+  }
+
+  /** A long press on a thumbnail outside edit mode. */
+  onThumbnailLongPress(): void {
+    const page = this.page;
+    if (page._isEditMode) return;
+    if (page.gm().isLoggedIn) page.setState(() => (page._isEditMode = true));
+    else void this.handleLoginRequired();
+  }
+
+  // ---- reorder -------------------------------------------------------------------------------
+
+  /** A thumbnail dropped into the gap `gap` (0 to n) of the list. */
+  onReorder(oldIndex: number, gap: number): void {
+    const page = this.page;
+    if (!page.gm().isLoggedIn) {
+      void this.handleLoginRequired();
+      return;
+    }
+    const files = page.files;
+    if (oldIndex < 0 || oldIndex >= files.length) return;
+    const newIndex = Math.min(dropTarget(oldIndex, gap), files.length - 1);
+    if (newIndex === oldIndex) return;
+    const file = files[oldIndex];
+    this._move(oldIndex, newIndex);
+    void this._postReorder(file, oldIndex, newIndex, page.props.provider.readingId);
+  }
+
+  private async _postReorder(
+    file: ReadingFile,
+    oldIndex: number,
+    newIndex: number,
+    readingId: number,
+  ): Promise<void> {
+    let response: ApiResponse | null = null;
+    try {
+      response = await this.api.reorderFile(file.id, newIndex + 1, readingId);
+    } catch (error) {
+      LogManager.e('file_reorder failed', error);
+    }
+    if (response?.numericCode === OK) {
+      void this.page.gm().updateGroupList({ readingId });
+      return;
+    }
+    debugPrint(`file_reorder refused: ${response?.code ?? 'no answer'}`);
+    if (!this.page.mounted) return;
+    // The backend kept its order: so must the page, or the next opening shows another one.
+    const at = this.page.files.indexOf(file);
+    if (at >= 0) this._move(at, Math.min(oldIndex, this.page.files.length - 1));
+    ToastUtils.show(response?.message || '调整顺序失败，请稍后重试');
+  }
+
+  /** Moves a photo with its paragraphs, keeping the shown photo on screen. */
+  private _move(from: number, to: number): void {
+    const page = this.page;
+    page.props.provider.setFiles(moveItem(page.files, from, to));
+    const moved = remapPositions(page._pageLoopRegions, (i) => indexAfterMove(i, from, to));
+    page.setState(() => {
+      page._pageLoopRegions.clear();
+      for (const [i, regions] of moved) page._pageLoopRegions.set(i, regions);
+      page._currentIndex = indexAfterMove(page._currentIndex, from, to);
+    });
+    if (page.pageController.hasClients) page.pageController.jumpToPage(page._currentIndex);
+  }
+
+  // ---- delete --------------------------------------------------------------------------------
+
+  onDelete(index: number): void {
+    if (!this.page.gm().isLoggedIn) void this.handleLoginRequired();
+    else void this.showDeleteDialog(index);
+  }
+
+  async showDeleteDialog(index: number): Promise<void> {
+    const navigator = this.page.navigator;
+    if (!navigator) return;
+    await showDialog(navigator, {
+      label: '删除图片',
+      builder: () =>
+        createElement(CommonExceptionDialog, {
+          title: '删除图片',
+          message: '确定要删除这张图片吗？',
+          confirmText: '确认',
+          cancelText: '取消',
+          showCancel: true,
+          closeOnConfirm: true,
+          onConfirm: () => this.confirmDelete(index),
+        }),
+    });
+  }
+
+  confirmDelete(index: number): void {
+    const page = this.page;
+    const files = page.files;
+    if (files.length === 1) {
+      ToastUtils.show('不能删除最后一张图片');
+      return;
+    }
+    const file = files[index];
+    if (!file) return;
+    this._remove(index);
+    void this._postDelete(file, index);
+  }
+
+  private async _postDelete(file: ReadingFile, index: number): Promise<void> {
+    let response: ApiResponse | null = null;
+    try {
+      response = await this.api.deleteFile(file.id);
+    } catch (error) {
+      LogManager.e('file_delete failed', error);
+    }
+    void this.page.gm().updateGroupList();
+    if (response?.numericCode === OK) return;
+    debugPrint(`file_delete refused: ${response?.code ?? 'no answer'}`);
+    if (!this.page.mounted) return;
+    if (!this.page.files.includes(file)) this._insert(Math.min(index, this.page.files.length), file);
+    ToastUtils.show(response?.message || '删除图片失败，请稍后重试');
+  }
+
+  private _remove(index: number): void {
+    const page = this.page;
+    const shown = page.files[page._currentIndex];
+    const files = page.files.filter((_, i) => i !== index);
+    page.props.provider.setFiles(files);
+    const kept = remapPositions(page._pageLoopRegions, (i) => (i === index ? null : i > index ? i - 1 : i));
+    const current = indexAfterDelete(page._currentIndex, index, files.length);
+    this._replaceShown(kept, current, shown);
+  }
+
+  private _insert(index: number, file: ReadingFile): void {
+    const page = this.page;
+    const shown = page.files[page._currentIndex];
+    const files = [...page.files];
+    files.splice(index, 0, file);
+    page.props.provider.setFiles(files);
+    const shifted = remapPositions(page._pageLoopRegions, (i) => indexAfterInsert(i, index));
+    this._replaceShown(shifted, indexAfterInsert(page._currentIndex, index), shown);
+  }
+
+  private _replaceShown(
+    regions: Map<number, LoopRegion[]>,
+    current: number,
+    shown: ReadingFile | undefined,
+  ): void {
+    const page = this.page;
+    page.setState(() => {
+      page._pageLoopRegions.clear();
+      for (const [i, r] of regions) page._pageLoopRegions.set(i, r);
+      page._currentIndex = current;
+    });
+    if (page.pageController.hasClients) page.pageController.jumpToPage(current);
+    // Another photo in the shown place: it starts fresh, as after a swipe to it.
+    if (page.files[current] !== shown) void page._onPageChanged(current);
+  }
+
+  // ---- corrections of the recognition result -------------------------------------------------
+
+  /** The correction dialog's confirm: the selected sentence gets the new text. */
+  async updateCurrentSentenceText(text: string): Promise<void> {
+    const page = this.page;
+    const selected = page._selectedSentence;
+    const file = page.currentFile;
+    if (!selected || !file) return;
+    page.setState(() => (page._selectedSentence = selected.copyWith({ text })));
+    const gm = page.gm();
+    const key = page.resultKey(file.id);
+    const detail = gm.fileDetailCache.get(key);
+    const sentences = detail?.ocrResult?.sentences;
+    if (!detail?.ocrResult || !sentences?.some((s) => s.id === selected.id)) return;
+    const edited = sentences.map((s) => (s.id === selected.id ? s.copyWith({ text }) : s));
+    await gm.cacheFileDetail(key, {
+      ...detail.copyWith({ ocrResult: detail.ocrResult.copyWith({ sentences: edited }) }).toJson(),
+    });
+    if (page.mounted) ToastUtils.show('修改成功');
+  }
+
+  /** The delete badge of a sentence in edit mode. */
+  onSentenceDelete(sentence: OcrSentence): void {
+    const page = this.page;
+    const file = page.files[page._currentIndex];
+    if (!file) return;
+    const gm = page.gm();
+    const key = page.resultKey(file.id);
+    const detail = gm.fileDetailCache.get(key);
+    if (!detail?.ocrResult) return;
+    const sentences = detail.ocrResult.sentences.filter((s) => s.id !== sentence.id);
+    const edited = detail.copyWith({ ocrResult: detail.ocrResult.copyWith({ sentences }) });
+    // The memory cache takes the record at once; the file follows.
+    void gm.cacheFileDetail(key, { ...edited.toJson() });
+    page.setState(() => {
+      if (page._selectedSentence?.id === sentence.id) page._clearSelection();
+    });
+  }
+}

@@ -1,0 +1,224 @@
+import { useLayoutEffect, useRef, type PointerEvent } from 'react';
+import { CustomPaint } from '@/core/framework/CustomPaint';
+import { PageState } from '@/core/framework/PageState';
+import { sizeEquals, type Size } from '@/core/framework/Size';
+import { usePageState } from '@/core/framework/usePageState';
+import {
+  OverlayBubblePainter,
+  BUBBLE_ARROW_HEIGHT,
+  BUBBLE_SHADOW_ROOM,
+} from '@/pages/read/widgets/OverlayBubblePainter';
+import { OverlayPainter, type EdgeRect } from '@/pages/read/widgets/OverlayPainter';
+import styles from '@/pages/read/widgets/ResizableOverlay.module.css';
+import {
+  buttonRowTop,
+  fitRect,
+  HANDLE_TOUCH_SIZE,
+  initialRect,
+  moveRect,
+  resizeRect,
+  tipBubbleLayout,
+  type Corner,
+} from '@/pages/read/widgets/ResizableOverlayGeometry';
+
+export interface ResizableOverlayProps {
+  onCancel: () => void;
+  /** The selection in overlay coordinates (origin at the photo's top left). */
+  onConfirm: (rect: EdgeRect) => void;
+  /** The whole photo view; bounds where the button row may stand. */
+  viewSize: Size;
+}
+
+export const TIP_TEXT = '拖到你要分段的文字区域~';
+const ZERO: EdgeRect = { left: 0, top: 0, right: 0, bottom: 0 };
+const CORNERS: readonly Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
+const CORNER_NAMES: Record<Corner, string> = {
+  topLeft: '左上角',
+  topRight: '右上角',
+  bottomLeft: '左下角',
+  bottomRight: '右下角',
+};
+
+type DragKind = 'move' | Corner;
+
+class _ResizableOverlayState extends PageState<ResizableOverlayProps> {
+  _rect: EdgeRect = ZERO;
+  _initialized = false;
+  _hasAdjusted = false;
+  _isDragging = false;
+  /** The overlay's own size at the last layout. */
+  _size: Size = { width: 0, height: 0 };
+  _textSize: Size | null = null;
+  private _drag: { kind: DragKind; pointerId: number; x: number; y: number } | null = null;
+
+  override didChangeDependencies(): void {
+    if (this._initialized) return;
+    // The screen, not the overlay: the selector opens where the user looks, then is fitted.
+    this._rect = initialRect({ width: window.innerWidth, height: window.innerHeight }, 1);
+    this._initialized = true;
+  }
+
+  /** Every layout: the overlay's size, and the selection fitted into it. */
+  layout(size: Size, textSize: Size | null): void {
+    const fitted = fitRect(this._rect, size);
+    const sameRect =
+      fitted.left === this._rect.left &&
+      fitted.top === this._rect.top &&
+      fitted.right === this._rect.right &&
+      fitted.bottom === this._rect.bottom;
+    if (sameRect && sizeEquals(size, this._size) && sizeEquals(textSize, this._textSize)) return;
+    this.setState(() => {
+      this._size = size;
+      this._rect = fitted;
+      this._textSize = textSize;
+    });
+  }
+
+  onPointerDown = (kind: DragKind, e: PointerEvent<HTMLElement>): void => {
+    // The photo view under the overlay must not take this finger for a pan or a tap.
+    e.stopPropagation();
+    if (this._drag) return;
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A synthetic pointer cannot be captured; the drag still follows its moves.
+    }
+    this._drag = { kind, pointerId: e.pointerId, x: e.clientX, y: e.clientY };
+    this.setState(() => (this._isDragging = true));
+  };
+
+  onPointerMove = (e: PointerEvent<HTMLElement>): void => {
+    const drag = this._drag;
+    if (!drag || drag.pointerId !== e.pointerId) return;
+    e.stopPropagation();
+    const dx = e.clientX - drag.x;
+    const dy = e.clientY - drag.y;
+    drag.x = e.clientX;
+    drag.y = e.clientY;
+    if (dx === 0 && dy === 0) return;
+    this.setState(() => {
+      this._hasAdjusted = true;
+      this._rect =
+        drag.kind === 'move'
+          ? moveRect(this._rect, dx, dy, this._size)
+          : resizeRect(this._rect, drag.kind, dx, dy, this._size);
+    });
+  };
+
+  onPointerEnd = (e: PointerEvent<HTMLElement>): void => {
+    if (!this._drag || this._drag.pointerId !== e.pointerId) return;
+    e.stopPropagation();
+    this._drag = null;
+    this.setState(() => (this._isDragging = false));
+  };
+}
+
+/**
+ * The paragraph selector over the shown photo: a mask with a clear rectangle that is moved by its
+ * inside and resized by its four corner handles, a tip until the first drag, then "取消" and "确定".
+ * It only keeps the rectangle within its own margins; whether a paragraph is accepted is the
+ * photo tab's decision.
+ */
+export function ResizableOverlay(props: ResizableOverlayProps) {
+  const state = usePageState(() => new _ResizableOverlayState(), props);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const measure = () => {
+      const t = textRef.current?.getBoundingClientRect();
+      const text = t ? { width: Math.ceil(t.width), height: Math.ceil(t.height) } : null;
+      state.layout({ width: root.clientWidth, height: root.clientHeight }, text);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, [state]);
+
+  const r = state._rect;
+  const size = state._size;
+  const handlers = (kind: DragKind) => ({
+    onPointerDown: (e: PointerEvent<HTMLElement>) => state.onPointerDown(kind, e),
+    onPointerMove: state.onPointerMove,
+    onPointerUp: state.onPointerEnd,
+    onPointerCancel: state.onPointerEnd,
+  });
+  const bubble = state._textSize ? tipBubbleLayout(r, size, state._textSize) : null;
+  const buttonsTop = buttonRowTop(r, props.viewSize.height, size.height);
+
+  return (
+    <div ref={rootRef} className={styles.overlay} data-testid="paragraph-selector">
+      <CustomPaint className={styles.mask} painter={new OverlayPainter(r)} aria-hidden="true" />
+      <div
+        className={styles.frame}
+        style={{ left: r.left, top: r.top, width: r.right - r.left, height: r.bottom - r.top }}
+        role="slider"
+        aria-label="选择框"
+        aria-valuetext={`${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.right)},${Math.round(r.bottom)}`}
+        data-testid="paragraph-frame"
+        {...handlers('move')}
+      />
+      {CORNERS.map((corner) => {
+        const x = corner === 'topLeft' || corner === 'bottomLeft' ? r.left : r.right;
+        const y = corner === 'topLeft' || corner === 'topRight' ? r.top : r.bottom;
+        return (
+          <div
+            key={corner}
+            className={styles.handle}
+            style={{ left: x - HANDLE_TOUCH_SIZE / 2, top: y - HANDLE_TOUCH_SIZE / 2 }}
+            aria-label={`拖动${CORNER_NAMES[corner]}`}
+            data-testid={`paragraph-handle-${corner}`}
+            {...handlers(corner)}
+          >
+            <span className={styles.dot} />
+          </div>
+        );
+      })}
+      <span ref={textRef} className={styles.measure} aria-hidden="true">
+        {TIP_TEXT}
+      </span>
+      {!state._hasAdjusted && bubble && (
+        <div
+          className={styles.bubble}
+          style={{
+            left: bubble.left - BUBBLE_SHADOW_ROOM,
+            top: bubble.top - BUBBLE_SHADOW_ROOM,
+            width: bubble.width + 2 * BUBBLE_SHADOW_ROOM,
+            height: bubble.height + BUBBLE_ARROW_HEIGHT + 2 * BUBBLE_SHADOW_ROOM,
+          }}
+        >
+          <CustomPaint
+            className={styles.bubbleCanvas}
+            painter={new OverlayBubblePainter('#ffffff', bubble.arrowX)}
+          />
+          <span
+            data-testid="paragraph-tip"
+            className={styles.bubbleText}
+            style={{
+              left: BUBBLE_SHADOW_ROOM,
+              top: BUBBLE_SHADOW_ROOM,
+              width: bubble.width,
+              height: bubble.height,
+            }}
+          >
+            {TIP_TEXT}
+          </span>
+        </div>
+      )}
+      {state._hasAdjusted && !state._isDragging && (
+        <div className={styles.buttons} style={{ top: buttonsTop }}>
+          <button type="button" className={styles.cancel} onClick={props.onCancel}>
+            取消
+          </button>
+          <button type="button" className={styles.confirm} onClick={() => props.onConfirm(state._rect)}>
+            确定
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
