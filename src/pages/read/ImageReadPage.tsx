@@ -104,12 +104,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                 onPlayPause={state._onPlayPause}
                 onPrevious={state._playPrevSentence}
                 onNext={() => void state._playNextSentence()}
-                titleActions={
-                  <>
-                    <span style={{ width: 14 }} />
-                    <span className={styles.mergeTab}>合并段落</span>
-                  </>
-                }
+                titleActions={<span className={styles.mergeTab}>合并段落</span>}
               />
             ) : (
               <ThumbnailStrip
