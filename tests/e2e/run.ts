@@ -27,6 +27,7 @@ import './journeys/capture.ts';
 import './journeys/mine.ts';
 import './journeys/settings.ts';
 import './journeys/reading.ts';
+import './journeys/panel.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

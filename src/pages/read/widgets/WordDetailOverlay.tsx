@@ -34,6 +34,7 @@ export function collinsStars(entry: JsonObject): number {
 /** The dark bubble over an invisible layer; a tap beside the bubble's controls closes it. */
 function BubbleFrame(props: { anchor: Point; onClose: () => void; label: string; children: ReactNode }) {
   const cover = useRef<HTMLDivElement>(null);
+  const pressed = useRef(false);
   const [place, setPlace] = useState<BubblePlacement | null>(null);
   const { anchor } = props;
 
@@ -46,7 +47,17 @@ function BubbleFrame(props: { anchor: Point; onClose: () => void; label: string;
   }, [anchor]);
 
   return (
-    <div ref={cover} className={styles.cover} onClick={props.onClose} data-testid="bubble-cover">
+    <div
+      ref={cover}
+      className={styles.cover}
+      data-testid="bubble-cover"
+      onPointerDown={() => (pressed.current = true)}
+      onClick={() => {
+        // The click that ends the tap which opened the bubble lands here too; only a press that
+        // began on the layer closes it.
+        if (pressed.current) props.onClose();
+      }}
+    >
       {place ? (
         <div
           className={styles.bubble}
