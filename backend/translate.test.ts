@@ -76,3 +76,18 @@ describe('translate', () => {
     expect(env.data).toBeUndefined();
   });
 });
+
+describe('translate over GET', () => {
+  it('is refused, since only POST may reach it', async () => {
+    const app = await BackendTestClient.guest(backend, 'tr-get');
+    const query = new URLSearchParams({
+      ...app.common(),
+      text: '你好',
+      source_lang: 'zh',
+      target_lang: 'en',
+    });
+    const res = await fetch(`${backend.url}api_v1/translate?${query}`);
+    expect(res.status).toBe(405);
+    expect(((await res.json()) as { code: string }).code).toBe('translate_405');
+  });
+});
