@@ -19,9 +19,11 @@ export interface ClickableSentenceTextProps {
   now?: () => number;
 }
 
+/** The token's first line box; none while the text has no layout (an empty box is no layout). */
 function firstBox(element: Element): Box | null {
   const rect = element.getClientRects()[0];
-  return rect ? { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom } : null;
+  if (!rect || (rect.width === 0 && rect.height === 0)) return null;
+  return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
 }
 
 /** The sentence with every word and ideograph tappable and the spoken word in red. */
