@@ -56,6 +56,13 @@ const KNOWN_SENTENCES: Record<string, string> = {
   '举头望明月，低头思故乡。': 'I raise my head to the bright moon, and lower it, thinking of home.',
 };
 
+/** A sentence's key in the table: recognised text may differ from it in blanks and in the width of its punctuation. */
+function sentenceKey(text: string): string {
+  return mapPunctuation(text.replace(/\s+/g, ''), ZH_TO_EN_PUNCTUATION);
+}
+
+const KNOWN = new Map(Object.entries(KNOWN_SENTENCES).map(([zh, en]) => [sentenceKey(zh), en]));
+
 /** The first sense of a gloss list, without its notes in brackets. */
 function firstSense(gloss: string, separators: RegExp): string {
   const sense = gloss.split(separators)[0] ?? '';
@@ -135,7 +142,7 @@ export function translate(text: string, source: Lang, target: Lang): Translation
       if (record) chars.set(han, record);
     }
   }
-  const known = Object.hasOwn(KNOWN_SENTENCES, text.trim()) ? KNOWN_SENTENCES[text.trim()] : undefined;
+  const known = KNOWN.get(sentenceKey(text));
   // A known sentence in the asked direction; otherwise the dictionary's word-by-word rendering.
   const knownFits = known !== undefined && /[\u4e00-\u9fa5]/.test(known) === (target === 'zh');
   const translation = knownFits ? known : source === 'zh' && target === 'en' ? zhToEn(text) : enToZh(text);

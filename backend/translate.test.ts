@@ -31,6 +31,17 @@ describe('translate', () => {
     expect(env.data!.words_info).toEqual([]);
   });
 
+  it('knows a sample sentence also as recognised, with other blanks and punctuation widths', async () => {
+    const app = await BackendTestClient.guest(backend, 'tr-ocr');
+    const env = await translate(
+      app,
+      'Once upon a time，a little red hen found some grains of wheat .',
+      'en',
+      'zh',
+    );
+    expect(env.data!.translation).toBe('从前，一只红色的小母鸡发现了几粒麦子。');
+  });
+
   it('renders an unknown English sentence word by word, one entry per distinct word', async () => {
     const app = await BackendTestClient.guest(backend, 'tr-en');
     const env = await translate(app, 'The hen and the cat, zzqx!', 'en', 'zh');
