@@ -10,7 +10,8 @@ import {
 import { Dictionaries } from './Dictionaries.ts';
 import { imageInfo } from './ImageInfo.ts';
 import type { UploadedFile } from './Multipart.ts';
-import { formatText, layoutSentences, toTsv, UPLOADED_PAGE_TEXT } from './Recognition.ts';
+import type { PageRecognizer } from './engines/PageRecognizer.ts';
+import { formatText, sentencesOf, toTsv, type Sentence } from './Recognition.ts';
 import { translate, type Lang } from './Translate.ts';
 
 /** What an action answers: the numeric part of its code, a message for the user and its payload. */
@@ -50,10 +51,14 @@ export const CODE_QUOTA = 1006;
 export const CODE_SMS_TOO_SOON = 1013;
 export const CODE_SMS_DAILY_CAP = 1014;
 export const CODE_NUMBER_LOCKED = 1015;
+export const CODE_RECOGNITION_FAILED = 1020;
 
 export interface ApiActionsOptions {
   /** Delivers an SMS code; this backend has no gateway, so it is shown to the developer instead. */
   onSmsCode?: (mobile: string, code: string) => void;
+  /** Reads the text on stored photos for `result` and `format`. */
+  recognizer?: PageRecognizer;
+  log?: (line: string) => void;
 }
 
 // Longer device descriptions are cut: the field is informational and must not grow the data file unbounded.
@@ -103,7 +108,9 @@ function positiveId(text: string | undefined): number | null {
 export class ApiActions {
   private readonly _store: BackendStore;
   private readonly _appVersion: string;
-  private readonly _handlers: Record<string, (ctx: ActionContext) => ActionResult>;
+  private readonly _handlers: Record<string, (ctx: ActionContext) => ActionResult | Promise<ActionResult>>;
+  private readonly _recognizer: PageRecognizer | undefined;
+  private readonly _log: (line: string) => void;
 
   private readonly _onSmsCode: (mobile: string, code: string) => void;
 
@@ -111,6 +118,8 @@ export class ApiActions {
     this._store = store;
     this._appVersion = appVersion;
     this._onSmsCode = opts.onSmsCode ?? (() => {});
+    this._recognizer = opts.recognizer;
+    this._log = opts.log ?? (() => {});
     this._handlers = {
       token: (ctx) => this._token(ctx),
       reading: (ctx) => this._reading(ctx),
@@ -133,7 +142,7 @@ export class ApiActions {
     return Object.hasOwn(this._handlers, action);
   }
 
-  run(action: string, ctx: ActionContext): ActionResult {
+  run(action: string, ctx: ActionContext): ActionResult | Promise<ActionResult> {
     return this._handlers[action](ctx);
   }
 
@@ -296,7 +305,7 @@ export class ApiActions {
       width: info.width,
       height: info.height,
       name,
-      content: UPLOADED_PAGE_TEXT,
+      content: '',
     });
     if (fileId === null) return fail(CODE_QUOTA, '存储空间已满，请删除一些阅读后再上传');
     const file = this._store.fileOf(session.userId, fileId)!;
@@ -396,14 +405,26 @@ export class ApiActions {
     return this._store.fileOf(session.userId, fileId) ?? fail(CODE_NOT_FOUND, '图片不存在哦');
   }
 
-  private _result(ctx: ActionContext): ActionResult {
+  /** The sentences the engine reads on a file's photo, or the failure to answer. */
+  private async _sentences(file: FileDetailRow): Promise<Sentence[] | ActionResult> {
+    if (file.image_id === null || !this._recognizer) return [];
+    try {
+      const page = await this._recognizer.page(file.image_id);
+      return page ? sentencesOf(page) : [];
+    } catch (error) {
+      this._log(`recognition of file ${file.id} failed: ${(error as Error).message}`);
+      return fail(CODE_RECOGNITION_FAILED, '图片识别失败，请稍后重试');
+    }
+  }
+
+  private async _result(ctx: ActionContext): Promise<ActionResult> {
     const file = this._file(ctx);
     if (!('id' in file)) return file;
     const type = ctx.params.recognize_type ?? 'all';
     if (!RECOGNIZE_TYPES.has(type)) return fail(CODE_BAD_PARAM, '无效的识别类型');
-    const sentences = layoutSentences(file.content, file.width, file.height).filter(
-      (s) => type === 'all' || s.lang === type,
-    );
+    const all = await this._sentences(file);
+    if (!Array.isArray(all)) return all;
+    const sentences = all.filter((s) => type === 'all' || s.lang === type);
     return ok({
       fileid: file.id,
       filename: file.original_name,
@@ -415,10 +436,12 @@ export class ApiActions {
     });
   }
 
-  private _format(ctx: ActionContext): ActionResult {
+  private async _format(ctx: ActionContext): Promise<ActionResult> {
     const file = this._file(ctx);
     if (!('id' in file)) return file;
-    return ok({ fileid: file.id, text: formatText(file.content) });
+    const sentences = await this._sentences(file);
+    if (!Array.isArray(sentences)) return sentences;
+    return ok({ fileid: file.id, text: formatText(sentences) });
   }
 
   private _reading(ctx: ActionContext): ActionResult {

@@ -173,6 +173,12 @@ CREATE TABLE IF NOT EXISTS sms_numbers (
   failures INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0
 );
+-- What the text engine read on a photo, by the digest of its bytes: the same photo is read once.
+CREATE TABLE IF NOT EXISTS recognitions (
+  image_sha256 TEXT PRIMARY KEY,
+  page TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 `;
 
 // Columns added after the first release; an older data file gets them on open.
@@ -675,6 +681,19 @@ export class BackendStore {
   imageDigest(imageId: number): string {
     const image = this.image(imageId);
     return image ? createHash('md5').update(image.bytes).digest('hex') : '';
+  }
+
+  /** The engine's reading of the photo with this SHA-256, as saved by `saveRecognition`. */
+  recognition(imageSha256: string): string | undefined {
+    return this.db
+      .prepare<[string], { page: string }>('SELECT page FROM recognitions WHERE image_sha256 = ?')
+      .get(imageSha256)?.page;
+  }
+
+  saveRecognition(imageSha256: string, page: string): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO recognitions (image_sha256, page, created_at) VALUES (?, ?, ?)')
+      .run(imageSha256, page, this._now());
   }
 
   createReading(userId: number, opts: { title: string; mode: string; content: string }): number {

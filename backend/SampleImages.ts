@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { imageInfo } from './ImageInfo.ts';
 
 export interface SampleImage {
   bytes: Buffer;
@@ -60,41 +63,33 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   ]);
 }
 
+/** The sample readings' page photos, rendered once by scripts/make-sample-pages.ts and committed. */
+export const SAMPLE_PAGES = [
+  { file: 'page-1.png', picture: '#9fd3f5', accent: '#ffd737', text: '小猫和妈妈一起去河边钓鱼。' },
+  {
+    file: 'page-2.png',
+    picture: '#f8c49b',
+    accent: '#ff8a65',
+    text: '小猫一心一意地钓鱼，终于钓到了一条大鱼。',
+  },
+  {
+    file: 'page-3.png',
+    picture: '#2c3e70',
+    accent: '#f5f0d0',
+    text: 'Once upon a time, a little red hen found some grains of wheat.',
+  },
+] as const;
+
 /**
- * Small made-up book pages: a paper background, a coloured picture block with a sun or moon, and
- * grey bars standing for lines of text, so the reading pages have something page-like to show.
+ * Small picture-book pages whose printed text is the text each sample page was recorded with, so
+ * that recognition reads it back.
  */
 export class SampleImages {
-  static readonly width = 300;
-  static readonly height = 400;
-
-  static page(picture: Rgb, accent: Rgb, lines: number): SampleImage {
-    const { width, height } = SampleImages;
-    const paper: Rgb = [0xfb, 0xf7, 0xee];
-    const ink: Rgb = [0x55, 0x55, 0x55];
-    const bytes = encodePng(width, height, (x, y) => {
-      if (x >= 24 && x < width - 24 && y >= 24 && y < 220) {
-        const dx = x - 220;
-        const dy = y - 80;
-        if (dx * dx + dy * dy < 26 * 26) return accent;
-        if (y > 170 + Math.round(10 * Math.sin(x / 18))) return [0x7c, 0xb3, 0x42];
-        return picture;
-      }
-      for (let i = 0; i < lines; i++) {
-        const top = 244 + i * 30;
-        const right = i === lines - 1 ? 170 : width - 36;
-        if (y >= top && y < top + 12 && x >= 36 && x < right) return ink;
-      }
-      return paper;
-    });
-    return { bytes, width, height };
-  }
-
   static all(): SampleImage[] {
-    return [
-      SampleImages.page([0x9f, 0xd3, 0xf5], [0xff, 0xd7, 0x37], 4),
-      SampleImages.page([0xf8, 0xc4, 0x9b], [0xff, 0x8a, 0x65], 3),
-      SampleImages.page([0x2c, 0x3e, 0x70], [0xf5, 0xf0, 0xd0], 4),
-    ];
+    return SAMPLE_PAGES.map(({ file }) => {
+      const bytes = readFileSync(fileURLToPath(new URL(`./samples/${file}`, import.meta.url)));
+      const info = imageInfo(bytes)!;
+      return { bytes, width: info.width, height: info.height };
+    });
   }
 }

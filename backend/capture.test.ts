@@ -1,8 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
+import { OcrEngine } from './engines/OcrEngine.ts';
 import { encodePng } from './SampleImages.ts';
 import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
@@ -16,7 +18,11 @@ beforeAll(async () => {
     testControl: true,
     log: (line) => serverLog.push(line.replace(/ \d+ms$/, '')),
   });
-});
+  // The text engine's models load once for the whole file, not inside the first test's time.
+  await OcrEngine.warmUp();
+}, 60_000);
+// Recognition and speech run real engines; a loaded machine can take seconds for a page.
+const ENGINE_TIMEOUT_MS = 30_000;
 afterAll(() => backend.close());
 afterEach(() => backend.control.reset());
 
@@ -333,75 +339,138 @@ describe('speech audio', () => {
     return bytes;
   };
 
-  it('answers the clip made for a text or word, else a generic clip', async () => {
-    const zh = { source_lang: 'zh', timbre_en: '1', timbre_zh: '1', from: 'read' };
-    const made = await audio('general_tts', { ...zh, text: '床前明月光，疑是地上霜。' });
-    const generic = await audio('general_tts', { ...zh, text: '今天天气很好。' });
-    expect(made.equals(generic)).toBe(false);
-    expect((await audio('general_tts', { ...zh, text: '别的句子' })).equals(generic)).toBe(true);
-    const english = await audio('general_tts', { text: 'Something else.', source_lang: 'en' });
-    expect(english.equals(generic)).toBe(false);
+  it(
+    'speaks any text in the voice asked for, and any word in its accent',
+    async () => {
+      const zh = { source_lang: 'zh', timbre_en: 'us', timbre_zh: 'Standard', from: 'read' };
+      const one = await audio('general_tts', { ...zh, text: '今天天气很好。' });
+      const other = await audio('general_tts', { ...zh, text: '我们一起去公园玩吧。' });
+      expect(one.equals(other)).toBe(false);
+      const cute = await audio('general_tts', { ...zh, timbre_zh: 'Katerina', text: '今天天气很好。' });
+      expect(cute.equals(one)).toBe(false);
+      // The English voice follows the accent for a text in English, and has no say over Chinese.
+      const en = { text: 'Something else entirely.', source_lang: 'en', timbre_zh: 'Standard' };
+      const us = await audio('general_tts', { ...en, timbre_en: 'us' });
+      expect(us.equals(await audio('general_tts', { ...en, timbre_en: 'uk' }))).toBe(false);
+      expect(
+        (await audio('general_tts', { ...zh, timbre_en: 'uk', text: '今天天气很好。' })).equals(one),
+      ).toBe(true);
 
-    const us = await audio('word_tts', { text: 'hello', source_lang: 'en', accent: 'us' });
-    const uk = await audio('word_tts', { text: 'hello', source_lang: 'en', accent: 'uk' });
-    expect(us.equals(uk)).toBe(false);
-    expect((await audio('word_tts', { text: 'zebra', source_lang: 'en', accent: 'us' })).equals(us)).toBe(
-      false,
-    );
-  });
+      const hello = await audio('word_tts', { text: 'hello', source_lang: 'en', accent: 'us' });
+      expect(hello.equals(await audio('word_tts', { text: 'hello', source_lang: 'en', accent: 'uk' }))).toBe(
+        false,
+      );
+      expect(hello.equals(await audio('word_tts', { text: 'zebra', source_lang: 'en', accent: 'us' }))).toBe(
+        false,
+      );
+    },
+    ENGINE_TIMEOUT_MS,
+  );
+
+  it(
+    'keeps what it spoke on disk by text and voice, and refuses an empty or oversized text',
+    async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'mirolo-tts-test-'));
+      const own = await createBackend({ dbFile: ':memory:', speechCacheDir: dir });
+      try {
+        const url = (text: string) =>
+          `${own.url}api_v1/general_tts?${new URLSearchParams({ text, source_lang: 'en', timbre_en: 'us' })}`;
+        const first = Buffer.from(await (await fetch(url('Kept on disk.'))).arrayBuffer());
+        const files = (await readdir(dir)).filter((n) => n.endsWith('.mp3'));
+        expect(files).toHaveLength(1);
+        expect((await readFile(path.join(dir, files[0]))).equals(first)).toBe(true);
+        expect(Buffer.from(await (await fetch(url('Kept on disk.'))).arrayBuffer()).equals(first)).toBe(true);
+        expect((await readdir(dir)).filter((n) => n.endsWith('.mp3'))).toHaveLength(1);
+
+        expect((await fetch(url('   '))).status).toBe(400);
+        expect((await fetch(url('a'.repeat(1001)))).status).toBe(400);
+      } finally {
+        await own.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    ENGINE_TIMEOUT_MS,
+  );
 });
 
 describe('result and format', () => {
-  it('answers a recognition result laid out on the photo, as an object or as tab-separated text', async () => {
-    const app = await guest('cap-result');
-    const fileid = String((await upload(app, 0)).data!.fileid);
-    const env = await app.post('result', { fileid, recognize_type: 'all' });
-    expect(env.code).toBe('result_1000');
-    expect(env.data).toMatchObject({ fileid: Number(fileid), filename: 'page_1.jpg', size: photo.length });
-    expect(env.data!.hash).toMatch(/^[0-9a-f]{32}$/);
-    const sentences = (env.data!.ocr_result as { sentences: Record<string, unknown>[] }).sentences;
-    expect(sentences.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(sentences.map((s) => s.lang))).toEqual(new Set(['zh', 'en']));
-    for (const s of sentences) {
-      const boxes = [s.bbox, ...(s.lines as unknown[]), ...(s.tokens as unknown[])] as Record<
-        string,
-        number
-      >[];
-      for (const b of boxes) {
-        expect(b.x >= 0 && b.y >= 0 && b.w > 0 && b.h > 0, JSON.stringify(b)).toBe(true);
-        expect(b.x + b.w <= 300 && b.y + b.h <= 400, JSON.stringify(b)).toBe(true);
-      }
-    }
-    const en = await app.post('result', { fileid, recognize_type: 'en' });
-    const enSentences = (en.data!.ocr_result as { sentences: { lang: string }[] }).sentences;
-    expect(enSentences.length).toBeGreaterThan(0);
-    expect(enSentences.every((s) => s.lang === 'en')).toBe(true);
+  const page = readFileSync(path.resolve('tests/e2e/fixtures/page.jpg'));
 
-    backend.control.setResultForm('tsv');
-    const tsv = (await app.post('result', { fileid, recognize_type: 'all' })).data!.ocr_result as string;
-    const rows = tsv.split('\n').filter((l) => !l.startsWith('version'));
-    expect(rows).toHaveLength(sentences.length);
-    const fields = rows[0].split('\t');
-    expect(fields.slice(0, 2)).toEqual([String(sentences[0].id), sentences[0].lang]);
-    expect(fields[5]).toBe(sentences[0].text);
+  it(
+    "answers the photo's recognised sentences as an object or as tab-separated text",
+    async () => {
+      const app = await guest('cap-result');
+      const fileid = String((await upload(app, 0, page)).data!.fileid);
+      const env = await app.post('result', { fileid, recognize_type: 'all' });
+      expect(env.code).toBe('result_1000');
+      expect(env.data).toMatchObject({ fileid: Number(fileid), filename: 'page_1.jpg', size: page.length });
+      expect(env.data!.hash).toMatch(/^[0-9a-f]{32}$/);
+      const sentences = (env.data!.ocr_result as { sentences: Record<string, unknown>[] }).sentences;
+      expect(sentences.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(sentences.map((s) => s.lang))).toEqual(new Set(['zh', 'en']));
 
-    expect((await app.post('result', { fileid, recognize_type: 'fr' })).code).toBe('result_1002');
-    const other = await guest('cap-result-other');
-    expect((await other.post('result', { fileid, recognize_type: 'all' })).code).toBe('result_1004');
-    expect((await other.post('format', { fileid })).code).toBe('format_1004');
-  });
+      backend.control.setResultForm('tsv');
+      const tsv = (await app.post('result', { fileid, recognize_type: 'all' })).data!.ocr_result as string;
+      const rows = tsv.split('\n').filter((l) => !l.startsWith('version'));
+      expect(rows).toHaveLength(sentences.length);
+      rows.forEach((row, i) => {
+        const fields = row.split('\t');
+        const s = sentences[i] as { id: number; lang: string; text: string; bbox: Record<string, number> };
+        expect(fields.slice(0, 3)).toEqual([
+          String(s.id),
+          s.lang,
+          `${s.bbox.x},${s.bbox.y},${s.bbox.w},${s.bbox.h}`,
+        ]);
+        expect(fields[5]).toBe(s.text);
+      });
 
-  it('answers the formatted text of a sample page, with its words to learn', async () => {
-    const app = await guest('cap-format');
-    const readings = (await app.post('reading')).data!.readings as ReadingJson[];
-    const hen = readings.find((r) => r.title === 'The Little Red Hen')!;
-    const env = await app.post('format', { fileid: String(hen.filelist[0].id) });
-    expect(env.code).toBe('format_1000');
-    const text = env.data!.text as string;
-    expect(text.split('\n')[0]).toBe('Once upon a time, a little red hen found some grains of wheat.');
-    expect(text).toMatch(/^## /m);
-    expect(text).toMatch(/^- wheat \/[^/]+\/ \S/m);
-  });
+      expect((await app.post('result', { fileid, recognize_type: 'fr' })).code).toBe('result_1002');
+      const other = await guest('cap-result-other');
+      expect((await other.post('result', { fileid, recognize_type: 'all' })).code).toBe('result_1004');
+      expect((await other.post('format', { fileid })).code).toBe('format_1004');
+    },
+    ENGINE_TIMEOUT_MS,
+  );
+
+  it(
+    'answers the formatted text of a page, with its words to learn',
+    async () => {
+      const app = await guest('cap-format');
+      const fileid = String((await upload(app, 0, page)).data!.fileid);
+      const env = await app.post('format', { fileid });
+      expect(env.code).toBe('format_1000');
+      const text = env.data!.text as string;
+      expect(text.split('\n')).toContain('The little rabbit goes for a walk.');
+      expect(text).toMatch(/^## /m);
+      expect(text).toMatch(/^- rabbit \/[^/]+\/ \S/m);
+    },
+    ENGINE_TIMEOUT_MS,
+  );
+
+  it(
+    'reads the photos of the sample readings, which print the text they were recorded with',
+    async () => {
+      const app = await guest('cap-samples');
+      const readings = (await app.post('reading')).data!.readings as ReadingJson[];
+      const cat = readings.find((r) => r.title === '小猫钓鱼')!;
+      const texts = async (id: number) =>
+        (
+          (await app.post('result', { fileid: String(id), recognize_type: 'all' })).data!.ocr_result as {
+            sentences: { text: string }[];
+          }
+        ).sentences.map((s) => s.text);
+      expect(await texts(cat.filelist[0].id)).toEqual(['小猫和妈妈一起去河边钓鱼。']);
+      expect(await texts(cat.filelist[1].id)).toEqual(['小猫一心一意地钓鱼，终于钓到了一条大鱼。']);
+
+      const hen = readings.find((r) => r.title === 'The Little Red Hen')!;
+      const env = await app.post('format', { fileid: String(hen.filelist[0].id) });
+      expect(env.code).toBe('format_1000');
+      const text = env.data!.text as string;
+      expect(text.split('\n')[0]).toBe('Once upon a time, a little red hen found some grains of wheat.');
+      expect(text).toMatch(/^- wheat \/[^/]+\/ \S/m);
+    },
+    ENGINE_TIMEOUT_MS,
+  );
 });
 
 describe('stroke data', () => {

@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { ApiActions, CODE_BAD_PARAM, CODE_TOO_LARGE } from './ApiActions.ts';
 import { BackendFaults, type BackendControl } from './BackendControl.ts';
 import { BackendStore, imageExtension } from './BackendStore.ts';
+import { PageRecognizer } from './engines/PageRecognizer.ts';
+import { SpeechEngine, voiceFor } from './engines/SpeechEngine.ts';
 import { BodyRefusal, readMultipart, type RefusalKind, type UploadedFile } from './Multipart.ts';
 import { SpeechClips } from './SpeechClips.ts';
 import { WebPages } from './WebPages.ts';
@@ -45,6 +47,8 @@ export interface BackendOptions {
   quotaBytes?: number;
   /** How often abandoned uploads and photos of deleted readings are cleaned; 10 minutes by default. */
   cleanIntervalMs?: number;
+  /** Where synthesised speech is kept; beside the data file by default, else in the system's temporary folder. */
+  speechCacheDir?: string;
 }
 
 export interface Backend {
@@ -78,6 +82,8 @@ const SPEECH_ACTIONS = new Set(['general_tts', 'word_tts']);
 const READ_ONLY_ACTIONS = new Set(['word_info', ...SPEECH_ACTIONS]);
 // The app's own page inside the Android shell.
 const APP_SHELL_ORIGINS = ['https://localhost'];
+// A sentence or a short paragraph; longer texts are the app's to split.
+const MAX_SPEECH_TEXT_LENGTH = 1000;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -217,7 +223,15 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     now: () => Math.floor(Date.now() / 1000) + faults.clockOffsetS,
     faultPoint: (point) => faults.hitFaultPoint(point),
   });
+  const speech = new SpeechEngine(
+    opts.speechCacheDir ??
+      (opts.dbFile && opts.dbFile !== ':memory:'
+        ? path.join(path.dirname(path.resolve(opts.dbFile)), 'tts-cache')
+        : path.join(os.tmpdir(), 'mirolo-tts-cache')),
+  );
   const actions = new ApiActions(store, appVersion, {
+    recognizer: new PageRecognizer(store),
+    log,
     // No SMS gateway here: the developer reads the code from the console, tests from the knobs.
     onSmsCode: (mobile, code) => {
       log(`SMS code for ${mobile}: ${code}`);
@@ -365,10 +379,29 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     }
 
     if (SPEECH_ACTIONS.has(action)) {
-      const audio =
-        action === 'word_tts'
-          ? SpeechClips.word(params.text ?? '', params.accent ?? 'us')
-          : SpeechClips.text(params.text ?? '', params.source_lang ?? '');
+      const text = (params.text ?? '').trim();
+      if (text === '' || text.length > MAX_SPEECH_TEXT_LENGTH)
+        throw new HttpError(400, 'text missing or too long');
+      const isWord = action === 'word_tts';
+      const voice = isWord
+        ? voiceFor({ text, sourceLang: 'en', timbreEn: params.accent })
+        : voiceFor({
+            text,
+            sourceLang: params.source_lang,
+            timbreZh: params.timbre_zh,
+            timbreEn: params.timbre_en,
+          });
+      let audio: Buffer;
+      try {
+        audio = await speech.speak(text, voice);
+      } catch (error) {
+        // A busy or failing synthesiser still answers speech: the committed clip of the text or its kind.
+        log(`speech synthesis failed: ${(error as Error).message}`);
+        audio = isWord
+          ? SpeechClips.word(text, params.accent ?? 'us')
+          : SpeechClips.text(text, params.source_lang ?? '');
+      }
+      if (closed) return;
       res.setHeader('Cache-Control', 'public, max-age=86400');
       send(res, 200, 'audio/mpeg', audio, req.method === 'HEAD');
       return;
@@ -377,7 +410,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       sendJson(res, 404, envelope(`${action}_404`, '未知的接口'));
       return;
     }
-    const result = actions.run(action, {
+    const result = await actions.run(action, {
       method: req.method ?? '',
       params,
       headers,
@@ -387,6 +420,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       resultForm: faults.resultForm,
       switches: faults.switches,
     });
+    if (closed) return;
     let code: string | number = fault?.codeText ?? `${action}_${result.code}`;
     if (fault?.numericCode) code = result.code;
     sendJson(res, 200, envelope(code, result.message, result.data));

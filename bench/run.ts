@@ -7,6 +7,8 @@
  *     2 s splash hold comes after agreeing, so it is not part of this figure;
  *   - JS size: gzip of all JS the page loads at start, and of all emitted JS.
  * `npm run bench`; BENCH_RUNS sets the number of cold starts per page (default 7).
+ * The photo pipeline bench follows (bench/photoPipeline.ts), then the backend (bench/backend.ts),
+ * the photo view (bench/photoView.ts) and recognition (bench/recognition.ts).
  * The photo pipeline bench follows (bench/photoPipeline.ts), then the photo view bench
  * (bench/photoView.ts) and tap to speech (bench/tapToSpeech.ts).
  */
@@ -21,6 +23,7 @@ import { createBackend } from '../backend/server.ts';
 import { runBackendBench } from './backend.ts';
 import { runPhotoBench } from './photoPipeline.ts';
 import { runPhotoViewBench } from './photoView.ts';
+import { runRecognitionBench } from './recognition.ts';
 import { runTapToSpeechBench } from './tapToSpeech.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
 
@@ -204,6 +207,7 @@ async function main(): Promise<void> {
     await runPhotoBench(browser, tmp);
     await runBackendBench();
     await runPhotoViewBench(browser, tmp);
+    await runRecognitionBench();
     await runTapToSpeechBench(appDir);
   } finally {
     await browser.close();

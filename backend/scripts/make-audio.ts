@@ -2,7 +2,7 @@
  * Makes the backend's speech clips (backend/audio/*.mp3 and index.json) with espeak-ng and lame
  * (Debian: apt-get install -y espeak-ng lame). Run once with
  *   node --import tsx backend/scripts/make-audio.ts
- * The clips are committed; the server never synthesises at run time.
+ * The clips are committed; the server answers with them when its own synthesis fails.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -97,7 +97,9 @@ describe('SpeakManager with the local backend in Chromium', () => {
 
     const name = cacheName('Hello', 'uk', 'Kai');
     expect(await textCache()).toEqual([name]);
-    const served = await platform.http.getBytes(`${backendUrl}api_v1/general_tts?text=Hello&source_lang=en`);
+    const served = await platform.http.getBytes(
+      `${backendUrl}api_v1/general_tts?text=Hello&source_lang=en&timbre_en=uk&timbre_zh=Kai`,
+    );
     expect(await platform.files.readBytes(`${TEXT_DIR}/${name}`)).toEqual(served.bytes);
     await control('reset', { json: {} });
 

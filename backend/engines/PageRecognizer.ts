@@ -1,0 +1,37 @@
+import { createHash } from 'node:crypto';
+import type { BackendStore } from '../BackendStore.ts';
+import type { EnginePage } from '../Recognition.ts';
+import { OcrEngine } from './OcrEngine.ts';
+
+/** Reads stored photos with the text engine, once a photo: results are kept in the store by content digest. */
+export class PageRecognizer {
+  private readonly _store: BackendStore;
+  private readonly _recognise: (bytes: Buffer) => Promise<EnginePage>;
+  private readonly _pending = new Map<string, Promise<EnginePage>>();
+
+  constructor(store: BackendStore, recognise: (bytes: Buffer) => Promise<EnginePage> = OcrEngine.recognise) {
+    this._store = store;
+    this._recognise = recognise;
+  }
+
+  /** What the engine reads on the stored photo `imageId`; undefined when there is no such photo. */
+  async page(imageId: number): Promise<EnginePage | undefined> {
+    const image = this._store.image(imageId);
+    if (!image) return undefined;
+    const digest = createHash('sha256').update(image.bytes).digest('hex');
+    const saved = this._store.recognition(digest);
+    if (saved !== undefined) return JSON.parse(saved) as EnginePage;
+    // The app may ask again (another type, a retry) while the first reading runs: share it.
+    let pending = this._pending.get(digest);
+    if (!pending) {
+      pending = this._recognise(image.bytes)
+        .then((page) => {
+          this._store.saveRecognition(digest, JSON.stringify(page));
+          return page;
+        })
+        .finally(() => this._pending.delete(digest));
+      this._pending.set(digest, pending);
+    }
+    return pending;
+  }
+}

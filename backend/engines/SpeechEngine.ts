@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { EngineWorker } from './EngineWorker.ts';
+
+const TIME_LIMIT_MS = 15_000;
+const MAX_QUEUE = 32;
+// The cache folder is trimmed back to this many clips, oldest use first.
+const MAX_CACHED = 2000;
+const TRIM_EVERY = 100;
+
+const HAN = /[\u3400-\u9fff]/;
+
+/** The espeak-ng voice for a text: Mandarin in one of three variants, or English in the accent asked for. */
+export function voiceFor(opts: {
+  text: string;
+  sourceLang?: string;
+  timbreZh?: string;
+  timbreEn?: string;
+}): string {
+  const lang = opts.sourceLang === 'zh' || opts.sourceLang === 'en' ? opts.sourceLang : undefined;
+  if (lang === 'zh' || (lang === undefined && HAN.test(opts.text))) {
+    if (opts.timbreZh === 'Kai') return 'cmn+m3';
+    if (opts.timbreZh === 'Katerina') return 'cmn+f3';
+    return 'cmn';
+  }
+  // espeak-ng's plain English is British.
+  return opts.timbreEn === 'uk' ? 'en' : 'en-us';
+}
+
+/** Speech of any text as MP3, synthesised by espeak-ng in a worker thread and kept on disk by digest. */
+export class SpeechEngine {
+  private static _shared: EngineWorker | undefined;
+  private readonly _dir: string;
+  private readonly _pending = new Map<string, Promise<Buffer>>();
+  private _writes = 0;
+
+  constructor(cacheDir: string) {
+    this._dir = cacheDir;
+  }
+
+  private static get worker(): EngineWorker {
+    SpeechEngine._shared ??= new EngineWorker({
+      name: 'speech',
+      script: new URL('./speechWorker.mjs', import.meta.url),
+      maxQueue: MAX_QUEUE,
+      timeLimitMs: TIME_LIMIT_MS,
+    });
+    return SpeechEngine._shared;
+  }
+
+  /** The MP3 of `text` in `voice`: from the cache, else synthesised now. */
+  speak(text: string, voice: string): Promise<Buffer> {
+    const key = createHash('sha256').update(`${voice}\n${text}`, 'utf8').digest('hex');
+    let pending = this._pending.get(key);
+    if (!pending) {
+      pending = this._speak(key, text, voice).finally(() => this._pending.delete(key));
+      this._pending.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async _speak(key: string, text: string, voice: string): Promise<Buffer> {
+    const file = path.join(this._dir, `${key}.mp3`);
+    try {
+      const cached = await readFile(file);
+      const now = new Date();
+      await utimes(file, now, now).catch(() => {});
+      return cached;
+    } catch {
+      // Not cached yet.
+    }
+    const answer = await SpeechEngine.worker.run({ text, voice });
+    const mp3 = Buffer.from(answer.mp3 as Uint8Array);
+    await mkdir(this._dir, { recursive: true });
+    // Written aside and renamed, so a reader never sees half a clip.
+    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    await writeFile(temp, mp3);
+    await rename(temp, file);
+    if (++this._writes % TRIM_EVERY === 0) void this._trim().catch(() => {});
+    return mp3;
+  }
+
+  private async _trim(): Promise<void> {
+    const names = (await readdir(this._dir)).filter((n) => n.endsWith('.mp3'));
+    if (names.length <= MAX_CACHED) return;
+    const aged = await Promise.all(
+      names.map(async (n) => ({ n, t: (await stat(path.join(this._dir, n))).mtimeMs })),
+    );
+    aged.sort((a, b) => a.t - b.t);
+    for (const { n } of aged.slice(0, aged.length - MAX_CACHED))
+      await unlink(path.join(this._dir, n)).catch(() => {});
+  }
+}
