@@ -12,6 +12,7 @@ import { imageInfo } from './ImageInfo.ts';
 import type { UploadedFile } from './Multipart.ts';
 import type { PageRecognizer } from './engines/PageRecognizer.ts';
 import { formatText, sentencesOf, toTsv, type Sentence } from './Recognition.ts';
+import { translate, type Lang } from './Translate.ts';
 
 /** What an action answers: the numeric part of its code, a message for the user and its payload. */
 export interface ActionResult {
@@ -77,6 +78,9 @@ const MAX_TEXT_READING_LENGTH = 20000;
 const MAX_TITLE_LENGTH = 100;
 const MAX_HANZI_TEXT_LENGTH = 50;
 const RECOGNIZE_TYPES = new Set(['all', 'zh', 'en']);
+// A page's worth of text: the sentence panel sends one sentence, the translation page a typed text.
+const MAX_TRANSLATE_TEXT_LENGTH = 2000;
+const isLang = (v: string | undefined): v is Lang => v === 'zh' || v === 'en';
 // The nickname dialog's own limit: ideographs weigh 3, anything else 1.
 const MAX_NICKNAME_WEIGHT = 12;
 
@@ -132,6 +136,7 @@ export class ApiActions {
       format: (ctx) => this._format(ctx),
       file_reorder: (ctx) => this._fileReorder(ctx),
       file_delete: (ctx) => this._fileDelete(ctx),
+      translate: (ctx) => this._translate(ctx),
     };
   }
 
@@ -375,6 +380,22 @@ export class ApiActions {
     const entry = Dictionaries.word(ctx.params.text ?? '');
     if (!entry) return fail(CODE_NOT_FOUND, '未找到单词详情');
     return ok({ words_info: [entry] });
+  }
+
+  // ---- translate ----------------------------------------------------------------------------
+
+  /** A sentence or a short text, Chinese to English or back, with the details of its words and characters. */
+  private _translate(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const text = (ctx.params.text ?? '').trim();
+    if (text === '') return fail(CODE_BAD_PARAM, '请输入要翻译的内容');
+    if (text.length > MAX_TRANSLATE_TEXT_LENGTH) return fail(CODE_BAD_PARAM, '内容太长了，请分段翻译');
+    const source = ctx.params.source_lang;
+    const target = ctx.params.target_lang;
+    if (!isLang(source) || !isLang(target) || source === target)
+      return fail(CODE_BAD_PARAM, '不支持的翻译语言');
+    return ok({ source_lang: source, target_lang: target, ...translate(text, source, target) });
   }
 
   /** The user's file named by `fileid`, or the failure to answer. */

@@ -28,6 +28,7 @@ import './journeys/mine.ts';
 import './journeys/settings.ts';
 import './journeys/reading.ts';
 import './journeys/paragraphs.ts';
+import './journeys/panel.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

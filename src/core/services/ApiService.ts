@@ -575,9 +575,62 @@ export class ApiService {
   static deleteFile(fileId: number): Promise<ApiResponse> {
     return ApiService.post('file_delete', { file_id: String(fileId) });
   }
+
+  // ---- translation --------------------------------------------------------------------------
+
+  /**
+   * The translation of `text` between Chinese and English (`translate`, default time-out and
+   * attempts), with the details of its words and characters. Read once here: a member of the
+   * wrong type is named in `problem` and left out, the others still count.
+   */
+  static async translate(text: string, sourceLang: 'zh' | 'en'): Promise<TranslateAnswer> {
+    const targetLang = sourceLang === 'zh' ? 'en' : 'zh';
+    const response = await ApiService.post('translate', {
+      text,
+      source_lang: sourceLang,
+      target_lang: targetLang,
+      scene: 'general',
+      zh_action: 'en',
+    });
+    const data = response.data;
+    if (response.numericCode !== 1000 || data === null) return { ok: false, response };
+    const problems: string[] = [];
+    const list = (key: string): unknown[] | null => {
+      const value = isJsonObject(data) ? data[key] : undefined;
+      if (value === undefined || value === null) return null;
+      if (Array.isArray(value)) return value;
+      problems.push(`"${key}" is ${typeof value}, not a list`);
+      return null;
+    };
+    if (!isJsonObject(data)) problems.push(`data is ${Array.isArray(data) ? 'a list' : typeof data}`);
+    const raw = isJsonObject(data) ? data.translation : undefined;
+    if (raw !== undefined && raw !== null && typeof raw !== 'string')
+      problems.push(`"translation" is ${typeof raw}, not a text`);
+    return {
+      ok: true,
+      translation: typeof raw === 'string' ? raw : null,
+      wordsInfo: list('words_info'),
+      hanziInfo: list('hanzi_info'),
+      problem: problems.length === 0 ? null : problems.join('; '),
+    };
+  }
 }
 
 /** The answer of `result`: the decoded record, or why there is none. */
 export type FileResultAnswer =
   | { ok: true; detail: FileDetail; json: JsonObject }
   | { ok: false; response: ApiResponse; reason: 'code' | 'data' | 'record' };
+
+/** The answer of `translate`: the translation and the raw detail lists, or the failed response. */
+export type TranslateAnswer =
+  | {
+      ok: true;
+      translation: string | null;
+      /** Entries of the text's English words as sent, for the word cache; null when absent. */
+      wordsInfo: readonly unknown[] | null;
+      /** Records of the text's characters as sent, for the character cache; null when absent. */
+      hanziInfo: readonly unknown[] | null;
+      /** What in the answer had the wrong type, or null. */
+      problem: string | null;
+    }
+  | { ok: false; response: ApiResponse };

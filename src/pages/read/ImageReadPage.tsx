@@ -125,7 +125,6 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                   }}
                   titleActions={
                     <>
-                      <span style={{ width: 14 }} />
                       <button
                         type="button"
                         className={styles.mergeTab}

@@ -19,7 +19,7 @@ interface Box {
   w: number;
   h: number;
 }
-interface Sentence {
+export interface Sentence {
   id: number;
   lang: string;
   text: string;
@@ -52,7 +52,7 @@ function recordSpeech(): void {
   };
 }
 
-async function withReadingPhone(
+export async function withReadingPhone(
   env: JourneyEnv,
   run: (page: Page, context: BrowserContext) => Promise<void>,
 ): Promise<void> {
@@ -71,11 +71,11 @@ async function withReadingPhone(
   }
 }
 
-const isAction = (action: string) => (r: Request | { url(): string }) =>
+export const isAction = (action: string) => (r: Request | { url(): string }) =>
   new URL(r.url()).pathname.endsWith(`/api_v1/${action}`);
 
 /** Home → camera → shot → "开始点读"; the uploaded photo's pixel width and its recognised sentences. */
-async function captureAndOpen(
+export async function captureAndOpen(
   env: JourneyEnv,
   page: Page,
 ): Promise<{ width: number; sentences: Sentence[] }> {
@@ -100,10 +100,10 @@ async function captureAndOpen(
   return { width: upload.data.width, sentences };
 }
 
-const view = (page: Page) => page.getByTestId('ocr-image-view').first();
+export const view = (page: Page) => page.getByTestId('ocr-image-view').first();
 
 /** The view's scale and its top left corner on the screen. */
-async function geometry(page: Page, pixelWidth: number) {
+export async function geometry(page: Page, pixelWidth: number) {
   const box = (await view(page).boundingBox())!;
   return { left: box.x, top: box.y, s: (box.width - 2 * PAD) / pixelWidth };
 }
@@ -160,7 +160,11 @@ function inside(line: Box, s: number): Box {
   return { x: PAD + line.x * s, y: PAD + line.y * s, w: line.w * s, h: line.h * s };
 }
 
-async function tapSentence(page: Page, sentence: Sentence, g: { left: number; top: number; s: number }) {
+export async function tapSentence(
+  page: Page,
+  sentence: Sentence,
+  g: { left: number; top: number; s: number },
+) {
   const line = sentence.lines[0];
   await page.touchscreen.tap(
     g.left + PAD + (line.x + line.w / 2) * g.s,
@@ -185,7 +189,7 @@ async function setSwitch(page: Page, name: string, on: boolean): Promise<void> {
   assert((await control.isChecked()) === on, `the switch ${name} did not turn ${on ? 'on' : 'off'}`);
 }
 
-async function confirmGuide(page: Page): Promise<void> {
+export async function confirmGuide(page: Page): Promise<void> {
   const link = page.getByRole('button', { name: '知道了' });
   await link.waitFor({ state: 'visible', timeout: 10_000 });
   await link.click();
@@ -193,7 +197,7 @@ async function confirmGuide(page: Page): Promise<void> {
 }
 
 /** Whether a sentence's text is spoken at all (punctuation-only ones are skipped). */
-const audible = (s: Sentence) => !/^[\s\p{P}]+$/u.test(s.text) && s.text.trim() !== '';
+export const audible = (s: Sentence) => !/^[\s\p{P}]+$/u.test(s.text) && s.text.trim() !== '';
 
 journey(
   'reading: a captured page shows its sentences underlined, a tap speaks the sentence with the backend audio, repeat and auto play, and the result is cached',
