@@ -141,21 +141,25 @@ export async function settledBox(locator: Locator, timeoutMs = 3_000) {
 /**
  * The JSON answer to the next request for `/api_v1/<action>`, read as it passes through a route:
  * Chromium may already have dropped a response body by the time a test asks for it. Await the
- * call before triggering the request, so the route is in place; then await its `answer`.
+ * call before triggering the request, so the route is in place; then await its `answer`
+ * (and, for a form request, the `sent` fields).
  */
 export async function nextAnswer<T = unknown>(
   page: Page,
   action: string,
   timeoutMs = 30_000,
-): Promise<{ answer: Promise<T> }> {
+): Promise<{ answer: Promise<T>; sent: Promise<URLSearchParams> }> {
   const pattern = `**/api_v1/${action}`;
   let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
   const answer = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  let sentForm!: (form: URLSearchParams) => void;
+  const sent = new Promise<URLSearchParams>((resolve) => (sentForm = resolve));
   const timer = setTimeout(
     () => settle.reject(new Error(`no ${action} answer within ${timeoutMs} ms`)),
     timeoutMs,
   );
   const handler = async (route: Route) => {
+    sentForm(new URLSearchParams(route.request().postData() ?? ''));
     try {
       const response = await route.fetch();
       const body = (await response.json()) as T;
@@ -173,5 +177,5 @@ export async function nextAnswer<T = unknown>(
   answer.catch(() => {});
   timer.unref();
   await page.route(pattern, handler, { times: 1 });
-  return { answer };
+  return { answer, sent };
 }

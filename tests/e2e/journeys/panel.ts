@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { BackendControl } from '../../../backend/BackendControl.ts';
 import { assert, journey } from '../harness.ts';
+import { nextAnswer } from '../pages.ts';
 import {
   captureAndOpen,
   confirmGuide,
@@ -37,11 +38,10 @@ async function closeBubble(page: Page, name: string): Promise<void> {
 
 /** Taps a sentence and reads the `translate` request it sends and the answer it gets. */
 async function selectAndTranslate(page: Page, sentence: Sentence, g: Awaited<ReturnType<typeof geometry>>) {
-  const answered = page.waitForResponse(isAction('translate'), { timeout: 10_000 });
+  const answered = await nextAnswer<{ code: string; data: TranslateData }>(page, 'translate', 10_000);
   await tapSentence(page, sentence, g);
-  const response = await answered;
-  const form = new URLSearchParams(response.request().postData() ?? '');
-  const body = (await response.json()) as { code: string; data: TranslateData };
+  const form = await answered.sent;
+  const body = await answered.answer;
   assert(body.code === 'translate_1000', `translate answered ${body.code}`);
   return { form, data: body.data };
 }

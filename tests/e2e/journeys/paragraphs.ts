@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { PHONE, assert, journey, launchBrowser, type JourneyEnv } from '../harness.ts';
-import { TEST_MOBILE, agreeOnFirstStart, mainTabs } from '../pages.ts';
+import { TEST_MOBILE, agreeOnFirstStart, mainTabs, nextAnswer } from '../pages.ts';
 
 const FIXTURES = path.resolve('tests/e2e/fixtures');
 const FAKE_CAMERA_ARGS = [
@@ -58,9 +58,6 @@ async function withPhone(env: JourneyEnv, run: (page: Page) => Promise<void>): P
   }
 }
 
-const isAction = (action: string) => (r: Request | { url(): string }) =>
-  new URL(r.url()).pathname.endsWith(`/api_v1/${action}`);
-
 /** The camera's page on the photo tab: the photo's pixel width and its sentences. */
 async function captureAndOpen(
   page: Page,
@@ -74,13 +71,13 @@ async function captureAndOpen(
     await example.getByRole('button', { name: '我知道了' }).click({ timeout: 15_000 });
   }
   await shoot(page);
-  const uploaded = page.waitForResponse(isAction('upload'), { timeout: 30_000 });
-  const result = page.waitForResponse(isAction('result'), { timeout: 30_000 });
+  const uploaded = await nextAnswer<{ data: { width: number } }>(page, 'upload');
+  const result = await nextAnswer<{ data: { ocr_result: { sentences: Sentence[] } } }>(page, 'result');
   await page.getByRole('button', { name: '拍照', exact: true }).click();
-  const width = ((await (await uploaded).json()) as { data: { width: number } }).data.width;
+  const width = (await uploaded.answer).data.width;
   await page.getByRole('button', { name: '开始点读' }).click({ timeout: 15_000 });
   await page.getByRole('main', { name: '阅读详情' }).waitFor({ state: 'visible', timeout: 10_000 });
-  const body = (await (await result).json()) as { data: { ocr_result: { sentences: Sentence[] } } };
+  const body = await result.answer;
   return { width, sentences: body.data.ocr_result.sentences };
 }
 
@@ -337,7 +334,7 @@ journey(
 
       // A long press lifts the first thumbnail; dragged one place right it becomes the second.
       const item = (await page.getByRole('listitem', { name: '第1张图片' }).boundingBox())!;
-      const reordered = page.waitForResponse(isAction('file_reorder'), { timeout: 10_000 });
+      const reordered = await nextAnswer<{ code: string }>(page, 'file_reorder', 10_000);
       // Pressed beside the delete badge's touch area, which covers the thumbnail's top left.
       const [px, py] = [item.x + item.width * 0.75, item.y + item.height * 0.75];
       await page.mouse.move(px, py);
@@ -347,28 +344,21 @@ journey(
       await env.screenshot(page, '2-dragging');
       await page.mouse.move(px + 70, py, { steps: 4 });
       await page.mouse.up();
-      const answer = await reordered;
-      const sent = new URLSearchParams(answer.request().postData() ?? '');
+      const sent = await reordered.sent;
       assert(sent.get('to_pos') === '2', `file_reorder sent to_pos ${sent.get('to_pos')}`);
-      assert(
-        ((await answer.json()) as { code: string }).code === 'file_reorder_1000',
-        'the backend refused the reorder',
-      );
+      assert((await reordered.answer).code === 'file_reorder_1000', 'the backend refused the reorder');
       const after = await order();
       assert(after[0] === before[1] && after[1] === before[0], 'the strip did not take the new order');
       await env.screenshot(page, '3-reordered');
 
       // Deleting asks first; the last photo cannot go.
-      const deleted = page.waitForResponse(isAction('file_delete'), { timeout: 10_000 });
+      const deleted = await nextAnswer<{ code: string }>(page, 'file_delete', 10_000);
       await page.getByRole('button', { name: '删除第1张图片' }).click();
       const dialog = page.getByRole('dialog', { name: '删除图片' });
       await dialog.getByText('确定要删除这张图片吗？').waitFor({ state: 'visible' });
       await env.screenshot(page, '4-delete-dialog');
       await dialog.getByRole('button', { name: '确认' }).click();
-      assert(
-        ((await (await deleted).json()) as { code: string }).code === 'file_delete_1000',
-        'the backend refused the delete',
-      );
+      assert((await deleted.answer).code === 'file_delete_1000', 'the backend refused the delete');
       assert(JSON.stringify(await order()) === JSON.stringify([before[0]]), 'the wrong photo went');
       await page.getByText('1 / 1', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
       await page.getByRole('button', { name: '删除第1张图片' }).click();

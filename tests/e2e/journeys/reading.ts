@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { BackendControl } from '../../../backend/BackendControl.ts';
 import { PHONE, assert, journey, launchBrowser, type JourneyEnv } from '../harness.ts';
-import { agreeOnFirstStart } from '../pages.ts';
+import { agreeOnFirstStart, nextAnswer } from '../pages.ts';
 
 const FIXTURES = path.resolve('tests/e2e/fixtures');
 const FAKE_CAMERA_ARGS = [
@@ -87,13 +87,13 @@ export async function captureAndOpen(
     const v = document.querySelector('video');
     return !!v && v.videoWidth > 0 && v.readyState >= 2;
   });
-  const uploaded = page.waitForResponse(isAction('upload'), { timeout: 30_000 });
+  const uploaded = await nextAnswer<{ data: { width: number } }>(page, 'upload');
   await page.getByRole('button', { name: '拍照', exact: true }).click();
-  const upload = (await (await uploaded).json()) as { data: { width: number } };
-  const result = page.waitForResponse(isAction('result'), { timeout: 30_000 });
+  const upload = await uploaded.answer;
+  const result = await nextAnswer<{ data: { ocr_result: { sentences: Sentence[] } } }>(page, 'result');
   await page.getByRole('button', { name: '开始点读' }).click({ timeout: 15_000 });
   await page.getByRole('main', { name: '阅读详情' }).waitFor({ state: 'visible', timeout: 10_000 });
-  const body = (await (await result).json()) as { data: { ocr_result: { sentences: Sentence[] } } };
+  const body = await result.answer;
   const sentences = body.data.ocr_result.sentences;
   assert(sentences.length >= 2, `the page was recognised with ${sentences.length} sentences`);
   await env.screenshot(page, '1-opened');
@@ -313,10 +313,10 @@ journey(
       await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0, undefined, {
         timeout: 15_000,
       });
-      const second = page.waitForResponse(isAction('result'), { timeout: 30_000 });
+      const second = await nextAnswer<{ data: { fileid: number } }>(page, 'result');
       await page.getByRole('button', { name: '拍照', exact: true }).click();
       await page.getByRole('button', { name: '开始点读' }).click({ timeout: 30_000 });
-      const secondAnswer = (await (await second).json()) as { data: { fileid: number } };
+      const secondAnswer = await second.answer;
       await page.getByText('2 / 2', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
       const shownIndex = await page
         .getByRole('region', { name: '原图对照点读' })
