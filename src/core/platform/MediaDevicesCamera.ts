@@ -32,6 +32,7 @@ interface _ImageCaptureLike {
 type _ImageCaptureCtor = new (track: MediaStreamTrack) => _ImageCaptureLike;
 
 const _STILL_QUALITY = 0.95;
+const _SNAPSHOT_QUALITY = 0.9;
 const _TAKE_PHOTO_TIMEOUT_MS = 5000;
 const _METADATA_TIMEOUT_MS = 5000;
 
@@ -212,6 +213,31 @@ class _MediaCameraController implements CameraController {
     } finally {
       this._taking = false;
     }
+  }
+
+  async grabPreview(size: { width: number; height: number }): Promise<Blob | null> {
+    const v = this._source;
+    if (v.readyState < 2 || v.videoWidth === 0) return null;
+    const width = Math.max(1, Math.round(size.width));
+    const height = Math.max(1, Math.round(size.height));
+    // The part of the frame a cover fit shows, scaled by the bitmap call rather than a canvas
+    // draw: the frame is copied, cut and scaled without a read-back on this thread.
+    const scale = Math.max(width / v.videoWidth, height / v.videoHeight);
+    const sw = Math.min(v.videoWidth, width / scale);
+    const sh = Math.min(v.videoHeight, height / scale);
+    const frame = await createImageBitmap(v, (v.videoWidth - sw) / 2, (v.videoHeight - sh) / 2, sw, sh, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'medium',
+    });
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('bitmaprenderer');
+    if (!ctx) {
+      frame.close();
+      return null;
+    }
+    ctx.transferFromImageBitmap(frame);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: _SNAPSHOT_QUALITY });
   }
 
   async pausePreview(): Promise<void> {

@@ -58,6 +58,11 @@ export class FakeCameraController implements CameraController {
     return () => this.attached.delete(video);
   }
 
+  async grabPreview(size: { width: number; height: number }): Promise<Blob | null> {
+    this.calls.push(`grabPreview:${size.width}x${size.height}`);
+    return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+  }
+
   async setFlashMode(mode: FlashMode): Promise<CameraControlResult> {
     return this._control(`setFlashMode:${mode}`, this._features.torch, () => (this.flashMode = mode));
   }
