@@ -118,11 +118,26 @@ function delay(ms: number): Promise<void> {
 
 /**
  * index.html paints the same splash before any script runs; it goes in the commit that puts
- * this one in its place, so the hand-over shows no change.
+ * this one in its place, so the hand-over shows no change. The app's stylesheets load without
+ * holding up that first paint: until they have arrived this view is unstyled, and the copy
+ * stays in front of it.
  */
 function useReplaceBootSplash(): void {
   useLayoutEffect(() => {
-    document.getElementById('boot-splash')?.remove();
+    const boot = document.getElementById('boot-splash');
+    if (!boot) return;
+    const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
+      (link) => !link.sheet,
+    );
+    let left = pending.length;
+    if (left === 0) boot.remove();
+    const arrived = () => {
+      if (--left === 0) boot.remove();
+    };
+    for (const link of pending) {
+      link.addEventListener('load', arrived, { once: true });
+      link.addEventListener('error', arrived, { once: true });
+    }
   }, []);
 }
 
