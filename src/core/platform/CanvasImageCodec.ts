@@ -63,7 +63,7 @@ export function createCanvasImageCodec(): ImageCodecApi {
  * One call that decodes, turns upright and scales: the decoder can skip detail it would throw
  * away, and the full-size pixels never exist as a bitmap of their own.
  */
-function decodeAtSize(
+async function decodeAtSize(
   blob: Blob,
   header: ImageHeader,
   opts: ScaledDecodeOptions,
@@ -74,12 +74,57 @@ function decodeAtSize(
   if (size.width === upright.width && size.height === upright.height) {
     return createImageBitmap(blob, { imageOrientation: 'from-image' });
   }
+  if (header.orientation === 1 && header.jpeg && typeof ImageDecoder !== 'undefined') {
+    const reduced = await decodeJpegReduced(blob, header, size);
+    if (reduced) return reduced;
+  }
   return createImageBitmap(blob, {
     imageOrientation: 'from-image',
     resizeWidth: size.width,
     resizeHeight: size.height,
     resizeQuality: 'high',
   });
+}
+
+/**
+ * A JPEG decoder can decode at 1/8, 1/4 or 1/2 of the size by dropping DCT detail, which is far
+ * quicker and never holds the full-size pixels: the smallest of those scales that keeps `size`,
+ * then the browser's best filter for the rest of the way. Upright photos only: the orientation
+ * is applied by the other path. Null where the decoder refuses, so the caller takes that path.
+ */
+async function decodeJpegReduced(
+  blob: Blob,
+  header: ImageHeader,
+  size: { width: number; height: number },
+): Promise<ImageBitmap | null> {
+  const needed = Math.max(
+    Math.ceil((8 * size.width) / header.width),
+    Math.ceil((8 * size.height) / header.height),
+  );
+  // 1/8, 1/4 and 1/2 scale cleanly; the scales between blur more than they save.
+  const eighths = needed <= 1 ? 1 : needed <= 2 ? 2 : needed <= 4 ? 4 : 8;
+  let decoder: ImageDecoder | null = null;
+  let frame: VideoFrame | null = null;
+  try {
+    decoder = new ImageDecoder({
+      data: blob.stream(),
+      type: 'image/jpeg',
+      desiredWidth: Math.ceil((header.width * eighths) / 8),
+      desiredHeight: Math.ceil((header.height * eighths) / 8),
+    });
+    frame = (await decoder.decode()).image;
+    if (frame.displayWidth < size.width || frame.displayHeight < size.height) return null;
+    return await createImageBitmap(frame, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
 }
 
 /** For formats whose size the header reader does not know: decode, then scale in a second step. */

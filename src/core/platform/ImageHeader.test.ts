@@ -34,14 +34,18 @@ function pngHeader(width: number, height: number): Uint8Array {
 
 describe('readImageHeader', () => {
   it.each([
-    ['a baseline JPEG', jpegHeader(4000, 3000), { width: 4000, height: 3000, orientation: 1 }],
-    ['a progressive JPEG', jpegHeader(8000, 6000, 0xc2), { width: 8000, height: 6000, orientation: 1 }],
+    ['a baseline JPEG', jpegHeader(4000, 3000), { width: 4000, height: 3000, orientation: 1, jpeg: true }],
+    [
+      'a progressive JPEG',
+      jpegHeader(8000, 6000, 0xc2),
+      { width: 8000, height: 6000, orientation: 1, jpeg: true },
+    ],
     [
       'a JPEG tagged Orientation 6',
       withExifOrientation(jpegHeader(4032, 3024), 6),
-      { width: 4032, height: 3024, orientation: 6 },
+      { width: 4032, height: 3024, orientation: 6, jpeg: true },
     ],
-    ['a PNG', pngHeader(640, 480), { width: 640, height: 480, orientation: 1 }],
+    ['a PNG', pngHeader(640, 480), { width: 640, height: 480, orientation: 1, jpeg: false }],
   ])('%s', (_name, bytes, header) => {
     expect(readImageHeader(bytes)).toEqual(header);
   });
@@ -55,7 +59,13 @@ describe('readImageHeader', () => {
   });
 
   it('turns the sides for the orientations that rotate a quarter', () => {
-    expect(uprightSize({ width: 4032, height: 3024, orientation: 6 })).toEqual({ width: 3024, height: 4032 });
-    expect(uprightSize({ width: 4032, height: 3024, orientation: 3 })).toEqual({ width: 4032, height: 3024 });
+    expect(uprightSize({ width: 4032, height: 3024, orientation: 6, jpeg: true })).toEqual({
+      width: 3024,
+      height: 4032,
+    });
+    expect(uprightSize({ width: 4032, height: 3024, orientation: 3, jpeg: true })).toEqual({
+      width: 4032,
+      height: 3024,
+    });
   });
 });

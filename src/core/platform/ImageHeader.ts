@@ -8,6 +8,7 @@ export interface ImageHeader {
   height: number;
   /** EXIF orientation 1 to 8; 1 when absent. */
   orientation: number;
+  jpeg: boolean;
 }
 
 /** Null for other formats and for headers it cannot make sense of. */
@@ -20,7 +21,7 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
     bytes[3] === 0x47
   ) {
     const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
-    return { width: v.getUint32(16), height: v.getUint32(20), orientation: 1 };
+    return { width: v.getUint32(16), height: v.getUint32(20), orientation: 1, jpeg: false };
   }
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   let orientation = 1;
@@ -41,7 +42,7 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
       if (payload + 5 > bytes.length) return null;
       const height = (bytes[payload + 1]! << 8) | bytes[payload + 2]!;
       const width = (bytes[payload + 3]! << 8) | bytes[payload + 4]!;
-      return width > 0 && height > 0 ? { width, height, orientation } : null;
+      return width > 0 && height > 0 ? { width, height, orientation, jpeg: true } : null;
     }
     if (marker === 0xda) return null;
     i += 2 + length;
