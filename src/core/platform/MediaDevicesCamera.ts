@@ -11,6 +11,7 @@ import {
   type FlashMode,
   type FocusMode,
 } from '@/core/platform/Camera';
+import { encodeFrameStill } from '@/core/platform/FrameStill';
 
 /** Image-capture constraints that the DOM typings do not list yet. */
 interface _ImageSettings {
@@ -220,8 +221,9 @@ class _MediaCameraController implements CameraController {
     if (v.readyState < 2 || v.videoWidth === 0) return null;
     const width = Math.max(1, Math.round(size.width));
     const height = Math.max(1, Math.round(size.height));
-    // The part of the frame a cover fit shows, scaled by the bitmap call rather than a canvas
-    // draw: the frame is copied, cut and scaled without a read-back on this thread.
+    const still = await encodeFrameStill(v, { width, height }, _SNAPSHOT_QUALITY);
+    if (still) return still;
+    // Without VideoFrame: one bitmap call cuts and scales, with no canvas read-back here.
     const scale = Math.max(width / v.videoWidth, height / v.videoHeight);
     const sw = Math.min(v.videoWidth, width / scale);
     const sh = Math.min(v.videoHeight, height / scale);
@@ -276,6 +278,9 @@ class _MediaCameraController implements CameraController {
     if (v.readyState < 2 || v.videoWidth === 0) {
       throw new CameraError('notReadable', 'no video frame to take a picture from');
     }
+    const size = { width: v.videoWidth, height: v.videoHeight };
+    const still = await encodeFrameStill(v, size, _STILL_QUALITY);
+    if (still) return still;
     const canvas = new OffscreenCanvas(v.videoWidth, v.videoHeight);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new CameraError('failed', 'no 2D context for the still');
