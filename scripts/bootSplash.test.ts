@@ -13,13 +13,24 @@ describe('inlineBlockHashes', () => {
 });
 
 describe('bootSplashPlugin', () => {
-  it('moves the stylesheet links from the head to the end of the body', () => {
-    const transform = bootSplashPlugin().transformIndexHtml as { handler: (html: string) => string };
+  const transform = bootSplashPlugin().transformIndexHtml as { handler: (html: string) => string };
+
+  it('moves the stylesheets to the end of the body and runs the entry after the first frame', () => {
     const html = transform.handler(
-      '<head><style>x</style>\n    <link rel="stylesheet" crossorigin href="/a.css"></head><body><div id="root"></div>\n  </body>',
+      '<head><style>x</style>\n    <script type="module" crossorigin src="/e.js"></script>\n    <link rel="stylesheet" crossorigin href="/a.css"></head><body><div id="root"></div>\n  </body>',
     );
-    expect(html).toBe(
-      '<head><style>x</style></head><body><div id="root"></div>\n    <link rel="stylesheet" crossorigin href="/a.css">\n  </body>',
+    const [head, body] = html.split('<body>');
+    // Fetched at once, but not run from the head; no stylesheet left there to wait for.
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="/e.js">');
+    expect(head).not.toMatch(/<script[^>]*src=|stylesheet/);
+    expect(body).toContain('<link rel="stylesheet" crossorigin href="/a.css">');
+    expect(body).toMatch(
+      /requestAnimationFrame\(\(\) => setTimeout\(start\)\).*import\("\/e\.js"\)|import\("\/e\.js"\).*requestAnimationFrame/,
     );
+  });
+
+  it('leaves a page without stylesheets or entry as it is', () => {
+    const html = '<head></head><body><p>x</p></body>';
+    expect(transform.handler(html)).toBe(html);
   });
 });

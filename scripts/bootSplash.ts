@@ -2,16 +2,18 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /**
- * index.html paints the splash from its own markup and inline style. The app's stylesheets are
- * only needed once the app itself renders, so the build moves their links from the head to the
- * end of the body: the browser then paints the splash without waiting for them, while the
- * script (which only runs after they have loaded) sees them applied.
+ * index.html paints the splash from its own markup and inline style; the build keeps the rest
+ * from holding that first paint up:
+ *   - the app's stylesheets are only needed once the app itself renders, so their links move
+ *     from the head to the end of the body, and the browser paints without waiting for them;
+ *   - the entry script is fetched at once (a module preload) but run only after the first frame,
+ *     so its evaluation cannot land before the splash is painted. A timer starts it as well,
+ *     for a page that is hidden and gets no frames.
  */
 export function bootSplashPlugin(): Plugin {
   return {
     name: 'boot-splash',
     apply: 'build',
-    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
@@ -20,8 +22,22 @@ export function bootSplashPlugin(): Plugin {
           links.push(tag.trim());
           return '';
         });
-        if (links.length === 0) return html;
-        return head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+        let entry: string | null = null;
+        const withoutEntry = head.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src: string) => {
+            entry = src;
+            return `<link rel="modulepreload" crossorigin href="${src}">`;
+          },
+        );
+        const starter = entry
+          ? [
+              `<script type="module">let started = false; const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}); } }; requestAnimationFrame(() => setTimeout(start)); setTimeout(start, 200);</script>`,
+            ]
+          : [];
+        const tail = [...links, ...starter];
+        if (tail.length === 0) return html;
+        return withoutEntry.replace('</body>', `  ${tail.join('\n    ')}\n  </body>`);
       },
     },
   };
