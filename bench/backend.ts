@@ -14,6 +14,7 @@ import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createBackend, type Backend } from '../backend/server.ts';
 import { encodePng } from '../backend/SampleImages.ts';
+import { benchRow } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_BACKEND_RUNS ?? 5);
 const CLIENTS = 50;
@@ -218,6 +219,13 @@ export async function runBackendBench(): Promise<void> {
       const p95 = (f: [Figures, Figures]) => f[0].p95 / f[1].p95;
       const ours = median(warm.map((f) => f[0].perSecond));
       const floor = median(warm.map((f) => f[1].perSecond));
+      benchRow({
+        what: `backend ${action} throughput, ours ÷ bare node:http`,
+        app: `${ours.toFixed(0)} req/s`,
+        base: `${floor.toFixed(0)} req/s`,
+        ratio: median(warm.map(throughput)),
+        spread: [Math.min(...warm.map(throughput)), Math.max(...warm.map(throughput))],
+      });
       console.log(
         `bench: ${action.padEnd(6)} ${ours.toFixed(0)} req/s vs ${floor.toFixed(0)}; throughput ${spread(warm.map(throughput))}, p95 ${spread(warm.map(p95))}; first round throughput ${x(throughput(cold!))}, p95 ${x(p95(cold!))}`,
       );
@@ -235,6 +243,12 @@ export async function runBackendBench(): Promise<void> {
     const fresh = await single(RENEWAL_SAMPLE);
     await single(RENEWALS);
     const later = await single(RENEWAL_SAMPLE);
+    benchRow({
+      what: `backend token, one device after ${RENEWALS} renewals ÷ fresh`,
+      app: `${later.toFixed(0)} req/s`,
+      base: `${fresh.toFixed(0)} req/s`,
+      ratio: later / fresh,
+    });
     console.log(
       `bench: token  one device after ${RENEWALS} renewals ${later.toFixed(0)} req/s vs fresh ${fresh.toFixed(0)} = ${x(later / fresh)}`,
     );

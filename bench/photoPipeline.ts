@@ -1,53 +1,53 @@
 /**
- * Photo pipeline bench: a 4000 × 3000 photo and a 4032 × 3024 one tagged EXIF Orientation 6,
- * each through
- *   - ours:          `ImageCompressHelper.compressImage` with the camera's crop ratio: compress
- *                    (1280 minimum side, upright, quality 95), then decode, crop and quality-75
- *                    encode on the worker;
- *   - ours compress: the compression step alone (the platform codec);
- *   - library:       browser-image-compression at the same size and quality (its web worker);
- *   - floor:         the browser alone: createImageBitmap straight to the target size + one
- *                    convertToBlob at quality 95.
- * Figures are medians of BENCH_PHOTO_RUNS runs (default 5) after one warm-up, printed as ratios
- * against the library and the floor of the same run.
+ * Photo pipeline bench: camera-like photos of 12 MP (4000 × 3000) and 48 MP (8000 × 6000), each
+ * made into the upload file (smaller side 1280, centre crop to the camera box, quality 75) by
+ *   - ours:    `ImageCompressHelper.compressImage`, as the camera page calls it;
+ *   - library: browser-image-compression (its web worker) in place of our scaling decode, then
+ *              the same crop and quality-75 encode;
+ *   - floor:   the browser alone: `createImageBitmap` straight to the size, the crop, one
+ *              `convertToBlob`.
+ * Each run is a fresh browser context (its own renderer process): its first photo (worker, codec
+ * and decoder start-up included) and then BENCH_PHOTO_WARM warm ones. Variants are interleaved,
+ * BENCH_PHOTO_RUNS contexts each (default 3); the table gets medians and the runs' spread.
  *
- * Memory: the decoded pixels and canvas stores live outside the JS heap (CDP's JSHeapUsedSize
- * does not see them), so the measure is the peak resident memory (VmRSS from /proc, sampled
- * every 5 ms) of all of Chromium's renderer and GPU processes above their level just before the
- * run. Each variant runs in a fresh browser context, i.e. its own renderer process.
+ * Memory: decoded pixels and canvas stores live outside the JS heap, so the measure is the peak
+ * resident memory (VmRSS from /proc, sampled every 5 ms) of Chromium's renderer and GPU processes
+ * above their level just before the photo, in RGBA frames of the photo (width × height × 4).
+ * Quality: PSNR of each output against the source decoded in full, scaled and cropped, unencoded.
  */
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
+import { benchRow, median, range } from './table.ts';
 
-const RUNS = Number(process.env.BENCH_PHOTO_RUNS ?? 5);
-const VARIANTS = ['ours', 'oursCompress', 'library', 'floor'] as const;
+const RUNS = Math.max(1, Number(process.env.BENCH_PHOTO_RUNS ?? 3));
+const WARM = Math.max(1, Number(process.env.BENCH_PHOTO_WARM ?? 3));
+const VARIANTS = ['ours', 'library', 'floor'] as const;
 type Variant = (typeof VARIANTS)[number];
 const PHOTOS = [
-  { name: '4000×3000', width: 4000, height: 3000, exif6: false },
-  { name: '4032×3024 EXIF 6', width: 4032, height: 3024, exif6: true },
+  { name: '12 MP', width: 4000, height: 3000 },
+  { name: '48 MP', width: 8000, height: 6000 },
 ] as const;
-
-interface RunResult {
-  ms: number;
-  width: number;
-  height: number;
-  outBytes: number;
-}
 
 /** What the bench page puts on `window` (bench/photo/main.ts). */
 interface PhotoBenchWindow {
   photoBench: {
-    make(width: number, height: number, exif6: boolean): Promise<number>;
-    run(variant: Variant): Promise<RunResult>;
+    make(width: number, height: number): Promise<string>;
+    load(url: string, width: number, height: number): Promise<number>;
+    run(variant: Variant): Promise<{ ms: number; outBytes: number }>;
+    quality(variant: Variant): Promise<{ psnr: number; width: number; height: number }>;
   };
 }
 
-interface Figures {
-  ms: number;
-  peakMb: number;
+interface ContextRun {
+  firstMs: number;
+  warmMs: number;
+  firstFrames: number;
+  warmFrames: number;
+  outBytes: number;
+  psnr: number;
   out: string;
 }
 
@@ -87,8 +87,8 @@ async function rssKb(pid: number): Promise<number> {
   }
 }
 
-/** Samples the summed RSS while `work` runs; answers the peak above the level at the start. */
-async function peakAbove<T>(pids: number[], work: () => Promise<T>): Promise<{ result: T; peakMb: number }> {
+/** Samples the summed RSS while `work` runs; answers the peak above the level at the start, in bytes. */
+async function peakAbove<T>(pids: number[], work: () => Promise<T>): Promise<{ result: T; peak: number }> {
   const total = async () => (await Promise.all(pids.map(rssKb))).reduce((a, b) => a + b, 0);
   const base = await total();
   let peak = base;
@@ -104,7 +104,7 @@ async function peakAbove<T>(pids: number[], work: () => Promise<T>): Promise<{ r
     running = false;
     await sampler;
     peak = Math.max(peak, await total());
-    return { result, peakMb: (peak - base) / 1024 };
+    return { result, peak: (peak - base) * 1024 };
   } finally {
     running = false;
   }
@@ -117,49 +117,79 @@ async function collectGarbage(page: Page): Promise<void> {
   await page.waitForTimeout(100);
 }
 
-async function measure(
+async function contextRun(
   browser: Browser,
   url: string,
   photo: (typeof PHOTOS)[number],
   variant: Variant,
-): Promise<Figures> {
+): Promise<ContextRun> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => 'photoBench' in window);
-    await page.evaluate(([w, h, e]) => (window as unknown as PhotoBenchWindow).photoBench.make(w, h, e), [
+    await page.evaluate(([u, w, h]) => (window as unknown as PhotoBenchWindow).photoBench.load(u, w, h), [
+      new URL(`photos/${photo.width}x${photo.height}.jpg`, url).href,
       photo.width,
       photo.height,
-      photo.exif6,
     ] as const);
+    const frame = photo.width * photo.height * 4;
     const runOnce = () =>
       page.evaluate((v) => (window as unknown as PhotoBenchWindow).photoBench.run(v), variant);
-    await runOnce(); // warm-up: worker scripts, decoder and encoder start-up
+    await collectGarbage(page);
     const pids = await mediaPids(browser);
-    const times: number[] = [];
-    let peakMb = 0;
-    let out = '';
-    for (let i = 0; i < RUNS; i++) {
+    const first = await peakAbove(pids, runOnce);
+    const warmMs: number[] = [];
+    let warmPeak = 0;
+    for (let i = 0; i < WARM; i++) {
       await collectGarbage(page);
-      const { result, peakMb: p } = await peakAbove(pids, runOnce);
-      times.push(result.ms);
-      peakMb = Math.max(peakMb, p);
-      out = `${result.width}×${result.height} ${(result.outBytes / 1024).toFixed(0)} kB`;
+      const warm = await peakAbove(pids, runOnce);
+      warmMs.push(warm.result.ms);
+      warmPeak = Math.max(warmPeak, warm.peak);
     }
-    return { ms: median(times), peakMb, out };
+    const q = await page.evaluate(
+      (v) => (window as unknown as PhotoBenchWindow).photoBench.quality(v),
+      variant,
+    );
+    return {
+      firstMs: first.result.ms,
+      warmMs: median(warmMs),
+      firstFrames: first.peak / frame,
+      warmFrames: warmPeak / frame,
+      outBytes: first.result.outBytes,
+      psnr: q.psnr,
+      out: `${q.width}×${q.height}`,
+    };
   } finally {
     await context.close();
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+/** Renders the photos once in a page and stores them where the bench server serves them. */
+async function makePhotos(browser: Browser, url: string, outDir: string): Promise<void> {
+  await mkdir(path.join(outDir, 'photos'), { recursive: true });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => 'photoBench' in window);
+    for (const p of PHOTOS) {
+      const base64 = await page.evaluate(
+        ([w, h]) => (window as unknown as PhotoBenchWindow).photoBench.make(w, h),
+        [p.width, p.height] as const,
+      );
+      const bytes = Buffer.from(base64, 'base64');
+      await writeFile(path.join(outDir, 'photos', `${p.width}x${p.height}.jpg`), bytes);
+      console.log(
+        `bench: photo ${p.name} test photo ${p.width}×${p.height}, ${(bytes.length / 1048576).toFixed(1)} MB`,
+      );
+    }
+  } finally {
+    await context.close();
+  }
 }
 
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 export async function runPhotoBench(browser: Browser, tmpDir: string): Promise<void> {
   const outDir = path.join(tmpDir, 'photo-bench');
@@ -167,29 +197,72 @@ export async function runPhotoBench(browser: Browser, tmpDir: string): Promise<v
   await buildPage(outDir);
   const server = await createBackend({ dbFile: ':memory:', staticDir: outDir, port: 0 });
   try {
+    await makePhotos(browser, server.url, outDir);
     console.log(
-      `bench: photo pipeline, ${RUNS} runs each, medians; memory = peak renderer+GPU RSS above the level before the run`,
+      `bench: photo pipeline, ${RUNS} interleaved contexts per variant, 1 first + ${WARM} warm photos each`,
     );
     for (const photo of PHOTOS) {
-      const f = {} as Record<Variant, Figures>;
-      for (const v of VARIANTS) f[v] = await measure(browser, server.url, photo, v);
-      const line = (label: string, x: Figures) =>
-        `bench: photo ${photo.name.padEnd(17)} ${label.padEnd(14)} ${x.ms.toFixed(0).padStart(5)} ms ${x.peakMb
-          .toFixed(0)
-          .padStart(4)} MB  → ${x.out}`;
-      console.log(line('ours', f.ours));
-      console.log(line('ours compress', f.oursCompress));
-      console.log(line('library', f.library));
-      console.log(line('floor', f.floor));
-      console.log(
-        `bench: photo ${photo.name.padEnd(17)} time   ours/library ${ratio(f.ours.ms, f.library.ms)}, ` +
-          `ours compress/library ${ratio(f.oursCompress.ms, f.library.ms)}, ours/floor ${ratio(f.ours.ms, f.floor.ms)}, ` +
-          `ours compress/floor ${ratio(f.oursCompress.ms, f.floor.ms)}`,
-      );
-      console.log(
-        `bench: photo ${photo.name.padEnd(17)} memory ours/library ${ratio(f.ours.peakMb, f.library.peakMb)}, ` +
-          `ours compress/library ${ratio(f.oursCompress.peakMb, f.library.peakMb)}, ours/floor ${ratio(f.ours.peakMb, f.floor.peakMb)}`,
-      );
+      const runs: Record<Variant, ContextRun[]> = { ours: [], library: [], floor: [] };
+      for (let i = 0; i < RUNS; i++) {
+        // Rotate the order, so no variant always follows the same one.
+        for (let k = 0; k < VARIANTS.length; k++) {
+          const v = VARIANTS[(i + k) % VARIANTS.length]!;
+          runs[v].push(await contextRun(browser, server.url, photo, v));
+        }
+      }
+      const med = (v: Variant, key: keyof Omit<ContextRun, 'out'>) => median(runs[v].map((r) => r[key]));
+      const pairs = (a: Variant, b: Variant, key: 'firstMs' | 'warmMs') =>
+        range(runs[a].map((r, i) => r[key] / runs[b][i]![key]));
+      for (const v of VARIANTS) {
+        const r = runs[v][0]!;
+        console.log(
+          `bench: photo ${photo.name} ${v.padEnd(7)} first ${ms(med(v, 'firstMs'))}, warm ${ms(med(v, 'warmMs'))}, ` +
+            `peak ${med(v, 'firstFrames').toFixed(2)} / ${med(v, 'warmFrames').toFixed(2)} frames, → ${r.out} ` +
+            `${(med(v, 'outBytes') / 1024).toFixed(0)} kB, PSNR ${med(v, 'psnr').toFixed(2)} dB`,
+        );
+      }
+      for (const when of ['first', 'warm'] as const) {
+        const key = when === 'first' ? 'firstMs' : 'warmMs';
+        benchRow({
+          what: `photo ${photo.name} pipeline, ${when} photo, app ÷ floor`,
+          app: ms(med('ours', key)),
+          base: ms(med('floor', key)),
+          ratio: med('ours', key) / med('floor', key),
+          spread: pairs('ours', 'floor', key),
+          goal: { kind: 'max', value: 1.15 },
+        });
+        benchRow({
+          what: `photo ${photo.name} pipeline, ${when} photo, library ÷ app`,
+          app: ms(med('library', key)),
+          base: ms(med('ours', key)),
+          ratio: med('library', key) / med('ours', key),
+          spread: pairs('library', 'ours', key),
+          goal: { kind: 'min', value: 1.5 },
+        });
+      }
+      for (const when of ['first', 'warm'] as const) {
+        const key = when === 'first' ? 'firstFrames' : 'warmFrames';
+        benchRow({
+          what: `photo ${photo.name} peak memory, ${when} photo, in RGBA frames`,
+          app: `${med('ours', key).toFixed(2)} frames`,
+          base: '1 frame',
+          ratio: med('ours', key),
+          spread: range(runs.ours.map((r) => r[key])),
+          ...(photo.width === 8000 ? { goal: { kind: 'max' as const, value: 1.5 } } : {}),
+        });
+      }
+      benchRow({
+        what: `photo ${photo.name} upload file size, app ÷ floor`,
+        app: `${(med('ours', 'outBytes') / 1024).toFixed(0)} kB ${runs.ours[0]!.out}`,
+        base: `${(med('floor', 'outBytes') / 1024).toFixed(0)} kB ${runs.floor[0]!.out}`,
+        ratio: med('ours', 'outBytes') / med('floor', 'outBytes'),
+      });
+      benchRow({
+        what: `photo ${photo.name} PSNR against the unencoded reference, app ÷ floor`,
+        app: `${med('ours', 'psnr').toFixed(2)} dB`,
+        base: `${med('floor', 'psnr').toFixed(2)} dB`,
+        ratio: med('ours', 'psnr') / med('floor', 'psnr'),
+      });
     }
   } finally {
     await server.close();

@@ -18,6 +18,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
 import { PHONE } from '../tests/e2e/harness.ts';
+import { benchRow } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_VIEW_RUNS ?? 4);
 const THROTTLE = 4;
@@ -105,6 +106,27 @@ export async function runPhotoViewBench(browser: Browser, tmpDir: string): Promi
       );
     }
     const q = (v: Variant, which: 'first' | 'warm', p: number) => quantile(f[v][which].busy, p);
+    const viewTasks = [...f.view.first.longTasks, ...f.view.warm.longTasks];
+    benchRow({
+      what: `photo view, pan and pinch at ${THROTTLE}×, p95 main-thread time per frame ÷ 16.7 ms`,
+      app: `${q('view', 'warm', 0.95).toFixed(1)} ms`,
+      base: '16.7 ms',
+      ratio: q('view', 'warm', 0.95) / 16.7,
+      goal: { kind: 'max', value: 1 },
+    });
+    benchRow({
+      what: `photo view, pan and pinch at ${THROTTLE}×, longest main-thread task ÷ 50 ms`,
+      app: `${Math.max(0, ...viewTasks).toFixed(0)} ms`,
+      base: '50 ms',
+      ratio: Math.max(0, ...viewTasks) / 50,
+      goal: { kind: 'max', value: 1 },
+    });
+    benchRow({
+      what: `photo view p95 frame time, view ÷ bare canvas`,
+      app: `${q('view', 'warm', 0.95).toFixed(1)} ms`,
+      base: `${q('bare', 'warm', 0.95).toFixed(1)} ms`,
+      ratio: q('view', 'warm', 0.95) / q('bare', 'warm', 0.95),
+    });
     for (const floor of ['bare', 'layers'] as const) {
       console.log(
         `bench: photo view view/${floor} frame time p50 ${ratio(q('view', 'warm', 0.5), q(floor, 'warm', 0.5))}, ` +

@@ -11,6 +11,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import Ocr from '@gutenye/ocr-node';
 import { createBackend } from '../backend/server.ts';
+import { benchRow } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 5);
 const PAGES = [
@@ -119,4 +120,17 @@ export async function runRecognitionBench(): Promise<void> {
   console.log(
     `bench: per page, cached result again: median ${x(median(cachedRatios))} of a direct recognition`,
   );
+  benchRow({
+    what: 'recognition, first page (model load included), backend ÷ engine called directly',
+    app: ms(firstBackend),
+    base: ms(firstDirect),
+    ratio: firstBackend / firstDirect,
+  });
+  benchRow({
+    what: 'recognition per page, warm, backend ÷ engine called directly',
+    app: ms(median(backendTimes)),
+    base: ms(median(directTimes)),
+    ratio: median(ratios),
+    spread: [sorted[0], sorted[sorted.length - 1]],
+  });
 }

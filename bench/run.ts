@@ -1,16 +1,22 @@
 /**
- * Start-up and size benchmarks of the built app against a bare React page built the same way
- * (same Vite version, React plugin, target and minifier) and served by the same local backend.
- * Every figure is a ratio against that baseline, measured in the same run.
- *   - first paint: navigation start → first contentful paint (the splash for the app);
- *   - agreement dialog: navigation start → the dialog's title on screen, on a first start. The
- *     2 s splash hold comes after agreeing, so it is not part of this figure;
- *   - JS size: gzip of all JS the page loads at start, and of all emitted JS.
- * `npm run bench`; BENCH_RUNS sets the number of cold starts per page (default 7).
- * The photo pipeline bench follows (bench/photoPipeline.ts), then the backend (bench/backend.ts),
- * the photo view (bench/photoView.ts) and recognition (bench/recognition.ts).
- * The photo pipeline bench follows (bench/photoPipeline.ts), then the photo view bench
- * (bench/photoView.ts) and tap to speech (bench/tapToSpeech.ts).
+ * `npm run bench`: start-up, size and main-thread benchmarks of the built app against honest
+ * floors measured in the same run, then the photo pipeline and the other benches; it ends with
+ * one table of ratios, each with its goal (bench/table.ts).
+ *
+ * Floors: a static HTML page with the splash's text, served by the same local backend (first
+ * paint); a bare React 19 page built by the same Vite (JavaScript before the splash). Cold starts
+ * run in fresh browser contexts, interleaved app / floor so that drift in the machine's load hits
+ * both alike, at normal speed and at 4× CPU slow-down (CDP Emulation.setCPUThrottlingRate).
+ *   - first paint: navigation start → first contentful paint;
+ *   - JS before the splash: gzip of the scripts index.html loads (the entry and its preloads),
+ *     all of which run before the app's splash view exists; the same for the bare page;
+ *   - agreement dialog: navigation start → the dialog on screen with its fade-in finished;
+ *   - long tasks: the longest main-thread task (PerformanceObserver "longtask") at 4× slow-down
+ *     during the start, after 同意 until the main page has settled, while the camera opens
+ *     and after the shutter tap until the upload has gone out.
+ * BENCH_RUNS sets the number of cold starts per page and speed (default 7); BENCH_ONLY, a comma
+ * list of startup, interaction, photo, backend, photoView, recognition and tapToSpeech, runs only those
+ * parts.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -18,24 +24,45 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
 import { runBackendBench } from './backend.ts';
 import { runPhotoBench } from './photoPipeline.ts';
 import { runPhotoViewBench } from './photoView.ts';
 import { runRecognitionBench } from './recognition.ts';
 import { runTapToSpeechBench } from './tapToSpeech.ts';
+import { benchRow, median, printTable, range } from './table.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const runs = (part: string) => !ONLY || ONLY.includes(part);
+const LONG_TASK_RUNS = Math.max(1, Math.ceil(RUNS / 2));
+const SLOW = 4;
 const AGREEMENT_TITLE = '服务协议与隐私保护';
+const SPLASH_NAME = 'Mirolo点读';
+const SLOGAN = '随身伴读，让阅读更简单';
 const BARE_TEXT = 'bare react page';
+const STATIC_PAGE = 'bench-static.html';
+const LONG_TASK_BUDGET_MS = 50;
+const FAKE_CAMERA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${path.resolve('tests/e2e/fixtures/page.mjpeg')}`,
+];
 
 async function buildApp(outDir: string): Promise<void> {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The paint floor: the splash's text as plain HTML, from the same server.
+  await writeFile(
+    path.join(outDir, STATIC_PAGE),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0" />
+<title>${SPLASH_NAME}</title></head><body><h1>${SPLASH_NAME}</h1><p>${SLOGAN}</p></body></html>`,
+  );
 }
 
-/** The baseline: one React root rendering one text, nothing else. */
+/** The size floor: one React root rendering one text, nothing else. */
 async function buildBare(root: string, outDir: string): Promise<void> {
   await mkdir(path.join(root, 'src'), { recursive: true });
   await writeFile(
@@ -80,135 +107,311 @@ const gzipBytes = async (files: string[]): Promise<number> => {
   return total;
 };
 
-interface StartTimes {
-  firstPaint: number;
-  target: number;
-  /** Same-origin JS the page fetched during start-up. */
-  loadedJs: string[];
+/** The scripts a built index.html loads by itself: module entries and module preloads. */
+async function indexScripts(dir: string): Promise<string[]> {
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  return refs.map((ref) => path.join(dir, new URL(ref, 'http://x/').pathname));
 }
 
-/** One cold start in a fresh context: FCP and the moment `text` is first on screen. */
-async function coldStart(browser: Browser, url: string, text: string): Promise<StartTimes> {
+/**
+ * Installed before any page script: collects long tasks, notes when index.html's splash gives
+ * way to the app's, and when `wanted` is on screen with every finite animation finished.
+ */
+const probeScript = (wanted: string) => `
+(() => {
+  const b = (window.__bench = { longTasks: [], handover: null, shown: null, sawBoot: false });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const mo = new MutationObserver(() => {
+    const boot = document.getElementById('boot-splash');
+    if (boot) b.sawBoot = true;
+    else if (b.sawBoot && b.handover === null) b.handover = performance.now();
+  });
+  mo.observe(document, { subtree: true, childList: true });
+  const settled = () =>
+    document.getAnimations().every(
+      (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+    );
+  const tick = () => {
+    if (document.body && document.body.innerText.includes(${JSON.stringify(wanted)}) && settled()) {
+      requestAnimationFrame(() => { b.shown = performance.now(); });
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface ProbeState {
+  longTasks: { start: number; duration: number }[];
+  handover: number | null;
+  shown: number | null;
+}
+
+const longestAfter = (s: ProbeState, from: number, to = Infinity) =>
+  Math.max(0, ...s.longTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
+
+/**
+ * Page access through bare CDP: Playwright's locators and waitForFunction run its injected
+ * script on the page's main thread, which would show up among the long tasks measured.
+ */
+interface Driver {
+  js<T>(expression: string): Promise<T>;
+  waitFor(expression: string, timeoutMs?: number): Promise<void>;
+  /** Taps the centre of the element that `element` (an expression) finds. */
+  tap(element: string): Promise<void>;
+}
+
+async function driver(page: Page, rate: number): Promise<Driver> {
+  const cdp = await page.context().newCDPSession(page);
+  if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const js = async <T>(expression: string): Promise<T> => {
+    const r = (await cdp.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+    })) as {
+      result: { value?: unknown };
+      exceptionDetails?: { text: string };
+    };
+    if (r.exceptionDetails) throw new Error(`${expression}: ${r.exceptionDetails.text}`);
+    return r.result.value as T;
+  };
+  const waitFor = async (expression: string, timeoutMs = 60_000) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        if (await js<boolean>(`!!(${expression})`)) return;
+      } catch {
+        // A navigation under way; ask again.
+      }
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  const tap = async (element: string) => {
+    await waitFor(element);
+    const box = await js<{ x: number; y: number }>(
+      `(() => { const r = (${element}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    );
+    await page.mouse.click(box.x, box.y);
+  };
+  return { js, waitFor, tap };
+}
+
+const button = (text: string) =>
+  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)})`;
+
+interface StartRun {
+  firstPaint: number;
+  shown: number;
+  longest: number;
+}
+
+/** One cold start in a fresh context, until `wanted` is on screen and settled. */
+async function coldStart(browser: Browser, url: string, wanted: string, rate: number): Promise<StartRun> {
   const context = await browser.newContext({ ...PHONE });
   try {
     const page = await context.newPage();
-    const loadedJs = new Set<string>();
-    page.on('request', (r) => {
-      const u = new URL(r.url());
-      if (u.origin === new URL(url).origin && u.pathname.endsWith('.js')) loadedJs.add(u.pathname);
-    });
-    // Record, from inside the page, the first frame that shows the text.
-    await page.addInitScript(`
-      (() => {
-        const wanted = ${JSON.stringify(text)};
-        const check = () => {
-          if (document.body && document.body.innerText.includes(wanted)) {
-            requestAnimationFrame(() => { window.__benchShownAt = performance.now(); });
-            return true;
-          }
-          return false;
-        };
-        const mo = new MutationObserver(() => { if (check()) mo.disconnect(); });
-        mo.observe(document, { subtree: true, childList: true, characterData: true });
-      })();
-    `);
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as { __benchShownAt?: number }).__benchShownAt !== undefined,
-      null,
-      {
-        timeout: 30_000,
-        polling: 50,
-      },
+    await page.addInitScript(probeScript(wanted));
+    const d = await driver(page, rate);
+    await page.goto(url, { waitUntil: 'commit' });
+    await d.waitFor('window.__bench.shown !== null');
+    await d.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0");
+    const s = await d.js<ProbeState>('window.__bench');
+    const firstPaint = await d.js<number>(
+      "performance.getEntriesByName('first-contentful-paint')[0].startTime",
     );
-    // The paint entry is reported a little after the frame itself.
-    await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      null,
-      {
-        timeout: 10_000,
-        polling: 20,
-      },
-    );
-    const times = await page.evaluate(() => {
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return {
-        firstPaint: fcp ? fcp.startTime : Number.NaN,
-        target: (window as { __benchShownAt?: number }).__benchShownAt ?? Number.NaN,
-      };
-    });
-    return { ...times, loadedJs: [...loadedJs] };
+    return { firstPaint, shown: s.shown!, longest: longestAfter(s, 0, s.shown!) };
   } finally {
     await context.close();
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
+
+/** Rows of interleaved cold starts: app vs static page (paint) and vs the bare React page. */
+async function startupRows(
+  browser: Browser,
+  appUrl: string,
+  bareUrl: string,
+  appDir: string,
+  bareDir: string,
+) {
+  const staticUrl = new URL(STATIC_PAGE, appUrl).href;
+  for (const rate of [1, SLOW]) {
+    const label = rate === 1 ? '' : ` at ${rate}× CPU slow-down`;
+    // One start of each first, so the browser's own warm-up lands on no measured run.
+    await coldStart(browser, staticUrl, SLOGAN, rate);
+    await coldStart(browser, bareUrl, BARE_TEXT, rate);
+    await coldStart(browser, appUrl, AGREEMENT_TITLE, rate);
+    const app: StartRun[] = [];
+    const stat: StartRun[] = [];
+    const bare: StartRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      stat.push(await coldStart(browser, staticUrl, SLOGAN, rate));
+      bare.push(await coldStart(browser, bareUrl, BARE_TEXT, rate));
+      app.push(await coldStart(browser, appUrl, AGREEMENT_TITLE, rate));
+    }
+    const paintRatios = app.map((a, i) => a.firstPaint / stat[i]!.firstPaint);
+    benchRow({
+      what: `splash first paint${label}, app ÷ static HTML page`,
+      app: ms(median(app.map((r) => r.firstPaint))),
+      base: ms(median(stat.map((r) => r.firstPaint))),
+      ratio: median(app.map((r) => r.firstPaint)) / median(stat.map((r) => r.firstPaint)),
+      spread: range(paintRatios),
+      goal: { kind: 'max', value: 1.3 },
+    });
+    benchRow({
+      what: `agreement dialog settled${label}, app ÷ bare React page shown`,
+      app: ms(median(app.map((r) => r.shown))),
+      base: ms(median(bare.map((r) => r.shown))),
+      ratio: median(app.map((r) => r.shown)) / median(bare.map((r) => r.shown)),
+      spread: range(app.map((a, i) => a.shown / bare[i]!.shown)),
+    });
+    if (rate === SLOW) {
+      benchRow({
+        what: `longest main-thread task at ${SLOW}×, bare React page until shown, ÷ 50 ms`,
+        app: ms(median(bare.map((r) => r.longest))),
+        base: ms(LONG_TASK_BUDGET_MS),
+        ratio: median(bare.map((r) => r.longest)) / LONG_TASK_BUDGET_MS,
+        spread: range(bare.map((r) => r.longest / LONG_TASK_BUDGET_MS)),
+      });
+      const longest = app.map((r) => r.longest);
+      benchRow({
+        what: `longest main-thread task at ${SLOW}×, start until the dialog, ÷ 50 ms`,
+        app: ms(median(longest)),
+        base: ms(LONG_TASK_BUDGET_MS),
+        ratio: median(longest) / LONG_TASK_BUDGET_MS,
+        spread: range(longest.map((v) => v / LONG_TASK_BUDGET_MS)),
+        goal: { kind: 'max', value: 1 },
+      });
+    } else {
+      const appJs = await gzipBytes(await indexScripts(appDir));
+      const bareJs = await gzipBytes(await indexScripts(bareDir));
+      benchRow({
+        what: 'JS before the splash (gzip), app ÷ bare React page',
+        app: kb(appJs),
+        base: kb(bareJs),
+        ratio: appJs / bareJs,
+        goal: { kind: 'max', value: 1.3 },
+      });
+      const appAll = await gzipBytes(await jsFiles(appDir));
+      const bareAll = await gzipBytes(await jsFiles(bareDir));
+      benchRow({
+        what: 'all JS (gzip), app ÷ bare React page',
+        app: kb(appAll),
+        base: kb(bareAll),
+        ratio: appAll / bareAll,
+      });
+    }
+  }
 }
 
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** The longest task in each step of a first start on a phone with the fake camera, at 4×. */
+async function interactionRun(browser: Browser, url: string) {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probeScript(AGREEMENT_TITLE));
+    const d = await driver(page, SLOW);
+    await page.goto(url, { waitUntil: 'commit' });
+    await d.waitFor('window.__bench.shown !== null');
+    const now = () => d.js<number>('performance.now()');
+    // Main page: from 同意 until the tab shell is up and the start-up requests are answered.
+    const agreed = await now();
+    await d.tap(button('同意'));
+    await d.waitFor("document.querySelector('[role=tablist]')");
+    await page.waitForTimeout(3000);
+    // Camera open: the tap until the preview plays and the example dialog has settled.
+    const tapped = await now();
+    await d.tap(
+      `[...document.querySelectorAll('button')].find((b) => b.textContent.includes('开始拍照点读'))`,
+    );
+    await d.waitFor(
+      "(() => { const v = document.querySelector('video'); return !!v && v.videoWidth > 0 && v.readyState >= 2; })()",
+    );
+    await d.waitFor(button('我知道了'));
+    await page.waitForTimeout(1500);
+    const opened = await now();
+    await d.tap(button('我知道了'));
+    await d.waitFor(`!${button('我知道了')}`);
+    await page.waitForTimeout(1000);
+    // Shutter: the tap until the compressed photo has gone out to the backend.
+    const shutterAt = await now();
+    const upload = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/api_v1/upload'), {
+      timeout: 60_000,
+    });
+    await d.tap(`document.querySelector('button[aria-label="拍照"]')`);
+    await upload;
+    const uploaded = await now();
+    const s = await d.js<ProbeState>('window.__bench');
+    return {
+      mainPage: longestAfter(s, agreed, tapped),
+      cameraOpen: longestAfter(s, tapped, opened),
+      shutter: longestAfter(s, shutterAt, uploaded),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function interactionRows(url: string): Promise<void> {
+  const browser = await launchBrowser(FAKE_CAMERA_ARGS);
+  try {
+    const runs = [];
+    for (let i = 0; i < LONG_TASK_RUNS; i++) runs.push(await interactionRun(browser, url));
+    const steps = [
+      ['mainPage', 'after 同意 until the main page has settled'],
+      ['cameraOpen', 'camera open'],
+      ['shutter', 'shutter tap until the upload'],
+    ] as const;
+    for (const [key, label] of steps) {
+      const v = runs.map((r) => r[key]);
+      benchRow({
+        what: `longest main-thread task at ${SLOW}×, ${label}, ÷ 50 ms`,
+        app: ms(median(v)),
+        base: ms(LONG_TASK_BUDGET_MS),
+        ratio: median(v) / LONG_TASK_BUDGET_MS,
+        spread: range(v.map((x) => x / LONG_TASK_BUDGET_MS)),
+        goal: { kind: 'max', value: 1 },
+      });
+    }
+  } finally {
+    await browser.close();
+  }
+}
 
 async function main(): Promise<void> {
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'mirolo-bench-'));
   const appDir = path.join(tmp, 'app');
   const bareDir = path.join(tmp, 'bare-dist');
+  await buildApp(appDir);
+  await buildBare(path.join(tmp, 'bare'), bareDir);
   const browser = await launchBrowser();
-  const app = await (async () => {
-    await buildApp(appDir);
-    await buildBare(path.join(tmp, 'bare'), bareDir);
-    return createBackend({ dbFile: ':memory:', staticDir: appDir, port: 0 });
-  })();
+  const app = await createBackend({ dbFile: ':memory:', staticDir: appDir, port: 0 });
   const bare = await createBackend({ dbFile: ':memory:', staticDir: bareDir, port: 0 });
-
   try {
-    // One warm-up of each so that the first measured run does not pay for the browser's own start.
-    await coldStart(browser, bare.url, BARE_TEXT);
-    await coldStart(browser, app.url, AGREEMENT_TITLE);
-
-    const appRuns: StartTimes[] = [];
-    const bareRuns: StartTimes[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so drift in the machine's load hits both alike.
-      bareRuns.push(await coldStart(browser, bare.url, BARE_TEXT));
-      appRuns.push(await coldStart(browser, app.url, AGREEMENT_TITLE));
+    if (runs('startup')) {
+      console.log(`bench: start-up, ${RUNS} interleaved cold starts per page and speed`);
+      await startupRows(browser, app.url, bare.url, appDir, bareDir);
     }
-
-    const appPaint = median(appRuns.map((r) => r.firstPaint));
-    const barePaint = median(bareRuns.map((r) => r.firstPaint));
-    const appDialog = median(appRuns.map((r) => r.target));
-    const bareShown = median(bareRuns.map((r) => r.target));
-
-    const startJs = async (dir: string, runs: StartTimes[]) =>
-      gzipBytes([...new Set(runs.flatMap((r) => r.loadedJs))].map((p) => path.join(dir, p)));
-    const appStartJs = await startJs(appDir, appRuns);
-    const bareStartJs = await startJs(bareDir, bareRuns);
-    const appAllJs = await gzipBytes(await jsFiles(appDir));
-    const bareAllJs = await gzipBytes(await jsFiles(bareDir));
-
-    console.log(`bench: ${RUNS} cold starts each, medians; baseline = bare React page built the same way`);
-    console.log(
-      `bench: first paint        app ${ms(appPaint)} / bare ${ms(barePaint)} = ${ratio(appPaint, barePaint)}`,
-    );
-    console.log(
-      `bench: agreement dialog (no 2 s hold in this path) app ${ms(appDialog)} / bare page shown ${ms(bareShown)} = ${ratio(appDialog, bareShown)}`,
-    );
-    console.log(
-      `bench: start-up JS gzip   app ${kb(appStartJs)} / bare ${kb(bareStartJs)} = ${ratio(appStartJs, bareStartJs)}`,
-    );
-    console.log(
-      `bench: all JS gzip        app ${kb(appAllJs)} / bare ${kb(bareAllJs)} = ${ratio(appAllJs, bareAllJs)}`,
-    );
-
-    await runPhotoBench(browser, tmp);
-    await runBackendBench();
-    await runPhotoViewBench(browser, tmp);
-    await runRecognitionBench();
-    await runTapToSpeechBench(appDir);
+    if (runs('interaction')) {
+      console.log(`bench: main-thread long tasks, ${LONG_TASK_RUNS} first starts with the fake camera`);
+      await interactionRows(app.url);
+    }
+    if (runs('photo')) await runPhotoBench(browser, tmp);
+    if (runs('backend')) await runBackendBench();
+    if (runs('photoView')) await runPhotoViewBench(browser, tmp);
+    if (runs('recognition')) await runRecognitionBench();
+    if (runs('tapToSpeech')) await runTapToSpeechBench(appDir);
+    printTable();
   } finally {
     await browser.close();
     await app.close();

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
+import { benchRow } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 15);
 const PAD = 5.5;
@@ -162,6 +163,13 @@ export async function runTapToSpeechBench(appDir: string): Promise<void> {
     console.log(
       `bench: tap to speech, ${RUNS} runs at 4x CPU slow-down, cached audio; baseline = bare <audio> play()`,
     );
+    benchRow({
+      what: 'tap to speech at 4×, cached audio, app ÷ bare <audio> play()',
+      app: f(appMedian),
+      base: f(bareMedian),
+      ratio: appMedian / bareMedian,
+      spread: [Math.min(...app.map((a, i) => a / bare[i]!)), Math.max(...app.map((a, i) => a / bare[i]!))],
+    });
     console.log(
       `bench: tap to speech      app ${f(appMedian)} (${spread(app)}) / bare ${f(bareMedian)} (${spread(bare)}) = ${(appMedian / bareMedian).toFixed(2)}x; first tap, uncached ${f(first)}`,
     );

@@ -28,4 +28,13 @@ describe('contentSecurityPolicy', () => {
     expect(policy).not.toMatch(/https?:\/\//);
     expect(directives(policy)['img-src']).toEqual(["'self'", 'blob:', 'data:']);
   });
+
+  it('lets the page’s own inline blocks in by their hashes, and nothing else inline', () => {
+    const d = directives(
+      contentSecurityPolicy(undefined, { styles: ["'sha256-abc='"], scripts: ["'sha256-def='"] }),
+    );
+    expect(d['style-src']).toEqual(["'self'", "'sha256-abc='"]);
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'sha256-def='"]);
+    expect(d['style-src']).not.toContain("'unsafe-inline'");
+  });
 });

@@ -1,4 +1,11 @@
 import type { Plugin } from 'vite';
+import { inlineBlockHashes } from './bootSplash.ts';
+
+/** Hashes ('sha256-…') of the page's own inline blocks, the only inline code the policy lets run. */
+export interface InlineHashes {
+  styles: string[];
+  scripts: string[];
+}
 
 /**
  * The built app's content security policy: its own origin, the configured backend origin (the
@@ -6,14 +13,17 @@ import type { Plugin } from 'vite';
  * else. Backend and outside pages (https) may only be framed, in the sandboxed web-page frame.
  * `wasm-unsafe-eval` lets the SQLite worker compile its WebAssembly, and nothing more.
  */
-export function contentSecurityPolicy(apiBaseUrl?: string): string {
+export function contentSecurityPolicy(
+  apiBaseUrl?: string,
+  inline: InlineHashes = { styles: [], scripts: [] },
+): string {
   const backend = apiBaseUrl ? new URL(apiBaseUrl).origin : null;
   const withBackend = (...sources: string[]) =>
     ["'self'", ...(backend ? [backend] : []), ...sources].join(' ');
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self' 'wasm-unsafe-eval'"],
-    ['style-src', "'self'"],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...inline.scripts].join(' ')],
+    ['style-src', ["'self'", ...inline.styles].join(' ')],
     ['img-src', withBackend('blob:', 'data:')],
     ['media-src', withBackend('blob:', 'data:')],
     ['connect-src', withBackend()],
@@ -39,12 +49,19 @@ export function contentSecurityPolicyPlugin(): Plugin {
     configResolved(config) {
       apiBaseUrl = (config.env.VITE_API_BASE_URL as string | undefined) || undefined;
     },
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(apiBaseUrl) },
-        injectTo: 'head-prepend',
-      },
-    ],
+    // Last, so that the inline blocks it hashes are the ones the built page carries.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(apiBaseUrl, inlineBlockHashes(html)),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
   };
 }

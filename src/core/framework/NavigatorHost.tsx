@@ -33,12 +33,16 @@ export function NavigatorHost(props: NavigatorHostProps) {
   useListenable(navigator);
 
   const homeRef = useRef(home);
+  // The first page is the app's first picture: it must be there in its first frame, not fade in.
+  const [firstRoute] = useState<{ current: Route | null }>(() => ({ current: null }));
   useLayoutEffect(() => {
     const build = homeRef.current;
     if (build && navigator.routes.length === 0) {
-      void navigator.push(new PageRoute({ builder: build, settings: { name: homeName } }));
+      const route = new PageRoute({ builder: build, settings: { name: homeName } });
+      firstRoute.current = route;
+      void navigator.push(route);
     }
-  }, [navigator, homeName]);
+  }, [navigator, homeName, firstRoute]);
 
   useLayoutEffect(() => {
     if (!navigatorKey) return;
@@ -63,6 +67,7 @@ export function NavigatorHost(props: NavigatorHostProps) {
           route={route}
           offstage={i < lastOpaque}
           covered={i < routes.length - 1}
+          appearsAtOnce={route === firstRoute.current}
         />
       ))}
       <OverlayView overlay={overlay} />
@@ -77,9 +82,17 @@ interface RouteLayerProps {
   offstage: boolean;
   /** Below the top route: takes no input. */
   covered: boolean;
+  /** Shown without the entrance animation. */
+  appearsAtOnce: boolean;
 }
 
-const RouteLayer = memo(function RouteLayer({ navigator, route, offstage, covered }: RouteLayerProps) {
+const RouteLayer = memo(function RouteLayer({
+  navigator,
+  route,
+  offstage,
+  covered,
+  appearsAtOnce,
+}: RouteLayerProps) {
   const context = useMemo<RouteContextValue>(() => ({ navigator, route }), [navigator, route]);
   const body = <RouteContext.Provider value={context}>{route.content}</RouteContext.Provider>;
   const layerProps = {
@@ -101,7 +114,7 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, offstage, covere
   const pageClass =
     route instanceof PageRoute && route.fullscreenDialog ? styles.fullscreenDialog : styles.page;
   return (
-    <div className={`${styles.layer} ${pageClass}`} {...layerProps}>
+    <div className={`${styles.layer} ${pageClass} ${appearsAtOnce ? styles.atOnce : ''}`} {...layerProps}>
       {body}
     </div>
   );

@@ -10,8 +10,7 @@
  * The token lives only in `platform().secure` under "auth_token": never in the settings store,
  * the log or the console.
  */
-import { NavigatorKey } from '@/core/framework/NavigatorKey';
-import { RouteObserver } from '@/core/framework/RouteObserver';
+import { appNavigatorKey, appRouteObserver } from '@/core/framework/AppNavigation';
 import { ValueNotifier } from '@/core/framework/ValueNotifier';
 import { DocumentCaches } from '@/core/managers/DocumentCaches';
 import { LogManager } from '@/core/managers/LogManager';
@@ -141,8 +140,8 @@ export class GlobalManager extends storedSettings(SETTINGS) {
     GlobalManager.appVersion = '';
   }
 
-  readonly navigatorKey = new NavigatorKey();
-  readonly routeObserver = new RouteObserver();
+  readonly navigatorKey = appNavigatorKey;
+  readonly routeObserver = appRouteObserver;
   readonly scrollItems = new ValueNotifier<ScrollItem[]>([]);
   readonly currentTabIndex = new ValueNotifier(0);
   readonly tabReselectCount = new ValueNotifier(0);

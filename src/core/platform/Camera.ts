@@ -42,6 +42,11 @@ export interface CameraController {
   setExposureMode(mode: ExposureMode): Promise<CameraControlResult>;
   /** One still as a JPEG. */
   takePicture(): Promise<Blob>;
+  /**
+   * The current preview frame as a JPEG of `size` device pixels, cut to cover it the way the
+   * preview is shown; scaled and encoded off the calling thread. Null without a frame yet.
+   */
+  grabPreview(size: { width: number; height: number }): Promise<Blob | null>;
   /** Freezes the attached previews on their current frame; the camera stays open. */
   pausePreview(): Promise<void>;
   resumePreview(): Promise<void>;

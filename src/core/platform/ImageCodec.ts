@@ -13,6 +13,14 @@ export interface CropRect {
   height: number;
 }
 
+export interface ScaledDecodeOptions {
+  /** The result keeps at least this width and height where the photo has them; never upscaled. */
+  minWidth: number;
+  minHeight: number;
+  /** Attempts before giving up; each retry decodes at half the size of the one before. */
+  attempts: number;
+}
+
 export interface JpegCompressOptions {
   /** The result keeps at least this width and height where the photo has them; never upscaled. */
   minWidth: number;
@@ -35,6 +43,11 @@ export interface ImageCodecApi {
    * not an image or every attempt failed.
    */
   compressJpeg(data: Uint8Array, opts: JpegCompressOptions): Promise<Uint8Array>;
+  /**
+   * Decodes a photo straight to the size `compressJpeg` would write, upright, without the
+   * intermediate JPEG. Rejects when the bytes are not an image or every attempt failed.
+   */
+  decodeScaled(data: Uint8Array, opts: ScaledDecodeOptions): Promise<CodecImage>;
   /** Decodes any format the platform knows; null when the bytes are not a decodable image. */
   decode(data: Uint8Array): Promise<CodecImage | null>;
   /** Baseline JPEG of the whole image or of `crop`; `quality` 1 to 100. */

@@ -25,6 +25,9 @@ describe('lazy platform parts', () => {
     const codec = {
       compressJpeg: async () => (order.push('compress'), new Uint8Array([1])),
       decode: async () => (order.push('decode'), null),
+      decodeScaled: async () => {
+        throw new Error('not used here');
+      },
       encodeJpeg: async () => (order.push('encode'), new Uint8Array([2])),
     } satisfies ImageCodecApi;
     const { load, gates } = gatedLoader(() => codec);

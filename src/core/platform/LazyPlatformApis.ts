@@ -70,6 +70,7 @@ export function lazyImageCodec(load: () => Promise<ImageCodecApi>): ImageCodecAp
   const impl = new _OnFirstUse(load);
   return {
     compressJpeg: (data, opts) => impl.call((c) => c.compressJpeg(data, opts)),
+    decodeScaled: (data, opts) => impl.call((c) => c.decodeScaled(data, opts)),
     decode: (data) => impl.call((c) => c.decode(data)),
     encodeJpeg: (image, opts) => impl.call((c) => c.encodeJpeg(image, opts)),
   } satisfies ImageCodecApi;

@@ -52,6 +52,16 @@ describe('MediaDevicesCamera on the fake capture device', () => {
     expect(video.srcObject).toBeNull();
   });
 
+  it('grabs the preview frame at the asked size, cut like a cover fit', async () => {
+    const c = await openPreferred();
+    // A box far narrower than the frame: only its middle strip is kept, not a squeezed frame.
+    const grab = await c.grabPreview({ width: 120, height: 600 });
+    expect(grab?.type).toBe('image/jpeg');
+    const bmp = await createImageBitmap(grab!);
+    expect([bmp.width, bmp.height]).toEqual([120, 600]);
+    bmp.close();
+  });
+
   it('refuses a second still while one is being taken', async () => {
     const c = await openPreferred();
     const first = c.takePicture();

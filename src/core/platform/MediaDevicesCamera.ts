@@ -11,6 +11,7 @@ import {
   type FlashMode,
   type FocusMode,
 } from '@/core/platform/Camera';
+import { encodeFrameStill } from '@/core/platform/FrameStill';
 
 /** Image-capture constraints that the DOM typings do not list yet. */
 interface _ImageSettings {
@@ -32,6 +33,7 @@ interface _ImageCaptureLike {
 type _ImageCaptureCtor = new (track: MediaStreamTrack) => _ImageCaptureLike;
 
 const _STILL_QUALITY = 0.95;
+const _SNAPSHOT_QUALITY = 0.9;
 const _TAKE_PHOTO_TIMEOUT_MS = 5000;
 const _METADATA_TIMEOUT_MS = 5000;
 
@@ -214,6 +216,32 @@ class _MediaCameraController implements CameraController {
     }
   }
 
+  async grabPreview(size: { width: number; height: number }): Promise<Blob | null> {
+    const v = this._source;
+    if (v.readyState < 2 || v.videoWidth === 0) return null;
+    const width = Math.max(1, Math.round(size.width));
+    const height = Math.max(1, Math.round(size.height));
+    const still = await encodeFrameStill(v, { width, height }, _SNAPSHOT_QUALITY);
+    if (still) return still;
+    // Without VideoFrame: one bitmap call cuts and scales, with no canvas read-back here.
+    const scale = Math.max(width / v.videoWidth, height / v.videoHeight);
+    const sw = Math.min(v.videoWidth, width / scale);
+    const sh = Math.min(v.videoHeight, height / scale);
+    const frame = await createImageBitmap(v, (v.videoWidth - sw) / 2, (v.videoHeight - sh) / 2, sw, sh, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'medium',
+    });
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('bitmaprenderer');
+    if (!ctx) {
+      frame.close();
+      return null;
+    }
+    ctx.transferFromImageBitmap(frame);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: _SNAPSHOT_QUALITY });
+  }
+
   async pausePreview(): Promise<void> {
     this._paused = true;
     for (const v of this._previews) v.pause();
@@ -250,6 +278,9 @@ class _MediaCameraController implements CameraController {
     if (v.readyState < 2 || v.videoWidth === 0) {
       throw new CameraError('notReadable', 'no video frame to take a picture from');
     }
+    const size = { width: v.videoWidth, height: v.videoHeight };
+    const still = await encodeFrameStill(v, size, _STILL_QUALITY);
+    if (still) return still;
     const canvas = new OffscreenCanvas(v.videoWidth, v.videoHeight);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new CameraError('failed', 'no 2D context for the still');

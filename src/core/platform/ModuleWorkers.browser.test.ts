@@ -29,4 +29,29 @@ describe('moduleWorkers', () => {
     const url = script("throw new Error('broken worker');");
     await expect(moduleWorkers.runOnce(url, {})).rejects.toBeInstanceOf(WorkerRunError);
   });
+
+  it('keeps one worker for many jobs, matching answers to jobs, and starts anew after a failure', async () => {
+    const url = script(`
+      let jobs = 0;
+      self.onmessage = (e) => {
+        const { id, input } = e.data;
+        if (input.fail) throw new Error('job broke the worker');
+        jobs++;
+        setTimeout(() => self.postMessage({ id, answer: { value: input.value, jobsSeen: jobs } }), input.wait);
+      };`);
+    const channel = moduleWorkers.keep(url);
+    // The slow first job answers last; each answer still reaches its own job.
+    const [slow, fast] = await Promise.all([
+      channel.run({ value: 'a', wait: 50 }),
+      channel.run({ value: 'b', wait: 0 }),
+    ]);
+    expect(slow).toEqual({ value: 'a', jobsSeen: 2 });
+    expect(fast).toEqual({ value: 'b', jobsSeen: 2 });
+    await expect(channel.run({ value: 'c', wait: 0 })).resolves.toEqual({ value: 'c', jobsSeen: 3 });
+
+    await expect(channel.run({ fail: true })).rejects.toBeInstanceOf(WorkerRunError);
+    // A fresh worker: its count starts again.
+    await expect(channel.run({ value: 'd', wait: 0 })).resolves.toEqual({ value: 'd', jobsSeen: 1 });
+    channel.close();
+  });
 });

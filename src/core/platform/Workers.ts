@@ -6,7 +6,18 @@ export class WorkerRunError extends Error {
   }
 }
 
-/** Background workers: one job per worker, exchanging plain values. */
+/**
+ * A worker kept for many jobs. Its script answers each message `{ id, input }` with one message
+ * `{ id, answer }`; jobs may overlap. A worker that fails rejects its open jobs, and the next
+ * job starts a new one.
+ */
+export interface WorkerChannel {
+  run<O>(input: unknown, transfer?: Transferable[]): Promise<O>;
+  /** Ends the worker; open jobs reject. */
+  close(): void;
+}
+
+/** Background workers, exchanging plain values. */
 export interface WorkersApi {
   /** False where the platform has no workers; callers then do the work on the calling thread. */
   readonly available: boolean;
@@ -16,4 +27,6 @@ export interface WorkersApi {
    * `WorkerRunError` when it cannot start, fails or its answer cannot be read.
    */
   runOnce<O>(scriptUrl: string, input: unknown, transfer?: Transferable[]): Promise<O>;
+  /** A channel to a worker of `scriptUrl` that is started with the first job and then kept. */
+  keep(scriptUrl: string): WorkerChannel;
 }

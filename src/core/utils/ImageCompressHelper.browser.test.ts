@@ -16,16 +16,24 @@ function near(actual: number[], wanted: number[]) {
 
 describe('ImageCompressHelper in the browser', () => {
   let files: MemoryFiles;
+  /** Workers started, by script, and jobs run on them. */
   let workerScripts: string[];
+  let jobs: number;
 
   beforeEach(() => {
     files = new MemoryFiles();
     workerScripts = [];
+    jobs = 0;
     const workers: WorkersApi = {
       available: true,
-      runOnce: (url, input, transfer) => {
+      runOnce: (url, input, transfer) => moduleWorkers.runOnce(url, input, transfer),
+      keep: (url) => {
         workerScripts.push(url);
-        return moduleWorkers.runOnce(url, input, transfer);
+        const channel = moduleWorkers.keep(url);
+        return {
+          run: (input, transfer) => (jobs++, channel.run(input, transfer)),
+          close: () => channel.close(),
+        };
       },
     };
     installPlatform(createFakePlatform({ files, imageCodec: createCanvasImageCodec(), workers }));
@@ -53,6 +61,7 @@ describe('ImageCompressHelper in the browser', () => {
     expect(estimateJpegQuality(bytes)).toBe(75);
     // The decode, crop and encode ran on the platform's worker.
     expect(workerScripts).toHaveLength(1);
+    expect(jobs).toBe(1);
   });
 
   it('keeps the shape of a gallery image (no ratio) and never scales up', async () => {
@@ -90,5 +99,7 @@ describe('ImageCompressHelper in the browser', () => {
     const sizes = await Promise.all(outs.map(async (o) => (await inspect(await files.readBytes(o))).height));
     // 1400 × 2000 → 1280 × 1829; cropped ones nearest(1280 ÷ r) = 1810.
     expect(sizes).toEqual([1810, 1810, 1829]);
+    // One worker, kept for all three.
+    expect([workerScripts.length, jobs]).toEqual([1, 3]);
   });
 });

@@ -47,12 +47,12 @@ describe('ImageCompressHelper.compressImage', () => {
     return FakeImageCodec.sizeOf(await p.files.readBytes(path));
   }
 
-  it('compresses at 1280 / quality 95, crops to the box ratio and writes a new JPEG beside the source', async () => {
+  it('decodes down to 1280, crops to the box ratio and writes one quality-75 JPEG beside the source', async () => {
     const out = await ImageCompressHelper.compressImage(SOURCE, BOX_RATIO);
     expect(out).toMatch(/^tmp\/camera\/processed_\d+_[0-9a-z]+\.jpg$/);
-    expect(p.imageCodec.compressions).toEqual([
-      { minWidth: 1280, minHeight: 1280, quality: 95, attempts: 5 },
-    ]);
+    expect(p.imageCodec.scaledDecodes).toEqual([{ minWidth: 1280, minHeight: 1280, attempts: 5 }]);
+    // No intermediate JPEG: the upload is the only encode.
+    expect(p.imageCodec.compressions).toEqual([]);
     // 4000 × 3000 → 1707 × 1280, then nearest(1280 × r) = 905 wide.
     expect(await sizeAt(out)).toEqual({ width: 905, height: 1280 });
     expect(p.imageCodec.encodes.map((e) => e.quality)).toEqual([75]);
@@ -66,8 +66,8 @@ describe('ImageCompressHelper.compressImage', () => {
     expect(p.imageCodec.encodes[0]!.crop).toBeUndefined();
   });
 
-  it('goes on with the source bytes when the compressor fails', async () => {
-    p.imageCodec.compressError = new Error('out of memory');
+  it('goes on at the full size when the scaling decode fails', async () => {
+    p.imageCodec.scaledDecodeError = new Error('out of memory');
     const out = await ImageCompressHelper.compressImage(SOURCE, BOX_RATIO);
     expect(await sizeAt(out)).toEqual({ width: 2122, height: 3000 });
     expect(log).toContain('Native compression failed: Error: out of memory');

@@ -1,40 +1,36 @@
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
+import type { WorkerChannel, WorkersApi } from '@/core/platform/Workers';
 import { processImageJob, type ImageJobInput, type ImageJobOutput } from '@/core/utils/ImageCrop';
 import _photoWorkerUrl from '@/core/utils/ImageCompressHelper.worker.ts?worker&url';
 
-const _compressOptions = { minWidth: 1280, minHeight: 1280, quality: 95, attempts: 5 } as const;
-
 type _WorkerAnswer = { ok: true; out: ImageJobOutput } | { ok: false; error: string };
 
+/**
+ * The photo worker, started with the first photo and kept for the next ones: starting a module
+ * worker and its codec costs more than a small photo's whole job.
+ */
+let _photoWorker: { workers: WorkersApi; channel: WorkerChannel } | null = null;
 let _nameSequence = 0;
 
 /** Turns a photo file into the JPEG that is uploaded. */
 export class ImageCompressHelper {
   /**
-   * Compresses the photo (smaller side down to 1280, upright, no metadata, quality 95), then on
-   * a worker decodes it, centre-crops it to `targetRatio` (width ÷ height) when one is given and
-   * re-encodes it at quality 75 into a new file beside the source. Returns that file's path,
-   * or `sourcePath` itself when the photo cannot be decoded. File errors reach the caller.
+   * On a worker, decodes the photo straight to its upload size (smaller side down to 1280,
+   * upright, no metadata), centre-crops it to `targetRatio` (width ÷ height) when one is given
+   * and encodes it once at quality 75 into a new file beside the source. Returns that file's
+   * path, or `sourcePath` itself when the photo cannot be decoded. File errors reach the caller.
    */
   static async compressImage(sourcePath: string, targetRatio?: number | null): Promise<string> {
     const files = platform().files;
+    // A fresh copy of the file: it can be handed over to the worker as it is.
     const source = await files.readBytes(sourcePath);
-    const started = performance.now();
-    let bytes: Uint8Array | null = null;
-    try {
-      bytes = await platform().imageCodec.compressJpeg(source, _compressOptions);
-      if (bytes.length === 0) bytes = null;
-    } catch (e) {
-      debugPrint(`Native compression failed: ${String(e)}`);
-    }
-    debugPrint(`PERF: Native compression took ${Math.round(performance.now() - started)}ms`);
-
     const out = await ImageCompressHelper._processImageIsolate({
-      // The source stays with its owner; only a copy may be handed over to the worker.
-      bytes: bytes ?? source.slice(),
+      bytes: source,
       targetRatio: targetRatio ?? null,
     });
+    if (out.compressError !== null) debugPrint(`Native compression failed: ${out.compressError}`);
+    debugPrint(`PERF: Native compression took ${Math.round(out.compressMs)}ms`);
     if (!out.bytes) return sourcePath;
 
     const dir = sourcePath.slice(0, Math.max(0, sourcePath.lastIndexOf('/')));
@@ -55,13 +51,17 @@ export class ImageCompressHelper {
     }
   }
 
-  /** Runs the decode, crop and encode on a short-lived module worker; inline where none exists. */
+  /** Runs the decode, crop and encode on the photo worker; inline where there are no workers. */
   private static async _processImageIsolate(input: ImageJobInput): Promise<ImageJobOutput> {
     const { workers, imageCodec } = platform();
     if (!workers.available) return processImageJob(imageCodec, input);
+    if (_photoWorker?.workers !== workers) {
+      _photoWorker?.channel.close();
+      _photoWorker = { workers, channel: workers.keep(_photoWorkerUrl) };
+    }
     let answer: _WorkerAnswer;
     try {
-      answer = await workers.runOnce<_WorkerAnswer>(_photoWorkerUrl, input, [input.bytes.buffer]);
+      answer = await _photoWorker.channel.run<_WorkerAnswer>(input, [input.bytes.buffer]);
     } catch (e) {
       throw new Error(`photo worker failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }

@@ -2,14 +2,16 @@
 import { createCanvasImageCodec } from '@/core/platform/CanvasImageCodec';
 import { processImageJob, type ImageJobInput } from '@/core/utils/ImageCrop';
 
-// One job per worker: the helper starts a worker for each photo and ends it after the answer.
+// Kept alive between photos (`WorkersApi.keep`): each job carries an id its answer repeats.
 const codec = createCanvasImageCodec();
 
-self.onmessage = async (event: MessageEvent<ImageJobInput>) => {
+self.onmessage = async (event: MessageEvent<{ id: number; input: ImageJobInput }>) => {
+  const { id, input } = event.data;
   try {
-    const out = await processImageJob(codec, event.data);
-    self.postMessage({ ok: true, out }, out.bytes ? [out.bytes.buffer] : []);
+    const out = await processImageJob(codec, input);
+    self.postMessage({ id, answer: { ok: true, out } }, out.bytes ? [out.bytes.buffer] : []);
   } catch (e) {
-    self.postMessage({ ok: false, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+    const error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    self.postMessage({ id, answer: { ok: false, error } });
   }
 };

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import { appServices } from '@/MyAppStartup';
 import { SplashPage } from '@/pages/init/SplashPage';
 
 let fake: FakePlatform;
@@ -29,6 +30,13 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const routeName = () => gm.navigatorKey.current?.currentRoute?.settings.name;
 const dialogTitled = (title: string) => screen.queryByRole('dialog', { name: title });
 
+// The page loads the start-up services and the main page on demand; here they are loaded once
+// up front, so that the fake clock alone decides when each step runs.
+beforeAll(async () => {
+  await appServices();
+  await import('@/pages/main/MainPage');
+});
+
 beforeEach(() => {
   vi.useFakeTimers();
   GlobalManager.resetInstanceForTesting();
@@ -51,6 +59,15 @@ describe('SplashPage', () => {
     expect(screen.getByRole('heading', { name: 'Mirolo点读' })).toBeTruthy();
     // The shimmer paints a second, hidden copy of the slogan over the first.
     expect(screen.getAllByText('随身伴读，让阅读更简单', { exact: true })).toHaveLength(2);
+  });
+
+  it("takes the place of index.html's splash in the commit that shows it", () => {
+    const boot = document.createElement('div');
+    boot.id = 'boot-splash';
+    document.body.append(boot);
+    start({ agreed: true, initDone: false });
+    expect(boot.isConnected).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Mirolo点读' })).toBeTruthy();
   });
 
   it('with the agreement stored, checks the network and holds the splash for 2 s from the start', async () => {

@@ -1,15 +1,10 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { GlobalManager } from '@/core/managers/GlobalManager';
-import { LogManager } from '@/core/managers/LogManager';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import { platform } from '@/core/platform/Platform';
-import { MainPage } from '@/pages/main/MainPage';
+import { appServices } from '@/MyAppStartup';
 import { shimmerGradient, type Bounds } from '@/pages/init/shimmerGradient';
-import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
-import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 import styles from '@/pages/init/SplashPage.module.css';
 
 /** Minimum time on screen, counted from `initState`. */
@@ -30,8 +25,11 @@ class _SplashPageState extends PageState<Props> {
   }
 
   async _initApp(): Promise<void> {
+    const { GlobalManager, LogManager, platform, showAgreementDialog } = await appServices();
     const global = GlobalManager.instance;
     await global.init();
+    // Fetched during the network check and the hold, so the main page is ready when they end.
+    void _loadMainPage().catch(() => {});
     if (global.hasAgreedToTerms) {
       void this._navigateToHome();
       return;
@@ -57,6 +55,7 @@ class _SplashPageState extends PageState<Props> {
 
   /** Network check, then the rest of the 2 s hold, then the main page; also the retry of the error dialog. */
   _navigateToHome = async (): Promise<void> => {
+    const { showNetworkErrorDialog } = await appServices();
     if (!(await this._networkUsable())) {
       if (!this.mounted || !this.navigator) return;
       showNetworkErrorDialog(this.navigator, this._navigateToHome);
@@ -64,6 +63,15 @@ class _SplashPageState extends PageState<Props> {
     }
     const elapsed = Date.now() - this._startTime.getTime();
     if (elapsed < SPLASH_HOLD_MS) await delay(SPLASH_HOLD_MS - elapsed);
+    let MainPage: Awaited<ReturnType<typeof _loadMainPage>>;
+    try {
+      MainPage = await _loadMainPage();
+    } catch (error) {
+      // Only a browser that lost its server can fail here; the retry fetches the code again.
+      debugPrint(`Main page failed to load: ${String(error)}`);
+      if (this.mounted && this.navigator) showNetworkErrorDialog(this.navigator, this._navigateToHome);
+      return;
+    }
     if (!this.mounted || !this.navigator) return;
     void this.navigator.pushReplacement(
       new PageRoute({ builder: () => <MainPage />, settings: { name: '/home' } }),
@@ -71,6 +79,7 @@ class _SplashPageState extends PageState<Props> {
   };
 
   private async _networkUsable(): Promise<boolean> {
+    const { platform } = await appServices();
     const { network } = platform();
     try {
       if ((await network.connectionType()) === 'none') return false;
@@ -89,12 +98,52 @@ class _SplashPageState extends PageState<Props> {
   }
 }
 
+let _mainPage: Promise<typeof import('@/pages/main/MainPage').MainPage> | null = null;
+
+/** The main tab shell's code, fetched once; a failed fetch is tried again next time. */
+function _loadMainPage() {
+  _mainPage ??= import('@/pages/main/MainPage').then(
+    (m) => m.MainPage,
+    (error: unknown) => {
+      _mainPage = null;
+      throw error;
+    },
+  );
+  return _mainPage;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * index.html paints the same splash before any script runs; it goes in the commit that puts
+ * this one in its place, so the hand-over shows no change. The app's stylesheets load without
+ * holding up that first paint: until they have arrived this view is unstyled, and the copy
+ * stays in front of it.
+ */
+function useReplaceBootSplash(): void {
+  useLayoutEffect(() => {
+    const boot = document.getElementById('boot-splash');
+    if (!boot) return;
+    const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
+      (link) => !link.sheet,
+    );
+    let left = pending.length;
+    if (left === 0) boot.remove();
+    const arrived = () => {
+      if (--left === 0) boot.remove();
+    };
+    for (const link of pending) {
+      link.addEventListener('load', arrived, { once: true });
+      link.addEventListener('error', arrived, { once: true });
+    }
+  }, []);
+}
+
 export function SplashPage(props: Props) {
   usePageState(() => new _SplashPageState(), props);
+  useReplaceBootSplash();
   return (
     <main className={styles.page}>
       <div className={styles.column}>

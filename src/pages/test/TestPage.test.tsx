@@ -15,6 +15,7 @@ import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/F
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileDetail } from '@/models/FileDetail';
+import { appServices } from '@/MyAppStartup';
 import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
 import { drainPromises, waitUntil } from '@/core/framework/testing/waitUntil';
 import { createTestPageRoute } from '@/pages/test/testPageRoute';
@@ -297,6 +298,8 @@ describe('TestPage caches', () => {
     vi.spyOn(SpeakManager.instance, 'clearAllCache').mockImplementation(async () => void order.push('audio'));
     vi.spyOn(gm, 'clearAll').mockImplementation(async () => void order.push('all'));
     vi.spyOn(gm, 'init').mockReturnValue(new Promise(() => {}));
+    // The splash loads its start-up services on demand; loaded here, they cannot outlive the test.
+    await appServices();
     AppRoutes.register({ splash: createSplashPageRoute });
     onTestFinished(() => AppRoutes.clearForTesting());
     await openTestPage();

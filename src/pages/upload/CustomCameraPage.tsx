@@ -598,34 +598,21 @@ function usePageMetrics(root: RefObject<HTMLDivElement | null>, probe: RefObject
   return metrics;
 }
 
-/** Draws the current video frame into a JPEG still at the box's size × `pixelRatio`. */
-function _grabVideoFrame(
+/** The current video frame as a JPEG still at the box's size × `pixelRatio`. */
+async function _grabVideoFrame(
   video: HTMLVideoElement | null,
+  controller: CameraController | null,
   pixelRatio: number,
 ): Promise<PreviewSnapshot | null> {
-  if (!video || video.videoWidth === 0) return Promise.resolve(null);
+  if (!video || !controller || video.videoWidth === 0) return null;
   const box = video.getBoundingClientRect();
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(box.width * pixelRatio));
-  canvas.height = Math.max(1, Math.round(box.height * pixelRatio));
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return Promise.resolve(null);
-  // The same cover fit as the preview itself.
-  const scale = Math.max(canvas.width / video.videoWidth, canvas.height / video.videoHeight);
-  const w = video.videoWidth * scale;
-  const h = video.videoHeight * scale;
-  ctx.drawImage(video, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
-  return new Promise((resolve) => {
-    canvas.toBlob(
-      (blob) => {
-        if (!blob) return resolve(null);
-        const url = URL.createObjectURL(blob);
-        resolve({ url, release: () => URL.revokeObjectURL(url) });
-      },
-      'image/jpeg',
-      0.9,
-    );
+  const blob = await controller.grabPreview({
+    width: Math.max(1, Math.round(box.width * pixelRatio)),
+    height: Math.max(1, Math.round(box.height * pixelRatio)),
   });
+  if (!blob) return null;
+  const url = URL.createObjectURL(blob);
+  return { url, release: () => URL.revokeObjectURL(url) };
 }
 
 function _TopButton(props: { label: string; onClick: () => void; children: ReactNode }) {
@@ -649,7 +636,7 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
   const controller = state._controller;
 
   useEffect(() => {
-    state.snapshotGrabber = (ratio) => _grabVideoFrame(video.current, ratio);
+    state.snapshotGrabber = (ratio) => _grabVideoFrame(video.current, state._controller, ratio);
     return () => {
       state.snapshotGrabber = null;
     };

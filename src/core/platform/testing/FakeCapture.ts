@@ -15,6 +15,7 @@ import {
   type CropRect,
   type ImageCodecApi,
   type JpegCompressOptions,
+  type ScaledDecodeOptions,
 } from '@/core/platform/ImageCodec';
 import type { ImagePickerApi } from '@/core/platform/ImagePicker';
 import type { PermissionKind, PermissionsApi, PermissionState } from '@/core/platform/Permissions';
@@ -55,6 +56,11 @@ export class FakeCameraController implements CameraController {
     this.calls.push('attachPreview');
     this.attached.add(video);
     return () => this.attached.delete(video);
+  }
+
+  async grabPreview(size: { width: number; height: number }): Promise<Blob | null> {
+    this.calls.push(`grabPreview:${size.width}x${size.height}`);
+    return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
   }
 
   async setFlashMode(mode: FlashMode): Promise<CameraControlResult> {
@@ -235,6 +241,22 @@ export class FakeImageCodec implements ImageCodecApi {
     if (!size) throw new Error('not an image');
     const out = compressedSize(size.width, size.height, opts.minWidth, opts.minHeight);
     return FakeImageCodec.image(out.width, out.height);
+  }
+
+  /** Scaled decodes, by their options. */
+  readonly scaledDecodes: ScaledDecodeOptions[] = [];
+  /** When set, `decodeScaled` rejects with it. */
+  scaledDecodeError: Error | null = null;
+
+  async decodeScaled(data: Uint8Array, opts: ScaledDecodeOptions): Promise<CodecImage> {
+    this.scaledDecodes.push(opts);
+    if (this.scaledDecodeError) throw this.scaledDecodeError;
+    const size = FakeImageCodec.sizeOf(data);
+    if (!size) throw new Error('not an image');
+    return {
+      ...compressedSize(size.width, size.height, opts.minWidth, opts.minHeight),
+      close: () => undefined,
+    };
   }
 
   async decode(data: Uint8Array): Promise<CodecImage | null> {

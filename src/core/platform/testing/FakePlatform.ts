@@ -244,6 +244,12 @@ export const noWorkers = {
   runOnce(): Promise<never> {
     return Promise.reject(new WorkerRunError('no workers on this platform'));
   },
+  keep() {
+    return {
+      run: () => Promise.reject(new WorkerRunError('no workers on this platform')),
+      close: () => undefined,
+    };
+  },
 } satisfies WorkersApi;
 
 export interface FakePlatform extends Platform {

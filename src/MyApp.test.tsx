@@ -9,7 +9,9 @@ import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
 import { Notifier } from '@/core/framework/Notifier';
 import { LogManager } from '@/core/managers/LogManager';
 import { logError, setErrorSink } from '@/core/utils/ErrorLog';
-import { connectLog, densityBucket, MyApp } from '@/main';
+import { MyApp } from '@/MyApp';
+import { connectLog, densityBucket } from '@/MyAppServices';
+import { appServices } from '@/MyAppStartup';
 import { GALLERY_DIR } from '@/pages/upload/GalleryPicks';
 
 describe('densityBucket', () => {
@@ -72,7 +74,9 @@ describe('MyApp', () => {
   let gm: GlobalManager;
   let refresh: ReturnType<typeof vi.fn<GlobalManager['refreshData']>>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The root takes its platform hooks from the start-up services once they have loaded.
+    await appServices();
     GlobalManager.resetInstanceForTesting();
     fake = createFakePlatform();
     installPlatform(fake);
@@ -82,6 +86,7 @@ describe('MyApp', () => {
     refresh = vi.fn<GlobalManager['refreshData']>(async () => {});
     vi.spyOn(gm, 'refreshData').mockImplementation(refresh);
     render(<MyApp />);
+    await act(async () => {});
   });
 
   afterEach(() => {

@@ -1,0 +1,70 @@
+import { appNavigatorKey, appRouteObserver } from '@/core/framework/AppNavigation';
+import { NavigatorHost } from '@/core/framework/NavigatorHost';
+import { PageState } from '@/core/framework/PageState';
+import { usePageState } from '@/core/framework/usePageState';
+import type { SystemApi } from '@/core/platform/System';
+import { appServices, type AppServices } from '@/MyAppStartup';
+import { SplashPage } from '@/pages/init/SplashPage';
+import '@/core/constants/theme.css';
+import styles from '@/MyApp.module.css';
+
+export const APP_TITLE = 'Mirolo点读';
+
+type AppLifecycleState = Parameters<Parameters<SystemApi['onAppStateChange']>[0]>[0];
+
+class _MyAppState extends PageState {
+  _wasPaused = false;
+  private readonly _teardown: (() => void)[] = [];
+  /** Set with the life-cycle hooks, so it is there whenever they fire. */
+  private _globalManager: AppServices['GlobalManager'] | null = null;
+
+  override initState(): void {
+    document.title = APP_TITLE;
+    // The life-cycle and back-button hooks come with the platform, after the first render.
+    void appServices().then(({ GalleryPicks, GlobalManager, platform }) => {
+      if (!this.mounted) return;
+      this._globalManager = GlobalManager;
+      // Copies of gallery images that a closed or crashed run left behind; no upload page is open yet.
+      void GalleryPicks.clean();
+      const { system } = platform();
+      this._teardown.push(
+        system.onAppStateChange((state) => this.didChangeAppLifecycleState(state)),
+        // The system back action closes the top route unless it refuses (see `Navigator.maybePop`).
+        system.onBackButton(() => void GlobalManager.instance.navigatorKey.current?.maybePop()),
+      );
+    });
+  }
+
+  // The root lives as long as the page; this only matters for tests and remounts.
+  override dispose(): void {
+    for (const undo of this._teardown.splice(0)) undo();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'paused') {
+      this._wasPaused = true;
+    } else if (state === 'resumed' && this._wasPaused) {
+      this._wasPaused = false;
+      void this._onAppResumed();
+    }
+  }
+
+  async _onAppResumed(): Promise<void> {
+    await this._globalManager?.instance.refreshData();
+  }
+}
+
+/** The root view: the app's one navigator, opened on the splash page. */
+export function MyApp() {
+  usePageState(() => new _MyAppState(), {});
+  return (
+    <div className={styles.app}>
+      <NavigatorHost
+        home={() => <SplashPage />}
+        navigatorKey={appNavigatorKey}
+        observers={[appRouteObserver]}
+        className={styles.navigator}
+      />
+    </div>
+  );
+}
