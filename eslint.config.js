@@ -101,10 +101,9 @@ export default tseslint.config(
     },
   },
   {
-    // The same bans reached through an object (`window.Worker`) or a canvas method. The camera page
-    // still encodes its preview still itself until it moves to the platform's encodeCanvas.
+    // The same bans reached through an object (`window.Worker`) or a canvas method.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/**', 'src/models/**', 'src/pages/upload/CustomCameraPage.tsx'],
+    ignores: ['src/core/**', 'src/models/**'],
     rules: { 'no-restricted-syntax': ['error', ...platformOnlySyntax] },
   },
   // Layers point one way: the core and the models never reach up into pages or widgets, and the
