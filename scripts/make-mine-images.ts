@@ -3,24 +3,17 @@
  * system Chromium, so the images are ours and reproducible: `node --import tsx scripts/make-mine-images.ts`.
  * Each image is drawn in its logical size and rendered at 3x.
  */
-import { renderSvgImages } from './renderSvgImages.ts';
+import { renderScaledImages, type LogicalImage } from './renderSvgImages.ts';
 
 const SCALE = 3;
 const DARK = '#333333';
 const YELLOW = '#FFD62E';
 const ORANGE = '#FF9F1C';
 
-interface Image {
-  name: string;
-  width: number;
-  height: number;
-  body: string;
-}
-
 // A menu icon: a 22×22 box, dark outline with a yellow accent.
-const icon = (name: string, body: string): Image => ({ name, width: 22, height: 22, body });
+const icon = (name: string, body: string): LogicalImage => ({ name, width: 22, height: 22, body });
 
-const images: Image[] = [
+const images: LogicalImage[] = [
   // The figure over the header's gradient: a child reading a book, with a few stars, on the right.
   {
     // The figure keeps to the right so the header's name and pencil stay readable over it.
@@ -99,13 +92,4 @@ const images: Image[] = [
   ),
 ];
 
-await renderSvgImages(
-  images.map(({ name, width, height, body }) => ({
-    name,
-    svg:
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${width * SCALE}" height="${height * SCALE}" ` +
-      `viewBox="0 0 ${width} ${height}">${body}</svg>`,
-    width: width * SCALE,
-    height: height * SCALE,
-  })),
-);
+await renderScaledImages(images, SCALE);

@@ -3,7 +3,7 @@
  * SVGs below with the system Chromium: `node --import tsx scripts/make-reading-images.ts`.
  * Each image is drawn in its logical size and rendered at 2x.
  */
-import { renderSvgImages } from './renderSvgImages.ts';
+import { renderScaledImages } from './renderSvgImages.ts';
 
 const SCALE = 2;
 const STAR =
@@ -37,13 +37,4 @@ const images = [
   },
 ];
 
-await renderSvgImages(
-  images.map(({ name, width, height, body }) => ({
-    name,
-    svg:
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${width * SCALE}" height="${height * SCALE}" ` +
-      `viewBox="0 0 ${width} ${height}">${body}</svg>`,
-    width: width * SCALE,
-    height: height * SCALE,
-  })),
-);
+await renderScaledImages(images, SCALE);

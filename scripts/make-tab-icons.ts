@@ -4,7 +4,7 @@
  * Each icon is drawn on a 38×34 box and rendered at 3x; the unselected one is a light grey outline,
  * the selected one the same shape filled with the accent yellow and outlined dark.
  */
-import { renderSvgImages } from './renderSvgImages.ts';
+import { renderScaledImages } from './renderSvgImages.ts';
 
 const W = 38;
 const H = 34;
@@ -53,13 +53,7 @@ const files: [name: string, shape: string, look: Look][] = [
   ['tab_wode_p@2x.png', 'mine', selected],
 ];
 
-await renderSvgImages(
-  files.map(([name, shape, look]) => ({
-    name,
-    svg:
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${W * SCALE}" height="${H * SCALE}" ` +
-      `viewBox="0 0 ${W} ${H}">${shapes[shape](look)}</svg>`,
-    width: W * SCALE,
-    height: H * SCALE,
-  })),
+await renderScaledImages(
+  files.map(([name, shape, look]) => ({ name, width: W, height: H, body: shapes[shape](look) })),
+  SCALE,
 );

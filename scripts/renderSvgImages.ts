@@ -16,6 +16,28 @@ export interface SvgImage {
   type?: 'png' | 'jpeg';
 }
 
+/** An image drawn in its logical size: `body` is the inside of an SVG of `width` × `height` units. */
+export interface LogicalImage {
+  name: string;
+  width: number;
+  height: number;
+  body: string;
+}
+
+/** Renders each image at `scale` times its logical size. */
+export function renderScaledImages(images: readonly LogicalImage[], scale: number): Promise<void> {
+  return renderSvgImages(
+    images.map(({ name, width, height, body }) => ({
+      name,
+      svg:
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" ` +
+        `viewBox="0 0 ${width} ${height}">${body}</svg>`,
+      width: width * scale,
+      height: height * scale,
+    })),
+  );
+}
+
 export async function renderSvgImages(images: readonly SvgImage[]): Promise<void> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -53,6 +53,14 @@ export interface JourneyEnv {
   pageLog: string[];
 }
 
+/** Copies `page`'s console errors and warnings and its uncaught errors into `log`. */
+export function watchPageLog(page: Page, log: string[]): void {
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') log.push(`[${m.type()}] ${m.text()}`);
+  });
+  page.on('pageerror', (e) => log.push(`[pageerror] ${e.message}`));
+}
+
 export interface Journey {
   name: string;
   run(env: JourneyEnv): Promise<void>;

@@ -24,6 +24,15 @@ export async function expectMainPage(page: Page, timeoutMs = 15_000): Promise<vo
   }
 }
 
+/** Waits for a toast with this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page
+    .getByRole('status')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 3_000 });
+}
+
 /** Opens the app on a first start and waits for the agreement dialog, which it returns. */
 export async function openToAgreement(page: Page): Promise<Locator> {
   await page.goto('/');

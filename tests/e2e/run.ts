@@ -15,6 +15,7 @@ import {
   launchBrowser,
   registeredJourneys,
   slug,
+  watchPageLog,
   type JourneyEnv,
   type RunningBackend,
 } from './harness.ts';
@@ -116,8 +117,8 @@ async function main(): Promise<number> {
             const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
             contexts.push(context);
             const page = await context.newPage();
-            watch(page, pageLog);
-            context.on('page', (p) => watch(p, pageLog));
+            watchPageLog(page, pageLog);
+            context.on('page', (p) => watchPageLog(p, pageLog));
             return { context, page };
           },
           async screenshot(page: Page, step: string) {
@@ -154,13 +155,6 @@ async function main(): Promise<number> {
 
   report();
   return failed > 0 ? 1 : 0;
-}
-
-function watch(page: Page, log: string[]): void {
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') log.push(`[${m.type()}] ${m.text()}`);
-  });
-  page.on('pageerror', (e) => log.push(`[pageerror] ${e.message}`));
 }
 
 function indent(text: string): string {

@@ -1,40 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import type { PlayTextOptions } from '@/core/managers/SpeakManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import type { FileResultAnswer } from '@/core/services/ApiService';
 import { ApiResponse } from '@/core/services/ApiResponse';
 import type { JsonObject } from '@/core/utils/JsonReaders';
-import { FileDetail } from '@/models/FileDetail';
 import { FileSetting } from '@/models/FileSetting';
 import { ReadingFile } from '@/models/ReadingFile';
 import type { Speaker } from '@/pages/read/controllers/ReadingController';
 import { ImageReadPageState, shouldSkipProcessing } from '@/pages/read/ImageReadPageState';
 import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
-
-/** Speech whose utterances start and end when the test says so. */
-class ScriptedSpeaker implements Speaker {
-  spoken: { text: string; lang: string; opts: PlayTextOptions }[] = [];
-  cached: string[] = [];
-  async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
-    this.spoken.push({ text, lang: opts.sourceLang ?? 'en', opts });
-  }
-  async stop(): Promise<void> {}
-  async cacheText(text: string): Promise<void> {
-    this.cached.push(text);
-  }
-  /** The latest utterance starts and ends normally. */
-  finish(): void {
-    const o = this.spoken.at(-1)!.opts;
-    o.onStart?.();
-    o.onCompletion?.();
-  }
-  get texts(): string[] {
-    return this.spoken.map((s) => s.text);
-  }
-}
+import { ScriptedSpeaker, okResult } from '@/pages/read/controllers/testing/photoTabFixture';
 
 function resultJson(fileId: number, sentences: [string, string][]): JsonObject {
   return {
@@ -53,10 +30,6 @@ function resultJson(fileId: number, sentences: [string, string][]): JsonObject {
       })),
     },
   };
-}
-
-function ok(json: JsonObject): FileResultAnswer {
-  return { ok: true, detail: FileDetail.fromJson(json), json };
 }
 
 const FILES = [
@@ -93,7 +66,7 @@ async function settle(ms = 0): Promise<void> {
 /** Answers the first pending request with `sentences` and lets the cache take it. */
 async function answer(sentences: [string, string][] = PAGE): Promise<void> {
   const r = requests.shift()!;
-  r.resolve(ok(resultJson(r.fileId, sentences)));
+  r.resolve(okResult(resultJson(r.fileId, sentences)));
   await settle();
 }
 
@@ -162,7 +135,7 @@ describe('recognition results', () => {
   it('drops an answer that names another file', async () => {
     mount();
     await settle();
-    requests.shift()!.resolve(ok(resultJson(99, PAGE)));
+    requests.shift()!.resolve(okResult(resultJson(99, PAGE)));
     await settle();
     expect(state._getCurrentSentences()).toEqual([]);
   });

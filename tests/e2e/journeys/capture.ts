@@ -1,16 +1,10 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { BackendControl } from '../../../backend/BackendControl.ts';
-import { PHONE, assert, journey, launchBrowser, type JourneyEnv } from '../harness.ts';
+import { FIXTURES, withCameraPhone } from '../camera.ts';
+import { assert, journey } from '../harness.ts';
 import { agreeOnFirstStart, expectMainPage, nextAnswer } from '../pages.ts';
 
-const FIXTURES = path.resolve('tests/e2e/fixtures');
-/** Chromium's fake camera films the fixture page; its permission prompt answers yes. */
-const FAKE_CAMERA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-video-capture=${path.join(FIXTURES, 'page.mjpeg')}`,
-];
 const EXAMPLE_TITLE = '拍摄绘本，点读发音';
 const BOX_RATIO = 1000 / 1414;
 
@@ -20,22 +14,6 @@ interface UploadAnswer {
   croped_url: string;
   width: number;
   height: number;
-}
-
-/** A phone in a browser of its own with the fake camera, on the journey's backend. */
-async function withCameraPhone(env: JourneyEnv, run: (page: Page) => Promise<void>): Promise<void> {
-  const browser: Browser = await launchBrowser(FAKE_CAMERA_ARGS);
-  try {
-    const context = await browser.newContext({ ...PHONE, baseURL: env.baseUrl });
-    const page = await context.newPage();
-    page.on('console', (m) => {
-      if (m.type() === 'error' || m.type() === 'warning') env.pageLog.push(`[${m.type()}] ${m.text()}`);
-    });
-    page.on('pageerror', (e) => env.pageLog.push(`[pageerror] ${e.message}`));
-    await run(page);
-  } finally {
-    await browser.close();
-  }
 }
 
 const shutter = (page: Page) => page.getByRole('button', { name: '拍照', exact: true });

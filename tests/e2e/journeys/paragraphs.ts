@@ -1,15 +1,8 @@
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, assert, journey, launchBrowser, type JourneyEnv } from '../harness.ts';
-import { TEST_MOBILE, agreeOnFirstStart, mainTabs, nextAnswer } from '../pages.ts';
+import type { Page } from 'playwright-core';
+import { READING_CAMERA_ARGS, withCameraPhone } from '../camera.ts';
+import { assert, journey, type JourneyEnv } from '../harness.ts';
+import { TEST_MOBILE, agreeOnFirstStart, expectToast, mainTabs, nextAnswer } from '../pages.ts';
 
-const FIXTURES = path.resolve('tests/e2e/fixtures');
-const FAKE_CAMERA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-video-capture=${path.join(FIXTURES, 'page.mjpeg')}`,
-  '--autoplay-policy=no-user-gesture-required',
-];
 const PAD = 5.5;
 
 interface Box {
@@ -25,37 +18,8 @@ interface Sentence {
   lines: Box[];
 }
 
-/** Device speech that starts at once and ends after 300 ms, recording what it says. */
-function recordSpeech(): void {
-  const w = window as unknown as { __spoken: string[] };
-  w.__spoken = [];
-  const synth = window.speechSynthesis;
-  let timers: number[] = [];
-  synth.speak = (u: SpeechSynthesisUtterance) => {
-    w.__spoken.push(u.text);
-    timers.push(window.setTimeout(() => u.onstart?.(new Event('start') as SpeechSynthesisEvent), 10));
-    timers.push(window.setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 300));
-  };
-  synth.cancel = () => {
-    timers.forEach((t) => clearTimeout(t));
-    timers = [];
-  };
-}
-
-async function withPhone(env: JourneyEnv, run: (page: Page) => Promise<void>): Promise<void> {
-  const browser: Browser = await launchBrowser(FAKE_CAMERA_ARGS);
-  try {
-    const context = await browser.newContext({ ...PHONE, baseURL: env.baseUrl });
-    await context.addInitScript(recordSpeech);
-    const page = await context.newPage();
-    page.on('console', (m) => {
-      if (m.type() === 'error' || m.type() === 'warning') env.pageLog.push(`[${m.type()}] ${m.text()}`);
-    });
-    page.on('pageerror', (e) => env.pageLog.push(`[pageerror] ${e.message}`));
-    await run(page);
-  } finally {
-    await browser.close();
-  }
+function withPhone(env: JourneyEnv, run: (page: Page) => Promise<void>): Promise<void> {
+  return withCameraPhone(env, run, { args: READING_CAMERA_ARGS, speechMs: 300 });
 }
 
 /** The camera's page on the photo tab: the photo's pixel width and its sentences. */
@@ -93,14 +57,6 @@ async function confirmGuide(page: Page): Promise<void> {
   await link.waitFor({ state: 'visible', timeout: 10_000 });
   await link.click();
   await link.waitFor({ state: 'hidden', timeout: 5_000 });
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page
-    .getByRole('status')
-    .filter({ hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: 3_000 });
 }
 
 const view = (page: Page) => page.getByTestId('ocr-image-view').first();

@@ -1,16 +1,9 @@
-import path from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { BackendControl } from '../../../backend/BackendControl.ts';
-import { PHONE, assert, journey, launchBrowser, type JourneyEnv } from '../harness.ts';
+import { READING_CAMERA_ARGS, withCameraPhone } from '../camera.ts';
+import { assert, journey, type JourneyEnv } from '../harness.ts';
 import { agreeOnFirstStart, nextAnswer } from '../pages.ts';
 
-const FIXTURES = path.resolve('tests/e2e/fixtures');
-const FAKE_CAMERA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-video-capture=${path.join(FIXTURES, 'page.mjpeg')}`,
-  '--autoplay-policy=no-user-gesture-required',
-];
 const PAD = 5.5;
 
 interface Box {
@@ -26,49 +19,11 @@ export interface Sentence {
   lines: Box[];
 }
 
-/**
- * Records in the page what is spoken: every device utterance (the engine is replaced by one that
- * starts at once and ends after 400 ms) and every start of an audio element.
- */
-function recordSpeech(): void {
-  const w = window as unknown as { __spoken: string[]; __plays: number[] };
-  w.__spoken = [];
-  w.__plays = [];
-  const synth = window.speechSynthesis;
-  let timers: number[] = [];
-  synth.speak = (u: SpeechSynthesisUtterance) => {
-    w.__spoken.push(u.text);
-    timers.push(window.setTimeout(() => u.onstart?.(new Event('start') as SpeechSynthesisEvent), 10));
-    timers.push(window.setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 400));
-  };
-  synth.cancel = () => {
-    timers.forEach((t) => clearTimeout(t));
-    timers = [];
-  };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (this instanceof HTMLAudioElement) w.__plays.push(Date.now());
-    return play.call(this);
-  };
-}
-
-export async function withReadingPhone(
+export function withReadingPhone(
   env: JourneyEnv,
   run: (page: Page, context: BrowserContext) => Promise<void>,
 ): Promise<void> {
-  const browser: Browser = await launchBrowser(FAKE_CAMERA_ARGS);
-  try {
-    const context = await browser.newContext({ ...PHONE, baseURL: env.baseUrl });
-    await context.addInitScript(recordSpeech);
-    const page = await context.newPage();
-    page.on('console', (m) => {
-      if (m.type() === 'error' || m.type() === 'warning') env.pageLog.push(`[${m.type()}] ${m.text()}`);
-    });
-    page.on('pageerror', (e) => env.pageLog.push(`[pageerror] ${e.message}`));
-    await run(page, context);
-  } finally {
-    await browser.close();
-  }
+  return withCameraPhone(env, run, { args: READING_CAMERA_ARGS, speechMs: 400 });
 }
 
 export const isAction = (action: string) => (r: Request | { url(): string }) =>

@@ -1,15 +1,6 @@
 import type { Page } from 'playwright-core';
 import { assert, journey, type JourneyEnv } from '../harness.ts';
-import { GUEST_HEADER, TEST_MOBILE, expectMainPage, openUserTab, settledBox } from '../pages.ts';
-
-/** Waits for a toast with exactly this text. */
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page
-    .getByRole('status')
-    .filter({ hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: 3_000 });
-}
+import { GUEST_HEADER, TEST_MOBILE, expectMainPage, expectToast, openUserTab, settledBox } from '../pages.ts';
 
 async function lastSmsCode(env: JourneyEnv, mobile: string): Promise<string> {
   const res = await fetch(new URL(`/__test/sms?mobile=${mobile}`, env.baseUrl));

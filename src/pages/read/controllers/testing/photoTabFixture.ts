@@ -13,14 +13,17 @@ import type { PhotoEditApi } from '@/pages/read/controllers/PhotoEditController'
 import { ImageReadPageState } from '@/pages/read/ImageReadPageState';
 import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
 
-/** Speech whose utterances end when the test says so. */
+/** Speech whose utterances start and end when the test says so. */
 export class ScriptedSpeaker implements Speaker {
-  spoken: { text: string; opts: PlayTextOptions }[] = [];
+  spoken: { text: string; lang: string; opts: PlayTextOptions }[] = [];
+  cached: string[] = [];
   async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
-    this.spoken.push({ text, opts });
+    this.spoken.push({ text, lang: opts.sourceLang ?? 'en', opts });
   }
   async stop(): Promise<void> {}
-  async cacheText(): Promise<void> {}
+  async cacheText(text: string): Promise<void> {
+    this.cached.push(text);
+  }
   /** The latest utterance starts and ends normally. */
   finish(): void {
     const o = this.spoken.at(-1)!.opts;
@@ -53,6 +56,11 @@ export function resultJson(fileId: number, sentences: readonly PageSentence[]): 
       })),
     },
   };
+}
+
+/** A `result` answer that carries `json`. */
+export function okResult(json: JsonObject): FileResultAnswer {
+  return { ok: true, detail: FileDetail.fromJson(json), json };
 }
 
 export const FILES = [
@@ -89,10 +97,7 @@ export function mountPhotoTab(
   provider.init(opts.files ?? FILES, 5);
   const state = new ImageReadPageState({
     speaker: () => speaker,
-    fetchResult: async (fileId): Promise<FileResultAnswer> => {
-      const json = resultJson(fileId, pages[fileId] ?? []);
-      return { ok: true, detail: FileDetail.fromJson(json), json };
-    },
+    fetchResult: async (fileId) => okResult(resultJson(fileId, pages[fileId] ?? [])),
     photoEditApi: opts.api,
   });
   state.mount({ provider, settingsGuideKey: { current: null }, onAddPage: () => undefined });
