@@ -136,6 +136,7 @@ export class ApiActions {
       format: (ctx) => this._format(ctx),
       file_reorder: (ctx) => this._fileReorder(ctx),
       file_delete: (ctx) => this._fileDelete(ctx),
+      file_update: (ctx) => this._fileUpdate(ctx),
       translate: (ctx) => this._translate(ctx),
     };
   }
@@ -441,6 +442,8 @@ export class ApiActions {
   private async _format(ctx: ActionContext): Promise<ActionResult> {
     const file = this._file(ctx);
     if (!('id' in file)) return file;
+    // A corrected page answers what its user wrote, not what the engine read.
+    if (file.edited_text !== null) return ok({ fileid: file.id, text: file.edited_text });
     const sentences = await this._sentences(file);
     if (!Array.isArray(sentences)) return sentences;
     return ok({ fileid: file.id, text: formatText(sentences) });
@@ -514,6 +517,21 @@ export class ApiActions {
       case 'deleted':
         return ok({ file_id: fileId });
     }
+  }
+
+  /** The user's correction of a page's formatted text; the recognised sentences stay as read. */
+  private _fileUpdate(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const fileId = positiveId(ctx.params.file_id);
+    if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
+    // Kept as sent: the app keeps the same text as its own copy of the page's text.
+    const content = ctx.params.content ?? '';
+    if (content.trim() === '') return fail(CODE_BAD_PARAM, '请输入文本内容');
+    if (content.length > MAX_TEXT_READING_LENGTH) return fail(CODE_BAD_PARAM, '文字太长了，请分段保存');
+    if (!this._store.updateFileText(session.userId, fileId, content))
+      return fail(CODE_NOT_FOUND, '图片不存在哦');
+    return ok({ file_id: fileId }, '修改已保存');
   }
 
   /** A photo's address: its random name is what grants access, as a token does. */

@@ -41,6 +41,8 @@ export interface FileDetailRow extends FileRow {
   updated_at: number;
   width: number;
   height: number;
+  /** The user's correction of the page's text; null while the engine's reading stands. */
+  edited_text: string | null;
 }
 
 export interface ImageRow {
@@ -187,6 +189,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['images', 'on_disk', 'INTEGER NOT NULL DEFAULT 0'],
   ['tokens', 'parent_hash', 'TEXT'],
   ['tokens', 'used_at', 'INTEGER'],
+  ['files', 'edited_text', 'TEXT'],
 ];
 
 // A code is used up after this many wrong tries, so four digits cannot be guessed through.
@@ -671,11 +674,29 @@ export class BackendStore {
   fileOf(userId: number, fileId: number): FileDetailRow | undefined {
     return this._sql<[number, number], FileDetailRow>(
       `SELECT f.id, f.reading_id, f.position, f.image_id, i.name AS image_name, i.mime AS image_mime, f.content,
-              f.original_name, f.size, f.created_at, f.updated_at,
+              f.original_name, f.size, f.created_at, f.updated_at, f.edited_text,
               COALESCE(i.width, 0) AS width, COALESCE(i.height, 0) AS height
        FROM files f LEFT JOIN images i ON i.id = f.image_id
        WHERE f.id = ? AND f.user_id = ? AND f.deleted_at IS NULL`,
     ).get(fileId, userId);
+  }
+
+  /**
+   * Keeps the user's correction of a file's text, in one transaction with marking the file and its
+   * reading as changed. False when the file is not the user's.
+   */
+  updateFileText(userId: number, fileId: number, text: string): boolean {
+    return this.db.transaction(() => {
+      const file = this.fileOf(userId, fileId);
+      if (!file) return false;
+      const now = this._now();
+      this._sql('UPDATE files SET edited_text = ?, updated_at = ? WHERE id = ?').run(text, now, fileId);
+      if (file.reading_id !== null) {
+        this._faultPoint('file_update');
+        this._sql('UPDATE readings SET updated_at = ? WHERE id = ?').run(now, file.reading_id);
+      }
+      return true;
+    })();
   }
 
   imageDigest(imageId: number): string {

@@ -60,13 +60,14 @@ export interface Backend {
   clean(): Promise<void>;
 }
 
-// Each action reads at most this much before it is refused: forms are small, a text reading holds
-// up to 20,000 characters (three bytes each, percent-encoded), and a page photo, even uncompressed
-// from a phone camera, stays below the upload limit.
+// Each action reads at most this much before it is refused: forms are small, a text reading or a
+// page's corrected text holds up to 20,000 characters (three bytes each, percent-encoded), and a
+// page photo, even uncompressed from a phone camera, stays below the upload limit.
 const FORM_BYTES = 32 * 1024;
 const BODY_BYTES: Record<string, number> = {
   upload: 20 * 1024 * 1024,
   create_reading: 256 * 1024,
+  file_update: 256 * 1024,
 };
 const MAX_FORM_FIELDS = 64;
 // An upload has the common parameters, reading_id and the file.
