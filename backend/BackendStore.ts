@@ -706,15 +706,17 @@ export class BackendStore {
 
   /** The engine's reading of the photo with this SHA-256, as saved by `saveRecognition`. */
   recognition(imageSha256: string): string | undefined {
-    return this.db
-      .prepare<[string], { page: string }>('SELECT page FROM recognitions WHERE image_sha256 = ?')
-      .get(imageSha256)?.page;
+    return this._sql<[string], { page: string }>('SELECT page FROM recognitions WHERE image_sha256 = ?').get(
+      imageSha256,
+    )?.page;
   }
 
   saveRecognition(imageSha256: string, page: string): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO recognitions (image_sha256, page, created_at) VALUES (?, ?, ?)')
-      .run(imageSha256, page, this._now());
+    this._sql('INSERT OR REPLACE INTO recognitions (image_sha256, page, created_at) VALUES (?, ?, ?)').run(
+      imageSha256,
+      page,
+      this._now(),
+    );
   }
 
   createReading(userId: number, opts: { title: string; mode: string; content: string }): number {
