@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type ParagraphData,
+  getCharLangType,
+  parseContent,
+  processSegmentChars,
+  splitMixedLanguage,
+} from '@/pages/read/text/FormattedTextParser';
+
+const body = (...segments: string[]): ParagraphData => ({ segments, isHeading: false, headingLevel: 0 });
+const heading = (level: number, ...segments: string[]): ParagraphData => ({
+  segments,
+  isHeading: true,
+  headingLevel: level,
+});
+const spacer = body('');
+
+describe('processSegmentChars', () => {
+  it.each([
+    ['Hello world. 你好世界。Good!', ['Hello world.', ' 你好世界。', 'Good!']],
+    ['我们学English吧', ['我们学', 'English', '吧']],
+    ['1. Read the text. It costs 3.5 yuan.', ['1. Read the text.', ' It costs 3.5 yuan.']],
+    ['Wait... What?!', ['Wait...', ' What?!']],
+    ['3.14', ['3.14']],
+    [' 12.3. is the head', [' 12.3. is the head']],
+    ['No. 1', ['No.', ' 1']],
+    ['他说：“你好。”我走了。', ['他说：“你好。', '”我走了。']],
+    ['Hi，Tom', ['Hi', '，', 'Tom']],
+    ['好。。。走', ['好。。。', '走']],
+    ['12, 34 - 56', ['12, 34 - 56']],
+    ['12 . 34', ['12 .', ' 34']],
+    ['１２ab', ['１２', 'ab']],
+    ['café中', ['café', '中']],
+  ])('%s', (text, sentences) => {
+    expect(processSegmentChars(text)).toEqual(sentences);
+  });
+
+  it('classes code units, not code points', () => {
+    expect(getCharLangType('𠀀'.charCodeAt(0))).toBe(0);
+    expect(getCharLangType('　'.charCodeAt(0))).toBe(2);
+    expect(getCharLangType('é'.charCodeAt(0))).toBe(0);
+  });
+});
+
+describe('splitMixedLanguage', () => {
+  it.each([
+    ['树 /triː/ 是一种植物', ['树', ' /triː/', ' 是一种植物']],
+    ['Smith v. Jones', ['Smith', ' v.', ' Jones']],
+    ['Smith V. Jones ADJ. x', ['Smith', ' V.', ' Jones', ' ADJ.', ' x']],
+    ['/triː/ tree', ['/triː/ tree']],
+    ['', []],
+  ])('%s', (text, pieces) => {
+    expect(splitMixedLanguage(text)).toEqual(pieces);
+  });
+});
+
+describe('parseContent', () => {
+  it.each<[string, string | null | undefined, ParagraphData[], string?]>([
+    ['absent text', undefined, [], ''],
+    ['null text', null, [], ''],
+    ['empty text', '', [], ''],
+    ['whitespace and breaks only', ' \n\t\n\u3000\u0085', [spacer, spacer, spacer], ' \n\t\n\u3000\u0085'],
+    ['a trailing break', 'a\n', [body('a'), spacer], 'a\n'],
+    ['a blank line between', 'a\n\nb', [body('a'), spacer, body('b')]],
+    [
+      'CRLF, CR and break tags in any case',
+      'a\r\nb\rc<br>d<BR/>e<Br />f',
+      'abcdef'.split('').map((s) => body(s)),
+      'a\nb\nc\nd\ne\nf',
+    ],
+    ['a CR before a CRLF', 'a\r\r\nb', [body('a'), spacer, body('b')], 'a\n\nb'],
+    [
+      'vocabulary with a part of speech',
+      'tree /triː/ n. 树',
+      [body('tree', ' ', '/triː/', ' ', 'n.', ' ', '树')],
+    ],
+    [
+      'vocabulary with a bullet and a phrase',
+      '- look up /lʊk ʌp/ 查找',
+      [body('- ', 'look up', ' ', '/lʊk ʌp/', ' ', '查找')],
+    ],
+    [
+      'vocabulary with an upper-case abbreviation',
+      'apple /ˈæpl/ N. 苹果',
+      [body('apple', ' ', '/ˈæpl/', ' ', 'N. 苹果')],
+    ],
+    [
+      'vocabulary with no space after the abbreviation',
+      'apple /ˈæpl/ adj.苹果的',
+      [body('apple', ' ', '/ˈæpl/', ' ', 'adj.', '苹果的')],
+    ],
+    [
+      'vocabulary whose meaning holds sentences',
+      "don't /dəʊnt/ 不要。别做",
+      [body("don't", ' ', '/dəʊnt/', ' ', '不要。别做')],
+    ],
+    [
+      'no vocabulary without a Latin word first',
+      '树 /triː/ 是一种植物',
+      [body('树', ' /triː/', ' 是一种植物')],
+    ],
+    ['no vocabulary or marker at a transcription first', '/triː/ tree', [body('/triː/ tree')]],
+    ['a heading of level 2', '## 第一课 Lesson One', [heading(2, '第一课 ', 'Lesson One')]],
+    ['a heading without a space', '#tag', [heading(1, 'tag')]],
+    ['seven number signs', '####### x', [heading(6, '# x')]],
+    ['a heading with leading whitespace', '  ### Hi', [heading(3, 'Hi')]],
+    ['number signs only give nothing', 'a\n###\n#  \t\nb', [body('a'), body('b')]],
+    ['a body line keeps its leading whitespace', '  Hello.  World', [body('  Hello.', '  World')]],
+    ['whitespace-only sentences are dropped', 'Hi.   ', [body('Hi.')]],
+  ])('%s', (_name, text, paragraphs, contentText = text ?? '') => {
+    expect(parseContent(text)).toEqual({ paragraphs, contentText });
+  });
+});
