@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import {
   type ParagraphData,
   getCharLangType,
@@ -110,4 +111,77 @@ describe('parseContent', () => {
   ])('%s', (_name, text, paragraphs, contentText = text ?? '') => {
     expect(parseContent(text)).toEqual({ paragraphs, contentText });
   });
+});
+
+describe('parseContent on any text', () => {
+  const unit = fc.constantFrom(
+    ..."aZé中文1 9.?!。？！#/-'，“”\t\r\n\u3000\u0085\u2028\ud800\udc00".split(''),
+  );
+  const token = fc.oneof(
+    { weight: 6, arbitrary: unit },
+    {
+      weight: 2,
+      arbitrary: fc.constantFrom(
+        '<br>',
+        '<BR />',
+        '<bR/>',
+        '\r\n',
+        ' n.',
+        ' ADJ.',
+        ' /triː/ ',
+        '## ',
+        '- ',
+        'tree /triː/ n. 树',
+        '1.',
+        '3.5',
+        '...',
+        'Hello ',
+        '你好',
+      ),
+    },
+    { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 4 }) },
+  );
+  const text = fc.array(token, { maxLength: 40 }).map((tokens) => tokens.join(''));
+  const isBlank = (s: string) => /^[\s\u0085]*$/.test(s);
+
+  // Markup is the line breaks (CR, CRLF and break tags become one "\n" each, then lines are
+  // split at it), a heading's number signs with the whitespace around them, and pieces of a
+  // line that are whitespace only (U+0085 counting as whitespace). Every segment is a slice of
+  // its line, in order, and nothing else of the line is left out.
+  it('never throws and keeps all but the markup, in order', () => {
+    fc.assert(
+      fc.property(text, (input) => {
+        const { paragraphs, contentText } = parseContent(input);
+        if (/\r|<br\s*\/?>/i.test(contentText)) return false;
+        const lines = contentText ? contentText.split('\n') : [];
+        // Only a heading line with a blank title gives no paragraph.
+        const kept = lines.filter((line) => {
+          const title = /^\s*#{1,6}\s*(.*)$/.exec(line)?.[1];
+          return title === undefined || !isBlank(title);
+        });
+        if (paragraphs.length !== kept.length) return false;
+        return paragraphs.every(({ segments, isHeading }, i) => {
+          const line = kept[i]!;
+          if (isBlank(line)) return segments.length === 1 && segments[0] === '';
+          // A heading's title follows its number signs and the whitespace after them.
+          const source = isHeading ? line.replace(/^\s*#{1,6}\s*/, '') : line;
+          let cursor = 0;
+          for (const segment of segments) {
+            let at = cursor;
+            while (at < source.length && !source.startsWith(segment, at) && isBlank(source[at]!)) {
+              at++;
+            }
+            if (!segment || !source.startsWith(segment, at)) return false;
+            // A blank piece stands before a marker, at the end, or is an ideographic space, which
+            // is Chinese to the cutter and so cut off from a Latin word after it.
+            const gap = source.slice(cursor, at);
+            if (gap && !/^\s/.test(segment) && !gap.includes('\u3000')) return false;
+            cursor = at + segment.length;
+          }
+          return segments.length > 0 && isBlank(source.slice(cursor));
+        });
+      }),
+      { numRuns: 100_000 },
+    );
+  }, 120_000);
 });
