@@ -162,9 +162,10 @@ export async function runBackendBench(): Promise<void> {
   for (const uniqueId of devices)
     tokens.push(tokenOf(await send(port, form({ unique_id: uniqueId, app_id: '10001' }))));
   const uploads = devices.map((d, i) => uploadRequest(tokens[i]!, d, photo));
-  const renewal = (worker: number) => ({
+  // A renewal by each worker's device, which takes over the token it is answered with.
+  const renewalOver = (held: string[]) => (worker: number) => ({
     req: form({
-      token: tokens[worker]!,
+      token: held[worker]!,
       unique_id: devices[worker]!,
       channel: '1',
       app_version: '1.0.0',
@@ -172,9 +173,10 @@ export async function runBackendBench(): Promise<void> {
       environment: '',
     }),
     done: (answer: Buffer) => {
-      tokens[worker] = tokenOf(answer);
+      held[worker] = tokenOf(answer);
     },
   });
+  const renewal = renewalOver(tokens);
 
   const bare = await bareServer({
     '/api_v1/token': await send(port, renewal(0).req),
@@ -183,19 +185,7 @@ export async function runBackendBench(): Promise<void> {
   const barePort = (bare.address() as AddressInfo).port;
   // The bare server hands out one fixed token; the clients take it over just the same.
   const bareTokens = [...tokens];
-  const bareRenewal = (worker: number) => ({
-    req: form({
-      token: bareTokens[worker]!,
-      unique_id: devices[worker]!,
-      channel: '1',
-      app_version: '1.0.0',
-      app_id: '10001',
-      environment: '',
-    }),
-    done: (answer: Buffer) => {
-      bareTokens[worker] = tokenOf(answer);
-    },
-  });
+  const bareRenewal = renewalOver(bareTokens);
 
   try {
     const rounds: { token: [Figures, Figures]; upload: [Figures, Figures] }[] = [];

@@ -118,6 +118,57 @@ async function setup(variant: Variant): Promise<void> {
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 }
 
+/**
+ * Pan and pinch (0.9–5×) over `target`, the same for every variant so that only the drawing
+ * differs; `onChange` hears each new matrix. Returns the reset to no zoom.
+ */
+function followGestures(target: HTMLElement, onChange: (m: DOMMatrix) => void): () => void {
+  let m = new DOMMatrix();
+  const pointers = new Map<number, { x: number; y: number }>();
+  let pinch: { d: number; fx: number; fy: number; m: DOMMatrix } | null = null;
+  const startPinch = () => {
+    const [a, b] = [...pointers.values()];
+    pinch = { d: Math.hypot(b.x - a.x, b.y - a.y), fx: (a.x + b.x) / 2, fy: (a.y + b.y) / 2, m };
+  };
+  target.addEventListener('pointerdown', (e) => {
+    pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.size === 2) startPinch();
+  });
+  target.addEventListener('pointermove', (e) => {
+    const last = pointers.get(e.pointerId);
+    if (!last) return;
+    pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pinch && pointers.size >= 2) {
+      const [a, b] = [...pointers.values()];
+      const k =
+        Math.min(5, Math.max(0.9, (pinch.m.a * Math.hypot(b.x - a.x, b.y - a.y)) / pinch.d)) / pinch.m.a;
+      const fx = (a.x + b.x) / 2;
+      const fy = (a.y + b.y) / 2;
+      m = new DOMMatrix([
+        pinch.m.a * k,
+        0,
+        0,
+        pinch.m.a * k,
+        fx + k * (pinch.m.e - pinch.fx),
+        fy + k * (pinch.m.f - pinch.fy),
+      ]);
+    } else {
+      m = new DOMMatrix([m.a, 0, 0, m.d, m.e + e.clientX - last.x, m.f + e.clientY - last.y]);
+    }
+    onChange(m);
+  });
+  const up = (e: PointerEvent) => {
+    pointers.delete(e.pointerId);
+    pinch = null;
+    if (pointers.size === 2) startPinch();
+  };
+  target.addEventListener('pointerup', up);
+  target.addEventListener('pointercancel', up);
+  return () => {
+    m = new DOMMatrix();
+  };
+}
+
 /** The floor: the same picture with nothing but a canvas, a matrix and a repaint per frame. */
 async function setupBare(
   root: HTMLElement,
@@ -168,47 +219,12 @@ async function setupBare(
       ctx.fill();
     }
   };
-  const pointers = new Map<number, { x: number; y: number }>();
-  let pinch: { d: number; fx: number; fy: number; m: DOMMatrix } | null = null;
-  const startPinch = () => {
-    const [a, b] = [...pointers.values()];
-    pinch = { d: Math.hypot(b.x - a.x, b.y - a.y), fx: (a.x + b.x) / 2, fy: (a.y + b.y) / 2, m };
-  };
-  canvas.addEventListener('pointerdown', (e) => {
-    pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.size === 2) startPinch();
-  });
-  canvas.addEventListener('pointermove', (e) => {
-    const last = pointers.get(e.pointerId);
-    if (!last) return;
-    pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pinch && pointers.size >= 2) {
-      const [a, b] = [...pointers.values()];
-      const k =
-        Math.min(5, Math.max(0.9, (pinch.m.a * Math.hypot(b.x - a.x, b.y - a.y)) / pinch.d)) / pinch.m.a;
-      const fx = (a.x + b.x) / 2;
-      const fy = (a.y + b.y) / 2;
-      m = new DOMMatrix([
-        pinch.m.a * k,
-        0,
-        0,
-        pinch.m.a * k,
-        fx + k * (pinch.m.e - pinch.fx),
-        fy + k * (pinch.m.f - pinch.fy),
-      ]);
-    } else {
-      m = new DOMMatrix([m.a, 0, 0, m.d, m.e + e.clientX - last.x, m.f + e.clientY - last.y]);
-    }
+  const resetGestures = followGestures(canvas, (next) => {
+    m = next;
     if (!frame) frame = requestAnimationFrame(paint);
   });
-  const up = (e: PointerEvent) => {
-    pointers.delete(e.pointerId);
-    pinch = null;
-    if (pointers.size === 2) startPinch();
-  };
-  canvas.addEventListener('pointerup', up);
-  canvas.addEventListener('pointercancel', up);
   reset = () => {
+    resetGestures();
     m = new DOMMatrix();
     paint();
   };
@@ -364,49 +380,11 @@ async function setupLayers(
   layer.append(img, canvas);
   box.append(layer);
   root.append(box);
-  let m = new DOMMatrix();
-  const pointers = new Map<number, { x: number; y: number }>();
-  let pinch: { d: number; fx: number; fy: number; m: DOMMatrix } | null = null;
-  const startPinch = () => {
-    const [a, b] = [...pointers.values()];
-    pinch = { d: Math.hypot(b.x - a.x, b.y - a.y), fx: (a.x + b.x) / 2, fy: (a.y + b.y) / 2, m };
-  };
-  box.addEventListener('pointerdown', (e) => {
-    pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.size === 2) startPinch();
-  });
-  box.addEventListener('pointermove', (e) => {
-    const last = pointers.get(e.pointerId);
-    if (!last) return;
-    pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pinch && pointers.size >= 2) {
-      const [a, b] = [...pointers.values()];
-      const k =
-        Math.min(5, Math.max(0.9, (pinch.m.a * Math.hypot(b.x - a.x, b.y - a.y)) / pinch.d)) / pinch.m.a;
-      const fx = (a.x + b.x) / 2;
-      const fy = (a.y + b.y) / 2;
-      m = new DOMMatrix([
-        pinch.m.a * k,
-        0,
-        0,
-        pinch.m.a * k,
-        fx + k * (pinch.m.e - pinch.fx),
-        fy + k * (pinch.m.f - pinch.fy),
-      ]);
-    } else {
-      m = new DOMMatrix([m.a, 0, 0, m.d, m.e + e.clientX - last.x, m.f + e.clientY - last.y]);
-    }
+  const resetGestures = followGestures(box, (m) => {
     layer.style.transform = m.toString();
   });
-  const up = (e: PointerEvent) => {
-    pointers.delete(e.pointerId);
-    pinch = null;
-    if (pointers.size === 2) startPinch();
-  };
-  box.addEventListener('pointerup', up);
-  box.addEventListener('pointercancel', up);
   reset = () => {
-    m = new DOMMatrix();
+    resetGestures();
     layer.style.transform = '';
   };
   return box;
