@@ -13,7 +13,7 @@ export const agreementDialog = (page: Page): Locator =>
   page.getByRole('dialog').filter({ hasText: AGREEMENT_TITLE });
 export const networkErrorDialog = (page: Page): Locator =>
   page.getByRole('dialog').filter({ hasText: NETWORK_ERROR_TITLE });
-export const mainTabs = (page: Page): Locator => page.getByRole('tablist');
+export const mainTabs = (page: Page): Locator => page.getByRole('tablist', { name: '主导航' });
 
 /** Waits until the four-tab main page is on screen. */
 export async function expectMainPage(page: Page, timeoutMs = 15_000): Promise<void> {

@@ -30,6 +30,7 @@ import './journeys/settings.ts';
 import './journeys/reading.ts';
 import './journeys/paragraphs.ts';
 import './journeys/panel.ts';
+import './journeys/square.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

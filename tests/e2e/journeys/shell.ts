@@ -19,7 +19,7 @@ const panel = (page: Page, index: number) => page.locator(`#main-tab-${index}`);
 
 async function tabLooks(page: Page) {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[role="tab"]')].map((t) => {
+    [...document.querySelectorAll<HTMLElement>('[aria-label="主导航"] [role="tab"]')].map((t) => {
       const img = t.querySelector('img');
       const label = t.querySelector('span');
       const box = img?.getBoundingClientRect();
