@@ -242,11 +242,20 @@ describe('MainPage tabs', () => {
     expect(icon('阅读')).toMatch(/tab_huiben_yl\.png$/);
   });
 
+  it('builds the selected tab with the page and the others after its first frame', async () => {
+    const key = new NavigatorKey();
+    render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <MainPage />} />);
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    expect(panels.map((p) => p.childElementCount > 0)).toEqual([true, false, false, false]);
+    await waitUntil(() => expect(panels.every((p) => p.childElementCount > 0)).toBe(true));
+  });
+
   it('keeps every tab page mounted with its scroll offset while another is shown', async () => {
     await mountShell();
     const panels = screen.getAllByRole('tabpanel', { hidden: true });
     expect(panels).toHaveLength(4);
     const catalogue = panels[1];
+    await waitUntil(() => expect(catalogue.firstElementChild).not.toBeNull());
     const before = catalogue.firstElementChild;
     fireEvent.click(tab('阅读'));
     catalogue.scrollTop = 120;

@@ -37,9 +37,33 @@ class _MainPageState extends PageState<Props> {
   // Built once: the same elements keep the same page instances (and their state) for the shell's life.
   readonly _pages: readonly ReactNode[] = [<HomePage />, <PictureBookPage />, <SquarePage />, <MinePage />];
 
+  /**
+   * Which tabs have been built. Only the selected one is built with the page, so the first frame
+   * after the splash costs one tab; the others follow one per task once it has painted.
+   */
+  readonly _built: boolean[] = this._pages.map((_, i) => i === this._currentIndex);
+  private _buildTimer: ReturnType<typeof setTimeout> | null = null;
+
   override initState(): void {
     GlobalManager.instance.currentTabIndex.value = this._currentIndex;
-    addPostFrameCallback(() => void this._checkRateUs());
+    addPostFrameCallback(() => {
+      void this._checkRateUs();
+      this._buildNextTab();
+    });
+  }
+
+  override dispose(): void {
+    if (this._buildTimer !== null) clearTimeout(this._buildTimer);
+  }
+
+  private _buildNextTab(): void {
+    this._buildTimer = setTimeout(() => {
+      this._buildTimer = null;
+      const next = this._built.indexOf(false);
+      if (next < 0 || !this.mounted) return;
+      this.setState(() => (this._built[next] = true));
+      this._buildNextTab();
+    }, 0);
   }
 
   _onTabTap(index: number): void {
@@ -47,6 +71,7 @@ class _MainPageState extends PageState<Props> {
     if (index === this._currentIndex) global.tabReselectCount.value += 1;
     this.setState(() => {
       this._currentIndex = index;
+      this._built[index] = true;
     });
     global.currentTabIndex.value = index;
   }
@@ -157,7 +182,7 @@ export function MainPage(props: Props) {
             inert={i !== current || undefined}
             className={i === current ? styles.panel : `${styles.panel} ${styles.offstage}`}
           >
-            {page}
+            {state._built[i] ? page : null}
           </section>
         ))}
       </div>

@@ -48,7 +48,7 @@ journey('user tab: guest header, web pages, sign-in, nickname cut at its weight'
   const avatar = await box(page, '[class*="avatar"]');
   assert(Math.round(avatar.width) === 64 && Math.round(avatar.height) === 64, `avatar ${avatar.width}`);
   const loaded = await page.evaluate(() =>
-    [...document.images]
+    [...(document.querySelector('#main-tab-3')?.querySelectorAll('img') ?? [])]
       .filter((i) => /(renwu|pic_tx@2x|wd_icon_\w+@2x|privacy@3x)\.png$/.test(i.src))
       .map((i) => [i.src.split('/').pop(), i.complete && i.naturalWidth > 0] as const),
   );
