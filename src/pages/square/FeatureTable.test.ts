@@ -2,25 +2,23 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '@/core/framework/Navigator';
 import { featureTable, matchFeatures } from '@/pages/square/FeatureTable';
 
+const ALL = [
+  '拼音笔画',
+  '生字释义',
+  '英文音标',
+  '中英翻译',
+  '英文字母',
+  '自然拼读',
+  '声母学习',
+  '认识韵母',
+  '整体认读',
+  '声调练习',
+];
 const titles = (query: string) => matchFeatures(featureTable(), query).map((item) => item.title);
 
 describe('feature search matching', () => {
   it.each([
-    [
-      '',
-      [
-        '拼音笔画',
-        '生字释义',
-        '英文音标',
-        '中英翻译',
-        '英文字母',
-        '自然拼读',
-        '声母学习',
-        '认识韵母',
-        '整体认读',
-        '声调练习',
-      ],
-    ],
+    ['', ALL],
     // Capitals are lowered and reach the keywords "pinyin" and "pindu".
     ['PIN', ['拼音笔画', '自然拼读', '声母学习', '认识韵母', '整体认读', '声调练习']],
     ['拼', ['拼音笔画', '自然拼读', '声母学习']],
@@ -28,21 +26,7 @@ describe('feature search matching', () => {
     ['ABC', ['英文字母']],
     ['字母', ['英文字母', '自然拼读']],
     // Every subtitle holds " | ".
-    [
-      ' ',
-      [
-        '拼音笔画',
-        '生字释义',
-        '英文音标',
-        '中英翻译',
-        '英文字母',
-        '自然拼读',
-        '声母学习',
-        '认识韵母',
-        '整体认读',
-        '声调练习',
-      ],
-    ],
+    [' ', ALL],
     // Not trimmed: a trailing space finds nothing a keyword would.
     ['pinyin ', []],
     ['汉字查询', []],
