@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import { useMemo, type MouseEvent } from 'react';
 import type { PhonicsExample } from '@/models/PhonicsExample';
 import type { SentencePieces } from '@/pages/english/PhonicsPageState';
 import { PhonicsFittedLine } from '@/pages/english/PhonicsFittedLine';
@@ -27,6 +27,9 @@ export function PhonicsExampleCard({
   onWordTap,
   onSentenceTap,
 }: PhonicsExampleCardProps) {
+  // Built once per card, not on every frame of a drag that rescales it.
+  const wordRuns = useMemo(() => example.getWordMainSpans(themeColor), [example, themeColor]);
+  const breakdownRuns = useMemo(() => example.getBreakdownSpans(), [example]);
   const sentenceTap = (e: MouseEvent) => {
     e.stopPropagation();
     onSentenceTap();
@@ -38,10 +41,10 @@ export function PhonicsExampleCard({
           <PhonicsIcon name="volume" size={24} />
         </span>
         <PhonicsFittedLine>
-          <PhonicsRunText runs={example.getWordMainSpans(themeColor)} />
+          <PhonicsRunText runs={wordRuns} />
         </PhonicsFittedLine>
         <PhonicsFittedLine className={styles.breakdown}>
-          <PhonicsRunText runs={example.getBreakdownSpans()} />
+          <PhonicsRunText runs={breakdownRuns} />
         </PhonicsFittedLine>
         {example.meaning !== '' && <span className={styles.meaning}>{example.meaning}</span>}
       </button>

@@ -4,6 +4,14 @@ import { withCameraPhone } from '../camera.ts';
 import { assert, journey } from '../harness.ts';
 import { openUserTab, userTab } from '../pages.ts';
 
+async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 5_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    assert(Date.now() < until, `timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Until the square hosts it, the phonics page opens from the debug page. */
 async function openPhonicsPage(page: Page): Promise<void> {
   await openUserTab(page);
@@ -59,6 +67,19 @@ journey('phonics: a tapped example sentence is read aloud with the spoken word m
       assert((await sentence.textContent()) === text, 'the sentence reads as before');
       const plays = await page.evaluate(() => (window as unknown as { __plays: number[] }).__plays.length);
       assert(plays >= 1, 'the sentence was played with the backend audio');
+
+      // Turning the pager makes the next card current; "换一批" brings the pager back to the first.
+      const pager = phonics.getByTestId('phonics-pager');
+      const currentIndex = () =>
+        pager.evaluate(
+          (el) => [...el.children].findIndex((c) => c.getAttribute('aria-current') === 'true') - 1,
+        );
+      await pager.evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.9, behavior: 'instant' }));
+      await waitFor(async () => (await currentIndex()) === 1, 'the second card became current');
+      await env.screenshot(page, '3-second-card');
+      await phonics.getByRole('button', { name: '换一批' }).click();
+      await waitFor(async () => (await currentIndex()) === 0, 'the pager is back on its first card');
+      assert((await pager.evaluate((el) => el.scrollLeft)) === 0, 'the pager jumped to its start');
     },
     { args: ['--autoplay-policy=no-user-gesture-required'], speechMs: 400 },
   );
