@@ -18,6 +18,7 @@ import { createNativeWebViews } from '@/core/platform/NativeWebView';
 import { createMediaPermissions } from '@/core/platform/MediaPermissions';
 import { createNativeAppSettingsOpener } from '@/core/platform/NativeAppSettings';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
+import { createPackagedAssets } from '@/core/platform/PackagedAssets';
 import type { Platform } from '@/core/platform/Platform';
 import { createPreferencesKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
 import { createSandboxedFrameWebViews } from '@/core/platform/SandboxedFrameController';
@@ -73,5 +74,6 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
     audio: lazyAudio(() => import('@/core/platform/HtmlAudioPlayer').then((m) => m.createHtmlAudio(files))),
     workers: moduleWorkers,
     webView: native ? createNativeWebViews() : createSandboxedFrameWebViews(network),
+    assets: createPackagedAssets(),
   };
 }

@@ -8,6 +8,7 @@ import type { ImageCodecApi } from './ImageCodec';
 import type { ImagePickerApi } from './ImagePicker';
 import type { KeyValueStoreApi } from './KeyValueStore';
 import type { NetworkApi } from './Network';
+import type { PackagedAssetsApi } from './PackagedAssets';
 import type { PermissionsApi } from './Permissions';
 import type { SecureStorageApi } from './SecureStorage';
 import type { SqliteApi } from './Sqlite';
@@ -37,6 +38,7 @@ export interface Platform {
   audio: AudioApi;
   workers: WorkersApi;
   webView: WebViewApi;
+  assets: PackagedAssetsApi;
 }
 
 let current: Platform | null = null;

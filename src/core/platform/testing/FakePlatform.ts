@@ -17,6 +17,7 @@ import {
 } from '@/core/platform/testing/FakeCapture';
 import { createMemorySqlite } from '@/core/platform/MemorySqlite';
 import type { ConnectionType, NetworkApi } from '@/core/platform/Network';
+import { AssetReadError, type PackagedAssetsApi } from '@/core/platform/PackagedAssets';
 import type { Platform } from '@/core/platform/Platform';
 import { MemoryKeyValueBackend, TypedKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
 import type { SecureStorageApi } from '@/core/platform/SecureStorage';
@@ -252,6 +253,19 @@ export const noWorkers = {
   },
 } satisfies WorkersApi;
 
+/** Packaged assets from a map of name to text; every read is counted in `reads`. */
+export class FakeAssets implements PackagedAssetsApi {
+  readonly files = new Map<string, string>();
+  readonly reads: string[] = [];
+
+  async readText(name: string): Promise<string> {
+    this.reads.push(name);
+    const text = this.files.get(name);
+    if (text === undefined) throw new AssetReadError(`asset ${name} not found`, name);
+    return text;
+  }
+}
+
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
   secure: FakeSecureStorage;
@@ -269,6 +283,7 @@ export interface FakePlatform extends Platform {
   tts: FakeTts;
   audio: FakeAudio;
   webView: FakeWebViews;
+  assets: FakeAssets;
 }
 
 /**
@@ -298,6 +313,7 @@ export function createFakePlatform<O extends Partial<Platform> = object>(
     audio: new FakeAudio(() => result.files ?? null),
     workers: noWorkers,
     webView: new FakeWebViews(),
+    assets: new FakeAssets(),
   };
   const result = { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
   return result;
