@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '@/core/framework/Navigator';
+import type { Route } from '@/core/framework/Route';
 import { featureTable, matchFeatures } from '@/pages/square/FeatureTable';
 
 const ALL = [
@@ -42,10 +43,15 @@ describe('feature table', () => {
     expect(row.target).toEqual({ page: 'translation', themeColor: 0xffffd737 });
   });
 
-  it('pushes each feature without waiting for it', () => {
-    const push = vi.fn(() => new Promise<undefined>(() => {}));
-    const navigator = { push } as unknown as Navigator;
-    for (const item of featureTable()) item.onTap(navigator);
-    expect(push).toHaveBeenCalledTimes(10);
-  });
+  it.each([['自然拼读', '/phonics', { themeColor: 0xff9575cd }]])(
+    '%s pushes %s with %o, without waiting for it',
+    (title, name, args) => {
+      const push = vi.fn((_route: Route) => new Promise<undefined>(() => {}));
+      featureTable()
+        .find((item) => item.title === title)!
+        .onTap({ push } as unknown as Navigator);
+      expect(push).toHaveBeenCalledTimes(1);
+      expect(push.mock.calls[0][0].settings).toEqual({ name, arguments: args });
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import type { Navigator } from '@/core/framework/Navigator';
 import type { Route } from '@/core/framework/Route';
 import type { FeatureIconName } from '@/widgets/FeatureIcon';
+import { createPhonicsRoute } from '@/pages/english/phonicsRoute';
 import { createPendingFeatureRoute } from '@/pages/square/pendingFeatureRoute';
 
 /** The page a learning feature opens, with the arguments it is opened with. */
@@ -36,7 +37,7 @@ export function featureRoute(target: FeatureTarget): Route {
     case 'alphabet':
       return createPendingFeatureRoute('英文字母');
     case 'phonics':
-      return createPendingFeatureRoute('自然拼读');
+      return createPhonicsRoute(target.themeColor);
     case 'pinyinChart':
       return createPendingFeatureRoute(target.title);
     case 'pinyinTone':
