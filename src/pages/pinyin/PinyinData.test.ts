@@ -122,7 +122,8 @@ describe('PinyinData clip paths', () => {
     const paths = new Set<string>();
     for (const item of PinyinData.initials) paths.add(PinyinData.getAudioPath(item, PinyinType.initial)!);
     for (const item of PinyinData.finals) paths.add(PinyinData.getAudioPath(item, PinyinType.finalPart)!);
-    for (const item of PinyinData.wholeSyllables) paths.add(PinyinData.getAudioPath(item, PinyinType.overall)!);
+    for (const item of PinyinData.wholeSyllables)
+      paths.add(PinyinData.getAudioPath(item, PinyinType.overall)!);
     for (const group of [...PinyinData.toneTable.values()].flat()) {
       for (const form of group.tones) paths.add(PinyinData.getAudioPathByChar(form)!);
     }

@@ -24,6 +24,8 @@ import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 import styles from '@/pages/test/TestPage.module.css';
 import { errorText } from '@/core/utils/errorText';
+import { createPinyinLearningRoute } from '@/pages/pinyin/pinyinLearningRoute';
+import { createPinyinToneRoute } from '@/pages/pinyin/pinyinToneRoute';
 
 const SAMPLE_UPDATE_URL = 'https://example.com/mirolo/download';
 const LOADING_SAMPLE_MS = 3000;
@@ -415,6 +417,21 @@ export function TestPage() {
           <ActionTile icon="music" title="清除所有音频缓存" onTap={run(state._clearAudioCache)} />
           <ActionTile icon="folder" title="清理 document/data 缓存" onTap={run(state._clearDocumentData)} />
           <ActionTile icon="restart" title="清除所有数据并重启" onTap={run(state._clearAllAndRestart)} />
+        </CollapsibleSection>
+        <CollapsibleSection title="拼音">
+          {(['声母学习', '认识韵母', '整体认读'] as const).map((title) => (
+            <ActionTile
+              key={title}
+              icon="music"
+              title={`拼音表 (${title})`}
+              onTap={() => void state.navigator?.push(createPinyinLearningRoute(title))}
+            />
+          ))}
+          <ActionTile
+            icon="music"
+            title="声调练习"
+            onTap={() => void state.navigator?.push(createPinyinToneRoute())}
+          />
         </CollapsibleSection>
       </div>
     </div>
