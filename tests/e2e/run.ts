@@ -31,6 +31,7 @@ import './journeys/reading.ts';
 import './journeys/paragraphs.ts';
 import './journeys/panel.ts';
 import './journeys/square.ts';
+import './journeys/pinyin.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 
