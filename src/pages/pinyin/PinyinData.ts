@@ -14,20 +14,20 @@ export interface PinyinGroup {
 }
 
 // prettier-ignore
-const _initials: readonly string[] = [
+const _initials: readonly string[] = Object.freeze([
   'b', 'p', 'm', 'f', 'd', 't', 'n', 'l', 'g', 'k', 'h', 'j',
   'q', 'x', 'zh', 'ch', 'sh', 'r', 'z', 'c', 's', 'y', 'w',
-];
+]);
 
 const _simpleFinals: readonly string[] = ['a', 'o', 'e', 'i', 'u', 'ü'];
 const _compoundFinals: readonly string[] = ['ai', 'ei', 'ui', 'ao', 'ou', 'iu', 'ie', 'üe', 'er'];
 const _nasalFinals: readonly string[] = ['an', 'en', 'in', 'un', 'ün', 'ang', 'eng', 'ing', 'ong'];
 
 // prettier-ignore
-const _wholeSyllables: readonly string[] = [
+const _wholeSyllables: readonly string[] = Object.freeze([
   'zhi', 'chi', 'shi', 'ri', 'zi', 'ci', 'si', 'yi',
   'wu', 'yu', 'ye', 'yue', 'yuan', 'yin', 'yun', 'ying',
-];
+]);
 
 /** File names cannot hold ü; the clips spell it v. */
 const _fileNameOfFinal: ReadonlyMap<string, string> = new Map([
@@ -60,7 +60,7 @@ export class ToneGroup {
 function _section(color: number, rows: readonly (readonly [string, string, string?])[]): ToneGroup[] {
   return rows.map(([base, forms, audioName]) => {
     const [t1, t2, t3, t4] = forms.split(' ');
-    return new ToneGroup(base, [t1, t2, t3, t4], color, audioName);
+    return new ToneGroup(base, Object.freeze([t1, t2, t3, t4] as const), color, audioName);
   });
 }
 
