@@ -188,3 +188,14 @@ export async function nextAnswer<T = unknown>(
   await page.route(pattern, handler, { times: 1 });
   return { answer, sent };
 }
+
+/** The feature square tab, where every learning page opens from its card. */
+export const squareTab = (page: Page): Locator => page.locator('#main-tab-2');
+
+/** Opens a learning page from its card on the feature square. */
+export async function openSquareFeature(page: Page, title: string): Promise<void> {
+  await mainTabs(page).getByRole('tab', { name: '广场' }).click();
+  const card = squareTab(page).getByRole('button', { name: new RegExp(`^${title}`) });
+  await card.waitFor({ state: 'visible', timeout: 10_000 });
+  await card.click();
+}

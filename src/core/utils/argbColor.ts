@@ -5,5 +5,6 @@ export function argbToCss(argb: number, alphaFactor = 1): string {
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   const alpha = Math.round(a * alphaFactor * 1000) / 1000;
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  // Opaque colours in the form the browser itself reports them.
+  return alpha === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }

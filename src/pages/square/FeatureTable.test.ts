@@ -43,15 +43,16 @@ describe('feature table', () => {
     expect(row.target).toEqual({ page: 'translation', themeColor: 0xffffd737 });
   });
 
-  it.each([['自然拼读', '/phonics', { themeColor: 0xff9575cd }]])(
-    '%s pushes %s with %o, without waiting for it',
-    (title, name, args) => {
-      const push = vi.fn((_route: Route) => new Promise<undefined>(() => {}));
-      featureTable()
-        .find((item) => item.title === title)!
-        .onTap({ push } as unknown as Navigator);
-      expect(push).toHaveBeenCalledTimes(1);
-      expect(push.mock.calls[0][0].settings).toEqual({ name, arguments: args });
-    },
-  );
+  it.each([
+    ['自然拼读', '/phonics', { themeColor: 0xff9575cd }],
+    ['认识韵母', '/pinyin', '认识韵母'],
+    ['声调练习', '/pinyin/tone', undefined],
+  ] as const)('%s pushes %s with %o, without waiting for it', (title, name, args) => {
+    const push = vi.fn((_route: Route) => new Promise<undefined>(() => {}));
+    featureTable()
+      .find((item) => item.title === title)!
+      .onTap({ push } as unknown as Navigator);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls[0][0].settings).toEqual(args === undefined ? { name } : { name, arguments: args });
+  });
 });

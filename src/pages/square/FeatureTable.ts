@@ -2,6 +2,8 @@ import type { Navigator } from '@/core/framework/Navigator';
 import type { Route } from '@/core/framework/Route';
 import type { FeatureIconName } from '@/widgets/FeatureIcon';
 import { createPhonicsRoute } from '@/pages/english/phonicsRoute';
+import { createPinyinLearningRoute } from '@/pages/pinyin/pinyinLearningRoute';
+import { createPinyinToneRoute } from '@/pages/pinyin/pinyinToneRoute';
 import { createPendingFeatureRoute } from '@/pages/square/pendingFeatureRoute';
 
 /** The page a learning feature opens, with the arguments it is opened with. */
@@ -39,9 +41,9 @@ export function featureRoute(target: FeatureTarget): Route {
     case 'phonics':
       return createPhonicsRoute(target.themeColor);
     case 'pinyinChart':
-      return createPendingFeatureRoute(target.title);
+      return createPinyinLearningRoute(target.title);
     case 'pinyinTone':
-      return createPendingFeatureRoute('声调练习');
+      return createPinyinToneRoute();
   }
 }
 

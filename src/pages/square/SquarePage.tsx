@@ -4,6 +4,7 @@ import type { Size } from '@/core/framework/Size';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { argbToCss } from '@/core/utils/argbColor';
+import { PinyinType } from '@/pages/pinyin/PinyinData';
 import { featureTable, openFeature, type SearchItem } from '@/pages/square/FeatureTable';
 import { createFeatureSearchRoute } from '@/pages/square/featureSearchRoute';
 import {
@@ -178,24 +179,27 @@ export class _SquarePageState extends PageState {
   };
 
   /** Opens a card of the section 拼音知识: the tone page, or the chart at the card's section. */
-  _navigateToPinyin(title: string, type: 'initial' | 'finalPart' | 'overall' | 'tone'): void {
+  _navigateToPinyin(title: string, type: PinyinType): void {
     if (!this.navigator) return;
-    openFeature(this.navigator, type === 'tone' ? { page: 'pinyinTone' } : { page: 'pinyinChart', title });
+    openFeature(
+      this.navigator,
+      type === PinyinType.tone ? { page: 'pinyinTone' } : { page: 'pinyinChart', title },
+    );
   }
 
   readonly _openCard = (item: SearchItem): void => {
     if (!this.navigator) return;
-    if (item.target.page === 'pinyinTone') this._navigateToPinyin(item.title, 'tone');
+    if (item.target.page === 'pinyinTone') this._navigateToPinyin(item.title, PinyinType.tone);
     else if (item.target.page === 'pinyinChart')
       this._navigateToPinyin(item.title, _pinyinTypeOf(item.title));
     else item.onTap(this.navigator);
   };
 }
 
-function _pinyinTypeOf(title: string): 'initial' | 'finalPart' | 'overall' {
-  if (title === '认识韵母') return 'finalPart';
-  if (title === '整体认读') return 'overall';
-  return 'initial';
+function _pinyinTypeOf(title: string): PinyinType {
+  if (title === '认识韵母') return PinyinType.finalPart;
+  if (title === '整体认读') return PinyinType.overall;
+  return PinyinType.initial;
 }
 
 function _buildResponsiveGrid(

@@ -24,7 +24,6 @@ import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 import styles from '@/pages/test/TestPage.module.css';
 import { errorText } from '@/core/utils/errorText';
-import { createPhonicsRoute } from '@/pages/english/phonicsRoute';
 
 const SAMPLE_UPDATE_URL = 'https://example.com/mirolo/download';
 const LOADING_SAMPLE_MS = 3000;
@@ -62,8 +61,6 @@ const _icons = {
   folder: 'M10 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8l-2-2z',
   restart:
     'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z',
-  spellcheck:
-    'M12.45 16h2.09L9.43 3H7.57L2.46 16h2.09l1.12-3h5.64l1.14 3zm-6.02-5L8.5 5.48 10.57 11H6.43zm15.16.59-8.09 8.09L9.83 16l-1.41 1.41 5.09 5.09L23 13l-1.41-1.41z',
 } as const;
 
 type IconName = keyof typeof _icons;
@@ -418,13 +415,6 @@ export function TestPage() {
           <ActionTile icon="music" title="清除所有音频缓存" onTap={run(state._clearAudioCache)} />
           <ActionTile icon="folder" title="清理 document/data 缓存" onTap={run(state._clearDocumentData)} />
           <ActionTile icon="restart" title="清除所有数据并重启" onTap={run(state._clearAllAndRestart)} />
-        </CollapsibleSection>
-        <CollapsibleSection title="学习页面">
-          <ActionTile
-            icon="spellcheck"
-            title="自然拼读"
-            onTap={() => void state.navigator?.push(createPhonicsRoute(0xff9575cd))}
-          />
         </CollapsibleSection>
       </div>
     </div>

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { BackendControl } from '../../../backend/BackendControl.ts';
 import { withCameraPhone } from '../camera.ts';
 import { assert, journey } from '../harness.ts';
-import { openUserTab, userTab } from '../pages.ts';
+import { agreeOnFirstStart, openSquareFeature } from '../pages.ts';
 
 async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 5_000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -12,19 +12,14 @@ async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 
   }
 }
 
-/** Until the square hosts it, the phonics page opens from the debug page. */
 async function openPhonicsPage(page: Page): Promise<void> {
-  await openUserTab(page);
-  const entry = userTab(page).getByRole('button', { name: '测试页面' });
-  await entry.waitFor({ state: 'visible', timeout: 10_000 });
-  await entry.click();
-  await page.getByRole('button', { name: '学习页面' }).click();
-  await page.getByRole('button', { name: '自然拼读' }).click();
+  await agreeOnFirstStart(page);
+  await openSquareFeature(page, '自然拼读');
 }
 
 journey('phonics: a tapped example sentence is read aloud with the spoken word marked', async (env) => {
-  // The debug page, and sentences spoken with the backend's audio, whose progress marks the words.
-  (env.backend.control as BackendControl).setSwitches({ local_tts: 1, need_debug: 1 });
+  // Sentences spoken with the backend's audio, whose progress marks the words.
+  (env.backend.control as BackendControl).setSwitches({ local_tts: 1 });
   await withCameraPhone(
     env,
     async (page) => {
