@@ -32,6 +32,7 @@ import './journeys/paragraphs.ts';
 import './journeys/panel.ts';
 import './journeys/square.ts';
 import './journeys/phonics.ts';
+import './journeys/catalogue.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 
