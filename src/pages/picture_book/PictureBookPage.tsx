@@ -82,7 +82,7 @@ export function PictureBookPage(props: Props) {
               );
             })}
           </nav>
-          <div key={`page-${state._tabGeneration}-${tabs.index}`} role="tabpanel" className={styles.tabPage}>
+          <div key={`page-${state._tabGeneration}-${tabs.index}`} className={styles.tabPage}>
             <_BookList state={state} categories={state._categoriesOfTab(tabs.index)} />
           </div>
         </>
