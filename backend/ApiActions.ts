@@ -3,6 +3,7 @@ import type { Switches } from './BackendControl.ts';
 import {
   imageExtension,
   type BackendStore,
+  type CatalogueBookRow,
   type FileDetailRow,
   type ReadingRow,
   type Session,
@@ -69,6 +70,9 @@ const MAX_UNIQUE_ID_LENGTH = 128;
 const MAX_APP_VERSION_LENGTH = 64;
 // The reading list answers the newest this many; the app works with that first page.
 const READING_PAGE_SIZE = 100;
+// The catalogue lists this many books of each category; the category page shows them all.
+const CATALOGUE_PREVIEW_BOOKS = 6;
+const CATEGORY_PAGE_SIZE = 20;
 // Three days between rate prompts.
 const RATE_PROMPT_INTERVAL_S = 3 * 86400;
 const UPDATE_PROMPT_INTERVAL_S = 86400;
@@ -138,6 +142,7 @@ export class ApiActions {
       file_delete: (ctx) => this._fileDelete(ctx),
       file_update: (ctx) => this._fileUpdate(ctx),
       translate: (ctx) => this._translate(ctx),
+      material: (ctx) => this._material(ctx),
     };
   }
 
@@ -399,13 +404,13 @@ export class ApiActions {
     return ok({ source_lang: source, target_lang: target, ...translate(text, source, target) });
   }
 
-  /** The user's file named by `fileid`, or the failure to answer. */
+  /** The user's file (or a catalogue book's page) named by `fileid`, or the failure to answer. */
   private _file(ctx: ActionContext): FileDetailRow | ActionResult {
     const session = this._session(ctx);
     if (!session) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
     const fileId = positiveId(ctx.params.fileid);
     if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
-    return this._store.fileOf(session.userId, fileId) ?? fail(CODE_NOT_FOUND, '图片不存在哦');
+    return this._store.readableFile(session.userId, fileId) ?? fail(CODE_NOT_FOUND, '图片不存在哦');
   }
 
   /** The sentences the engine reads on a file's photo, or the failure to answer. */
@@ -452,10 +457,11 @@ export class ApiActions {
   private _reading(ctx: ActionContext): ActionResult {
     const session = this._session(ctx);
     if (!session) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
+    if (ctx.params.category_id !== undefined) return this._categoryBooks(ctx);
     if (ctx.params.reading_id !== undefined) {
       const id = positiveId(ctx.params.reading_id);
       if (id === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
-      const row = this._store.readingOf(session.userId, id);
+      const row = this._store.readableReading(session.userId, id);
       if (!row) return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
       const reading = this._readingJson(row, ctx.baseUrl);
       return ok({ reading, readings: [reading] });
@@ -532,6 +538,57 @@ export class ApiActions {
     if (!this._store.updateFileText(session.userId, fileId, content))
       return fail(CODE_NOT_FOUND, '图片不存在哦');
     return ok({ file_id: fileId }, '修改已保存');
+  }
+
+  // ---- picture-book catalogue ----
+
+  /** The catalogue: material types, their categories, and the first books of each. */
+  private _material(ctx: ActionContext): ActionResult {
+    const materials: { title: string; categories: Record<string, unknown>[] }[] = [];
+    for (const category of this._store.catalogueCategories()) {
+      let material = materials.at(-1);
+      if (material?.title !== category.material) {
+        material = { title: category.material, categories: [] };
+        materials.push(material);
+      }
+      const books = this._store.catalogueBooks(category.id, { offset: 0, limit: CATALOGUE_PREVIEW_BOOKS });
+      material.categories.push({
+        id: category.id,
+        title: category.title,
+        show_style: category.show_style,
+        readings: books.map((b) => this._catalogueBookJson(b, ctx.baseUrl)),
+      });
+    }
+    return ok({ materials });
+  }
+
+  /** A page of one catalogue category's books (`reading` with `category_id`, `offset`, `limit`). */
+  private _categoryBooks(ctx: ActionContext): ActionResult {
+    const categoryId = positiveId(ctx.params.category_id);
+    if (categoryId === null) return fail(CODE_BAD_PARAM, '无效的分类ID');
+    const category = this._store.catalogueCategory(categoryId);
+    if (!category) return fail(CODE_NOT_FOUND, '分类不存在哦');
+    const offset = positiveId(ctx.params.offset) ?? 0;
+    const limit = Math.min(positiveId(ctx.params.limit) ?? CATEGORY_PAGE_SIZE, READING_PAGE_SIZE);
+    const readings = this._store
+      .catalogueBooks(categoryId, { offset, limit })
+      .map((b) => this._catalogueBookJson(b, ctx.baseUrl));
+    return ok({
+      category: { id: category.id, title: category.title, show_style: category.show_style },
+      readings,
+      total: this._store.catalogueBookCount(categoryId),
+      offset,
+      limit,
+    });
+  }
+
+  private _catalogueBookJson(book: CatalogueBookRow, baseUrl: string): Record<string, unknown> {
+    const reading = this._readingJson(book, baseUrl);
+    return {
+      ...reading,
+      thumbnail: book.cover === '' ? reading.thumbnail : `${baseUrl}catalogue/${book.cover}`,
+      sub_title: book.subtitle,
+    };
   }
 
   /** A photo's address: its random name is what grants access, as a token does. */

@@ -3,6 +3,8 @@ import { readFileSync, renameSync, rmSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { CATALOGUE, catalogueImage } from './Catalogue.ts';
+import { imageInfo } from './ImageInfo.ts';
 import { SampleImages } from './SampleImages.ts';
 
 export interface UserRow {
@@ -22,6 +24,19 @@ export interface ReadingRow {
   origin_reading_id: number;
   created_at: number;
   updated_at: number;
+}
+
+export interface CatalogueCategoryRow {
+  id: number;
+  material: string;
+  title: string;
+  show_style: string;
+}
+
+/** A catalogue book: its reading, its subtitle and its cover's file name ("" for none). */
+export interface CatalogueBookRow extends ReadingRow {
+  subtitle: string;
+  cover: string;
 }
 
 export interface FileRow {
@@ -176,6 +191,25 @@ CREATE TABLE IF NOT EXISTS sms_numbers (
   locked_until INTEGER NOT NULL DEFAULT 0
 );
 -- What the text engine read on a photo, by the digest of its bytes: the same photo is read once.
+-- The picture-book catalogue: its books are readings of the catalogue's own user, which every
+-- user may read and none may change. A category belongs to a material type (a tab of the app).
+CREATE TABLE IF NOT EXISTS catalogue_categories (
+  id INTEGER PRIMARY KEY,
+  material TEXT NOT NULL,
+  material_position INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  show_style TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS catalogue_books (
+  category_id INTEGER NOT NULL REFERENCES catalogue_categories(id),
+  reading_id INTEGER NOT NULL REFERENCES readings(id),
+  position INTEGER NOT NULL,
+  subtitle TEXT NOT NULL DEFAULT '',
+  cover TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (category_id, reading_id)
+);
+CREATE INDEX IF NOT EXISTS catalogue_books_by_reading ON catalogue_books(reading_id);
 CREATE TABLE IF NOT EXISTS recognitions (
   image_sha256 TEXT PRIMARY KEY,
   page TEXT NOT NULL,
@@ -251,6 +285,7 @@ export class BackendStore {
     this.db.exec(SCHEMA);
     this._migrate();
     this._sampleLibrary();
+    this._catalogueLibrary();
   }
 
   close(): void {
@@ -938,5 +973,102 @@ export class BackendStore {
          WHERE reading_id = ? AND deleted_at IS NULL ORDER BY position, id`,
       ).run(userId, copyId, now, now, sample.id);
     }
+  }
+
+  // ---- picture-book catalogue ----
+
+  /** The catalogue's material types with their categories, in order. */
+  catalogueCategories(): CatalogueCategoryRow[] {
+    return this._sql<[], CatalogueCategoryRow>(
+      `SELECT id, material, title, show_style FROM catalogue_categories ORDER BY material_position, position, id`,
+    ).all();
+  }
+
+  catalogueCategory(categoryId: number): CatalogueCategoryRow | undefined {
+    return this._sql<[number], CatalogueCategoryRow>(
+      'SELECT id, material, title, show_style FROM catalogue_categories WHERE id = ?',
+    ).get(categoryId);
+  }
+
+  /** A page of a category's books, in catalogue order. */
+  catalogueBooks(categoryId: number, page: { offset: number; limit: number }): CatalogueBookRow[] {
+    return this._sql<[number, number, number], CatalogueBookRow>(
+      `SELECT r.id, r.user_id, r.title, r.content_mode, r.content, r.thumbnail, r.origin_reading_id, r.created_at,
+              r.updated_at, b.subtitle, b.cover
+       FROM catalogue_books b JOIN readings r ON r.id = b.reading_id
+       WHERE b.category_id = ? AND r.deleted_at IS NULL ORDER BY b.position, r.id LIMIT ? OFFSET ?`,
+    ).all(categoryId, page.limit, page.offset);
+  }
+
+  catalogueBookCount(categoryId: number): number {
+    return this._sql<[number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM catalogue_books b JOIN readings r ON r.id = b.reading_id
+       WHERE b.category_id = ? AND r.deleted_at IS NULL`,
+    ).get(categoryId)!.n;
+  }
+
+  /** The user's own reading, or a book of the catalogue, which everyone may read. */
+  readableReading(userId: number, readingId: number): ReadingRow | undefined {
+    return (
+      this.readingOf(userId, readingId) ??
+      this._sql<[number], ReadingRow>(
+        `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
+         FROM readings r WHERE id = ? AND deleted_at IS NULL
+           AND EXISTS (SELECT 1 FROM catalogue_books b WHERE b.reading_id = r.id)`,
+      ).get(readingId)
+    );
+  }
+
+  /** The user's own file, or a page of a catalogue book; only for reading, never for changes. */
+  readableFile(userId: number, fileId: number): FileDetailRow | undefined {
+    const own = this.fileOf(userId, fileId);
+    if (own) return own;
+    const owner = this._sql<[number], { user_id: number }>(
+      `SELECT f.user_id FROM files f WHERE f.id = ? AND f.deleted_at IS NULL
+         AND EXISTS (SELECT 1 FROM catalogue_books b WHERE b.reading_id = f.reading_id)`,
+    ).get(fileId);
+    return owner ? this.fileOf(owner.user_id, fileId) : undefined;
+  }
+
+  /** Fills the catalogue once, with its own user as the owner of its books. */
+  private _catalogueLibrary(): void {
+    if (this._sql('SELECT 1 FROM catalogue_categories LIMIT 1').get()) return;
+    this.db.transaction(() => {
+      const now = this._now();
+      const ownerId = Number(
+        this._sql("INSERT INTO users (nickname, is_guest, created_at) VALUES ('Mirolo绘本馆', 0, ?)").run(now)
+          .lastInsertRowid,
+      );
+      for (const [materialPosition, material] of CATALOGUE.entries()) {
+        for (const [position, category] of material.categories.entries()) {
+          const categoryId = Number(
+            this._sql(
+              `INSERT INTO catalogue_categories (material, material_position, position, title, show_style)
+               VALUES (?, ?, ?, ?, ?)`,
+            ).run(material.title, materialPosition, position, category.title, category.showStyle)
+              .lastInsertRowid,
+          );
+          for (const [bookPosition, book] of category.books.entries()) {
+            const readingId = this.createReading(ownerId, {
+              title: book.title,
+              mode: book.pages ? 'image' : 'text',
+              content: book.content ?? '',
+            });
+            for (const [pagePosition, page] of (book.pages ?? []).entries()) {
+              const bytes = catalogueImage(page.file, 'page')!;
+              const info = imageInfo(bytes)!;
+              const imageId = this._addImage('image/png', bytes, info.width, info.height);
+              this._sql(
+                `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
+                 VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+              ).run(ownerId, readingId, pagePosition, imageId, page.text, now, now);
+            }
+            this._sql(
+              'INSERT INTO catalogue_books (category_id, reading_id, position, subtitle, cover) VALUES (?, ?, ?, ?, ?)',
+            ).run(categoryId, readingId, bookPosition, book.subtitle, book.cover?.file ?? '');
+          }
+        }
+      }
+    })();
   }
 }

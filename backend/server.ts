@@ -12,6 +12,7 @@ import { BackendFaults, type BackendControl } from './BackendControl.ts';
 import { BackendStore, imageExtension } from './BackendStore.ts';
 import { PageRecognizer } from './engines/PageRecognizer.ts';
 import { SpeechEngine, voiceFor } from './engines/SpeechEngine.ts';
+import { catalogueImage } from './Catalogue.ts';
 import { BodyRefusal, readMultipart, type RefusalKind, type UploadedFile } from './Multipart.ts';
 import { SpeechClips } from './SpeechClips.ts';
 import { WebPages } from './WebPages.ts';
@@ -80,7 +81,7 @@ const CLEAN_INTERVAL_MS = 10 * 60 * 1000;
 const STROKE_PREFIX = '/resources/hanzi-writer-data2.0.1/';
 const SPEECH_ACTIONS = new Set(['general_tts', 'word_tts']);
 // Actions that only read also answer a GET; everything else needs a POST.
-const READ_ONLY_ACTIONS = new Set(['word_info', ...SPEECH_ACTIONS]);
+const READ_ONLY_ACTIONS = new Set(['word_info', 'material', ...SPEECH_ACTIONS]);
 // The app's own page inside the Android shell.
 const APP_SHELL_ORIGINS = ['https://localhost'];
 // A sentence or a short paragraph; longer texts are the app's to split.
@@ -535,6 +536,15 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     await pipeline(createReadStream(image.file!), res);
   }
 
+  /** The catalogue's covers: public pictures, served only under their own file names. */
+  function handleCatalogueCover(req: IncomingMessage, res: ServerResponse, name: string) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    const bytes = catalogueImage(name, 'cover');
+    if (!bytes) throw new HttpError(404, 'not found');
+    res.setHeader('Cache-Control', 'public, max-age=86400');
+    send(res, 200, 'image/png', bytes, req.method === 'HEAD');
+  }
+
   async function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL) {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
     if (!staticRoot) throw new HttpError(404, 'not found');
@@ -627,6 +637,11 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     if (pathname.startsWith('/media/')) {
       setCors(req, res);
       await handleMedia(req, res, pathname.slice('/media/'.length));
+      return;
+    }
+    if (pathname.startsWith('/catalogue/')) {
+      setCors(req, res);
+      handleCatalogueCover(req, res, pathname.slice('/catalogue/'.length));
       return;
     }
     await handleStatic(req, res, url);

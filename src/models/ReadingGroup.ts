@@ -149,8 +149,11 @@ export class ReadingGroup {
     return '';
   }
 
-  /** The backend sometimes wraps addresses in backquotes or quotes; strip them, then check. */
-  private static _normalizeThumbnailCandidate(value: unknown): string | null {
+  /**
+   * The backend sometimes wraps addresses in backquotes or quotes; strip them, then check. The
+   * catalogue's book records clean their covers by the same rule.
+   */
+  static _normalizeThumbnailCandidate(value: unknown): string | null {
     if (value === undefined || value === null) return null;
     let text = textOf(value).trim();
     if (text === '') return null;

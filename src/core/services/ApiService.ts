@@ -6,6 +6,8 @@ import { HttpTransportError, type HttpRequest, type HttpResponse } from '@/core/
 import { platform } from '@/core/platform/Platform';
 import { ApiResponse } from '@/core/services/ApiResponse';
 import { idOf, isJsonObject, member, textOf, type JsonObject } from '@/core/utils/JsonReaders';
+import { readCategoryPage, readMaterialList, type CategoryPage } from '@/models/BookCatalogueAnswers';
+import type { BookMaterialType } from '@/models/BookMaterialType';
 import { FileDetail } from '@/models/FileDetail';
 import { ReadingFile } from '@/models/ReadingFile';
 
@@ -614,7 +616,60 @@ export class ApiService {
       problem: problems.length === 0 ? null : problems.join('; '),
     };
   }
+
+  // ---- picture-book catalogue ---------------------------------------------------------------
+
+  /**
+   * The catalogue (`material`, a GET). Its backend also answers success with the code text "0".
+   * A failure, absent data or a malformed answer gives `ok: false`.
+   */
+  static async fetchMaterials(): Promise<MaterialsAnswer> {
+    const response = await ApiService.get('material');
+    debugPrint(`Material API Response: code=${response.code}, status=${response.numericCode}`);
+    debugPrint(`Material API Data: ${clipForLog(maskSecrets(JSON.stringify(response.data) ?? 'null'))}`);
+    const success = response.numericCode === SUCCESS || response.code === '0';
+    if (!success || response.data === null) return { ok: false, response };
+    try {
+      return { ok: true, materials: readMaterialList(response.data) };
+    } catch (error) {
+      debugPrint(`Error fetching materials: ${_errorText(error)}`);
+      return { ok: false, response };
+    }
+  }
+
+  /**
+   * One page of a category's books (`reading` by `category_id`). A category id of decimal digits
+   * goes out as that integer, any other as its text.
+   */
+  static async fetchCategoryPage(
+    categoryId: string,
+    offset: number,
+    limit: number,
+  ): Promise<CategoryPageAnswer> {
+    const numeric = /^[+-]?\d+$/.test(categoryId) ? Number(categoryId) : NaN;
+    const response = await ApiService.post('reading', {
+      category_id: Number.isSafeInteger(numeric) ? numeric : categoryId,
+      offset,
+      limit,
+    });
+    if (response.numericCode !== SUCCESS || response.data === null) return { kind: 'failed', response };
+    try {
+      return { kind: 'page', page: readCategoryPage(response.data) };
+    } catch (error) {
+      return { kind: 'unreadable', error };
+    }
+  }
 }
+
+/** The answer of `material`: the material types, or the failed response. */
+export type MaterialsAnswer =
+  { ok: true; materials: BookMaterialType[] } | { ok: false; response: ApiResponse };
+
+/** The answer of a category page: its books, a refusal, or an answer that did not read. */
+export type CategoryPageAnswer =
+  | { kind: 'page'; page: CategoryPage }
+  | { kind: 'failed'; response: ApiResponse }
+  | { kind: 'unreadable'; error: unknown };
 
 /** The answer of `result`: the decoded record, or why there is none. */
 export type FileResultAnswer =

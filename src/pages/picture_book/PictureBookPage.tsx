@@ -1,77 +1,188 @@
-import { PageState } from '@/core/framework/PageState';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
-import { LogManager } from '@/core/managers/LogManager';
-import { ApiService, clipForLog } from '@/core/services/ApiService';
+import type { BookCategory } from '@/models/BookCategory';
+import type { BookItem } from '@/models/BookItem';
+import { BookListRow } from '@/pages/picture_book/BookListRow';
+import { GreyImageIcon, NetworkCover } from '@/pages/picture_book/NetworkCover';
+import {
+  feedTileLayout,
+  PictureBookPageState,
+  type PictureBookPageDeps,
+} from '@/pages/picture_book/PictureBookPageState';
+import { usePullDown } from '@/pages/picture_book/usePullDown';
+import { FixedSizeIndicator } from '@/widgets/FixedSizeIndicator';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import styles from '@/pages/picture_book/PictureBookPage.module.css';
 
-type Props = Record<string, never>;
+type Props = { deps?: PictureBookPageDeps };
 
-const CATALOGUE_TAB_INDEX = 1;
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
-class _PictureBookPageState extends PageState<Props> {
-  /** Set only at creation; cleared when the first load ends, whatever its outcome. */
-  _isLoading = true;
+/** The catalogue tab: header with search, pinned material tabs, and each tab's category sections. */
+export function PictureBookPage(props: Props) {
+  const state = usePageState(() => new PictureBookPageState(props.deps), props);
+  const scroller = useRef<HTMLDivElement>(null);
+  usePullDown(scroller, { onPull: (d) => state._setOverscroll(d) });
+  useListenable(state._tabController);
+  const tabs = state._tabController;
+  const waiting = state._isLoading || !tabs || state._needsTabSync;
+  useEffect(() => {
+    if (state._needsTabSync) state._scheduleTabSync();
+  });
 
-  override initState(): void {
-    void this._fetchData();
-    GlobalManager.instance.tabReselectCount.addListener(this._onTabReselected);
-  }
-
-  override dispose(): void {
-    GlobalManager.instance.tabReselectCount.removeListener(this._onTabReselected);
-  }
-
-  private readonly _onTabReselected = (): void => {
-    if (GlobalManager.instance.currentTabIndex.value === CATALOGUE_TAB_INDEX) void this._fetchData();
-  };
-
-  // The books themselves are not shown yet: every load ends in the empty catalogue.
-  async _fetchData(): Promise<void> {
-    const response = await ApiService.get('material');
-    LogManager.d(`Material API Response: code=${response.code}, status=${response.numericCode}`);
-    LogManager.d(`Material API Data: ${clipForLog(JSON.stringify(response.data))}`);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._isLoading = false;
-    });
-  }
+  const stretch = state._overscroll;
+  return (
+    <div ref={scroller} className={styles.page} aria-busy={waiting || undefined}>
+      {waiting ? (
+        <div className={styles.loading}>
+          <LoadingSpinner label="加载中" />
+        </div>
+      ) : (
+        <>
+          <div className={styles.backdrop} style={{ height: `calc(40vh + ${stretch}px)` }} aria-hidden="true">
+            <img
+              className={styles.figure}
+              src={`${imageBase}renwu.png`}
+              alt=""
+              style={{ width: 120 + stretch * 0.6, height: 160 + stretch * 0.8 }}
+            />
+          </div>
+          <header className={styles.header} style={{ paddingTop: 24 + stretch }}>
+            <h1 className={styles.title}>阅读素材</h1>
+            <p className={styles.tagline}>基础资料，陪伴快乐学习！</p>
+            <button type="button" className={styles.search} onClick={() => state._openSearch()}>
+              <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+                <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
+                <path d="M16 16l4 4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+              </svg>
+              <span>搜索要找的资料,支持模糊搜索</span>
+            </button>
+          </header>
+          <nav
+            key={`tabs-${state._tabGeneration}`}
+            className={styles.tabBar}
+            role="tablist"
+            aria-label="资料分类"
+          >
+            {state._tabTitles.map((title, i) => {
+              const selected = i === tabs.index;
+              return (
+                <button
+                  key={`${i}-${title}`}
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  className={selected ? `${styles.tab} ${styles.selectedTab}` : styles.tab}
+                  onClick={() => state._onTabTap(i)}
+                >
+                  {title}
+                  {selected ? <FixedSizeIndicator bottomOffset={6} /> : null}
+                </button>
+              );
+            })}
+          </nav>
+          <div key={`page-${state._tabGeneration}-${tabs.index}`} className={styles.tabPage}>
+            <_BookList state={state} categories={state._categoriesOfTab(tabs.index)} />
+          </div>
+        </>
+      )}
+    </div>
+  );
 }
 
-/** The catalogue tab. */
-export function PictureBookPage(props: Props) {
-  const state = usePageState(() => new _PictureBookPageState(), props);
-  return (
-    <div className={styles.page}>
-      <div className={styles.backdrop} aria-hidden="true" />
-      <header className={styles.header}>
-        <h1 className={styles.title}>阅读素材</h1>
-        <p className={styles.tagline}>基础资料，陪伴快乐学习！</p>
-      </header>
-      <div className={styles.tabs} role="presentation">
-        <span className={styles.tab}>全部资料</span>
+function _BookList({
+  state,
+  categories,
+}: {
+  state: PictureBookPageState;
+  categories: readonly BookCategory[];
+}) {
+  if (categories.length === 0) {
+    return (
+      <div className={styles.empty}>
+        <img className={styles.emptyPicture} src={`${imageBase}pic_huiben@2x.png`} alt="" />
+        <p className={styles.emptyText}>没有相关记录哦</p>
       </div>
-      {state._isLoading ? (
-        <div className={styles.loading} role="progressbar" aria-label="加载中" />
-      ) : (
-        <div className={styles.empty}>
-          <svg width="96" height="80" viewBox="0 0 96 80" aria-hidden="true">
-            <path
-              d="M48 18C38 11 24 10 12 12v52c12-2 26-1 36 6z"
-              fill="#FFF3C4"
-              stroke="#E8C547"
-              strokeWidth="3"
-            />
-            <path
-              d="M48 18c10-7 24-8 36-6v52c-12-2-26-1-36 6z"
-              fill="#FFF8DC"
-              stroke="#E8C547"
-              strokeWidth="3"
-            />
-          </svg>
-          <p className={styles.emptyText}>没有相关记录哦</p>
-        </div>
-      )}
+    );
+  }
+  return (
+    <>
+      {categories.map((category, i) => (
+        <section key={`${i}-${category.id}`} className={styles.section} aria-label={category.title}>
+          <div className={styles.sectionHeader}>
+            <h2 className={styles.sectionTitle}>{category.title}</h2>
+            <button type="button" className={styles.more} onClick={() => state._onMoreTap(category)}>
+              更多
+              <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+                <path
+                  d="M9 6l6 6-6 6"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2"
+                  strokeLinecap="round"
+                />
+              </svg>
+            </button>
+          </div>
+          {category.showStyle === 'listview' ? (
+            <div className={styles.card}>
+              {category.readings.map((book, j) => (
+                <BookListRow
+                  key={`${j}-${book.id}`}
+                  book={book}
+                  categoryTitle={category.title}
+                  onTap={(b) => void state._onBookTap(b)}
+                />
+              ))}
+            </div>
+          ) : (
+            <FeedRow books={category.readings} onTap={(b) => void state._onBookTap(b)} />
+          )}
+        </section>
+      ))}
+    </>
+  );
+}
+
+/** A card with a horizontal row of cover tiles, exactly as many across as fit its width. */
+function FeedRow({ books, onTap }: { books: readonly BookItem[]; onTap: (book: BookItem) => void }) {
+  const row = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const { tileWidth } = feedTileLayout(width);
+  return (
+    <div className={styles.card}>
+      <div ref={row} className={styles.feedRow}>
+        {width > 0
+          ? books.map((book, i) => (
+              <button
+                key={`${i}-${book.id}`}
+                type="button"
+                className={styles.tile}
+                style={{ width: tileWidth }}
+                onClick={() => onTap(book)}
+              >
+                <span className={styles.tileCover}>
+                  {book.thumbnail ? (
+                    <NetworkCover url={book.thumbnail} fallback={<GreyImageIcon />} />
+                  ) : (
+                    <GreyImageIcon />
+                  )}
+                </span>
+                <span className={styles.tileTitle}>{book.title}</span>
+              </button>
+            ))
+          : null}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,98 @@
+import { useRef, useState } from 'react';
+import { usePageState } from '@/core/framework/usePageState';
+import { BookCoverThumbnail } from '@/pages/picture_book/BookCoverThumbnail';
+import { BookListRow } from '@/pages/picture_book/BookListRow';
+import {
+  CategoryDetailPageState,
+  type CategoryDetailPageDeps,
+  type CategoryDetailPageProps,
+} from '@/pages/picture_book/CategoryDetailPageState';
+import { usePullDown } from '@/pages/picture_book/usePullDown';
+import { LoadingSpinner } from '@/widgets/LoadingSpinner';
+import { PlainAppBar } from '@/widgets/PlainAppBar';
+import styles from '@/pages/picture_book/CategoryDetailPage.module.css';
+
+/** A pull this far (in CSS pixels, after the stretch) refreshes. */
+const REFRESH_DISTANCE = 48;
+
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+
+/** All books of one category, as a grid or a list; pulling down loads the next page. */
+export function CategoryDetailPage(props: CategoryDetailPageProps & { deps?: CategoryDetailPageDeps }) {
+  const state = usePageState(() => new CategoryDetailPageState(props.deps), props);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  usePullDown(scroller, {
+    onPull: setPull,
+    onRelease: (distance) => {
+      if (distance >= REFRESH_DISTANCE) void state._onRefresh();
+    },
+  });
+  const { category } = props;
+  const books = state._books;
+  const onTap = (book: (typeof books)[number]) => void state._onBookTap(book);
+
+  let body;
+  if (state._isLoading && books.length === 0) {
+    body = (
+      <div className={styles.loading}>
+        <LoadingSpinner label="加载中" />
+      </div>
+    );
+  } else if (books.length > 0 && state._showStyle === 'listview') {
+    body = (
+      <div className={styles.listCard}>
+        {books.map((book, i) => (
+          <BookListRow key={`${i}-${book.id}`} book={book} categoryTitle={category.title} onTap={onTap} />
+        ))}
+      </div>
+    );
+  } else if (books.length > 0) {
+    body = (
+      <div className={styles.grid}>
+        {books.map((book, i) => (
+          <button key={`${i}-${book.id}`} type="button" className={styles.cell} onClick={() => onTap(book)}>
+            <span className={styles.cellCover}>
+              <BookCoverThumbnail
+                title={book.title}
+                isTextMode={book.isTextOnly}
+                thumbnail={book.thumbnail}
+                readingId={book.readingId || null}
+              />
+            </span>
+            <span className={styles.cellTitle}>{book.title}</span>
+          </button>
+        ))}
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.empty}>
+        <img className={styles.emptyPicture} src={`${imageBase}pic_huiben@2x.png`} alt="" />
+        <p className={styles.emptyText}>没有相关记录哦</p>
+      </div>
+    );
+  }
+
+  return (
+    <main className={styles.page} aria-label={category.title}>
+      <PlainAppBar title={category.title} onBack={() => state.closeRoute()} />
+      <div ref={scroller} className={styles.scroller}>
+        <div
+          className={styles.refresh}
+          style={{ height: pull }}
+          role={state._isLoading && books.length > 0 ? 'progressbar' : undefined}
+          aria-label={state._isLoading && books.length > 0 ? '刷新中' : undefined}
+        >
+          {pull > 0 || (state._isLoading && books.length > 0) ? (
+            <span
+              className={styles.refreshRing}
+              style={{ transform: `rotate(${Math.min(pull / REFRESH_DISTANCE, 1) * 270}deg)` }}
+            />
+          ) : null}
+        </div>
+        {body}
+      </div>
+    </main>
+  );
+}

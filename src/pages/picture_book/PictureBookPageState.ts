@@ -1,0 +1,167 @@
+import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { PageState } from '@/core/framework/PageState';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { ApiService, type MaterialsAnswer } from '@/core/services/ApiService';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import type { BookCategory } from '@/models/BookCategory';
+import type { BookItem } from '@/models/BookItem';
+import type { BookMaterialType } from '@/models/BookMaterialType';
+import { CatalogueTabController } from '@/pages/picture_book/CatalogueTabController';
+import { createCategoryDetailRoute } from '@/pages/picture_book/categoryDetailRoute';
+import { openCatalogueBook } from '@/pages/picture_book/openCatalogueBook';
+import { createPictureBookSearchRoute } from '@/pages/picture_book/pictureBookSearchRoute';
+
+export const CATALOGUE_TAB_INDEX = 1;
+export const ALL_MATERIALS_TAB = '全部资料';
+/** Shown when a reload fails over a catalogue that stays on screen. */
+export const RELOAD_FAILED_TEXT = '资料刷新失败，请稍后重试';
+
+export interface PictureBookPageDeps {
+  fetchMaterials?: () => Promise<MaterialsAnswer>;
+  gm?: () => GlobalManager;
+  openBook?: typeof openCatalogueBook;
+}
+
+/** The catalogue tab: loads the material types, keeps one tab per type, and opens books. */
+export class PictureBookPageState extends PageState<Record<string, never>> {
+  _tabController: CatalogueTabController | null = null;
+  /** Grows each time the tab controller is replaced; the tab bar and pages are keyed by it. */
+  _tabGeneration = 0;
+  /** How far the content is pulled down past its top. */
+  _overscroll = 0;
+  _materials: readonly BookMaterialType[] = [];
+  /** Set only at creation; cleared when the first load ends, whatever its outcome. */
+  _isLoading = true;
+  /** Numbers the loads: only the answer of the latest one is applied. */
+  private _loadSerial = 0;
+  private readonly _deps: PictureBookPageDeps;
+
+  constructor(deps: PictureBookPageDeps = {}) {
+    super();
+    this._deps = deps;
+  }
+
+  private get _gm(): GlobalManager {
+    return (this._deps.gm ?? (() => GlobalManager.instance))();
+  }
+
+  override initState(): void {
+    void this._fetchData();
+    this._gm.tabReselectCount.addListener(this._onTabReselected);
+  }
+
+  override dispose(): void {
+    this._gm.tabReselectCount.removeListener(this._onTabReselected);
+    this._tabController?.dispose();
+    this._tabController = null;
+  }
+
+  readonly _onTabReselected = (): void => {
+    if (this._gm.currentTabIndex.value === CATALOGUE_TAB_INDEX) void this._fetchData();
+  };
+
+  /**
+   * Loads the catalogue. A reload keeps the current tabs on screen until its answer replaces them;
+   * when loads overlap, the answer of the one started last decides, whichever arrives last.
+   */
+  async _fetchData(): Promise<void> {
+    const serial = ++this._loadSerial;
+    const answer = await (this._deps.fetchMaterials ?? ApiService.fetchMaterials)();
+    if (!this.mounted || serial !== this._loadSerial) return;
+    if (!answer.ok) {
+      this._handleError();
+      return;
+    }
+    this.setState(() => {
+      this._materials = answer.materials;
+      this._isLoading = false;
+      this._syncTabController(answer.materials.length + 1);
+    });
+  }
+
+  /**
+   * A failed first load shows the empty single-tab catalogue. A failed reload keeps the books
+   * already shown, so that a passing network fault does not empty the tab, and says so.
+   */
+  private _handleError(): void {
+    if (this._materials.length > 0) {
+      ToastUtils.show(RELOAD_FAILED_TEXT);
+      return;
+    }
+    this.setState(() => {
+      this._materials = [];
+      this._isLoading = false;
+      this._syncTabController(1);
+    });
+  }
+
+  /** Keeps the selected tab when it still exists, else selects the last one. */
+  _syncTabController(count: number): void {
+    const length = Math.max(count, 1);
+    const old = this._tabController;
+    if (old && old.length === length) return;
+    const index = Math.min(old?.index ?? 0, length - 1);
+    old?.dispose();
+    this._tabController = new CatalogueTabController(length, index);
+    this._tabGeneration += 1;
+  }
+
+  /** The tab count differs from the materials (they changed without a synchronisation). */
+  get _needsTabSync(): boolean {
+    return this._tabController !== null && this._tabController.length !== this._materials.length + 1;
+  }
+
+  _scheduleTabSync(): void {
+    addPostFrameCallback(() => {
+      if (!this.mounted || !this._needsTabSync) return;
+      this.setState(() => this._syncTabController(this._materials.length + 1));
+    });
+  }
+
+  /** The tab labels: every material type after "全部资料". */
+  get _tabTitles(): string[] {
+    return [ALL_MATERIALS_TAB, ...this._materials.map((m) => m.title)];
+  }
+
+  /** The categories of a tab: all material types' for the first, else the type's own. */
+  _categoriesOfTab(index: number): readonly BookCategory[] {
+    if (index === 0) return this._materials.flatMap((m) => m.categories);
+    return this._materials[index - 1]?.categories ?? [];
+  }
+
+  _onTabTap(index: number): void {
+    this._tabController?.select(index);
+    this.setState();
+  }
+
+  /** The distance the content is pulled past its top; the header grows with it. */
+  _setOverscroll(distance: number): void {
+    const next = Math.max(0, distance);
+    if (next === this._overscroll) return;
+    this.setState(() => {
+      this._overscroll = next;
+    });
+  }
+
+  _isTextOnlyBook(book: BookItem): boolean {
+    return book.isTextOnly;
+  }
+
+  _onBookTap(book: BookItem): Promise<void> {
+    return (this._deps.openBook ?? openCatalogueBook)(this, book);
+  }
+
+  _onMoreTap(category: BookCategory): void {
+    void this.navigator?.push(createCategoryDetailRoute(category));
+  }
+
+  _openSearch(): void {
+    void this.navigator?.push(createPictureBookSearchRoute(this._materials));
+  }
+}
+
+/** The tile count and width of a feed row `width` wide: at least three, each at least 100 when more fit. */
+export function feedTileLayout(width: number): { count: number; tileWidth: number } {
+  const count = Math.max(3, Math.floor((width + 12) / 112));
+  return { count, tileWidth: Math.max(0, Math.floor((width - (count - 1) * 12) / count)) };
+}
