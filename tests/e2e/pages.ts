@@ -7,7 +7,8 @@ export const AGREEMENT_TITLE = '服务协议与隐私保护';
 export const NETWORK_ERROR_TITLE = '网络连接异常';
 export const TAB_LABELS = ['首页', '阅读', '广场', '我的'] as const;
 
-export const splashName = (page: Page): Locator => page.getByText(SPLASH_NAME, { exact: true });
+// The page's own splash and the app's stand for a moment side by side while the app mounts.
+export const splashName = (page: Page): Locator => page.getByText(SPLASH_NAME, { exact: true }).first();
 export const slogan = (page: Page): Locator => page.getByText(SLOGAN, { exact: true }).first();
 export const agreementDialog = (page: Page): Locator =>
   page.getByRole('dialog').filter({ hasText: AGREEMENT_TITLE });
