@@ -6,11 +6,16 @@ import { nativeSystem, webSystem } from '@/core/platform/CapacitorSystem';
 import { createFetchHttp } from '@/core/platform/FetchHttp';
 import { createInAppStoreReview } from '@/core/platform/InAppStoreReview';
 import { createKeystoreSecureStorage } from '@/core/platform/KeystoreSecureStorage';
+import { capacitorHaptics } from '@/core/platform/CapacitorHaptics';
+import { BuildConfig } from '@/core/constants/BuildConfig';
+import { debugPrint } from '@/core/platform/DebugPrint';
 import {
   lazyAudio,
   lazyCamera,
+  lazyHandwriting,
   lazyImageCodec,
   lazyImagePicker,
+  lazySpeech,
   lazyTts,
 } from '@/core/platform/LazyPlatformApis';
 import { moduleWorkers } from '@/core/platform/ModuleWorkers';
@@ -47,10 +52,11 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
   const files = new OpfsFiles();
   const system = native ? nativeSystem : webSystem;
   const network = native ? nativeNetwork : webNetwork;
+  const http = createFetchHttp();
   return {
     kv: createPreferencesKeyValueStore(),
     secure: native ? createKeystoreSecureStorage() : new WebCryptoSecureStorage(),
-    http: createFetchHttp(),
+    http,
     files,
     sqlite: createWorkerSqlite(),
     device: native ? nativeDevice : webDevice,
@@ -75,5 +81,25 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
     workers: moduleWorkers,
     webView: native ? createNativeWebViews() : createSandboxedFrameWebViews(network),
     assets: createPackagedAssets(),
+    speech: native
+      ? lazySpeech(() =>
+          import('@/core/platform/CapacitorSpeechRecognition').then(
+            (m) => new m.CapacitorSpeechRecognition(),
+          ),
+        )
+      : lazySpeech(() =>
+          import('@/core/platform/WebSpeechRecognition').then((m) => new m.WebSpeechRecognition()),
+        ),
+    handwriting: lazyHandwriting(() =>
+      import('@/core/platform/StrokeHandwriting').then((m) =>
+        m.createStrokeHandwriting({
+          http,
+          files,
+          modelUrl: (language) => `${BuildConfig.apiBaseUrl}resources/handwriting/${language}.bin`,
+          log: (message, error) => debugPrint(`${message}: ${String(error)}`),
+        }),
+      ),
+    ),
+    haptics: capacitorHaptics,
   };
 }
