@@ -22,6 +22,9 @@ export interface StrokeMatch {
  */
 export class StrokeMatcher {
   private readonly _byCount = new Map<number, number[]>();
+  // The two rows of the alignment table, long enough for any character's strokes and a gap.
+  private readonly _rowA = new Float64Array(260);
+  private readonly _rowB = new Float64Array(260);
 
   constructor(private readonly _model: DecodedHandwritingModel) {
     _model.strokeCounts.forEach((count, index) => {
@@ -71,14 +74,16 @@ export class StrokeMatcher {
     const per = k * 2;
     const band = Math.abs(n - m) + 1;
     // prev[j], row[j]: cheapest cost of aligning the first i written and j model strokes.
-    let prev = new Float64Array(m + 1);
-    let row = new Float64Array(m + 1);
-    for (let j = 0; j <= m; j++) prev[j] = j * _gapCost;
+    let prev = this._rowA;
+    let row = this._rowB;
+    for (let j = 0; j <= m; j++) prev[j] = j <= band ? j * _gapCost : Infinity;
     for (let i = 1; i <= n; i++) {
-      row.fill(Infinity);
       const lo = Math.max(0, i - band);
       const hi = Math.min(m, i + band);
-      if (lo === 0) row[0] = i * _gapCost;
+      // Cells outside the band stay unreachable for the next row.
+      if (lo > 0) row[lo - 1] = Infinity;
+      if (hi < m) row[hi + 1] = Infinity;
+      row[0] = lo === 0 ? i * _gapCost : Infinity;
       let rowMin = row[0];
       const inkBase = (i - 1) * per;
       for (let j = Math.max(1, lo); j <= hi; j++) {
@@ -98,7 +103,9 @@ export class StrokeMatcher {
         if (cost < rowMin) rowMin = cost;
       }
       if (rowMin >= bound) return bound;
-      [prev, row] = [row, prev];
+      const swap = prev;
+      prev = row;
+      row = swap;
     }
     return prev[m];
   }
