@@ -255,12 +255,11 @@ function CandidateBar({ state }: { state: _HandwritingBoardState }) {
   let content;
   if (state._candidates.length > 0) {
     content = (
-      <div className={styles.candidates} role="list" aria-label="候选字">
+      <div className={styles.candidates} role="group" aria-label="候选字">
         {state._candidates.map((c, i) => (
           <button
             key={`${i}-${c}`}
             type="button"
-            role="listitem"
             className={styles.candidate}
             onClick={() => state._submitChar(c)}
           >

@@ -49,8 +49,8 @@ export function createStrokeHandwriting(options: StrokeHandwritingOptions): Hand
   }
 
   async function download(language: string): Promise<boolean> {
-    const { model, marker } = paths(language);
     try {
+      const { model, marker } = paths(language);
       if (await isModelDownloaded(language)) return true;
       const res = await http.getBytes(options.modelUrl(language), { timeoutMs: _downloadTimeoutMs });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
