@@ -33,6 +33,7 @@ import './journeys/panel.ts';
 import './journeys/square.ts';
 import './journeys/phonics.ts';
 import './journeys/pinyin.ts';
+import './journeys/handwriting.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 
