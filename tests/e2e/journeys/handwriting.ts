@@ -102,3 +102,32 @@ journey(
     assert(modelRequests.length === 1, `model requests after reopening: ${modelRequests.length}`);
   },
 );
+
+journey('voice input: holding the voice area shows the wave, releasing ends with a message', async (env) => {
+  const { page } = await env.newPhone();
+  await openInputBarSample(page);
+  const voice = page.getByRole('button', { name: '按住 说话' });
+  await voice.waitFor({ state: 'visible', timeout: 5_000 });
+  const box = await voice.boundingBox();
+  assert(box, 'the voice area has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForFunction(
+    () => document.querySelector('button[aria-pressed="true"] canvas') !== null,
+    undefined,
+    { timeout: 2_000 },
+  );
+  // Past the colour's fade.
+  await page.waitForTimeout(300);
+  const colour = await voice.evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert(colour === 'rgb(255, 193, 7)', `held voice area is ${colour}`);
+  await env.screenshot(page, '1-held');
+  await page.mouse.up();
+  // Headless Chromium hears nothing (or has no recogniser): either way the user is told.
+  await page
+    .getByRole('status')
+    .filter({ hasText: /未识别到语音内容，请重试|当前设备不支持语音识别功能|语音识别初始化失败/ })
+    .first()
+    .waitFor({ state: 'visible', timeout: 5_000 });
+  assert((await voice.getAttribute('aria-pressed')) === 'false', 'the voice area is still held');
+});
