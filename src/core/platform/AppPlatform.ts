@@ -97,6 +97,7 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
           files,
           modelUrl: (language) => `${BuildConfig.apiBaseUrl}resources/handwriting/${language}.bin`,
           log: (message, error) => debugPrint(`${message}: ${String(error)}`),
+          matcherWorker: moduleWorkers.available ? moduleWorkers.keep(m.strokeMatcherWorkerUrl) : null,
         }),
       ),
     ),

@@ -8,7 +8,21 @@ import {
 } from '@/core/platform/HandwritingRecognition';
 import { decodeHandwritingModel } from '@/core/platform/HandwritingModel';
 import type { HttpApi } from '@/core/platform/Http';
-import { StrokeMatcher } from '@/core/platform/StrokeMatcher';
+import { StrokeMatcher, type StrokeMatch } from '@/core/platform/StrokeMatcher';
+import type { WorkerChannel } from '@/core/platform/Workers';
+import strokeMatcherWorkerUrl from '@/core/platform/strokeMatcher.worker.ts?worker&url';
+
+export { strokeMatcherWorkerUrl };
+
+/** What the matching worker is asked: take the model, or match ink against it. */
+export type StrokeMatcherJob =
+  { kind: 'load'; model: Uint8Array } | { kind: 'match'; ink: readonly InkStroke[]; limit: number };
+
+type _MatcherAnswer = { ok: true; matches: StrokeMatch[] } | { ok: false; error: string };
+
+interface _Matching {
+  match(ink: readonly InkStroke[], limit: number): Promise<StrokeMatch[]>;
+}
 
 export interface StrokeHandwritingOptions {
   http: HttpApi;
@@ -17,6 +31,11 @@ export interface StrokeHandwritingOptions {
   modelUrl: (language: string) => string;
   /** Reports a failed download or an unreadable stored model (the English detail). */
   log?: (message: string, error: unknown) => void;
+  /**
+   * A kept worker of `strokeMatcherWorkerUrl`, so that matching (milliseconds per stroke over
+   * thousands of characters) stays off the interface thread; without one it runs here.
+   */
+  matcherWorker?: WorkerChannel | null;
 }
 
 const _downloadTimeoutMs = 120_000;
@@ -33,7 +52,7 @@ const _languageTag = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/;
 export function createStrokeHandwriting(options: StrokeHandwritingOptions): HandwritingApi {
   const { http, files } = options;
   const downloads = new Map<string, Promise<boolean>>();
-  const matchers = new Map<string, Promise<StrokeMatcher>>();
+  const matchers = new Map<string, Promise<_Matching>>();
 
   const paths = (language: string) => {
     if (!_languageTag.test(language)) throw new RangeError(`bad language tag ${language}`);
@@ -67,13 +86,30 @@ export function createStrokeHandwriting(options: StrokeHandwritingOptions): Hand
     }
   }
 
-  function matcher(language: string): Promise<StrokeMatcher> {
+  async function load(language: string): Promise<_Matching> {
+    if (!(await isModelDownloaded(language))) throw new HandwritingModelMissingError(language);
+    const model = await files.readBytes(paths(language).model);
+    const worker = options.matcherWorker;
+    if (!worker) {
+      const local = new StrokeMatcher(decodeHandwritingModel(model));
+      return { match: async (ink, limit) => local.match(ink, limit) };
+    }
+    const ask = async (job: StrokeMatcherJob, transfer: Transferable[] = []) => {
+      const answer = await worker.run<_MatcherAnswer>(job, transfer);
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.matches;
+    };
+    const copy = model.slice();
+    await ask({ kind: 'load', model: copy }, [copy.buffer]);
+    return {
+      match: (ink, limit) => ask({ kind: 'match', ink, limit }),
+    };
+  }
+
+  function matcher(language: string): Promise<_Matching> {
     let loading = matchers.get(language);
     if (!loading) {
-      loading = (async () => {
-        if (!(await isModelDownloaded(language))) throw new HandwritingModelMissingError(language);
-        return new StrokeMatcher(decodeHandwritingModel(await files.readBytes(paths(language).model)));
-      })();
+      loading = load(language);
       // A failed load is tried again at the next recognition.
       loading.catch(() => {
         if (matchers.get(language) === loading) matchers.delete(language);
@@ -101,7 +137,16 @@ export function createStrokeHandwriting(options: StrokeHandwritingOptions): Hand
         async recognize(ink: readonly InkStroke[]): Promise<HandwritingCandidate[]> {
           if (closed) throw new Error('the recogniser is closed');
           if (ink.length === 0) return [];
-          return (await matcher(language)).match(ink, _candidateLimit);
+          for (let attempt = 0; ; attempt++) {
+            const matching = matcher(language);
+            try {
+              return await (await matching).match(ink, _candidateLimit);
+            } catch (e) {
+              // A worker that failed has lost the model: it is loaded again, once.
+              if (matchers.get(language) === matching) matchers.delete(language);
+              if (attempt > 0 || e instanceof HandwritingModelMissingError) throw e;
+            }
+          }
         },
         close() {
           closed = true;

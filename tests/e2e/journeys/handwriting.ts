@@ -41,6 +41,8 @@ journey(
     page.on('request', (req) => {
       if (req.url().includes('/resources/handwriting/')) modelRequests.push(req.url());
     });
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await openInputBarSample(page);
     await page
       .getByText('点击右侧按钮开启手写，长按中间语音输入')
@@ -72,6 +74,10 @@ journey(
     const texts = await candidates.getByRole('button').allInnerTexts();
     assert(texts.includes('人'), `candidates for 人: ${texts.join(' ')}`);
     assert(texts.length <= 10, `${texts.length} candidates`);
+    assert(
+      workers.some((url) => url.includes('strokeMatcher.worker')),
+      `matching runs off the page's thread; workers: ${workers.join(', ')}`,
+    );
     await env.screenshot(page, '3-candidates');
 
     // 重写 empties the canvas and the candidates.
