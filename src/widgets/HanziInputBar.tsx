@@ -12,7 +12,11 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import type { PermissionKind } from '@/core/platform/Permissions';
 import { platform } from '@/core/platform/Platform';
-import type { SpeechRecognitionApi, SpeechRecognitionResult } from '@/core/platform/SpeechRecognition';
+import type {
+  SpeechInitOptions,
+  SpeechRecognitionApi,
+  SpeechRecognitionResult,
+} from '@/core/platform/SpeechRecognition';
 import { errorText } from '@/core/utils/errorText';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { BouncingBubble } from '@/widgets/BouncingBubble';
@@ -78,6 +82,10 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
   _fieldFocused = false;
   /** Whether the open listening run is this bar's, so that disposal ends only its own. */
   private _ownsRun = false;
+  private readonly _speechHandlers: SpeechInitOptions = {
+    onError: (error) => debugPrint(`Speech init error: ${error.errorMsg}`),
+    onStatus: (status) => debugPrint(`Speech status: ${status}`),
+  };
   private _stopTimer: ReturnType<typeof setTimeout> | null = null;
   private _downloadTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -102,10 +110,7 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
 
   async _initSpeech(): Promise<void> {
     try {
-      const available = await this._speech.initialize({
-        onError: (error) => debugPrint(`Speech init error: ${error.errorMsg}`),
-        onStatus: (status) => debugPrint(`Speech status: ${status}`),
-      });
+      const available = await this._speech.initialize(this._speechHandlers);
       this._speechAvailable = available;
       if (available) {
         this._localeId = this.props.locale;
@@ -149,10 +154,7 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
     if (this._hasFocus || !this._isPressed) return;
     if (!this._speechAvailable) {
       try {
-        this._speechAvailable = await this._speech.initialize({
-          onError: (error) => debugPrint(`Speech init error: ${error.errorMsg}`),
-          onStatus: (status) => debugPrint(`Speech status: ${status}`),
-        });
+        this._speechAvailable = await this._speech.initialize(this._speechHandlers);
         if (this._speechAvailable) this._localeId = this.props.locale;
       } catch (e) {
         debugPrint(`Speech initialization failed: ${errorText(e)}`);

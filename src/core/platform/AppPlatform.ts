@@ -45,7 +45,8 @@ export function currentPlatformTarget(): PlatformTarget {
  * outside pages are the system's own; the browser keeps the WebCrypto store, opens the listing
  * address outside and shows pages in a sandboxed frame. What both share (preferences, files,
  * SQLite, camera, codec, audio) runs in the WebView alike. The camera, the gallery picker, the
- * image codec, speech and audio load with their first use, not at start.
+ * image codec, speech output and recognition, handwriting and audio load with their first use,
+ * not at start.
  */
 export function createAppPlatform(target: PlatformTarget = currentPlatformTarget()): Platform {
   const native = target === 'native';
