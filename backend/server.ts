@@ -14,6 +14,7 @@ import { PageRecognizer } from './engines/PageRecognizer.ts';
 import { SpeechEngine, voiceFor } from './engines/SpeechEngine.ts';
 import { catalogueImage } from './Catalogue.ts';
 import { BodyRefusal, readMultipart, type RefusalKind, type UploadedFile } from './Multipart.ts';
+import { HANDWRITING_PREFIX, handwritingModelFor } from './HandwritingModelFile.ts';
 import { SpeechClips } from './SpeechClips.ts';
 import { WebPages } from './WebPages.ts';
 
@@ -507,6 +508,22 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     send(res, 200, 'application/json; charset=utf-8', bytes, req.method === 'HEAD');
   }
 
+  /** The handwriting model the app downloads once; built from the stroke data on first use. */
+  async function handleHandwritingModel(req: IncomingMessage, res: ServerResponse, name: string) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    const model = handwritingModelFor(name);
+    if (!model) throw new HttpError(404, 'not found');
+    const { bytes, etag } = await model;
+    res.setHeader('Cache-Control', 'public, max-age=86400');
+    res.setHeader('ETag', etag);
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304);
+      res.end();
+      return;
+    }
+    send(res, 200, 'application/octet-stream', bytes, req.method === 'HEAD');
+  }
+
   async function handleMedia(req: IncomingMessage, res: ServerResponse, name: string) {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
     const match = /^([A-Za-z0-9_-]{32})\.(png|jpg|webp)$/.exec(name);
@@ -632,6 +649,11 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     if (pathname.startsWith(STROKE_PREFIX)) {
       setCors(req, res);
       await handleStrokes(req, res, pathname.slice(STROKE_PREFIX.length));
+      return;
+    }
+    if (pathname.startsWith(HANDWRITING_PREFIX)) {
+      setCors(req, res);
+      await handleHandwritingModel(req, res, pathname.slice(HANDWRITING_PREFIX.length));
       return;
     }
     if (pathname.startsWith('/media/')) {

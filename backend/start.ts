@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { handwritingModel } from './HandwritingModelFile.ts';
 import { createBackend } from './server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +30,8 @@ const backend = await createBackend({
   log: (line) => console.log(line),
 });
 console.log(`Mirolo点读 backend: ${backend.url}`);
+// Built now, so that the first phone to open the handwriting board does not wait for it.
+handwritingModel().catch((error: unknown) => console.error('handwriting model build failed:', error));
 
 let stopping = false;
 const stop = (signal: string): void => {

@@ -6,11 +6,16 @@ import { nativeSystem, webSystem } from '@/core/platform/CapacitorSystem';
 import { createFetchHttp } from '@/core/platform/FetchHttp';
 import { createInAppStoreReview } from '@/core/platform/InAppStoreReview';
 import { createKeystoreSecureStorage } from '@/core/platform/KeystoreSecureStorage';
+import { capacitorHaptics } from '@/core/platform/CapacitorHaptics';
+import { BuildConfig } from '@/core/constants/BuildConfig';
+import { debugPrint } from '@/core/platform/DebugPrint';
 import {
   lazyAudio,
   lazyCamera,
+  lazyHandwriting,
   lazyImageCodec,
   lazyImagePicker,
+  lazySpeech,
   lazyTts,
 } from '@/core/platform/LazyPlatformApis';
 import { moduleWorkers } from '@/core/platform/ModuleWorkers';
@@ -40,17 +45,19 @@ export function currentPlatformTarget(): PlatformTarget {
  * outside pages are the system's own; the browser keeps the WebCrypto store, opens the listing
  * address outside and shows pages in a sandboxed frame. What both share (preferences, files,
  * SQLite, camera, codec, audio) runs in the WebView alike. The camera, the gallery picker, the
- * image codec, speech and audio load with their first use, not at start.
+ * image codec, speech output and recognition, handwriting and audio load with their first use,
+ * not at start.
  */
 export function createAppPlatform(target: PlatformTarget = currentPlatformTarget()): Platform {
   const native = target === 'native';
   const files = new OpfsFiles();
   const system = native ? nativeSystem : webSystem;
   const network = native ? nativeNetwork : webNetwork;
+  const http = createFetchHttp();
   return {
     kv: createPreferencesKeyValueStore(),
     secure: native ? createKeystoreSecureStorage() : new WebCryptoSecureStorage(),
-    http: createFetchHttp(),
+    http,
     files,
     sqlite: createWorkerSqlite(),
     device: native ? nativeDevice : webDevice,
@@ -75,5 +82,26 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
     workers: moduleWorkers,
     webView: native ? createNativeWebViews() : createSandboxedFrameWebViews(network),
     assets: createPackagedAssets(),
+    speech: native
+      ? lazySpeech(() =>
+          import('@/core/platform/CapacitorSpeechRecognition').then(
+            (m) => new m.CapacitorSpeechRecognition(),
+          ),
+        )
+      : lazySpeech(() =>
+          import('@/core/platform/WebSpeechRecognition').then((m) => new m.WebSpeechRecognition()),
+        ),
+    handwriting: lazyHandwriting(() =>
+      import('@/core/platform/StrokeHandwriting').then((m) =>
+        m.createStrokeHandwriting({
+          http,
+          files,
+          modelUrl: (language) => `${BuildConfig.apiBaseUrl}resources/handwriting/${language}.bin`,
+          log: (message, error) => debugPrint(`${message}: ${String(error)}`),
+          matcherWorker: moduleWorkers.available ? moduleWorkers.keep(m.strokeMatcherWorkerUrl) : null,
+        }),
+      ),
+    ),
+    haptics: capacitorHaptics,
   };
 }

@@ -1,9 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioProcessingState } from '@/core/platform/AudioPlayer';
 import type { ImageCodecApi } from '@/core/platform/ImageCodec';
-import { lazyAudio, lazyImageCodec, lazyTts } from '@/core/platform/LazyPlatformApis';
+import {
+  lazyAudio,
+  lazyHandwriting,
+  lazyImageCodec,
+  lazySpeech,
+  lazyTts,
+} from '@/core/platform/LazyPlatformApis';
 import { FakeAudio } from '@/core/platform/testing/FakeAudioPlayer';
 import { FakeTts } from '@/core/platform/testing/FakeTts';
+import { FakeHandwriting } from '@/core/platform/testing/FakeHandwriting';
+import { FakeSpeechRecognition } from '@/core/platform/testing/FakeSpeechRecognition';
 
 /** A loader that answers only when the test lets it. */
 function gatedLoader<T>(make: () => T) {
@@ -147,5 +155,43 @@ describe('lazy platform parts', () => {
     await flush();
     expect(audio.players[0].disposed).toBe(true);
     expect(states).toEqual([]);
+  });
+
+  it('does not load the recogniser to answer that nothing listens or to stop nothing', async () => {
+    const speech = new FakeSpeechRecognition();
+    const { load, gates } = gatedLoader(() => speech);
+    const lazy = lazySpeech(load);
+    expect(lazy.isListening).toBe(false);
+    await lazy.stop();
+    expect(load).not.toHaveBeenCalled();
+    const init = lazy.initialize();
+    gates[0].resolve();
+    expect(await init).toBe(true);
+    await lazy.listen({
+      localeId: 'zh_CN',
+      listenMode: 'dictation',
+      partialResults: true,
+      pauseForMs: 1,
+      listenForMs: 1,
+      onResult: () => {},
+    });
+    expect(lazy.isListening).toBe(true);
+  });
+
+  it('hands out a handwriting recogniser at once and creates the real one with its first use', async () => {
+    const handwriting = new FakeHandwriting();
+    handwriting.modelPresent = true;
+    const { load, gates } = gatedLoader(() => handwriting);
+    const recognizer = lazyHandwriting(load).createRecognizer('zh-Hani-CN');
+    expect(load).not.toHaveBeenCalled();
+    const answer = recognizer.recognize([[{ x: 1, y: 2, t: 3 }]]);
+    gates[0].resolve();
+    await flush();
+    expect(handwriting.recognizersCreated).toEqual(['zh-Hani-CN']);
+    handwriting.answer(['丶']);
+    expect((await answer).map((c) => c.text)).toEqual(['丶']);
+    recognizer.close();
+    await flush();
+    expect(handwriting.closedRecognizers).toBe(1);
   });
 });

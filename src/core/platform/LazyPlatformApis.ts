@@ -1,7 +1,9 @@
 import type { AudioApi, AudioPlayerApi, AudioProcessingState } from '@/core/platform/AudioPlayer';
 import type { CameraApi } from '@/core/platform/Camera';
+import type { HandwritingApi, HandwritingRecognizer } from '@/core/platform/HandwritingRecognition';
 import type { ImageCodecApi } from '@/core/platform/ImageCodec';
 import type { ImagePickerApi } from '@/core/platform/ImagePicker';
+import type { SpeechRecognitionApi } from '@/core/platform/SpeechRecognition';
 import type { TtsApi, TtsHandlers } from '@/core/platform/Tts';
 import { ListenerSet } from '@/core/platform/ListenerSet';
 
@@ -183,4 +185,41 @@ class _LazyAudioPlayer implements AudioPlayerApi {
 
 export function lazyAudio(load: () => Promise<AudioApi>): AudioApi {
   return { createPlayer: () => new _LazyAudioPlayer(load) } satisfies AudioApi;
+}
+
+/** Nothing listens before the recogniser has loaded. */
+export function lazySpeech(load: () => Promise<SpeechRecognitionApi>): SpeechRecognitionApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    initialize: (options) => impl.call((s) => s.initialize(options)),
+    listen: (options) => impl.call((s) => s.listen(options)),
+    stop: () => (impl.requested ? impl.call((s) => s.stop()) : Promise.resolve()),
+    get isListening() {
+      return impl.real?.isListening ?? false;
+    },
+  } satisfies SpeechRecognitionApi;
+}
+
+/** A recogniser handed out before the implementation has loaded is created with it. */
+export function lazyHandwriting(load: () => Promise<HandwritingApi>): HandwritingApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    isModelDownloaded: (language) => impl.call((h) => h.isModelDownloaded(language)),
+    downloadModel: (language) => impl.call((h) => h.downloadModel(language)),
+    createRecognizer(language: string): HandwritingRecognizer {
+      let real: Promise<HandwritingRecognizer> | null = null;
+      let closed = false;
+      const recognizer = () => (real ??= impl.call((h) => h.createRecognizer(language)));
+      return {
+        recognize: async (ink) => {
+          if (closed) throw new Error('the recogniser is closed');
+          return (await recognizer()).recognize(ink);
+        },
+        close: () => {
+          closed = true;
+          void real?.then((r) => r.close());
+        },
+      };
+    },
+  } satisfies HandwritingApi;
 }

@@ -3,6 +3,8 @@ import type { CameraApi } from './Camera';
 import type { ClipboardApi } from './Clipboard';
 import type { DeviceApi } from './Device';
 import type { FilesApi } from './Files';
+import type { HandwritingApi } from './HandwritingRecognition';
+import type { HapticsApi } from './Haptics';
 import type { HttpApi } from './Http';
 import type { ImageCodecApi } from './ImageCodec';
 import type { ImagePickerApi } from './ImagePicker';
@@ -11,6 +13,7 @@ import type { NetworkApi } from './Network';
 import type { PackagedAssetsApi } from './PackagedAssets';
 import type { PermissionsApi } from './Permissions';
 import type { SecureStorageApi } from './SecureStorage';
+import type { SpeechRecognitionApi } from './SpeechRecognition';
 import type { SqliteApi } from './Sqlite';
 import type { StoreReviewApi } from './StoreReview';
 import type { SystemApi } from './System';
@@ -39,6 +42,9 @@ export interface Platform {
   workers: WorkersApi;
   webView: WebViewApi;
   assets: PackagedAssetsApi;
+  speech: SpeechRecognitionApi;
+  handwriting: HandwritingApi;
+  haptics: HapticsApi;
 }
 
 let current: Platform | null = null;

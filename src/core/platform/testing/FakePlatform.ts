@@ -26,6 +26,9 @@ import type { ShareFile, SystemApi } from '@/core/platform/System';
 import { FakeAudio } from '@/core/platform/testing/FakeAudioPlayer';
 import { FakeTts } from '@/core/platform/testing/FakeTts';
 import { FakeWebViews } from '@/core/platform/testing/FakeWebView';
+import { FakeHandwriting } from '@/core/platform/testing/FakeHandwriting';
+import { FakeSpeechRecognition } from '@/core/platform/testing/FakeSpeechRecognition';
+import type { HapticsApi } from '@/core/platform/Haptics';
 import { WorkerRunError, type WorkersApi } from '@/core/platform/Workers';
 
 export { createFetchHttp } from '@/core/platform/FetchHttp';
@@ -35,6 +38,8 @@ export { FakeAudio, FakeAudioPlayer } from '@/core/platform/testing/FakeAudioPla
 export { FakeTts } from '@/core/platform/testing/FakeTts';
 export { FakeWebView, FakeWebViews } from '@/core/platform/testing/FakeWebView';
 export { createMemorySqlite } from '@/core/platform/MemorySqlite';
+export { FakeHandwriting } from '@/core/platform/testing/FakeHandwriting';
+export { FakeSpeechRecognition } from '@/core/platform/testing/FakeSpeechRecognition';
 
 /** Typed settings over a map; `backend.data` shows the persisted texts. */
 export class FakeKeyValueStore extends TypedKeyValueStore {
@@ -239,6 +244,15 @@ export class FakeClipboard implements ClipboardApi {
   }
 }
 
+/** Counts the impacts asked for. */
+export class FakeHaptics implements HapticsApi {
+  heavyImpacts = 0;
+
+  async heavyImpact(): Promise<void> {
+    this.heavyImpacts++;
+  }
+}
+
 /** A platform without workers: work meant for one runs on the calling thread. */
 export const noWorkers = {
   available: false,
@@ -284,6 +298,9 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio;
   webView: FakeWebViews;
   assets: FakeAssets;
+  speech: FakeSpeechRecognition;
+  handwriting: FakeHandwriting;
+  haptics: FakeHaptics;
 }
 
 /**
@@ -314,6 +331,9 @@ export function createFakePlatform<O extends Partial<Platform> = object>(
     workers: noWorkers,
     webView: new FakeWebViews(),
     assets: new FakeAssets(),
+    speech: new FakeSpeechRecognition(),
+    handwriting: new FakeHandwriting(),
+    haptics: new FakeHaptics(),
   };
   const result = { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
   return result;

@@ -1,0 +1,77 @@
+import type { InkStroke } from '@/core/platform/HandwritingRecognition';
+import { resampleStroke, type StrokePoint } from '@/core/platform/HandwritingModel';
+
+/** A small seeded generator (mulberry32), so that a noisy sample is the same on every run. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function gaussian(random: () => number): number {
+  const u = Math.max(random(), 1e-12);
+  return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
+}
+
+export interface InkNoise {
+  /** Jitter of each point, as a share of the character's size. */
+  pointJitter: number;
+  /** Shift of each whole stroke, as a share of the character's size. */
+  strokeShift: number;
+  /** Largest turn of the whole character, in degrees. */
+  rotationDeg: number;
+  /** Largest stretch of one axis against the other (0.1 = up to 10 %). */
+  aspect: number;
+}
+
+export const DEFAULT_INK_NOISE: InkNoise = {
+  pointJitter: 0.02,
+  strokeShift: 0.05,
+  rotationDeg: 6,
+  aspect: 0.15,
+};
+
+/**
+ * Ink as a hand on a 360 × 300 canvas might write `strokes` (any coordinates, y down): the
+ * character scaled to about 250 pixels, turned and stretched a little, every stroke shifted,
+ * resampled to its own number of points and every point jittered.
+ */
+export function noisyInk(
+  strokes: readonly (readonly StrokePoint[])[],
+  random: () => number,
+  noise: InkNoise = DEFAULT_INK_NOISE,
+): InkStroke[] {
+  const xs = strokes.flat().map((p) => p.x);
+  const ys = strokes.flat().map((p) => p.y);
+  const minX = Math.min(...xs);
+  const minY = Math.min(...ys);
+  const side = Math.max(Math.max(...xs) - minX, Math.max(...ys) - minY) || 1;
+  const size = 200 + 100 * random();
+  const stretch = 1 + noise.aspect * (2 * random() - 1);
+  const turn = (noise.rotationDeg * (2 * random() - 1) * Math.PI) / 180;
+  const cos = Math.cos(turn);
+  const sin = Math.sin(turn);
+  const originX = 180 + 20 * (2 * random() - 1);
+  const originY = 150 + 20 * (2 * random() - 1);
+  let t = 0;
+  return strokes.map((stroke) => {
+    const shiftX = noise.strokeShift * size * gaussian(random);
+    const shiftY = noise.strokeShift * size * gaussian(random);
+    const count = stroke.length === 1 ? 1 : 4 + Math.floor(random() * 20);
+    return resampleStroke(stroke, count).map((p) => {
+      const ux = ((p.x - minX) / side - 0.5) * size * stretch;
+      const uy = (((p.y - minY) / side - 0.5) * size) / stretch;
+      t += 16;
+      return {
+        x: originX + ux * cos - uy * sin + shiftX + noise.pointJitter * size * gaussian(random),
+        y: originY + ux * sin + uy * cos + shiftY + noise.pointJitter * size * gaussian(random),
+        t,
+      };
+    });
+  });
+}
