@@ -346,7 +346,7 @@ export class ApiActions {
     if (content === '') return fail(CODE_BAD_PARAM, '请输入要点读的文字');
     if (content.length > MAX_TEXT_READING_LENGTH) return fail(CODE_BAD_PARAM, '文字太长了，请分段创建');
     const title = (ctx.params.title ?? '').trim().slice(0, MAX_TITLE_LENGTH) || '文本点读';
-    const readingId = this._store.createReading(session.userId, { title, mode: 'text', content });
+    const readingId = this._store.createTextReading(session.userId, { title, content });
     const reading = this._readingJson(this._store.readingOf(session.userId, readingId)!, ctx.baseUrl);
     return ok({ reading_id: readingId, id: readingId, reading });
   }
@@ -449,6 +449,8 @@ export class ApiActions {
     if (!('id' in file)) return file;
     // A corrected page answers what its user wrote, not what the engine read.
     if (file.edited_text !== null) return ok({ fileid: file.id, text: file.edited_text });
+    // The page of a text reading has no photo to read: its text is the reading's own.
+    if (file.image_id === null) return ok({ fileid: file.id, text: file.content });
     const sentences = await this._sentences(file);
     if (!Array.isArray(sentences)) return sentences;
     return ok({ fileid: file.id, text: formatText(sentences) });
@@ -477,12 +479,11 @@ export class ApiActions {
 
   private _readingJson(row: ReadingRow, baseUrl: string): Record<string, unknown> {
     const isText = row.content_mode.trim().toLowerCase().startsWith('text');
-    const filelist = isText
-      ? []
-      : this._store.filesOf(row.id).map((f) => {
-          const url = f.image_name === null ? '' : ApiActions.mediaUrl(baseUrl, f.image_name, f.image_mime);
-          return { id: f.id, url, thumbnail: url };
-        });
+    // A text reading lists its one page too (no photo, so no address): the app corrects it by id.
+    const filelist = this._store.filesOf(row.id).map((f) => {
+      const url = f.image_name === null ? '' : ApiActions.mediaUrl(baseUrl, f.image_name, f.image_mime);
+      return { id: f.id, url, thumbnail: url };
+    });
     return {
       id: row.id,
       title: row.title,

@@ -728,7 +728,12 @@ export class BackendStore {
       this._sql('UPDATE files SET edited_text = ?, updated_at = ? WHERE id = ?').run(text, now, fileId);
       if (file.reading_id !== null) {
         this._faultPoint('file_update');
-        this._sql('UPDATE readings SET updated_at = ? WHERE id = ?').run(now, file.reading_id);
+        // A text reading is read from its own text: the correction becomes that text.
+        this._sql(
+          `UPDATE readings SET updated_at = ?,
+             content = CASE WHEN lower(trim(content_mode)) LIKE 'text%' THEN ? ELSE content END
+           WHERE id = ?`,
+        ).run(now, text, file.reading_id);
       }
       return true;
     })();
@@ -762,6 +767,27 @@ export class BackendStore {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(userId, opts.title, opts.mode, opts.content, now, now).lastInsertRowid,
     );
+  }
+
+  /**
+   * A reading of a typed text, with one page that holds the text and no photo: the page is what
+   * `file_update` corrects, so a text reading's correction is kept like a photo page's.
+   */
+  createTextReading(userId: number, opts: { title: string; content: string }): number {
+    return this.db.transaction(() => {
+      const readingId = this.createReading(userId, {
+        title: opts.title,
+        mode: 'text',
+        content: opts.content,
+      });
+      this._faultPoint('create_text_reading');
+      const now = this._now();
+      this._sql(
+        `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
+         VALUES (?, ?, 0, NULL, ?, 1, ?, ?)`,
+      ).run(userId, readingId, opts.content, now, now);
+      return readingId;
+    })();
   }
 
   /**
@@ -928,7 +954,12 @@ export class BackendStore {
              VALUES (?, ?, ?, ?, ?, ?)`,
           ).run(LIBRARY_USER_ID, r.title, r.mode, r.content, now - r.age, now - r.age).lastInsertRowid,
         );
-      const addFile = (readingId: number, position: number, imageId: number, content: string): void => {
+      const addFile = (
+        readingId: number,
+        position: number,
+        imageId: number | null,
+        content: string,
+      ): void => {
         this._sql(
           `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
@@ -939,12 +970,9 @@ export class BackendStore {
       addFile(cat, 1, images[1], '小猫一心一意地钓鱼，终于钓到了一条大鱼。');
       const hen = addReading({ title: 'The Little Red Hen', mode: 'image', content: '', age: 2 * 86400 });
       addFile(hen, 0, images[2], 'Once upon a time, a little red hen found some grains of wheat.');
-      addReading({
-        title: '静夜思',
-        mode: 'text',
-        content: '静夜思\n李白\n床前明月光，疑是地上霜。\n举头望明月，低头思故乡。',
-        age: 86400,
-      });
+      const poemText = '静夜思\n李白\n床前明月光，疑是地上霜。\n举头望明月，低头思故乡。';
+      const poem = addReading({ title: '静夜思', mode: 'text', content: poemText, age: 86400 });
+      addFile(poem, 0, null, poemText);
     })();
   }
 

@@ -175,7 +175,7 @@ describe('upload, create_reading and file_confirmed', () => {
       title: '春晓',
       content_mode: 'text',
       content: '春眠不觉晓，处处闻啼鸟。',
-      filelist: [],
+      filelist: [{ url: '' }],
     });
     expect((await app.post('create_reading', { title: 'x', content: '  ' })).code).toBe(
       'create_reading_1002',

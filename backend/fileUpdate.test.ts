@@ -151,13 +151,14 @@ describe('file_update', () => {
 });
 
 describe('text readings in reading', () => {
-  it('appear in the list and in the detail with their whole text and no pages', async () => {
+  it('appear in the list and in the detail with their whole text and one page without a photo', async () => {
     const app = await BackendTestClient.guest(backend, 'fu-text');
     const content = '春晓\n孟浩然\n\n春眠不觉晓，处处闻啼鸟。\nSpring sleep knows no dawn.';
     const created = await app.post('create_reading', { title: '春晓', content: `  ${content}\n` });
     expect(created.code).toBe('create_reading_1000');
     const id = created.data!.reading_id as number;
-    const expected = { id, title: '春晓', content_mode: 'text', content, thumbnail: '', filelist: [] };
+    const page = { id: expect.any(Number), url: '', thumbnail: '' };
+    const expected = { id, title: '春晓', content_mode: 'text', content, thumbnail: '', filelist: [page] };
 
     const list = await readings(app);
     expect(list[0]).toMatchObject(expected);
@@ -166,7 +167,7 @@ describe('text readings in reading', () => {
       content_mode: 'text',
       content: '静夜思\n李白\n床前明月光，疑是地上霜。\n举头望明月，低头思故乡。',
       thumbnail: '',
-      filelist: [],
+      filelist: [page],
     });
 
     const detail = await app.post('reading', { reading_id: String(id) });
@@ -175,5 +176,31 @@ describe('text readings in reading', () => {
     expect(detail.data!.readings).toEqual([detail.data!.reading]);
     const other = await BackendTestClient.guest(backend, 'fu-text-other');
     expect((await other.post('reading', { reading_id: String(id) })).code).toBe('reading_1004');
+  });
+
+  it('take a correction of their page as their own text, for the owner only', async () => {
+    const app = await BackendTestClient.guest(backend, 'fu-text-fix');
+    const other = await BackendTestClient.guest(backend, 'fu-text-fix-other');
+    const created = await app.post('create_reading', { title: '错字', content: '床前明月光，疑是地上霜。' });
+    const id = String(created.data!.reading_id);
+    const detail = async () => (await app.post('reading', { reading_id: id })).data!.reading as ReadingJson;
+    const fileid = String((await detail()).filelist[0].id);
+    expect(await formatOf(app, fileid)).toBe('床前明月光，疑是地上霜。');
+
+    expect((await other.post('file_update', { file_id: fileid, content: '别人的。' })).code).toBe(
+      'file_update_1004',
+    );
+    const corrected = '床前明月光，\n疑是地上霜。';
+    expect((await app.post('file_update', { file_id: fileid, content: corrected })).code).toBe(
+      'file_update_1000',
+    );
+    expect(await detail()).toMatchObject({ content: corrected, content_mode: 'text' });
+    expect(await formatOf(app, fileid)).toBe(corrected);
+    // A photo page's correction leaves its reading's own (empty) text alone.
+    const { readingId, fileid: photoPage } = await henPage(app);
+    await app.post('file_update', { file_id: photoPage, content: 'A hen.' });
+    expect(
+      ((await app.post('reading', { reading_id: readingId })).data!.reading as ReadingJson).content,
+    ).toBe('');
   });
 });

@@ -164,10 +164,10 @@ describe('reading', () => {
       expect(Array.isArray(r.filelist)).toBe(true);
     }
     const text = readings.find((r) => r.content_mode === 'text')!;
-    expect(text).toMatchObject({ thumbnail: '', filelist: [] });
+    expect(text).toMatchObject({ thumbnail: '', filelist: [{ url: '' }] });
     expect(text.content).toContain('床前明月光');
 
-    const photo = readings.find((r) => (r.filelist as unknown[]).length > 0)!;
+    const photo = readings.find((r) => r.content_mode === 'image')!;
     const file = (photo.filelist as { id: number; url: string }[])[0];
     expect(photo.thumbnail).toBe(file.url);
     const image = await fetch(file.url);
