@@ -5,10 +5,10 @@
  * has just ended) takes it once the render has enabled it.
  */
 export class FocusNode {
-  private _element: HTMLInputElement | null = null;
+  private _element: HTMLInputElement | HTMLTextAreaElement | null = null;
   private _pending = false;
 
-  attach(element: HTMLInputElement | null): void {
+  attach(element: HTMLInputElement | HTMLTextAreaElement | null): void {
     this._element = element;
   }
 

@@ -49,6 +49,7 @@ const RETRY_PAUSE_MS = 1000;
 const DEFAULT_TIMEOUT_MS = 10_000;
 const UPLOAD_TIMEOUT_MS = 60_000;
 const RESULT_TIMEOUT_MS = 25_000;
+const TEXT_TAB_TIMEOUT_MS = 30_000;
 const MASK = '***';
 
 const NETWORK_FAILURE = 9998;
@@ -151,6 +152,30 @@ function _maskedError(error: unknown): Error {
 /** The `reading_id` of a creation answer; 0 when it names none. */
 function _readingIdOf(data: unknown): number {
   return isJsonObject(data) ? Math.max(idOf(member(data, 'reading_id')), 0) : 0;
+}
+
+/**
+ * The id of a created text reading, wherever the answer puts it: `reading_id`, `id`, the inner
+ * `data` object's `reading_id` (its `id` only when that is absent), `reading.id`, then the first
+ * of `readings`. The first candidate above 0 wins; none gives 0.
+ */
+function _textReadingIdOf(data: unknown): number {
+  if (!isJsonObject(data)) return 0;
+  const candidates: unknown[] = [member(data, 'reading_id'), member(data, 'id')];
+  const inner = member(data, 'data');
+  if (isJsonObject(inner)) {
+    const innerId = member(inner, 'reading_id');
+    candidates.push(innerId !== undefined ? innerId : member(inner, 'id'));
+  }
+  const reading = member(data, 'reading');
+  if (isJsonObject(reading)) candidates.push(member(reading, 'id'));
+  const readings = member(data, 'readings');
+  if (Array.isArray(readings) && isJsonObject(readings[0])) candidates.push(member(readings[0], 'id'));
+  for (const candidate of candidates) {
+    const id = idOf(candidate);
+    if (id > 0) return id;
+  }
+  return 0;
 }
 
 /** A map written as its entries between braces: "{key: value, key: value}". */
@@ -346,7 +371,7 @@ export class ApiService {
 
   /** Creates a reading of a typed text; its id, 0 when the answer named none. */
   static createTextReading(content: string, title: string): Promise<ApiResult<number>> {
-    return ApiService.call('create_reading', { title, content }, _readingIdOf);
+    return ApiService.call('create_reading', { title, content }, _textReadingIdOf);
   }
 
   /**
@@ -658,6 +683,30 @@ export class ApiService {
     } catch (error) {
       return { kind: 'unreadable', error };
     }
+  }
+
+  // ---- the text tab -------------------------------------------------------------------------
+
+  /** The formatted text of one page photo (`format`, 30 s); "" when the answer has no `text`. */
+  static fetchFormatText(fileId: number, timeoutMs = TEXT_TAB_TIMEOUT_MS): Promise<ApiResult<string>> {
+    return ApiService.call(
+      'format',
+      { fileid: String(fileId) },
+      (data) => {
+        if (!isJsonObject(data)) throw new TypeError('data must be an object');
+        return textOf(member(data, 'text'));
+      },
+      timeoutMs,
+    );
+  }
+
+  /** Saves the user's correction of a page's text (`file_update`, 30 s). */
+  static updateFileText(
+    fileId: number,
+    content: string,
+    timeoutMs = TEXT_TAB_TIMEOUT_MS,
+  ): Promise<ApiResult<void>> {
+    return ApiService.call('file_update', { file_id: String(fileId), content }, () => undefined, timeoutMs);
   }
 }
 
