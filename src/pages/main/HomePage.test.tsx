@@ -10,8 +10,7 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { ToastUtils } from '@/core/utils/ToastUtils';
-import { FEATURE_COMING_TEXT, HomePage } from '@/pages/main/HomePage';
+import { HomePage } from '@/pages/main/HomePage';
 
 let p: FakePlatform;
 let gm: GlobalManager;
@@ -151,15 +150,13 @@ describe('HomePage content', () => {
     expect(screen.getByRole('note').textContent).toContain('新手指南');
   });
 
-  it('the capture card asks for the camera and opens it; the text card says it is coming', async () => {
-    const toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
+  it('the capture card asks for the camera and opens it; the text card opens the text page', async () => {
     await mountHome();
     fireEvent.click(screen.getByRole('button', { name: /开始拍照点读/ }));
     await waitUntil(() => expect(key.current!.routes.map((r) => r.settings.name)).toContain('/camera'));
     expect(p.permissions.requests).toEqual(['camera']);
     act(() => key.current!.popUntil(Navigator.isFirst));
     fireEvent.click(screen.getByRole('button', { name: /文本点读/ }));
-    expect(toast.mock.calls.map((c) => c[0])).toEqual([FEATURE_COMING_TEXT]);
-    expect(key.current!.routes).toHaveLength(1);
+    expect(key.current!.routes.map((r) => r.settings.name).at(-1)).toBe('/create_text_reading');
   });
 });

@@ -6,8 +6,8 @@ import { useValueListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { platform } from '@/core/platform/Platform';
+import { createCreateTextReadingRoute } from '@/pages/read/createTextReadingRoute';
 import { ScanHelper } from '@/pages/upload/ScanHelper';
-import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
 import styles from '@/pages/main/HomePage.module.css';
 
@@ -101,10 +101,6 @@ class _HomePageState extends PageState<Props> {
   }
 }
 
-function _onEntryTap(): void {
-  ToastUtils.show(FEATURE_COMING_TEXT);
-}
-
 /** The home tab: notices, the two ways to start a reading, and the update prompt. */
 export function HomePage(props: Props) {
   const state = usePageState(() => new _HomePageState(), props);
@@ -157,7 +153,13 @@ export function HomePage(props: Props) {
                 <span className={styles.captureSubtitle}>上传图片，照片资料</span>
               </span>
             </button>
-            <button type="button" className={`${styles.entry} ${styles.text}`} onClick={_onEntryTap}>
+            <button
+              type="button"
+              className={`${styles.entry} ${styles.text}`}
+              onClick={() =>
+                void state.navigator?.push(createCreateTextReadingRoute('home_temp_text_read_content_v1'))
+              }
+            >
               <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
                 <path
                   fill="#F5A623"

@@ -1,18 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import type { ApiResult } from '@/core/services/ApiService';
 import { ReadingFile } from '@/models/ReadingFile';
-import { TextReadPageState } from '@/pages/read/TextReadPageState';
+import { ScriptedSpeaker } from '@/pages/read/controllers/testing/photoTabFixture';
+import {
+  calculateSplitIndex,
+  TextReadPageState,
+  type TextReadPageProps,
+} from '@/pages/read/TextReadPageState';
 
 let fake: FakePlatform;
 let state: TextReadPageState;
+let speaker: ScriptedSpeaker;
+let toasts: string[];
+let formatCalls: number[];
+let updates: { fileId: number; content: string }[];
+/** Answers of `format` by file id, each settled when the test says so. */
+let formatAnswers: Map<number, (answer: ApiResult<string>) => void>;
+let updateAnswer: ApiResult<void>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakePlatform();
   installPlatform(fake);
   GlobalManager.resetInstanceForTesting();
+  setDebugPrintSink(() => {});
+  speaker = new ScriptedSpeaker();
+  toasts = [];
+  formatCalls = [];
+  updates = [];
+  formatAnswers = new Map();
+  updateAnswer = { ok: true, value: undefined };
 });
 
 afterEach(() => {
@@ -20,32 +41,59 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(): TextReadPageState {
-  state = new TextReadPageState();
-  state.mount({});
+function mount(props: TextReadPageProps = {}): TextReadPageState {
+  state = new TextReadPageState({
+    speaker: () => speaker,
+    toast: (text) => toasts.push(text),
+    fetchFormatText: (fileId) => {
+      formatCalls.push(fileId);
+      return new Promise((resolve) => formatAnswers.set(fileId, resolve));
+    },
+    updateFileText: async (fileId, content) => {
+      updates.push({ fileId, content });
+      return updateAnswer;
+    },
+  });
+  state.mount(props);
+  return state;
+}
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const gm = () => GlobalManager.instance;
+const file = (id: number) => new ReadingFile({ id, url: `https://x/${id}.jpg` });
+
+/** A mounted tab showing `text` as a text reading's own text. */
+async function inline(
+  text: string,
+  props: TextReadPageProps = {},
+  contentMode = '',
+): Promise<TextReadPageState> {
+  mount(props);
+  state.applyTextSource({ readingContent: text, contentMode });
+  await settle();
   return state;
 }
 
 describe('text tab life cycle', () => {
-  it('shows the cached text of the current photo at once, without a loading view', async () => {
-    const gm = GlobalManager.instance;
-    gm.currentReadingFile = new ReadingFile({ id: 4, url: 'u' });
-    await gm.cacheFormatContent(gm.getReadCacheId(4), '第一段');
+  it('shows the cached text of the current photo at once, without a loading view or request', async () => {
+    gm().currentReadingFile = file(4);
+    await gm().cacheFormatContent(gm().getReadCacheId(4), '第一段');
     mount();
     expect(state._isLoading).toBe(false);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(state._contentText).toBe('第一段');
-    await vi.advanceTimersByTimeAsync(10_000);
+    expect(formatCalls).toEqual([]);
+    await settle(10_000);
     expect(state._isLoadTimedOut).toBe(false);
   });
 
-  it('without a current file shows the loading view until it times out after 10 s', async () => {
+  it('without a current file waits until it times out after 10 s', async () => {
     mount();
     expect(state._isLoading).toBe(true);
-    await vi.advanceTimersByTimeAsync(9_999);
+    await settle(9_999);
     expect(state._isLoadTimedOut).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect([state._isLoading, state._isLoadTimedOut]).toEqual([false, true]);
+    await settle(1);
+    expect([state._isLoading, state._isLoadTimedOut, state.hasSource]).toEqual([false, true, false]);
   });
 
   it.each([
@@ -55,17 +103,351 @@ describe('text tab life cycle', () => {
   ])('a stored font scale of %d is used as %d', async (stored, used) => {
     await fake.kv.setDouble('text_read_font_scale', stored);
     mount();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(state._fontScale).toBe(used);
   });
 
   it('hiding the tab stops its reading', async () => {
-    mount();
-    await state.readingController.playText('一句', 1, { sourceLang: 'zh' });
-    expect(state.readingController.isPlaying).toBe(true);
+    await inline('一句话。');
+    state._playSentence(0, 0, '一句话。');
     state.setActive(true);
     expect(state.readingController.isPlaying).toBe(true);
     state.setActive(false);
     expect(state.readingController.isPlaying).toBe(false);
+  });
+});
+
+describe('the text of a page photo', () => {
+  it('loads, parses and caches the format answer; a failed one shows nothing and is asked again', async () => {
+    gm().currentReadingFile = file(4);
+    mount();
+    await settle();
+    expect(formatCalls).toEqual([4]);
+    formatAnswers.get(4)!({ ok: true, value: '# 标题\nHello world. 你好。' });
+    await settle();
+    expect(state._paragraphs.map((p) => p.segments)).toEqual([['标题'], ['Hello world.', ' 你好。']]);
+    expect(gm().formatContentCache.get(gm().getReadCacheId(4))).toBe('# 标题\nHello world. 你好。');
+    expect(state._isLoading).toBe(false);
+
+    state.applyTextSource({ file: file(5) });
+    await settle();
+    formatAnswers.get(5)!({ ok: false, code: 1004, message: '图片不存在哦' });
+    await settle();
+    expect([state._isLoading, state.hasSource, state._paragraphs.length]).toEqual([false, true, 0]);
+    expect(gm().formatContentCache.has(gm().getReadCacheId(5))).toBe(false);
+
+    state.applyTextSource({ file: file(4) });
+    await settle();
+    expect(state._contentText).toBe('# 标题\nHello world. 你好。');
+    state.applyTextSource({ file: file(5) });
+    await settle();
+    expect(formatCalls).toEqual([4, 5, 5]);
+  });
+
+  it('drops a format answer for a photo the tab has left, neither showing nor caching it', async () => {
+    gm().currentReadingFile = file(4);
+    await gm().cacheFormatContent(gm().getReadCacheId(5), 'Page five.');
+    mount();
+    await settle();
+    state.applyTextSource({ file: file(5) });
+    await settle();
+    expect(state._contentText).toBe('Page five.');
+    formatAnswers.get(4)!({ ok: true, value: 'Page four.' });
+    await settle();
+    expect(state._contentText).toBe('Page five.');
+    expect(state._paragraphs.map((p) => p.segments)).toEqual([['Page five.']]);
+    expect(gm().formatContentCache.has(gm().getReadCacheId(4))).toBe(false);
+  });
+
+  it('a late answer still fills the tab after the 10-s timer ended the spinner', async () => {
+    gm().currentReadingFile = file(4);
+    mount();
+    await settle(10_000);
+    expect(state._isLoading).toBe(false);
+    formatAnswers.get(4)!({ ok: true, value: 'Late.' });
+    await settle();
+    expect(state._contentText).toBe('Late.');
+  });
+});
+
+describe('a text reading', () => {
+  it.each([
+    [' TEXT_DOUBLE ', true],
+    ['text', false],
+  ])('content mode %j gives two columns: %s', async (mode, double) => {
+    await inline('A.\nB.', {}, mode);
+    expect(state.isTextDoubleMode).toBe(double);
+  });
+
+  it('an empty own text shows the empty state, not the spinner', async () => {
+    await inline('');
+    expect([state._isLoading, state.hasSource, state._paragraphs.length]).toEqual([false, true, 0]);
+    await settle(10_000);
+    expect(state._isLoadTimedOut).toBe(false);
+  });
+
+  it('keeps its per-reading settings under the user and its text key', async () => {
+    gm().userId = '7';
+    await inline('A.', { textKey: ' home_key ' });
+    expect(state.readingSettingsCacheKey).toBe('7_home_key');
+    state.unmount();
+    gm().userId = null;
+    await inline('A.');
+    expect(state.readingSettingsCacheKey).toBe('0_text_read_inline');
+  });
+});
+
+describe('two columns', () => {
+  it.each([
+    ['two equal paragraphs, one each', [10, 10], 1],
+    ['three equal, the tie to the right', [10, 10, 10], 1],
+    ['one paragraph, all left', [10], 1],
+    ['a tall first paragraph alone on the left', [30, 5, 5, 5], 1],
+    ['a tall last paragraph alone on the right', [5, 5, 5, 30], 3],
+    ['no heights', [0, 0, 0], 2],
+  ])('%s', (_name, heights, k) => {
+    expect(calculateSplitIndex(heights, 100)).toBe(k);
+  });
+
+  it('without a width splits by count', () => {
+    expect(calculateSplitIndex([1, 2, 3], 0)).toBe(2);
+  });
+});
+
+describe('font scale and copying', () => {
+  it('steps by 0.1 within [0.8, 2.4], storing only a change', async () => {
+    await inline('A.');
+    for (let i = 0; i < 20; i++) state._increaseFontScale();
+    expect(state._fontScale).toBe(2.4);
+    expect(fake.kv.getDouble('text_read_font_scale')).toBe(2.4);
+    const spy = vi.spyOn(fake.kv, 'setDouble');
+    state._increaseFontScale();
+    expect(spy).not.toHaveBeenCalled();
+    for (let i = 0; i < 20; i++) state._decreaseFontScale();
+    expect(state._fontScale).toBe(0.8);
+    expect(fake.kv.getDouble('text_read_font_scale')).toBe(0.8);
+  });
+
+  it('copies the current sentence, else the whole text; an empty tab has nothing to copy', async () => {
+    await inline('  Hello world. 你好。 ');
+    await state._copyCurrentText();
+    expect(fake.clipboard.text).toBe('Hello world. 你好。');
+    state._playSentence(0, 1, ' 你好。');
+    await state._copyCurrentText();
+    expect(fake.clipboard.text).toBe('你好。');
+    expect(toasts).toEqual(['已全文复制', '已全文复制']);
+    state.unmount();
+    await inline('');
+    await state._copyCurrentText();
+    expect(toasts.at(-1)).toBe('暂无可复制内容');
+  });
+});
+
+describe('playback', () => {
+  const TEXT = 'Hello world. 你好世界。\n\ntree /triː/ n. 树\n123';
+
+  it('speaks each sentence in its own language', async () => {
+    await inline(TEXT);
+    state._playSentence(0, 0, 'Hello world.');
+    state._playSentence(0, 1, ' 你好世界。');
+    state._playSentence(2, 2, '/triː/');
+    expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([
+      ['Hello world.', 'en'],
+      [' 你好世界。', 'zh'],
+      ['/triː/', 'en'],
+    ]);
+  });
+
+  it('a second tap on the sentence being read stops it, a third reads it again', async () => {
+    await inline(TEXT);
+    state._playSentence(0, 0, 'Hello world.');
+    state._playSentence(0, 0, 'Hello world.');
+    expect(state.readingController.isPlaying).toBe(false);
+    expect([state._currentParagraphIndex, state._currentSentenceIndex]).toEqual([0, 0]);
+    state._playSentence(0, 0, 'Hello world.');
+    expect(speaker.texts).toEqual(['Hello world.', 'Hello world.']);
+  });
+
+  it('a segment of digits plays nothing', async () => {
+    await inline(TEXT);
+    state._playSentence(3, 0, '123');
+    expect(speaker.spoken).toEqual([]);
+    expect(state._showDetailPanel).toBe(false);
+  });
+
+  it('next and previous pass over spacers and blank segments; previous on the first does nothing', async () => {
+    await inline(TEXT);
+    state._playSentence(0, 1, ' 你好世界。');
+    state._onNext();
+    state._onNext();
+    state._onNext();
+    expect(speaker.texts.slice(1)).toEqual(['tree', '/triː/', 'n.']);
+    state._playPrevSentence();
+    state._playPrevSentence();
+    state._playPrevSentence();
+    expect(speaker.texts.slice(4)).toEqual(['/triː/', 'tree', ' 你好世界。']);
+    state._playPrevSentence();
+    state._playPrevSentence();
+    expect(speaker.texts.slice(7)).toEqual(['Hello world.']);
+    expect([state._currentParagraphIndex, state._currentSentenceIndex]).toEqual([0, 0]);
+  });
+
+  it('the read button clears the loop, saves auto-play and reads to the end, the last sentence marked', async () => {
+    await inline('One. Two.\n\n三。\n42');
+    state.logic.isLoopMode = true;
+    state._toggleReadAction();
+    expect(state.logic.isLoopMode).toBe(false);
+    expect(state.logic.isAutoPlay).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      speaker.finish();
+      await settle(50);
+    }
+    expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([
+      ['One.', 'en'],
+      [' Two.', 'en'],
+      ['三。', 'zh'],
+    ]);
+    expect(state.readingController.isPlaying).toBe(false);
+    expect([state._currentParagraphIndex, state._currentSentenceIndex]).toEqual([2, 0]);
+  });
+
+  it('with the loop on, a sentence repeats 50 ms after each end', async () => {
+    await inline('One. Two.');
+    state.logic.toggleLoopMode(true, () => undefined);
+    state._playSentence(0, 0, 'One.');
+    speaker.finish();
+    await settle(50);
+    speaker.finish();
+    await settle(50);
+    expect(speaker.texts).toEqual(['One.', 'One.', 'One.']);
+  });
+
+  it('the read button on a tab without paragraphs says so; on digits only it plays nothing quietly', async () => {
+    await inline('');
+    state._toggleReadAction();
+    expect(toasts).toEqual(['暂无可朗读内容']);
+    state.unmount();
+    await inline('12, 34.');
+    state._toggleReadAction();
+    expect(speaker.spoken).toEqual([]);
+    expect(toasts).toEqual(['暂无可朗读内容']);
+  });
+
+  it('a background tap stops the reading and hides the panel', async () => {
+    await inline(TEXT);
+    state._playSentence(0, 0, 'Hello world.');
+    state._onBackgroundTap();
+    expect(state.readingController.isPlaying).toBe(false);
+    expect([state._showDetailPanel, state._currentParagraphIndex]).toEqual([false, null]);
+  });
+});
+
+describe('correction', () => {
+  async function correct(typed: string): Promise<void> {
+    await state._toggleEditing();
+    state._onEditorEdit({ text: typed, selection: { start: 0, end: 0 }, composing: null });
+    const saving = state._saveContent();
+    // The view's blur handler: the editor lets go of the focus as the save starts.
+    state._onEditorFocusChanged();
+    await saving;
+    await settle(20);
+  }
+
+  it('opens on the content text with the caret at its start and the panel hidden', async () => {
+    await inline('Hello world.');
+    state._playSentence(0, 0, 'Hello world.');
+    await state._toggleEditing();
+    expect(state._isEditing).toBe(true);
+    expect(state._editController.value.selection).toEqual({ start: 0, end: 0 });
+    expect(state._editController.text).toBe('Hello world.');
+    expect([state._showDetailPanel, state.readingController.isPlaying]).toEqual([false, false]);
+  });
+
+  it('an unchanged text sends nothing and says nothing', async () => {
+    gm().currentReadingFile = file(4);
+    await gm().cacheFormatContent(gm().getReadCacheId(4), 'Same.');
+    mount();
+    await settle();
+    await correct('Same.');
+    expect([updates, toasts, state._isEditing]).toEqual([[], [], false]);
+  });
+
+  it.each([
+    ['the server message', '内容违规', '内容违规'],
+    ['an empty message', '  ', '保存失败，请稍后重试'],
+  ])('a refusal with %s keeps the typed text in the editor', async (_name, message, toast) => {
+    gm().currentReadingFile = file(4);
+    await gm().cacheFormatContent(gm().getReadCacheId(4), 'Old text.');
+    mount();
+    await settle();
+    updateAnswer = { ok: false, code: 1002, message };
+    await correct('New text.');
+    expect(updates).toEqual([{ fileId: 4, content: 'New text.' }]);
+    expect(toasts).toEqual([toast]);
+    expect(state._isEditing).toBe(true);
+    expect(state._editController.text).toBe('New text.');
+    expect(state._contentText).toBe('Old text.');
+    expect(gm().formatContentCache.get(gm().getReadCacheId(4))).toBe('Old text.');
+  });
+
+  it("a photo's saved correction replaces its cached text", async () => {
+    gm().currentReadingFile = file(4);
+    await gm().cacheFormatContent(gm().getReadCacheId(4), 'Old text.');
+    mount();
+    await settle();
+    state._playSentence(0, 0, 'Old text.');
+    await correct('New text.\nSecond.');
+    expect(updates).toEqual([{ fileId: 4, content: 'New text.\nSecond.' }]);
+    expect(gm().formatContentCache.get(gm().getReadCacheId(4))).toBe('New text.\nSecond.');
+    expect(state._paragraphs).toHaveLength(2);
+    expect([state._isEditing, state._showDetailPanel, state._currentParagraphIndex]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    expect(toasts).toEqual(['修改已保存']);
+  });
+
+  it('a text reading without a page saves on the device only, under its text key', async () => {
+    await inline('Old.', { textKey: 'home_temp_text_read_content_v1' });
+    await correct('New.');
+    expect(updates).toEqual([]);
+    expect(fake.kv.getString('home_temp_text_read_content_v1')).toBe('New.');
+    expect(toasts).toEqual(['修改已保存']);
+  });
+
+  it("a text reading's page takes the correction on the backend", async () => {
+    mount();
+    state.applyTextSource({
+      file: new ReadingFile({ id: 9, url: '' }),
+      readingContent: 'Old.',
+      contentMode: 'text',
+    });
+    await settle();
+    await correct('New.');
+    expect(updates).toEqual([{ fileId: 9, content: 'New.' }]);
+    expect(state._contentText).toBe('New.');
+  });
+
+  it('losing the focus leaves correcting after 20 ms and drops the typed change', async () => {
+    await inline('Old.');
+    await state._toggleEditing();
+    state._onEditorEdit({ text: 'Typed.', selection: { start: 0, end: 0 }, composing: null });
+    state._onEditorFocusChanged();
+    await settle(19);
+    expect(state._isEditing).toBe(true);
+    await settle(1);
+    expect(state._isEditing).toBe(false);
+    await state._toggleEditing();
+    expect(state._editController.text).toBe('Old.');
+  });
+
+  it('the read button while correcting speaks the editor text, in its language', async () => {
+    await inline('Old.');
+    await state._toggleEditing();
+    state._onEditorEdit({ text: ' 新的文字 ', selection: { start: 0, end: 0 }, composing: null });
+    state._toggleReadAction();
+    expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([['新的文字', 'zh']]);
+    expect(state._currentParagraphIndex).toBeNull();
   });
 });

@@ -1,0 +1,141 @@
+import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { FocusNode } from '@/core/framework/FocusNode';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { PageState } from '@/core/framework/PageState';
+import { TextEditingController } from '@/core/framework/TextEditingController';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { platform } from '@/core/platform/Platform';
+import { ApiService, type ApiResult } from '@/core/services/ApiService';
+import { textValue, type TextEditingValue } from '@/core/utils/TextInputFormatter';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
+
+/** Where a page opened without a draft key keeps its draft. */
+export const INLINE_DRAFT_KEY = 'text_read_inline_draft';
+const MAX_TITLE_LENGTH = 20;
+
+/** The settings key of the draft: the given key trimmed, or the shared one when it is blank. */
+export function effectiveDraftKey(draftKey: string | null | undefined): string {
+  const key = (draftKey ?? '').trim();
+  return key === '' ? INLINE_DRAFT_KEY : key;
+}
+
+/** The first non-blank line, trimmed, cut to 20 code units and "..."; "文本点读" when there is none. */
+export function buildTitle(text: string): string {
+  const line =
+    text
+      .split('\n')
+      .find((l) => l.trim() !== '')
+      ?.trim() ?? '';
+  if (line === '') return '文本点读';
+  return line.length <= MAX_TITLE_LENGTH ? line : `${line.slice(0, MAX_TITLE_LENGTH)}...`;
+}
+
+export interface CreateTextReadingPageProps {
+  /** The settings key of the draft; blank or absent keeps it under the shared key. */
+  draftKey?: string | null;
+}
+
+/** What the page talks to; the app's own by default, fakes in tests. */
+export interface CreateTextReadingDeps {
+  createTextReading?: (content: string, title: string) => Promise<ApiResult<number>>;
+  toast?: (text: string) => void;
+  /** The route of the reading just created, which replaces the page. */
+  resultRoute?: (opts: {
+    title: string;
+    readingId: number;
+    content: string;
+    textKey: string | null;
+  }) => PageRoute;
+}
+
+/**
+ * Typing or pasting a text and making a text reading of it, with the unfinished text kept as a
+ * draft under the opener's key.
+ */
+export class CreateTextReadingPageState extends PageState<CreateTextReadingPageProps> {
+  readonly _textController = new TextEditingController();
+  readonly _focusNode = new FocusNode();
+  _isCreating = false;
+
+  private readonly _createTextReading: NonNullable<CreateTextReadingDeps['createTextReading']>;
+  private readonly _toast: (text: string) => void;
+  private readonly _resultRoute: CreateTextReadingDeps['resultRoute'];
+
+  constructor(deps: CreateTextReadingDeps = {}) {
+    super();
+    this._createTextReading = deps.createTextReading ?? ((c, t) => ApiService.createTextReading(c, t));
+    this._toast = deps.toast ?? ((text) => ToastUtils.show(text));
+    this._resultRoute = deps.resultRoute;
+  }
+
+  get _effectiveDraftKey(): string {
+    return effectiveDraftKey(this.props.draftKey);
+  }
+
+  override initState(): void {
+    this._textController.clear();
+    addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      this._focusNode.requestFocus();
+      this._loadDraftContent();
+    });
+  }
+
+  override dispose(): void {
+    this._focusNode.dispose();
+  }
+
+  _loadDraftContent(): void {
+    const draft = (platform().kv.getString(this._effectiveDraftKey) ?? '').trim();
+    if (this.mounted && draft !== '') this.setState(() => (this._textController.value = textValue(draft)));
+  }
+
+  _onEdit = (next: TextEditingValue): void => {
+    this.setState(() => this._textController.edit(next));
+  };
+
+  async _saveDraft(): Promise<void> {
+    await platform().kv.setString(this._effectiveDraftKey, this._textController.text.trim());
+    if (this.mounted) this._toast('草稿已保存');
+  }
+
+  async _createReading(): Promise<void> {
+    if (this._isCreating) return;
+    const text = this._textController.text.trim();
+    if (text === '') {
+      this._toast('请输入文本内容');
+      return;
+    }
+    const title = buildTitle(text);
+    const navigator = this.navigator;
+    this.setState(() => (this._isCreating = true));
+    if (navigator) LoadingDialog.show(navigator, { message: '正在创建文本点读...' });
+    let readingId = 0;
+    try {
+      const created = await this._createTextReading(text, title);
+      if (created.ok) readingId = created.value;
+    } finally {
+      if (this.mounted) {
+        if (navigator) LoadingDialog.hide(navigator);
+        this.setState(() => (this._isCreating = false));
+      }
+    }
+    if (!this.mounted) return;
+    if (readingId <= 0) {
+      this._toast('创建文本点读失败，请重试');
+      return;
+    }
+    await platform().kv.remove(this._effectiveDraftKey);
+    if (!this.mounted) return;
+    this.setState(() => this._textController.clear());
+    GlobalManager.instance.markNeedFullReadingRefresh();
+    const route = this._resultRoute?.({
+      title,
+      readingId,
+      content: text,
+      textKey: this.props.draftKey ?? null,
+    });
+    if (route && navigator) void navigator.pushReplacement(route);
+  }
+}
