@@ -710,3 +710,51 @@ describe('speech audio addresses', () => {
     expect(res.bytes.byteLength).toBeGreaterThan(1024);
   });
 });
+
+describe('the text tab and text readings', () => {
+  it.each([
+    ['reading_id', { reading_id: 3 }, 3],
+    ['id after a reading_id of 0', { reading_id: 0, id: 9 }, 9],
+    ['the inner reading_id', { data: { reading_id: '4' } }, 4],
+    ['the inner id when the inner reading_id is absent', { data: { id: 5 } }, 5],
+    ['not the inner id when the inner reading_id is 0', { data: { reading_id: 0, id: 5 } }, 0],
+    ['reading.id', { reading: { id: 6 } }, 6],
+    ['the first of readings', { readings: [{ id: 7 }, { id: 8 }] }, 7],
+    ['an id with a fraction', { reading_id: 4.5 }, 0],
+    ['data that is no map', [42], 0],
+  ])('createTextReading finds %s', async (_name, data, expected) => {
+    useHttp(new FakeHttp().enqueueJson({ code: 'create_reading_1000', data }));
+    const res = await ApiService.createTextReading('Text.', 'Title');
+    expect(res.ok && res.value).toBe(expected);
+  });
+
+  it('format gives the text, "" without one, and a failure as it came', async () => {
+    const http = new FakeHttp()
+      .enqueueJson({ code: 'format_1000', data: { fileid: 3, text: '# 标题' } })
+      .enqueueJson({ code: 'format_1000', data: {} })
+      .enqueueJson({ code: 'format_1004', message: '图片不存在哦' });
+    useHttp(http);
+    expect(await ApiService.fetchFormatText(3)).toEqual({ ok: true, value: '# 标题' });
+    expect(await ApiService.fetchFormatText(3)).toEqual({ ok: true, value: '' });
+    expect(await ApiService.fetchFormatText(3)).toMatchObject({
+      ok: false,
+      code: 1004,
+      message: '图片不存在哦',
+    });
+    expect(http.requests.map((r) => [r.form?.fileid, r.timeoutMs])).toEqual([
+      ['3', 30_000],
+      ['3', 30_000],
+      ['3', 30_000],
+    ]);
+  });
+
+  it('file_update sends the file id and the text as typed, within 30 s', async () => {
+    const http = new FakeHttp().enqueueJson({ code: 'file_update_1000', data: { file_id: 3 } });
+    useHttp(http);
+    expect((await ApiService.updateFileText(3, ' 新的\n文字 ')).ok).toBe(true);
+    expect(http.requests[0]).toMatchObject({
+      form: { file_id: '3', content: ' 新的\n文字 ' },
+      timeoutMs: 30_000,
+    });
+  });
+});
