@@ -35,6 +35,7 @@ import './journeys/phonics.ts';
 import './journeys/pinyin.ts';
 import './journeys/catalogue.ts';
 import './journeys/handwriting.ts';
+import './journeys/textReading.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 
