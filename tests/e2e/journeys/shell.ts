@@ -78,13 +78,12 @@ journey(
     assert(looks[1].color === 'rgb(187, 187, 187)', `unselected label colour ${looks[1].color}`);
     await env.screenshot(page, '1-home');
 
-    // The text card is not wired yet: a toast, and no page opens.
+    // The text card opens the text reading page; back returns to the shell.
     await text.click();
-    await page
-      .getByText('该功能即将上线，敬请期待', { exact: true })
-      .waitFor({ state: 'visible', timeout: 2_000 });
-    assert(await mainTabs(page).isVisible(), 'the shell stays on screen after an entry card tap');
-    await env.screenshot(page, '2-toast');
+    await page.getByRole('main', { name: '创建文本点读' }).waitFor({ state: 'visible', timeout: 5_000 });
+    await env.screenshot(page, '2-text-card');
+    await page.getByRole('button', { name: '返回' }).click();
+    await mainTabs(page).waitFor({ state: 'visible', timeout: 5_000 });
 
     // Every tab is built with the shell: the catalogue has loaded before it was ever shown.
     const deadline = Date.now() + 10_000;

@@ -118,7 +118,15 @@ journey(
         await markedInTurn(page);
         await barButton(page, '朗读').click();
         await barButton(page, '暂停').waitFor({ timeout: 5_000 });
-        await barButton(page, '朗读').waitFor({ timeout: 60_000 });
+        // Between two sentences the bar reads "朗读" for a moment: wait for the last one first.
+        await page.waitForFunction(
+          (last) => (window as unknown as { __marked: string[] }).__marked.includes(last),
+          SENTENCES[3],
+          { timeout: 60_000 },
+        );
+        await barButton(page, '朗读').waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(500);
+        assert((await barButton(page, '朗读').count()) === 1, 'the reading went on after the last sentence');
         const read = await page.evaluate(() => (window as unknown as { __marked: string[] }).__marked);
         assert(JSON.stringify(read) === JSON.stringify(SENTENCES), `read ${JSON.stringify(read)}`);
         assert((await sentence(page, SENTENCES[3]).getAttribute('aria-pressed')) === 'true', 'last unmarked');
