@@ -236,6 +236,9 @@ describe('font scale and copying', () => {
     await state._copyCurrentText();
     expect(fake.clipboard.text).toBe('你好。');
     expect(toasts).toEqual(['已全文复制', '已全文复制']);
+    vi.spyOn(fake.clipboard, 'writeText').mockRejectedValueOnce(new Error('Document is not focused.'));
+    await state._copyCurrentText();
+    expect(toasts.at(-1)).toBe('复制失败，请重试');
     state.unmount();
     await inline('');
     await state._copyCurrentText();

@@ -5,6 +5,7 @@ import { PageState } from '@/core/framework/PageState';
 import { showModalBottomSheet } from '@/core/framework/showDialog';
 import { TextEditingController } from '@/core/framework/TextEditingController';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { ApiService, type ApiResult } from '@/core/services/ApiService';
@@ -532,7 +533,13 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       this._toast('暂无可复制内容');
       return;
     }
-    await this._writeClipboard(text);
+    try {
+      await this._writeClipboard(text);
+    } catch (error) {
+      LogManager.w(`Copy to the clipboard failed: ${String(error)}`);
+      if (this.mounted) this._toast('复制失败，请重试');
+      return;
+    }
     if (this.mounted) this._toast('已全文复制');
   }
 
