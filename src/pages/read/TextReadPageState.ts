@@ -183,9 +183,12 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     const gm = this.gm();
     this._activeFile = gm.currentReadingFile;
     debugPrint(`TextReadPage initState ${this._activeFile?.id ?? 'null'}`);
-    this._isLoading =
-      this._activeFile === null || !gm.formatContentCache.has(gm.getReadCacheId(this._activeFile.id));
+    const file = this._activeFile;
+    const cached = file ? gm.formatContentCache.get(gm.getReadCacheId(file.id)) : undefined;
+    this._isLoading = cached === undefined;
     if (this._isLoading) this._startLoadingTimer();
+    // A cached text is shown in the first frame, not after an empty one.
+    else this._parseContent(cached);
     void this._loadFontScale();
     addPostFrameCallback(() => {
       if (!this.mounted) return;
