@@ -3,6 +3,7 @@ import type { BackendControl } from '../../../backend/BackendControl.ts';
 import { withCameraPhone } from '../camera.ts';
 import { assert, journey } from '../harness.ts';
 import { agreeOnFirstStart, expectMainPage, expectToast, nextAnswer } from '../pages.ts';
+import { audible, captureAndOpen, confirmGuide, withReadingPhone } from './reading.ts';
 
 const TEXT = '# 春晓\n春眠不觉晓，处处闻啼鸟。\n\nSpring sleep knows no dawn. Birds sing everywhere.';
 /** The sentences the text tab cuts the text into, in reading order. */
@@ -188,5 +189,37 @@ journey(
       },
       { args: ['--autoplay-policy=no-user-gesture-required'], speechMs: 300 },
     );
+  },
+);
+
+journey(
+  'text reading: the text tab of a photo reading shows the recognised text and reads it',
+  async (env) => {
+    const control = env.backend.control as BackendControl;
+    control.setSwitches({ local_tts: 1 });
+    await withReadingPhone(env, async (page) => {
+      const { sentences } = await captureAndOpen(env, page);
+      await confirmGuide(page);
+      const formatted = await nextAnswer<{ data: { text: string } }>(page, 'format');
+      await page.getByRole('tab', { name: '精准文本阅读' }).click();
+      const text = (await formatted.answer).data.text;
+      const first = sentences.find(audible)!;
+      assert(text.includes(first.text.trim()), `the format answer lacks "${first.text}"`);
+      const target = tab(page).getByRole('button', { name: first.text.trim(), exact: true }).first();
+      await target.waitFor({ state: 'visible', timeout: 10_000 });
+      await env.screenshot(page, 'photo-1-text-tab');
+      const tts = page.waitForRequest(isTts, { timeout: 10_000 });
+      await target.click();
+      const asked = new URL((await tts).url()).searchParams;
+      const lang = /[\u4e00-\u9fa5]/.test(first.text) ? 'zh' : 'en';
+      assert(asked.get('source_lang') === lang, `spoken as ${asked.get('source_lang')}, not ${lang}`);
+      assert((await target.getAttribute('aria-pressed')) === 'true', 'the tapped sentence is not marked');
+      await env.screenshot(page, 'photo-2-tapped');
+      // Back on the photo tab and again on the text tab: the cached text, without a second request.
+      await page.getByRole('tab', { name: '原图对照点读' }).click();
+      await page.getByRole('tab', { name: '精准文本阅读' }).click();
+      await target.waitFor({ state: 'visible', timeout: 5_000 });
+      assert(control.requestCount('format') === 1, `format asked ${control.requestCount('format')} times`);
+    });
   },
 );
