@@ -34,6 +34,7 @@ import './journeys/square.ts';
 import './journeys/phonics.ts';
 import './journeys/pinyin.ts';
 import './journeys/catalogue.ts';
+import './journeys/hanzi.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

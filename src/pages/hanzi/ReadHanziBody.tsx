@@ -179,7 +179,7 @@ export function ReadHanziBody() {
                       onClick={() => state._onTabTap(i)}
                     >
                       {title}
-                      {i === selectedTab && <FixedSizeIndicator width={24} bottomOffset={0} />}
+                      {i === selectedTab && <FixedSizeIndicator />}
                     </button>
                   ))}
                 </div>

@@ -22,6 +22,7 @@ import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
 import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
 import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
+import { createHanziLearningRoute } from '@/pages/hanzi/hanziLearningRoute';
 import styles from '@/pages/test/TestPage.module.css';
 import { errorText } from '@/core/utils/errorText';
 
@@ -409,6 +410,11 @@ export function TestPage() {
           <ActionTile icon="refresh" title="Loading 界面测试" onTap={state._loadingScreen} />
           <ActionTile icon="check" title="通用确认弹窗测试" onTap={state._confirmDialog} />
           <ActionTile icon="update" title="非强制更新弹窗" onTap={state._updateDialog} />
+          <ActionTile
+            icon="doc"
+            title="汉字查询"
+            onTap={() => void state.navigator?.push(createHanziLearningRoute())}
+          />
         </CollapsibleSection>
         <CollapsibleSection title="Cache">
           <ActionTile icon="cleaning" title="清除(result接口)识别结果" onTap={state._clearResultCache} />
