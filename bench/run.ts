@@ -15,8 +15,8 @@
  *     during the start, after 同意 until the main page has settled, while the camera opens
  *     and after the shutter tap until the upload has gone out.
  * BENCH_RUNS sets the number of cold starts per page and speed (default 7); BENCH_ONLY, a comma
- * list of startup, interaction, photo, backend, photoView, recognition, tapToSpeech and
- * textParser, runs only those parts.
+ * list of startup, interaction, photo, backend, photoView, recognition, tapToSpeech,
+ * textParser and strokes, runs only those parts.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -32,6 +32,7 @@ import { runPhotoViewBench } from './photoView.ts';
 import { runRecognitionBench } from './recognition.ts';
 import { runTapToSpeechBench } from './tapToSpeech.ts';
 import { runTextParserBench } from './textParser.ts';
+import { runStrokeAnimationBench } from './strokeAnimation.ts';
 import { benchRow, median, printTable, range } from './table.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
 
@@ -413,6 +414,7 @@ async function main(): Promise<void> {
     if (runs('recognition')) await runRecognitionBench();
     if (runs('tapToSpeech')) await runTapToSpeechBench(appDir);
     if (runs('textParser')) runTextParserBench();
+    if (runs('strokes')) await runStrokeAnimationBench(browser, tmp);
     printTable();
   } finally {
     await browser.close();
