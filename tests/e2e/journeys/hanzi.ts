@@ -113,5 +113,20 @@ journey(
     const niRequests = strokeRequests.filter((u) => u.endsWith('/你.json'));
     assert(niRequests.length === 1, `the stroke file of 你 was asked for ${niRequests.length} times`);
     assert(await strokesOf(page, '你').isVisible(), 'the strokes of 你 are shown');
+
+    // A new look-up brings the scrolled tile row back to its start.
+    const row = page.getByRole('group', { name: '汉字', exact: true }).locator('..');
+    await tiles(page).last().click();
+    const scrolled = await row.evaluate((el) => el.scrollLeft);
+    assert(scrolled > 0, 'the last tile scrolled the row');
+    await field.fill('人');
+    await field.press('Enter');
+    await page.waitForFunction(
+      () => document.querySelector('[role="group"][aria-label="汉字"]')?.parentElement?.scrollLeft === 0,
+      undefined,
+      { timeout: 5_000 },
+    );
+    await expectWriting(page, '人', 1);
+    await env.screenshot(page, '4-ren');
   },
 );
