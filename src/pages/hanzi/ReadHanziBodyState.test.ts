@@ -161,6 +161,13 @@ describe('ReadHanziBodyState look-up failures', () => {
     expect(t.retries).toEqual([]);
   });
 
+  it('ends the loading card with the retry dialog when the look-up itself fails', async () => {
+    const t = setUp();
+    t.lookUps[0]!.reply.resolve(Promise.reject(new Error('boom')) as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.state.isLoading, t.retries.length]).toEqual([false, 1]);
+  });
+
   it('shows the message of any other answer and keeps the records', async () => {
     const t = setUp();
     await t.answer(0, records(...PHRASE_RECORDS));

@@ -130,9 +130,20 @@ export class ReadHanziBodyState extends PageState {
     if (text === '') return false;
     const lookUp = ++this._lookUps;
     this.setState(() => (this.isLoading = true));
-    const answer = await this._deps.lookUp(text);
+    let answer: HanziLookUpAnswer | null = null;
+    let failure: unknown = null;
+    try {
+      answer = await this._deps.lookUp(text);
+    } catch (error) {
+      failure = error;
+    }
     if (!this.mounted || lookUp !== this._lookUps) return false;
-    this._handleAnswer(answer, text);
+    if (answer) {
+      this._handleAnswer(answer, text);
+    } else {
+      debugPrint(`Fetch data error: ${String(failure)}`);
+      this._deps.showNetworkError(this.navigator, () => void this._fetchData(text));
+    }
     this.setState(() => (this.isLoading = false));
     this._loadCurrentHanziInfo();
     return true;
