@@ -65,6 +65,11 @@ journey(
     // "M" has no record and no stroke data: the "-" panel and the view's own failure.
     await page.getByText('加载失败', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
     assert((await page.getByRole('tablist').count()) === 0, 'no tabs without a record');
+    const dashes = await page
+      .getByRole('region', { name: '汉字详情' })
+      .getByText('-', { exact: true })
+      .count();
+    assert(dashes === 4, `the "-" panel shows ${dashes} dashes`);
     await env.screenshot(page, '1-default-phrase');
 
     // 你好: its tiles come first, with readings; 你 is spoken, detailed and written.
@@ -128,5 +133,13 @@ journey(
     );
     await expectWriting(page, '人', 1);
     await env.screenshot(page, '4-ren');
+
+    // The tip's link opens the initials chart (a stand-in page in this build) and comes back.
+    await page.getByRole('button', { name: '去学习拼音基础！' }).click();
+    await page.getByText('即将上线', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
+    await page.getByText('声母表', { exact: true }).waitFor({ state: 'visible', timeout: 2_000 });
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByText('即将上线', { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
+    await expectWriting(page, '人', 0);
   },
 );
