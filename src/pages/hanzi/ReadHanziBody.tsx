@@ -3,9 +3,9 @@ import { usePageState } from '@/core/framework/usePageState';
 import type { HanziDetailInfo } from '@/models/HanziDetailInfo';
 import { HanziTextInputBar } from '@/pages/hanzi/HanziTextInputBar';
 import { HanziWriterView } from '@/pages/hanzi/HanziWriterView';
-import { createPendingFeatureRoute } from '@/pages/hanzi/pendingFeatureRoute';
 import { meaningLines, ReadHanziBodyState } from '@/pages/hanzi/ReadHanziBodyState';
 import { TianZiGePainter } from '@/pages/hanzi/TianZiGePainter';
+import { createPinyinLearningRoute } from '@/pages/pinyin/pinyinLearningRoute';
 import { FixedSizeIndicator } from '@/widgets/FixedSizeIndicator';
 import styles from '@/pages/hanzi/ReadHanziBody.module.css';
 
@@ -109,7 +109,7 @@ export function ReadHanziBody() {
   const { text, selectedIndex, currentDetail, selectedTab } = state;
 
   const openPinyin = () => {
-    void state.navigator?.push(createPendingFeatureRoute('声母表'));
+    void state.navigator?.push(createPinyinLearningRoute('声母表'));
   };
 
   return (

@@ -134,12 +134,12 @@ journey(
     await expectWriting(page, '人', 1);
     await env.screenshot(page, '4-ren');
 
-    // The tip's link opens the initials chart (a stand-in page in this build) and comes back.
+    // The tip's link opens the pinyin chart at its initials and comes back.
     await page.getByRole('button', { name: '去学习拼音基础！' }).click();
-    await page.getByText('即将上线', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
-    await page.getByText('声母表', { exact: true }).waitFor({ state: 'visible', timeout: 2_000 });
+    await page.getByText('拼音学习', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
+    await env.screenshot(page, '5-pinyin-chart');
     await page.getByRole('button', { name: '返回' }).last().click();
-    await page.getByText('即将上线', { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
+    await page.getByText('拼音学习', { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
     await expectWriting(page, '人', 0);
   },
 );
