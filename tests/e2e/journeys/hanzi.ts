@@ -31,6 +31,15 @@ async function expectWriting(page: Page, character: string, stroke: number): Pro
   );
 }
 
+/** Types `text` into the input bar's keyboard field and submits it (the full bar first switches to it). */
+async function submit(page: Page, text: string): Promise<void> {
+  const toKeyboard = page.getByRole('button', { name: '键盘输入', exact: true });
+  if (await toKeyboard.isVisible()) await toKeyboard.click();
+  const field = page.getByRole('textbox', { name: '手动输入汉字' });
+  await field.fill(text);
+  await field.press('Enter');
+}
+
 /** Opens the look-up page from the debug page, with the backend's debug and speech switches on. */
 async function openLookUp(env: JourneyEnv, page: Page): Promise<void> {
   (env.backend.control as BackendControl).setSwitches({ need_debug: 1, local_tts: 1 });
@@ -78,9 +87,7 @@ journey(
     const speech = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/api_v1/general_tts'), {
       timeout: 15_000,
     });
-    const field = page.getByRole('textbox', { name: '手动输入汉字' });
-    await field.fill('你好');
-    await field.press('Enter');
+    await submit(page, '你好');
     assert(
       (await lookUp.sent).get('text') === `你好${DEFAULT_PHRASE}`,
       'the look-up carries the default phrase',
@@ -124,8 +131,7 @@ journey(
     await tiles(page).last().click();
     const scrolled = await row.evaluate((el) => el.scrollLeft);
     assert(scrolled > 0, 'the last tile scrolled the row');
-    await field.fill('人');
-    await field.press('Enter');
+    await submit(page, '人');
     await page.waitForFunction(
       () => document.querySelector('[role="group"][aria-label="汉字"]')?.parentElement?.scrollLeft === 0,
       undefined,
