@@ -85,22 +85,30 @@ interface CedictEntry {
   simplified: string;
   pinyin: string;
   glosses: string[];
+  /** The glosses a character's meaning is made of: long ones kept without their remarks. */
+  meanings: string[];
 }
+
+const SKIPPED_GLOSS = /^(variant of|old variant|see |used in|surname|CL:|abbr\. for|\()/i;
 
 function readCedict(file: string): CedictEntry[] {
   const entries: CedictEntry[] = [];
   for (const line of templateText(file).split('\n')) {
     const m = /^(\S+) (\S+) \[([^\]]+)\] \/(.*)\/\s*$/.exec(line);
     if (!m) continue;
-    const glosses = m[4]
+    const all = m[4]
       .split('/')
       .map((g) => g.trim())
-      .map((g) => g.replace(/\s*\[[^\]]*\]/g, '').trim())
-      .filter(
-        (g) =>
-          g && g.length <= 40 && !/^(variant of|old variant|see |used in|surname|CL:|abbr\. for|\()/i.test(g),
-      );
-    entries.push({ traditional: m[1], simplified: m[2], pinyin: m[3], glosses });
+      .map((g) => g.replace(/\s*\[[^\]]*\]/g, '').trim());
+    const keep = (g: string) => g && g.length <= 40 && !SKIPPED_GLOSS.test(g);
+    const glosses = all.filter(keep);
+    // "you (informal, as opposed to courteous 您)" is too long as it stands, but not its meaning;
+    // nor are the parts of "individual; this; that; size; classifier for people or objects".
+    const meanings = all
+      .map((g) => (g.length > 40 ? g.replace(/\s*\([^)]*\)/g, '').trim() : g))
+      .flatMap((g) => (g.length > 40 ? g.split(/;\s*/) : [g]))
+      .filter(keep);
+    entries.push({ traditional: m[1], simplified: m[2], pinyin: m[3], glosses, meanings });
   }
   return entries;
 }
@@ -175,7 +183,7 @@ function buildCharacters(hanziDir: string, cedict: CedictEntry[], wordFreq: Map<
         readings.push(marked);
       }
     }
-    const glosses = [...new Set(entries.flatMap((e) => e.glosses))].slice(0, 4);
+    const glosses = [...new Set(entries.flatMap((e) => e.meanings))].slice(0, 4);
     const traditional = entries.find((e) => e.traditional !== ch)?.traditional ?? ch;
     const kind = decomposition.get(ch)?.kind ?? 'c';
     const structure = STRUCTURES.find(([re]) => re.test(kind))?.[1] ?? '独体';

@@ -36,6 +36,7 @@ import './journeys/pinyin.ts';
 import './journeys/catalogue.ts';
 import './journeys/handwriting.ts';
 import './journeys/textReading.ts';
+import './journeys/hanzi.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

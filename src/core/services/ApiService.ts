@@ -708,6 +708,51 @@ export class ApiService {
   ): Promise<ApiResult<void>> {
     return ApiService.call('file_update', { file_id: String(fileId), content }, () => undefined, timeoutMs);
   }
+
+  // ---- Chinese characters -------------------------------------------------------------------
+
+  /**
+   * The records of the characters of `text` (`hanzi`), read here once: each record as sent, for
+   * `HanziDetailInfo.fromJson`. An answer whose data or list has the wrong shape is `unreadable`,
+   * not a lost connection.
+   */
+  static async lookUpHanzi(text: string): Promise<HanziLookUpAnswer> {
+    const response = await ApiService.fetchHanziInfo(text);
+    const { numericCode, message } = response;
+    if (numericCode === NETWORK_FAILURE) return { kind: 'noConnection', message };
+    const data = response.data;
+    if (numericCode !== SUCCESS || data === undefined || data === null) {
+      return { kind: 'refused', code: numericCode, message };
+    }
+    if (!isJsonObject(data)) {
+      return { kind: 'unreadable', message: `hanzi data is ${Array.isArray(data) ? 'a list' : typeof data}` };
+    }
+    const list = data.list;
+    if (list === undefined) return { kind: 'records', records: null };
+    if (!Array.isArray(list)) return { kind: 'unreadable', message: `hanzi list is ${typeof list}` };
+    return { kind: 'records', records: list };
+  }
+
+  /** The address of a character's stroke data file on the backend's host. Throws for a lone surrogate. */
+  static hanziStrokeFileUrl(character: string): string {
+    const path = `/resources/hanzi-writer-data2.0.1/${encodeURIComponent(character)}.json`;
+    return new URL(path, BuildConfig.apiBaseUrl).href;
+  }
+
+  /**
+   * One GET of a character's stroke data file, without the common parameters or headers of the
+   * app's own, bounded by `timeoutMs` so that a backend that never answers ends in a failure.
+   */
+  static async getHanziStrokeFile(character: string, timeoutMs: number): Promise<StrokeFileAnswer> {
+    try {
+      const url = ApiService.hanziStrokeFileUrl(character);
+      const response = await ApiService._send({ method: 'GET', url, timeoutMs });
+      if (response.status !== 200) return { kind: 'status', status: response.status };
+      return { kind: 'ok', text: response.text };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
 }
 
 /** The answer of `material`: the material types, or the failed response. */
@@ -719,6 +764,23 @@ export type CategoryPageAnswer =
   | { kind: 'page'; page: CategoryPage }
   | { kind: 'failed'; response: ApiResponse }
   | { kind: 'unreadable'; error: unknown };
+
+/** The answer of `hanzi`: the raw records, or why there are none. */
+export type HanziLookUpAnswer =
+  /** A 1000 answer; `records` is null when its data holds no list at all. */
+  | { readonly kind: 'records'; readonly records: readonly unknown[] | null }
+  /** 9998: no answer after every attempt. */
+  | { readonly kind: 'noConnection'; readonly message: string }
+  /** A 1000 answer whose data or list has the wrong shape. */
+  | { readonly kind: 'unreadable'; readonly message: string }
+  /** Any other code (an unreadable envelope, 9999, included), or a 1000 answer without data. */
+  | { readonly kind: 'refused'; readonly code: number | null; readonly message: string };
+
+/** One download of a stroke data file. */
+export type StrokeFileAnswer =
+  | { readonly kind: 'ok'; readonly text: string }
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'failed'; readonly error: unknown };
 
 /** The answer of `result`: the decoded record, or why there is none. */
 export type FileResultAnswer =

@@ -1,6 +1,7 @@
 import type { Navigator } from '@/core/framework/Navigator';
 import type { Route } from '@/core/framework/Route';
 import type { FeatureIconName } from '@/widgets/FeatureIcon';
+import { createHanziLearningRoute } from '@/pages/hanzi/hanziLearningRoute';
 import { createPhonicsRoute } from '@/pages/english/phonicsRoute';
 import { createPinyinLearningRoute } from '@/pages/pinyin/pinyinLearningRoute';
 import { createPinyinToneRoute } from '@/pages/pinyin/pinyinToneRoute';
@@ -31,7 +32,7 @@ export interface SearchItem {
 export function featureRoute(target: FeatureTarget): Route {
   switch (target.page) {
     case 'hanzi':
-      return createPendingFeatureRoute('汉字学习');
+      return createHanziLearningRoute();
     case 'phoneticSymbol':
       return createPendingFeatureRoute('英语音标');
     case 'translation':

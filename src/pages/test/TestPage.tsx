@@ -12,7 +12,6 @@ import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import { GuideOverlay } from '@/widgets/GuideOverlay';
-import { HanziInputBar } from '@/widgets/HanziInputBar';
 import { AddImageDialog } from '@/widgets/dialog/AddImageDialog';
 import { AppConfirmDialog } from '@/widgets/dialog/AppConfirmDialog';
 import { CameraExampleDialog } from '@/widgets/dialog/CameraExampleDialog';
@@ -111,25 +110,6 @@ function CollapsibleSection({ title, children }: { title: string; children: Reac
         </div>
       )}
     </section>
-  );
-}
-
-/** The Chinese input bar on its own, showing what it last handed over. */
-function InputBarSample() {
-  const [submitted, setSubmitted] = useState('');
-  return (
-    <div className={styles.inputSample}>
-      <p className={styles.inputSampleText} role="status" aria-label="输入结果">
-        {submitted === '' ? '尚未输入' : `已输入: ${submitted}`}
-      </p>
-      <HanziInputBar
-        onSubmit={setSubmitted}
-        showTip={false}
-        chineseOnly={true}
-        locale="zh_CN"
-        showHandwriting={true}
-      />
-    </div>
   );
 }
 
@@ -435,9 +415,6 @@ export function TestPage() {
           <ActionTile icon="music" title="清除所有音频缓存" onTap={run(state._clearAudioCache)} />
           <ActionTile icon="folder" title="清理 document/data 缓存" onTap={run(state._clearDocumentData)} />
           <ActionTile icon="restart" title="清除所有数据并重启" onTap={run(state._clearAllAndRestart)} />
-        </CollapsibleSection>
-        <CollapsibleSection title="汉字输入">
-          <InputBarSample />
         </CollapsibleSection>
       </div>
     </div>

@@ -1,20 +1,11 @@
 import type { Page } from 'playwright-core';
 import { assert, journey } from '../harness.ts';
-import { openUserTab, userTab } from '../pages.ts';
+import { agreeOnFirstStart, openSquareFeature } from '../pages.ts';
 
-/** The debug page, which hosts the input bar on its own; the backend's token answer switches it on. */
+/** The look-up page, whose input bar offers handwriting and voice input. */
 async function openInputBarSample(page: Page): Promise<void> {
-  await page.route('**/api_v1/token', async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as { data?: Record<string, unknown> };
-    if (body.data) body.data.need_debug = 1;
-    await route.fulfill({ response: res, json: body });
-  });
-  await openUserTab(page);
-  const entry = userTab(page).getByRole('button', { name: '测试页面' });
-  await entry.waitFor({ state: 'visible', timeout: 10_000 });
-  await entry.click();
-  await page.getByRole('button', { name: '汉字输入' }).click();
+  await agreeOnFirstStart(page);
+  await openSquareFeature(page, '拼音笔画');
 }
 
 /** Draws one stroke with the mouse through points given as fractions of the canvas. */
@@ -95,10 +86,13 @@ journey(
     ]);
     await candidates.getByRole('button', { name: '人', exact: true }).click();
     await board.waitFor({ state: 'detached', timeout: 5_000 });
+    // The look-up page takes the character: its first tile is 人.
     await page
-      .getByRole('status', { name: '输入结果' })
-      .filter({ hasText: '已输入: 人' })
-      .waitFor({ timeout: 2_000 });
+      .getByRole('group', { name: '汉字', exact: true })
+      .getByRole('button')
+      .first()
+      .and(page.getByRole('button', { name: '人' }))
+      .waitFor({ timeout: 5_000 });
     await env.screenshot(page, '4-submitted');
 
     // Downloaded once: the next opening is ready without asking the backend again.
