@@ -90,6 +90,30 @@ interface CedictEntry {
 }
 
 const SKIPPED_GLOSS = /^(variant of|old variant|see |used in|surname|CL:|abbr\. for|\()/i;
+// The dictionaries are read by children: vulgar senses and words are left out.
+const VULGAR_WORDS = [
+  'penis',
+  'goddamn',
+  'damn',
+  'fuck',
+  'fucker',
+  'fucking',
+  'shit',
+  'cunt',
+  'dick',
+  'cock',
+  'pussy',
+  'bitch',
+  'bastard',
+  'vagina',
+  'testicles',
+  'scrotum',
+  'whore',
+  'slut',
+  'asshole',
+  'bullshit',
+];
+const VULGAR = new RegExp(`\\b(${VULGAR_WORDS.join('|')})\\b`, 'i');
 
 function readCedict(file: string): CedictEntry[] {
   const entries: CedictEntry[] = [];
@@ -100,7 +124,7 @@ function readCedict(file: string): CedictEntry[] {
       .split('/')
       .map((g) => g.trim())
       .map((g) => g.replace(/\s*\[[^\]]*\]/g, '').trim());
-    const keep = (g: string) => g && g.length <= 40 && !SKIPPED_GLOSS.test(g);
+    const keep = (g: string) => g && g.length <= 40 && !SKIPPED_GLOSS.test(g) && !VULGAR.test(g);
     const glosses = all.filter(keep);
     // "you (informal, as opposed to courteous 您)" is too long as it stands, but not its meaning;
     // nor are the parts of "individual; this; that; size; classifier for people or objects".
@@ -376,6 +400,7 @@ function buildWords(
     if (rank >= WORD_COUNT && !EXTRA_WORDS.includes(raw)) continue;
     const word = raw.toLowerCase();
     if (!/^[a-z]+$/.test(word) || (word.length < 2 && word !== 'a' && word !== 'i') || result[word]) continue;
+    if (VULGAR.test(word)) continue;
     const phones = cmu.get(word);
     const zh =
       FUNCTION_WORDS[word] ??
