@@ -753,6 +753,41 @@ export class ApiService {
       return { kind: 'failed', error };
     }
   }
+
+  // ---- translation page -----------------------------------------------------------------------
+
+  /**
+   * `translate` as the translation page sends it. `wordEntry` is the one word entry of
+   * `words_info` (a map, or a list of exactly one map), else null. Throws
+   * TranslateAnswerError when the data is no map or the translation no text.
+   */
+  static async translateText(
+    text: string,
+    sourceLang: 'zh' | 'en',
+    targetLang: 'zh' | 'en',
+  ): Promise<TextTranslationAnswer> {
+    const response = await ApiService.post('translate', {
+      text,
+      source_lang: sourceLang,
+      target_lang: targetLang,
+      scene: 'general',
+      zh_action: 'en',
+    });
+    const data = response.data;
+    if (response.numericCode !== 1000 || data === null || data === undefined) return { ok: false, response };
+    if (!isJsonObject(data)) {
+      throw new TranslateAnswerError(`data is ${Array.isArray(data) ? 'a list' : typeof data}, not a map`);
+    }
+    const translation = data.translation;
+    if (translation !== undefined && translation !== null && typeof translation !== 'string') {
+      throw new TranslateAnswerError(`"translation" is ${typeof translation}, not a text`);
+    }
+    const words = data.words_info;
+    let wordEntry: JsonObject | null = null;
+    if (isJsonObject(words)) wordEntry = words;
+    else if (Array.isArray(words) && words.length === 1 && isJsonObject(words[0])) wordEntry = words[0];
+    return { ok: true, translation: typeof translation === 'string' ? translation : null, wordEntry };
+  }
 }
 
 /** The answer of `material`: the material types, or the failed response. */
@@ -781,6 +816,19 @@ export type StrokeFileAnswer =
   | { readonly kind: 'ok'; readonly text: string }
   | { readonly kind: 'status'; readonly status: number }
   | { readonly kind: 'failed'; readonly error: unknown };
+
+/** A `translate` answer whose data the translation page cannot read. */
+export class TranslateAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TranslateAnswerError';
+  }
+}
+
+/** The answer of `translate` for the translation page, or the failed response. */
+export type TextTranslationAnswer =
+  | { ok: true; translation: string | null; wordEntry: JsonObject | null }
+  | { ok: false; response: ApiResponse };
 
 /** The answer of `result`: the decoded record, or why there is none. */
 export type FileResultAnswer =

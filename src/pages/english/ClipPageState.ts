@@ -1,0 +1,150 @@
+import { PageRoute } from '@/core/framework/PageRoute';
+import { PageState } from '@/core/framework/PageState';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { SpeakManager } from '@/core/managers/SpeakManager';
+import { AudioInterruptedError } from '@/core/platform/AudioPlayer';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { platform } from '@/core/platform/Platform';
+import { AssetClipPlayer } from '@/pages/english/AssetClipPlayer';
+import { scrollItemToCenter } from '@/pages/english/scrollItemToCenter';
+
+/** 0 plays the tapped item only; 1 goes on with the next items. */
+export type PlayMode = 0 | 1;
+
+/** The pause between the end of one clip and the start of the next in continuous play. */
+export const NEXT_CLIP_DELAY_MS = 1500;
+
+/**
+ * The playback rules shared by the pages of tappable clip tiles (letters, phonetic symbols): one
+ * highlighted item while its clip plays, single or continuous play in the items' order, and a
+ * stop when the app is paused or another page covers this one. Returning does not resume.
+ */
+export abstract class ClipPageState<P = object> extends PageState<P> {
+  readonly _player: AssetClipPlayer;
+  /** The item whose clip was last started; its tile is highlighted. */
+  _playingItem: string | null = null;
+  _playMode: PlayMode = 0;
+  /** The tile of each item, once built, to bring it into view. */
+  readonly _itemKeys = new Map<string, HTMLElement>();
+  /** The scrolling area holding the tiles. */
+  _scrollArea: HTMLElement | null = null;
+
+  private readonly _teardown: (() => void)[] = [];
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _cancelScroll: (() => void) | null = null;
+
+  constructor(player?: AssetClipPlayer) {
+    super();
+    this._player = player ?? new AssetClipPlayer();
+  }
+
+  /** The order of continuous play. */
+  protected abstract get _order(): readonly string[];
+  /** The clip of an item, relative to "assets/". */
+  protected abstract _clipName(item: string): string;
+  /** The debug line of a tap. */
+  protected abstract _requestLine(item: string): string;
+  /** The debug lines of a clip's end, before the next item is chosen. */
+  protected abstract _completeLines(ended: string | null, index: number): string[];
+  protected abstract _schedulingLine(next: string): string;
+  /** What the user sees of a clip that cannot be played, beyond the cleared highlight. */
+  protected _onPlayFailed(): void {}
+
+  override initState(): void {
+    this._teardown.push(
+      platform().system.onAppStateChange((state) => {
+        if (state === 'paused') this._stopPlay();
+      }),
+      this._player.onComplete(() => this._onPlayerComplete()),
+      this._player.onError((error) => {
+        if (this._playingItem !== null) this._failed(this._playingItem, error);
+      }),
+    );
+  }
+
+  override didChangeDependencies(): void {
+    if (this.route instanceof PageRoute) GlobalManager.instance.routeObserver.subscribe(this, this.route);
+  }
+
+  override didPushNext(): void {
+    this._stopPlay();
+  }
+
+  override dispose(): void {
+    for (const undo of this._teardown.splice(0)) undo();
+    GlobalManager.instance.routeObserver.unsubscribe(this);
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this._cancelScroll?.();
+    this._player.dispose();
+    void SpeakManager.instance.stop();
+  }
+
+  _setPlayMode(mode: PlayMode): void {
+    this.setState(() => (this._playMode = mode));
+  }
+
+  /** Plays an item's clip; a tap on the item that plays does nothing. */
+  async _playAudio(item: string): Promise<void> {
+    debugPrint(this._requestLine(item));
+    if (this._playingItem === item) return;
+    if (this._playMode === 1) this._scrollToItem(item);
+    this.setState(() => (this._playingItem = item));
+    try {
+      await this._player.stop();
+      await this._player.play(this._clipName(item));
+    } catch (error) {
+      // A newer tap or a stop cut the load short; that is not the clip failing.
+      if (error instanceof AudioInterruptedError) return;
+      this._failed(item, error);
+    }
+  }
+
+  _onPlayerComplete(): void {
+    if (!this.mounted) return;
+    const ended = this._playingItem;
+    const index = ended === null ? -1 : this._order.indexOf(ended);
+    for (const line of this._completeLines(ended, index)) debugPrint(line);
+    if (this._playMode === 1 && ended !== null && index >= 0 && index < this._order.length - 1) {
+      const next = this._order[index + 1]!;
+      debugPrint(this._schedulingLine(next));
+      // Whatever happened meanwhile (a tap, a mode change, a stop) shows in `_playingItem`.
+      this._after(NEXT_CLIP_DELAY_MS, () => {
+        if (!this.mounted || this._playingItem !== ended) return;
+        if (this._playMode === 1) void this._playAudio(next);
+        else this.setState(() => (this._playingItem = null));
+      });
+      return;
+    }
+    this.setState(() => (this._playingItem = null));
+  }
+
+  _stopPlay(): void {
+    void this._player.stop();
+    if (this.mounted) this.setState(() => (this._playingItem = null));
+  }
+
+  private _failed(item: string, error: unknown): void {
+    debugPrint(`Error playing audio: ${String(error)}`);
+    // A newer tap owns the highlight now.
+    if (!this.mounted || this._playingItem !== item) return;
+    this.setState(() => (this._playingItem = null));
+    this._onPlayFailed();
+  }
+
+  private _scrollToItem(item: string): void {
+    const tile = this._itemKeys.get(item);
+    const area = this._scrollArea;
+    if (!tile || !area || !tile.isConnected) return;
+    this._cancelScroll?.();
+    this._cancelScroll = scrollItemToCenter(area, tile);
+  }
+
+  private _after(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      action();
+    }, ms);
+    this._timers.add(timer);
+  }
+}

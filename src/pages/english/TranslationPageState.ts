@@ -1,0 +1,160 @@
+import { createRef } from 'react';
+import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { PageState } from '@/core/framework/PageState';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
+import { SpeakManager } from '@/core/managers/SpeakManager';
+import { WordDetailInfo } from '@/core/managers/WordDatabaseManager';
+import { platform } from '@/core/platform/Platform';
+import { ApiService } from '@/core/services/ApiService';
+import { errorText } from '@/core/utils/errorText';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+import { showEnglishSnackBar } from '@/pages/english/EnglishSnackBar';
+
+export type TranslationLang = 'zh' | 'en';
+
+export interface TranslationPageProps {
+  themeColor: number;
+}
+
+/** The page opens with this example translated. */
+export const EXAMPLE_TEXT = '我是地球人';
+/** Shown when a failed answer carries no message of its own. */
+export const TRANSLATION_FAILED_TEXT = '翻译失败，请稍后重试';
+const COPIED_SNACK_BAR_MS = 1000;
+const CJK = /[\u4e00-\u9fa5]/;
+
+/** The language of a text: Chinese as soon as it holds one CJK ideograph. */
+export function detectLang(text: string): TranslationLang {
+  return CJK.test(text) ? 'zh' : 'en';
+}
+
+export function langName(lang: TranslationLang): string {
+  return lang === 'zh' ? '中文' : '英文';
+}
+
+export class _TranslationPageState extends PageState<TranslationPageProps> {
+  readonly _sourceRef = createRef<HTMLTextAreaElement>();
+  _sourceLang: TranslationLang = 'zh';
+  _targetLang: TranslationLang = 'en';
+  /** The source field's text, as last typed or last sent. */
+  _sourceText = EXAMPLE_TEXT;
+  _translation: string | null = null;
+  _wordDetail: WordDetailInfo | null = null;
+  _isLoading = false;
+  _errorMessage: string | null = null;
+  /** Counts requests, so that only the latest one's answer is shown. */
+  private _requestSeq = 0;
+
+  override initState(): void {
+    addPostFrameCallback(() => void this._performTranslation(this._sourceText));
+  }
+
+  override dispose(): void {
+    void SpeakManager.instance.stop();
+  }
+
+  /** Every edit of the source field; a blank text hides the result, not an error. */
+  _onSourceChanged(text: string): void {
+    this.setState(() => {
+      this._sourceText = text;
+      if (text.trim() === '') {
+        this._translation = null;
+        this._wordDetail = null;
+      }
+    });
+  }
+
+  /** The "翻译" button. */
+  _onTranslatePressed(): void {
+    const text = this._sourceText.trim();
+    if (text === '') {
+      ToastUtils.show('请输入需要翻译的内容');
+      return;
+    }
+    void this._performTranslation(text);
+    this._sourceRef.current?.blur();
+  }
+
+  /** Translates a text (also what the input bar submits), detecting its language. */
+  async _performTranslation(text: string): Promise<void> {
+    if (!this.mounted) return;
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    const lang = detectLang(trimmed);
+    const seq = ++this._requestSeq;
+    this.setState(() => {
+      if (lang !== this._sourceLang) {
+        this._sourceLang = lang;
+        this._targetLang = lang === 'zh' ? 'en' : 'zh';
+      }
+      this._sourceText = trimmed;
+      this._isLoading = true;
+      this._errorMessage = null;
+      this._translation = null;
+      this._wordDetail = null;
+    });
+    const current = () => this.mounted && seq === this._requestSeq;
+    try {
+      const answer = await ApiService.translateText(trimmed, this._sourceLang, this._targetLang);
+      if (!current()) return;
+      if (!answer.ok) {
+        // Some failures come without a message; an empty red line would say nothing.
+        this._errorMessage = answer.response.message.trim() || TRANSLATION_FAILED_TEXT;
+      } else {
+        this._translation = answer.translation;
+        this._wordDetail = answer.wordEntry === null ? null : WordDetailInfo.fromMap(answer.wordEntry);
+        if (this._translation && GlobalManager.instance.translationAutoPlay) {
+          this._playText(this._translation, this._targetLang);
+        }
+      }
+    } catch (error) {
+      if (!current()) return;
+      LogManager.w('Error reading the translation', error);
+      this._errorMessage = `发生错误: ${errorText(error)}`;
+    } finally {
+      if (current()) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /** Swaps the pair; a translation on screen is translated back. */
+  _switchLanguage(): void {
+    const former = this._translation;
+    this.setState(() => {
+      [this._sourceLang, this._targetLang] = [this._targetLang, this._sourceLang];
+      // Without a translation the user's own text stays: swapping must not throw typing away.
+      if (former) this._sourceText = former;
+      this._translation = null;
+    });
+    if (former) void this._performTranslation(former);
+  }
+
+  _playText(text: string, lang: TranslationLang): void {
+    if (text === '') return;
+    void SpeakManager.instance.playText(text, { sourceLang: lang });
+  }
+
+  _playWord(word: string, accent: 'us' | 'uk'): void {
+    void SpeakManager.instance.playWord(word, { accent });
+  }
+
+  async _copyText(text: string): Promise<void> {
+    if (text === '') return;
+    try {
+      await platform().clipboard.writeText(text);
+    } catch (error) {
+      LogManager.w('Error copying to the clipboard', error);
+      if (this.mounted) ToastUtils.show('复制失败');
+      return;
+    }
+    if (this.mounted) showEnglishSnackBar('已复制到剪贴板', COPIED_SNACK_BAR_MS);
+  }
+
+  /** The input bar's mode switch: into the source field, or out of it. */
+  _onToggleInput(): void {
+    const field = this._sourceRef.current;
+    if (!field) return;
+    if (field.ownerDocument.activeElement === field) field.blur();
+    else field.focus();
+  }
+}

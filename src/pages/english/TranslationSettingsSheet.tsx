@@ -1,0 +1,72 @@
+import { useState, type CSSProperties } from 'react';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import styles from '@/pages/english/TranslationSettingsSheet.module.css';
+
+function _Switch<T extends string | boolean>(props: {
+  title: string;
+  options: readonly (readonly [string, T])[];
+  selected: T;
+  onSelect: (value: T) => void;
+}) {
+  return (
+    <div className={styles.section}>
+      <h3 className={styles.heading}>{props.title}</h3>
+      <div className={styles.capsule} role="radiogroup" aria-label={props.title}>
+        {props.options.map(([caption, value]) => (
+          <button
+            key={caption}
+            type="button"
+            role="radio"
+            aria-checked={props.selected === value}
+            className={props.selected === value ? `${styles.option} ${styles.marked}` : styles.option}
+            onClick={() => {
+              if (props.selected !== value) props.onSelect(value);
+            }}
+          >
+            {caption}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The translation settings: the English accent and the automatic speech. It keeps its own
+ * copies, taken when it opens; each change is stored at once.
+ */
+export function TranslationSettingsSheet({ accent }: { accent: string }) {
+  const gm = GlobalManager.instance;
+  const [timbre, setTimbre] = useState(gm.timbreEn);
+  const [autoPlay, setAutoPlay] = useState(gm.translationAutoPlay);
+  return (
+    <div className={styles.sheet} style={{ '--accent': accent } as CSSProperties}>
+      <div className={styles.handle} aria-hidden="true" />
+      <_Switch
+        title="发音模式"
+        options={[
+          ['美式', 'us'],
+          ['英式', 'uk'],
+        ]}
+        selected={timbre}
+        onSelect={(value) => {
+          setTimbre(value);
+          void gm.setTimbreEn(value);
+        }}
+      />
+      <_Switch
+        title="自动语音"
+        options={[
+          ['关闭', false],
+          ['开启', true],
+        ]}
+        selected={autoPlay}
+        onSelect={(value) => {
+          setAutoPlay(value);
+          void gm.setTranslationAutoPlay(value);
+        }}
+      />
+      <div className={styles.inset} />
+    </div>
+  );
+}
