@@ -59,10 +59,16 @@ afterEach(() => {
 });
 
 describe('TestPage sections', () => {
-  it('starts with four closed sections in order and opens one on a tap', async () => {
+  it('starts with five closed sections in order and opens one on a tap', async () => {
     await openTestPage();
     const headers = screen.getAllByRole('button', { expanded: false });
-    expect(headers.map((h) => h.textContent)).toEqual(['日志 (Logs)', '设备 / 系统', 'UI', 'Cache']);
+    expect(headers.map((h) => h.textContent)).toEqual([
+      '日志 (Logs)',
+      '设备 / 系统',
+      'UI',
+      'Cache',
+      '英语学习',
+    ]);
     expect(screen.queryByRole('button', { name: '分享日志' })).toBeNull();
     openSection('日志 (Logs)');
     expect(screen.getByRole('button', { name: '日志 (Logs)' }).getAttribute('aria-expanded')).toBe('true');
