@@ -54,6 +54,9 @@ const KNOWN_SENTENCES: Record<string, string> = {
   李白: 'Li Bai',
   '床前明月光，疑是地上霜。': 'Before my bed the moonlight gleams, like frost upon the ground.',
   '举头望明月，低头思故乡。': 'I raise my head to the bright moon, and lower it, thinking of home.',
+  // The translation page's opening example, both ways.
+  我是地球人: 'I am an earthling.',
+  'I am an earthling.': '我是地球人。',
 };
 
 /** A sentence's key in the table: recognised text may differ from it in blanks and in the width of its punctuation. */

@@ -37,6 +37,7 @@ import './journeys/catalogue.ts';
 import './journeys/handwriting.ts';
 import './journeys/textReading.ts';
 import './journeys/hanzi.ts';
+import './journeys/english.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

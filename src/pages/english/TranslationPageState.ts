@@ -6,7 +6,7 @@ import { LogManager } from '@/core/managers/LogManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { WordDetailInfo } from '@/core/managers/WordDatabaseManager';
 import { platform } from '@/core/platform/Platform';
-import { ApiService } from '@/core/services/ApiService';
+import { ApiService, type TextTranslationAnswer } from '@/core/services/ApiService';
 import { errorText } from '@/core/utils/errorText';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { showEnglishSnackBar } from '@/pages/english/EnglishSnackBar';
@@ -33,6 +33,33 @@ export function langName(lang: TranslationLang): string {
   return lang === 'zh' ? '中文' : '英文';
 }
 
+/** What the page uses of the backend, the speech service, the clipboard and the settings. */
+export interface TranslationPageDeps {
+  translate: (
+    text: string,
+    source: TranslationLang,
+    target: TranslationLang,
+  ) => Promise<TextTranslationAnswer>;
+  playText: (text: string, sourceLang: TranslationLang) => void;
+  playWord: (word: string, accent: 'us' | 'uk') => void;
+  stopSpeech: () => void;
+  autoPlay: () => boolean;
+  copy: (text: string) => Promise<void>;
+  toast: (text: string) => void;
+  snackBar: (text: string, durationMs: number) => void;
+}
+
+const appDeps: TranslationPageDeps = {
+  translate: (text, source, target) => ApiService.translateText(text, source, target),
+  playText: (text, sourceLang) => void SpeakManager.instance.playText(text, { sourceLang }),
+  playWord: (word, accent) => void SpeakManager.instance.playWord(word, { accent }),
+  stopSpeech: () => void SpeakManager.instance.stop(),
+  autoPlay: () => GlobalManager.instance.translationAutoPlay,
+  copy: (text) => platform().clipboard.writeText(text),
+  toast: (text) => ToastUtils.show(text),
+  snackBar: showEnglishSnackBar,
+};
+
 export class _TranslationPageState extends PageState<TranslationPageProps> {
   readonly _sourceRef = createRef<HTMLTextAreaElement>();
   _sourceLang: TranslationLang = 'zh';
@@ -46,12 +73,16 @@ export class _TranslationPageState extends PageState<TranslationPageProps> {
   /** Counts requests, so that only the latest one's answer is shown. */
   private _requestSeq = 0;
 
+  constructor(private readonly _deps: TranslationPageDeps = appDeps) {
+    super();
+  }
+
   override initState(): void {
     addPostFrameCallback(() => void this._performTranslation(this._sourceText));
   }
 
   override dispose(): void {
-    void SpeakManager.instance.stop();
+    this._deps.stopSpeech();
   }
 
   /** Every edit of the source field; a blank text hides the result, not an error. */
@@ -69,7 +100,7 @@ export class _TranslationPageState extends PageState<TranslationPageProps> {
   _onTranslatePressed(): void {
     const text = this._sourceText.trim();
     if (text === '') {
-      ToastUtils.show('请输入需要翻译的内容');
+      this._deps.toast('请输入需要翻译的内容');
       return;
     }
     void this._performTranslation(text);
@@ -96,7 +127,7 @@ export class _TranslationPageState extends PageState<TranslationPageProps> {
     });
     const current = () => this.mounted && seq === this._requestSeq;
     try {
-      const answer = await ApiService.translateText(trimmed, this._sourceLang, this._targetLang);
+      const answer = await this._deps.translate(trimmed, this._sourceLang, this._targetLang);
       if (!current()) return;
       if (!answer.ok) {
         // Some failures come without a message; an empty red line would say nothing.
@@ -104,7 +135,7 @@ export class _TranslationPageState extends PageState<TranslationPageProps> {
       } else {
         this._translation = answer.translation;
         this._wordDetail = answer.wordEntry === null ? null : WordDetailInfo.fromMap(answer.wordEntry);
-        if (this._translation && GlobalManager.instance.translationAutoPlay) {
+        if (this._translation && this._deps.autoPlay()) {
           this._playText(this._translation, this._targetLang);
         }
       }
@@ -131,23 +162,23 @@ export class _TranslationPageState extends PageState<TranslationPageProps> {
 
   _playText(text: string, lang: TranslationLang): void {
     if (text === '') return;
-    void SpeakManager.instance.playText(text, { sourceLang: lang });
+    this._deps.playText(text, lang);
   }
 
   _playWord(word: string, accent: 'us' | 'uk'): void {
-    void SpeakManager.instance.playWord(word, { accent });
+    this._deps.playWord(word, accent);
   }
 
   async _copyText(text: string): Promise<void> {
     if (text === '') return;
     try {
-      await platform().clipboard.writeText(text);
+      await this._deps.copy(text);
     } catch (error) {
       LogManager.w('Error copying to the clipboard', error);
-      if (this.mounted) ToastUtils.show('复制失败');
+      if (this.mounted) this._deps.toast('复制失败');
       return;
     }
-    if (this.mounted) showEnglishSnackBar('已复制到剪贴板', COPIED_SNACK_BAR_MS);
+    if (this.mounted) this._deps.snackBar('已复制到剪贴板', COPIED_SNACK_BAR_MS);
   }
 
   /** The input bar's mode switch: into the source field, or out of it. */
