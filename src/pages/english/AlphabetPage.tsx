@@ -3,7 +3,7 @@ import { usePageState } from '@/core/framework/usePageState';
 import { ClipPageState } from '@/pages/english/ClipPageState';
 import { EnglishFeatureNav } from '@/pages/english/EnglishFeatureNav';
 import { PlayModeBar } from '@/pages/english/PlayModeBar';
-import { cssColor } from '@/pages/english/themeColor';
+import { argbToCss } from '@/core/utils/argbColor';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import styles from '@/pages/english/AlphabetPage.module.css';
 
@@ -39,7 +39,7 @@ export class _AlphabetPageState extends ClipPageState<AlphabetPageProps> {
 /** The 26 letters as cards; a tap plays the letter, continuous play goes on to Z. */
 export function AlphabetPage(props: AlphabetPageProps) {
   const state = usePageState(() => new _AlphabetPageState(), props);
-  const accent = cssColor(props.themeColor);
+  const accent = argbToCss(props.themeColor);
   return (
     <div className={styles.page} style={{ '--accent': accent } as CSSProperties}>
       <PlainAppBar title="认识字母" onBack={() => void state.navigator?.maybePop()} />

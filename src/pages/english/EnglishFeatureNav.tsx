@@ -2,9 +2,9 @@ import type { CSSProperties } from 'react';
 import type { PageRoute } from '@/core/framework/PageRoute';
 import { useNavigator } from '@/core/framework/RouteContext';
 import { createAlphabetRoute } from '@/pages/english/alphabetRoute';
-import { createPendingFeatureRoute } from '@/pages/english/pendingFeatureRoute';
+import { createPendingFeatureRoute } from '@/pages/square/pendingFeatureRoute';
 import { createPhoneticSymbolRoute } from '@/pages/english/phoneticSymbolRoute';
-import { cssColor } from '@/pages/english/themeColor';
+import { argbToCss } from '@/core/utils/argbColor';
 import { createTranslationRoute } from '@/pages/english/translationRoute';
 import styles from '@/pages/english/EnglishFeatureNav.module.css';
 
@@ -85,7 +85,7 @@ export function EnglishFeatureNav({ current, padding }: EnglishFeatureNavProps) 
               key={tile.type}
               type="button"
               className={isCurrent ? `${styles.tile} ${styles.current}` : styles.tile}
-              style={{ '--tile-color': cssColor(tile.color) } as CSSProperties}
+              style={{ '--tile-color': argbToCss(tile.color) } as CSSProperties}
               aria-current={isCurrent ? 'page' : undefined}
               onClick={() => {
                 if (!isCurrent) void navigator.pushReplacement(tile.route());

@@ -9,7 +9,7 @@ import {
   type PhoneticItem,
 } from '@/pages/english/PhoneticData';
 import { PlayModeBar } from '@/pages/english/PlayModeBar';
-import { cssColor } from '@/pages/english/themeColor';
+import { argbToCss } from '@/core/utils/argbColor';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import styles from '@/pages/english/PhoneticSymbolPage.module.css';
 
@@ -71,7 +71,7 @@ function _Legend({ isConsonant }: { isConsonant: boolean }) {
     <div className={styles.legend}>
       {entries.map(([color, label]) => (
         <span key={label} className={styles.legendEntry}>
-          <span className={styles.dot} style={{ background: cssColor(color) }} />
+          <span className={styles.dot} style={{ background: argbToCss(color) }} />
           {label}
         </span>
       ))}
@@ -98,7 +98,7 @@ function _Section(props: {
           <div className={styles.tiles}>
             {g.items.map((item) => {
               const playing = state._playingItem === item.symbol;
-              const color = cssColor(item.color);
+              const color = argbToCss(item.color);
               return (
                 <button
                   key={item.symbol}
@@ -126,7 +126,7 @@ function _Section(props: {
 /** The 48 phonetic symbols as tiles by kind of sound; a tap plays the symbol's clip. */
 export function PhoneticSymbolPage(props: PhoneticSymbolPageProps) {
   const state = usePageState(() => new _PhoneticSymbolPageState(), props);
-  const accent = cssColor(props.themeColor);
+  const accent = argbToCss(props.themeColor);
   return (
     <div className={styles.page} style={{ '--accent': accent } as CSSProperties}>
       <PlainAppBar title="48个国际音标" onBack={() => void state.navigator?.maybePop()} />

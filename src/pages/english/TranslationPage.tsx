@@ -5,7 +5,7 @@ import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { EnglishFeatureNav } from '@/pages/english/EnglishFeatureNav';
 import { EnglishIcon } from '@/pages/english/EnglishIcon';
-import { cssColor } from '@/pages/english/themeColor';
+import { argbToCss } from '@/core/utils/argbColor';
 import { TranslationInputBar } from '@/pages/english/TranslationInputBar';
 import {
   _TranslationPageState,
@@ -69,7 +69,7 @@ export function TranslationPage(props: TranslationPageProps) {
   const state = usePageState(() => new _TranslationPageState(), props);
   // The settings sheet stores through the shared state; the page follows it.
   useListenable(GlobalManager.instance);
-  const accent = cssColor(props.themeColor);
+  const accent = argbToCss(props.themeColor);
   const openSettings = () => {
     const navigator = state.navigator;
     if (!navigator) return;
