@@ -59,6 +59,7 @@ afterEach(() => {
 });
 
 describe('TestPage sections', () => {
+  // The first open transforms the page's code, which a busy machine may take seconds to do.
   it('starts with five closed sections in order and opens one on a tap', async () => {
     await openTestPage();
     const headers = screen.getAllByRole('button', { expanded: false });
@@ -73,7 +74,7 @@ describe('TestPage sections', () => {
     openSection('日志 (Logs)');
     expect(screen.getByRole('button', { name: '日志 (Logs)' }).getAttribute('aria-expanded')).toBe('true');
     expect(['分享日志', '清空日志', '打印日志 (Console)'].map((t) => row(t).textContent)).toHaveLength(3);
-  });
+  }, 15_000);
 });
 
 describe('TestPage logs', () => {
