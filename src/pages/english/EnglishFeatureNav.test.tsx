@@ -63,9 +63,8 @@ describe('EnglishFeatureNav', () => {
     fireEvent.click(tile('认识字母'));
     expect(routeNames()).toEqual(['/', '/alphabet']);
     fireEvent.click(tile('拼读练习'));
-    await screen.findByText('即将上线', undefined, { timeout: 10_000 });
-    expect(routeNames()).toEqual(['/', '/pending']);
-    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(routeNames()).toEqual(['/', '/phonics']);
+    act(() => void key.current!.maybePop());
     expect(routeNames()).toEqual(['/']);
   });
 

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import type { PageRoute } from '@/core/framework/PageRoute';
 import { useNavigator } from '@/core/framework/RouteContext';
 import { createAlphabetRoute } from '@/pages/english/alphabetRoute';
-import { createPendingFeatureRoute } from '@/pages/square/pendingFeatureRoute';
+import { createPhonicsRoute } from '@/pages/english/phonicsRoute';
 import { createPhoneticSymbolRoute } from '@/pages/english/phoneticSymbolRoute';
 import { argbToCss } from '@/core/utils/argbColor';
 import { createTranslationRoute } from '@/pages/english/translationRoute';
@@ -58,7 +58,7 @@ export const ENGLISH_FEATURE_TILES: readonly _Tile[] = [
     label: '拼读练习',
     color: 0xff9575cd,
     icon: 'spellcheck',
-    route: () => createPendingFeatureRoute('拼读练习'),
+    route: () => createPhonicsRoute(0xff9575cd),
   },
 ];
 
