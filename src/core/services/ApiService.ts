@@ -774,7 +774,8 @@ export class ApiService {
       zh_action: 'en',
     });
     const data = response.data;
-    if (response.numericCode !== 1000 || data === null || data === undefined) return { ok: false, response };
+    if (response.numericCode !== SUCCESS || data === null || data === undefined)
+      return { ok: false, response };
     if (!isJsonObject(data)) {
       throw new TranslateAnswerError(`data is ${Array.isArray(data) ? 'a list' : typeof data}, not a map`);
     }
