@@ -6,7 +6,6 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { EnglishFeatureNav } from '@/pages/english/EnglishFeatureNav';
 import { EnglishIcon } from '@/pages/english/EnglishIcon';
 import { argbToCss } from '@/core/utils/argbColor';
-import { TranslationInputBar } from '@/pages/english/TranslationInputBar';
 import {
   _TranslationPageState,
   langName,
@@ -14,6 +13,7 @@ import {
 } from '@/pages/english/TranslationPageState';
 import { TranslationSettingsSheet } from '@/pages/english/TranslationSettingsSheet';
 import { WordCard } from '@/pages/english/WordCard';
+import { HanziInputBar } from '@/widgets/HanziInputBar';
 import styles from '@/pages/english/TranslationPage.module.css';
 
 function _IconButton(props: { label: string; icon: 'volume' | 'copy'; onTap: () => void }) {
@@ -160,7 +160,7 @@ export function TranslationPage(props: TranslationPageProps) {
         </section>
         <div className={styles.endSpace} />
       </div>
-      <TranslationInputBar
+      <HanziInputBar
         onSubmit={(text) => void state._performTranslation(text)}
         showTip={false}
         chineseOnly={false}

@@ -111,6 +111,13 @@ journey(
         await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
         await sheet.waitFor({ state: 'hidden', timeout: 5_000 });
 
+        // The input bar's keyboard switch moves the focus into the source field and out again.
+        const focused = () => sourceField(page).evaluate((el) => el === document.activeElement);
+        await page.getByRole('button', { name: '键盘输入' }).click();
+        assert(await focused(), 'the keyboard switch did not focus the source field');
+        await page.getByRole('button', { name: '键盘输入' }).click();
+        assert(!(await focused()), 'the keyboard switch did not take the focus from the source field');
+
         // Back returns to the page below the replaced alphabet page.
         await page.getByRole('button', { name: '返回' }).first().click();
         await page.getByRole('heading', { name: '测试页面' }).waitFor({ state: 'visible', timeout: 5_000 });
