@@ -60,7 +60,7 @@ afterEach(() => {
 
 describe('TestPage sections', () => {
   // The first open transforms the page's code, which a busy machine may take seconds to do.
-  it('starts with six closed sections in order and opens one on a tap', async () => {
+  it('starts with five closed sections in order and opens one on a tap', async () => {
     await openTestPage();
     const headers = screen.getAllByRole('button', { expanded: false });
     expect(headers.map((h) => h.textContent)).toEqual([
