@@ -44,6 +44,10 @@ describe('feature table', () => {
   });
 
   it.each([
+    ['拼音笔画', '/hanzi', undefined],
+    ['英文音标', '/phonetic_symbol', undefined],
+    ['中英翻译', '/translation', undefined],
+    ['英文字母', '/alphabet', undefined],
     ['自然拼读', '/phonics', { themeColor: 0xff9575cd }],
     ['认识韵母', '/pinyin', '认识韵母'],
     ['声调练习', '/pinyin/tone', undefined],

@@ -2,10 +2,12 @@ import type { Navigator } from '@/core/framework/Navigator';
 import type { Route } from '@/core/framework/Route';
 import type { FeatureIconName } from '@/widgets/FeatureIcon';
 import { createHanziLearningRoute } from '@/pages/hanzi/hanziLearningRoute';
+import { createAlphabetRoute } from '@/pages/english/alphabetRoute';
+import { createPhoneticSymbolRoute } from '@/pages/english/phoneticSymbolRoute';
 import { createPhonicsRoute } from '@/pages/english/phonicsRoute';
+import { createTranslationRoute } from '@/pages/english/translationRoute';
 import { createPinyinLearningRoute } from '@/pages/pinyin/pinyinLearningRoute';
 import { createPinyinToneRoute } from '@/pages/pinyin/pinyinToneRoute';
-import { createPendingFeatureRoute } from '@/pages/square/pendingFeatureRoute';
 
 /** The page a learning feature opens, with the arguments it is opened with. */
 export type FeatureTarget =
@@ -34,11 +36,11 @@ export function featureRoute(target: FeatureTarget): Route {
     case 'hanzi':
       return createHanziLearningRoute();
     case 'phoneticSymbol':
-      return createPendingFeatureRoute('英语音标');
+      return createPhoneticSymbolRoute(target.themeColor);
     case 'translation':
-      return createPendingFeatureRoute('中英翻译');
+      return createTranslationRoute(target.themeColor);
     case 'alphabet':
-      return createPendingFeatureRoute('英文字母');
+      return createAlphabetRoute(target.themeColor);
     case 'phonics':
       return createPhonicsRoute(target.themeColor);
     case 'pinyinChart':

@@ -60,16 +60,10 @@ afterEach(() => {
 
 describe('TestPage sections', () => {
   // The first open transforms the page's code, which a busy machine may take seconds to do.
-  it('starts with five closed sections in order and opens one on a tap', async () => {
+  it('starts with four closed sections in order and opens one on a tap', async () => {
     await openTestPage();
     const headers = screen.getAllByRole('button', { expanded: false });
-    expect(headers.map((h) => h.textContent)).toEqual([
-      '日志 (Logs)',
-      '设备 / 系统',
-      'UI',
-      'Cache',
-      '英语学习',
-    ]);
+    expect(headers.map((h) => h.textContent)).toEqual(['日志 (Logs)', '设备 / 系统', 'UI', 'Cache']);
     expect(screen.queryByRole('button', { name: '分享日志' })).toBeNull();
     openSection('日志 (Logs)');
     expect(screen.getByRole('button', { name: '日志 (Logs)' }).getAttribute('aria-expanded')).toBe('true');

@@ -24,9 +24,6 @@ import { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 import { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 import styles from '@/pages/test/TestPage.module.css';
 import { errorText } from '@/core/utils/errorText';
-import { createAlphabetRoute } from '@/pages/english/alphabetRoute';
-import { createPhoneticSymbolRoute } from '@/pages/english/phoneticSymbolRoute';
-import { createTranslationRoute } from '@/pages/english/translationRoute';
 
 const SAMPLE_UPDATE_URL = 'https://example.com/mirolo/download';
 const LOADING_SAMPLE_MS = 3000;
@@ -418,23 +415,6 @@ export function TestPage() {
           <ActionTile icon="music" title="清除所有音频缓存" onTap={run(state._clearAudioCache)} />
           <ActionTile icon="folder" title="清理 document/data 缓存" onTap={run(state._clearDocumentData)} />
           <ActionTile icon="restart" title="清除所有数据并重启" onTap={run(state._clearAllAndRestart)} />
-        </CollapsibleSection>
-        <CollapsibleSection title="英语学习">
-          <ActionTile
-            icon="message"
-            title="中英翻译"
-            onTap={() => void state.navigator?.push(createTranslationRoute(0xffffd737))}
-          />
-          <ActionTile
-            icon="music"
-            title="认识字母"
-            onTap={() => void state.navigator?.push(createAlphabetRoute(0xffda8dc7))}
-          />
-          <ActionTile
-            icon="music"
-            title="48个国际音标"
-            onTap={() => void state.navigator?.push(createPhoneticSymbolRoute(0xff66bb6a))}
-          />
         </CollapsibleSection>
       </div>
     </div>

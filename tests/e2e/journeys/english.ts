@@ -2,17 +2,15 @@ import type { Page } from 'playwright-core';
 import type { BackendControl } from '../../../backend/BackendControl.ts';
 import { withCameraPhone } from '../camera.ts';
 import { assert, journey } from '../harness.ts';
-import { nextAnswer, openUserTab, userTab } from '../pages.ts';
+import { agreeOnFirstStart, mainTabs, nextAnswer, openSquareFeature, squareTab } from '../pages.ts';
 import { isAction } from './reading.ts';
 
 /** Sound may start without a tap, as after the page's own automatic speech. */
 const AUTOPLAY_ARGS = ['--autoplay-policy=no-user-gesture-required'] as const;
 
-async function openTestPageSection(page: Page): Promise<void> {
-  await openUserTab(page);
-  const entry = userTab(page).getByRole('button', { name: '测试页面' });
-  await entry.click({ timeout: 10_000 });
-  await page.getByRole('button', { name: '英语学习' }).click({ timeout: 5_000 });
+async function openSquare(page: Page): Promise<void> {
+  await agreeOnFirstStart(page);
+  await mainTabs(page).getByRole('tab', { name: '广场' }).click();
 }
 
 const plays = (page: Page) =>
@@ -24,12 +22,12 @@ journey(
   'english: the translation page translates and speaks the example, shows a word card, swaps back; the feature row replaces pages',
   async (env) => {
     const control = env.backend.control as BackendControl;
-    control.setSwitches({ need_debug: 1, local_tts: 1 });
+    control.setSwitches({ local_tts: 1 });
     await withCameraPhone(
       env,
       async (page) => {
-        await openTestPageSection(page);
-        await page.getByRole('button', { name: '认识字母' }).click();
+        await openSquare(page);
+        await openSquareFeature(page, '英文字母');
         await page.getByRole('heading', { name: '认识字母' }).waitFor({ state: 'visible', timeout: 10_000 });
         await env.screenshot(page, '1-alphabet');
 
@@ -120,7 +118,7 @@ journey(
 
         // Back returns to the page below the replaced alphabet page.
         await page.getByRole('button', { name: '返回' }).first().click();
-        await page.getByRole('heading', { name: '测试页面' }).waitFor({ state: 'visible', timeout: 5_000 });
+        await squareTab(page).getByText('快速搜索工具').waitFor({ state: 'visible', timeout: 5_000 });
         assert((await plays(page)) > 0, 'no audio played');
       },
       { args: AUTOPLAY_ARGS, speechMs: 300 },
@@ -131,8 +129,6 @@ journey(
 journey(
   'english: the alphabet plays M to Z in continuous mode; a missing phonetic clip shows the snack bar',
   async (env) => {
-    const control = env.backend.control as BackendControl;
-    control.setSwitches({ need_debug: 1 });
     await withCameraPhone(
       env,
       async (page) => {
@@ -141,8 +137,8 @@ journey(
           const m = /\/mp3\/english\/alphabet\/([a-z])\.mp3$/.exec(new URL(r.url()).pathname);
           if (m && clips[clips.length - 1] !== m[1]) clips.push(m[1]!);
         });
-        await openTestPageSection(page);
-        await page.getByRole('button', { name: '认识字母' }).click();
+        await openSquare(page);
+        await openSquareFeature(page, '英文字母');
         await page.getByRole('heading', { name: '认识字母' }).waitFor({ state: 'visible', timeout: 10_000 });
         await page.getByRole('radio', { name: '一键连读' }).click();
         await page.getByRole('button', { name: 'M', exact: true }).click();
@@ -165,7 +161,7 @@ journey(
         await env.screenshot(page, '2-after-z');
 
         await page.getByRole('button', { name: '返回' }).first().click();
-        await page.getByRole('button', { name: '48个国际音标' }).click();
+        await openSquareFeature(page, '英文音标');
         await page
           .getByRole('heading', { name: '48个国际音标' })
           .waitFor({ state: 'visible', timeout: 10_000 });
