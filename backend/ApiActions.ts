@@ -143,6 +143,8 @@ export class ApiActions {
       file_update: (ctx) => this._fileUpdate(ctx),
       translate: (ctx) => this._translate(ctx),
       material: (ctx) => this._material(ctx),
+      reading_rename: (ctx) => this._readingRename(ctx),
+      reading_delete: (ctx) => this._readingDelete(ctx),
     };
   }
 
@@ -590,6 +592,32 @@ export class ApiActions {
       thumbnail: book.cover === '' ? reading.thumbnail : `${baseUrl}catalogue/${book.cover}`,
       sub_title: book.subtitle,
     };
+  }
+
+  // ---- the user's reading list: rename and delete ----
+
+  private _readingRename(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const readingId = positiveId(ctx.params.reading_id);
+    if (readingId === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
+    const title = (ctx.params.title ?? '').trim();
+    if (title === '') return fail(CODE_BAD_PARAM, '名称不能为空');
+    if ([...title].length > MAX_TITLE_LENGTH) return fail(CODE_BAD_PARAM, '名称太长了');
+    if (/[\p{Cc}\p{Cf}]/u.test(title)) return fail(CODE_BAD_PARAM, '名称不能包含特殊字符');
+    if (!this._store.renameReading(session.userId, readingId, title))
+      return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
+    return ok({ reading_id: readingId, title }, '修改成功');
+  }
+
+  private _readingDelete(ctx: ActionContext): ActionResult {
+    const session = this._guestOrUser(ctx);
+    if (!('userId' in session)) return session;
+    const readingId = positiveId(ctx.params.reading_id);
+    if (readingId === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
+    if (!this._store.deleteReading(session.userId, readingId))
+      return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
+    return ok({ reading_id: readingId }, '删除成功');
   }
 
   /** A photo's address: its random name is what grants access, as a token does. */

@@ -877,6 +877,31 @@ export class BackendStore {
     this._sql('UPDATE readings SET updated_at = ? WHERE id = ?').run(now, readingId);
   }
 
+  // ---- the user's reading list ----
+
+  /** Gives one of the user's readings a new title; false when it is not the user's. */
+  renameReading(userId: number, readingId: number, title: string): boolean {
+    const now = this._now();
+    return (
+      this._sql(
+        'UPDATE readings SET title = ?, updated_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+      ).run(title, now, readingId, userId).changes > 0
+    );
+  }
+
+  /**
+   * Deletes one of the user's readings: it leaves the list and its photos' addresses stop working
+   * at once; its pages and photos go at the next cleaning. False when it is not the user's.
+   */
+  deleteReading(userId: number, readingId: number): boolean {
+    const now = this._now();
+    return (
+      this._sql(
+        'UPDATE readings SET deleted_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+      ).run(now, now, readingId, userId).changes > 0
+    );
+  }
+
   // ---- cleaning ----
 
   /** Deletes the rows of photos no file uses any more; answers the media files to remove. */

@@ -789,6 +789,18 @@ export class ApiService {
     else if (Array.isArray(words) && words.length === 1 && isJsonObject(words[0])) wordEntry = words[0];
     return { ok: true, translation: typeof translation === 'string' ? translation : null, wordEntry };
   }
+
+  // ---- the user's reading list ---------------------------------------------------------------
+
+  /** Renames one of the user's readings to `title`, sent as entered. */
+  static renameReading(readingId: number, title: string): Promise<ApiResult<void>> {
+    return ApiService.call('reading_rename', { reading_id: String(readingId), title }, () => undefined);
+  }
+
+  /** Deletes one of the user's readings. */
+  static deleteReading(readingId: number): Promise<ApiResult<void>> {
+    return ApiService.call('reading_delete', { reading_id: String(readingId) }, () => undefined);
+  }
 }
 
 /** The answer of `material`: the material types, or the failed response. */

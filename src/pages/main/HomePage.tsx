@@ -1,29 +1,43 @@
+import type { RefObject, TouchEvent } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
+import { PullStretch } from '@/core/framework/PullStretch';
 import { showDialog } from '@/core/framework/showDialog';
-import { useValueListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { GlobalManager, type UpdateInfo } from '@/core/managers/GlobalManager';
 import { platform } from '@/core/platform/Platform';
-import { createCreateTextReadingRoute } from '@/pages/read/createTextReadingRoute';
-import { ScanHelper } from '@/pages/upload/ScanHelper';
-import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
 import styles from '@/pages/main/HomePage.module.css';
+import { HistorySection } from '@/pages/main/home/HistorySection';
+import { TeachEnglishSection } from '@/pages/main/home/TeachEnglishSection';
+import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
+import { GuideOverlay } from '@/widgets/GuideOverlay';
+
+export { FEATURE_COMING_TEXT } from '@/pages/main/home/TeachEnglishSection';
 
 type Props = Record<string, never>;
 
-/** Shown by the entry cards until capture and text readings are part of the app. */
-export const FEATURE_COMING_TEXT = '该功能即将上线，敬请期待';
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
-class _HomePageState extends PageState<Props> {
+export class _HomePageState extends PageState<Props> {
+  readonly myMaterialsTabKey: RefObject<HTMLElement | null> = { current: null };
+  readonly captureTitleKey: RefObject<HTMLElement | null> = { current: null };
+  /** How far the page is pulled down beyond its top; never negative. */
+  overscrollStretch = 0;
+  /** 0: no guide; 1 or 2: the guide step on screen. */
+  guideStep: 0 | 1 | 2 = 0;
   isUpdateDialogShowing = false;
   private _lifecycle: 'paused' | 'resumed' | 'inactive' = 'resumed';
+  /** A browser scroll view does not scroll past its top, so the pull is followed by touch. */
+  pullStretch: PullStretch | null = null;
   private readonly _teardown: (() => void)[] = [];
 
   override initState(): void {
     const global = GlobalManager.instance;
     this._teardown.push(platform().system.onAppStateChange((state) => this._onAppStateChange(state)));
+    const pull = new PullStretch((offset) => this.onScroll(offset));
+    this.pullStretch = pull;
+    this._teardown.push(() => pull.dispose());
     void global.refreshData();
     global.currentTabIndex.addListener(this._onMainTabChanged);
     global.tabReselectCount.addListener(this._onHomeTabReselected);
@@ -36,6 +50,7 @@ class _HomePageState extends PageState<Props> {
       global.updateInfoNotifier.addListener(this._checkUpdate);
       this._teardown.push(() => global.updateInfoNotifier.removeListener(this._checkUpdate));
       this._checkUpdate();
+      if (global.updateInfo === null) this._checkFirstLaunch();
     });
   }
 
@@ -81,7 +96,7 @@ class _HomePageState extends PageState<Props> {
     this._showUpdateDialog(info);
   };
 
-  private _showUpdateDialog(info: { version: string; desc: string; url: string }): void {
+  private _showUpdateDialog(info: UpdateInfo): void {
     const navigator = this.navigator;
     if (!navigator) return;
     this.isUpdateDialogShowing = true;
@@ -89,88 +104,120 @@ class _HomePageState extends PageState<Props> {
       barrierDismissible: false,
       builder: () => (
         <ForceUpdateDialog
-          version={info.version}
-          description={info.desc}
-          url={info.url}
+          version={info.version ?? ''}
+          description={info.desc ?? ''}
+          url={info.url ?? ''}
           isForced={GlobalManager.instance.isForceUpdate}
         />
       ),
     }).finally(() => {
       this.isUpdateDialogShowing = false;
+      this._checkFirstLaunch();
     });
   }
+
+  /** While the first start is not done, (re)starts the guide at its first step that applies. */
+  _checkFirstLaunch(): void {
+    const global = GlobalManager.instance;
+    if (!this.mounted || !global.isFirstLaunch) return;
+    this.setState(() => {
+      this.guideStep = global.readingGroups.value.length > 0 ? 1 : 2;
+    });
+  }
+
+  readonly onGuideStep1Confirm = (): void => {
+    this.setState(() => {
+      this.guideStep = 2;
+    });
+  };
+
+  readonly onGuideStep2Confirm = async (): Promise<void> => {
+    this.setState(() => {
+      this.guideStep = 0;
+    });
+    await GlobalManager.instance.completeFirstLaunch();
+  };
+
+  /** The scroll position, negative while the page is pulled beyond its top. */
+  onScroll(pixels: number): void {
+    if (pixels < 0) {
+      const stretch = -pixels;
+      if (stretch !== this.overscrollStretch) this.setState(() => (this.overscrollStretch = stretch));
+    } else if (this.overscrollStretch !== 0) {
+      this.setState(() => (this.overscrollStretch = 0));
+    }
+  }
+
+  readonly onTouchStart = (e: TouchEvent<HTMLElement>): void => {
+    this.pullStretch?.start(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
+  };
+
+  readonly onTouchMove = (e: TouchEvent<HTMLElement>): void => {
+    this.pullStretch?.move(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
+  };
+
+  readonly onTouchEnd = (): void => {
+    this.pullStretch?.release();
+  };
+
+  readonly onScrollEvent = (scrollTop: number): void => {
+    if (!this.pullStretch?.pulling) this.onScroll(scrollTop);
+  };
 }
 
-/** The home tab: notices, the two ways to start a reading, and the update prompt. */
+/** The home tab: the entry section and the reading history over a stretching yellow header. */
 export function HomePage(props: Props) {
   const state = usePageState(() => new _HomePageState(), props);
-  const notices = useValueListenable(GlobalManager.instance.scrollItems);
-  const notice = notices[0];
+  const stretch = state.overscrollStretch;
   return (
     <div className={styles.page}>
-      <div className={styles.backdrop} aria-hidden="true" />
-      <header className={styles.header}>
-        <h1 className={styles.title}>Mirolo点读</h1>
-        <p className={styles.slogan}>随身点读，让阅读更简单！</p>
-      </header>
-      <div className={styles.body}>
-        {notice && (
-          <div className={styles.notice} role="note" aria-label="公告">
-            <svg className={styles.bell} width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M12 22a2.5 2.5 0 0 0 2.45-2h-4.9A2.5 2.5 0 0 0 12 22zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1z"
-              />
-            </svg>
-            <span className={styles.noticeText}>{notice.text}</span>
-          </div>
-        )}
-        <h2 className={styles.heading}>精选实用功能</h2>
-        <div className={styles.section}>
-          <div className={styles.entryRow}>
-            <button
-              type="button"
-              className={`${styles.entry} ${styles.capture}`}
-              onClick={() => void ScanHelper.scanSinglePic(state)}
-            >
-              <svg
-                className={styles.captureImage}
-                width="48"
-                height="48"
-                viewBox="0 0 48 48"
-                aria-hidden="true"
-              >
-                <rect x="2" y="2" width="44" height="44" rx="12" fill="#FFD737" />
-                <path
-                  d="M15 17h4l2-3h6l2 3h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H15a2 2 0 0 1-2-2V19a2 2 0 0 1 2-2z"
-                  fill="#fff"
-                />
-                <circle cx="24" cy="25" r="5" fill="#FFD737" />
-                <circle cx="24" cy="25" r="2.5" fill="#333" />
-              </svg>
-              <span className={styles.captureText}>
-                <span className={styles.captureTitle}>开始拍照点读</span>
-                <span className={styles.captureSubtitle}>上传图片，照片资料</span>
-              </span>
-            </button>
-            <button
-              type="button"
-              className={`${styles.entry} ${styles.text}`}
-              onClick={() =>
-                void state.navigator?.push(createCreateTextReadingRoute('home_temp_text_read_content_v1'))
-              }
-            >
-              <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
-                <path
-                  fill="#F5A623"
-                  d="M5 4h14a1 1 0 0 1 1 1v3h-2V6h-5v12h2v2H9v-2h2V6H6v2H4V5a1 1 0 0 1 1-1z"
-                />
-              </svg>
-              <span className={styles.textTitle}>文本点读</span>
-            </button>
+      <div className={styles.backdrop} style={{ height: `calc(40vh + ${stretch}px)` }} aria-hidden="true" />
+      <img className={styles.figure} src={`${imageBase}renwu.png`} style={{ height: 160 + stretch }} alt="" />
+      <div
+        className={styles.scroller}
+        onScroll={(e) => state.onScrollEvent(e.currentTarget.scrollTop)}
+        onTouchStart={state.onTouchStart}
+        onTouchMove={state.onTouchMove}
+        onTouchEnd={state.onTouchEnd}
+        onTouchCancel={state.onTouchEnd}
+        data-testid="home-scroll"
+      >
+        <div
+          className={styles.content}
+          style={stretch > 0 ? { transform: `translateY(${stretch}px)` } : undefined}
+        >
+          <header className={styles.header}>
+            <h1 className={styles.title}>Mirolo点读</h1>
+            <p className={styles.slogan}>随身点读，让阅读更简单！</p>
+          </header>
+          <div className={styles.body}>
+            <TeachEnglishSection captureTitleKey={state.captureTitleKey} />
+            <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} />
           </div>
         </div>
       </div>
+      {state.guideStep === 1 && (
+        <GuideOverlay
+          key="step1"
+          targetKey={state.myMaterialsTabKey}
+          message="这里体验图片绘本阅读功能！"
+          onConfirm={state.onGuideStep1Confirm}
+          confirmText="知道了"
+          gap={12}
+          arrowOffset={0}
+        />
+      )}
+      {state.guideStep === 2 && (
+        <GuideOverlay
+          key="step2"
+          targetKey={state.captureTitleKey}
+          message="这里可以自己拍照要识别的绘本！"
+          onConfirm={() => void state.onGuideStep2Confirm()}
+          confirmText="知道了"
+          gap={12}
+          arrowOffset={0}
+        />
+      )}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, type TouchEvent } from 'react';
 import { lazyPage } from '@/core/framework/lazyPage';
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
+import { PullStretch } from '@/core/framework/PullStretch';
 import { usePageState } from '@/core/framework/usePageState';
 import { useListenable, useValueListenable } from '@/core/framework/useListenable';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -50,9 +51,6 @@ const NicknameDialog = lazyPage<_NicknameDialogProps>(async () => {
     );
   };
 });
-/** How far the list moves for each pixel the finger pulls past its top. */
-const _pullResistance = 0.5;
-const _springBackMs = 250;
 
 class _MinePageState extends PageState<Props> {
   /** How far the list is pulled down past its top, in CSS pixels; 0 otherwise. */
@@ -208,64 +206,6 @@ function MineHeader({ state }: { state: _MinePageState }) {
   );
 }
 
-/**
- * Stretches the list past its top while a finger pulls it down (the WebView's own scrolling does
- * not go below 0), and springs it back on release.
- */
-class _PullStretch {
-  private _startY: number | null = null;
-  private _distance = 0;
-  private _frame = 0;
-
-  constructor(private readonly _report: (offset: number) => void) {}
-
-  start(scrollTop: number, y: number): void {
-    this._cancelSpring();
-    this._startY = scrollTop <= 0 ? y : null;
-  }
-
-  move(scrollTop: number, y: number): void {
-    if (this._startY === null) return;
-    const dy = y - this._startY;
-    if (dy <= 0 || scrollTop > 0) {
-      this._startY = null;
-      this._distance = 0;
-      this._report(scrollTop);
-      return;
-    }
-    this._distance = dy * _pullResistance;
-    this._report(-this._distance);
-  }
-
-  get pulling(): boolean {
-    return this._startY !== null;
-  }
-
-  release(): void {
-    this._startY = null;
-    const from = this._distance;
-    this._distance = 0;
-    if (from <= 0) return;
-    const started = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - started) / _springBackMs);
-      const eased = 1 - (1 - t) ** 3;
-      this._report(-from * (1 - eased));
-      this._frame = t < 1 ? requestAnimationFrame(step) : 0;
-    };
-    this._frame = requestAnimationFrame(step);
-  }
-
-  dispose(): void {
-    this._cancelSpring();
-  }
-
-  private _cancelSpring(): void {
-    if (this._frame) cancelAnimationFrame(this._frame);
-    this._frame = 0;
-  }
-}
-
 const _menuBackground = '#F5F6FA';
 
 /** The menu's fixed rows, top to bottom; the debug entry follows them only while it is on. */
@@ -304,9 +244,9 @@ export function MinePage() {
   const state = usePageState(() => new _MinePageState(), {});
   const needDebug = useValueListenable(GlobalManager.instance.needDebug);
   const scroller = useRef<HTMLDivElement>(null);
-  const pull = useRef<_PullStretch | null>(null);
+  const pull = useRef<PullStretch | null>(null);
   useEffect(() => {
-    const stretch = new _PullStretch((offset) => state._onScroll(offset));
+    const stretch = new PullStretch((offset) => state._onScroll(offset));
     pull.current = stretch;
     return () => stretch.dispose();
   }, [state]);

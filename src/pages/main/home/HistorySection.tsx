@@ -1,0 +1,204 @@
+import type { RefObject } from 'react';
+import { PageState } from '@/core/framework/PageState';
+import { useListenable, useValueListenable } from '@/core/framework/useListenable';
+import { usePageState } from '@/core/framework/usePageState';
+import { GlobalManager } from '@/core/managers/GlobalManager';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { platform } from '@/core/platform/Platform';
+import type { ReadingGroup } from '@/models/ReadingGroup';
+import { createReadingGroupListRoute } from '@/pages/group/readingGroupListRoute';
+import { createReadingGroupPageRoute } from '@/pages/group/readingGroupPageRoute';
+import { ReadingGroupRow } from '@/pages/group/ReadingGroupRow';
+import { RowChevron } from '@/pages/group/RowChevron';
+import styles from '@/pages/main/home/HistorySection.module.css';
+import {
+  distinctStoredGroups,
+  matchRecentGroups,
+  missingRecentIds,
+  readStoredRecent,
+} from '@/pages/main/home/RecentReadings';
+import { SectionContainer } from '@/widgets/SectionContainer';
+
+export interface HistorySectionProps {
+  /** Put on the label "我的资料": the first guide step points at it. */
+  myMaterialsTabKey: RefObject<HTMLElement | null>;
+}
+
+const RECENT_TAB = 1;
+const ROWS_SHOWN = 5;
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+
+export class _HistorySectionState extends PageState<HistorySectionProps> {
+  selectedTab = 0;
+  readonly tabTitles = ['我的资料', '最近阅读'] as const;
+  lastMissingLogSignature = '';
+  /** The stored recent groups under their ids and origin reading ids. */
+  storedRecentGroups = new Map<number, ReadingGroup>();
+  storedRecentIds: number[] = [];
+  storedRecentLoaded = false;
+
+  override initState(): void {
+    void this.loadDiskRecentGroupMap();
+  }
+
+  /**
+   * Reads the recent readings from the store. Groups that cannot be read leave those read before
+   * in place; the ids are taken each time something is read.
+   */
+  async loadDiskRecentGroupMap(): Promise<void> {
+    const read = readStoredRecent(platform().kv);
+    if (read.error !== null) {
+      debugPrint(`HomePage RecentReading(loadDiskGroups) error=${String(read.error)}`);
+    }
+    if (read.groups === null) {
+      if (read.error === null && this.storedRecentLoaded) return;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.storedRecentIds = read.ids;
+        this.storedRecentLoaded = true;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    const groups = read.groups;
+    this.setState(() => {
+      this.storedRecentGroups = groups;
+      this.storedRecentIds = read.ids;
+      this.storedRecentLoaded = true;
+    });
+  }
+
+  async onTabTap(index: number): Promise<void> {
+    this.setState(() => {
+      this.selectedTab = index;
+    });
+    if (index !== RECENT_TAB) return;
+    await this.loadDiskRecentGroupMap();
+    await this.logRecentReadingIds();
+  }
+
+  /** The recent tab's readings, in recent order. */
+  recentGroups(): ReadingGroup[] {
+    this.logMissingRecentReadingIds(
+      distinctStoredGroups(this.storedRecentGroups),
+      this.storedRecentIds,
+      'build',
+    );
+    return matchRecentGroups(this.storedRecentIds, this.storedRecentGroups);
+  }
+
+  async logRecentReadingIds(): Promise<void> {
+    await this.loadDiskRecentGroupMap();
+    debugPrint(`HomePage RecentReading(disk) ids=[${this.storedRecentIds.join(', ')}]`);
+    this.logMissingRecentReadingIds(
+      distinctStoredGroups(this.storedRecentGroups),
+      this.storedRecentIds,
+      'disk',
+    );
+  }
+
+  logMissingRecentReadingIds(groups: readonly ReadingGroup[], ids: readonly number[], source: string): void {
+    if (ids.length === 0) return;
+    const missing = missingRecentIds(groups, ids);
+    if (missing.length === 0) return;
+    const groupIds = [...new Set(groups.map((g) => g.id).filter((id) => id > 0))];
+    const signature = `${source}|${missing.join(',')}|${groupIds.length}|${ids.length}`;
+    if (signature === this.lastMissingLogSignature) return;
+    this.lastMissingLogSignature = signature;
+    const originIds = groups.map((g) => g.originReadingId).filter((id) => id > 0);
+    debugPrint(
+      `HomePage RecentReading missingIds(${source})=[${missing.join(', ')}] recentIds=[${ids.join(', ')}] ` +
+        `groupIds=[${groupIds.join(', ')}] originIds=[${originIds.join(', ')}]`,
+    );
+  }
+
+  async openReadingGroup(group: ReadingGroup): Promise<void> {
+    const navigator = this.navigator;
+    if (!navigator) return;
+    const result = await navigator.push(createReadingGroupPageRoute(group));
+    if (result !== true || !this.mounted) return;
+    const global = GlobalManager.instance;
+    if (global.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
+  }
+
+  openAll(): void {
+    void this.navigator?.push(createReadingGroupListRoute());
+  }
+}
+
+function EmptyCard({ text }: { text: string }) {
+  return (
+    <SectionContainer>
+      <div className={styles.empty}>
+        <img className={styles.emptyImage} src={`${imageBase}pic_huiben@2x.png`} alt="" />
+        <p className={styles.emptyText}>{text}</p>
+      </div>
+    </SectionContainer>
+  );
+}
+
+function GroupList({
+  state,
+  groups,
+  emptyText,
+}: {
+  state: _HistorySectionState;
+  groups: readonly ReadingGroup[];
+  emptyText: string;
+}) {
+  if (groups.length === 0) return <EmptyCard text={emptyText} />;
+  return (
+    <div className={styles.card}>
+      <ul className={styles.list}>
+        {groups.slice(0, ROWS_SHOWN).map((group, i) => (
+          <ReadingGroupRow
+            key={group.id || `i${i}`}
+            group={group}
+            withTime={true}
+            onOpen={() => void state.openReadingGroup(group)}
+            trailing={<RowChevron />}
+          />
+        ))}
+      </ul>
+      {state.selectedTab !== RECENT_TAB && (
+        <button type="button" className={styles.more} onClick={() => state.openAll()}>
+          查看更多
+          <img className={styles.moreArrow} src={`${imageBase}icon_gengduo@2x.png`} alt="" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The home tab's lower section: the user's readings, and those opened last. */
+export function HistorySection(props: HistorySectionProps) {
+  const state = usePageState(() => new _HistorySectionState(), props);
+  const groups = useValueListenable(GlobalManager.instance.readingGroups);
+  // Only rebuilds: the recent tab shows the store as last read, not this list.
+  useListenable(GlobalManager.instance.recentReadingIds);
+  return (
+    <section className={styles.section} aria-label="阅读记录">
+      <div className={styles.tabs} role="tablist">
+        {state.tabTitles.map((title, i) => (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            aria-selected={state.selectedTab === i}
+            className={state.selectedTab === i ? `${styles.tab} ${styles.selected}` : styles.tab}
+            onClick={() => void state.onTabTap(i)}
+          >
+            <span ref={i === 0 ? props.myMaterialsTabKey : undefined} className={styles.tabLabel}>
+              {title}
+            </span>
+          </button>
+        ))}
+      </div>
+      {state.selectedTab === RECENT_TAB ? (
+        <GroupList state={state} groups={state.recentGroups()} emptyText="没有相关记录哦" />
+      ) : (
+        <GroupList state={state} groups={groups} emptyText="你还没有绘本哦" />
+      )}
+    </section>
+  );
+}
