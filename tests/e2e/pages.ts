@@ -42,11 +42,38 @@ export async function openToAgreement(page: Page): Promise<Locator> {
   return agreement;
 }
 
-/** Opens the app on a first start, agrees, and waits for the main page. */
-export async function agreeOnFirstStart(page: Page): Promise<void> {
+export const GUIDE_STEP_1 = '这里体验图片绘本阅读功能！';
+export const GUIDE_STEP_2 = '这里可以自己拍照要识别的绘本！';
+
+/** The home tab's new-user guide bubble showing `message`. */
+export const guideBubble = (page: Page, message: string): Locator =>
+  page.getByRole('dialog', { name: message, exact: true });
+
+/**
+ * Opens the app on a first start, agrees, and waits for the main page; unless told to keep it,
+ * confirms the home tab's new-user guide, which a first start lays over the home tab.
+ */
+export async function agreeOnFirstStart(page: Page, { keepGuide = false } = {}): Promise<void> {
   const agreement = await openToAgreement(page);
   await agreement.getByRole('button', { name: '同意', exact: true }).click();
   await expectMainPage(page);
+  if (!keepGuide) await confirmGuide(page);
+}
+
+/** Confirms the new-user guide step by step (step 1 only shows with readings) until it is gone. */
+export async function confirmGuide(page: Page): Promise<string[]> {
+  const overlay = page.getByTestId('guide-overlay');
+  await overlay.waitFor({ state: 'visible', timeout: 5_000 });
+  const seen: string[] = [];
+  while (seen.length < 2 && (await overlay.count()) > 0) {
+    const bubble = overlay.getByRole('dialog');
+    await bubble.waitFor({ state: 'visible', timeout: 3_000 });
+    seen.push((await bubble.getAttribute('aria-label')) ?? '');
+    await bubble.getByRole('button', { name: '知道了' }).click();
+    if (seen.at(-1) === GUIDE_STEP_2) break;
+  }
+  await overlay.waitFor({ state: 'detached', timeout: 2_000 });
+  return seen;
 }
 
 /** Checks the splash page: logo loaded, app name and slogan shown, the shimmer animating. */

@@ -38,6 +38,7 @@ import './journeys/handwriting.ts';
 import './journeys/textReading.ts';
 import './journeys/hanzi.ts';
 import './journeys/english.ts';
+import './journeys/home.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

@@ -136,7 +136,7 @@ export function AllReadingGroupsPage(props: Props) {
   const state = usePageState(() => new _AllReadingGroupsPageState(), props);
   const groups = useValueListenable(GlobalManager.instance.readingGroups);
   return (
-    <div className={styles.page}>
+    <main className={styles.page} aria-label="我的资料">
       <PlainAppBar title="我的资料" onBack={state.onBack} />
       <div className={styles.body}>
         {groups.length === 0 ? (
@@ -177,6 +177,6 @@ export function AllReadingGroupsPage(props: Props) {
           </ul>
         )}
       </div>
-    </div>
+    </main>
   );
 }

@@ -308,7 +308,7 @@ journey(
         `result asked ${resultRequests} times for two photos and one new language`,
       );
       await page.reload();
-      await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByRole('tablist', { name: '主导航' }).waitFor({ state: 'visible', timeout: 15_000 });
       // The file the document cache keeps for this photo's result, read back after the restart.
       const kept = await page.evaluate(async () => {
         const stack: [FileSystemDirectoryHandle, string][] = [[await navigator.storage.getDirectory(), '']];
