@@ -3,7 +3,6 @@ import { withCameraPhone } from '../camera.ts';
 import { assert, journey } from '../harness.ts';
 import {
   agreeOnFirstStart,
-  confirmGuide,
   expectMainPage,
   expectToast,
   GUIDE_STEP_1,
