@@ -10,6 +10,7 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import { ReadingGroup } from '@/models/ReadingGroup';
 import { HomePage } from '@/pages/main/HomePage';
 
 let p: FakePlatform;
@@ -158,5 +159,110 @@ describe('HomePage content', () => {
     act(() => key.current!.popUntil(Navigator.isFirst));
     fireEvent.click(screen.getByRole('button', { name: /文本点读/ }));
     expect(key.current!.routes.map((r) => r.settings.name).at(-1)).toBe('/create_text_reading');
+  });
+});
+
+const guideText = () => screen.queryByTestId('guide-overlay')?.textContent ?? null;
+const STEP_1 = '这里体验图片绘本阅读功能！  知道了';
+const STEP_2 = '这里可以自己拍照要识别的绘本！  知道了';
+
+describe('HomePage new-user guide', () => {
+  it('on a first start with readings points at my materials, then at the capture card, then ends', async () => {
+    gm.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];
+    await mountHome();
+    await waitUntil(() => expect(guideText()).toBe(STEP_1));
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await waitUntil(() => expect(guideText()).toBe(STEP_2));
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    expect(guideText()).toBeNull();
+    await waitUntil(() => expect(p.kv.getBool('is_first_launch')).toBe(false));
+    expect(gm.isFirstLaunch).toBe(false);
+  });
+
+  it('without readings shows only the second step; after the first start none', async () => {
+    await mountHome();
+    await waitUntil(() => expect(guideText()).toBe(STEP_2));
+    cleanup();
+    gm.isFirstLaunch = false;
+    await mountHome();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(guideText()).toBeNull();
+  });
+
+  it('waits for the update dialog, and starts once it is closed; a forced one keeps it away', async () => {
+    gm.readingGroups.value = [new ReadingGroup({ id: 1 })];
+    gm.updateInfoNotifier.value = UPDATE;
+    await mountHome();
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+    expect(guideText()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '暂不升级' }));
+    await waitUntil(() => expect(guideText()).toBe(STEP_1));
+
+    cleanup();
+    gm.isForceUpdate = true;
+    await mountHome();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+    expect(guideText()).toBeNull();
+  });
+});
+
+describe('HomePage overscroll', () => {
+  it('lengthens the yellow background and the figure by the pull, and springs back', async () => {
+    gm.isFirstLaunch = false;
+    await mountHome();
+    const backdrop = () => (document.querySelector('[class*="backdrop"]') as HTMLElement).style.height;
+    const figure = () => (document.querySelector('img[src$="renwu.png"]') as HTMLElement).style.height;
+    const scroller = screen.getByTestId('home-scroll');
+    expect(backdrop()).toBe('calc(40vh + 0px)');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 180 }] });
+    expect(backdrop()).toBe('calc(40vh + 40px)');
+    expect(figure()).toBe('200px');
+    fireEvent.touchEnd(scroller, { touches: [] });
+    await waitUntil(() => expect(backdrop()).toBe('calc(40vh + 0px)'));
+    expect(figure()).toBe('160px');
+  });
+});
+
+describe('HomePage entry section', () => {
+  it('opens a notice link in the isolated web page, titled up to the colon; a notice without one does nothing', async () => {
+    gm.isFirstLaunch = false;
+    await mountHome();
+    act(() => void (gm.scrollItems.value = [{ text: '无链接:通知', url: '' }]));
+    fireEvent.click(screen.getByRole('button', { name: '无链接:通知' }));
+    expect(key.current!.routes).toHaveLength(1);
+
+    act(
+      () => void (gm.scrollItems.value = [{ text: '新手指南:对准书页', url: 'https://help.example/guide' }]),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '新手指南:对准书页' }));
+    await waitUntil(() =>
+      expect(p.webView.all.map((v) => v.loaded)).toEqual([['https://help.example/guide']]),
+    );
+    expect(key.current!.currentRoute!.settings).toMatchObject({
+      name: '/web',
+      arguments: { url: 'https://help.example/guide', title: '新手指南' },
+    });
+    expect(window.location.href).not.toContain('help.example');
+  });
+
+  it('the feature boxes and course cards open their pages', async () => {
+    gm.isFirstLaunch = false;
+    await mountHome();
+    const opened: string[] = [];
+    for (const name of ['中文字典', '英语音标', '中英翻译', /拼音入门学习/, /英语自然拼读/]) {
+      fireEvent.click(screen.getByRole('button', { name }));
+      await waitUntil(() => expect(key.current!.routes).toHaveLength(2));
+      opened.push(key.current!.currentRoute!.settings.name ?? '');
+      act(() => void key.current!.pop());
+    }
+    expect(opened).toEqual([
+      '/pending/hanzi',
+      '/pending/phonetic',
+      '/pending/translation',
+      '/pending/pinyin',
+      '/pending/phonics',
+    ]);
   });
 });
