@@ -78,7 +78,7 @@ describe('SplashPage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await advance(1);
     expect(routeName()).toBe('/home');
-    expect(screen.getByRole('tablist')).toBeTruthy();
+    expect(screen.getByRole('tablist', { name: '主导航' })).toBeTruthy();
     // Replaced, not covered: nothing to go back to.
     expect(gm.navigatorKey.current?.routes).toHaveLength(1);
   });
