@@ -133,12 +133,15 @@ journey(
 
     // Scroll offsets survive a switch: on a short screen the home tab scrolls.
     await page.setViewportSize({ width: 390, height: 320 });
-    const home = panel(page, 0);
+    // The home tab scrolls in a view of its own, which it needs to stretch past its top.
+    const home = panel(page, 0).getByTestId('home-scroll');
     await home.hover();
     await page.mouse.wheel(0, 120);
-    await page.waitForFunction(() => (document.getElementById('main-tab-0')?.scrollTop ?? 0) > 0, null, {
-      timeout: 2_000,
-    });
+    await page.waitForFunction(
+      () => (document.querySelector('#main-tab-0 [data-testid="home-scroll"]')?.scrollTop ?? 0) > 0,
+      null,
+      { timeout: 2_000 },
+    );
     const offset = await home.evaluate((el) => el.scrollTop);
     await tab(page, '广场').click();
     await tab(page, '首页').click();
