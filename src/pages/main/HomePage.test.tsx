@@ -250,19 +250,21 @@ describe('HomePage entry section', () => {
   it('the feature boxes and course cards open their pages', async () => {
     gm.isFirstLaunch = false;
     await mountHome();
-    const opened: string[] = [];
+    const opened: unknown[] = [];
     for (const name of ['中文字典', '英语音标', '中英翻译', /拼音入门学习/, /英语自然拼读/]) {
       fireEvent.click(screen.getByRole('button', { name }));
       await waitUntil(() => expect(key.current!.routes).toHaveLength(2));
-      opened.push(key.current!.currentRoute!.settings.name ?? '');
+      const { settings } = key.current!.currentRoute!;
+      opened.push(settings.arguments ? [settings.name, settings.arguments] : settings.name);
       act(() => void key.current!.pop());
     }
+    // The pages still to come open the feature square's stand-in.
     expect(opened).toEqual([
-      '/pending/hanzi',
-      '/pending/phonetic',
-      '/pending/translation',
-      '/pending/pinyin',
-      '/pending/phonics',
+      '/pending',
+      '/pending',
+      '/pending',
+      '/pending',
+      ['/phonics', { themeColor: 0xff9b5ed8 }],
     ]);
   });
 });
