@@ -263,7 +263,7 @@ describe('HomePage entry section', () => {
       '/pending',
       '/pending',
       '/pending',
-      '/pending',
+      '/pinyin',
       ['/phonics', { themeColor: 0xff9b5ed8 }],
     ]);
   });

@@ -1,5 +1,6 @@
 import type { Route } from '@/core/framework/Route';
 import { createPhonicsRoute } from '@/pages/english/phonicsRoute';
+import { createPinyinLearningRoute } from '@/pages/pinyin/pinyinLearningRoute';
 import { featureRoute } from '@/pages/square/FeatureTable';
 
 /** The accent colours the English pages are opened with from the home tab. */
@@ -18,7 +19,7 @@ export const homeFeatureRoutes = {
   hanziLearning: (): Route => featureRoute({ page: 'hanzi' }),
   phoneticSymbol: (themeColor: number): Route => featureRoute({ page: 'phoneticSymbol', themeColor }),
   translation: (themeColor: number): Route => featureRoute({ page: 'translation', themeColor }),
-  pinyinLearning: (): Route => featureRoute({ page: 'pinyinChart', title: '拼音入门学习' }),
+  pinyinLearning: (): Route => createPinyinLearningRoute(),
   phonics: (themeColor: number): Route => createPhonicsRoute(themeColor),
   /** The text-reading creation page; null until it is part of the app (the card then says so). */
   createTextReading: null as ((draftKey: string) => Route) | null,
