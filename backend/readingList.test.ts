@@ -116,4 +116,21 @@ describe('reading_delete', () => {
     expect((await app.post('reading_delete', { reading_id: readingId })).code).toBe('reading_delete_1002');
     expect(await readings(app)).toEqual(before);
   });
+
+  it('leaves the catalogue books, which every user may open, alone', async () => {
+    const app = await signedIn('rd-catalogue', '13900002004');
+    const res = await fetch(`${backend.url}api_v1/material?${new URLSearchParams(app.common())}`);
+    const { data } = (await res.json()) as {
+      data: { materials: { categories: { readings: { id: number; title: string }[] }[] }[] };
+    };
+    const book = data.materials[0].categories[0].readings[0];
+    expect((await app.post('reading_rename', { reading_id: String(book.id), title: '我的' })).code).toBe(
+      'reading_rename_1004',
+    );
+    expect((await app.post('reading_delete', { reading_id: String(book.id) })).code).toBe(
+      'reading_delete_1004',
+    );
+    const detail = await app.post('reading', { reading_id: String(book.id) });
+    expect(detail).toMatchObject({ code: 'reading_1000', data: { reading: { title: book.title } } });
+  });
 });
