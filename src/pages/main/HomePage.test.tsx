@@ -226,6 +226,27 @@ describe('HomePage overscroll', () => {
 });
 
 describe('HomePage entry section', () => {
+  it('refreshes as soon as the text page replaces itself with a new reading, and only then', async () => {
+    gm.isFirstLaunch = false;
+    await mountHome();
+    refresh.mockClear();
+    const openText = async () => {
+      fireEvent.click(screen.getByRole('button', { name: /文本点读/ }));
+      await waitUntil(() => expect(key.current!.currentRoute!.settings.name).toBe('/create_text_reading'));
+    };
+    await openText();
+    act(() => void key.current!.pop());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(refreshCalls()).toEqual([]);
+
+    await openText();
+    gm.markNeedFullReadingRefresh();
+    act(() => void key.current!.pushReplacement(new PageRoute({ builder: () => <p>new reading</p> })));
+    await waitUntil(() => expect(refreshCalls()).toEqual([{ needToken: false }]));
+    expect(gm.needFullReadingRefresh).toBe(false);
+    expect(key.current!.routes).toHaveLength(2);
+  });
+
   it('opens a notice link in the isolated web page, titled up to the colon; a notice without one does nothing', async () => {
     gm.isFirstLaunch = false;
     await mountHome();
@@ -260,7 +281,7 @@ describe('HomePage entry section', () => {
     }
     // The pages still to come open the feature square's stand-in.
     expect(opened).toEqual([
-      '/pending',
+      '/hanzi',
       '/pending',
       '/pending',
       '/pinyin',

@@ -13,8 +13,6 @@ import { TeachEnglishSection } from '@/pages/main/home/TeachEnglishSection';
 import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
 import { GuideOverlay } from '@/widgets/GuideOverlay';
 
-export { FEATURE_COMING_TEXT } from '@/pages/main/home/TeachEnglishSection';
-
 type Props = Record<string, never>;
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;

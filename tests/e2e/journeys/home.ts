@@ -121,10 +121,35 @@ journey(
 );
 
 journey(
-  'home: a captured reading appears in my materials when its page closes; signed in, the list renames and deletes',
+  'home: a text reading and a captured one appear in my materials when their pages close; signed in, the list renames and deletes',
   async (env) => {
     await withCameraPhone(env, async (page) => {
       await agreeOnFirstStart(page);
+
+      // A text reading made from the text card is in my materials when its page closes.
+      const start = await historyTitles(page);
+      await page.getByRole('button', { name: /文本点读/ }).click();
+      await page.getByRole('textbox', { name: '点读文本' }).fill('小兔子乖乖，把门开开。');
+      const made = await nextAnswer<{ data: { reading_id: number } }>(page, 'create_reading');
+      await page.getByRole('button', { name: /开始点读/ }).click();
+      assert((await made.answer).data.reading_id > 0, 'no text reading created');
+      await page.getByRole('main', { name: '阅读详情' }).waitFor({ state: 'visible', timeout: 10_000 });
+      await page.getByRole('button', { name: '返回' }).first().click();
+      await expectMainPage(page);
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[aria-label="阅读记录"] li').length > n,
+        start.length,
+        { timeout: 5_000 },
+      );
+      const withText = await historySection(page)
+        .getByRole('listitem')
+        .first()
+        .locator('[class*="subtitle"]')
+        .textContent();
+      assert(withText?.startsWith('文字阅读 | '), `the newest reading is ${withText}`);
+      await env.screenshot(page, '0-new-text-reading');
+
+      // So is a captured one, once the camera's reading page closes.
       const before = await historyTitles(page);
 
       await page.getByRole('button', { name: /开始拍照点读/ }).click();

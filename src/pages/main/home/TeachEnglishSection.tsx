@@ -5,7 +5,6 @@ import type { Route } from '@/core/framework/Route';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager, type ScrollItem } from '@/core/managers/GlobalManager';
 import { platform } from '@/core/platform/Platform';
-import { ToastUtils } from '@/core/utils/ToastUtils';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import {
   HOME_TEXT_DRAFT_KEY,
@@ -23,9 +22,6 @@ export interface TeachEnglishSectionProps {
   /** Put on the capture card's title: the second guide step points at it. */
   captureTitleKey: RefObject<HTMLElement | null>;
 }
-
-/** Said by the text card while text readings cannot be created from it yet. */
-export const FEATURE_COMING_TEXT = '该功能即将上线，敬请期待';
 
 const TICKER_INTERVAL_MS = 3000;
 const TICKER_SLIDE_MS = 500;
@@ -148,13 +144,9 @@ export class _TeachEnglishSectionState extends PageState<TeachEnglishSectionProp
   }
 
   async openCreateTextReadingPage(): Promise<void> {
-    const create = homeFeatureRoutes.createTextReading;
-    if (!create) {
-      ToastUtils.show(FEATURE_COMING_TEXT);
-      return;
-    }
     if (!this.mounted || !this.navigator) return;
-    await this.navigator.push(create(HOME_TEXT_DRAFT_KEY));
+    // The page replaces itself with the new reading, which ends this wait at once.
+    await this.navigator.push(homeFeatureRoutes.createTextReading(HOME_TEXT_DRAFT_KEY));
     if (!this.mounted) return;
     const global = GlobalManager.instance;
     if (global.consumeNeedFullReadingRefresh()) await global.refreshData({ needToken: false });

@@ -1,5 +1,6 @@
 import type { Route } from '@/core/framework/Route';
 import { createPhonicsRoute } from '@/pages/english/phonicsRoute';
+import { createCreateTextReadingRoute } from '@/pages/read/createTextReadingRoute';
 import { createPinyinLearningRoute } from '@/pages/pinyin/pinyinLearningRoute';
 import { featureRoute } from '@/pages/square/FeatureTable';
 
@@ -21,6 +22,5 @@ export const homeFeatureRoutes = {
   translation: (themeColor: number): Route => featureRoute({ page: 'translation', themeColor }),
   pinyinLearning: (): Route => createPinyinLearningRoute(),
   phonics: (themeColor: number): Route => createPhonicsRoute(themeColor),
-  /** The text-reading creation page; null until it is part of the app (the card then says so). */
-  createTextReading: null as ((draftKey: string) => Route) | null,
+  createTextReading: (draftKey: string): Route => createCreateTextReadingRoute(draftKey),
 };
