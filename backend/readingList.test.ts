@@ -88,7 +88,7 @@ describe('reading_delete', () => {
     const owner = await signedIn('rd-owner', '13900002001');
     const other = await signedIn('rd-other', '13900002002');
     const list = await readings(owner);
-    const photo = list.find((r) => r.filelist.length > 0)!;
+    const photo = list.find((r) => r.filelist.some((f) => f.url !== ''))!;
 
     expect((await other.post('reading_delete', { reading_id: String(photo.id) })).code).toBe(
       'reading_delete_1004',
