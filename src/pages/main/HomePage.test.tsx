@@ -279,11 +279,10 @@ describe('HomePage entry section', () => {
       opened.push(settings.arguments ? [settings.name, settings.arguments] : settings.name);
       act(() => void key.current!.pop());
     }
-    // The pages still to come open the feature square's stand-in.
     expect(opened).toEqual([
       '/hanzi',
-      '/pending',
-      '/pending',
+      '/phonetic_symbol',
+      '/translation',
       '/pinyin',
       ['/phonics', { themeColor: 0xff9b5ed8 }],
     ]);

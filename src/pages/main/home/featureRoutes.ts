@@ -12,10 +12,7 @@ export const PHONICS_THEME_COLOR = 0xff9b5ed8;
 /** The draft of the home tab's text card. */
 export const HOME_TEXT_DRAFT_KEY = 'home_temp_text_read_content_v1';
 
-/**
- * The pages the home tab opens. The learning pages are the feature square's, so a page that is
- * still to come shows the same stand-in from both tabs, and arrives in both at once.
- */
+/** The pages the home tab opens; the learning pages as the feature square opens them. */
 export const homeFeatureRoutes = {
   hanziLearning: (): Route => featureRoute({ page: 'hanzi' }),
   phoneticSymbol: (themeColor: number): Route => featureRoute({ page: 'phoneticSymbol', themeColor }),
