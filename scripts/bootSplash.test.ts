@@ -13,7 +13,9 @@ describe('inlineBlockHashes', () => {
 });
 
 describe('bootSplashPlugin', () => {
-  const transform = bootSplashPlugin().transformIndexHtml as { handler: (html: string) => string };
+  const transform = bootSplashPlugin().transformIndexHtml as {
+    handler: (html: string, ctx?: unknown) => string;
+  };
 
   it('moves the stylesheets to the end of the body and runs the entry after the first frame', () => {
     const html = transform.handler(
@@ -27,6 +29,37 @@ describe('bootSplashPlugin', () => {
     expect(body).toMatch(
       /requestAnimationFrame\(\(\) => setTimeout\(start\)\).*import\("\/e\.js"\)|import\("\/e\.js"\).*requestAnimationFrame/,
     );
+  });
+
+  it('preloads the chunks the entry imports step by step, and theirs, but not those they load later', () => {
+    const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = []) => ({
+      type: 'chunk',
+      fileName,
+      imports,
+      dynamicImports,
+    });
+    const entry = chunk('assets/e.js', ['assets/helper.js'], ['assets/react.js', 'assets/app.js']);
+    const bundle = Object.fromEntries(
+      [
+        entry,
+        chunk('assets/helper.js'),
+        chunk('assets/react.js', ['assets/shared.js']),
+        chunk('assets/app.js', ['assets/react.js', 'assets/shared.js', 'assets/e.js'], ['assets/late.js']),
+        chunk('assets/shared.js'),
+        chunk('assets/late.js'),
+      ].map((c) => [c.fileName, c]),
+    );
+    const html = transform.handler(
+      '<head>\n    <script type="module" crossorigin src="/base/assets/e.js"></script></head><body></body>',
+      { chunk: entry, bundle },
+    );
+    const preloads = [...html.matchAll(/rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloads).toEqual([
+      '/base/assets/e.js',
+      '/base/assets/react.js',
+      '/base/assets/shared.js',
+      '/base/assets/app.js',
+    ]);
   });
 
   it('leaves a page without stylesheets or entry as it is', () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
 /**
  * index.html paints the splash from its own markup and inline style; the build keeps the rest
@@ -8,7 +8,9 @@ import type { Plugin } from 'vite';
  *     from the head to the end of the body, and the browser paints without waiting for them;
  *   - the entry script is fetched at once (a module preload) but run only after the first frame,
  *     so its evaluation cannot land before the splash is painted. A timer starts it as well,
- *     for a page that is hidden and gets no frames.
+ *     for a page that is hidden and gets no frames;
+ *   - the entry imports the rest of the start one step at a time; the chunks of those imports
+ *     (and the chunks they import) are preloaded with it, so that no step waits for a download.
  */
 export function bootSplashPlugin(): Plugin {
   return {
@@ -16,7 +18,7 @@ export function bootSplashPlugin(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const links: string[] = [];
         const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
           links.push(tag.trim());
@@ -27,7 +29,9 @@ export function bootSplashPlugin(): Plugin {
           /<script type="module" crossorigin src="([^"]+)"><\/script>/,
           (_tag, src: string) => {
             entry = src;
-            return `<link rel="modulepreload" crossorigin href="${src}">`;
+            return [src, ...startChunks(src, ctx)]
+              .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
+              .join('\n    ');
           },
         );
         const starter = entry
@@ -41,6 +45,29 @@ export function bootSplashPlugin(): Plugin {
       },
     },
   };
+}
+
+/**
+ * Addresses of the chunks the entry `src` imports dynamically and of the chunks they import in
+ * turn, leaving out those the page already loads.
+ */
+function startChunks(src: string, ctx: IndexHtmlTransformContext | undefined): string[] {
+  const entry = ctx?.chunk;
+  const bundle = ctx?.bundle;
+  if (!entry || !bundle || !src.endsWith(entry.fileName)) return [];
+  const base = src.slice(0, src.length - entry.fileName.length);
+  const seen = new Set<string>([entry.fileName, ...entry.imports]);
+  const out: string[] = [];
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const chunk = bundle[file];
+    if (!chunk || chunk.type !== 'chunk') return;
+    out.push(base + file);
+    chunk.imports.forEach(visit);
+  };
+  entry.dynamicImports.forEach(visit);
+  return out;
 }
 
 /** CSP source expressions ('sha256-…') of the inline style and script blocks of `html`. */

@@ -1,9 +1,11 @@
+import { StrictMode, startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
 import { appNavigatorKey, appRouteObserver } from '@/core/framework/AppNavigation';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import type { SystemApi } from '@/core/platform/System';
-import { appServices, type AppServices } from '@/MyAppStartup';
+import { appServices, startAppServices, type AppServices } from '@/MyAppStartup';
 import { SplashPage } from '@/pages/init/SplashPage';
 import '@/core/constants/theme.css';
 import styles from '@/MyApp.module.css';
@@ -66,5 +68,22 @@ export function MyApp() {
         className={styles.navigator}
       />
     </div>
+  );
+}
+
+/**
+ * Mounts the app in `container` and starts loading the start-up services (the platform, the
+ * shared state and the rest, in their own chunk). The first render is a transition, so that
+ * React renders it in slices between which the browser may run other tasks.
+ */
+export function renderMyApp(container: HTMLElement): void {
+  void startAppServices();
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
 }

@@ -1,22 +1,22 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from '@/MyApp';
-import { startAppServices } from '@/MyAppStartup';
-
-/**
- * Process entry. The splash is already on screen from index.html; the platform, the shared
- * state and the rest load in their own chunk (bindings, diagnostics, status bar, in that
- * order) while the root mounts and takes the splash over.
- */
-export function main(): void {
-  void startAppServices();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+/** Resolves in a later task, so that the work after it does not lengthen the current one. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-if (import.meta.env.MODE !== 'test') main();
+/**
+ * Process entry. The splash is already on screen from index.html. Each step of the start runs
+ * in its own task, so that the main thread never stays busy for long while the splash is up:
+ * React's code is evaluated, then the app's root view, then the root mounts and takes the
+ * splash over. The build preloads the chunks of these imports with the entry.
+ */
+export async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  await import('react-dom/client');
+  await nextTask();
+  const { renderMyApp } = await import('@/MyApp');
+  await nextTask();
+  renderMyApp(root);
+}
+
+if (import.meta.env.MODE !== 'test') void main();

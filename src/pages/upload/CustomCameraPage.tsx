@@ -20,7 +20,7 @@ import { ResultPage } from '@/pages/read/ResultPage';
 import { CameraOverlayPainter } from '@/pages/upload/CameraOverlayPainter';
 import { BOTTOM_BAR_HEIGHT, PHOTO_BOX_RATIO, photoBoxLayout } from '@/pages/upload/CameraLayout';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
-import { ScanningLinePainter } from '@/pages/upload/ScanningLinePainter';
+import { paintScanLineBand } from '@/pages/upload/ScanningLinePainter';
 import { StoredImage } from '@/pages/upload/StoredImage';
 import { UploadSession, type UploadRun } from '@/pages/upload/UploadSession';
 import styles from '@/pages/upload/CustomCameraPage.module.css';
@@ -535,19 +535,37 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
 
 const _ease = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
-/** The scan line, swept top to bottom every 1.5 s while it is shown. */
+/**
+ * The scan line, swept top to bottom every 1.5 s while it is shown. Only the band the line
+ * draws in is painted, on a canvas that moves with it, and each frame paints it straight from
+ * the animation frame: a quarter of the box's pixels a frame and no React render.
+ */
 function ScanLineLayer() {
-  const [progress, setProgress] = useState(0);
-  useEffect(() => {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!box || !canvas || !ctx) return;
+    let size = { width: box.clientWidth, height: box.clientHeight };
+    const resize = new ResizeObserver(() => (size = { width: box.clientWidth, height: box.clientHeight }));
+    resize.observe(box);
+    paintScanLineBand(canvas, ctx, size, 0);
     const start = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
-      setProgress(_ease(((now - start) % 1500) / 1500));
+      paintScanLineBand(canvas, ctx, size, _ease(((now - start) % 1500) / 1500));
       frame = requestAnimationFrame(tick);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      resize.disconnect();
+    };
   }, []);
   return (
-    <CustomPaint className={styles.layer} painter={new ScanningLinePainter(progress)} aria-hidden="true" />
+    <div ref={boxRef} className={`${styles.layer} ${styles.scanBox}`} aria-hidden="true">
+      <canvas ref={canvasRef} className={styles.scanBand} />
+    </div>
   );
 }
 

@@ -79,3 +79,37 @@ export class ScanningLinePainter implements CustomPainter {
     return !(oldPainter instanceof ScanningLinePainter) || oldPainter.progress !== this.progress;
   }
 }
+
+/**
+ * Paints the scan line at `progress` of a box of `size` on `canvas`, a band from just above its
+ * trail to just below the line, placed on whole device pixels so that each pixel is the one a
+ * canvas over the whole box would show.
+ */
+export function paintScanLineBand(
+  canvas: HTMLCanvasElement,
+  ctx: CanvasRenderingContext2D,
+  size: { width: number; height: number },
+  progress: number,
+): void {
+  const dpr = window.devicePixelRatio || 1;
+  const y = size.height * progress;
+  // The trail is a quarter of the box; the sparkles rise up to 23 above the line, the line is 3 high.
+  const above = Math.max(size.height * 0.25, 24) + 2;
+  const top = Math.floor((y - above) * dpr);
+  const width = Math.max(0, Math.round(size.width * dpr));
+  const height = Math.ceil((above + 6) * dpr) + 1;
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  canvas.style.width = `${size.width}px`;
+  canvas.style.height = `${height / dpr}px`;
+  canvas.style.transform = `translateY(${top / dpr}px)`;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, -top);
+  ctx.save();
+  try {
+    new ScanningLinePainter(progress).paint(ctx, size);
+  } finally {
+    ctx.restore();
+  }
+}
