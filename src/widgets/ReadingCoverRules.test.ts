@@ -62,6 +62,11 @@ describe('text tile', () => {
     ['', '文', 18],
     ['   ', '文', 18],
     ['👨‍👩‍👧 家', '👨‍👩‍👧', 18],
+    // Whole characters whether or not the quick path takes them.
+    ['🇨🇳故事', '🇨🇳', 18],
+    ['👍🏽好', '👍🏽', 18],
+    ['\u044b\u0301 сказка', '\u044b\u0301', 18],
+    ['𠮷野家', '𠮷', 18],
   ])('%j gives the mark %j at %i', (title, mark, size) => {
     expect(textModeMarkText(title)).toBe(mark);
     expect(textModeMarkSize(textModeMarkText(title))).toBe(size);

@@ -27,10 +27,18 @@ export function textModeMarkText(title: string): string {
   if (trimmed === '') return '文';
   const latin = (trimmed.match(ASCII_ALNUM) ?? []).join('');
   if (latin !== '') return latin.slice(0, 3).toUpperCase();
+  // A lone first character (the usual ideograph) needs no segmenter, whose first use costs
+  // tens of milliseconds on a slow phone while the tiles are built.
+  const simple = SIMPLE_FIRST_CHARACTER.exec(trimmed);
+  if (simple) return simple[1];
   const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed);
   for (const { segment } of segments) return segment;
   return trimmed;
 }
+
+/** A first code point that no following mark, joiner, selector or modifier joins to. */
+const SIMPLE_FIRST_CHARACTER =
+  /^(?!\p{M}|\p{Regional_Indicator}|\u200d)(.)(?!\p{M}|\u200d|[\ufe00-\ufe0f]|[\u{1f3fb}-\u{1f3ff}]|[\u{e0020}-\u{e007f}])/u;
 
 /** Latin marks are smaller, so three of them fit where one ideograph does. */
 export function textModeMarkSize(mark: string): number {
