@@ -62,6 +62,11 @@ journey(
     ]);
     const candidates = board.getByRole('group', { name: '候选字' });
     await candidates.waitFor({ state: 'visible', timeout: 5_000 });
+    // The first stroke's own answer may show before the second one's: wait for the two-stroke one.
+    await candidates
+      .getByRole('button', { name: '人', exact: true })
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined);
     const texts = await candidates.getByRole('button').allInnerTexts();
     assert(texts.includes('人'), `candidates for 人: ${texts.join(' ')}`);
     assert(texts.length <= 10, `${texts.length} candidates`);
