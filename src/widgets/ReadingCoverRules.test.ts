@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  COVER_TILE_PALETTE,
   coverTileColor,
   normalizeCover,
   planCover,
@@ -38,8 +39,10 @@ describe('planCover', () => {
     [true, 'docs/c.png', false, { kind: 'tile' }],
     [true, '', true, { kind: 'tile' }],
     [true, 'HTTPS://A/C.PNG', false, { kind: 'tile' }],
+    [true, null, false, { kind: 'tile' }],
     // photo readings
     [false, null, true, { kind: 'icon' }],
+    [false, '', false, { kind: 'icon' }],
     [false, '"https://a/c.png"', false, { kind: 'network', source: 'https://a/c.png', fallback: 'tile' }],
     [false, 'docs/c.png', true, { kind: 'file', source: 'docs/c.png', fallback: 'icon' }],
     [false, 'docs/c.png', false, { kind: 'icon' }],
@@ -75,6 +78,7 @@ describe('text tile', () => {
   it('takes its colour from the id, else from the title alone', () => {
     expect(coverTileColor(6, 'a')).toBe(coverTileColor(12, 'b'));
     expect(coverTileColor(1, 'x')).not.toBe(coverTileColor(2, 'x'));
+    expect(coverTileColor(1, 'x')).toBe(COVER_TILE_PALETTE[1]);
     expect(coverTileColor(null, '静夜思')).toBe(coverTileColor(0, '静夜思'));
     const colours = new Set(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((t) => coverTileColor(null, t)));
     expect(colours.size).toBeGreaterThan(1);

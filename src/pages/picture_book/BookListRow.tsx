@@ -1,6 +1,6 @@
 import type { BookItem } from '@/models/BookItem';
-import { BookCoverThumbnail } from '@/pages/picture_book/BookCoverThumbnail';
 import styles from '@/pages/picture_book/BookListRow.module.css';
+import { ReadingCoverThumbnail } from '@/widgets/ReadingCoverThumbnail';
 
 export interface BookListRowProps {
   book: BookItem;
@@ -14,11 +14,12 @@ export function BookListRow({ book, categoryTitle, onTap }: BookListRowProps) {
   return (
     <button type="button" className={styles.row} onClick={() => onTap(book)}>
       <span className={styles.cover}>
-        <BookCoverThumbnail
+        <ReadingCoverThumbnail
           title={book.title}
           isTextMode={book.isTextOnly}
           thumbnail={book.thumbnail}
           readingId={book.readingId || null}
+          allowLocalFile={false}
         />
       </span>
       <span className={styles.texts}>

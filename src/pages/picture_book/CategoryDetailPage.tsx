@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { BookCoverThumbnail } from '@/pages/picture_book/BookCoverThumbnail';
 import { BookListRow } from '@/pages/picture_book/BookListRow';
 import {
   CategoryDetailPageState,
@@ -10,6 +9,7 @@ import {
 import { usePullDown } from '@/pages/picture_book/usePullDown';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
+import { ReadingCoverThumbnail } from '@/widgets/ReadingCoverThumbnail';
 import styles from '@/pages/picture_book/CategoryDetailPage.module.css';
 
 /** A pull this far (in CSS pixels, after the stretch) refreshes. */
@@ -53,11 +53,12 @@ export function CategoryDetailPage(props: CategoryDetailPageProps & { deps?: Cat
         {books.map((book, i) => (
           <button key={`${i}-${book.id}`} type="button" className={styles.cell} onClick={() => onTap(book)}>
             <span className={styles.cellCover}>
-              <BookCoverThumbnail
+              <ReadingCoverThumbnail
                 title={book.title}
                 isTextMode={book.isTextOnly}
                 thumbnail={book.thumbnail}
                 readingId={book.readingId || null}
+                allowLocalFile={false}
               />
             </span>
             <span className={styles.cellTitle}>{book.title}</span>
