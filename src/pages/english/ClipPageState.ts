@@ -1,18 +1,21 @@
+import { Curves } from '@/core/framework/Curves';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
+import { centerOffsetInScroller, ScrollAnimator } from '@/core/framework/ScrollAnimator';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { AudioInterruptedError } from '@/core/platform/AudioPlayer';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { AssetClipPlayer } from '@/pages/english/AssetClipPlayer';
-import { scrollItemToCenter } from '@/pages/english/scrollItemToCenter';
 
 /** 0 plays the tapped item only; 1 goes on with the next items. */
 export type PlayMode = 0 | 1;
 
 /** The pause between the end of one clip and the start of the next in continuous play. */
 export const NEXT_CLIP_DELAY_MS = 1500;
+
+const SCROLL_TO_ITEM_MS = 300;
 
 /**
  * The playback rules shared by the pages of tappable clip tiles (letters, phonetic symbols): one
@@ -31,7 +34,7 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
 
   private readonly _teardown: (() => void)[] = [];
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _cancelScroll: (() => void) | null = null;
+  private readonly _scroller = new ScrollAnimator();
 
   constructor(player?: AssetClipPlayer) {
     super();
@@ -75,7 +78,7 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
     GlobalManager.instance.routeObserver.unsubscribe(this);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    this._cancelScroll?.();
+    this._scroller.cancel();
     this._player.dispose();
     void SpeakManager.instance.stop();
   }
@@ -136,8 +139,7 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
     const tile = this._itemKeys.get(item);
     const area = this._scrollArea;
     if (!tile || !area || !tile.isConnected) return;
-    this._cancelScroll?.();
-    this._cancelScroll = scrollItemToCenter(area, tile);
+    this._scroller.animateTo(area, centerOffsetInScroller(area, tile), SCROLL_TO_ITEM_MS, Curves.easeInOut);
   }
 
   private _after(ms: number, action: () => void): void {

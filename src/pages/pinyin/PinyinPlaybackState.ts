@@ -2,13 +2,13 @@ import { createRef, type RefObject } from 'react';
 import { Curves } from '@/core/framework/Curves';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
+import { centerOffsetInScroller, offsetInScroller, ScrollAnimator } from '@/core/framework/ScrollAnimator';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { AudioInterruptedError, type AudioPlayerApi } from '@/core/platform/AudioPlayer';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { errorText } from '@/core/utils/errorText';
-import { offsetInScroller, ScrollAnimator } from '@/pages/pinyin/ScrollAnimator';
 
 /** 0 plays the tapped item only ("单个点读"); 1 goes on with the following items ("一键连读"). */
 export type PlayMode = 0 | 1;
@@ -170,8 +170,12 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
     const scroller = this._scrollRef.current;
     const tile = this._itemKeys.get(item)?.current;
     if (!scroller || !tile) return;
-    const middle = offsetInScroller(scroller, tile) + tile.offsetHeight / 2 - scroller.clientHeight / 2;
-    this._scroller.animateTo(scroller, middle, SCROLL_TO_ITEM_MS, Curves.easeInOut);
+    this._scroller.animateTo(
+      scroller,
+      centerOffsetInScroller(scroller, tile),
+      SCROLL_TO_ITEM_MS,
+      Curves.easeInOut,
+    );
   }
 
   /** Puts an element's top edge at the top of the scrolling view; nothing when it is not laid out. */

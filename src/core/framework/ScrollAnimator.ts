@@ -10,6 +10,11 @@ export function offsetInScroller(scroller: HTMLElement, target: HTMLElement): nu
   return target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
+/** The offset that puts the vertical middle of `target` at the middle of the visible part of `scroller`. */
+export function centerOffsetInScroller(scroller: HTMLElement, target: HTMLElement): number {
+  return offsetInScroller(scroller, target) + target.offsetHeight / 2 - scroller.clientHeight / 2;
+}
+
 /** Moves one scrolling element, jumping or animating along a curve; a new move replaces the last. */
 export class ScrollAnimator {
   private _frame: number | null = null;
