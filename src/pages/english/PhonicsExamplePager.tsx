@@ -1,13 +1,10 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { PageController } from '@/core/framework/PageController';
 import { phonicsCardBox, phonicsCardScale } from '@/pages/english/PhonicsCardScale';
-import {
-  PHONICS_VIEWPORT_FRACTION,
-  type PhonicsPagerController,
-} from '@/pages/english/PhonicsPagerController';
 import styles from '@/pages/english/PhonicsExamplePager.module.css';
 
 export interface PhonicsExamplePagerProps {
-  controller: PhonicsPagerController;
+  controller: PageController;
   /** One key per card, in order. */
   keys: readonly string[];
   currentIndex: number;
@@ -43,7 +40,7 @@ export function PhonicsExamplePager({
     let reported = -1;
     const update = () => {
       frame = 0;
-      const pageWidth = el.clientWidth * PHONICS_VIEWPORT_FRACTION;
+      const pageWidth = el.clientWidth * controller.viewportFraction;
       if (pageWidth === 0) return;
       const page = el.scrollLeft / pageWidth;
       setLayout((old) =>

@@ -1,3 +1,4 @@
+import { PageController } from '@/core/framework/PageController';
 import { PageState } from '@/core/framework/PageState';
 import { PhonicsDataManager } from '@/core/managers/PhonicsDataManager';
 import { SpeakManager, type PlayTextOptions } from '@/core/managers/SpeakManager';
@@ -5,7 +6,9 @@ import { debugPrint } from '@/core/platform/DebugPrint';
 import type { PhonicsCategory } from '@/models/PhonicsCategory';
 import type { PhonicsExample } from '@/models/PhonicsExample';
 import type { PhonicsRule } from '@/models/PhonicsRule';
-import { PhonicsPagerController } from '@/pages/english/PhonicsPagerController';
+
+/** Each example card is this share of the pager's width, so the neighbours show at the sides. */
+export const PHONICS_VIEWPORT_FRACTION = 0.9;
 
 /** Sentences are read a little slower than normal speech. */
 export const PHONICS_SENTENCE_SPEED = 0.8;
@@ -54,7 +57,7 @@ export class PhonicsPageState extends PageState<PhonicsPageProps> {
   _speakingExample: PhonicsExample | null = null;
   _highlightStart = -1;
   _highlightEnd = -1;
-  readonly _pageController = new PhonicsPagerController();
+  readonly _pageController = new PageController(PHONICS_VIEWPORT_FRACTION);
 
   constructor(
     private readonly _speaker: () => PhonicsSpeaker = () => SpeakManager.instance,

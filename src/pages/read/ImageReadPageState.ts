@@ -1,5 +1,6 @@
 import { createElement, createRef, type RefObject } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { PageController } from '@/core/framework/PageController';
 import { PageState } from '@/core/framework/PageState';
 import { showModalBottomSheet } from '@/core/framework/showDialog';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -19,7 +20,6 @@ import { ParagraphController } from '@/pages/read/controllers/ParagraphControlle
 import { PhotoEditController, type PhotoEditApi } from '@/pages/read/controllers/PhotoEditController';
 import { ReadingLogicMixin, COMPLETION_DELAY_MS } from '@/pages/read/mixins/ReadingLogicMixin';
 import type { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
-import { PhotoPageController } from '@/pages/read/widgets/PhotoPageController';
 import { ReadingSettingsSheet } from '@/pages/read/widgets/ReadingSettingsSheet';
 
 /** Which bottom panel the photo tab shows. */
@@ -63,7 +63,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   readonly readingController: ReadingController;
   readonly logic: ReadingLogicMixin;
-  readonly pageController = new PhotoPageController();
+  readonly pageController = new PageController();
   readonly paragraphs: ParagraphController = new ParagraphController(this);
   readonly photoEdit: PhotoEditController;
 

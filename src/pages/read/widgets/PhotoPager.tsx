@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import type { PhotoPageController } from '@/pages/read/widgets/PhotoPageController';
+import type { PageController } from '@/core/framework/PageController';
 import styles from '@/pages/read/widgets/PhotoPager.module.css';
 
 export interface PhotoPagerProps {
-  controller: PhotoPageController;
+  controller: PageController;
   /** One element per page, keyed by what it shows; every page stays mounted. */
   pages: readonly { key: string; node: ReactNode }[];
   /** Swiping between pages is off (zoomed photo, paragraph editing). */
