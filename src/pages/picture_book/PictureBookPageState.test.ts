@@ -80,7 +80,7 @@ describe('loading the catalogue', () => {
 
   it('keeps the catalogue shown when a reload fails, and says so', async () => {
     await answer(0, ok(materials('中文绘本', '英文绘本')));
-    state._tabController!.select(2);
+    state._tabController!.animateTo(2);
     gm.tabReselectCount.value += 1;
     await answer(1, failed);
     expect(state._tabTitles).toEqual(['全部资料', '中文绘本', '英文绘本']);
@@ -131,7 +131,7 @@ describe('synchronising the tabs', () => {
     [2, 1, 4],
   ])('from %d tabs with tab %d selected to %d material types', async (from, selected, to) => {
     await answer(0, ok(materials(...Array.from({ length: from - 1 }, (_, i) => `m${i}`))));
-    state._tabController!.select(selected);
+    state._tabController!.animateTo(selected);
     const generation = state._tabGeneration;
     gm.tabReselectCount.value += 1;
     await answer(1, ok(materials(...Array.from({ length: to }, (_, i) => `n${i}`))));

@@ -1,12 +1,12 @@
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
+import { TabController } from '@/core/framework/TabController';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { ApiService, type MaterialsAnswer } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { BookCategory } from '@/models/BookCategory';
 import type { BookItem } from '@/models/BookItem';
 import type { BookMaterialType } from '@/models/BookMaterialType';
-import { CatalogueTabController } from '@/pages/picture_book/CatalogueTabController';
 import { createCategoryDetailRoute } from '@/pages/picture_book/categoryDetailRoute';
 import { openCatalogueBook } from '@/pages/picture_book/openCatalogueBook';
 import { createPictureBookSearchRoute } from '@/pages/picture_book/pictureBookSearchRoute';
@@ -24,7 +24,7 @@ export interface PictureBookPageDeps {
 
 /** The catalogue tab: loads the material types, keeps one tab per type, and opens books. */
 export class PictureBookPageState extends PageState<Record<string, never>> {
-  _tabController: CatalogueTabController | null = null;
+  _tabController: TabController | null = null;
   /** Grows each time the tab controller is replaced; the tab bar and pages are keyed by it. */
   _tabGeneration = 0;
   /** How far the content is pulled down past its top. */
@@ -102,7 +102,7 @@ export class PictureBookPageState extends PageState<Record<string, never>> {
     if (old && old.length === length) return;
     const index = Math.min(old?.index ?? 0, length - 1);
     old?.dispose();
-    this._tabController = new CatalogueTabController(length, index);
+    this._tabController = new TabController(length, index);
     this._tabGeneration += 1;
   }
 
@@ -130,7 +130,7 @@ export class PictureBookPageState extends PageState<Record<string, never>> {
   }
 
   _onTabTap(index: number): void {
-    this._tabController?.select(index);
+    this._tabController?.animateTo(index);
     this.setState();
   }
 

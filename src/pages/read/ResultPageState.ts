@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
-import { Notifier } from '@/core/framework/Notifier';
 import { PageState } from '@/core/framework/PageState';
+import { TabController } from '@/core/framework/TabController';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { PickHelper } from '@/pages/upload/PickHelper';
@@ -12,7 +12,6 @@ import type { ReadingGroup } from '@/models/ReadingGroup';
 import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
 import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
 import type { TextReadPageState, TextSource } from '@/pages/read/TextReadPageState';
-import type { ModeTabController } from '@/pages/read/widgets/ReadDetailHeader';
 import { AddImageDialog } from '@/widgets/dialog/AddImageDialog';
 
 export interface ResultPageProps {
@@ -28,26 +27,6 @@ export interface ResultPageProps {
   isImageMode: boolean;
   startOnTextTab: boolean;
   showCreatedToast: boolean;
-}
-
-/** The selected tab of the result page; only the header's tabs change it. */
-export class TabController extends Notifier implements ModeTabController {
-  constructor(
-    readonly length: number,
-    private _index: number,
-  ) {
-    super();
-  }
-
-  get index(): number {
-    return this._index;
-  }
-
-  animateTo(index: number): void {
-    if (index === this._index || index < 0 || index >= this.length) return;
-    this._index = index;
-    this.notifyListeners();
-  }
 }
 
 /** What the result page needs from outside; the app's own by default, fakes in tests. */

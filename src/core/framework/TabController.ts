@@ -1,7 +1,7 @@
 import { Notifier } from '@/core/framework/Notifier';
 
-/** The selected tab of the catalogue; replaced, not resized, when the tab count changes. */
-export class CatalogueTabController extends Notifier {
+/** The selected tab of a tab bar with a fixed count; replaced, not resized, when the count changes. */
+export class TabController extends Notifier {
   constructor(
     readonly length: number,
     private _index: number,
@@ -13,7 +13,8 @@ export class CatalogueTabController extends Notifier {
     return this._index;
   }
 
-  select(index: number): void {
+  /** Selects a tab; an index out of range, or the selected one, changes nothing. */
+  animateTo(index: number): void {
     if (index === this._index || index < 0 || index >= this.length) return;
     this._index = index;
     this.notifyListeners();
