@@ -49,6 +49,8 @@ describe('FeatureSearchPage', () => {
     act(() => key.current!.pop());
     await waitUntil(() => expect(key.current!.routes).toHaveLength(2));
     expect(field()).toHaveProperty('value', 'ABC');
+    // The opened page's code was asked for; let it arrive before the test's environment goes.
+    await import('@/pages/english/AlphabetPage');
   });
 
   it('closes with the empty text on back', async () => {
