@@ -332,6 +332,12 @@ async function interactionRun(browser: Browser, url: string) {
     await d.tap(button('同意'));
     await d.waitFor("document.querySelector('[role=tablist]')");
     await page.waitForTimeout(3000);
+    // The first start's guide covers the home tab: confirm its steps (outside the measured steps).
+    const guideButton = `document.querySelector('[data-testid="guide-overlay"] [role=dialog] button')`;
+    for (let step = 0; step < 2 && (await d.js<boolean>(`!!(${guideButton})`)); step++) {
+      await d.tap(guideButton);
+      await page.waitForTimeout(800);
+    }
     // Camera open: the tap until the preview plays and the example dialog has settled.
     const tapped = await now();
     await d.tap(
