@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
 import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
+import { confirmGuide } from '../tests/e2e/pages.ts';
 import { benchRow } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 15);
@@ -106,6 +107,8 @@ export async function runTapToSpeechBench(appDir: string): Promise<void> {
     const page = await context.newPage();
     await page.goto('/');
     await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+    // The first start's guide covers the capture card.
+    await confirmGuide(page);
     await page.getByRole('button', { name: /开始拍照点读/ }).click({ timeout: 30_000 });
     await page
       .getByRole('dialog', { name: '拍摄绘本，点读发音' })
