@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { PhonicsExample } from '@/models/PhonicsExample';
-import { argbToCss } from '@/models/PhonicsTextRun';
 
 const ACCENT = 0xff9575cd;
 
 const example = (word: string, breakdown: string, highlight: Record<string, unknown>) =>
   new PhonicsExample({ word, breakdown, highlight, sentence: 's', sentenceCn: '句', meaning: '' });
 
+/** A run colour as #rrggbb, with its opacity only when it is not full. */
+const hex = (argb: number) => {
+  const a = (argb >>> 24) & 0xff;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
+};
+
 /** Each run as its text and colour (null: the line's own), marked runs with "_". */
 const look = (runs: ReturnType<PhonicsExample['getBreakdownSpans']>) =>
   runs.map(
-    (r) =>
-      `${r.style.underline ? '_' : ''}${r.text}:${r.style.color === null ? '-' : argbToCss(r.style.color)}`,
+    (r) => `${r.style.underline ? '_' : ''}${r.text}:${r.style.color === null ? '-' : hex(r.style.color)}`,
   );
 
 describe('word runs', () => {
@@ -77,12 +82,4 @@ describe('breakdown runs', () => {
       });
     }
   });
-});
-
-it('writes colours with their opacity only when it is not full', () => {
-  expect([argbToCss(0xff9575cd), argbToCss(0x80000000), argbToCss(0x00ffffff)]).toEqual([
-    '#9575cd',
-    '#00000080',
-    '#ffffff00',
-  ]);
 });

@@ -24,10 +24,3 @@ export function textStyle(style: Partial<PhonicsTextStyle> & { fontSize: number 
     ...style,
   };
 }
-
-/** An 0xAARRGGBB colour as a CSS colour. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
-  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
-}

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { argbToCss } from '@/models/PhonicsTextRun';
+import { argbToCss } from '@/core/utils/argbColor';
 import type { PhonicsCategory } from '@/models/PhonicsCategory';
 import type { PhonicsRule } from '@/models/PhonicsRule';
 import { PhonicsExampleCard } from '@/pages/english/PhonicsExampleCard';

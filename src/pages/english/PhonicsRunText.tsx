@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { argbToCss, type PhonicsTextRun } from '@/models/PhonicsTextRun';
+import { argbToCss } from '@/core/utils/argbColor';
+import type { PhonicsTextRun } from '@/models/PhonicsTextRun';
 
 function _runStyle(run: PhonicsTextRun): CSSProperties {
   const { style } = run;
