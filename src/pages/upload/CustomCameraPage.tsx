@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { CustomPaint } from '@/core/framework/CustomPaint';
-import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -16,8 +15,8 @@ import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
-import { ResultPage } from '@/pages/read/ResultPage';
 import { CameraOverlayPainter } from '@/pages/upload/CameraOverlayPainter';
+import { createCapturedReadingRoute, prefetchResultPage } from '@/pages/upload/capturedReadingRoute';
 import { BOTTOM_BAR_HEIGHT, PHOTO_BOX_RATIO, photoBoxLayout } from '@/pages/upload/CameraLayout';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { paintScanLineBand } from '@/pages/upload/ScanningLinePainter';
@@ -487,6 +486,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   async _confirmSelection(): Promise<void> {
     if (!this._capturedImagePath || !this.navigator) return;
     const path = this._capturedImagePath;
+    if (!this.props.isAddMode) prefetchResultPage();
     const done = await this._session.confirm(this.props.isAddMode ? 'attach' : 'open');
     if (!done || !this.mounted) return;
     if (this.props.isAddMode) {
@@ -500,19 +500,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   private _openReading(file: ReadingFile, readingId: number): void {
     const navigator = this.navigator!;
     const route = this.route;
-    const next = new PageRoute({
-      settings: { name: '/result' },
-      builder: () => (
-        <ResultPage
-          files={[file]}
-          title="未命名"
-          readingId={readingId}
-          isImageMode={true}
-          startOnTextTab={false}
-          showCreatedToast={false}
-        />
-      ),
-    });
+    const next = createCapturedReadingRoute(file, readingId);
     if (!route || navigator.currentRoute === route) {
       void navigator.pushReplacement(next);
     } else {
