@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
-import { CustomPaint } from '@/core/framework/CustomPaint';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -15,7 +14,7 @@ import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
-import { CameraOverlayPainter } from '@/pages/upload/CameraOverlayPainter';
+import { CameraOverlay } from '@/pages/upload/CameraOverlay';
 import { createCapturedReadingRoute, prefetchResultPage } from '@/pages/upload/capturedReadingRoute';
 import { BOTTOM_BAR_HEIGHT, PHOTO_BOX_RATIO, photoBoxLayout } from '@/pages/upload/CameraLayout';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
@@ -95,15 +94,21 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     this._unsubscribeLifecycle = platform().system.onAppStateChange((s) =>
       this.didChangeAppLifecycleState(s),
     );
-    void this._initCamera();
+    // Each in a task of its own: the camera's module loads on first use, and the dialog comes
+    // after the page's first frame has been painted, so that its layout is the dialog's alone.
     addPostFrameCallback(() => {
-      if (!this.mounted) return;
-      const global = GlobalManager.instance;
-      if (!global.hasShownCameraExample && this.navigator) {
-        CameraExampleDialog.show(this.navigator);
-        void global.setShownCameraExample();
-      }
+      if (this.mounted) void this._initCamera();
     });
+    requestAnimationFrame(() =>
+      addPostFrameCallback(() => {
+        if (!this.mounted) return;
+        const global = GlobalManager.instance;
+        if (!global.hasShownCameraExample && this.navigator) {
+          CameraExampleDialog.show(this.navigator);
+          void global.setShownCameraExample();
+        }
+      }),
+    );
     this._startAutoFocusTimer();
   }
 
@@ -595,8 +600,12 @@ function usePageMetrics(root: RefObject<HTMLDivElement | null>, probe: RefObject
         m.width === next.width && m.height === next.height && m.statusHeight === next.statusHeight ? m : next,
       );
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // Measured when the browser lays the page out anyway: reading the size here would force
+    // a layout of the new page inside the task that renders it.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
@@ -752,7 +761,7 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
               data-testid="snapshot"
             />
           )}
-          <CustomPaint className={styles.layer} painter={CameraOverlayPainter.instance} aria-hidden="true" />
+          <CameraOverlay className={styles.layer} width={layout.boxWidth} height={layout.boxHeight} />
           {phase === 'scanning' && <ScanLineLayer />}
         </div>
         <div className={styles.bottomBar} style={{ height: BOTTOM_BAR_HEIGHT }}>
