@@ -57,6 +57,11 @@ const FADE_MS = 300;
 const IDEAL_WIDTH = 3840;
 const IDEAL_HEIGHT = 2160;
 
+/** Resolves in the task after the next frame has been painted. */
+function _afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => addPostFrameCallback(resolve)));
+}
+
 class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   /** Set by the view while the preview is on screen. */
   snapshotGrabber: SnapshotGrabber | null = null;
@@ -99,16 +104,14 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     addPostFrameCallback(() => {
       if (this.mounted) void this._initCamera();
     });
-    requestAnimationFrame(() =>
-      addPostFrameCallback(() => {
-        if (!this.mounted) return;
-        const global = GlobalManager.instance;
-        if (!global.hasShownCameraExample && this.navigator) {
-          CameraExampleDialog.show(this.navigator);
-          void global.setShownCameraExample();
-        }
-      }),
-    );
+    void _afterNextPaint().then(() => {
+      if (!this.mounted) return;
+      const global = GlobalManager.instance;
+      if (!global.hasShownCameraExample && this.navigator) {
+        CameraExampleDialog.show(this.navigator);
+        void global.setShownCameraExample();
+      }
+    });
     this._startAutoFocusTimer();
   }
 
@@ -308,6 +311,9 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     if (!this.mounted || !this._session.isCurrent(run)) return;
     try {
       this.setState();
+      // The still is laid out and painted in a frame of its own, before the spinner's dialog.
+      await _afterNextPaint();
+      if (!this.mounted || !this._session.isCurrent(run)) return;
       if (this.navigator) {
         LoadingDialog.show(this.navigator);
         this._session.setShooting(run, true);
@@ -533,30 +539,27 @@ const _ease = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 
  * draws in is painted, on a canvas that moves with it, and each frame paints it straight from
  * the animation frame: a quarter of the box's pixels a frame and no React render.
  */
-function ScanLineLayer() {
-  const boxRef = useRef<HTMLDivElement>(null);
+function ScanLineLayer({ width, height }: { width: number; height: number }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  // The box's size as the page lays it out: reading it from the element would force a layout.
+  const size = useRef({ width, height });
   useLayoutEffect(() => {
-    const box = boxRef.current;
+    size.current = { width, height };
+  }, [width, height]);
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
-    if (!box || !canvas || !ctx) return;
-    let size = { width: box.clientWidth, height: box.clientHeight };
-    const resize = new ResizeObserver(() => (size = { width: box.clientWidth, height: box.clientHeight }));
-    resize.observe(box);
-    paintScanLineBand(canvas, ctx, size, 0);
+    if (!canvas || !ctx) return;
+    paintScanLineBand(canvas, ctx, size.current, 0);
     const start = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
-      paintScanLineBand(canvas, ctx, size, _ease(((now - start) % 1500) / 1500));
+      paintScanLineBand(canvas, ctx, size.current, _ease(((now - start) % 1500) / 1500));
       frame = requestAnimationFrame(tick);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      resize.disconnect();
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <div ref={boxRef} className={`${styles.layer} ${styles.scanBox}`} aria-hidden="true">
+    <div className={`${styles.layer} ${styles.scanBox}`} aria-hidden="true">
       <canvas ref={canvasRef} className={styles.scanBand} />
     </div>
   );
@@ -613,14 +616,14 @@ function usePageMetrics(root: RefObject<HTMLDivElement | null>, probe: RefObject
   return metrics;
 }
 
-/** The current video frame as a JPEG still at the box's size × `pixelRatio`. */
+/** The current video frame as a JPEG still at `box` (the preview's CSS size) × `pixelRatio`. */
 async function _grabVideoFrame(
   video: HTMLVideoElement | null,
   controller: CameraController | null,
+  box: { width: number; height: number },
   pixelRatio: number,
 ): Promise<PreviewSnapshot | null> {
   if (!video || !controller || video.videoWidth === 0) return null;
-  const box = video.getBoundingClientRect();
   const blob = await controller.grabPreview({
     width: Math.max(1, Math.round(box.width * pixelRatio)),
     height: Math.max(1, Math.round(box.height * pixelRatio)),
@@ -650,8 +653,10 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
   const { width, height, statusHeight } = usePageMetrics(root, probe);
   const controller = state._controller;
 
+  // The preview fills the photo box, whose size the layout gives: the shutter's task reads no layout.
+  const box = useRef({ width: 0, height: 0 });
   useEffect(() => {
-    state.snapshotGrabber = (ratio) => _grabVideoFrame(video.current, state._controller, ratio);
+    state.snapshotGrabber = (ratio) => _grabVideoFrame(video.current, state._controller, box.current, ratio);
     return () => {
       state.snapshotGrabber = null;
     };
@@ -697,6 +702,7 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
     );
   } else {
     const layout = photoBoxLayout(width, height, statusHeight);
+    box.current = { width: layout.boxWidth, height: layout.boxHeight };
     const phase = state._pageState;
     const path = state._capturedImagePath;
     const showPreview = phase === 'preview' || path === null;
@@ -762,7 +768,7 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
             />
           )}
           <CameraOverlay className={styles.layer} width={layout.boxWidth} height={layout.boxHeight} />
-          {phase === 'scanning' && <ScanLineLayer />}
+          {phase === 'scanning' && <ScanLineLayer width={layout.boxWidth} height={layout.boxHeight} />}
         </div>
         <div className={styles.bottomBar} style={{ height: BOTTOM_BAR_HEIGHT }}>
           {phase === 'captured' ? (
