@@ -19,7 +19,7 @@ const _stillChannel = (): WorkerChannel => (_channel ??= moduleWorkers.keep(_fra
 
 /** Starts the stills' worker ahead of the first still, so that the shutter's task need not. */
 export function prepareFrameStill(): void {
-  if (typeof VideoFrame !== 'undefined' && moduleWorkers.available) _stillChannel();
+  if (typeof VideoFrame !== 'undefined' && moduleWorkers.available) _stillChannel().start();
 }
 
 /**
