@@ -405,8 +405,14 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
    */
   async _processCapturedImage(path: string, run: UploadRun | null): Promise<void> {
     if (!this.mounted) return;
-    if (run) this._closeShutterSpinner(run);
-    else this._releaseSnapshot();
+    if (run) {
+      this._closeShutterSpinner(run);
+      // The spinner goes in a render of its own, the scanning view comes in the next task.
+      await new Promise<void>((resolve) => addPostFrameCallback(resolve));
+      if (!this.mounted) return;
+    } else {
+      this._releaseSnapshot();
+    }
     const result = await this._session.upload(path, {
       crop: run ? PHOTO_BOX_RATIO : null,
       run: run ?? undefined,
