@@ -704,6 +704,9 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
     body = (
       <div className={styles.center}>
         <LoadingSpinner label="相机启动中" />
+        {/* The browser's own style sheet for video elements is parsed with the first one it styles:
+            this one takes that cost while the camera starts, not with the preview's first frame. */}
+        <video className={styles.styleWarmUp} aria-hidden="true" muted playsInline tabIndex={-1} />
       </div>
     );
   } else {
