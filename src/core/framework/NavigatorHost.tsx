@@ -130,9 +130,15 @@ function PopupFrame({
   children: ReactNode;
 }) {
   const frame = useRef<HTMLDivElement>(null);
-  // Move focus into the popup so keyboard and screen-reader users land in it.
+  // Move focus into the popup so keyboard and screen-reader users land in it. In its first frame:
+  // focusing forces a layout, which there is the frame's own rather than one more inside the task
+  // that renders the popup. A control in it that has taken focus meanwhile keeps it.
   useEffect(() => {
-    frame.current?.focus({ preventScroll: true });
+    const id = requestAnimationFrame(() => {
+      const el = frame.current;
+      if (el && !el.contains(el.ownerDocument.activeElement)) el.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(id);
   }, []);
 
   const onBarrierTap = () => {

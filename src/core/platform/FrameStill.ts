@@ -15,6 +15,13 @@ type _Answer = { ok: true; blob: Blob } | { ok: false; error: string };
 
 let _channel: WorkerChannel | null = null;
 
+const _stillChannel = (): WorkerChannel => (_channel ??= moduleWorkers.keep(_frameStillWorkerUrl));
+
+/** Starts the stills' worker ahead of the first still, so that the shutter's task need not. */
+export function prepareFrameStill(): void {
+  if (typeof VideoFrame !== 'undefined' && moduleWorkers.available) _stillChannel().start();
+}
+
 /**
  * A JPEG of the video's current frame, cut, scaled and encoded on a kept worker: the calling
  * thread only wraps the frame (no pixel copy) and hands it over. Null where the runtime cannot
@@ -33,9 +40,8 @@ export async function encodeFrameStill(
     return null;
   }
   const job: FrameStillJob = { frame, width: size.width, height: size.height, quality };
-  _channel ??= moduleWorkers.keep(_frameStillWorkerUrl);
   try {
-    const answer = await _channel.run<_Answer>(job, [frame]);
+    const answer = await _stillChannel().run<_Answer>(job, [frame]);
     return answer.ok ? answer.blob : null;
   } catch {
     frame.close();

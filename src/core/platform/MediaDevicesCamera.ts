@@ -11,7 +11,7 @@ import {
   type FlashMode,
   type FocusMode,
 } from '@/core/platform/Camera';
-import { encodeFrameStill } from '@/core/platform/FrameStill';
+import { encodeFrameStill, prepareFrameStill } from '@/core/platform/FrameStill';
 
 /** Image-capture constraints that the DOM typings do not list yet. */
 interface _ImageSettings {
@@ -121,6 +121,7 @@ class _MediaCameraController implements CameraController {
     this._source.srcObject = this._stream;
     await this._source.play();
     await _waitFor(this._source, 'loadeddata', () => this._source.readyState >= 2, _METADATA_TIMEOUT_MS);
+    prepareFrameStill();
   }
 
   get previewSize(): { width: number; height: number } {

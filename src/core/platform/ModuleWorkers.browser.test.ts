@@ -54,4 +54,30 @@ describe('moduleWorkers', () => {
     await expect(channel.run({ value: 'd', wait: 0 })).resolves.toEqual({ value: 'd', jobsSeen: 1 });
     channel.close();
   });
+
+  it('starts a kept worker ahead of its first job when asked, and only once', async () => {
+    const url = script(
+      'self.onmessage = (e) => self.postMessage({ id: e.data.id, answer: e.data.input * 2 });',
+    );
+    const Real = globalThis.Worker;
+    let created = 0;
+    globalThis.Worker = class extends Real {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        created++;
+      }
+    };
+    try {
+      const channel = moduleWorkers.keep(url);
+      expect(created).toBe(0);
+      channel.start();
+      channel.start();
+      expect(created).toBe(1);
+      await expect(channel.run(21)).resolves.toBe(42);
+      expect(created).toBe(1);
+      channel.close();
+    } finally {
+      globalThis.Worker = Real;
+    }
+  });
 });

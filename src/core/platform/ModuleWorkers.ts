@@ -13,6 +13,10 @@ class _KeptWorker implements WorkerChannel {
 
   constructor(private readonly _scriptUrl: string) {}
 
+  start(): void {
+    this._worker ??= this._start();
+  }
+
   run<O>(input: unknown, transfer: Transferable[] = []): Promise<O> {
     const worker = (this._worker ??= this._start());
     const id = ++this._nextId;

@@ -13,6 +13,8 @@ export class WorkerRunError extends Error {
  */
 export interface WorkerChannel {
   run<O>(input: unknown, transfer?: Transferable[]): Promise<O>;
+  /** Starts the worker now rather than with the first job, where starting it would get in the way. */
+  start(): void;
   /** Ends the worker; open jobs reject. */
   close(): void;
 }

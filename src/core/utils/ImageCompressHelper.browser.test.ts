@@ -32,6 +32,7 @@ describe('ImageCompressHelper in the browser', () => {
         const channel = moduleWorkers.keep(url);
         return {
           run: (input, transfer) => (jobs++, channel.run(input, transfer)),
+          start: () => channel.start(),
           close: () => channel.close(),
         };
       },

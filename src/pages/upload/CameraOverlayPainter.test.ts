@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { RecordingContext2D } from '@/core/framework/testing/RecordingContext2D';
 import { CameraOverlayPainter } from '@/pages/upload/CameraOverlayPainter';
 
+const commands: Record<string, string> = { M: 'moveTo', L: 'lineTo', Q: 'quadraticCurveTo' };
+
+/** An SVG path of M, L and Q commands as the canvas calls that draw it. */
+const svgCalls = (d: string) =>
+  [...d.matchAll(/([MLQ])([^MLQ]*)/g)].map((m) => [commands[m[1]!], ...m[2]!.trim().split(' ').map(Number)]);
+
 describe('CameraOverlayPainter', () => {
   it('draws the thirds grid and four brackets 20 in from the edges', () => {
     const rec = new RecordingContext2D();
@@ -39,5 +45,21 @@ describe('CameraOverlayPainter', () => {
       ['lineTo', 280, 360],
     ]);
     expect(rec.calls).toContainEqual({ kind: 'set', name: 'lineCap', value: 'round' });
+  });
+
+  it.each([
+    { width: 300, height: 420 },
+    { width: 390, height: 520.5 },
+  ])('gives the page the same outlines as SVG paths (%o)', (size) => {
+    const rec = new RecordingContext2D();
+    CameraOverlayPainter.instance.paint(rec.ctx, size);
+    const calls = rec.calls.flatMap((c) =>
+      c.kind === 'call' && ['moveTo', 'lineTo', 'quadraticCurveTo'].includes(c.name)
+        ? [[c.name, ...c.args]]
+        : [],
+    );
+    const { grid, brackets } = CameraOverlayPainter.instance.svgPaths(size);
+    expect(svgCalls(grid)).toEqual(calls.slice(0, 8));
+    expect(svgCalls(brackets)).toEqual(calls.slice(8));
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
@@ -291,6 +291,9 @@ describe('CustomCameraPage album and compression', () => {
 });
 
 describe('CustomCameraPage "开始点读"', () => {
+  // The reading page is loaded on demand; transforming its module tree once takes seconds here.
+  beforeAll(() => import('@/pages/read/ResultPage'), 30_000);
+
   it.each([
     ['without a reading id creates the reading and marks the home refresh', 0, 88, true],
     ['with reading id 57 creates none and leaves the flag unset', 57, 57, false],
@@ -306,7 +309,8 @@ describe('CustomCameraPage "开始点读"', () => {
     expect(requestsTo('create_reading')).toHaveLength(created ? 1 : 0);
     if (created) expect(requestsTo('create_reading')[0]!.form?.file_id).toBe('12');
     expect(gm.consumeNeedFullReadingRefresh()).toBe(created);
-    const reading = screen.getByRole('main', { name: '阅读详情' });
+    // The reading page's code loads with the confirmation.
+    const reading = await screen.findByRole('main', { name: '阅读详情' });
     expect(reading.dataset.readingId).toBe(String(openedId));
     expect(screen.getByRole('tab', { name: '原图对照点读', selected: true })).toBeTruthy();
     expect(key.current!.routes).toHaveLength(2);

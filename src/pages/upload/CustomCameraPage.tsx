@@ -1,7 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
-import { CustomPaint } from '@/core/framework/CustomPaint';
-import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -16,8 +14,8 @@ import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
-import { ResultPage } from '@/pages/read/ResultPage';
-import { CameraOverlayPainter } from '@/pages/upload/CameraOverlayPainter';
+import { CameraOverlay } from '@/pages/upload/CameraOverlay';
+import { createCapturedReadingRoute, prefetchResultPage } from '@/pages/upload/capturedReadingRoute';
 import { BOTTOM_BAR_HEIGHT, PHOTO_BOX_RATIO, photoBoxLayout } from '@/pages/upload/CameraLayout';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { paintScanLineBand } from '@/pages/upload/ScanningLinePainter';
@@ -59,6 +57,11 @@ const FADE_MS = 300;
 const IDEAL_WIDTH = 3840;
 const IDEAL_HEIGHT = 2160;
 
+/** Resolves in the task after the next frame has been painted. */
+function _afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => addPostFrameCallback(resolve)));
+}
+
 class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   /** Set by the view while the preview is on screen. */
   snapshotGrabber: SnapshotGrabber | null = null;
@@ -96,8 +99,12 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     this._unsubscribeLifecycle = platform().system.onAppStateChange((s) =>
       this.didChangeAppLifecycleState(s),
     );
-    void this._initCamera();
+    // Each in a task of its own: the camera's module loads on first use, and the dialog comes
+    // after the page's first frame has been painted, so that its layout is the dialog's alone.
     addPostFrameCallback(() => {
+      if (this.mounted) void this._initCamera();
+    });
+    void _afterNextPaint().then(() => {
       if (!this.mounted) return;
       const global = GlobalManager.instance;
       if (!global.hasShownCameraExample && this.navigator) {
@@ -304,6 +311,9 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     if (!this.mounted || !this._session.isCurrent(run)) return;
     try {
       this.setState();
+      // The still is laid out and painted in a frame of its own, before the spinner's dialog.
+      await _afterNextPaint();
+      if (!this.mounted || !this._session.isCurrent(run)) return;
       if (this.navigator) {
         LoadingDialog.show(this.navigator);
         this._session.setShooting(run, true);
@@ -395,8 +405,14 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
    */
   async _processCapturedImage(path: string, run: UploadRun | null): Promise<void> {
     if (!this.mounted) return;
-    if (run) this._closeShutterSpinner(run);
-    else this._releaseSnapshot();
+    if (run) {
+      this._closeShutterSpinner(run);
+      // The spinner goes in a render of its own, the scanning view comes in the next task.
+      await new Promise<void>((resolve) => addPostFrameCallback(resolve));
+      if (!this.mounted) return;
+    } else {
+      this._releaseSnapshot();
+    }
     const result = await this._session.upload(path, {
       crop: run ? PHOTO_BOX_RATIO : null,
       run: run ?? undefined,
@@ -487,6 +503,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   async _confirmSelection(): Promise<void> {
     if (!this._capturedImagePath || !this.navigator) return;
     const path = this._capturedImagePath;
+    if (!this.props.isAddMode) prefetchResultPage();
     const done = await this._session.confirm(this.props.isAddMode ? 'attach' : 'open');
     if (!done || !this.mounted) return;
     if (this.props.isAddMode) {
@@ -500,19 +517,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   private _openReading(file: ReadingFile, readingId: number): void {
     const navigator = this.navigator!;
     const route = this.route;
-    const next = new PageRoute({
-      settings: { name: '/result' },
-      builder: () => (
-        <ResultPage
-          files={[file]}
-          title="未命名"
-          readingId={readingId}
-          isImageMode={true}
-          startOnTextTab={false}
-          showCreatedToast={false}
-        />
-      ),
-    });
+    const next = createCapturedReadingRoute(file, readingId);
     if (!route || navigator.currentRoute === route) {
       void navigator.pushReplacement(next);
     } else {
@@ -540,30 +545,27 @@ const _ease = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 
  * draws in is painted, on a canvas that moves with it, and each frame paints it straight from
  * the animation frame: a quarter of the box's pixels a frame and no React render.
  */
-function ScanLineLayer() {
-  const boxRef = useRef<HTMLDivElement>(null);
+function ScanLineLayer({ width, height }: { width: number; height: number }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  // The box's size as the page lays it out: reading it from the element would force a layout.
+  const size = useRef({ width, height });
   useLayoutEffect(() => {
-    const box = boxRef.current;
+    size.current = { width, height };
+  }, [width, height]);
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
-    if (!box || !canvas || !ctx) return;
-    let size = { width: box.clientWidth, height: box.clientHeight };
-    const resize = new ResizeObserver(() => (size = { width: box.clientWidth, height: box.clientHeight }));
-    resize.observe(box);
-    paintScanLineBand(canvas, ctx, size, 0);
+    if (!canvas || !ctx) return;
+    paintScanLineBand(canvas, ctx, size.current, 0);
     const start = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
-      paintScanLineBand(canvas, ctx, size, _ease(((now - start) % 1500) / 1500));
+      paintScanLineBand(canvas, ctx, size.current, _ease(((now - start) % 1500) / 1500));
       frame = requestAnimationFrame(tick);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      resize.disconnect();
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <div ref={boxRef} className={`${styles.layer} ${styles.scanBox}`} aria-hidden="true">
+    <div className={`${styles.layer} ${styles.scanBox}`} aria-hidden="true">
       <canvas ref={canvasRef} className={styles.scanBand} />
     </div>
   );
@@ -607,8 +609,12 @@ function usePageMetrics(root: RefObject<HTMLDivElement | null>, probe: RefObject
         m.width === next.width && m.height === next.height && m.statusHeight === next.statusHeight ? m : next,
       );
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // Measured when the browser lays the page out anyway: reading the size here would force
+    // a layout of the new page inside the task that renders it.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
@@ -616,14 +622,14 @@ function usePageMetrics(root: RefObject<HTMLDivElement | null>, probe: RefObject
   return metrics;
 }
 
-/** The current video frame as a JPEG still at the box's size × `pixelRatio`. */
+/** The current video frame as a JPEG still at `box` (the preview's CSS size) × `pixelRatio`. */
 async function _grabVideoFrame(
   video: HTMLVideoElement | null,
   controller: CameraController | null,
+  box: { width: number; height: number },
   pixelRatio: number,
 ): Promise<PreviewSnapshot | null> {
   if (!video || !controller || video.videoWidth === 0) return null;
-  const box = video.getBoundingClientRect();
   const blob = await controller.grabPreview({
     width: Math.max(1, Math.round(box.width * pixelRatio)),
     height: Math.max(1, Math.round(box.height * pixelRatio)),
@@ -653,8 +659,10 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
   const { width, height, statusHeight } = usePageMetrics(root, probe);
   const controller = state._controller;
 
+  // The preview fills the photo box, whose size the layout gives: the shutter's task reads no layout.
+  const box = useRef({ width: 0, height: 0 });
   useEffect(() => {
-    state.snapshotGrabber = (ratio) => _grabVideoFrame(video.current, state._controller, ratio);
+    state.snapshotGrabber = (ratio) => _grabVideoFrame(video.current, state._controller, box.current, ratio);
     return () => {
       state.snapshotGrabber = null;
     };
@@ -696,10 +704,14 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
     body = (
       <div className={styles.center}>
         <LoadingSpinner label="相机启动中" />
+        {/* The browser's own style sheet for video elements is parsed with the first one it styles:
+            this one takes that cost while the camera starts, not with the preview's first frame. */}
+        <video className={styles.styleWarmUp} aria-hidden="true" muted playsInline tabIndex={-1} />
       </div>
     );
   } else {
     const layout = photoBoxLayout(width, height, statusHeight);
+    box.current = { width: layout.boxWidth, height: layout.boxHeight };
     const phase = state._pageState;
     const path = state._capturedImagePath;
     const showPreview = phase === 'preview' || path === null;
@@ -764,8 +776,8 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
               data-testid="snapshot"
             />
           )}
-          <CustomPaint className={styles.layer} painter={CameraOverlayPainter.instance} aria-hidden="true" />
-          {phase === 'scanning' && <ScanLineLayer />}
+          <CameraOverlay className={styles.layer} width={layout.boxWidth} height={layout.boxHeight} />
+          {phase === 'scanning' && <ScanLineLayer width={layout.boxWidth} height={layout.boxHeight} />}
         </div>
         <div className={styles.bottomBar} style={{ height: BOTTOM_BAR_HEIGHT }}>
           {phase === 'captured' ? (

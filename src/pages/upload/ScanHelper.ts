@@ -8,11 +8,36 @@ import { platform } from '@/core/platform/Platform';
 import type { ReadingFile } from '@/models/ReadingFile';
 import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
 
-// The camera page and everything behind it (upload, results) load when the camera is first opened.
-const CustomCameraPage = lazyPage(
-  () => import('@/pages/upload/CustomCameraPage').then((m) => m.CustomCameraPage),
-  { background: '#000000' },
-);
+type _CameraPage = typeof import('@/pages/upload/CustomCameraPage').CustomCameraPage;
+
+let _cameraPageLoad: Promise<_CameraPage> | null = null;
+const _loadCameraPage = (): Promise<_CameraPage> =>
+  (_cameraPageLoad ??= import('@/pages/upload/CustomCameraPage').then(
+    (m) => m.CustomCameraPage,
+    (error: unknown) => {
+      _cameraPageLoad = null;
+      throw error;
+    },
+  ));
+
+// The camera page and everything behind it (upload) load when the camera is first opened.
+const CustomCameraPage = lazyPage(_loadCameraPage, { background: '#000000' });
+
+/**
+ * Starts loading the camera page in a task of its own while the permission is asked: adding the
+ * module's preload links is then part neither of the tap's task nor of the route's first render.
+ * Resolves once that task has run.
+ */
+function _prefetchCameraPage(): Promise<void> {
+  if (_cameraPageLoad) return Promise.resolve();
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      // A failed load is retried, and reported, by the page's own load.
+      _loadCameraPage().catch(() => undefined);
+      resolve();
+    }, 0),
+  );
+}
 
 /** The calling page, as far as the capture entries need it: its navigator, and whether it is still on screen. */
 export interface CaptureContext {
@@ -27,8 +52,11 @@ export class ScanHelper {
    * replaces itself with the new reading's page.
    */
   static async scanSinglePic(context: CaptureContext): Promise<unknown> {
-    if (!(await ScanHelper._granted(context))) return undefined;
-    return context.navigator!.push(
+    const prefetched = _prefetchCameraPage();
+    const granted = await ScanHelper._granted(context);
+    await prefetched;
+    if (!granted || !context.mounted || !context.navigator) return undefined;
+    return context.navigator.push(
       new PageRoute({
         settings: { name: '/camera' },
         builder: () => createElement(CustomCameraPage, { isAddMode: false }),
@@ -38,8 +66,11 @@ export class ScanHelper {
 
   /** Opens the camera to add a page to reading `readingId`; the new file in a list, or null. */
   static async scanAddPic(context: CaptureContext, readingId: number): Promise<ReadingFile[] | null> {
-    if (!(await ScanHelper._granted(context))) return null;
-    const result = await context.navigator!.push(
+    const prefetched = _prefetchCameraPage();
+    const granted = await ScanHelper._granted(context);
+    await prefetched;
+    if (!granted || !context.mounted || !context.navigator) return null;
+    const result = await context.navigator.push(
       new PageRoute<ReadingFile>({
         settings: { name: '/camera' },
         builder: () => createElement(CustomCameraPage, { isAddMode: true, readingId }),

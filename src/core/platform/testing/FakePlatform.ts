@@ -262,6 +262,7 @@ export const noWorkers = {
   keep() {
     return {
       run: () => Promise.reject(new WorkerRunError('no workers on this platform')),
+      start: () => undefined,
       close: () => undefined,
     };
   },
