@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
@@ -61,7 +61,8 @@ class _MainPageState extends PageState<Props> {
       this._buildTimer = null;
       const next = this._built.indexOf(false);
       if (next < 0 || !this.mounted) return;
-      this.setState(() => (this._built[next] = true));
+      // A transition: React renders the tab in slices and lets other tasks run between them.
+      startTransition(() => this.setState(() => (this._built[next] = true)));
       this._buildNextTab();
     }, 0);
   }
