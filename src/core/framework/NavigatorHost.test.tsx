@@ -148,18 +148,20 @@ describe('NavigatorHost', () => {
     const key = new NavigatorKey();
     render(<NavigatorHost navigatorKey={key} home={() => <p>splash</p>} />);
     const nav = key.current!;
-    // flushSync: what React shows at once, before any later task could render.
-    act(() => flushSync(() => void nav.push(new PageRoute({ builder: () => <p>notice</p> }))));
-    expect(screen.getByText('notice')).toBeTruthy();
+    act(() => void nav.push(new PageRoute({ builder: () => <p>notice</p> })));
+    // flushSync: what React shows at once, before any later task could render. The second page
+    // is on screen while React has not yet caught up with it in the background.
+    flushSync(() => void nav.push(new PageRoute({ builder: () => <p>second</p> })));
+    expect(screen.getByText('second')).toBeTruthy();
 
     flushSync(
       () => void nav.pushReplacement(new PageRoute({ builder: () => <p>main</p>, buildInBackground: true })),
     );
     expect(screen.queryByText('main')).toBeNull();
-    expect(screen.getByText('notice')).toBeTruthy();
+    expect(screen.getByText('second')).toBeTruthy();
 
     await waitUntil(() => expect(screen.getByText('main')).toBeTruthy());
-    expect(screen.queryByText('notice')).toBeNull();
-    expect(screen.getByText('splash')).toBeTruthy();
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByText('notice')).toBeTruthy();
   });
 });

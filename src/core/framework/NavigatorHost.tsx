@@ -63,9 +63,16 @@ export function NavigatorHost(props: NavigatorHostProps) {
 
   const latest = navigator.routes;
   // Until React has rendered a new background-built route (in a transition, see
-  // `useDeferredValue`), the stack is shown as it was.
-  const shown = useDeferredValue(latest);
-  const routes = latest.some((r) => r.buildsInBackground && !shown.includes(r)) ? shown : latest;
+  // `useDeferredValue`), the stack stays as it was last on screen. Not the deferred value
+  // itself: that can lag behind a change shown meanwhile, such as a dialog that just closed.
+  const deferred = useDeferredValue(latest);
+  const onScreen = useRef(latest);
+  const routes = latest.some((r) => r.buildsInBackground && !deferred.includes(r))
+    ? onScreen.current
+    : latest;
+  useLayoutEffect(() => {
+    onScreen.current = routes;
+  });
   let lastOpaque = -1;
   routes.forEach((r, i) => {
     if (r.opaque) lastOpaque = i;
