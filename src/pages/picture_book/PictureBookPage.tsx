@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import type { BookCategory } from '@/models/BookCategory';
@@ -160,7 +160,8 @@ function FeedRow({ books, onTap }: { books: readonly BookItem[]; onTap: (book: B
     }
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(Math.round(entry.contentRect.width));
+      // Every row of the tab fills at once: a transition lets React slice that render.
+      if (entry) startTransition(() => setWidth(Math.round(entry.contentRect.width)));
     });
     observer.observe(el);
     return () => observer.disconnect();
