@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/core/framework/Navigator';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
@@ -10,6 +11,7 @@ import { PopScope } from '@/core/framework/PopScope';
 import { RouteObserver } from '@/core/framework/RouteObserver';
 import { showDialog, showModalBottomSheet } from '@/core/framework/showDialog';
 import { usePageState } from '@/core/framework/usePageState';
+import { waitUntil } from '@/core/framework/testing/waitUntil';
 
 afterEach(cleanup);
 
@@ -140,5 +142,26 @@ describe('NavigatorHost', () => {
     const below = screen.getByRole('button', { name: 'below' });
     expect(below.closest('[inert]')).not.toBeNull();
     expect(screen.getByRole('dialog').closest('[inert]')).toBeNull();
+  });
+
+  it('renders a page built in the background after the urgent update, the stack as it was shown until then', async () => {
+    const key = new NavigatorKey();
+    render(<NavigatorHost navigatorKey={key} home={() => <p>splash</p>} />);
+    const nav = key.current!;
+    act(() => void nav.push(new PageRoute({ builder: () => <p>notice</p> })));
+    // flushSync: what React shows at once, before any later task could render. The second page
+    // is on screen while React has not yet caught up with it in the background.
+    flushSync(() => void nav.push(new PageRoute({ builder: () => <p>second</p> })));
+    expect(screen.getByText('second')).toBeTruthy();
+
+    flushSync(
+      () => void nav.pushReplacement(new PageRoute({ builder: () => <p>main</p>, buildInBackground: true })),
+    );
+    expect(screen.queryByText('main')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+
+    await waitUntil(() => expect(screen.getByText('main')).toBeTruthy());
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByText('notice')).toBeTruthy();
   });
 });

@@ -1,4 +1,13 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Navigator } from '@/core/framework/Navigator';
 import type { NavigatorKey } from '@/core/framework/NavigatorKey';
 import type { NavigatorObserver } from '@/core/framework/NavigatorObserver';
@@ -52,7 +61,18 @@ export function NavigatorHost(props: NavigatorHostProps) {
     };
   }, [navigator, navigatorKey]);
 
-  const routes = navigator.routes;
+  const latest = navigator.routes;
+  // Until React has rendered a new background-built route (in a transition, see
+  // `useDeferredValue`), the stack stays as it was last on screen. Not the deferred value
+  // itself: that can lag behind a change shown meanwhile, such as a dialog that just closed.
+  const deferred = useDeferredValue(latest);
+  const onScreen = useRef(latest);
+  const routes = latest.some((r) => r.buildsInBackground && !deferred.includes(r))
+    ? onScreen.current
+    : latest;
+  useLayoutEffect(() => {
+    onScreen.current = routes;
+  });
   let lastOpaque = -1;
   routes.forEach((r, i) => {
     if (r.opaque) lastOpaque = i;

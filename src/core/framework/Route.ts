@@ -30,6 +30,12 @@ export abstract class Route<T = unknown> {
   /** Opaque routes hide every route below them (which stay mounted). */
   abstract readonly opaque: boolean;
 
+  /**
+   * Rendered in slices between other tasks while the stack as it was stays on screen, instead of
+   * in one go: for a large page whose arrival can wait a few frames.
+   */
+  readonly buildsInBackground: boolean = false;
+
   // Typed loosely so that a Route<T> is usable wherever a Route<unknown> is expected.
   private _resolve!: (result: unknown) => void;
   private _completed = false;

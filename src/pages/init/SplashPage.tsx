@@ -74,7 +74,7 @@ class _SplashPageState extends PageState<Props> {
     }
     if (!this.mounted || !this.navigator) return;
     void this.navigator.pushReplacement(
-      new PageRoute({ builder: () => <MainPage />, settings: { name: '/home' } }),
+      new PageRoute({ builder: () => <MainPage />, settings: { name: '/home' }, buildInBackground: true }),
     );
   };
 

@@ -242,12 +242,31 @@ describe('MainPage tabs', () => {
     expect(icon('阅读')).toMatch(/tab_huiben_yl\.png$/);
   });
 
-  it('builds the selected tab with the page and the others after its first frame', async () => {
+  it('builds the selected tab with the page and the others after its first frame, one at a time', async () => {
     const key = new NavigatorKey();
-    render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <MainPage />} />);
-    const panels = screen.getAllByRole('tabpanel', { hidden: true });
-    expect(panels.map((p) => p.childElementCount > 0)).toEqual([true, false, false, false]);
-    await waitUntil(() => expect(panels.every((p) => p.childElementCount > 0)).toBe(true));
+    // Each commit is one batch of mutation records: a batch filling two panels built them together.
+    // The selected tab comes with its panel, so only the three others are seen filling.
+    const panelsPerBatch: number[] = [];
+    const observer = new MutationObserver((records) => {
+      const filled = records.filter(
+        (r) =>
+          r.target instanceof Element &&
+          r.target.getAttribute('role') === 'tabpanel' &&
+          r.addedNodes.length > 0,
+      );
+      if (filled.length > 0) panelsPerBatch.push(new Set(filled.map((r) => r.target)).size);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <MainPage />} />);
+      const panels = screen.getAllByRole('tabpanel', { hidden: true });
+      expect(panels.map((p) => p.childElementCount > 0)).toEqual([true, false, false, false]);
+      await waitUntil(() => expect(panels.every((p) => p.childElementCount > 0)).toBe(true));
+      await drainPromises();
+      expect(panelsPerBatch).toEqual([1, 1, 1]);
+    } finally {
+      observer.disconnect();
+    }
   });
 
   it('keeps every tab page mounted with its scroll offset while another is shown', async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, type ReactNode } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
@@ -39,10 +39,12 @@ class _MainPageState extends PageState<Props> {
 
   /**
    * Which tabs have been built. Only the selected one is built with the page, so the first frame
-   * after the splash costs one tab; the others follow one per task once it has painted.
+   * after the splash costs one tab; the others follow one at a time, each once the one before has
+   * been committed and the browser has had an idle moment (so it has laid that one out), so that
+   * no task renders or lays out two tabs.
    */
   readonly _built: boolean[] = this._pages.map((_, i) => i === this._currentIndex);
-  private _buildTimer: ReturnType<typeof setTimeout> | null = null;
+  private _cancelBuild: (() => void) | null = null;
 
   override initState(): void {
     GlobalManager.instance.currentTabIndex.value = this._currentIndex;
@@ -53,17 +55,23 @@ class _MainPageState extends PageState<Props> {
   }
 
   override dispose(): void {
-    if (this._buildTimer !== null) clearTimeout(this._buildTimer);
+    this._cancelBuild?.();
   }
 
+  /** A tab's page has been committed. */
+  readonly _onTabMounted = (): void => {
+    if (this.mounted) this._buildNextTab();
+  };
+
   private _buildNextTab(): void {
-    this._buildTimer = setTimeout(() => {
-      this._buildTimer = null;
+    if (this._cancelBuild || !this._built.includes(false)) return;
+    this._cancelBuild = _whenIdle(() => {
+      this._cancelBuild = null;
       const next = this._built.indexOf(false);
       if (next < 0 || !this.mounted) return;
-      this.setState(() => (this._built[next] = true));
-      this._buildNextTab();
-    }, 0);
+      // A transition: React renders the tab in slices and lets other tasks run between them.
+      startTransition(() => this.setState(() => (this._built[next] = true)));
+    });
   }
 
   _onTabTap(index: number): void {
@@ -182,7 +190,7 @@ export function MainPage(props: Props) {
             inert={i !== current || undefined}
             className={i === current ? styles.panel : `${styles.panel} ${styles.offstage}`}
           >
-            {state._built[i] ? page : null}
+            {state._built[i] ? <TabMounted onMounted={state._onTabMounted}>{page}</TabMounted> : null}
           </section>
         ))}
       </div>
@@ -213,4 +221,23 @@ export function MainPage(props: Props) {
       </nav>
     </div>
   );
+}
+
+/**
+ * Runs `callback` in the browser's next idle period (at the latest after a second), else in the
+ * next task; returns its cancellation.
+ */
+function _whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(callback, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(callback, 0);
+  return () => clearTimeout(id);
+}
+
+/** Reports once that its tab's page has been committed. */
+function TabMounted({ onMounted, children }: { onMounted: () => void; children: ReactNode }) {
+  useEffect(() => onMounted(), [onMounted]);
+  return children;
 }

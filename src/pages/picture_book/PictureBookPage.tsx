@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import type { BookCategory } from '@/models/BookCategory';
@@ -149,12 +149,20 @@ function _BookList({
 function FeedRow({ books, onTap }: { books: readonly BookItem[]; onTap: (book: BookItem) => void }) {
   const row = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+  // The observer reports the row's width once the browser has laid it out anyway; reading
+  // clientWidth while mounting would force a layout of the whole page in the middle of the commit.
+  useEffect(() => {
     const el = row.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(el.clientWidth);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      // Every row of the tab fills at once: a transition lets React slice that render.
+      if (entry) startTransition(() => setWidth(Math.round(entry.contentRect.width)));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

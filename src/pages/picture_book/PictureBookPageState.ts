@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
 import { TabController } from '@/core/framework/TabController';
@@ -72,11 +73,14 @@ export class PictureBookPageState extends PageState<Record<string, never>> {
       this._handleError();
       return;
     }
-    this.setState(() => {
-      this._materials = answer.materials;
-      this._isLoading = false;
-      this._syncTabController(answer.materials.length + 1);
-    });
+    // Every category's books at once make a large render: a transition lets React slice it.
+    startTransition(() =>
+      this.setState(() => {
+        this._materials = answer.materials;
+        this._isLoading = false;
+        this._syncTabController(answer.materials.length + 1);
+      }),
+    );
   }
 
   /**
