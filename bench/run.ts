@@ -11,7 +11,8 @@
  *   - JS before the splash: gzip of the scripts index.html loads (the entry and its preloads),
  *     all of which run before the app's splash view exists; the same for the bare page;
  *   - agreement dialog: navigation start → the dialog on screen with its fade-in finished;
- *   - long tasks: the longest main-thread task (PerformanceObserver "longtask") at 4× slow-down
+ *   - long tasks: the longest main-thread task at 4× slow-down, script tasks (PerformanceObserver
+ *     "longtask") and rendering tasks (the rendering part of "long-animation-frame" entries)
  *     during the start, after 同意 until the main page has settled, while the camera opens
  *     and after the shutter tap until the upload has gone out.
  * BENCH_RUNS sets the number of cold starts per page and speed (default 7); BENCH_ONLY, a comma
@@ -130,6 +131,14 @@ const probeScript = (wanted: string) => `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // "longtask" leaves out rendering tasks in which no script runs (a big first layout, say);
+  // a long animation frame's rendering part is that task.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const render = e.startTime + e.duration - e.renderStart;
+      if (e.renderStart > 0 && render > 50) b.longTasks.push({ start: e.renderStart, duration: render });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
   const mo = new MutationObserver(() => {
     const boot = document.getElementById('boot-splash');
     if (boot) b.sawBoot = true;
