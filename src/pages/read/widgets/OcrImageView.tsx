@@ -1,10 +1,8 @@
 import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { Curves } from '@/core/framework/Curves';
-import { CustomPaint } from '@/core/framework/CustomPaint';
 import { animateMatrix, type MatrixAnimation } from '@/core/framework/MatrixAnimation';
 import { PageState } from '@/core/framework/PageState';
-import { ScaledPainter } from '@/core/framework/ScaledPainter';
 import type { Size } from '@/core/framework/Size';
 import { TransformationController } from '@/core/framework/TransformationController';
 import { usePageState } from '@/core/framework/usePageState';
@@ -29,6 +27,7 @@ import {
   ZOOMED_THRESHOLD,
   type PhotoLayout,
 } from '@/pages/read/widgets/OcrImageViewLayout';
+import { OcrMarksView } from '@/pages/read/widgets/OcrMarksView';
 import { OcrPainter } from '@/pages/read/widgets/OcrPainter';
 import { ResizableOverlay } from '@/pages/read/widgets/ResizableOverlay';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
@@ -75,11 +74,6 @@ const RESULT_WAIT_MS = 15_000;
 const NO_SENTENCES: readonly OcrSentence[] = [];
 const NO_RECTS: readonly LoopRect[] = [];
 const IDENTITY = new DOMMatrixReadOnly();
-/**
- * Most device pixels of the marks canvas. Zoomed in, the marks are drawn at a higher resolution
- * so that the lines stay sharp, but never on more than this (16 MB of pixels).
- */
-const MARKS_PIXEL_CAP = 4_000_000;
 
 interface _PhotoSource {
   kind: 'file' | 'element';
@@ -163,8 +157,6 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
   _resultWaitTimer: ReturnType<typeof setTimeout> | null = null;
   _resultWaitExpired = false;
   _resetAnimation: MatrixAnimation | null = null;
-  /** Device pixels of the marks canvas per layout pixel and dpr; follows the zoom at rest. */
-  _marksResolution = 1;
   /** Grows with every load; an answer for an older one is dropped. */
   private _loadToken = 0;
   private _loading = false;
@@ -403,10 +395,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     }
     const { viewport, content } = this._bounds();
     const target = viewport && content ? keepInBounds(m, viewport, content) : m;
-    if (target === m) {
-      this._rest();
-      return;
-    }
+    if (target === m) return;
     this._resetAnimation?.stop();
     this.setState(() => {
       this._resetAnimation = animateMatrix(
@@ -416,7 +405,6 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
         Curves.easeInOut,
         () => {
           this._resetAnimation = null;
-          this._rest();
           if (this.mounted) this.setState();
         },
       );
@@ -439,7 +427,6 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     if (m.isIdentity) {
       this._isZoomed = false;
       this._reportScale(false);
-      this._rest();
       return;
     }
     this.setState(() => {
@@ -452,31 +439,10 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
           this._resetAnimation = null;
           this._isZoomed = false;
           this._reportScale(false);
-          this._rest();
           if (this.mounted) this.setState();
         },
       );
     });
-  }
-
-  /**
-   * At rest the marks canvas follows the zoom it ended at, so that its lines stay sharp; while
-   * the photo moves, nothing is painted again and the compositor only moves the layer.
-   */
-  private _rest(): void {
-    if (this.recognizer.pointerCount > 0 || this._resetAnimation) return;
-    const r = this._restingMarksResolution();
-    if (this.mounted && r !== this._marksResolution) this.setState(() => (this._marksResolution = r));
-  }
-
-  private _restingMarksResolution(): number {
-    const layout = this._layout();
-    if (!layout || layout.photoWidth <= 0 || layout.photoHeight <= 0) return 1;
-    const dpr = window.devicePixelRatio || 1;
-    const most = Math.sqrt(MARKS_PIXEL_CAP / (layout.photoWidth * layout.photoHeight * dpr * dpr));
-    // In half steps, so a slightly different zoom does not allocate a new canvas.
-    const wanted = Math.ceil(maxAxisScale(this._transformationController.value) * 2) / 2;
-    return Math.max(1, Math.min(wanted, Math.floor(most * 2) / 2));
   }
 
   // ---- pointers ----------------------------------------------------------------------------
@@ -577,9 +543,9 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
 /**
  * One page photo of a reading, fitted to the width, with its recognised sentences marked, its
  * paragraphs and the page number under it. Pinch to zoom, drag to pan; a tap on a sentence's
- * line reports the sentence, a tap elsewhere the background. The decoded photo, the canvas of the
- * marks and the buttons sit in one composited layer that the viewer's matrix moves as a CSS
- * transform: a gesture frame neither re-renders React nor paints a pixel again.
+ * line reports the sentence, a tap elsewhere the background. The decoded photo, the vector marks
+ * and the buttons sit in one composited layer that the viewer's matrix moves as a CSS transform:
+ * a gesture frame neither re-renders React nor paints a pixel again.
  */
 export function OcrImageView(props: OcrImageViewProps) {
   const state = usePageState(() => new _OcrImageViewState(), props);
@@ -665,7 +631,6 @@ function _Photo({
   const marks = detail
     ? new OcrPainter(sentences, s, selectedId, !!props.isPlaying, !!props.showSelection)
     : null;
-  const r = state._marksResolution;
   const pending = props.file.id > 0 && !detail;
   const deleteTarget =
     props.isPhotoEditMode && detail && selectedId !== null
@@ -682,12 +647,11 @@ function _Photo({
       <div className={styles.photoArea} style={{ width: layout.photoWidth, height: layout.photoHeight }}>
         <img className={styles.photo} src={image.src} alt={`第${props.pageNumber}页`} draggable={false} />
         {marks && (
-          <CustomPaint
+          <OcrMarksView
             className={styles.marks}
-            painter={new ScaledPainter(marks, r)}
-            size={{ width: layout.photoWidth * r, height: layout.photoHeight * r }}
-            style={r === 1 ? undefined : { transform: `scale(${1 / r})` }}
-            aria-hidden="true"
+            painter={marks}
+            width={layout.photoWidth}
+            height={layout.photoHeight}
           />
         )}
         {deleteTarget && <_DeleteBadge sentence={deleteTarget} scale={s} onDelete={props.onSentenceDelete} />}
