@@ -227,6 +227,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     this._transformationController.dispose();
     this._resizeObserver?.disconnect();
     this._resizeObserver = null;
+    this._root?.removeEventListener('pointermove', this._onPointerMove);
     this._image?.release();
     this._image = null;
   }
@@ -447,7 +448,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
 
   // ---- pointers ----------------------------------------------------------------------------
 
-  _local(e: PointerEvent): Point {
+  _local(e: { readonly clientX: number; readonly clientY: number }): Point {
     return { x: e.clientX - this._origin.x, y: e.clientY - this._origin.y };
   }
 
@@ -466,7 +467,13 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     this.recognizer.down(e.pointerId, this._local(e), e.target);
   };
 
-  readonly onPointerMove = (e: PointerEvent<HTMLElement>): void => {
+  /**
+   * Moves come straight from the DOM, not through React's event system: a pinch sends one per
+   * finger per frame, and a synthetic event costs half as much again as the move itself. Only
+   * pointers that came down through the view's own handlers are followed, so a child that keeps
+   * its pointers to itself (the paragraph selector) still does.
+   */
+  private readonly _onPointerMove = (e: globalThis.PointerEvent): void => {
     this.recognizer.move(e.pointerId, this._local(e));
   };
 
@@ -513,8 +520,10 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
   attachRoot(el: HTMLElement | null): void {
     this._resizeObserver?.disconnect();
     this._resizeObserver = null;
+    this._root?.removeEventListener('pointermove', this._onPointerMove);
     this._root = el;
     if (!el) return;
+    el.addEventListener('pointermove', this._onPointerMove);
     const measure = () => {
       const next = { width: el.clientWidth, height: el.clientHeight };
       const old = this._viewSize;
@@ -596,7 +605,6 @@ export function OcrImageView(props: OcrImageViewProps) {
         state.trackPointer(e);
         state.onPointerDown(e);
       }}
-      onPointerMove={state.onPointerMove}
       onPointerUp={(e) => {
         state.trackPointer(e);
         state.onPointerUp(e);
