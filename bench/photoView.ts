@@ -9,7 +9,8 @@
  *
  * Phone profile (390 × 844 at 3x) under 4× CPU slow-down (CDP Emulation.setCPUThrottlingRate).
  * Frame time = main-thread time of one frame: input handlers, animation-frame callbacks, style,
- * layout and paint, from the start of the frame to the first task after it. Each variant runs in
+ * layout and paint, from the start of the frame to the first task after it. Like a real touch,
+ * a finger's moves go to the element its pointerdown hit, with no hit test. Each variant runs in
  * its own browser context; the first run is printed apart from the warm ones (BENCH_VIEW_RUNS,
  * default 4), whose frames are pooled for p50 / p95. Long tasks are those over 50 ms.
  */

@@ -276,11 +276,24 @@ function script(): Step[] {
   return steps;
 }
 
+/**
+ * Where each finger's events go. A touch pointer is captured by the element it came down on:
+ * the browser hit-tests its pointerdown only, and its moves and its up go to the same element.
+ * Hit-testing every move here would also force a style and layout pass after each transform
+ * written by the previous move, work that a real frame does once and that is not the view's.
+ */
+const pointerTargets = new Map<number, Element>();
+
 function dispatch(step: Step): void {
   if (!target) throw new Error('no variant set up');
   for (const e of step) {
-    const under = document.elementFromPoint(e.x, e.y);
-    const to = under && target.contains(under) ? under : target;
+    let to = pointerTargets.get(e.id);
+    if (e.type === 'pointerdown' || !to) {
+      const under = document.elementFromPoint(e.x, e.y);
+      to = under && target.contains(under) ? under : target;
+      pointerTargets.set(e.id, to);
+    }
+    if (e.type === 'pointerup') pointerTargets.delete(e.id);
     to.dispatchEvent(
       new PointerEvent(e.type, {
         pointerId: e.id,
