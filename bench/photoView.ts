@@ -4,8 +4,8 @@
  * back to 1.09 and the view snaps back; against two floors built with a few lines of pointer maths:
  *   - bare:   one canvas that redraws the same photo, underlines and highlight under the matrix
  *             every frame;
- *   - layers: the photo and a canvas of the marks drawn once, in one layer moved by a CSS
- *             transform (the compositor's floor, and how the view itself draws).
+ *   - layers: the photo and the marks as one vector drawing painted once, in one layer moved by
+ *             a CSS transform (the compositor's floor, and how the view itself draws).
  *
  * Phone profile (390 × 844 at 3x) under 4× CPU slow-down (CDP Emulation.setCPUThrottlingRate).
  * Frame time = main-thread time of one frame: input handlers, animation-frame callbacks, style,
