@@ -4,12 +4,13 @@
  * back to 1.09 and the view snaps back; against two floors built with a few lines of pointer maths:
  *   - bare:   one canvas that redraws the same photo, underlines and highlight under the matrix
  *             every frame;
- *   - layers: the photo and a canvas of the marks drawn once, in one layer moved by a CSS
- *             transform (the compositor's floor, and how the view itself draws).
+ *   - layers: the photo and the marks as one vector drawing painted once, in one layer moved by
+ *             a CSS transform (the compositor's floor, and how the view itself draws).
  *
  * Phone profile (390 × 844 at 3x) under 4× CPU slow-down (CDP Emulation.setCPUThrottlingRate).
  * Frame time = main-thread time of one frame: input handlers, animation-frame callbacks, style,
- * layout and paint, from the start of the frame to the first task after it. Each variant runs in
+ * layout and paint, from the start of the frame to the first task after it. Like a real touch,
+ * a finger's moves go to the element its pointerdown hit, with no hit test. Each variant runs in
  * its own browser context; the first run is printed apart from the warm ones (BENCH_VIEW_RUNS,
  * default 4), whose frames are pooled for p50 / p95. Long tasks are those over 50 ms.
  */

@@ -6,7 +6,8 @@
  *   - view:   `OcrImageView`, as the photo tab shows it;
  *   - bare:   one canvas and a few lines of pointer maths redrawing the same photo, underlines
  *             and highlight under the matrix every frame;
- *   - layers: the same photo and marks painted once in one layer that a CSS transform moves.
+ *   - layers: the same photo and vector marks painted once in one layer that a CSS transform
+ *             moves.
  */
 import { createRoot } from 'react-dom/client';
 import '@/core/constants/theme.css';
@@ -276,11 +277,24 @@ function script(): Step[] {
   return steps;
 }
 
+/**
+ * Where each finger's events go. A touch pointer is captured by the element it came down on:
+ * the browser hit-tests its pointerdown only, and its moves and its up go to the same element.
+ * Hit-testing every move here would also force a style and layout pass after each transform
+ * written by the previous move, work that a real frame does once and that is not the view's.
+ */
+const pointerTargets = new Map<number, Element>();
+
 function dispatch(step: Step): void {
   if (!target) throw new Error('no variant set up');
   for (const e of step) {
-    const under = document.elementFromPoint(e.x, e.y);
-    const to = under && target.contains(under) ? under : target;
+    let to = pointerTargets.get(e.id);
+    if (e.type === 'pointerdown' || !to) {
+      const under = document.elementFromPoint(e.x, e.y);
+      to = under && target.contains(under) ? under : target;
+      pointerTargets.set(e.id, to);
+    }
+    if (e.type === 'pointerup') pointerTargets.delete(e.id);
     to.dispatchEvent(
       new PointerEvent(e.type, {
         pointerId: e.id,
@@ -348,36 +362,43 @@ async function setupLayers(
   const w = W - 11;
   const s = w / img.naturalWidth;
   const h = img.naturalHeight * s;
-  const dpr = window.devicePixelRatio || 1;
   const box = document.createElement('div');
   box.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;touch-action:none';
   const layer = document.createElement('div');
   layer.style.cssText = `position:absolute;left:0;top:0;width:${W}px;height:${h + 45.5}px;transform-origin:0 0;background:#fff;will-change:transform`;
   img.style.cssText = `position:absolute;left:5.5px;top:5.5px;width:${w}px;height:${h}px`;
-  const canvas = document.createElement('canvas');
-  canvas.style.cssText = `position:absolute;left:5.5px;top:5.5px;width:${w}px;height:${h}px`;
-  canvas.width = Math.round(w * dpr);
-  canvas.height = Math.round(h * dpr);
-  const ctx = canvas.getContext('2d')!;
-  ctx.scale(dpr, dpr);
-  ctx.beginPath();
+  // The marks as the view draws them: one vector path of underlines and the highlight's boxes,
+  // painted once into the layer and rasterised by the compositor at every zoom.
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('width', String(w));
+  svg.setAttribute('height', String(h));
+  svg.style.cssText = 'position:absolute;left:5.5px;top:5.5px;pointer-events:none';
+  let d = '';
   for (const sentence of sentences) {
     if (sentence.id === SELECTED_ID) continue;
-    for (const b of sentence.lines) {
-      ctx.moveTo(b.x * s, (b.y + b.h) * s + 2);
-      ctx.lineTo((b.x + b.w) * s, (b.y + b.h) * s + 2);
-    }
+    for (const b of sentence.lines) d += `M${b.x * s} ${(b.y + b.h) * s + 2}H${(b.x + b.w) * s}`;
   }
-  ctx.strokeStyle = 'rgba(239, 92, 95, 0.73)';
-  ctx.lineWidth = 1;
-  ctx.stroke();
-  ctx.fillStyle = 'rgba(255, 215, 55, 0.5)';
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', d);
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'rgba(239, 92, 95, 0.73)');
+  path.setAttribute('stroke-width', '1');
+  svg.append(path);
   for (const b of sentences[SELECTED_ID - 1].lines) {
-    ctx.beginPath();
-    ctx.roundRect(b.x * s, b.y * s, b.w * s, b.h * s, 4);
-    ctx.fill();
+    const rect = document.createElementNS(ns, 'rect');
+    for (const [k, v] of [
+      ['x', b.x * s],
+      ['y', b.y * s],
+      ['width', b.w * s],
+      ['height', b.h * s],
+      ['rx', 4],
+      ['fill', 'rgba(255, 215, 55, 0.5)'],
+    ] as const)
+      rect.setAttribute(k, String(v));
+    svg.append(rect);
   }
-  layer.append(img, canvas);
+  layer.append(img, svg);
   box.append(layer);
   root.append(box);
   const resetGestures = followGestures(box, (m) => {

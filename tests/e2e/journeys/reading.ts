@@ -64,20 +64,29 @@ export async function geometry(page: Page, pixelWidth: number) {
 }
 
 /**
- * The sentence marks' canvas over a rectangle in view coordinates (CSS pixels): the mean
- * [r, g, b, a] of each pixel row. The canvas holds the marks only; it is clear elsewhere.
+ * The sentence marks over a rectangle in view coordinates (CSS pixels): the mean [r, g, b, a] of
+ * each pixel row. The marks drawing, rasterised on its own at the screen's density, holds the
+ * marks only; it is clear elsewhere.
  */
 async function markRows(page: Page, rect: Box): Promise<number[][]> {
-  return view(page).evaluate((el, r) => {
-    const canvas = el.querySelector('canvas')!;
-    const at = canvas.getBoundingClientRect();
+  return view(page).evaluate(async (el, r) => {
+    const marks = el.querySelector('[data-testid="ocr-marks"]')!;
+    const at = marks.getBoundingClientRect();
     const origin = el.getBoundingClientRect();
-    const k = canvas.width / at.width;
+    const img = new Image();
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(marks))}`;
+    await img.decode();
+    const k = window.devicePixelRatio;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(at.width * k);
+    canvas.height = Math.round(at.height * k);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
     const x = Math.round((r.x + origin.left - at.left) * k);
     const y = Math.round((r.y + origin.top - at.top) * k);
     const w = Math.max(1, Math.round(r.w * k));
     const h = Math.max(1, Math.round(r.h * k));
-    const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data;
+    const data = ctx.getImageData(x, y, w, h).data;
     const rows: number[][] = [];
     for (let row = 0; row < h; row++) {
       const sum = [0, 0, 0, 0];

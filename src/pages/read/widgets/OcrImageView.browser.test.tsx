@@ -197,10 +197,6 @@ describe('OcrImageView taps', () => {
     const r = root.getBoundingClientRect();
     pinch(root, { x: r.left + 100, y: r.top + 100 }, 2).lift();
     await waitUntil(() => expect(matrixOf(root).a).toBeCloseTo(2, 6));
-    // At rest the marks are drawn at the zoom, shown shrunk back: sharp lines at zoom 2.
-    const dpr = window.devicePixelRatio || 1;
-    await waitUntil(() => expect(root.querySelector('canvas')!.width).toBe(Math.round(379 * 2 * dpr)));
-    expect(root.querySelector('canvas')!.getBoundingClientRect().width).toBeCloseTo(379 * 2, 3);
     const m = matrixOf(root);
     // Sentence 1's line starts at layout x = 5.5 + 20; 9 screen pixels (4.5 layout) to its left still hits.
     const at = m.transformPoint({ x: 5.5 + 20, y: 5.5 + 30 });
@@ -226,18 +222,37 @@ describe('OcrImageView taps', () => {
   });
 });
 
+/**
+ * The marks as the browser draws them: the view's marks drawing, rasterised on its own at the
+ * screen's density, read at a point of the photo area (layout pixels).
+ */
+async function marksPixels(root: HTMLElement): Promise<(x: number, y: number) => number[]> {
+  const marks = root.querySelector<SVGSVGElement>('[data-testid="ocr-marks"]')!;
+  const { width, height } = marks.getBoundingClientRect();
+  const img = new Image();
+  img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(marks))}`;
+  await img.decode();
+  const dpr = window.devicePixelRatio || 1;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(width * dpr);
+  canvas.height = Math.round(height * dpr);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+  return (x, y) => Array.from(ctx.getImageData(Math.floor(x * dpr), Math.floor(y * dpr), 1, 1).data);
+}
+
 describe('OcrImageView drawing', () => {
   it('underlines each line box 2 below it and fills the selected sentence while playing', async () => {
     cacheResult(42);
     const pr = props();
     const { root, rerender } = await mountLoaded(pr);
-    const canvas = root.querySelector('canvas')!;
-    const dpr = window.devicePixelRatio || 1;
-    // The marks canvas covers the photo: photo pixels × 0.5.
-    const pixel = (x: number, y: number) =>
-      Array.from(canvas.getContext('2d')!.getImageData(Math.floor(x * dpr), Math.floor(y * dpr), 1, 1).data);
+    // The marks cover the photo: photo pixels × 0.5.
+    const box = screen.getByTestId('ocr-marks').getBoundingClientRect();
+    const photo = root.querySelector('img')!.getBoundingClientRect();
+    expect([box.left, box.top, box.width, box.height]).toEqual([photo.left, photo.top, 379, 500]);
+    let pixel = await marksPixels(root);
     // Sentence 1's underline: bottom 90 × 0.5 = 45, + 2 → the line is centred on y = 47.
-    await waitUntil(() => expect(pixel(100, 47)[3]).toBeGreaterThan(60));
+    expect(pixel(100, 47)[3]).toBeGreaterThan(60);
     const [r, g, b] = pixel(100, 47);
     expect(r).toBeGreaterThan(200);
     expect(g).toBeLessThan(130);
@@ -246,7 +261,7 @@ describe('OcrImageView drawing', () => {
     expect(pixel(100, 30)[3]).toBe(0);
 
     rerender({ ...pr, selectedSentenceId: 1, isPlaying: true });
-    await waitUntil(() => expect(pixel(100, 30)[3]).toBeGreaterThan(100));
+    pixel = await marksPixels(root);
     const [hr, hg, hb, ha] = pixel(100, 30);
     // Premultiplied storage rounds the colour by a unit or so.
     expect(Math.abs(hr - 255) + Math.abs(hg - 215) + Math.abs(hb - 55)).toBeLessThanOrEqual(3);

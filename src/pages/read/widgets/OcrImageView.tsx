@@ -1,10 +1,8 @@
 import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { Curves } from '@/core/framework/Curves';
-import { CustomPaint } from '@/core/framework/CustomPaint';
 import { animateMatrix, type MatrixAnimation } from '@/core/framework/MatrixAnimation';
 import { PageState } from '@/core/framework/PageState';
-import { ScaledPainter } from '@/core/framework/ScaledPainter';
 import type { Size } from '@/core/framework/Size';
 import { TransformationController } from '@/core/framework/TransformationController';
 import { usePageState } from '@/core/framework/usePageState';
@@ -29,6 +27,7 @@ import {
   ZOOMED_THRESHOLD,
   type PhotoLayout,
 } from '@/pages/read/widgets/OcrImageViewLayout';
+import { OcrMarksView } from '@/pages/read/widgets/OcrMarksView';
 import { OcrPainter } from '@/pages/read/widgets/OcrPainter';
 import { ResizableOverlay } from '@/pages/read/widgets/ResizableOverlay';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
@@ -75,11 +74,6 @@ const RESULT_WAIT_MS = 15_000;
 const NO_SENTENCES: readonly OcrSentence[] = [];
 const NO_RECTS: readonly LoopRect[] = [];
 const IDENTITY = new DOMMatrixReadOnly();
-/**
- * Most device pixels of the marks canvas. Zoomed in, the marks are drawn at a higher resolution
- * so that the lines stay sharp, but never on more than this (16 MB of pixels).
- */
-const MARKS_PIXEL_CAP = 4_000_000;
 
 interface _PhotoSource {
   kind: 'file' | 'element';
@@ -163,8 +157,6 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
   _resultWaitTimer: ReturnType<typeof setTimeout> | null = null;
   _resultWaitExpired = false;
   _resetAnimation: MatrixAnimation | null = null;
-  /** Device pixels of the marks canvas per layout pixel and dpr; follows the zoom at rest. */
-  _marksResolution = 1;
   /** Grows with every load; an answer for an older one is dropped. */
   private _loadToken = 0;
   private _loading = false;
@@ -235,6 +227,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     this._transformationController.dispose();
     this._resizeObserver?.disconnect();
     this._resizeObserver = null;
+    this._root?.removeEventListener('pointermove', this._onPointerMove);
     this._image?.release();
     this._image = null;
   }
@@ -403,10 +396,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     }
     const { viewport, content } = this._bounds();
     const target = viewport && content ? keepInBounds(m, viewport, content) : m;
-    if (target === m) {
-      this._rest();
-      return;
-    }
+    if (target === m) return;
     this._resetAnimation?.stop();
     this.setState(() => {
       this._resetAnimation = animateMatrix(
@@ -416,7 +406,6 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
         Curves.easeInOut,
         () => {
           this._resetAnimation = null;
-          this._rest();
           if (this.mounted) this.setState();
         },
       );
@@ -439,7 +428,6 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     if (m.isIdentity) {
       this._isZoomed = false;
       this._reportScale(false);
-      this._rest();
       return;
     }
     this.setState(() => {
@@ -452,36 +440,15 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
           this._resetAnimation = null;
           this._isZoomed = false;
           this._reportScale(false);
-          this._rest();
           if (this.mounted) this.setState();
         },
       );
     });
   }
 
-  /**
-   * At rest the marks canvas follows the zoom it ended at, so that its lines stay sharp; while
-   * the photo moves, nothing is painted again and the compositor only moves the layer.
-   */
-  private _rest(): void {
-    if (this.recognizer.pointerCount > 0 || this._resetAnimation) return;
-    const r = this._restingMarksResolution();
-    if (this.mounted && r !== this._marksResolution) this.setState(() => (this._marksResolution = r));
-  }
-
-  private _restingMarksResolution(): number {
-    const layout = this._layout();
-    if (!layout || layout.photoWidth <= 0 || layout.photoHeight <= 0) return 1;
-    const dpr = window.devicePixelRatio || 1;
-    const most = Math.sqrt(MARKS_PIXEL_CAP / (layout.photoWidth * layout.photoHeight * dpr * dpr));
-    // In half steps, so a slightly different zoom does not allocate a new canvas.
-    const wanted = Math.ceil(maxAxisScale(this._transformationController.value) * 2) / 2;
-    return Math.max(1, Math.min(wanted, Math.floor(most * 2) / 2));
-  }
-
   // ---- pointers ----------------------------------------------------------------------------
 
-  _local(e: PointerEvent): Point {
+  _local(e: { readonly clientX: number; readonly clientY: number }): Point {
     return { x: e.clientX - this._origin.x, y: e.clientY - this._origin.y };
   }
 
@@ -500,7 +467,13 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
     this.recognizer.down(e.pointerId, this._local(e), e.target);
   };
 
-  readonly onPointerMove = (e: PointerEvent<HTMLElement>): void => {
+  /**
+   * Moves come straight from the DOM, not through React's event system: a pinch sends one per
+   * finger per frame, and a synthetic event costs half as much again as the move itself. Only
+   * pointers that came down through the view's own handlers are followed, so a child that keeps
+   * its pointers to itself (the paragraph selector) still does.
+   */
+  private readonly _onPointerMove = (e: globalThis.PointerEvent): void => {
     this.recognizer.move(e.pointerId, this._local(e));
   };
 
@@ -547,8 +520,10 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
   attachRoot(el: HTMLElement | null): void {
     this._resizeObserver?.disconnect();
     this._resizeObserver = null;
+    this._root?.removeEventListener('pointermove', this._onPointerMove);
     this._root = el;
     if (!el) return;
+    el.addEventListener('pointermove', this._onPointerMove);
     const measure = () => {
       const next = { width: el.clientWidth, height: el.clientHeight };
       const old = this._viewSize;
@@ -577,9 +552,9 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
 /**
  * One page photo of a reading, fitted to the width, with its recognised sentences marked, its
  * paragraphs and the page number under it. Pinch to zoom, drag to pan; a tap on a sentence's
- * line reports the sentence, a tap elsewhere the background. The decoded photo, the canvas of the
- * marks and the buttons sit in one composited layer that the viewer's matrix moves as a CSS
- * transform: a gesture frame neither re-renders React nor paints a pixel again.
+ * line reports the sentence, a tap elsewhere the background. The decoded photo, the vector marks
+ * and the buttons sit in one composited layer that the viewer's matrix moves as a CSS transform:
+ * a gesture frame neither re-renders React nor paints a pixel again.
  */
 export function OcrImageView(props: OcrImageViewProps) {
   const state = usePageState(() => new _OcrImageViewState(), props);
@@ -630,7 +605,6 @@ export function OcrImageView(props: OcrImageViewProps) {
         state.trackPointer(e);
         state.onPointerDown(e);
       }}
-      onPointerMove={state.onPointerMove}
       onPointerUp={(e) => {
         state.trackPointer(e);
         state.onPointerUp(e);
@@ -665,7 +639,6 @@ function _Photo({
   const marks = detail
     ? new OcrPainter(sentences, s, selectedId, !!props.isPlaying, !!props.showSelection)
     : null;
-  const r = state._marksResolution;
   const pending = props.file.id > 0 && !detail;
   const deleteTarget =
     props.isPhotoEditMode && detail && selectedId !== null
@@ -682,12 +655,11 @@ function _Photo({
       <div className={styles.photoArea} style={{ width: layout.photoWidth, height: layout.photoHeight }}>
         <img className={styles.photo} src={image.src} alt={`第${props.pageNumber}页`} draggable={false} />
         {marks && (
-          <CustomPaint
+          <OcrMarksView
             className={styles.marks}
-            painter={new ScaledPainter(marks, r)}
-            size={{ width: layout.photoWidth * r, height: layout.photoHeight * r }}
-            style={r === 1 ? undefined : { transform: `scale(${1 / r})` }}
-            aria-hidden="true"
+            painter={marks}
+            width={layout.photoWidth}
+            height={layout.photoHeight}
           />
         )}
         {deleteTarget && <_DeleteBadge sentence={deleteTarget} scale={s} onDelete={props.onSentenceDelete} />}
