@@ -50,6 +50,25 @@ describe('lazyPage', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('preload fetches the module once, ahead of the first push, which then renders at once', async () => {
+    const { load, calls } = manualLoader();
+    const LazyGreeting = lazyPage(load);
+    const nav = mountHome();
+
+    const first = LazyGreeting.preload();
+    void LazyGreeting.preload();
+    expect(calls).toHaveLength(1);
+    await act(async () => {
+      calls[0]!.resolve();
+      await first;
+    });
+
+    act(() => void nav.push(new PageRoute({ builder: () => <LazyGreeting name="a" /> })));
+    expect(screen.getByRole('heading', { name: 'hello a' })).toBeTruthy();
+    expect(frame()).toBeNull();
+    expect(calls).toHaveLength(1);
+  });
+
   it('closes its route when the module fails to load, and tries again on the next push', async () => {
     const { load, calls } = manualLoader();
     const LazyGreeting = lazyPage(load);

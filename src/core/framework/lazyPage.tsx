@@ -15,10 +15,13 @@ export interface LazyPageOptions {
  * module has arrived; once loaded, the view renders at once everywhere. A module that fails to
  * load closes its route, so the user is back where the tap came from and the next tap tries again.
  */
+/** A lazily loaded view; `preload()` fetches its code ahead of the first showing. */
+export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyPageOptions = {},
-): ComponentType<P> {
+): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchPage = () =>
@@ -63,5 +66,5 @@ export function lazyPage<P extends object>(
     }
     return <page.Page {...props} />;
   }
-  return LazyPage;
+  return Object.assign(LazyPage, { preload: fetchPage });
 }

@@ -8,20 +8,12 @@ import { platform } from '@/core/platform/Platform';
 import type { ReadingFile } from '@/models/ReadingFile';
 import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
 
-type _CameraPage = typeof import('@/pages/upload/CustomCameraPage').CustomCameraPage;
-
-let _cameraPageLoad: Promise<_CameraPage> | null = null;
-const _loadCameraPage = (): Promise<_CameraPage> =>
-  (_cameraPageLoad ??= import('@/pages/upload/CustomCameraPage').then(
-    (m) => m.CustomCameraPage,
-    (error: unknown) => {
-      _cameraPageLoad = null;
-      throw error;
-    },
-  ));
-
 // The camera page and everything behind it (upload) load when the camera is first opened.
-const CustomCameraPage = lazyPage(_loadCameraPage, { background: '#000000' });
+const CustomCameraPage = lazyPage(
+  () => import('@/pages/upload/CustomCameraPage').then((m) => m.CustomCameraPage),
+  { background: '#000000' },
+);
+let _cameraPagePrefetched = false;
 
 /**
  * Starts loading the camera page in a task of its own while the permission is asked: adding the
@@ -29,11 +21,12 @@ const CustomCameraPage = lazyPage(_loadCameraPage, { background: '#000000' });
  * Resolves once that task has run.
  */
 function _prefetchCameraPage(): Promise<void> {
-  if (_cameraPageLoad) return Promise.resolve();
+  if (_cameraPagePrefetched) return Promise.resolve();
   return new Promise((resolve) =>
     setTimeout(() => {
+      _cameraPagePrefetched = true;
       // A failed load is retried, and reported, by the page's own load.
-      _loadCameraPage().catch(() => undefined);
+      CustomCameraPage.preload().catch(() => undefined);
       resolve();
     }, 0),
   );

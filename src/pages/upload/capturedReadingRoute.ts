@@ -4,17 +4,17 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import type { ReadingFile } from '@/models/ReadingFile';
 import type { ResultPageProps } from '@/pages/read/ResultPageState';
 
-const _loadResultPage = () => import('@/pages/read/ResultPage').then((m) => m.ResultPage);
-
 // The reading page stays out of the camera's code: it is needed only once a photo is confirmed.
-const ResultPage = lazyPage<ResultPageProps>(_loadResultPage);
+const ResultPage = lazyPage<ResultPageProps>(() =>
+  import('@/pages/read/ResultPage').then((m) => m.ResultPage),
+);
 
 /**
  * Starts loading the reading page in a task of its own, so that it is there when the photo's
  * reading opens (the confirmation's requests take longer than the load).
  */
 export function prefetchResultPage(): void {
-  setTimeout(() => void _loadResultPage().catch(() => undefined), 0);
+  setTimeout(() => void ResultPage.preload().catch(() => undefined), 0);
 }
 
 /** The new reading of a confirmed photo: its photo page in image mode, untitled. */
