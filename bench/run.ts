@@ -25,8 +25,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
+import { type BareBrowser, launchBareBrowser, sleep } from './cdp.ts';
 import { runBackendBench } from './backend.ts';
 import { runPhotoBench } from './photoPipeline.ts';
 import { runPhotoViewBench } from './photoView.ts';
@@ -36,7 +36,7 @@ import { runTextParserBench } from './textParser.ts';
 import { runHandwritingBench } from './handwriting.ts';
 import { runStrokeAnimationBench } from './strokeAnimation.ts';
 import { benchRow, median, printTable, range } from './table.ts';
-import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
+import { launchBrowser } from '../tests/e2e/harness.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
@@ -127,7 +127,10 @@ async function indexScripts(dir: string): Promise<string[]> {
  */
 const probeScript = (wanted: string) => `
 (() => {
-  const b = (window.__bench = { longTasks: [], handover: null, shown: null, sawBoot: false });
+  const b = (window.__bench = { longTasks: [], handover: null, shown: null, sawBoot: false, uploads: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes('/api_v1/upload')) b.uploads.push(e.startTime);
+  }).observe({ type: 'resource' });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -163,58 +166,12 @@ interface ProbeState {
   longTasks: { start: number; duration: number }[];
   handover: number | null;
   shown: number | null;
+  /** When each upload request went out (resource timing's start). */
+  uploads: number[];
 }
 
 const longestAfter = (s: ProbeState, from: number, to = Infinity) =>
   Math.max(0, ...s.longTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
-
-/**
- * Page access through bare CDP: Playwright's locators and waitForFunction run its injected
- * script on the page's main thread, which would show up among the long tasks measured.
- */
-interface Driver {
-  js<T>(expression: string): Promise<T>;
-  waitFor(expression: string, timeoutMs?: number): Promise<void>;
-  /** Taps the centre of the element that `element` (an expression) finds. */
-  tap(element: string): Promise<void>;
-}
-
-async function driver(page: Page, rate: number): Promise<Driver> {
-  const cdp = await page.context().newCDPSession(page);
-  if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const js = async <T>(expression: string): Promise<T> => {
-    const r = (await cdp.send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-      awaitPromise: true,
-    })) as {
-      result: { value?: unknown };
-      exceptionDetails?: { text: string };
-    };
-    if (r.exceptionDetails) throw new Error(`${expression}: ${r.exceptionDetails.text}`);
-    return r.result.value as T;
-  };
-  const waitFor = async (expression: string, timeoutMs = 60_000) => {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      try {
-        if (await js<boolean>(`!!(${expression})`)) return;
-      } catch {
-        // A navigation under way; ask again.
-      }
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  };
-  const tap = async (element: string) => {
-    await waitFor(element);
-    const box = await js<{ x: number; y: number }>(
-      `(() => { const r = (${element}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-    );
-    await page.mouse.click(box.x, box.y);
-  };
-  return { js, waitFor, tap };
-}
 
 const button = (text: string) =>
   `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)})`;
@@ -226,22 +183,19 @@ interface StartRun {
 }
 
 /** One cold start in a fresh context, until `wanted` is on screen and settled. */
-async function coldStart(browser: Browser, url: string, wanted: string, rate: number): Promise<StartRun> {
-  const context = await browser.newContext({ ...PHONE });
+async function coldStart(browser: BareBrowser, url: string, wanted: string, rate: number): Promise<StartRun> {
+  const page = await browser.newPage({ rate, initScript: probeScript(wanted) });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(probeScript(wanted));
-    const d = await driver(page, rate);
-    await page.goto(url, { waitUntil: 'commit' });
-    await d.waitFor('window.__bench.shown !== null');
-    await d.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0");
-    const s = await d.js<ProbeState>('window.__bench');
-    const firstPaint = await d.js<number>(
+    await page.goto(url);
+    await page.waitFor('window.__bench && window.__bench.shown !== null');
+    await page.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0");
+    const s = await page.js<ProbeState>('window.__bench');
+    const firstPaint = await page.js<number>(
       "performance.getEntriesByName('first-contentful-paint')[0].startTime",
     );
     return { firstPaint, shown: s.shown!, longest: longestAfter(s, 0, s.shown!) };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -250,7 +204,7 @@ const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
 
 /** Rows of interleaved cold starts: app vs static page (paint) and vs the bare React page. */
 async function startupRows(
-  browser: Browser,
+  browser: BareBrowser,
   appUrl: string,
   bareUrl: string,
   appDir: string,
@@ -327,25 +281,22 @@ async function startupRows(
 }
 
 /** The longest task in each step of a first start on a phone with the fake camera, at 4×. */
-async function interactionRun(browser: Browser, url: string) {
-  const context = await browser.newContext({ ...PHONE });
+async function interactionRun(browser: BareBrowser, url: string) {
+  const d = await browser.newPage({ rate: SLOW, initScript: probeScript(AGREEMENT_TITLE) });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(probeScript(AGREEMENT_TITLE));
-    const d = await driver(page, SLOW);
-    await page.goto(url, { waitUntil: 'commit' });
-    await d.waitFor('window.__bench.shown !== null');
+    await d.goto(url);
+    await d.waitFor('window.__bench && window.__bench.shown !== null');
     const now = () => d.js<number>('performance.now()');
     // Main page: from 同意 until the tab shell is up and the start-up requests are answered.
     const agreed = await now();
     await d.tap(button('同意'));
     await d.waitFor("document.querySelector('[role=tablist]')");
-    await page.waitForTimeout(3000);
+    await sleep(3000);
     // The first start's guide covers the home tab: confirm its steps (outside the measured steps).
     const guideButton = `document.querySelector('[data-testid="guide-overlay"] [role=dialog] button')`;
     for (let step = 0; step < 2 && (await d.js<boolean>(`!!(${guideButton})`)); step++) {
       await d.tap(guideButton);
-      await page.waitForTimeout(800);
+      await sleep(800);
     }
     // Camera open: the tap until the preview plays and the example dialog has settled.
     const tapped = await now();
@@ -356,32 +307,28 @@ async function interactionRun(browser: Browser, url: string) {
       "(() => { const v = document.querySelector('video'); return !!v && v.videoWidth > 0 && v.readyState >= 2; })()",
     );
     await d.waitFor(button('我知道了'));
-    await page.waitForTimeout(1500);
+    await sleep(1500);
     const opened = await now();
     await d.tap(button('我知道了'));
     await d.waitFor(`!${button('我知道了')}`);
-    await page.waitForTimeout(1000);
+    await sleep(1000);
     // Shutter: the tap until the compressed photo has gone out to the backend.
     const shutterAt = await now();
-    const upload = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/api_v1/upload'), {
-      timeout: 60_000,
-    });
     await d.tap(`document.querySelector('button[aria-label="拍照"]')`);
-    await upload;
-    const uploaded = await now();
+    await d.waitFor('window.__bench.uploads.length > 0');
     const s = await d.js<ProbeState>('window.__bench');
     return {
       mainPage: longestAfter(s, agreed, tapped),
       cameraOpen: longestAfter(s, tapped, opened),
-      shutter: longestAfter(s, shutterAt, uploaded),
+      shutter: longestAfter(s, shutterAt, s.uploads[0]!),
     };
   } finally {
-    await context.close();
+    await d.close();
   }
 }
 
 async function interactionRows(url: string): Promise<void> {
-  const browser = await launchBrowser(FAKE_CAMERA_ARGS);
+  const browser = await launchBareBrowser(FAKE_CAMERA_ARGS);
   try {
     const runs = [];
     for (let i = 0; i < LONG_TASK_RUNS; i++) runs.push(await interactionRun(browser, url));
@@ -418,7 +365,12 @@ async function main(): Promise<void> {
   try {
     if (runs('startup')) {
       console.log(`bench: start-up, ${RUNS} interleaved cold starts per page and speed`);
-      await startupRows(browser, app.url, bare.url, appDir, bareDir);
+      const bareBrowser = await launchBareBrowser();
+      try {
+        await startupRows(bareBrowser, app.url, bare.url, appDir, bareDir);
+      } finally {
+        await bareBrowser.close();
+      }
     }
     if (runs('interaction')) {
       console.log(`bench: main-thread long tasks, ${LONG_TASK_RUNS} first starts with the fake camera`);
