@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { bootSplashPlugin } from './scripts/bootSplash.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
+import { compileHintsPlugin } from './scripts/compileHints.ts';
 
 export const capacitorDeps = [
   '@capacitor/core',
@@ -23,7 +24,7 @@ export const capacitorDeps = [
 ];
 
 export default defineConfig({
-  plugins: [react(), bootSplashPlugin(), contentSecurityPolicyPlugin()],
+  plugins: [react(), bootSplashPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // React and the testing library are pre-bundled together so that browser tests never load two
