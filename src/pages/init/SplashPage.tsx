@@ -181,8 +181,7 @@ const _Shimmer = function Shimmer({ children }: { children: ReactNode }) {
     if (!el) return;
     let controller: Animation | null = null;
     let last = { width: -1, height: -1 };
-    const start = () => {
-      const bounds = { width: el.offsetWidth, height: el.offsetHeight };
+    const start = (bounds: Bounds) => {
       if (bounds.width === last.width && bounds.height === last.height) return;
       last = bounds;
       el.style.backgroundImage = shimmerGradient(bounds);
@@ -202,9 +201,13 @@ const _Shimmer = function Shimmer({ children }: { children: ReactNode }) {
       // Cancelling rejects `finished`; nothing waits on it.
       controller.finished.catch(() => {});
     };
-    start();
-    const resize = new ResizeObserver(start);
-    resize.observe(el);
+    // The observer reports the box after the frame's own layout (and once at the start), so the
+    // band is sized without forcing a layout inside the render that mounts it.
+    const resize = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize[0];
+      if (box) start({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+    });
+    resize.observe(el, { box: 'border-box' });
     return () => {
       resize.disconnect();
       controller?.cancel();
