@@ -38,12 +38,25 @@ export interface NavigatorHostProps {
 /** Renders a navigator's stack of routes and the overlay layer above them. */
 export function NavigatorHost(props: NavigatorHostProps) {
   const { home, homeName = '/', navigatorKey, observers, overlay = Overlay.root } = props;
-  const [navigator] = useState(() => props.navigator ?? new Navigator({ observers }));
+  // The first page is the app's first picture: it must be there in its first frame, not fade in.
+  const [firstRoute] = useState<{ current: Route | null }>(() => ({ current: null }));
+  const [navigator] = useState(() => {
+    if (props.navigator) return props.navigator;
+    // A navigator of its own starts with the home page on it, so the first render draws that
+    // page too, in slices when it is a transition. Pushed after the first commit instead, the page
+    // was rendered synchronously (a store change), inside that commit's task.
+    const own = new Navigator({ observers });
+    if (home) {
+      const route = new PageRoute({ builder: home, settings: { name: homeName } });
+      firstRoute.current = route;
+      void own.push(route);
+    }
+    return own;
+  });
   useListenable(navigator);
 
   const homeRef = useRef(home);
-  // The first page is the app's first picture: it must be there in its first frame, not fade in.
-  const [firstRoute] = useState<{ current: Route | null }>(() => ({ current: null }));
+  // A navigator handed in may still be empty: it gets the home page after the first commit.
   useLayoutEffect(() => {
     const build = homeRef.current;
     if (build && navigator.routes.length === 0) {
