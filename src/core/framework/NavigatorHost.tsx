@@ -163,15 +163,22 @@ function PopupFrame({
   children: ReactNode;
 }) {
   const frame = useRef<HTMLDivElement>(null);
-  // Move focus into the popup so keyboard and screen-reader users land in it. In its first frame:
-  // focusing forces a layout, which there is the frame's own rather than one more inside the task
-  // that renders the popup. A control in it that has taken focus meanwhile keeps it.
+  // Move focus into the popup so keyboard and screen-reader users land in it. Just after its first
+  // frame: focusing needs the popup's style and layout, which that frame has computed by then, so
+  // the focus adds neither a layout to the task that renders the popup nor its own work to the
+  // frame's. A control in it that has taken focus meanwhile keeps it.
   useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const id = requestAnimationFrame(() => {
-      const el = frame.current;
-      if (el && !el.contains(el.ownerDocument.activeElement)) el.focus({ preventScroll: true });
+      timer = setTimeout(() => {
+        const el = frame.current;
+        if (el && !el.contains(el.ownerDocument.activeElement)) el.focus({ preventScroll: true });
+      });
     });
-    return () => cancelAnimationFrame(id);
+    return () => {
+      cancelAnimationFrame(id);
+      clearTimeout(timer);
+    };
   }, []);
 
   const onBarrierTap = () => {
