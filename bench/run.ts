@@ -243,6 +243,13 @@ async function startupRows(
     });
     if (rate === SLOW) {
       benchRow({
+        what: `longest main-thread task at ${SLOW}×, static HTML page until shown, ÷ 50 ms`,
+        app: ms(median(stat.map((r) => r.longest))),
+        base: ms(LONG_TASK_BUDGET_MS),
+        ratio: median(stat.map((r) => r.longest)) / LONG_TASK_BUDGET_MS,
+        spread: range(stat.map((r) => r.longest / LONG_TASK_BUDGET_MS)),
+      });
+      benchRow({
         what: `longest main-thread task at ${SLOW}×, bare React page until shown, ÷ 50 ms`,
         app: ms(median(bare.map((r) => r.longest))),
         base: ms(LONG_TASK_BUDGET_MS),
