@@ -166,6 +166,18 @@ const guideText = () => screen.queryByTestId('guide-overlay')?.textContent ?? nu
 const STEP_1 = '这里体验图片绘本阅读功能！  知道了';
 const STEP_2 = '这里可以自己拍照要识别的绘本！  知道了';
 
+describe('HomePage first frames', () => {
+  it('brings the reading history in the frame after the rest, and the guide only with it', async () => {
+    gm.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];
+    key = new NavigatorKey();
+    render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <HomePage />} />);
+    expect(screen.getByText('开始拍照点读')).toBeTruthy();
+    expect(screen.queryByText('我的资料')).toBeNull();
+    await waitUntil(() => expect(screen.getByText('我的资料')).toBeTruthy());
+    await waitUntil(() => expect(guideText()).toBe(STEP_1));
+  });
+});
+
 describe('HomePage new-user guide', () => {
   it('on a first start with readings points at my materials, then at the capture card, then ends', async () => {
     gm.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];

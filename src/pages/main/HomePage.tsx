@@ -1,5 +1,5 @@
-import type { RefObject, TouchEvent } from 'react';
-import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { startTransition, type RefObject, type TouchEvent } from 'react';
+import { addPostFrameCallback, afterNextPaint } from '@/core/framework/addPostFrameCallback';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { PullStretch } from '@/core/framework/PullStretch';
@@ -28,6 +28,11 @@ export class _HomePageState extends PageState<Props> {
   private _lifecycle: 'paused' | 'resumed' | 'inactive' = 'resumed';
   /** A browser scroll view does not scroll past its top, so the pull is followed by touch. */
   pullStretch: PullStretch | null = null;
+  /**
+   * The reading history comes in the frame after the rest: the first layout of so much Chinese
+   * text at new sizes is slow, and in one frame the whole page made one long task of it.
+   */
+  historyShown = false;
   private readonly _teardown: (() => void)[] = [];
 
   override initState(): void {
@@ -43,6 +48,9 @@ export class _HomePageState extends PageState<Props> {
       () => global.currentTabIndex.removeListener(this._onMainTabChanged),
       () => global.tabReselectCount.removeListener(this._onHomeTabReselected),
     );
+    void afterNextPaint().then(() => {
+      if (this.mounted) startTransition(() => this.setState(() => (this.historyShown = true)));
+    });
     addPostFrameCallback(() => {
       if (!this.mounted) return;
       global.updateInfoNotifier.addListener(this._checkUpdate);
@@ -190,11 +198,12 @@ export function HomePage(props: Props) {
           </header>
           <div className={styles.body}>
             <TeachEnglishSection captureTitleKey={state.captureTitleKey} />
-            <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} />
+            {state.historyShown && <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} />}
           </div>
         </div>
       </div>
-      {state.guideStep === 1 && (
+      {/* The guide points into the sections, so it waits for all of them. */}
+      {state.historyShown && state.guideStep === 1 && (
         <GuideOverlay
           key="step1"
           targetKey={state.myMaterialsTabKey}
@@ -205,7 +214,7 @@ export function HomePage(props: Props) {
           arrowOffset={0}
         />
       )}
-      {state.guideStep === 2 && (
+      {state.historyShown && state.guideStep === 2 && (
         <GuideOverlay
           key="step2"
           targetKey={state.captureTitleKey}

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { addPostFrameCallback, afterNextPaint } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -57,11 +57,6 @@ const FADE_MS = 300;
 const IDEAL_WIDTH = 3840;
 const IDEAL_HEIGHT = 2160;
 
-/** Resolves in the task after the next frame has been painted. */
-function _afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => addPostFrameCallback(resolve)));
-}
-
 class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   /** Set by the view while the preview is on screen. */
   snapshotGrabber: SnapshotGrabber | null = null;
@@ -104,7 +99,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     addPostFrameCallback(() => {
       if (this.mounted) void this._initCamera();
     });
-    void _afterNextPaint().then(() => {
+    void afterNextPaint().then(() => {
       if (!this.mounted) return;
       const global = GlobalManager.instance;
       if (!global.hasShownCameraExample && this.navigator) {
@@ -312,7 +307,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     try {
       this.setState();
       // The still is laid out and painted in a frame of its own, before the spinner's dialog.
-      await _afterNextPaint();
+      await afterNextPaint();
       if (!this.mounted || !this._session.isCurrent(run)) return;
       if (this.navigator) {
         LoadingDialog.show(this.navigator);
