@@ -202,6 +202,18 @@ async function coldStart(browser: BareBrowser, url: string, wanted: string, rate
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
 
+/** A row of the longest main-thread tasks of some runs against the 50 ms budget. */
+function longTaskRow(what: string, longest: number[], isGoal = false): void {
+  benchRow({
+    what: `longest main-thread task at ${SLOW}×, ${what}, ÷ 50 ms`,
+    app: ms(median(longest)),
+    base: ms(LONG_TASK_BUDGET_MS),
+    ratio: median(longest) / LONG_TASK_BUDGET_MS,
+    spread: range(longest.map((v) => v / LONG_TASK_BUDGET_MS)),
+    goal: isGoal ? { kind: 'max', value: 1 } : undefined,
+  });
+}
+
 /** Rows of interleaved cold starts: app vs static page (paint) and vs the bare React page. */
 async function startupRows(
   browser: BareBrowser,
@@ -242,29 +254,19 @@ async function startupRows(
       spread: range(app.map((a, i) => a.shown / bare[i]!.shown)),
     });
     if (rate === SLOW) {
-      benchRow({
-        what: `longest main-thread task at ${SLOW}×, static HTML page until shown, ÷ 50 ms`,
-        app: ms(median(stat.map((r) => r.longest))),
-        base: ms(LONG_TASK_BUDGET_MS),
-        ratio: median(stat.map((r) => r.longest)) / LONG_TASK_BUDGET_MS,
-        spread: range(stat.map((r) => r.longest / LONG_TASK_BUDGET_MS)),
-      });
-      benchRow({
-        what: `longest main-thread task at ${SLOW}×, bare React page until shown, ÷ 50 ms`,
-        app: ms(median(bare.map((r) => r.longest))),
-        base: ms(LONG_TASK_BUDGET_MS),
-        ratio: median(bare.map((r) => r.longest)) / LONG_TASK_BUDGET_MS,
-        spread: range(bare.map((r) => r.longest / LONG_TASK_BUDGET_MS)),
-      });
-      const longest = app.map((r) => r.longest);
-      benchRow({
-        what: `longest main-thread task at ${SLOW}×, start until the dialog, ÷ 50 ms`,
-        app: ms(median(longest)),
-        base: ms(LONG_TASK_BUDGET_MS),
-        ratio: median(longest) / LONG_TASK_BUDGET_MS,
-        spread: range(longest.map((v) => v / LONG_TASK_BUDGET_MS)),
-        goal: { kind: 'max', value: 1 },
-      });
+      longTaskRow(
+        'static HTML page until shown',
+        stat.map((r) => r.longest),
+      );
+      longTaskRow(
+        'bare React page until shown',
+        bare.map((r) => r.longest),
+      );
+      longTaskRow(
+        'start until the dialog',
+        app.map((r) => r.longest),
+        true,
+      );
     } else {
       const appJs = await gzipBytes(await indexScripts(appDir));
       const bareJs = await gzipBytes(await indexScripts(bareDir));
@@ -345,15 +347,11 @@ async function interactionRows(url: string): Promise<void> {
       ['shutter', 'shutter tap until the upload'],
     ] as const;
     for (const [key, label] of steps) {
-      const v = runs.map((r) => r[key]);
-      benchRow({
-        what: `longest main-thread task at ${SLOW}×, ${label}, ÷ 50 ms`,
-        app: ms(median(v)),
-        base: ms(LONG_TASK_BUDGET_MS),
-        ratio: median(v) / LONG_TASK_BUDGET_MS,
-        spread: range(v.map((x) => x / LONG_TASK_BUDGET_MS)),
-        goal: { kind: 'max', value: 1 },
-      });
+      longTaskRow(
+        label,
+        runs.map((r) => r[key]),
+        true,
+      );
     }
   } finally {
     await browser.close();
