@@ -7,9 +7,9 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * Marks every script chunk with V8's compile hint. V8 otherwise compiles a function only when it
  * is first called, on the main thread, in the middle of the task that calls it: React's and the
  * app's functions all run in the first render, so that render paid for the compiling. With the
- * hint the browser compiles the whole chunk while it streams in, on a background thread. Almost
- * every function of a chunk runs soon after the chunk is loaded (a route's page, a dialog), so
- * little is compiled for nothing.
+ * hint V8 compiles the whole chunk when it parses it, in one go before any of it runs, and on a
+ * background thread when the chunk is streamed in. Almost every function of a chunk runs soon
+ * after the chunk is loaded (a route's page, a dialog), so little is compiled for nothing.
  *
  * Added after minification, which would drop the comment, and as the very first line, where V8
  * looks for it.

@@ -40,17 +40,19 @@ export function NavigatorHost(props: NavigatorHostProps) {
   const { home, homeName = '/', navigatorKey, observers, overlay = Overlay.root } = props;
   // The first page is the app's first picture: it must be there in its first frame, not fade in.
   const [firstRoute] = useState<{ current: Route | null }>(() => ({ current: null }));
+  const pushHome = (target: Navigator, build: (() => ReactNode) | undefined) => {
+    if (!build || target.routes.length > 0) return;
+    const route = new PageRoute({ builder: build, settings: { name: homeName } });
+    firstRoute.current = route;
+    void target.push(route);
+  };
   const [navigator] = useState(() => {
     if (props.navigator) return props.navigator;
     // A navigator of its own starts with the home page on it, so the first render draws that
     // page too, in slices when it is a transition. Pushed after the first commit instead, the page
     // was rendered synchronously (a store change), inside that commit's task.
     const own = new Navigator({ observers });
-    if (home) {
-      const route = new PageRoute({ builder: home, settings: { name: homeName } });
-      firstRoute.current = route;
-      void own.push(route);
-    }
+    pushHome(own, home);
     return own;
   });
   useListenable(navigator);
@@ -58,13 +60,10 @@ export function NavigatorHost(props: NavigatorHostProps) {
   const homeRef = useRef(home);
   // A navigator handed in may still be empty: it gets the home page after the first commit.
   useLayoutEffect(() => {
-    const build = homeRef.current;
-    if (build && navigator.routes.length === 0) {
-      const route = new PageRoute({ builder: build, settings: { name: homeName } });
-      firstRoute.current = route;
-      void navigator.push(route);
-    }
-  }, [navigator, homeName, firstRoute]);
+    pushHome(navigator, homeRef.current);
+    // Once per navigator; `pushHome` only reads props that name the home page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigator]);
 
   useLayoutEffect(() => {
     if (!navigatorKey) return;
