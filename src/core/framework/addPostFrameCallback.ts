@@ -13,3 +13,16 @@ export function addPostFrameCallback(callback: () => void): void {
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => addPostFrameCallback(resolve)));
 }
+
+/**
+ * Runs `callback` in the browser's next idle period (at the latest after `timeout` ms when one
+ * is given), else in the next task; returns its cancellation.
+ */
+export function whenIdle(callback: (deadline: IdleDeadline | null) => void, timeout?: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(callback, timeout === undefined ? undefined : { timeout });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => callback(null), 0);
+  return () => clearTimeout(id);
+}

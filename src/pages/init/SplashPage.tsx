@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
+import { warmTextStyles } from '@/core/framework/warmTextStyles';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { appServices } from '@/MyAppStartup';
 import { shimmerGradient, type Bounds } from '@/pages/init/shimmerGradient';
@@ -28,8 +29,12 @@ class _SplashPageState extends PageState<Props> {
     const { GlobalManager, LogManager, platform, showAgreementDialog } = await appServices();
     const global = GlobalManager.instance;
     await global.init();
-    // Fetched during the network check and the hold, so the main page is ready when they end.
-    void _loadMainPage().catch(() => {});
+    // Fetched during the network check and the hold, so the main page is ready when they end;
+    // its text styles are then laid out while the splash holds or the agreement waits.
+    void _loadMainPage().then(
+      () => warmTextStyles(),
+      () => {},
+    );
     if (global.hasAgreedToTerms) {
       void this._navigateToHome();
       return;

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, type ReactNode } from 'react';
-import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { addPostFrameCallback, whenIdle } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
 import { usePageState } from '@/core/framework/usePageState';
@@ -65,13 +65,13 @@ class _MainPageState extends PageState<Props> {
 
   private _buildNextTab(): void {
     if (this._cancelBuild || !this._built.includes(false)) return;
-    this._cancelBuild = _whenIdle(() => {
+    this._cancelBuild = whenIdle(() => {
       this._cancelBuild = null;
       const next = this._built.indexOf(false);
       if (next < 0 || !this.mounted) return;
       // A transition: React renders the tab in slices and lets other tasks run between them.
       startTransition(() => this.setState(() => (this._built[next] = true)));
-    });
+    }, 1000);
   }
 
   _onTabTap(index: number): void {
@@ -221,19 +221,6 @@ export function MainPage(props: Props) {
       </nav>
     </div>
   );
-}
-
-/**
- * Runs `callback` in the browser's next idle period (at the latest after a second), else in the
- * next task; returns its cancellation.
- */
-function _whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(callback, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(callback, 0);
-  return () => clearTimeout(id);
 }
 
 /** Reports once that its tab's page has been committed. */

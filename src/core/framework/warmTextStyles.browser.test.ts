@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetWarmTextStyles, sheetTextStyles, warmTextStyles } from '@/core/framework/warmTextStyles';
+
+const sheets: HTMLStyleElement[] = [];
+
+function addSheet(css: string): void {
+  const style = document.createElement('style');
+  style.textContent = css;
+  document.head.append(style);
+  sheets.push(style);
+}
+
+/** The lines the warm-up lays out, as "weight size", while `run` and its idle work go on. */
+async function linesLaidOut(run: () => void): Promise<string[]> {
+  const lines: string[] = [];
+  const measure = Element.prototype.getBoundingClientRect;
+  const spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: Element,
+  ) {
+    const rect = measure.call(this);
+    if (this instanceof HTMLSpanElement && this.parentElement?.dataset.warmTextStyles !== undefined) {
+      // Laid out for real, in the page's own faces: a line of text that takes room.
+      expect(rect.width).toBeGreaterThan(0);
+      expect(getComputedStyle(this).fontFamily).toBe(getComputedStyle(document.body).fontFamily);
+      lines.push(`${this.style.fontWeight} ${this.style.fontSize}`);
+    }
+    return rect;
+  });
+  try {
+    run();
+    // The work starts in an idle period: done once something was laid out and the text is gone.
+    await vi.waitFor(() => {
+      expect(lines.length).toBeGreaterThan(0);
+      expect(document.querySelector('[data-warm-text-styles]')).toBeNull();
+    });
+  } finally {
+    spy.mockRestore();
+  }
+  return lines;
+}
+
+afterEach(() => {
+  resetWarmTextStyles();
+  for (const s of sheets.splice(0)) s.remove();
+});
+
+describe('sheetTextStyles', () => {
+  it('reads the px sizes with their weights, nested rules too, and skips relative sizes', () => {
+    addSheet(`
+      .a { font-size: 13px; font-weight: 700; }
+      @media (min-width: 1px) { .b { font-size: 15.5px; } }
+      .c { font-size: 2em; font-weight: 600; }
+      .d { font: bold 18px serif; }
+      .e { font-weight: 500; }
+    `);
+    const found = sheetTextStyles().map((s) => `${s.weight} ${s.size}`);
+    expect(found).toEqual(expect.arrayContaining(['700 13px', '400 15.5px', '700 18px']));
+    expect(found.filter((k) => k.endsWith('em'))).toEqual([]);
+  });
+});
+
+describe('warmTextStyles', () => {
+  it('lays out each style once, in idle time, and removes its text when done', async () => {
+    addSheet('.a { font-size: 13px; font-weight: 700; } .b { font-size: 21px; }');
+    const first = await linesLaidOut(() => warmTextStyles());
+    expect(first).toEqual(expect.arrayContaining(['700 13px', '400 21px']));
+    expect(new Set(first).size).toBe(first.length);
+
+    // A sheet loaded later: only its new style is laid out.
+    addSheet('.c { font-size: 21px; } .d { font-size: 27px; font-weight: 600; }');
+    expect(await linesLaidOut(() => warmTextStyles())).toEqual(['600 27px']);
+  });
+});

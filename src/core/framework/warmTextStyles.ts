@@ -1,0 +1,111 @@
+import { whenIdle } from '@/core/framework/addPostFrameCallback';
+
+/** A text style as the style sheets give it: a CSS font weight and a size in px. */
+export interface TextStyleKey {
+  weight: number;
+  size: string;
+}
+
+/**
+ * The sizes (in px) and weights that the document's style sheets set together in one rule; a
+ * size without a weight counts as 400. Sheets that cannot be read are skipped.
+ */
+export function sheetTextStyles(doc: Document = document): TextStyleKey[] {
+  const found = new Map<string, TextStyleKey>();
+  const visit = (rules: CSSRuleList) => {
+    for (const rule of Array.from(rules)) {
+      if (rule instanceof CSSStyleRule) {
+        const size = rule.style.fontSize;
+        if (/^\d+(\.\d+)?px$/.test(size)) {
+          const weight = _weight(rule.style.fontWeight);
+          found.set(`${weight} ${size}`, { weight, size });
+        }
+      }
+      if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) visit(rule.cssRules);
+    }
+  };
+  for (const sheet of Array.from(doc.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    visit(rules);
+  }
+  return [...found.values()];
+}
+
+function _weight(value: string): number {
+  if (value === 'bold') return 700;
+  const n = Number(value);
+  return value !== '' && Number.isFinite(n) ? n : 400;
+}
+
+const _warmed = new Set<string>();
+const _queue: TextStyleKey[] = [];
+let _cancel: (() => void) | null = null;
+let _box: HTMLElement | null = null;
+
+/**
+ * Lays out a line of Chinese and Latin text in each size and weight of the loaded style sheets
+ * not laid out before, one or a few per idle period. The first text in a face at a size opens
+ * that face at that size (on desktop Linux a round trip out of the sandboxed renderer for each
+ * face and size): done here while the user reads or the splash holds, a page's first layout
+ * later does not pay for it. The text is invisible and removed when all is done.
+ */
+export function warmTextStyles(doc: Document = document): void {
+  for (const style of sheetTextStyles(doc)) {
+    const key = `${style.weight} ${style.size}`;
+    if (_warmed.has(key)) continue;
+    _warmed.add(key);
+    _queue.push(style);
+  }
+  if (_queue.length > 0 && !_cancel) _schedule(doc);
+}
+
+function _schedule(doc: Document): void {
+  _cancel = whenIdle((deadline) => {
+    _cancel = null;
+    const box = (_box ??= _createBox(doc));
+    // One style at least; more while the idle period lasts (each costs a few ms on a slow phone).
+    do {
+      const style = _queue.shift()!;
+      const line = doc.createElement('span');
+      line.textContent = '中文 Aa 1';
+      line.style.fontSize = style.size;
+      line.style.fontWeight = String(style.weight);
+      box.append(line);
+      // Lays the line out now, in this idle period, rather than in the next frame.
+      line.getBoundingClientRect();
+    } while (_queue.length > 0 && deadline !== null && deadline.timeRemaining() > 10);
+    if (_queue.length > 0) {
+      _schedule(doc);
+    } else {
+      box.remove();
+      _box = null;
+    }
+  });
+}
+
+function _createBox(doc: Document): HTMLElement {
+  const box = doc.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.dataset.warmTextStyles = '';
+  // Out of sight and out of the page's layout: its own lines are all that is laid out.
+  box.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;' +
+    'pointer-events:none;contain:strict;white-space:nowrap';
+  doc.body.append(box);
+  return box;
+}
+
+/** Forgets what has been laid out and stops any pending work (tests). */
+export function resetWarmTextStyles(): void {
+  _cancel?.();
+  _cancel = null;
+  _queue.length = 0;
+  _warmed.clear();
+  _box?.remove();
+  _box = null;
+}
