@@ -42,6 +42,9 @@ function _weight(value: string): number {
   return value !== '' && Number.isFinite(n) ? n : 400;
 }
 
+/** Time for the styles of one idle period, after the first. */
+const _BUDGET_MS = 8;
+
 const _warmed = new Set<string>();
 const _queue: TextStyleKey[] = [];
 let _cancel: (() => void) | null = null;
@@ -68,7 +71,9 @@ function _schedule(doc: Document): void {
   _cancel = whenIdle((deadline) => {
     _cancel = null;
     const box = (_box ??= _createBox(doc));
-    // One style at least; more while the idle period lasts (each costs a few ms on a slow phone).
+    // One style at least; more while the idle period lasts, within a few ms in all, so that a
+    // new face (several ms on a slow phone) never makes this a long task.
+    const start = performance.now();
     do {
       const style = _queue.shift()!;
       const line = doc.createElement('span');
@@ -78,7 +83,12 @@ function _schedule(doc: Document): void {
       box.append(line);
       // Lays the line out now, in this idle period, rather than in the next frame.
       line.getBoundingClientRect();
-    } while (_queue.length > 0 && deadline !== null && deadline.timeRemaining() > 10);
+    } while (
+      _queue.length > 0 &&
+      deadline !== null &&
+      deadline.timeRemaining() > 10 &&
+      performance.now() - start < _BUDGET_MS
+    );
     if (_queue.length > 0) {
       _schedule(doc);
     } else {

@@ -27,6 +27,8 @@ class _SplashPageState extends PageState<Props> {
 
   async _initApp(): Promise<void> {
     const { GlobalManager, LogManager, platform, showAgreementDialog } = await appServices();
+    // The agreement dialog's styles came with the services: laid out while they start.
+    warmTextStyles();
     const global = GlobalManager.instance;
     await global.init();
     // Fetched during the network check and the hold, so the main page is ready when they end;
