@@ -5,7 +5,8 @@ import { GuideOverlay } from '@/widgets/GuideOverlay';
 
 afterEach(cleanup);
 
-const frame = () => act(() => new Promise((r) => setTimeout(r, 0)));
+// A painted frame and the task after it: the overlay measures then.
+const frame = () => act(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
 async function show(target: { left: number; top: number }, message: string) {
   const key = createRef<HTMLElement>();

@@ -54,6 +54,13 @@ describe('layoutGuideBubble', () => {
 describe('GuideOverlay', () => {
   afterEach(cleanup);
 
+  // The target, then the bubble's text, are measured each after a painted frame.
+  const paintedFrames = async () => {
+    for (let i = 0; i < 2; i++) {
+      await act(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    }
+  };
+
   async function show(targetKey: RefObject<HTMLElement | null>, message = '点这里开始拍照点读') {
     const onConfirm = vi.fn();
     const view = render(
@@ -69,7 +76,7 @@ describe('GuideOverlay', () => {
         />
       </div>,
     );
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await paintedFrames();
     return { onConfirm, view };
   }
 
@@ -85,7 +92,7 @@ describe('GuideOverlay', () => {
         arrowOffset={0}
       />,
     );
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await paintedFrames();
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByTestId('guide-overlay').firstElementChild!);
     expect(onConfirm).toHaveBeenCalledTimes(1);
@@ -117,7 +124,7 @@ describe('GuideOverlay', () => {
         />
       </div>,
     );
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await paintedFrames();
     expect(screen.getByRole('dialog', { name: '第二步' })).toBeTruthy();
     expect(measure).not.toHaveBeenCalled();
 
@@ -136,7 +143,7 @@ describe('GuideOverlay', () => {
       </div>,
     );
     const measureOther = vi.spyOn(other.current!, 'getBoundingClientRect');
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await paintedFrames();
     expect(measureOther).toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { afterNextPaint } from '@/core/framework/addPostFrameCallback';
 import { CustomPaint } from '@/core/framework/CustomPaint';
 import type { CustomPainter } from '@/core/framework/CustomPainter';
 import { PageState } from '@/core/framework/PageState';
@@ -115,12 +115,14 @@ class _GuideOverlayState extends PageState<GuideOverlayProps> {
   _targetRect: GuideRect | null = null;
   readonly overlayRef: RefObject<HTMLDivElement | null> = { current: null };
 
+  // Measured after a painted frame: by then that frame has laid the page out, so reading the
+  // rectangles costs nothing, where in the task after the commit it would lay out the whole page.
   override initState(): void {
-    addPostFrameCallback(() => this._findTarget());
+    void afterNextPaint().then(() => this._findTarget());
   }
 
   override didUpdateProps(oldProps: GuideOverlayProps): void {
-    if (oldProps.targetKey !== this.props.targetKey) addPostFrameCallback(() => this._findTarget());
+    if (oldProps.targetKey !== this.props.targetKey) void afterNextPaint().then(() => this._findTarget());
   }
 
   _findTarget(): void {
@@ -173,27 +175,35 @@ export function GuideOverlay(props: GuideOverlayProps) {
   );
   const rect = state._targetRect;
 
-  useLayoutEffect(() => {
-    const text = textRef.current;
-    const overlay = state.overlayRef.current;
-    if (!text || !overlay) return;
-    const screenWidth = overlay.getBoundingClientRect().width;
-    // The wrap width must be in place before the text is measured.
-    text.style.maxWidth = `${Math.max(0, screenWidth - 72)}px`;
-    const next = {
-      text: measureText(text),
-      screenWidth,
-      topInset: insetRef.current?.getBoundingClientRect().height ?? 0,
+  // The bubble stays hidden until its text is measured, so this too waits for a painted frame,
+  // which has laid the text out already.
+  useEffect(() => {
+    let live = true;
+    void afterNextPaint().then(() => {
+      const text = textRef.current;
+      const overlay = state.overlayRef.current;
+      if (!live || !text || !overlay) return;
+      const screenWidth = overlay.getBoundingClientRect().width;
+      // The wrap width must be in place before the text is measured.
+      text.style.maxWidth = `${Math.max(0, screenWidth - 72)}px`;
+      const next = {
+        text: measureText(text),
+        screenWidth,
+        topInset: insetRef.current?.getBoundingClientRect().height ?? 0,
+      };
+      setMeasured((prev) =>
+        prev &&
+        prev.text.width === next.text.width &&
+        prev.text.height === next.text.height &&
+        prev.screenWidth === next.screenWidth &&
+        prev.topInset === next.topInset
+          ? prev
+          : next,
+      );
+    });
+    return () => {
+      live = false;
     };
-    setMeasured((prev) =>
-      prev &&
-      prev.text.width === next.text.width &&
-      prev.text.height === next.text.height &&
-      prev.screenWidth === next.screenWidth &&
-      prev.topInset === next.topInset
-        ? prev
-        : next,
-    );
   }, [rect, props.message, props.confirmText, state.overlayRef]);
 
   const layout =

@@ -183,9 +183,13 @@ describe('HomePage new-user guide', () => {
     gm.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];
     await mountHome();
     await waitUntil(() => expect(guideText()).toBe(STEP_1));
-    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    // The bubble shows once its text is measured.
+    const link = () => screen.getByRole('button', { name: '知道了' });
+    await waitUntil(() => void link());
+    fireEvent.click(link());
     await waitUntil(() => expect(guideText()).toBe(STEP_2));
-    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await waitUntil(() => void link());
+    fireEvent.click(link());
     expect(guideText()).toBeNull();
     await waitUntil(() => expect(p.kv.getBool('is_first_launch')).toBe(false));
     expect(gm.isFirstLaunch).toBe(false);
