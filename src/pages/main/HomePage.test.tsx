@@ -37,8 +37,12 @@ afterEach(() => {
 async function mountHome(): Promise<void> {
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <HomePage />} />);
-  // The page follows update announcements from its first post-frame callback on.
-  await waitUntil(() => expect(gm.updateInfoNotifier.hasListeners).toBe(true));
+  // The page follows update announcements from its first post-frame callback on; its entry
+  // section comes after its first painted frame.
+  await waitUntil(() => {
+    expect(gm.updateInfoNotifier.hasListeners).toBe(true);
+    expect(screen.getByText('开始拍照点读')).toBeTruthy();
+  });
 }
 
 function pushPage(): PageRoute {
@@ -167,14 +171,28 @@ const STEP_1 = '这里体验图片绘本阅读功能！  知道了';
 const STEP_2 = '这里可以自己拍照要识别的绘本！  知道了';
 
 describe('HomePage first frames', () => {
-  it('brings the reading history in the frame after the rest, and the guide only with it', async () => {
+  it('brings the header first, the entry section and the history each a frame later, the guide with the last', async () => {
     gm.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];
     key = new NavigatorKey();
+    // What is on screen at each painted frame.
+    const frames: string[] = [];
+    let watching = true;
+    const watch = () => {
+      if (!watching) return;
+      const has = (text: string) => (screen.queryByText(text) ? text : '-');
+      const seen = [has('随身点读，让阅读更简单！'), has('开始拍照点读'), has('我的资料')].join(' ');
+      if (frames.at(-1) !== seen) frames.push(seen);
+      requestAnimationFrame(watch);
+    };
     render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <HomePage />} />);
-    expect(screen.getByText('开始拍照点读')).toBeTruthy();
-    expect(screen.queryByText('我的资料')).toBeNull();
-    await waitUntil(() => expect(screen.getByText('我的资料')).toBeTruthy());
+    watch();
     await waitUntil(() => expect(guideText()).toBe(STEP_1));
+    watching = false;
+    expect(frames).toEqual([
+      '随身点读，让阅读更简单！ - -',
+      '随身点读，让阅读更简单！ 开始拍照点读 -',
+      '随身点读，让阅读更简单！ 开始拍照点读 我的资料',
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { startTransition, type RefObject, type TouchEvent } from 'react';
+import { startTransition, useEffect, type RefObject, type TouchEvent } from 'react';
 import { addPostFrameCallback, afterNextPaint } from '@/core/framework/addPostFrameCallback';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
@@ -29,10 +29,15 @@ export class _HomePageState extends PageState<Props> {
   /** A browser scroll view does not scroll past its top, so the pull is followed by touch. */
   pullStretch: PullStretch | null = null;
   /**
-   * The reading history comes in the frame after the rest: the first layout of so much Chinese
-   * text at new sizes is slow, and in one frame the whole page made one long task of it.
+   * The sections come one per frame after the header, under the page's entrance fade: the first
+   * render and layout of so much Chinese text is slow, and in one frame the whole page made one
+   * long task of it. 0: the header; 1: the entry section too; 2: the reading history too.
    */
-  historyShown = false;
+  shownSections: 0 | 1 | 2 = 0;
+
+  get historyShown(): boolean {
+    return this.shownSections === 2;
+  }
   private readonly _teardown: (() => void)[] = [];
 
   override initState(): void {
@@ -48,9 +53,6 @@ export class _HomePageState extends PageState<Props> {
       () => global.currentTabIndex.removeListener(this._onMainTabChanged),
       () => global.tabReselectCount.removeListener(this._onHomeTabReselected),
     );
-    void afterNextPaint().then(() => {
-      if (this.mounted) startTransition(() => this.setState(() => (this.historyShown = true)));
-    });
     addPostFrameCallback(() => {
       if (!this.mounted) return;
       global.updateInfoNotifier.addListener(this._checkUpdate);
@@ -59,6 +61,17 @@ export class _HomePageState extends PageState<Props> {
       if (global.updateInfo === null) this._checkFirstLaunch();
     });
   }
+
+  /** The sections shown so far are committed: the next comes after they have been painted. */
+  readonly onSectionsCommitted = (): void => {
+    if (this.shownSections === 2) return;
+    const shown = this.shownSections;
+    void afterNextPaint().then(() => {
+      if (!this.mounted || this.shownSections !== shown) return;
+      // A transition: React renders the section in slices.
+      startTransition(() => this.setState(() => (this.shownSections = shown === 0 ? 1 : 2)));
+    });
+  };
 
   override didChangeDependencies(): void {
     if (this.route instanceof PageRoute) GlobalManager.instance.routeObserver.subscribe(this, this.route);
@@ -175,6 +188,8 @@ export class _HomePageState extends PageState<Props> {
 export function HomePage(props: Props) {
   const state = usePageState(() => new _HomePageState(), props);
   const stretch = state.overscrollStretch;
+  const shown = state.shownSections;
+  useEffect(() => state.onSectionsCommitted(), [state, shown]);
   return (
     <div className={styles.page}>
       <div className={styles.backdrop} style={{ height: `calc(40vh + ${stretch}px)` }} aria-hidden="true" />
@@ -197,7 +212,7 @@ export function HomePage(props: Props) {
             <p className={styles.slogan}>随身点读，让阅读更简单！</p>
           </header>
           <div className={styles.body}>
-            <TeachEnglishSection captureTitleKey={state.captureTitleKey} />
+            {state.shownSections >= 1 && <TeachEnglishSection captureTitleKey={state.captureTitleKey} />}
             {state.historyShown && <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} />}
           </div>
         </div>
