@@ -269,6 +269,19 @@ describe('MainPage tabs', () => {
     }
   });
 
+  it('lays a tab built out of sight out a part per frame, and shows all of it when selected', async () => {
+    await mountShell();
+    const square = screen.getAllByRole('tabpanel', { hidden: true })[2]!;
+    const heldBack = () =>
+      Array.from(square.querySelectorAll<HTMLElement>('*')).filter(
+        (el) => el.style.contentVisibility === 'hidden',
+      ).length;
+    await waitUntil(() => expect(heldBack()).toBeGreaterThan(0));
+    fireEvent.click(tab('广场'));
+    expect(heldBack()).toBe(0);
+    expect(square.querySelectorAll('*').length).toBeGreaterThan(20);
+  });
+
   it('keeps every tab page mounted with its scroll offset while another is shown', async () => {
     await mountShell();
     const panels = screen.getAllByRole('tabpanel', { hidden: true });

@@ -1,6 +1,7 @@
-import { startTransition, useEffect, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { addPostFrameCallback, whenIdle } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
+import { revealInFrames, type Reveal } from '@/core/framework/revealInFrames';
 import { showDialog } from '@/core/framework/showDialog';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -45,6 +46,16 @@ class _MainPageState extends PageState<Props> {
    */
   readonly _built: boolean[] = this._pages.map((_, i) => i === this._currentIndex);
   private _cancelBuild: (() => void) | null = null;
+  readonly _panels: (HTMLElement | null)[] = this._pages.map(() => null);
+  // One per tab for good: a new callback each render would detach the panel while a tab commits.
+  readonly _panelRefs = this._pages.map((_, i) => (el: HTMLElement | null) => {
+    this._panels[i] = el;
+  });
+  /**
+   * A tab built out of sight, and what is added to it until it is shown, is given to the browser
+   * to style and lay out a part per frame.
+   */
+  private readonly _offstage: (_OffstageTab | null)[] = this._pages.map(() => null);
 
   override initState(): void {
     GlobalManager.instance.currentTabIndex.value = this._currentIndex;
@@ -56,12 +67,49 @@ class _MainPageState extends PageState<Props> {
 
   override dispose(): void {
     this._cancelBuild?.();
+    for (const tab of this._offstage) tab?.observer.disconnect();
   }
 
-  /** A tab's page has been committed. */
-  readonly _onTabMounted = (): void => {
-    if (this.mounted) this._buildNextTab();
+  /** A tab's page has been committed, not yet laid out. */
+  readonly _onTabCommitted = (index: number): void => {
+    const panel = this._panels[index];
+    if (index === this._currentIndex || !panel || typeof MutationObserver === 'undefined') return;
+    const reveals = new Set<Reveal>();
+    const track = (reveal: Reveal) => {
+      reveals.add(reveal);
+      void reveal.done.then(() => reveals.delete(reveal));
+      return reveal;
+    };
+    // Its content arriving later (a catalogue answer, say) comes in parts too.
+    const observer = new MutationObserver((records) => {
+      const added = records.flatMap((r) => Array.from(r.addedNodes));
+      const roots = added.filter((n): n is Element => n instanceof Element && n.isConnected);
+      if (roots.length > 0) track(revealInFrames(roots));
+    });
+    observer.observe(panel, { childList: true, subtree: true });
+    this._offstage[index] = {
+      observer,
+      reveals,
+      built: track(revealInFrames(Array.from(panel.children))).done,
+    };
   };
+
+  /** A tab's page has been committed: the next is built once this one is laid out. */
+  readonly _onTabMounted = (index: number): void => {
+    const built = this._offstage[index]?.built ?? Promise.resolve();
+    void built.then(() => {
+      if (this.mounted) this._buildNextTab();
+    });
+  };
+
+  /** The tab is about to be shown: whatever is still held back is shown with it. */
+  private _bringOnstage(index: number): void {
+    const tab = this._offstage[index];
+    if (!tab) return;
+    this._offstage[index] = null;
+    tab.observer.disconnect();
+    for (const reveal of tab.reveals) reveal.showAll();
+  }
 
   private _buildNextTab(): void {
     if (this._cancelBuild || !this._built.includes(false)) return;
@@ -80,6 +128,7 @@ class _MainPageState extends PageState<Props> {
     this.setState(() => {
       this._currentIndex = index;
       this._built[index] = true;
+      this._bringOnstage(index);
     });
     global.currentTabIndex.value = index;
   }
@@ -189,8 +238,13 @@ export function MainPage(props: Props) {
             aria-hidden={i !== current || undefined}
             inert={i !== current || undefined}
             className={i === current ? styles.panel : `${styles.panel} ${styles.offstage}`}
+            ref={state._panelRefs[i]}
           >
-            {state._built[i] ? <TabMounted onMounted={state._onTabMounted}>{page}</TabMounted> : null}
+            {state._built[i] ? (
+              <TabMounted index={i} onCommitted={state._onTabCommitted} onMounted={state._onTabMounted}>
+                {page}
+              </TabMounted>
+            ) : null}
           </section>
         ))}
       </div>
@@ -223,8 +277,26 @@ export function MainPage(props: Props) {
   );
 }
 
-/** Reports once that its tab's page has been committed. */
-function TabMounted({ onMounted, children }: { onMounted: () => void; children: ReactNode }) {
-  useEffect(() => onMounted(), [onMounted]);
+interface _OffstageTab {
+  observer: MutationObserver;
+  reveals: Set<Reveal>;
+  /** The page as first built has been laid out. */
+  built: Promise<void>;
+}
+
+/** Reports once that its tab's page has been committed: before the browser lays it out, and after. */
+function TabMounted({
+  index,
+  onCommitted,
+  onMounted,
+  children,
+}: {
+  index: number;
+  onCommitted: (index: number) => void;
+  onMounted: (index: number) => void;
+  children: ReactNode;
+}) {
+  useLayoutEffect(() => onCommitted(index), [index, onCommitted]);
+  useEffect(() => onMounted(index), [index, onMounted]);
   return children;
 }
