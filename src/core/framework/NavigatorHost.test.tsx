@@ -164,4 +164,14 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('second')).toBeNull();
     expect(screen.getByText('notice')).toBeTruthy();
   });
+
+  it('renders a dialog built in the background after the urgent update, over the page as it was', async () => {
+    const key = new NavigatorKey();
+    render(<NavigatorHost navigatorKey={key} home={() => <p>splash</p>} />);
+    flushSync(() => void showDialog(key.current!, { builder: () => <p>terms</p>, buildInBackground: true }));
+    expect(screen.queryByText('terms')).toBeNull();
+    expect(screen.getByText('splash').closest('[inert]')).toBeNull();
+    await waitUntil(() => expect(screen.getByRole('dialog').textContent).toBe('terms'));
+    expect(screen.getByText('splash').closest('[inert]')).not.toBeNull();
+  });
 });

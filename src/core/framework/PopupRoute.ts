@@ -11,6 +11,8 @@ export interface PopupRouteOptions {
   barrierColor?: string;
   /** Accessible name of the popup. */
   label?: string;
+  /** See `Route.buildsInBackground`. */
+  buildInBackground?: boolean;
 }
 
 /** A route drawn over the page below it, behind a barrier: dialogs and bottom sheets. */
@@ -20,11 +22,13 @@ export abstract class PopupRoute<T = unknown> extends Route<T> {
   readonly barrierColor: string;
   readonly label: string | undefined;
   abstract readonly placement: 'center' | 'bottom';
+  override readonly buildsInBackground: boolean;
   private readonly _builder: () => ReactNode;
 
   constructor(options: PopupRouteOptions, defaultDismissible: boolean) {
     super(options.settings);
     this._builder = options.builder;
+    this.buildsInBackground = options.buildInBackground ?? false;
     this.barrierDismissible = options.barrierDismissible ?? defaultDismissible;
     this.barrierColor = options.barrierColor ?? defaultBarrierColor;
     this.label = options.label;

@@ -10,6 +10,8 @@ export interface ShowDialogOptions {
   barrierColor?: string;
   label?: string;
   settings?: RouteSettings;
+  /** See `Route.buildsInBackground`. */
+  buildInBackground?: boolean;
 }
 
 /** Shows a modal dialog on `navigator`; resolves with the result it is popped with. */

@@ -48,6 +48,7 @@ const _BUDGET_MS = 8;
 const _warmed = new Set<string>();
 const _queue: TextStyleKey[] = [];
 let _cancel: (() => void) | null = null;
+let _scanPending = false;
 let _box: HTMLElement | null = null;
 
 /**
@@ -58,18 +59,26 @@ let _box: HTMLElement | null = null;
  * later does not pay for it. The text is invisible and removed when all is done.
  */
 export function warmTextStyles(doc: Document = document): void {
+  // The sheets are read in the first idle period too, not in the caller's task.
+  _scanPending = true;
+  if (!_cancel) _schedule(doc);
+}
+
+function _scan(doc: Document): void {
+  _scanPending = false;
   for (const style of sheetTextStyles(doc)) {
     const key = `${style.weight} ${style.size}`;
     if (_warmed.has(key)) continue;
     _warmed.add(key);
     _queue.push(style);
   }
-  if (_queue.length > 0 && !_cancel) _schedule(doc);
 }
 
 function _schedule(doc: Document): void {
   _cancel = whenIdle((deadline) => {
     _cancel = null;
+    if (_scanPending) _scan(doc);
+    if (_queue.length === 0) return;
     const box = (_box ??= _createBox(doc));
     // One style at least; more while the idle period lasts, within a few ms in all, so that a
     // new face (several ms on a slow phone) never makes this a long task.
@@ -114,6 +123,7 @@ function _createBox(doc: Document): HTMLElement {
 export function resetWarmTextStyles(): void {
   _cancel?.();
   _cancel = null;
+  _scanPending = false;
   _queue.length = 0;
   _warmed.clear();
   _box?.remove();

@@ -65,6 +65,8 @@ export function showAgreementDialog(
   void showDialog(navigator, {
     barrierDismissible: false,
     label: '服务协议与隐私保护',
+    // It comes up over the splash, which waits meanwhile: rendered in slices, not in one task.
+    buildInBackground: true,
     builder: () => (
       <CommonExceptionDialog
         title="服务协议与隐私保护"
