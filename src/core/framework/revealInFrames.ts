@@ -33,6 +33,40 @@ export function revealInFrames(roots: readonly Element[], maxElements = 40): Rev
   return { showAll: () => showUpTo(batches.length), done };
 }
 
+export interface HeldBackTree {
+  /** The content there was at the start has been shown. */
+  readonly firstShown: Promise<void>;
+  /** Shows everything still held back, at once, and holds back nothing added later. */
+  showAll(): void;
+}
+
+/**
+ * `revealInFrames` for `root`'s content, and for whatever is added under it later (content
+ * arriving after the tree was built), until `showAll`.
+ */
+export function revealTreeInFrames(root: HTMLElement): HeldBackTree {
+  const reveals = new Set<Reveal>();
+  const track = (reveal: Reveal) => {
+    reveals.add(reveal);
+    void reveal.done.then(() => reveals.delete(reveal));
+    return reveal;
+  };
+  const observer = new MutationObserver((records) => {
+    const added = records.flatMap((r) => Array.from(r.addedNodes));
+    const roots = added.filter((n): n is Element => n instanceof Element && n.isConnected);
+    if (roots.length > 0) track(revealInFrames(roots));
+  });
+  observer.observe(root, { childList: true, subtree: true });
+  const firstShown = track(revealInFrames(Array.from(root.children))).done;
+  return {
+    firstShown,
+    showAll: () => {
+      observer.disconnect();
+      for (const reveal of reveals) reveal.showAll();
+    },
+  };
+}
+
 /** The largest subtrees of at most `max` elements, in document order, grouped up to `max`. */
 function _batches(roots: readonly Element[], max: number): HTMLElement[][] {
   const parts: { el: HTMLElement; size: number }[] = [];

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { addPostFrameCallback, whenIdle } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
-import { revealInFrames, type Reveal } from '@/core/framework/revealInFrames';
+import { revealTreeInFrames, type HeldBackTree } from '@/core/framework/revealInFrames';
 import { showDialog } from '@/core/framework/showDialog';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
@@ -55,7 +55,7 @@ class _MainPageState extends PageState<Props> {
    * A tab built out of sight, and what is added to it until it is shown, is given to the browser
    * to style and lay out a part per frame.
    */
-  private readonly _offstage: (_OffstageTab | null)[] = this._pages.map(() => null);
+  private readonly _offstage: (HeldBackTree | null)[] = this._pages.map(() => null);
 
   override initState(): void {
     GlobalManager.instance.currentTabIndex.value = this._currentIndex;
@@ -67,36 +67,20 @@ class _MainPageState extends PageState<Props> {
 
   override dispose(): void {
     this._cancelBuild?.();
-    for (const tab of this._offstage) tab?.observer.disconnect();
+    for (const tab of this._offstage) tab?.showAll();
   }
 
   /** A tab's page has been committed, not yet laid out. */
   readonly _onTabCommitted = (index: number): void => {
     const panel = this._panels[index];
     if (index === this._currentIndex || !panel || typeof MutationObserver === 'undefined') return;
-    const reveals = new Set<Reveal>();
-    const track = (reveal: Reveal) => {
-      reveals.add(reveal);
-      void reveal.done.then(() => reveals.delete(reveal));
-      return reveal;
-    };
     // Its content arriving later (a catalogue answer, say) comes in parts too.
-    const observer = new MutationObserver((records) => {
-      const added = records.flatMap((r) => Array.from(r.addedNodes));
-      const roots = added.filter((n): n is Element => n instanceof Element && n.isConnected);
-      if (roots.length > 0) track(revealInFrames(roots));
-    });
-    observer.observe(panel, { childList: true, subtree: true });
-    this._offstage[index] = {
-      observer,
-      reveals,
-      built: track(revealInFrames(Array.from(panel.children))).done,
-    };
+    this._offstage[index] = revealTreeInFrames(panel);
   };
 
   /** A tab's page has been committed: the next is built once this one is laid out. */
   readonly _onTabMounted = (index: number): void => {
-    const built = this._offstage[index]?.built ?? Promise.resolve();
+    const built = this._offstage[index]?.firstShown ?? Promise.resolve();
     void built.then(() => {
       if (this.mounted) this._buildNextTab();
     });
@@ -104,11 +88,8 @@ class _MainPageState extends PageState<Props> {
 
   /** The tab is about to be shown: whatever is still held back is shown with it. */
   private _bringOnstage(index: number): void {
-    const tab = this._offstage[index];
-    if (!tab) return;
+    this._offstage[index]?.showAll();
     this._offstage[index] = null;
-    tab.observer.disconnect();
-    for (const reveal of tab.reveals) reveal.showAll();
   }
 
   private _buildNextTab(): void {
@@ -275,13 +256,6 @@ export function MainPage(props: Props) {
       </nav>
     </div>
   );
-}
-
-interface _OffstageTab {
-  observer: MutationObserver;
-  reveals: Set<Reveal>;
-  /** The page as first built has been laid out. */
-  built: Promise<void>;
 }
 
 /** Reports once that its tab's page has been committed: before the browser lays it out, and after. */
