@@ -13,7 +13,7 @@ import { imageInfo } from './ImageInfo.ts';
 import type { UploadedFile } from './Multipart.ts';
 import type { PageRecognizer } from './engines/PageRecognizer.ts';
 import { formatText, sentencesOf, toTsv, type Sentence } from './Recognition.ts';
-import { translate, type Lang } from './Translate.ts';
+import { hanziInContext, translate, type Lang } from './Translate.ts';
 
 /** What an action answers: the numeric part of its code, a message for the user and its payload. */
 export interface ActionResult {
@@ -53,6 +53,8 @@ export const CODE_SMS_TOO_SOON = 1013;
 export const CODE_SMS_DAILY_CAP = 1014;
 export const CODE_NUMBER_LOCKED = 1015;
 export const CODE_RECOGNITION_FAILED = 1020;
+/** What the translation page shows for a text without a translation. */
+const TRANSLATION_FAILED = '翻译失败，请稍后重试';
 
 export interface ApiActionsOptions {
   /** Delivers an SMS code; this backend has no gateway, so it is shown to the developer instead. */
@@ -377,7 +379,7 @@ export class ApiActions {
     const text = (ctx.params.text ?? '').trim();
     if (text === '' || [...text].length > MAX_HANZI_TEXT_LENGTH)
       return fail(CODE_BAD_PARAM, '请输入要查询的汉字');
-    const list = [...text].flatMap((ch) => Dictionaries.hanzi(ch) ?? []);
+    const list = hanziInContext(text);
     if (list.length === 0) return fail(CODE_NOT_FOUND, '未找到汉字详情');
     return ok({ list });
   }
@@ -403,7 +405,9 @@ export class ApiActions {
     const target = ctx.params.target_lang;
     if (!isLang(source) || !isLang(target) || source === target)
       return fail(CODE_BAD_PARAM, '不支持的翻译语言');
-    return ok({ source_lang: source, target_lang: target, ...translate(text, source, target) });
+    const translation = translate(text, source, target);
+    if (translation === null) return fail(CODE_NOT_FOUND, TRANSLATION_FAILED);
+    return ok({ source_lang: source, target_lang: target, ...translation });
   }
 
   /** The user's file (or a catalogue book's page) named by `fileid`, or the failure to answer. */

@@ -1,22 +1,55 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-type WordRow = [us: string, uk: string, zh: string, stars: number, oxfordCore: number];
-
-function load<T>(name: string): Record<string, T> {
-  const file = fileURLToPath(new URL(`./dictionaries/${name}`, import.meta.url));
-  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, T>;
+type WordRow = [us: string, uk: string, zh: string, stars: number, oxfordCore: number, rank: number];
+/** A Chinese word: how often it is used, its commonest English sense, 1 for a measure word, its reading. */
+type ZhWordRow = [frequency: number, gloss: string, measure: number, reading: string];
+interface English {
+  lemmas: Record<string, string>;
+  phrases: Record<string, string>;
 }
 
-/** The small character and word dictionaries the backend ships, loaded on first use. */
+export interface ZhWord {
+  frequency: number;
+  gloss: string;
+  /** The word can count things ("只", "条"): after a number or "这" it is left out of a gloss. */
+  measure: boolean;
+  /** Its reading in pinyin, a syllable a character, for words of two or more characters. */
+  reading: string[];
+}
+
+function load<T>(name: string): T {
+  const file = fileURLToPath(new URL(`./dictionaries/${name}`, import.meta.url));
+  return JSON.parse(readFileSync(file, 'utf8')) as T;
+}
+
+const own = <T>(table: Record<string, T>, key: string): T | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
+/** The character and word dictionaries the backend ships, loaded on first use. */
 export class Dictionaries {
   private static _hanzi: Record<string, Record<string, unknown>> | undefined;
   private static _words: Record<string, WordRow> | undefined;
+  private static _zhWords: Record<string, ZhWordRow> | undefined;
+  private static _english: English | undefined;
+  private static _verbs: Set<string> | undefined;
+
+  private static hanziTable(): Record<string, Record<string, unknown>> {
+    return (Dictionaries._hanzi ??= load<Record<string, Record<string, unknown>>>('hanzi.json'));
+  }
+  private static zhTable(): Record<string, ZhWordRow> {
+    return (Dictionaries._zhWords ??= load<Record<string, ZhWordRow>>('zhwords.json'));
+  }
+  private static wordTable(): Record<string, WordRow> {
+    return (Dictionaries._words ??= load<Record<string, WordRow>>('words.json'));
+  }
+  private static englishTable(): English {
+    return (Dictionaries._english ??= load<English>('english.json'));
+  }
 
   /** The full character record the app reads, or null for a character we do not know. */
   static hanzi(char: string): Record<string, unknown> | null {
-    Dictionaries._hanzi ??= load('hanzi.json');
-    const row = Object.hasOwn(Dictionaries._hanzi, char) ? Dictionaries._hanzi[char] : undefined;
+    const row = own(Dictionaries.hanziTable(), char);
     if (!row) return null;
     return {
       char,
@@ -35,17 +68,27 @@ export class Dictionaries {
     };
   }
 
-  /** The word entry of an English word, trying plain forms of inflected words too. */
-  static word(text: string): Record<string, unknown> | null {
-    Dictionaries._words ??= load('words.json');
-    const words = Dictionaries._words;
+  /** A Chinese word of one to four characters, or null when the word list lacks it. */
+  static zhWord(word: string): ZhWord | null {
+    const row = own(Dictionaries.zhTable(), word);
+    if (!row) return null;
+    const [frequency, gloss, measure, reading] = row;
+    return { frequency, gloss, measure: measure === 1, reading: reading === '' ? [] : reading.split(' ') };
+  }
+
+  /** The dictionary form of an English word as the word list has it ("apples" → "apple"), or null. */
+  static lemma(text: string): string | null {
+    const words = Dictionaries.wordTable();
+    const english = Dictionaries.englishTable();
     const word = text
       .trim()
       .toLowerCase()
       .replace(/^[^a-z']+|[^a-z']+$/g, '');
     if (!/^[a-z']{1,40}$/.test(word)) return null;
+    if (Object.hasOwn(words, word)) return word;
+    const inflected = own(english.lemmas, word.replace(/'s$/, ''));
+    if (inflected) return inflected;
     const candidates = [
-      word,
       word.replace(/'s$/, ''),
       word.replace(/s$/, ''),
       word.replace(/es$/, ''),
@@ -55,9 +98,39 @@ export class Dictionaries {
       word.replace(/ing$/, ''),
       word.replace(/ing$/, 'e'),
     ];
-    const found = candidates.find((c) => c.length > 0 && Object.hasOwn(words, c));
-    if (!found) return null;
-    const [us, uk, zh, stars, oxford] = words[found];
+    return candidates.find((c) => c.length > 0 && Object.hasOwn(words, c)) ?? null;
+  }
+
+  /** The dictionary form of an inflected word first ("running" → "run"), else as `lemma`. */
+  static baseForm(text: string): string | null {
+    const english = Dictionaries.englishTable();
+    const word = text.trim().toLowerCase();
+    return own(english.lemmas, word) ?? Dictionaries.lemma(word);
+  }
+
+  /** Whether an English word is a verb's plain form, as WordNet's inflections know verbs. */
+  static isVerb(text: string): boolean {
+    const english = Dictionaries.englishTable();
+    const verbs = (Dictionaries._verbs ??= new Set(Object.values(english.lemmas)));
+    return verbs.has(text.trim().toLowerCase());
+  }
+
+  /** The Chinese of an English phrase of two or three words in their dictionary form, or null. */
+  static phrase(words: string): string | null {
+    return own(Dictionaries.englishTable().phrases, words) ?? null;
+  }
+
+  /** Where the word stands in the frequency list (1 = the commonest); null for a word we do not know. */
+  static wordRank(text: string): number | null {
+    const found = Dictionaries.lemma(text);
+    return found === null ? null : Dictionaries.wordTable()[found][5];
+  }
+
+  /** The word entry of an English word, trying its dictionary form for an inflected one. */
+  static word(text: string): Record<string, unknown> | null {
+    const found = Dictionaries.lemma(text);
+    if (found === null) return null;
+    const [us, uk, zh, stars, oxford] = Dictionaries.wordTable()[found];
     return {
       word: found,
       us_phonetic: us,

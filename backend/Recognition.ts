@@ -205,20 +205,25 @@ export function toTsv(sentences: Sentence[]): string {
   return ['version\t1', ...rows].join('\n');
 }
 
+// Words among the commonest of spoken English ("the", "she", "and", "bird") are no words to learn.
+const ORDINARY_RANK = 2000;
+
 /** The formatted text of a page: its sentences, one paragraph a sentence, and its rarer words to learn. */
 export function formatText(sentences: Pick<Sentence, 'lang' | 'text'>[]): string {
   const lines = sentences.map((s) => s.text);
-  const entries = new Map<string, Record<string, unknown>>();
+  const entries = new Map<string, { entry: Record<string, unknown>; rank: number }>();
   for (const s of sentences) {
     if (s.lang !== 'en') continue;
     for (const raw of s.text.split(/[^A-Za-z']+/)) {
-      const entry = raw.length >= 3 ? Dictionaries.word(raw) : null;
-      if (entry && !entries.has(entry.word as string)) entries.set(entry.word as string, entry);
+      const rank = raw.length >= 3 ? Dictionaries.wordRank(raw) : null;
+      if (rank === null || rank <= ORDINARY_RANK) continue;
+      const entry = Dictionaries.word(raw)!;
+      if (!entries.has(entry.word as string)) entries.set(entry.word as string, { entry, rank });
     }
   }
   const picked = [...entries.values()]
-    .map((entry, order) => ({ entry, order }))
-    .sort((a, b) => Number(a.entry.collins_star) - Number(b.entry.collins_star) || a.order - b.order)
+    .map((found, order) => ({ ...found, order }))
+    .sort((a, b) => b.rank - a.rank || a.order - b.order)
     .slice(0, 5)
     .sort((a, b) => a.order - b.order)
     .map(({ entry }) => `- ${String(entry.word)} /${String(entry.us_phonetic)}/ ${String(entry.zh_meaning)}`);

@@ -61,11 +61,11 @@ describe('translate', () => {
 
   it('gives a mixed text both lists and keeps English words in a Chinese rendering', async () => {
     const app = await BackendTestClient.guest(backend, 'tr-mix');
-    const env = await translate(app, '你好, Tom!', 'zh', 'en');
+    const env = await translate(app, '你好, cat!', 'zh', 'en');
     expect(env.code).toBe('translate_1000');
-    expect(env.data!.translation).toContain('Tom');
+    expect(env.data!.translation).toContain('cat');
     expect((env.data!.hanzi_info as { char: string }[]).map((h) => h.char)).toEqual(['你', '好']);
-    expect((env.data!.words_info as { word: string }[]).map((w) => w.word)).toEqual(['tom']);
+    expect((env.data!.words_info as { word: string }[]).map((w) => w.word)).toEqual(['cat']);
   });
 
   it.each([

@@ -203,7 +203,13 @@ function senseParts(sense: string): string[] {
   const bare = sense.replace(/^(\([^()]*\)\s*)+/, '').trim() || sense;
   return splitSemicolons(bare)
     .map((part) => (part.length > 70 ? part.replace(/\s*\([^()]*\)/g, '').trim() : part))
-    .filter((part) => part.length > 0 && part.length <= 70 && !part.startsWith('...') && !/[()]/.test(part.replace(/\([^()]*\)/g, '')));
+    .filter(
+      (part) =>
+        part.length > 0 &&
+        part.length <= 70 &&
+        !part.startsWith('...') &&
+        !/[()]/.test(part.replace(/\([^()]*\)/g, '')),
+    );
 }
 
 /** The plain English of a sense, as a translation uses it: "to like" → "like". */
@@ -228,9 +234,13 @@ interface Tools {
 
 function loadTools(dir: string): Tools {
   const require = createRequire(path.join(dir, 'index.js'));
-  const OpenCC = require('opencc-js') as { Converter: (o: { from: string; to: string }) => (t: string) => string };
+  const OpenCC = require('opencc-js') as {
+    Converter: (o: { from: string; to: string }) => (t: string) => string;
+  };
   const { pinyin } = require('pinyin-pro') as { pinyin: Tools['pinyin'] };
-  const { etymologies } = require('chinese-lexicon/etymology/index.js') as { etymologies: Tools['etymology'] };
+  const { etymologies } = require('chinese-lexicon/etymology/index.js') as {
+    etymologies: Tools['etymology'];
+  };
   return {
     radical: require('cnchar-radical/cnchar.radical.min.js') as Tools['radical'],
     traditional: OpenCC.Converter({ from: 'cn', to: 'tw' }),
@@ -240,7 +250,13 @@ function loadTools(dir: string): Tools {
 }
 
 /** A character's readings, most common first: how often each is heard in the frequent words that hold it. */
-function readingsOf(ch: string, tools: Tools, wordsWith: string[], wordFreq: Map<string, number>, fallback: string[]) {
+function readingsOf(
+  ch: string,
+  tools: Tools,
+  wordsWith: string[],
+  wordFreq: Map<string, number>,
+  fallback: string[],
+) {
   const own = tools.pinyin(ch, { multiple: true, type: 'array' }).filter((r) => PINYIN.test(r));
   const list = own.length > 0 ? own : fallback;
   if (list.length < 2 || isNeutral(list[0])) return list;
@@ -257,7 +273,8 @@ function readingsOf(ch: string, tools: Tools, wordsWith: string[], wordFreq: Map
   // pinyin-pro lists the common reading first; words overrule it only by a wide margin, since a
   // character's use on its own (长 "long", 都 "all") is not counted here.
   const top = [...list].sort((a, b) => (heard.get(b) ?? 0) - (heard.get(a) ?? 0))[0];
-  if (top === list[0] || isNeutral(top) || (heard.get(top) ?? 0) < 20 * (heard.get(list[0]) ?? 0)) return list;
+  if (top === list[0] || isNeutral(top) || (heard.get(top) ?? 0) < 20 * (heard.get(list[0]) ?? 0))
+    return list;
   return [top, ...list.filter((r) => r !== top)];
 }
 
@@ -271,7 +288,8 @@ function characterMeaning(ch: string, entries: CedictEntry[], tools: Tools, firs
   for (const entry of ranked) for (const sense of entry.senses) byKind[senseKind(entry, sense)].push(sense);
   const gloss = tools.etymology[ch]?.definition ?? '';
   // The package's glosses are short senses; its longer notes ("Depicts ...") are no meaning.
-  const lead = gloss.length <= 32 && !/[.。]/.test(gloss) ? [gloss.replace(/\[[^\]]*\]|\([^)]*\)/g, '').trim()] : [];
+  const lead =
+    gloss.length <= 32 && !/[.。]/.test(gloss) ? [gloss.replace(/\[[^\]]*\]|\([^)]*\)/g, '').trim()] : [];
   const parts = [...lead, ...byKind.ordinary, ...byKind.name, ...byKind.reference]
     .flatMap((s) => (s === '' ? [] : senseParts(s)))
     .filter((p) => !VULGAR.test(p) && p !== `variant of ${ch}`);
@@ -285,7 +303,12 @@ function characterMeaning(ch: string, entries: CedictEntry[], tools: Tools, firs
   return unique.slice(0, MEANING_SENSES).join('; ');
 }
 
-function buildCharacters(hanziDir: string, cedict: CedictEntry[], wordFreq: Map<string, number>, tools: Tools) {
+function buildCharacters(
+  hanziDir: string,
+  cedict: CedictEntry[],
+  wordFreq: Map<string, number>,
+  tools: Tools,
+) {
   const data = path.join(hanziDir, 'lib', 'data');
   const singles = new Map<string, CedictEntry[]>();
   const compounds = new Map<string, string[]>();
@@ -316,8 +339,8 @@ function buildCharacters(hanziDir: string, cedict: CedictEntry[], wordFreq: Map<
     const table = tools.radical(ch)[0];
     if (!entries || !existsSync(strokeFile) || !table?.radical) continue;
     const strokes = (JSON.parse(readFileSync(strokeFile, 'utf8')) as { strokes: unknown[] }).strokes.length;
-    const fallback = [...new Set(entries.filter((e) => !e.proper).map((e) => toneMarked(e.pinyin)))].filter((r) =>
-      PINYIN.test(r),
+    const fallback = [...new Set(entries.filter((e) => !e.proper).map((e) => toneMarked(e.pinyin)))].filter(
+      (r) => PINYIN.test(r),
     );
     const readings = readingsOf(ch, tools, (compounds.get(ch) ?? []).slice(0, 200), wordFreq, fallback);
     const record: Record<string, unknown> = {
@@ -341,7 +364,11 @@ function buildCharacters(hanziDir: string, cedict: CedictEntry[], wordFreq: Map<
 /** Words a translation reads: `[frequency, gloss, flags, reading]`; flag 1 marks a measure word. */
 type ZhWordRow = [number, string, number, string];
 
-function buildZhWords(cedict: CedictEntry[], wordFreq: Map<string, number>, tools: Tools): Record<string, ZhWordRow> {
+function buildZhWords(
+  cedict: CedictEntry[],
+  wordFreq: Map<string, number>,
+  tools: Tools,
+): Record<string, ZhWordRow> {
   const byWord = new Map<string, CedictEntry[]>();
   for (const entry of cedict) {
     if (!/^[\u4e00-\u9fa5]{1,4}$/.test(entry.simplified) || !wordFreq.has(entry.simplified)) continue;
@@ -462,7 +489,6 @@ function ipa(phones: string, british: boolean): string {
   return out.join('');
 }
 
-
 // Words whose Chinese the dictionary cannot give by looking English up backwards: function words,
 // pronouns and the forms of "be".
 const FUNCTION_WORDS: Record<string, string> = {
@@ -531,11 +557,24 @@ const FUNCTION_WORDS: Record<string, string> = {
   up: '向上',
   down: '向下',
   go: '去',
+  little: '小；少',
   come: '来',
 };
 
 // Words of the sample readings, kept whatever their frequency.
-const EXTRA_WORDS = ['hen', 'wheat', 'grain', 'grains', 'upon', 'plant', 'bread', 'lazy', 'duck', 'goose', 'pig'];
+const EXTRA_WORDS = [
+  'hen',
+  'wheat',
+  'grain',
+  'grains',
+  'upon',
+  'plant',
+  'bread',
+  'lazy',
+  'duck',
+  'goose',
+  'pig',
+];
 
 /** The English of one sense as a key: "to like" → "like", "(a) cat" → "cat". */
 function englishKey(part: string): string {
@@ -622,7 +661,8 @@ function buildWords(dir: string, backwards: Backwards): { words: Record<string, 
     const zh = FUNCTION_WORDS[word] ?? (backwards.words.get(word) ?? []).slice(0, 3).join('；');
     if (!phones || !zh) continue;
     rank++;
-    const stars = rank <= 700 ? 5 : rank <= 1500 ? 4 : rank <= 2200 ? 3 : rank <= 2700 ? 2 : rank <= 5000 ? 1 : 0;
+    const stars =
+      rank <= 700 ? 5 : rank <= 1500 ? 4 : rank <= 2200 ? 3 : rank <= 2700 ? 2 : rank <= 5000 ? 1 : 0;
     // The last field is the word's rank in the whole frequency list: how rare it is.
     result[word] = [
       ipa(phones, false),
@@ -639,7 +679,10 @@ function buildWords(dir: string, backwards: Backwards): { words: Record<string, 
 /** Inflected forms → the dictionary form the word list has ("apples" → "apple", "went" → "go"). */
 function buildLemmas(dir: string, words: Record<string, WordRow>, ranked: string[]): Record<string, string> {
   const require = createRequire(path.join(dir, 'index.js'));
-  const lemmatize = require('wink-lemmatizer') as Record<'verb' | 'noun' | 'adjective', (w: string) => string>;
+  const lemmatize = require('wink-lemmatizer') as Record<
+    'verb' | 'noun' | 'adjective',
+    (w: string) => string
+  >;
   const lemmas: Record<string, string> = {};
   for (const word of ranked.slice(0, LEMMA_SOURCE_COUNT)) {
     if (!/^[a-z]+$/.test(word) || Object.hasOwn(lemmas, word)) continue;
