@@ -274,7 +274,7 @@ function zhToEn(text: string): Rendered {
       }
       let gloss: string | null;
       if (w === '是') gloss = previous === 'I' ? 'am' : SUBJECT_OF_ARE.has(previous) ? 'are' : 'is';
-      else if (w === '一' && next !== undefined && Dictionaries.zhWord(next)?.measure) gloss = 'a';
+      else if (w === '一' && next !== undefined && Dictionaries.zhWord(next)?.measure) gloss = '\u0002a';
       else if (Object.hasOwn(ZH_GLOSS, w)) gloss = ZH_GLOSS[w];
       else if (entry && entry.gloss !== '') gloss = entry.gloss;
       else if ([...w].length === 1) gloss = characterGloss(w);
@@ -290,6 +290,10 @@ function zhToEn(text: string): Rendered {
         previous = gloss;
       }
     });
+  }
+  // "a" of "一个" becomes "an" before a vowel.
+  for (let i = 0; i < out.length; i++) {
+    if (out[i] === '\u0002a') out[i] = /^[aeiou]/i.test(out[i + 1] ?? '') ? 'an' : 'a';
   }
   // Punctuation sticks to the word before it; everything else is one blank apart.
   const joined = out.reduce(

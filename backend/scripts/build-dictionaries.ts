@@ -152,6 +152,7 @@ const REFERENCE =
 function cleanSense(sense: string): string {
   return sense
     .replace(/\[[^\]]*\]/g, '')
+    .replace(/\s*\(?CL:[^)/]*\)?/g, '')
     .replace(/[\u3400-\u9fff\uf900-\ufaff]+\|([\u3400-\u9fff\uf900-\ufaff]+)/g, '$1')
     .replace(/\|/g, ' ')
     .replace(/\s*\((Taiwan |also )?pr\.\s*\)/g, '')
@@ -225,6 +226,10 @@ function plainGloss(sense: string): string {
 
 // ---- characters ----
 
+// Where the radical table's structure differs from the school dictionaries': 我 is taught as one
+// whole, not as a left and a right part.
+const STRUCTURE_FIXES: Record<string, string> = { 我: '独体' };
+
 interface Tools {
   radical: (ch: string) => { radical: string; struct: string }[];
   traditional: (text: string) => string;
@@ -289,7 +294,13 @@ function characterMeaning(ch: string, entries: CedictEntry[], tools: Tools, firs
   const gloss = tools.etymology[ch]?.definition ?? '';
   // The package's glosses are short senses; its longer notes ("Depicts ...") are no meaning.
   const lead =
-    gloss.length <= 32 && !/[.。]/.test(gloss) ? [gloss.replace(/\[[^\]]*\]|\([^)]*\)/g, '').trim()] : [];
+    gloss.length <= 32 && !/[.。]/.test(gloss)
+      ? [
+          cleanSense(gloss)
+            .replace(/\([^)]*\)/g, '')
+            .trim(),
+        ]
+      : [];
   const parts = [...lead, ...byKind.ordinary, ...byKind.name, ...byKind.reference]
     .flatMap((s) => (s === '' ? [] : senseParts(s)))
     .filter((p) => !VULGAR.test(p) && p !== `variant of ${ch}`);
@@ -347,7 +358,7 @@ function buildCharacters(
       char: ch,
       traditional: tools.traditional(ch),
       strokes,
-      structure: table.struct.replace(/结构$/, ''),
+      structure: STRUCTURE_FIXES[ch] ?? table.struct.replace(/结构$/, ''),
       pinyin: readings.slice(0, 4),
       radicals: table.radical,
       modernMeaning: characterMeaning(ch, entries, tools, readings[0] ?? ''),
@@ -392,7 +403,7 @@ function buildZhWords(
     for (const entry of order) {
       for (const sense of entry.senses) {
         if (senseKind(entry, sense) !== 'ordinary') continue;
-        if (/^classifier for\b/i.test(sense)) {
+        if (/^\(?classifier\b/i.test(sense)) {
           measure = 1;
           continue;
         }
@@ -606,7 +617,7 @@ function lookBackwards(cedict: CedictEntry[], wordFreq: Map<string, number>): Ba
     if (freq === 0 || entry.proper || !/^[\u4e00-\u9fa5]+$/.test(entry.simplified)) continue;
     const ordinary = entry.senses.filter((s) => senseKind(entry, s) === 'ordinary');
     ordinary.forEach((sense, i) => {
-      if (/^classifier for\b/i.test(sense) || /particle|marker/i.test(sense)) return;
+      if (/^\(?classifier\b/i.test(sense) || /particle|marker/i.test(sense)) return;
       senseParts(sense).forEach((part, j) => {
         const key = englishKey(part);
         const weight = i === 0 ? (j === 0 ? 1 : 0.5) : 0.2;
