@@ -306,7 +306,8 @@ function characterMeaning(ch: string, entries: CedictEntry[], tools: Tools, firs
     .filter((p) => !VULGAR.test(p) && p !== `variant of ${ch}`);
   const seen = new Set<string>();
   const unique = parts.filter((p) => {
-    const key = p.toLowerCase();
+    // "you (informal, ...)" says no more on a card than "you" before it.
+    const key = p.replace(/\s*\([^)]*\)/g, '').toLowerCase() || p.toLowerCase();
     if (seen.has(key)) return false;
     seen.add(key);
     return true;

@@ -99,7 +99,8 @@ journey(
       `tiles show ${after[0]?.text}, ${after[1]?.text}`,
     );
     const details = page.getByRole('region', { name: '汉字详情' });
-    for (const text of ['nǐ', '妳', '亻', '7', '左右']) {
+    // 你 is its own traditional form.
+    for (const text of ['nǐ', '你', '亻', '7', '左右']) {
       await details.getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
     }
     await expectWriting(page, '你', 2);
@@ -136,12 +137,34 @@ journey(
     await expectWriting(page, '人', 1);
     await env.screenshot(page, '4-ren');
 
+    // 森: its reading, radical, strokes and "forest"; 苹果 is read as a word.
+    await submit(page, '森');
+    await expectWriting(page, '森', 1);
+    for (const text of ['sēn', '木', '12', '品字']) {
+      await details.getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
+    }
+    await page.getByRole('tab', { name: '释义' }).click();
+    await page
+      .getByRole('tabpanel', { name: '释义' })
+      .getByText(/forest/)
+      .first()
+      .waitFor({ timeout: 5_000 });
+    await env.screenshot(page, '5-sen');
+    await submit(page, '苹果');
+    await expectWriting(page, '苹', 1);
+    const apple = await tileTexts(page);
+    assert(
+      apple[0]?.text === 'píng苹' && apple[1]?.text === 'guǒ果',
+      `tiles show ${apple[0]?.text}, ${apple[1]?.text}`,
+    );
+    await env.screenshot(page, '6-pingguo');
+
     // The tip's link opens the pinyin chart at its initials and comes back.
     await page.getByRole('button', { name: '去学习拼音基础！' }).click();
     await page.getByText('拼音学习', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
-    await env.screenshot(page, '5-pinyin-chart');
+    await env.screenshot(page, '7-pinyin-chart');
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByText('拼音学习', { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
-    await expectWriting(page, '人', 0);
+    await expectWriting(page, '苹', 0);
   },
 );
