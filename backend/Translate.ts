@@ -138,6 +138,7 @@ const ZH_GLOSS: Record<string, string> = {
   怎么: 'how',
   个: '',
   里: 'inside',
+  上: 'on',
   很多: 'many',
   许多: 'many',
 };

@@ -69,6 +69,26 @@ describe('translate', () => {
   });
 
   it.each([
+    ['zzqx qqv', 'en', 'zh'],
+    ['了吗？', 'zh', 'en'],
+  ])('answers a failure, not an echo, for %s that no dictionary knows', async (text, source, target) => {
+    const app = await BackendTestClient.guest(backend, `tr-none-${source}`);
+    const env = await translate(app, text, source, target);
+    expect(env.code).toBe('translate_1004');
+    expect(env.message).toBe('翻译失败，请稍后重试');
+    expect(env.data).toBeUndefined();
+  });
+
+  it('renders the look-up examples both ways through the action', async () => {
+    const app = await BackendTestClient.guest(backend, 'tr-apples');
+    const zh = (await translate(app, '我喜欢苹果', 'zh', 'en')).data!.translation as string;
+    expect(zh).toMatch(/\blike\b.*\bapple/);
+    const en = (await translate(app, 'I like apples.', 'en', 'zh')).data!.translation as string;
+    expect(en).toContain('喜欢');
+    expect(en).toContain('苹果');
+  });
+
+  it.each([
     ['no token', { text: '你好', source_lang: 'zh', target_lang: 'en' }, false, 1001],
     ['an empty text', { text: '  ', source_lang: 'zh', target_lang: 'en' }, true, 1002],
     [

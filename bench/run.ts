@@ -17,7 +17,7 @@
  *     and after the shutter tap until the upload has gone out.
  * BENCH_RUNS sets the number of cold starts per page and speed (default 7); BENCH_ONLY, a comma
  * list of startup, interaction, photo, backend, photoView, recognition, tapToSpeech,
- * textParser, handwriting and strokes, runs only those parts.
+ * textParser, translation, handwriting and strokes, runs only those parts.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -33,6 +33,7 @@ import { runPhotoViewBench } from './photoView.ts';
 import { runRecognitionBench } from './recognition.ts';
 import { runTapToSpeechBench } from './tapToSpeech.ts';
 import { runTextParserBench } from './textParser.ts';
+import { runTranslationBench } from './translation.ts';
 import { runHandwritingBench } from './handwriting.ts';
 import { runStrokeAnimationBench } from './strokeAnimation.ts';
 import { benchRow, median, printTable, range } from './table.ts';
@@ -387,6 +388,7 @@ async function main(): Promise<void> {
     if (runs('recognition')) await runRecognitionBench();
     if (runs('tapToSpeech')) await runTapToSpeechBench(appDir);
     if (runs('textParser')) runTextParserBench();
+    if (runs('translation')) await runTranslationBench();
     if (runs('handwriting')) await runHandwritingBench();
     if (runs('strokes')) await runStrokeAnimationBench(browser, tmp);
     printTable();
