@@ -7,6 +7,8 @@ type ZhWordRow = [frequency: number, gloss: string, measure: number, reading: st
 interface English {
   lemmas: Record<string, string>;
   phrases: Record<string, string>;
+  verbs: string[];
+  adjectives: string[];
 }
 
 export interface ZhWord {
@@ -33,6 +35,7 @@ export class Dictionaries {
   private static _zhWords: Record<string, ZhWordRow> | undefined;
   private static _english: English | undefined;
   private static _verbs: Set<string> | undefined;
+  private static _adjectives: Set<string> | undefined;
 
   private static hanziTable(): Record<string, Record<string, unknown>> {
     return (Dictionaries._hanzi ??= load<Record<string, Record<string, unknown>>>('hanzi.json'));
@@ -108,11 +111,16 @@ export class Dictionaries {
     return own(english.lemmas, word) ?? Dictionaries.lemma(word);
   }
 
-  /** Whether an English word is a verb's plain form, as WordNet's inflections know verbs. */
+  /** Whether an English word can be a verb in its plain form ("go", "eat"). */
   static isVerb(text: string): boolean {
-    const english = Dictionaries.englishTable();
-    const verbs = (Dictionaries._verbs ??= new Set(Object.values(english.lemmas)));
-    return verbs.has(text.trim().toLowerCase());
+    Dictionaries._verbs ??= new Set(Dictionaries.englishTable().verbs);
+    return Dictionaries._verbs.has(text.trim().toLowerCase());
+  }
+
+  /** Whether an English word is first of all an adjective ("hot", "beautiful"). */
+  static isAdjective(text: string): boolean {
+    Dictionaries._adjectives ??= new Set(Dictionaries.englishTable().adjectives);
+    return Dictionaries._adjectives.has(text.trim().toLowerCase());
   }
 
   /** The Chinese of an English phrase of two or three words in their dictionary form, or null. */

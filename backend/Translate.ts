@@ -359,6 +359,11 @@ function enToZh(text: string): Rendered {
       (BE.has(lower) && nextWord !== undefined && /ing$/.test(nextWord))
     )
       continue;
+    // "is hot" → "很热": Chinese says an adjective without a "be", with 很 where English has none.
+    if (BE.has(lower) && nextWord !== undefined && Dictionaries.isAdjective(nextWord)) {
+      out += '很';
+      continue;
+    }
     const lemma = Dictionaries.baseForm(lower);
     const zh = lemma === null ? null : chineseMeaning(lemma);
     if (zh === null) out += /[a-zA-Z0-9]$/.test(out) ? ` ${word}` : word;

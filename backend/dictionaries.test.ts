@@ -154,6 +154,7 @@ describe('dictionary translation', () => {
     ['我有一只小狗。', 'zh', 'en', ['I have a']],
     ["She doesn't like cats.", 'en', 'zh', ['她不喜欢猫']],
     ['We went to school.', 'en', 'zh', ['我们上学']],
+    ['The flowers are beautiful.', 'en', 'zh', ['花很美丽']],
   ] as const)('renders %s with %j', (text, source, target, parts) => {
     const translation = translate(text, source, target)!.translation;
     for (const part of parts) expect(translation).toContain(part);

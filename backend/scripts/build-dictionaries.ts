@@ -141,6 +141,7 @@ const VULGAR_WORDS = [
   'asshole',
   'bullshit',
 ];
+const SLANG = /\b(slang|vulgar|derog|offensive|euphemism)/i;
 const VULGAR = new RegExp(`\\b(${VULGAR_WORDS.join('|')})\\b`, 'i');
 const REFERENCE =
   /^(variant of|old variant|erhua variant|archaic variant|japanese variant|see |see also|used in|abbr\. (for|of)|also written|same as|\(old\) variant|\(archaic\) variant)/i;
@@ -616,13 +617,16 @@ function lookBackwards(cedict: CedictEntry[], wordFreq: Map<string, number>): Ba
   for (const entry of cedict) {
     const freq = wordFreq.get(entry.simplified) ?? 0;
     if (freq === 0 || entry.proper || !/^[\u4e00-\u9fa5]+$/.test(entry.simplified)) continue;
+    // Slang is no translation for children ("cat" is not 喵星人, "sun" not 尼玛).
+    if (entry.senses.some((sense) => SLANG.test(sense))) continue;
     const ordinary = entry.senses.filter((s) => senseKind(entry, s) === 'ordinary');
     ordinary.forEach((sense, i) => {
       if (/^\(?classifier\b/i.test(sense) || /particle|marker/i.test(sense)) return;
       senseParts(sense).forEach((part, j) => {
         const key = englishKey(part);
-        const weight = i === 0 ? (j === 0 ? 1 : 0.5) : 0.2;
-        const score = freq * weight;
+        // A word whose first sense this is means it; one that has it among many senses merely can.
+        const weight = (i === 0 ? (j === 0 ? 1 : 0.4) : 0.01) / Math.sqrt(ordinary.length);
+        const score = Math.sqrt(freq) * weight;
         if (/^[a-z]+$/.test(key)) {
           if (!scores.has(key)) scores.set(key, new Map());
           const map = scores.get(key)!;
@@ -709,6 +713,21 @@ function buildLemmas(dir: string, words: Record<string, WordRow>, ranked: string
   return lemmas;
 }
 
+/** The word list's verbs and adjectives, as the tags of wink-lexicon give them (the first tag for adjectives). */
+function buildKinds(dir: string, words: Record<string, WordRow>): { verbs: string[]; adjectives: string[] } {
+  const require = createRequire(path.join(dir, 'index.js'));
+  const tags = require('wink-lexicon/src/lexicon.js') as Record<string, string[] | undefined>;
+  const verbs: string[] = [];
+  const adjectives: string[] = [];
+  for (const word of Object.keys(words)) {
+    const own = Object.hasOwn(tags, word) ? tags[word] : undefined;
+    if (!Array.isArray(own)) continue;
+    if (own.includes('VB')) verbs.push(word);
+    if (own[0] === 'JJ') adjectives.push(word);
+  }
+  return { verbs: verbs.sort(), adjectives: adjectives.sort() };
+}
+
 function buildPhrases(backwards: Backwards, words: Record<string, WordRow>): Record<string, string> {
   const known = [...backwards.phrases.entries()]
     .filter(([key]) => key.split(' ').every((w) => Object.hasOwn(words, w)))
@@ -732,7 +751,11 @@ const characters = buildCharacters(hanziDir, cedict, wordFreq, tools);
 const zhWords = buildZhWords(cedict, wordFreq, tools);
 const backwards = lookBackwards(cedict, wordFreq);
 const { words, ranked } = buildWords(dir, backwards);
-const english = { lemmas: buildLemmas(dir, words, ranked), phrases: buildPhrases(backwards, words) };
+const english = {
+  lemmas: buildLemmas(dir, words, ranked),
+  phrases: buildPhrases(backwards, words),
+  ...buildKinds(dir, words),
+};
 const outputs: [string, unknown][] = [
   ['hanzi.json', characters],
   ['words.json', words],
@@ -748,5 +771,5 @@ execFileSync('npx', ['prettier', '--write', ...outputs.map(([name]) => path.join
 console.log(
   `${Object.keys(characters).length} characters, ${Object.keys(zhWords).length} Chinese words, ` +
     `${Object.keys(words).length} English words, ${Object.keys(english.lemmas).length} inflected forms, ` +
-    `${Object.keys(english.phrases).length} phrases`,
+    `${Object.keys(english.phrases).length} phrases, ${english.verbs.length} verbs, ${english.adjectives.length} adjectives`,
 );
