@@ -157,6 +157,7 @@ const MOTION = new Set(['go', 'come', 'walk', 'run', 'fly', 'swim', 'return', 'g
 const BE = new Set(['am', 'is', 'are', 'was', 'were', 'be']);
 // The frequency that the words of the table above have when the list lacks them.
 const TABLE_WORD_FREQUENCY = 10000;
+const LOCATIVE = new Set(['里', '上', '中', '里面', '上面']);
 const SUBJECT_OF_ARE = new Set(['you', 'we', 'they']);
 // What may stand before a measure word: numbers, "this", "that", "every", "which", "how many".
 const COUNTING = /^([一二三四五六七八九十百千万两几每这那哪]+|\d+)$/;
@@ -240,6 +241,8 @@ function zhToEn(text: string): Rendered {
   const parts: string[] = [];
   let translated = 0;
   let previous = '';
+  // After 在 ("in"), the 里 or 上 that closes the place ("在公园里") says nothing more.
+  let place = false;
   for (const [, word, han, other] of text.matchAll(TOKEN)) {
     if (word !== undefined) parts.push(word);
     else if (han !== undefined) {
@@ -269,6 +272,11 @@ function zhToEn(text: string): Rendered {
       const entry = Dictionaries.zhWord(w);
       const next = words[i + 1];
       if (entry?.measure && i > 0 && COUNTING.test(words[i - 1])) return;
+      if (w === '在') place = true;
+      else if (place && LOCATIVE.has(w)) {
+        place = false;
+        return;
+      }
       if (w === '的' && Object.hasOwn(POSSESSIVE, out[out.length - 1] ?? '')) {
         out[out.length - 1] = POSSESSIVE[out[out.length - 1]];
         return;

@@ -152,6 +152,7 @@ describe('dictionary translation', () => {
     ['I like apples.', 'en', 'zh', ['喜欢', '苹果']],
     ['他是我的好朋友。', 'zh', 'en', ['He is my good friend']],
     ['我有一只小狗。', 'zh', 'en', ['I have a']],
+    ['我们在公园里玩。', 'zh', 'en', ['We in park play.']],
     ["She doesn't like cats.", 'en', 'zh', ['她不喜欢猫']],
     ['We went to school.', 'en', 'zh', ['我们上学']],
     ['The flowers are beautiful.', 'en', 'zh', ['花很美丽']],
