@@ -135,7 +135,21 @@ const current: Translator = (text, source, target) => translate(text, source, ta
 export async function runTranslationBench(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'mirolo-bench-translate-'));
   try {
-    const before = await baseline(dir);
+    let before: Translator;
+    try {
+      before = await baseline(dir);
+    } catch (error) {
+      // A shallow clone lacks the baseline's commit: the scores alone are still worth printing.
+      console.log(`bench: translation baseline ${BASELINE_COMMIT} not readable from git (${String(error)})`);
+      for (const [label, set, source, target] of [
+        ['Chinese → English', ZH_EN, 'zh', 'en'],
+        ['English → Chinese', EN_ZH, 'en', 'zh'],
+      ] as const) {
+        const now = chrF(set.map(([text, reference]) => [current(text, source, target), reference]));
+        console.log(`bench: translation ${label}, chrF ${now.toFixed(1)}`);
+      }
+      return;
+    }
     for (const [label, set, source, target] of [
       ['Chinese → English', ZH_EN, 'zh', 'en'],
       ['English → Chinese', EN_ZH, 'en', 'zh'],
