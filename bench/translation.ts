@@ -76,6 +76,11 @@ const EN_ZH: [string, string][] = [
   ['Good night, Mom.', '晚安，妈妈。'],
 ];
 
+const SETS = [
+  ['Chinese → English', ZH_EN, 'zh', 'en'],
+  ['English → Chinese', EN_ZH, 'en', 'zh'],
+] as const;
+
 function ngrams(text: string, n: number): Map<string, number> {
   const chars = [...text.toLowerCase().replace(/\s+/g, '')];
   const counts = new Map<string, number>();
@@ -141,19 +146,13 @@ export async function runTranslationBench(): Promise<void> {
     } catch (error) {
       // A shallow clone lacks the baseline's commit: the scores alone are still worth printing.
       console.log(`bench: translation baseline ${BASELINE_COMMIT} not readable from git (${String(error)})`);
-      for (const [label, set, source, target] of [
-        ['Chinese → English', ZH_EN, 'zh', 'en'],
-        ['English → Chinese', EN_ZH, 'en', 'zh'],
-      ] as const) {
+      for (const [label, set, source, target] of SETS) {
         const now = chrF(set.map(([text, reference]) => [current(text, source, target), reference]));
         console.log(`bench: translation ${label}, chrF ${now.toFixed(1)}`);
       }
       return;
     }
-    for (const [label, set, source, target] of [
-      ['Chinese → English', ZH_EN, 'zh', 'en'],
-      ['English → Chinese', EN_ZH, 'en', 'zh'],
-    ] as const) {
+    for (const [label, set, source, target] of SETS) {
       const score = (t: Translator) =>
         chrF(set.map(([text, reference]) => [t(text, source, target), reference]));
       const now = score(current);
