@@ -1,7 +1,6 @@
 import {
   MODEL_SCALE,
   normaliseStrokes,
-  resampleStroke,
   type DecodedHandwritingModel,
   type StrokePoint,
 } from '@/core/platform/HandwritingModel';
@@ -27,6 +26,45 @@ const _cells = _grid * _grid;
 export interface StrokeMatch {
   text: string;
   score: number;
+}
+
+/**
+ * The `n` points of `from` (x, y pairs from `at`) resampled to `k` points spaced
+ * evenly along their length, written to `to` from `out`: `resampleStroke` without its objects,
+ * for the model's tens of thousands of joined pairs.
+ */
+function _resampleInto(
+  from: Float32Array,
+  at: number,
+  n: number,
+  to: Float32Array,
+  out: number,
+  k: number,
+  lengths: Float64Array,
+): void {
+  lengths[0] = 0;
+  for (let i = 1; i < n; i++) {
+    const dx = from[at + i * 2] - from[at + i * 2 - 2];
+    const dy = from[at + i * 2 + 1] - from[at + i * 2 - 1];
+    lengths[i] = lengths[i - 1] + Math.sqrt(dx * dx + dy * dy);
+  }
+  const total = lengths[n - 1];
+  let seg = 1;
+  for (let p = 0; p < k; p++) {
+    if (total === 0) {
+      to[out + p * 2] = from[at];
+      to[out + p * 2 + 1] = from[at + 1];
+      continue;
+    }
+    const want = (total * p) / (k - 1);
+    while (seg < n - 1 && lengths[seg] < want) seg++;
+    const span = lengths[seg] - lengths[seg - 1];
+    const t = span > 0 ? (want - lengths[seg - 1]) / span : 0;
+    const ax = from[at + (seg - 1) * 2];
+    const ay = from[at + (seg - 1) * 2 + 1];
+    to[out + p * 2] = ax + (from[at + seg * 2] - ax) * t;
+    to[out + p * 2 + 1] = ay + (from[at + seg * 2 + 1] - ay) * t;
+  }
 }
 
 /** The shares of `points` (x, y in model units) in the cells of the grid, into `into`. */
@@ -115,19 +153,18 @@ export class StrokeMatcher {
     });
     this._centres = new Float32Array(strokes * 2);
     this._pairCentres = new Float32Array(total / k);
-    const joined: StrokePoint[] = Array.from({ length: k * 2 }, () => ({ x: 0, y: 0 }));
+    const lengths = new Float64Array(k * 2);
     _model.strokeCounts.forEach((count, index) => {
       for (let j = 0; j + 1 < count; j++) {
-        const from = _model.offsets[index] + j * k * 2;
-        for (let p = 0; p < k * 2; p++) {
-          joined[p].x = _model.coords[from + p * 2];
-          joined[p].y = _model.coords[from + p * 2 + 1];
-        }
-        const to = this._pairOffsets[index] + j * k * 2;
-        resampleStroke(joined, k).forEach((point, p) => {
-          this._pairs[to + p * 2] = point.x;
-          this._pairs[to + p * 2 + 1] = point.y;
-        });
+        _resampleInto(
+          this._points,
+          _model.offsets[index] + j * k * 2,
+          k * 2,
+          this._pairs,
+          this._pairOffsets[index] + j * k * 2,
+          k,
+          lengths,
+        );
       }
     });
     const centre = (from: ArrayLike<number>, at: number, into: Float32Array, to: number) => {
