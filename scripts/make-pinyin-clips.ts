@@ -9,8 +9,9 @@
  * as the syllable that sounds it (i → yi, ui → wei, ün → yun), in the first tone unless a tone is
  * asked. The package has no recording of ong, ei and eng, and its files of o are not sound:
  * those are cut from hong, hei, heng and po where the voice sets in, after the breath of the
- * initial; so is a final whose own file of a tone is not sound (ao4 from hao4). Each clip loses
- * the recording's offset from zero and its silences and is brought to the common level.
+ * initial; so is a final whose own file of a tone is not sound (ao4 from hao4) or hardly sounds
+ * its tone (ai4 from hai4). Each clip loses the recording's offset from zero and its silences
+ * and is brought to the common level.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -119,8 +120,9 @@ async function main(): Promise<void> {
       let file = `${source.syllable}${source.tone}.mp3`;
       let cut = source.cut;
       let recording = await readFile(path.join(voice, file));
-      // Some files of the package are a web server's error page saved under the clip's name.
-      if (!isMp3(recording) && !cut && /^[aeiou]/.test(source.syllable)) {
+      // Some files of the package are a web server's error page saved under the clip's name, and
+      // its ai4 hardly falls (2 semitones, against 10 in hai4).
+      if ((!isMp3(recording) || file === 'ai4.mp3') && !cut && /^[aeiou]/.test(source.syllable)) {
         file = `h${file}`;
         cut = true;
         recording = await readFile(path.join(voice, file));

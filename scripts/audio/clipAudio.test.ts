@@ -105,8 +105,7 @@ describe('committed clips', () => {
     expect(failing(2, (s) => s.rise >= 4)).toEqual([]);
     // Dipping: down at least 2 semitones from the start, and up again at least 2 to the end.
     expect(failing(3, (s) => s.dipFromStart >= 2 && s.dipToEnd >= 2)).toEqual([]);
-    // Falling: at least 5.5 semitones each, 6 or more for most.
-    expect(failing(4, (s) => s.fall >= 5.5)).toEqual([]);
-    expect(median((shapes.get(4) ?? []).map((c) => c.shape.fall))).toBeGreaterThanOrEqual(6);
+    // Falling: at least 6 semitones.
+    expect(failing(4, (s) => s.fall >= 6)).toEqual([]);
   }, 60_000);
 });
