@@ -1,14 +1,19 @@
 /**
  * Handwriting recogniser: latency and accuracy of `StrokeMatcher` on 200 characters of the model,
- * each written as noisy ink generated from the data set's own medians (`NoisyInk`), against the
- * floor of the plainest matcher: a scan of every character with the same stroke count, summing the
- * distances of the strokes' resampled points in order, no gaps and no pruning, kept to the same
- * ten best. Both run in this thread on the model the backend serves, interleaved per character;
- * the first recognition (the model read and indexed, then one match) is printed apart from the
- * warm ones. Node runs at full speed: a phone's slower CPU scales both sides alike. The matcher
- * also weighs characters of one or two strokes more or fewer, which the plain scan cannot find: a
- * last row gives its top-10 accuracy when one stroke of each character was left out, against its
- * accuracy on the whole characters.
+ * each written as noisy ink generated from the data set's own medians (`NoisyInk`: scaled, turned,
+ * stretched, every stroke shifted and every point jittered), against the floor of the plainest
+ * matcher: a scan of every character with the same stroke count, summing the distances of the
+ * strokes' resampled points in order, no gaps and no pruning, kept to the same ten best. Both run
+ * in this thread on the model the backend serves, interleaved per character; the first
+ * recognition (the model read and indexed, then one match) is printed apart from the warm ones.
+ * Node runs at full speed: a phone's slower CPU scales both sides alike.
+ *
+ * Accuracy is measured three times over the same characters: in writing order, and with one and
+ * two of a child's slips made by a seeded generator (a stroke out of its place, a stroke drawn
+ * backwards, two strokes joined), against the plain scan and against the goals (top-1 90 % in
+ * order and 75 % with one slip, top-10 98 % in order). The latency goal is a frame budget of 30 ms
+ * at the 95th percentile. The matcher also weighs characters of one or two strokes more or fewer:
+ * a last row gives its top-10 accuracy when one stroke of each character was left out.
  */
 import { performance } from 'node:perf_hooks';
 import {
@@ -18,7 +23,7 @@ import {
 } from '@/core/platform/HandwritingModel';
 import type { InkStroke } from '@/core/platform/HandwritingRecognition';
 import { StrokeMatcher } from '@/core/platform/StrokeMatcher';
-import { noisyInk, seededRandom } from '@/core/platform/testing/NoisyInk';
+import { noisyInk, seededRandom, slippedStrokes } from '@/core/platform/testing/NoisyInk';
 import { handwritingModel } from '../backend/HandwritingModelFile.ts';
 import { readModelCharacters } from '../backend/scripts/make-handwriting-model.ts';
 import { benchRow, median, range } from './table.ts';
@@ -77,6 +82,21 @@ export async function runHandwritingBench(): Promise<void> {
     rank.app.push(ours.indexOf(c.text));
     rank.floor.push(plain.indexOf(c.text));
   });
+  const slipped = [1, 2].map((slips) => {
+    const slipRandom = seededRandom(4048 + slips);
+    const out = { slips, app: [] as number[], floor: [] as number[] };
+    for (const c of sample) {
+      const ink = noisyInk(slippedStrokes(c.strokes, slips, slipRandom).strokes, slipRandom);
+      out.app.push(
+        matcher
+          .match(ink, LIMIT)
+          .map((m) => m.text)
+          .indexOf(c.text),
+      );
+      out.floor.push(plainScan(model, ink).indexOf(c.text));
+    }
+    return out;
+  });
   const missed: number[] = [];
   sample.forEach((c, i) => {
     if (c.strokes.length < 3) return;
@@ -112,15 +132,45 @@ export async function runHandwritingBench(): Promise<void> {
     base: ms(median(floor)),
     ratio: median(app) / median(floor),
     spread: range(app.map((a, i) => a / floor[i])),
-    // It weighs five stroke counts where the scan weighs one.
-    goal: { kind: 'max', value: 4 },
+    // It weighs five stroke counts, every order and both directions where the scan weighs one of each.
+    goal: { kind: 'max', value: 8 },
   });
+  const p95 = [...app].sort((a, b) => a - b)[Math.floor(app.length * 0.95)];
+  benchRow({
+    what: `handwriting recognition latency, warm, 95th percentile ÷ 30 ms frame budget`,
+    app: ms(p95),
+    base: '30 ms',
+    ratio: p95 / 30,
+    goal: { kind: 'max', value: 1 },
+  });
+  const goalRow = (what: string, got: number, goal: number) =>
+    benchRow({
+      what,
+      app: percent(got),
+      base: `${goal * 100} % goal`,
+      ratio: got / goal,
+      goal: { kind: 'min', value: 1 },
+    });
+  goalRow(`handwriting top-1, in writing order (${SAMPLE} chars) ÷ goal`, share(rank.app, 1), 0.9);
+  goalRow(`handwriting top-10, in writing order (${SAMPLE} chars) ÷ goal`, share(rank.app, LIMIT), 0.98);
+  goalRow(`handwriting top-1, one slip (${SAMPLE} chars) ÷ goal`, share(slipped[0].app, 1), 0.75);
+  for (const { slips, app: ours, floor: plain } of slipped) {
+    for (const top of [1, LIMIT]) {
+      benchRow({
+        what: `handwriting top-${top}, ${slips === 1 ? 'one slip' : 'two slips'}, matcher ÷ plain scan`,
+        app: percent(share(ours, top)),
+        base: percent(share(plain, top)),
+        ratio: share(ours, top) / Math.max(share(plain, top), 1e-9),
+      });
+    }
+  }
   benchRow({
     what: `handwriting top-10 accuracy, ${SAMPLE} noisy chars, matcher ÷ plain scan`,
     app: percent(share(rank.app, LIMIT)),
     base: percent(share(rank.floor, LIMIT)),
     ratio: share(rank.app, LIMIT) / share(rank.floor, LIMIT),
-    goal: { kind: 'min', value: 1 },
+    // Matching in any order gives up a little where the order is perfect, for the slips above.
+    goal: { kind: 'min', value: 0.98 },
   });
   benchRow({
     what: `handwriting top-10 accuracy, one stroke left out ÷ whole (${missed.length} chars)`,

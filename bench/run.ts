@@ -17,7 +17,7 @@
  *     and after the shutter tap until the upload has gone out.
  * BENCH_RUNS sets the number of cold starts per page and speed (default 7); BENCH_ONLY, a comma
  * list of startup, interaction, photo, backend, photoView, recognition, tapToSpeech,
- * textParser, translation, handwriting and strokes, runs only those parts.
+ * textParser, translation, handwriting, strokes and voices, runs only those parts.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -36,6 +36,7 @@ import { runTextParserBench } from './textParser.ts';
 import { runTranslationBench } from './translation.ts';
 import { runHandwritingBench } from './handwriting.ts';
 import { runStrokeAnimationBench } from './strokeAnimation.ts';
+import { runVoicesBench } from './voices.ts';
 import { benchRow, median, printTable, range } from './table.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 
@@ -391,6 +392,7 @@ async function main(): Promise<void> {
     if (runs('translation')) await runTranslationBench();
     if (runs('handwriting')) await runHandwritingBench();
     if (runs('strokes')) await runStrokeAnimationBench(browser, tmp);
+    if (runs('voices')) await runVoicesBench();
     printTable();
   } finally {
     await browser.close();

@@ -1,16 +1,17 @@
 /**
  * Makes the English learning clips under public/assets/mp3/english/: the 26 letter names
  * (alphabet/a.mp3 … z.mp3) and the sounds of the phonetic symbols (phonetic/*.mp3), spoken by
- * espeak-ng (Debian: apt-get install -y espeak-ng) from its phoneme notation and encoded with
- * lamejs as small mono MP3s. The clips are committed; run it again only to change them:
+ * espeak-ng (Debian: apt-get install -y espeak-ng) from its phoneme notation, brought to the
+ * level of every other clip (a lone fricative comes out some 20 dB under a vowel) and encoded
+ * as small mono MP3s. The clips are committed; run it again only to change them:
  *   node --import tsx scripts/make-english-clips.ts
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Mp3Encoder } from '@breezystack/lamejs';
 import { buildPhoneticData } from '../src/pages/english/PhoneticData.ts';
+import { encodeLeveledMp3, trimmed, withoutOffset, type Pcm } from './audio/clipAudio.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'public/assets/mp3/english');
@@ -19,9 +20,6 @@ const VOICE = 'en-us';
 const LETTER_SPEED = 120;
 const SOUND_SPEED = 80;
 const KBPS = 32;
-const SAMPLES_PER_FRAME = 1152;
-/** Samples quieter than this count as silence when the clip is trimmed. */
-const SILENCE = 300;
 /** Silence kept around the sound, in ms. */
 const MARGIN_MS = 60;
 
@@ -74,45 +72,29 @@ const PHONETIC_SOUNDS: Record<string, string> = {
   'j-consonant-voiced.mp3': 'j@',
 };
 
-/** 16-bit mono PCM of `text` and its sample rate, from espeak-ng's WAV output. */
-function speak(text: string, speed: number): { pcm: Int16Array; rate: number } {
+/** The samples of `text` and their rate, from espeak-ng's WAV output. */
+function speak(text: string, speed: number): Pcm {
   const wav = execFileSync('espeak-ng', ['-v', VOICE, '-s', String(speed), '--stdout', text]);
   // Streamed WAV: the header's sizes are placeholders, the samples start at byte 44.
   const rate = wav.readUInt32LE(24);
-  const samples = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.byteLength));
-  return { pcm: trim(samples, rate), rate };
+  const ints = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.byteLength));
+  if (ints.length === 0) throw new Error(`espeak-ng spoke nothing for ${text}`);
+  return { samples: Float32Array.from(ints, (v) => v / 32768), rate };
 }
 
-function trim(pcm: Int16Array, rate: number): Int16Array {
-  let start = 0;
-  let end = pcm.length;
-  while (start < end && Math.abs(pcm[start]!) < SILENCE) start++;
-  while (end > start && Math.abs(pcm[end - 1]!) < SILENCE) end--;
-  const margin = Math.round((rate * MARGIN_MS) / 1000);
-  return pcm.subarray(Math.max(0, start - margin), Math.min(pcm.length, end + margin));
-}
-
-function encodeMp3({ pcm, rate }: { pcm: Int16Array; rate: number }): Buffer {
-  if (pcm.length === 0) throw new Error('espeak-ng spoke nothing');
-  const encoder = new Mp3Encoder(1, rate, KBPS);
-  const parts: Buffer[] = [];
-  for (let i = 0; i < pcm.length; i += SAMPLES_PER_FRAME) {
-    parts.push(Buffer.from(encoder.encodeBuffer(pcm.subarray(i, i + SAMPLES_PER_FRAME))));
-  }
-  parts.push(Buffer.from(encoder.flush()));
-  return Buffer.concat(parts);
-}
-
-function write(folder: string, file: string, text: string, speed: number): void {
+async function write(folder: string, file: string, text: string, speed: number): Promise<void> {
   const dir = path.join(OUT, folder);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, file), encodeMp3(speak(text, speed)));
+  writeFileSync(
+    path.join(dir, file),
+    await encodeLeveledMp3(trimmed(withoutOffset(speak(text, speed)), MARGIN_MS, MARGIN_MS), KBPS),
+  );
 }
 
-function main(): void {
+async function main(): Promise<void> {
   for (let c = 65; c <= 90; c++) {
     const letter = String.fromCharCode(c);
-    write('alphabet', `${letter.toLowerCase()}.mp3`, letter, LETTER_SPEED);
+    await write('alphabet', `${letter.toLowerCase()}.mp3`, letter, LETTER_SPEED);
   }
   const files = new Set(
     [...buildPhoneticData().values()].flatMap((groups) =>
@@ -122,9 +104,9 @@ function main(): void {
   for (const file of files) {
     const sound = PHONETIC_SOUNDS[file];
     if (sound === undefined) throw new Error(`no sound for ${file}`);
-    write('phonetic', file, `[[${sound}]]`, SOUND_SPEED);
+    await write('phonetic', file, `[[${sound}]]`, SOUND_SPEED);
   }
   console.log(`wrote 26 letters and ${files.size} phonetic clips under ${path.relative(ROOT, OUT)}`);
 }
 
-main();
+await main();

@@ -28,6 +28,17 @@ export function voiceFor(opts: {
   return opts.timbreEn === 'uk' ? 'en' : 'en-us';
 }
 
+/**
+ * espeak-ng's rate setting for a voice. Its default of 175 speaks English at some 220–260 words a
+ * minute; these give a child's pace of about 145 (the reading speed the app chooses is then the
+ * player's multiplier of it), and Mandarin about 145 characters a minute. British English runs
+ * faster than American at one setting, so it is held back a little more.
+ */
+export function rateFor(voice: string): number {
+  if (voice.startsWith('cmn')) return 120;
+  return voice === 'en-us' ? 100 : 95;
+}
+
 /** Speech of any text as MP3, synthesised by espeak-ng in a worker thread and kept on disk by digest. */
 export class SpeechEngine {
   private static _shared: EngineWorker | undefined;
@@ -51,16 +62,18 @@ export class SpeechEngine {
 
   /** The MP3 of `text` in `voice`: from the cache, else synthesised now. */
   speak(text: string, voice: string): Promise<Buffer> {
-    const key = createHash('sha256').update(`${voice}\n${text}`, 'utf8').digest('hex');
+    const rate = rateFor(voice);
+    // The rate is in the key, so clips cached at another pace are not served.
+    const key = createHash('sha256').update(`${voice}\n${rate}\n${text}`, 'utf8').digest('hex');
     let pending = this._pending.get(key);
     if (!pending) {
-      pending = this._speak(key, text, voice).finally(() => this._pending.delete(key));
+      pending = this._speak(key, text, voice, rate).finally(() => this._pending.delete(key));
       this._pending.set(key, pending);
     }
     return pending;
   }
 
-  private async _speak(key: string, text: string, voice: string): Promise<Buffer> {
+  private async _speak(key: string, text: string, voice: string, rate: number): Promise<Buffer> {
     const file = path.join(this._dir, `${key}.mp3`);
     try {
       const cached = await readFile(file);
@@ -70,7 +83,7 @@ export class SpeechEngine {
     } catch {
       // Not cached yet.
     }
-    const answer = await SpeechEngine.worker.run({ text, voice });
+    const answer = await SpeechEngine.worker.run({ text, voice, rate });
     const mp3 = Buffer.from(answer.mp3 as Uint8Array);
     await mkdir(this._dir, { recursive: true });
     // Written aside and renamed, so a reader never sees half a clip.

@@ -25,8 +25,10 @@ function encodeMp3(pcm) {
   return Buffer.concat(parts);
 }
 
-function speak(text, voice) {
+function speak(text, voice, rate) {
   if (espeak.set_voice(voice) !== 0) throw new Error(`no voice ${voice}`);
+  // Words a minute in espeak-ng's own scale, within the range it accepts.
+  if (Number.isFinite(rate)) espeak.rate = Math.min(450, Math.max(80, rate));
   const chunks = [];
   let length = 0;
   espeak.synthesize(escapeMarkup(text), (samples) => {
@@ -47,9 +49,9 @@ function speak(text, voice) {
   return encodeMp3(pcm);
 }
 
-parentPort.on('message', ({ id, text, voice }) => {
+parentPort.on('message', ({ id, text, voice, rate }) => {
   try {
-    parentPort.postMessage({ id, mp3: speak(text, voice) });
+    parentPort.postMessage({ id, mp3: speak(text, voice, rate) });
   } catch (error) {
     parentPort.postMessage({ id, error: String(error?.message ?? error) });
   }

@@ -1,14 +1,15 @@
 /**
- * Makes the backend's speech clips (backend/audio/*.mp3 and index.json) with espeak-ng and lame
- * (Debian: apt-get install -y espeak-ng lame). Run once with
+ * Makes the backend's speech clips (backend/audio/*.mp3 and index.json) with espeak-ng (Debian:
+ * apt-get install -y espeak-ng) at the backend's own speech rates. Run once with
  *   node --import tsx backend/scripts/make-audio.ts
  * The clips are committed; the server answers with them when its own synthesis fails.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encodeMp3, trimmed } from '../../scripts/audio/clipAudio.ts';
+import { rateFor } from '../engines/SpeechEngine.ts';
 
 export interface AudioClip {
   file: string;
@@ -67,30 +68,19 @@ function fileName(clip: Omit<AudioClip, 'file'>, index: number): string {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'backend', 'audio');
 mkdirSync(outDir, { recursive: true });
-const work = mkdtempSync(path.join(tmpdir(), 'mirolo-audio-'));
-try {
-  const index: AudioClip[] = [];
-  CLIPS.forEach((clip, i) => {
-    const file = fileName(clip, i);
-    const spoken = clip.text || GENERIC[`${clip.kind}-${clip.kind === 'word' ? clip.accent : clip.lang}`];
-    const wav = path.join(work, `${i}.wav`);
-    execFileSync('espeak-ng', ['-v', voiceOf(clip), '-s', '150', '-w', wav, spoken]);
-    // Mono 32 kbit/s keeps each clip a few kilobytes.
-    execFileSync('lame', [
-      '--quiet',
-      '-m',
-      'm',
-      '-b',
-      '32',
-      '--resample',
-      '22.05',
-      wav,
-      path.join(outDir, file),
-    ]);
-    index.push({ file, ...clip });
-  });
-  writeFileSync(path.join(outDir, 'index.json'), `${JSON.stringify(index, null, 2)}\n`);
-  console.log(`${index.length} clips in ${outDir}`);
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
+const index: AudioClip[] = [];
+CLIPS.forEach((clip, i) => {
+  const file = fileName(clip, i);
+  const spoken = clip.text || GENERIC[`${clip.kind}-${clip.kind === 'word' ? clip.accent : clip.lang}`];
+  const voice = voiceOf(clip);
+  const wav = execFileSync('espeak-ng', ['-v', voice, '-s', String(rateFor(voice)), '--stdout', spoken]);
+  // Streamed WAV: the header's sizes are placeholders, the samples start at byte 44.
+  const rate = wav.readUInt32LE(24);
+  const ints = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.byteLength));
+  const pcm = { samples: Float32Array.from(ints, (v) => v / 32768), rate };
+  // Mono 32 kbit/s keeps each clip a few kilobytes.
+  writeFileSync(path.join(outDir, file), encodeMp3(trimmed(pcm, 60, 120), 32));
+  index.push({ file, ...clip });
+});
+writeFileSync(path.join(outDir, 'index.json'), `${JSON.stringify(index, null, 2)}\n`);
+console.log(`${index.length} clips in ${outDir}`);

@@ -75,3 +75,41 @@ export function noisyInk(
     });
   });
 }
+
+export type StrokeSlip = 'order' | 'reverse' | 'merge';
+
+/**
+ * The strokes with `count` slips of a child's hand, each picked by `random`: a stroke written
+ * before or after its place, a stroke drawn from its end to its start, or two strokes in a row
+ * joined without lifting the pen (of the `allowed` kinds). The slips that were made, in order.
+ */
+export function slippedStrokes(
+  strokes: readonly (readonly StrokePoint[])[],
+  count: number,
+  random: () => number,
+  allowed: readonly StrokeSlip[] = ['order', 'reverse', 'merge'],
+): { strokes: StrokePoint[][]; slips: StrokeSlip[] } {
+  let out = strokes.map((s) => [...s]);
+  const slips: StrokeSlip[] = [];
+  const pick = (n: number) => Math.floor(random() * n);
+  for (let made = 0; made < count; made++) {
+    const kinds = out.length >= 2 ? allowed : allowed.filter((k) => k === 'reverse');
+    if (kinds.length === 0) break;
+    const kind = kinds[pick(kinds.length)];
+    if (kind === 'order') {
+      const from = pick(out.length);
+      let to = pick(out.length - 1);
+      if (to >= from) to++;
+      const [moved] = out.splice(from, 1);
+      out.splice(to, 0, moved);
+    } else if (kind === 'reverse') {
+      const at = pick(out.length);
+      out[at] = [...out[at]].reverse();
+    } else {
+      const at = pick(out.length - 1);
+      out = [...out.slice(0, at), [...out[at], ...out[at + 1]], ...out.slice(at + 2)];
+    }
+    slips.push(kind);
+  }
+  return { strokes: out, slips };
+}
