@@ -119,12 +119,7 @@ export class PhotoEditController {
   /** Counts an edit in flight; after a failure, the last answer brings the backend's order. */
   private async _track(edit: Promise<boolean>): Promise<void> {
     this._pending++;
-    let ok = false;
-    try {
-      ok = await edit;
-    } finally {
-      this._pending--;
-    }
+    const ok = await edit.finally(() => this._pending--);
     if (!ok) this._failedSincePending = true;
     if (this._pending > 0 || !this._failedSincePending) return;
     this._failedSincePending = false;
