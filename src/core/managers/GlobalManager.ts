@@ -708,6 +708,11 @@ export class GlobalManager extends storedSettings(SETTINGS) {
       if (readings === undefined || readings === null) return;
       if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
       const groups = readings.map((e) => ReadingGroup.fromJson(asObject(e, 'a reading')));
+      if (!merge) {
+        const rest = await this._fetchRemainingReadingPages(response.data, groups.length);
+        if (rest === null) return;
+        groups.push(...rest);
+      }
 
       if (!merge) {
         this.readingGroups.value = groups;
@@ -739,6 +744,40 @@ export class GlobalManager extends storedSettings(SETTINGS) {
     } finally {
       this.isUpdatingGroupList = false;
     }
+  }
+
+  /**
+   * The backend answers the list a page at a time with its `total`: the readings after the first
+   * page, asked page by page; null when a page fails, so that a partial list never replaces the
+   * whole one.
+   */
+  private async _fetchRemainingReadingPages(
+    first: unknown,
+    firstCount: number,
+  ): Promise<ReadingGroup[] | null> {
+    const total = member(asObject(first, 'the reading answer'), 'total');
+    const rest: ReadingGroup[] = [];
+    if (typeof total !== 'number' || firstCount === 0) return rest;
+    let offset = firstCount;
+    while (offset < total) {
+      const response = await ApiService.post('reading', {
+        offset: String(offset),
+        limit: String(firstCount),
+      });
+      if (response.numericCode !== 1000 || response.data === null) {
+        LogManager.w(
+          `Failed to load readings from ${offset}: Code ${response.code}, Message: ${response.message}`,
+        );
+        return null;
+      }
+      const readings = member(asObject(response.data, 'the reading answer'), 'readings');
+      if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
+      // An empty page (the list shrank meanwhile) ends the walk instead of asking forever.
+      if (readings.length === 0) break;
+      rest.push(...readings.map((e) => ReadingGroup.fromJson(asObject(e, 'a reading'))));
+      offset += readings.length;
+    }
+    return rest;
   }
 
   /** One reading with its text; null with the reason in `readingDetailError`. Never fails. */
