@@ -739,6 +739,18 @@ describe('reading list', () => {
     expect(gm.readingGroups.value).toBe(before);
   });
 
+  it.each([
+    ['reading_1000', true],
+    ['reading_1004', false],
+    ['reading_1002', null],
+  ])('a reading answered %s can be opened: %s', async (code, expected) => {
+    handlers.reading = (form) => {
+      expect(form.reading_id).toBe('7');
+      return { code, data: { readings: [readingJson(7)] } };
+    };
+    expect(await finish(gm.canOpenReading(7))).toBe(expected);
+  });
+
   it('prints a long list cut at 4 KB', async () => {
     const readings = Array.from({ length: 200 }, (_, i) => readingJson(i + 1));
     handlers.reading = () => ({ data: { readings } });
