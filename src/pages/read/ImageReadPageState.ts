@@ -353,8 +353,11 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   _onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
     await this.stopSpeak({ isAutoPlay });
+    const request = this.readingController.requestId;
     setTimeout(() => {
       if (!this.mounted) return;
+      // The step of a play mode is dropped when a stop or the user's tap came in its delay.
+      if (isAutoPlay && this.readingController.requestId !== request) return;
       const index = this._getCurrentSentences().findIndex((s) => s.id === sentence.id);
       const gm = this.gm();
       this.setState(() => {
@@ -429,8 +432,9 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   async _playNextSentence({ isAutoPlay = false } = {}): Promise<void> {
+    const request = this.readingController.requestId;
     if (isAutoPlay) await new Promise((resolve) => setTimeout(resolve, COMPLETION_DELAY_MS));
-    if (!this.mounted) return;
+    if (!this.mounted || this.readingController.requestId !== request) return;
     const sentences = this._getCurrentSentences();
     if (sentences.length === 0) return;
     const next = sentences[this._selectedIndex + 1];

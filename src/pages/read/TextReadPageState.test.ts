@@ -318,6 +318,21 @@ describe('playback', () => {
     expect([state._currentParagraphIndex, state._currentSentenceIndex]).toEqual([2, 0]);
   });
 
+  it.each([
+    ['auto play', false],
+    ['the loop', true],
+  ])('a stop in the gap after a sentence ends %s', async (_n, loop) => {
+    await inline('One. Two.');
+    state._toggleReadAction();
+    if (loop) state.logic.toggleLoopMode(true, () => undefined);
+    speaker.finish();
+    await settle(30);
+    await state.stopPlayback();
+    await settle(200);
+    expect(speaker.texts).toEqual(['One.']);
+    expect(state.readingController.isPlaying).toBe(false);
+  });
+
   it('with the loop on, a sentence repeats 50 ms after each end', async () => {
     await inline('One. Two.');
     state.logic.toggleLoopMode(true, () => undefined);
