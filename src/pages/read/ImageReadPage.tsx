@@ -141,6 +141,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                   files={files}
                   currentIndex={state._currentIndex}
                   isEditMode={state._isEditMode}
+                  canEdit={state.canEdit}
                   onTap={state._onThumbnailTap}
                   onLongPress={state._onThumbnailLongPress}
                   onReorder={state._onReorder}

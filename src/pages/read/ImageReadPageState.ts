@@ -42,6 +42,8 @@ export interface ImageReadPageProps {
   coverUrl?: string | null;
   /** The result page's add-photo action. */
   onAddPage: () => void;
+  /** The user may add, reorder and delete photos (not in a catalogue book); true when absent. */
+  canEdit?: boolean;
   /** Filled with the mounted state, so the result page can call into the tab. */
   stateKey?: { current: ImageReadPageState | null };
 }
@@ -146,6 +148,10 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (!file) return null;
     this.gm().currentReadingFile = file;
     return file;
+  }
+
+  get canEdit(): boolean {
+    return this.props.canEdit !== false;
   }
 
   setActive(isActive: boolean): void {
@@ -294,6 +300,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   _onEditTap = (): void => this.photoEdit.onEditTap();
 
   _onAddTap = (): void => {
+    if (!this.canEdit) return;
     if (this._isLoopSelectionMode) {
       ToastUtils.show('请先右上角退出，编辑模式哦！');
       return;

@@ -27,6 +27,8 @@ export interface ResultPageProps {
   isImageMode: boolean;
   startOnTextTab: boolean;
   showCreatedToast: boolean;
+  /** False for a book of the catalogue: the user may read it but not change its pages. */
+  isOwnReading?: boolean;
 }
 
 /** What the result page needs from outside; the app's own by default, fakes in tests. */

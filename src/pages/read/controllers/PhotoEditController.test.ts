@@ -151,6 +151,27 @@ describe('reordering photos', () => {
   });
 });
 
+describe('a catalogue book', () => {
+  it('offers no edit mode, reorder, delete or added photo, and sends nothing', async () => {
+    tab = mountPhotoTab({ 11: PAGE }, { api, canEdit: false });
+    await settle();
+    const { state } = tab;
+    const added = vi.spyOn(state.props, 'onAddPage');
+    const dialog = vi.spyOn(state.photoEdit, 'showDeleteDialog');
+    state._onEditTap();
+    state._onThumbnailLongPress();
+    state._onReorder(0, 3);
+    state._onDelete(1);
+    state._onAddTap();
+    await settle();
+    expect(state._isEditMode).toBe(false);
+    expect(ids()).toEqual([11, 12, 13]);
+    expect([api.reorders, api.deletes]).toEqual([[], []]);
+    expect(added).not.toHaveBeenCalled();
+    expect(dialog).not.toHaveBeenCalled();
+  });
+});
+
 describe('deleting photos', () => {
   it('never deletes the last photo', async () => {
     const { state } = await open([FILES[0]]);

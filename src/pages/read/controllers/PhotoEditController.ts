@@ -56,6 +56,7 @@ export class PhotoEditController {
   /** "编辑" / "完成" of the thumbnail strip. */
   onEditTap(): void {
     const page = this.page;
+    if (!page.canEdit) return;
     if (page._isLoopSelectionMode) {
       ToastUtils.show('请先退出，段落编辑模式。');
       return;
@@ -67,7 +68,7 @@ export class PhotoEditController {
   /** A long press on a thumbnail outside edit mode. */
   onThumbnailLongPress(): void {
     const page = this.page;
-    if (page._isEditMode) return;
+    if (page._isEditMode || !page.canEdit) return;
     if (page.gm().isLoggedIn) page.setState(() => (page._isEditMode = true));
     else void this.handleLoginRequired();
   }
@@ -77,6 +78,7 @@ export class PhotoEditController {
   /** A thumbnail dropped into the gap `gap` (0 to n) of the list. */
   onReorder(oldIndex: number, gap: number): void {
     const page = this.page;
+    if (!page.canEdit) return;
     if (!page.gm().isLoggedIn) {
       void this.handleLoginRequired();
       return;
@@ -162,6 +164,7 @@ export class PhotoEditController {
   // ---- delete --------------------------------------------------------------------------------
 
   onDelete(index: number): void {
+    if (!this.page.canEdit) return;
     if (!this.page.gm().isLoggedIn) void this.handleLoginRequired();
     else void this.showDeleteDialog(index);
   }
