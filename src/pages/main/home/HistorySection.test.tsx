@@ -185,8 +185,12 @@ describe('recent readings', () => {
     fireEvent.click(recentTab());
     await waitUntil(() => expect(rowTitles()).toEqual(['读物1']));
     await p.kv.setString('recent_reading_groups', 'not json');
+    const readErrors = () =>
+      debug.filter((l) => l.startsWith('HomePage RecentReading(loadDiskGroups) error=')).length;
+    const errorsBefore = readErrors();
     fireEvent.click(recentTab());
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The tap's read of the store has failed and been logged: its outcome is on screen.
+    await waitUntil(() => expect(readErrors()).toBeGreaterThan(errorsBefore));
     expect(rowTitles()).toEqual(['读物1']);
     expect(debug).toContain(
       'HomePage RecentReading missingIds(disk)=[8] recentIds=[1, 8] groupIds=[1] originIds=[]',
