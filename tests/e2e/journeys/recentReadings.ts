@@ -43,7 +43,7 @@ journey(
 
     // The text reading, whose record comes late: meanwhile its tab waits, never showing the
     // photo's text; then it shows its own.
-    control.fault({ action: 'reading', delayMs: 1_500, times: 3 });
+    control.fault({ action: 'reading', delayMs: 1_000, times: 3 });
     await history(page)
       .getByRole('button', { name: /小猫在树下睡觉/ })
       .first()
