@@ -4,6 +4,9 @@
  * sentence splitter, `Intl.Segmenter` with granularity "sentence", collecting its segments of
  * the same text, line by line after the same line-break normalisation, into a list. Both run in this thread, interleaved; the first run of each is
  * printed apart from the warm ones. BENCH_TEXT_RUNS sets the warm runs (default 7).
+ * Then the growth of the time with a line's length on long whitespace runs (between words, before
+ * a word, before a transcription): the time for 20,000 units over ten times the time for 2,000,
+ * which is 1 when the time grows linearly and 10 when it grows with the square.
  */
 import { performance } from 'node:perf_hooks';
 import { normaliseLineBreaks, parseContent } from '@/pages/read/text/FormattedTextParser';
@@ -82,7 +85,42 @@ function timeSegmenter(text: string): { ms: number; segments: number } {
   return { ms, segments: out.length };
 }
 
+/** Lines whose whitespace runs made the old marker and vocabulary patterns backtrack. */
+const runLines = (n: number) => [`a${' '.repeat(n)}b`, `${' '.repeat(n)}x`, `word${' '.repeat(n)}/x`];
+
+function timeLines(n: number): number {
+  const lines = runLines(n);
+  const start = performance.now();
+  for (const line of lines) parseContent(line);
+  return performance.now() - start;
+}
+
+function runGrowthBench(): void {
+  timeLines(2_000);
+  const growth: number[] = [];
+  const short: number[] = [];
+  const long: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Repeated so that the short lines take long enough to time.
+    let s = 0;
+    for (let k = 0; k < 10; k++) s += timeLines(2_000);
+    const l = timeLines(20_000);
+    short.push(s / 10);
+    long.push(l);
+    growth.push(l / (s / 10) / 10);
+  }
+  benchRow({
+    what: 'text parser on whitespace runs, 20,000 units ÷ 10 × 2,000 units (1 = linear)',
+    app: `${median(long).toFixed(2)} ms`,
+    base: `10 × ${median(short).toFixed(3)} ms`,
+    ratio: median(growth),
+    spread: range(growth),
+    goal: { kind: 'max', value: 2 },
+  });
+}
+
 export function runTextParserBench(): void {
+  runGrowthBench();
   const text = mixedText();
   const mb = Buffer.byteLength(text) / (1024 * 1024);
   const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(1)} MB/s`;

@@ -39,6 +39,7 @@ import './journeys/textReading.ts';
 import './journeys/hanzi.ts';
 import './journeys/english.ts';
 import './journeys/home.ts';
+import './journeys/recentReadings.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 

@@ -717,6 +717,40 @@ describe('reading list', () => {
     expect(JSON.parse(p.kv.getString('reading_groups')!).map((g: { id: number }) => g.id)).toEqual([1, 2]);
   });
 
+  it('pages through a list longer than one answer, and keeps the old list when a page fails', async () => {
+    const all = Array.from({ length: 250 }, (_, i) => readingJson(i + 1));
+    const asked: string[] = [];
+    let failAt = -1;
+    handlers.reading = (form) => {
+      const offset = Number(form.offset ?? 0);
+      const limit = Math.min(Number(form.limit ?? 100), 100);
+      asked.push(`${offset}+${limit}`);
+      if (offset === failAt) return { code: 'reading_1002', message: 'busy' };
+      return { data: { readings: all.slice(offset, offset + limit), total: all.length, offset, limit } };
+    };
+    await finish(gm.updateGroupList());
+    expect(asked).toEqual(['0+100', '100+100', '200+100']);
+    expect(gm.readingGroups.value.map((g) => g.id)).toEqual(all.map((r) => r.id));
+
+    all.push(readingJson(251));
+    failAt = 200;
+    const before = gm.readingGroups.value;
+    await finish(gm.updateGroupList());
+    expect(gm.readingGroups.value).toBe(before);
+  });
+
+  it.each([
+    ['reading_1000', true],
+    ['reading_1004', false],
+    ['reading_1002', null],
+  ])('a reading answered %s can be opened: %s', async (code, expected) => {
+    handlers.reading = (form) => {
+      expect(form.reading_id).toBe('7');
+      return { code, data: { readings: [readingJson(7)] } };
+    };
+    expect(await finish(gm.canOpenReading(7))).toBe(expected);
+  });
+
   it('prints a long list cut at 4 KB', async () => {
     const readings = Array.from({ length: 200 }, (_, i) => readingJson(i + 1));
     handlers.reading = () => ({ data: { readings } });

@@ -55,6 +55,10 @@ const TOKEN_KEY = 'auth_token';
 const DEBOUNCE_MS = 2000;
 const TOKEN_WAIT_MS = 200;
 const MAX_RECENT_READINGS = 6;
+/** The backend's answer for a record that does not exist or is not the user's. */
+const CODE_NOT_FOUND = 1004;
+/** The look before a recent reading opens: short, as a failure to ask only opens it as before. */
+const OPEN_CHECK_TIMEOUT_MS = 5000;
 const DEFAULT_NEED_COMMENT = 5;
 
 /**
@@ -708,6 +712,11 @@ export class GlobalManager extends storedSettings(SETTINGS) {
       if (readings === undefined || readings === null) return;
       if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
       const groups = readings.map((e) => ReadingGroup.fromJson(asObject(e, 'a reading')));
+      if (!merge) {
+        const rest = await this._fetchRemainingReadingPages(response.data, groups.length);
+        if (rest === null) return;
+        groups.push(...rest);
+      }
 
       if (!merge) {
         this.readingGroups.value = groups;
@@ -739,6 +748,40 @@ export class GlobalManager extends storedSettings(SETTINGS) {
     } finally {
       this.isUpdatingGroupList = false;
     }
+  }
+
+  /**
+   * The backend answers the list a page at a time with its `total`: the readings after the first
+   * page, asked page by page; null when a page fails, so that a partial list never replaces the
+   * whole one.
+   */
+  private async _fetchRemainingReadingPages(
+    first: unknown,
+    firstCount: number,
+  ): Promise<ReadingGroup[] | null> {
+    const total = member(asObject(first, 'the reading answer'), 'total');
+    const rest: ReadingGroup[] = [];
+    if (typeof total !== 'number' || firstCount === 0) return rest;
+    let offset = firstCount;
+    while (offset < total) {
+      const response = await ApiService.post('reading', {
+        offset: String(offset),
+        limit: String(firstCount),
+      });
+      if (response.numericCode !== 1000 || response.data === null) {
+        LogManager.w(
+          `Failed to load readings from ${offset}: Code ${response.code}, Message: ${response.message}`,
+        );
+        return null;
+      }
+      const readings = member(asObject(response.data, 'the reading answer'), 'readings');
+      if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
+      // An empty page (the list shrank meanwhile) ends the walk instead of asking forever.
+      if (readings.length === 0) break;
+      rest.push(...readings.map((e) => ReadingGroup.fromJson(asObject(e, 'a reading'))));
+      offset += readings.length;
+    }
+    return rest;
   }
 
   /** One reading with its text; null with the reason in `readingDetailError`. Never fails. */
@@ -829,6 +872,30 @@ export class GlobalManager extends storedSettings(SETTINGS) {
       await _storeRecentGroups(ordered);
     } catch (e) {
       LogManager.e('Error syncing recent reading group cache', e);
+    }
+  }
+
+  /**
+   * Whether the backend still lets this user open the reading: false only on its definite "not
+   * found" (another account's reading, or one deleted), null when it could not be asked.
+   */
+  async canOpenReading(readingId: number): Promise<boolean | null> {
+    const response = await ApiService.post('reading', { reading_id: readingId }, OPEN_CHECK_TIMEOUT_MS);
+    if (response.numericCode === 1000) return true;
+    return response.numericCode === CODE_NOT_FOUND ? false : null;
+  }
+
+  /** Drops one reading from the recent readings and from their record cache. */
+  async removeRecentReadingId(id: number): Promise<void> {
+    const ids = this.recentReadingIds.value.filter((i) => i !== id);
+    this.recentReadingIds.value = ids;
+    try {
+      await platform().kv.setStringList(RECENT_READING_IDS_KEY, ids.map(String));
+      const records = _readRecentGroupRecords();
+      if (records === null) return;
+      await _storeRecentGroups([...records.values()].filter((g) => g.id !== id && g.originReadingId !== id));
+    } catch (e) {
+      LogManager.e('Error saving recent reading IDs', e);
     }
   }
 

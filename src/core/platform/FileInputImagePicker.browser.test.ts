@@ -70,10 +70,14 @@ describe('FileInputImagePicker', () => {
   });
 
   it('refuses to open without a tap, since the browser would drop the chooser silently', async () => {
-    await new Promise((r) => setTimeout(r, 5500)); // let the last tap's activation expire
+    // The page as it is long after its last tap, whichever test tapped before this one.
+    vi.spyOn(navigator, 'userActivation', 'get').mockReturnValue({
+      isActive: false,
+      hasBeenActive: true,
+    } as UserActivation);
     await expect(picker.pickImage()).rejects.toBeInstanceOf(ImagePickerError);
     expect(document.querySelector('input[type=file]')).toBeNull();
-  }, 10_000);
+  });
 
   it('refuses a file that is not an image', async () => {
     const { result, input } = await openFromTap();

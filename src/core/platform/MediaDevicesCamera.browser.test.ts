@@ -81,8 +81,16 @@ describe('MediaDevicesCamera on the fake capture device', () => {
     expect(await c.setExposureMode('locked')).toBe('applied');
     expect([c.focusMode, c.exposureMode]).toEqual(['locked', 'locked']);
     expect(await c.setFocusMode('auto')).toBe('applied');
-    await new Promise((r) => setTimeout(r, 200));
+    // Frames that came after the changes, in a preview of the test's own.
+    const video = document.createElement('video');
+    video.muted = true;
+    document.body.append(video);
+    const detach = c.attachPreview(video);
+    for (let i = 0; i < 3; i++) await new Promise((r) => video.requestVideoFrameCallback(r));
     expect(c.previewSize).toEqual(before);
+    expect([video.videoWidth, video.videoHeight]).toEqual([before.width, before.height]);
+    detach();
+    video.remove();
   });
 
   it('applies torch, focus and exposure through the constraints, keeping the wished size', async () => {

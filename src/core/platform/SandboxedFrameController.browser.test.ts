@@ -129,8 +129,10 @@ describe('SandboxedFrameController', () => {
     const c = mount();
     const rec = recorder();
     c.setHandlers(rec.handlers);
+    // The controller listens first, so once this listener has the message, it has had it too.
+    const delivered = new Promise((r) => window.addEventListener('message', r, { once: true }));
     window.postMessage({ source: 'mirolo-webview', type: 'navigate', url: 'https://evil.example/' }, '*');
-    await new Promise((r) => setTimeout(r, 20));
+    await delivered;
     expect(rec.events).toEqual([]);
   });
 

@@ -23,7 +23,8 @@ async function raised(panel: HTMLElement): Promise<void> {
   await waitUntil(() =>
     expect(getComputedStyle(panel.parentElement!).transform).toBe('matrix(1, 0, 0, 1, 0, -30)'),
   );
-  await new Promise((r) => setTimeout(r, 250));
+  // Until every transition of the page has run its course, whatever its length.
+  await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
 }
 
 describe('AuthPageLayout while the keyboard is shown', () => {

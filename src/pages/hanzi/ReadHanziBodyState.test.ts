@@ -84,6 +84,14 @@ describe('ReadHanziBodyState at start', () => {
     t.state._dismissInputTip();
     expect(t.state.showInputTip).toBe(false);
   });
+
+  it('never shows the tip once the board was opened before it came', async () => {
+    const t = setUp();
+    await vi.advanceTimersByTimeAsync(500);
+    t.state._dismissInputTip();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.state.showInputTip).toBe(false);
+  });
 });
 
 describe('ReadHanziBodyState._updateText', () => {

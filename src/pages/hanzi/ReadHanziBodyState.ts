@@ -91,6 +91,9 @@ export class ReadHanziBodyState extends PageState {
   }
 
   readonly _dismissInputTip = (): void => {
+    // Dismissed before it came (the board opened early): it must not appear over the board.
+    if (this._tipTimer !== null) clearTimeout(this._tipTimer);
+    this._tipTimer = null;
     if (this.showInputTip) this.setState(() => (this.showInputTip = false));
   };
 

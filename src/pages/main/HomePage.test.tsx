@@ -213,13 +213,19 @@ describe('HomePage new-user guide', () => {
     expect(gm.isFirstLaunch).toBe(false);
   });
 
+  /**
+   * The page has made its start-up decision: the step after its first frame, which starts the
+   * guide or leaves it, is the one that begins listening for update information.
+   */
+  const guideDecided = () => waitUntil(() => expect(gm.updateInfoNotifier.hasListeners).toBe(true));
+
   it('without readings shows only the second step; after the first start none', async () => {
     await mountHome();
     await waitUntil(() => expect(guideText()).toBe(STEP_2));
     cleanup();
     gm.isFirstLaunch = false;
     await mountHome();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await guideDecided();
     expect(guideText()).toBeNull();
   });
 
@@ -235,7 +241,7 @@ describe('HomePage new-user guide', () => {
     cleanup();
     gm.isForceUpdate = true;
     await mountHome();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await guideDecided();
     expect(screen.getByText('发现新版本')).toBeTruthy();
     expect(guideText()).toBeNull();
   });

@@ -124,8 +124,7 @@ describe('MinePage header', () => {
     fireEvent.touchMove(scroller, { touches: [{ clientY: 160 }] });
     expect(gradient()).toBe('calc(40vh + 30px)');
     fireEvent.touchEnd(scroller, { touches: [] });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(gradient()).toBe('calc(40vh + 0px)');
+    await waitUntil(() => expect(gradient()).toBe('calc(40vh + 0px)'));
   });
 });
 

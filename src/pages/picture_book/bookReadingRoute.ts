@@ -31,6 +31,7 @@ export function createBookReadingRoute(book: BookItem, readingId: number): PageR
           isImageMode: true,
           startOnTextTab: false,
           showCreatedToast: false,
+          isOwnReading: false,
         });
   return new PageRoute({ builder, settings: { name: '/result', arguments: { readingId } } });
 }

@@ -83,6 +83,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
           <PhotoPager
             controller={state.pageController}
             locked={state._isScaled || state._isLoopSelectionMode}
+            index={state._currentIndex}
             onPageChanged={(i) => void state._onPageChanged(i)}
             pages={display.map((file, i) => ({
               key: `${file.id}_${file.url}`,
@@ -140,6 +141,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                   files={files}
                   currentIndex={state._currentIndex}
                   isEditMode={state._isEditMode}
+                  canEdit={state.canEdit}
                   onTap={state._onThumbnailTap}
                   onLongPress={state._onThumbnailLongPress}
                   onReorder={state._onReorder}

@@ -232,6 +232,17 @@ describe('tap to read', () => {
     expect(state._selectedIndex).toBe(2);
   });
 
+  it.each([10, 60, 105])('a stop %i ms after a sentence ended ends auto play', async (at) => {
+    await storeModes(11, true, false);
+    await tap(0);
+    speaker.finish();
+    await settle(at);
+    await state.stopSpeak();
+    await settle(300);
+    expect(speaker.texts).toEqual([PAGE[0][0]]);
+    expect(state.readingController.isPlaying).toBe(false);
+  });
+
   it('two taps within 20 ms end on the second sentence, and the first one drives nothing', async () => {
     await storeModes(11, true, false);
     void state._onSentenceTap(state._getCurrentSentences()[0]);

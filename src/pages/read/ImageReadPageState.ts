@@ -42,6 +42,8 @@ export interface ImageReadPageProps {
   coverUrl?: string | null;
   /** The result page's add-photo action. */
   onAddPage: () => void;
+  /** The user may add, reorder and delete photos (not in a catalogue book); true when absent. */
+  canEdit?: boolean;
   /** Filled with the mounted state, so the result page can call into the tab. */
   stateKey?: { current: ImageReadPageState | null };
 }
@@ -146,6 +148,10 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (!file) return null;
     this.gm().currentReadingFile = file;
     return file;
+  }
+
+  get canEdit(): boolean {
+    return this.props.canEdit !== false;
   }
 
   setActive(isActive: boolean): void {
@@ -294,6 +300,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   _onEditTap = (): void => this.photoEdit.onEditTap();
 
   _onAddTap = (): void => {
+    if (!this.canEdit) return;
     if (this._isLoopSelectionMode) {
       ToastUtils.show('请先右上角退出，编辑模式哦！');
       return;
@@ -353,8 +360,11 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   _onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
     await this.stopSpeak({ isAutoPlay });
+    const request = this.readingController.requestId;
     setTimeout(() => {
       if (!this.mounted) return;
+      // The step of a play mode is dropped when a stop or the user's tap came in its delay.
+      if (isAutoPlay && this.readingController.requestId !== request) return;
       const index = this._getCurrentSentences().findIndex((s) => s.id === sentence.id);
       const gm = this.gm();
       this.setState(() => {
@@ -429,8 +439,9 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   async _playNextSentence({ isAutoPlay = false } = {}): Promise<void> {
+    const request = this.readingController.requestId;
     if (isAutoPlay) await new Promise((resolve) => setTimeout(resolve, COMPLETION_DELAY_MS));
-    if (!this.mounted) return;
+    if (!this.mounted || this.readingController.requestId !== request) return;
     const sentences = this._getCurrentSentences();
     if (sentences.length === 0) return;
     const next = sentences[this._selectedIndex + 1];

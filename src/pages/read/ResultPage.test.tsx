@@ -9,6 +9,7 @@ import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform } from '@/core/platform/testing/FakePlatform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
+import { ReadingFile } from '@/models/ReadingFile';
 import { ResultPage } from '@/pages/read/ResultPage';
 import { TextOnlyResultPage } from '@/pages/read/TextOnlyResultPage';
 import { ReadingCommonDialogs } from '@/pages/read/widgets/ReadingCommonDialogs';
@@ -83,6 +84,18 @@ describe('ResultPage', () => {
     expect(screen.queryByRole('tablist')).toBeNull();
     await waitFor(() => expect(screen.getByText('第一句。')).toBeTruthy());
     expect(ToastUtils.show).toHaveBeenCalledWith('创建成功，点击句子即可点读');
+  });
+
+  it("a text reading opened after a photo reading never shows that photo's text", async () => {
+    const gm = GlobalManager.instance;
+    gm.currentReadingFile = new ReadingFile({ id: 4, url: 'https://x/4.jpg' });
+    await gm.cacheFormatContent(gm.getReadCacheId(4), '照片上的字。');
+    push(() => (
+      <TextOnlyResultPage title="我的书" readingId={7} readingContent="" showCreatedToast={false} />
+    ));
+    expect(await screen.findByText('内容加载中...')).toBeTruthy();
+    expect(screen.queryByText('照片上的字。')).toBeNull();
+    expect(gm.currentReadingFile).toBeNull();
   });
 });
 

@@ -40,6 +40,7 @@ export function ResultPage(props: ResultPageProps & { deps?: ResultPageDeps }) {
               settingsGuideKey={state._headerKey}
               coverUrl={state._resolveInitialCoverUrl()}
               onAddPage={state.showAddPageDialog}
+              canEdit={props.isOwnReading !== false}
             />
           </div>
         ) : null}

@@ -27,6 +27,8 @@ export interface ResultPageProps {
   isImageMode: boolean;
   startOnTextTab: boolean;
   showCreatedToast: boolean;
+  /** False for a book of the catalogue: the user may read it but not change its pages. */
+  isOwnReading?: boolean;
 }
 
 /** What the result page needs from outside; the app's own by default, fakes in tests. */
@@ -59,6 +61,9 @@ export class ResultPageState extends PageState<ResultPageProps> {
     this.gm = deps.gm ?? (() => GlobalManager.instance);
     this._tabController = new TabController(this._tabLength, this._initialTabIndex);
     this._readingProvider.init(props.files, props.readingId);
+    // Set here, not in initState: the tabs' own set-up runs first and reads it, and must not
+    // take the photo of the reading opened before this one.
+    this.gm().currentReadingFile = props.isImageMode ? (props.files[0] ?? null) : null;
   }
 
   get _showsImageMode(): boolean {
@@ -80,7 +85,6 @@ export class ResultPageState extends PageState<ResultPageProps> {
   private readonly _onTabChangedListener = () => void this._onTabChanged();
 
   override initState(): void {
-    if (!this._showsImageMode) this.gm().currentReadingFile = null;
     LogManager.i(`ResultPage initState, readingId: ${this.props.readingId}`);
     this._readingProvider.addListener(this._onProviderChanged);
     this._tabController.addListener(this._onTabChangedListener);
@@ -139,7 +143,10 @@ export class ResultPageState extends PageState<ResultPageProps> {
     const files = this._readingProvider.files;
     if (files.length === 0) return;
     const gm = this.gm();
-    const file = this._imagePageKey.current?.currentFile ?? gm.currentReadingFile ?? files[0];
+    const current = gm.currentReadingFile;
+    const file =
+      this._imagePageKey.current?.currentFile ??
+      (current && files.some((f) => f.id === current.id) ? current : files[0]);
     gm.currentReadingFile = file;
     this._applyTextSource({ file });
   }

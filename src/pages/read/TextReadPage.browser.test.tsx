@@ -87,7 +87,8 @@ describe('the text tab', () => {
     updateAnswer = { ok: false, code: 1002, message: '' };
     fireEvent.click(screen.getByRole('button', { name: /保存订正/ }));
     await waitUntil(() => expect(toasts).toEqual(['保存失败，请稍后重试']));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // No step that leaves correcting is done or under way (it would hold this flag for its 20 ms).
+    expect([key.current!._isEditing, key.current!._isExitingEditing]).toEqual([true, false]);
     expect((screen.getByRole('textbox', { name: '订正文本' }) as HTMLTextAreaElement).value).toBe(
       'New text.',
     );

@@ -21,6 +21,8 @@ let updates: { fileId: number; content: string }[];
 /** Answers of `format` by file id, each settled when the test says so. */
 let formatAnswers: Map<number, (answer: ApiResult<string>) => void>;
 let updateAnswer: ApiResult<void>;
+/** When set, `file_update` answers only once it settles. */
+let updateGate: Promise<void> | null;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,6 +36,7 @@ beforeEach(() => {
   updates = [];
   formatAnswers = new Map();
   updateAnswer = { ok: true, value: undefined };
+  updateGate = null;
 });
 
 afterEach(() => {
@@ -51,6 +54,7 @@ function mount(props: TextReadPageProps = {}): TextReadPageState {
     },
     updateFileText: async (fileId, content) => {
       updates.push({ fileId, content });
+      await updateGate;
       return updateAnswer;
     },
   });
@@ -314,6 +318,21 @@ describe('playback', () => {
     expect([state._currentParagraphIndex, state._currentSentenceIndex]).toEqual([2, 0]);
   });
 
+  it.each([
+    ['auto play', false],
+    ['the loop', true],
+  ])('a stop in the gap after a sentence ends %s', async (_n, loop) => {
+    await inline('One. Two.');
+    state._toggleReadAction();
+    if (loop) state.logic.toggleLoopMode(true, () => undefined);
+    speaker.finish();
+    await settle(30);
+    await state.stopPlayback();
+    await settle(200);
+    expect(speaker.texts).toEqual(['One.']);
+    expect(state.readingController.isPlaying).toBe(false);
+  });
+
   it('with the loop on, a sentence repeats 50 ms after each end', async () => {
     await inline('One. Two.');
     state.logic.toggleLoopMode(true, () => undefined);
@@ -417,6 +436,35 @@ describe('correction', () => {
     expect(updates).toEqual([]);
     expect(fake.kv.getString('home_temp_text_read_content_v1')).toBe('New.');
     expect(toasts).toEqual(['修改已保存']);
+  });
+
+  it.each([
+    ['closed', () => state.unmount()],
+    ['handed another photo', () => state.applyTextSource({ file: file(5) })],
+  ])('a correction answered after the tab was %s still replaces the cached text', async (_n, leave) => {
+    gm().currentReadingFile = file(4);
+    await gm().cacheFormatContent(gm().getReadCacheId(4), 'Old text.');
+    mount();
+    await settle();
+    let answer!: () => void;
+    updateGate = new Promise((resolve) => (answer = resolve));
+    await state._toggleEditing();
+    state._onEditorEdit({ text: 'New text.', selection: { start: 0, end: 0 }, composing: null });
+    const saving = state._saveContent();
+    leave();
+    answer();
+    await saving;
+    expect(updates).toEqual([{ fileId: 4, content: 'New text.' }]);
+    expect(gm().formatContentCache.get(gm().getReadCacheId(4))).toBe('New text.');
+    expect(toasts).toEqual([]);
+  });
+
+  it('a text kept neither on the backend nor on the device is not reported saved', async () => {
+    await inline('Old.');
+    await correct('New.');
+    expect(updates).toEqual([]);
+    expect(toasts).toEqual(['这段文字不能订正哦']);
+    expect([state._contentText, state._isEditing]).toEqual(['Old.', false]);
   });
 
   it("a text reading's page takes the correction on the backend", async () => {

@@ -609,22 +609,33 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       void this.closeKeyboardAndExitEditing();
       return;
     }
+    // Taken before the send: the answer may come after the tab has left this text or closed.
+    const file = this._activeFile;
+    const textKey = (this.props.textKey ?? '').trim();
+    const fileId = file?.id ?? this._readingFileId ?? 0;
+    if (!file && textKey === '' && fileId <= 0) {
+      // Neither the backend nor the device keeps this text (one of our own books).
+      this._toast('这段文字不能订正哦');
+      void this.closeKeyboardAndExitEditing();
+      return;
+    }
     // The keyboard closes, but the editor stays until the backend has answered: a refused
     // correction leaves the typed text where the user can fix it or try again.
     this._isSavingEdit = true;
     this._editorFocusNode.unfocus();
-    const saved = await this._syncEditedContentToServer(text).finally(() => (this._isSavingEdit = false));
-    if (!this.mounted || !saved) return;
-    this._contentText = text;
-    const file = this._activeFile;
+    const saved = await this._syncEditedContentToServer(text, fileId).finally(
+      () => (this._isSavingEdit = false),
+    );
+    if (!saved) return;
+    // Stored whether or not the tab is still shown, so the old text cannot come back.
     if (!file) {
-      const key = (this.props.textKey ?? '').trim();
-      if (key !== '') await platform().kv.setString(key, text);
+      if (textKey !== '') await platform().kv.setString(textKey, text);
     } else {
       const gm = this.gm();
       await gm.cacheFormatContent(gm.getReadCacheId(file.id), text);
     }
-    if (!this.mounted) return;
+    if (!this.mounted || this._activeFile !== file) return;
+    this._contentText = text;
     this.setState(() => {
       this._parseContent(text);
       this._isEditing = false;
@@ -634,8 +645,10 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     this._toast('修改已保存');
   }
 
-  async _syncEditedContentToServer(text: string): Promise<boolean> {
-    const fileId = this._activeFile?.id ?? this._readingFileId ?? 0;
+  async _syncEditedContentToServer(
+    text: string,
+    fileId = this._activeFile?.id ?? this._readingFileId ?? 0,
+  ): Promise<boolean> {
     if (fileId <= 0) return true;
     const answer = await this._updateFileText(fileId, text);
     if (answer.ok) return true;

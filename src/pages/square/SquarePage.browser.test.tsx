@@ -27,6 +27,25 @@ const frames = (n: number) =>
     for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
   });
 
+/**
+ * Until the view has moved and then stood still for five frames: its scroll animation is over.
+ * `eachFrame` runs at every frame on the way.
+ */
+async function scrollEnd(eachFrame: () => void = () => undefined) {
+  const start = view().scrollTop;
+  await waitUntil(() => {
+    eachFrame();
+    expect(view().scrollTop).not.toBe(start);
+  });
+  let last = view().scrollTop;
+  for (let still = 0; still < 5;) {
+    await frames(1);
+    eachFrame();
+    still = view().scrollTop === last ? still + 1 : 0;
+    last = view().scrollTop;
+  }
+}
+
 async function scrollBy(dy: number) {
   await act(async () => {
     view().scrollTop += dy;
@@ -56,11 +75,7 @@ describe('SquarePage', () => {
     await show();
     const seen = new Set<string | null>();
     act(() => screen.getByRole('tab', { name: '拼音基础' }).click());
-    const until = performance.now() + 700;
-    while (performance.now() < until) {
-      await frames(1);
-      seen.add(selectedTab());
-    }
+    await scrollEnd(() => seen.add(selectedTab()));
     expect([...seen]).toEqual(['拼音基础']);
     const v = view();
     const atEnd = v.scrollTop >= v.scrollHeight - v.clientHeight - 1;
@@ -103,10 +118,13 @@ describe('SquarePage', () => {
     await scrollBy(500);
     expect(selectedTab()).not.toBe('全部工具');
     act(() => screen.getByRole('tab', { name: '全部工具' }).click());
-    await new Promise((r) => setTimeout(r, 700));
+    await scrollEnd();
     expect(selectedTab()).toBe('全部工具');
     expect(sectionTop('汉字查询')).toBeLessThan(250);
-    await scrollBy(1);
+    // A moment after its scroll the page follows the hand again: a one-pixel scroll then moves
+    // the tab. Tried frame by frame, so the test waits just as long as the page does.
+    const deadline = performance.now() + 2000;
+    while (selectedTab() === '全部工具' && performance.now() < deadline) await scrollBy(1);
     expect(selectedTab()).not.toBe('全部工具');
   });
 

@@ -135,7 +135,14 @@ journey(
     };
     const text = (result.data?.ocr_result?.sentences ?? []).map((s) => s.text).join('');
     assert(text.includes('蜂蜜'), `the page was read as "${text}"`);
-    await page.waitForTimeout(800);
+    // A book of the catalogue is read, not edited: no edit button and no add tile under it.
+    const strip = reading.getByTestId('thumbnail-strip');
+    await strip.getByRole('button', { name: /^第1张图片$/ }).waitFor({ state: 'visible', timeout: 10_000 });
+    assert((await strip.getByRole('button', { name: '编辑' }).count()) === 0, 'a catalogue book offers 编辑');
+    assert(
+      (await strip.getByRole('button', { name: '添加图片' }).count()) === 0,
+      'a catalogue book offers 添加图片',
+    );
     await env.screenshot(page, '7-book');
 
     // Back from the book lands on the catalogue, not on the search.

@@ -48,6 +48,8 @@ journey(
     // The model is built by the backend on its first request; the board checks every second.
     await page.getByText('识别模型正常，请书写要识别的汉字').waitFor({ state: 'visible', timeout: 30_000 });
     assert(modelRequests.length === 1, `model requests: ${modelRequests.join(', ')}`);
+    // Opened before the page's hint came: the hint must not come over the board afterwards.
+    assert(!(await page.getByText('试试手写板查生字~').isVisible()), 'the hint bubble lies over the board');
 
     await drawStroke(page, [
       [0.52, 0.12],
@@ -103,8 +105,21 @@ journey(
     // Downloaded once: the next opening is ready without asking the backend again.
     await page.getByRole('button', { name: '手写输入' }).click();
     await page.getByText('识别模型正常，请书写要识别的汉字').waitFor({ state: 'visible', timeout: 5_000 });
-    await page.waitForTimeout(500);
     assert(modelRequests.length === 1, `model requests after reopening: ${modelRequests.length}`);
+
+    // On a screen wider than the app's 480 column the board keeps inside it, its close button whole.
+    await page.setViewportSize({ width: 800, height: 844 });
+    await page.waitForFunction(() => window.innerWidth === 800);
+    // The app's column: 480 wide, in the middle of the screen.
+    const column = { left: (800 - 480) / 2, right: (800 + 480) / 2 };
+    const boardBox = (await board.boundingBox())!;
+    const close = (await board.getByRole('button', { name: '关闭' }).boundingBox())!;
+    assert(
+      boardBox.x >= column.left - 0.5 && boardBox.x + boardBox.width <= column.right + 0.5,
+      `the board (${boardBox.x}–${boardBox.x + boardBox.width}) leaves the column (${column.left}–${column.right})`,
+    );
+    assert(close.x + close.width <= column.right + 0.5, 'the close button is cut off');
+    await env.screenshot(page, '5-wide-screen');
   },
 );
 

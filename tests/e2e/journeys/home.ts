@@ -28,10 +28,19 @@ const shownNotice = (page: Page) =>
       .join('|'),
   );
 
+/** Stops the page's clock just ahead of now, by its own time and the journey's, whichever is later. */
+async function pauseClock(page: Page): Promise<void> {
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.max(pageNow, Date.now()) + 50);
+}
+
 journey(
   'home: the first start guides from the readings to the capture card; the ticker slides and pauses off the tab',
   async (env) => {
     const { page } = await env.newPhone();
+    // The page's timers run on a clock the journey can move on, so that waiting for nothing to
+    // happen takes no real time. It runs at real speed until the journey pauses it.
+    await page.clock.install();
     await agreeOnFirstStart(page, { keepGuide: true });
 
     // The guest starts with the sample readings, so the guide begins at "我的资料".
@@ -53,7 +62,10 @@ journey(
     // Once confirmed, the guide does not come back on the next start.
     await page.reload();
     await expectMainPage(page, 20_000);
-    await page.waitForTimeout(800);
+    // A second past the main page on the page's clock: the guide would have come by then.
+    await pauseClock(page);
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
     assert(
       (await page.getByTestId('guide-overlay').count()) === 0,
       'the guide came back after it was confirmed',
@@ -89,23 +101,27 @@ journey(
     );
     // ... and stands still while another tab is shown.
     await mainTabs(page).getByRole('tab', { name: '阅读' }).click();
-    await page.waitForTimeout(700);
+    // A slide under way when the tab changed ends first.
+    await page
+      .locator('[role="note"][aria-label="公告"]')
+      .evaluate((note) =>
+        Promise.all(note.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+      );
     const left = await shownNotice(page);
-    await page.waitForTimeout(4_000);
-    assert((await shownNotice(page)) === left, 'the ticker moved while the catalogue tab was shown');
+    // Four seconds on the page's clock: more than a slide's period, in no time.
+    await pauseClock(page);
+    await page.clock.runFor(4_000);
+    const after = await shownNotice(page);
+    await page.clock.resume();
+    assert(after === left, 'the ticker moved while the catalogue tab was shown');
     await mainTabs(page).getByRole('tab', { name: '首页' }).click();
     assert((await shownNotice(page)) === left, 'the ticker jumped on return');
-    await page.waitForFunction(
-      (before) => {
-        const note = document.querySelector('[role="note"][aria-label="公告"]');
-        const shown = [...(note?.querySelectorAll('button') ?? [])].filter(
-          (b) => !b.hasAttribute('aria-hidden'),
-        );
-        return shown.map((b) => b.textContent).join('|') !== before;
-      },
-      left,
-      { timeout: 5_000 },
-    );
+    // Back on its tab it slides on: the same four seconds on the clock now move it.
+    await pauseClock(page);
+    await page.clock.runFor(4_000);
+    const moved = await shownNotice(page);
+    await page.clock.resume();
+    assert(moved !== left, 'the ticker stood still on its own tab');
 
     // A notice's link opens in the app's web page, which keeps it in a sandboxed frame.
     await page.getByRole('note', { name: '公告' }).locator('button:not([aria-hidden])').click();

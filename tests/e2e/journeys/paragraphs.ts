@@ -246,6 +246,25 @@ journey(
   },
 );
 
+/** The address of the photo filling the middle of the pager, once the pager has come to rest. */
+async function restingPhoto(page: Page): Promise<string> {
+  return page.getByTestId('photo-pager').evaluate(async (pager) => {
+    let last = pager.scrollLeft;
+    for (let still = 0; still < 5;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      still = pager.scrollLeft === last ? still + 1 : 0;
+      last = pager.scrollLeft;
+    }
+    const box = pager.getBoundingClientRect();
+    const middle = box.left + box.width / 2;
+    const shown = [...pager.children].find((c) => {
+      const r = c.getBoundingClientRect();
+      return r.left <= middle && r.right > middle;
+    });
+    return shown?.querySelector('img')?.src ?? '';
+  });
+}
+
 journey(
   'paragraphs: the photo edit mode asks a guest to sign in; signed in, photos are reordered by dragging and deleted',
   async (env) => {
@@ -282,9 +301,12 @@ journey(
           .locator('img')
           .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
 
+      // The photo on screen: the second, just added.
+      const shownBefore = await restingPhoto(page);
       await page.getByRole('button', { name: '编辑', exact: true }).click();
       await page.getByText('长按图片，可拖动图片重新编辑顺序').waitFor({ state: 'visible' });
       const before = await order();
+      assert(shownBefore === before[1], 'the pager does not show the added photo');
       assert(before.length === 2, `the edit strip shows ${before.length} photos`);
       await env.screenshot(page, '1-edit-mode');
 
@@ -295,7 +317,7 @@ journey(
       const [px, py] = [item.x + item.width * 0.75, item.y + item.height * 0.75];
       await page.mouse.move(px, py);
       await page.mouse.down();
-      await page.waitForTimeout(700);
+      await page.locator('[aria-grabbed="true"]').waitFor({ timeout: 5_000 });
       await page.mouse.move(px + 40, py, { steps: 4 });
       await env.screenshot(page, '2-dragging');
       await page.mouse.move(px + 70, py, { steps: 4 });
@@ -305,6 +327,9 @@ journey(
       assert((await reordered.answer).code === 'file_reorder_1000', 'the backend refused the reorder');
       const after = await order();
       assert(after[0] === before[1] && after[1] === before[0], 'the strip did not take the new order');
+      // The same photo stays on screen, now the first; out of edit mode its thumbnail is marked.
+      await page.getByText('1 / 2', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
+      assert((await restingPhoto(page)) === shownBefore, 'the reorder left another photo on screen');
       await env.screenshot(page, '3-reordered');
 
       // Deleting asks first; the last photo cannot go.

@@ -49,6 +49,21 @@ async function box(locator: Locator) {
   return b;
 }
 
+/** Tries `test` once a frame until it holds or `ms` have passed; the caller asserts after it. */
+async function until(page: Page, test: () => Promise<boolean>, ms = 5_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await test()) && Date.now() < deadline) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
+/** The distance of the middle of `locator` from the middle of the chart. */
+async function offCentre(page: Page, locator: Locator): Promise<number> {
+  const chart = (await page.locator('[class*="chart"]').boundingBox())!;
+  const b = (await locator.boundingBox())!;
+  return Math.abs(b.y + b.height / 2 - (chart.y + chart.height / 2));
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).last().click();
   await squareTab(page).getByText('快速搜索工具').waitFor({ state: 'visible' });
@@ -83,7 +98,10 @@ journey('pinyin chart: plays a tile, then a row one after another, and opens at 
   // Single play: the tile is highlighted while its clip plays and let go when it ends.
   await tile(page, 'b').click();
   await expectPlaying(page, ['b']);
-  await page.waitForTimeout(200);
+  // The highlight fades in: read its colours once the fade is over.
+  await tile(page, 'b').evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+  );
   const colors = await tile(page, 'b').evaluate((el) => [
     getComputedStyle(el).backgroundColor,
     getComputedStyle(el).color,
@@ -115,7 +133,7 @@ journey('pinyin chart: plays a tile, then a row one after another, and opens at 
   await page.getByRole('button', { name: '一键连读' }).click();
   await tile(page, 'w').click();
   await expectPlaying(page, ['a'], 5_000);
-  await page.waitForTimeout(400);
+  await until(page, async () => (await offCentre(page, tile(page, 'a'))) < 2);
   const chart = await box(page.locator('[class*="chart"]'));
   const a = await box(tile(page, 'a'));
   const middle = chart.y + chart.height / 2;
@@ -136,7 +154,11 @@ journey('pinyin chart: plays a tile, then a row one after another, and opens at 
 
   await openSquareFeature(page, '整体认读');
   await page.getByRole('region', { name: '整体认读' }).waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await until(page, () =>
+    page
+      .locator('[class*="chart"]')
+      .evaluate((el) => el.scrollTop > 0 && Math.abs(el.scrollTop - (el.scrollHeight - el.clientHeight)) < 1),
+  );
   const { scrolled, end } = await page
     .locator('[class*="chart"]')
     .evaluate((el) => ({ scrolled: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
@@ -173,7 +195,10 @@ journey('pinyin tone page: plays the four tones of a final and scrolls to a tapp
 
   // A tab scrolls its section to the top of the column in 300 ms; the tabs scroll away with it.
   await page.getByRole('navigation', { name: '韵母分类' }).getByRole('button', { name: '后鼻韵母' }).click();
-  await page.waitForTimeout(600);
+  await until(page, async () => {
+    const section = (await page.getByRole('region', { name: '后鼻韵母' }).boundingBox())!;
+    return Math.abs(section.y - (await scrollTop(page))) < 1;
+  });
   const top = await scrollTop(page);
   const section = await box(page.getByRole('region', { name: '后鼻韵母' }));
   assert(Math.abs(section.y - top) < 1, `后鼻韵母 at ${section.y}, the column at ${top}`);

@@ -260,10 +260,16 @@ journey(
       );
       await env.screenshot(page, '6-pinched');
       await touch('touchEnd', 0);
-      await page.waitForTimeout(600);
-      const rest = await view(page).evaluate(
-        (el) => (el.querySelector('div[style*="transform"]') as HTMLElement | null)?.style.transform ?? '',
-      );
+      const transform = () =>
+        view(page).evaluate(
+          (el) => (el.querySelector('div[style*="transform"]') as HTMLElement | null)?.style.transform ?? '',
+        );
+      // The snap back animates: wait for it to arrive, for at most a few seconds.
+      const snapDeadline = Date.now() + 5_000;
+      while ((await transform()) !== 'matrix(1, 0, 0, 1, 0, 0)' && Date.now() < snapDeadline) {
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      }
+      const rest = await transform();
       assert(rest === 'matrix(1, 0, 0, 1, 0, 0)', `the photo did not snap back: ${rest}`);
       await env.screenshot(page, '7-snapped-back');
 
@@ -291,14 +297,12 @@ journey(
         (await page.getByRole('button', { name: /^第\d+张图片$/ }).count()) === 2,
         'the strip does not show both photos',
       );
-      await page.waitForTimeout(500);
       await env.screenshot(page, '8-second-photo');
 
       // The settings sheet: another recognition language fetches the shown photo's result again.
       await page.getByRole('button', { name: '阅读设置' }).click();
       const sheet = page.getByRole('dialog', { name: '阅读设置' });
       await sheet.waitFor({ state: 'visible', timeout: 5_000 });
-      await page.waitForTimeout(400);
       await env.screenshot(page, '9-settings');
       const refetched = page.waitForRequest(isAction('result'), { timeout: 30_000 });
       await sheet.getByRole('radio', { name: '仅中文' }).click();

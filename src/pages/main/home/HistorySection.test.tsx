@@ -8,6 +8,7 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
+import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingGroup } from '@/models/ReadingGroup';
 import { HistorySection } from '@/pages/main/home/HistorySection';
 
@@ -121,6 +122,46 @@ describe('recent readings', () => {
     expect(screen.queryByRole('button', { name: /查看更多/ })).toBeNull();
   });
 
+  it('sign-out empties the tab at once, without a tap or a reload', async () => {
+    await storeRecent([1, 2], [group(1), group(2)]);
+    vi.spyOn(gm, 'fetchToken').mockResolvedValue(true);
+    vi.spyOn(gm, 'updateGroupList').mockResolvedValue();
+    mount();
+    fireEvent.click(recentTab());
+    await waitUntil(() => expect(rowTitles()).toEqual(['读物1', '读物2']));
+    await act(() => gm.onLogout());
+    expect(rowTitles()).toEqual([]);
+    expect(screen.getByText('没有相关记录哦')).toBeTruthy();
+  });
+
+  it.each([
+    ['the backend no longer has', false, false],
+    ['the backend cannot be asked about', null, true],
+    ['the backend still has', true, true],
+  ])('a reading %s: opened, or dropped with a toast', async (_n, canOpen, opens) => {
+    await storeRecent([1, 2], [group(1), group(2)]);
+    gm.recentReadingIds.value = [1, 2];
+    const asked = vi.spyOn(gm, 'canOpenReading').mockResolvedValue(canOpen);
+    const toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
+    mount();
+    fireEvent.click(recentTab());
+    await waitUntil(() => expect(rowTitles()).toEqual(['读物1', '读物2']));
+    fireEvent.click(screen.getByRole('button', { name: '读物1' }));
+    await waitUntil(() => expect(asked).toHaveBeenCalledWith(1));
+    if (opens) {
+      await waitUntil(() => expect(key.current!.currentRoute!.settings.name).toBe('/result'));
+      expect(toast).not.toHaveBeenCalled();
+      return;
+    }
+    await waitUntil(() => expect(rowTitles()).toEqual(['读物2']));
+    expect(toast).toHaveBeenCalledWith('这本读物已不存在，已从最近阅读中移除');
+    expect(key.current!.routes).toHaveLength(1);
+    expect(p.kv.getStringList('recent_reading_ids')).toEqual(['2']);
+    expect(JSON.parse(p.kv.getString('recent_reading_groups')!).map((g: { id: number }) => g.id)).toEqual([
+      2,
+    ]);
+  });
+
   it('keeps the order on screen until the tab is tapped again', async () => {
     await storeRecent([1, 2], [group(1), group(2)]);
     mount();
@@ -144,8 +185,12 @@ describe('recent readings', () => {
     fireEvent.click(recentTab());
     await waitUntil(() => expect(rowTitles()).toEqual(['读物1']));
     await p.kv.setString('recent_reading_groups', 'not json');
+    const readErrors = () =>
+      debug.filter((l) => l.startsWith('HomePage RecentReading(loadDiskGroups) error=')).length;
+    const errorsBefore = readErrors();
     fireEvent.click(recentTab());
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The tap's read of the store has failed and been logged: its outcome is on screen.
+    await waitUntil(() => expect(readErrors()).toBeGreaterThan(errorsBefore));
     expect(rowTitles()).toEqual(['读物1']);
     expect(debug).toContain(
       'HomePage RecentReading missingIds(disk)=[8] recentIds=[1, 8] groupIds=[1] originIds=[]',

@@ -5,6 +5,7 @@ import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
+import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingGroup } from '@/models/ReadingGroup';
 import { createReadingGroupListRoute } from '@/pages/group/readingGroupListRoute';
 import { createReadingGroupPageRoute } from '@/pages/group/readingGroupPageRoute';
@@ -39,7 +40,24 @@ export class _HistorySectionState extends PageState<HistorySectionProps> {
 
   override initState(): void {
     void this.loadDiskRecentGroupMap();
+    GlobalManager.instance.recentReadingIds.addListener(this._onRecentIdsChanged);
   }
+
+  override dispose(): void {
+    GlobalManager.instance.recentReadingIds.removeListener(this._onRecentIdsChanged);
+  }
+
+  /**
+   * No recent readings means the store was cleared (sign-in, sign-out, reset): the tab must not
+   * go on showing the previous account's readings to whoever uses the phone next.
+   */
+  private readonly _onRecentIdsChanged = (): void => {
+    if (!this.mounted || GlobalManager.instance.recentReadingIds.value.length > 0) return;
+    this.setState(() => {
+      this.storedRecentIds = [];
+      this.storedRecentGroups = new Map();
+    });
+  };
 
   /**
    * Reads the recent readings from the store. Groups that cannot be read leave those read before
@@ -115,10 +133,26 @@ export class _HistorySectionState extends PageState<HistorySectionProps> {
   async openReadingGroup(group: ReadingGroup): Promise<void> {
     const navigator = this.navigator;
     if (!navigator) return;
+    if (this.selectedTab === RECENT_TAB && !(await this._dropIfGone(group))) return;
     const result = await navigator.push(createReadingGroupPageRoute(group));
     if (result !== true || !this.mounted) return;
     const global = GlobalManager.instance;
     if (global.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
+  }
+
+  /**
+   * A recent reading may have gone since it was opened (deleted, or made by a guest who then
+   * signed in): such an entry is dropped instead of opening a page with nothing in it. Returns
+   * whether to open it; a backend that cannot be asked opens it as before.
+   */
+  private async _dropIfGone(group: ReadingGroup): Promise<boolean> {
+    const global = GlobalManager.instance;
+    if ((await global.canOpenReading(group.id)) !== false) return this.mounted;
+    await global.removeRecentReadingId(group.id);
+    if (!this.mounted) return false;
+    await this.loadDiskRecentGroupMap();
+    ToastUtils.show('这本读物已不存在，已从最近阅读中移除');
+    return false;
   }
 
   openAll(): void {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { ApiResponse } from '@/core/services/ApiResponse';
 import { ToastUtils } from '@/core/utils/ToastUtils';
+import { ReadingFile } from '@/models/ReadingFile';
+import { ReadingGroup } from '@/models/ReadingGroup';
 import type { PhotoEditApi } from '@/pages/read/controllers/PhotoEditController';
 import {
   FILES,
@@ -56,6 +58,7 @@ beforeEach(() => {
   vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void toasts.push(t));
   vi.spyOn(GlobalManager.instance, 'isLoggedIn', 'get').mockReturnValue(true);
   groupList = vi.spyOn(GlobalManager.instance, 'updateGroupList').mockResolvedValue();
+  vi.spyOn(GlobalManager.instance, 'fetchReadingGroupDetail').mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -98,6 +101,31 @@ describe('reordering photos', () => {
     expect(toasts).toHaveLength(2);
   });
 
+  it('after overlapping edits of which one failed, takes the backend’s order, the shown photo kept', async () => {
+    const { state } = await open();
+    const answers: ((r: ApiResponse) => void)[] = [];
+    api.answer = () => new Promise((resolve) => answers.push(resolve));
+    const detail = vi.spyOn(GlobalManager.instance, 'fetchReadingGroupDetail').mockResolvedValue(
+      new ReadingGroup({
+        id: 5,
+        fileList: [13, 11, 12].map((id) => new ReadingFile({ id, url: `https://x/${id}.jpg` })),
+      }),
+    );
+    state._onReorder(0, 3);
+    state._onReorder(1, 0);
+    expect(ids()).toEqual([13, 12, 11]);
+    answers[1](okAnswer());
+    await settle();
+    expect(detail).not.toHaveBeenCalled();
+    answers[0](refused());
+    await settle();
+    expect(detail).toHaveBeenCalledWith(5);
+    expect(ids()).toEqual([13, 11, 12]);
+    expect(shownId()).toBe(11);
+    // The page keeps its own photo objects, so their views are not rebuilt.
+    expect(tab.provider.files[1]).toBe(FILES[0]);
+  });
+
   it('carries a photo’s paragraphs along, also into the next opening of the reading', async () => {
     const { state } = await open();
     state.startLoopSelectionMode();
@@ -120,6 +148,27 @@ describe('reordering photos', () => {
     again.state._loadLoopRegions();
     await settle();
     expect(again.state._loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
+  });
+});
+
+describe('a catalogue book', () => {
+  it('offers no edit mode, reorder, delete or added photo, and sends nothing', async () => {
+    tab = mountPhotoTab({ 11: PAGE }, { api, canEdit: false });
+    await settle();
+    const { state } = tab;
+    const added = vi.spyOn(state.props, 'onAddPage');
+    const dialog = vi.spyOn(state.photoEdit, 'showDeleteDialog');
+    state._onEditTap();
+    state._onThumbnailLongPress();
+    state._onReorder(0, 3);
+    state._onDelete(1);
+    state._onAddTap();
+    await settle();
+    expect(state._isEditMode).toBe(false);
+    expect(ids()).toEqual([11, 12, 13]);
+    expect([api.reorders, api.deletes]).toEqual([[], []]);
+    expect(added).not.toHaveBeenCalled();
+    expect(dialog).not.toHaveBeenCalled();
   });
 });
 

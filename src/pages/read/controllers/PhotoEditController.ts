@@ -35,6 +35,11 @@ const OK = 1000;
  * shown photo's recognition result (a sentence's text, a sentence's removal).
  */
 export class PhotoEditController {
+  /** Reorders and deletes sent and not yet answered. */
+  private _pending = 0;
+  /** One of them failed: once all have answered, the page takes the backend's order. */
+  private _failedSincePending = false;
+
   constructor(
     private readonly page: ImageReadPageState,
     private readonly api: PhotoEditApi = ApiService,
@@ -51,6 +56,7 @@ export class PhotoEditController {
   /** "编辑" / "完成" of the thumbnail strip. */
   onEditTap(): void {
     const page = this.page;
+    if (!page.canEdit) return;
     if (page._isLoopSelectionMode) {
       ToastUtils.show('请先退出，段落编辑模式。');
       return;
@@ -62,7 +68,7 @@ export class PhotoEditController {
   /** A long press on a thumbnail outside edit mode. */
   onThumbnailLongPress(): void {
     const page = this.page;
-    if (page._isEditMode) return;
+    if (page._isEditMode || !page.canEdit) return;
     if (page.gm().isLoggedIn) page.setState(() => (page._isEditMode = true));
     else void this.handleLoginRequired();
   }
@@ -72,6 +78,7 @@ export class PhotoEditController {
   /** A thumbnail dropped into the gap `gap` (0 to n) of the list. */
   onReorder(oldIndex: number, gap: number): void {
     const page = this.page;
+    if (!page.canEdit) return;
     if (!page.gm().isLoggedIn) {
       void this.handleLoginRequired();
       return;
@@ -82,7 +89,7 @@ export class PhotoEditController {
     if (newIndex === oldIndex) return;
     const file = files[oldIndex];
     this._move(oldIndex, newIndex);
-    void this._postReorder(file, oldIndex, newIndex, page.props.provider.readingId);
+    void this._track(this._postReorder(file, oldIndex, newIndex, page.props.provider.readingId));
   }
 
   private async _postReorder(
@@ -90,7 +97,7 @@ export class PhotoEditController {
     oldIndex: number,
     newIndex: number,
     readingId: number,
-  ): Promise<void> {
+  ): Promise<boolean> {
     let response: ApiResponse | null = null;
     try {
       response = await this.api.reorderFile(file.id, newIndex + 1, readingId);
@@ -99,14 +106,47 @@ export class PhotoEditController {
     }
     if (response?.numericCode === OK) {
       void this.page.gm().updateGroupList({ readingId });
-      return;
+      return true;
     }
     debugPrint(`file_reorder refused: ${response?.code ?? 'no answer'}`);
-    if (!this.page.mounted) return;
-    // The backend kept its order: so must the page, or the next opening shows another one.
+    if (!this.page.mounted) return false;
+    // The backend kept its order: so must the page, or the next opening shows another one. With
+    // other edits under way this index may be stale; `_track` then fetches the backend's order.
     const at = this.page.files.indexOf(file);
     if (at >= 0) this._move(at, Math.min(oldIndex, this.page.files.length - 1));
     ToastUtils.show(response?.message || '调整顺序失败，请稍后重试');
+    return false;
+  }
+
+  /** Counts an edit in flight; after a failure, the last answer brings the backend's order. */
+  private async _track(edit: Promise<boolean>): Promise<void> {
+    this._pending++;
+    const ok = await edit.finally(() => this._pending--);
+    if (!ok) this._failedSincePending = true;
+    if (this._pending > 0 || !this._failedSincePending) return;
+    this._failedSincePending = false;
+    await this._takeBackendOrder();
+  }
+
+  private async _takeBackendOrder(): Promise<void> {
+    const page = this.page;
+    const readingId = page.props.provider.readingId;
+    if (readingId <= 0 || !page.mounted) return;
+    const group = await page.gm().fetchReadingGroupDetail(readingId);
+    // A newer edit started meanwhile: its own answer decides again.
+    if (!group || !page.mounted || this._pending > 0 || group.fileList.length === 0) return;
+    const local = new Map(page.files.map((f) => [f.id, f]));
+    const files = group.fileList.map((f) => local.get(f.id) ?? f);
+    if (files.length === page.files.length && files.every((f, i) => f === page.files[i])) return;
+    const shown = page.files[page._currentIndex];
+    const newIndexOf = new Map(files.map((f, i) => [f, i]));
+    const regions = remapPositions(page._pageLoopRegions, (i) => {
+      const file = page.files[i];
+      return file ? (newIndexOf.get(file) ?? null) : null;
+    });
+    page.props.provider.setFiles(files);
+    const at = shown ? newIndexOf.get(shown) : undefined;
+    this._replaceShown(regions, at ?? Math.min(page._currentIndex, files.length - 1), shown);
   }
 
   /** Moves a photo with its paragraphs, keeping the shown photo on screen. */
@@ -119,12 +159,12 @@ export class PhotoEditController {
       for (const [i, regions] of moved) page._pageLoopRegions.set(i, regions);
       page._currentIndex = indexAfterMove(page._currentIndex, from, to);
     });
-    if (page.pageController.hasClients) page.pageController.jumpToPage(page._currentIndex);
   }
 
   // ---- delete --------------------------------------------------------------------------------
 
   onDelete(index: number): void {
+    if (!this.page.canEdit) return;
     if (!this.page.gm().isLoggedIn) void this.handleLoginRequired();
     else void this.showDeleteDialog(index);
   }
@@ -157,10 +197,10 @@ export class PhotoEditController {
     const file = files[index];
     if (!file) return;
     this._remove(index);
-    void this._postDelete(file, index);
+    void this._track(this._postDelete(file, index));
   }
 
-  private async _postDelete(file: ReadingFile, index: number): Promise<void> {
+  private async _postDelete(file: ReadingFile, index: number): Promise<boolean> {
     let response: ApiResponse | null = null;
     try {
       response = await this.api.deleteFile(file.id);
@@ -168,11 +208,12 @@ export class PhotoEditController {
       LogManager.e('file_delete failed', error);
     }
     void this.page.gm().updateGroupList();
-    if (response?.numericCode === OK) return;
+    if (response?.numericCode === OK) return true;
     debugPrint(`file_delete refused: ${response?.code ?? 'no answer'}`);
-    if (!this.page.mounted) return;
+    if (!this.page.mounted) return false;
     if (!this.page.files.includes(file)) this._insert(Math.min(index, this.page.files.length), file);
     ToastUtils.show(response?.message || '删除图片失败，请稍后重试');
+    return false;
   }
 
   private _remove(index: number): void {
@@ -206,7 +247,6 @@ export class PhotoEditController {
       for (const [i, r] of regions) page._pageLoopRegions.set(i, r);
       page._currentIndex = current;
     });
-    if (page.pageController.hasClients) page.pageController.jumpToPage(current);
     // Another photo in the shown place: it starts fresh, as after a swipe to it.
     if (page.files[current] !== shown) void page._onPageChanged(current);
   }

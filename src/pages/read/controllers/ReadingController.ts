@@ -42,6 +42,14 @@ export class ReadingController extends Notifier {
     this._speaker = speaker;
   }
 
+  /**
+   * Changes with every play and every stop: a step scheduled for later (the gap before the next
+   * sentence) compares it with the value it was scheduled under, so a stop meanwhile cancels it.
+   */
+  get requestId(): number {
+    return this._utterance;
+  }
+
   async playText(text: string, speed: number, opts: ReadingPlayOptions = {}): Promise<void> {
     const { sourceLang = 'en', onStart, onCompletion } = opts;
     const utterance = ++this._utterance;

@@ -70,16 +70,21 @@ export class ReadingLogicMixin {
       this.unplayableRun = 0;
       void this.host.readingController.stop();
     } else if (this.isLoopMode && !unplayable) {
-      setTimeout(() => {
-        if (this.host.mounted) onRepeat();
-      }, COMPLETION_DELAY_MS);
+      this._afterGap(onRepeat);
     } else if (this.isAutoPlay) {
-      setTimeout(() => {
-        if (this.host.mounted) onNext();
-      }, COMPLETION_DELAY_MS);
+      this._afterGap(onNext);
     } else {
       void this.host.readingController.stop();
     }
+  }
+
+  /** Runs `step` after the gap between sentences, unless playback was stopped or replaced in it. */
+  private _afterGap(step: () => void): void {
+    const controller = this.host.readingController;
+    const request = controller.requestId;
+    setTimeout(() => {
+      if (this.host.mounted && controller.requestId === request) step();
+    }, COMPLETION_DELAY_MS);
   }
 
   toggleAutoPlay(value: boolean, resume: () => void): void {

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import {
   type ParagraphData,
   getCharLangType,
+  matchVocabulary,
   parseContent,
   processSegmentChars,
   splitMixedLanguage,
@@ -184,4 +185,49 @@ describe('parseContent on any text', () => {
       { numRuns: 100_000 },
     );
   }, 120_000);
+});
+
+describe('the one-pass patterns', () => {
+  // The patterns as first written, which backtrack: the reference for what must match.
+  const VOCABULARY = /^(\s*-?\s*)?([a-zA-Z\u0027]+(?:[\s-][a-zA-Z\u0027]+)*)(\s+)(\/[^/]+\/)(\s+)(.+)$/;
+  const MARKER = /(\s+\/[^/]+\/)|(\s+(?:n|v|adj|adv|prep|conj|pron|num|art|int|vi|vt)\.)/gi;
+  const markerPieces = (text: string) => {
+    const pieces: string[] = [];
+    let last = 0;
+    for (const m of text.matchAll(MARKER)) {
+      if (m.index > last) pieces.push(...processSegmentChars(text.slice(last, m.index)));
+      pieces.push(m[0]);
+      last = m.index + m[0].length;
+    }
+    if (last < text.length) pieces.push(...processSegmentChars(text.slice(last)));
+    return pieces;
+  };
+  const unit = fc.constantFrom(..."aZb'- /.nN\t\u3000\u2028\u000b中".split(''));
+  const token = fc.oneof(
+    { weight: 5, arbitrary: unit },
+    { weight: 2, arbitrary: fc.constantFrom(' /triː/', ' n.', ' Vi.', ' adj.', 'tree', '  ', ' - ', '//') },
+  );
+  const text = fc.array(token, { maxLength: 24 }).map((tokens) => tokens.join(''));
+
+  it.each([
+    '- apple /ˈæpl/ n. 苹果',
+    'look after /lʊk ˈɑːftə/ 照顾',
+    "don't /dəʊnt/ v.  不要 ",
+    'tree /triː/   ',
+    'tree /triː/ \u2028x',
+    'tree //  x',
+  ])('match the first patterns on %j', (line) => {
+    expect(matchVocabulary(line)).toEqual(VOCABULARY.exec(line)?.slice() ?? null);
+    expect(splitMixedLanguage(line)).toEqual(markerPieces(line));
+  });
+
+  it('match the first patterns on any short text', () => {
+    fc.assert(
+      fc.property(text, (line) => {
+        expect(matchVocabulary(line)).toEqual(VOCABULARY.exec(line)?.slice() ?? null);
+        expect(splitMixedLanguage(line)).toEqual(markerPieces(line));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
 });

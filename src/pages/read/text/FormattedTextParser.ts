@@ -25,9 +25,14 @@ export type CharLangType = 0 | 1 | 2;
 
 const BREAK_TAG = /<br\s*\/?>/gi;
 const HEADING = /^\s*(#{1,6})\s*(.*)$/;
-const VOCABULARY = /^(\s*-?\s*)?([a-zA-Z\u0027]+(?:[\s-][a-zA-Z\u0027]+)*)(\s+)(\/[^/]+\/)(\s+)(.+)$/;
 const PART_OF_SPEECH = /^([a-z]+\.)(\s*)(.*)$/;
-const MARKER = /(\s+\/[^/]+\/)|(\s+(?:n|v|adj|adv|prep|conj|pron|num|art|int|vi|vt)\.)/gi;
+// A marker starts only where a whitespace run does: tried inside a run as well, its `\s+` would
+// scan the rest of the run from every position of it, and a long run would cost its square.
+const MARKER = /(?<!\s)(?:(\s+\/[^/]+\/)|(\s+(?:n|v|adj|adv|prep|conj|pron|num|art|int|vi|vt)\.))/gi;
+const SPACE = /\s/;
+const WORD_UNIT = /[a-zA-Z']/;
+// What `.` does not match (no dotAll, no Unicode flag).
+const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
 const NUMBERING = /^\s*\d+(\.\d+)*\.$/;
 // ECMAScript's \s does not hold U+0085, but a trimmed text loses it too.
 const BLANK = /^[\s\u0085]*$/;
@@ -61,14 +66,63 @@ function parseLine(line: string): ParagraphData | null {
     const segments = splitMixedLanguage(title).filter((piece) => !isBlank(piece));
     return segments.length > 0 ? { segments, isHeading: true, headingLevel: heading[1]!.length } : null;
   }
-  const vocabulary = VOCABULARY.exec(line);
+  const vocabulary = matchVocabulary(line);
   if (vocabulary) return { segments: vocabularySegments(vocabulary), isHeading: false, headingLevel: 0 };
   const segments = splitMixedLanguage(line).filter((piece) => !isBlank(piece));
   return segments.length > 0 ? { segments, isHeading: false, headingLevel: 0 } : null;
 }
 
+/**
+ * A vocabulary line, `^(\s*-?\s*)?([a-zA-Z']+(?:[\s-][a-zA-Z']+)*)(\s+)(\/[^/]+\/)(\s+)(.+)$`,
+ * matched in one pass: the match and its six groups, or null. Each part but the last space can
+ * only end where its greedy run ends (what follows could not start inside the run), so no part
+ * is tried at more than one length, and a long line costs its length, not its square.
+ */
+export function matchVocabulary(line: string): (string | undefined)[] | null {
+  const n = line.length;
+  const spaceRun = (from: number) => {
+    let i = from;
+    while (i < n && SPACE.test(line[i]!)) i++;
+    return i;
+  };
+  const wordRun = (from: number) => {
+    let i = from;
+    while (i < n && WORD_UNIT.test(line[i]!)) i++;
+    return i;
+  };
+  // The bullet: spaces, an optional dash, spaces.
+  let at = spaceRun(0);
+  if (line[at] === '-') at++;
+  const wordStart = spaceRun(at);
+  // The word, and further words each after one space or dash.
+  let wordEnd = wordRun(wordStart);
+  if (wordEnd === wordStart) return null;
+  while (wordEnd + 1 < n && /[\s-]/.test(line[wordEnd]!) && WORD_UNIT.test(line[wordEnd + 1]!)) {
+    wordEnd = wordRun(wordEnd + 1);
+  }
+  const slash = spaceRun(wordEnd);
+  if (slash === wordEnd || line[slash] !== '/') return null;
+  const close = line.indexOf('/', slash + 1);
+  if (close < slash + 2) return null;
+  const gap = close + 1;
+  // The last space gives back what the meaning needs: at least one unit, and no line break.
+  let lastBreak = -1;
+  for (let i = gap; i < n; i++) if (LINE_TERMINATOR.test(line[i]!)) lastBreak = i;
+  const meaning = Math.min(spaceRun(gap), n - 1);
+  if (meaning <= gap || meaning <= lastBreak) return null;
+  return [
+    line,
+    wordStart > 0 ? line.slice(0, wordStart) : undefined,
+    line.slice(wordStart, wordEnd),
+    line.slice(wordEnd, slash),
+    line.slice(slash, gap),
+    line.slice(gap, meaning),
+    line.slice(meaning),
+  ];
+}
+
 /** Bullet, word, space, transcription, space, then the meaning whole or as abbreviation, space, rest. */
-function vocabularySegments(match: RegExpExecArray): string[] {
+function vocabularySegments(match: readonly (string | undefined)[]): string[] {
   const segments = match.slice(1, 6).filter((group): group is string => !!group);
   const meaning = match[6]!;
   const pos = PART_OF_SPEECH.exec(meaning);

@@ -8,11 +8,13 @@ export interface PhotoPagerProps {
   pages: readonly { key: string; node: ReactNode }[];
   /** Swiping between pages is off (zoomed photo, paragraph editing). */
   locked: boolean;
+  /** The page the pager shows; it scrolls there when this or the order of the pages changes. */
+  index: number;
   onPageChanged: (index: number) => void;
 }
 
 /** A horizontal pager on CSS scroll snap: one full-width page per photo, bouncing at the ends. */
-export function PhotoPager({ controller, pages, locked, onPageChanged }: PhotoPagerProps) {
+export function PhotoPager({ controller, pages, locked, index, onPageChanged }: PhotoPagerProps) {
   const box = useRef<HTMLDivElement>(null);
   const settled = useRef(0);
   const onChanged = useRef(onPageChanged);
@@ -48,6 +50,16 @@ export function PhotoPager({ controller, pages, locked, onPageChanged }: PhotoPa
       controller.attach(null);
     };
   }, [controller]);
+
+  // After a reorder or a delete the shown page may sit at another place: scroll there only once
+  // the pages are in their new order, or scroll snapping holds on to whatever photo was there.
+  const order = pages.map((p) => p.key).join('\n');
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || el.clientWidth === 0) return;
+    settled.current = index;
+    if (Math.round(el.scrollLeft / el.clientWidth) !== index) controller.jumpToPage(index);
+  }, [controller, index, order]);
 
   return (
     <div ref={box} className={`${styles.pager} ${locked ? styles.locked : ''}`} data-testid="photo-pager">

@@ -7,6 +7,8 @@ export interface ThumbnailStripProps {
   files: readonly ReadingFile[];
   currentIndex: number;
   isEditMode: boolean;
+  /** False: no edit button, no edit mode by a long press, no add tile (a catalogue book). */
+  canEdit: boolean;
   onTap: (index: number) => void;
   onLongPress: () => void;
   onEdit: () => void;
@@ -76,21 +78,23 @@ function Thumbnail(props: {
 export function ThumbnailStrip(props: ThumbnailStripProps) {
   return (
     <div className={styles.sheet} onClick={props.onPanelTap} data-testid="thumbnail-strip">
-      <div className={styles.hintRow}>
-        <span className={styles.hint}>
-          {props.isEditMode ? '长按图片，可拖动图片重新编辑顺序' : '长按图片，进入图片编辑状态'}
-        </span>
-        <button
-          type="button"
-          className={styles.edit}
-          onClick={(e) => {
-            e.stopPropagation();
-            props.onEdit();
-          }}
-        >
-          {props.isEditMode ? '完成' : '编辑'}
-        </button>
-      </div>
+      {props.canEdit ? (
+        <div className={styles.hintRow}>
+          <span className={styles.hint}>
+            {props.isEditMode ? '长按图片，可拖动图片重新编辑顺序' : '长按图片，进入图片编辑状态'}
+          </span>
+          <button
+            type="button"
+            className={styles.edit}
+            onClick={(e) => {
+              e.stopPropagation();
+              props.onEdit();
+            }}
+          >
+            {props.isEditMode ? '完成' : '编辑'}
+          </button>
+        </div>
+      ) : null}
       {props.isEditMode ? (
         <div className={`${styles.strip} ${styles.editStrip}`}>
           <ReorderableThumbnailList
@@ -111,7 +115,7 @@ export function ThumbnailStrip(props: ThumbnailStripProps) {
               onLongPress={props.onLongPress}
             />
           ))}
-          {props.isEditMode ? null : (
+          {props.isEditMode || !props.canEdit ? null : (
             <button
               type="button"
               className={styles.add}

@@ -90,7 +90,7 @@ export function resetApp(): void {
 
 export function mountPhotoTab(
   pages: Record<number, readonly PageSentence[]>,
-  opts: { api?: PhotoEditApi; files?: readonly ReadingFile[] } = {},
+  opts: { api?: PhotoEditApi; files?: readonly ReadingFile[]; canEdit?: boolean } = {},
 ): PhotoTab {
   const speaker = new ScriptedSpeaker();
   const provider = new ReadingProvider();
@@ -100,7 +100,12 @@ export function mountPhotoTab(
     fetchResult: async (fileId) => okResult(resultJson(fileId, pages[fileId] ?? [])),
     photoEditApi: opts.api,
   });
-  state.mount({ provider, settingsGuideKey: { current: null }, onAddPage: () => undefined });
+  state.mount({
+    provider,
+    settingsGuideKey: { current: null },
+    onAddPage: () => undefined,
+    canEdit: opts.canEdit,
+  });
   return { state, provider, speaker, pages };
 }
 
