@@ -88,27 +88,78 @@ describe('cleaning', () => {
 });
 
 describe('tokens', () => {
-  it('keeps one live token and its successor per device however often it renews', () => {
-    let { token } = store.renewToken({ uniqueId: 'renewer', environment: '', appVersion: '' });
+  const renew = (uniqueId: string, token?: string) =>
+    store.renewToken({ token, uniqueId, environment: '', appVersion: '' }).token;
+  /** A request made with the token, as the actions make it. */
+  const use = (token: string, uniqueId: string) => {
+    const session = store.sessionOf(token, uniqueId);
+    if (session) store.touchToken(session);
+    return session;
+  };
+
+  it('binds a token to the device id it was issued for', () => {
+    const token = renew('bound');
+    expect(store.sessionOf(token, 'bound')).not.toBeNull();
+    expect(store.sessionOf(token, undefined)).toBeNull();
+    expect(store.sessionOf(token, 'another-device')).toBeNull();
+  });
+
+  it('ends a token after a month unused and three months after issue; a renewal within gives a fresh one', () => {
+    const idle = renew('idle');
+    now += 31 * 86400;
+    expect(use(idle, 'idle')).toBeNull();
+
+    const daily = renew('daily');
+    for (let day = 0; day < 89; day++) {
+      now += 86400;
+      expect(use(daily, 'daily'), `day ${day}`).not.toBeNull();
+    }
+    const renewed = renew('daily', daily);
+    use(renewed, 'daily');
+    now += 2 * 86400;
+    expect(use(daily, 'daily')).toBeNull();
+    expect(use(renewed, 'daily')).not.toBeNull();
+  });
+
+  it('ends the whole chain when a renewed token is presented again, the thief and the owner alike', () => {
+    const stolen = renew('victim');
+    // The thief renews first and uses the new token; the owner's app still holds the old one.
+    const thiefs = renew('victim', stolen);
+    expect(use(thiefs, 'victim')).not.toBeNull();
+    // Requests already on their way with the renewed token are still answered for a moment.
+    expect(use(stolen, 'victim')).not.toBeNull();
+    now += 120;
+    expect(use(stolen, 'victim')).toBeNull();
+    expect(use(thiefs, 'victim')).toBeNull();
+    // Renewing with a renewed token ends the chain at once, even within the moment.
+    const next = renew('victim2');
+    const renewed = renew('victim2', next);
+    use(renewed, 'victim2');
+    store.renewToken({ token: next, uniqueId: 'victim2', environment: '', appVersion: '' });
+    expect(use(renewed, 'victim2')).toBeNull();
+  });
+
+  it('keeps a lost renewal harmless: the old token renews again and the lost one is retired', () => {
+    const token = renew('lossy');
+    const lost = renew('lossy', token);
+    const retried = renew('lossy', token);
+    expect(use(retried, 'lossy')).not.toBeNull();
+    expect(store.sessionOf(lost, 'lossy')).toBeNull();
+    expect(use(retried, 'lossy')).not.toBeNull();
+  });
+
+  it("drops a long chain's renewed tokens once unused for a month", async () => {
+    let token = renew('renewer');
     for (let i = 0; i < 50; i++) {
-      const next = store.renewToken({ token, uniqueId: 'renewer', environment: '', appVersion: '' }).token;
-      store.touchToken(next);
+      const next = renew('renewer', token);
+      use(next, 'renewer');
       token = next;
     }
+    now += 31 * 86400;
+    await store.clean();
     const rows = store.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE unique_id = 'renewer'").get() as {
       n: number;
     };
-    expect(rows.n).toBe(1);
-    expect(store.sessionOf(token, 'renewer')).not.toBeNull();
-  });
-
-  it('drops tokens never used for a month, and never a used one', async () => {
-    const unused = store.renewToken({ uniqueId: 'lost-answer', environment: '', appVersion: '' }).token;
-    const used = store.renewToken({ uniqueId: 'kept', environment: '', appVersion: '' }).token;
-    store.touchToken(used);
-    now += 31 * 86400;
-    await store.clean();
-    expect(store.sessionOf(unused, undefined)).toBeNull();
-    expect(store.sessionOf(used, undefined)).not.toBeNull();
+    expect(rows.n).toBe(0);
   });
 });

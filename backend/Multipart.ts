@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
@@ -14,13 +14,19 @@ export interface UploadedFile {
   filename: string;
   /** The first bytes, enough to tell the kind and size of a photo. */
   head: Buffer;
+  /** Taken as the bytes streamed in, so the photo is never read again to digest it. */
+  digests: { sha256: string; md5: string };
 }
 
 /** Why a body was refused before an action saw it. */
-export type RefusalKind = 'too_large' | 'too_many_parts' | 'malformed';
+export type RefusalKind = 'too_large' | 'field_too_large' | 'too_many_parts' | 'malformed' | 'storage_full';
 
 export class BodyRefusal extends Error {
-  constructor(readonly kind: RefusalKind) {
+  constructor(
+    readonly kind: RefusalKind,
+    /** The text field that was too long, for `field_too_large`. */
+    readonly field?: string,
+  ) {
     super(`body refused: ${kind}`);
   }
 }
@@ -75,7 +81,7 @@ export function readMultipart(
     let received = 0;
     let failed = false;
 
-    const fail = (kind: RefusalKind): void => {
+    const fail = (kind: RefusalKind, field?: string): void => {
       if (failed) return;
       failed = true;
       req.unpipe(parser);
@@ -84,7 +90,7 @@ export function readMultipart(
       parser.on('error', () => {});
       parser.destroy();
       if (file) void rm(file.tempFile, { force: true });
-      reject(new BodyRefusal(kind));
+      reject(new BodyRefusal(kind, field));
     };
     const count = (chunk: Buffer): void => {
       received += chunk.length;
@@ -92,7 +98,8 @@ export function readMultipart(
     };
 
     parser.on('field', (name, value, info) => {
-      if (info.valueTruncated || info.nameTruncated) fail('too_large');
+      if (info.valueTruncated) fail('field_too_large', name);
+      else if (info.nameTruncated) fail('too_large');
       else if (!Object.hasOwn(fields, name)) fields[name] = value;
     });
     parser.on('file', (name, stream, info) => {
@@ -106,13 +113,18 @@ export function readMultipart(
         size: 0,
         filename: info.filename ?? '',
         head: Buffer.alloc(0),
+        digests: { sha256: '', md5: '' },
       };
+      const sha256 = createHash('sha256');
+      const md5 = createHash('md5');
       file = upload;
       const head: Buffer[] = [];
       let headBytes = 0;
       const measure = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           upload.size += chunk.length;
+          sha256.update(chunk);
+          md5.update(chunk);
           if (headBytes < HEAD_BYTES) {
             const take = chunk.subarray(0, HEAD_BYTES - headBytes);
             head.push(take);
@@ -124,8 +136,12 @@ export function readMultipart(
       stream.on('limit', () => fail('too_large'));
       writing = pipeline(stream, measure, createWriteStream(upload.tempFile)).then(() => {
         upload.head = Buffer.concat(head);
+        upload.digests = { sha256: sha256.digest('hex'), md5: md5.digest('hex') };
       });
-      writing.catch(() => fail('malformed'));
+      writing.catch((error: unknown) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        fail(code === 'ENOSPC' || code === 'EDQUOT' ? 'storage_full' : 'malformed');
+      });
     });
     parser.on('partsLimit', () => fail('too_many_parts'));
     parser.on('filesLimit', () => fail('too_many_parts'));
