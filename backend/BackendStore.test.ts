@@ -163,3 +163,114 @@ describe('tokens', () => {
     expect(rows.n).toBe(0);
   });
 });
+
+describe('guests', () => {
+  const count = (table: string): number =>
+    (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  it('cost no readings or pages until they store something, and see the shared samples', () => {
+    const before = { readings: count('readings'), files: count('files') };
+    const users = Array.from(
+      { length: 20 },
+      (_, i) => store.renewToken({ uniqueId: `passer-${i}`, environment: '', appVersion: '' }).user.id,
+    );
+    expect({ readings: count('readings'), files: count('files') }).toEqual(before);
+    const titles = store.readingsOf(users[0]).map((r) => r.title);
+    expect(titles).toEqual(['静夜思', 'The Little Red Hen', '小猫钓鱼']);
+    expect(store.readingCount(users[0])).toBe(3);
+
+    // Changing a sample makes the guest's own copy; the others keep seeing the sample.
+    const hen = store.readingsOf(users[0]).find((r) => r.title === 'The Little Red Hen')!;
+    const own = store.writableReading(users[0], hen.id)!;
+    expect(own).not.toBe(hen.id);
+    store.renameReading(users[0], own, '我的母鸡');
+    expect(store.readingsOf(users[0]).map((r) => r.title)).toContain('我的母鸡');
+    expect(store.readingsOf(users[0]).map((r) => r.title)).not.toContain('The Little Red Hen');
+    expect(store.readingsOf(users[1]).map((r) => r.title)).toContain('The Little Red Hen');
+    // The sample's id leads to the copy.
+    expect(store.readableReading(users[0], hen.id)?.title).toBe('我的母鸡');
+    expect(store.writableReading(users[0], hen.id)).toBe(own);
+  });
+
+  it('are removed with everything they kept after a month unused; a device in use stays', async () => {
+    const gone = store.renewToken({ uniqueId: 'gone', environment: '', appVersion: '' }).user.id;
+    const { fileId, name } = addUpload(gone);
+    const readingId = store.readingFromFile(gone, fileId, '未命名')!;
+    now += 20 * 86400;
+    const kept = store.renewToken({ uniqueId: 'kept', environment: '', appVersion: '' });
+    const keptUpload = addUpload(kept.user.id);
+    store.readingFromFile(kept.user.id, keptUpload.fileId, '未命名');
+    now += 11 * 86400;
+    await store.clean();
+
+    expect(store.user(gone)).toBeUndefined();
+    expect(store.readingOf(gone, readingId)).toBeUndefined();
+    expect(store.guestOf('gone')).toBeUndefined();
+    expect(store.imageByName(name)).toBeUndefined();
+    expect(readdirSync(mediaDir)).toHaveLength(1);
+    expect(store.user(kept.user.id)).toBeDefined();
+    expect(store.sessionOf(kept.token, 'kept')).not.toBeNull();
+  });
+
+  it('share one quota among the guests made from one client address', () => {
+    const quota = new BackendStore(':memory:', { mediaDir, now: () => now, quotaBytes: photo.length * 2 });
+    try {
+      const guests = ['a', 'b', 'c'].map(
+        (id) =>
+          quota.renewToken({ uniqueId: `q-${id}`, environment: '', appVersion: '', origin: 'one-address' })
+            .user.id,
+      );
+      const elsewhere = quota.renewToken({
+        uniqueId: 'q-d',
+        environment: '',
+        appVersion: '',
+        origin: 'other',
+      }).user.id;
+      const put = (userId: number) => {
+        const tempFile = path.join(mediaDir, `.incoming-${Math.random().toString(16).slice(2)}`);
+        writeFileSync(tempFile, photo);
+        return quota.addUpload({
+          userId,
+          mime: 'image/png',
+          tempFile,
+          size: photo.length,
+          width: 4,
+          height: 4,
+          name: '',
+          content: '',
+        });
+      };
+      expect(guests.map(put)).toEqual([expect.any(Number), expect.any(Number), null]);
+      expect(put(elsewhere)).toEqual(expect.any(Number));
+    } finally {
+      quota.close();
+    }
+  });
+});
+
+describe('account cancellation', () => {
+  it("leaves nothing of the user: readings, photos, what the engine read on them, the number's SMS record", () => {
+    const { token, user } = store.renewToken({ uniqueId: 'leaving', environment: '', appVersion: '' });
+    const session = store.sessionOf(token, 'leaving')!;
+    expect(store.sendSmsCode('13900009999', '1234', 300)).toEqual({ sent: true });
+    expect(store.checkSmsCode('13900009999', '1234').result).toBe('ok');
+    const account = store.signIn(session, '13900009999').user.id;
+    expect(account).not.toBe(user.id);
+    const { fileId, name } = addUpload(account);
+    store.readingFromFile(account, fileId, '未命名');
+    const sha = store.db.prepare('SELECT sha256 FROM images WHERE name = ?').get(name) as { sha256: string };
+    store.saveRecognition(sha.sha256, '{"lines":[{"text":"我的秘密"}]}');
+
+    store.deleteAccount(account);
+    expect(store.recognition(sha.sha256)).toBeUndefined();
+    for (const table of ['sms_codes', 'sms_numbers'])
+      expect(
+        store.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE mobile = ?`).get('13900009999'),
+      ).toEqual({
+        n: 0,
+      });
+    expect(store.imageByName(name)).toBeUndefined();
+    expect(readdirSync(mediaDir)).toHaveLength(0);
+    expect(store.readingsOf(account).every((r) => r.user_id !== account)).toBe(true);
+  });
+});

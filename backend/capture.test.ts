@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -274,6 +275,60 @@ describe('upload limits', () => {
   });
 });
 
+describe('create_reading edge cases', () => {
+  it('answers the page of a deleted reading with a code, not a server error', async () => {
+    const app = await guest('cap-deleted-page');
+    const fileid = String((await upload(app, 0)).data!.fileid);
+    const made = await app.post('create_reading', { file_id: fileid });
+    expect(made.code).toBe('create_reading_1000');
+    const readingId = String(made.data!.reading_id);
+    expect((await app.post('reading_delete', { reading_id: readingId })).code).toBe('reading_delete_1000');
+    expect(await app.post('create_reading', { file_id: fileid })).toMatchObject({
+      code: 'create_reading_1004',
+      message: '阅读内容不存在哦',
+    });
+  });
+
+  it('checks every title as a rename does, and cuts a long one at characters, not code units', async () => {
+    const app = await guest('cap-titles');
+    for (const title of ['a\u0000b', 'bell\u0007', 'evil\u202Etxt.exe'])
+      expect((await app.post('create_reading', { title, content: '一' })).code, JSON.stringify(title)).toBe(
+        'create_reading_1002',
+      );
+    const long = `a${'😀'.repeat(120)}`;
+    const made = await app.post('create_reading', { title: long, content: '一' });
+    const title = (made.data!.reading as ReadingJson).title;
+    expect([...title]).toHaveLength(100);
+    expect(title).toBe([...long].slice(0, 100).join(''));
+    expect(title).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+  });
+});
+
+describe('photo digests', () => {
+  it(
+    'are taken once at upload: a read page answers its result and hash without reading the photo again',
+    async () => {
+      const media = mkdtempSync(path.join(tmpdir(), 'mirolo-digest-'));
+      const own = await createBackend({ dbFile: ':memory:', mediaDir: media, log: () => {} });
+      try {
+        const app = await BackendTestClient.guest(own, 'digest-user');
+        const fileid = String((await upload(app, 0, photo, own)).data!.fileid);
+        const first = await app.post('result', { fileid, recognize_type: 'all' });
+        expect(first.code).toBe('result_1000');
+        expect(first.data!.hash).toBe(createHash('md5').update(photo).digest('hex'));
+        // Gone from the disk, the photo is not needed any more for what was read on it.
+        for (const name of readdirSync(media)) rmSync(path.join(media, name));
+        const again = await app.post('result', { fileid, recognize_type: 'all' });
+        expect(again.data).toEqual(first.data);
+      } finally {
+        await own.close();
+        rmSync(media, { recursive: true, force: true });
+      }
+    },
+    ENGINE_TIMEOUT_MS,
+  );
+});
+
 describe('photos that do not decode', () => {
   /** A 17-byte "JPEG": a start-of-frame header claiming 65535 × 65535 pixels, and nothing else. */
   const forgedJpeg = Buffer.from([
@@ -394,6 +449,8 @@ describe('speech audio', () => {
     const res = await fetch(`${backend.url}api_v1/${action}?${new URLSearchParams(query)}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    // The clip is what a user read aloud: asked for without any secret, kept by no shared cache.
+    expect(res.headers.get('cache-control')).toBe('private, max-age=86400');
     const bytes = Buffer.from(await res.arrayBuffer());
     // An MPEG frame header, and long enough that the app does not take it for an error body.
     expect(bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0).toBe(true);
