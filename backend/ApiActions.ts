@@ -85,6 +85,8 @@ export const CLIENT_LIMITS: ClientLimits = {
   wrongCodesPerNumber: 10,
 };
 const CLIENT_NUMBER_LOCK_S = 3600;
+// Pages whose sentences are kept in memory: a classroom's worth of books.
+const SENTENCE_CACHE_PAGES = 512;
 
 export interface ApiActionsOptions {
   /** Delivers an SMS code; this backend has no gateway, so it is shown to the developer instead. */
@@ -179,6 +181,8 @@ export class ApiActions {
   private readonly _codesNumber: RateLimit;
   private readonly _wrongHour: RateLimit;
   private readonly _wrongNumber: RateLimit;
+  /** The sentences of recently asked photos, by image id, least recently asked first. */
+  private readonly _sentenceCache = new Map<number, Sentence[]>();
   /** Until when a client may not try codes at a number, by client and number. */
   private readonly _numberLocks = new Map<string, number>();
 
@@ -592,9 +596,21 @@ export class ApiActions {
   /** The sentences the engine reads on a file's photo, or the failure to answer. */
   private async _sentences(file: FileDetailRow): Promise<Sentence[] | ActionResult> {
     if (file.image_id === null || !this._recognizer) return [];
+    // A photo never changes, so neither do its sentences: pages opened again skip the work.
+    const known = this._sentenceCache.get(file.image_id);
+    if (known) {
+      this._sentenceCache.delete(file.image_id);
+      this._sentenceCache.set(file.image_id, known);
+      return known;
+    }
     try {
       const page = await this._recognizer.page(file.image_id);
-      return page ? sentencesOf(page) : [];
+      if (!page) return [];
+      const sentences = sentencesOf(page);
+      if (this._sentenceCache.size >= SENTENCE_CACHE_PAGES)
+        this._sentenceCache.delete(this._sentenceCache.keys().next().value!);
+      this._sentenceCache.set(file.image_id, sentences);
+      return sentences;
     } catch (error) {
       this._log(`recognition of file ${file.id} failed: ${(error as Error).message}`);
       return fail(CODE_RECOGNITION_FAILED, '图片识别失败，请稍后重试');

@@ -75,6 +75,21 @@ export interface StoredImage {
   file: string | null;
 }
 
+interface RenewalInput {
+  uniqueId?: string;
+  userId?: string;
+  environment: string;
+  appVersion: string;
+  origin?: string;
+}
+
+interface DeviceRow {
+  guest_user_id: number;
+  environment: string;
+  app_version: string;
+  last_seen_at: number;
+}
+
 /** The session a valid token stands for. */
 export interface Session {
   uniqueId: string;
@@ -85,6 +100,7 @@ export interface Session {
   parentHash: string | null;
   /** A renewed token still honoured for requests already on their way. */
   superseded: boolean;
+  chainId: string;
 }
 
 /** What checking a typed SMS code found; `retryInS` says how long a locked number waits. */
@@ -437,6 +453,7 @@ export class BackendStore {
       usedAt: row.used_at,
       parentHash: row.parent_hash,
       superseded: row.superseded_at !== null,
+      chainId: row.chain_id ?? hash,
     };
   }
 
@@ -472,36 +489,52 @@ export class BackendStore {
   } {
     const session = this.sessionOf(opts.token, opts.uniqueId, true);
     try {
-      return this.db.transaction(() => {
-        const now = this._now();
-        // Presenting a token proves its answer arrived, so the one it renewed can go.
-        if (session) this.touchToken(session);
-        const uniqueId = session?.uniqueId ?? (opts.uniqueId || `anon-${randomBytes(16).toString('hex')}`);
-        const device = this._ensureDevice(uniqueId, now, opts.origin ?? '');
-        this._sql(
-          'UPDATE devices SET environment = ?, app_version = ?, last_seen_at = ? WHERE unique_id = ?',
-        ).run(opts.environment, opts.appVersion, now, uniqueId);
-        let userId = session?.userId ?? device.guest_user_id;
-        if (session && this.user(session.userId)?.is_guest === 0 && opts.userId !== String(session.userId)) {
-          userId = device.guest_user_id;
-        }
-        const token = randomBytes(24).toString('base64url');
-        const hash = digest(token);
-        // A renewal continues its token's chain; anything else starts one.
-        const chain = session
-          ? (this._sql<[string], { chain_id: string | null }>(
-              'SELECT chain_id FROM tokens WHERE token_hash = ?',
-            ).get(session.tokenHash)?.chain_id ?? session.tokenHash)
-          : hash;
-        this._sql(
-          'INSERT INTO tokens (token_hash, unique_id, user_id, created_at, parent_hash, chain_id) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(hash, uniqueId, userId, now, session ? session.tokenHash : null, chain);
-        return { token, user: this.user(userId)! };
-      })();
+      return this._renewal(opts, session);
     } catch (error) {
       if (!isStorageFull(error) || !session || !opts.token) throw error;
       return { token: opts.token, user: this.user(session.userId)! };
     }
+  }
+
+  private _renewalTx?: (opts: RenewalInput, session: Session | null) => { token: string; user: UserRow };
+
+  /** The renewal's writes, in one transaction made once: wrapping costs more than the statements. */
+  private _renewal(opts: RenewalInput, session: Session | null): { token: string; user: UserRow } {
+    this._renewalTx ??= this.db.transaction((o: RenewalInput, s: Session | null) =>
+      this._renewalWrites(o, s),
+    );
+    return this._renewalTx(opts, session);
+  }
+
+  private _renewalWrites(opts: RenewalInput, session: Session | null): { token: string; user: UserRow } {
+    const now = this._now();
+    // Presenting a token proves its answer arrived, so the one it renewed can go.
+    if (session) this.touchToken(session);
+    const uniqueId = session?.uniqueId ?? (opts.uniqueId || `anon-${randomBytes(16).toString('hex')}`);
+    const device = this._ensureDevice(uniqueId, now, opts);
+    // The device's description changes rarely, and its last use counts in days.
+    if (
+      device.environment !== opts.environment ||
+      device.app_version !== opts.appVersion ||
+      now - device.last_seen_at >= USE_RECORD_INTERVAL_S
+    )
+      this._sql(
+        'UPDATE devices SET environment = ?, app_version = ?, last_seen_at = ? WHERE unique_id = ?',
+      ).run(opts.environment, opts.appVersion, now, uniqueId);
+    let userId = session?.userId ?? device.guest_user_id;
+    let user = this.user(userId);
+    if (session && user?.is_guest === 0 && opts.userId !== String(session.userId)) {
+      userId = device.guest_user_id;
+      user = this.user(userId);
+    }
+    const token = randomBytes(24).toString('base64url');
+    const hash = digest(token);
+    // A renewal continues its token's chain; anything else starts one.
+    const chain = session ? session.chainId : hash;
+    this._sql(
+      'INSERT INTO tokens (token_hash, unique_id, user_id, created_at, parent_hash, chain_id) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(hash, uniqueId, userId, now, session ? session.tokenHash : null, chain);
+    return { token, user: user! };
   }
 
   /**
@@ -512,20 +545,20 @@ export class BackendStore {
     if (session.superseded) return;
     const now = this._now();
     if (session.usedAt !== null && now - session.usedAt < USE_RECORD_INTERVAL_S) return;
-    this._tolerant(() =>
-      this.db.transaction(() => {
-        if (session.usedAt === null && session.parentHash !== null) {
-          this._sql('UPDATE tokens SET superseded_at = ? WHERE token_hash = ? AND superseded_at IS NULL').run(
-            now,
-            session.parentHash,
-          );
-          this._sql(
-            'UPDATE tokens SET revoked_at = ? WHERE parent_hash = ? AND token_hash <> ? AND used_at IS NULL',
-          ).run(now, session.parentHash, session.tokenHash);
-        }
-        this._sql('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, session.tokenHash);
-      })(),
-    );
+    const write = () => {
+      if (session.usedAt === null && session.parentHash !== null) {
+        this._sql('UPDATE tokens SET superseded_at = ? WHERE token_hash = ? AND superseded_at IS NULL').run(
+          now,
+          session.parentHash,
+        );
+        this._sql(
+          'UPDATE tokens SET revoked_at = ? WHERE parent_hash = ? AND token_hash <> ? AND used_at IS NULL',
+        ).run(now, session.parentHash, session.tokenHash);
+      }
+      this._sql('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, session.tokenHash);
+    };
+    // Inside a renewal's transaction already; alone, its writes are one transaction.
+    this._tolerant(this.db.inTransaction ? write : () => this.db.transaction(write)());
   }
 
   /** Runs a write whose loss costs nothing, on a full disk too: a read must not fail for it. */
@@ -547,20 +580,27 @@ export class BackendStore {
    * The device and its guest. A new guest is two rows (the readings it sees are the library's
    * shared samples); its own readings and pages are rows only once it stores something.
    */
-  private _ensureDevice(uniqueId: string, now: number, origin: string): { guest_user_id: number } {
-    const found = this.guestOf(uniqueId);
-    if (found !== undefined) return { guest_user_id: found };
+  private _ensureDevice(uniqueId: string, now: number, opts: RenewalInput): DeviceRow {
+    const found = this._sql<[string], DeviceRow>(
+      'SELECT guest_user_id, environment, app_version, last_seen_at FROM devices WHERE unique_id = ?',
+    ).get(uniqueId);
+    if (found) return found;
     const guestId = Number(
       this._sql('INSERT INTO users (nickname, is_guest, created_at, origin) VALUES (?, 1, ?, ?)').run(
         '',
         now,
-        origin,
+        opts.origin ?? '',
       ).lastInsertRowid,
     );
     this._sql(
-      'INSERT INTO devices (unique_id, guest_user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-    ).run(uniqueId, guestId, now, now);
-    return { guest_user_id: guestId };
+      'INSERT INTO devices (unique_id, guest_user_id, environment, app_version, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(uniqueId, guestId, opts.environment, opts.appVersion, now, now);
+    return {
+      guest_user_id: guestId,
+      environment: opts.environment,
+      app_version: opts.appVersion,
+      last_seen_at: now,
+    };
   }
 
   /** Whether a `token` call with this device id would make a new guest. */
@@ -765,19 +805,39 @@ export class BackendStore {
     userId: number,
     page: { offset: number; limit: number } = { offset: 0, limit: -1 },
   ): ReadingRow[] {
-    return this._sql<[number, number, number, number, number], ReadingRow>(
+    const own = this._sql<[number, number], ReadingRow>(
       `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
-       FROM readings r WHERE deleted_at IS NULL AND (user_id = ? OR (user_id = ? AND NOT EXISTS
-         (SELECT 1 FROM readings c WHERE c.user_id = ? AND c.origin_reading_id = r.id)))
-       ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, LIBRARY_USER_ID, userId, page.limit, page.offset);
+       FROM readings WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC LIMIT ?`,
+    ).all(userId, page.limit < 0 ? -1 : page.offset + page.limit);
+    if (userId === LIBRARY_USER_ID) return own.slice(page.offset);
+    // The samples are few and never change: merged here, the list stays one indexed query.
+    const merged = [...own, ...this._visibleSamples(userId)].sort(
+      (a, b) => b.updated_at - a.updated_at || b.id - a.id,
+    );
+    return merged.slice(page.offset, page.limit < 0 ? undefined : page.offset + page.limit);
   }
 
   readingCount(userId: number): number {
-    return this._sql<[number, number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM readings r WHERE deleted_at IS NULL AND (user_id = ? OR (user_id = ? AND NOT EXISTS
-         (SELECT 1 FROM readings c WHERE c.user_id = ? AND c.origin_reading_id = r.id)))`,
-    ).get(userId, LIBRARY_USER_ID, userId)!.n;
+    const own = this._sql<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM readings WHERE user_id = ? AND deleted_at IS NULL',
+    ).get(userId)!.n;
+    return userId === LIBRARY_USER_ID ? own : own + this._visibleSamples(userId).length;
+  }
+
+  private _samples: ReadingRow[] | null = null;
+
+  /** The library's samples the user has no copy of (live or deleted). */
+  private _visibleSamples(userId: number): ReadingRow[] {
+    this._samples ??= this._sql<[number], ReadingRow>(
+      `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
+       FROM readings WHERE user_id = ? AND deleted_at IS NULL`,
+    ).all(LIBRARY_USER_ID);
+    const copied = this._sql<[number], { origin_reading_id: number }>(
+      'SELECT origin_reading_id FROM readings WHERE user_id = ? AND origin_reading_id > 0',
+    ).all(userId);
+    if (copied.length === 0) return this._samples;
+    const shadowed = new Set(copied.map((r) => r.origin_reading_id));
+    return this._samples.filter((r) => !shadowed.has(r.id));
   }
 
   /** A sample the user still sees as it is (has no copy of, deleted or not). */

@@ -432,7 +432,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   ) {
     const headers = headerMap(req);
     const method = req.method ?? '';
-    faults.record({ action, method, params: { ...params }, headers, at: Date.now() });
+    // Only the test knobs read what was received.
+    if (testControl) faults.record({ action, method, params: { ...params }, headers, at: Date.now() });
     const known = actions.has(action) || SPEECH_ACTIONS.has(action);
     if (
       known &&
@@ -760,12 +761,14 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   }
 
   const server = createServer((req, res) => {
-    const started = Date.now();
-    res.on('finish', () => {
-      // A photo's name is its key, so the console shows only that a photo was asked for.
-      const shown = (req.url ?? '').split('?')[0].replace(/^\/media\/[^/]+$/, '/media/***');
-      log(`${req.method} ${shown} ${res.statusCode} ${Date.now() - started}ms`);
-    });
+    if (opts.log) {
+      const started = Date.now();
+      res.on('finish', () => {
+        // A photo's name is its key, so the console shows only that a photo was asked for.
+        const shown = (req.url ?? '').split('?')[0].replace(/^\/media\/[^/]+$/, '/media/***');
+        log(`${req.method} ${shown} ${res.statusCode} ${Date.now() - started}ms`);
+      });
+    }
     route(req, res).catch((error: unknown) => {
       if (res.headersSent || req.socket.destroyed) {
         res.destroy();
