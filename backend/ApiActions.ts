@@ -11,6 +11,7 @@ import {
 } from './BackendStore.ts';
 import { Dictionaries } from './Dictionaries.ts';
 import { imageInfo, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './ImageInfo.ts';
+import type { PhotoDigests } from './PhotoDigests.ts';
 import { RateLimit } from './RateLimit.ts';
 import type { UploadedFile } from './Multipart.ts';
 import type { PageRecognizer } from './engines/PageRecognizer.ts';
@@ -95,6 +96,8 @@ export interface ApiActionsOptions {
   recognizer?: PageRecognizer;
   log?: (line: string) => void;
   clientLimits?: Partial<ClientLimits>;
+  /** Digests uploads off the main thread; on it when absent. */
+  digests?: PhotoDigests;
 }
 
 // Longer device descriptions are cut: the field is informational and must not grow the data file unbounded.
@@ -173,6 +176,7 @@ export class ApiActions {
   private readonly _handlers: Record<string, (ctx: ActionContext) => ActionResult | Promise<ActionResult>>;
   private readonly _recognizer: PageRecognizer | undefined;
   private readonly _log: (line: string) => void;
+  private readonly _digests: PhotoDigests | undefined;
 
   private readonly _onSmsCode: (mobile: string, code: string) => void;
   private readonly _newGuests: RateLimit;
@@ -200,6 +204,7 @@ export class ApiActions {
     this._onSmsCode = opts.onSmsCode ?? (() => {});
     this._recognizer = opts.recognizer;
     this._log = opts.log ?? (() => {});
+    this._digests = opts.digests;
     this._handlers = {
       token: (ctx) => this._token(ctx),
       reading: (ctx) => this._reading(ctx),
@@ -444,7 +449,11 @@ export class ApiActions {
     const info = imageInfo(ctx.file.head);
     if (!info || info.width === 0 || info.height === 0)
       return fail(CODE_BAD_PARAM, '请上传JPG、PNG或WebP格式的图片');
-    const refusal = await ApiActions._checkDecodes(ctx.file.tempFile, info);
+    // Both read the photo off the main thread, side by side.
+    const [refusal, digests] = await Promise.all([
+      ApiActions._checkDecodes(ctx.file.tempFile, info),
+      this._digests?.digest(ctx.file.tempFile),
+    ]);
     if (refusal) return refusal;
     const name = [...(ctx.file.filename ?? '')]
       .map((c) => (c.charCodeAt(0) < 0x20 || c === '/' || c === '\\' ? '_' : c))
@@ -459,7 +468,7 @@ export class ApiActions {
       height: info.height,
       name,
       content: '',
-      digests: ctx.file.digests,
+      digests,
     });
     if (fileId === null) return fail(CODE_QUOTA, '存储空间已满，请删除一些阅读后再上传');
     const file = this._store.fileOf(session.userId, fileId)!;

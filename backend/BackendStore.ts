@@ -1020,10 +1020,11 @@ export class BackendStore {
     height: number;
     name: string;
     content: string;
-    /** Computed while the photo arrived; taken from the file when not given. */
+    /** Computed off the main thread by the caller; taken from the file when not given. */
     digests?: { sha256: string; md5: string };
   }): number | null {
     let moved: string | null = null;
+    let kept = false;
     try {
       const { sha256, md5 } = opts.digests ?? imageDigests(readFileSync(opts.tempFile));
       return this.db.transaction(() => {
@@ -1038,18 +1039,21 @@ export class BackendStore {
         const target = this._mediaFile(name, opts.mime);
         renameSync(opts.tempFile, target);
         moved = target;
-        return Number(
+        const fileId = Number(
           this._sql(
             `INSERT INTO files (user_id, image_id, original_name, size, content, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           ).run(opts.userId, imageId, opts.name, opts.size, opts.content, now, now).lastInsertRowid,
         );
+        kept = true;
+        return fileId;
       })();
     } catch (error) {
       if (moved) rmSync(moved, { force: true });
       throw error;
     } finally {
-      rmSync(opts.tempFile, { force: true });
+      // A kept photo was moved away; only a refused one still lies there.
+      if (!kept) rmSync(opts.tempFile, { force: true });
     }
   }
 

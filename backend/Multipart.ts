@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
@@ -14,8 +14,6 @@ export interface UploadedFile {
   filename: string;
   /** The first bytes, enough to tell the kind and size of a photo. */
   head: Buffer;
-  /** Taken as the bytes streamed in, so the photo is never read again to digest it. */
-  digests: { sha256: string; md5: string };
 }
 
 /** Why a body was refused before an action saw it. */
@@ -113,18 +111,13 @@ export function readMultipart(
         size: 0,
         filename: info.filename ?? '',
         head: Buffer.alloc(0),
-        digests: { sha256: '', md5: '' },
       };
-      const sha256 = createHash('sha256');
-      const md5 = createHash('md5');
       file = upload;
       const head: Buffer[] = [];
       let headBytes = 0;
       const measure = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           upload.size += chunk.length;
-          sha256.update(chunk);
-          md5.update(chunk);
           if (headBytes < HEAD_BYTES) {
             const take = chunk.subarray(0, HEAD_BYTES - headBytes);
             head.push(take);
@@ -136,7 +129,6 @@ export function readMultipart(
       stream.on('limit', () => fail('too_large'));
       writing = pipeline(stream, measure, createWriteStream(upload.tempFile)).then(() => {
         upload.head = Buffer.concat(head);
-        upload.digests = { sha256: sha256.digest('hex'), md5: md5.digest('hex') };
       });
       writing.catch((error: unknown) => {
         const code = (error as { code?: unknown } | null)?.code;

@@ -18,6 +18,7 @@ import {
 import { BackendFaults, type BackendControl } from './BackendControl.ts';
 import { BackendStore, imageExtension, isStorageFull } from './BackendStore.ts';
 import { PageRecognizer } from './engines/PageRecognizer.ts';
+import { PhotoDigests } from './PhotoDigests.ts';
 import { SpeechEngine, voiceFor } from './engines/SpeechEngine.ts';
 import { catalogueImage } from './Catalogue.ts';
 import { BodyRefusal, readMultipart, type UploadedFile } from './Multipart.ts';
@@ -257,8 +258,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         ? path.join(path.dirname(path.resolve(opts.dbFile)), 'tts-cache')
         : path.join(os.tmpdir(), 'mirolo-tts-cache')),
   );
+  const digests = new PhotoDigests();
   const actions = new ApiActions(store, appVersion, {
     recognizer: new PageRecognizer(store),
+    digests,
     log,
     clientLimits: opts.clientLimits,
     // No SMS gateway here: the developer reads the code from the console, tests from the knobs.
@@ -848,6 +851,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       for (const socket of sockets) socket.destroy();
       await done;
       await cleaning;
+      await digests.close();
       store.close();
       if (ownMediaDir) rmSync(ownMediaDir, { recursive: true, force: true });
     },
