@@ -364,11 +364,7 @@ export class BackendStore {
    * the sample's ids, so that changing a sample never changes the ids the app holds.
    */
   isSample(readingId: number): boolean {
-    return (
-      this._sql<[number, number], { one: number }>(
-        'SELECT 1 AS one FROM readings WHERE id = ? AND user_id = ?',
-      ).get(readingId, LIBRARY_USER_ID) !== undefined
-    );
+    return this._sampleRows().some((r) => r.id === readingId);
   }
 
   /** The store's clock, in seconds. */
@@ -828,16 +824,22 @@ export class BackendStore {
 
   /** The library's samples the user has no copy of (live or deleted). */
   private _visibleSamples(userId: number): ReadingRow[] {
+    const samples = this._sampleRows();
+    const copied = this._sql<[number], { origin_reading_id: number }>(
+      'SELECT origin_reading_id FROM readings WHERE user_id = ? AND origin_reading_id > 0',
+    ).all(userId);
+    if (copied.length === 0) return samples;
+    const shadowed = new Set(copied.map((r) => r.origin_reading_id));
+    return samples.filter((r) => !shadowed.has(r.id));
+  }
+
+  /** The library's samples: made with the data file and never changed (changes go to copies). */
+  private _sampleRows(): ReadingRow[] {
     this._samples ??= this._sql<[number], ReadingRow>(
       `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
        FROM readings WHERE user_id = ? AND deleted_at IS NULL`,
     ).all(LIBRARY_USER_ID);
-    const copied = this._sql<[number], { origin_reading_id: number }>(
-      'SELECT origin_reading_id FROM readings WHERE user_id = ? AND origin_reading_id > 0',
-    ).all(userId);
-    if (copied.length === 0) return this._samples;
-    const shadowed = new Set(copied.map((r) => r.origin_reading_id));
-    return this._samples.filter((r) => !shadowed.has(r.id));
+    return this._samples;
   }
 
   /** A sample the user still sees as it is (has no copy of, deleted or not). */

@@ -182,6 +182,10 @@ function formParams(search: URLSearchParams): Record<string, string> {
   return params;
 }
 
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
 function headerMap(req: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [key, value] of Object.entries(req.headers)) {
@@ -433,10 +437,16 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     params: Record<string, string>,
     file: UploadedFile | undefined,
   ) {
-    const headers = headerMap(req);
     const method = req.method ?? '';
-    // Only the test knobs read what was received.
-    if (testControl) faults.record({ action, method, params: { ...params }, headers, at: Date.now() });
+    // The actions read only the upload's token header; the test knobs keep the whole request.
+    let headers: Record<string, string | undefined>;
+    if (testControl) {
+      const all = headerMap(req);
+      faults.record({ action, method, params: { ...params }, headers: all, at: Date.now() });
+      headers = all;
+    } else {
+      headers = { token: headerText(req.headers.token) };
+    }
     const known = actions.has(action) || SPEECH_ACTIONS.has(action);
     if (
       known &&

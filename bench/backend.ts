@@ -151,10 +151,10 @@ const spread = (values: number[]) =>
   `${x(median(values))} (${x(Math.min(...values))}–${x(Math.max(...values))})`;
 
 export async function runBackendBench(): Promise<void> {
-  // Fifty phones behind one address start at once: more new guests than a minute's share.
+  // Fifty phones behind one address start at once: more new guests than a minute's share. Set up
+  // as it runs for users (no test routes); the clock is moved through the object itself.
   const backend: Backend = await createBackend({
     dbFile: ':memory:',
-    testControl: true,
     clientLimits: { newGuestsPerMinute: 10_000 },
   });
   const port = backend.port;
