@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { readFileSync, renameSync, rmSync } from 'node:fs';
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -318,9 +318,26 @@ function codeDigest(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
+// Random bytes are drawn from the system in blocks: a call per token costs more than its insert.
+// Each byte is handed out once.
+const RANDOM_BLOCK = Buffer.alloc(24 * 256);
+let randomAt = RANDOM_BLOCK.length;
+
+/** 192 random bits as text: a token, or a photo's name. */
+function randomName(): string {
+  if (randomAt + 24 > RANDOM_BLOCK.length) {
+    randomFillSync(RANDOM_BLOCK);
+    randomAt = 0;
+  }
+  const name = RANDOM_BLOCK.toString('base64url', randomAt, randomAt + 24);
+  RANDOM_BLOCK.fill(0, randomAt, randomAt + 24);
+  randomAt += 24;
+  return name;
+}
+
 /** 192 random bits, as many as a token has. */
 function newImageName(): string {
-  return randomBytes(24).toString('base64url');
+  return randomName();
 }
 
 /** The backend's data: devices, tokens, users, readings and their page photos, in SQLite. */
@@ -523,7 +540,7 @@ export class BackendStore {
       userId = device.guest_user_id;
       user = this.user(userId);
     }
-    const token = randomBytes(24).toString('base64url');
+    const token = randomName();
     const hash = digest(token);
     // A renewal continues its token's chain; anything else starts one.
     const chain = session ? session.chainId : hash;
