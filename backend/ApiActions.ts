@@ -675,7 +675,10 @@ export class ApiActions {
     const readings = this._store
       .readingsOf(session.userId, { offset, limit })
       .map((row) => this._readingJson(row, ctx.baseUrl));
-    return ok({ readings, total: this._store.readingCount(session.userId), offset, limit });
+    // A first page that is not full is the whole list: no need to count it again.
+    const total =
+      offset === 0 && readings.length < limit ? readings.length : this._store.readingCount(session.userId);
+    return ok({ readings, total, offset, limit });
   }
 
   private _readingJson(row: ReadingRow, baseUrl: string): Record<string, unknown> {

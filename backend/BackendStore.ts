@@ -934,13 +934,21 @@ export class BackendStore {
   }
 
   filesOf(readingId: number): FileRow[] {
-    return this._sql<[number], FileRow>(
+    // A sample's pages never change: every list of every guest shows them.
+    const sample = this.isSample(readingId);
+    const known = sample ? this._samplePages.get(readingId) : undefined;
+    if (known) return known;
+    const pages = this._sql<[number], FileRow>(
       `SELECT f.id, f.reading_id, f.position, f.image_id, i.name AS image_name, i.mime AS image_mime, f.content,
               f.origin_file_id
        FROM files f LEFT JOIN images i ON i.id = f.image_id
        WHERE f.reading_id = ? AND f.deleted_at IS NULL ORDER BY f.position, f.id`,
     ).all(readingId);
+    if (sample) this._samplePages.set(readingId, pages);
+    return pages;
   }
+
+  private readonly _samplePages = new Map<number, FileRow[]>();
 
   /** The bytes of a photo, wherever they are kept; read off the main thread. */
   async image(id: number): Promise<ImageRow | undefined> {
