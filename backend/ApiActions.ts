@@ -1,4 +1,5 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
+import sharp from 'sharp';
 import type { Switches } from './BackendControl.ts';
 import {
   imageExtension,
@@ -9,7 +10,9 @@ import {
   type Session,
 } from './BackendStore.ts';
 import { Dictionaries } from './Dictionaries.ts';
-import { imageInfo } from './ImageInfo.ts';
+import { imageInfo, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './ImageInfo.ts';
+import type { PhotoDigests } from './PhotoDigests.ts';
+import { RateLimit } from './RateLimit.ts';
 import type { UploadedFile } from './Multipart.ts';
 import type { PageRecognizer } from './engines/PageRecognizer.ts';
 import { formatText, sentencesOf, toTsv, type Sentence } from './Recognition.ts';
@@ -37,6 +40,8 @@ export interface ActionContext {
   resultForm?: 'json' | 'tsv';
   /** Switches a test knob sets on the `token` answer. */
   switches?: Switches;
+  /** The address the request came from (the connection's, never a header). */
+  clientAddress?: string;
 }
 
 export const CODE_OK = 1000;
@@ -55,6 +60,36 @@ export const CODE_NUMBER_LOCKED = 1015;
 export const CODE_RECOGNITION_FAILED = 1020;
 /** What the translation page shows for a text without a translation. */
 const TRANSLATION_FAILED = '翻译失败，请稍后重试';
+export const CODE_STORAGE_FULL = 1007;
+export const CODE_TOO_OFTEN = 1016;
+export const STORAGE_FULL_MESSAGE = '存储空间已满，请稍后重试';
+const TOO_OFTEN_MESSAGE = '操作太频繁了，请稍后再试';
+
+/** What one client address may do. */
+export interface ClientLimits {
+  newGuestsPerMinute: number;
+  codesPerHour: number;
+  codesPerDay: number;
+  /** Codes one client may have sent to one number in a day. */
+  codesPerNumberDay: number;
+  wrongCodesPerHour: number;
+  /** Wrong codes at one number that lock this client (only) out of it for an hour. */
+  wrongCodesPerNumber: number;
+}
+
+export const CLIENT_LIMITS: ClientLimits = {
+  // A classroom of first starts, not a flood.
+  newGuestsPerMinute: 30,
+  codesPerHour: 10,
+  codesPerDay: 20,
+  // Half a number's day: one client cannot use up what its owner needs.
+  codesPerNumberDay: 5,
+  wrongCodesPerHour: 20,
+  wrongCodesPerNumber: 10,
+};
+const CLIENT_NUMBER_LOCK_S = 3600;
+// Pages whose sentences are kept in memory: a classroom's worth of books.
+const SENTENCE_CACHE_PAGES = 512;
 
 export interface ApiActionsOptions {
   /** Delivers an SMS code; this backend has no gateway, so it is shown to the developer instead. */
@@ -62,6 +97,9 @@ export interface ApiActionsOptions {
   /** Reads the text on stored photos for `result` and `format`. */
   recognizer?: PageRecognizer;
   log?: (line: string) => void;
+  clientLimits?: Partial<ClientLimits>;
+  /** Digests uploads off the main thread; on it when absent. */
+  digests?: PhotoDigests;
 }
 
 // Longer device descriptions are cut: the field is informational and must not grow the data file unbounded.
@@ -96,6 +134,29 @@ function nicknameWeight(text: string): number {
   return weight;
 }
 
+/** A digest of a client address: the limits and a guest's quota group need no address in clear. */
+function clientKey(address: string | undefined): string {
+  return createHash('sha256')
+    .update(address ?? '')
+    .digest('hex')
+    .slice(0, 32);
+}
+
+/**
+ * One rule for every title: no control or format characters (NUL, BEL, U+202E), at most
+ * `MAX_TITLE_LENGTH` characters, counted as characters, not UTF-16 units. `cut` shortens a long one.
+ */
+function checkTitle(raw: string, cut: boolean): { title: string } | { error: string } {
+  const title = raw.trim();
+  if (/[\p{Cc}\p{Cf}]/u.test(title)) return { error: '名称不能包含特殊字符' };
+  const chars = [...title];
+  if (chars.length > MAX_TITLE_LENGTH) {
+    if (!cut) return { error: '名称太长了' };
+    return { title: chars.slice(0, MAX_TITLE_LENGTH).join('').trim() };
+  }
+  return { title };
+}
+
 function numberLockedMessage(retryInS: number): string {
   return `验证码错误次数过多，请${Math.max(1, Math.ceil(retryInS / 60))}分钟后再试`;
 }
@@ -117,15 +178,35 @@ export class ApiActions {
   private readonly _handlers: Record<string, (ctx: ActionContext) => ActionResult | Promise<ActionResult>>;
   private readonly _recognizer: PageRecognizer | undefined;
   private readonly _log: (line: string) => void;
+  private readonly _digests: PhotoDigests | undefined;
 
   private readonly _onSmsCode: (mobile: string, code: string) => void;
+  private readonly _newGuests: RateLimit;
+  private readonly _codesHour: RateLimit;
+  private readonly _codesDay: RateLimit;
+  private readonly _codesNumber: RateLimit;
+  private readonly _wrongHour: RateLimit;
+  private readonly _wrongNumber: RateLimit;
+  /** The sentences of recently asked photos, by image id, least recently asked first. */
+  private readonly _sentenceCache = new Map<number, Sentence[]>();
+  /** Until when a client may not try codes at a number, by client and number. */
+  private readonly _numberLocks = new Map<string, number>();
 
   constructor(store: BackendStore, appVersion: string, opts: ApiActionsOptions = {}) {
     this._store = store;
+    const now = () => store.now();
+    const limits = { ...CLIENT_LIMITS, ...opts.clientLimits };
+    this._newGuests = new RateLimit(limits.newGuestsPerMinute, 60, now);
+    this._codesHour = new RateLimit(limits.codesPerHour, 3600, now);
+    this._codesDay = new RateLimit(limits.codesPerDay, 86400, now);
+    this._codesNumber = new RateLimit(limits.codesPerNumberDay, 86400, now);
+    this._wrongHour = new RateLimit(limits.wrongCodesPerHour, 3600, now);
+    this._wrongNumber = new RateLimit(limits.wrongCodesPerNumber, 86400, now);
     this._appVersion = appVersion;
     this._onSmsCode = opts.onSmsCode ?? (() => {});
     this._recognizer = opts.recognizer;
     this._log = opts.log ?? (() => {});
+    this._digests = opts.digests;
     this._handlers = {
       token: (ctx) => this._token(ctx),
       reading: (ctx) => this._reading(ctx),
@@ -150,6 +231,29 @@ export class ApiActions {
     };
   }
 
+  /** Forgets what every client has done (tests start afresh). */
+  resetClientLimits(): void {
+    for (const limit of [
+      this._newGuests,
+      this._codesHour,
+      this._codesDay,
+      this._codesNumber,
+      this._wrongHour,
+      this._wrongNumber,
+    ])
+      limit.clear();
+    this._numberLocks.clear();
+  }
+
+  /** Seconds a client still waits before trying codes at a number again. */
+  private _lockedFor(clientNumber: string): number {
+    const until = this._numberLocks.get(clientNumber);
+    if (until === undefined) return 0;
+    const wait = until - this._store.now();
+    if (wait <= 0) this._numberLocks.delete(clientNumber);
+    return Math.max(0, wait);
+  }
+
   has(action: string): boolean {
     return Object.hasOwn(this._handlers, action);
   }
@@ -162,19 +266,26 @@ export class ApiActions {
   private _session(ctx: ActionContext): Session | null {
     const token = ctx.params.token || ctx.headers.token;
     const session = this._store.sessionOf(token, ctx.params.unique_id || undefined);
-    if (session && token && ctx.method === 'POST') this._store.touchToken(token);
+    if (session && ctx.method === 'POST') this._store.touchToken(session);
     return session;
   }
 
   private _token(ctx: ActionContext): ActionResult {
     if ((ctx.params.unique_id ?? '').length > MAX_UNIQUE_ID_LENGTH)
       return fail(CODE_BAD_PARAM, '设备标识无效');
+    const client = clientKey(ctx.clientAddress);
+    const presented = ctx.params.token || undefined;
+    const uniqueId = ctx.params.unique_id || undefined;
+    // Only a call that would make a new guest counts: renewals of known devices are never held back.
+    if (this._store.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
+      return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
     const { token, user } = this._store.renewToken({
-      token: ctx.params.token || undefined,
-      uniqueId: ctx.params.unique_id || undefined,
+      token: presented,
+      uniqueId,
       userId: ctx.params.userid || undefined,
       environment: (ctx.params.environment ?? '').slice(0, MAX_ENVIRONMENT_LENGTH),
       appVersion: (ctx.params.app_version ?? '').slice(0, MAX_APP_VERSION_LENGTH),
+      origin: client,
     });
     const userid = String(user.id);
     const userinfo: Record<string, string> = { userid, nickname: user.nickname };
@@ -215,8 +326,29 @@ export class ApiActions {
   private _code(ctx: ActionContext): ActionResult {
     const mobile = (ctx.params.identifier ?? '').trim();
     if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
+    // One client may not spray numbers with codes, nor use up a number's day.
+    const client = clientKey(ctx.clientAddress);
+    const clientNumber = `${client}:${mobile}`;
+    const wait = Math.max(
+      this._codesHour.retryIn(client),
+      this._codesDay.retryIn(client),
+      this._codesNumber.retryIn(clientNumber),
+    );
+    if (wait > 0) return { code: CODE_TOO_OFTEN, message: TOO_OFTEN_MESSAGE, data: { retry_in: wait } };
+    const locked = this._lockedFor(clientNumber);
+    if (locked > 0)
+      return {
+        code: CODE_NUMBER_LOCKED,
+        message: numberLockedMessage(locked),
+        data: { identifier: mobile, retry_in: locked },
+      };
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const sent = this._store.sendSmsCode(mobile, code, SMS_CODE_TTL_S);
+    if (sent.sent) {
+      this._codesHour.add(client);
+      this._codesDay.add(client);
+      this._codesNumber.add(clientNumber);
+    }
     if (!sent.sent) {
       const data = { identifier: mobile, retry_in: sent.retryInS };
       switch (sent.reason) {
@@ -238,9 +370,23 @@ export class ApiActions {
     if (!session || !token) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
     const mobile = (ctx.params.identifier ?? '').trim();
     if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
+    const client = clientKey(ctx.clientAddress);
+    const clientNumber = `${client}:${mobile}`;
+    const locked = this._lockedFor(clientNumber);
+    if (locked > 0) return fail(CODE_NUMBER_LOCKED, numberLockedMessage(locked));
+    if (this._wrongHour.retryIn(client) > 0) return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
     const code = (ctx.params.code ?? '').trim();
     if (!/^\d{4}$/.test(code)) return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
     const check = this._store.checkSmsCode(mobile, code);
+    if (check.result === 'wrong' || check.result === 'locked') {
+      this._wrongHour.add(client);
+      if (this._wrongNumber.take(clientNumber) === 0 && this._wrongNumber.retryIn(clientNumber) > 0) {
+        this._wrongNumber.delete(clientNumber);
+        if (this._numberLocks.size >= 10_000) this._numberLocks.clear();
+        this._numberLocks.set(clientNumber, this._store.now() + CLIENT_NUMBER_LOCK_S);
+        return fail(CODE_NUMBER_LOCKED, numberLockedMessage(CLIENT_NUMBER_LOCK_S));
+      }
+    }
     switch (check.result) {
       case 'ok':
         break;
@@ -254,7 +400,7 @@ export class ApiActions {
       case 'expired':
         return fail(CODE_SMS_EXPIRED, '验证码已失效，请重新获取');
     }
-    const { user, isNew } = this._store.signIn(token, mobile);
+    const { user, isNew } = this._store.signIn(session, mobile);
     const userinfo = { userid: String(user.id), mobile, nickname: user.nickname };
     return ok({ token, ...userinfo, new_user: isNew, userinfo }, '登录成功');
   }
@@ -293,18 +439,24 @@ export class ApiActions {
     return this._session(ctx) ?? fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
   }
 
-  private _upload(ctx: ActionContext): ActionResult {
+  private async _upload(ctx: ActionContext): Promise<ActionResult> {
     const session = this._guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const readingText = ctx.params.reading_id ?? '0';
     const readingId = readingText.trim() === '0' ? 0 : positiveId(readingText);
     if (readingId === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
-    if (readingId > 0 && !this._store.readingOf(session.userId, readingId))
+    if (readingId > 0 && !this._store.readableReading(session.userId, readingId))
       return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
     if (!ctx.file || ctx.file.size === 0) return fail(CODE_BAD_PARAM, '请选择要上传的图片');
     const info = imageInfo(ctx.file.head);
     if (!info || info.width === 0 || info.height === 0)
       return fail(CODE_BAD_PARAM, '请上传JPG、PNG或WebP格式的图片');
+    // Both read the photo off the main thread, side by side.
+    const [refusal, digests] = await Promise.all([
+      ApiActions._checkDecodes(ctx.file.tempFile, info),
+      this._digests?.digest(ctx.file.tempFile),
+    ]);
+    if (refusal) return refusal;
     const name = [...(ctx.file.filename ?? '')]
       .map((c) => (c.charCodeAt(0) < 0x20 || c === '/' || c === '\\' ? '_' : c))
       .join('')
@@ -318,6 +470,7 @@ export class ApiActions {
       height: info.height,
       name,
       content: '',
+      digests,
     });
     if (fileId === null) return fail(CODE_QUOTA, '存储空间已满，请删除一些阅读后再上传');
     const file = this._store.fileOf(session.userId, fileId)!;
@@ -334,6 +487,35 @@ export class ApiActions {
     });
   }
 
+  /**
+   * Refuses a photo too large to read or one that does not decode, before it is kept or counted:
+   * a header alone can claim any size. The decoding runs on libvips' own threads, shrinking as it
+   * goes, so checking costs little memory.
+   */
+  private static async _checkDecodes(
+    file: string,
+    info: { width: number; height: number },
+  ): Promise<ActionResult | null> {
+    const tooLarge = (w: number, h: number) =>
+      w > MAX_IMAGE_SIDE || h > MAX_IMAGE_SIDE || w * h > MAX_IMAGE_PIXELS;
+    if (tooLarge(info.width, info.height))
+      return fail(CODE_BAD_PARAM, '图片尺寸太大了，请换一张小一点的图片');
+    try {
+      const image = sharp(file, {
+        limitInputPixels: MAX_IMAGE_PIXELS,
+        failOn: 'error',
+        sequentialRead: true,
+      });
+      const meta = await image.metadata();
+      if (!meta.width || !meta.height || tooLarge(meta.width, meta.height))
+        return fail(CODE_BAD_PARAM, '图片尺寸太大了，请换一张小一点的图片');
+      await image.resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+      return null;
+    } catch {
+      return fail(CODE_BAD_PARAM, '图片已损坏，请换一张图片');
+    }
+  }
+
   private _createReading(ctx: ActionContext): ActionResult {
     const session = this._guestOrUser(ctx);
     if (!('userId' in session)) return session;
@@ -343,13 +525,17 @@ export class ApiActions {
       // Asking twice for the same photo gives the reading it already started.
       const readingId = this._store.readingFromFile(session.userId, fileId, '未命名');
       if (readingId === undefined) return fail(CODE_NOT_FOUND, '图片不存在哦');
-      const reading = this._readingJson(this._store.readingOf(session.userId, readingId)!, ctx.baseUrl);
-      return ok({ reading_id: readingId, reading });
+      // The photo's reading may have been deleted since: it cannot start another.
+      const row = this._store.readingOf(session.userId, readingId);
+      if (!row) return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
+      return ok({ reading_id: readingId, reading: this._readingJson(row, ctx.baseUrl) });
     }
     const content = (ctx.params.content ?? '').trim();
     if (content === '') return fail(CODE_BAD_PARAM, '请输入要点读的文字');
     if (content.length > MAX_TEXT_READING_LENGTH) return fail(CODE_BAD_PARAM, '文字太长了，请分段创建');
-    const title = (ctx.params.title ?? '').trim().slice(0, MAX_TITLE_LENGTH) || '文本点读';
+    const checked = checkTitle(ctx.params.title ?? '', true);
+    if ('error' in checked) return fail(CODE_BAD_PARAM, checked.error);
+    const title = checked.title || '文本点读';
     const readingId = this._store.createTextReading(session.userId, { title, content });
     const reading = this._readingJson(this._store.readingOf(session.userId, readingId)!, ctx.baseUrl);
     return ok({ reading_id: readingId, id: readingId, reading });
@@ -362,14 +548,15 @@ export class ApiActions {
     const readingId = positiveId(ctx.params.reading_id);
     if (fileId === null || readingId === null) return fail(CODE_BAD_PARAM, '无效的参数');
     const file = this._store.fileOf(session.userId, fileId);
-    const reading = this._store.readingOf(session.userId, readingId);
+    const ownId = file ? this._store.writableReading(session.userId, readingId) : undefined;
+    const reading = ownId === undefined ? undefined : this._store.readingOf(session.userId, ownId);
     if (!file || !reading) return fail(CODE_NOT_FOUND, '图片或阅读内容不存在哦');
     if (reading.content_mode.trim().toLowerCase().startsWith('text'))
       return fail(CODE_BAD_PARAM, '文本点读不能添加图片');
-    if (file.reading_id !== null && file.reading_id !== readingId)
+    if (file.reading_id !== null && file.reading_id !== reading.id)
       return fail(CODE_BAD_PARAM, '这张图片已属于其他阅读');
     const position =
-      file.reading_id === readingId ? file.position : this._store.attachFile(fileId, readingId);
+      file.reading_id === reading.id ? file.position : this._store.attachFile(fileId, reading.id);
     return ok({ file_id: fileId, reading_id: readingId, position });
   }
 
@@ -422,9 +609,21 @@ export class ApiActions {
   /** The sentences the engine reads on a file's photo, or the failure to answer. */
   private async _sentences(file: FileDetailRow): Promise<Sentence[] | ActionResult> {
     if (file.image_id === null || !this._recognizer) return [];
+    // A photo never changes, so neither do its sentences: pages opened again skip the work.
+    const known = this._sentenceCache.get(file.image_id);
+    if (known) {
+      this._sentenceCache.delete(file.image_id);
+      this._sentenceCache.set(file.image_id, known);
+      return known;
+    }
     try {
       const page = await this._recognizer.page(file.image_id);
-      return page ? sentencesOf(page) : [];
+      if (!page) return [];
+      const sentences = sentencesOf(page);
+      if (this._sentenceCache.size >= SENTENCE_CACHE_PAGES)
+        this._sentenceCache.delete(this._sentenceCache.keys().next().value!);
+      this._sentenceCache.set(file.image_id, sentences);
+      return sentences;
     } catch (error) {
       this._log(`recognition of file ${file.id} failed: ${(error as Error).message}`);
       return fail(CODE_RECOGNITION_FAILED, '图片识别失败，请稍后重试');
@@ -443,7 +642,7 @@ export class ApiActions {
       fileid: file.id,
       filename: file.original_name,
       size: file.size,
-      hash: file.image_id === null ? '' : this._store.imageDigest(file.image_id),
+      hash: file.image_id === null ? '' : ((await this._store.imageDigests(file.image_id))?.md5 ?? ''),
       created_at: file.created_at,
       updated_at: file.updated_at,
       ocr_result: ctx.resultForm === 'tsv' ? toTsv(sentences) : { sentences },
@@ -480,18 +679,23 @@ export class ApiActions {
     const readings = this._store
       .readingsOf(session.userId, { offset, limit })
       .map((row) => this._readingJson(row, ctx.baseUrl));
-    return ok({ readings, total: this._store.readingCount(session.userId), offset, limit });
+    // A first page that is not full is the whole list: no need to count it again.
+    const total =
+      offset === 0 && readings.length < limit ? readings.length : this._store.readingCount(session.userId);
+    return ok({ readings, total, offset, limit });
   }
 
   private _readingJson(row: ReadingRow, baseUrl: string): Record<string, unknown> {
     const isText = row.content_mode.trim().toLowerCase().startsWith('text');
     // A text reading lists its one page too (no photo, so no address): the app corrects it by id.
+    // A user's copy of a sample keeps the sample's ids, which lead to the copy.
+    const copy = row.origin_reading_id > 0 && this._store.isSample(row.origin_reading_id);
     const filelist = this._store.filesOf(row.id).map((f) => {
       const url = f.image_name === null ? '' : ApiActions.mediaUrl(baseUrl, f.image_name, f.image_mime);
-      return { id: f.id, url, thumbnail: url };
+      return { id: copy ? (f.origin_file_id ?? f.id) : f.id, url, thumbnail: url };
     });
     return {
-      id: row.id,
+      id: copy ? row.origin_reading_id : row.id,
       title: row.title,
       created_at: row.created_at,
       updated_at: row.updated_at,
@@ -512,7 +716,12 @@ export class ApiActions {
     const readingId = positiveId(ctx.params.reading_id);
     const toPos = positiveId(ctx.params.to_pos);
     if (fileId === null || readingId === null || toPos === null) return fail(CODE_BAD_PARAM, '无效的参数');
-    const position = this._store.reorderFile(session.userId, fileId, readingId, toPos);
+    const ownReading = this._store.writableReading(session.userId, readingId);
+    const ownFile = ownReading === undefined ? undefined : this._store.writableFile(session.userId, fileId);
+    const position =
+      ownReading === undefined || ownFile === undefined
+        ? undefined
+        : this._store.reorderFile(session.userId, ownFile, ownReading, toPos);
     if (position === undefined) return fail(CODE_NOT_FOUND, '图片或阅读内容不存在哦');
     return ok({ file_id: fileId, reading_id: readingId, to_pos: position });
   }
@@ -522,7 +731,8 @@ export class ApiActions {
     if (!('userId' in session)) return session;
     const fileId = positiveId(ctx.params.file_id);
     if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
-    switch (this._store.deleteFile(session.userId, fileId)) {
+    const own = this._store.writableFile(session.userId, fileId);
+    switch (own === undefined ? 'missing' : this._store.deleteFile(session.userId, own)) {
       case 'missing':
         return fail(CODE_NOT_FOUND, '图片不存在哦');
       case 'last':
@@ -542,7 +752,8 @@ export class ApiActions {
     const content = ctx.params.content ?? '';
     if (content.trim() === '') return fail(CODE_BAD_PARAM, '请输入文本内容');
     if (content.length > MAX_TEXT_READING_LENGTH) return fail(CODE_BAD_PARAM, '文字太长了，请分段保存');
-    if (!this._store.updateFileText(session.userId, fileId, content))
+    const own = this._store.writableFile(session.userId, fileId);
+    if (own === undefined || !this._store.updateFileText(session.userId, own, content))
       return fail(CODE_NOT_FOUND, '图片不存在哦');
     return ok({ file_id: fileId }, '修改已保存');
   }
@@ -605,11 +816,12 @@ export class ApiActions {
     if (!('userId' in session)) return session;
     const readingId = positiveId(ctx.params.reading_id);
     if (readingId === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
-    const title = (ctx.params.title ?? '').trim();
+    const checked = checkTitle(ctx.params.title ?? '', false);
+    if ('error' in checked) return fail(CODE_BAD_PARAM, checked.error);
+    const { title } = checked;
     if (title === '') return fail(CODE_BAD_PARAM, '名称不能为空');
-    if ([...title].length > MAX_TITLE_LENGTH) return fail(CODE_BAD_PARAM, '名称太长了');
-    if (/[\p{Cc}\p{Cf}]/u.test(title)) return fail(CODE_BAD_PARAM, '名称不能包含特殊字符');
-    if (!this._store.renameReading(session.userId, readingId, title))
+    const own = this._store.writableReading(session.userId, readingId);
+    if (own === undefined || !this._store.renameReading(session.userId, own, title))
       return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
     return ok({ reading_id: readingId, title }, '修改成功');
   }
@@ -619,7 +831,8 @@ export class ApiActions {
     if (!('userId' in session)) return session;
     const readingId = positiveId(ctx.params.reading_id);
     if (readingId === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
-    if (!this._store.deleteReading(session.userId, readingId))
+    const own = this._store.writableReading(session.userId, readingId);
+    if (own === undefined || !this._store.deleteReading(session.userId, own))
       return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
     return ok({ reading_id: readingId }, '删除成功');
   }

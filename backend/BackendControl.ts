@@ -75,6 +75,8 @@ export class BackendFaults implements BackendControl {
   switches: Switches = {};
   clockOffsetS = 0;
   private _killPoint: string | null = null;
+  /** Run on every reset: the per-client limits start afresh with the test. */
+  readonly onReset: (() => void)[] = [];
 
   advanceClock(seconds: number): void {
     if (!Number.isInteger(seconds) || seconds < 0) throw new TypeError('the clock only moves forward');
@@ -104,6 +106,7 @@ export class BackendFaults implements BackendControl {
     this.resultForm = 'json';
     this.switches = {};
     this._killPoint = null;
+    for (const listener of this.onReset) listener();
   }
 
   setSwitches(switches: Switches): void {

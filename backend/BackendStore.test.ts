@@ -88,27 +88,189 @@ describe('cleaning', () => {
 });
 
 describe('tokens', () => {
-  it('keeps one live token and its successor per device however often it renews', () => {
-    let { token } = store.renewToken({ uniqueId: 'renewer', environment: '', appVersion: '' });
+  const renew = (uniqueId: string, token?: string) =>
+    store.renewToken({ token, uniqueId, environment: '', appVersion: '' }).token;
+  /** A request made with the token, as the actions make it. */
+  const use = (token: string, uniqueId: string) => {
+    const session = store.sessionOf(token, uniqueId);
+    if (session) store.touchToken(session);
+    return session;
+  };
+
+  it('binds a token to the device id it was issued for', () => {
+    const token = renew('bound');
+    expect(store.sessionOf(token, 'bound')).not.toBeNull();
+    expect(store.sessionOf(token, undefined)).toBeNull();
+    expect(store.sessionOf(token, 'another-device')).toBeNull();
+  });
+
+  it('ends a token after a month unused and three months after issue; a renewal within gives a fresh one', () => {
+    const idle = renew('idle');
+    now += 31 * 86400;
+    expect(use(idle, 'idle')).toBeNull();
+
+    const daily = renew('daily');
+    for (let day = 0; day < 89; day++) {
+      now += 86400;
+      expect(use(daily, 'daily'), `day ${day}`).not.toBeNull();
+    }
+    const renewed = renew('daily', daily);
+    use(renewed, 'daily');
+    now += 2 * 86400;
+    expect(use(daily, 'daily')).toBeNull();
+    expect(use(renewed, 'daily')).not.toBeNull();
+  });
+
+  it('ends the whole chain when a renewed token is presented again, the thief and the owner alike', () => {
+    const stolen = renew('victim');
+    // The thief renews first and uses the new token; the owner's app still holds the old one.
+    const thiefs = renew('victim', stolen);
+    expect(use(thiefs, 'victim')).not.toBeNull();
+    // Requests already on their way with the renewed token are still answered for a moment.
+    expect(use(stolen, 'victim')).not.toBeNull();
+    now += 120;
+    expect(use(stolen, 'victim')).toBeNull();
+    expect(use(thiefs, 'victim')).toBeNull();
+    // Renewing with a renewed token ends the chain at once, even within the moment.
+    const next = renew('victim2');
+    const renewed = renew('victim2', next);
+    use(renewed, 'victim2');
+    store.renewToken({ token: next, uniqueId: 'victim2', environment: '', appVersion: '' });
+    expect(use(renewed, 'victim2')).toBeNull();
+  });
+
+  it('keeps a lost renewal harmless: the old token renews again and the lost one is retired', () => {
+    const token = renew('lossy');
+    const lost = renew('lossy', token);
+    const retried = renew('lossy', token);
+    expect(use(retried, 'lossy')).not.toBeNull();
+    expect(store.sessionOf(lost, 'lossy')).toBeNull();
+    expect(use(retried, 'lossy')).not.toBeNull();
+  });
+
+  it("drops a long chain's renewed tokens once unused for a month", async () => {
+    let token = renew('renewer');
     for (let i = 0; i < 50; i++) {
-      const next = store.renewToken({ token, uniqueId: 'renewer', environment: '', appVersion: '' }).token;
-      store.touchToken(next);
+      const next = renew('renewer', token);
+      use(next, 'renewer');
       token = next;
     }
+    now += 31 * 86400;
+    await store.clean();
     const rows = store.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE unique_id = 'renewer'").get() as {
       n: number;
     };
-    expect(rows.n).toBe(1);
-    expect(store.sessionOf(token, 'renewer')).not.toBeNull();
+    expect(rows.n).toBe(0);
+  });
+});
+
+describe('guests', () => {
+  const count = (table: string): number =>
+    (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  it('cost no readings or pages until they store something, and see the shared samples', () => {
+    const before = { readings: count('readings'), files: count('files') };
+    const users = Array.from(
+      { length: 20 },
+      (_, i) => store.renewToken({ uniqueId: `passer-${i}`, environment: '', appVersion: '' }).user.id,
+    );
+    expect({ readings: count('readings'), files: count('files') }).toEqual(before);
+    const titles = store.readingsOf(users[0]).map((r) => r.title);
+    expect(titles).toEqual(['静夜思', 'The Little Red Hen', '小猫钓鱼']);
+    expect(store.readingCount(users[0])).toBe(3);
+
+    // Changing a sample makes the guest's own copy; the others keep seeing the sample.
+    const hen = store.readingsOf(users[0]).find((r) => r.title === 'The Little Red Hen')!;
+    const own = store.writableReading(users[0], hen.id)!;
+    expect(own).not.toBe(hen.id);
+    store.renameReading(users[0], own, '我的母鸡');
+    expect(store.readingsOf(users[0]).map((r) => r.title)).toContain('我的母鸡');
+    expect(store.readingsOf(users[0]).map((r) => r.title)).not.toContain('The Little Red Hen');
+    expect(store.readingsOf(users[1]).map((r) => r.title)).toContain('The Little Red Hen');
+    // The sample's id leads to the copy.
+    expect(store.readableReading(users[0], hen.id)?.title).toBe('我的母鸡');
+    expect(store.writableReading(users[0], hen.id)).toBe(own);
   });
 
-  it('drops tokens never used for a month, and never a used one', async () => {
-    const unused = store.renewToken({ uniqueId: 'lost-answer', environment: '', appVersion: '' }).token;
-    const used = store.renewToken({ uniqueId: 'kept', environment: '', appVersion: '' }).token;
-    store.touchToken(used);
-    now += 31 * 86400;
+  it('are removed with everything they kept after a month unused; a device in use stays', async () => {
+    const gone = store.renewToken({ uniqueId: 'gone', environment: '', appVersion: '' }).user.id;
+    const { fileId, name } = addUpload(gone);
+    const readingId = store.readingFromFile(gone, fileId, '未命名')!;
+    now += 20 * 86400;
+    const kept = store.renewToken({ uniqueId: 'kept', environment: '', appVersion: '' });
+    const keptUpload = addUpload(kept.user.id);
+    store.readingFromFile(kept.user.id, keptUpload.fileId, '未命名');
+    now += 11 * 86400;
     await store.clean();
-    expect(store.sessionOf(unused, undefined)).toBeNull();
-    expect(store.sessionOf(used, undefined)).not.toBeNull();
+
+    expect(store.user(gone)).toBeUndefined();
+    expect(store.readingOf(gone, readingId)).toBeUndefined();
+    expect(store.guestOf('gone')).toBeUndefined();
+    expect(store.imageByName(name)).toBeUndefined();
+    expect(readdirSync(mediaDir)).toHaveLength(1);
+    expect(store.user(kept.user.id)).toBeDefined();
+    expect(store.sessionOf(kept.token, 'kept')).not.toBeNull();
+  });
+
+  it('share one quota among the guests made from one client address', () => {
+    const quota = new BackendStore(':memory:', { mediaDir, now: () => now, quotaBytes: photo.length * 2 });
+    try {
+      const guests = ['a', 'b', 'c'].map(
+        (id) =>
+          quota.renewToken({ uniqueId: `q-${id}`, environment: '', appVersion: '', origin: 'one-address' })
+            .user.id,
+      );
+      const elsewhere = quota.renewToken({
+        uniqueId: 'q-d',
+        environment: '',
+        appVersion: '',
+        origin: 'other',
+      }).user.id;
+      const put = (userId: number) => {
+        const tempFile = path.join(mediaDir, `.incoming-${Math.random().toString(16).slice(2)}`);
+        writeFileSync(tempFile, photo);
+        return quota.addUpload({
+          userId,
+          mime: 'image/png',
+          tempFile,
+          size: photo.length,
+          width: 4,
+          height: 4,
+          name: '',
+          content: '',
+        });
+      };
+      expect(guests.map(put)).toEqual([expect.any(Number), expect.any(Number), null]);
+      expect(put(elsewhere)).toEqual(expect.any(Number));
+    } finally {
+      quota.close();
+    }
+  });
+});
+
+describe('account cancellation', () => {
+  it("leaves nothing of the user: readings, photos, what the engine read on them, the number's SMS record", () => {
+    const { token, user } = store.renewToken({ uniqueId: 'leaving', environment: '', appVersion: '' });
+    const session = store.sessionOf(token, 'leaving')!;
+    expect(store.sendSmsCode('13900009999', '1234', 300)).toEqual({ sent: true });
+    expect(store.checkSmsCode('13900009999', '1234').result).toBe('ok');
+    const account = store.signIn(session, '13900009999').user.id;
+    expect(account).not.toBe(user.id);
+    const { fileId, name } = addUpload(account);
+    store.readingFromFile(account, fileId, '未命名');
+    const sha = store.db.prepare('SELECT sha256 FROM images WHERE name = ?').get(name) as { sha256: string };
+    store.saveRecognition(sha.sha256, '{"lines":[{"text":"我的秘密"}]}');
+
+    store.deleteAccount(account);
+    expect(store.recognition(sha.sha256)).toBeUndefined();
+    for (const table of ['sms_codes', 'sms_numbers'])
+      expect(
+        store.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE mobile = ?`).get('13900009999'),
+      ).toEqual({
+        n: 0,
+      });
+    expect(store.imageByName(name)).toBeUndefined();
+    expect(readdirSync(mediaDir)).toHaveLength(0);
+    expect(store.readingsOf(account).every((r) => r.user_id !== account)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { readFileSync, renameSync, rmSync } from 'node:fs';
-import { readdir, rm, stat } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CATALOGUE, catalogueImage } from './Catalogue.ts';
@@ -47,6 +47,8 @@ export interface FileRow {
   image_name: string | null;
   image_mime: string | null;
   content: string;
+  /** The sample page this page is the user's copy of. */
+  origin_file_id: number | null;
 }
 
 export interface FileDetailRow extends FileRow {
@@ -73,10 +75,32 @@ export interface StoredImage {
   file: string | null;
 }
 
+interface RenewalInput {
+  uniqueId?: string;
+  userId?: string;
+  environment: string;
+  appVersion: string;
+  origin?: string;
+}
+
+interface DeviceRow {
+  guest_user_id: number;
+  environment: string;
+  app_version: string;
+  last_seen_at: number;
+}
+
 /** The session a valid token stands for. */
 export interface Session {
   uniqueId: string;
   userId: number;
+  tokenHash: string;
+  /** When the token was last recorded as used; null until its first use. */
+  usedAt: number | null;
+  parentHash: string | null;
+  /** A renewed token still honoured for requests already on their way. */
+  superseded: boolean;
+  chainId: string;
 }
 
 /** What checking a typed SMS code found; `retryInS` says how long a locked number waits. */
@@ -98,9 +122,12 @@ export interface StoreOptions {
   faultPoint?: (point: string) => void;
   /** Bytes of photos one user may keep. */
   quotaBytes?: number;
+  /** Makes the data file unable to grow from the start, as on a full disk (tests). */
+  full?: boolean;
 }
 
-// The library user owns the sample readings; every new guest gets copies of them.
+// The library user owns the sample readings, which every user sees until changing one of them
+// makes it the user's own copy.
 const LIBRARY_USER_ID = 1;
 
 const SCHEMA = `
@@ -224,6 +251,12 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['tokens', 'parent_hash', 'TEXT'],
   ['tokens', 'used_at', 'INTEGER'],
   ['files', 'edited_text', 'TEXT'],
+  ['files', 'origin_file_id', 'INTEGER'],
+  ['tokens', 'chain_id', 'TEXT'],
+  ['tokens', 'superseded_at', 'INTEGER'],
+  ['images', 'sha256', 'TEXT'],
+  ['images', 'md5', 'TEXT'],
+  ['users', 'origin', 'TEXT'],
 ];
 
 // A code is used up after this many wrong tries, so four digits cannot be guessed through.
@@ -231,14 +264,20 @@ const MAX_SMS_FAILURES = 5;
 // The code page counts down a minute before it offers a new code.
 const SMS_RESEND_INTERVAL_S = 60;
 const SMS_PER_DAY = 10;
-// Wrong tries a number may make in a day, over all its codes, before it is locked for a while.
-const MAX_NUMBER_FAILURES = 10;
-const NUMBER_LOCK_S = 3600;
 const DAY_S = 86400;
 // An upload not made into a page within a day was abandoned (a crash, a closed app).
 const UNATTACHED_TTL_S = DAY_S;
-// A token nobody has used for a month (its answer was lost, the app was removed) is dropped.
-const UNUSED_TOKEN_TTL_S = 30 * DAY_S;
+// A token ends after a month without use, and three months after it was issued whatever its use:
+// the app renews at every start, so only a token kept by someone else runs that long.
+const TOKEN_IDLE_S = 30 * DAY_S;
+const TOKEN_MAX_AGE_S = 90 * DAY_S;
+// A renewed token still serves requests sent before the renewal's answer arrived, for this long;
+// after it, presenting the renewed token again means a copy of it is in other hands.
+const SUPERSEDED_GRACE_S = 60;
+// A token's last use is written at most this often: the idle limit is counted in days.
+const USE_RECORD_INTERVAL_S = 3600;
+// A device (and its guest with all the guest's data) nobody has used for this long is removed.
+const UNUSED_GUEST_S = 30 * DAY_S;
 // Files in the media folder that no photo names are removed only once surely not in the middle of an upload.
 const ORPHAN_AGE_MS = 3600 * 1000;
 const DEFAULT_QUOTA_BYTES = 200 * 1024 * 1024;
@@ -250,17 +289,55 @@ export function imageExtension(mime: string | null): string {
   return EXTENSIONS[mime ?? ''] ?? 'png';
 }
 
+/** Whether a write failed because the disk or the data file is full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+export class StorageFull extends Error {
+  readonly code = 'ENOSPC';
+  constructor() {
+    super('storage is full');
+  }
+}
+
 function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The digests a photo is known by: SHA-256 for the engine's results, MD5 for the app's `hash`. */
+export function imageDigests(bytes: Buffer): { sha256: string; md5: string } {
+  return {
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    md5: createHash('md5').update(bytes).digest('hex'),
+  };
 }
 
 function codeDigest(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
+// Random bytes are drawn from the system in blocks: a call per token costs more than its insert.
+// Each byte is handed out once.
+const RANDOM_BLOCK = Buffer.alloc(24 * 256);
+let randomAt = RANDOM_BLOCK.length;
+
+/** 192 random bits as text: a token, or a photo's name. */
+function randomName(): string {
+  if (randomAt + 24 > RANDOM_BLOCK.length) {
+    randomFillSync(RANDOM_BLOCK);
+    randomAt = 0;
+  }
+  const name = RANDOM_BLOCK.toString('base64url', randomAt, randomAt + 24);
+  RANDOM_BLOCK.fill(0, randomAt, randomAt + 24);
+  randomAt += 24;
+  return name;
+}
+
 /** 192 random bits, as many as a token has. */
 function newImageName(): string {
-  return randomBytes(24).toString('base64url');
+  return randomName();
 }
 
 /** The backend's data: devices, tokens, users, readings and their page photos, in SQLite. */
@@ -286,10 +363,30 @@ export class BackendStore {
     this._migrate();
     this._sampleLibrary();
     this._catalogueLibrary();
+    if (opts.full) this.setFull(true);
+  }
+
+  /** Lets the data file grow no further (a full disk), or grow again. */
+  setFull(full: boolean): void {
+    const pages = (this.db.pragma('page_count', { simple: true }) as number) || 1;
+    this.db.pragma(`max_page_count = ${full ? pages : 4294967294}`);
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Whether `readingId` is one of the library's samples. A user's copy of a sample is shown under
+   * the sample's ids, so that changing a sample never changes the ids the app holds.
+   */
+  isSample(readingId: number): boolean {
+    return this._sampleRows().some((r) => r.id === readingId);
+  }
+
+  /** The store's clock, in seconds. */
+  now(): number {
+    return this._now();
   }
 
   /** A prepared statement, made once per text: preparing costs more than most of these queries. */
@@ -317,20 +414,69 @@ export class BackendStore {
       for (const { id } of unnamed) setName.run(newImageName(), id);
       this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS images_by_name ON images(name)');
       this.db.exec('CREATE INDEX IF NOT EXISTS tokens_by_parent ON tokens(parent_hash)');
+      this.db.exec('UPDATE tokens SET chain_id = token_hash WHERE chain_id IS NULL');
+      this.db.exec('CREATE INDEX IF NOT EXISTS tokens_by_chain ON tokens(chain_id)');
+      this.db.exec('CREATE INDEX IF NOT EXISTS readings_by_origin ON readings(user_id, origin_reading_id)');
+      this.db.exec('CREATE INDEX IF NOT EXISTS images_by_sha256 ON images(sha256)');
+      this.db.exec('CREATE INDEX IF NOT EXISTS users_by_origin ON users(origin)');
     })();
   }
 
   // ---- devices, users and tokens ----
 
-  /** The session of a token that is known, not revoked and issued to this device (when one is named). */
-  sessionOf(token: string | undefined, uniqueId: string | undefined): Session | null {
-    if (!token) return null;
-    const row = this._sql<[string], { unique_id: string; user_id: number }>(
-      'SELECT t.unique_id, t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL',
-    ).get(digest(token));
-    if (!row) return null;
-    if (uniqueId && uniqueId !== row.unique_id) return null;
-    return { uniqueId: row.unique_id, userId: row.user_id };
+  /**
+   * The session of a token that is known, live and presented with the device id it was issued
+   * to. A renewed token is honoured briefly for requests already under way; presented later, it
+   * was copied, and the whole chain of renewals ends (`renewal` ends it at once: the app never
+   * renews with a token it has replaced), so both the owner and whoever copied it must start over.
+   */
+  sessionOf(token: string | undefined, uniqueId: string | undefined, renewal = false): Session | null {
+    if (!token || !uniqueId) return null;
+    const hash = digest(token);
+    const row = this._sql<
+      [string],
+      {
+        unique_id: string;
+        user_id: number;
+        created_at: number;
+        used_at: number | null;
+        parent_hash: string | null;
+        chain_id: string | null;
+        superseded_at: number | null;
+        revoked_at: number | null;
+        deleted_at: number | null;
+      }
+    >(
+      `SELECT t.unique_id, t.user_id, t.created_at, t.used_at, t.parent_hash, t.chain_id, t.superseded_at,
+              t.revoked_at, u.deleted_at
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    ).get(hash);
+    if (!row || row.revoked_at !== null || row.deleted_at !== null || uniqueId !== row.unique_id) return null;
+    const now = this._now();
+    if (now - row.created_at > TOKEN_MAX_AGE_S || now - (row.used_at ?? row.created_at) > TOKEN_IDLE_S)
+      return null;
+    if (row.superseded_at !== null && (renewal || now - row.superseded_at > SUPERSEDED_GRACE_S)) {
+      this._endChain(row.chain_id ?? hash, now);
+      return null;
+    }
+    return {
+      uniqueId: row.unique_id,
+      userId: row.user_id,
+      tokenHash: hash,
+      usedAt: row.used_at,
+      parentHash: row.parent_hash,
+      superseded: row.superseded_at !== null,
+      chainId: row.chain_id ?? hash,
+    };
+  }
+
+  private _endChain(chainId: string, now: number): void {
+    this._tolerant(() =>
+      this._sql('UPDATE tokens SET revoked_at = ? WHERE chain_id = ? AND revoked_at IS NULL').run(
+        now,
+        chainId,
+      ),
+    );
   }
 
   /**
@@ -339,7 +485,8 @@ export class BackendStore {
    * so an answer lost on the way does not lock the device out. A signed-in token renewed without
    * its account's user id is a sign-out: the new token belongs to the device's guest again.
    * A request without a valid token touches no other token of the device: knowing a device id is
-   * enough to reach its guest, never to sign its account out.
+   * enough to reach its guest, never to sign its account out. When the data file cannot grow, a
+   * valid token is answered unchanged, so the app goes on working.
    */
   renewToken(opts: {
     token?: string;
@@ -347,49 +494,93 @@ export class BackendStore {
     userId?: string;
     environment: string;
     appVersion: string;
+    /** Who asks (a digest of the client address), kept with a new guest. */
+    origin?: string;
   }): {
     token: string;
     user: UserRow;
   } {
-    return this.db.transaction(() => {
-      const now = this._now();
-      const session = this.sessionOf(opts.token, opts.uniqueId);
-      // Presenting a token proves its answer arrived, so the one it renewed can go.
-      if (session && opts.token) this.touchToken(opts.token);
-      const uniqueId = session?.uniqueId ?? (opts.uniqueId || `anon-${randomBytes(16).toString('hex')}`);
-      const device = this._ensureDevice(uniqueId, now);
+    const session = this.sessionOf(opts.token, opts.uniqueId, true);
+    try {
+      return this._renewal(opts, session);
+    } catch (error) {
+      if (!isStorageFull(error) || !session || !opts.token) throw error;
+      return { token: opts.token, user: this.user(session.userId)! };
+    }
+  }
+
+  private _renewalTx?: (opts: RenewalInput, session: Session | null) => { token: string; user: UserRow };
+
+  /** The renewal's writes, in one transaction made once: wrapping costs more than the statements. */
+  private _renewal(opts: RenewalInput, session: Session | null): { token: string; user: UserRow } {
+    this._renewalTx ??= this.db.transaction((o: RenewalInput, s: Session | null) =>
+      this._renewalWrites(o, s),
+    );
+    return this._renewalTx(opts, session);
+  }
+
+  private _renewalWrites(opts: RenewalInput, session: Session | null): { token: string; user: UserRow } {
+    const now = this._now();
+    // Presenting a token proves its answer arrived, so the one it renewed can go.
+    if (session) this.touchToken(session);
+    const uniqueId = session?.uniqueId ?? (opts.uniqueId || `anon-${randomBytes(16).toString('hex')}`);
+    const device = this._ensureDevice(uniqueId, now, opts);
+    // The device's description changes rarely, and its last use counts in days.
+    if (
+      device.environment !== opts.environment ||
+      device.app_version !== opts.appVersion ||
+      now - device.last_seen_at >= USE_RECORD_INTERVAL_S
+    )
       this._sql(
         'UPDATE devices SET environment = ?, app_version = ?, last_seen_at = ? WHERE unique_id = ?',
       ).run(opts.environment, opts.appVersion, now, uniqueId);
-      let userId = session?.userId ?? device.guest_user_id;
-      if (session && this.user(session.userId)?.is_guest === 0 && opts.userId !== String(session.userId)) {
-        userId = device.guest_user_id;
-      }
-      const token = randomBytes(24).toString('base64url');
-      this._sql(
-        'INSERT INTO tokens (token_hash, unique_id, user_id, created_at, parent_hash) VALUES (?, ?, ?, ?, ?)',
-      ).run(digest(token), uniqueId, userId, now, session && opts.token ? digest(opts.token) : null);
-      return { token, user: this.user(userId)! };
-    })();
+    let userId = session?.userId ?? device.guest_user_id;
+    let user = this.user(userId);
+    if (session && user?.is_guest === 0 && opts.userId !== String(session.userId)) {
+      userId = device.guest_user_id;
+      user = this.user(userId);
+    }
+    const token = randomName();
+    const hash = digest(token);
+    // A renewal continues its token's chain; anything else starts one.
+    const chain = session ? session.chainId : hash;
+    this._sql(
+      'INSERT INTO tokens (token_hash, unique_id, user_id, created_at, parent_hash, chain_id) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(hash, uniqueId, userId, now, session ? session.tokenHash : null, chain);
+    return { token, user: user! };
   }
 
   /**
-   * Called on every request made with a valid token: the token it renewed is deleted. Each token
-   * retires only its own parent, so this stays one look-up however often a device renews.
+   * Called on every request made with a valid token. Its first use retires the token it renewed
+   * (kept, marked, so that a copy of it shows) and the other renewals of that token nobody used.
    */
-  touchToken(token: string): void {
-    const hash = digest(token);
-    const row = this._sql<[string], { parent_hash: string | null; used_at: number | null }>(
-      'SELECT parent_hash, used_at FROM tokens WHERE token_hash = ?',
-    ).get(hash);
-    if (!row || (row.parent_hash === null && row.used_at !== null)) return;
-    this.db.transaction(() => {
-      if (row.parent_hash !== null) this._sql('DELETE FROM tokens WHERE token_hash = ?').run(row.parent_hash);
-      this._sql('UPDATE tokens SET parent_hash = NULL, used_at = ? WHERE token_hash = ?').run(
-        this._now(),
-        hash,
-      );
-    })();
+  touchToken(session: Session): void {
+    if (session.superseded) return;
+    const now = this._now();
+    if (session.usedAt !== null && now - session.usedAt < USE_RECORD_INTERVAL_S) return;
+    const write = () => {
+      if (session.usedAt === null && session.parentHash !== null) {
+        this._sql('UPDATE tokens SET superseded_at = ? WHERE token_hash = ? AND superseded_at IS NULL').run(
+          now,
+          session.parentHash,
+        );
+        this._sql(
+          'UPDATE tokens SET revoked_at = ? WHERE parent_hash = ? AND token_hash <> ? AND used_at IS NULL',
+        ).run(now, session.parentHash, session.tokenHash);
+      }
+      this._sql('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, session.tokenHash);
+    };
+    // Inside a renewal's transaction already; alone, its writes are one transaction.
+    this._tolerant(this.db.inTransaction ? write : () => this.db.transaction(write)());
+  }
+
+  /** Runs a write whose loss costs nothing, on a full disk too: a read must not fail for it. */
+  private _tolerant(write: () => void): void {
+    try {
+      write();
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+    }
   }
 
   user(id: number): UserRow | undefined {
@@ -398,18 +589,36 @@ export class BackendStore {
     );
   }
 
-  private _ensureDevice(uniqueId: string, now: number): { guest_user_id: number } {
-    const found = this.guestOf(uniqueId);
-    if (found !== undefined) return { guest_user_id: found };
+  /**
+   * The device and its guest. A new guest is two rows (the readings it sees are the library's
+   * shared samples); its own readings and pages are rows only once it stores something.
+   */
+  private _ensureDevice(uniqueId: string, now: number, opts: RenewalInput): DeviceRow {
+    const found = this._sql<[string], DeviceRow>(
+      'SELECT guest_user_id, environment, app_version, last_seen_at FROM devices WHERE unique_id = ?',
+    ).get(uniqueId);
+    if (found) return found;
     const guestId = Number(
-      this._sql('INSERT INTO users (nickname, is_guest, created_at) VALUES (?, 1, ?)').run('', now)
-        .lastInsertRowid,
+      this._sql('INSERT INTO users (nickname, is_guest, created_at, origin) VALUES (?, 1, ?, ?)').run(
+        '',
+        now,
+        opts.origin ?? '',
+      ).lastInsertRowid,
     );
     this._sql(
-      'INSERT INTO devices (unique_id, guest_user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-    ).run(uniqueId, guestId, now, now);
-    this._giveSamples(guestId, now);
-    return { guest_user_id: guestId };
+      'INSERT INTO devices (unique_id, guest_user_id, environment, app_version, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(uniqueId, guestId, opts.environment, opts.appVersion, now, now);
+    return {
+      guest_user_id: guestId,
+      environment: opts.environment,
+      app_version: opts.appVersion,
+      last_seen_at: now,
+    };
+  }
+
+  /** Whether a `token` call with this device id would make a new guest. */
+  isNewDevice(uniqueId: string | undefined): boolean {
+    return !uniqueId || this.guestOf(uniqueId) === undefined;
   }
 
   // ---- accounts ----
@@ -485,8 +694,8 @@ export class BackendStore {
   }
 
   /**
-   * Checks a typed code; a right one is used up, and so is one tried wrongly too often. Wrong
-   * tries also count against the number, which is locked for an hour after too many in a day.
+   * Checks a typed code; a right one is used up, and so is one tried wrongly too often. Locks for
+   * too many wrong tries are kept per client by the actions, so no one can lock out a number.
    */
   checkSmsCode(mobile: string, code: string): SmsCheck {
     return this.db.transaction((): SmsCheck => {
@@ -507,24 +716,17 @@ export class BackendStore {
         return { result: 'ok' };
       }
       this._sql('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?').run(mobile);
-      if (number.failures + 1 >= MAX_NUMBER_FAILURES) {
-        this._sql('UPDATE sms_numbers SET failures = 0, locked_until = ? WHERE mobile = ?').run(
-          now + NUMBER_LOCK_S,
-          mobile,
-        );
-        this._sql('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
-        return { result: 'number_locked', retryInS: NUMBER_LOCK_S };
-      }
       this._sql('UPDATE sms_numbers SET failures = failures + 1 WHERE mobile = ?').run(mobile);
       return { result: row.failures + 1 >= MAX_SMS_FAILURES ? 'locked' : 'wrong' };
     })();
   }
 
   /**
-   * Signs the token in as the account of this number, creating the account (with its own copies of
-   * the samples) on first sign-in. The device's guest readings stay with the guest.
+   * Signs the token in as the account of this number, creating the account on first sign-in.
+   * The readings and photos the device made as a guest move to the account (a guest's own copy
+   * of a sample stays behind when the account has its own copy of it).
    */
-  signIn(token: string, mobile: string): { user: UserRow; isNew: boolean } {
+  signIn(session: Session, mobile: string): { user: UserRow; isNew: boolean } {
     return this.db.transaction(() => {
       const now = this._now();
       const found = this._sql<[string], { id: number }>(
@@ -539,9 +741,19 @@ export class BackendStore {
             now,
           ).lastInsertRowid,
         );
-        this._giveSamples(userId, now);
       }
-      this._sql('UPDATE tokens SET user_id = ? WHERE token_hash = ?').run(userId, digest(token));
+      const guestId = this.guestOf(session.uniqueId);
+      if (guestId !== undefined && guestId === session.userId) {
+        this._sql(
+          `UPDATE readings SET user_id = ? WHERE user_id = ? AND (origin_reading_id = 0 OR origin_reading_id NOT IN
+             (SELECT origin_reading_id FROM readings WHERE user_id = ?))`,
+        ).run(userId, guestId, userId);
+        this._sql(
+          `UPDATE files SET user_id = ? WHERE user_id = ? AND (reading_id IS NULL OR reading_id IN
+             (SELECT id FROM readings WHERE user_id = ?))`,
+        ).run(userId, guestId, userId);
+      }
+      this._sql('UPDATE tokens SET user_id = ? WHERE token_hash = ?').run(userId, session.tokenHash);
       return { user: this.user(userId)!, isNew: found === undefined };
     })();
   }
@@ -551,9 +763,9 @@ export class BackendStore {
   }
 
   /**
-   * Deletes an account's number, readings, pages and the photos nobody else uses, whose addresses
-   * stop working at once. Its tokens fall back to each device's guest, so the app goes on as a
-   * guest with the token it holds.
+   * Deletes an account's number with its SMS record, readings, pages, the photos nobody else uses
+   * (whose addresses stop working at once) and what the engine read on them. Its tokens fall back
+   * to each device's guest, so the app goes on as a guest with the token it holds.
    */
   deleteAccount(userId: number): void {
     const gone = this.db.transaction(() => {
@@ -561,11 +773,12 @@ export class BackendStore {
         `UPDATE tokens SET user_id = (SELECT guest_user_id FROM devices d WHERE d.unique_id = tokens.unique_id)
          WHERE user_id = ?`,
       ).run(userId);
-      this._sql(
-        'DELETE FROM files WHERE user_id = ? OR reading_id IN (SELECT id FROM readings WHERE user_id = ?)',
-      ).run(userId, userId);
-      this._sql('DELETE FROM readings WHERE user_id = ?').run(userId);
-      const dropped = this._dropUnusedImages();
+      const mobile = this.user(userId)?.mobile;
+      if (mobile) {
+        this._sql('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+        this._sql('DELETE FROM sms_numbers WHERE mobile = ?').run(mobile);
+      }
+      const dropped = this._dropUserData(userId);
       // The row stays, emptied, so its id is never handed to another account.
       this._sql(
         "UPDATE users SET mobile = NULL, nickname = '', deleted_at = ? WHERE id = ? AND is_guest = 0",
@@ -575,23 +788,142 @@ export class BackendStore {
     for (const file of gone) rmSync(file, { force: true });
   }
 
+  /**
+   * Deletes a user's readings and pages, then the photos no page uses any more and what the
+   * engine read on them; answers the media files to remove.
+   */
+  private _dropUserData(userId: number): string[] {
+    const digests = this._sql<[number, number], { sha256: string }>(
+      `SELECT DISTINCT i.sha256 FROM files f JOIN images i ON i.id = f.image_id
+       WHERE (f.user_id = ? OR f.reading_id IN (SELECT id FROM readings WHERE user_id = ?)) AND i.sha256 IS NOT NULL`,
+    ).all(userId, userId);
+    this._sql(
+      'DELETE FROM files WHERE user_id = ? OR reading_id IN (SELECT id FROM readings WHERE user_id = ?)',
+    ).run(userId, userId);
+    this._sql('DELETE FROM readings WHERE user_id = ?').run(userId);
+    const dropped = this._dropUnusedImages();
+    const stillUsed = this._sql<[string], { one: number }>('SELECT 1 AS one FROM images WHERE sha256 = ?');
+    const forget = this._sql('DELETE FROM recognitions WHERE image_sha256 = ?');
+    for (const { sha256 } of digests) if (!stillUsed.get(sha256)) forget.run(sha256);
+    return dropped;
+  }
+
   // ---- readings ----
 
-  /** The user's readings, newest first; `limit` bounds the answer. */
+  /**
+   * The user's readings, newest first; `limit` bounds the answer. They are the user's own and the
+   * library's samples the user has not changed (a changed or deleted one is the user's copy).
+   */
   readingsOf(
     userId: number,
     page: { offset: number; limit: number } = { offset: 0, limit: -1 },
   ): ReadingRow[] {
-    return this._sql<[number, number, number], ReadingRow>(
+    const own = this._sql<[number, number], ReadingRow>(
       `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
-       FROM readings WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, page.limit, page.offset);
+       FROM readings WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC LIMIT ?`,
+    ).all(userId, page.limit < 0 ? -1 : page.offset + page.limit);
+    if (userId === LIBRARY_USER_ID) return own.slice(page.offset);
+    // The samples are few and never change: merged here, the list stays one indexed query.
+    const merged = [...own, ...this._visibleSamples(userId)].sort(
+      (a, b) => b.updated_at - a.updated_at || b.id - a.id,
+    );
+    return merged.slice(page.offset, page.limit < 0 ? undefined : page.offset + page.limit);
   }
 
   readingCount(userId: number): number {
-    return this._sql<[number], { n: number }>(
+    const own = this._sql<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM readings WHERE user_id = ? AND deleted_at IS NULL',
     ).get(userId)!.n;
+    return userId === LIBRARY_USER_ID ? own : own + this._visibleSamples(userId).length;
+  }
+
+  private _samples: ReadingRow[] | null = null;
+
+  /** The library's samples the user has no copy of (live or deleted). */
+  private _visibleSamples(userId: number): ReadingRow[] {
+    const samples = this._sampleRows();
+    const copied = this._sql<[number], { origin_reading_id: number }>(
+      'SELECT origin_reading_id FROM readings WHERE user_id = ? AND origin_reading_id > 0',
+    ).all(userId);
+    if (copied.length === 0) return samples;
+    const shadowed = new Set(copied.map((r) => r.origin_reading_id));
+    return samples.filter((r) => !shadowed.has(r.id));
+  }
+
+  /** The library's samples: made with the data file and never changed (changes go to copies). */
+  private _sampleRows(): ReadingRow[] {
+    this._samples ??= this._sql<[number], ReadingRow>(
+      `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
+       FROM readings WHERE user_id = ? AND deleted_at IS NULL`,
+    ).all(LIBRARY_USER_ID);
+    return this._samples;
+  }
+
+  /** A sample the user still sees as it is (has no copy of, deleted or not). */
+  private _sharedSample(userId: number, readingId: number): ReadingRow | undefined {
+    return this._sql<[number, number, number], ReadingRow>(
+      `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
+       FROM readings r WHERE id = ? AND user_id = ? AND deleted_at IS NULL AND NOT EXISTS
+         (SELECT 1 FROM readings c WHERE c.user_id = ? AND c.origin_reading_id = r.id)`,
+    ).get(readingId, LIBRARY_USER_ID, userId);
+  }
+
+  /** The user's live copy of a sample. */
+  private _copyOf(userId: number, sampleId: number): ReadingRow | undefined {
+    return this._sql<[number, number], ReadingRow>(
+      `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
+       FROM readings WHERE user_id = ? AND origin_reading_id = ? AND deleted_at IS NULL`,
+    ).get(userId, sampleId);
+  }
+
+  /**
+   * The id of the user's own reading that `readingId` names, for a change: a sample the user
+   * sees becomes the user's own copy first (the app goes on using the sample's ids, which lead
+   * to the copy from then on). Undefined when it is not the user's.
+   */
+  writableReading(userId: number, readingId: number): number | undefined {
+    if (this.readingOf(userId, readingId)) return readingId;
+    const copy = this._copyOf(userId, readingId);
+    if (copy) return copy.id;
+    const sample = this._sharedSample(userId, readingId);
+    if (!sample) return undefined;
+    return this.db.transaction(() => {
+      const copyId = Number(
+        this._sql(
+          `INSERT INTO readings (user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          userId,
+          sample.title,
+          sample.content_mode,
+          sample.content,
+          sample.thumbnail,
+          sample.id,
+          sample.created_at,
+          sample.updated_at,
+        ).lastInsertRowid,
+      );
+      this._sql(
+        `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, origin_file_id, created_at, updated_at)
+         SELECT ?, ?, position, image_id, content, 1, id, created_at, updated_at FROM files
+         WHERE reading_id = ? AND deleted_at IS NULL ORDER BY position, id`,
+      ).run(userId, copyId, sample.id);
+      return copyId;
+    })();
+  }
+
+  /** The id of the user's own file that `fileId` names, for a change; a sample's page as above. */
+  writableFile(userId: number, fileId: number): number | undefined {
+    if (this.fileOf(userId, fileId)) return fileId;
+    const sample = this._sql<[number, number], { reading_id: number }>(
+      'SELECT reading_id FROM files WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+    ).get(fileId, LIBRARY_USER_ID);
+    if (!sample) return undefined;
+    const readingId = this.writableReading(userId, sample.reading_id);
+    if (readingId === undefined) return undefined;
+    return this._sql<[number, number], { id: number }>(
+      'SELECT id FROM files WHERE reading_id = ? AND origin_file_id = ? AND deleted_at IS NULL',
+    ).get(readingId, fileId)?.id;
   }
 
   readingOf(userId: number, readingId: number): ReadingRow | undefined {
@@ -602,15 +934,24 @@ export class BackendStore {
   }
 
   filesOf(readingId: number): FileRow[] {
-    return this._sql<[number], FileRow>(
-      `SELECT f.id, f.reading_id, f.position, f.image_id, i.name AS image_name, i.mime AS image_mime, f.content
+    // A sample's pages never change: every list of every guest shows them.
+    const sample = this.isSample(readingId);
+    const known = sample ? this._samplePages.get(readingId) : undefined;
+    if (known) return known;
+    const pages = this._sql<[number], FileRow>(
+      `SELECT f.id, f.reading_id, f.position, f.image_id, i.name AS image_name, i.mime AS image_mime, f.content,
+              f.origin_file_id
        FROM files f LEFT JOIN images i ON i.id = f.image_id
        WHERE f.reading_id = ? AND f.deleted_at IS NULL ORDER BY f.position, f.id`,
     ).all(readingId);
+    if (sample) this._samplePages.set(readingId, pages);
+    return pages;
   }
 
-  /** The bytes of a photo, wherever they are kept. */
-  image(id: number): ImageRow | undefined {
+  private readonly _samplePages = new Map<number, FileRow[]>();
+
+  /** The bytes of a photo, wherever they are kept; read off the main thread. */
+  async image(id: number): Promise<ImageRow | undefined> {
     const row = this._sql<
       [number],
       { id: number; mime: string; bytes: Buffer; name: string; on_disk: number }
@@ -618,10 +959,29 @@ export class BackendStore {
     if (!row) return undefined;
     if (!row.on_disk) return { id: row.id, mime: row.mime, bytes: row.bytes };
     try {
-      return { id: row.id, mime: row.mime, bytes: readFileSync(this._mediaFile(row.name, row.mime)) };
+      return { id: row.id, mime: row.mime, bytes: await readFile(this._mediaFile(row.name, row.mime)) };
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * A photo's SHA-256 and MD5, as computed when it was stored; a photo from before digests were
+   * kept is digested once, here.
+   */
+  async imageDigests(id: number): Promise<{ sha256: string; md5: string } | undefined> {
+    const row = this._sql<[number], { sha256: string | null; md5: string | null }>(
+      'SELECT sha256, md5 FROM images WHERE id = ?',
+    ).get(id);
+    if (!row) return undefined;
+    if (row.sha256 !== null && row.md5 !== null) return { sha256: row.sha256, md5: row.md5 };
+    const image = await this.image(id);
+    if (!image) return undefined;
+    const digests = imageDigests(image.bytes);
+    this._tolerant(() =>
+      this._sql('UPDATE images SET sha256 = ?, md5 = ? WHERE id = ?').run(digests.sha256, digests.md5, id),
+    );
+    return digests;
   }
 
   /**
@@ -645,17 +1005,29 @@ export class BackendStore {
   }
 
   private _addImage(mime: string, bytes: Buffer, width: number, height: number): number {
+    const { sha256, md5 } = imageDigests(bytes);
     return Number(
       this._sql(
-        'INSERT INTO images (name, mime, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(newImageName(), mime, bytes, width, height, this._now()).lastInsertRowid,
+        'INSERT INTO images (name, mime, bytes, width, height, created_at, sha256, md5) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(newImageName(), mime, bytes, width, height, this._now(), sha256, md5).lastInsertRowid,
     );
   }
 
   // ---- uploaded files ----
 
-  /** Bytes of photos the user keeps. */
+  /**
+   * Bytes of photos counted against the user's quota: an account's own; for a guest, those of
+   * every guest made from the same client address, so new device ids do not bring new quotas.
+   */
   usedBytes(userId: number): number {
+    const user = this._sql<[number], { is_guest: number; origin: string | null }>(
+      'SELECT is_guest, origin FROM users WHERE id = ?',
+    ).get(userId);
+    if (user?.is_guest === 1 && user.origin)
+      return this._sql<[string], { n: number }>(
+        `SELECT COALESCE(SUM(f.size), 0) AS n FROM users u JOIN files f ON f.user_id = u.id
+         WHERE u.origin = ? AND u.is_guest = 1 AND f.deleted_at IS NULL`,
+      ).get(user.origin)!.n;
     return this._sql<[number], { n: number }>(
       'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ? AND deleted_at IS NULL',
     ).get(userId)!.n;
@@ -675,33 +1047,40 @@ export class BackendStore {
     height: number;
     name: string;
     content: string;
+    /** Computed off the main thread by the caller; taken from the file when not given. */
+    digests?: { sha256: string; md5: string };
   }): number | null {
     let moved: string | null = null;
+    let kept = false;
     try {
+      const { sha256, md5 } = opts.digests ?? imageDigests(readFileSync(opts.tempFile));
       return this.db.transaction(() => {
         if (this.usedBytes(opts.userId) + opts.size > this.quotaBytes) return null;
         const now = this._now();
         const name = newImageName();
         const imageId = Number(
           this._sql(
-            "INSERT INTO images (name, mime, bytes, width, height, created_at, on_disk) VALUES (?, ?, x'', ?, ?, ?, 1)",
-          ).run(name, opts.mime, opts.width, opts.height, now).lastInsertRowid,
+            "INSERT INTO images (name, mime, bytes, width, height, created_at, on_disk, sha256, md5) VALUES (?, ?, x'', ?, ?, ?, 1, ?, ?)",
+          ).run(name, opts.mime, opts.width, opts.height, now, sha256, md5).lastInsertRowid,
         );
         const target = this._mediaFile(name, opts.mime);
         renameSync(opts.tempFile, target);
         moved = target;
-        return Number(
+        const fileId = Number(
           this._sql(
             `INSERT INTO files (user_id, image_id, original_name, size, content, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           ).run(opts.userId, imageId, opts.name, opts.size, opts.content, now, now).lastInsertRowid,
         );
+        kept = true;
+        return fileId;
       })();
     } catch (error) {
       if (moved) rmSync(moved, { force: true });
       throw error;
     } finally {
-      rmSync(opts.tempFile, { force: true });
+      // A kept photo was moved away; only a refused one still lies there.
+      if (!kept) rmSync(opts.tempFile, { force: true });
     }
   }
 
@@ -709,7 +1088,7 @@ export class BackendStore {
   fileOf(userId: number, fileId: number): FileDetailRow | undefined {
     return this._sql<[number, number], FileDetailRow>(
       `SELECT f.id, f.reading_id, f.position, f.image_id, i.name AS image_name, i.mime AS image_mime, f.content,
-              f.original_name, f.size, f.created_at, f.updated_at, f.edited_text,
+              f.origin_file_id, f.original_name, f.size, f.created_at, f.updated_at, f.edited_text,
               COALESCE(i.width, 0) AS width, COALESCE(i.height, 0) AS height
        FROM files f LEFT JOIN images i ON i.id = f.image_id
        WHERE f.id = ? AND f.user_id = ? AND f.deleted_at IS NULL`,
@@ -737,11 +1116,6 @@ export class BackendStore {
       }
       return true;
     })();
-  }
-
-  imageDigest(imageId: number): string {
-    const image = this.image(imageId);
-    return image ? createHash('md5').update(image.bytes).digest('hex') : '';
   }
 
   /** The engine's reading of the photo with this SHA-256, as saved by `saveRecognition`. */
@@ -914,6 +1288,26 @@ export class BackendStore {
     return unused.filter((i) => i.on_disk).map((i) => this._mediaFile(i.name, i.mime));
   }
 
+  /** Removes devices nobody has used for a month, with their guests and everything the guests kept. */
+  private _dropUnusedGuests(now: number): string[] {
+    const cutoff = now - UNUSED_GUEST_S;
+    const devices = this._sql<[number, number], { unique_id: string; guest_user_id: number }>(
+      `SELECT unique_id, guest_user_id FROM devices d WHERE last_seen_at < ? AND NOT EXISTS
+         (SELECT 1 FROM tokens t WHERE t.unique_id = d.unique_id AND COALESCE(t.used_at, t.created_at) >= ?)`,
+    ).all(cutoff, cutoff);
+    const files: string[] = [];
+    for (const device of devices) {
+      this._sql('DELETE FROM tokens WHERE unique_id = ?').run(device.unique_id);
+      this._sql('DELETE FROM devices WHERE unique_id = ?').run(device.unique_id);
+      const guest = this.user(device.guest_user_id);
+      if (guest?.is_guest !== 1) continue;
+      files.push(...this._dropUserData(guest.id));
+      this._sql('DELETE FROM tokens WHERE user_id = ?').run(guest.id);
+      this._sql('DELETE FROM users WHERE id = ?').run(guest.id);
+    }
+    return files;
+  }
+
   /**
    * Removes uploads that never joined a reading, pages and photos of deleted readings, tokens
    * that are retired or were never used, and files in the media folder that no photo names (a
@@ -927,11 +1321,13 @@ export class BackendStore {
            (reading_id IS NULL AND created_at < ?) OR deleted_at IS NOT NULL
            OR reading_id IN (SELECT id FROM readings WHERE deleted_at IS NOT NULL))`,
       ).run(LIBRARY_USER_ID, now - UNATTACHED_TTL_S).changes;
+      // A revoked token is kept a day, so that its chain's end is seen, then goes with the ended ones.
       this._sql(
-        'DELETE FROM tokens WHERE revoked_at IS NOT NULL OR (used_at IS NULL AND created_at < ?)',
-      ).run(now - UNUSED_TOKEN_TTL_S);
+        `DELETE FROM tokens WHERE revoked_at < ? OR created_at < ? OR COALESCE(used_at, created_at) < ?`,
+      ).run(now - DAY_S, now - TOKEN_MAX_AGE_S, now - TOKEN_IDLE_S);
       this._sql('DELETE FROM sms_codes WHERE expires_at < ?').run(now - DAY_S);
-      return { files: removed, gone: this._dropUnusedImages() };
+      const gone = this._dropUnusedGuests(now);
+      return { files: removed, gone: [...gone, ...this._dropUnusedImages()] };
     })();
     for (const file of gone) await rm(file, { force: true });
     let photos = gone.length;
@@ -1001,33 +1397,6 @@ export class BackendStore {
     })();
   }
 
-  /** Copies the library's sample readings (with their page photos) to a new user. */
-  private _giveSamples(userId: number, now: number): void {
-    const samples = this.readingsOf(LIBRARY_USER_ID);
-    for (const sample of samples.reverse()) {
-      const copyId = Number(
-        this._sql(
-          `INSERT INTO readings (user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          userId,
-          sample.title,
-          sample.content_mode,
-          sample.content,
-          sample.thumbnail,
-          sample.id,
-          sample.created_at,
-          sample.updated_at,
-        ).lastInsertRowid,
-      );
-      this._sql(
-        `INSERT INTO files (user_id, reading_id, position, image_id, content, confirmed, created_at, updated_at)
-         SELECT ?, ?, position, image_id, content, 1, ?, ? FROM files
-         WHERE reading_id = ? AND deleted_at IS NULL ORDER BY position, id`,
-      ).run(userId, copyId, now, now, sample.id);
-    }
-  }
-
   // ---- picture-book catalogue ----
 
   /** The catalogue's material types with their categories, in order. */
@@ -1060,10 +1429,12 @@ export class BackendStore {
     ).get(categoryId)!.n;
   }
 
-  /** The user's own reading, or a book of the catalogue, which everyone may read. */
+  /** The user's own reading (a sample's, the user's copy of it), or a book of the catalogue, which everyone may read. */
   readableReading(userId: number, readingId: number): ReadingRow | undefined {
     return (
       this.readingOf(userId, readingId) ??
+      this._copyOf(userId, readingId) ??
+      this._sharedSample(userId, readingId) ??
       this._sql<[number], ReadingRow>(
         `SELECT id, user_id, title, content_mode, content, thumbnail, origin_reading_id, created_at, updated_at
          FROM readings r WHERE id = ? AND deleted_at IS NULL
@@ -1076,6 +1447,15 @@ export class BackendStore {
   readableFile(userId: number, fileId: number): FileDetailRow | undefined {
     const own = this.fileOf(userId, fileId);
     if (own) return own;
+    const copy = this._sql<[number, number], { id: number }>(
+      'SELECT id FROM files WHERE user_id = ? AND origin_file_id = ? AND deleted_at IS NULL',
+    ).get(userId, fileId);
+    if (copy) return this.fileOf(userId, copy.id);
+    const sample = this._sql<[number, number], { reading_id: number }>(
+      'SELECT reading_id FROM files WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+    ).get(fileId, LIBRARY_USER_ID);
+    if (sample)
+      return this._sharedSample(userId, sample.reading_id) ? this.fileOf(LIBRARY_USER_ID, fileId) : undefined;
     const owner = this._sql<[number], { user_id: number }>(
       `SELECT f.user_id FROM files f WHERE f.id = ? AND f.deleted_at IS NULL
          AND EXISTS (SELECT 1 FROM catalogue_books b WHERE b.reading_id = f.reading_id)`,

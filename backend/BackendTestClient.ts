@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { expect } from 'vitest';
 import type { Backend } from './server.ts';
 
@@ -16,11 +17,13 @@ export class BackendTestClient {
   constructor(
     readonly backend: Backend,
     readonly uniqueId: string,
+    /** The loopback address the client connects from (127.0.0.2, ...), to act as another client. */
+    readonly localAddress?: string,
   ) {}
 
   /** A fresh install that has renewed its token, as the app does at its first start. */
-  static async guest(backend: Backend, uniqueId: string): Promise<BackendTestClient> {
-    const client = new BackendTestClient(backend, uniqueId);
+  static async guest(backend: Backend, uniqueId: string, localAddress?: string): Promise<BackendTestClient> {
+    const client = new BackendTestClient(backend, uniqueId, localAddress);
     await client.renew();
     return client;
   }
@@ -37,6 +40,7 @@ export class BackendTestClient {
   }
 
   async post(action: string, body: Record<string, string> = {}): Promise<Envelope> {
+    if (this.localAddress) return this._postFrom(this.localAddress, action, body);
     const res = await fetch(`${this.backend.url}api_v1/${action}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
@@ -44,6 +48,34 @@ export class BackendTestClient {
     });
     expect(res.status).toBe(200);
     return (await res.json()) as Envelope;
+  }
+
+  private _postFrom(localAddress: string, action: string, body: Record<string, string>): Promise<Envelope> {
+    const form = new URLSearchParams({ ...this.common(), ...body }).toString();
+    return new Promise((resolve, reject) => {
+      const req = request(
+        `${this.backend.url}api_v1/${action}`,
+        {
+          method: 'POST',
+          localAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            try {
+              expect(res.statusCode).toBe(200);
+              resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope);
+            } catch (error) {
+              reject(error instanceof Error ? error : new Error(String(error)));
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(form);
+    });
   }
 
   /** Renews the token and takes over the user id, as the app's renewal does. */

@@ -1,3 +1,8 @@
+// The largest photo taken: a 50-megapixel phone camera (8160 × 6120) with room to spare. Larger
+// ones cost hundreds of megabytes to read and only a forged header claims them.
+export const MAX_IMAGE_PIXELS = 60_000_000;
+export const MAX_IMAGE_SIDE = 9000;
+
 export interface ImageInfo {
   mime: 'image/png' | 'image/jpeg' | 'image/webp';
   width: number;

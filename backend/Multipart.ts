@@ -17,10 +17,14 @@ export interface UploadedFile {
 }
 
 /** Why a body was refused before an action saw it. */
-export type RefusalKind = 'too_large' | 'too_many_parts' | 'malformed';
+export type RefusalKind = 'too_large' | 'field_too_large' | 'too_many_parts' | 'malformed' | 'storage_full';
 
 export class BodyRefusal extends Error {
-  constructor(readonly kind: RefusalKind) {
+  constructor(
+    readonly kind: RefusalKind,
+    /** The text field that was too long, for `field_too_large`. */
+    readonly field?: string,
+  ) {
     super(`body refused: ${kind}`);
   }
 }
@@ -75,7 +79,7 @@ export function readMultipart(
     let received = 0;
     let failed = false;
 
-    const fail = (kind: RefusalKind): void => {
+    const fail = (kind: RefusalKind, field?: string): void => {
       if (failed) return;
       failed = true;
       req.unpipe(parser);
@@ -84,7 +88,7 @@ export function readMultipart(
       parser.on('error', () => {});
       parser.destroy();
       if (file) void rm(file.tempFile, { force: true });
-      reject(new BodyRefusal(kind));
+      reject(new BodyRefusal(kind, field));
     };
     const count = (chunk: Buffer): void => {
       received += chunk.length;
@@ -92,7 +96,8 @@ export function readMultipart(
     };
 
     parser.on('field', (name, value, info) => {
-      if (info.valueTruncated || info.nameTruncated) fail('too_large');
+      if (info.valueTruncated) fail('field_too_large', name);
+      else if (info.nameTruncated) fail('too_large');
       else if (!Object.hasOwn(fields, name)) fields[name] = value;
     });
     parser.on('file', (name, stream, info) => {
@@ -125,7 +130,10 @@ export function readMultipart(
       writing = pipeline(stream, measure, createWriteStream(upload.tempFile)).then(() => {
         upload.head = Buffer.concat(head);
       });
-      writing.catch(() => fail('malformed'));
+      writing.catch((error: unknown) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        fail(code === 'ENOSPC' || code === 'EDQUOT' ? 'storage_full' : 'malformed');
+      });
     });
     parser.on('partsLimit', () => fail('too_many_parts'));
     parser.on('filesLimit', () => fail('too_many_parts'));

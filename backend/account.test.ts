@@ -181,7 +181,12 @@ describe('guessing a code', () => {
   const wrongFor = (code: string, n: number) => String((Number(code) + 1 + n) % 10000).padStart(4, '0');
 
   it('checks at most 50 guesses a day for a number and never signs in, not even with the right code after 5 misses', async () => {
-    const attacker = await guest('acc-brute');
+    // An attacker with many addresses, one per round, so that only the number's own bounds hold it back.
+    const attackers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        BackendTestClient.guest(backend, `acc-brute-${i}`, `127.0.0.${i + 10}`),
+      ),
+    );
     const mobile = '13900000010';
     let checked = 0;
     let sent = 0;
@@ -189,6 +194,7 @@ describe('guessing a code', () => {
     // A whole day of an attacker who asks for a new code whenever the server lets it, waiting as told
     // (over a thousand requests, hence the longer time limit).
     for (let elapsed = 0, round = 0; elapsed < 86400 && round < 200; round++) {
+      const attacker = attackers[round % attackers.length];
       const asked = await attacker.post('code', { identifier: mobile });
       answers.add(asked.code);
       // The day's share is used up: waiting it out would start the next day, whose share is not the
@@ -213,9 +219,41 @@ describe('guessing a code', () => {
     }
     expect(sent).toBeLessThanOrEqual(10);
     expect(checked).toBeLessThanOrEqual(50);
-    // It was held back by the minute between codes, the daily cap and the lock of the number.
-    expect(answers).toEqual(new Set(['code_1000', 'code_1013', 'code_1014', 'code_1015']));
+    // It was held back by the minute between codes and the daily cap.
+    expect(answers).toEqual(new Set(['code_1000', 'code_1013', 'code_1014']));
   }, 30_000);
+
+  it('lets no one client use up or lock out a number it does not own, nor spray numbers with codes', async () => {
+    const attacker = await guest('acc-lockout-attacker');
+    const owner = await BackendTestClient.guest(backend, 'acc-lockout-owner', '127.0.0.3');
+    const mobile = '13900000013';
+    const asked: unknown[] = [];
+    for (let round = 0; round < 6; round++) {
+      const env = await attacker.post('code', { identifier: mobile });
+      asked.push(env.code);
+      if (env.code === 'code_1000') {
+        const code = backend.control.lastSmsCode(mobile)!;
+        for (let n = 0; n < 2; n++)
+          await attacker.post('login', { identifier: mobile, code: wrongFor(code, n) });
+      }
+      backend.control.advanceClock(60);
+    }
+    // Five codes a day from one client to one number: half the number's share.
+    expect(asked).toEqual([...Array(5).fill('code_1000'), 'code_1016']);
+    expect((await attacker.post('login', { identifier: mobile, code: '0000' })).code).toBe('login_1015');
+    // The attacker is locked out after ten wrong tries; the owner is not, and still gets a code.
+    expect((await owner.post('code', { identifier: mobile })).code).toBe('code_1000');
+    const code = backend.control.lastSmsCode(mobile)!;
+    expect((await owner.post('login', { identifier: mobile, code })).code).toBe('login_1000');
+
+    const sprayer = await BackendTestClient.guest(backend, 'acc-sprayer', '127.0.0.4');
+    const sprayed: unknown[] = [];
+    for (let n = 0; n < 11; n++)
+      sprayed.push(
+        (await sprayer.post('code', { identifier: `139100000${String(n).padStart(2, '0')}` })).code,
+      );
+    expect(sprayed).toEqual([...Array(10).fill('code_1000'), 'code_1016']);
+  });
 
   it('locks the number after 10 wrong tries over its codes, with the Chinese message, then lets it in again', async () => {
     const app = await guest('acc-lock');

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import { OcrEngine } from './engines/OcrEngine.ts';
@@ -164,7 +166,7 @@ describe('upload, create_reading and file_confirmed', () => {
     expect(((await viaHeader.json()) as Envelope).code).toBe('upload_1000');
   });
 
-  it('creates text readings, which stay with the guest when the device signs in', async () => {
+  it('creates text readings, which move to the account when the device signs in', async () => {
     const app = await guest('cap-text');
     const env = await app.post('create_reading', { title: '  春晓 ', content: '春眠不觉晓，处处闻啼鸟。' });
     expect(env.code).toBe('create_reading_1000');
@@ -187,11 +189,15 @@ describe('upload, create_reading and file_confirmed', () => {
     expect(await app.readingTitles()).toContain('春晓');
     await app.signIn('13700000001');
     const titles = await app.readingTitles();
-    expect(titles).not.toContain('春晓');
+    expect(titles).toContain('春晓');
     expect(titles).toContain('小猫钓鱼');
+    expect((await readingOf(app, id)).data!.reading).toMatchObject({ title: '春晓' });
+    // Signed out, the device's guest has the samples again, and nothing of the account.
     app.userid = undefined;
     await app.renew();
-    expect(await app.readingTitles()).toContain('春晓');
+    const guestTitles = await app.readingTitles();
+    expect(guestTitles).not.toContain('春晓');
+    expect(guestTitles).toContain('小猫钓鱼');
   });
 });
 
@@ -240,7 +246,13 @@ describe('upload limits', () => {
     expect((await upload(app, 0)).code).toBe('upload_1000');
 
     const media = mkdtempSync(path.join(tmpdir(), 'mirolo-quota-'));
-    const small = await createBackend({ dbFile: ':memory:', mediaDir: media, quotaBytes: photo.length * 2 });
+    const small = await createBackend({
+      dbFile: ':memory:',
+      mediaDir: media,
+      quotaBytes: photo.length * 2,
+      testControl: true,
+      log: () => {},
+    });
     try {
       const user = await BackendTestClient.guest(small, 'quota-user');
       const codes: unknown[] = [];
@@ -248,15 +260,120 @@ describe('upload limits', () => {
       expect(codes).toEqual(['upload_1000', 'upload_1000', 'upload_1006']);
       const refused = await upload(user, 0, photo, small);
       expect(refused.message).toBe('存储空间已满，请删除一些阅读后再上传');
-      // Another user has a quota of its own; the refused photos left nothing behind.
+      // New device ids bring no new quota: guests from one address share one.
       const other = await BackendTestClient.guest(small, 'quota-other');
-      expect((await upload(other, 0, photo, small)).code).toBe('upload_1000');
+      expect((await upload(other, 0, photo, small)).code).toBe('upload_1006');
+      // An account has a quota of its own; the refused photos left nothing behind.
+      const account = await BackendTestClient.guest(small, 'quota-account');
+      await account.signIn('13700000009');
+      expect((await upload(account, 0, photo, small)).code).toBe('upload_1000');
       expect(readdirSync(media)).toHaveLength(3);
     } finally {
       await small.close();
       rmSync(media, { recursive: true, force: true });
     }
   });
+});
+
+describe('create_reading edge cases', () => {
+  it('answers the page of a deleted reading with a code, not a server error', async () => {
+    const app = await guest('cap-deleted-page');
+    const fileid = String((await upload(app, 0)).data!.fileid);
+    const made = await app.post('create_reading', { file_id: fileid });
+    expect(made.code).toBe('create_reading_1000');
+    const readingId = String(made.data!.reading_id);
+    expect((await app.post('reading_delete', { reading_id: readingId })).code).toBe('reading_delete_1000');
+    expect(await app.post('create_reading', { file_id: fileid })).toMatchObject({
+      code: 'create_reading_1004',
+      message: '阅读内容不存在哦',
+    });
+  });
+
+  it('checks every title as a rename does, and cuts a long one at characters, not code units', async () => {
+    const app = await guest('cap-titles');
+    for (const title of ['a\u0000b', 'bell\u0007', 'evil\u202Etxt.exe'])
+      expect((await app.post('create_reading', { title, content: '一' })).code, JSON.stringify(title)).toBe(
+        'create_reading_1002',
+      );
+    const long = `a${'😀'.repeat(120)}`;
+    const made = await app.post('create_reading', { title: long, content: '一' });
+    const title = (made.data!.reading as ReadingJson).title;
+    expect([...title]).toHaveLength(100);
+    expect(title).toBe([...long].slice(0, 100).join(''));
+    expect(title).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+  });
+});
+
+describe('photo digests', () => {
+  it(
+    'are taken once at upload: a read page answers its result and hash without reading the photo again',
+    async () => {
+      const media = mkdtempSync(path.join(tmpdir(), 'mirolo-digest-'));
+      const own = await createBackend({ dbFile: ':memory:', mediaDir: media, log: () => {} });
+      try {
+        const app = await BackendTestClient.guest(own, 'digest-user');
+        const fileid = String((await upload(app, 0, photo, own)).data!.fileid);
+        const first = await app.post('result', { fileid, recognize_type: 'all' });
+        expect(first.code).toBe('result_1000');
+        expect(first.data!.hash).toBe(createHash('md5').update(photo).digest('hex'));
+        // Gone from the disk, the photo is not needed any more for what was read on it.
+        for (const name of readdirSync(media)) rmSync(path.join(media, name));
+        const again = await app.post('result', { fileid, recognize_type: 'all' });
+        expect(again.data).toEqual(first.data);
+      } finally {
+        await own.close();
+        rmSync(media, { recursive: true, force: true });
+      }
+    },
+    ENGINE_TIMEOUT_MS,
+  );
+});
+
+describe('photos that do not decode', () => {
+  /** A 17-byte "JPEG": a start-of-frame header claiming 65535 × 65535 pixels, and nothing else. */
+  const forgedJpeg = Buffer.from([
+    0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0xff, 0xff, 0xff, 0xff, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11,
+  ]);
+
+  it(
+    'are refused before they are stored or counted: a pixel bomb, a forged size, a cut-off file',
+    async () => {
+      // A real PNG of 10000 × 10000 white pixels: small on disk, 300 MB once decoded.
+      const bomb = await sharp({ create: { width: 10000, height: 10000, channels: 3, background: '#fff' } })
+        .png({ compressionLevel: 9 })
+        .toBuffer();
+      expect(bomb.length).toBeLessThan(400 * 1024);
+      const media = mkdtempSync(path.join(tmpdir(), 'mirolo-bomb-'));
+      const small = await createBackend({
+        dbFile: ':memory:',
+        mediaDir: media,
+        quotaBytes: photo.length * 2,
+      });
+      try {
+        const app = await BackendTestClient.guest(small, 'bomb-user');
+        const cases: [string, Buffer, string][] = [
+          ['pixel bomb', bomb, '图片尺寸太大了，请换一张小一点的图片'],
+          ['forged size', forgedJpeg, '图片尺寸太大了，请换一张小一点的图片'],
+          ['cut-off PNG', encodePng(64, 64, () => [0, 0, 0]).subarray(0, 40), '图片已损坏，请换一张图片'],
+          [
+            'cut-off JPEG',
+            (await sharp(photo).jpeg().toBuffer()).subarray(0, 600),
+            '图片已损坏，请换一张图片',
+          ],
+        ];
+        for (const [name, bytes, message] of cases)
+          expect(await upload(app, 0, bytes, small), name).toMatchObject({ code: 'upload_1002', message });
+        // Nothing was kept or charged: the whole quota is still there.
+        expect((await upload(app, 0, photo, small)).code).toBe('upload_1000');
+        expect((await upload(app, 0, photo, small)).code).toBe('upload_1000');
+        expect(readdirSync(media)).toHaveLength(2);
+      } finally {
+        await small.close();
+        rmSync(media, { recursive: true, force: true });
+      }
+    },
+    ENGINE_TIMEOUT_MS,
+  );
 });
 
 describe('reading list', () => {
@@ -332,6 +449,8 @@ describe('speech audio', () => {
     const res = await fetch(`${backend.url}api_v1/${action}?${new URLSearchParams(query)}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    // The clip is what a user read aloud: asked for without any secret, kept by no shared cache.
+    expect(res.headers.get('cache-control')).toBe('private, max-age=86400');
     const bytes = Buffer.from(await res.arrayBuffer());
     // An MPEG frame header, and long enough that the app does not take it for an error body.
     expect(bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0).toBe(true);

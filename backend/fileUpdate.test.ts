@@ -101,8 +101,10 @@ describe('file_update', () => {
       'file_update_1000',
     );
 
+    const own = await owner.post('create_reading', { title: '我的', content: '我的文字。' });
+    const ownPage = String((own.data!.reading as ReadingJson).filelist[0].id);
     const cases: [BackendTestClient, Record<string, string>, string][] = [
-      [other, { file_id: fileid, content: 'Theirs.' }, 'file_update_1004'],
+      [other, { file_id: ownPage, content: 'Theirs.' }, 'file_update_1004'],
       [owner, { file_id: '999999999', content: 'Gone.' }, 'file_update_1004'],
       [owner, { content: 'No id.' }, 'file_update_1002'],
       [owner, { file_id: '0', content: 'Zero.' }, 'file_update_1002'],
@@ -140,7 +142,7 @@ describe('file_update', () => {
     try {
       const { user } = store.renewToken({ uniqueId: 'fu-tx', environment: '', appVersion: '' });
       const sample = store.readingsOf(user.id).find((r) => r.content_mode === 'image')!;
-      const fileId = store.filesOf(sample.id)[0].id;
+      const fileId = store.writableFile(user.id, store.filesOf(sample.id)[0].id)!;
       expect(() => store.updateFileText(user.id, fileId, 'Half.')).toThrow('killed');
       expect(store.fileOf(user.id, fileId)!.edited_text).toBeNull();
     } finally {

@@ -5,7 +5,13 @@ import { createBackend, type Backend } from './server.ts';
 let backend: Backend;
 
 beforeAll(async () => {
-  backend = await createBackend({ dbFile: ':memory:', testControl: true, log: () => {} });
+  // Every test signs in its own accounts, all from this one address.
+  backend = await createBackend({
+    dbFile: ':memory:',
+    testControl: true,
+    log: () => {},
+    clientLimits: { codesPerHour: 100, codesPerDay: 100, codesPerNumberDay: 100 },
+  });
 });
 afterAll(() => backend.close());
 
@@ -42,8 +48,16 @@ describe('reading_rename', () => {
     expect(after[0]).toMatchObject({ id: oldest.id, title: '我的小猫' });
     expect(after.find((r) => r.id === newest.id)!.title).toBe(newest.title);
 
-    const stolen = await other.post('reading_rename', { reading_id: String(newest.id), title: '抢走' });
+    const own = await owner.post('create_reading', { title: '我的', content: '我的文字。' });
+    const ownId = own.data!.reading_id as number;
+    const stolen = await other.post('reading_rename', { reading_id: String(ownId), title: '抢走' });
     expect(stolen.code).toBe('reading_rename_1004');
+    expect((await readings(owner)).find((r) => r.id === ownId)!.title).toBe('我的');
+    // The samples are shared: renaming one renames only the renamer's own copy of it.
+    expect((await other.post('reading_rename', { reading_id: String(newest.id), title: '他的' })).code).toBe(
+      'reading_rename_1000',
+    );
+    expect((await readings(other)).find((r) => r.id === newest.id)!.title).toBe('他的');
     expect((await readings(owner)).find((r) => r.id === newest.id)!.title).toBe(newest.title);
   });
 
@@ -90,9 +104,19 @@ describe('reading_delete', () => {
     const list = await readings(owner);
     const photo = list.find((r) => r.filelist.some((f) => f.url !== ''))!;
 
-    expect((await other.post('reading_delete', { reading_id: String(photo.id) })).code).toBe(
+    const own = (await owner.post('create_reading', { title: '我的', content: '我的文字。' })).data!
+      .reading_id as number;
+    expect((await other.post('reading_delete', { reading_id: String(own) })).code).toBe(
       'reading_delete_1004',
     );
+    expect((await owner.post('reading_delete', { reading_id: String(own) })).code).toBe(
+      'reading_delete_1000',
+    );
+    // The samples are shared: deleting one takes it out of the deleter's list only.
+    expect((await other.post('reading_delete', { reading_id: String(photo.id) })).code).toBe(
+      'reading_delete_1000',
+    );
+    expect((await readings(other)).map((r) => r.id)).not.toContain(photo.id);
     expect((await readings(owner)).map((r) => r.id)).toContain(photo.id);
 
     const env = await owner.post('reading_delete', { reading_id: String(photo.id) });
@@ -101,8 +125,9 @@ describe('reading_delete', () => {
       list.filter((r) => r !== photo).map((r) => r.id),
     );
     expect((await owner.post('reading', { reading_id: String(photo.id) })).code).toBe('reading_1004');
-    // Sample photos are shared: the other account's copy still shows its page.
-    const theirs = (await readings(other)).find((r) => r.title === photo.title)!;
+    // Sample photos are shared: a third account still sees the sample and its page.
+    const third = await signedIn('rd-third', '13900002004');
+    const theirs = (await readings(third)).find((r) => r.id === photo.id)!;
     expect((await fetch(theirs.filelist[0].url)).status).toBe(200);
 
     expect((await owner.post('reading_delete', { reading_id: String(photo.id) })).code).toBe(

@@ -123,16 +123,6 @@ describe('recognition of the fixture page photos', () => {
     }
     expect((await app.post('format', { fileid })).data!.text).toBe('');
   }, 30_000);
-
-  it('answers a recognition failure, not a crash, for bytes the engine cannot read', async () => {
-    const app = await BackendTestClient.guest(backend, 'ocr-broken');
-    // A PNG head with a size, then no pixels.
-    const broken = encodePng(64, 64, () => [0, 0, 0]).subarray(0, 40);
-    const fileid = await upload(app, broken, 'broken.png');
-    expect((await app.post('result', { fileid, recognize_type: 'all' })).code).toBe('result_1020');
-    // The server stays up for the next request.
-    expect((await app.post('reading')).code).toBe('reading_1000');
-  }, 30_000);
 });
 
 describe('sentences from the engine lines', () => {

@@ -89,7 +89,7 @@ describe('token', () => {
     expect((await tokenFor('device-s')).data).toMatchObject({ local_tts: 0, need_debug: 0 });
   });
 
-  it('renews to a fresh token for the same user and retires the old one once the new one is used', async () => {
+  it('renews to a fresh token for the same user; presenting the old one later ends both', async () => {
     const first = (await tokenFor('device-b')).data!;
     const second = (await tokenFor('device-b', first.token as string)).data!;
     expect(second.token).not.toBe(first.token);
@@ -98,17 +98,23 @@ describe('token', () => {
     const readingCode = async (token: unknown) =>
       (await postJson('reading', common('device-b', token as string))).code;
 
-    // The old token still works while the new one has not been seen (its answer may have been lost).
+    // The old token still works while the new one has not been seen (its answer may have been lost),
+    // and for a moment after, for requests already on their way.
     expect(await readingCode(first.token)).toBe('reading_1000');
     expect(await readingCode(second.token)).toBe('reading_1000');
-    expect(await readingCode(first.token)).toBe('reading_1001');
-
-    // Renewing with a token retires the ones before it, too.
+    expect(await readingCode(first.token)).toBe('reading_1000');
     const third = (await tokenFor('device-b', second.token as string)).data!;
-    const fourth = (await tokenFor('device-b', third.token as string)).data!;
-    expect(await readingCode(second.token)).toBe('reading_1001');
     expect(await readingCode(third.token)).toBe('reading_1000');
-    expect(await readingCode(fourth.token)).toBe('reading_1000');
+
+    // Later, the renewed token is a copy in other hands: the chain ends, the newest token too.
+    backend.control.advanceClock(120);
+    expect(await readingCode(second.token)).toBe('reading_1001');
+    expect(await readingCode(third.token)).toBe('reading_1001');
+    expect(await readingCode(first.token)).toBe('reading_1001');
+    // The device starts over as its guest.
+    const fresh = (await tokenFor('device-b')).data!;
+    expect(fresh.userid).toBe(first.userid);
+    expect(await readingCode(fresh.token)).toBe('reading_1000');
   });
 
   it('does not honour a token presented by another device', async () => {
@@ -179,8 +185,9 @@ describe('reading', () => {
   it('answers one reading by id, and refuses readings of others and malformed ids', async () => {
     const mine = (await tokenFor('device-s')).data!.token as string;
     const theirs = (await tokenFor('device-t')).data!.token as string;
+    const created = await postJson('create_reading', { ...common('device-s', mine), content: '我的文字。' });
+    const id = created.data!.reading_id as number;
     const list = (await postJson('reading', common('device-s', mine))).data!.readings as { id: number }[];
-    const id = list[1].id;
 
     const one = await postJson('reading', { ...common('device-s', mine), reading_id: String(id) });
     expect(one.code).toBe('reading_1000');

@@ -1,19 +1,27 @@
 import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { readFile, rm, stat } from 'node:fs/promises';
+import { readFile, rm, stat, statfs } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { ApiActions, CODE_BAD_PARAM, CODE_TOO_LARGE } from './ApiActions.ts';
+import {
+  ApiActions,
+  type ClientLimits,
+  CODE_BAD_PARAM,
+  CODE_STORAGE_FULL,
+  CODE_TOO_LARGE,
+  STORAGE_FULL_MESSAGE,
+} from './ApiActions.ts';
 import { BackendFaults, type BackendControl } from './BackendControl.ts';
-import { BackendStore, imageExtension } from './BackendStore.ts';
+import { BackendStore, imageExtension, isStorageFull } from './BackendStore.ts';
 import { PageRecognizer } from './engines/PageRecognizer.ts';
+import { PhotoDigests } from './PhotoDigests.ts';
 import { SpeechEngine, voiceFor } from './engines/SpeechEngine.ts';
 import { catalogueImage } from './Catalogue.ts';
-import { BodyRefusal, readMultipart, type RefusalKind, type UploadedFile } from './Multipart.ts';
+import { BodyRefusal, readMultipart, type UploadedFile } from './Multipart.ts';
 import { HANDWRITING_PREFIX, handwritingModelFor } from './HandwritingModelFile.ts';
 import { SpeechClips } from './SpeechClips.ts';
 import { WebPages } from './WebPages.ts';
@@ -51,6 +59,12 @@ export interface BackendOptions {
   cleanIntervalMs?: number;
   /** Where synthesised speech is kept; beside the data file by default, else in the system's temporary folder. */
   speechCacheDir?: string;
+  /** A request body that sends nothing for this long is dropped; 10 s by default. */
+  bodyIdleMs?: number;
+  /** Starts as on a full disk: the data file cannot grow and no photo fits (tests). */
+  storageFull?: boolean;
+  /** What one client address may do; the defaults otherwise. */
+  clientLimits?: Partial<ClientLimits>;
 }
 
 export interface Backend {
@@ -60,6 +74,8 @@ export interface Backend {
   control: BackendControl;
   /** Cleans abandoned uploads, photos of deleted readings and stale tokens now. */
   clean(): Promise<void>;
+  /** Acts as on a full disk (the data file cannot grow, no photo fits), or as before (tests). */
+  setStorageFull(full: boolean): void;
 }
 
 // Each action reads at most this much before it is refused: forms are small, a text reading or a
@@ -79,6 +95,14 @@ const MAX_MULTIPART_FIELD_BYTES = 8 * 1024;
 const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
 const CONTROL_BYTES = 64 * 1024;
 const CLEAN_INTERVAL_MS = 10 * 60 * 1000;
+// A client that stops sending in the middle of a body (a lost connection that stays open) is
+// dropped after this much silence; a whole request may take this long (a 20 MB photo on a slow link).
+const BODY_IDLE_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 120_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+// An upload is refused before it is read when the disk keeps less than this besides the photo:
+// what is left is for sign-ins, renewals and deletes.
+const FREE_SPACE_RESERVE_BYTES = 64 * 1024 * 1024;
 const STROKE_PREFIX = '/resources/hanzi-writer-data2.0.1/';
 const SPEECH_ACTIONS = new Set(['general_tts', 'word_tts']);
 // Actions that only read also answer a GET; everything else needs a POST.
@@ -158,6 +182,10 @@ function formParams(search: URLSearchParams): Record<string, string> {
   return params;
 }
 
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
 function headerMap(req: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [key, value] of Object.entries(req.headers)) {
@@ -220,8 +248,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     ownMediaDir ??
     path.join(path.dirname(dbFile), `${path.basename(dbFile, path.extname(dbFile))}-media`);
   mkdirSync(mediaDir, { recursive: true });
+  let storageFull = opts.storageFull ?? false;
   const store = new BackendStore(dbFile, {
     mediaDir,
+    full: storageFull,
     quotaBytes: opts.quotaBytes,
     now: () => Math.floor(Date.now() / 1000) + faults.clockOffsetS,
     faultPoint: (point) => faults.hitFaultPoint(point),
@@ -232,15 +262,19 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         ? path.join(path.dirname(path.resolve(opts.dbFile)), 'tts-cache')
         : path.join(os.tmpdir(), 'mirolo-tts-cache')),
   );
+  const digests = new PhotoDigests();
   const actions = new ApiActions(store, appVersion, {
     recognizer: new PageRecognizer(store),
+    digests,
     log,
+    clientLimits: opts.clientLimits,
     // No SMS gateway here: the developer reads the code from the console, tests from the knobs.
     onSmsCode: (mobile, code) => {
       log(`SMS code for ${mobile}: ${code}`);
       if (testControl) faults.recordSmsCode(mobile, code);
     },
   });
+  faults.onReset.push(() => actions.resetClientLimits());
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : null;
   const host = opts.host ?? '127.0.0.1';
   const sockets = new Set<Socket>();
@@ -270,15 +304,52 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   };
 
   /** A refusal in the protocol's envelope, which the app shows; the rest of the body is dropped. */
-  const refuse = (req: IncomingMessage, res: ServerResponse, action: string, kind: RefusalKind): void => {
+  const refuse = (req: IncomingMessage, res: ServerResponse, action: string, refusal: BodyRefusal): void => {
     drain(req);
-    const tooLarge = kind === 'too_large';
-    const message = tooLarge
-      ? action === 'upload'
-        ? '图片太大了，请换一张小一点的图片'
-        : '提交的内容太长了'
-      : '提交的内容格式不正确';
+    const { kind } = refusal;
+    if (kind === 'storage_full') {
+      sendJson(res, 200, envelope(`${action}_${CODE_STORAGE_FULL}`, STORAGE_FULL_MESSAGE));
+      return;
+    }
+    const tooLarge = kind === 'too_large' || kind === 'field_too_large';
+    const field = /^[A-Za-z0-9_]{1,40}$/.test(refusal.field ?? '') ? refusal.field : undefined;
+    const message =
+      kind === 'field_too_large'
+        ? field
+          ? `提交的“${field}”太长了`
+          : '提交的内容太长了'
+        : tooLarge
+          ? action === 'upload'
+            ? '图片太大了，请换一张小一点的图片'
+            : '提交的内容太长了'
+          : '提交的内容格式不正确';
     sendJson(res, 200, envelope(`${action}_${tooLarge ? CODE_TOO_LARGE : CODE_BAD_PARAM}`, message));
+  };
+
+  /** Free bytes where photos are written; a file system that cannot say counts as roomy. */
+  const freeBytes = async (): Promise<number> => {
+    if (storageFull) return 0;
+    try {
+      const fs = await statfs(mediaDir);
+      return fs.bavail * fs.bsize;
+    } catch {
+      return Number.POSITIVE_INFINITY;
+    }
+  };
+
+  /** Drops a request whose body stops arriving; answers the function that stops watching. */
+  const watchBodyIdle = (req: IncomingMessage): (() => void) => {
+    const idleMs = opts.bodyIdleMs ?? BODY_IDLE_MS;
+    let timer = setTimeout(() => req.socket.destroy(), idleMs);
+    const onData = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => req.socket.destroy(), idleMs);
+    };
+    req.on('data', onData);
+    return () => {
+      clearTimeout(timer);
+      req.off('data', onData);
+    };
   };
 
   /** The parameters of an action: the query, then the form or multipart body within the action's limits. */
@@ -292,6 +363,22 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     const limit = BODY_BYTES[action] ?? FORM_BYTES;
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) throw new BodyRefusal('too_large');
+    if (action === 'upload' && (await freeBytes()) < (declared || limit) + FREE_SPACE_RESERVE_BYTES)
+      throw new BodyRefusal('storage_full');
+    const stopWatching = watchBodyIdle(req);
+    try {
+      return await readBodyParams(req, action, params, limit);
+    } finally {
+      stopWatching();
+    }
+  }
+
+  async function readBodyParams(
+    req: IncomingMessage,
+    action: string,
+    params: Record<string, string>,
+    limit: number,
+  ): Promise<{ params: Record<string, string>; file?: UploadedFile }> {
     const type = (req.headers['content-type'] ?? '').toLowerCase();
     if (type.startsWith('multipart/form-data')) {
       const body = await readMultipart(req, {
@@ -332,7 +419,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       read = await readParams(req, url, action);
     } catch (error) {
       if (!(error instanceof BodyRefusal)) throw error;
-      refuse(req, res, action, error.kind);
+      refuse(req, res, action, error);
       return;
     }
     try {
@@ -350,9 +437,16 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     params: Record<string, string>,
     file: UploadedFile | undefined,
   ) {
-    const headers = headerMap(req);
     const method = req.method ?? '';
-    faults.record({ action, method, params: { ...params }, headers, at: Date.now() });
+    // The actions read only the upload's token header; the test knobs keep the whole request.
+    let headers: Record<string, string | undefined>;
+    if (testControl) {
+      const all = headerMap(req);
+      faults.record({ action, method, params: { ...params }, headers: all, at: Date.now() });
+      headers = all;
+    } else {
+      headers = { token: headerText(req.headers.token) };
+    }
     const known = actions.has(action) || SPEECH_ACTIONS.has(action);
     if (
       known &&
@@ -405,7 +499,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
           : SpeechClips.text(text, params.source_lang ?? '');
       }
       if (closed) return;
-      res.setHeader('Cache-Control', 'public, max-age=86400');
+      // What a user has read aloud is theirs: no shared cache keeps it.
+      res.setHeader('Cache-Control', 'private, max-age=86400');
       send(res, 200, 'audio/mpeg', audio, req.method === 'HEAD');
       return;
     }
@@ -413,16 +508,25 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       sendJson(res, 404, envelope(`${action}_404`, '未知的接口'));
       return;
     }
-    const result = await actions.run(action, {
-      method: req.method ?? '',
-      params,
-      headers,
-      baseUrl,
-      forcedCode: fault?.codeText,
-      file,
-      resultForm: faults.resultForm,
-      switches: faults.switches,
-    });
+    let result;
+    try {
+      result = await actions.run(action, {
+        method: req.method ?? '',
+        params,
+        headers,
+        baseUrl,
+        forcedCode: fault?.codeText,
+        file,
+        resultForm: faults.resultForm,
+        switches: faults.switches,
+        clientAddress: req.socket.remoteAddress,
+      });
+    } catch (error) {
+      // Each action is one transaction, so a write the disk had no room for changed nothing.
+      if (!isStorageFull(error)) throw error;
+      log(`${action}: storage is full`);
+      result = { code: CODE_STORAGE_FULL, message: STORAGE_FULL_MESSAGE };
+    }
     if (closed) return;
     let code: string | number = fault?.codeText ?? `${action}_${result.code}`;
     if (fault?.numericCode) code = result.code;
@@ -670,12 +774,14 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   }
 
   const server = createServer((req, res) => {
-    const started = Date.now();
-    res.on('finish', () => {
-      // A photo's name is its key, so the console shows only that a photo was asked for.
-      const shown = (req.url ?? '').split('?')[0].replace(/^\/media\/[^/]+$/, '/media/***');
-      log(`${req.method} ${shown} ${res.statusCode} ${Date.now() - started}ms`);
-    });
+    if (opts.log) {
+      const started = Date.now();
+      res.on('finish', () => {
+        // A photo's name is its key, so the console shows only that a photo was asked for.
+        const shown = (req.url ?? '').split('?')[0].replace(/^\/media\/[^/]+$/, '/media/***');
+        log(`${req.method} ${shown} ${res.statusCode} ${Date.now() - started}ms`);
+      });
+    }
     route(req, res).catch((error: unknown) => {
       if (res.headersSent || req.socket.destroyed) {
         res.destroy();
@@ -691,6 +797,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       );
     });
   });
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -739,6 +847,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     port,
     control: faults,
     clean,
+    setStorageFull: (full) => {
+      storageFull = full;
+      store.setFull(full);
+    },
     close: async () => {
       if (closed) return;
       closed = true;
@@ -749,6 +861,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       for (const socket of sockets) socket.destroy();
       await done;
       await cleaning;
+      await digests.close();
       store.close();
       if (ownMediaDir) rmSync(ownMediaDir, { recursive: true, force: true });
     },

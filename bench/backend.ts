@@ -2,6 +2,8 @@
  * Backend bench: throughput and 95th-percentile latency of the local backend at 50 concurrent
  * clients over loopback, for
  *   - `token`:  renewals as the app makes them (each client one device, presenting its last token);
+ *   - `reading`: the reading list, as the home tab asks for it;
+ *   - `result`: a page's recognition result, read before (as every later opening of a page is);
  *   - `upload`: a 300 KB photo in the app's multipart form;
  * each as a ratio against a bare `node:http` server that reads the same requests and answers the
  * same bytes, measured in the same run, in interleaved rounds. The first round is shown apart
@@ -19,6 +21,7 @@ import { benchRow } from './table.ts';
 const RUNS = Number(process.env.BENCH_BACKEND_RUNS ?? 5);
 const CLIENTS = 50;
 const TOKEN_REQUESTS = 2000;
+const READ_REQUESTS = 2000;
 const UPLOAD_REQUESTS = 250;
 const RENEWALS = 2000;
 const RENEWAL_SAMPLE = 300;
@@ -62,8 +65,8 @@ function send(port: number, req: Req): Promise<Buffer> {
   });
 }
 
-const form = (fields: Record<string, string>): Req => ({
-  path: '/api_v1/token',
+const form = (fields: Record<string, string>, action = 'token'): Req => ({
+  path: `/api_v1/${action}`,
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: Buffer.from(new URLSearchParams(fields).toString()),
 });
@@ -148,7 +151,12 @@ const spread = (values: number[]) =>
   `${x(median(values))} (${x(Math.min(...values))}–${x(Math.max(...values))})`;
 
 export async function runBackendBench(): Promise<void> {
-  const backend: Backend = await createBackend({ dbFile: ':memory:', testControl: true });
+  // Fifty phones behind one address start at once: more new guests than a minute's share. Set up
+  // as it runs for users (no test routes); the clock is moved through the object itself.
+  const backend: Backend = await createBackend({
+    dbFile: ':memory:',
+    clientLimits: { newGuestsPerMinute: 10_000 },
+  });
   const port = backend.port;
   // A noisy photo, so that it stays about 300 KB as a PNG.
   const noise = randomBytes(316 * 316 * 3);
@@ -161,7 +169,10 @@ export async function runBackendBench(): Promise<void> {
   const tokens: string[] = [];
   for (const uniqueId of devices)
     tokens.push(tokenOf(await send(port, form({ unique_id: uniqueId, app_id: '10001' }))));
-  const uploads = devices.map((d, i) => uploadRequest(tokens[i]!, d, photo));
+  // Each upload carries the worker's token of the moment, as the app's does.
+  const uploadOf = (held: string[]) => (worker: number) => ({
+    req: uploadRequest(held[worker]!, devices[worker]!, photo),
+  });
   // A renewal by each worker's device, which takes over the token it is answered with.
   const renewalOver = (held: string[]) => (worker: number) => ({
     req: form({
@@ -177,10 +188,30 @@ export async function runBackendBench(): Promise<void> {
     },
   });
   const renewal = renewalOver(tokens);
+  const common = (worker: number, held: string[]) => ({
+    token: held[worker]!,
+    unique_id: devices[worker]!,
+    channel: '1',
+    app_version: '1.0.0',
+    app_id: '10001',
+  });
+  const readingList = (held: string[]) => (worker: number) => ({
+    req: form(common(worker, held), 'reading'),
+  });
+  // The first page of the first sample reading, read once before the rounds.
+  const list = JSON.parse((await send(port, readingList(tokens)(0).req)).toString('utf8')) as {
+    data: { readings: { filelist: { id: number; url: string }[] }[] };
+  };
+  const fileid = String(list.data.readings.flatMap((r) => r.filelist).find((f) => f.url !== '')!.id);
+  const result = (held: string[]) => (worker: number) => ({
+    req: form({ ...common(worker, held), fileid, recognize_type: 'all' }, 'result'),
+  });
 
   const bare = await bareServer({
     '/api_v1/token': await send(port, renewal(0).req),
-    '/api_v1/upload': await send(port, uploads[0]!),
+    '/api_v1/reading': await send(port, readingList(tokens)(0).req),
+    '/api_v1/result': await send(port, result(tokens)(0).req),
+    '/api_v1/upload': await send(port, uploadOf(tokens)(0).req),
   });
   const barePort = (bare.address() as AddressInfo).port;
   // The bare server hands out one fixed token; the clients take it over just the same.
@@ -188,13 +219,23 @@ export async function runBackendBench(): Promise<void> {
   const bareRenewal = renewalOver(bareTokens);
 
   try {
-    const rounds: { token: [Figures, Figures]; upload: [Figures, Figures] }[] = [];
+    const actions = ['token', 'reading', 'result', 'upload'] as const;
+    const rounds: Record<(typeof actions)[number], [Figures, Figures]>[] = [];
     for (let round = 0; round <= RUNS; round++) {
       const tokenBare = await load(barePort, TOKEN_REQUESTS, bareRenewal);
       const tokenOurs = await load(port, TOKEN_REQUESTS, renewal);
-      const uploadBare = await load(barePort, UPLOAD_REQUESTS, (w) => ({ req: uploads[w]! }));
-      const uploadOurs = await load(port, UPLOAD_REQUESTS, (w) => ({ req: uploads[w]! }));
-      rounds.push({ token: [tokenOurs, tokenBare], upload: [uploadOurs, uploadBare] });
+      const readingBare = await load(barePort, READ_REQUESTS, readingList(bareTokens));
+      const readingOurs = await load(port, READ_REQUESTS, readingList(tokens));
+      const resultBare = await load(barePort, READ_REQUESTS, result(bareTokens));
+      const resultOurs = await load(port, READ_REQUESTS, result(tokens));
+      const uploadBare = await load(barePort, UPLOAD_REQUESTS, uploadOf(bareTokens));
+      const uploadOurs = await load(port, UPLOAD_REQUESTS, uploadOf(tokens));
+      rounds.push({
+        token: [tokenOurs, tokenBare],
+        reading: [readingOurs, readingBare],
+        result: [resultOurs, resultBare],
+        upload: [uploadOurs, uploadBare],
+      });
       // The uploads were never made into readings: age them past a day and let the cleaner take them.
       backend.control.advanceClock(2 * 86400);
       await backend.clean();
@@ -203,7 +244,7 @@ export async function runBackendBench(): Promise<void> {
     console.log(
       `bench: backend, ${CLIENTS} clients over loopback; ratio = ours / bare node:http answering the same bytes (throughput: higher is better, p95: lower is better)`,
     );
-    for (const action of ['token', 'upload'] as const) {
+    for (const action of actions) {
       const [cold, ...warm] = rounds.map((r) => r[action]);
       const throughput = (f: [Figures, Figures]) => f[0].perSecond / f[1].perSecond;
       const p95 = (f: [Figures, Figures]) => f[0].p95 / f[1].p95;

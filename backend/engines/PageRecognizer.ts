@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { BackendStore } from '../BackendStore.ts';
 import type { EnginePage } from '../Recognition.ts';
 import { OcrEngine } from './OcrEngine.ts';
@@ -16,11 +15,13 @@ export class PageRecognizer {
 
   /** What the engine reads on the stored photo `imageId`; undefined when there is no such photo. */
   async page(imageId: number): Promise<EnginePage | undefined> {
-    const image = this._store.image(imageId);
-    if (!image) return undefined;
-    const digest = createHash('sha256').update(image.bytes).digest('hex');
+    // The digest was taken at upload: a photo read before costs no file read at all.
+    const digest = (await this._store.imageDigests(imageId))?.sha256;
+    if (digest === undefined) return undefined;
     const saved = this._store.recognition(digest);
     if (saved !== undefined) return JSON.parse(saved) as EnginePage;
+    const image = await this._store.image(imageId);
+    if (!image) return undefined;
     // The app may ask again (another type, a retry) while the first reading runs: share it.
     let pending = this._pending.get(digest);
     if (!pending) {

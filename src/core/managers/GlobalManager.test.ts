@@ -751,16 +751,15 @@ describe('reading list', () => {
     expect(await finish(gm.canOpenReading(7))).toBe(expected);
   });
 
-  it('prints a long list cut at 4 KB', async () => {
+  it("prints a long list's size and first ids, not its titles", async () => {
     const readings = Array.from({ length: 200 }, (_, i) => readingJson(i + 1));
     handlers.reading = () => ({ data: { readings } });
     await finish(gm.updateGroupList());
     expect(gm.readingGroups.value).toHaveLength(200);
     const line = prints.find((m) => m.startsWith('Update GroupList successfully: '))!;
     const full = JSON.stringify({ readings });
-    expect(line).toBe(
-      `Update GroupList successfully: ${full.slice(0, 4096)}…(${full.length - 4096} more characters)`,
-    );
+    const ids = Array.from({ length: 20 }, (_, i) => i + 1).join(',');
+    expect(line).toBe(`Update GroupList successfully: ${full.length} characters, readings=[${ids},…]`);
   });
 
   it('merges: a known reading in place, a new one in front, and records the asked one as recent', async () => {

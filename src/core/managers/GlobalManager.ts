@@ -19,7 +19,7 @@ import { showAccountResetDialog } from '@/core/managers/showAccountResetDialog';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
-import { ApiService, clipForLog } from '@/core/services/ApiService';
+import { answerSummary, ApiService } from '@/core/services/ApiService';
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import {
   intOfText,
@@ -706,7 +706,7 @@ export class GlobalManager extends storedSettings(SETTINGS) {
         LogManager.w(`Failed to updating GroupList: Code ${response.code}, Message: ${response.message}`);
         return;
       }
-      debugPrint(`Update GroupList successfully: ${clipForLog(JSON.stringify(response.data))}`);
+      debugPrint(`Update GroupList successfully: ${answerSummary(JSON.stringify(response.data))}`);
       if (response.data === null) return;
       const readings = member(asObject(response.data, 'the reading answer'), 'readings');
       if (readings === undefined || readings === null) return;

@@ -119,6 +119,7 @@ describe('LogManager entries', () => {
 describe('LogManager masks secrets in every entry', () => {
   it.each([
     ['Failed to fetch: http://h/api_v1/general_tts?token=abc.DEF-1&text=hi', 'general_tts?token=***&text=hi'],
+    ['Image load failed: http://h/media/Zm9vYmFyYmF6cXV4MTIz.jpg', 'http://h/media/***.jpg'],
     ['GET http://h/x?channel=1&unique_id=dev-42&userid=7', '&unique_id=***&userid=7'],
     ['{"code":0,"data":{"token":"t0k3n","unique_id":"dev-42"}}', '"data":{"token":"***","unique_id":"***"}}'],
     [

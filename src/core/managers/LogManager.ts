@@ -64,14 +64,17 @@ export function formatLogEntry(record: LogRecord): string {
 
 // --- Secret masking ------------------------------------------------------------------------
 // Every entry passes `maskSecrets` before it is written, so no caller has to remember it: the
-// sign-in token, the device id (enough to obtain that device's guest token) and the SMS code are
-// masked wherever they appear, in the JSON, form/query and "{key: value}" spellings, and the
-// current values given by the secret source are masked in any other text too.
+// sign-in token, the device id (enough to obtain that device's guest token), the SMS code and the
+// names in photo addresses are masked wherever they appear, in the JSON, form/query and
+// "{key: value}" spellings, and the current values given by the secret source are masked in any
+// other text too.
 
 const MASK = '***';
 const JSON_SECRET = /("(?:token|unique_id)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?[\w.+-]+)/g;
 const QUERY_SECRET = /((?:^|[?&\s{,(])(?:token|unique_id)=)[^&#\s"',}]*/g;
 const MAP_SECRET = /((?:^|[{,\s])(?:token|unique_id): )[^,}\s]+/g;
+/** A photo's address is the key to it, like a token: its name never reaches the log. */
+const MEDIA_NAME = /(\/media\/)[A-Za-z0-9_-]{8,}/g;
 /** The SMS code is only a code where it is spelled as a string: answer codes are plain numbers. */
 const JSON_SMS_CODE = /("code"\s*:\s*)"\d{4,8}"/g;
 /** Shorter values would mask ordinary words and numbers; real tokens and device ids are far longer. */
@@ -87,7 +90,8 @@ export function maskSecrets(text: string): string {
     .replace(JSON_SECRET, `$1"${MASK}"`)
     .replace(QUERY_SECRET, `$1${MASK}`)
     .replace(MAP_SECRET, `$1${MASK}`)
-    .replace(JSON_SMS_CODE, `$1"${MASK}"`);
+    .replace(JSON_SMS_CODE, `$1"${MASK}"`)
+    .replace(MEDIA_NAME, `$1${MASK}`);
   let values: readonly (string | null | undefined)[] = [];
   try {
     values = secretSource();

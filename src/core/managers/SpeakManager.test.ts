@@ -247,7 +247,7 @@ describe('the log of a failed download', () => {
     const [file] = await fake.files.list('documents/logs');
     const text = await fake.files.readText(file.path);
     expect(text).toContain('Error downloading audio');
-    expect(text).toContain('general_tts?token=***');
+    expect(text).toContain('general_tts?channel=1');
     expect(text).not.toContain('SECRET-TOKEN');
     expect(text).not.toContain('device-0123456789');
     expect(run.events).toEqual(['end']);

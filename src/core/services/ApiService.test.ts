@@ -15,6 +15,8 @@ import { ApiService, maskSecrets } from '@/core/services/ApiService';
 import { ReadingFile } from '@/models/ReadingFile';
 // The local backend lives outside src, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
+import { encodePng } from '../../../backend/SampleImages';
+// eslint-disable-next-line no-restricted-imports
 import { createBackend, type Backend } from '../../../backend/server';
 
 const TOKEN = 'SECRET-TOKEN-0123456789';
@@ -142,7 +144,9 @@ describe('ApiService.post against the local backend', () => {
     ]);
     expect(backend.control.requestCount('token')).toBe(1);
     // The body still reaches the debug channel before the status decides.
-    expect(await logText()).toContain(`DEBUG: ApiService: Response Body: \nHTTP ${status}`);
+    expect(await logText()).toContain(
+      `DEBUG: ApiService: Response Body: \n${`HTTP ${status}`.length} characters, not JSON`,
+    );
   });
 });
 
@@ -197,8 +201,7 @@ describe('request log masking', () => {
     const issued = (res.data as { token: string }).token;
     expect(issued.length).toBeGreaterThan(8);
     const text = await logText();
-    expect(text).toContain('"token":"***"');
-    expect(text).toContain('"code":"token_1000"');
+    expect(text).toContain('code token_1000');
     // Once: the body is not printed a second time as indented JSON.
     expect(text.split('ApiService: Response Body:')).toHaveLength(2);
     expect(text).not.toContain(issued);
@@ -322,21 +325,32 @@ describe('ApiService with a scripted transport', () => {
     for (const w of warnings) expect(w).toMatch(/ - Timeout$/);
   });
 
-  it('logs an answer body once, cut at 4 KB with the count of the rest, masked before the cut', async () => {
-    const start = '{"code":"reading_1000","data":"';
-    // The token's value straddles the cut: cutting first would leave its head in the log.
-    const pad = 'a'.repeat(4090 - start.length - '","token":"'.length);
-    const long = `${start}${pad}","token":"T0K3N-SECRET-VALUE","more":"${'b'.repeat(3000)}"}`;
-    http.enqueue({ status: 200, text: long, headers: {} });
+  it("logs an answer's code, size and ids, never its content", async () => {
+    const answer = JSON.stringify({
+      code: 'reading_1000',
+      message: '成功',
+      data: {
+        reading_id: 12,
+        readings: [
+          {
+            id: 5,
+            title: '我家的秘密日记',
+            filelist: [{ id: 9, url: 'http://h/media/AbCdEfGhIjKlMnOp.jpg' }],
+          },
+          { id: 6, title: 'x', content: '床前明月光' },
+        ],
+        total: 2,
+      },
+    });
+    http.enqueue({ status: 200, text: answer, headers: {} });
     const printed: string[] = [];
     setDebugPrintSink((m) => printed.push(m));
     expect((await ApiService.post('reading')).numericCode).toBe(1000);
-    const masked = maskSecrets(long);
-    expect(printed.filter((m) => m.includes(start))).toEqual([
-      `ApiService: Response Body: \n${masked.slice(0, 4096)}…(${masked.length - 4096} more characters)`,
+    const logged = printed.filter((m) => m.includes('Response Body'));
+    expect(logged).toEqual([
+      `ApiService: Response Body: \ncode reading_1000, ${answer.length} characters, reading_id=12 readings=[5,6] total=2`,
     ]);
-    expect(masked.slice(0, 4096)).toContain('"token":"***"');
-    expect(printed.join('\n')).not.toContain('T0K3N');
+    for (const secret of ['秘密', '床前', 'AbCdEfGh']) expect(printed.join('\n')).not.toContain(secret);
   });
 
   it('refuses an answer over 20 MB as a failed attempt, and gives 9998 when every one is', async () => {
@@ -352,14 +366,9 @@ describe('ApiService with a scripted transport', () => {
   });
 });
 
-/** A PNG header the backend can read the size from; the rest of the bytes do not matter. */
+/** A real PNG of that size: the backend decodes every photo before it keeps it. */
 function pngBytes(width = 4, height = 3): Uint8Array {
-  const out = new Uint8Array(64);
-  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 0);
-  out.set(new TextEncoder().encode('IHDR'), 12);
-  new DataView(out.buffer).setUint32(16, width);
-  new DataView(out.buffer).setUint32(20, height);
-  return out;
+  return new Uint8Array(encodePng(width, height, () => [200, 180, 160]));
 }
 
 /** Signs this device in as the backend's guest and returns the token the backend issued. */
@@ -405,7 +414,9 @@ describe('ApiService.upload and uploadImage against the local backend', () => {
     expect(log).toMatch(/PERF: Network upload \(ApiService\) finished in \d+ms/);
     expect(log).toMatch(/PERF: Actual network request took \d+ms/);
     // The upload's body print has no line break; the token never reaches the log.
-    expect(log).toContain('ApiService: Response Body: {');
+    expect(log).toMatch(
+      /ApiService: Response Body: code upload_1000, \d+ characters, fileid=\d+ reading_id=0/,
+    );
     expect(log).toContain(
       `Uploading to ${backend.url}api_v1/upload (Attempt 1/3)\nFile: shot_1.png\n readingId: 0`,
     );
@@ -429,7 +440,7 @@ describe('ApiService.upload and uploadImage against the local backend', () => {
     const { result: res } = await withFakeTime(() => ApiService.upload('tmp/b.png', 0));
     // The backend reads the size from the bytes it got: a truncated retry would be refused.
     expect(res.numericCode).toBe(1000);
-    expect(res.data).toMatchObject({ width: 5, height: 5, size: 64 });
+    expect(res.data).toMatchObject({ width: 5, height: 5, size: pngBytes(5, 5).length });
     expect(backend.control.requestCount('upload')).toBe(2);
     expect(await logText()).toContain('ApiService: Upload Error (Attempt 1, Duration: ');
   });
@@ -468,8 +479,8 @@ describe('ApiService.upload with a scripted transport', () => {
     expect(http.requests.map((r) => r.timeoutMs)).toEqual([60_000, 60_000]);
     const parts = http.requests.map((r) => r.multipart?.file);
     expect(parts.map((p) => [p?.field, p?.filename, p?.contentType, p?.data.size])).toEqual([
-      ['file', 'd.png', 'application/octet-stream', 64],
-      ['file', 'd.png', 'application/octet-stream', 64],
+      ['file', 'd.png', 'application/octet-stream', pngBytes().length],
+      ['file', 'd.png', 'application/octet-stream', pngBytes().length],
     ]);
     expect(parts[0]?.data).not.toBe(parts[1]?.data);
   });
@@ -639,7 +650,7 @@ describe('ApiService.getWordInfo', () => {
     expect(backend.control.lastRequest('word_info')?.params.text).toBe('river');
     const log = await logText();
     expect(log).toContain(`ApiService: Requesting WordInfo: ${backend.url}api_v1/word_info?token=***`);
-    expect(log).toContain('ApiService: WordInfo Response: {');
+    expect(log).toMatch(/ApiService: WordInfo Response: code word_info_1000, \d+ characters/);
     expect(log).not.toContain(token);
   });
 
@@ -667,12 +678,10 @@ describe('ApiService.getWordInfo', () => {
 });
 
 describe('speech audio addresses', () => {
-  it('getWordTtsUrl puts text, source_lang and accent after the common parameters', () => {
+  it('getWordTtsUrl puts text, source_lang and accent after the common parameters that are no secret', () => {
     const url = new URL(ApiService.getWordTtsUrl('hello', 'uk'));
     expect(url.href.startsWith(`${backend.url}api_v1/word_tts?`)).toBe(true);
     expect([...url.searchParams]).toEqual([
-      ['token', TOKEN],
-      ['unique_id', 'dev-1'],
       ['channel', '1'],
       ['userid', '7'],
       ['app_version', '1.2.3'],
@@ -698,9 +707,17 @@ describe('speech audio addresses', () => {
     expect([...withFrom.searchParams.keys()].at(-1)).toBe('from');
   });
 
-  it('reads the token of the moment', () => {
+  it('carries neither the token nor the device id, signed in or not', () => {
     signIn('later-token');
-    expect(new URL(ApiService.getWordTtsUrl('hen', 'us')).searchParams.get('token')).toBe('later-token');
+    for (const url of [
+      ApiService.getWordTtsUrl('hen', 'us'),
+      ApiService.getGeneralTtsUrl('hen', null, 'en'),
+    ]) {
+      expect(url).not.toContain('later-token');
+      expect(url).not.toContain('dev-1');
+      expect(new URL(url).searchParams.has('token')).toBe(false);
+      expect(new URL(url).searchParams.has('unique_id')).toBe(false);
+    }
   });
 
   it('gives addresses the backend answers with audio', async () => {

@@ -115,6 +115,49 @@ export function clipForLog(text: string): string {
   return `${text.slice(0, LOGGED_BODY_CHARS)}…(${text.length - LOGGED_BODY_CHARS} more characters)`;
 }
 
+// Where an answer's ids are read for the log: its data's own, and those of the lists it holds.
+const LOGGED_ID_KEY = /^(?:id|fileid|userid|total)$|_id$/;
+const LOGGED_LIST_IDS = 20;
+
+function _idsOf(data: unknown): string[] {
+  if (!isJsonObject(data)) return [];
+  const out: string[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    if (LOGGED_ID_KEY.test(key) && (typeof value === 'number' || /^\d{1,15}$/.test(String(value))))
+      out.push(`${key}=${String(value)}`);
+    else if (Array.isArray(value)) {
+      const ids = value
+        .slice(0, LOGGED_LIST_IDS)
+        .map((e) => (isJsonObject(e) ? member(e, 'id') : undefined))
+        .filter((id) => typeof id === 'number' || (typeof id === 'string' && /^\d{1,15}$/.test(id)));
+      if (ids.length > 0) out.push(`${key}=[${ids.join(',')}${value.length > ids.length ? ',…' : ''}]`);
+    }
+  }
+  return out;
+}
+
+/**
+ * What the log keeps of an answer: its code, its size and the ids it names, never its content.
+ * Readings' texts and photo addresses are the user's, and the log file may be shared.
+ */
+export function answerSummary(text: string): string {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return `${text.length} characters, not JSON`;
+  }
+  const parts: string[] = [];
+  const code = isJsonObject(decoded) ? member(decoded, 'code') : undefined;
+  if (typeof code === 'string' || typeof code === 'number') parts.push(`code ${maskSecrets(String(code))}`);
+  parts.push(`${text.length} characters`);
+  const ids = _idsOf(
+    isJsonObject(decoded) && isJsonObject(member(decoded, 'data')) ? member(decoded, 'data') : decoded,
+  );
+  if (ids.length > 0) parts.push(ids.join(' '));
+  return parts.join(', ');
+}
+
 function _errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
@@ -404,7 +447,7 @@ export class ApiService {
       const url = `${ApiService.actionUrl('word_info')}?${_query(params)}`;
       LogManager.i(`ApiService: Requesting WordInfo: ${maskSecrets(url)}`);
       const response = await platform().http.request({ method: 'GET', url });
-      debugPrint(`ApiService: WordInfo Response: ${clipForLog(maskSecrets(response.text))}`);
+      debugPrint(`ApiService: WordInfo Response: ${answerSummary(response.text)}`);
       if (response.status !== 200) return null;
       const decoded: unknown = JSON.parse(response.text);
       if (!isJsonObject(decoded)) throw new TypeError('word_info answer is not a JSON object');
@@ -415,9 +458,12 @@ export class ApiService {
     }
   }
 
-  /** The address of the backend's audio of an English word; carries the current token. */
+  /**
+   * The address of the backend's audio of an English word. It carries no token or device id: an
+   * audio address ends up in players, caches and logs, and speech is no one's private data.
+   */
   static getWordTtsUrl(text: string, accent: string): string {
-    const params = ApiService._getCommonParams();
+    const params = ApiService._getSpeechParams();
     params.set('text', text);
     params.set('source_lang', 'en');
     params.set('accent', accent);
@@ -426,16 +472,24 @@ export class ApiService {
 
   /**
    * The address of the backend's audio of a text in `sourceLang` ("zh" or "en") with the current
-   * voices; `from` names the asking feature and is sent only when given.
+   * voices; `from` names the asking feature and is sent only when given. No secret, as above.
    */
   static getGeneralTtsUrl(text: string, from: string | null, sourceLang: string): string {
-    const params = ApiService._getCommonParams();
+    const params = ApiService._getSpeechParams();
     params.set('text', text);
     params.set('source_lang', sourceLang);
     params.set('timbre_en', _session.timbreEn);
     params.set('timbre_zh', _session.timbreZh);
     if (from != null) params.set('from', from);
     return `${ApiService.actionUrl('general_tts')}?${_query(params)}`;
+  }
+
+  /** The common parameters of an audio address: those that are no secret. */
+  private static _getSpeechParams(): Map<string, string> {
+    const params = ApiService._getCommonParams();
+    params.delete('token');
+    params.delete('unique_id');
+    return params;
   }
 
   /** The common parameters in their fixed order; the optional ones only when known. */
@@ -510,8 +564,7 @@ export class ApiService {
     } catch (error) {
       decodeError = error;
     }
-    // Masked whole before the cut, so that a token across the cut cannot leave half of itself.
-    const logged = clipForLog(maskSecrets(body));
+    const logged = answerSummary(body);
     if (isUpload) {
       debugPrint(`PERF: Actual network request took ${stopwatch.elapsedMs}ms`);
       debugPrint(`ApiService: Response Body: ${logged}`);
@@ -651,7 +704,7 @@ export class ApiService {
   static async fetchMaterials(): Promise<MaterialsAnswer> {
     const response = await ApiService.get('material');
     debugPrint(`Material API Response: code=${response.code}, status=${response.numericCode}`);
-    debugPrint(`Material API Data: ${clipForLog(maskSecrets(JSON.stringify(response.data) ?? 'null'))}`);
+    debugPrint(`Material API Data: ${answerSummary(JSON.stringify(response.data) ?? 'null')}`);
     const success = response.numericCode === SUCCESS || response.code === '0';
     if (!success || response.data === null) return { ok: false, response };
     try {

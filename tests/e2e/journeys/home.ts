@@ -211,7 +211,7 @@ journey(
       await page.getByRole('button', { name: '返回' }).first().click();
       await expectMainPage(page);
 
-      // Signed in (from the user tab), the account has its own copies of the samples.
+      // Signed in (from the user tab), the readings made as a guest come along to the account.
       await mainTabs(page).getByRole('tab', { name: '我的' }).click();
       await page
         .getByRole('region', { name: '我的' })
@@ -224,12 +224,15 @@ journey(
       await codeField.waitFor({ state: 'visible', timeout: 10_000 });
       const res = await fetch(new URL(`__test/sms?mobile=${TEST_MOBILE}`, env.baseUrl));
       const { code } = (await res.json()) as { code: string };
+      const relisted = await nextAnswer<{ data: { readings: { title: string }[] } }>(page, 'reading');
       await codeField.pressSequentially(code);
       await mainTabs(page).waitFor({ state: 'visible', timeout: 10_000 });
+      const listed = (await relisted.answer).data.readings.map((r) => r.title);
+      assert(listed.includes('未命名'), `the account lists ${listed.join(', ')}`);
       await mainTabs(page).getByRole('tab', { name: '首页' }).click();
       await page.waitForFunction(
         () =>
-          ![...document.querySelectorAll('[aria-label="阅读记录"] li')].some((li) =>
+          [...document.querySelectorAll('[aria-label="阅读记录"] li')].some((li) =>
             li.textContent?.includes('未命名'),
           ),
         undefined,
