@@ -437,7 +437,9 @@ describe('ApiService.upload and uploadImage against the local backend', () => {
     await backendToken();
     backend.control.fault({ action: 'upload', drop: true, times: 1 });
     await fake.files.writeBytes('tmp/b.png', pngBytes(5, 5));
-    const { result: res } = await withFakeTime(() => ApiService.upload('tmp/b.png', 0));
+    // Real time: the backend decodes and digests the photo off its thread, work a racing fake clock
+    // would overtake with the attempt's time-out. The pause before the retry is about a second.
+    const res = await ApiService.upload('tmp/b.png', 0);
     // The backend reads the size from the bytes it got: a truncated retry would be refused.
     expect(res.numericCode).toBe(1000);
     expect(res.data).toMatchObject({ width: 5, height: 5, size: pngBytes(5, 5).length });
