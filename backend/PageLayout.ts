@@ -516,17 +516,18 @@ function isHeading(block: Block, index: number): boolean {
  * so that a line the engine read without its final mark still ends its sentence.
  */
 function isVerse(block: Block): boolean {
-  if (block.lines.length < 2) return false;
+  const lines = block.lines.filter((_, i) => !isHeading(block, i));
+  if (lines.length < 2) return false;
   const midMark = (t: string): boolean =>
     /[。！？!?，,；;]/.test(t.replace(/[\s。！？!?，,；;：:、.”"’'」』]+$/, ''));
-  if (block.lines.some((l) => midMark(l.text))) return false;
-  const han = block.lines.map((l) => [...l.text].filter((c) => HAN.test(c)).length);
+  if (lines.some((l) => midMark(l.text))) return false;
+  const han = lines.map((l) => [...l.text].filter((c) => HAN.test(c)).length);
   if (han.every((n) => n >= 3 && n <= 9) && Math.max(...han) - Math.min(...han) <= 1) return true;
-  const words = block.lines.map((l) => l.text.match(/[A-Za-z']+/g) ?? []);
+  const words = lines.map((l) => l.text.match(/[A-Za-z']+/g) ?? []);
   return (
     han.every((n) => n === 0) &&
     words.every((w) => w.length >= 2 && w.length <= 8 && /^[A-Z]/.test(w[0])) &&
-    block.lines.filter((l) => LINE_END_MARK.test(l.text.trim())).length >= block.lines.length / 2
+    lines.filter((l) => LINE_END_MARK.test(l.text.trim())).length >= lines.length / 2
   );
 }
 
