@@ -64,7 +64,8 @@ function otsu(histogram, count) {
     dark += histogram[i];
     darkSum += i * histogram[i];
   }
-  const contrast = (sum - darkSum) / Math.max(1, count - dark) - darkSum / Math.max(1, dark);
+  if (dark === 0 || dark === count) return { level, contrast: 0 };
+  const contrast = (sum - darkSum) / (count - dark) - darkSum / dark;
   return { level, contrast };
 }
 
