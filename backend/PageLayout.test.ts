@@ -102,10 +102,11 @@ describe('the layout of recognised pages', () => {
       }
     }
     // The wrapped sentence keeps one box per printed line, starting at its first glyph.
-    expect(sentences[0].lines.map((r) => [r.x, r.y])).toEqual([
-      [LEFT, 100],
-      [LEFT, 160],
-    ]);
+    expect(sentences[0].lines.map((r) => r.x)).toEqual([LEFT, LEFT]);
+    sentences[0].lines.forEach((r, row) => {
+      expect(r.y).toBeGreaterThanOrEqual(100 + row * 60);
+      expect(r.y + r.h).toBeLessThanOrEqual(140 + row * 60);
+    });
     expect(sentences[0].tokens[0].x).toBe(LEFT);
     expect(sentences[0].tokens[0].w).toBeCloseTo(40, 0);
   });

@@ -111,12 +111,12 @@ interface Glyph {
 
 /** The part of an engine line that belongs to one column: its glyphs and its place on the page. */
 interface TextLine {
+  /** The part's own corners, and the stretch of the engine line they span. */
   quad: Point[];
+  uFrom: number;
+  uTo: number;
   glyphs: Glyph[];
   text: string;
-  /** Stretch of the line's height its glyphs cover. */
-  v0: number;
-  v1: number;
   /** Bounds in the page's deskewed frame. */
   x0: number;
   x1: number;
@@ -149,13 +149,21 @@ interface RawLine {
   starts: number[];
 }
 
-/** Rotation that sets the page's text lines level. */
+/**
+ * Rotation that sets the page's text lines level. The engine joins boxes of one row into one line
+ * whose top edge may run from one printed line to another; its ends are the sides of real boxes, so
+ * where the top edge disagrees with the sides, the sides tell the slant.
+ */
 function pageAngle(page: EnginePage): number {
   const angles = page.lines
     .filter((l) => [...l.text].length >= 3)
     .map((l) => {
       const q = quadOf(l);
-      return Math.atan2(q[1][1] - q[0][1], q[1][0] - q[0][0]);
+      const top = Math.atan2(q[1][1] - q[0][1], q[1][0] - q[0][0]);
+      const left = Math.atan2(q[0][0] - q[3][0], q[3][1] - q[0][1]);
+      const right = Math.atan2(q[1][0] - q[2][0], q[2][1] - q[1][1]);
+      const sides = (left + right) / 2;
+      return Math.abs(top - sides) < (1.5 * Math.PI) / 180 ? top : sides;
     });
   const a = median(angles);
   return Number.isFinite(a) ? a : 0;
@@ -256,11 +264,98 @@ function place(chars: string[], u0: number, u1: number): Glyph[] {
   });
 }
 
+// Full-width marks print their ink at one side of their square: a closing mark at its left, an opening
+// one at its right, so the ink of a line that ends or starts with one stops short of its last square.
+const INK_LEFT = /[。，、．：；？！”’」』）》]/;
+const INK_RIGHT = /[“‘「『（《]/;
+
+/**
+ * Places characters over the ink of their stretch of a line: the text spans from its first glyph's
+ * ink to its last, and each blank between words sits in a gap of the ink, the words between placed by
+ * their typical advances.
+ */
+function placeOnInk(chars: string[], seg: Segment, runs: number[][], emU: number): Glyph[] {
+  let u0 = seg.u0;
+  let u1 = seg.u1;
+  if (INK_RIGHT.test(chars[0])) u0 -= 0.5 * emU;
+  if (chars.length > 1 && INK_LEFT.test(chars[chars.length - 1])) u1 += 0.5 * emU;
+  const base = place(chars, u0, u1);
+  const inside = [...runs]
+    .sort((a, b) => a[0] - b[0])
+    .filter((r) => r[0] >= seg.u0 - 1e-6 && r[1] <= seg.u1 + 1e-6);
+  const gaps: [number, number][] = [];
+  for (let k = 1; k < inside.length; k++)
+    if (inside[k][0] - inside[k - 1][1] >= 0.12 * emU) gaps.push([inside[k - 1][1], inside[k][0]]);
+  const blanks = chars.map((ch, k) => (ch === ' ' ? k : -1)).filter((k) => k >= 0);
+  if (blanks.length === 0 || gaps.length === 0) return base;
+  // Blanks to gaps in order, each blank to the gap nearest its estimate or to none.
+  const MISS = 1;
+  const cost = (b: number, g: number): number =>
+    Math.abs((base[blanks[b]].u0 + base[blanks[b]].u1) / 2 - (gaps[g][0] + gaps[g][1]) / 2) / emU;
+  const best: number[][] = Array.from({ length: blanks.length + 1 }, () =>
+    new Array<number>(gaps.length + 1).fill(0),
+  );
+  for (let b = 1; b <= blanks.length; b++) best[b][0] = b * MISS;
+  for (let b = 1; b <= blanks.length; b++)
+    for (let g = 1; g <= gaps.length; g++)
+      best[b][g] = Math.min(
+        best[b - 1][g] + MISS,
+        best[b][g - 1],
+        cost(b - 1, g - 1) <= 1.5 ? best[b - 1][g - 1] + cost(b - 1, g - 1) : Infinity,
+      );
+  const matched = new Map<number, [number, number]>();
+  for (let b = blanks.length, g = gaps.length; b > 0 && g > 0;) {
+    const c = cost(b - 1, g - 1);
+    if (c <= 1.5 && best[b][g] === best[b - 1][g - 1] + c) {
+      matched.set(blanks[b - 1], gaps[g - 1]);
+      b--;
+      g--;
+    } else if (best[b][g] === best[b][g - 1]) g--;
+    else b--;
+  }
+  // Anchors: character boundaries with known places; the characters between them spread by advance.
+  const anchors: [number, number][] = [[0, u0]];
+  for (const k of blanks) {
+    const gap = matched.get(k);
+    if (gap) anchors.push([k, gap[0]], [k + 1, gap[1]]);
+  }
+  anchors.push([chars.length, u1]);
+  const out: Glyph[] = [];
+  for (let a = 1; a < anchors.length; a++) {
+    const [from, start] = anchors[a - 1];
+    const [to, end] = anchors[a];
+    if (to > from) out.push(...place(chars.slice(from, to), start, Math.max(start, end)));
+  }
+  return out;
+}
+
+/**
+ * The corners of one part of a line the engine joined from boxes of several columns. Such a line's top
+ * edge runs from the first box's corner to the last one's, which need not be the same printed row, but
+ * its ends are the sides of real boxes: the first part hangs from the left side, the last from the
+ * right one, each running along the page's slant.
+ */
+function partQuad(raw: RawLine, seg: Segment, part: number, parts: number, angle: number): Point[] {
+  const [q0, q1, q2, q3] = raw.quad;
+  const d: Point = [Math.cos(angle), Math.sin(angle)];
+  const shift = (p: Point, by: number): Point => [p[0] + d[0] * by, p[1] + d[1] * by];
+  const width = (seg.u1 - seg.u0) * raw.length;
+  if (part === parts - 1) {
+    const back = -(1 - seg.u1) * raw.length;
+    const b = shift(q1, back);
+    const c = shift(q2, back);
+    return [shift(b, -width), b, c, shift(c, -width)];
+  }
+  const a = part === 0 ? shift(q0, seg.u0 * raw.length) : at(raw.quad, seg.u0, 0);
+  const dd = part === 0 ? shift(q3, seg.u0 * raw.length) : at(raw.quad, seg.u0, 1);
+  return [a, shift(a, width), shift(dd, width), dd];
+}
+
 /**
  * Lines of the page, each engine line split at the column gutters its ink shows, with every character
  * placed over the ink of its own part. A line read before its ink was measured keeps its whole box.
  */
-function textLines(page: EnginePage, turn: (p: Point) => Point): TextLine[] {
+function textLines(page: EnginePage, angle: number, turn: (p: Point) => Point): TextLine[] {
   const raws = page.lines.filter((l) => l.text.trim() !== '').map((l) => rawLine(l, turn));
   const out: TextLine[] = [];
   for (const raw of raws) {
@@ -303,26 +398,22 @@ function textLines(page: EnginePage, turn: (p: Point) => Point): TextLine[] {
         rest = rest.slice(rest[i] === ' ' ? i + 1 : i);
       }
     }
-    for (const { chars: own, seg } of parts) {
+    for (const [part, { chars: own, seg }] of parts.entries()) {
       const trimmed = own.join('').trim();
       if (trimmed === '') continue;
-      const glyphs = place([...trimmed], seg.u0, seg.u1);
-      // Boxes keep the line's full height: ink heights differ between letters, not between lines.
-      const v0 = 0;
-      const v1 = 1;
-      const corners = [
-        at(raw.quad, seg.u0, v0),
-        at(raw.quad, seg.u1, v0),
-        at(raw.quad, seg.u1, v1),
-        at(raw.quad, seg.u0, v1),
-      ].map(turn);
+      const glyphs =
+        raw.segments.length > 0
+          ? placeOnInk([...trimmed], seg, raw.line.ink ?? [], size / raw.length)
+          : place([...trimmed], seg.u0, seg.u1);
+      const quad = parts.length > 1 ? partQuad(raw, seg, part, parts.length, angle) : raw.quad;
+      const corners = quad.map(turn);
       const uMid = (seg.u0 + seg.u1) / 2;
       out.push({
-        quad: raw.quad,
+        quad,
+        uFrom: parts.length > 1 ? seg.u0 : 0,
+        uTo: parts.length > 1 ? seg.u1 : 1,
         glyphs,
         text: trimmed,
-        v0,
-        v1,
         x0: Math.min(...corners.map((p) => p[0])),
         x1: Math.max(...corners.map((p) => p[0])),
         y0: Math.min(...corners.map((p) => p[1])),
@@ -587,11 +678,12 @@ function buildSentence(id: number, chars: Placed[], page: EnginePage): Sentence 
   const text = chars.map((c) => c.ch).join('');
   if (!WORD_CHAR.test(text)) return null;
   const rectOf = (line: TextLine, u0: number, u1: number): Rect => {
+    const along = (u: number): number => (u - line.uFrom) / (line.uTo - line.uFrom);
     const pts = [
-      at(line.quad, u0, line.v0),
-      at(line.quad, u1, line.v0),
-      at(line.quad, u1, line.v1),
-      at(line.quad, u0, line.v1),
+      at(line.quad, along(u0), 0),
+      at(line.quad, along(u1), 0),
+      at(line.quad, along(u1), 1),
+      at(line.quad, along(u0), 1),
     ];
     const x = Math.max(0, Math.min(...pts.map((p) => p[0])));
     const y = Math.max(0, Math.min(...pts.map((p) => p[1])));
@@ -651,7 +743,7 @@ export function layoutSentences(page: EnginePage): Sentence[] {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   const turn = (p: Point): Point => [p[0] * cos + p[1] * sin, -p[0] * sin + p[1] * cos];
-  const blocks = readingOrder(blocksOf(textLines(page, turn)));
+  const blocks = readingOrder(blocksOf(textLines(page, angle, turn)));
   const sentences: Sentence[] = [];
   for (const block of blocks) {
     const verse = isVerse(block);
