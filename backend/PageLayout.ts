@@ -60,6 +60,8 @@ const SPEECH_TAG = /^[\u4e00-\u9fff]{1,8}(?:说|问|喊|叫|道|答|想|笑)[\u4
 const GUTTER_MIN = 0.5;
 // A gap this wide is a gutter without support from other lines.
 const GUTTER_SURE = 2;
+// Ink runs closer than this many line heights belong to one word.
+const WORD_GAP = 0.25;
 // Lines of similar type: heights within this ratio.
 const SIZE_RATIO = 1.25;
 const LATIN_SIZE_RATIO = 1.4;
@@ -145,8 +147,12 @@ interface RawLine {
   segments: Segment[];
   /** Gaps between segments: index of the segment before it. */
   gaps: { after: number; x0: number; x1: number; width: number }[];
-  /** Segment left edges in the deskewed frame. */
+  /** In the deskewed frame: segment left edges, the stretches of its words, its extent and middle. */
   starts: number[];
+  words: [number, number][] | null;
+  x0: number;
+  x1: number;
+  y: number;
 }
 
 /**
@@ -194,36 +200,52 @@ function rawLine(line: EngineLine, turn: (p: Point) => Point): RawLine {
     x1: xAt(s.u0),
     width: ((s.u0 - segments[i].u1) * length) / size,
   }));
-  return { line, quad, length, hLeft, hRight, segments, gaps, starts: segments.map((s) => xAt(s.u0)) };
-}
-
-/** The widths of the word gaps of a line, in line heights: the blank stretches narrower than a gutter. */
-function wordGaps(line: EngineLine, length: number, size: number): number[] {
-  const runs = (line.ink ?? []).slice().sort((a, b) => a[0] - b[0]);
-  const out: number[] = [];
-  for (let i = 1; i < runs.length; i++) {
-    const w = ((runs[i][0] - runs[i - 1][1]) * length) / size;
-    if (w >= 0.15 && w < GUTTER_MIN) out.push(w);
+  const words: [number, number][] = [];
+  for (const [u0, u1] of runs) {
+    const last = words[words.length - 1];
+    if (last && (u0 - last[1]) * length < WORD_GAP * size) last[1] = Math.max(last[1], u1);
+    else words.push([u0, u1]);
   }
-  return out;
+  return {
+    line,
+    quad,
+    length,
+    hLeft,
+    hRight,
+    segments,
+    gaps,
+    starts: segments.map((s) => xAt(s.u0)),
+    words: runs.length > 0 ? words.map(([a, b]) => [xAt(a), xAt(b)]) : null,
+    x0: xAt(segments[0]?.u0 ?? 0),
+    x1: xAt(segments[segments.length - 1]?.u1 ?? 1),
+    y: turn(at(quad, 0.5, 0.5))[1],
+  };
 }
 
 /**
- * Whether a gap in a line is a column gutter: wide enough, wider than the line's word gaps, and lined
- * up with where other lines' text starts (the next column's left edge).
+ * Whether a gap in a line is a column gutter. A gutter of one character is no wider than a word gap,
+ * so width alone cannot tell; a gutter runs down the page: the other lines nearby that reach across it
+ * leave it blank too (a title over both columns may not), or, where the other rows were read apart,
+ * the next column's lines start where the gap ends.
  */
 function isGutter(raw: RawLine, gap: RawLine['gaps'][number], all: RawLine[]): boolean {
   if (gap.width >= GUTTER_SURE) return true;
   const size = (raw.hLeft + raw.hRight) / 2;
-  const words = median(wordGaps(raw.line, raw.length, size));
-  if (Number.isFinite(words) && gap.width < 1.8 * words) return false;
-  const tolerance = 0.4 * size;
-  let support = 0;
+  // The gutter lies just before the next column's left edge; a short line before it leaves more blank.
+  const core1 = Math.max(gap.x1 - 0.15 * size, (gap.x0 + gap.x1) / 2);
+  const core0 = Math.min(Math.max(gap.x0 + 0.15 * size, gap.x1 - 0.5 * size), core1 - 0.05 * size);
+  let crossing = 0;
+  let blocked = 0;
+  let starts = 0;
   for (const other of all) {
-    if (other === raw) continue;
-    if (other.starts.some((x) => Math.abs(x - gap.x1) <= tolerance)) support++;
+    if (other === raw || Math.abs(other.y - raw.y) > 8 * size) continue;
+    if (other.starts.some((x) => Math.abs(x - gap.x1) <= 0.3 * size)) starts++;
+    if (other.x0 >= core0 || other.x1 <= core1) continue;
+    crossing++;
+    if (!other.words || other.words.some(([a, b]) => b > core0 && a < core1)) blocked++;
   }
-  return support >= (gap.width >= 1 ? 1 : 2);
+  if (crossing >= 2) return crossing - blocked >= 2 && blocked <= 0.2 * crossing;
+  return blocked === 0 && starts >= 2;
 }
 
 /** Advances of a text's characters, in ems. */

@@ -70,6 +70,37 @@ function otsu(histogram, count) {
 }
 
 /**
+ * Sampling frames of a line's box. The engine joins boxes of one row of several columns into one box
+ * from the first box's left side to the last one's right side, which on a tilted page may belong to
+ * different printed rows: then its top edge cuts across the glyphs, and the line is sampled twice,
+ * hung from each side and running square to it, so each end follows its own printed row.
+ */
+function framesOf(box) {
+  const [p0, p1, p2, p3] = box;
+  const top = Math.atan2(p1[1] - p0[1], p1[0] - p0[0]);
+  const left = Math.atan2(p0[0] - p3[0], p3[1] - p0[1]);
+  const right = Math.atan2(p1[0] - p2[0], p2[1] - p1[1]);
+  const bilinear = (u, v) => {
+    const lx = p0[0] + (p3[0] - p0[0]) * v;
+    const ly = p0[1] + (p3[1] - p0[1]) * v;
+    const rx = p1[0] + (p2[0] - p1[0]) * v;
+    const ry = p1[1] + (p2[1] - p1[1]) * v;
+    return [lx + (rx - lx) * u, ly + (ry - ly) * u];
+  };
+  const square = Math.PI / 180;
+  if (Math.abs(top - left) < square && Math.abs(top - right) < square) return [bilinear];
+  const length = (distance(p0, p1) + distance(p3, p2)) / 2;
+  const hung = (corner, bottom, angle, fromRight) => (u, v) => {
+    const along = fromRight ? -(1 - u) * length : u * length;
+    return [
+      corner[0] + (bottom[0] - corner[0]) * v + Math.cos(angle) * along,
+      corner[1] + (bottom[1] - corner[1]) * v + Math.sin(angle) * along,
+    ];
+  };
+  return [hung(p0, p3, left, false), hung(p1, p2, right, true)];
+}
+
+/**
  * The ink runs of one line: the spans along the line (fractions of its top edge, from its first corner)
  * whose columns hold glyph pixels, each with the fractions of the line's height its ink covers.
  * Sampled in the line's own slanted frame, so a tilted line is measured along its text. Undefined when
@@ -79,33 +110,56 @@ export function inkRuns(grey, width, height, box) {
   const [p0, p1, p2, p3] = box;
   const nu = Math.min(MAX_SAMPLES, Math.max(1, Math.ceil(Math.max(distance(p0, p1), distance(p3, p2)))));
   const nv = Math.min(MAX_SAMPLES, Math.max(1, Math.ceil(Math.max(distance(p0, p3), distance(p1, p2)))));
-  const samples = new Uint8Array(nu * nv);
+  const frames = framesOf(box);
+  const samples = frames.map(() => new Uint8Array(nu * nv));
   const histogram = new Uint32Array(256);
-  for (let j = 0; j < nv; j++) {
-    const v = (j + 0.5) / nv;
-    const lx = p0[0] + (p3[0] - p0[0]) * v;
-    const ly = p0[1] + (p3[1] - p0[1]) * v;
-    const rx = p1[0] + (p2[0] - p1[0]) * v;
-    const ry = p1[1] + (p2[1] - p1[1]) * v;
-    for (let i = 0; i < nu; i++) {
-      const u = (i + 0.5) / nu;
-      const x = Math.min(width - 1, Math.max(0, Math.round(lx + (rx - lx) * u)));
-      const y = Math.min(height - 1, Math.max(0, Math.round(ly + (ry - ly) * u)));
-      const g = grey[y * width + x];
-      samples[j * nu + i] = g;
-      histogram[g]++;
+  frames.forEach((frame, f) => {
+    for (let j = 0; j < nv; j++) {
+      const v = (j + 0.5) / nv;
+      for (let i = 0; i < nu; i++) {
+        const [px, py] = frame((i + 0.5) / nu, v);
+        const x = Math.min(width - 1, Math.max(0, Math.round(px)));
+        const y = Math.min(height - 1, Math.max(0, Math.round(py)));
+        const g = grey[y * width + x];
+        samples[f][j * nu + i] = g;
+        histogram[g]++;
+      }
     }
-  }
-  const { level, contrast } = otsu(histogram, nu * nv);
+  });
+  const { level, contrast } = otsu(histogram, nu * nv * frames.length);
   if (contrast < MIN_CONTRAST) return undefined;
   // Ink above and below the middle band may be the neighbouring lines' ascenders and descenders.
   const bandTop = Math.floor(nv * 0.1);
   const bandBottom = Math.ceil(nv * 0.9);
-  const inked = new Uint8Array(nu);
-  for (let i = 0; i < nu; i++) {
-    let n = 0;
-    for (let j = bandTop; j < bandBottom; j++) if (samples[j * nu + i] <= level) n++;
-    inked[i] = n >= MIN_COLUMN_INK ? 1 : 0;
+  const columns = samples.map((frame) => {
+    const inked = new Uint8Array(nu);
+    for (let i = 0; i < nu; i++) {
+      let n = 0;
+      for (let j = bandTop; j < bandBottom; j++) if (frame[j * nu + i] <= level) n++;
+      inked[i] = n >= MIN_COLUMN_INK ? 1 : 0;
+    }
+    return inked;
+  });
+  // Hung from its two sides, each frame sees its own end's glyphs and, past the gutter, some other row
+  // of the other column: each is read up to the widest stretch blank in both, the gutter.
+  let inked = columns[0];
+  let split = nu;
+  if (columns.length === 2) {
+    const [a, b] = columns;
+    let best = 0;
+    for (let i = 0; i < nu;) {
+      if (a[i] || b[i]) {
+        i++;
+        continue;
+      }
+      const start = i;
+      while (i < nu && !a[i] && !b[i]) i++;
+      if (start > 0 && i < nu && i - start > best) {
+        best = i - start;
+        split = Math.round((start + i) / 2);
+      }
+    }
+    inked = a.map((x, i) => (i < split ? x : b[i]));
   }
   // A single blank column inside a glyph is no gap.
   for (let i = 1; i + 1 < nu; i++) if (!inked[i] && inked[i - 1] && inked[i + 1]) inked[i] = 1;
@@ -118,18 +172,25 @@ export function inkRuns(grey, width, height, box) {
     }
     const start = i;
     while (i < nu && inked[i]) i++;
+    // Heights are read in the frame the run's middle is hung from.
+    const frame = samples[start < split ? 0 : samples.length - 1];
     let top = nv;
     let bottom = -1;
     for (let j = 0; j < nv; j++) {
       for (let k = start; k < i; k++) {
-        if (samples[j * nu + k] <= level) {
+        if (frame[j * nu + k] <= level) {
           top = Math.min(top, j);
           bottom = Math.max(bottom, j);
           break;
         }
       }
     }
-    runs.push([round(start / nu), round(i / nu), round(top / nv), round((bottom + 1) / nv)]);
+    runs.push([
+      round(start / nu),
+      round(i / nu),
+      round(Math.min(top, bottom + 1) / nv),
+      round((bottom + 1) / nv),
+    ]);
   }
   return runs;
 }

@@ -36,25 +36,24 @@ describe('line ink', () => {
       expect(Math.abs(got - want)).toBeLessThan(0.6);
   });
 
-  /** A grey page with dark bars standing for glyphs, on a line tilted by `slope`. */
-  function page(bars: [number, number][], slope: number): { grey: Uint8Array; box: number[][] } {
+  /**
+   * A grey page with dark bars standing for glyphs, along a line turned by `angle` about its first
+   * corner, and the line's box as the detector gives it: a turned rectangle 40 px high.
+   */
+  function page(bars: [number, number][], angle: number): { grey: Uint8Array; box: number[][] } {
     const width = 600;
-    const height = 200;
+    const height = 260;
     const grey = new Uint8Array(width * height).fill(225);
-    const top = 60;
-    for (let x = 0; x < width; x++)
-      for (const [a, b] of bars)
-        if (x >= a && x < b)
-          for (let y = 0; y < 30; y++) grey[Math.round(top + 5 + y + x * slope) * width + x] = 40;
-    return {
-      grey,
-      box: [
-        [20, top + 20 * slope],
-        [580, top + 580 * slope],
-        [580, top + 40 + 580 * slope],
-        [20, top + 40 + 20 * slope],
-      ],
-    };
+    const [ox, oy] = [20, 60];
+    const [c, s] = [Math.cos(angle), Math.sin(angle)];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const u = (x - ox) * c + (y - oy) * s + ox;
+        const v = -(x - ox) * s + (y - oy) * c;
+        if (v >= 5 && v < 35 && bars.some(([a, b]) => u >= a && u < b)) grey[y * width + x] = 40;
+      }
+    const at = (u: number, v: number): number[] => [ox + (u - ox) * c - v * s, oy + (u - ox) * s + v * c];
+    return { grey, box: [at(20, 0), at(580, 0), at(580, 40), at(20, 40)] };
   }
 
   it.each([0, 0.08])('finds the glyphs and gaps of a line along its slope %f', (slope) => {
@@ -66,7 +65,7 @@ describe('line ink', () => {
       ],
       slope,
     );
-    const runs = inkRuns(grey, 600, 200, box)!;
+    const runs = inkRuns(grey, 600, 260, box)!;
     expect(runs).toHaveLength(3);
     // Fractions of the line's length from its left corner, which sits at x 20 of 560 along.
     const along = (x: number): number => (x - 20) / 560;
@@ -86,6 +85,6 @@ describe('line ink', () => {
   });
 
   it('measures no ink on a blank crop', () => {
-    expect(inkRuns(new Uint8Array(600 * 200).fill(200), 600, 200, page([], 0).box)).toBeUndefined();
+    expect(inkRuns(new Uint8Array(600 * 260).fill(200), 600, 260, page([], 0).box)).toBeUndefined();
   });
 });
