@@ -179,6 +179,20 @@ describe('the layout of recognised pages', () => {
       texts: ['The sun is warm.', '"Can we go out and play in the garden now?" asked Tom.', 'Mum said yes.'],
     },
     {
+      name: 'sentences part where the engine dropped the blank after a full stop or the stop before a quote',
+      rows: [
+        [{ text: 'She had tall green beans.She gave', x: 100 }],
+        [{ text: 'them away. He looked at the boats "Will', x: 100 }],
+        [{ text: 'the fish come back?" asked the boy.', x: 100 }],
+      ],
+      texts: [
+        'She had tall green beans.',
+        'She gave them away.',
+        'He looked at the boats',
+        '"Will the fish come back?" asked the boy.',
+      ],
+    },
+    {
       name: 'a Chinese quoted question keeps its speech tag',
       rows: [[{ text: '“我们去玩吧？”小兔子问。妈妈笑了。', x: 100 }]],
       texts: ['“我们去玩吧？”小兔子问。', '妈妈笑了。'],

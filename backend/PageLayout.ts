@@ -124,8 +124,10 @@ interface TextLine {
   x1: number;
   y0: number;
   y1: number;
-  /** The type size: the line's height measured across its slant. */
+  /** The line's height measured across its slant. */
   size: number;
+  /** The height of its glyphs' ink, where measured: steadier than the box, which the engine pads. */
+  type: number;
   stray: boolean;
 }
 
@@ -352,6 +354,29 @@ function placeOnInk(chars: string[], seg: Segment, runs: number[][], emU: number
 }
 
 /**
+ * The height of the glyphs in a stretch of a line, in pixels: the median over its ink runs by their
+ * width, leaving out slivers (a stroke broken up by noise, marks) that say nothing of the type.
+ */
+function inkHeight(raw: RawLine, seg: Segment): number | undefined {
+  const runs = (raw.line.ink ?? [])
+    .filter((r) => r[0] >= seg.u0 - 1e-6 && r[1] <= seg.u1 + 1e-6 && r[3] > r[2])
+    .map((r) => {
+      const h = raw.hLeft + (raw.hRight - raw.hLeft) * ((r[0] + r[1]) / 2);
+      return { width: (r[1] - r[0]) * raw.length, height: (r[3] - r[2]) * h, line: h };
+    })
+    .filter((r) => r.width >= 0.2 * r.line)
+    .sort((a, b) => a.height - b.height);
+  const total = runs.reduce((sum, r) => sum + r.width, 0);
+  if (runs.length < 2) return undefined;
+  let acc = 0;
+  for (const r of runs) {
+    acc += r.width;
+    if (acc >= total / 2) return r.height;
+  }
+  return undefined;
+}
+
+/**
  * The corners of one part of a line the engine joined from boxes of several columns. Such a line's top
  * edge runs from the first box's corner to the last one's, which need not be the same printed row, but
  * its ends are the sides of real boxes: the first part hangs from the left side, the last from the
@@ -430,6 +455,7 @@ function textLines(page: EnginePage, angle: number, turn: (p: Point) => Point): 
       const quad = parts.length > 1 ? partQuad(raw, seg, part, parts.length, angle) : raw.quad;
       const corners = quad.map(turn);
       const uMid = (seg.u0 + seg.u1) / 2;
+      const partSize = parts.length > 1 ? raw.hLeft + (raw.hRight - raw.hLeft) * uMid : size;
       out.push({
         quad,
         uFrom: parts.length > 1 ? seg.u0 : 0,
@@ -440,8 +466,8 @@ function textLines(page: EnginePage, angle: number, turn: (p: Point) => Point): 
         x1: Math.max(...corners.map((p) => p[0])),
         y0: Math.min(...corners.map((p) => p[1])),
         y1: Math.max(...corners.map((p) => p[1])),
-        size:
-          raw.segments.length > 0 && parts.length > 1 ? raw.hLeft + (raw.hRight - raw.hLeft) * uMid : size,
+        size: partSize,
+        type: inkHeight(raw, seg) ?? partSize,
         stray: !WORD_CHAR.test(trimmed),
       });
     }
@@ -471,12 +497,14 @@ function blockOf(lines: TextLine[]): Block {
 }
 
 /**
- * Whether two lines are set in like type. Hanzi fill their boxes evenly; a Latin line's box grows with
- * its descenders and ascenders, so Latin lines are allowed a wider difference.
+ * Whether two lines are set in like type. Hanzi are told by the height of their ink, which the engine's
+ * padding does not blur; Latin letters' ink and boxes both grow with ascenders and descenders, so Latin
+ * lines are compared by their boxes with a wider allowance.
  */
 function similarSize(a: TextLine, b: TextLine): boolean {
-  const latin = !HAN.test(a.text) || !HAN.test(b.text);
-  return Math.max(a.size, b.size) <= (latin ? LATIN_SIZE_RATIO : SIZE_RATIO) * Math.min(a.size, b.size);
+  if (!HAN.test(a.text) || !HAN.test(b.text))
+    return Math.max(a.size, b.size) <= LATIN_SIZE_RATIO * Math.min(a.size, b.size);
+  return Math.max(a.type, b.type) <= SIZE_RATIO * Math.min(a.type, b.type);
 }
 
 /** The line directly under `line`: the nearest below it that shares its horizontal stretch. */
@@ -657,9 +685,24 @@ function cutPoints(chars: Placed[]): Set<number> {
   for (let i = 0; i < chars.length; i++) {
     const ch = chars[i].ch;
     const next = chars[i + 1]?.ch;
+    const prev = chars[i - 1]?.ch ?? '';
+    // The engine often drops the blank after a full stop ("beans.She"), and a small full stop before an
+    // opening quote ("the boats "Will…"): a lowercase word and a capital still part the sentences.
     const isEnd =
-      TERMINATOR.test(ch) || (ch === '.' && (next === undefined || next === ' ' || WIDE.test(next)));
-    if (!isEnd) continue;
+      TERMINATOR.test(ch) ||
+      (ch === '.' &&
+        (next === undefined ||
+          next === ' ' ||
+          WIDE.test(next) ||
+          (/[a-z]/.test(prev) && /[A-Z]/.test(next))));
+    if (!isEnd) {
+      const quote = chars
+        .slice(i + 1, i + 4)
+        .map((c) => c.ch)
+        .join('');
+      if (/[a-z]/.test(ch) && /^ ["“][A-Z]$/.test(quote)) cuts.add(i);
+      continue;
+    }
     let k = i;
     while (k + 1 < chars.length && (TERMINATOR.test(chars[k + 1].ch) || CLOSER.test(chars[k + 1].ch))) k++;
     const quoted = [...chars.slice(i + 1, k + 1)].some((c) => /[”’"'」』]/.test(c.ch));
@@ -766,6 +809,14 @@ export function layoutSentences(page: EnginePage): Sentence[] {
   const sin = Math.sin(angle);
   const turn = (p: Point): Point => [p[0] * cos + p[1] * sin, -p[0] * sin + p[1] * cos];
   const blocks = readingOrder(blocksOf(textLines(page, angle, turn)));
+  for (const b of blocks)
+    console.log(
+      'BLOCK',
+      b.lines.map(
+        (l) =>
+          `${l.text} [${l.x0.toFixed(0)}-${l.x1.toFixed(0)} y${l.y0.toFixed(0)}-${l.y1.toFixed(0)} s${l.size.toFixed(0)} t${l.type.toFixed(1)}]`,
+      ),
+    );
   const sentences: Sentence[] = [];
   for (const block of blocks) {
     const verse = isVerse(block);
