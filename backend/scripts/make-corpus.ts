@@ -19,13 +19,14 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
 import sharp from 'sharp';
+import type { Rect } from '../Recognition.ts';
+import { CORPUS_DIR } from '../corpus/Corpus.ts';
+import type { PageTruth } from '../corpus/CorpusScore.ts';
 import { type Block, CORPUS_PAGES, type CorpusPage, FACES, type Lang, type Scene } from './corpusPages.ts';
-
-export const CORPUS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/corpus');
 
 /** The page in CSS pixels; the photo has `scale` device pixels to each. */
 const PAGE_W = 750;
@@ -35,26 +36,7 @@ const JPEG_QUALITY = 70;
 const APP_MIN_SIDE = 1280;
 const APP_QUALITY = 75;
 
-export interface TruthLine {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-export interface TruthSentence {
-  text: string;
-  lang: Lang;
-  lines: TruthLine[];
-}
-
-export interface PageTruth {
-  width: number;
-  height: number;
-  columns: number;
-  kind: 'one-column' | 'two-column';
-  sentences: TruthSentence[];
-}
+type TruthLine = Rect;
 
 // ---------- deterministic randomness ----------
 
