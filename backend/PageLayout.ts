@@ -809,14 +809,6 @@ export function layoutSentences(page: EnginePage): Sentence[] {
   const sin = Math.sin(angle);
   const turn = (p: Point): Point => [p[0] * cos + p[1] * sin, -p[0] * sin + p[1] * cos];
   const blocks = readingOrder(blocksOf(textLines(page, angle, turn)));
-  for (const b of blocks)
-    console.log(
-      'BLOCK',
-      b.lines.map(
-        (l) =>
-          `${l.text} [${l.x0.toFixed(0)}-${l.x1.toFixed(0)} y${l.y0.toFixed(0)}-${l.y1.toFixed(0)} s${l.size.toFixed(0)} t${l.type.toFixed(1)}]`,
-      ),
-    );
   const sentences: Sentence[] = [];
   for (const block of blocks) {
     const verse = isVerse(block);
