@@ -151,14 +151,14 @@ describe('the layout of recognised pages', () => {
       texts: ['《静夜思》', '床前明月光', '疑是地上霜', '举头望明月', '低头思故乡'],
     },
     {
-      name: 'verse lines run on after a comma and end where a mark was dropped',
+      name: 'each verse line is a sentence, with its mark or where the engine dropped it',
       rows: [
         [{ text: '春眠不觉晓，', x: 220 }],
         [{ text: '处处闻啼鸟', x: 220 }],
         [{ text: '夜来风雨声，', x: 220 }],
         [{ text: '花落知多少。', x: 220 }],
       ],
-      texts: ['春眠不觉晓，处处闻啼鸟', '夜来风雨声，花落知多少。'],
+      texts: ['春眠不觉晓，', '处处闻啼鸟', '夜来风雨声，', '花落知多少。'],
     },
     {
       name: 'a Chinese line over its English translation are two sentences',

@@ -64,7 +64,7 @@ const GUTTER_SURE = 2;
 const WORD_GAP = 0.25;
 // Lines of similar type: heights within this ratio.
 const SIZE_RATIO = 1.25;
-const LATIN_SIZE_RATIO = 1.4;
+const LATIN_SIZE_RATIO = 1.6;
 
 /** Typical advance of a character in ems: the engine gives a box per line, not per character. */
 function advance(ch: string): number {
@@ -653,8 +653,8 @@ function isHeading(block: Block, index: number): boolean {
 }
 
 /**
- * Whether a block is verse: at least two short lines of like length whose marks stand only at line ends,
- * so that a line the engine read without its final mark still ends its sentence.
+ * Whether a block is verse: at least two short lines of like length whose marks stand only at line ends.
+ * Each line of verse is read as a sentence of its own, also where the engine dropped its final mark.
  */
 function isVerse(block: Block): boolean {
   const lines = block.lines.filter((_, i) => !isHeading(block, i));
@@ -663,7 +663,13 @@ function isVerse(block: Block): boolean {
     /[。！？!?，,；;]/.test(t.replace(/[\s。！？!?，,；;：:、.”"’'」』]+$/, ''));
   if (lines.some((l) => midMark(l.text))) return false;
   const han = lines.map((l) => [...l.text].filter((c) => HAN.test(c)).length);
-  if (han.every((n) => n >= 3 && n <= 9) && Math.max(...han) - Math.min(...han) <= 1) return true;
+  // Lines of like length: both of two, or two in three of more (a poem may open with a short line).
+  const alike = Math.max(...han.map((n) => han.filter((m) => Math.abs(m - n) <= 1).length));
+  if (
+    han.every((n) => n >= 2 && n <= 9) &&
+    (lines.length === 2 ? alike === 2 : alike >= (2 * lines.length) / 3)
+  )
+    return true;
   const words = lines.map((l) => l.text.match(/[A-Za-z']+/g) ?? []);
   return (
     han.every((n) => n === 0) &&
@@ -684,17 +690,20 @@ function cutPoints(chars: Placed[]): Set<number> {
   const cuts = new Set<number>();
   for (let i = 0; i < chars.length; i++) {
     const ch = chars[i].ch;
-    const next = chars[i + 1]?.ch;
     const prev = chars[i - 1]?.ch ?? '';
-    // The engine often drops the blank after a full stop ("beans.She"), and a small full stop before an
-    // opening quote ("the boats "Will…"): a lowercase word and a capital still part the sentences.
+    let c = i + 1;
+    while (c < chars.length && CLOSER.test(chars[c].ch)) c++;
+    const beyond = chars[c]?.ch;
+    // A full stop ends a sentence before a blank (after its closing marks), not in "3.5" or "e.g". The
+    // engine often drops the blank after it ("beans.She"), and a small full stop before an opening quote
+    // ("the boats "Will…"): a lowercase word and a capital still part the sentences.
     const isEnd =
       TERMINATOR.test(ch) ||
       (ch === '.' &&
-        (next === undefined ||
-          next === ' ' ||
-          WIDE.test(next) ||
-          (/[a-z]/.test(prev) && /[A-Z]/.test(next))));
+        (beyond === undefined ||
+          beyond === ' ' ||
+          WIDE.test(beyond) ||
+          (c === i + 1 && /[a-z]/.test(prev) && /[A-Z]/.test(beyond))));
     if (!isEnd) {
       const quote = chars
         .slice(i + 1, i + 4)
@@ -823,7 +832,7 @@ export function layoutSentences(page: EnginePage): Sentence[] {
           isHeading(block, index - 1) ||
           isHeading(block, index) ||
           (prevEnd !== undefined && nextStart !== undefined && prevEnd !== nextStart) ||
-          (verse && !LINE_END_MARK.test(prev.text.trim()));
+          verse;
         if (breaks) hardCuts.add(run.length - 1);
         else if (!WIDE.test(run[run.length - 1].ch) && !WIDE.test(line.glyphs[0].ch))
           // Latin words on either side of a line break are separate words; hanzi run on.
