@@ -87,8 +87,11 @@ function framesOf(box) {
     const ry = p1[1] + (p2[1] - p1[1]) * v;
     return [lx + (rx - lx) * u, ly + (ry - ly) * u];
   };
-  const square = Math.PI / 180;
-  if (Math.abs(top - left) < square && Math.abs(top - right) < square) return [bilinear];
+  // Both sides are real boxes' sides, square to their text; their corners are whole pixels, which
+  // alone turns a short side by up to atan(1 / side).
+  const side = (left + right) / 2;
+  const rounding = Math.atan(1 / Math.max(1, Math.min(distance(p0, p3), distance(p1, p2))));
+  if (Math.abs(top - side) < Math.PI / 180 + rounding) return [bilinear];
   const length = (distance(p0, p1) + distance(p3, p2)) / 2;
   const hung = (corner, bottom, angle, fromRight) => (u, v) => {
     const along = fromRight ? -(1 - u) * length : u * length;
@@ -97,7 +100,7 @@ function framesOf(box) {
       corner[1] + (bottom[1] - corner[1]) * v + Math.sin(angle) * along,
     ];
   };
-  return [hung(p0, p3, left, false), hung(p1, p2, right, true)];
+  return [hung(p0, p3, side, false), hung(p1, p2, side, true)];
 }
 
 /**
