@@ -60,6 +60,8 @@ const SPEECH_TAG = /^[\u4e00-\u9fff]{1,8}(?:说|问|喊|叫|道|答|想|笑)[\u4
 const GUTTER_MIN = 0.5;
 // A gap this wide is a gutter without support from other lines.
 const GUTTER_SURE = 2;
+// Between hanzi: wider than the blank a full-width comma leaves.
+const GUTTER_MIN_HAN = 0.9;
 // Ink runs closer than this many line heights belong to one word.
 const WORD_GAP = 0.25;
 // Lines of similar type: heights within this ratio.
@@ -109,14 +111,19 @@ interface Glyph {
   ch: string;
   u0: number;
   u1: number;
+  /** Where the glyph is printed; null for the blank put between two lines' words. */
+  geo: Geo | null;
+}
+
+/** The corners a line's glyphs are placed in, and the stretch of the engine line those corners span. */
+interface Geo {
+  quad: Point[];
+  uFrom: number;
+  uTo: number;
 }
 
 /** The part of an engine line that belongs to one column: its glyphs and its place on the page. */
 interface TextLine {
-  /** The part's own corners, and the stretch of the engine line they span. */
-  quad: Point[];
-  uFrom: number;
-  uTo: number;
   glyphs: Glyph[];
   text: string;
   /** Bounds in the page's deskewed frame. */
@@ -129,6 +136,12 @@ interface TextLine {
   /** The height of its glyphs' ink, where measured: steadier than the box, which the engine pads. */
   type: number;
   stray: boolean;
+  /** The engine lines it was read from, and whether ink was measured on them. */
+  sources: RawLine[];
+  inked: boolean;
+  /** Where its ink starts and ends, deskewed (its box's edges where no ink was measured). */
+  inkX0: number;
+  inkX1: number;
 }
 
 /** A stretch of ink between gaps, in fractions of the line. */
@@ -231,17 +244,42 @@ function rawLine(line: EngineLine, turn: (p: Point) => Point): RawLine {
  * the next column's lines start where the gap ends.
  */
 function isGutter(raw: RawLine, gap: RawLine['gaps'][number], all: RawLine[]): boolean {
-  if (gap.width >= GUTTER_SURE) return true;
   const size = (raw.hLeft + raw.hRight) / 2;
+  return gutterBetween(gap.x0, gap.x1, raw.y, size, isHanLine(raw.line.text), [raw], all);
+}
+
+/** Whether a line is set in hanzi: more hanzi than Latin letters. */
+function isHanLine(text: string): boolean {
+  const chars = [...text];
+  return chars.filter((c) => HAN.test(c)).length > chars.filter((c) => LATIN.test(c)).length;
+}
+
+/**
+ * Whether the blank from `x0` to `x1` on a row at `y` (deskewed) is a gutter, judged by the lines of the
+ * page but those of the row itself. Hanzi stand on a grid, so the gaps between them line up down a page
+ * like a gutter: between hanzi only a gap wider than a comma's blank counts.
+ */
+function gutterBetween(
+  x0: number,
+  x1: number,
+  y: number,
+  size: number,
+  han: boolean,
+  self: RawLine[],
+  all: RawLine[],
+): boolean {
+  const width = (x1 - x0) / size;
+  if (width < (han ? GUTTER_MIN_HAN : GUTTER_MIN)) return false;
+  if (width >= GUTTER_SURE) return true;
   // The gutter lies just before the next column's left edge; a short line before it leaves more blank.
-  const core1 = Math.max(gap.x1 - 0.15 * size, (gap.x0 + gap.x1) / 2);
-  const core0 = Math.min(Math.max(gap.x0 + 0.15 * size, gap.x1 - 0.5 * size), core1 - 0.05 * size);
+  const core1 = Math.max(x1 - 0.15 * size, (x0 + x1) / 2);
+  const core0 = Math.min(Math.max(x0 + 0.15 * size, x1 - 0.5 * size), core1 - 0.05 * size);
   let crossing = 0;
   let blocked = 0;
   let starts = 0;
   for (const other of all) {
-    if (other === raw || Math.abs(other.y - raw.y) > 8 * size) continue;
-    if (other.starts.some((x) => Math.abs(x - gap.x1) <= 0.3 * size)) starts++;
+    if (self.includes(other) || Math.abs(other.y - y) > 8 * size) continue;
+    if (other.starts.some((x) => Math.abs(x - x1) <= 0.3 * size)) starts++;
     if (other.x0 >= core0 || other.x1 <= core1) continue;
     crossing++;
     if (!other.words || other.words.some(([a, b]) => b > core0 && a < core1)) blocked++;
@@ -281,7 +319,7 @@ function place(chars: string[], u0: number, u1: number): Glyph[] {
   const total = advances(chars) || 1;
   let acc = 0;
   return chars.map((ch) => {
-    const g = { ch, u0: u0 + ((u1 - u0) * acc) / total, u1: 0 };
+    const g: Glyph = { ch, u0: u0 + ((u1 - u0) * acc) / total, u1: 0, geo: null };
     acc += advance(ch);
     g.u1 = u0 + ((u1 - u0) * acc) / total;
     return g;
@@ -402,7 +440,11 @@ function partQuad(raw: RawLine, seg: Segment, part: number, parts: number, angle
  * Lines of the page, each engine line split at the column gutters its ink shows, with every character
  * placed over the ink of its own part. A line read before its ink was measured keeps its whole box.
  */
-function textLines(page: EnginePage, angle: number, turn: (p: Point) => Point): TextLine[] {
+function textLines(
+  page: EnginePage,
+  angle: number,
+  turn: (p: Point) => Point,
+): { lines: TextLine[]; raws: RawLine[] } {
   const raws = page.lines.filter((l) => l.text.trim() !== '').map((l) => rawLine(l, turn));
   const out: TextLine[] = [];
   for (const raw of raws) {
@@ -454,13 +496,11 @@ function textLines(page: EnginePage, angle: number, turn: (p: Point) => Point): 
           : place([...trimmed], seg.u0, seg.u1);
       const quad = parts.length > 1 ? partQuad(raw, seg, part, parts.length, angle) : raw.quad;
       const corners = quad.map(turn);
+      const geo: Geo = { quad, uFrom: parts.length > 1 ? seg.u0 : 0, uTo: parts.length > 1 ? seg.u1 : 1 };
       const uMid = (seg.u0 + seg.u1) / 2;
       const partSize = parts.length > 1 ? raw.hLeft + (raw.hRight - raw.hLeft) * uMid : size;
       out.push({
-        quad,
-        uFrom: parts.length > 1 ? seg.u0 : 0,
-        uTo: parts.length > 1 ? seg.u1 : 1,
-        glyphs,
+        glyphs: glyphs.map((g) => ({ ...g, geo })),
         text: trimmed,
         x0: Math.min(...corners.map((p) => p[0])),
         x1: Math.max(...corners.map((p) => p[0])),
@@ -469,10 +509,80 @@ function textLines(page: EnginePage, angle: number, turn: (p: Point) => Point): 
         size: partSize,
         type: inkHeight(raw, seg) ?? partSize,
         stray: !WORD_CHAR.test(trimmed),
+        sources: [raw],
+        inked: raw.segments.length > 0,
+        inkX0:
+          raw.segments.length > 0
+            ? turn(at(raw.quad, seg.u0, 0.5))[0]
+            : Math.min(...corners.map((p) => p[0])),
+        inkX1:
+          raw.segments.length > 0
+            ? turn(at(raw.quad, seg.u1, 0.5))[0]
+            : Math.max(...corners.map((p) => p[0])),
       });
     }
   }
-  return out;
+  return { lines: out, raws };
+}
+
+/** Whether two lines stand on one printed row: mostly level with each other, in like type. */
+function sameRow(a: TextLine, b: TextLine): boolean {
+  const h = Math.min(a.y1 - a.y0, b.y1 - b.y0);
+  return overlap(a.y0, a.y1, b.y0, b.y1) >= 0.5 * h && similarSize(a, b);
+}
+
+function joinTwo(a: TextLine, b: TextLine): TextLine {
+  const latin = !WIDE.test(a.glyphs[a.glyphs.length - 1].ch) && !WIDE.test(b.glyphs[0].ch);
+  const blank: Glyph[] = latin ? [{ ch: ' ', u0: 0, u1: 0, geo: null }] : [];
+  const width = (l: TextLine): number => l.x1 - l.x0;
+  return {
+    glyphs: [...a.glyphs, ...blank, ...b.glyphs],
+    text: a.text + (latin ? ' ' : '') + b.text,
+    x0: Math.min(a.x0, b.x0),
+    x1: Math.max(a.x1, b.x1),
+    y0: Math.min(a.y0, b.y0),
+    y1: Math.max(a.y1, b.y1),
+    size: (a.size * width(a) + b.size * width(b)) / (width(a) + width(b)),
+    type: (a.type * width(a) + b.type * width(b)) / (width(a) + width(b)),
+    stray: false,
+    sources: [...a.sources, ...b.sources],
+    inked: a.inked && b.inked,
+    inkX0: Math.min(a.inkX0, b.inkX0),
+    inkX1: Math.max(a.inkX1, b.inkX1),
+  };
+}
+
+/**
+ * Rows the engine read as several boxes (a justified line's wide word gap, a mark set apart) joined
+ * into one line, unless the blank between them is a gutter. Lines parted at a gutter stay apart, and
+ * so do lines whose ink was not measured, for want of a way to tell.
+ */
+function joinRows(lines: TextLine[], raws: RawLine[]): TextLine[] {
+  const textual = lines.filter((l) => !l.stray).sort((a, b) => a.x0 - b.x0);
+  const used = new Set<TextLine>();
+  const out: TextLine[] = [];
+  for (const first of textual) {
+    if (used.has(first)) continue;
+    used.add(first);
+    let row = first;
+    let last = first;
+    for (;;) {
+      const next = textual.find((o) => !used.has(o) && o.x0 >= last.x1 - 0.3 * last.size && sameRow(last, o));
+      if (!next || !last.inked || !next.inked) break;
+      if (next.sources.some((r) => last.sources.includes(r))) break;
+      const size = (last.size + next.size) / 2;
+      const between = [...last.sources, ...next.sources];
+      const han = isHanLine(last.text) && isHanLine(next.text);
+      if (next.inkX0 - last.inkX1 >= GUTTER_SURE * size) break;
+      const y = (last.y0 + last.y1 + next.y0 + next.y1) / 4;
+      if (gutterBetween(last.inkX1, next.inkX0, y, size, han, between, raws)) break;
+      used.add(next);
+      row = joinTwo(row, next);
+      last = next;
+    }
+    out.push(row);
+  }
+  return [...out, ...lines.filter((l) => l.stray)];
 }
 
 interface Block {
@@ -678,11 +788,8 @@ function isVerse(block: Block): boolean {
   );
 }
 
-interface Placed {
-  ch: string;
+interface Placed extends Glyph {
   line: TextLine | null;
-  u0: number;
-  u1: number;
 }
 
 /** Where the sentences of a run of characters end: after their end marks, keeping closing marks. */
@@ -751,42 +858,48 @@ function buildSentence(id: number, chars: Placed[], page: EnginePage): Sentence 
   while (chars.length > 0 && chars[chars.length - 1].ch.trim() === '') chars = chars.slice(0, -1);
   const text = chars.map((c) => c.ch).join('');
   if (!WORD_CHAR.test(text)) return null;
-  const rectOf = (line: TextLine, u0: number, u1: number): Rect => {
-    const along = (u: number): number => (u - line.uFrom) / (line.uTo - line.uFrom);
+  const rectOf = (geo: Geo, u0: number, u1: number): Rect => {
+    const along = (u: number): number => (u - geo.uFrom) / (geo.uTo - geo.uFrom);
     const pts = [
-      at(line.quad, along(u0), 0),
-      at(line.quad, along(u1), 0),
-      at(line.quad, along(u1), 1),
-      at(line.quad, along(u0), 1),
+      at(geo.quad, along(u0), 0),
+      at(geo.quad, along(u1), 0),
+      at(geo.quad, along(u1), 1),
+      at(geo.quad, along(u0), 1),
     ];
     const x = Math.max(0, Math.min(...pts.map((p) => p[0])));
     const y = Math.max(0, Math.min(...pts.map((p) => p[1])));
     const right = Math.min(page.width, Math.max(...pts.map((p) => p[0])));
     const bottom = Math.min(page.height, Math.max(...pts.map((p) => p[1])));
-    return { x: round(x), y: round(y), w: round(right - x), h: round(bottom - y) };
+    return { x, y, w: right - x, h: bottom - y };
   };
+  const rounded = (r: Rect): Rect => ({ x: round(r.x), y: round(r.y), w: round(r.w), h: round(r.h) });
   const lines: Rect[] = [];
   for (const line of new Set(chars.map((c) => c.line))) {
-    const own = chars.filter((c) => c.line === line && c.ch.trim() !== '');
+    const own = chars.filter((c) => c.line === line && c.geo && c.ch.trim() !== '');
     if (!line || own.length === 0) continue;
-    lines.push(rectOf(line, Math.min(...own.map((c) => c.u0)), Math.max(...own.map((c) => c.u1))));
+    // A row joined from several of the engine's boxes has a box for each part: the line covers them all.
+    const parts = [...new Set(own.map((c) => c.geo!))].map((geo) => {
+      const mine = own.filter((c) => c.geo === geo);
+      return rectOf(geo, Math.min(...mine.map((c) => c.u0)), Math.max(...mine.map((c) => c.u1)));
+    });
+    lines.push(rounded(union(parts)));
   }
   // A token is a wide character (a hanzi) or a run of letters and digits (a word).
   const tokens: Rect[] = [];
   let word: Placed[] = [];
   const closeWord = (): void => {
     if (word.length === 0) return;
-    tokens.push(rectOf(word[0].line!, word[0].u0, word[word.length - 1].u1));
+    tokens.push(rounded(rectOf(word[0].geo!, word[0].u0, word[word.length - 1].u1)));
     word = [];
   };
   for (const c of chars) {
-    if (!c.line) {
+    if (!c.geo) {
       closeWord();
     } else if (WIDE.test(c.ch)) {
       closeWord();
-      if (WORD_CHAR.test(c.ch)) tokens.push(rectOf(c.line, c.u0, c.u1));
+      if (WORD_CHAR.test(c.ch)) tokens.push(rounded(rectOf(c.geo, c.u0, c.u1)));
     } else if (WORD_CHAR.test(c.ch) || (c.ch === "'" && word.length > 0)) {
-      if (word.length > 0 && word[word.length - 1].line !== c.line) closeWord();
+      if (word.length > 0 && word[word.length - 1].geo !== c.geo) closeWord();
       word.push(c);
     } else {
       closeWord();
@@ -817,7 +930,8 @@ export function layoutSentences(page: EnginePage): Sentence[] {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   const turn = (p: Point): Point => [p[0] * cos + p[1] * sin, -p[0] * sin + p[1] * cos];
-  const blocks = readingOrder(blocksOf(textLines(page, angle, turn)));
+  const { lines, raws } = textLines(page, angle, turn);
+  const blocks = readingOrder(blocksOf(joinRows(lines, raws)));
   const sentences: Sentence[] = [];
   for (const block of blocks) {
     const verse = isVerse(block);
@@ -836,9 +950,9 @@ export function layoutSentences(page: EnginePage): Sentence[] {
         if (breaks) hardCuts.add(run.length - 1);
         else if (!WIDE.test(run[run.length - 1].ch) && !WIDE.test(line.glyphs[0].ch))
           // Latin words on either side of a line break are separate words; hanzi run on.
-          run.push({ ch: ' ', line: null, u0: 0, u1: 0 });
+          run.push({ ch: ' ', line: null, u0: 0, u1: 0, geo: null });
       }
-      for (const g of line.glyphs) run.push({ ch: g.ch, line, u0: g.u0, u1: g.u1 });
+      for (const g of line.glyphs) run.push({ ...g, line });
     });
     const cuts = new Set([...cutPoints(run), ...hardCuts]);
     let current: Placed[] = [];
