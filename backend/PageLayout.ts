@@ -60,6 +60,8 @@ const SPEECH_TAG = /^[\u4e00-\u9fff]{1,8}(?:说|问|喊|叫|道|答|想|笑)[\u4
 const GUTTER_MIN = 0.5;
 // A gap this wide is a gutter without support from other lines.
 const GUTTER_SURE = 2;
+// Between two of the engine's boxes a justified line's word gap can be that wide: only this is sure.
+const BOX_GUTTER_SURE = 4;
 // Between hanzi: wider than the blank a full-width comma leaves.
 const GUTTER_MIN_HAN = 0.9;
 // Ink runs closer than this many line heights belong to one word.
@@ -267,25 +269,32 @@ function gutterBetween(
   han: boolean,
   self: RawLine[],
   all: RawLine[],
+  sure = GUTTER_SURE,
 ): boolean {
   const width = (x1 - x0) / size;
   if (width < (han ? GUTTER_MIN_HAN : GUTTER_MIN)) return false;
-  if (width >= GUTTER_SURE) return true;
-  // The gutter lies just before the next column's left edge; a short line before it leaves more blank.
-  const core1 = Math.max(x1 - 0.15 * size, (x0 + x1) / 2);
-  const core0 = Math.min(Math.max(x0 + 0.15 * size, x1 - 0.5 * size), core1 - 0.05 * size);
-  let crossing = 0;
-  let blocked = 0;
-  let starts = 0;
-  for (const other of all) {
-    if (self.includes(other) || Math.abs(other.y - y) > 8 * size) continue;
-    if (other.starts.some((x) => Math.abs(x - x1) <= 0.3 * size)) starts++;
-    if (other.x0 >= core0 || other.x1 <= core1) continue;
-    crossing++;
-    if (!other.words || other.words.some(([a, b]) => b > core0 && a < core1)) blocked++;
-  }
-  if (crossing >= 2) return crossing - blocked >= 2 && blocked <= 0.2 * crossing;
-  return blocked === 0 && starts >= 2;
+  if (width >= sure) return true;
+  // The gutter is some stretch of the gap that the lines nearby leave blank: before the next column's
+  // left edge, after this column's end, or between, where both columns' other lines are longer.
+  const cores: [number, number][] = [];
+  const step = 0.05 * size;
+  const window = 0.15 * size;
+  for (let a = x0 + 0.1 * size; a + window <= x1 - 0.1 * size + 1e-9; a += step) cores.push([a, a + window]);
+  if (cores.length === 0) cores.push([(x0 + x1) / 2 - 0.05 * size, (x0 + x1) / 2 + 0.05 * size]);
+  const near = all.filter((other) => !self.includes(other) && Math.abs(other.y - y) <= 8 * size);
+  const starts = near.filter((other) => other.starts.some((x) => Math.abs(x - x1) <= 0.3 * size)).length;
+  return cores.some(([core0, core1]) => {
+    let crossing = 0;
+    let blocked = 0;
+    for (const other of near) {
+      if (other.x0 >= core0 || other.x1 <= core1) continue;
+      crossing++;
+      if (!other.words || other.words.some(([a, b]) => b > core0 && a < core1)) blocked++;
+    }
+    if (crossing >= 2) return crossing - blocked >= 2 && blocked <= 0.2 * crossing;
+    // No line nearby reaches across: a blank band down the page, if there are lines enough to tell.
+    return blocked === 0 && (starts >= 2 || near.length >= 3);
+  });
 }
 
 /** Advances of a text's characters, in ems. */
@@ -528,7 +537,7 @@ function textLines(
 /** Whether two lines stand on one printed row: mostly level with each other, in like type. */
 function sameRow(a: TextLine, b: TextLine): boolean {
   const h = Math.min(a.y1 - a.y0, b.y1 - b.y0);
-  return overlap(a.y0, a.y1, b.y0, b.y1) >= 0.5 * h && similarSize(a, b);
+  return overlap(a.y0, a.y1, b.y0, b.y1) >= 0.7 * h && similarSize(a, b);
 }
 
 function joinTwo(a: TextLine, b: TextLine): TextLine {
@@ -567,15 +576,16 @@ function joinRows(lines: TextLine[], raws: RawLine[]): TextLine[] {
     let row = first;
     let last = first;
     for (;;) {
-      const next = textual.find((o) => !used.has(o) && o.x0 >= last.x1 - 0.3 * last.size && sameRow(last, o));
+      const next = textual.find(
+        (o) => !used.has(o) && o.inkX0 >= last.inkX1 - 0.3 * last.size && sameRow(last, o),
+      );
       if (!next || !last.inked || !next.inked) break;
       if (next.sources.some((r) => last.sources.includes(r))) break;
       const size = (last.size + next.size) / 2;
       const between = [...last.sources, ...next.sources];
       const han = isHanLine(last.text) && isHanLine(next.text);
-      if (next.inkX0 - last.inkX1 >= GUTTER_SURE * size) break;
       const y = (last.y0 + last.y1 + next.y0 + next.y1) / 4;
-      if (gutterBetween(last.inkX1, next.inkX0, y, size, han, between, raws)) break;
+      if (gutterBetween(last.inkX1, next.inkX0, y, size, han, between, raws, BOX_GUTTER_SURE)) break;
       used.add(next);
       row = joinTwo(row, next);
       last = next;
