@@ -166,6 +166,7 @@ interface RawLine {
   gaps: { after: number; x0: number; x1: number; width: number }[];
   /** In the deskewed frame: segment left edges, the stretches of its words, its extent and middle. */
   starts: number[];
+  spans: [number, number][];
   words: [number, number][] | null;
   x0: number;
   x1: number;
@@ -232,6 +233,7 @@ function rawLine(line: EngineLine, turn: (p: Point) => Point): RawLine {
     segments,
     gaps,
     starts: segments.map((s) => xAt(s.u0)),
+    spans: segments.map((s) => [xAt(s.u0), xAt(s.u1)]),
     words: runs.length > 0 ? words.map(([a, b]) => [xAt(a), xAt(b)]) : null,
     x0: xAt(segments[0]?.u0 ?? 0),
     x1: xAt(segments[segments.length - 1]?.u1 ?? 1),
@@ -283,6 +285,11 @@ function gutterBetween(
   if (cores.length === 0) cores.push([(x0 + x1) / 2 - 0.05 * size, (x0 + x1) / 2 + 0.05 * size]);
   const near = all.filter((other) => !self.includes(other) && Math.abs(other.y - y) <= 8 * size);
   const starts = near.filter((other) => other.starts.some((x) => Math.abs(x - x1) <= 0.3 * size)).length;
+  // A next column has a left edge: other lines' text starts after a wide blank at the gap or in it.
+  const edges = near.filter((other) =>
+    other.spans.some(([a, b]) => a > x0 + 0.3 * size && a <= x1 + 0.3 * size && b - a >= 3 * size),
+  );
+  if (edges.length < 2) return false;
   return cores.some(([core0, core1]) => {
     let crossing = 0;
     let blocked = 0;
