@@ -669,8 +669,14 @@ function blocksOf(lines: TextLine[]): Block[] {
   for (const line of textual) {
     const candidates = blocks.filter((b) => {
       const last = lastOf(b);
+      const gap = (line.y0 - last.y1) / last.size;
+      // Somewhat larger type set a little apart is a heading over its text.
+      const larger = Math.max(last.size, line.size) > SIZE_RATIO * Math.min(last.size, line.size);
       return (
-        below(last, [line]) === line && similarSize(last, line) && line.y0 - last.y1 <= limit * last.size
+        below(last, [line]) === line &&
+        similarSize(last, line) &&
+        gap <= limit &&
+        !(larger && gap > usual + 0.25)
       );
     });
     // A line under the ends of two blocks at once spans them: it belongs to neither.
