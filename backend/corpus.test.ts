@@ -37,8 +37,8 @@ afterAll(() => backend?.close());
 const failing = (kind: PhotoRun['kind']): string =>
   runs
     .filter((r) => r.kind === kind && r.score.whole < r.score.sentences)
-    .map((r) => `${r.name} ${r.score.whole}/${r.score.sentences}`)
-    .join(', ');
+    .map((r) => `${r.name} ${r.score.whole}/${r.score.sentences} (not whole: ${r.score.missed.join(' | ')})`)
+    .join('; ');
 
 describe('sentences of photographed book pages through upload and result', () => {
   it('returns nearly every true sentence whole on one-column pages', () => {

@@ -40,6 +40,8 @@ export interface PageScore extends TextErrors {
   langRight: number;
   taps: number;
   tapsOnOwn: number;
+  /** The true sentences not returned whole, to show what went wrong. */
+  missed: string[];
 }
 
 /** A misread share up to this of the true sentence's length still counts as the same sentence. */
@@ -175,14 +177,14 @@ export function scorePage(truth: PageTruth, returned: readonly Returned[]): Page
   let langRight = 0;
   let taps = 0;
   let tapsOnOwn = 0;
+  const missed: string[] = [];
   truth.sentences.forEach((sentence, ti) => {
     const r = matchOf.get(ti);
     if (r !== undefined) {
       const t = trueKeys[ti];
       const need = Math.max(MIN_PART, Math.ceil(PART_SHARE * t.length));
       // A sentence matched to another true one holds little beyond it: a phrase the two share (" said the
-      // Caterpillar.") is theirs, not a piece of this one.
-      // A short piece printed where the sentence is (the last word of it, cut off at a line wrap) counts
+      // Caterpillar.") is theirs, not a piece of this one. A short piece printed where the sentence is (the last word of it, cut off at a line wrap) counts
       // even when the rest is within the tolerance.
       const split = gotKeys.some((g, ri) => {
         if (taken.has(ri)) return false;
@@ -192,9 +194,9 @@ export function scorePage(truth: PageTruth, returned: readonly Returned[]): Page
       if (!split) {
         whole++;
         if (t.join('') === gotKeys[r].join('')) exact++;
-      }
+      } else missed.push(sentence.text);
       if (returned[r].lang === sentence.lang) langRight++;
-    }
+    } else missed.push(sentence.text);
     for (const line of sentence.lines) {
       taps++;
       const hit = sentenceAt(returned, line.x + line.w / 2, line.y + line.h / 2);
@@ -210,6 +212,7 @@ export function scorePage(truth: PageTruth, returned: readonly Returned[]): Page
     langRight,
     taps,
     tapsOnOwn,
+    missed,
     ...textErrors(truth, returned.map((s) => s.text).join('\n')),
   };
 }
@@ -230,7 +233,7 @@ const share = (n: number, of: number, none = 1): number => (of === 0 ? none : n 
 
 /** The figures of several pages together, each share over all their sentences, taps, characters or words. */
 export function summarise(scores: readonly PageScore[]): Summary {
-  const sum = (k: keyof PageScore): number => scores.reduce((n, s) => n + s[k], 0);
+  const sum = (k: Exclude<keyof PageScore, 'missed'>): number => scores.reduce((n, s) => n + s[k], 0);
   return {
     pages: scores.length,
     sentences: sum('sentences'),
