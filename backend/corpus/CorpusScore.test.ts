@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { loadCorpus } from './Corpus.ts';
+import type { Rect } from '../Recognition.ts';
 import { normalise, type PageTruth, type Returned, scorePage, summarise, textErrors } from './CorpusScore.ts';
 
 const TITLE = '小熊的红雨伞';
@@ -83,6 +85,26 @@ describe('scorePage', () => {
     expect(score).toMatchObject({ whole: 2, exact: 2, matched: 2, tapsOnOwn: 3, zhErrors: 0 });
   });
 
+  it('does not count a sentence whose last words were cut off at the wrap, though the rest is close', () => {
+    const head = LONG.slice(0, -4);
+    const tail = LONG.slice(-4);
+    const returned = (tailLine: Rect): Returned[] => [
+      { text: TITLE, lang: 'zh', lines: [titleLine] },
+      { text: head, lang: 'zh', lines: [long1, { ...long2, w: 200 }] },
+      { text: tail, lang: 'zh', lines: [tailLine] },
+      { text: QUOTE, lang: 'en', lines: [quote1, quote2] },
+    ];
+    expect(scorePage(truth, returned({ x: 300, y: 160, w: 100, h: 30 }))).toMatchObject({
+      whole: 2,
+      matched: 3,
+    });
+    // The same characters printed somewhere else on the page are another text.
+    expect(scorePage(truth, returned({ x: 100, y: 600, w: 100, h: 30 }))).toMatchObject({
+      whole: 3,
+      matched: 3,
+    });
+  });
+
   it('does not count a title glued to the sentence under it, nor that sentence', () => {
     const returned: Returned[] = [
       { text: TITLE + LONG, lang: 'zh', lines: [titleLine, long1, long2] },
@@ -146,5 +168,25 @@ describe('text errors', () => {
     expect(s).toMatchObject({ pages: 2, sentences: 6, whole: 0.5, exact: 0.5, langRight: 1, tapsOnOwn: 0.5 });
     expect(s.cer).toBeCloseTo(0.5);
     expect(s.wer).toBeCloseTo(0.5);
+  });
+});
+
+describe('the committed corpus', () => {
+  it('scores its own truth as whole, exact and in the right language, and nearly every tap on its own line', async () => {
+    const scores = (await loadCorpus()).map((photo) => ({
+      name: photo.name,
+      score: scorePage(photo.truth, photo.truth.sentences),
+    }));
+    expect(scores.length).toBeGreaterThanOrEqual(24);
+    for (const { name, score } of scores) {
+      expect(score, name).toMatchObject({
+        whole: score.sentences,
+        exact: score.sentences,
+        langRight: score.sentences,
+      });
+    }
+    // On a tilted photo the box around one line can reach over the middle of the next: the hit test
+    // then picks the line above, as it would in the app.
+    expect(summarise(scores.map((s) => s.score)).tapsOnOwn).toBeGreaterThan(0.98);
   });
 });

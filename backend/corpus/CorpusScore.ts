@@ -40,11 +40,16 @@ export interface PageScore extends TextErrors {
   langRight: number;
   taps: number;
   tapsOnOwn: number;
+  /** The true sentences not returned whole, to show what went wrong. */
+  missed: string[];
 }
 
 /** A misread share up to this of the true sentence's length still counts as the same sentence. */
 export const MATCH_TOLERANCE = 0.15;
-/** Another returned sentence holding this share of a true sentence (and at least MIN_PART characters) splits it. */
+/**
+ * A returned sentence matched to no true one that holds this share of a true sentence (and at least
+ * MIN_PART characters) takes a piece of it: that sentence is not returned whole.
+ */
 const PART_SHARE = 0.3;
 const MIN_PART = 4;
 
@@ -127,6 +132,17 @@ export function textErrors(truth: PageTruth, readText: string): TextErrors {
   };
 }
 
+const overlap = (a: Rect, b: Rect): number =>
+  Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x)) *
+  Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y));
+
+/** Whether most of one of a returned sentence's line boxes lies inside the given true line boxes. */
+function lies(s: Returned, lines: readonly Rect[]): boolean {
+  return s.lines.some(
+    (r) => r.w * r.h > 0 && lines.reduce((n, l) => n + overlap(r, l), 0) >= 0.5 * r.w * r.h,
+  );
+}
+
 const contains = (r: Rect, x: number, y: number): boolean =>
   r.x <= x && x < r.x + r.w && r.y <= y && y < r.y + r.h;
 
@@ -161,18 +177,26 @@ export function scorePage(truth: PageTruth, returned: readonly Returned[]): Page
   let langRight = 0;
   let taps = 0;
   let tapsOnOwn = 0;
+  const missed: string[] = [];
   truth.sentences.forEach((sentence, ti) => {
     const r = matchOf.get(ti);
     if (r !== undefined) {
       const t = trueKeys[ti];
       const need = Math.max(MIN_PART, Math.ceil(PART_SHARE * t.length));
-      const split = gotKeys.some((g, ri) => ri !== r && longestCommonRun(t, g) >= need);
+      // A sentence matched to another true one holds little beyond it: a phrase the two share (" said the
+      // Caterpillar.") is theirs, not a piece of this one. A short piece printed where the sentence is (the last word of it, cut off at a line wrap) counts
+      // even when the rest is within the tolerance.
+      const split = gotKeys.some((g, ri) => {
+        if (taken.has(ri)) return false;
+        const run = longestCommonRun(t, g);
+        return run >= need || (run >= Math.min(MIN_PART, t.length) && lies(returned[ri], sentence.lines));
+      });
       if (!split) {
         whole++;
         if (t.join('') === gotKeys[r].join('')) exact++;
-      }
+      } else missed.push(sentence.text);
       if (returned[r].lang === sentence.lang) langRight++;
-    }
+    } else missed.push(sentence.text);
     for (const line of sentence.lines) {
       taps++;
       const hit = sentenceAt(returned, line.x + line.w / 2, line.y + line.h / 2);
@@ -188,6 +212,7 @@ export function scorePage(truth: PageTruth, returned: readonly Returned[]): Page
     langRight,
     taps,
     tapsOnOwn,
+    missed,
     ...textErrors(truth, returned.map((s) => s.text).join('\n')),
   };
 }
@@ -208,7 +233,7 @@ const share = (n: number, of: number, none = 1): number => (of === 0 ? none : n 
 
 /** The figures of several pages together, each share over all their sentences, taps, characters or words. */
 export function summarise(scores: readonly PageScore[]): Summary {
-  const sum = (k: keyof PageScore): number => scores.reduce((n, s) => n + s[k], 0);
+  const sum = (k: Exclude<keyof PageScore, 'missed'>): number => scores.reduce((n, s) => n + s[k], 0);
   return {
     pages: scores.length,
     sentences: sum('sentences'),
