@@ -833,6 +833,7 @@ function cutPoints(chars: Placed[]): Set<number> {
         (beyond === undefined ||
           beyond === ' ' ||
           WIDE.test(beyond) ||
+          /[“‘「『]/.test(beyond) ||
           (c === i + 1 && /[a-z]/.test(prev) && /[A-Z]/.test(beyond))));
     if (!isEnd) {
       const quote = chars
