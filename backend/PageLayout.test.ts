@@ -211,6 +211,28 @@ describe('the layout of recognised pages', () => {
     expect(texts(lines)).toEqual(['小兔子背上书包，高高兴兴地', '出门了。', '小鸟在树上唱歌']);
   });
 
+  it('joins a justified row the engine read as two boxes, and keeps a larger heading set apart alone', () => {
+    const lines = [
+      engineLine([{ text: 'The Little Garden', x: 100 }], 40, 56),
+      engineLine([{ text: 'Once upon a time there were four', x: 100 }], 150, 40),
+      // One printed row, its wide justified word gap read as two boxes.
+      engineLine([{ text: 'little rabbits,', x: 100 }], 210, 40),
+      engineLine([{ text: 'and their names were', x: 520 }], 210, 40),
+      engineLine([{ text: 'Flopsy and Mopsy. They lived under', x: 100 }], 270, 40),
+      engineLine([{ text: 'a very big tree in the sand.', x: 100 }], 330, 40),
+    ];
+    const sentences = layoutSentences(page(lines));
+    expect(sentences.map((s) => s.text)).toEqual([
+      'The Little Garden',
+      'Once upon a time there were four little rabbits, and their names were Flopsy and Mopsy.',
+      'They lived under a very big tree in the sand.',
+    ]);
+    // The joined row keeps one line box, over both of the engine's boxes.
+    const row = sentences[1].lines[1];
+    expect(row.x).toBe(100);
+    expect(row.x + row.w).toBeGreaterThan(520 + 300);
+  });
+
   it('reads a title across two columns first, then each column', () => {
     const lines = [
       engineLine([{ text: 'Spring Is Here', x: 380 }], 40, 60),
