@@ -66,9 +66,12 @@ const BOX_GUTTER_SURE = 4;
 const GUTTER_MIN_HAN = 0.9;
 // Ink runs closer than this many line heights belong to one word.
 const WORD_GAP = 0.25;
+// How much a word more or fewer than the ink shows weighs against a misfit of estimated widths.
+const WORD_WEIGHT = 0.2;
 // Lines of similar type: heights within this ratio.
 const SIZE_RATIO = 1.25;
 const LATIN_SIZE_RATIO = 1.6;
+const ROW_SIZE_RATIO = 1.3;
 
 /** Typical advance of a character in ems: the engine gives a box per line, not per character. */
 function advance(ch: string): number {
@@ -310,24 +313,49 @@ const advances = (chars: string[]): number => chars.reduce((sum, ch) => sum + ad
 /**
  * Where the text of a line divides between two stretches of ink: at a blank when there is one (the
  * engine joins the pieces it found on one row with a blank), choosing the division whose two parts have
- * the most alike ratio of printed width to estimated width.
+ * the most alike ratio of printed width to estimated width, and, for Latin text, whose first part has
+ * as many words as the ink of the first stretch shows (estimates miss a title set in larger type).
  */
-function splitIndex(chars: string[], leftWidth: number, rightWidth: number, hL: number, hR: number): number {
+function splitIndex(
+  chars: string[],
+  leftWidth: number,
+  rightWidth: number,
+  hL: number,
+  hR: number,
+  inkWords: number,
+): number {
   const blanks = chars.map((ch, i) => (ch === ' ' ? i : -1)).filter((i) => i > 0 && i < chars.length - 1);
   const candidates = blanks.length > 0 ? blanks : chars.map((_, i) => i).slice(1);
+  const latin = !chars.some((c) => HAN.test(c));
   let best = -1;
   let bestScore = Infinity;
   for (const i of candidates) {
     const a = advances(chars.slice(0, i)) * hL;
     const b = advances(chars.slice(chars[i] === ' ' ? i + 1 : i)) * hR;
     if (a <= 0 || b <= 0) continue;
-    const score = Math.abs(Math.log(a / leftWidth / (b / rightWidth)));
+    const words = chars.slice(0, i).join('').split(/\s+/).filter(Boolean).length;
+    const score =
+      Math.abs(Math.log(a / leftWidth / (b / rightWidth))) +
+      (latin && inkWords > 0 ? WORD_WEIGHT * Math.abs(words - inkWords) : 0);
     if (score < bestScore) {
       bestScore = score;
       best = i;
     }
   }
   return best;
+}
+
+/** The words of Latin ink in a stretch of a line: its runs grouped where they stand closer than a word gap. */
+function wordCount(raw: RawLine, seg: Segment): number {
+  const size = (raw.hLeft + raw.hRight) / 2;
+  const runs = (raw.line.ink ?? []).filter((r) => r[0] >= seg.u0 - 1e-6 && r[1] <= seg.u1 + 1e-6);
+  let count = 0;
+  let end = -Infinity;
+  for (const [u0, u1] of [...runs].sort((a, b) => a[0] - b[0])) {
+    if ((u0 - end) * raw.length >= WORD_GAP * size) count++;
+    end = Math.max(end, u1);
+  }
+  return count;
 }
 
 /** Places characters over a stretch of the line by their typical advances. */
@@ -493,7 +521,14 @@ function textLines(
         const hAt = (u: number): number => raw.hLeft + (raw.hRight - raw.hLeft) * u;
         const left = (groups[k].u1 - groups[k].u0) * raw.length;
         const right = (groups[groups.length - 1].u1 - groups[k + 1].u0) * raw.length;
-        const i = splitIndex(rest, left, right, hAt(groups[k].u0), hAt(groups[k + 1].u1));
+        const i = splitIndex(
+          rest,
+          left,
+          right,
+          hAt(groups[k].u0),
+          hAt(groups[k + 1].u1),
+          wordCount(raw, groups[k]),
+        );
         if (i < 0) {
           // No way to part the text: the remaining groups stay one line.
           parts.push({ chars: rest, seg: { ...groups[k], u1: groups[groups.length - 1].u1 } });
@@ -544,7 +579,9 @@ function textLines(
 /** Whether two lines stand on one printed row: mostly level with each other, in like type. */
 function sameRow(a: TextLine, b: TextLine): boolean {
   const h = Math.min(a.y1 - a.y0, b.y1 - b.y0);
-  return overlap(a.y0, a.y1, b.y0, b.y1) >= 0.7 * h && similarSize(a, b);
+  // One printed row is set in one size: the wider allowance between Latin lines is for lines apart.
+  const sizes = Math.max(a.size, b.size) <= ROW_SIZE_RATIO * Math.min(a.size, b.size);
+  return overlap(a.y0, a.y1, b.y0, b.y1) >= 0.7 * h && sizes && similarSize(a, b);
 }
 
 function joinTwo(a: TextLine, b: TextLine): TextLine {
