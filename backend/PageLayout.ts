@@ -246,9 +246,9 @@ function rawLine(line: EngineLine, turn: (p: Point) => Point): RawLine {
 
 /**
  * Whether a gap in a line is a column gutter. A gutter of one character is no wider than a word gap,
- * so width alone cannot tell; a gutter runs down the page: the other lines nearby that reach across it
- * leave it blank too (a title over both columns may not), or, where the other rows were read apart,
- * the next column's lines start where the gap ends.
+ * so width alone cannot tell; a gutter runs down the page: other lines' text starts at it (the next
+ * column's left edge), and the lines nearby that reach across it leave it blank too (a title over both
+ * columns may not).
  */
 function isGutter(raw: RawLine, gap: RawLine['gaps'][number], all: RawLine[]): boolean {
   const size = (raw.hLeft + raw.hRight) / 2;
