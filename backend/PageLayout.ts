@@ -327,6 +327,9 @@ function splitIndex(
   const blanks = chars.map((ch, i) => (ch === ' ' ? i : -1)).filter((i) => i > 0 && i < chars.length - 1);
   const candidates = blanks.length > 0 ? blanks : chars.map((_, i) => i).slice(1);
   const latin = !chars.some((c) => HAN.test(c));
+  // Without a blank the engine read both parts as one box, in one type: its two ends' heights differ
+  // only by the detector's padding.
+  if (blanks.length === 0) hL = hR = (hL + hR) / 2;
   let best = -1;
   let bestScore = Infinity;
   for (const i of candidates) {
@@ -620,8 +623,9 @@ function joinRows(lines: TextLine[], raws: RawLine[]): TextLine[] {
     let row = first;
     let last = first;
     for (;;) {
+      // Boxes of one row may overlap, and the ink of each then reaches into the other's.
       const next = textual.find(
-        (o) => !used.has(o) && o.inkX0 >= last.inkX1 - 0.3 * last.size && sameRow(last, o),
+        (o) => !used.has(o) && o.x1 > last.x1 && o.inkX0 > last.inkX0 + 0.5 * last.size && sameRow(last, o),
       );
       if (!next || !last.inked || !next.inked) break;
       if (next.sources.some((r) => last.sources.includes(r))) break;

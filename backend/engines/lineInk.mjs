@@ -10,6 +10,8 @@ const MIN_COLUMN_INK = 2;
 const MIN_CONTRAST = 24;
 // The samples of a line's longer side are capped, so a huge photo cannot make one line costly.
 const MAX_SAMPLES = 4000;
+// How far past each end of its box a line's ink is followed, in line heights.
+const EDGE_REACH = 0.35;
 
 /**
  * Where the detector's letterboxed input puts a photo of this size: the engine resizes it to fit
@@ -113,89 +115,107 @@ export function inkRuns(grey, width, height, box) {
   const [p0, p1, p2, p3] = box;
   const nu = Math.min(MAX_SAMPLES, Math.max(1, Math.ceil(Math.max(distance(p0, p1), distance(p3, p2)))));
   const nv = Math.min(MAX_SAMPLES, Math.max(1, Math.ceil(Math.max(distance(p0, p3), distance(p1, p2)))));
+  // The detector's box may start inside the first glyph or end inside the last: look a little past
+  // both ends, keeping only ink that runs on from inside the box.
+  const ex = Math.min(nu, Math.round(EDGE_REACH * nv));
+  const n = nu + 2 * ex;
   const frames = framesOf(box);
-  const samples = frames.map(() => new Uint8Array(nu * nv));
+  const samples = frames.map(() => new Uint8Array(n * nv));
   const histogram = new Uint32Array(256);
   frames.forEach((frame, f) => {
     for (let j = 0; j < nv; j++) {
       const v = (j + 0.5) / nv;
-      for (let i = 0; i < nu; i++) {
-        const [px, py] = frame((i + 0.5) / nu, v);
+      for (let i = 0; i < n; i++) {
+        const [px, py] = frame((i - ex + 0.5) / nu, v);
         const x = Math.min(width - 1, Math.max(0, Math.round(px)));
         const y = Math.min(height - 1, Math.max(0, Math.round(py)));
         const g = grey[y * width + x];
-        samples[f][j * nu + i] = g;
-        histogram[g]++;
+        samples[f][j * n + i] = g;
+        if (i >= ex && i < ex + nu) histogram[g]++;
       }
     }
   });
   const { level, contrast } = otsu(histogram, nu * nv * frames.length);
   if (contrast < MIN_CONTRAST) return undefined;
-  // Ink above and below the middle band may be the neighbouring lines' ascenders and descenders.
+  // Ink above and below the middle band may be the neighbouring lines' ascenders and descenders; the
+  // whole height only tells how far a glyph at an end reaches (the top stroke of 了).
   const bandTop = Math.floor(nv * 0.1);
   const bandBottom = Math.ceil(nv * 0.9);
-  const columns = samples.map((frame) => {
-    const inked = new Uint8Array(nu);
-    for (let i = 0; i < nu; i++) {
-      let n = 0;
-      for (let j = bandTop; j < bandBottom; j++) if (frame[j * nu + i] <= level) n++;
-      inked[i] = n >= MIN_COLUMN_INK ? 1 : 0;
+  const profile = (frame, from, to) => {
+    const inked = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      let count = 0;
+      for (let j = from; j < to; j++) if (frame[j * n + i] <= level) count++;
+      inked[i] = count >= MIN_COLUMN_INK ? 1 : 0;
     }
     return inked;
-  });
+  };
+  const columns = samples.map((frame) => profile(frame, bandTop, bandBottom));
+  const full = samples.map((frame) => profile(frame, 0, nv));
   // Hung from its two sides, each frame sees its own end's glyphs and, past the gutter, some other row
   // of the other column: each is read up to the widest stretch blank in both, the gutter.
   let inked = columns[0];
-  let split = nu;
+  let whole = full[0];
+  let split = n;
   if (columns.length === 2) {
     const [a, b] = columns;
     let best = 0;
-    for (let i = 0; i < nu;) {
+    for (let i = ex; i < ex + nu;) {
       if (a[i] || b[i]) {
         i++;
         continue;
       }
       const start = i;
-      while (i < nu && !a[i] && !b[i]) i++;
-      if (start > 0 && i < nu && i - start > best) {
+      while (i < ex + nu && !a[i] && !b[i]) i++;
+      if (start > ex && i < ex + nu && i - start > best) {
         best = i - start;
         split = Math.round((start + i) / 2);
       }
     }
     inked = a.map((x, i) => (i < split ? x : b[i]));
+    whole = full[0].map((x, i) => (i < split ? x : full[1][i]));
   }
   // A single blank column inside a glyph is no gap.
-  for (let i = 1; i + 1 < nu; i++) if (!inked[i] && inked[i - 1] && inked[i + 1]) inked[i] = 1;
-  const runs = [];
-  const round = (n) => Math.round(n * 10000) / 10000;
-  for (let i = 0; i < nu;) {
+  for (let i = 1; i + 1 < n; i++) if (!inked[i] && inked[i - 1] && inked[i + 1]) inked[i] = 1;
+  const spans = [];
+  for (let i = 0; i < n;) {
     if (!inked[i]) {
       i++;
       continue;
     }
     const start = i;
-    while (i < nu && inked[i]) i++;
+    while (i < n && inked[i]) i++;
+    // Ink wholly past an end of the box is another line's.
+    if (i > ex && start < ex + nu) spans.push([start, i]);
+  }
+  if (spans.length > 0) {
+    const first = spans[0];
+    while (first[0] > 0 && whole[first[0] - 1]) first[0]--;
+    const last = spans[spans.length - 1];
+    while (last[1] < n && whole[last[1]]) last[1]++;
+  }
+  const round = (x) => Math.round(x * 10000) / 10000;
+  return spans.map(([start, end]) => {
     // Heights are read in the frame the run's middle is hung from.
     const frame = samples[start < split ? 0 : samples.length - 1];
     let top = nv;
     let bottom = -1;
     for (let j = 0; j < nv; j++) {
-      for (let k = start; k < i; k++) {
-        if (frame[j * nu + k] <= level) {
+      for (let k = start; k < end; k++) {
+        if (frame[j * n + k] <= level) {
           top = Math.min(top, j);
           bottom = Math.max(bottom, j);
           break;
         }
       }
     }
-    runs.push([
-      round(start / nu),
-      round(i / nu),
+    return [
+      round((start - ex) / nu),
+      round((end - ex) / nu),
       round(Math.min(top, bottom + 1) / nv),
       round((bottom + 1) / nv),
-    ]);
-  }
-  return runs;
+    ];
+  });
 }
 
 /**
