@@ -84,6 +84,33 @@ describe('line ink', () => {
     }
   });
 
+  it.each([
+    ['a glyph the box cuts into', [[60, 100, 65, 95]], 60],
+    // The top stroke of 了 lies above the middle band its hook stands in.
+    [
+      'the top stroke of a first glyph',
+      [
+        [60, 100, 61, 64],
+        [80, 86, 61, 95],
+      ],
+      60,
+    ],
+  ])('starts a line at its first glyph: %s', (_, bars, start) => {
+    const width = 600;
+    const height = 200;
+    const grey = new Uint8Array(width * height).fill(225);
+    for (const [x0, x1, y0, y1] of bars as number[][])
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) grey[y * width + x] = 40;
+    const box = [
+      [70, 60],
+      [350, 60],
+      [350, 100],
+      [70, 100],
+    ];
+    const runs = inkRuns(grey, width, height, box)!;
+    expect(Math.abs(70 + runs[0][0] * 280 - (start as number))).toBeLessThanOrEqual(1.5);
+  });
+
   it('measures no ink on a blank crop', () => {
     expect(inkRuns(new Uint8Array(600 * 260).fill(200), 600, 260, page([], 0).box)).toBeUndefined();
   });
