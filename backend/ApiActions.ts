@@ -60,6 +60,11 @@ export interface ApiActionsOptions {
   /** Reads the text on stored photos for `result` and `format`. */
   recognizer?: PageRecognizer;
   log?: (line: string) => void;
+  /**
+   * Tells the app to speak with the device's own voice (`local_tts` 0) instead of this backend's
+   * synthesised audio (`local_tts` 1, the default).
+   */
+  deviceSpeech?: boolean;
 }
 
 // Longer device descriptions are cut: the field is informational and must not grow the data file unbounded.
@@ -115,6 +120,7 @@ export class ApiActions {
   private readonly _handlers: Record<string, (ctx: ActionContext) => ActionResult | Promise<ActionResult>>;
   private readonly _recognizer: PageRecognizer | undefined;
   private readonly _log: (line: string) => void;
+  private readonly _localTts: number;
 
   private readonly _onSmsCode: (mobile: string, code: string) => void;
 
@@ -124,6 +130,7 @@ export class ApiActions {
     this._onSmsCode = opts.onSmsCode ?? (() => {});
     this._recognizer = opts.recognizer;
     this._log = opts.log ?? (() => {});
+    this._localTts = opts.deviceSpeech === true ? 0 : 1;
     this._handlers = {
       token: (ctx) => this._token(ctx),
       reading: (ctx) => this._reading(ctx),
@@ -184,7 +191,7 @@ export class ApiActions {
       userinfo,
       userid,
       nickname: user.nickname,
-      local_tts: 0,
+      local_tts: this._localTts,
       need_debug: 0,
       need_comment: RATE_PROMPT_INTERVAL_S,
       ...ctx.switches,

@@ -49,6 +49,11 @@ export interface BackendOptions {
   quotaBytes?: number;
   /** How often abandoned uploads and photos of deleted readings are cleaned; 10 minutes by default. */
   cleanIntervalMs?: number;
+  /**
+   * Has the `token` answer send `local_tts` 0, so the app speaks with the device's voice; by
+   * default it sends 1 and the app plays this backend's espeak-ng audio.
+   */
+  deviceSpeech?: boolean;
   /** Where synthesised speech is kept; beside the data file by default, else in the system's temporary folder. */
   speechCacheDir?: string;
 }
@@ -235,6 +240,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const actions = new ApiActions(store, appVersion, {
     recognizer: new PageRecognizer(store),
     log,
+    deviceSpeech: opts.deviceSpeech,
     // No SMS gateway here: the developer reads the code from the console, tests from the knobs.
     onSmsCode: (mobile, code) => {
       log(`SMS code for ${mobile}: ${code}`);
