@@ -114,19 +114,40 @@ async function setSwitch(page: Page, name: string, on: boolean): Promise<void> {
   assert((await control.isChecked()) === on, `the switch ${name} did not turn ${on ? 'on' : 'off'}`);
 }
 
-/** The page's recognised sentences: Chinese and English lines, each labelled in its own script. */
-function checkBilingual(sentences: Sentence[], expected: number): void {
+/** A filmed fixture page and its true sentences in reading order. */
+interface BilingualPage {
+  name: string;
+  video: string;
+  sentences: readonly string[];
+}
+
+const ONE_COLUMN: BilingualPage = {
+  name: 'a one-column bilingual page',
+  video: 'bilingual.mjpeg',
+  sentences: [
+    '小猫在窗边睡觉了。',
+    'The cat sleeps by the window.',
+    '妈妈晚上讲故事。',
+    'Mom reads a story at night.',
+    '我们一起去公园。',
+    'We go to the park together.',
+  ],
+};
+
+/** Letters and ideographs only: the engine may drop or change a mark or a blank. */
+const bare = (text: string) => text.replace(/[\s\p{P}]/gu, '');
+
+/**
+ * The page's recognised sentences are its true ones, whole and in reading order, and each is
+ * labelled with its own script's language.
+ */
+function checkSentences(sentences: Sentence[], page: BilingualPage): void {
   const texts = sentences.map((s) => `${s.lang} ${s.text}`).join(' | ');
-  assert(sentences.length === expected, `the page came back as ${sentences.length} sentences: ${texts}`);
-  for (const s of sentences) {
-    const mixed = HAN.test(s.text) && /[A-Za-z]{2,}/.test(s.text);
-    assert(!mixed, `a Chinese and an English line ran together: ${s.text}`);
-    assert(s.lang === languageOf(s), `"${s.text}" is labelled ${s.lang}`);
-  }
   assert(
-    sentences.some((s) => s.lang === 'zh') && sentences.some((s) => s.lang === 'en'),
-    `the page is not bilingual: ${texts}`,
+    JSON.stringify(sentences.map((s) => bare(s.text))) === JSON.stringify(page.sentences.map(bare)),
+    `${page.name} came back as: ${texts}`,
   );
+  for (const s of sentences) assert(s.lang === languageOf(s), `"${s.text}" is labelled ${s.lang}`);
 }
 
 /**
@@ -166,16 +187,16 @@ async function tapEach(
   }
 }
 
-journey(
-  'speech: on a bilingual page without a device voice, each tapped sentence is heard alone from the backend audio in its language, and auto play plays every one',
-  async (env) => {
+/** Taps and then auto-plays every sentence of `fixture` with the backend's speech (the default). */
+function listenToEverySentence(fixture: BilingualPage) {
+  return async (env: JourneyEnv): Promise<void> => {
     await withCameraPhone(
       env,
       async (page, context) => {
         await context.addInitScript(recordHearing);
         const asked = watchSpeechRequests(page);
         const { width, sentences } = await captureAndOpen(env, page);
-        checkBilingual(sentences, 6);
+        checkSentences(sentences, fixture);
         await confirmGuide(page);
         const g = await geometry(page, width);
 
@@ -219,9 +240,14 @@ journey(
         );
         await env.screenshot(page, '4-auto-ended');
       },
-      { args: cameraOn('bilingual.mjpeg') },
+      { args: cameraOn(fixture.video) },
     );
-  },
+  };
+}
+
+journey(
+  `speech: on ${ONE_COLUMN.name} without a device voice, each tapped sentence is heard alone from the backend audio in its language, and auto play plays every one`,
+  listenToEverySentence(ONE_COLUMN),
 );
 
 journey(
@@ -235,7 +261,7 @@ journey(
         await context.addInitScript(recordHearing);
         const asked = watchSpeechRequests(page);
         const { width, sentences } = await captureAndOpen(env, page);
-        checkBilingual(sentences, 6);
+        checkSentences(sentences, ONE_COLUMN);
         await confirmGuide(page);
         const g = await geometry(page, width);
 
@@ -299,7 +325,7 @@ journey(
           `the backend was asked ${JSON.stringify(failedAsks)}`,
         );
       },
-      { args: cameraOn('bilingual.mjpeg') },
+      { args: cameraOn(ONE_COLUMN.video) },
     );
   },
 );
