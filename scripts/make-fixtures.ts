@@ -7,7 +7,9 @@
  *   - page.mjpeg      a few copies of page.jpg back to back, a video for Chromium's
  *                     `--use-file-for-fake-video-capture` (it films at the file's own size);
  *   - bilingual.jpg, bilingual.mjpeg
- *                     a page of Chinese lines each above its English line, one column.
+ *                     a page of Chinese lines each above its English line, one column;
+ *   - two-column.jpg, two-column.mjpeg
+ *                     the same kind of page in two columns with a gutter of about two characters.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -62,6 +64,25 @@ const BILINGUAL_HTML = bilingualHtml(`
   <p>我们一起去公园。</p>
   <p class="en">We go to the park together.</p>`);
 
+const TWO_COLUMN_HTML = bilingualHtml(`
+  <style>
+    body { padding-left: 30px; padding-right: 30px; }
+    .cols { display: grid; grid-template-columns: 1fr 1fr; column-gap: 44px; }
+    .cols p { font-size: 22px; white-space: nowrap; }
+    .cols p.en { font-size: 20px; margin-bottom: 34px; }
+  </style>
+  <div class="cols"><div>
+    <p>小猫在窗边睡觉了。</p>
+    <p class="en">The cat is asleep.</p>
+    <p>妈妈晚上讲故事。</p>
+    <p class="en">Mom reads at night.</p>
+  </div><div>
+    <p>我们一起去公园。</p>
+    <p class="en">We go to the park.</p>
+    <p>小鸟在树上唱歌。</p>
+    <p class="en">A bird sings a song.</p>
+  </div></div>`);
+
 /** A few copies of a JPEG back to back: a video that shows the page still. */
 function mjpeg(jpeg: Uint8Array): Uint8Array {
   const video = new Uint8Array(jpeg.length * VIDEO_FRAMES);
@@ -114,6 +135,12 @@ async function main(): Promise<void> {
     const bilingual = new Uint8Array(await page.screenshot({ type: 'jpeg', quality: QUALITY }));
     await writeFile(path.join(OUT, 'bilingual.jpg'), bilingual);
     await writeFile(path.join(OUT, 'bilingual.mjpeg'), mjpeg(bilingual));
+
+    await page.setContent(TWO_COLUMN_HTML);
+    await page.evaluate(() => document.fonts.ready);
+    const twoColumn = new Uint8Array(await page.screenshot({ type: 'jpeg', quality: QUALITY }));
+    await writeFile(path.join(OUT, 'two-column.jpg'), twoColumn);
+    await writeFile(path.join(OUT, 'two-column.mjpeg'), mjpeg(twoColumn));
     console.log(`fixtures: wrote the page and bilingual photos and videos to ${path.relative('.', OUT)}`);
   } finally {
     await browser.close();

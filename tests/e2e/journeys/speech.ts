@@ -134,6 +134,22 @@ const ONE_COLUMN: BilingualPage = {
   ],
 };
 
+const TWO_COLUMN: BilingualPage = {
+  name: 'a two-column bilingual page',
+  video: 'two-column.mjpeg',
+  // Column by column, each top to bottom.
+  sentences: [
+    '小猫在窗边睡觉了。',
+    'The cat is asleep.',
+    '妈妈晚上讲故事。',
+    'Mom reads at night.',
+    '我们一起去公园。',
+    'We go to the park.',
+    '小鸟在树上唱歌。',
+    'A bird sings a song.',
+  ],
+};
+
 /** Letters and ideographs only: the engine may drop or change a mark or a blank. */
 const bare = (text: string) => text.replace(/[\s\p{P}]/gu, '');
 
@@ -248,6 +264,11 @@ function listenToEverySentence(fixture: BilingualPage) {
 journey(
   `speech: on ${ONE_COLUMN.name} without a device voice, each tapped sentence is heard alone from the backend audio in its language, and auto play plays every one`,
   listenToEverySentence(ONE_COLUMN),
+);
+
+journey(
+  `speech: on ${TWO_COLUMN.name} without a device voice, each tapped sentence is heard alone from the backend audio in its language, and auto play plays every one`,
+  listenToEverySentence(TWO_COLUMN),
 );
 
 journey(
