@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import Ocr from '@gutenye/ocr-node';
 import sharp from 'sharp';
+import { measureLines } from './lineInk.mjs';
 
 // Detection runs on the whole photo; beyond this side it gets slow without reading small print better.
 const MAX_SIDE = 1600;
@@ -38,14 +39,8 @@ async function prepare(bytes) {
 
 async function recognise(bytes) {
   const { input, width, height, factor } = await prepare(Buffer.from(bytes));
-  const lines = (await ocr.detect(input))
-    .filter((line) => line.box && line.text.trim() !== '')
-    .map((line) => ({
-      text: line.text,
-      confidence: line.mean,
-      box: line.box.map(([x, y]) => [x * factor, y * factor]),
-    }));
-  return { width, height, lines };
+  const detected = (await ocr.detect(input)).filter((line) => line.box && line.text.trim() !== '');
+  return { width, height, lines: await measureLines(input, detected, factor) };
 }
 
 parentPort.on('message', ({ id, bytes }) => {
