@@ -68,8 +68,9 @@ function _isInterruption(error: unknown): boolean {
 /**
  * The one speech service: speaks a text with the backend's audio (short texts, when the backend
  * allows it) or the device engine, and with the backend's audio where the device engine cannot
- * speak it; pronounces English words, and keeps the downloaded audio in two small caches. Every request takes a new number; a newer request or a stop voids every
- * callback of the ones before, so a caller only hears from its latest request.
+ * speak it; pronounces English words, and keeps the downloaded audio in two small caches. Every
+ * request takes a new number; a newer request or a stop voids every callback of the ones before,
+ * so a caller only hears from its latest request.
  */
 export class SpeakManager {
   private static _instanceValue: SpeakManager | null = null;

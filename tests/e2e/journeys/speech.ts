@@ -224,12 +224,17 @@ function listenToEverySentence(fixture: BilingualPage) {
           'the sentence after the tapped one was not fetched ahead',
         );
 
-        // Auto play from the first sentence: every sentence is heard to its end, then it stops.
-        // (Turned on at the last sentence, the switch has nothing after it to play on to.)
-        await setSwitch(page, '自动', true);
-        await idle(page).waitFor({ timeout: 10_000 });
+        // Auto play: the first sentence tapped and heard, then, with the switch turned on while
+        // idle, every sentence after it is heard to its end, and playback stops at the last.
         const start = (await heard(page)).ends.length;
         await tapSentence(page, sentences[0], g);
+        await page.waitForFunction(
+          (n) => (window as unknown as { __heard: Heard }).__heard.ends.length > n,
+          start,
+          { timeout: 20_000 },
+        );
+        await idle(page).waitFor({ timeout: 10_000 });
+        await setSwitch(page, '自动', true);
         const last = sentences[sentences.length - 1];
         await page.waitForFunction(
           ({ n, count }) => (window as unknown as { __heard: Heard }).__heard.ends.length >= n + count,
