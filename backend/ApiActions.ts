@@ -100,6 +100,11 @@ export interface ApiActionsOptions {
   clientLimits?: Partial<ClientLimits>;
   /** Digests uploads off the main thread; on it when absent. */
   digests?: PhotoDigests;
+  /**
+   * Tells the app to speak with the device's own voice (`local_tts` 0) instead of this backend's
+   * synthesised audio (`local_tts` 1, the default).
+   */
+  deviceSpeech?: boolean;
 }
 
 // Longer device descriptions are cut: the field is informational and must not grow the data file unbounded.
@@ -179,6 +184,7 @@ export class ApiActions {
   private readonly _recognizer: PageRecognizer | undefined;
   private readonly _log: (line: string) => void;
   private readonly _digests: PhotoDigests | undefined;
+  private readonly _localTts: number;
 
   private readonly _onSmsCode: (mobile: string, code: string) => void;
   private readonly _newGuests: RateLimit;
@@ -207,6 +213,7 @@ export class ApiActions {
     this._recognizer = opts.recognizer;
     this._log = opts.log ?? (() => {});
     this._digests = opts.digests;
+    this._localTts = opts.deviceSpeech === true ? 0 : 1;
     this._handlers = {
       token: (ctx) => this._token(ctx),
       reading: (ctx) => this._reading(ctx),
@@ -297,7 +304,7 @@ export class ApiActions {
       userinfo,
       userid,
       nickname: user.nickname,
-      local_tts: 0,
+      local_tts: this._localTts,
       need_debug: 0,
       need_comment: RATE_PROMPT_INTERVAL_S,
       ...ctx.switches,

@@ -64,7 +64,8 @@ describe('token', () => {
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(data.userinfo).toEqual({ userid: data.userid, nickname: '' });
     expect(typeof data.userid).toBe('string');
-    expect(data).toMatchObject({ local_tts: 0, need_debug: 0 });
+    // The backend's own audio speaks unless it is started for device speech.
+    expect(data).toMatchObject({ local_tts: 1, need_debug: 0 });
     expect(Number.isInteger(data.need_comment)).toBe(true);
     const items = data.scroll_items as { text: string; url: string }[];
     expect(items.length).toBeGreaterThanOrEqual(2);
@@ -79,14 +80,34 @@ describe('token', () => {
   it('turns switches on through the test control until the next reset', async () => {
     const res = await fetch(`${backend.url}__test/switches`, {
       method: 'POST',
-      body: JSON.stringify({ local_tts: 1, need_debug: 1 }),
+      body: JSON.stringify({ local_tts: 0, need_debug: 1 }),
     });
     expect(res.status).toBe(200);
-    expect((await tokenFor('device-s')).data).toMatchObject({ local_tts: 1, need_debug: 1 });
+    expect((await tokenFor('device-s')).data).toMatchObject({ local_tts: 0, need_debug: 1 });
     const bad = await fetch(`${backend.url}__test/switches`, { method: 'POST', body: '{"token":"x"}' });
     expect(bad.status).toBe(400);
     backend.control.reset();
-    expect((await tokenFor('device-s')).data).toMatchObject({ local_tts: 0, need_debug: 0 });
+    expect((await tokenFor('device-s')).data).toMatchObject({ local_tts: 1, need_debug: 0 });
+  });
+
+  it('answers device speech when started for it, and the test switch still overrides it', async () => {
+    const device = await createBackend({ dbFile: ':memory:', testControl: true, deviceSpeech: true });
+    try {
+      const token = async () =>
+        (
+          (await (
+            await fetch(`${device.url}api_v1/token`, {
+              method: 'POST',
+              body: new URLSearchParams(common('device-d')),
+            })
+          ).json()) as Envelope
+        ).data;
+      expect(await token()).toMatchObject({ local_tts: 0 });
+      device.control.setSwitches({ local_tts: 1 });
+      expect(await token()).toMatchObject({ local_tts: 1 });
+    } finally {
+      await device.close();
+    }
   });
 
   it('renews to a fresh token for the same user; presenting the old one later ends both', async () => {

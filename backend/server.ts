@@ -57,6 +57,11 @@ export interface BackendOptions {
   quotaBytes?: number;
   /** How often abandoned uploads and photos of deleted readings are cleaned; 10 minutes by default. */
   cleanIntervalMs?: number;
+  /**
+   * Has the `token` answer send `local_tts` 0, so the app speaks with the device's voice; by
+   * default it sends 1 and the app plays this backend's espeak-ng audio.
+   */
+  deviceSpeech?: boolean;
   /** Where synthesised speech is kept; beside the data file by default, else in the system's temporary folder. */
   speechCacheDir?: string;
   /** A request body that sends nothing for this long is dropped; 10 s by default. */
@@ -268,6 +273,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     digests,
     log,
     clientLimits: opts.clientLimits,
+    deviceSpeech: opts.deviceSpeech,
     // No SMS gateway here: the developer reads the code from the console, tests from the knobs.
     onSmsCode: (mobile, code) => {
       log(`SMS code for ${mobile}: ${code}`);

@@ -15,6 +15,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+// MIROLO_DEVICE_SPEECH=1 has the app speak with the device's voice instead of the backend's audio.
+const deviceSpeechSetting = process.env.MIROLO_DEVICE_SPEECH ?? '';
+if (!['', '0', '1'].includes(deviceSpeechSetting)) {
+  console.error(`Invalid MIROLO_DEVICE_SPEECH: ${deviceSpeechSetting} (0 or 1)`);
+  process.exit(1);
+}
+
 const backend = await createBackend({
   dbFile: path.join(dataDir, 'mirolo.db'),
   staticDir: path.join(root, 'dist'),
@@ -27,6 +34,7 @@ const backend = await createBackend({
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean),
+  deviceSpeech: deviceSpeechSetting === '1',
   log: (line) => console.log(line),
 });
 console.log(`Mirolo点读 backend: ${backend.url}`);

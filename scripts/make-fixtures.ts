@@ -5,7 +5,11 @@
  *   - page-exif6.jpg  the same page stored turned a quarter to the left, tagged EXIF
  *                     Orientation 6, so it shows upright only where the tag is applied;
  *   - page.mjpeg      a few copies of page.jpg back to back, a video for Chromium's
- *                     `--use-file-for-fake-video-capture` (it films at the file's own size).
+ *                     `--use-file-for-fake-video-capture` (it films at the file's own size);
+ *   - bilingual.jpg, bilingual.mjpeg
+ *                     a page of Chinese lines each above its English line, one column;
+ *   - two-column.jpg, two-column.mjpeg
+ *                     the same kind of page in two columns with a gutter of about two characters.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -40,6 +44,51 @@ const PAGE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"
   <div class="hill"></div>
   <div class="no">— 3 —</div>
 </body></html>`;
+
+/** The same paper, type and margins as the main page; `body` is the text under a title. */
+function bilingualHtml(body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><style>
+  html, body { margin: 0; width: ${CSS_WIDTH}px; height: ${CSS_HEIGHT}px; background: #f1ead9; }
+  body { box-sizing: border-box; padding: 48px 44px; color: #262626; position: relative; overflow: hidden;
+         font-family: "Noto Serif CJK SC", "Noto Sans CJK SC", serif; }
+  p { font-size: 30px; line-height: 1.5; margin: 0 0 10px; }
+  p.en { font-family: "Noto Serif", "DejaVu Serif", serif; font-size: 28px; margin-bottom: 40px; }
+</style></head><body>${body}</body></html>`;
+}
+
+const BILINGUAL_HTML = bilingualHtml(`
+  <p>小猫在窗边睡觉了。</p>
+  <p class="en">The cat sleeps by the window.</p>
+  <p>妈妈晚上讲故事。</p>
+  <p class="en">Mom reads a story at night.</p>
+  <p>我们一起去公园。</p>
+  <p class="en">We go to the park together.</p>`);
+
+const TWO_COLUMN_HTML = bilingualHtml(`
+  <style>
+    body { padding-left: 30px; padding-right: 30px; }
+    .cols { display: grid; grid-template-columns: 1fr 1fr; column-gap: 44px; }
+    .cols p { font-size: 22px; white-space: nowrap; }
+    .cols p.en { font-size: 20px; margin-bottom: 34px; }
+  </style>
+  <div class="cols"><div>
+    <p>小猫在窗边睡觉了。</p>
+    <p class="en">The cat is asleep.</p>
+    <p>妈妈晚上讲故事。</p>
+    <p class="en">Mom reads at night.</p>
+  </div><div>
+    <p>我们一起去公园。</p>
+    <p class="en">We go to the park.</p>
+    <p>小鸟在树上唱歌。</p>
+    <p class="en">A bird sings a song.</p>
+  </div></div>`);
+
+/** A few copies of a JPEG back to back: a video that shows the page still. */
+function mjpeg(jpeg: Uint8Array): Uint8Array {
+  const video = new Uint8Array(jpeg.length * VIDEO_FRAMES);
+  for (let i = 0; i < VIDEO_FRAMES; i++) video.set(jpeg, i * jpeg.length);
+  return video;
+}
 
 async function main(): Promise<void> {
   await mkdir(OUT, { recursive: true });
@@ -77,13 +126,22 @@ async function main(): Promise<void> {
     );
     const turned = withExifOrientation(new Uint8Array(Buffer.from(turnedB64, 'base64')), 6);
 
-    const video = new Uint8Array(upright.length * VIDEO_FRAMES);
-    for (let i = 0; i < VIDEO_FRAMES; i++) video.set(upright, i * upright.length);
-
     await writeFile(path.join(OUT, 'page.jpg'), upright);
     await writeFile(path.join(OUT, 'page-exif6.jpg'), turned);
-    await writeFile(path.join(OUT, 'page.mjpeg'), video);
-    console.log(`fixtures: wrote page.jpg, page-exif6.jpg and page.mjpeg to ${path.relative('.', OUT)}`);
+    await writeFile(path.join(OUT, 'page.mjpeg'), mjpeg(upright));
+
+    await page.setContent(BILINGUAL_HTML);
+    await page.evaluate(() => document.fonts.ready);
+    const bilingual = new Uint8Array(await page.screenshot({ type: 'jpeg', quality: QUALITY }));
+    await writeFile(path.join(OUT, 'bilingual.jpg'), bilingual);
+    await writeFile(path.join(OUT, 'bilingual.mjpeg'), mjpeg(bilingual));
+
+    await page.setContent(TWO_COLUMN_HTML);
+    await page.evaluate(() => document.fonts.ready);
+    const twoColumn = new Uint8Array(await page.screenshot({ type: 'jpeg', quality: QUALITY }));
+    await writeFile(path.join(OUT, 'two-column.jpg'), twoColumn);
+    await writeFile(path.join(OUT, 'two-column.mjpeg'), mjpeg(twoColumn));
+    console.log(`fixtures: wrote the page and bilingual photos and videos to ${path.relative('.', OUT)}`);
   } finally {
     await browser.close();
   }

@@ -69,11 +69,11 @@ export class OcrSentence {
     };
   }
 
-  /** The same sentence (id, language, boxes) with another text. */
-  copyWith(opts: { text?: string }): OcrSentence {
+  /** The same sentence (id, boxes) with another text or language. */
+  copyWith(opts: { text?: string; lang?: string }): OcrSentence {
     return new OcrSentence({
       id: this.id,
-      lang: this.lang,
+      lang: opts.lang ?? this.lang,
       text: opts.text ?? this.text,
       bbox: this.bbox,
       lines: this.lines,
@@ -88,4 +88,17 @@ function _parseJsonRect(value: unknown): OcrRect {
 
 function _parseJsonRectList(value: unknown): OcrRect[] {
   return Array.isArray(value) ? value.map(_parseJsonRect) : [];
+}
+
+const HAN = /\p{Script=Han}/u;
+
+/**
+ * The language a text is read in, by the recogniser's own rule: Chinese when it holds hanzi, at
+ * least as many as Latin words, else English; null for a text with neither (marks, digits).
+ */
+export function languageOfText(text: string): 'zh' | 'en' | null {
+  const han = [...text].filter((ch) => HAN.test(ch)).length;
+  const words = text.match(/[A-Za-z]+/g)?.length ?? 0;
+  if (han === 0 && words === 0) return null;
+  return han > 0 && han >= words ? 'zh' : 'en';
 }

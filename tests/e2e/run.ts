@@ -28,6 +28,7 @@ import './journeys/capture.ts';
 import './journeys/mine.ts';
 import './journeys/settings.ts';
 import './journeys/reading.ts';
+import './journeys/speech.ts';
 import './journeys/paragraphs.ts';
 import './journeys/panel.ts';
 import './journeys/square.ts';

@@ -95,7 +95,7 @@ describe('SpeakManager with the local backend in Chromium', () => {
     const sent = (await control('last?action=general_tts')).request as { params: Record<string, string> };
     expect(sent.params).toMatchObject({ text: 'Hello', timbre_en: 'uk', timbre_zh: 'Kai' });
 
-    const name = cacheName('Hello', 'uk', 'Kai');
+    const name = cacheName('Hello_en', 'uk', 'Kai');
     expect(await textCache()).toEqual([name]);
     const served = await platform.http.getBytes(
       `${backendUrl}api_v1/general_tts?text=Hello&source_lang=en&timbre_en=uk&timbre_zh=Kai`,
@@ -132,27 +132,39 @@ describe('SpeakManager with the local backend in Chromium', () => {
     // The clean-up runs after the download, without holding up playback.
     await vi.waitFor(async () => expect(await textCache()).toHaveLength(CACHE_LIMIT));
     const names = await textCache();
-    expect(names).not.toContain(cacheName(key(1), 'us', 'Standard'));
+    expect(names).not.toContain(cacheName(`${key(1)}_en`, 'us', 'Standard'));
     for (const i of [0, 2, CACHE_LIMIT - 1, CACHE_LIMIT]) {
-      expect(names).toContain(cacheName(key(i), 'us', 'Standard'));
+      expect(names).toContain(cacheName(`${key(i)}_en`, 'us', 'Standard'));
     }
   });
 
   it.each([
     { case: 'backend audio is off', localTts: 0 as const, text: 'Hello' },
     { case: 'the text is over 200 characters', localTts: 1 as const, text: 'Hello there. '.repeat(16) },
-  ])('asks the device voice and downloads nothing when $case', async ({ localTts, text }) => {
-    await renewWithLocalTts(localTts);
-    // The test watches the real engine that the platform layer drives.
-    // eslint-disable-next-line no-restricted-globals
-    const speak = vi.spyOn(speechSynthesis, 'speak');
+  ])(
+    'asks the device voice when $case, and the backend audio where it cannot speak',
+    async ({ localTts, text }) => {
+      await renewWithLocalTts(localTts);
+      // The test watches the real engine that the platform layer drives.
+      // eslint-disable-next-line no-restricted-globals
+      const speak = vi.spyOn(speechSynthesis, 'speak');
+      const run = recorder();
+      // Played fast: the long text's clip lasts some 15 s at normal speed.
+      await SpeakManager.instance.playText(text, { ...run.opts, speed: 4 });
 
-    await SpeakManager.instance.playText(text, recorder().opts);
-
-    expect(speak).toHaveBeenCalledTimes(1);
-    const utterance = speak.mock.calls[0][0];
-    expect([utterance.text, utterance.lang]).toEqual([text, 'en-US']);
-    expect(await ttsDownloads()).toBe(0);
-    expect(await textCache()).toEqual([]);
-  });
+      expect(speak).toHaveBeenCalledTimes(1);
+      const utterance = speak.mock.calls[0][0];
+      expect([utterance.text, utterance.lang]).toEqual([text, 'en-US']);
+      await vi.waitFor(() => expect(run.events.at(-1)).toBe('end'), { timeout: 20_000 });
+      // eslint-disable-next-line no-restricted-globals
+      if (speechSynthesis.getVoices().length === 0) {
+        // No voice in headless Chromium: the text was heard from the backend, in its language.
+        expect(run.events).toEqual(['start', 'end']);
+        expect(await ttsDownloads()).toBe(1);
+        const sent = (await control('last?action=general_tts')).request as { params: Record<string, string> };
+        expect(sent.params).toMatchObject({ text, source_lang: 'en' });
+        expect(await textCache()).toEqual([cacheName(`${text}_en`, 'us', 'Standard')]);
+      }
+    },
+  );
 });

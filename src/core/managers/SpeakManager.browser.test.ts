@@ -54,7 +54,7 @@ describe('SpeakManager in Chromium', () => {
     expect(first.events.at(-1)).toBe('end');
     expect(first.events.filter((e) => e === 'end')).toHaveLength(1);
     expect(first.events).toContain('Hello');
-    const name = `${HashUtil.md5('Hello_us_Standard')}.mp3`;
+    const name = `${HashUtil.md5('Hello_en_us_Standard')}.mp3`;
     expect((await files.list(TEXT_DIR)).map((e) => e.name)).toEqual([name]);
     expect(await files.measure(`${TEXT_DIR}/${name}`)).toBe(clip.byteLength);
 
@@ -64,7 +64,7 @@ describe('SpeakManager in Chromium', () => {
     expect(http.byteRequests).toHaveLength(1);
   });
 
-  it('asks the device voice to speak when backend audio is off, and hears an end even without voices', async () => {
+  it('asks the device voice first when backend audio is off, and speaks with the backend audio where it fails', async () => {
     GlobalManager.instance.localTts = 0;
     // The test watches the real engine that the platform layer drives.
     // eslint-disable-next-line no-restricted-globals
@@ -72,14 +72,17 @@ describe('SpeakManager in Chromium', () => {
     const run = recorder();
     await SpeakManager.instance.playText('Hello', run.opts);
 
-    expect(http.byteRequests).toEqual([]);
-    // Headless Chromium has no voices and fails the utterance: that must still end the request.
     await vi.waitFor(() => expect(run.events.at(-1)).toBe('end'), { timeout: 15_000 });
     // eslint-disable-next-line no-restricted-globals
     if (speechSynthesis.getVoices().length === 0) {
+      // Headless Chromium has no voices and fails the utterance: the backend's clip is heard instead.
       expect(speak).toHaveBeenCalledTimes(1);
       const utterance = speak.mock.calls[0][0];
       expect([utterance.text, utterance.lang]).toEqual(['Hello', 'en-US']);
+      expect(http.byteRequests).toHaveLength(1);
+      expect(new URL(http.byteRequests[0].url).searchParams.get('source_lang')).toBe('en');
+      expect(run.events[0]).toBe('start');
+      expect(run.events.filter((e) => e === 'end')).toHaveLength(1);
     }
   });
 

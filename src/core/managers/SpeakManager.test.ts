@@ -38,6 +38,11 @@ function cacheName(key: string, en = 'us', zh = 'Standard'): string {
   return `${HashUtil.md5(`${key}_${en}_${zh}`)}.mp3`;
 }
 
+/** A text's file: its key is the text and the language it is spoken in. */
+function textName(text: string, lang = 'en', en = 'us', zh = 'Standard'): string {
+  return cacheName(`${text}_${lang}`, en, zh);
+}
+
 function player(): FakeAudioPlayer {
   manager();
   return fake.audio.players[0];
@@ -102,7 +107,7 @@ describe('SpeakManager.playText with backend audio', () => {
     await manager().playText('Hello world', { ...first.opts, sourceLang: 'en', speed: 1.5 });
 
     expect(first.events).toEqual(['start', 'word 6-11 world', 'end']);
-    expect(await textFiles()).toEqual([cacheName('Hello world')]);
+    expect(await textFiles()).toEqual([textName('Hello world')]);
     const url = new URL(fake.http.byteRequests[0].url);
     expect(url.href.startsWith(`${BASE}api_v1/general_tts?`)).toBe(true);
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
@@ -115,7 +120,7 @@ describe('SpeakManager.playText with backend audio', () => {
     expect(player().speeds).toEqual([1.5]);
     expect(player().loads[0]).toMatchObject({
       kind: 'file',
-      path: `${TEXT_DIR}/${cacheName('Hello world')}`,
+      path: `${TEXT_DIR}/${textName('Hello world')}`,
     });
     expect(logs.join('\n')).toContain('request url: ');
 
@@ -124,7 +129,7 @@ describe('SpeakManager.playText with backend audio', () => {
     await manager().playText('Hello world', second.opts);
     expect(second.events.at(-1)).toBe('end');
     expect(downloads).toEqual(['Hello world']);
-    const stat = await fake.files.stat(`${TEXT_DIR}/${cacheName('Hello world')}`);
+    const stat = await fake.files.stat(`${TEXT_DIR}/${textName('Hello world')}`);
     expect(stat?.modifiedMs).toBe(Date.parse('2026-03-01T11:00:00Z'));
   });
 
@@ -133,7 +138,9 @@ describe('SpeakManager.playText with backend audio', () => {
     await GlobalManager.instance.setTimbreZh('Kai');
     await manager().playText('猫', { sourceLang: 'zh' });
     expect(downloads).toEqual(['猫', '猫']);
-    expect((await textFiles()).sort()).toEqual([cacheName('猫'), cacheName('猫', 'us', 'Kai')].sort());
+    expect((await textFiles()).sort()).toEqual(
+      [textName('猫', 'zh'), textName('猫', 'zh', 'us', 'Kai')].sort(),
+    );
   });
 
   it('keeps the 50 most recently used files; a cache hit counts as use', async () => {
@@ -148,10 +155,10 @@ describe('SpeakManager.playText with backend audio', () => {
     await vi.waitFor(async () => expect(await textFiles()).toHaveLength(50));
 
     const names = await textFiles();
-    expect(names).toContain(cacheName('text 0'));
-    expect(names).toContain(cacheName('text 50'));
-    expect(names).not.toContain(cacheName('text 1'));
-    expect(logs).toContain(`d Deleted old cache file: ${TEXT_DIR}/${cacheName('text 1')}`);
+    expect(names).toContain(textName('text 0'));
+    expect(names).toContain(textName('text 50'));
+    expect(names).not.toContain(textName('text 1'));
+    expect(logs).toContain(`d Deleted old cache file: ${TEXT_DIR}/${textName('text 1')}`);
   });
 
   it.each([
@@ -159,17 +166,17 @@ describe('SpeakManager.playText with backend audio', () => {
     ['a short JSON error answer', utf8('{"code":"general_tts_1001","message":"登录失效"}'.padEnd(300))],
     ['a short text naming a code', utf8('error: "code" 1001')],
   ])('deletes %s found in the cache and fetches the audio again', async (_name, bytes) => {
-    await fake.files.writeBytes(`${TEXT_DIR}/${cacheName('Hi')}`, bytes);
+    await fake.files.writeBytes(`${TEXT_DIR}/${textName('Hi')}`, bytes);
     const run = callbacks();
     await manager().playText('Hi', run.opts);
     expect(downloads).toEqual(['Hi']);
-    expect((await fake.files.readBytes(`${TEXT_DIR}/${cacheName('Hi')}`)).byteLength).toBe(2048);
+    expect((await fake.files.readBytes(`${TEXT_DIR}/${textName('Hi')}`)).byteLength).toBe(2048);
     expect(ends(run.events)).toEqual(['start', 'end']);
     expect(logs.some((l) => l.startsWith('w Invalid cache file detected, deleting: '))).toBe(true);
   });
 
   it('plays a short cached file that is not UTF-8 without fetching', async () => {
-    await fake.files.writeBytes(`${TEXT_DIR}/${cacheName('Hi')}`, audio(300));
+    await fake.files.writeBytes(`${TEXT_DIR}/${textName('Hi')}`, audio(300));
     await manager().playText('Hi');
     expect(downloads).toEqual([]);
     expect(player().plays).toBe(1);
@@ -201,7 +208,7 @@ describe('SpeakManager.playText with backend audio', () => {
   it('stores a 1024-byte answer whatever it holds', async () => {
     answer = () => ({ status: 200, bytes: utf8('{"code":"x"}'.padEnd(1024)) });
     await manager().playText('Hi');
-    expect(await textFiles()).toEqual([cacheName('Hi')]);
+    expect(await textFiles()).toEqual([textName('Hi')]);
   });
 
   it('deletes a file the player cannot take and reports the end', async () => {
@@ -275,7 +282,7 @@ describe('request numbers void older callbacks', () => {
     expect(first.events).toEqual([]);
     expect(second.events).toEqual(['start', 'word 0-6 second', 'end']);
     expect(player().loads.map((l) => (l.kind === 'file' ? l.path : l.url))).toEqual([
-      `${TEXT_DIR}/${cacheName('second')}`,
+      `${TEXT_DIR}/${textName('second')}`,
     ]);
   });
 
@@ -375,12 +382,72 @@ describe('SpeakManager.playText with the device voice', () => {
     expect(run.events).toEqual(['start', 'end']);
   });
 
-  it('reports the end when the engine cannot take the language, without throwing', async () => {
-    fake.tts.languageError = new Error('no zh-CN');
+  /** The languages the backend was asked to speak, in order. */
+  const askedLanguages = () =>
+    fake.http.byteRequests.map((r) => new URL(r.url).searchParams.get('source_lang'));
+
+  it.each([
+    ['has no voice for the language', () => void (fake.tts.languageError = new Error('no zh-CN')), null],
+    ['fails before speaking', () => undefined, 'synthesis-failed'],
+    ['never starts', () => undefined, 'speech did not start'],
+    [
+      'refuses the text',
+      () => void vi.spyOn(fake.tts, 'speak').mockRejectedValue(new Error('engine gone')),
+      null,
+    ],
+  ])(
+    'speaks the text with the backend audio, in its language, when the engine %s',
+    async (_name, breakEngine, engineError) => {
+      breakEngine();
+      const run = callbacks();
+      await manager().playText('我爱妈妈', { ...run.opts, sourceLang: 'zh', speed: 0.75 });
+      if (engineError !== null) fake.tts.emitError(engineError);
+      await vi.waitFor(() => expect(run.events.at(-1)).toBe('end'));
+      expect(ends(run.events)).toEqual(['start', 'end']);
+      expect(downloads).toEqual(['我爱妈妈']);
+      expect(askedLanguages()).toEqual(['zh']);
+      expect(player().plays).toBe(1);
+      expect(player().speeds).toEqual([0.75]);
+      expect(await textFiles()).toEqual([textName('我爱妈妈', 'zh')]);
+    },
+  );
+
+  it('reports one end without a start when the backend audio fails too', async () => {
+    answer = () => ({ status: 503, bytes: new Uint8Array() });
     const run = callbacks();
-    await expect(manager().playText('字', { ...run.opts, sourceLang: 'zh' })).resolves.toBeUndefined();
+    await manager().playText('Mom reads a story at night.', { ...run.opts, sourceLang: 'en' });
+    fake.tts.emitError('synthesis-failed');
+    await vi.waitFor(() => expect(run.events).toEqual(['end']));
+    fake.tts.handlers.onCompletion?.();
+    fake.tts.handlers.onError?.('synthesis-failed');
     expect(run.events).toEqual(['end']);
-    expect(fake.tts.spoken).toEqual([]);
+    expect(askedLanguages()).toEqual(['en']);
+    expect(player().plays).toBe(0);
+  });
+
+  it('a newer request voids the failed one before its backend audio arrives', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fake.http.bytesHandler = async (raw) => {
+      downloads.push(new URL(raw).searchParams.get('text') ?? '');
+      if (downloads.length === 1) await gate;
+      return { status: 200, bytes: audio(), headers: {} };
+    };
+    const first = callbacks();
+    await manager().playText('one', first.opts);
+    fake.tts.emitError('synthesis-failed');
+    await vi.waitFor(() => expect(downloads).toEqual(['one']));
+    const second = callbacks();
+    await manager().playText('two', second.opts);
+    fake.tts.emitStart();
+    fake.tts.emitCompletion();
+    release();
+    await vi.waitFor(() => expect(logs.some((l) => l.startsWith('d Downloaded audio to: '))).toBe(true));
+    // The fake file store settles in microtasks: by the next task the voided request has gone on.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(first.events).toEqual([]);
+    expect(second.events).toEqual(['start', 'end']);
+    expect(player().plays).toBe(0);
   });
 
   it('speaks although the speech rate is refused', async () => {
@@ -474,7 +541,7 @@ describe('cacheText, clearAllCache and setSpeed', () => {
   it('cacheText fetches with from "read" only while backend audio is on, with no length bound', async () => {
     await manager().cacheText('x'.repeat(300), 'en');
     expect(new URL(fake.http.byteRequests[0].url).searchParams.get('from')).toBe('read');
-    expect(await textFiles()).toEqual([cacheName('x'.repeat(300))]);
+    expect(await textFiles()).toEqual([textName('x'.repeat(300))]);
 
     GlobalManager.instance.localTts = 0;
     await manager().cacheText('other', 'en');
@@ -489,6 +556,21 @@ describe('cacheText, clearAllCache and setSpeed', () => {
     vi.spyOn(fake.files, 'exists').mockRejectedValue(new Error('disk gone'));
     await expect(manager().cacheText('Other', 'en')).resolves.toBeUndefined();
     expect(logs.some((l) => l.startsWith('e Error caching text'))).toBe(true);
+  });
+
+  it('a text prefetched in one language is fetched again when it is spoken in the other', async () => {
+    await manager().cacheText('Mom reads a story at night.', 'en');
+    await manager().playText('Mom reads a story at night.', { sourceLang: 'en' });
+    expect(downloads).toHaveLength(1);
+    await manager().playText('Mom reads a story at night.', { sourceLang: 'zh' });
+    expect(fake.http.byteRequests.map((r) => new URL(r.url).searchParams.get('source_lang'))).toEqual([
+      'en',
+      'zh',
+    ]);
+    expect(player().loads.map((l) => (l.kind === 'file' ? l.path : ''))).toEqual([
+      `${TEXT_DIR}/${textName('Mom reads a story at night.', 'en')}`,
+      `${TEXT_DIR}/${textName('Mom reads a story at night.', 'zh')}`,
+    ]);
   });
 
   it('a prefetched text plays without a download', async () => {

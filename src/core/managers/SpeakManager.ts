@@ -67,9 +67,10 @@ function _isInterruption(error: unknown): boolean {
 
 /**
  * The one speech service: speaks a text with the backend's audio (short texts, when the backend
- * allows it) or the device engine, pronounces English words, and keeps the downloaded audio in
- * two small caches. Every request takes a new number; a newer request or a stop voids every
- * callback of the ones before, so a caller only hears from its latest request.
+ * allows it) or the device engine, and with the backend's audio where the device engine cannot
+ * speak it; pronounces English words, and keeps the downloaded audio in two small caches. Every
+ * request takes a new number; a newer request or a stop voids every callback of the ones before,
+ * so a caller only hears from its latest request.
  */
 export class SpeakManager {
   private static _instanceValue: SpeakManager | null = null;
@@ -124,6 +125,14 @@ export class SpeakManager {
     return `${HashUtil.md5(`${key}_${gm.timbreEn}_${gm.timbreZh}`)}.mp3`;
   }
 
+  /**
+   * A text's key carries the language it is spoken in: the same text fetched as Chinese and as
+   * English are different clips, and a prefetch in the wrong language must not be played.
+   */
+  private static _textKey(text: string, sourceLang: string): string {
+    return `${text}_${sourceLang === 'zh' ? 'zh' : 'en'}`;
+  }
+
   private _isCurrent(id: number): boolean {
     return id === this._requestId;
   }
@@ -146,7 +155,7 @@ export class SpeakManager {
     if (localTts !== 0 && text.length <= MAX_SERVER_TEXT_LENGTH) {
       await this._playServerAudio(request, sourceLang, from, speed);
     } else {
-      await this._playDeviceSpeech(request, sourceLang, speed);
+      await this._playDeviceSpeech(request, sourceLang, from, speed);
     }
   }
 
@@ -256,20 +265,39 @@ export class SpeakManager {
     return end > start ? { start, end } : null;
   }
 
-  private async _playDeviceSpeech(req: _Request, sourceLang: string, speed: number): Promise<void> {
+  /**
+   * Speaks with the device engine. An engine that cannot speak the text (no voice for its
+   * language, a refusal, an utterance that never starts) has not spoken it: the text is then
+   * spoken with the backend's audio, and only when that fails too is the request over unheard.
+   */
+  private async _playDeviceSpeech(
+    req: _Request,
+    sourceLang: string,
+    from: string | null,
+    speed: number,
+  ): Promise<void> {
     const complete = () => {
       if (req.completed || !this._isCurrent(req.id)) return;
       req.completed = true;
       req.onCompletion?.();
+    };
+    let started = false;
+    let fellBack = false;
+    const fallBack = async (reason: string): Promise<void> => {
+      if (fellBack || req.completed || !this._isCurrent(req.id)) return;
+      fellBack = true;
+      // Late events of the failed utterance must not end the backend audio's playing.
+      this._tts.setHandlers({});
+      LogManager.w(`Device voice failed (${reason}), speaking with the backend's audio: ${req.text}`);
+      await this._playServerAudio(req, sourceLang, from, speed);
     };
     const language: TtsLanguage =
       sourceLang === 'zh' ? 'zh-CN' : GlobalManager.instance.timbreEn === 'uk' ? 'en-GB' : 'en-US';
     try {
       await this._tts.setLanguage(language);
     } catch (error) {
-      // Nothing can be spoken; the caller is told the request is over instead of waiting forever.
       LogManager.e(`Error setting TTS language: ${language}`, error);
-      complete();
+      await fallBack(`no ${language}`);
       return;
     }
     try {
@@ -279,17 +307,20 @@ export class SpeakManager {
     }
     this._tts.setHandlers({
       onStart: () => {
-        if (this._isCurrent(req.id)) req.onStart?.();
+        if (!this._isCurrent(req.id)) return;
+        started = true;
+        req.onStart?.();
       },
       onProgress: (text, start, end, word) => {
         if (this._isCurrent(req.id)) req.onProgress?.(text, start, end, word);
       },
       onCompletion: complete,
-      // An engine failure or a cancellation from outside ends the request like a normal end, so
-      // continuous playback goes on instead of waiting for a completion that never comes.
       onError: (message) => {
         LogManager.w(`TTS error: ${message}`);
-        complete();
+        // Once speech was heard, an error or an outside cancellation ends the request like a
+        // normal end, so continuous playback goes on instead of waiting for a completion.
+        if (started) complete();
+        else void fallBack(message);
       },
     });
     if (!this._isCurrent(req.id)) return;
@@ -297,7 +328,7 @@ export class SpeakManager {
       await this._tts.speak(req.text);
     } catch (error) {
       LogManager.e(`Error speaking text: ${req.text}`, error);
-      complete();
+      await fallBack(_errorText(error));
     }
   }
 
@@ -311,7 +342,7 @@ export class SpeakManager {
     const dir = this._textCacheDir;
     if (dir === null) return null;
     const { files, http } = platform();
-    const path = joinPath(dir, SpeakManager._fileName(text));
+    const path = joinPath(dir, SpeakManager._fileName(SpeakManager._textKey(text, sourceLang)));
     if ((await files.exists(path)) && (await this._isLikelyErrorFile(path))) {
       LogManager.w(`Invalid cache file detected, deleting: ${path}`);
       await files.delete(path).catch(() => undefined);

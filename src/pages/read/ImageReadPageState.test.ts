@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/F
 import type { FileResultAnswer } from '@/core/services/ApiService';
 import { ApiResponse } from '@/core/services/ApiResponse';
 import type { JsonObject } from '@/core/utils/JsonReaders';
+import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileSetting } from '@/models/FileSetting';
 import { ReadingFile } from '@/models/ReadingFile';
 import type { Speaker } from '@/pages/read/controllers/ReadingController';
@@ -47,6 +48,7 @@ let speaker: ScriptedSpeaker;
 let requests: { fileId: number; type: string; resolve: (a: FileResultAnswer) => void }[];
 let state: ImageReadPageState;
 let provider: ReadingProvider;
+let toasts: string[];
 
 function mount(opts: { speaker?: () => Speaker } = {}): ImageReadPageState {
   provider = new ReadingProvider();
@@ -93,6 +95,8 @@ beforeEach(() => {
   GlobalManager.instance.hasConfirmedReadGuideStep3 = true;
   speaker = new ScriptedSpeaker();
   requests = [];
+  toasts = [];
+  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void toasts.push(t));
 });
 
 afterEach(() => {
@@ -190,6 +194,7 @@ describe('tap to read', () => {
     expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([['Hello there.', 'en']]);
     speaker.spoken[0].opts.onStart!();
     expect(speaker.cached).toEqual(['你好。']);
+    expect(speaker.cachedLangs).toEqual(['zh']);
     await tap(2);
     expect(speaker.spoken.at(-1)!.lang).toBe('zh');
   });
@@ -265,6 +270,28 @@ describe('tap to read', () => {
   });
 });
 
+describe('speech languages', () => {
+  it('prefetches the next sentence in its own language, and plays each in its own', async () => {
+    mount();
+    await settle();
+    await answer([
+      ['小猫在窗边睡觉。', 'zh'],
+      ['The cat sleeps by the window.', 'en'],
+      ['妈妈晚上讲故事。', 'zh'],
+    ]);
+    await storeModes(11, true, false);
+    await tap(0);
+    for (let i = 0; i < 3; i++) {
+      speaker.spoken.at(-1)!.opts.onStart!();
+      speaker.spoken.at(-1)!.opts.onCompletion!();
+      await settle(50 + 50 + 20);
+    }
+    expect(speaker.spoken.map((s) => s.lang)).toEqual(['zh', 'en', 'zh']);
+    expect(speaker.cached).toEqual(['The cat sleeps by the window.', '妈妈晚上讲故事。']);
+    expect(speaker.cachedLangs).toEqual(['en', 'zh']);
+  });
+});
+
 describe('sentences that cannot be heard', () => {
   it.each([['。'], ['……！？'], ['   ']])('%j is selected but never spoken', (text) => {
     expect(shouldSkipProcessing(text)).toBe(true);
@@ -295,20 +322,63 @@ describe('sentences that cannot be heard', () => {
     expect(state._selectedIndex).toBe(1);
   });
 
-  it('a device-voice error ends the sentence, so auto play moves on and ends after the last one', async () => {
-    // The real speech service over the device engine, which fails every utterance.
+  /** The texts and languages the backend was asked to speak, in order. */
+  const backendAsked = () =>
+    fake.http.byteRequests.map((r) => {
+      const q = new URL(r.url).searchParams;
+      return [q.get('text'), q.get('source_lang')];
+    });
+
+  it('a failing device voice is replaced by the backend audio: every sentence is heard in its language', async () => {
+    // The real speech service over a device engine that fails every utterance.
+    GlobalManager.instance.localTts = 0;
+    fake.http.bytesHandler = () => ({ status: 200, bytes: new Uint8Array(2048).fill(0xff), headers: {} });
     mount({ speaker: () => SpeakManager.instance });
     await settle();
     await answer();
     await storeModes(11, true, false);
     await tap(0);
-    for (let i = 0; i < 5; i++) {
-      await settle(10);
-      fake.tts.emitError();
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(fake.tts.spoken).toHaveLength(i + 1));
+      fake.tts.emitError('synthesis-failed');
+      await settle(150);
+    }
+    expect(backendAsked()).toEqual([
+      ['Hello there.', 'en'],
+      ['你好。', 'zh'],
+      ['再见！', 'zh'],
+    ]);
+    expect(fake.audio.players[0].plays).toBe(3);
+    expect(state._selectedIndex).toBe(2);
+    expect(state.readingController.isPlaying).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  it('when the backend audio fails too, auto play moves on, tells it once, and ends after the last one', async () => {
+    GlobalManager.instance.localTts = 0;
+    fake.http.bytesHandler = () => ({ status: 503, bytes: new Uint8Array(), headers: {} });
+    mount({ speaker: () => SpeakManager.instance });
+    await settle();
+    await answer();
+    await storeModes(11, true, false);
+    await tap(0);
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(fake.tts.spoken).toHaveLength(i + 1));
+      fake.tts.emitError('synthesis-failed');
       await settle(150);
     }
     expect(fake.tts.spoken).toEqual(PAGE.map(([t]) => t));
+    expect(backendAsked().map(([t]) => t)).toEqual(PAGE.map(([t]) => t));
     expect(state.readingController.isPlaying).toBe(false);
+    expect(toasts).toEqual(['播放失败，请稍后重试']);
+
+    // A tap of the user's is a new start: its failure is told again.
+    await storeModes(11, false, false);
+    await tap(1);
+    await vi.waitFor(() => expect(fake.tts.spoken).toHaveLength(4));
+    fake.tts.emitError('synthesis-failed');
+    await settle(150);
+    expect(toasts).toEqual(['播放失败，请稍后重试', '播放失败，请稍后重试']);
   });
 
   it('repeat mode does not go round an unplayable sentence', async () => {

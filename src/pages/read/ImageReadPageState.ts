@@ -375,7 +375,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         if (!gm.hasConfirmedReadGuideStep2) this._guideStep = 2;
         else if (!gm.hasConfirmedReadGuideStep3) this._guideStep = 3;
       });
-      void this._speak(sentence.text, sentence.lang === 'en');
+      void this._speak(sentence.text, sentence.lang === 'en', { isAutoPlay });
     }, TAP_DELAY_MS);
   };
 
@@ -402,7 +402,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     );
   }
 
-  async _speak(text: string, isEnglish: boolean): Promise<void> {
+  async _speak(text: string, isEnglish: boolean, { isAutoPlay = false } = {}): Promise<void> {
     this._stopRequested = false;
     if (shouldSkipProcessing(text)) {
       debugPrint('Skipping processing: text is empty or pure punctuation/spaces');
@@ -417,11 +417,14 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     try {
       await this.readingController.playText(text, this.gm().readingSpeedDefault, {
         sourceLang: lang,
+        isAutoPlay,
         onStart: () => {
           debugPrint('onStart');
           const sentences = this._getCurrentSentences();
           const next = sentences[this._selectedIndex + 1];
-          if (this._selectedIndex >= 0 && next) void this.readingController.cacheText(lang, next.text);
+          // In the next sentence's own language: a page alternates Chinese and English lines.
+          if (this._selectedIndex >= 0 && next)
+            void this.readingController.cacheText(next.lang === 'en' ? 'en' : 'zh', next.text);
         },
         onCompletion: (outcome) => {
           debugPrint('onCompletion');

@@ -4,6 +4,7 @@ import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import type { ApiResult } from '@/core/services/ApiService';
+import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ScriptedSpeaker } from '@/pages/read/controllers/testing/photoTabFixture';
 import {
@@ -42,6 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   state?.unmount();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function mount(props: TextReadPageProps = {}): TextReadPageState {
@@ -331,6 +333,23 @@ describe('playback', () => {
     await settle(200);
     expect(speaker.texts).toEqual(['One.']);
     expect(state.readingController.isPlaying).toBe(false);
+  });
+
+  it('reading to the end through sentences that cannot be heard tells it once; a tap tells it again', async () => {
+    const shown: string[] = [];
+    vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void shown.push(t));
+    await inline('One. Two.\n\n三。');
+    state._toggleReadAction();
+    for (let i = 0; i < 3; i++) {
+      // Ended without a sound: neither the device nor the backend could speak it.
+      speaker.spoken.at(-1)!.opts.onCompletion!();
+      await settle(50);
+    }
+    expect(speaker.texts).toEqual(['One.', ' Two.', '三。']);
+    expect(shown).toEqual(['播放失败，请稍后重试']);
+    state._playSentence(0, 0, 'One.');
+    speaker.spoken.at(-1)!.opts.onCompletion!();
+    expect(shown).toEqual(['播放失败，请稍后重试', '播放失败，请稍后重试']);
   });
 
   it('with the loop on, a sentence repeats 50 ms after each end', async () => {

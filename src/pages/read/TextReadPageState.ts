@@ -364,7 +364,14 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     return count;
   }
 
-  _playSentence(p: number, s: number, text: string, { fromLoop = false } = {}): void {
+  _playSentence(
+    p: number,
+    s: number,
+    text: string,
+    opts: { fromLoop?: boolean; isAutoPlay?: boolean } = {},
+  ): void {
+    const fromLoop = opts.fromLoop ?? false;
+    const isAutoPlay = opts.isAutoPlay ?? fromLoop;
     if (!this.hasSource || !isPlayable(text)) return;
     const controller = this.readingController;
     if (
@@ -383,16 +390,17 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     });
     void controller.playText(text, this.gm().readingSpeedDefault, {
       sourceLang: speechLanguageOf(text),
+      isAutoPlay,
       onCompletion: (outcome: UtteranceOutcome) =>
         this.logic.handlePlaybackCompletion(
           () => this._playSentence(p, s, text, { fromLoop: true }),
-          () => this._playNextSentence(p, s),
+          () => this._playNextSentence(p, s, { isAutoPlay: true }),
           { outcome, sequenceLength: this._playableCount },
         ),
     });
   }
 
-  _playNextSentence(paragraphIndex: number, sentenceIndex: number): void {
+  _playNextSentence(paragraphIndex: number, sentenceIndex: number, { isAutoPlay = false } = {}): void {
     let p = paragraphIndex;
     let s = sentenceIndex;
     const paragraphs = this._paragraphs;
@@ -406,7 +414,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       }
       const text = paragraphs[p]?.segments[s];
       if (text !== undefined && isPlayable(text)) {
-        this._playSentence(p, s, text);
+        this._playSentence(p, s, text, { isAutoPlay });
         return;
       }
     }

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { BackendControl } from '../../../backend/BackendControl.ts';
 import { READING_CAMERA_ARGS, withCameraPhone } from '../camera.ts';
 import { assert, journey, type JourneyEnv } from '../harness.ts';
 import { TEST_MOBILE, agreeOnFirstStart, expectToast, mainTabs, nextAnswer } from '../pages.ts';
@@ -18,7 +19,9 @@ interface Sentence {
   lines: Box[];
 }
 
+/** The journeys listen to the sentences through the recorded device voice. */
 function withPhone(env: JourneyEnv, run: (page: Page) => Promise<void>): Promise<void> {
+  (env.backend.control as BackendControl).setSwitches({ local_tts: 0 });
   return withCameraPhone(env, run, { args: READING_CAMERA_ARGS, speechMs: 300 });
 }
 

@@ -350,6 +350,7 @@ journey(
 );
 
 journey('reading: without backend audio a tap speaks the sentence with the device voice', async (env) => {
+  (env.backend.control as BackendControl).setSwitches({ local_tts: 0 });
   await withReadingPhone(env, async (page) => {
     const { width, sentences } = await captureAndOpen(env, page);
     await confirmGuide(page);

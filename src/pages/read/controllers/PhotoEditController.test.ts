@@ -230,6 +230,36 @@ describe('corrections of the recognition result', () => {
     expect(toasts).toEqual(['修改成功']);
   });
 
+  it('gives a corrected sentence the language of its new text, which it is then read in', async () => {
+    const { state, speaker } = await open();
+    void state._onSentenceTap(state._getCurrentSentences()[1]);
+    await settle(20);
+    const langs = () => [state._selectedSentence?.lang, state._getCurrentSentences()[1].lang];
+    for (const [text, lang] of [
+      ['小猫在窗边睡觉。', 'zh'],
+      ['Mom reads a story at night.', 'en'],
+      // Marks only: nothing to tell the language by, and nothing is spoken.
+      ['。', 'en'],
+      ['Mom 读 a story.', 'en'],
+      ['妈妈读 story。', 'zh'],
+    ] as const) {
+      await state._updateCurrentSentenceText(text);
+      expect(langs(), text).toEqual([lang, lang]);
+    }
+    await state._updateCurrentSentenceText('Mom reads a story at night.');
+    speaker.finish();
+    expect(state._isPlaying).toBe(false);
+    state._onPlayPause();
+    await settle();
+    expect(speaker.spoken.at(-1)).toMatchObject({ text: 'Mom reads a story at night.', lang: 'en' });
+    // The correction is in the stored result too, so the next opening reads it the same way.
+    const stored = GlobalManager.instance.fileDetailCache.get(state.resultKey(11));
+    expect(stored?.ocrResult?.sentences[1]).toMatchObject({
+      text: 'Mom reads a story at night.',
+      lang: 'en',
+    });
+  });
+
   it('removes exactly one sentence, also when the backend’s ids could not be read', async () => {
     tab = mountPhotoTab(
       {

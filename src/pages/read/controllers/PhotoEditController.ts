@@ -7,7 +7,7 @@ import type { ApiResponse } from '@/core/services/ApiResponse';
 import { ApiService } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { LoopRegion } from '@/models/LoopRegion';
-import type { OcrSentence } from '@/models/OcrSentence';
+import { languageOfText, type OcrSentence } from '@/models/OcrSentence';
 import type { ReadingFile } from '@/models/ReadingFile';
 import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
 import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
@@ -259,13 +259,15 @@ export class PhotoEditController {
     const selected = page._selectedSentence;
     const file = page.currentFile;
     if (!selected || !file) return;
-    page.setState(() => (page._selectedSentence = selected.copyWith({ text })));
+    // A corrected text is read in its own language: a line fixed into English is read in English.
+    const lang = languageOfText(text) ?? selected.lang;
+    page.setState(() => (page._selectedSentence = selected.copyWith({ text, lang })));
     const gm = page.gm();
     const key = page.resultKey(file.id);
     const detail = gm.fileDetailCache.get(key);
     const sentences = detail?.ocrResult?.sentences;
     if (!detail?.ocrResult || !sentences?.some((s) => s.id === selected.id)) return;
-    const edited = sentences.map((s) => (s.id === selected.id ? s.copyWith({ text }) : s));
+    const edited = sentences.map((s) => (s.id === selected.id ? s.copyWith({ text, lang }) : s));
     await gm.cacheFileDetail(key, {
       ...detail.copyWith({ ocrResult: detail.ocrResult.copyWith({ sentences: edited }) }).toJson(),
     });

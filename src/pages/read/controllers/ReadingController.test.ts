@@ -3,8 +3,10 @@ import type { PlayTextOptions } from '@/core/managers/SpeakManager';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform } from '@/core/platform/testing/FakePlatform';
+import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileSetting } from '@/models/FileSetting';
 import {
+  PLAYBACK_FAILED_TOAST,
   ReadingController,
   type Speaker,
   type UtteranceOutcome,
@@ -98,6 +100,37 @@ describe('ReadingController', () => {
     if (how === 'complete') speaker.last.onCompletion!();
     expect(outcomes).toEqual(['unplayable']);
     expect(controller.isPlaying).toBe(false);
+  });
+
+  it('tells an unheard sentence once per run of failures; a user start or a heard sentence starts anew', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void toasts.push(t));
+    const outcomes: UtteranceOutcome[] = [];
+    const play = async (isAutoPlay: boolean, heard: boolean) => {
+      await controller.playText('x', 1, { isAutoPlay, onCompletion: (o) => outcomes.push(o) });
+      if (heard) speaker.last.onStart!();
+      speaker.last.onCompletion!();
+    };
+    const steps: [isAutoPlay: boolean, heard: boolean, toastsAfter: number][] = [
+      [false, false, 1],
+      [true, false, 1],
+      [true, false, 1],
+      [true, true, 1],
+      [true, false, 2],
+      [false, false, 3],
+      [false, false, 4],
+    ];
+    for (const [isAutoPlay, heard, count] of steps) {
+      await play(isAutoPlay, heard);
+      expect(toasts).toHaveLength(count);
+    }
+    expect(new Set(toasts)).toEqual(new Set([PLAYBACK_FAILED_TOAST]));
+    expect(outcomes.filter((o) => o === 'spoken')).toHaveLength(1);
+
+    // A request the service threw on is unheard as well.
+    speaker.failWith = new Error('gone');
+    await controller.playText('y', 1);
+    expect(toasts).toHaveLength(5);
   });
 
   it('prefetches with the language and text in the service order, and survives its failure', async () => {

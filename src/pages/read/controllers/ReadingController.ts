@@ -1,6 +1,10 @@
 import { Notifier } from '@/core/framework/Notifier';
 import { LogManager } from '@/core/managers/LogManager';
 import { SpeakManager, type PlayTextOptions } from '@/core/managers/SpeakManager';
+import { ToastUtils } from '@/core/utils/ToastUtils';
+
+/** Told once when a sentence could be heard neither from the device nor from the backend. */
+export const PLAYBACK_FAILED_TOAST = '播放失败，请稍后重试';
 
 /** What a reading tab needs of the speech service; the app's `SpeakManager` by default. */
 export interface Speaker {
@@ -20,6 +24,12 @@ export interface ReadingPlayOptions {
   sourceLang?: string;
   onStart?: () => void;
   onCompletion?: (outcome: UtteranceOutcome) => void;
+  /**
+   * The play modes asked on their own (repeat, auto play, the next sentence of a paragraph).
+   * Such a request stays silent about a failure when the sentences since the user's last start
+   * have already failed and been told; a request of the user's is told afresh.
+   */
+  isAutoPlay?: boolean;
 }
 
 /**
@@ -36,6 +46,8 @@ export class ReadingController extends Notifier {
   private readonly _speaker: () => Speaker;
   /** Grows with each utterance, so a callback can tell whether it still speaks for the latest one. */
   private _utterance = 0;
+  /** A failure was told since the user's last start, and nothing has been heard since. */
+  private _failureTold = false;
 
   constructor(speaker: () => Speaker = () => SpeakManager.instance) {
     super();
@@ -51,8 +63,9 @@ export class ReadingController extends Notifier {
   }
 
   async playText(text: string, speed: number, opts: ReadingPlayOptions = {}): Promise<void> {
-    const { sourceLang = 'en', onStart, onCompletion } = opts;
+    const { sourceLang = 'en', onStart, onCompletion, isAutoPlay = false } = opts;
     const utterance = ++this._utterance;
+    if (!isAutoPlay) this._failureTold = false;
     let started = false;
     let ended = false;
     const live = () => utterance === this._utterance && this.isPlaying;
@@ -62,6 +75,11 @@ export class ReadingController extends Notifier {
       this.isPlaying = false;
       this._resetRange();
       this.notifyListeners();
+      // Auto play through a page that cannot be heard tells it once, not once per sentence.
+      if (outcome === 'unplayable' && !this._failureTold) {
+        this._failureTold = true;
+        ToastUtils.show(PLAYBACK_FAILED_TOAST);
+      }
       onCompletion?.(outcome);
     };
     this.isPlaying = true;
@@ -74,6 +92,7 @@ export class ReadingController extends Notifier {
         onStart: () => {
           if (!live()) return;
           started = true;
+          this._failureTold = false;
           this._resetRange();
           this.notifyListeners();
           onStart?.();

@@ -17,12 +17,15 @@ import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
 export class ScriptedSpeaker implements Speaker {
   spoken: { text: string; lang: string; opts: PlayTextOptions }[] = [];
   cached: string[] = [];
+  /** The language each prefetch asked for, beside `cached`. */
+  cachedLangs: string[] = [];
   async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
     this.spoken.push({ text, lang: opts.sourceLang ?? 'en', opts });
   }
   async stop(): Promise<void> {}
-  async cacheText(text: string): Promise<void> {
+  async cacheText(text: string, lang: string): Promise<void> {
     this.cached.push(text);
+    this.cachedLangs.push(lang);
   }
   /** The latest utterance starts and ends normally. */
   finish(): void {
