@@ -17,19 +17,12 @@ import {
   voicedContour,
   type Pcm,
   type ToneShape,
+  CLIP_ASSETS as ASSETS,
+  CLIP_FOLDERS as FOLDERS,
 } from '../scripts/audio/clipAudio.ts';
 import { SpeechEngine } from '../backend/engines/SpeechEngine.ts';
 import { benchRow, median } from './table.ts';
 
-const ASSETS = path.resolve('public/assets/mp3');
-const FOLDERS = [
-  'english/alphabet',
-  'english/phonetic',
-  'pinyin/sheng-mu',
-  'pinyin/yun-mu',
-  'pinyin/zheng-ti',
-  'pinyin/yindiao',
-];
 const ENGLISH = [
   'Once upon a time, a little red hen found some grains of wheat.',
   'The cat sat on the mat and looked at the big yellow moon.',

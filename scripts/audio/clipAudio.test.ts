@@ -10,17 +10,9 @@ import {
   toneShape,
   voicedContour,
   type Pcm,
+  CLIP_ASSETS as ASSETS,
+  CLIP_FOLDERS as FOLDERS,
 } from './clipAudio.ts';
-
-const ASSETS = path.resolve('public/assets/mp3');
-const FOLDERS = [
-  'english/alphabet',
-  'english/phonetic',
-  'pinyin/sheng-mu',
-  'pinyin/yun-mu',
-  'pinyin/zheng-ti',
-  'pinyin/yindiao',
-];
 
 /** A voice-like tone: five harmonics whose fundamental glides from `from` to `to` Hz. */
 function glide(from: number, to: number, seconds: number, amplitude = 0.3, rate = 22050): Pcm {

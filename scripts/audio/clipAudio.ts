@@ -3,6 +3,7 @@
  * gated loudness, shared by the clip scripts (to shape and level what they write) and the tests
  * of what they wrote.
  */
+import path from 'node:path';
 import { MPEGDecoder } from 'mpg123-decoder';
 
 export interface Pcm {
@@ -12,6 +13,17 @@ export interface Pcm {
 }
 
 import { Mp3Encoder } from '@breezystack/lamejs';
+
+/** Where the committed clips live, and the folders whose clips are levelled together. */
+export const CLIP_ASSETS = path.resolve('public/assets/mp3');
+export const CLIP_FOLDERS = [
+  'english/alphabet',
+  'english/phonetic',
+  'pinyin/sheng-mu',
+  'pinyin/yun-mu',
+  'pinyin/zheng-ti',
+  'pinyin/yindiao',
+];
 
 let _decoder: Promise<MPEGDecoder> | undefined;
 
