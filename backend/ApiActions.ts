@@ -11,6 +11,7 @@ import {
 import { Dictionaries } from './Dictionaries.ts';
 import { imageInfo } from './ImageInfo.ts';
 import type { UploadedFile } from './Multipart.ts';
+import { EngineBusyError } from './engines/EnginePool.ts';
 import type { PageRecognizer } from './engines/PageRecognizer.ts';
 import { formatText, sentencesOf, toTsv, type Sentence } from './Recognition.ts';
 import { translate, type Lang } from './Translate.ts';
@@ -53,6 +54,9 @@ export const CODE_SMS_TOO_SOON = 1013;
 export const CODE_SMS_DAILY_CAP = 1014;
 export const CODE_NUMBER_LOCKED = 1015;
 export const CODE_RECOGNITION_FAILED = 1020;
+export const CODE_RECOGNITION_BUSY = 1021;
+// The pause the app is told to take before it asks again for a page while every engine is taken.
+const RECOGNITION_RETRY_IN_S = 2;
 
 export interface ApiActionsOptions {
   /** Delivers an SMS code; this backend has no gateway, so it is shown to the developer instead. */
@@ -422,6 +426,12 @@ export class ApiActions {
       const page = await this._recognizer.page(file.image_id);
       return page ? sentencesOf(page) : [];
     } catch (error) {
+      if (error instanceof EngineBusyError)
+        return {
+          code: CODE_RECOGNITION_BUSY,
+          message: '识别的图片较多，请稍候',
+          data: { fileid: file.id, retry_in: RECOGNITION_RETRY_IN_S },
+        };
       this._log(`recognition of file ${file.id} failed: ${(error as Error).message}`);
       return fail(CODE_RECOGNITION_FAILED, '图片识别失败，请稍后重试');
     }
