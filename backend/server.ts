@@ -11,6 +11,7 @@ import { ApiActions, CODE_BAD_PARAM, CODE_TOO_LARGE } from './ApiActions.ts';
 import { BackendFaults, type BackendControl } from './BackendControl.ts';
 import { BackendStore, imageExtension } from './BackendStore.ts';
 import { PageRecognizer } from './engines/PageRecognizer.ts';
+import type { EnginePage } from './Recognition.ts';
 import { SpeechEngine, voiceFor } from './engines/SpeechEngine.ts';
 import { catalogueImage } from './Catalogue.ts';
 import { BodyRefusal, readMultipart, type RefusalKind, type UploadedFile } from './Multipart.ts';
@@ -51,6 +52,8 @@ export interface BackendOptions {
   cleanIntervalMs?: number;
   /** Where synthesised speech is kept; beside the data file by default, else in the system's temporary folder. */
   speechCacheDir?: string;
+  /** Reads the lines of a photo; the shared pool of OCR engine processes by default. */
+  recognise?: (bytes: Buffer) => Promise<EnginePage>;
 }
 
 export interface Backend {
@@ -233,7 +236,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         : path.join(os.tmpdir(), 'mirolo-tts-cache')),
   );
   const actions = new ApiActions(store, appVersion, {
-    recognizer: new PageRecognizer(store),
+    recognizer: new PageRecognizer(store, opts.recognise),
     log,
     // No SMS gateway here: the developer reads the code from the console, tests from the knobs.
     onSmsCode: (mobile, code) => {
