@@ -16,7 +16,7 @@
  *     during the start, after 同意 until the main page has settled, while the camera opens
  *     and after the shutter tap until the upload has gone out.
  * BENCH_RUNS sets the number of cold starts per page and speed (default 7); BENCH_ONLY, a comma
- * list of startup, interaction, photo, backend, photoView, recognition, tapToSpeech,
+ * list of startup, interaction, photo, backend, photoView, recognition, capacity, tapToSpeech,
  * textParser, handwriting and strokes, runs only those parts.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -31,6 +31,7 @@ import { runBackendBench } from './backend.ts';
 import { runPhotoBench } from './photoPipeline.ts';
 import { runPhotoViewBench } from './photoView.ts';
 import { runRecognitionBench } from './recognition.ts';
+import { runRecognitionCapacityBench } from './recognitionCapacity.ts';
 import { runTapToSpeechBench } from './tapToSpeech.ts';
 import { runTextParserBench } from './textParser.ts';
 import { runHandwritingBench } from './handwriting.ts';
@@ -385,6 +386,7 @@ async function main(): Promise<void> {
     if (runs('backend')) await runBackendBench();
     if (runs('photoView')) await runPhotoViewBench(browser, tmp);
     if (runs('recognition')) await runRecognitionBench();
+    if (runs('capacity')) await runRecognitionCapacityBench();
     if (runs('tapToSpeech')) await runTapToSpeechBench(appDir);
     if (runs('textParser')) runTextParserBench();
     if (runs('handwriting')) await runHandwritingBench();
