@@ -1,6 +1,6 @@
 /**
  * Recognition time per page: the backend's `result` for a freshly uploaded photo (HTTP, the engine
- * thread, the store, building sentences) against the same engine called directly on the same bytes in
+ * process, the store, building sentences) against the engine library's own pipeline on the same bytes in
  * this thread. Every run starts a fresh in-memory backend, so the result cache cannot answer; the engine
  * processes stay loaded across runs, as in a running server. Runs are interleaved page by page, and the
  * first (with each side's model load) is printed apart from the warm ones.
