@@ -241,8 +241,10 @@ export class EnginePool {
         };
         onExit = (code) => reject(new EngineJobError(`${name}: engine stopped during the job (${code})`));
         timer = setTimeout(() => {
-          // An engine stuck in a job would hold every later one: end it, the next job starts another.
+          // An engine stuck in a job would hold every later one: end it, and load a fresh one now so that
+          // the next photo does not wait for the models.
           this._stop(slot);
+          if (!this._closed) this._start(slot).catch(() => {});
           reject(new EngineTimeoutError(name, timeLimitMs));
         }, timeLimitMs);
         host.on('message', onMessage);
