@@ -89,11 +89,12 @@ class LineReader {
       if (m.error) pending.reject(new Error(m.error));
       else pending.resolve(m.line);
     });
-    // A thread that dies takes the page with it: the host process reports that and is replaced.
     this._worker.on('error', (error) => {
       for (const p of this._pending.values()) p.reject(error);
       this._pending.clear();
     });
+    // A process short of a reader would fail every later page: it ends, and the server starts another.
+    this._worker.on('exit', () => process.exit(70));
   }
 
   read(crop) {
