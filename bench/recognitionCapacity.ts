@@ -7,7 +7,8 @@
  *     asking for its result, then the next; the baseline is the one-user figure;
  *   - 10 users photographing one page each at the same moment: the longest wait for a page.
  * Every photo is a fresh copy (a corner coloured), so the result cache never answers.
- * BENCH_CAPACITY_PAGES sets the pages each user photographs per level (default 4).
+ * The pages are the fixture pages and a 30-line page of small print, each user starting at another one.
+ * BENCH_CAPACITY_PAGES sets the pages each user photographs per level (default 5, the whole mix).
  */
 import { readFile } from 'node:fs/promises';
 import Ocr from '@gutenye/ocr-node';
@@ -17,7 +18,8 @@ import { densePage } from '../backend/engines/testing/densePage.ts';
 import { createBackend, type Backend } from '../backend/server.ts';
 import { benchRow, median, range } from './table.ts';
 
-const PAGES_PER_USER = Math.max(1, Number(process.env.BENCH_CAPACITY_PAGES ?? 4));
+// Each user photographs every page of the mix once (five pages) unless told otherwise.
+const PAGES_PER_USER = Math.max(1, Number(process.env.BENCH_CAPACITY_PAGES ?? 5));
 const DENSE_RUNS = 3;
 const USERS = [1, 4, 10];
 const PHOTOS = [
@@ -135,7 +137,8 @@ async function denseBench(backend: Backend): Promise<void> {
 }
 
 async function capacityBench(backend: Backend): Promise<void> {
-  const photos = await Promise.all(PHOTOS.map((p) => readFile(p)));
+  // The fixture pages and a book page of 30 lines of small print, in turn.
+  const photos = [...(await Promise.all(PHOTOS.map((p) => readFile(p)))), (await densePage(30)).bytes];
   const perMinute = new Map<number, number>();
   for (const count of USERS) {
     const users = Array.from({ length: count }, (_, i) => new User(backend, `${count}-${i}`));
