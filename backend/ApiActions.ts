@@ -14,6 +14,7 @@ import { imageInfo, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './ImageInfo.ts';
 import type { PhotoDigests } from './PhotoDigests.ts';
 import { RateLimit } from './RateLimit.ts';
 import type { UploadedFile } from './Multipart.ts';
+import { EngineBusyError } from './engines/EnginePool.ts';
 import type { PageRecognizer } from './engines/PageRecognizer.ts';
 import { formatText, sentencesOf, toTsv, type Sentence } from './Recognition.ts';
 import { hanziInContext, translate, type Lang } from './Translate.ts';
@@ -90,6 +91,9 @@ export const CLIENT_LIMITS: ClientLimits = {
 const CLIENT_NUMBER_LOCK_S = 3600;
 // Pages whose sentences are kept in memory: a classroom's worth of books.
 const SENTENCE_CACHE_PAGES = 512;
+export const CODE_RECOGNITION_BUSY = 1021;
+// The pause the app is told to take before it asks again for a page while every engine is taken.
+const RECOGNITION_RETRY_IN_S = 2;
 
 export interface ApiActionsOptions {
   /** Delivers an SMS code; this backend has no gateway, so it is shown to the developer instead. */
@@ -632,6 +636,12 @@ export class ApiActions {
       this._sentenceCache.set(file.image_id, sentences);
       return sentences;
     } catch (error) {
+      if (error instanceof EngineBusyError)
+        return {
+          code: CODE_RECOGNITION_BUSY,
+          message: '识别的图片较多，请稍候',
+          data: { fileid: file.id, retry_in: RECOGNITION_RETRY_IN_S },
+        };
       this._log(`recognition of file ${file.id} failed: ${(error as Error).message}`);
       return fail(CODE_RECOGNITION_FAILED, '图片识别失败，请稍后重试');
     }

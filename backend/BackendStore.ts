@@ -242,6 +242,13 @@ CREATE TABLE IF NOT EXISTS recognitions (
   page TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- Photos the engine could not read (it refused them, died on them or ran out of time): never tried
+-- again, so that one bad photo cannot take an engine down at every opening of its page.
+CREATE TABLE IF NOT EXISTS recognition_failures (
+  image_sha256 TEXT PRIMARY KEY,
+  reason TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
 `;
 
 // Columns added after the first release; an older data file gets them on open.
@@ -1131,6 +1138,19 @@ export class BackendStore {
       page,
       this._now(),
     );
+  }
+
+  /** Why the engine could not read the photo with this SHA-256, as saved by `saveRecognitionFailure`. */
+  recognitionFailure(imageSha256: string): string | undefined {
+    return this._sql<[string], { reason: string }>(
+      'SELECT reason FROM recognition_failures WHERE image_sha256 = ?',
+    ).get(imageSha256)?.reason;
+  }
+
+  saveRecognitionFailure(imageSha256: string, reason: string): void {
+    this._sql(
+      'INSERT OR REPLACE INTO recognition_failures (image_sha256, reason, failed_at) VALUES (?, ?, ?)',
+    ).run(imageSha256, reason, this._now());
   }
 
   createReading(userId: number, opts: { title: string; mode: string; content: string }): number {

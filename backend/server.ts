@@ -19,6 +19,7 @@ import { BackendFaults, type BackendControl } from './BackendControl.ts';
 import { BackendStore, imageExtension, isStorageFull } from './BackendStore.ts';
 import { PageRecognizer } from './engines/PageRecognizer.ts';
 import { PhotoDigests } from './PhotoDigests.ts';
+import type { EnginePage } from './Recognition.ts';
 import { SpeechEngine, voiceFor } from './engines/SpeechEngine.ts';
 import { catalogueImage } from './Catalogue.ts';
 import { BodyRefusal, readMultipart, type UploadedFile } from './Multipart.ts';
@@ -70,6 +71,8 @@ export interface BackendOptions {
   storageFull?: boolean;
   /** What one client address may do; the defaults otherwise. */
   clientLimits?: Partial<ClientLimits>;
+  /** Reads the lines of a photo; the shared pool of OCR engine processes by default. */
+  recognise?: (bytes: Buffer) => Promise<EnginePage>;
 }
 
 export interface Backend {
@@ -269,7 +272,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   );
   const digests = new PhotoDigests();
   const actions = new ApiActions(store, appVersion, {
-    recognizer: new PageRecognizer(store),
+    recognizer: new PageRecognizer(store, opts.recognise),
     digests,
     log,
     clientLimits: opts.clientLimits,

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OcrEngine } from './engines/OcrEngine.ts';
 import { handwritingModel } from './HandwritingModelFile.ts';
 import { createBackend } from './server.ts';
 
@@ -40,6 +41,10 @@ const backend = await createBackend({
 console.log(`Mirolo点读 backend: ${backend.url}`);
 // Built now, so that the first phone to open the handwriting board does not wait for it.
 handwritingModel().catch((error: unknown) => console.error('handwriting model build failed:', error));
+// Likewise the text engines: the first photo after a start would otherwise wait for the models to load.
+OcrEngine.warmUp().catch((error: unknown) =>
+  console.error('text recognition engine failed to start:', error),
+);
 
 let stopping = false;
 const stop = (signal: string): void => {

@@ -1,8 +1,8 @@
 /**
- * Recognition time per page: the backend's `result` for a freshly uploaded photo (HTTP, the worker
- * thread, the store, building sentences) against the same engine called directly on the same bytes in
+ * Recognition time per page: the backend's `result` for a freshly uploaded photo (HTTP, the engine
+ * process, the store, building sentences) against the engine library's own pipeline on the same bytes in
  * this thread. Every run starts a fresh in-memory backend, so the result cache cannot answer; the engine
- * worker stays loaded across runs, as in a running server. Runs are interleaved page by page, and the
+ * processes stay loaded across runs, as in a running server. Runs are interleaved page by page, and the
  * first (with each side's model load) is printed apart from the warm ones.
  * BENCH_OCR_RUNS sets the warm runs per page (default 5).
  */
@@ -79,7 +79,7 @@ export async function runRecognitionBench(): Promise<void> {
   );
 
   const started = performance.now();
-  // The session options of the backend's worker (backend/engines/ocrWorker.mjs), for like-for-like runs.
+  // The engine library's own pipeline (detection, then each line in turn) on two threads a session.
   const threads = Math.min(2, Math.max(1, availableParallelism() - 1));
   const ocr = await Ocr.create({ onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1 } });
   const directLoad = performance.now() - started;

@@ -16,8 +16,8 @@
  *     during the start, after 同意 until the main page has settled, while the camera opens
  *     and after the shutter tap until the upload has gone out.
  * BENCH_RUNS sets the number of cold starts per page and speed (default 7); BENCH_ONLY, a comma
- * list of startup, interaction, photo, backend, photoView, recognition, corpus, tapToSpeech,
- * textParser, translation, handwriting, strokes and voices, runs only those parts.
+ * list of startup, interaction, photo, backend, photoView, recognition, capacity, corpus,
+ * tapToSpeech, textParser, translation, handwriting, strokes and voices, runs only those parts.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -32,6 +32,7 @@ import { runPhotoBench } from './photoPipeline.ts';
 import { runPhotoViewBench } from './photoView.ts';
 import { runRecognitionBench } from './recognition.ts';
 import { runCorpusBench } from './corpus.ts';
+import { runRecognitionCapacityBench } from './recognitionCapacity.ts';
 import { runTapToSpeechBench } from './tapToSpeech.ts';
 import { runTextParserBench } from './textParser.ts';
 import { runTranslationBench } from './translation.ts';
@@ -389,6 +390,7 @@ async function main(): Promise<void> {
     if (runs('photoView')) await runPhotoViewBench(browser, tmp);
     if (runs('recognition')) await runRecognitionBench();
     if (runs('corpus')) await runCorpusBench(tmp);
+    if (runs('capacity')) await runRecognitionCapacityBench();
     if (runs('tapToSpeech')) await runTapToSpeechBench(appDir);
     if (runs('textParser')) runTextParserBench();
     if (runs('translation')) await runTranslationBench();

@@ -1,32 +1,59 @@
+import { availableParallelism } from 'node:os';
 import type { EnginePage } from '../Recognition.ts';
-import { EngineWorker } from './EngineWorker.ts';
+import { EnginePool } from './EnginePool.ts';
 
-// Under the app's 25 s wait for a recognition result, with room for a queued job ahead of it.
-const TIME_LIMIT_MS = 20_000;
-const MAX_QUEUE = 8;
+// A photo's reading on its engine, not counting its wait: a dense page reads in a few seconds, so a
+// page still unread by then will not be read at all (and is remembered as such).
+export const OCR_TIME_LIMIT_MS = 20_000;
+// Photos waiting for an engine beyond those being read; more are answered "busy" for the app to retry.
+const MAX_QUEUE = 32;
 
-/** The PP-OCR engine in its worker thread: one per process, so the models load once. */
+/**
+ * How the cores are spent: a few engine processes, so that one page does not hold up the others, each
+ * with recognition sessions reading a page's lines side by side (two threads a session: a session gains
+ * little from more of its own).
+ */
+export function ocrPoolShape(cores: number): {
+  processes: number;
+  readers: number;
+  readerThreads: number;
+  detectionThreads: number;
+} {
+  const processes = Math.max(1, Math.min(4, Math.floor(cores / 6)));
+  const perProcess = Math.max(1, Math.floor(cores / processes));
+  const readerThreads = perProcess >= 4 ? 2 : 1;
+  const readers = Math.max(1, Math.ceil(perProcess / readerThreads));
+  return { processes, readers, readerThreads, detectionThreads: perProcess };
+}
+
+/** The PP-OCR engine in a pool of child processes: each loads the models once and keeps them. */
 export class OcrEngine {
-  private static _shared: EngineWorker | undefined;
+  private static _shared: EnginePool | undefined;
 
-  private static get worker(): EngineWorker {
-    OcrEngine._shared ??= new EngineWorker({
-      name: 'ocr',
-      script: new URL('./ocrWorker.mjs', import.meta.url),
-      maxQueue: MAX_QUEUE,
-      timeLimitMs: TIME_LIMIT_MS,
-    });
+  static get pool(): EnginePool {
+    if (!OcrEngine._shared) {
+      const shape = ocrPoolShape(availableParallelism());
+      OcrEngine._shared = new EnginePool({
+        name: 'ocr',
+        script: new URL('./ocrProcess.mjs', import.meta.url),
+        host: 'process',
+        size: shape.processes,
+        maxQueue: MAX_QUEUE,
+        timeLimitMs: OCR_TIME_LIMIT_MS,
+        args: [JSON.stringify(shape)],
+      });
+    }
     return OcrEngine._shared;
   }
 
   /** Reads the lines of a photo (PNG, JPEG or WebP bytes), upright by its EXIF orientation. */
   static async recognise(bytes: Buffer): Promise<EnginePage> {
-    const answer = await OcrEngine.worker.run({ bytes: new Uint8Array(bytes) });
+    const answer = await OcrEngine.pool.run({ bytes: new Uint8Array(bytes) });
     return answer.page as EnginePage;
   }
 
   /** Loads the models now, so that the first photo does not wait for them. */
   static warmUp(): Promise<void> {
-    return OcrEngine.worker.warmUp();
+    return OcrEngine.pool.warmUp();
   }
 }

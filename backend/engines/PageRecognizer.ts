@@ -1,8 +1,15 @@
 import type { BackendStore } from '../BackendStore.ts';
 import type { EnginePage } from '../Recognition.ts';
+import { EngineJobError, EngineTimeoutError } from './EnginePool.ts';
 import { OcrEngine } from './OcrEngine.ts';
 
-/** Reads stored photos with the text engine, once a photo: results are kept in the store by content digest. */
+/** The photo cannot be read: the engine refused it, died on it or ran out of time, now or before. */
+export class RecognitionFailedError extends Error {}
+
+/**
+ * Reads stored photos with the text engine, once a photo: results are kept in the store by content
+ * digest, and so is a photo the engine could not read, which is then never tried again.
+ */
 export class PageRecognizer {
   private readonly _store: BackendStore;
   private readonly _recognise: (bytes: Buffer) => Promise<EnginePage>;
@@ -13,23 +20,38 @@ export class PageRecognizer {
     this._recognise = recognise;
   }
 
-  /** What the engine reads on the stored photo `imageId`; undefined when there is no such photo. */
+  /**
+   * What the engine reads on the stored photo `imageId`; undefined when there is no such photo.
+   * Rejects with `RecognitionFailedError` for a photo that cannot be read, and passes the engine's
+   * other errors (busy, not started) on: those say nothing about the photo.
+   */
   async page(imageId: number): Promise<EnginePage | undefined> {
     // The digest was taken at upload: a photo read before costs no file read at all.
     const digest = (await this._store.imageDigests(imageId))?.sha256;
     if (digest === undefined) return undefined;
     const saved = this._store.recognition(digest);
     if (saved !== undefined) return JSON.parse(saved) as EnginePage;
+    const failed = this._store.recognitionFailure(digest);
+    if (failed !== undefined) throw new RecognitionFailedError(`read before and failed: ${failed}`);
     const image = await this._store.image(imageId);
     if (!image) return undefined;
     // The app may ask again (another type, a retry) while the first reading runs: share it.
     let pending = this._pending.get(digest);
     if (!pending) {
       pending = this._recognise(image.bytes)
-        .then((page) => {
-          this._store.saveRecognition(digest, JSON.stringify(page));
-          return page;
-        })
+        .then(
+          (page) => {
+            this._store.saveRecognition(digest, JSON.stringify(page));
+            return page;
+          },
+          (error: unknown) => {
+            if (error instanceof EngineTimeoutError || error instanceof EngineJobError) {
+              this._store.saveRecognitionFailure(digest, error.message);
+              throw new RecognitionFailedError(error.message);
+            }
+            throw error;
+          },
+        )
         .finally(() => this._pending.delete(digest));
       this._pending.set(digest, pending);
     }

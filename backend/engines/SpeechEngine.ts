@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { EngineWorker } from './EngineWorker.ts';
+import { EnginePool } from './EnginePool.ts';
 
 const TIME_LIMIT_MS = 15_000;
 const MAX_QUEUE = 32;
@@ -41,7 +41,7 @@ export function rateFor(voice: string): number {
 
 /** Speech of any text as MP3, synthesised by espeak-ng in a worker thread and kept on disk by digest. */
 export class SpeechEngine {
-  private static _shared: EngineWorker | undefined;
+  private static _shared: EnginePool | undefined;
   private readonly _dir: string;
   private readonly _pending = new Map<string, Promise<Buffer>>();
   private _writes = 0;
@@ -50,10 +50,13 @@ export class SpeechEngine {
     this._dir = cacheDir;
   }
 
-  private static get worker(): EngineWorker {
-    SpeechEngine._shared ??= new EngineWorker({
+  private static get worker(): EnginePool {
+    // WebAssembly, not a native addon: a thread that runs out of time is ended safely.
+    SpeechEngine._shared ??= new EnginePool({
       name: 'speech',
       script: new URL('./speechWorker.mjs', import.meta.url),
+      host: 'thread',
+      size: 1,
       maxQueue: MAX_QUEUE,
       timeLimitMs: TIME_LIMIT_MS,
     });

@@ -1,4 +1,8 @@
 export interface DetectorFrame {
+  width: number;
+  height: number;
+  innerWidth: number;
+  innerHeight: number;
   left: number;
   top: number;
   sx: number;

@@ -2,7 +2,7 @@
 // are, so that boxes start at the first glyph and a line that runs across a column gutter can be split.
 import sharp from 'sharp';
 
-// The detector pads its input to a multiple of this side, letterboxing the photo in the middle.
+// The detection model takes sides that are multiples of this: the photo is letterboxed in the middle.
 const DETECTOR_BASE = 32;
 // Columns that carry fewer dark samples than this are blank (JPEG noise, a stray speck).
 const MIN_COLUMN_INK = 2;
@@ -14,16 +14,21 @@ const MAX_SAMPLES = 4000;
 const EDGE_REACH = 0.35;
 
 /**
- * Where the detector's letterboxed input puts a photo of this size: the engine resizes it to fit
- * inside the next multiples of 32, centred, and reports boxes in that padded frame.
+ * Where the detector's letterboxed input puts a photo of this size: resized to fit inside the next
+ * multiples of 32 (`width` × `height`), centred (`innerWidth` × `innerHeight` at `left`, `top`); the
+ * detector reports boxes in that padded frame.
  */
 export function detectorFrame(width, height) {
   const paddedW = Math.max(Math.ceil(width / DETECTOR_BASE) * DETECTOR_BASE, DETECTOR_BASE);
   const paddedH = Math.max(Math.ceil(height / DETECTOR_BASE) * DETECTOR_BASE, DETECTOR_BASE);
   const scale = Math.min(paddedW / width, paddedH / height);
-  const w = Math.round(width * scale);
-  const h = Math.round(height * scale);
+  const w = Math.min(paddedW, Math.round(width * scale));
+  const h = Math.min(paddedH, Math.round(height * scale));
   return {
+    width: paddedW,
+    height: paddedH,
+    innerWidth: w,
+    innerHeight: h,
     left: Math.floor((paddedW - w) / 2),
     top: Math.floor((paddedH - h) / 2),
     sx: w / width,
@@ -220,7 +225,7 @@ export function inkRuns(grey, width, height, box) {
 
 /**
  * The engine's lines in pixels of the upright photo, each with its ink runs: `input` is the image the
- * engine read, `detected` its lines, `factor` what takes `input`'s pixels to the photo's.
+ * engine read, `detected` its lines in `input`'s pixels, `factor` what takes those to the photo's.
  */
 export async function measureLines(input, detected, factor) {
   const { data, info } = await sharp(input)
@@ -229,9 +234,8 @@ export async function measureLines(input, detected, factor) {
     .raw()
     .toBuffer({ resolveWithObject: true });
   const grey = info.channels === 1 ? data : data.filter((_, i) => i % info.channels === 0);
-  const frame = detectorFrame(info.width, info.height);
   return detected.map((line) => {
-    const box = line.box.map((p) => fromDetector(p, frame));
+    const box = line.box;
     const ink = box.length === 4 ? inkRuns(grey, info.width, info.height, box) : undefined;
     return {
       text: line.text,

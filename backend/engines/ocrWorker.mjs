@@ -1,21 +1,19 @@
-// Text recognition off the server's thread: the PP-OCR models on ONNX Runtime, loaded once per worker.
-// Plain JavaScript so that it starts the same under tsx, Vitest and the benchmark.
-import { availableParallelism } from 'node:os';
-import { parentPort } from 'node:worker_threads';
-import Ocr from '@gutenye/ocr-node';
+// The reading of one photo: the PP-OCR models on ONNX Runtime, loaded once per engine process
+// (ocrProcess.mjs hosts this module). Plain JavaScript so that it starts the same under tsx, Vitest and
+// the benchmark.
 import sharp from 'sharp';
 import { measureLines } from './lineInk.mjs';
+import { createOcr } from './ocrPipeline.mjs';
 
 // Detection runs on the whole photo; beyond this side it gets slow without reading small print better.
 const MAX_SIDE = 1600;
 // A phone camera's full resolution with room to spare; beyond it an upload is refused, not decoded.
 const MAX_INPUT_PIXELS = 100_000_000;
 
-// ONNX Runtime takes a thread per core by default; on a shared machine two threads read a page about as
-// fast as four, at a fraction of the CPU, and leave the other cores to the server and everything else.
-const THREADS = Math.min(2, Math.max(1, availableParallelism() - 1));
+// How many recognition sessions read lines side by side, and the threads of each, as the host was told.
+const { readers = 1, readerThreads = 1, detectionThreads = 1 } = JSON.parse(process.argv[2] ?? '{}');
 
-const ocr = await Ocr.create({ onnxOptions: { intraOpNumThreads: THREADS, interOpNumThreads: 1 } });
+const ocr = await createOcr({ readers, readerThreads, detectionThreads });
 
 /**
  * The photo upright (its EXIF orientation applied) and at most MAX_SIDE a side, with the factor that
@@ -37,16 +35,8 @@ async function prepare(bytes) {
   return { input, width, height, factor: 1 / scale };
 }
 
-async function recognise(bytes) {
+export async function recognise(bytes) {
   const { input, width, height, factor } = await prepare(Buffer.from(bytes));
   const detected = (await ocr.detect(input)).filter((line) => line.box && line.text.trim() !== '');
   return { width, height, lines: await measureLines(input, detected, factor) };
 }
-
-parentPort.on('message', ({ id, bytes }) => {
-  recognise(bytes).then(
-    (page) => parentPort.postMessage({ id, page }),
-    (error) => parentPort.postMessage({ id, error: String(error?.message ?? error) }),
-  );
-});
-parentPort.postMessage({ ready: true });

@@ -262,6 +262,42 @@ describe('ApiService with a scripted transport', () => {
     expect(http.requests.map((r) => r.timeoutMs)).toEqual([10_000, 10_000, 10_000]);
   });
 
+  it('asks again for a page the backend is too busy to read, after the pause it names', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const started = Date.now();
+    const sentAt: number[] = [];
+    http.handler = () => {
+      sentAt.push(Date.now() - started);
+      const answer =
+        sentAt.length < 3
+          ? { code: 'result_1021', message: '识别的图片较多，请稍候', data: { retry_in: 2 } }
+          : { code: 'result_1000', message: '成功', data: { fileid: 5, ocr_result: { sentences: [] } } };
+      return { status: 200, text: JSON.stringify(answer), headers: {} };
+    };
+    const pending = ApiService.fetchFileResult(5, 'all');
+    await vi.advanceTimersByTimeAsync(4000);
+    const answer = await pending;
+    expect(answer.ok).toBe(true);
+    expect(sentAt).toEqual([0, 2000, 4000]);
+    expect(http.requests.map((r) => [r.form?.fileid, r.form?.recognize_type])).toEqual([
+      ['5', 'all'],
+      ['5', 'all'],
+      ['5', 'all'],
+    ]);
+  });
+
+  it("gives a page that stays busy up within the attempt's 25 s, as the busy answer, not as no connection", async () => {
+    http.handler = () => ({
+      status: 200,
+      text: JSON.stringify({ code: 'result_1021', message: '识别的图片较多，请稍候', data: { retry_in: 2 } }),
+      headers: {},
+    });
+    const { result: answer, elapsedMs } = await withFakeTime(() => ApiService.fetchFileResult(5, 'all'));
+    expect(answer).toMatchObject({ ok: false, reason: 'code', response: { numericCode: 1021 } });
+    expect(elapsedMs).toBeLessThan(25_000);
+    expect(http.requests.length).toBeGreaterThan(10);
+  });
+
   it('uses the action time-out given as milliseconds or as { timeoutMs }', async () => {
     http.enqueue(new HttpTransportError('timed out', 'timeout'));
     http.handler = () => ({ status: 200, text: '{"code":"result_1000"}', headers: {} });

@@ -49,6 +49,10 @@ const RETRY_PAUSE_MS = 1000;
 const DEFAULT_TIMEOUT_MS = 10_000;
 const UPLOAD_TIMEOUT_MS = 60_000;
 const RESULT_TIMEOUT_MS = 25_000;
+/** `result` while every recognition engine is taken: asked again after the pause the answer names. */
+const RECOGNITION_BUSY = 1021;
+const BUSY_PAUSE_DEFAULT_MS = 2000;
+const BUSY_PAUSE_MAX_MS = 5000;
 const TEXT_TAB_TIMEOUT_MS = 30_000;
 const MASK = '***';
 
@@ -228,6 +232,13 @@ function _formatMap(params: Map<string, string>): string {
 
 function _query(params: Map<string, string>): string {
   return new URLSearchParams([...params]).toString();
+}
+
+/** The pause a busy answer asks for (`data.retry_in` seconds), within sane bounds. */
+function _busyPauseMs(data: unknown): number {
+  const seconds = isJsonObject(data) ? Number(data.retry_in) : NaN;
+  if (!Number.isFinite(seconds) || seconds <= 0) return BUSY_PAUSE_DEFAULT_MS;
+  return Math.min(BUSY_PAUSE_MAX_MS, Math.max(500, seconds * 1000));
 }
 
 function _sleep(ms: number): Promise<void> {
@@ -623,11 +634,18 @@ export class ApiService {
     recognizeType: string,
     timeoutMs = RESULT_TIMEOUT_MS,
   ): Promise<FileResultAnswer> {
-    const response = await ApiService.post(
-      'result',
-      { fileid: String(fileId), recognize_type: recognizeType },
-      timeoutMs,
-    );
+    const body = { fileid: String(fileId), recognize_type: recognizeType };
+    // A busy backend has queued nothing: the page is asked for again after the pause it names, for as
+    // long as one attempt may wait, and only then does it count as not answered.
+    const startedAt = Date.now();
+    let response = await ApiService.post('result', body, timeoutMs);
+    while (response.numericCode === RECOGNITION_BUSY) {
+      const pause = _busyPauseMs(response.data);
+      if (Date.now() - startedAt + pause >= timeoutMs) break;
+      LogManager.i(`ApiService: result for ${fileId} is queued behind others; asking again in ${pause}ms`);
+      await _sleep(pause);
+      response = await ApiService.post('result', body, timeoutMs);
+    }
     if (response.numericCode !== 1000) return { ok: false, response, reason: 'code' };
     const data = response.data;
     if (!isJsonObject(data)) {

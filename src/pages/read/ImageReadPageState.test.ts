@@ -156,12 +156,26 @@ describe('recognition results', () => {
     ]);
   });
 
-  it('shows no marks and no message for a failed answer; a placeholder photo fetches nothing', async () => {
+  it('shows no marks for a failed answer, and a message only for an unreadable photo; a placeholder photo fetches nothing', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void toasts.push(t));
     mount();
     await settle();
     requests.shift()!.resolve({ ok: false, response: ApiResponse.error(9998, 'x'), reason: 'code' });
     await settle();
     expect(state._getCurrentSentences()).toEqual([]);
+    expect(toasts).toEqual([]);
+
+    // A photo the backend could not read says so; a busy answer given up on does not.
+    const unreadable = ApiResponse.fromJson({ code: 'result_1020', message: '图片识别失败，请稍后重试' });
+    const busy = ApiResponse.fromJson({ code: 'result_1021', message: '识别的图片较多，请稍候' });
+    for (const response of [busy, unreadable]) {
+      void state._fetchAndCacheResult(11, { forceRefresh: true });
+      await settle();
+      requests.shift()!.resolve({ ok: false, response, reason: 'code' });
+      await settle();
+    }
+    expect(toasts).toEqual(['图片识别失败，请稍后重试']);
 
     state.unmount();
     provider = new ReadingProvider();

@@ -59,6 +59,9 @@ export interface ImageReadPageDeps {
  * The photo tab: the reading's photos in a pager with their recognised sentences, tap to read,
  * the play modes and the thumbnail strip. It stays mounted while the text tab is shown.
  */
+/** `result`: the backend could not read the photo (and will not try again). */
+const RECOGNITION_FAILED = 1020;
+
 export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly gm: () => GlobalManager;
   private readonly _fetchResult: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
@@ -208,7 +211,16 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     this._loadingKeys.add(key);
     try {
       const answer = await this._fetchResult(fileId, type);
-      if (!this.mounted || !answer.ok) return;
+      if (!this.mounted) return;
+      if (!answer.ok) {
+        // A photo the backend cannot read stays unread: say so, or the page just shows no text.
+        if (
+          answer.response.numericCode === RECOGNITION_FAILED &&
+          this.files[this._currentIndex]?.id === fileId
+        )
+          ToastUtils.show(answer.response.message || '图片识别失败，请稍后重试');
+        return;
+      }
       if (answer.detail.fileId > 0 && answer.detail.fileId !== fileId) {
         LogManager.w(`Result for ${fileId} names file ${answer.detail.fileId}; dropped`);
         return;
