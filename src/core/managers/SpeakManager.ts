@@ -93,6 +93,10 @@ export class SpeakManager {
   private _textCacheDir: string | null = null;
   private _wordCacheDir: string | null = null;
   private _cacheDirReady: Promise<void>;
+  /** Downloads under way by cache file, so a tap joins the prefetch of its own text. */
+  private readonly _downloads = new Map<string, Promise<string | null>>();
+  /** Opens once the current request has asked for its sound (or ended); see `whenSoundRequested`. */
+  private _soundRequested: _Gate = _Gate.open();
 
   private constructor() {
     this._player = platform().audio.createPlayer();
@@ -146,16 +150,52 @@ export class SpeakManager {
   async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
     const { from = null, onCompletion, onProgress, onStart, sourceLang = 'en', speed = 1.0 } = opts;
     const id = ++this._requestId;
-    await this.stop({ invalidateRequest: false });
-    if (!this._isCurrent(id) || text === '') return;
+    const gate = this._newSoundGate();
+    try {
+      await this.stop({ invalidateRequest: false });
+      if (!this._isCurrent(id) || text === '') return;
 
-    const localTts = GlobalManager.instance.localTts;
-    LogManager.d(`Playing text, isLocal : ${localTts === 0}`);
-    const request = { id, text, onStart, onProgress, onCompletion, completed: false };
-    if (localTts !== 0 && text.length <= MAX_SERVER_TEXT_LENGTH) {
-      await this._playServerAudio(request, sourceLang, from, speed);
-    } else {
-      await this._playDeviceSpeech(request, sourceLang, from, speed);
+      const localTts = GlobalManager.instance.localTts;
+      LogManager.d(`Playing text, isLocal : ${localTts === 0}`);
+      const request = { id, text, onStart, onProgress, onCompletion, completed: false, gate };
+      if (localTts !== 0 && text.length <= MAX_SERVER_TEXT_LENGTH) {
+        await this._playServerAudio(request, sourceLang, from, speed);
+      } else {
+        gate.open();
+        await this._playDeviceSpeech(request, sourceLang, from, speed);
+      }
+    } finally {
+      gate.open();
+    }
+  }
+
+  /** A fresh gate for a new request; the one before it opens, as that request is over. */
+  private _newSoundGate(): _Gate {
+    this._soundRequested.open();
+    this._soundRequested = new _Gate();
+    return this._soundRequested;
+  }
+
+  /**
+   * Resolves once the latest `playText` has asked for its sound: its download has gone out, its
+   * cached clip is being loaded, device speech was chosen, or the request is over; null when that
+   * has already happened. Requests that may wait (a sentence's translation) go out after it, so
+   * they never delay the sound.
+   */
+  whenSoundRequested(): Promise<void> | null {
+    return this._soundRequested.isOpen ? null : this._soundRequested.opened;
+  }
+
+  /**
+   * Loads ahead what the first spoken sentence needs: the player's code and element when the
+   * backend's audio is in use, and the cache folders. Never rejects.
+   */
+  async prepare(): Promise<void> {
+    try {
+      await this._cacheDirReady;
+      if (GlobalManager.instance.localTts !== 0) await this._player.warmUp();
+    } catch (error) {
+      LogManager.w(`Error preparing the audio player: ${_errorText(error)}`);
     }
   }
 
@@ -174,7 +214,7 @@ export class SpeakManager {
     try {
       LogManager.d(`Playing text : ${req.text}`);
       try {
-        path = await this._downloadAudio(req.text, sourceLang, from);
+        path = await this._downloadAudio(req.text, sourceLang, from, req.gate);
         if (!this._isCurrent(req.id)) return;
         await this._player.stop();
         if (path === null) {
@@ -332,32 +372,66 @@ export class SpeakManager {
     }
   }
 
-  /** The cached file of the backend's audio of a text, downloading it when missing; null when none. */
+  /**
+   * The cached file of the backend's audio of a text, downloading it when missing; null when none.
+   * `gate` opens once the cached file is found or the download has gone out.
+   */
   private async _downloadAudio(
     text: string,
     sourceLang: string,
     from: string | null,
+    gate: _Gate = _Gate.open(),
   ): Promise<string | null> {
     if (this._textCacheDir === null) await (this._cacheDirReady = this._initCacheDir());
     const dir = this._textCacheDir;
     if (dir === null) return null;
-    const { files, http } = platform();
+    const { files } = platform();
     const path = joinPath(dir, SpeakManager._fileName(SpeakManager._textKey(text, sourceLang)));
+    const pending = this._downloads.get(path);
+    if (pending) {
+      gate.open();
+      return pending;
+    }
     if ((await files.exists(path)) && (await this._isLikelyErrorFile(path))) {
       LogManager.w(`Invalid cache file detected, deleting: ${path}`);
       await files.delete(path).catch(() => undefined);
     }
     if (await files.exists(path)) {
       LogManager.d(`Hit cache: ${path}`);
+      gate.open();
       // The use time only orders the cache's pruning; the file itself is good.
       await files.setModified(path, Date.now()).catch((e: unknown) => {
         debugPrint(`Failed to update cache file time: ${_errorText(e)}`);
       });
       return path;
     }
+    // A download started meanwhile by another request for the same text is joined.
+    const started = this._downloads.get(path);
+    if (started) {
+      gate.open();
+      return started;
+    }
+    const download = this._fetchAudio(text, sourceLang, from, dir, path, gate).finally(() => {
+      this._downloads.delete(path);
+    });
+    this._downloads.set(path, download);
+    return download;
+  }
+
+  private async _fetchAudio(
+    text: string,
+    sourceLang: string,
+    from: string | null,
+    dir: string,
+    path: string,
+    gate: _Gate,
+  ): Promise<string | null> {
+    const { files, http } = platform();
     const url = ApiService.getGeneralTtsUrl(text, from, sourceLang);
     try {
-      const res = await http.getBytes(url);
+      const answer = http.getBytes(url);
+      gate.open();
+      const res = await answer;
       if (res.status !== 200) {
         LogManager.e(`Failed to download audio: ${res.status}`);
         return null;
@@ -378,6 +452,8 @@ export class SpeakManager {
     } catch (error) {
       LogManager.e('Error downloading audio', error);
       return null;
+    } finally {
+      gate.open();
     }
   }
 
@@ -582,8 +658,32 @@ export class SpeakManager {
   }
 }
 
+/** A promise opened once, by whoever gets there first. */
+class _Gate {
+  readonly opened: Promise<void>;
+  isOpen = false;
+  private _resolve: () => void = () => undefined;
+
+  constructor() {
+    this.opened = new Promise<void>((resolve) => (this._resolve = resolve));
+  }
+
+  open(): void {
+    this.isOpen = true;
+    this._resolve();
+  }
+
+  static open(): _Gate {
+    const gate = new _Gate();
+    gate.open();
+    return gate;
+  }
+}
+
 interface _Request {
   readonly id: number;
+  /** Opens once this request has asked for its sound. */
+  readonly gate: _Gate;
   readonly text: string;
   readonly onStart?: () => void;
   readonly onProgress?: SpeakProgress;

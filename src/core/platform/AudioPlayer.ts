@@ -47,6 +47,8 @@ export interface AudioPlayerApi {
   onStateChange(listener: (state: AudioProcessingState) => void): () => void;
   /** The playing position in ms, several times a second while playing; returns the undo. */
   onPosition(listener: (positionMs: number) => void): () => void;
+  /** Loads what a first load and play need (code, output element) without playing anything. */
+  warmUp(): Promise<void>;
   /** Releases the player's element and source; it is not used afterwards. */
   dispose(): void;
 }

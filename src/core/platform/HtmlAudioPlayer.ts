@@ -138,6 +138,10 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
     this._el.playbackRate = speed;
   }
 
+  async warmUp(): Promise<void> {
+    // The element exists from construction; nothing else is loaded ahead.
+  }
+
   onStateChange(listener: (state: AudioProcessingState) => void): () => void {
     return this._stateListeners.add(listener);
   }

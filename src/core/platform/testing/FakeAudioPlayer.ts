@@ -38,6 +38,7 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   private readonly _stateListeners = new ListenerSet<AudioProcessingState>();
   private readonly _positionListeners = new ListenerSet<number>();
   disposed = false;
+  warmUps = 0;
 
   constructor(private readonly _files: () => FilesApi | null = () => null) {}
 
@@ -51,6 +52,10 @@ export class FakeAudioPlayer implements AudioPlayerApi {
 
   get durationMs(): number | null {
     return this._duration;
+  }
+
+  async warmUp(): Promise<void> {
+    this.warmUps++;
   }
 
   get playing(): boolean {
