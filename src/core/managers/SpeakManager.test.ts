@@ -655,6 +655,33 @@ describe('cacheText, clearAllCache and setSpeed', () => {
     expect(ends(tap.events)).toEqual(['start', 'end']);
   });
 
+  it('plays a download from memory while its file is written, and recent clips without reading the file', async () => {
+    let written: () => void = () => {};
+    const write = fake.files.writeBytes.bind(fake.files);
+    vi.spyOn(fake.files, 'writeBytes').mockImplementation(
+      (path, data) => new Promise((resolve) => (written = () => resolve(write(path, data)))),
+    );
+    const first = callbacks();
+    await manager().playText('Held', first.opts);
+    expect(ends(first.events)).toEqual(['start', 'end']);
+    expect(await textFiles()).toEqual([]);
+    written();
+    await vi.waitFor(async () => expect(await textFiles()).toEqual([textName('Held')]));
+    const readBytes = vi.spyOn(fake.files, 'readBytes');
+    await manager().playText('Held');
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(downloads).toEqual(['Held']);
+    expect(player().heldLoads).toBe(2);
+  });
+
+  it('still plays a download whose file cannot be written, and logs the failure', async () => {
+    vi.spyOn(fake.files, 'writeBytes').mockRejectedValue(new Error('disk full'));
+    const events = callbacks();
+    await manager().playText('Unstored', events.opts);
+    expect(ends(events.events)).toEqual(['start', 'end']);
+    await vi.waitFor(() => expect(logs).toContain('e Error downloading audio'));
+  });
+
   it('clearAllCache stops playback and leaves both folders empty', async () => {
     await manager().playText('Hi');
     await manager().playWord('hen');

@@ -12,6 +12,8 @@ import { HashUtil } from '@/core/utils/HashUtil';
 const MAX_SERVER_TEXT_LENGTH = 200;
 /** Entries each cache folder keeps, most recently used first. */
 const MAX_CACHE_ENTRIES = 50;
+/** Recently played or fetched text clips kept in memory, so a tap reads no file before playing. */
+const MAX_HELD_CLIPS = 10;
 /** Bodies this long or longer are always audio; shorter ones may be an error answer. */
 const ERROR_BODY_LIMIT = 1024;
 /** The highlight runs ahead of the sound: it reaches the text's end at about 87 % of the audio. */
@@ -94,7 +96,11 @@ export class SpeakManager {
   private _wordCacheDir: string | null = null;
   private _cacheDirReady: Promise<void>;
   /** Downloads under way by cache file, so a tap joins the prefetch of its own text. */
-  private readonly _downloads = new Map<string, Promise<string | null>>();
+  private readonly _downloads = new Map<string, Promise<_Clip | null>>();
+  /** Writes of downloaded clips under way, by cache file. */
+  private readonly _writes = new Map<string, Promise<void>>();
+  /** The bytes of recent text clips by cache file, least recently used first. */
+  private readonly _heldClips = new Map<string, Uint8Array>();
   /** Opens once the current request has asked for its sound (or ended); see `whenSoundRequested`. */
   private _soundRequested: _Gate = _Gate.open();
 
@@ -214,16 +220,12 @@ export class SpeakManager {
     try {
       LogManager.d(`Playing text : ${req.text}`);
       try {
-        path = await this._downloadAudio(req.text, sourceLang, from, req.gate);
+        const clip = await this._downloadAudio(req.text, sourceLang, from, req.gate);
+        path = clip?.path ?? null;
         if (!this._isCurrent(req.id)) return;
         await this._player.stop();
+        // Neither the cache check nor the download gives an empty file.
         if (path === null) {
-          complete();
-          return;
-        }
-        const stat = await platform().files.stat(path);
-        if (!stat || stat.size === 0) {
-          LogManager.e(`Audio file is empty: ${path}`);
           complete();
           return;
         }
@@ -231,7 +233,7 @@ export class SpeakManager {
         if (!this._isCurrent(req.id)) return;
         req.onStart?.();
 
-        await this._player.setFilePath(path);
+        await this._player.setFilePath(path, clip?.bytes);
         if (!this._isCurrent(req.id)) return;
         this._subscribePlayer(req);
         await this._player.setSpeed(speed);
@@ -245,6 +247,7 @@ export class SpeakManager {
         const interrupted = _isInterruption(error);
         if (!interrupted && path !== null && this._textCacheDir !== null) {
           // A file the player cannot take would fail the same way every time.
+          this._heldClips.delete(path);
           await platform().files.delete(path);
           LogManager.w(`Deleted file after playback error: ${path}`);
         }
@@ -381,7 +384,7 @@ export class SpeakManager {
     sourceLang: string,
     from: string | null,
     gate: _Gate = _Gate.open(),
-  ): Promise<string | null> {
+  ): Promise<_Clip | null> {
     if (this._textCacheDir === null) await (this._cacheDirReady = this._initCacheDir());
     const dir = this._textCacheDir;
     if (dir === null) return null;
@@ -392,18 +395,20 @@ export class SpeakManager {
       gate.open();
       return pending;
     }
-    if ((await files.exists(path)) && (await this._isLikelyErrorFile(path))) {
-      LogManager.w(`Invalid cache file detected, deleting: ${path}`);
-      await files.delete(path).catch(() => undefined);
-    }
-    if (await files.exists(path)) {
+    const held = this._heldClip(path);
+    if (held) {
       LogManager.d(`Hit cache: ${path}`);
       gate.open();
-      // The use time only orders the cache's pruning; the file itself is good.
-      await files.setModified(path, Date.now()).catch((e: unknown) => {
-        debugPrint(`Failed to update cache file time: ${_errorText(e)}`);
-      });
-      return path;
+      this._touch(path);
+      return { path, bytes: held };
+    }
+    const stored = (await files.exists(path)) ? await this._readCachedAudio(path) : null;
+    if (stored !== null) {
+      LogManager.d(`Hit cache: ${path}`);
+      gate.open();
+      this._touch(path);
+      this._holdClip(path, stored);
+      return { path, bytes: stored };
     }
     // A download started meanwhile by another request for the same text is joined.
     const started = this._downloads.get(path);
@@ -425,7 +430,7 @@ export class SpeakManager {
     dir: string,
     path: string,
     gate: _Gate,
-  ): Promise<string | null> {
+  ): Promise<_Clip | null> {
     const { files, http } = platform();
     const url = ApiService.getGeneralTtsUrl(text, from, sourceLang);
     try {
@@ -445,16 +450,74 @@ export class SpeakManager {
         LogManager.e(`Server returned error instead of audio: ${utf8.decode(res.bytes)}`);
         return null;
       }
-      await files.writeBytes(path, res.bytes);
-      LogManager.d(`Downloaded audio to: ${path}, size: ${res.bytes.byteLength}`);
-      void this._cleanCache(dir);
-      return path;
+      // The sound plays from memory while the file is written: a slow disk must not delay it.
+      this._holdClip(path, res.bytes);
+      const write = files
+        .writeBytes(path, res.bytes)
+        .then(
+          () => {
+            LogManager.d(`Downloaded audio to: ${path}, size: ${res.bytes.byteLength}`);
+            void this._cleanCache(dir);
+          },
+          (error: unknown) => {
+            LogManager.e('Error downloading audio', error);
+          },
+        )
+        .finally(() => {
+          if (this._writes.get(path) === write) this._writes.delete(path);
+        });
+      this._writes.set(path, write);
+      return { path, bytes: res.bytes };
     } catch (error) {
       LogManager.e('Error downloading audio', error);
       return null;
     } finally {
       gate.open();
     }
+  }
+
+  /** Records a cache hit's use; the use time only orders the pruning, so the sound never waits for it. */
+  private _touch(path: string): void {
+    void platform()
+      .files.setModified(path, Date.now())
+      .catch((e: unknown) => {
+        debugPrint(`Failed to update cache file time: ${_errorText(e)}`);
+      });
+  }
+
+  private _heldClip(path: string): Uint8Array | null {
+    const bytes = this._heldClips.get(path);
+    if (!bytes) return null;
+    this._heldClips.delete(path);
+    this._heldClips.set(path, bytes);
+    return bytes;
+  }
+
+  private _holdClip(path: string, bytes: Uint8Array): void {
+    this._heldClips.delete(path);
+    this._heldClips.set(path, bytes);
+    for (const old of this._heldClips.keys()) {
+      if (this._heldClips.size <= MAX_HELD_CLIPS) break;
+      this._heldClips.delete(old);
+    }
+  }
+
+  /**
+   * The audio of a cached text file; null, after deleting the file, when it holds an error answer
+   * or cannot be read.
+   */
+  private async _readCachedAudio(path: string): Promise<Uint8Array | null> {
+    const { files } = platform();
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await files.readBytes(path);
+    } catch {
+      bytes = null;
+    }
+    if (bytes !== null && !_isErrorBody(bytes)) return bytes;
+    LogManager.w(`Invalid cache file detected, deleting: ${path}`);
+    await files.delete(path).catch(() => undefined);
+    return null;
   }
 
   /** Whether a cached file is an error answer rather than audio; unreadable files count as bad. */
@@ -487,6 +550,7 @@ export class SpeakManager {
       timed.sort((a, b) => a.modifiedMs - b.modifiedMs);
       for (const { entry } of timed.slice(0, timed.length - MAX_CACHE_ENTRIES)) {
         if (entry.isDirectory) continue;
+        this._heldClips.delete(entry.path);
         await files.delete(entry.path);
         LogManager.d(`Deleted old cache file: ${entry.path}`);
       }
@@ -621,7 +685,9 @@ export class SpeakManager {
   async cacheText(text: string, sourceLang: string): Promise<void> {
     if (GlobalManager.instance.localTts === 0 || text === '') return;
     try {
-      await this._downloadAudio(text, sourceLang, 'read');
+      const clip = await this._downloadAudio(text, sourceLang, 'read');
+      // A prefetch is done once its file is stored, not only once the sound could play.
+      if (clip) await this._writes.get(clip.path);
     } catch (error) {
       LogManager.e(`Error caching text: ${text}`, error);
     }
@@ -634,6 +700,7 @@ export class SpeakManager {
       // A fresh instance (sign-out in a run that never spoke) may still be making its folders.
       await this._cacheDirReady;
       const { files } = platform();
+      this._heldClips.clear();
       if (this._textCacheDir !== null && (await files.exists(this._textCacheDir))) {
         await files.delete(this._textCacheDir);
         LogManager.d('Cleared text cache directory');
@@ -656,6 +723,12 @@ export class SpeakManager {
       LogManager.e(`Error setting playback speed: ${_errorText(error)}`, error);
     }
   }
+}
+
+/** A cached text file of audio and its bytes. */
+interface _Clip {
+  path: string;
+  bytes: Uint8Array;
 }
 
 /** A promise opened once, by whoever gets there first. */

@@ -69,11 +69,11 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
     return this._load(++this._loadSeq, url, null);
   }
 
-  async setFilePath(path: string): Promise<number | null> {
+  async setFilePath(path: string, held?: Uint8Array): Promise<number | null> {
     const seq = ++this._loadSeq;
     this._interruptPending();
     this._setState('loading');
-    const bytes = await this._files.readBytes(path);
+    const bytes = held ?? (await this._files.readBytes(path));
     if (seq !== this._loadSeq) throw new AudioInterruptedError();
     const blobUrl = URL.createObjectURL(
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOfPath(path) }),

@@ -151,8 +151,8 @@ class _LazyAudioPlayer implements AudioPlayerApi {
     return this._impl.call((p) => p.setUrl(url));
   }
 
-  setFilePath(path: string): Promise<number | null> {
-    return this._impl.call((p) => p.setFilePath(path));
+  setFilePath(path: string, bytes?: Uint8Array): Promise<number | null> {
+    return this._impl.call((p) => p.setFilePath(path, bytes));
   }
 
   play(): Promise<void> {

@@ -67,11 +67,15 @@ export class FakeAudioPlayer implements AudioPlayerApi {
     return this._finishLoad(++this._seq, true);
   }
 
-  async setFilePath(path: string): Promise<number | null> {
+  /** Loads whose bytes were handed in rather than read from the file store. */
+  heldLoads = 0;
+
+  async setFilePath(path: string, held?: Uint8Array): Promise<number | null> {
     const seq = ++this._seq;
     const files = this._files();
     if (!files) throw new AudioPlayerError('no file store', 4);
-    const bytes = await files.readBytes(path);
+    if (held) this.heldLoads++;
+    const bytes = held ?? (await files.readBytes(path));
     this.loads.push({ kind: 'file', path, bytes });
     return this._finishLoad(seq, this.canDecode(bytes));
   }
