@@ -305,6 +305,15 @@ describe('ahead of the first tap', () => {
     expect([speaker.prepares, lookupOpens, speaker.cached.length]).toEqual([1, 1, 1]);
   });
 
+  it("shows the sentences and fetches ahead without waiting for the result's file to be written", async () => {
+    vi.spyOn(fake.files, 'writeText').mockImplementation(() => new Promise(() => {}));
+    mount();
+    await settle();
+    await answer();
+    expect(state._getCurrentSentences()).toHaveLength(PAGE.length);
+    expect(speaker.cached).toEqual(['Hello there.']);
+  });
+
   it("fetches the next photo's first sentence when it is shown, loading nothing twice", async () => {
     mount();
     await settle();

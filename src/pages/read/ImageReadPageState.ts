@@ -239,11 +239,13 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         LogManager.w(`Result for ${fileId} names file ${answer.detail.fileId}; dropped`);
         return;
       }
-      await gm.cacheFileDetail(key, answer.json);
+      // The record is in memory at once: the sentences show without waiting for its file.
+      const stored = gm.cacheFileDetail(key, answer.json);
       if (this.mounted) {
         this.setState();
         this._onSentencesShown(fileId);
       }
+      await stored;
     } catch (error) {
       LogManager.e(`Error fetching result for ${fileId}`, error);
     } finally {
