@@ -23,6 +23,8 @@ export interface Driver {
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   /** Taps the centre of the element that `element` (an expression) finds. */
   tap(element: string): Promise<void>;
+  /** Taps a point of the viewport, in CSS pixels. */
+  tapAt(x: number, y: number): Promise<void>;
 }
 
 export interface BarePage extends Driver {
@@ -138,20 +140,24 @@ export async function launchBareBrowser(extraArgs: readonly string[] = []): Prom
         await sleep(50);
       }
     };
-    const tap = async (element: string) => {
-      await waitFor(element);
-      const { x, y } = await js<{ x: number; y: number }>(
-        `(() => { const r = (${element}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-      );
+    const tapAt = async (x: number, y: number) => {
       await on('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
       const press = { x, y, button: 'left', buttons: 1, clickCount: 1 };
       await on('Input.dispatchMouseEvent', { type: 'mousePressed', ...press });
       await on('Input.dispatchMouseEvent', { type: 'mouseReleased', ...press, buttons: 0 });
     };
+    const tap = async (element: string) => {
+      await waitFor(element);
+      const { x, y } = await js<{ x: number; y: number }>(
+        `(() => { const r = (${element}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      );
+      await tapAt(x, y);
+    };
     return {
       js,
       waitFor,
       tap,
+      tapAt,
       goto: async (url: string) => {
         await on('Page.navigate', { url });
       },

@@ -1,26 +1,36 @@
 /**
- * Tap-to-speech bench: in the built app against the local backend (backend audio on), a photo
- * is captured with the fake camera and opened; then a sentence is tapped again and again. Each
- * run measures, inside the page, from the tap's pointerdown to the `playing` event of the audio
- * element, with the sentence's audio already in the app's cache (the first, uncached tap is
- * printed on its own). The floor is a bare `<audio>` element given the same audio file as a
- * blob address and told to play: `play()` → `playing`. Both run at 4× CPU slow-down, in the
- * same page, interleaved; medians and the 10th–90th percentile spread over BENCH_TAP_RUNS runs
- * (default 15).
+ * Tap-to-speech bench: the built app against the local backend (backend audio on), driven over a
+ * bare DevTools pipe (bench/cdp.ts) at 4× CPU slow-down from the first start. Each run is a fresh
+ * browser context and an emptied speech cache on the server: the app is agreed to, the fake
+ * camera's page is shot and opened, the reading's guide is confirmed and then
+ *   - the first sentence is tapped: the first tap of the run (the app may have fetched it ahead
+ *     since its sentences showed, as a reading does);
+ *   - a sentence the app has neither played nor fetched ahead is tapped;
+ *   - the first sentence is tapped again a few times: taps on a cached clip.
+ * Each time is measured inside the page from the tap's pointerdown to the `playing` event of
+ * the audio. The floors, measured in a fresh context of the same browser right after each run:
+ * a bare `<audio>` given the same speech address with the server's speech cache emptied again
+ * (`play()` → `playing`), and a bare `<audio>` given the clip as a blob address. Medians and
+ * the lowest and highest per-run ratio over BENCH_TAP_RUNS runs (default and least 7).
  */
+import { readdir, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { createBackend } from '../backend/server.ts';
-import { PHONE, launchBrowser } from '../tests/e2e/harness.ts';
-import { confirmGuide } from '../tests/e2e/pages.ts';
-import { benchRow } from './table.ts';
+import { createBackend, type Backend } from '../backend/server.ts';
+import { type BareBrowser, type BarePage, launchBareBrowser, sleep } from './cdp.ts';
+import { benchRow, median, range } from './table.ts';
 
-const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 15);
+const RUNS = Math.max(7, Number(process.env.BENCH_TAP_RUNS ?? 7));
+const CACHED_TAPS = 3;
+const SLOW = 4;
+/** The photo view's padding around the photo, in CSS pixels. */
 const PAD = 5.5;
-const FAKE_CAMERA_ARGS = [
+const ARGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   `--use-file-for-fake-video-capture=${path.resolve('tests/e2e/fixtures/page.mjpeg')}`,
+  // The floors play without a tap of their own.
   '--autoplay-policy=no-user-gesture-required',
 ];
 
@@ -30,160 +40,254 @@ interface Box {
   w: number;
   h: number;
 }
+interface Sentence {
+  text: string;
+  lang: string;
+  lines: Box[];
+}
 
-/** In the page: the time of the last pointerdown and of the last `playing` of any audio element. */
-function instrument(): void {
-  const w = window as unknown as { __tapAt: number; __playingAt: number };
-  w.__tapAt = 0;
-  w.__playingAt = 0;
-  window.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true });
+/**
+ * Installed before the app's scripts: the time of the last pointerdown and of the first
+ * `playing` of an audio element after it, and the upload's and the result's answers (the
+ * photo's width and its sentences, to find where to tap).
+ */
+const INSTRUMENT = `
+(() => {
+  const b = (window.__tap = { tapAt: 0, playingAt: 0, width: 0, sentences: null });
+  addEventListener('pointerdown', () => { b.tapAt = performance.now(); b.playingAt = 0; }, { capture: true });
   const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+  HTMLMediaElement.prototype.play = function () {
     if (this instanceof HTMLAudioElement) {
-      this.addEventListener('playing', () => (w.__playingAt = performance.now()), { once: true });
+      this.addEventListener('playing', () => { if (!b.playingAt) b.playingAt = performance.now(); }, { once: true });
     }
     return play.call(this);
   };
-}
+  const fetch0 = window.fetch;
+  window.fetch = async function (input, init) {
+    const res = await fetch0.call(this, input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (/\\/api_v1\\/(upload|result)\\b/.test(url)) {
+      res.clone().json().then((j) => {
+        if (url.includes('/upload')) b.width = j.data.width;
+        else if (j.data && j.data.ocr_result) b.sentences = j.data.ocr_result.sentences;
+      }, () => {});
+    }
+    return res;
+  };
+})();`;
 
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  const i = (s.length - 1) * q;
-  const lo = Math.floor(i);
-  return s[lo]! + (s[Math.ceil(i)]! - s[lo]!) * (i - lo);
-}
+const button = (text: string) =>
+  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)})`;
+const GUIDE_BUTTON = `document.querySelector('[data-testid="guide-overlay"] [role=dialog] button')`;
+const speakable = (s: Sentence) => /[\p{L}\p{N}]/u.test(s.text);
 
-const f = (v: number) => `${v.toFixed(1)} ms`;
-const spread = (v: number[]) => `${f(quantile(v, 0.1))}–${f(quantile(v, 0.9))}`;
-
-async function dismissGuide(page: Page): Promise<void> {
-  const link = page.getByRole('button', { name: '知道了' });
-  if (await link.isVisible()) {
-    await link.click();
-    await link.waitFor({ state: 'hidden' });
+async function emptySpeechCache(dir: string): Promise<void> {
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    await rm(path.join(dir, name), { force: true });
   }
 }
 
-/** One tap on the sentence; the time until its audio plays. */
-async function tapToPlaying(page: Page, at: { x: number; y: number }): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { __playingAt: number }).__playingAt = 0));
-  await page.touchscreen.tap(at.x, at.y);
-  await page.waitForFunction(
-    () => (window as unknown as { __playingAt: number }).__playingAt > 0,
-    undefined,
-    {
-      timeout: 20_000,
-      polling: 10,
-    },
-  );
-  return page.evaluate(() => {
-    const w = window as unknown as { __tapAt: number; __playingAt: number };
-    return w.__playingAt - w.__tapAt;
-  });
+/** Confirms the guide bubble that shows now or within `waitMs`; false when none came. */
+async function confirmGuide(page: BarePage, waitMs: number, lastStep = true): Promise<boolean> {
+  try {
+    await page.waitFor(GUIDE_BUTTON, waitMs);
+  } catch {
+    return false;
+  }
+  await page.tap(GUIDE_BUTTON);
+  if (lastStep) await page.waitFor(`!document.querySelector('[data-testid="guide-overlay"]')`, 5_000);
+  else await sleep(800);
+  return true;
 }
 
-/** The bare floor: a fresh `<audio>` with the same file, `play()` → `playing`. */
-async function barePlaying(page: Page, blobUrl: string): Promise<number> {
-  return page.evaluate(async (url) => {
-    const audio = new Audio(url);
+/** From the first start to the reading page of a captured photo, its sentences drawn. */
+async function openReading(page: BarePage, url: string): Promise<{ width: number; sentences: Sentence[] }> {
+  await page.goto(url);
+  await page.tap(button('同意'));
+  await page.waitFor("document.querySelector('[role=tablist]')");
+  // The home tab's first-start guide has two steps.
+  for (let step = 0; step < 2 && (await confirmGuide(page, 4_000, step === 1)); step++);
+  await page.tap(
+    `[...document.querySelectorAll('button')].find((b) => b.textContent.includes('开始拍照点读'))`,
+  );
+  await page.waitFor(
+    "(() => { const v = document.querySelector('video'); return !!v && v.videoWidth > 0; })()",
+  );
+  await page.tap(button('我知道了'));
+  await page.waitFor(`!${button('我知道了')}`);
+  await page.tap(`document.querySelector('button[aria-label="拍照"]')`);
+  await page.tap(button('开始点读'));
+  await page.waitFor(
+    `window.__tap.sentences && window.__tap.width > 0 && document.querySelector('[data-testid="ocr-marks"] path')`,
+  );
+  // The reading's first guide step points at the photo's text; a user confirms it, then taps.
+  await confirmGuide(page, 15_000);
+  return page.js<{ width: number; sentences: Sentence[] }>('window.__tap');
+}
+
+/** One tap on the first line of `sentence`; the time until its audio plays. */
+async function tapToPlaying(page: BarePage, sentence: Sentence, pixelWidth: number): Promise<number> {
+  const line = sentence.lines[0]!;
+  const view = await page.js<{ x: number; y: number; width: number }>(
+    `(() => { const r = document.querySelector('[data-testid="ocr-image-view"]').getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width }; })()`,
+  );
+  const s = (view.width - 2 * PAD) / pixelWidth;
+  await page.js('window.__tap.playingAt = 0');
+  await page.tapAt(view.x + PAD + (line.x + line.w / 2) * s, view.y + PAD + (line.y + line.h / 2) * s);
+  await page.waitFor('window.__tap.playingAt > 0', 20_000);
+  return page.js<number>('window.__tap.playingAt - window.__tap.tapAt');
+}
+
+/** The address the app asked the speech of `text` from. */
+function speechUrl(page: BarePage, text: string): Promise<string> {
+  return page.js<string>(`(() => {
+    const e = performance.getEntriesByType('resource').find((e) =>
+      e.name.includes('/api_v1/general_tts') && new URL(e.name).searchParams.get('text') === ${JSON.stringify(text)});
+    if (!e) throw new Error('no speech request seen');
+    return e.name;
+  })()`);
+}
+
+/** A fresh bare `<audio>` on `src`: `play()` → `playing`. */
+function barePlaying(page: BarePage, src: string): Promise<number> {
+  return page.js<number>(`(async () => {
+    const audio = new Audio(${src});
     const t0 = performance.now();
-    const playing = new Promise<number>((resolve) =>
-      audio.addEventListener('playing', () => resolve(performance.now()), { once: true }),
-    );
+    const playing = new Promise((resolve) => audio.addEventListener('playing', () => resolve(performance.now()), { once: true }));
     await audio.play();
     const t1 = await playing;
     audio.pause();
     return t1 - t0;
-  }, blobUrl);
+  })()`);
+}
+
+interface Run {
+  first: number;
+  firstBare: number;
+  unplayed: number | null;
+  unplayedBare: number | null;
+  cached: number;
+  cachedBare: number;
+}
+
+async function oneRun(browser: BareBrowser, backend: Backend, speechDir: string): Promise<Run> {
+  await emptySpeechCache(speechDir);
+  const app = await browser.newPage({ rate: SLOW, initScript: INSTRUMENT });
+  let firstUrl: string;
+  let unplayedUrl: string | null = null;
+  let first: number;
+  let unplayed: number | null = null;
+  const cachedTaps: number[] = [];
+  try {
+    const { width, sentences } = await openReading(app, backend.url);
+    const a = sentences.findIndex(speakable);
+    if (a < 0) throw new Error('the photo was read without a spoken sentence');
+    // Not the first sentence, nor the next one (fetched ahead once the first starts).
+    const other = sentences.find((s, i) => i > a + 1 && speakable(s)) ?? null;
+    first = await tapToPlaying(app, sentences[a]!, width);
+    await confirmGuide(app, 3_000);
+    if (other) {
+      unplayed = await tapToPlaying(app, other, width);
+      await confirmGuide(app, 3_000);
+      unplayedUrl = await speechUrl(app, other.text);
+    }
+    for (let i = 0; i < CACHED_TAPS; i++) {
+      await sleep(300);
+      cachedTaps.push(await tapToPlaying(app, sentences[a]!, width));
+    }
+    firstUrl = await speechUrl(app, sentences[a]!.text);
+  } finally {
+    await app.close();
+  }
+  // The clip as the server sends it, for the cached floor (the server has it cached now).
+  const clip = Buffer.from(await (await fetch(firstUrl)).arrayBuffer()).toString('base64');
+  await emptySpeechCache(speechDir);
+  const floor = await browser.newPage({ rate: SLOW, initScript: '' });
+  try {
+    const firstBare = await barePlaying(floor, JSON.stringify(firstUrl));
+    const unplayedBare = unplayedUrl ? await barePlaying(floor, JSON.stringify(unplayedUrl)) : null;
+    await floor.js(
+      `window.__clip = URL.createObjectURL(new Blob([Uint8Array.from(atob(${JSON.stringify(clip)}), (c) => c.charCodeAt(0))], { type: 'audio/mpeg' }))`,
+    );
+    await barePlaying(floor, 'window.__clip');
+    const cachedBare: number[] = [];
+    for (let i = 0; i < CACHED_TAPS; i++) cachedBare.push(await barePlaying(floor, 'window.__clip'));
+    return {
+      first,
+      firstBare,
+      unplayed,
+      unplayedBare,
+      cached: median(cachedTaps),
+      cachedBare: median(cachedBare),
+    };
+  } finally {
+    await floor.close();
+  }
+}
+
+const f = (v: number) => `${v.toFixed(0)} ms`;
+
+function row(what: string, app: number[], bare: number[], goal: number): void {
+  benchRow({
+    what,
+    app: f(median(app)),
+    base: f(median(bare)),
+    ratio: median(app) / median(bare),
+    spread: range(app.map((v, i) => v / bare[i]!)),
+    goal: { kind: 'max', value: goal },
+  });
+  console.log(`bench: ${what}: app ${app.map(f).join(', ')} / bare ${bare.map(f).join(', ')}`);
 }
 
 export async function runTapToSpeechBench(appDir: string): Promise<void> {
-  const backend = await createBackend({ dbFile: ':memory:', staticDir: appDir, port: 0, testControl: true });
+  const speechDir = await mkdtemp(path.join(os.tmpdir(), 'mirolo-bench-speech-'));
+  const backend = await createBackend({
+    dbFile: ':memory:',
+    staticDir: appDir,
+    port: 0,
+    testControl: true,
+    speechCacheDir: speechDir,
+  });
   backend.control.setSwitches({ local_tts: 1 });
-  const browser: Browser = await launchBrowser(FAKE_CAMERA_ARGS);
+  const browser = await launchBareBrowser(ARGS);
   try {
-    const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
-    await context.addInitScript(instrument);
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
-    // The first start's guide covers the capture card.
-    await confirmGuide(page);
-    await page.getByRole('button', { name: /开始拍照点读/ }).click({ timeout: 30_000 });
-    await page
-      .getByRole('dialog', { name: '拍摄绘本，点读发音' })
-      .getByRole('button', { name: '我知道了' })
-      .click({ timeout: 15_000 });
-    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
-    const uploaded = page.waitForResponse((r) => r.url().includes('/api_v1/upload'), { timeout: 30_000 });
-    await page.getByRole('button', { name: '拍照', exact: true }).click();
-    const width = ((await (await uploaded).json()) as { data: { width: number } }).data.width;
-    const result = page.waitForResponse((r) => r.url().includes('/api_v1/result'), { timeout: 30_000 });
-    await page.getByRole('button', { name: '开始点读' }).click({ timeout: 15_000 });
-    const body = (await (await result).json()) as {
-      data: { ocr_result: { sentences: { text: string; lines: Box[] }[] } };
-    };
-    const sentence = body.data.ocr_result.sentences.find((s) => /[\p{L}\p{N}]/u.test(s.text))!;
-    await page.getByRole('button', { name: '知道了' }).waitFor({ timeout: 15_000 });
-    await dismissGuide(page);
-
-    const view = (await page.getByTestId('ocr-image-view').first().boundingBox())!;
-    const s = (view.width - 2 * PAD) / width;
-    const line = sentence.lines[0]!;
-    const at = { x: view.x + PAD + (line.x + line.w / 2) * s, y: view.y + PAD + (line.y + line.h / 2) * s };
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    // The first tap downloads the audio; the guide's two later steps come with the first taps.
-    const first = await tapToPlaying(page, at);
-    await dismissGuide(page);
-    await tapToPlaying(page, at);
-    await dismissGuide(page);
-
-    // The same file for the floor, as the backend sends it.
-    const ttsUrl = await page.evaluate(async (text) => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .find(
-          (e) => e.name.includes('/api_v1/general_tts') && new URL(e.name).searchParams.get('text') === text,
-        );
-      if (!entry) throw new Error('no speech request seen');
-      const blob = await (await fetch(entry.name)).blob();
-      return URL.createObjectURL(blob);
-    }, sentence.text);
-    await barePlaying(page, ttsUrl);
-
-    const app: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await tapToPlaying(page, at));
-      await page.waitForTimeout(150);
-      bare.push(await barePlaying(page, ttsUrl));
-    }
-    const appMedian = quantile(app, 0.5);
-    const bareMedian = quantile(bare, 0.5);
-    console.log(
-      `bench: tap to speech, ${RUNS} runs at 4x CPU slow-down, cached audio; baseline = bare <audio> play()`,
+    console.log(`bench: tap to speech, ${RUNS} runs from a first start at ${SLOW}× CPU slow-down`);
+    // A first run warms the server's engines and the browser; it is not counted.
+    await oneRun(browser, backend, speechDir);
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, backend, speechDir));
+    row(
+      `first tap → sound at ${SLOW}×, server uncached, app ÷ bare <audio>`,
+      runs.map((r) => r.first),
+      runs.map((r) => r.firstBare),
+      1.5,
     );
-    benchRow({
-      what: 'tap to speech at 4×, cached audio, app ÷ bare <audio> play()',
-      app: f(appMedian),
-      base: f(bareMedian),
-      ratio: appMedian / bareMedian,
-      spread: [Math.min(...app.map((a, i) => a / bare[i]!)), Math.max(...app.map((a, i) => a / bare[i]!))],
-    });
-    console.log(
-      `bench: tap to speech      app ${f(appMedian)} (${spread(app)}) / bare ${f(bareMedian)} (${spread(bare)}) = ${(appMedian / bareMedian).toFixed(2)}x; first tap, uncached ${f(first)}`,
+    const withOther = runs.filter((r) => r.unplayed !== null);
+    if (withOther.length > 0) {
+      row(
+        `tap on a sentence neither played nor fetched ahead → sound at ${SLOW}×, server uncached, app ÷ bare <audio>`,
+        withOther.map((r) => r.unplayed!),
+        withOther.map((r) => r.unplayedBare!),
+        1.5,
+      );
+    }
+    row(
+      `cached tap → sound at ${SLOW}×, app ÷ bare <audio> on the cached clip`,
+      runs.map((r) => r.cached),
+      runs.map((r) => r.cachedBare),
+      2,
     );
   } finally {
     await browser.close();
     await backend.close();
+    await rm(speechDir, { recursive: true, force: true });
   }
 }
 
 // Run on its own: `node --import tsx bench/tapToSpeech.ts <built app dir>`.
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve('bench/tapToSpeech.ts')) {
+  const { printTable } = await import('./table.ts');
   await runTapToSpeechBench(process.argv[2] ?? 'dist');
+  printTable();
   process.exit(0);
 }

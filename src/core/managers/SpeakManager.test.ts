@@ -349,6 +349,63 @@ describe('request numbers void older callbacks', () => {
   });
 });
 
+describe('the sound goes out first', () => {
+  /** Notes, in order, the speech request and the moments the sound gate opens. */
+  function order(): string[] {
+    const seen: string[] = [];
+    fake.http.bytesHandler = (raw) => {
+      seen.push(`audio ${new URL(raw).searchParams.get('text')}`);
+      return { status: 200, bytes: audio(), headers: {} };
+    };
+    return seen;
+  }
+
+  it('holds back what waits on the sound until the download has gone out, not until it is done', async () => {
+    await cacheFolders();
+    expect(manager().whenSoundRequested()).toBeNull();
+    const seen = order();
+    const played = manager().playText('Hello');
+    const gate = manager().whenSoundRequested();
+    expect(gate).not.toBeNull();
+    void gate!.then(() => seen.push('translate'));
+    await played;
+    expect(seen).toEqual(['audio Hello', 'translate']);
+    expect(manager().whenSoundRequested()).toBeNull();
+  });
+
+  it.each([
+    ['a cached clip', async () => void (await manager().cacheText('Hello', 'en'))],
+    ['the device voice', async () => void (GlobalManager.instance.localTts = 0)],
+    ['a failed download', async () => void (answer = () => ({ status: 500, bytes: new Uint8Array() }))],
+  ])('opens for %s too', async (_what, arrange) => {
+    await cacheFolders();
+    await arrange();
+    const played = manager().playText('Hello');
+    const gate = manager().whenSoundRequested()!;
+    await played;
+    await expect(gate).resolves.toBeUndefined();
+  });
+
+  it('a newer request opens the gate of the one it replaces', async () => {
+    fake.http.bytesHandler = () => new Promise(() => {});
+    await cacheFolders();
+    void manager().playText('never answered');
+    const first = manager().whenSoundRequested()!;
+    void manager().playText('next');
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('prepare loads the player while backend audio is on, and nothing of it otherwise', async () => {
+    GlobalManager.instance.localTts = 0;
+    await manager().prepare();
+    expect(player().warmUps).toBe(0);
+    GlobalManager.instance.localTts = 1;
+    await manager().prepare();
+    expect(player().warmUps).toBe(1);
+    expect(fake.http.byteRequests).toHaveLength(0);
+  });
+});
+
 describe('SpeakManager.playText with the device voice', () => {
   beforeEach(() => {
     GlobalManager.instance.localTts = 0;
@@ -578,6 +635,51 @@ describe('cacheText, clearAllCache and setSpeed', () => {
     await manager().playText('Next one');
     expect(downloads).toEqual(['Next one']);
     expect(player().plays).toBe(1);
+  });
+
+  it('a tap during the prefetch of its own text joins that download instead of fetching again', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    fake.http.bytesHandler = async (raw) => {
+      downloads.push(new URL(raw).searchParams.get('text') ?? '');
+      await held;
+      return { status: 200, bytes: audio(), headers: {} };
+    };
+    const prefetch = manager().cacheText('First line', 'en');
+    await vi.waitFor(() => expect(downloads).toEqual(['First line']));
+    const tap = callbacks();
+    const played = manager().playText('First line', tap.opts);
+    release();
+    await Promise.all([prefetch, played]);
+    expect(downloads).toEqual(['First line']);
+    expect(ends(tap.events)).toEqual(['start', 'end']);
+  });
+
+  it('plays a download from memory while its file is written, and recent clips without reading the file', async () => {
+    let written: () => void = () => {};
+    const write = fake.files.writeBytes.bind(fake.files);
+    vi.spyOn(fake.files, 'writeBytes').mockImplementation(
+      (path, data) => new Promise((resolve) => (written = () => resolve(write(path, data)))),
+    );
+    const first = callbacks();
+    await manager().playText('Held', first.opts);
+    expect(ends(first.events)).toEqual(['start', 'end']);
+    expect(await textFiles()).toEqual([]);
+    written();
+    await vi.waitFor(async () => expect(await textFiles()).toEqual([textName('Held')]));
+    const readBytes = vi.spyOn(fake.files, 'readBytes');
+    await manager().playText('Held');
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(downloads).toEqual(['Held']);
+    expect(player().heldLoads).toBe(2);
+  });
+
+  it('still plays a download whose file cannot be written, and logs the failure', async () => {
+    vi.spyOn(fake.files, 'writeBytes').mockRejectedValue(new Error('disk full'));
+    const events = callbacks();
+    await manager().playText('Unstored', events.opts);
+    expect(ends(events.events)).toEqual(['start', 'end']);
+    await vi.waitFor(() => expect(logs).toContain('e Error downloading audio'));
   });
 
   it('clearAllCache stops playback and leaves both folders empty', async () => {

@@ -12,6 +12,8 @@ import { HashUtil } from '@/core/utils/HashUtil';
 const MAX_SERVER_TEXT_LENGTH = 200;
 /** Entries each cache folder keeps, most recently used first. */
 const MAX_CACHE_ENTRIES = 50;
+/** Recently played or fetched text clips kept in memory, so a tap reads no file before playing. */
+const MAX_HELD_CLIPS = 10;
 /** Bodies this long or longer are always audio; shorter ones may be an error answer. */
 const ERROR_BODY_LIMIT = 1024;
 /** The highlight runs ahead of the sound: it reaches the text's end at about 87 % of the audio. */
@@ -93,6 +95,14 @@ export class SpeakManager {
   private _textCacheDir: string | null = null;
   private _wordCacheDir: string | null = null;
   private _cacheDirReady: Promise<void>;
+  /** Downloads under way by cache file, so a tap joins the prefetch of its own text. */
+  private readonly _downloads = new Map<string, Promise<_Clip | null>>();
+  /** Writes of downloaded clips under way, by cache file. */
+  private readonly _writes = new Map<string, Promise<void>>();
+  /** The bytes of recent text clips by cache file, least recently used first. */
+  private readonly _heldClips = new Map<string, Uint8Array>();
+  /** Opens once the current request has asked for its sound (or ended); see `whenSoundRequested`. */
+  private _soundRequested: _Gate = _Gate.open();
 
   private constructor() {
     this._player = platform().audio.createPlayer();
@@ -146,16 +156,52 @@ export class SpeakManager {
   async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
     const { from = null, onCompletion, onProgress, onStart, sourceLang = 'en', speed = 1.0 } = opts;
     const id = ++this._requestId;
-    await this.stop({ invalidateRequest: false });
-    if (!this._isCurrent(id) || text === '') return;
+    const gate = this._newSoundGate();
+    try {
+      await this.stop({ invalidateRequest: false });
+      if (!this._isCurrent(id) || text === '') return;
 
-    const localTts = GlobalManager.instance.localTts;
-    LogManager.d(`Playing text, isLocal : ${localTts === 0}`);
-    const request = { id, text, onStart, onProgress, onCompletion, completed: false };
-    if (localTts !== 0 && text.length <= MAX_SERVER_TEXT_LENGTH) {
-      await this._playServerAudio(request, sourceLang, from, speed);
-    } else {
-      await this._playDeviceSpeech(request, sourceLang, from, speed);
+      const localTts = GlobalManager.instance.localTts;
+      LogManager.d(`Playing text, isLocal : ${localTts === 0}`);
+      const request = { id, text, onStart, onProgress, onCompletion, completed: false, gate };
+      if (localTts !== 0 && text.length <= MAX_SERVER_TEXT_LENGTH) {
+        await this._playServerAudio(request, sourceLang, from, speed);
+      } else {
+        gate.open();
+        await this._playDeviceSpeech(request, sourceLang, from, speed);
+      }
+    } finally {
+      gate.open();
+    }
+  }
+
+  /** A fresh gate for a new request; the one before it opens, as that request is over. */
+  private _newSoundGate(): _Gate {
+    this._soundRequested.open();
+    this._soundRequested = new _Gate();
+    return this._soundRequested;
+  }
+
+  /**
+   * Resolves once the latest `playText` has asked for its sound: its download has gone out, its
+   * cached clip is being loaded, device speech was chosen, or the request is over; null when that
+   * has already happened. Requests that may wait (a sentence's translation) go out after it, so
+   * they never delay the sound.
+   */
+  whenSoundRequested(): Promise<void> | null {
+    return this._soundRequested.isOpen ? null : this._soundRequested.opened;
+  }
+
+  /**
+   * Loads ahead what the first spoken sentence needs: the player's code and element when the
+   * backend's audio is in use, and the cache folders. Never rejects.
+   */
+  async prepare(): Promise<void> {
+    try {
+      await this._cacheDirReady;
+      if (GlobalManager.instance.localTts !== 0) await this._player.warmUp();
+    } catch (error) {
+      LogManager.w(`Error preparing the audio player: ${_errorText(error)}`);
     }
   }
 
@@ -174,16 +220,12 @@ export class SpeakManager {
     try {
       LogManager.d(`Playing text : ${req.text}`);
       try {
-        path = await this._downloadAudio(req.text, sourceLang, from);
+        const clip = await this._downloadAudio(req.text, sourceLang, from, req.gate);
+        path = clip?.path ?? null;
         if (!this._isCurrent(req.id)) return;
         await this._player.stop();
+        // Neither the cache check nor the download gives an empty file.
         if (path === null) {
-          complete();
-          return;
-        }
-        const stat = await platform().files.stat(path);
-        if (!stat || stat.size === 0) {
-          LogManager.e(`Audio file is empty: ${path}`);
           complete();
           return;
         }
@@ -191,7 +233,7 @@ export class SpeakManager {
         if (!this._isCurrent(req.id)) return;
         req.onStart?.();
 
-        await this._player.setFilePath(path);
+        await this._player.setFilePath(path, clip?.bytes);
         if (!this._isCurrent(req.id)) return;
         this._subscribePlayer(req);
         await this._player.setSpeed(speed);
@@ -205,6 +247,7 @@ export class SpeakManager {
         const interrupted = _isInterruption(error);
         if (!interrupted && path !== null && this._textCacheDir !== null) {
           // A file the player cannot take would fail the same way every time.
+          this._heldClips.delete(path);
           await platform().files.delete(path);
           LogManager.w(`Deleted file after playback error: ${path}`);
         }
@@ -332,32 +375,68 @@ export class SpeakManager {
     }
   }
 
-  /** The cached file of the backend's audio of a text, downloading it when missing; null when none. */
+  /**
+   * The cached file of the backend's audio of a text, downloading it when missing; null when none.
+   * `gate` opens once the cached file is found or the download has gone out.
+   */
   private async _downloadAudio(
     text: string,
     sourceLang: string,
     from: string | null,
-  ): Promise<string | null> {
+    gate: _Gate = _Gate.open(),
+  ): Promise<_Clip | null> {
     if (this._textCacheDir === null) await (this._cacheDirReady = this._initCacheDir());
     const dir = this._textCacheDir;
     if (dir === null) return null;
-    const { files, http } = platform();
+    const { files } = platform();
     const path = joinPath(dir, SpeakManager._fileName(SpeakManager._textKey(text, sourceLang)));
-    if ((await files.exists(path)) && (await this._isLikelyErrorFile(path))) {
-      LogManager.w(`Invalid cache file detected, deleting: ${path}`);
-      await files.delete(path).catch(() => undefined);
+    const pending = this._downloads.get(path);
+    if (pending) {
+      gate.open();
+      return pending;
     }
-    if (await files.exists(path)) {
+    const held = this._heldClip(path);
+    if (held) {
       LogManager.d(`Hit cache: ${path}`);
-      // The use time only orders the cache's pruning; the file itself is good.
-      await files.setModified(path, Date.now()).catch((e: unknown) => {
-        debugPrint(`Failed to update cache file time: ${_errorText(e)}`);
-      });
-      return path;
+      gate.open();
+      this._touch(path);
+      return { path, bytes: held };
     }
+    const stored = (await files.exists(path)) ? await this._readCachedAudio(path) : null;
+    if (stored !== null) {
+      LogManager.d(`Hit cache: ${path}`);
+      gate.open();
+      this._touch(path);
+      this._holdClip(path, stored);
+      return { path, bytes: stored };
+    }
+    // A download started meanwhile by another request for the same text is joined.
+    const started = this._downloads.get(path);
+    if (started) {
+      gate.open();
+      return started;
+    }
+    const download = this._fetchAudio(text, sourceLang, from, dir, path, gate).finally(() => {
+      this._downloads.delete(path);
+    });
+    this._downloads.set(path, download);
+    return download;
+  }
+
+  private async _fetchAudio(
+    text: string,
+    sourceLang: string,
+    from: string | null,
+    dir: string,
+    path: string,
+    gate: _Gate,
+  ): Promise<_Clip | null> {
+    const { files, http } = platform();
     const url = ApiService.getGeneralTtsUrl(text, from, sourceLang);
     try {
-      const res = await http.getBytes(url);
+      const answer = http.getBytes(url);
+      gate.open();
+      const res = await answer;
       if (res.status !== 200) {
         LogManager.e(`Failed to download audio: ${res.status}`);
         return null;
@@ -371,14 +450,74 @@ export class SpeakManager {
         LogManager.e(`Server returned error instead of audio: ${utf8.decode(res.bytes)}`);
         return null;
       }
-      await files.writeBytes(path, res.bytes);
-      LogManager.d(`Downloaded audio to: ${path}, size: ${res.bytes.byteLength}`);
-      void this._cleanCache(dir);
-      return path;
+      // The sound plays from memory while the file is written: a slow disk must not delay it.
+      this._holdClip(path, res.bytes);
+      const write = files
+        .writeBytes(path, res.bytes)
+        .then(
+          () => {
+            LogManager.d(`Downloaded audio to: ${path}, size: ${res.bytes.byteLength}`);
+            void this._cleanCache(dir);
+          },
+          (error: unknown) => {
+            LogManager.e('Error downloading audio', error);
+          },
+        )
+        .finally(() => {
+          if (this._writes.get(path) === write) this._writes.delete(path);
+        });
+      this._writes.set(path, write);
+      return { path, bytes: res.bytes };
     } catch (error) {
       LogManager.e('Error downloading audio', error);
       return null;
+    } finally {
+      gate.open();
     }
+  }
+
+  /** Records a cache hit's use; the use time only orders the pruning, so the sound never waits for it. */
+  private _touch(path: string): void {
+    void platform()
+      .files.setModified(path, Date.now())
+      .catch((e: unknown) => {
+        debugPrint(`Failed to update cache file time: ${_errorText(e)}`);
+      });
+  }
+
+  private _heldClip(path: string): Uint8Array | null {
+    const bytes = this._heldClips.get(path);
+    if (!bytes) return null;
+    this._heldClips.delete(path);
+    this._heldClips.set(path, bytes);
+    return bytes;
+  }
+
+  private _holdClip(path: string, bytes: Uint8Array): void {
+    this._heldClips.delete(path);
+    this._heldClips.set(path, bytes);
+    for (const old of this._heldClips.keys()) {
+      if (this._heldClips.size <= MAX_HELD_CLIPS) break;
+      this._heldClips.delete(old);
+    }
+  }
+
+  /**
+   * The audio of a cached text file; null, after deleting the file, when it holds an error answer
+   * or cannot be read.
+   */
+  private async _readCachedAudio(path: string): Promise<Uint8Array | null> {
+    const { files } = platform();
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await files.readBytes(path);
+    } catch {
+      bytes = null;
+    }
+    if (bytes !== null && !_isErrorBody(bytes)) return bytes;
+    LogManager.w(`Invalid cache file detected, deleting: ${path}`);
+    await files.delete(path).catch(() => undefined);
+    return null;
   }
 
   /** Whether a cached file is an error answer rather than audio; unreadable files count as bad. */
@@ -411,6 +550,7 @@ export class SpeakManager {
       timed.sort((a, b) => a.modifiedMs - b.modifiedMs);
       for (const { entry } of timed.slice(0, timed.length - MAX_CACHE_ENTRIES)) {
         if (entry.isDirectory) continue;
+        this._heldClips.delete(entry.path);
         await files.delete(entry.path);
         LogManager.d(`Deleted old cache file: ${entry.path}`);
       }
@@ -545,7 +685,9 @@ export class SpeakManager {
   async cacheText(text: string, sourceLang: string): Promise<void> {
     if (GlobalManager.instance.localTts === 0 || text === '') return;
     try {
-      await this._downloadAudio(text, sourceLang, 'read');
+      const clip = await this._downloadAudio(text, sourceLang, 'read');
+      // A prefetch is done once its file is stored, not only once the sound could play.
+      if (clip) await this._writes.get(clip.path);
     } catch (error) {
       LogManager.e(`Error caching text: ${text}`, error);
     }
@@ -558,6 +700,7 @@ export class SpeakManager {
       // A fresh instance (sign-out in a run that never spoke) may still be making its folders.
       await this._cacheDirReady;
       const { files } = platform();
+      this._heldClips.clear();
       if (this._textCacheDir !== null && (await files.exists(this._textCacheDir))) {
         await files.delete(this._textCacheDir);
         LogManager.d('Cleared text cache directory');
@@ -582,8 +725,38 @@ export class SpeakManager {
   }
 }
 
+/** A cached text file of audio and its bytes. */
+interface _Clip {
+  path: string;
+  bytes: Uint8Array;
+}
+
+/** A promise opened once, by whoever gets there first. */
+class _Gate {
+  readonly opened: Promise<void>;
+  isOpen = false;
+  private _resolve: () => void = () => undefined;
+
+  constructor() {
+    this.opened = new Promise<void>((resolve) => (this._resolve = resolve));
+  }
+
+  open(): void {
+    this.isOpen = true;
+    this._resolve();
+  }
+
+  static open(): _Gate {
+    const gate = new _Gate();
+    gate.open();
+    return gate;
+  }
+}
+
 interface _Request {
   readonly id: number;
+  /** Opens once this request has asked for its sound. */
+  readonly gate: _Gate;
   readonly text: string;
   readonly onStart?: () => void;
   readonly onProgress?: SpeakProgress;

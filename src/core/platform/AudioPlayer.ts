@@ -28,8 +28,11 @@ export interface AudioPlayerApi {
    * AudioPlayerError when the source cannot be played.
    */
   setUrl(url: string): Promise<number | null>;
-  /** As `setUrl`, for a file of the file store ("documents/..."). */
-  setFilePath(path: string): Promise<number | null>;
+  /**
+   * As `setUrl`, for a file of the file store ("documents/..."). A caller that holds the file's
+   * bytes hands them in as `bytes`, which are then played without reading the file.
+   */
+  setFilePath(path: string, bytes?: Uint8Array): Promise<number | null>;
   /**
    * Plays the loaded source from where it stands; resolves when playback ends, pauses or is
    * stopped; rejects with AudioPlayerError when it cannot play.
@@ -47,6 +50,8 @@ export interface AudioPlayerApi {
   onStateChange(listener: (state: AudioProcessingState) => void): () => void;
   /** The playing position in ms, several times a second while playing; returns the undo. */
   onPosition(listener: (positionMs: number) => void): () => void;
+  /** Loads what a first load and play need (code, output element) without playing anything. */
+  warmUp(): Promise<void>;
   /** Releases the player's element and source; it is not used afterwards. */
   dispose(): void;
 }

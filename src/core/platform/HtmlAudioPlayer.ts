@@ -69,11 +69,11 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
     return this._load(++this._loadSeq, url, null);
   }
 
-  async setFilePath(path: string): Promise<number | null> {
+  async setFilePath(path: string, held?: Uint8Array): Promise<number | null> {
     const seq = ++this._loadSeq;
     this._interruptPending();
     this._setState('loading');
-    const bytes = await this._files.readBytes(path);
+    const bytes = held ?? (await this._files.readBytes(path));
     if (seq !== this._loadSeq) throw new AudioInterruptedError();
     const blobUrl = URL.createObjectURL(
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOfPath(path) }),
@@ -136,6 +136,10 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
     if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`invalid playback speed ${speed}`);
     this._speed = speed;
     this._el.playbackRate = speed;
+  }
+
+  async warmUp(): Promise<void> {
+    // The element exists from construction; nothing else is loaded ahead.
   }
 
   onStateChange(listener: (state: AudioProcessingState) => void): () => void {

@@ -83,7 +83,8 @@ describe('lazy platform parts', () => {
     const tts = lazyTts(load);
     const onStart = vi.fn();
     tts.setHandlers({ onStart });
-    // Setting handlers alone does not need the engine.
+    // Setting handlers, or stopping an engine that never spoke, does not need the engine.
+    await tts.stop();
     expect(load).not.toHaveBeenCalled();
 
     const spoken = tts.speak('apple');

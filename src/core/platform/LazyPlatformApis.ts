@@ -102,7 +102,9 @@ export function lazyTts(load: () => Promise<TtsApi>): TtsApi {
       engine?.setHandlers(next);
     },
     speak: (text) => impl.call((t) => t.speak(text)),
-    stop: () => impl.call((t) => t.stop()),
+    // An engine never asked for has nothing to stop; loading it for a stop would put its code
+    // in the way of every first tap that is spoken with the backend's audio.
+    stop: () => (impl.requested ? impl.call((t) => t.stop()) : Promise.resolve()),
   } satisfies TtsApi;
 }
 
@@ -149,8 +151,8 @@ class _LazyAudioPlayer implements AudioPlayerApi {
     return this._impl.call((p) => p.setUrl(url));
   }
 
-  setFilePath(path: string): Promise<number | null> {
-    return this._impl.call((p) => p.setFilePath(path));
+  setFilePath(path: string, bytes?: Uint8Array): Promise<number | null> {
+    return this._impl.call((p) => p.setFilePath(path, bytes));
   }
 
   play(): Promise<void> {
@@ -165,6 +167,10 @@ class _LazyAudioPlayer implements AudioPlayerApi {
 
   setSpeed(speed: number): Promise<void> {
     return this._impl.call((p) => p.setSpeed(speed));
+  }
+
+  warmUp(): Promise<void> {
+    return this._impl.call((p) => p.warmUp());
   }
 
   onStateChange(listener: (state: AudioProcessingState) => void): () => void {

@@ -49,6 +49,7 @@ let requests: { fileId: number; type: string; resolve: (a: FileResultAnswer) => 
 let state: ImageReadPageState;
 let provider: ReadingProvider;
 let toasts: string[];
+let lookupOpens: number;
 
 function mount(opts: { speaker?: () => Speaker } = {}): ImageReadPageState {
   provider = new ReadingProvider();
@@ -56,6 +57,7 @@ function mount(opts: { speaker?: () => Speaker } = {}): ImageReadPageState {
   state = new ImageReadPageState({
     speaker: opts.speaker ?? (() => speaker),
     fetchResult: (fileId, type) => new Promise((resolve) => requests.push({ fileId, type, resolve })),
+    openLookupCaches: async () => void lookupOpens++,
   });
   state.mount({ provider, settingsGuideKey: { current: null }, onAddPage: () => undefined });
   return state;
@@ -96,6 +98,8 @@ beforeEach(() => {
   speaker = new ScriptedSpeaker();
   requests = [];
   toasts = [];
+  lookupOpens = 0;
+  ImageReadPageState.resetLastSelectedForTesting();
   vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void toasts.push(t));
 });
 
@@ -207,8 +211,9 @@ describe('tap to read', () => {
     expect(state._panelState).toBe('detail');
     expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([['Hello there.', 'en']]);
     speaker.spoken[0].opts.onStart!();
-    expect(speaker.cached).toEqual(['你好。']);
-    expect(speaker.cachedLangs).toEqual(['zh']);
+    // The first sentence was fetched ahead when the page showed it.
+    expect(speaker.cached).toEqual(['Hello there.', '你好。']);
+    expect(speaker.cachedLangs).toEqual(['en', 'zh']);
     await tap(2);
     expect(speaker.spoken.at(-1)!.lang).toBe('zh');
   });
@@ -301,7 +306,62 @@ describe('speech languages', () => {
       await settle(50 + 50 + 20);
     }
     expect(speaker.spoken.map((s) => s.lang)).toEqual(['zh', 'en', 'zh']);
-    expect(speaker.cached).toEqual(['The cat sleeps by the window.', '妈妈晚上讲故事。']);
+    expect(speaker.cached).toEqual(['小猫在窗边睡觉。', 'The cat sleeps by the window.', '妈妈晚上讲故事。']);
+    expect(speaker.cachedLangs).toEqual(['zh', 'en', 'zh']);
+  });
+});
+
+describe('ahead of the first tap', () => {
+  it('loads the player and the lookup caches and fetches the first spoken sentence once the sentences show', async () => {
+    mount();
+    await settle();
+    expect([speaker.prepares, lookupOpens, speaker.cached.length]).toEqual([0, 0, 0]);
+    await answer([
+      ['……', 'zh'],
+      ['The cat sat.', 'en'],
+      ['小猫睡了。', 'zh'],
+    ]);
+    expect([speaker.prepares, lookupOpens]).toEqual([1, 1]);
+    expect(speaker.cached).toEqual(['The cat sat.']);
+    expect(speaker.cachedLangs).toEqual(['en']);
+    // The photo's image arriving later asks nothing again.
+    state._onImageLoaded(FILES[0], 0);
+    await settle();
+    expect([speaker.prepares, lookupOpens, speaker.cached.length]).toEqual([1, 1, 1]);
+  });
+
+  it("shows the sentences and fetches ahead without waiting for the result's file to be written", async () => {
+    vi.spyOn(fake.files, 'writeText').mockImplementation(() => new Promise(() => {}));
+    mount();
+    await settle();
+    await answer();
+    expect(state._getCurrentSentences()).toHaveLength(PAGE.length);
+    expect(speaker.cached).toEqual(['Hello there.']);
+  });
+
+  it("fetches the next photo's first sentence when it is shown, loading nothing twice", async () => {
+    mount();
+    await settle();
+    await answer();
+    await state._onPageChanged(1);
+    await answer([['Second page.', 'en']]);
+    expect(speaker.cached).toEqual(['Hello there.', 'Second page.']);
+    expect([speaker.prepares, lookupOpens]).toEqual([1, 1]);
+  });
+
+  it('fetches the sentence last selected on the photo too when the reading is opened again', async () => {
+    mount();
+    await settle();
+    await answer();
+    await tap(1);
+    await tap(2);
+    state.unmount();
+    speaker = new ScriptedSpeaker();
+    // The result is cached now: the reopened page shows the sentences without asking.
+    mount();
+    await settle();
+    expect(requests).toHaveLength(0);
+    expect(speaker.cached).toEqual(['Hello there.', '再见！']);
     expect(speaker.cachedLangs).toEqual(['en', 'zh']);
   });
 });

@@ -4,7 +4,9 @@ import { PageController } from '@/core/framework/PageController';
 import { PageState } from '@/core/framework/PageState';
 import { showModalBottomSheet } from '@/core/framework/showDialog';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { HanziDatabaseManager } from '@/core/managers/HanziDatabaseManager';
 import { LogManager } from '@/core/managers/LogManager';
+import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { ApiService, type FileResultAnswer } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
@@ -53,7 +55,25 @@ export interface ImageReadPageDeps {
   fetchResult?: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
   speaker?: () => Speaker;
   photoEditApi?: PhotoEditApi;
+  /** Opens the local caches the sentence panel reads and writes (words, characters). */
+  openLookupCaches?: () => Promise<void>;
 }
+
+async function _openLookupCaches(): Promise<void> {
+  await Promise.all([WordDatabaseManager.instance.database, HanziDatabaseManager.instance.database]);
+}
+
+/** A sentence to fetch the audio of: its text and the language it is spoken in. */
+interface _SpokenSentence {
+  text: string;
+  lang: 'en' | 'zh';
+}
+
+/**
+ * The sentence last selected on each photo (by reading cache id) during this run, so that a
+ * reopened reading fetches its audio ahead along with the first sentence's.
+ */
+const _lastSelected = new Map<string, _SpokenSentence>();
 
 /**
  * The photo tab: the reading's photos in a pager with their recognised sentences, tap to read,
@@ -65,6 +85,11 @@ const RECOGNITION_FAILED = 1020;
 export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly gm: () => GlobalManager;
   private readonly _fetchResult: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
+  private readonly _openLookupCaches: () => Promise<void>;
+  /** Whether the player and the caches a first tap needs were asked to load. */
+  private _tapPrepared = false;
+  /** Result keys whose first sentences were fetched ahead. */
+  private readonly _prefetchedKeys = new Set<string>();
 
   readonly readingController: ReadingController;
   readonly logic: ReadingLogicMixin;
@@ -98,10 +123,16 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (this.mounted) this.setState();
   };
 
+  /** Forgets the sentences last selected; tests only. */
+  static resetLastSelectedForTesting(): void {
+    _lastSelected.clear();
+  }
+
   constructor(deps: ImageReadPageDeps = {}) {
     super();
     this.gm = deps.gm ?? (() => GlobalManager.instance);
     this._fetchResult = deps.fetchResult ?? ((id, type) => ApiService.fetchFileResult(id, type));
+    this._openLookupCaches = deps.openLookupCaches ?? _openLookupCaches;
     this.readingController = new ReadingController(deps.speaker);
     this.logic = new ReadingLogicMixin(this, this.gm);
     this.photoEdit = new PhotoEditController(this, deps.photoEditApi);
@@ -206,6 +237,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (forceRefresh) gm.fileDetailCache.delete(key);
     else if (gm.fileDetailCache.has(key)) {
       debugPrint(`Result for ${fileId} is cached`);
+      this._onSentencesShown(fileId);
       return;
     }
     this._loadingKeys.add(key);
@@ -225,13 +257,46 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         LogManager.w(`Result for ${fileId} names file ${answer.detail.fileId}; dropped`);
         return;
       }
-      await gm.cacheFileDetail(key, answer.json);
-      if (this.mounted) this.setState();
+      // The record is in memory at once: the sentences show without waiting for its file.
+      const stored = gm.cacheFileDetail(key, answer.json);
+      if (this.mounted) {
+        this.setState();
+        this._onSentencesShown(fileId);
+      }
+      await stored;
     } catch (error) {
       LogManager.e(`Error fetching result for ${fileId}`, error);
     } finally {
       this._loadingKeys.delete(key);
     }
+  }
+
+  /**
+   * The shown photo's sentences are on screen: load what the first tap needs (the player, the
+   * panel's caches) and fetch ahead the audio of the first sentence and of the one last selected
+   * on this photo, so that a tap on either plays from the cache.
+   */
+  _onSentencesShown(fileId: number): void {
+    if (!this.mounted || this.files[this._currentIndex]?.id !== fileId) return;
+    const sentences = this._getCurrentSentences();
+    if (sentences.length === 0) return;
+    if (!this._tapPrepared) {
+      this._tapPrepared = true;
+      void this.readingController.prepare();
+      this._openLookupCaches().catch((error: unknown) => {
+        LogManager.w(`Error opening the lookup caches: ${String(error)}`);
+      });
+    }
+    const key = this.resultKey(fileId);
+    if (this._prefetchedKeys.has(key)) return;
+    this._prefetchedKeys.add(key);
+    const first = sentences.find((s) => !shouldSkipProcessing(s.text));
+    const ahead: _SpokenSentence[] = first
+      ? [{ text: first.text, lang: first.lang === 'en' ? 'en' : 'zh' }]
+      : [];
+    const last = _lastSelected.get(this.gm().getReadCacheId(fileId));
+    if (last && !ahead.some((s) => s.text === last.text && s.lang === last.lang)) ahead.push(last);
+    for (const s of ahead) void this.readingController.cacheText(s.lang, s.text);
   }
 
   // ---- pager ---------------------------------------------------------------------------------
@@ -379,6 +444,13 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       if (isAutoPlay && this.readingController.requestId !== request) return;
       const index = this._getCurrentSentences().findIndex((s) => s.id === sentence.id);
       const gm = this.gm();
+      const file = this.files[this._currentIndex];
+      if (file && file.id > 0 && !shouldSkipProcessing(sentence.text)) {
+        _lastSelected.set(gm.getReadCacheId(file.id), {
+          text: sentence.text,
+          lang: sentence.lang === 'en' ? 'en' : 'zh',
+        });
+      }
       this.setState(() => {
         this._selectedSentence = sentence;
         this._selectedIndex = index;

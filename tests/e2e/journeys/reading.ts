@@ -169,6 +169,10 @@ journey(
     const control = env.backend.control as BackendControl;
     control.setSwitches({ local_tts: 1 });
     await withReadingPhone(env, async (page) => {
+      const asked: URLSearchParams[] = [];
+      page.on('request', (r) => {
+        if (isAction('general_tts')(r)) asked.push(new URL(r.url()).searchParams);
+      });
       const { width, sentences } = await captureAndOpen(env, page);
       await confirmGuide(page);
       const g = await geometry(page, width);
@@ -181,18 +185,23 @@ journey(
       }
       await env.screenshot(page, '2-underlined');
 
-      // A tap speaks that sentence with the backend's audio and highlights its lines.
+      // The first sentence's audio is fetched ahead while the page is shown, before any tap.
       const first = sentences.find(audible)!;
-      const before = await yellowCover(page, first.lines[0], g.s);
-      const ttsRequest = page.waitForRequest(isAction('general_tts'), { timeout: 10_000 });
-      await tapSentence(page, first, g);
-      const asked = new URL((await ttsRequest).url()).searchParams;
+      const ofFirst = () => asked.filter((q) => q.get('text') === first.text);
+      const deadline = Date.now() + 10_000;
+      while (ofFirst().length === 0) {
+        assert(Date.now() < deadline, `the audio of "${first.text}" was not fetched ahead`);
+        await page.waitForTimeout(50);
+      }
       assert(
-        asked.get('text') === first.text,
-        `asked audio for "${asked.get('text')}", tapped "${first.text}"`,
+        ofFirst()[0].get('source_lang') === (first.lang === 'en' ? 'en' : 'zh'),
+        'wrong speech language',
       );
-      assert(asked.get('source_lang') === (first.lang === 'en' ? 'en' : 'zh'), 'wrong speech language');
+      // A tap speaks that sentence with the backend's audio and highlights its lines.
+      const before = await yellowCover(page, first.lines[0], g.s);
+      await tapSentence(page, first, g);
       await page.waitForFunction(() => (window as unknown as { __plays: number[] }).__plays.length > 0);
+      assert(ofFirst().length === 1, `the audio of "${first.text}" was fetched ${ofFirst().length} times`);
       assert((await panelText(page)) === first.text, 'the panel does not show the tapped sentence');
       const during = await yellowCover(page, first.lines[0], g.s);
       assert(

@@ -198,6 +198,7 @@ journey(
     const control = env.backend.control as BackendControl;
     control.setSwitches({ local_tts: 1 });
     await withReadingPhone(env, async (page) => {
+      const asked = recordSpeech(page);
       const { sentences } = await captureAndOpen(env, page);
       await confirmGuide(page);
       const formatted = await nextAnswer<{ data: { text: string } }>(page, 'format');
@@ -208,11 +209,15 @@ journey(
       const target = tab(page).getByRole('button', { name: first.text.trim(), exact: true }).first();
       await target.waitFor({ state: 'visible', timeout: 10_000 });
       await env.screenshot(page, 'photo-1-text-tab');
-      const tts = page.waitForRequest(isTts, { timeout: 10_000 });
+      const plays = () => page.evaluate(() => (window as unknown as { __plays: number[] }).__plays.length);
+      const playsBefore = await plays();
       await target.click();
-      const asked = new URL((await tts).url()).searchParams;
+      // The photo tab may have fetched the first sentence's audio ahead; then the tap plays it.
+      await waitFor(page, () => asked.some((a) => a.text === first.text), 'the audio of the tapped sentence');
+      await waitFor(page, async () => (await plays()) > playsBefore, 'the tapped sentence to play');
       const lang = /[\u4e00-\u9fa5]/.test(first.text) ? 'zh' : 'en';
-      assert(asked.get('source_lang') === lang, `spoken as ${asked.get('source_lang')}, not ${lang}`);
+      const spokenAs = asked.find((a) => a.text === first.text)!.lang;
+      assert(spokenAs === lang, `spoken as ${spokenAs}, not ${lang}`);
       assert((await target.getAttribute('aria-pressed')) === 'true', 'the tapped sentence is not marked');
       await env.screenshot(page, 'photo-2-tapped');
       // Back on the photo tab and again on the text tab: the cached text, without a second request.

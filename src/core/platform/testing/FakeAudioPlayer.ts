@@ -38,6 +38,7 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   private readonly _stateListeners = new ListenerSet<AudioProcessingState>();
   private readonly _positionListeners = new ListenerSet<number>();
   disposed = false;
+  warmUps = 0;
 
   constructor(private readonly _files: () => FilesApi | null = () => null) {}
 
@@ -53,6 +54,10 @@ export class FakeAudioPlayer implements AudioPlayerApi {
     return this._duration;
   }
 
+  async warmUp(): Promise<void> {
+    this.warmUps++;
+  }
+
   get playing(): boolean {
     return this._endPlay !== null;
   }
@@ -62,11 +67,15 @@ export class FakeAudioPlayer implements AudioPlayerApi {
     return this._finishLoad(++this._seq, true);
   }
 
-  async setFilePath(path: string): Promise<number | null> {
+  /** Loads whose bytes were handed in rather than read from the file store. */
+  heldLoads = 0;
+
+  async setFilePath(path: string, held?: Uint8Array): Promise<number | null> {
     const seq = ++this._seq;
     const files = this._files();
     if (!files) throw new AudioPlayerError('no file store', 4);
-    const bytes = await files.readBytes(path);
+    if (held) this.heldLoads++;
+    const bytes = held ?? (await files.readBytes(path));
     this.loads.push({ kind: 'file', path, bytes });
     return this._finishLoad(seq, this.canDecode(bytes));
   }

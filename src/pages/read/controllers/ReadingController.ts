@@ -11,6 +11,8 @@ export interface Speaker {
   playText(text: string, opts?: PlayTextOptions): Promise<void>;
   stop(opts?: { invalidateRequest?: boolean }): Promise<void>;
   cacheText(text: string, sourceLang: string): Promise<void>;
+  /** Loads ahead what the first utterance needs; never rejects. */
+  prepare?(): Promise<void>;
 }
 
 /**
@@ -134,6 +136,15 @@ export class ReadingController extends Notifier {
       await this._speaker().cacheText(text, language);
     } catch (error) {
       LogManager.e(`ReadingController cacheText error: ${String(error)}`, error);
+    }
+  }
+
+  /** Loads the speech service's player ahead of the first utterance. */
+  async prepare(): Promise<void> {
+    try {
+      await this._speaker().prepare?.();
+    } catch (error) {
+      LogManager.e(`ReadingController prepare error: ${String(error)}`, error);
     }
   }
 

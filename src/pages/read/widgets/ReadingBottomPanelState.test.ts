@@ -44,7 +44,13 @@ const props = (text: string, more: Partial<ReadingBottomPanelProps> = {}): Readi
 });
 
 /** A panel state over fakes; `answers` are handed out in request order. */
-function setUp(opts: { cached?: Record<string, string>; words?: Record<string, JsonObject> } = {}) {
+function setUp(
+  opts: {
+    cached?: Record<string, string>;
+    words?: Record<string, JsonObject>;
+    soundRequested?: () => Promise<void> | null;
+  } = {},
+) {
   const translations = new Map(Object.entries(opts.cached ?? {}));
   const requests: { text: string; lang: string; reply: ReturnType<typeof deferred<TranslateAnswer>> }[] = [];
   const wordStore = new Map(Object.entries(opts.words ?? {}));
@@ -63,6 +69,7 @@ function setUp(opts: { cached?: Record<string, string>; words?: Record<string, J
     },
     getWordInfo: wordInfo,
     fetchHanziInfo: hanziInfo,
+    soundRequested: opts.soundRequested ?? (() => null),
     gm: () => ({
       getCachedTranslation: (t: string) => translations.get(t) ?? null,
       cacheTranslation: async (t: string, tr: string) => void translations.set(t, tr),
@@ -108,6 +115,19 @@ const anchor = { x: 100, y: 400 };
 afterEach(() => setDebugPrintSink(consoleSink));
 
 describe('the sentence translation', () => {
+  it("asks only once the sentence's sound has been asked for, and not at all for a sentence left meanwhile", async () => {
+    let soundOut: () => void = () => {};
+    const sound = new Promise<void>((r) => (soundOut = r));
+    const t = setUp({ soundRequested: () => sound });
+    t.mount('The cat sat.');
+    t.show('The dog ran.');
+    await settle();
+    expect(t.requests).toEqual([]);
+    expect(t.state._isTranslating).toBe(true);
+    soundOut();
+    await waitUntil(() => expect(t.requests.map((r) => r.text)).toEqual(['The dog ran.']));
+  });
+
   it.each([
     ['The cat sat.', 'en'],
     ['I like 猫 a lot', 'zh'],

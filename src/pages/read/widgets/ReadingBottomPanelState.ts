@@ -3,6 +3,7 @@ import type { Navigator } from '@/core/framework/Navigator';
 import { PageState } from '@/core/framework/PageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { HanziDatabaseManager } from '@/core/managers/HanziDatabaseManager';
+import { SpeakManager } from '@/core/managers/SpeakManager';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import type { ApiResponse } from '@/core/services/ApiResponse';
@@ -44,6 +45,11 @@ export interface ReadingBottomPanelDeps {
   showWordDetail?: (navigator: Navigator, anchor: Point, word: string, entry: JsonObject) => Promise<void>;
   showHanziDetail?: (navigator: Navigator, info: HanziDetailInfo, anchor: Point) => Promise<void>;
   toast?: (text: string) => void;
+  /**
+   * Resolves once the shown sentence's sound has been asked for, null when it has been; the
+   * translation goes out after it.
+   */
+  soundRequested?: () => Promise<void> | null;
 }
 
 /**
@@ -68,6 +74,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
   private readonly _showWordDetail: NonNullable<ReadingBottomPanelDeps['showWordDetail']>;
   private readonly _showHanziDetailBubble: NonNullable<ReadingBottomPanelDeps['showHanziDetail']>;
   private readonly _toast: (text: string) => void;
+  private readonly _soundRequested: () => Promise<void> | null;
 
   constructor(deps: ReadingBottomPanelDeps = {}) {
     super();
@@ -80,6 +87,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
     this._showWordDetail = deps.showWordDetail ?? WordDetailOverlay.showWordDetail;
     this._showHanziDetailBubble = deps.showHanziDetail ?? WordDetailOverlay.showHanziDetail;
     this._toast = deps.toast ?? ((text) => ToastUtils.show(text));
+    this._soundRequested = deps.soundRequested ?? (() => SpeakManager.instance.whenSoundRequested());
   }
 
   override initState(): void {
@@ -122,6 +130,13 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
       return;
     }
     try {
+      // The tap that opened the panel asks for its sound in the same turn: the translation must
+      // not take the network and the main thread ahead of it.
+      const sound = this._soundRequested();
+      if (sound !== null) {
+        await sound;
+        if (!this._showsText(text)) return;
+      }
       const answer = await this._translate(text, isChinese(text) ? 'zh' : 'en');
       if (!this.mounted) return;
       if (!answer.ok) {

@@ -19,10 +19,14 @@ export class ScriptedSpeaker implements Speaker {
   cached: string[] = [];
   /** The language each prefetch asked for, beside `cached`. */
   cachedLangs: string[] = [];
+  prepares = 0;
   async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
     this.spoken.push({ text, lang: opts.sourceLang ?? 'en', opts });
   }
   async stop(): Promise<void> {}
+  async prepare(): Promise<void> {
+    this.prepares++;
+  }
   async cacheText(text: string, lang: string): Promise<void> {
     this.cached.push(text);
     this.cachedLangs.push(lang);
