@@ -27,12 +27,16 @@ export interface Driver {
 
 export interface BarePage extends Driver {
   goto(url: string): Promise<void>;
+  /** One DevTools command on the page's own session. */
+  send<T>(method: string, params?: object): Promise<T>;
   close(): Promise<void>;
 }
 
 export interface BareBrowser {
   /** A fresh context with one page at 390×844 ×3, CPU slowed down `rate` times. */
   newPage(options: { rate: number; initScript: string }): Promise<BarePage>;
+  /** The browser's process id. */
+  readonly pid: number;
   close(): Promise<void>;
 }
 
@@ -152,6 +156,7 @@ export async function launchBareBrowser(extraArgs: readonly string[] = []): Prom
       js,
       waitFor,
       tap,
+      send: on,
       goto: async (url: string) => {
         await on('Page.navigate', { url });
       },
@@ -163,6 +168,7 @@ export async function launchBareBrowser(extraArgs: readonly string[] = []): Prom
 
   return {
     newPage,
+    pid: proc.pid ?? 0,
     close: async () => {
       if (!exited) {
         const gone = new Promise((resolve) => proc.once('exit', resolve));

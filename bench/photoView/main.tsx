@@ -347,7 +347,51 @@ async function run(): Promise<RunResult> {
   return { busy, intervals, longTasks };
 }
 
-(window as unknown as { photoViewBench: unknown }).photoViewBench = { setup, run };
+const READING_PAGES = 10;
+
+/**
+ * Opens a reading of 10 photos (every page mounted, as the pager keeps them), waits until every
+ * photo is shown, and closes it; `cycles` times. The photos are made once, at the first call.
+ */
+async function openAndClose(cycles: number): Promise<void> {
+  if (!(await files.exists(`tmp/bench/reading0.jpg`))) {
+    const bytes = await makePhoto();
+    for (let i = 0; i < READING_PAGES; i++) await files.writeBytes(`tmp/bench/reading${i}.jpg`, bytes);
+  }
+  const host = document.getElementById('root')!;
+  for (let c = 0; c < cycles; c++) {
+    const box = host.appendChild(document.createElement('div'));
+    box.style.cssText = 'display:flex;width:100%;height:100%;overflow:hidden';
+    const shown = new Set<number>();
+    let allShown!: () => void;
+    const ready = new Promise<void>((r) => (allShown = r));
+    const root = createRoot(box);
+    root.render(
+      <>
+        {Array.from({ length: READING_PAGES }, (_, i) => (
+          <div key={i} style={{ flex: 'none', width: '100%', height: '100%' }}>
+            <OcrImageView
+              file={new ReadingFile({ id: 100 + i, url: `tmp/bench/reading${i}.jpg` })}
+              localImagePath={`tmp/bench/reading${i}.jpg`}
+              pageNumber={i + 1}
+              pageCount={READING_PAGES}
+              onImageLoaded={() => {
+                shown.add(i);
+                if (shown.size === READING_PAGES) allShown();
+              }}
+            />
+          </div>
+        ))}
+      </>,
+    );
+    await ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    root.unmount();
+    box.remove();
+  }
+}
+
+(window as unknown as { photoViewBench: unknown }).photoViewBench = { setup, run, openAndClose };
 
 /** The compositor's floor: photo and marks painted once in one layer that a transform moves. */
 async function setupLayers(
