@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { afterNextPaint, whenIdle } from '@/core/framework/addPostFrameCallback';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
@@ -31,17 +32,17 @@ class _SplashPageState extends PageState<Props> {
     warmTextStyles();
     const global = GlobalManager.instance;
     await global.init();
-    // Fetched during the network check and the hold, so the main page is ready when they end;
-    // its text styles are then laid out while the splash holds or the agreement waits.
-    void _loadMainPage().then(
-      () => warmTextStyles(),
-      () => {},
-    );
     if (global.hasAgreedToTerms) {
+      // Fetched during the network check and the hold, so the main page is ready when they end;
+      // its text styles are then laid out while the splash holds.
+      _prefetchMainPage();
       void this._navigateToHome();
       return;
     }
     if (!this.mounted || !this.navigator) return;
+    // The first screen is the dialog alone: the main page's code comes once it is shown, while
+    // the user reads it.
+    void afterNextPaint().then(() => whenIdle(_prefetchMainPage, 1000));
     showAgreementDialog(
       this.navigator,
       async () => {
@@ -106,6 +107,13 @@ class _SplashPageState extends PageState<Props> {
 }
 
 let _mainPage: Promise<typeof import('@/pages/main/MainPage').MainPage> | null = null;
+
+function _prefetchMainPage(): void {
+  void _loadMainPage().then(
+    () => warmTextStyles(),
+    () => {},
+  );
+}
 
 /** The main tab shell's code, fetched once; a failed fetch is tried again next time. */
 function _loadMainPage() {
