@@ -20,7 +20,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
 import { PHONE } from '../tests/e2e/harness.ts';
-import { launchBareBrowser } from './cdp.ts';
+import { type BareBrowser, launchBareBrowser } from './cdp.ts';
 import { benchRow, median, range } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_VIEW_RUNS ?? 4);
@@ -41,6 +41,7 @@ interface PhotoViewBenchWindow {
     setup(v: Variant): Promise<void>;
     run(): Promise<RunResult>;
     openAndClose(cycles: number): Promise<void>;
+    openAndCloseBare(cycles: number): Promise<void>;
   };
 }
 
@@ -129,78 +130,112 @@ interface MemoryFigures {
   nodes: number;
 }
 
+type Reading = 'openAndClose' | 'openAndCloseBare';
+
 /**
  * Memory of a renderer that opened and closed a reading of 10 photos once, then nine times more:
  * its resident size, JS heap and DOM nodes after a full collection, each time in a fresh context
  * (a renderer of its own). Runs at normal speed: the figures are sizes, not times.
  */
-async function memoryRuns(url: string): Promise<{ once: MemoryFigures; after: MemoryFigures }[]> {
-  const browser = await launchBareBrowser();
-  const out: { once: MemoryFigures; after: MemoryFigures }[] = [];
+async function memoryRun(browser: BareBrowser, url: string, reading: Reading): Promise<MemoryRun> {
+  const before = await rendererPids(browser.pid);
+  const page = await browser.newPage({ rate: 1, initScript: '' });
   try {
-    for (let run = 0; run < MEMORY_RUNS; run++) {
-      const before = await rendererPids(browser.pid);
-      const page = await browser.newPage({ rate: 1, initScript: '' });
-      try {
-        await page.goto(url);
-        await page.waitFor("'photoViewBench' in window");
-        const fresh = [...(await rendererPids(browser.pid))].filter((p) => !before.has(p));
-        await page.js('window.photoViewBench.openAndClose(1)');
-        // Chromium may start spare renderers with the context: the page's is the one that grew.
-        let pid = 0;
-        let largest = 0;
-        for (const p of fresh) {
-          const rss = await rssBytes(p).catch(() => 0);
-          if (rss > largest) [pid, largest] = [p, rss];
-        }
-        if (!pid) throw new Error('no renderer of the page found');
-        const measure = async (): Promise<MemoryFigures> => {
-          await page.send('HeapProfiler.collectGarbage');
-          await page.send('HeapProfiler.collectGarbage');
-          const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
-          const dom = await page.send<{ nodes: number }>('Memory.getDOMCounters');
-          return { rss: await rssBytes(pid), jsHeap: heap.usedSize, nodes: dom.nodes };
-        };
-        const once = await measure();
-        await page.js(`window.photoViewBench.openAndClose(${MEMORY_CYCLES - 1})`);
-        out.push({ once, after: await measure() });
-      } finally {
-        await page.close();
-      }
+    await page.goto(url);
+    await page.waitFor("'photoViewBench' in window");
+    const fresh = [...(await rendererPids(browser.pid))].filter((p) => !before.has(p));
+    await page.js(`window.photoViewBench.${reading}(1)`);
+    // Chromium may start spare renderers with the context: the page's is the one that grew.
+    let pid = 0;
+    let largest = 0;
+    for (const p of fresh) {
+      const rss = await rssBytes(p).catch(() => 0);
+      if (rss > largest) [pid, largest] = [p, rss];
     }
+    if (!pid) throw new Error('no renderer of the page found');
+    const measure = async (): Promise<MemoryFigures> => {
+      await page.send('HeapProfiler.collectGarbage');
+      await page.send('HeapProfiler.collectGarbage');
+      const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+      const dom = await page.send<{ nodes: number }>('Memory.getDOMCounters');
+      return { rss: await rssBytes(pid), jsHeap: heap.usedSize, nodes: dom.nodes };
+    };
+    const once = await measure();
+    await page.js(`window.photoViewBench.${reading}(${MEMORY_CYCLES - 1})`);
+    return { once, after: await measure() };
   } finally {
-    await browser.close();
+    await page.close();
   }
-  return out;
+}
+
+interface MemoryRun {
+  once: MemoryFigures;
+  after: MemoryFigures;
 }
 
 const mb = (v: number) => `${(v / 1048576).toFixed(1)} MB`;
 
+/** App and floor interleaved, so that drift in the machine's load hits both alike. */
 async function memoryRows(url: string): Promise<void> {
-  const runs = await memoryRuns(url);
-  const rss = runs.map((r) => r.after.rss / r.once.rss);
-  for (const r of runs) {
-    console.log(
-      `bench: photo view memory, renderer RSS ${mb(r.once.rss)} after 1 reading → ${mb(r.after.rss)} after ${MEMORY_CYCLES}; ` +
-        `JS heap ${mb(r.once.jsHeap)} → ${mb(r.after.jsHeap)}; DOM nodes ${r.once.nodes} → ${r.after.nodes}`,
-    );
+  const browser = await launchBareBrowser();
+  const app: MemoryRun[] = [];
+  const bare: MemoryRun[] = [];
+  try {
+    for (let run = 0; run < MEMORY_RUNS; run++) {
+      app.push(await memoryRun(browser, url, 'openAndClose'));
+      bare.push(await memoryRun(browser, url, 'openAndCloseBare'));
+    }
+  } finally {
+    await browser.close();
   }
+  for (const [name, runs] of [
+    ['view', app],
+    ['bare', bare],
+  ] as const) {
+    for (const r of runs) {
+      console.log(
+        `bench: photo view memory ${name}, renderer RSS ${mb(r.once.rss)} after 1 reading → ${mb(r.after.rss)} after ${MEMORY_CYCLES}; ` +
+          `JS heap ${mb(r.once.jsHeap)} → ${mb(r.after.jsHeap)}; DOM nodes ${r.once.nodes} → ${r.after.nodes}`,
+      );
+    }
+  }
+  const growth = (runs: MemoryRun[], key: keyof MemoryFigures) => runs.map((r) => r.after[key] / r.once[key]);
+  const cycles = `${MEMORY_CYCLES} open/close cycles of a 10-photo reading`;
   benchRow({
-    what: `photo view, renderer memory after ${MEMORY_CYCLES} open/close cycles of a 10-photo reading ÷ after one`,
-    app: mb(median(runs.map((r) => r.after.rss))),
-    base: mb(median(runs.map((r) => r.once.rss))),
-    ratio: median(rss),
-    spread: range(rss),
+    what: `photo view, renderer memory (RSS) after ${cycles} ÷ after one`,
+    app: mb(median(app.map((r) => r.after.rss))),
+    base: mb(median(app.map((r) => r.once.rss))),
+    ratio: median(growth(app, 'rss')),
+    spread: range(growth(app, 'rss')),
     goal: { kind: 'max', value: 1.1 },
   });
-  const nodes = runs.map((r) => r.after.nodes / r.once.nodes);
   benchRow({
-    what: `photo view, DOM nodes after ${MEMORY_CYCLES} open/close cycles ÷ after one`,
-    app: String(median(runs.map((r) => r.after.nodes))),
-    base: String(median(runs.map((r) => r.once.nodes))),
-    ratio: median(nodes),
-    spread: range(nodes),
+    what: `bare page of plain images, renderer memory (RSS) after ${cycles} ÷ after one`,
+    app: mb(median(bare.map((r) => r.after.rss))),
+    base: mb(median(bare.map((r) => r.once.rss))),
+    ratio: median(growth(bare, 'rss')),
+    spread: range(growth(bare, 'rss')),
   });
+  const overFloor = app.map((r, i) => r.after.rss / bare[i]!.after.rss);
+  benchRow({
+    what: `photo view, renderer memory (RSS) after ${cycles}, app ÷ bare page of plain images`,
+    app: mb(median(app.map((r) => r.after.rss))),
+    base: mb(median(bare.map((r) => r.after.rss))),
+    ratio: median(overFloor),
+    spread: range(overFloor),
+    goal: { kind: 'max', value: 1.1 },
+  });
+  for (const key of ['jsHeap', 'nodes'] as const) {
+    const show = (v: number) => (key === 'nodes' ? String(v) : mb(v));
+    benchRow({
+      what: `photo view, ${key === 'nodes' ? 'DOM nodes' : 'JS heap'} after ${cycles} ÷ after one`,
+      app: show(median(app.map((r) => r.after[key]))),
+      base: show(median(app.map((r) => r.once[key]))),
+      ratio: median(growth(app, key)),
+      spread: range(growth(app, key)),
+      goal: { kind: 'max', value: 1.1 },
+    });
+  }
 }
 
 const f1 = (v: number) => v.toFixed(1).padStart(5);

@@ -253,17 +253,26 @@ interface StartRun {
   scripts: string[];
 }
 
-/** One cold start in a fresh context, until `wanted` is on screen and settled. */
-async function coldStart(browser: BareBrowser, url: string, wanted: string, rate: number): Promise<StartRun> {
+/**
+ * One cold start in a fresh context, until `wanted` is on screen and settled. `paint: false` for
+ * a page whose only content fades in: Chromium reports no first contentful paint for it.
+ */
+async function coldStart(
+  browser: BareBrowser,
+  url: string,
+  wanted: string,
+  rate: number,
+  paint = true,
+): Promise<StartRun> {
   const page = await browser.newPage({ rate, initScript: probeScript(wanted) });
   try {
     await page.goto(url);
     await page.waitFor('window.__bench && window.__bench.shown !== null');
-    await page.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0");
+    if (paint) await page.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0");
     const s = await page.js<ProbeState>('window.__bench');
-    const firstPaint = await page.js<number>(
-      "performance.getEntriesByName('first-contentful-paint')[0].startTime",
-    );
+    const firstPaint = paint
+      ? await page.js<number>("performance.getEntriesByName('first-contentful-paint')[0].startTime")
+      : Number.NaN;
     return { firstPaint, shown: s.shown!, longest: longestAfter(s, 0, s.shown!), scripts: s.scripts };
   } finally {
     await page.close();
@@ -313,7 +322,7 @@ async function startupRows(
     // One start of each first, so the browser's own warm-up lands on no measured run.
     await coldStart(browser, staticUrl, SLOGAN, rate);
     await coldStart(browser, bareUrl, BARE_TEXT, rate);
-    await coldStart(browser, dialogUrl, AGREEMENT_TITLE, rate);
+    await coldStart(browser, dialogUrl, AGREEMENT_TITLE, rate, false);
     await coldStart(browser, appUrl, AGREEMENT_TITLE, rate);
     const app: StartRun[] = [];
     const stat: StartRun[] = [];
@@ -322,7 +331,7 @@ async function startupRows(
     for (let i = 0; i < RUNS; i++) {
       stat.push(await coldStart(browser, staticUrl, SLOGAN, rate));
       bare.push(await coldStart(browser, bareUrl, BARE_TEXT, rate));
-      dialog.push(await coldStart(browser, dialogUrl, AGREEMENT_TITLE, rate));
+      dialog.push(await coldStart(browser, dialogUrl, AGREEMENT_TITLE, rate, false));
       app.push(await coldStart(browser, appUrl, AGREEMENT_TITLE, rate));
     }
     const paintRatios = app.map((a, i) => a.firstPaint / stat[i]!.firstPaint);

@@ -391,7 +391,39 @@ async function openAndClose(cycles: number): Promise<void> {
   }
 }
 
-(window as unknown as { photoViewBench: unknown }).photoViewBench = { setup, run, openAndClose };
+/**
+ * The floor of `openAndClose`: the same 10 photos as plain images from object addresses, shown,
+ * removed and their addresses revoked, with no app code. What the browser itself keeps.
+ */
+async function openAndCloseBare(cycles: number): Promise<void> {
+  if (!(await files.exists(`tmp/bench/reading0.jpg`))) await openAndClose(0);
+  const host = document.getElementById('root')!;
+  for (let c = 0; c < cycles; c++) {
+    const box = host.appendChild(document.createElement('div'));
+    box.style.cssText = 'display:flex;width:100%;height:100%;overflow:hidden';
+    const urls: string[] = [];
+    for (let i = 0; i < READING_PAGES; i++) {
+      const bytes = await files.readBytes(`tmp/bench/reading${i}.jpg`);
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      urls.push(url);
+      const img = document.createElement('img');
+      img.style.cssText = 'flex:none;width:100%;height:auto';
+      img.src = url;
+      box.append(img);
+      await img.decode();
+    }
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    box.remove();
+    for (const url of urls) URL.revokeObjectURL(url);
+  }
+}
+
+(window as unknown as { photoViewBench: unknown }).photoViewBench = {
+  setup,
+  run,
+  openAndClose,
+  openAndCloseBare,
+};
 
 /** The compositor's floor: photo and marks painted once in one layer that a transform moves. */
 async function setupLayers(
