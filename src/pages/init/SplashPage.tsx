@@ -40,9 +40,6 @@ class _SplashPageState extends PageState<Props> {
       return;
     }
     if (!this.mounted || !this.navigator) return;
-    // The first screen is the dialog alone: the main page's code comes once it is shown, while
-    // the user reads it.
-    void afterNextPaint().then(() => whenIdle(_prefetchMainPage, 1000));
     showAgreementDialog(
       this.navigator,
       async () => {
@@ -57,6 +54,9 @@ class _SplashPageState extends PageState<Props> {
       {
         // Nothing is stored, so the next start asks again.
         onCancel: () => platform().system.exitApp(0),
+        // The first screen is the dialog alone: the main page's code comes once the dialog has
+        // faded in, in idle time while the user reads it.
+        onShown: () => void _afterAnimations().then(() => whenIdle(_prefetchMainPage, 1000)),
       },
     );
   }
@@ -107,6 +107,15 @@ class _SplashPageState extends PageState<Props> {
 }
 
 let _mainPage: Promise<typeof import('@/pages/main/MainPage').MainPage> | null = null;
+
+/** After the next paint, once the animations running then (the dialog's fade) have ended. */
+async function _afterAnimations(): Promise<void> {
+  await afterNextPaint();
+  // Not every engine lists animations (the unit tests' DOM has no such call).
+  const all = typeof document.getAnimations === 'function' ? document.getAnimations() : [];
+  const running = all.filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+  await Promise.allSettled(running.map((a) => a.finished));
+}
 
 function _prefetchMainPage(): void {
   void _loadMainPage().then(

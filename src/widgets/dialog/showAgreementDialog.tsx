@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import { useEffect, type MouseEvent } from 'react';
 import { BuildConfig } from '@/core/constants/BuildConfig';
 import type { Navigator } from '@/core/framework/Navigator';
 import { showDialog } from '@/core/framework/showDialog';
@@ -26,8 +26,9 @@ export function agreementLinks(): AgreementLink[] {
   ];
 }
 
-function _AgreementText({ navigator }: { navigator: Navigator }) {
+function _AgreementText({ navigator, onShown }: { navigator: Navigator; onShown?: () => void }) {
   const [terms, agreement, privacy] = agreementLinks();
+  useEffect(() => onShown?.(), [onShown]);
   const link = (l: AgreementLink) => (
     <a
       href={l.url}
@@ -55,12 +56,12 @@ function _AgreementText({ navigator }: { navigator: Navigator }) {
 /**
  * Shows the user agreement dialog (no barrier dismissal) and returns at once. "同意" runs
  * `onAgree`, then the dialog closes itself; "不同意" runs `onCancel` when given (which then
- * decides about the dialog), else just closes it.
+ * decides about the dialog), else just closes it. `onShown` is told once the dialog is on screen.
  */
 export function showAgreementDialog(
   navigator: Navigator,
   onAgree: DialogCallback,
-  options: { onCancel?: DialogCallback } = {},
+  options: { onCancel?: DialogCallback; onShown?: () => void } = {},
 ): void {
   void showDialog(navigator, {
     barrierDismissible: false,
@@ -71,7 +72,7 @@ export function showAgreementDialog(
       <CommonExceptionDialog
         title="服务协议与隐私保护"
         message=""
-        content={<_AgreementText navigator={navigator} />}
+        content={<_AgreementText navigator={navigator} onShown={options.onShown} />}
         confirmText="同意"
         cancelText="不同意"
         showCancel={true}
