@@ -26,9 +26,14 @@ export function agreementLinks(): AgreementLink[] {
   ];
 }
 
-function _AgreementText({ navigator, onShown }: { navigator: Navigator; onShown?: () => void }) {
-  const [terms, agreement, privacy] = agreementLinks();
+/** Renders nothing; tells `onShown` once the dialog around it has been committed to the screen. */
+function ShownSignal({ onShown }: { onShown?: () => void }) {
   useEffect(() => onShown?.(), [onShown]);
+  return null;
+}
+
+function _AgreementText({ navigator }: { navigator: Navigator }) {
+  const [terms, agreement, privacy] = agreementLinks();
   const link = (l: AgreementLink) => (
     <a
       href={l.url}
@@ -72,7 +77,12 @@ export function showAgreementDialog(
       <CommonExceptionDialog
         title="服务协议与隐私保护"
         message=""
-        content={<_AgreementText navigator={navigator} onShown={options.onShown} />}
+        content={
+          <>
+            <_AgreementText navigator={navigator} />
+            <ShownSignal onShown={options.onShown} />
+          </>
+        }
         confirmText="同意"
         cancelText="不同意"
         showCancel={true}
