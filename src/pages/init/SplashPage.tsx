@@ -108,13 +108,15 @@ class _SplashPageState extends PageState<Props> {
 
 let _mainPage: Promise<typeof import('@/pages/main/MainPage').MainPage> | null = null;
 
-/** After the next paint, once the animations running then (the dialog's fade) have ended. */
+/** After the next paint and the animations running then (the dialog's fade), and a frame more. */
 async function _afterAnimations(): Promise<void> {
   await afterNextPaint();
   // Not every engine lists animations (the unit tests' DOM has no such call).
   const all = typeof document.getAnimations === 'function' ? document.getAnimations() : [];
   const running = all.filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
   await Promise.allSettled(running.map((a) => a.finished));
+  // And the frame that shows their end state.
+  await afterNextPaint();
 }
 
 function _prefetchMainPage(): void {
