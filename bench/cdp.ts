@@ -29,12 +29,16 @@ export interface Driver {
 
 export interface BarePage extends Driver {
   goto(url: string): Promise<void>;
+  /** One DevTools command on the page's own session. */
+  send<T>(method: string, params?: object): Promise<T>;
   close(): Promise<void>;
 }
 
 export interface BareBrowser {
   /** A fresh context with one page at 390×844 ×3, CPU slowed down `rate` times. */
   newPage(options: { rate: number; initScript: string }): Promise<BarePage>;
+  /** The browser's process id. */
+  readonly pid: number;
   close(): Promise<void>;
 }
 
@@ -158,6 +162,7 @@ export async function launchBareBrowser(extraArgs: readonly string[] = []): Prom
       waitFor,
       tap,
       tapAt,
+      send: on,
       goto: async (url: string) => {
         await on('Page.navigate', { url });
       },
@@ -169,6 +174,7 @@ export async function launchBareBrowser(extraArgs: readonly string[] = []): Prom
 
   return {
     newPage,
+    pid: proc.pid ?? 0,
     close: async () => {
       if (!exited) {
         const gone = new Promise((resolve) => proc.once('exit', resolve));

@@ -14,14 +14,18 @@
  * its own browser context; the first run is printed apart from the warm ones (BENCH_VIEW_RUNS,
  * default 4), whose frames are pooled for p50 / p95. Long tasks are those over 50 ms.
  */
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
 import { PHONE } from '../tests/e2e/harness.ts';
-import { benchRow } from './table.ts';
+import { type BareBrowser, launchBareBrowser } from './cdp.ts';
+import { benchRow, median, range } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_VIEW_RUNS ?? 4);
+const MEMORY_RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+const MEMORY_CYCLES = 10;
 const THROTTLE = 4;
 const VARIANTS = ['view', 'bare', 'layers'] as const;
 type Variant = (typeof VARIANTS)[number];
@@ -33,7 +37,12 @@ interface RunResult {
 }
 
 interface PhotoViewBenchWindow {
-  photoViewBench: { setup(v: Variant): Promise<void>; run(): Promise<RunResult> };
+  photoViewBench: {
+    setup(v: Variant): Promise<void>;
+    run(): Promise<RunResult>;
+    openAndClose(cycles: number): Promise<void>;
+    openAndCloseBare(cycles: number): Promise<void>;
+  };
 }
 
 interface Figures {
@@ -83,6 +92,152 @@ async function measure(browser: Browser, url: string, variant: Variant): Promise
   }
 }
 
+const parentOf = async (pid: number): Promise<number> => {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+};
+
+/** Process ids of the renderers of the browser `browserPid` (Linux: from /proc). */
+async function rendererPids(browserPid: number): Promise<Set<number>> {
+  const out = new Set<number>();
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmd = await readFile(`/proc/${name}/cmdline`, 'utf8');
+      if (!cmd.includes('--type=renderer')) continue;
+      // Other browsers may run beside this one: keep its own descendants only.
+      for (let p = Number(name); p > 1; p = await parentOf(p)) {
+        if (p === browserPid) {
+          out.add(Number(name));
+          break;
+        }
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
+async function rssBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) * 1024;
+}
+
+interface MemoryFigures {
+  rss: number;
+  jsHeap: number;
+  nodes: number;
+}
+
+type Reading = 'openAndClose' | 'openAndCloseBare';
+
+/**
+ * Memory of a renderer that opened and closed a reading of 10 photos once, then nine times more:
+ * its resident size, JS heap and DOM nodes after a full collection, each time in a fresh context
+ * (a renderer of its own). Runs at normal speed: the figures are sizes, not times.
+ */
+async function memoryRun(browser: BareBrowser, url: string, reading: Reading): Promise<MemoryRun> {
+  const before = await rendererPids(browser.pid);
+  const page = await browser.newPage({ rate: 1, initScript: '' });
+  try {
+    await page.goto(url);
+    await page.waitFor("'photoViewBench' in window");
+    const fresh = [...(await rendererPids(browser.pid))].filter((p) => !before.has(p));
+    await page.js(`window.photoViewBench.${reading}(1)`);
+    // Chromium may start spare renderers with the context: the page's is the one that grew.
+    let pid = 0;
+    let largest = 0;
+    for (const p of fresh) {
+      const rss = await rssBytes(p).catch(() => 0);
+      if (rss > largest) [pid, largest] = [p, rss];
+    }
+    if (!pid) throw new Error('no renderer of the page found');
+    const measure = async (): Promise<MemoryFigures> => {
+      await page.send('HeapProfiler.collectGarbage');
+      await page.send('HeapProfiler.collectGarbage');
+      const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+      const dom = await page.send<{ nodes: number }>('Memory.getDOMCounters');
+      return { rss: await rssBytes(pid), jsHeap: heap.usedSize, nodes: dom.nodes };
+    };
+    const once = await measure();
+    await page.js(`window.photoViewBench.${reading}(${MEMORY_CYCLES - 1})`);
+    return { once, after: await measure() };
+  } finally {
+    await page.close();
+  }
+}
+
+interface MemoryRun {
+  once: MemoryFigures;
+  after: MemoryFigures;
+}
+
+const mb = (v: number) => `${(v / 1048576).toFixed(1)} MB`;
+
+/** App and floor interleaved, so that drift in the machine's load hits both alike. */
+async function memoryRows(url: string): Promise<void> {
+  const browser = await launchBareBrowser();
+  const app: MemoryRun[] = [];
+  const bare: MemoryRun[] = [];
+  try {
+    for (let run = 0; run < MEMORY_RUNS; run++) {
+      app.push(await memoryRun(browser, url, 'openAndClose'));
+      bare.push(await memoryRun(browser, url, 'openAndCloseBare'));
+    }
+  } finally {
+    await browser.close();
+  }
+  for (const [name, runs] of [
+    ['view', app],
+    ['bare', bare],
+  ] as const) {
+    for (const r of runs) {
+      console.log(
+        `bench: photo view memory ${name}, renderer RSS ${mb(r.once.rss)} after 1 reading → ${mb(r.after.rss)} after ${MEMORY_CYCLES}; ` +
+          `JS heap ${mb(r.once.jsHeap)} → ${mb(r.after.jsHeap)}; DOM nodes ${r.once.nodes} → ${r.after.nodes}`,
+      );
+    }
+  }
+  const growth = (runs: MemoryRun[], key: keyof MemoryFigures) => runs.map((r) => r.after[key] / r.once[key]);
+  const cycles = `${MEMORY_CYCLES} open/close cycles of a 10-photo reading`;
+  benchRow({
+    what: `photo view, renderer memory (RSS) after ${cycles} ÷ after one`,
+    app: mb(median(app.map((r) => r.after.rss))),
+    base: mb(median(app.map((r) => r.once.rss))),
+    ratio: median(growth(app, 'rss')),
+    spread: range(growth(app, 'rss')),
+    goal: { kind: 'max', value: 1.1 },
+  });
+  benchRow({
+    what: `bare page of plain images, renderer memory (RSS) after ${cycles} ÷ after one`,
+    app: mb(median(bare.map((r) => r.after.rss))),
+    base: mb(median(bare.map((r) => r.once.rss))),
+    ratio: median(growth(bare, 'rss')),
+    spread: range(growth(bare, 'rss')),
+  });
+  const overFloor = app.map((r, i) => r.after.rss / bare[i]!.after.rss);
+  benchRow({
+    what: `photo view, renderer memory (RSS) after ${cycles}, app ÷ bare page of plain images`,
+    app: mb(median(app.map((r) => r.after.rss))),
+    base: mb(median(bare.map((r) => r.after.rss))),
+    ratio: median(overFloor),
+    spread: range(overFloor),
+    goal: { kind: 'max', value: 1.1 },
+  });
+  for (const key of ['jsHeap', 'nodes'] as const) {
+    const show = (v: number) => (key === 'nodes' ? String(v) : mb(v));
+    benchRow({
+      what: `photo view, ${key === 'nodes' ? 'DOM nodes' : 'JS heap'} after ${cycles} ÷ after one`,
+      app: show(median(app.map((r) => r.after[key]))),
+      base: show(median(app.map((r) => r.once[key]))),
+      ratio: median(growth(app, key)),
+      spread: range(growth(app, key)),
+      goal: { kind: 'max', value: 1.1 },
+    });
+  }
+}
+
 const f1 = (v: number) => v.toFixed(1).padStart(5);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
@@ -91,6 +246,7 @@ export async function runPhotoViewBench(browser: Browser, tmpDir: string): Promi
   await buildPage(outDir);
   const server = await createBackend({ dbFile: ':memory:', staticDir: outDir, port: 0 });
   try {
+    await memoryRows(server.url);
     const f = {} as Record<Variant, Figures>;
     for (const v of VARIANTS) f[v] = await measure(browser, server.url, v);
     console.log(

@@ -10,7 +10,9 @@
  *   - first paint: navigation start → first contentful paint;
  *   - JS before the splash: gzip of the scripts index.html loads (the entry and its preloads),
  *     all of which run before the app's splash view exists; the same for the bare page;
- *   - agreement dialog: navigation start → the dialog on screen with its fade-in finished;
+ *   - agreement dialog: navigation start → the dialog on screen with its fade-in finished (同意
+ *     clickable), against the bare page and against a bare React page showing the same dialog;
+ *   - JS before 同意: raw and gzip bytes of the scripts loaded by then, against that dialog page;
  *   - long tasks: the longest main-thread task at 4× slow-down, script tasks (PerformanceObserver
  *     "longtask") and rendering tasks (the rendering part of "long-animation-frame" entries)
  *     during the start, after 同意 until the main page has settled, while the camera opens
@@ -101,6 +103,67 @@ createRoot(document.getElementById('root')!).render(<StrictMode><p>${BARE_TEXT}<
   });
 }
 
+/**
+ * The dialog floor: one React root showing the agreement dialog as the app draws it (barrier,
+ * card, title, text, two buttons) with the same 150 ms fade, and nothing else.
+ */
+async function buildBareDialog(root: string, outDir: string): Promise<void> {
+  await mkdir(path.join(root, 'src'), { recursive: true });
+  await writeFile(
+    path.join(root, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
+<title>bare dialog</title></head><body style="margin:0"><div id="root"></div>
+<script type="module" src="/src/main.tsx"></script></body></html>`,
+  );
+  await writeFile(
+    path.join(root, 'src/main.tsx'),
+    `import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './dialog.css';
+function Dialog() {
+  return (
+    <div className="barrier">
+      <div className="card" role="dialog" aria-label=${JSON.stringify(AGREEMENT_TITLE)}>
+        <h2>${AGREEMENT_TITLE}</h2>
+        <p>请您务必审慎阅读、充分理解“使用条例”、“用户协议”和“隐私政策”各条款。<br /><br />
+        您可以阅读<a href="#">《使用条例》</a>、<a href="#">《用户协议》</a>与<a href="#">《隐私政策》</a>
+        了解详细信息。如您同意，请点击“同意”开始接受我们的服务。</p>
+        <div className="row">
+          <button type="button">不同意</button>
+          <button type="button" onClick={() => undefined}>同意</button>
+        </div>
+      </div>
+    </div>
+  );
+}
+createRoot(document.getElementById('root')!).render(<StrictMode><Dialog /></StrictMode>);`,
+  );
+  await writeFile(
+    path.join(root, 'src/dialog.css'),
+    `.barrier { position: fixed; inset: 0; background: rgba(0,0,0,.5); display: flex; align-items: center;
+  justify-content: center; animation: fade-in 150ms linear; }
+.card { width: 300px; background: #fff; border-radius: 16px; padding: 24px; text-align: center; }
+.card p { text-align: left; font-size: 14px; line-height: 1.5; margin: 24px 0 32px; }
+.row { display: flex; gap: 12px; }
+.row button { flex: 1; height: 44px; border: 0; border-radius: 22px; font-size: 16px; }
+@keyframes fade-in { from { opacity: 0; } }`,
+  );
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: {
+      alias: {
+        react: path.resolve('node_modules/react'),
+        'react-dom': path.resolve('node_modules/react-dom'),
+      },
+    },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
 async function jsFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
@@ -131,7 +194,7 @@ async function indexScripts(dir: string): Promise<string[]> {
  */
 const probeScript = (wanted: string) => `
 (() => {
-  const b = (window.__bench = { longTasks: [], handover: null, shown: null, sawBoot: false, uploads: [] });
+  const b = (window.__bench = { longTasks: [], handover: null, shown: null, sawBoot: false, uploads: [], scripts: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name.includes('/api_v1/upload')) b.uploads.push(e.startTime);
   }).observe({ type: 'resource' });
@@ -158,7 +221,12 @@ const probeScript = (wanted: string) => `
     );
   const tick = () => {
     if (document.body && document.body.innerText.includes(${JSON.stringify(wanted)}) && settled()) {
-      requestAnimationFrame(() => { b.shown = performance.now(); });
+      requestAnimationFrame(() => {
+        b.shown = performance.now();
+        b.scripts = performance.getEntriesByType('resource')
+          .filter((e) => /\\.m?js(\\?|$)/.test(e.name) && e.responseEnd <= b.shown)
+          .map((e) => new URL(e.name).pathname);
+      });
       return;
     }
     requestAnimationFrame(tick);
@@ -172,6 +240,8 @@ interface ProbeState {
   shown: number | null;
   /** When each upload request went out (resource timing's start). */
   uploads: number[];
+  /** The script files loaded by the time `wanted` was shown (paths). */
+  scripts: string[];
 }
 
 const longestAfter = (s: ProbeState, from: number, to = Infinity) =>
@@ -184,20 +254,30 @@ interface StartRun {
   firstPaint: number;
   shown: number;
   longest: number;
+  scripts: string[];
 }
 
-/** One cold start in a fresh context, until `wanted` is on screen and settled. */
-async function coldStart(browser: BareBrowser, url: string, wanted: string, rate: number): Promise<StartRun> {
+/**
+ * One cold start in a fresh context, until `wanted` is on screen and settled. `paint: false` for
+ * a page whose only content fades in: Chromium reports no first contentful paint for it.
+ */
+async function coldStart(
+  browser: BareBrowser,
+  url: string,
+  wanted: string,
+  rate: number,
+  paint = true,
+): Promise<StartRun> {
   const page = await browser.newPage({ rate, initScript: probeScript(wanted) });
   try {
     await page.goto(url);
     await page.waitFor('window.__bench && window.__bench.shown !== null');
-    await page.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0");
+    if (paint) await page.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0");
     const s = await page.js<ProbeState>('window.__bench');
-    const firstPaint = await page.js<number>(
-      "performance.getEntriesByName('first-contentful-paint')[0].startTime",
-    );
-    return { firstPaint, shown: s.shown!, longest: longestAfter(s, 0, s.shown!) };
+    const firstPaint = paint
+      ? await page.js<number>("performance.getEntriesByName('first-contentful-paint')[0].startTime")
+      : Number.NaN;
+    return { firstPaint, shown: s.shown!, longest: longestAfter(s, 0, s.shown!), scripts: s.scripts };
   } finally {
     await page.close();
   }
@@ -219,12 +299,26 @@ function longTaskRow(what: string, longest: number[], isGoal = false): void {
 }
 
 /** Rows of interleaved cold starts: app vs static page (paint) and vs the bare React page. */
+/** Raw and gzip bytes of the script files a page loaded, by their paths under `dir`. */
+async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw: number; gz: number }> {
+  let raw = 0;
+  let gz = 0;
+  for (const p of new Set(paths)) {
+    const data = await readFile(path.join(dir, p));
+    raw += data.length;
+    gz += gzipSync(data, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+
 async function startupRows(
   browser: BareBrowser,
   appUrl: string,
   bareUrl: string,
+  dialogUrl: string,
   appDir: string,
   bareDir: string,
+  dialogDir: string,
 ) {
   const staticUrl = new URL(STATIC_PAGE, appUrl).href;
   for (const rate of [1, SLOW]) {
@@ -232,13 +326,16 @@ async function startupRows(
     // One start of each first, so the browser's own warm-up lands on no measured run.
     await coldStart(browser, staticUrl, SLOGAN, rate);
     await coldStart(browser, bareUrl, BARE_TEXT, rate);
+    await coldStart(browser, dialogUrl, AGREEMENT_TITLE, rate, false);
     await coldStart(browser, appUrl, AGREEMENT_TITLE, rate);
     const app: StartRun[] = [];
     const stat: StartRun[] = [];
     const bare: StartRun[] = [];
+    const dialog: StartRun[] = [];
     for (let i = 0; i < RUNS; i++) {
       stat.push(await coldStart(browser, staticUrl, SLOGAN, rate));
       bare.push(await coldStart(browser, bareUrl, BARE_TEXT, rate));
+      dialog.push(await coldStart(browser, dialogUrl, AGREEMENT_TITLE, rate, false));
       app.push(await coldStart(browser, appUrl, AGREEMENT_TITLE, rate));
     }
     const paintRatios = app.map((a, i) => a.firstPaint / stat[i]!.firstPaint);
@@ -257,6 +354,30 @@ async function startupRows(
       ratio: median(app.map((r) => r.shown)) / median(bare.map((r) => r.shown)),
       spread: range(app.map((a, i) => a.shown / bare[i]!.shown)),
     });
+    benchRow({
+      what: `navigation → clickable 同意${label}, app ÷ bare React page with the same dialog`,
+      app: ms(median(app.map((r) => r.shown))),
+      base: ms(median(dialog.map((r) => r.shown))),
+      ratio: median(app.map((r) => r.shown)) / median(dialog.map((r) => r.shown)),
+      spread: range(app.map((a, i) => a.shown / dialog[i]!.shown)),
+      goal: { kind: 'max', value: 1.3 },
+    });
+    if (rate === 1) {
+      const appJs = await Promise.all(app.map((r) => scriptBytes(appDir, r.scripts)));
+      const dialogJs = await Promise.all(dialog.map((r) => scriptBytes(dialogDir, r.scripts)));
+      for (const kind of ['gz', 'raw'] as const) {
+        const a = appJs.map((r) => r[kind]);
+        const d = dialogJs.map((r) => r[kind]);
+        benchRow({
+          what: `JS loaded before 同意 is clickable (${kind === 'gz' ? 'gzip' : 'raw'}), app ÷ bare React page with the same dialog`,
+          app: kb(median(a)),
+          base: kb(median(d)),
+          ratio: median(a) / median(d),
+          spread: range(a.map((v, i) => v / d[i]!)),
+          goal: { kind: 'max', value: 1.3 },
+        });
+      }
+    }
     if (rate === SLOW) {
       longTaskRow(
         'static HTML page until shown',
@@ -366,17 +487,20 @@ async function main(): Promise<void> {
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'mirolo-bench-'));
   const appDir = path.join(tmp, 'app');
   const bareDir = path.join(tmp, 'bare-dist');
+  const dialogDir = path.join(tmp, 'dialog-dist');
   await buildApp(appDir);
   await buildBare(path.join(tmp, 'bare'), bareDir);
+  await buildBareDialog(path.join(tmp, 'dialog'), dialogDir);
   const browser = await launchBrowser();
   const app = await createBackend({ dbFile: ':memory:', staticDir: appDir, port: 0 });
   const bare = await createBackend({ dbFile: ':memory:', staticDir: bareDir, port: 0 });
+  const dialog = await createBackend({ dbFile: ':memory:', staticDir: dialogDir, port: 0 });
   try {
     if (runs('startup')) {
       console.log(`bench: start-up, ${RUNS} interleaved cold starts per page and speed`);
       const bareBrowser = await launchBareBrowser();
       try {
-        await startupRows(bareBrowser, app.url, bare.url, appDir, bareDir);
+        await startupRows(bareBrowser, app.url, bare.url, dialog.url, appDir, bareDir, dialogDir);
       } finally {
         await bareBrowser.close();
       }
@@ -402,6 +526,7 @@ async function main(): Promise<void> {
     await browser.close();
     await app.close();
     await bare.close();
+    await dialog.close();
     await rm(tmp, { recursive: true, force: true });
   }
 }

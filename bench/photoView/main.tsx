@@ -347,7 +347,83 @@ async function run(): Promise<RunResult> {
   return { busy, intervals, longTasks };
 }
 
-(window as unknown as { photoViewBench: unknown }).photoViewBench = { setup, run };
+const READING_PAGES = 10;
+
+/**
+ * Opens a reading of 10 photos (every page mounted, as the pager keeps them), waits until every
+ * photo is shown, and closes it; `cycles` times. The photos are made once, at the first call.
+ */
+async function openAndClose(cycles: number): Promise<void> {
+  if (!(await files.exists(`tmp/bench/reading0.jpg`))) {
+    const bytes = await makePhoto();
+    for (let i = 0; i < READING_PAGES; i++) await files.writeBytes(`tmp/bench/reading${i}.jpg`, bytes);
+  }
+  const host = document.getElementById('root')!;
+  for (let c = 0; c < cycles; c++) {
+    const box = host.appendChild(document.createElement('div'));
+    box.style.cssText = 'display:flex;width:100%;height:100%;overflow:hidden';
+    const shown = new Set<number>();
+    let allShown!: () => void;
+    const ready = new Promise<void>((r) => (allShown = r));
+    const root = createRoot(box);
+    root.render(
+      <>
+        {Array.from({ length: READING_PAGES }, (_, i) => (
+          <div key={i} style={{ flex: 'none', width: '100%', height: '100%' }}>
+            <OcrImageView
+              file={new ReadingFile({ id: 100 + i, url: `tmp/bench/reading${i}.jpg` })}
+              localImagePath={`tmp/bench/reading${i}.jpg`}
+              pageNumber={i + 1}
+              pageCount={READING_PAGES}
+              onImageLoaded={() => {
+                shown.add(i);
+                if (shown.size === READING_PAGES) allShown();
+              }}
+            />
+          </div>
+        ))}
+      </>,
+    );
+    await ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    root.unmount();
+    box.remove();
+  }
+}
+
+/**
+ * The floor of `openAndClose`: the same 10 photos as plain images from object addresses, shown,
+ * removed and their addresses revoked, with no app code. What the browser itself keeps.
+ */
+async function openAndCloseBare(cycles: number): Promise<void> {
+  if (!(await files.exists(`tmp/bench/reading0.jpg`))) await openAndClose(0);
+  const host = document.getElementById('root')!;
+  for (let c = 0; c < cycles; c++) {
+    const box = host.appendChild(document.createElement('div'));
+    box.style.cssText = 'display:flex;width:100%;height:100%;overflow:hidden';
+    const urls: string[] = [];
+    for (let i = 0; i < READING_PAGES; i++) {
+      const bytes = await files.readBytes(`tmp/bench/reading${i}.jpg`);
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      urls.push(url);
+      const img = document.createElement('img');
+      img.style.cssText = 'flex:none;width:100%;height:auto';
+      img.src = url;
+      box.append(img);
+      await img.decode();
+    }
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    box.remove();
+    for (const url of urls) URL.revokeObjectURL(url);
+  }
+}
+
+(window as unknown as { photoViewBench: unknown }).photoViewBench = {
+  setup,
+  run,
+  openAndClose,
+  openAndCloseBare,
+};
 
 /** The compositor's floor: photo and marks painted once in one layer that a transform moves. */
 async function setupLayers(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, preferredCamera, type CameraController } from '@/core/platform/Camera';
-import { createMediaDevicesCamera } from '@/core/platform/MediaDevicesCamera';
+import { createMediaDevicesCamera, resetPhotoRefusalsForTesting } from '@/core/platform/MediaDevicesCamera';
 import { createMediaPermissions } from '@/core/platform/MediaPermissions';
 
 // Chromium's fake capture device (see vitest.config.ts): a moving test pattern, permission
@@ -50,6 +50,33 @@ describe('MediaDevicesCamera on the fake capture device', () => {
 
     detach();
     expect(video.srcObject).toBeNull();
+  });
+
+  it('takes the frame at once for a camera whose photo came back in a format it refuses', async () => {
+    resetPhotoRefusalsForTesting();
+    const asked: number[] = [];
+    vi.stubGlobal(
+      'ImageCapture',
+      class {
+        takePhoto(): Promise<Blob> {
+          asked.push(performance.now());
+          return Promise.resolve(new Blob([new Uint8Array(64)], { type: 'image/png' }));
+        }
+      },
+    );
+    try {
+      const c = await openPreferred();
+      expect((await c.takePicture()).type).toBe('image/jpeg');
+      expect(asked).toHaveLength(1);
+      // Asked no more: the next shots go to the video frame without waiting on the photo.
+      expect((await c.takePicture()).type).toBe('image/jpeg');
+      await c.dispose();
+      controller = await camera.open(preferredCamera(await camera.availableCameras())!);
+      expect((await controller.takePicture()).type).toBe('image/jpeg');
+      expect(asked).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('grabs the preview frame at the asked size, cut like a cover fit', async () => {

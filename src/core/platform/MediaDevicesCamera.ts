@@ -37,6 +37,14 @@ const _SNAPSHOT_QUALITY = 0.9;
 const _TAKE_PHOTO_TIMEOUT_MS = 5000;
 const _METADATA_TIMEOUT_MS = 5000;
 
+/** Cameras whose `takePhoto` gave no usable JPEG; their stills come from the video frame. */
+const _photoRefusingDevices = new Set<string>();
+
+/** Forgets which cameras refused, so that a test starts from a camera never asked. */
+export function resetPhotoRefusalsForTesting(): void {
+  _photoRefusingDevices.clear();
+}
+
 /**
  * The camera over `getUserMedia`, the same in the browser and in the Android shell's WebView.
  * Torch, focus and exposure go through the track's image-capture constraints where its
@@ -261,17 +269,23 @@ class _MediaCameraController implements CameraController {
     this._source.srcObject = null;
   }
 
-  /** ImageCapture's photo, when the platform has it and it answers with a JPEG in time. */
+  /**
+   * ImageCapture's photo, when the platform has it and it answers with a JPEG in time. A camera
+   * that answered otherwise (another format, an error, nothing within the limit) is not asked
+   * again while the app runs: its later shots go to the video frame at once.
+   */
   private async _takePhoto(): Promise<Blob | null> {
     const Ctor = (globalThis as { ImageCapture?: _ImageCaptureCtor }).ImageCapture;
-    if (!Ctor) return null;
+    const device = this._track.getSettings().deviceId ?? this.description.id;
+    if (!Ctor || _photoRefusingDevices.has(device)) return null;
     try {
       const blob = await _withTimeout(new Ctor(this._track).takePhoto(), _TAKE_PHOTO_TIMEOUT_MS);
-      return blob.size > 0 && blob.type === 'image/jpeg' ? blob : null;
+      if (blob.size > 0 && blob.type === 'image/jpeg') return blob;
     } catch {
       // Devices without photo support (and some fake ones) refuse; the video frame still works.
-      return null;
     }
+    _photoRefusingDevices.add(device);
+    return null;
   }
 
   private async _frameStill(): Promise<Blob> {

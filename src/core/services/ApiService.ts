@@ -336,15 +336,20 @@ export class ApiService {
    * Uploads the photo at `path` (a file of the platform's file store) for the reading `readingId`
    * (0 for a photo that starts a new reading) and reads the answer. Unlike the other routines it
    * rejects, before any attempt, when the file cannot be measured; its callers catch that.
+   * With `bytes` (the file's content, held by the caller) the file is neither measured nor read.
    */
-  static async uploadImage(path: string, readingId: number): Promise<UploadResult> {
+  static async uploadImage(path: string, readingId: number, bytes?: Uint8Array): Promise<UploadResult> {
     LogManager.i(`Uploading ${path} with readingId: ${readingId}`);
-    const stat = await platform().files.stat(path);
-    if (!stat || stat.isDirectory) throw new FileNotFoundError(path);
-    debugPrint(`File size: ${(stat.size / 1048576).toFixed(2)} MB`);
+    let size = bytes?.length;
+    if (size === undefined) {
+      const stat = await platform().files.stat(path);
+      if (!stat || stat.isDirectory) throw new FileNotFoundError(path);
+      size = stat.size;
+    }
+    debugPrint(`File size: ${(size / 1048576).toFixed(2)} MB`);
     debugPrint('PERF: Start network upload (ApiService)');
     const stopwatch = new _Stopwatch();
-    const response = await ApiService.upload(path, readingId);
+    const response = await ApiService.upload(path, readingId, bytes);
     debugPrint(`PERF: Network upload (ApiService) finished in ${stopwatch.elapsedMs}ms`);
     return ApiService.readUploadAnswer(response);
   }
@@ -367,8 +372,9 @@ export class ApiService {
   /**
    * Multipart POST of `upload`: the common parameters and `reading_id` as fields, the token also
    * as a header, and the file as the part `file`. Up to three attempts of 60 s; never throws.
+   * `bytes`, the file's content where the caller holds it, is sent without reading the file.
    */
-  static async upload(path: string, readingId: number): Promise<ApiResponse> {
+  static async upload(path: string, readingId: number, bytes?: Uint8Array): Promise<ApiResponse> {
     try {
       const url = ApiService.actionUrl('upload');
       const filename = path.slice(path.lastIndexOf('/') + 1);
@@ -380,7 +386,7 @@ export class ApiService {
         params.set('reading_id', String(readingId));
         const token = params.get('token');
         const headers: Record<string, string> = token != null ? { token } : {};
-        const bytes = await platform().files.readBytes(path);
+        const data = bytes ?? (await platform().files.readBytes(path));
         return {
           method: 'POST',
           url,
@@ -391,7 +397,7 @@ export class ApiService {
               field: 'file',
               filename,
               contentType: 'application/octet-stream',
-              data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+              data: new Blob([data as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
             },
           },
           timeoutMs: UPLOAD_TIMEOUT_MS,

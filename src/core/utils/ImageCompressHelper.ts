@@ -13,6 +13,14 @@ type _WorkerAnswer = { ok: true; out: ImageJobOutput } | { ok: false; error: str
 let _photoWorker: { workers: WorkersApi; channel: WorkerChannel } | null = null;
 let _nameSequence = 0;
 
+/** A compressed photo: its JPEG in memory, and the file it is being written to. */
+export interface CompressedPhoto {
+  readonly path: string;
+  readonly bytes: Uint8Array | null;
+  /** Settles once `path` holds the bytes; rejects with the file system's error. */
+  readonly saved: Promise<void>;
+}
+
 /** Turns a photo file into the JPEG that is uploaded. */
 export class ImageCompressHelper {
   /**
@@ -22,21 +30,39 @@ export class ImageCompressHelper {
    * path, or `sourcePath` itself when the photo cannot be decoded. File errors reach the caller.
    */
   static async compressImage(sourcePath: string, targetRatio?: number | null): Promise<string> {
+    const photo = await ImageCompressHelper.compressPhoto(sourcePath, targetRatio);
+    await photo.saved;
+    return photo.path;
+  }
+
+  /**
+   * `compressImage`, answered as soon as the JPEG exists in memory: its file is written
+   * meanwhile (`saved`), so that an upload need not wait for the file system. `sourceBytes`,
+   * the source file's content where the caller has it, spares reading it back; it is copied,
+   * never taken. `bytes` is null when the photo could not be decoded (`path` is then the source).
+   */
+  static async compressPhoto(
+    sourcePath: string,
+    targetRatio?: number | null,
+    sourceBytes?: Uint8Array,
+  ): Promise<CompressedPhoto> {
     const files = platform().files;
-    // A fresh copy of the file: it can be handed over to the worker as it is.
-    const source = await files.readBytes(sourcePath);
+    const dir = sourcePath.slice(0, Math.max(0, sourcePath.lastIndexOf('/')));
+    // The output's name is looked for while the photo is processed.
+    const outputPath = ImageCompressHelper._freshOutputPath(dir);
+    outputPath.catch(() => undefined);
+    // A fresh copy: it is handed over to the worker as it is.
+    const source = sourceBytes ? sourceBytes.slice() : await files.readBytes(sourcePath);
     const out = await ImageCompressHelper._processImageIsolate({
       bytes: source,
       targetRatio: targetRatio ?? null,
     });
     if (out.compressError !== null) debugPrint(`Native compression failed: ${out.compressError}`);
     debugPrint(`PERF: Native compression took ${Math.round(out.compressMs)}ms`);
-    if (!out.bytes) return sourcePath;
-
-    const dir = sourcePath.slice(0, Math.max(0, sourcePath.lastIndexOf('/')));
-    const path = await ImageCompressHelper._freshOutputPath(dir);
-    await files.writeBytes(path, out.bytes);
-    return path;
+    if (!out.bytes) return { path: sourcePath, bytes: null, saved: Promise.resolve() };
+    const path = await outputPath;
+    const bytes = out.bytes;
+    return { path, bytes, saved: files.writeBytes(path, bytes) };
   }
 
   /**

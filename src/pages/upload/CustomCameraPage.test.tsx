@@ -154,7 +154,7 @@ describe('CustomCameraPage capture', () => {
     expect(requestsTo('upload')).toHaveLength(1);
   });
 
-  it('locks focus and exposure for the shot, restores auto, pauses the preview and uploads a cropped photo', async () => {
+  it('locks focus and exposure for the shot, restores auto beside the upload, pauses the preview and uploads a cropped photo', async () => {
     await open();
     await p.files.writeBytes(`${CAPTURE_DIR}/photo_1.jpg`, new Uint8Array([1]));
     fireEvent.click(shutter());
@@ -164,7 +164,8 @@ describe('CustomCameraPage capture', () => {
     expect(at('setFocusMode:locked')).toBeLessThan(at('takePicture'));
     expect(at('setExposureMode:locked')).toBeLessThan(at('takePicture'));
     expect(at('setFocusMode:auto')).toBeGreaterThan(at('takePicture'));
-    expect(at('pausePreview')).toBeGreaterThan(at('setExposureMode:auto'));
+    expect(at('pausePreview')).toBeGreaterThan(at('takePicture'));
+    await waitFor(() => expect(at('setExposureMode:auto')).toBeGreaterThan(at('setFocusMode:auto')));
 
     // 2160 × 3840 compressed to 1280 × 2276, then cropped to the box ratio: 1280 × 1810.
     const upload = requestsTo('upload')[0]!;
@@ -278,8 +279,27 @@ describe('CustomCameraPage album and compression', () => {
     },
   );
 
+  it('uploads the shot while its file is still being written, and shows the file once it is there', async () => {
+    await open();
+    let finishWrite: (() => void) | null = null;
+    const write = p.files.writeBytes.bind(p.files);
+    vi.spyOn(p.files, 'writeBytes').mockImplementation(async (path, data) => {
+      if (path.includes('/photo_')) await new Promise<void>((r) => (finishWrite = r));
+      return write(path, data);
+    });
+    const read = vi.spyOn(p.files, 'readBytes');
+    fireEvent.click(shutter());
+    await waitFor(() => expect(requestsTo('upload')).toHaveLength(1));
+    expect(finishWrite).not.toBeNull();
+    // The photo as taken is not read back before its write has ended.
+    expect(read.mock.calls.filter(([path]) => path.includes('/photo_'))).toEqual([]);
+    act(() => finishWrite!());
+    await waitFor(() => expect(read.mock.calls.filter(([path]) => path.includes('/photo_'))).toHaveLength(1));
+    await screen.findByAltText('裁剪后的图片');
+  });
+
   it('a failed compression uploads the photo as taken', async () => {
-    const compress = vi.spyOn(ImageCompressHelper, 'compressImage').mockRejectedValue(new Error('disk full'));
+    const compress = vi.spyOn(ImageCompressHelper, 'compressPhoto').mockRejectedValue(new Error('disk full'));
     await open();
     fireEvent.click(shutter());
     await screen.findByAltText('裁剪后的图片');

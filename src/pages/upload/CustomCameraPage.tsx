@@ -70,6 +70,8 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
   /** The run whose cropped photo was drawn: from then on the page shows it as captured. */
   _revealed: UploadRun | null = null;
   _localImageHidden = false;
+  /** The photo file last known to be written, so that its view does not read it too early. */
+  _storedPhotoPath: string | null = null;
   _localImageHideScheduled = false;
   _hasError = false;
   _errorMessage = '';
@@ -315,20 +317,18 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
       }
       this._lock(controller);
       const blob = await controller.takePicture();
-      const path = await this._savePhoto(blob);
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      const path = `${CAPTURE_DIR}/photo_${Date.now()}.jpg`;
+      // The upload works from the bytes in memory; the file is written beside it and shown once there.
+      void this._savePhoto(path, bytes);
       debugPrint(`Picture taken: ${path}`);
-      try {
-        await controller.setFocusMode('auto');
-        await controller.setExposureMode('auto');
-      } catch {
-        // Restoring automatic focus is best effort; the next focus tick asks again.
-      }
+      void this._restoreAutoFocus(controller);
       try {
         await controller.pausePreview();
       } catch (e) {
         debugPrint(`Error pausing preview: ${errorText(e)}`);
       }
-      await this._processCapturedImage(path, run);
+      await this._processCapturedImage(path, run, bytes);
     } catch (e) {
       debugPrint(
         `${e instanceof CameraError ? 'Error taking picture: ' : 'Error processing picture: '}${errorText(e)}`,
@@ -355,10 +355,24 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     }
   }
 
-  private async _savePhoto(blob: Blob): Promise<string> {
-    const path = `${CAPTURE_DIR}/photo_${Date.now()}.jpg`;
-    await platform().files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-    return path;
+  private async _savePhoto(path: string, bytes: Uint8Array): Promise<void> {
+    try {
+      await platform().files.writeBytes(path, bytes);
+    } catch (e) {
+      debugPrint(`Saving the picture failed: ${errorText(e)}`);
+      return;
+    }
+    if (this.mounted) this.setState(() => (this._storedPhotoPath = path));
+  }
+
+  /** Best effort, beside the upload: the next focus tick asks again. */
+  private async _restoreAutoFocus(controller: CameraController): Promise<void> {
+    try {
+      await controller.setFocusMode('auto');
+      await controller.setExposureMode('auto');
+    } catch {
+      // Left as it is.
+    }
   }
 
   /** Closes the shot's spinner if it is still up, never a second time. */
@@ -398,8 +412,10 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
    * Uploads one photo: a shot of `run` (cropped to the box, its folder cleaned) or, without a
    * run, an album image (uncropped). Every failure returns to the preview.
    */
-  async _processCapturedImage(path: string, run: UploadRun | null): Promise<void> {
+  async _processCapturedImage(path: string, run: UploadRun | null, bytes?: Uint8Array): Promise<void> {
     if (!this.mounted) return;
+    // A picked image is a file already; a shot is shown once its write has ended.
+    if (!run) this._storedPhotoPath = path;
     if (run) {
       this._closeShutterSpinner(run);
       // The spinner goes in a render of its own, the scanning view comes in the next task.
@@ -411,6 +427,7 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     const result = await this._session.upload(path, {
       crop: run ? PHOTO_BOX_RATIO : null,
       run: run ?? undefined,
+      sourceBytes: bytes,
       onCompressed: run ? (processed) => void this._cleanCaptureFolder(path, processed) : undefined,
     });
     if (result === null || !this.mounted) return;
@@ -748,7 +765,7 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
           />
           {!showPreview && path !== null && (
             <>
-              {!state._localImageHidden && (
+              {!state._localImageHidden && state._storedPhotoPath === path && (
                 <StoredImage path={path} className={`${styles.layer} ${styles.cover}`} />
               )}
               {state._croppedImageUrl !== null && (

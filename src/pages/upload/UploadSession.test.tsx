@@ -120,4 +120,29 @@ describe('UploadSession', () => {
     expect(toasts()).toEqual([]);
     await vi.waitFor(async () => expect(await p.files.list(GALLERY_DIR)).toEqual([]));
   });
+
+  it('sends the compressed photo while its file is still being written, and reads no file for it', async () => {
+    const source = await photoAt('tmp/camera_capture/photo_1.jpg');
+    const bytes = await p.files.readBytes(source);
+    let finishWrite!: () => void;
+    const write = p.files.writeBytes.bind(p.files);
+    vi.spyOn(p.files, 'writeBytes').mockImplementation(async (path, data) => {
+      if (!path.includes('processed_')) return write(path, data);
+      await new Promise<void>((r) => (finishWrite = r));
+      return write(path, data);
+    });
+    const read = vi.spyOn(p.files, 'readBytes');
+    const s = session();
+    const run = s.beginCapture()!;
+    const done = s.upload(source, { crop: null, run, sourceBytes: bytes });
+    await vi.waitFor(() => expect(requestsTo('upload')).toHaveLength(1));
+    expect(finishWrite).toBeTypeOf('function');
+    expect(read).not.toHaveBeenCalled();
+    const sent = new Uint8Array(await requestsTo('upload')[0]!.multipart!.file!.data.arrayBuffer());
+    expect(FakeImageCodec.sizeOf(sent)).toEqual({ width: 1000, height: 1414 });
+    expect(await done).toEqual(new ReadingFile({ id: 12, url: CROPPED }));
+    finishWrite();
+    const processed = requestsTo('upload')[0]!.multipart!.file!.filename;
+    await vi.waitFor(async () => expect(await p.files.exists(`tmp/camera_capture/${processed}`)).toBe(true));
+  });
 });

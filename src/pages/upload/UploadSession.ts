@@ -95,6 +95,8 @@ export interface UploadRequest {
   run?: UploadRun;
   /** Told the compressed file's path before the upload starts. */
   onCompressed?: (processed: string) => void;
+  /** The source file's content, where the caller holds it: the compression need not read it. */
+  sourceBytes?: Uint8Array;
 }
 
 /** How `confirm` ends the flow: open the new reading, or add the photo to the reading. */
@@ -213,11 +215,19 @@ export class UploadSession extends Notifier {
 
     const name = this._options.logName;
     let processed = source;
+    let compressed: Uint8Array | undefined;
+    let saved: Promise<unknown> = Promise.resolve();
     try {
       debugPrint('Start compressing...');
       debugPrint(`PERF: Start compression (${name})`);
       const started = performance.now();
-      processed = await ImageCompressHelper.compressImage(source, request.crop);
+      const photo = await ImageCompressHelper.compressPhoto(source, request.crop, request.sourceBytes);
+      processed = photo.path;
+      compressed = photo.bytes ?? undefined;
+      // The upload sends the bytes in memory; the file is written beside it.
+      saved = photo.saved.catch((e: unknown) =>
+        debugPrint(`Saving the compressed photo failed: ${errorText(e)}`),
+      );
       debugPrint(`Compression finished: ${processed}`);
       debugPrint(`PERF: Compression (${name}) finished in ${Math.round(performance.now() - started)}ms`);
     } catch (e) {
@@ -232,7 +242,10 @@ export class UploadSession extends Notifier {
         debugPrint('Start uploading...');
         debugPrint('PERF: Start uploading');
         const started = performance.now();
-        outcome = await this._uploadWithinLimit(processed);
+        outcome = await this._uploadWithinLimit(
+          processed,
+          compressed ?? (processed === source ? request.sourceBytes : undefined),
+        );
         debugPrint(`PERF: Upload finished in ${Math.round(performance.now() - started)}ms`);
       } catch (e) {
         debugPrint(`Upload failed: ${errorText(e)}`);
@@ -241,7 +254,9 @@ export class UploadSession extends Notifier {
     const current = this.isCurrent(run) && this._host.mounted;
     const uploaded = current && typeof outcome === 'object' && outcome?.kind === 'uploaded';
     const keep = current && !uploaded && this._options.keepFailedSourceForRetry === true;
-    void GalleryPicks.remove(processed === source ? null : processed, keep ? null : source);
+    const removed = processed === source ? null : processed;
+    // Once written: a copy deleted before its write ends would come back.
+    void saved.then(() => GalleryPicks.remove(removed, keep ? null : source));
     if (keep && GalleryPicks.owns(source)) this._keptSource = source;
     if (!current) return null;
 
@@ -369,8 +384,11 @@ export class UploadSession extends Notifier {
   }
 
   /** The upload's result, or a mark that the time limit passed or the run was cancelled first. */
-  private _uploadWithinLimit(path: string): Promise<UploadResult | typeof _timedOut | typeof _cancelled> {
-    const upload = ApiService.uploadImage(path, this._baseReadingId);
+  private _uploadWithinLimit(
+    path: string,
+    bytes: Uint8Array | undefined,
+  ): Promise<UploadResult | typeof _timedOut | typeof _cancelled> {
+    const upload = ApiService.uploadImage(path, this._baseReadingId, bytes);
     // An abandoned upload may still fail later; nobody is left to hear it.
     upload.catch(() => undefined);
     let stop: () => void = () => undefined;

@@ -119,9 +119,13 @@ class _LoadedPhoto implements DecodedPhoto {
     return this.element.src;
   }
 
+  /**
+   * Frees the photo's bytes; the pixels go with the element once nothing holds it. The source
+   * is left alone: Chromium registers a never-inserted image whose `src` changes with the
+   * document's viewport listeners, which then keep it and its decoded pixels for good.
+   */
   release(): void {
     if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
-    this.element.removeAttribute('src');
   }
 }
 
