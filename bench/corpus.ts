@@ -23,7 +23,8 @@ const ms = (v: number): string => `${v.toFixed(0)} ms`;
 
 async function runAll(photos: CorpusPhoto[]): Promise<PhotoRun[]> {
   // One backend for all: every photo is different, so none is answered from the store.
-  const backend = await createBackend({ dbFile: ':memory:' });
+  // Every photo comes as a new guest from this one address: the bench is not the flood the limit is for.
+  const backend = await createBackend({ dbFile: ':memory:', clientLimits: { newGuestsPerMinute: 10_000 } });
   try {
     const runs: PhotoRun[] = [];
     for (const photo of photos) runs.push(await runPhoto(backend, photo));
