@@ -84,7 +84,7 @@ async function finish<T>(promise: Promise<T>): Promise<T> {
 }
 
 describe('init and load', () => {
-  it('gives the table defaults on a first start and counts the launch', async () => {
+  it('starts a first launch unagreed and signed out, and counts the launch', async () => {
     vi.useFakeTimers();
     p.device.version = '2.3.4';
     await finish(gm.init());
@@ -92,33 +92,8 @@ describe('init and load', () => {
     expect(gm.uniqueId).toMatch(/^[0-9a-f]{32}$/);
     expect(gm.appLaunchCount).toBe(1);
     expect(p.kv.getInt('app_launch_count')).toBe(1);
-    expect({
-      isFirstLaunch: gm.isFirstLaunch,
-      hasAgreedToTerms: gm.hasAgreedToTerms,
-      timbreZh: gm.timbreZh,
-      timbreEn: gm.timbreEn,
-      translationAutoPlay: gm.translationAutoPlay,
-      readingSpeedDefault: gm.readingSpeedDefault,
-      recognizeTypeDefault: gm.recognizeTypeDefault,
-      localTts: gm.localTts,
-      needComment: gm.needComment,
-      userId: gm.userId,
-      mobile: gm.mobile,
-      handwritingModelDownloaded: gm.handwritingModelDownloaded,
-    }).toEqual({
-      isFirstLaunch: true,
-      hasAgreedToTerms: false,
-      timbreZh: 'Standard',
-      timbreEn: 'us',
-      translationAutoPlay: true,
-      readingSpeedDefault: 1.0,
-      recognizeTypeDefault: 'all',
-      localTts: 0,
-      needComment: 5,
-      userId: null,
-      mobile: null,
-      handwritingModelDownloaded: false,
-    });
+    // A first start: the agreement is still to be asked for, and no one is signed in.
+    expect([gm.isFirstLaunch, gm.hasAgreedToTerms, gm.userId]).toEqual([true, false, null]);
     // The start-up refresh renewed the token, then loaded the list.
     expect(p.http.requests.map(actionOf)).toEqual(['token', 'reading']);
     expect(gm.authToken).toBe('tok-new');

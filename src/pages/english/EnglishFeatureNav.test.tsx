@@ -84,8 +84,11 @@ describe('EnglishFeatureNav', () => {
     fireEvent.click(tile('中英翻译'));
     await waitUntil(() => expect(p.tts.spoken).toEqual(['I am an earthling.']), { timeoutMs: 10_000 });
     expect(routeNames()).toEqual(['/', '/translation']);
-    // Nothing stopped the speech once it had started: the alphabet page was gone before.
-    await new Promise((r) => setTimeout(r, 300));
+    // The alphabet page stops all speech as it goes: once it is gone, nothing may have stopped the
+    // speech that had started.
+    await waitUntil(() =>
+      expect(screen.queryByRole('heading', { name: '认识字母', hidden: true })).toBeNull(),
+    );
     expect(p.tts.stops).toBe(stopsAtSpeech);
   });
 });

@@ -4,6 +4,9 @@ import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { SquarePage } from '@/pages/square/SquarePage';
+// The app's own face: the header's text heights, and so where 汉字查询 rests against the tab line
+// at the top, follow it. In the browser's default face the section starts 4 px above the line.
+import '@/MyApp.module.css';
 
 afterEach(cleanup);
 

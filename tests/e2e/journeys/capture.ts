@@ -58,7 +58,11 @@ journey(
       await page.getByRole('button', { name: '关闭' }).first().click();
       await expectMainPage(page);
       await openCamera(page);
-      await page.waitForTimeout(500);
+      // The page decides on the example just after its first frame, long before the preview
+      // plays; a frame more shows the dialog had it come.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
       assert(!(await exampleDialog(page).isVisible()), 'the example dialog came back on the second opening');
       await page.getByRole('button', { name: '示例', exact: true }).click();
       await exampleDialog(page).waitFor({ state: 'visible', timeout: 5_000 });
@@ -85,9 +89,13 @@ journey(
         shown?.loaded && shown.src === answer.croped_url,
         `cropped photo not shown: ${JSON.stringify(shown)}`,
       );
-      await page.waitForTimeout(400);
-      assert((await page.getByTestId('snapshot').count()) === 0, 'the snapshot stays over the cropped photo');
-      assert(!(await shutter(page).isVisible()), 'the shutter stays in captured');
+      await page
+        .getByTestId('snapshot')
+        .waitFor({ state: 'detached', timeout: 5_000 })
+        .catch(() => assert(false, 'the snapshot stays over the cropped photo'));
+      await shutter(page)
+        .waitFor({ state: 'hidden', timeout: 5_000 })
+        .catch(() => assert(false, 'the shutter stays in captured'));
       await env.screenshot(page, '3-captured');
 
       const created = await nextAnswer<{ data: { reading_id: number } }>(page, 'create_reading');
@@ -107,6 +115,23 @@ journey(
     });
   },
 );
+
+/**
+ * Until the tasks the page had queued have run, React's renders among them: two round trips
+ * through a message channel, which stays real while the clock is paused.
+ */
+async function settled(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(0);
+        }),
+    );
+  }
+}
 
 journey('capture: an upload slower than 30 s times out and returns to the preview', async (env) => {
   const control = env.backend.control as BackendControl;
@@ -132,7 +157,7 @@ journey('capture: an upload slower than 30 s times out and returns to the previe
     const timeoutText = page.getByText('上传超时，请检查网络设置', { exact: true });
     // Just short of the limit (the shot itself took a little of it): still scanning, no message.
     await page.clock.pauseAt(started + 28_000);
-    await page.waitForTimeout(200);
+    await settled(page);
     assert(!(await timeoutText.isVisible()), 'the time-out came before 30 s');
     assert(
       (await photoBox(page).getAttribute('data-phase')) === 'scanning',
@@ -141,7 +166,7 @@ journey('capture: an upload slower than 30 s times out and returns to the previe
     await page.clock.fastForward(3_000);
     await timeoutText.waitFor({ state: 'visible', timeout: 5_000 });
     // Nothing covers the time-out text: no second toast takes its place.
-    await page.waitForTimeout(300);
+    await settled(page);
     assert(await timeoutText.isVisible(), 'the time-out text was covered');
     assert(!(await page.getByText('上传失败，请重新尝试').isVisible()), 'a second toast covers the time-out');
     await env.screenshot(page, 'timeout');

@@ -138,7 +138,7 @@ journey('voice input: holding the voice area shows the wave, releasing ends with
     { timeout: 2_000 },
   );
   // Past the colour's fade.
-  await page.waitForTimeout(300);
+  await voice.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   const colour = await voice.evaluate((el) => getComputedStyle(el).backgroundColor);
   assert(colour === 'rgb(255, 193, 7)', `held voice area is ${colour}`);
   await env.screenshot(page, '1-held');

@@ -190,8 +190,11 @@ journey('account cancellation: only the exact statement, then the first route, s
   // While the request runs the button takes no second tap.
   await fault({ action: 'unregister', delayMs: 1_500, times: 1 });
   await confirm.click();
-  await page.waitForTimeout(300);
-  assert(await confirm.isDisabled(), 'the button is disabled while the request runs');
+  await page
+    .waitForFunction((el) => (el as HTMLButtonElement).disabled, await confirm.elementHandle(), {
+      timeout: 1_000,
+    })
+    .catch(() => assert(false, 'the button is disabled while the request runs'));
   await confirm.dispatchEvent('click');
   await page.getByText('注销成功', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
   const { count } = await lastRequest(env, 'unregister');

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { BackendControl } from '../../../backend/BackendControl.ts';
 import { assert, journey } from '../harness.ts';
 import { nextAnswer } from '../pages.ts';
@@ -134,11 +134,24 @@ journey(
       const box = (await view(page).boundingBox())!;
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 60);
       await panel(page).waitFor({ state: 'hidden', timeout: 5_000 });
+      const askedAgain: string[] = [];
+      const onRequest = (r: Request) => {
+        if (isAction('translate')(r)) askedAgain.push(r.url());
+      };
+      page.on('request', onRequest);
       await tapSentence(page, english, g);
       await translation(page).getByText(en.data.translation, { exact: true }).waitFor({ timeout: 5_000 });
-      await page.waitForTimeout(300);
+      // A frame on, then a request of the journey's own: requests are reported in the order they
+      // leave, so one the re-selection made would be reported before it.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
+      const marker = page.waitForRequest((r) => r.url().endsWith('/health?journey'));
+      await page.evaluate(() => fetch('/health?journey').then((r) => r.text()));
+      await marker;
+      page.off('request', onRequest);
       assert(
-        control.requestCount('translate') === translations,
+        askedAgain.length === 0 && control.requestCount('translate') === translations,
         're-selecting asked for the translation again',
       );
       await env.screenshot(page, '4-reselected');

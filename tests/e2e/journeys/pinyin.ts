@@ -7,6 +7,9 @@ const CLIP_PATH = /\/assets\/mp3\/pinyin\/(.+\.mp3)$/;
 /** A phone past the first start, on the feature square, where the pinyin pages open. */
 async function openSquare(env: JourneyEnv): Promise<Page> {
   const { page } = await env.newPhone();
+  // The page's timers run on a clock the journey can move on, so that waiting for an item that
+  // must not come takes no real time. It runs at real speed until the journey pauses it.
+  await page.clock.install();
   await agreeOnFirstStart(page);
   await mainTabs(page).getByRole('tab', { name: '广场' }).click();
   return page;
@@ -34,19 +37,32 @@ function playing(page: Page): Promise<string[]> {
 /** Waits until exactly `texts` are highlighted (nothing when empty). */
 async function expectPlaying(page: Page, texts: string[], timeoutMs = 5_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  let now: string[] = [];
-  while (Date.now() < deadline) {
-    now = await playing(page);
+  for (;;) {
+    const now = await playing(page);
     if (now.join(' ') === texts.join(' ')) return;
+    if (Date.now() >= deadline) {
+      assert(false, `highlighted ${JSON.stringify(now)}, expected ${JSON.stringify(texts)}`);
+    }
     await page.waitForTimeout(40);
   }
-  assert(false, `highlighted ${JSON.stringify(now)}, expected ${JSON.stringify(texts)}`);
 }
 
 async function box(locator: Locator) {
   const b = await settledBox(locator);
   assert(b, 'not laid out');
   return b;
+}
+
+/**
+ * Runs the page's clock 2 s on at once, past the 1.5 s pause before a next item, then lets a frame
+ * show what its timers did: an item that was still to come is highlighted by then.
+ */
+async function pastNextItemPause(page: Page): Promise<void> {
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.max(pageNow, Date.now()) + 50);
+  await page.clock.runFor(2_000);
+  await page.clock.resume();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 /** Tries `test` once a frame until it holds or `ms` have passed; the caller asserts after it. */
@@ -123,7 +139,8 @@ journey('pinyin chart: plays a tile, then a row one after another, and opens at 
   assert(Date.now() - started > 4 * 1500, 'the items came at least 1.5 s apart');
   await page.getByRole('button', { name: '单个点读' }).click();
   await expectPlaying(page, [], 4_000);
-  await page.waitForTimeout(2_000);
+  await pastNextItemPause(page);
+  await expectPlaying(page, [], 0);
   assert(
     clips.slice(1).join() === ['b', 'p', 'm', 'f', 'd'].map((i) => `sheng-mu/${i}.mp3 200`).join(),
     `the row fetched ${clips.slice(1)}`,
@@ -187,7 +204,8 @@ journey('pinyin tone page: plays the four tones of a final and scrolls to a tapp
   await expectPlaying(page, ['à'], 4_000);
   await page.getByRole('button', { name: '单个点读' }).click();
   await expectPlaying(page, [], 4_000);
-  await page.waitForTimeout(1_500);
+  await pastNextItemPause(page);
+  await expectPlaying(page, [], 0);
   assert(
     clips.join() === ['a1', 'a2', 'a3', 'a4'].map((n) => `yindiao/${n}.mp3 200`).join(),
     `fetched ${clips}`,

@@ -173,6 +173,9 @@ journey(
       page.on('request', (r) => {
         if (isAction('general_tts')(r)) asked.push(new URL(r.url()).searchParams);
       });
+      // The page's timers run on a clock the journey can move on, so that waiting for a sentence
+      // that must not come takes no real time. It runs at real speed until the journey pauses it.
+      await page.clock.install();
       const { width, sentences } = await captureAndOpen(env, page);
       await confirmGuide(page);
       const g = await geometry(page, width);
@@ -236,7 +239,15 @@ journey(
         .and(page.getByRole('button', { name: '播放' }))
         .waitFor({ timeout: 20_000 });
       const ended = await plays(page);
-      await page.waitForTimeout(1500);
+      // Two seconds on the page's clock, far past the pauses before a next sentence, and a frame
+      // to show what the timers did: a next sentence would be selected and speaking by then.
+      const pageNow = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(Math.max(pageNow, Date.now()) + 50);
+      await page.clock.runFor(2_000);
+      await page.clock.resume();
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
       assert((await plays(page)) === ended, 'playback went on after the last sentence');
       assert((await panelText(page)) === last.text, 'auto play left the last sentence');
       await env.screenshot(page, '5-auto-ended');
@@ -320,10 +331,11 @@ journey(
       assert(form.get('fileid') === String(secondAnswer.data.fileid), 'refetched another photo');
       await page.mouse.click(195, 120);
       await sheet.waitFor({ state: 'hidden', timeout: 5_000 });
+      // Answered, so counted by the backend.
+      await (await refetched).response();
 
       // The results were stored: after a restart the cache file is still there, and no further
       // `result` request was made.
-      await page.waitForTimeout(500);
       const resultRequests = control.requestCount('result');
       assert(
         resultRequests === 3,

@@ -22,7 +22,9 @@ journey(
     await page.getByRole('button', { name: /文本点读/ }).click();
     await page.getByRole('textbox', { name: '点读文本' }).fill(TEXT);
     await page.getByRole('button', { name: /开始点读/ }).click();
-    await reading(page).getByText('小猫在树下睡觉。').waitFor({ state: 'visible', timeout: 10_000 });
+    await reading(page)
+      .getByRole('button', { name: '小猫在树下睡觉。' })
+      .waitFor({ state: 'visible', timeout: 10_000 });
     await reading(page).getByRole('button', { name: '返回' }).first().click();
     await reading(page).waitFor({ state: 'detached', timeout: 5_000 });
 

@@ -4,14 +4,21 @@ import { agreeOnFirstStart, mainTabs, TAB_LABELS } from '../pages.ts';
 
 const REFRESH_DEBOUNCE_MS = 2_000;
 
-/** Counts the backend actions the page calls, by action name. */
-function countActions(page: Page): Map<string, number> {
-  const counts = new Map<string, number>();
+const actionOf = (url: string) => /\/api_v1\/([a-z_]+)$/.exec(new URL(url).pathname)?.[1];
+
+/** Counts the backend actions the page calls, and those answered, by action name. */
+function countActions(page: Page): { called: Map<string, number>; answered: Map<string, number> } {
+  const called = new Map<string, number>();
+  const answered = new Map<string, number>();
   page.on('request', (req) => {
-    const match = /\/api_v1\/([a-z_]+)$/.exec(new URL(req.url()).pathname);
-    if (match) counts.set(match[1], (counts.get(match[1]) ?? 0) + 1);
+    const action = actionOf(req.url());
+    if (action) called.set(action, (called.get(action) ?? 0) + 1);
   });
-  return counts;
+  page.on('response', (res) => {
+    const action = actionOf(res.url());
+    if (action) answered.set(action, (answered.get(action) ?? 0) + 1);
+  });
+  return { called, answered };
 }
 
 const tab = (page: Page, label: string) => mainTabs(page).getByRole('tab', { name: label, exact: true });
@@ -40,7 +47,7 @@ journey(
   async (env) => {
     const { page } = await env.newPhone();
     const counts = countActions(page);
-    const count = (action: string) => counts.get(action) ?? 0;
+    const count = (action: string) => counts.called.get(action) ?? 0;
 
     await agreeOnFirstStart(page);
 
@@ -85,14 +92,13 @@ journey(
     await page.getByRole('button', { name: '返回' }).click();
     await mainTabs(page).waitFor({ state: 'visible', timeout: 5_000 });
 
-    // Every tab is built with the shell: the catalogue has loaded before it was ever shown.
+    // Every tab is built with the shell: the catalogue has loaded before it was ever shown. Counted
+    // once its load is answered: only a load without an answer is tried again.
     const deadline = Date.now() + 10_000;
-    while (count('material') === 0) {
+    while ((counts.answered.get('material') ?? 0) < count('material') || count('material') === 0) {
       assert(Date.now() < deadline, 'the catalogue never loaded');
-      await page.waitForTimeout(50);
+      await page.waitForResponse((r) => actionOf(r.url()) === 'material', { timeout: 1_000 }).catch(() => {});
     }
-    // Let its retries of the unanswered action end before counting.
-    await page.waitForTimeout(3_500);
     const materialLoads = count('material');
 
     for (const [i, label] of TAB_LABELS.entries()) {

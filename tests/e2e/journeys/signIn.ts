@@ -16,6 +16,9 @@ function boxOf(page: Page, selector: string) {
 
 journey('sign-in: checks on the sign-in page, countdown and sign-in at the fourth digit', async (env) => {
   const { page } = await env.newPhone();
+  // The page's timers run on a clock the journey can move on, so that the countdown is read at
+  // exact times. It runs at real speed until the journey pauses it.
+  await page.clock.install();
   await openUserTab(page);
   await page.getByText(GUEST_HEADER, { exact: true }).click();
 
@@ -66,11 +69,23 @@ journey('sign-in: checks on the sign-in page, countdown and sign-in at the fourt
   // The code page: counting down from 60.
   const countdown = page.getByText(/^\d+s 后重发$/);
   await countdown.waitFor({ state: 'visible', timeout: 5_000 });
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.max(pageNow, Date.now()) + 50);
   const first = Number((await countdown.innerText()).replace(/\D/g, ''));
   assert(first >= 59 && first <= 60, `countdown starts at ${first}`);
-  await page.waitForTimeout(2_100);
+  // Two seconds on the page's clock, and the tasks that render what its timers did.
+  await page.clock.runFor(2_000);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      }),
+  );
   const later = Number((await countdown.innerText()).replace(/\D/g, ''));
-  assert(later <= first - 2 && later >= first - 3, `countdown went from ${first} to ${later} in 2.1 s`);
+  await page.clock.resume();
+  assert(later === first - 2, `countdown went from ${first} to ${later} in 2 s`);
   const boxes = page.getByTestId('code-box');
   assert((await boxes.count()) === 4, 'the code page needs four boxes');
   const box = await boxes.first().boundingBox();

@@ -8,6 +8,20 @@ const selectedTab = (page: Page) =>
 const sectionTop = async (page: Page, title: string) =>
   (await square(page).getByRole('region', { name: title }).boundingBox())?.y ?? Number.NaN;
 
+/** Until the square has scrolled and then stood still for five frames: its scroll has ended. */
+const scrollEnd = (page: Page) =>
+  square(page)
+    .getByTestId('square-scroll')
+    .evaluate(async (v) => {
+      const start = v.scrollTop;
+      let last = start;
+      for (let still = 0; still < 5;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        still = v.scrollTop !== start && v.scrollTop === last ? still + 1 : 0;
+        last = v.scrollTop;
+      }
+    });
+
 journey('feature square: the tabs follow the sections, the search finds and opens a feature', async (env) => {
   const { page } = await env.newPhone();
   await agreeOnFirstStart(page);
@@ -23,22 +37,27 @@ journey('feature square: the tabs follow the sections, the search finds and open
   await env.screenshot(page, '1-square');
 
   // A tab tap scrolls its section up; the tab stays selected while the sections pass the line.
+  const scrolled = scrollEnd(page);
   await square(page).getByRole('tab', { name: '英语音标' }).click();
-  await page.waitForTimeout(700);
+  await scrolled;
   assert((await selectedTab(page)) === '英语音标', 'tab 英语音标 stays selected after its scroll');
   const top = await sectionTop(page, '英语基础');
-  const { scrolled, atEnd } = await square(page)
+  const { scrollTop, atEnd } = await square(page)
     .getByTestId('square-scroll')
-    .evaluate((v) => ({ scrolled: v.scrollTop, atEnd: v.scrollTop >= v.scrollHeight - v.clientHeight - 1 }));
+    .evaluate((v) => ({ scrollTop: v.scrollTop, atEnd: v.scrollTop >= v.scrollHeight - v.clientHeight - 1 }));
   // As far as the content allows: the section at the top of the view, or the page at its end.
-  assert(scrolled > 0 && (top < 120 || atEnd), `英语基础 scrolled up, at ${top}`);
+  assert(scrollTop > 0 && (top < 120 || atEnd), `英语基础 scrolled up, at ${top}`);
   await env.screenshot(page, '2-tab-english');
 
   // A scroll by hand back to the top gives the selection back to the scroll position.
   const scroller = square(page).getByTestId('square-scroll');
   await scroller.hover();
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -200);
-  await page.waitForTimeout(300);
+  // Back at the top, and a frame on for the tab to follow.
+  await scroller.evaluate(async (v) => {
+    while (v.scrollTop > 0) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
   assert(
     (await selectedTab(page)) === '全部工具',
     `back at the top selects 全部工具, got ${await selectedTab(page)}`,

@@ -58,6 +58,23 @@ async function markedInTurn(page: Page): Promise<void> {
   });
 }
 
+/** The pause the reading makes after a sentence before it goes on to the next. */
+const SENTENCE_GAP_MS = 50;
+
+/**
+ * Until the page's own timers have run past the gap after the sentence just ended, and a frame has
+ * shown what they did: had the reading gone on, the next sentence would be marked by then.
+ */
+async function pastSentenceGap(page: Page): Promise<void> {
+  await page.evaluate(
+    (gap) =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), gap),
+      ),
+    SENTENCE_GAP_MS,
+  );
+}
+
 /** A tap on the text beside the sentences: it hides the sentence panel. */
 async function tapBackground(page: Page): Promise<void> {
   const box = (await tab(page).boundingBox())!;
@@ -126,7 +143,7 @@ journey(
           { timeout: 60_000 },
         );
         await barButton(page, '朗读').waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(500);
+        await pastSentenceGap(page);
         assert((await barButton(page, '朗读').count()) === 1, 'the reading went on after the last sentence');
         const read = await page.evaluate(() => (window as unknown as { __marked: string[] }).__marked);
         assert(JSON.stringify(read) === JSON.stringify(SENTENCES), `read ${JSON.stringify(read)}`);

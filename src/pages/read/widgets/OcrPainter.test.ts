@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingContext2D } from '@/core/framework/testing/RecordingContext2D';
 import { OcrRect } from '@/models/OcrRect';
 import { OcrSentence } from '@/models/OcrSentence';
-import { OCR_HIGHLIGHT_FILL, OCR_UNDERLINE_STROKE, OcrPainter } from '@/pages/read/widgets/OcrPainter';
+import { OcrPainter } from '@/pages/read/widgets/OcrPainter';
 
 const sentences = [
   new OcrSentence({
@@ -39,8 +39,8 @@ describe('OcrPainter', () => {
       [140, 32],
     ]);
     expect(boxes).toEqual([]);
-    expect(rec.ctx.strokeStyle).toBe(OCR_UNDERLINE_STROKE);
-    expect(OCR_UNDERLINE_STROKE).toBe(`rgba(239, 92, 95, ${186 / 255})`);
+    // 0xBAEF5C5F: red at an alpha of 0xBA.
+    expect(rec.ctx.strokeStyle).toBe(`rgba(239, 92, 95, ${186 / 255})`);
     expect(rec.ctx.lineWidth).toBe(1);
     expect(rec.callNames().filter((n) => n === 'stroke')).toHaveLength(1);
   });
@@ -62,8 +62,7 @@ describe('OcrPainter', () => {
         [400, 122],
         [560, 122],
       ]);
-      expect(rec.ctx.fillStyle).toBe(OCR_HIGHLIGHT_FILL);
-      expect(OCR_HIGHLIGHT_FILL).toBe('rgba(255, 215, 55, 0.5)');
+      expect(rec.ctx.fillStyle).toBe('rgba(255, 215, 55, 0.5)');
       expect(rec.callNames().filter((n) => n === 'fill')).toHaveLength(2);
     },
   );

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { TrianglePainter } from '@/pages/auth/TrianglePainter';
+
+/** What `paint` leaves on a clear canvas of `width` × `height`, as `[x, y] → rgba`. */
+function painted(width: number, height: number, paint: (ctx: CanvasRenderingContext2D) => void) {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d')!;
+  paint(ctx);
+  const { data } = ctx.getImageData(0, 0, width, height);
+  return (x: number, y: number) => [...data.slice((y * width + x) * 4, (y * width + x) * 4 + 4)];
+}
+
+const clear = [0, 0, 0, 0];
+
+describe('TrianglePainter', () => {
+  it('fills the upward triangle from the top middle to the bottom corners in its colour', () => {
+    const at = painted(130, 70, (ctx) =>
+      new TrianglePainter('#EEEEEE').paint(ctx, { width: 120, height: 60 }),
+    );
+    for (const [x, y] of [
+      [60, 2],
+      [60, 58],
+      [2, 59],
+      [117, 59],
+      [30, 40],
+    ] as const) {
+      expect(at(x, y), `(${x}, ${y})`).toEqual([238, 238, 238, 255]);
+    }
+    for (const [x, y] of [
+      [10, 10],
+      [110, 10],
+      [20, 20],
+      [60, 61],
+      [125, 59],
+    ] as const) {
+      expect(at(x, y), `(${x}, ${y})`).toEqual(clear);
+    }
+  });
+});
