@@ -14,19 +14,21 @@ import { createBackend } from '../backend/server.ts';
 import { benchRow } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 5);
-const PAGES = [
+/** The page photos both recognition benches read. */
+export const PAGES = [
   'tests/e2e/fixtures/page.jpg',
   'backend/samples/page-1.png',
   'backend/samples/page-2.png',
   'backend/samples/page-3.png',
 ];
 
-interface Envelope {
+export interface Envelope {
   code: string;
   data?: Record<string, unknown>;
 }
 
-async function post(base: string, action: string, body: FormData | URLSearchParams, token?: string) {
+/** An action posted to a local backend, its answer read. */
+export async function post(base: string, action: string, body: FormData | URLSearchParams, token?: string) {
   const res = await fetch(`${base}api_v1/${action}`, {
     method: 'POST',
     body,

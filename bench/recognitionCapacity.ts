@@ -16,32 +16,14 @@ import sharp from 'sharp';
 import { OcrEngine } from '../backend/engines/OcrEngine.ts';
 import { densePage } from '../backend/engines/testing/densePage.ts';
 import { createBackend, type Backend } from '../backend/server.ts';
+import { PAGES, post } from './recognition.ts';
 import { benchRow, median, range } from './table.ts';
 
 // Each user photographs every page of the mix once (five pages) unless told otherwise.
 const PAGES_PER_USER = Math.max(1, Number(process.env.BENCH_CAPACITY_PAGES ?? 5));
 const DENSE_RUNS = 3;
 const USERS = [1, 4, 10];
-const PHOTOS = [
-  'tests/e2e/fixtures/page.jpg',
-  'backend/samples/page-1.png',
-  'backend/samples/page-2.png',
-  'backend/samples/page-3.png',
-];
-
-interface Envelope {
-  code: string;
-  data?: Record<string, unknown>;
-}
-
-async function post(base: string, action: string, body: FormData | URLSearchParams, token?: string) {
-  const res = await fetch(`${base}api_v1/${action}`, {
-    method: 'POST',
-    body,
-    headers: token ? { token } : {},
-  });
-  return (await res.json()) as Envelope;
-}
+const PHOTOS = PAGES;
 
 /** One app install: signs in as a guest, then photographs pages and waits for their text. */
 class User {

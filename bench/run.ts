@@ -72,6 +72,23 @@ async function buildApp(outDir: string): Promise<void> {
   );
 }
 
+/** Builds a bare React page of our own from `root` into `outDir`, against the app's own React. */
+async function buildBarePage(root: string, outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    resolve: {
+      alias: {
+        react: path.resolve('node_modules/react'),
+        'react-dom': path.resolve('node_modules/react-dom'),
+      },
+    },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
 /** The size floor: one React root rendering one text, nothing else. */
 async function buildBare(root: string, outDir: string): Promise<void> {
   await mkdir(path.join(root, 'src'), { recursive: true });
@@ -88,19 +105,7 @@ async function buildBare(root: string, outDir: string): Promise<void> {
 import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')!).render(<StrictMode><p>${BARE_TEXT}</p></StrictMode>);`,
   );
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    resolve: {
-      alias: {
-        react: path.resolve('node_modules/react'),
-        'react-dom': path.resolve('node_modules/react-dom'),
-      },
-    },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBarePage(root, outDir);
 }
 
 /**
@@ -149,19 +154,7 @@ createRoot(document.getElementById('root')!).render(<StrictMode><Dialog /></Stri
 .row button { flex: 1; height: 44px; border: 0; border-radius: 22px; font-size: 16px; }
 @keyframes fade-in { from { opacity: 0; } }`,
   );
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    resolve: {
-      alias: {
-        react: path.resolve('node_modules/react'),
-        'react-dom': path.resolve('node_modules/react-dom'),
-      },
-    },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBarePage(root, outDir);
 }
 
 async function jsFiles(dir: string): Promise<string[]> {
