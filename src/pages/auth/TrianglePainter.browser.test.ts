@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { clear, painted } from '@/core/framework/testing/paintedPixels';
 import { TrianglePainter } from '@/pages/auth/TrianglePainter';
-
-/** What `paint` leaves on a clear canvas of `width` × `height`, as `[x, y] → rgba`. */
-function painted(width: number, height: number, paint: (ctx: CanvasRenderingContext2D) => void) {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d')!;
-  paint(ctx);
-  const { data } = ctx.getImageData(0, 0, width, height);
-  return (x: number, y: number) => [...data.slice((y * width + x) * 4, (y * width + x) * 4 + 4)];
-}
-
-const clear = [0, 0, 0, 0];
 
 describe('TrianglePainter', () => {
   it('fills the upward triangle from the top middle to the bottom corners in its colour', () => {
