@@ -286,6 +286,23 @@ describe('ApiService with a scripted transport', () => {
     ]);
   });
 
+  it('asks again for the text of a page the backend is too busy to read', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let sent = 0;
+    http.handler = () => {
+      sent++;
+      const answer =
+        sent < 2
+          ? { code: 'format_1021', message: '识别的图片较多，请稍候', data: { retry_in: 2 } }
+          : { code: 'format_1000', message: '成功', data: { text: '小猫。' } };
+      return { status: 200, text: JSON.stringify(answer), headers: {} };
+    };
+    const pending = ApiService.fetchFormatText(5);
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(pending).resolves.toEqual({ ok: true, value: '小猫。' });
+    expect(http.requests.map((r) => r.form?.fileid)).toEqual(['5', '5']);
+  });
+
   it("gives a page that stays busy up within the attempt's 25 s, as the busy answer, not as no connection", async () => {
     http.handler = () => ({
       status: 200,

@@ -298,7 +298,15 @@ export class ApiService {
     read: (data: unknown) => T,
     timeout?: number | { timeoutMs?: number },
   ): Promise<ApiResult<T>> {
-    const response = await ApiService.post(action, body, timeout);
+    return ApiService._readAnswer(action, await ApiService.post(action, body, timeout), read);
+  }
+
+  /** An answer read into one typed result: its code's failure, or `read` of its data. */
+  private static _readAnswer<T>(
+    action: string,
+    response: ApiResponse,
+    read: (data: unknown) => T,
+  ): ApiResult<T> {
     if (response.numericCode !== SUCCESS) {
       return { ok: false, code: response.numericCode, message: response.message };
     }
@@ -641,17 +649,7 @@ export class ApiService {
     timeoutMs = RESULT_TIMEOUT_MS,
   ): Promise<FileResultAnswer> {
     const body = { fileid: String(fileId), recognize_type: recognizeType };
-    // A busy backend has queued nothing: the page is asked for again after the pause it names, for as
-    // long as one attempt may wait, and only then does it count as not answered.
-    const startedAt = Date.now();
-    let response = await ApiService.post('result', body, timeoutMs);
-    while (response.numericCode === RECOGNITION_BUSY) {
-      const pause = _busyPauseMs(response.data);
-      if (Date.now() - startedAt + pause >= timeoutMs) break;
-      LogManager.i(`ApiService: result for ${fileId} is queued behind others; asking again in ${pause}ms`);
-      await _sleep(pause);
-      response = await ApiService.post('result', body, timeoutMs);
-    }
+    const response = await ApiService._postRecognition('result', body, timeoutMs);
     if (response.numericCode !== 1000) return { ok: false, response, reason: 'code' };
     const data = response.data;
     if (!isJsonObject(data)) {
@@ -664,6 +662,30 @@ export class ApiService {
       LogManager.e(`ApiService: result for ${fileId} could not be read`, error);
       return { ok: false, response, reason: 'record' };
     }
+  }
+
+  /**
+   * Posts an action that reads a photo (`result`, `format`). A busy backend has queued nothing: the
+   * page is asked for again after the pause it names, for as long as one attempt may wait, and only
+   * then does it count as not answered.
+   */
+  private static async _postRecognition(
+    action: string,
+    body: ApiBody,
+    timeoutMs: number,
+  ): Promise<ApiResponse> {
+    const startedAt = Date.now();
+    let response = await ApiService.post(action, body, timeoutMs);
+    while (response.numericCode === RECOGNITION_BUSY) {
+      const pause = _busyPauseMs(response.data);
+      if (Date.now() - startedAt + pause >= timeoutMs) break;
+      LogManager.i(
+        `ApiService: ${action} for ${String(body.fileid)} is queued behind others; asking again in ${pause}ms`,
+      );
+      await _sleep(pause);
+      response = await ApiService.post(action, body, timeoutMs);
+    }
+    return response;
   }
 
   /** Moves a photo of a reading to the 1-based position `toPos` (`file_reorder`). */
@@ -765,16 +787,12 @@ export class ApiService {
   // ---- the text tab -------------------------------------------------------------------------
 
   /** The formatted text of one page photo (`format`, 30 s); "" when the answer has no `text`. */
-  static fetchFormatText(fileId: number, timeoutMs = TEXT_TAB_TIMEOUT_MS): Promise<ApiResult<string>> {
-    return ApiService.call(
-      'format',
-      { fileid: String(fileId) },
-      (data) => {
-        if (!isJsonObject(data)) throw new TypeError('data must be an object');
-        return textOf(member(data, 'text'));
-      },
-      timeoutMs,
-    );
+  static async fetchFormatText(fileId: number, timeoutMs = TEXT_TAB_TIMEOUT_MS): Promise<ApiResult<string>> {
+    const response = await ApiService._postRecognition('format', { fileid: String(fileId) }, timeoutMs);
+    return ApiService._readAnswer('format', response, (data) => {
+      if (!isJsonObject(data)) throw new TypeError('data must be an object');
+      return textOf(member(data, 'text'));
+    });
   }
 
   /** Saves the user's correction of a page's text (`file_update`, 30 s). */
