@@ -12,6 +12,7 @@ import { okResult, resultJson, ScriptedSpeaker } from '@/pages/read/controllers/
 import { ImageReadPage } from '@/pages/read/ImageReadPage';
 import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
 import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
+import { solidBmp } from '@/core/platform/testing/BmpFixture';
 
 /** Each photo is one flat colour, so the one on screen can be told by its pixels. */
 const COLOURS: Record<number, [number, number, number]> = {
@@ -22,24 +23,6 @@ const COLOURS: Record<number, [number, number, number]> = {
 
 let p: FakePlatform;
 let fetched: number[];
-
-function bmp(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
-  const row = Math.ceil((width * 3) / 4) * 4;
-  const bytes = new Uint8Array(54 + row * height);
-  const v = new DataView(bytes.buffer);
-  bytes.set([0x42, 0x4d]);
-  v.setUint32(2, bytes.length, true);
-  v.setUint32(10, 54, true);
-  v.setUint32(14, 40, true);
-  v.setInt32(18, width, true);
-  v.setInt32(22, height, true);
-  v.setUint16(26, 1, true);
-  v.setUint16(28, 24, true);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) bytes.set([b, g, r], 54 + y * row + x * 3);
-  }
-  return bytes;
-}
 
 beforeEach(async () => {
   p = createFakePlatform();
@@ -53,7 +36,7 @@ beforeEach(async () => {
   vi.spyOn(gm, 'isLoggedIn', 'get').mockReturnValue(true);
   vi.spyOn(gm, 'updateGroupList').mockResolvedValue();
   for (const id of Object.keys(COLOURS))
-    await p.files.writeBytes(`tmp/${id}.bmp`, bmp(40, 60, COLOURS[+id]!));
+    await p.files.writeBytes(`tmp/${id}.bmp`, solidBmp(40, 60, COLOURS[+id]!));
   fetched = [];
 });
 

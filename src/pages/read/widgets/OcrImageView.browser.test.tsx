@@ -11,6 +11,7 @@ import { OcrResult } from '@/models/OcrResult';
 import { OcrSentence } from '@/models/OcrSentence';
 import { ReadingFile } from '@/models/ReadingFile';
 import { OcrImageView, type OcrImageViewProps } from '@/pages/read/widgets/OcrImageView';
+import { solidBmp } from '@/core/platform/testing/BmpFixture';
 
 // A 758 × 1000 photo in a 390-wide view: s = 379 / 758 = 0.5 exactly.
 const PHOTO_PATH = 'tmp/page.bmp';
@@ -27,26 +28,9 @@ const SENTENCES = [
 let p: FakePlatform;
 
 /** An uncompressed 24-bit BMP of one colour: a real photo file without any encoder. */
-function bmp(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
-  const row = Math.ceil((width * 3) / 4) * 4;
-  const bytes = new Uint8Array(54 + row * height);
-  const v = new DataView(bytes.buffer);
-  bytes.set([0x42, 0x4d]);
-  v.setUint32(2, bytes.length, true);
-  v.setUint32(10, 54, true);
-  v.setUint32(14, 40, true);
-  v.setInt32(18, width, true);
-  v.setInt32(22, height, true);
-  v.setUint16(26, 1, true);
-  v.setUint16(28, 24, true);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) bytes.set([b, g, r], 54 + y * row + x * 3);
-  }
-  return bytes;
-}
 
 async function writePhoto(): Promise<void> {
-  await p.files.writeBytes(PHOTO_PATH, bmp(758, 1000, [255, 255, 255]));
+  await p.files.writeBytes(PHOTO_PATH, solidBmp(758, 1000, [255, 255, 255]));
 }
 
 function cacheResult(fileId: number, sentences: readonly OcrSentence[] = SENTENCES): void {

@@ -8,6 +8,7 @@ import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { ReadingFile } from '@/models/ReadingFile';
 import { OcrImageView } from '@/pages/read/widgets/OcrImageView';
+import { solidBmp } from '@/core/platform/testing/BmpFixture';
 
 const PAGES = 10;
 const CYCLES = 10;
@@ -17,22 +18,8 @@ let p: FakePlatform;
 let images: WeakRef<HTMLImageElement>[] = [];
 
 /** An uncompressed 24-bit BMP of one shade: a real photo file without any encoder. */
-function bmp(width: number, height: number, shade: number): Uint8Array {
-  const row = Math.ceil((width * 3) / 4) * 4;
-  const bytes = new Uint8Array(54 + row * height).fill(shade);
-  const v = new DataView(bytes.buffer);
-  bytes.set([0x42, 0x4d]);
-  v.setUint32(2, bytes.length, true);
-  v.setUint32(6, 0, true);
-  v.setUint32(10, 54, true);
-  v.setUint32(14, 40, true);
-  v.setInt32(18, width, true);
-  v.setInt32(22, height, true);
-  v.setUint16(26, 1, true);
-  v.setUint16(28, 24, true);
-  v.setUint32(30, 0, true);
-  return bytes;
-}
+const bmp = (width: number, height: number, shade: number): Uint8Array =>
+  solidBmp(width, height, [shade, shade, shade]);
 
 /** After a full collection: the image elements still alive and the renderer's DOM node count. */
 async function afterGc(): Promise<{ liveImages: number; nodes: number }> {
