@@ -191,10 +191,14 @@ journey(
       // The first sentence's audio is fetched ahead while the page is shown, before any tap.
       const first = sentences.find(audible)!;
       const ofFirst = () => asked.filter((q) => q.get('text') === first.text);
-      const deadline = Date.now() + 10_000;
-      while (ofFirst().length === 0) {
-        assert(Date.now() < deadline, `the audio of "${first.text}" was not fetched ahead`);
-        await page.waitForTimeout(50);
+      if (ofFirst().length === 0) {
+        // Requests arrive as events of their own, so none can come between the look and the wait.
+        await page
+          .waitForRequest(
+            (r) => isAction('general_tts')(r) && new URL(r.url()).searchParams.get('text') === first.text,
+            { timeout: 10_000 },
+          )
+          .catch(() => assert(false, `the audio of "${first.text}" was not fetched ahead`));
       }
       assert(
         ofFirst()[0].get('source_lang') === (first.lang === 'en' ? 'en' : 'zh'),
