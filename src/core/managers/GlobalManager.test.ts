@@ -794,6 +794,21 @@ describe('reading list', () => {
     expect(requestsOf('reading')).toHaveLength(1);
     expect(warningsLogged()).toContain('Failed to updating GroupList: Code reading_1002, Message: nope');
   });
+
+  it('asks for the whole list once more after a running request, when it was asked for meanwhile', async () => {
+    const answers: ((e: Envelope) => void)[] = [];
+    handlers.reading = () => new Promise((resolve) => answers.push(resolve));
+    const opened = gm.updateGroupList({ readingId: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    // A page closes over a new reading while the opened one's record is still on its way.
+    await gm.updateGroupList();
+    answers[0]({ data: { readings: [readingJson(3)] } });
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ data: { readings: [readingJson(4), readingJson(3)], total: 2 } });
+    await finish(opened);
+    expect(requestsOf('reading').map((r) => r.form?.reading_id)).toEqual(['3', undefined]);
+    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([4, 3]);
+  });
 });
 
 describe('recent readings', () => {

@@ -170,6 +170,7 @@ export class GlobalManager extends storedSettings(SETTINGS) {
   lastRefreshTime: Date | null = null;
   isRefreshing = false;
   isUpdatingGroupList = false;
+  private _wholeListPending = false;
 
   private readonly _signOutCleaners: SignOutCleaner[] = [];
   // Set while the settings store could not be read: what a late read must not overwrite.
@@ -696,6 +697,9 @@ export class GlobalManager extends storedSettings(SETTINGS) {
   async updateGroupList({ readingId }: { readingId?: number } = {}): Promise<void> {
     if (this.isUpdatingGroupList) {
       debugPrint('updateGroupList: Skipped due to ongoing request');
+      // A whole list asked for meanwhile may hold a reading the running request was sent before:
+      // it is asked for once that one ends, not lost.
+      if (readingId === undefined || readingId <= 0) this._wholeListPending = true;
       return;
     }
     this.isUpdatingGroupList = true;
@@ -747,6 +751,10 @@ export class GlobalManager extends storedSettings(SETTINGS) {
       LogManager.e('Error updating GroupList', e);
     } finally {
       this.isUpdatingGroupList = false;
+    }
+    if (this._wholeListPending) {
+      this._wholeListPending = false;
+      await this.updateGroupList();
     }
   }
 
