@@ -46,8 +46,8 @@ describe('connectLog', () => {
     GlobalManager.resetInstanceForTesting();
     connectLog();
     const gm = GlobalManager.instance;
-    gm.authToken = 'tok-0123456789';
-    gm.uniqueId = 'dev-0123456789';
+    gm.session.authToken = 'tok-0123456789';
+    gm.session.uniqueId = 'dev-0123456789';
 
     const notifier = new Notifier();
     notifier.addListener(() => {

@@ -40,7 +40,7 @@ export function connectLog(): void {
   setErrorSink((message, error) => LogManager.e(message, error));
   LogManager.setSecretSource(() => {
     const gm = GlobalManager.instance;
-    return [gm.authToken, gm.uniqueId];
+    return [gm.session.authToken, gm.session.uniqueId];
   });
 }
 

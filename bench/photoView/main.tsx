@@ -90,8 +90,8 @@ async function setup(variant: Variant): Promise<void> {
   const root = document.getElementById('root')!;
   if (variant === 'view') {
     const gm = GlobalManager.instance;
-    gm.fileDetailCache.set(
-      gm.getContentCacheKey(FILE_ID, gm.recognizeTypeDefault),
+    gm.documents.fileDetailCache.set(
+      gm.documents.getContentCacheKey(FILE_ID, gm.settings.recognizeTypeDefault),
       new FileDetail({ fileId: FILE_ID, ocrResult: new OcrResult(sentences) }),
     );
     let loaded!: () => void;

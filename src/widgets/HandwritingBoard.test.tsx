@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 async function setStoredFlag(): Promise<void> {
-  await GlobalManager.instance.setHandwritingModelDownloaded();
+  await GlobalManager.instance.settings.setHandwritingModelDownloaded();
   p.handwriting.modelPresent = true;
 }
 

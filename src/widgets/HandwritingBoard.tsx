@@ -137,7 +137,7 @@ export class _HandwritingBoardState extends PageState<HandwritingBoardProps> {
   }
 
   async _checkModelStatusInBackground(): Promise<boolean> {
-    return GlobalManager.instance.handwritingModelDownloaded;
+    return GlobalManager.instance.settings.handwritingModelDownloaded;
   }
 
   _startPolling(): void {

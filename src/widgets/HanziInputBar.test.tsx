@@ -307,7 +307,7 @@ describe('tip and handwriting', () => {
     expect(p.handwriting.downloadCalls).toBe(1);
     p.handwriting.finishDownload(true);
     await settle();
-    expect(GlobalManager.instance.handwritingModelDownloaded).toBe(true);
+    expect(GlobalManager.instance.settings.handwritingModelDownloaded).toBe(true);
     expect(p.kv.getBool('handwriting_model_downloaded_zh-Hani-CN')).toBe(true);
 
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
@@ -325,7 +325,7 @@ describe('tip and handwriting', () => {
     await settle(300);
     p.handwriting.finishDownload(false);
     await settle();
-    expect(GlobalManager.instance.handwritingModelDownloaded).toBe(false);
+    expect(GlobalManager.instance.settings.handwritingModelDownloaded).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     await settle(500);
     fireEvent.click(screen.getByRole('button', { name: '手写输入' }));

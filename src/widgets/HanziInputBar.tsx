@@ -342,13 +342,13 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
   }
 
   _checkAndDownloadModelInBackground(): void {
-    if (!GlobalManager.instance.handwritingModelDownloaded) void this._downloadHandwritingModel();
+    if (!GlobalManager.instance.settings.handwritingModelDownloaded) void this._downloadHandwritingModel();
   }
 
   async _downloadHandwritingModel(): Promise<void> {
     try {
       const ok = await platform().handwriting.downloadModel(this._handwritingLanguage);
-      if (ok) await GlobalManager.instance.setHandwritingModelDownloaded();
+      if (ok) await GlobalManager.instance.settings.setHandwritingModelDownloaded();
       else debugPrint('后台下载模型失败');
     } catch (e) {
       // The flag stays clear: the next opening of the board tries again.

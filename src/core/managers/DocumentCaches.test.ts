@@ -96,7 +96,7 @@ describe('writing and loading', () => {
     expect(await files.readText(`${DIR}/translation_${hash}.txt`)).toBe('你好世界');
 
     const next = caches();
-    await next._loadAllCachesFromDisk();
+    await next.loadAllCachesFromDisk();
     expect(next.fileDetailCache.get('42_15_en')?.ocrResult?.sentences[0].text).toBe('Hi');
     expect(next.formatContentCache.get('42_15')).toBe('# Title\nText');
     expect(next.getCachedTranslation('hello world')).toBe('你好世界');
@@ -119,7 +119,7 @@ describe('writing and loading', () => {
     expect(c.formatContentCache.get('0_7')).toBe('');
     expect(await names()).toEqual([]);
     const next = caches();
-    await next._loadAllCachesFromDisk();
+    await next.loadAllCachesFromDisk();
     expect(next.formatContentCache.has('0_7')).toBe(false);
   });
 
@@ -141,7 +141,7 @@ describe('writing and loading', () => {
 
     const c = caches();
     c.formatContentCache.set('stale', 'x');
-    await c._loadAllCachesFromDisk();
+    await c.loadAllCachesFromDisk();
     expect([...c.formatContentCache]).toEqual([['0_9', 'kept']]);
     expect(c.fileDetailCache.size).toBe(0);
     expect([...c.fileSettingCache.keys()]).toEqual(['0_9']);
@@ -161,7 +161,7 @@ describe('writing and loading', () => {
       p.endsWith('_1.txt') ? Promise.reject(new Error('io')) : read(p),
     );
     const c = caches();
-    await c._loadAllCachesFromDisk();
+    await c.loadAllCachesFromDisk();
     expect([...c.formatContentCache]).toEqual([['0_2', 'two']]);
     expect(logged).toEqual(['Error reading cache file: format_0_1.txt']);
   });
@@ -194,7 +194,7 @@ describe('write order', () => {
     await Promise.all(writes);
 
     const next = caches();
-    await next._loadAllCachesFromDisk();
+    await next.loadAllCachesFromDisk();
     expect(next.fileSettingCache.get('0_15')?.speed).toBe(2.0);
   });
 
@@ -203,7 +203,7 @@ describe('write order', () => {
     files.delaysMs.push(40, 0);
     await Promise.all([c.cacheFormatContent('0_3', 'draft'), c.cacheFormatContent('0_3', '')]);
     const next = caches();
-    await next._loadAllCachesFromDisk();
+    await next.loadAllCachesFromDisk();
     expect(next.formatContentCache.has('0_3')).toBe(false);
   });
 
@@ -246,7 +246,7 @@ describe('clearDocumentData', () => {
     await Promise.all([before, clear, after]);
     expect(await names()).toEqual(['format_0_2.txt']);
     const next = caches();
-    await next._loadAllCachesFromDisk();
+    await next.loadAllCachesFromDisk();
     expect([...next.formatContentCache]).toEqual([['0_2', 'new user']]);
   });
 
@@ -278,7 +278,7 @@ describe('path safety of keys', () => {
     expect(await names()).toContain('format_42_15_en.txt');
 
     const next = caches();
-    await next._loadAllCachesFromDisk();
+    await next.loadAllCachesFromDisk();
     for (const key of [...keys, '42_15_en']) expect(next.formatContentCache.has(key)).toBe(true);
     expect(next.formatContentCache.get('a/b')).toBe('value of a/b');
     expect(logged).toEqual([]);

@@ -112,7 +112,7 @@ export class DocumentCaches {
   }
 
   /** Fills the four maps from the cache files; damaged entries are logged and skipped. */
-  async _loadAllCachesFromDisk(): Promise<void> {
+  async loadAllCachesFromDisk(): Promise<void> {
     const files = this._files();
     try {
       const dir = await this._getDocumentDataDir();

@@ -89,14 +89,18 @@ describe('init and load', () => {
     p.device.version = '2.3.4';
     await finish(gm.init());
     expect(GlobalManager.appVersion).toBe('2.3.4');
-    expect(gm.uniqueId).toMatch(/^[0-9a-f]{32}$/);
-    expect(gm.appLaunchCount).toBe(1);
+    expect(gm.session.uniqueId).toMatch(/^[0-9a-f]{32}$/);
+    expect(gm.settings.appLaunchCount).toBe(1);
     expect(p.kv.getInt('app_launch_count')).toBe(1);
     // A first start: the agreement is still to be asked for, and no one is signed in.
-    expect([gm.isFirstLaunch, gm.hasAgreedToTerms, gm.userId]).toEqual([true, false, null]);
+    expect([gm.settings.isFirstLaunch, gm.settings.hasAgreedToTerms, gm.settings.userId]).toEqual([
+      true,
+      false,
+      null,
+    ]);
     // The start-up refresh renewed the token, then loaded the list.
     expect(p.http.requests.map(actionOf)).toEqual(['token', 'reading']);
-    expect(gm.authToken).toBe('tok-new');
+    expect(gm.session.authToken).toBe('tok-new');
     expect(p.secure.values.get('auth_token')).toBe('tok-new');
     expect(kvDump()).not.toContain('tok-new');
   });
@@ -106,15 +110,15 @@ describe('init and load', () => {
     p.device.describeError = new Error('no device info');
     await finish(gm.init());
     expect(errorsLogged()).toContain('Error getting environment info');
-    expect(gm.environmentInfo).toEqual({});
-    expect(gm.appLaunchCount).toBe(1);
+    expect(gm.session.environmentInfo).toEqual({});
+    expect(gm.settings.appLaunchCount).toBe(1);
   });
 
   it('finishes even when the settings store cannot be written', async () => {
     vi.useFakeTimers();
     vi.spyOn(p.kv.backend, 'set').mockRejectedValue(new Error('quota exceeded'));
     await expect(finish(gm.init())).resolves.toBeUndefined();
-    expect(gm.appLaunchCount).toBe(1);
+    expect(gm.settings.appLaunchCount).toBe(1);
     expect(errorsLogged()).toContain('Error incrementing launch count');
   });
 
@@ -128,16 +132,24 @@ describe('init and load', () => {
     await p.kv.setString('reading_groups', JSON.stringify([readingJson(3), readingJson(4)]));
     await p.secure.write('auth_token', 'tok-stored');
     const heard = vi.fn();
-    gm.addListener(heard);
+    gm.settings.addListener(heard);
 
     await gm.loadGlobalData();
 
-    expect(gm.authToken).toBe('tok-stored');
-    expect([gm.userId, gm.mobile, gm.isLoggedIn]).toEqual(['42', '13800000000', true]);
+    expect(gm.session.authToken).toBe('tok-stored');
+    expect([gm.settings.userId, gm.settings.mobile, gm.session.isLoggedIn]).toEqual([
+      '42',
+      '13800000000',
+      true,
+    ]);
     expect(heard).toHaveBeenCalledTimes(2);
-    expect([gm.timbreEn, gm.readingSpeedDefault, gm.appLaunchCount]).toEqual(['uk', 0.8, 4]);
-    expect(gm.recentReadingIds.value).toEqual([12, 7]);
-    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([3, 4]);
+    expect([gm.settings.timbreEn, gm.settings.readingSpeedDefault, gm.settings.appLaunchCount]).toEqual([
+      'uk',
+      0.8,
+      4,
+    ]);
+    expect(gm.library.recentReadingIds.value).toEqual([12, 7]);
+    expect(gm.library.readingGroups.value.map((g) => g.id)).toEqual([3, 4]);
     expect(prints.find((m) => m.startsWith('loadGlobalData: '))).not.toContain('tok-stored');
   });
 
@@ -172,7 +184,7 @@ describe('init and load', () => {
       if (kind === 'double') await p.kv.setDouble(key, value);
     }
     await gm.loadGlobalData();
-    const fields = gm as unknown as Record<string, unknown>;
+    const fields = gm.settings as unknown as Record<string, unknown>;
     expect(Object.fromEntries(rows.map(([field]) => [field, fields[field]]))).toEqual(
       Object.fromEntries(rows.map(([field, , , value]) => [field, value])),
     );
@@ -201,9 +213,9 @@ describe('init and load', () => {
     await p.kv.setString('reading_groups', '{not json');
     await p.kv.setStringList('recent_reading_ids', ['5']);
     await gm.loadGlobalData();
-    expect(gm.readingGroups.value).toEqual([]);
+    expect(gm.library.readingGroups.value).toEqual([]);
     expect(errorsLogged()).toContain('Error loading cached reading groups');
-    expect(gm.recentReadingIds.value).toEqual([5]);
+    expect(gm.library.recentReadingIds.value).toEqual([5]);
   });
 });
 
@@ -239,7 +251,11 @@ describe('a store that cannot be read at start', () => {
   it('keeps the user signed in when one read of the token fails', async () => {
     vi.spyOn(p.secure, 'read').mockRejectedValueOnce(new Error('keystore busy'));
     await finish(gm.init());
-    expect([gm.isLoggedIn, gm.hasAgreedToTerms, gm.authToken]).toEqual([true, true, 'tok-new']);
+    expect([gm.session.isLoggedIn, gm.settings.hasAgreedToTerms, gm.session.authToken]).toEqual([
+      true,
+      true,
+      'tok-new',
+    ]);
     expect(requestsOf('token')[0].form?.token).toBe('tok-stored');
     expect(stored()).toEqual(kept(6));
   });
@@ -249,7 +265,11 @@ describe('a store that cannot be read at start', () => {
     handlers.token = () => ({ code: 'token_1001', message: 'no' });
     await finish(gm.init());
     expect(errorsLogged()).toContain('Error loading global data');
-    expect([gm.isLoggedIn, gm.hasAgreedToTerms, gm.appLaunchCount]).toEqual([true, true, 6]);
+    expect([gm.session.isLoggedIn, gm.settings.hasAgreedToTerms, gm.settings.appLaunchCount]).toEqual([
+      true,
+      true,
+      6,
+    ]);
     await gm.saveGlobalData();
     expect(stored()).toEqual(kept(6));
     expect(p.secure.values.get('auth_token')).toBe('tok-stored');
@@ -262,13 +282,17 @@ describe('a store that cannot be read at start', () => {
     // The launch count and the renewal's save read the store again first.
     expect(stored()).toEqual(kept(6));
     expect(p.secure.values.get('auth_token')).toBe('tok-new');
-    expect([gm.isLoggedIn, gm.hasAgreedToTerms, gm.recentReadingIds.value]).toEqual([true, true, [9]]);
+    expect([gm.session.isLoggedIn, gm.settings.hasAgreedToTerms, gm.library.recentReadingIds.value]).toEqual([
+      true,
+      true,
+      [9],
+    ]);
   });
 
   it('keeps what was assigned meanwhile when the late read succeeds, and fails while it cannot', async () => {
     const entries = vi.spyOn(p.kv.backend, 'entries').mockRejectedValue(new Error('io error'));
     await expect(gm.loadGlobalData()).rejects.toThrow('io error');
-    gm.nickname = 'Bo';
+    gm.settings.nickname = 'Bo';
     await expect(gm.saveGlobalData()).rejects.toThrow('io error');
     expect(stored()).toEqual(kept(5));
     entries.mockRestore();
@@ -280,37 +304,47 @@ describe('a store that cannot be read at start', () => {
 describe('setters', () => {
   it('user setters notify only on a change and do not store', () => {
     const heard = vi.fn();
-    gm.addListener(heard);
-    gm.userId = '1';
-    gm.userId = '1';
-    gm.nickname = null;
-    gm.mobile = '';
+    gm.settings.addListener(heard);
+    gm.settings.userId = '1';
+    gm.settings.userId = '1';
+    gm.settings.nickname = null;
+    gm.settings.mobile = '';
     expect(heard).toHaveBeenCalledTimes(2);
-    expect(gm.isLoggedIn).toBe(false);
+    expect(gm.session.isLoggedIn).toBe(false);
     expect(p.kv.keys()).toEqual([]);
   });
 
   it('setTimbreEn with the same value neither notifies nor writes; another value does both once', async () => {
     const heard = vi.fn();
-    gm.addListener(heard);
-    await gm.setTimbreEn('us');
+    gm.settings.addListener(heard);
+    await gm.settings.setTimbreEn('us');
     expect(heard).not.toHaveBeenCalled();
     expect(p.kv.getString('timbre_en')).toBeNull();
-    const pending = gm.setTimbreEn('uk');
-    expect(gm.timbreEn).toBe('uk'); // memory first, before the write lands
+    const pending = gm.settings.setTimbreEn('uk');
+    expect(gm.settings.timbreEn).toBe('uk'); // memory first, before the write lands
     await pending;
     expect(heard).toHaveBeenCalledTimes(1);
     expect(p.kv.getString('timbre_en')).toBe('uk');
   });
 
   it.each([
-    ['setTimbreZh', () => gm.setTimbreZh('Kai'), true, 'timbre_zh'],
-    ['setTranslationAutoPlay', () => gm.setTranslationAutoPlay(false), true, 'translation_auto_play'],
-    ['setReadingSpeedDefault', () => gm.setReadingSpeedDefault(1.5), false, 'reading_speed_default'],
-    ['setRecognizeTypeDefault', () => gm.setRecognizeTypeDefault('en'), false, 'recognize_type_default'],
+    ['setTimbreZh', () => gm.settings.setTimbreZh('Kai'), true, 'timbre_zh'],
+    [
+      'setTranslationAutoPlay',
+      () => gm.settings.setTranslationAutoPlay(false),
+      true,
+      'translation_auto_play',
+    ],
+    ['setReadingSpeedDefault', () => gm.settings.setReadingSpeedDefault(1.5), false, 'reading_speed_default'],
+    [
+      'setRecognizeTypeDefault',
+      () => gm.settings.setRecognizeTypeDefault('en'),
+      false,
+      'recognize_type_default',
+    ],
   ])('%s stores, and notifies: %s', async (_name, run, notifies, key) => {
     const heard = vi.fn();
-    gm.addListener(heard);
+    gm.settings.addListener(heard);
     await run();
     expect(heard).toHaveBeenCalledTimes(notifies ? 1 : 0);
     expect(p.kv.keys()).toContain(key);
@@ -318,20 +352,20 @@ describe('setters', () => {
 
   it('one-time flags store their final value and notify nobody', async () => {
     const heard = vi.fn();
-    gm.addListener(heard);
-    await gm.setAgreedToTerms();
-    await gm.completeFirstLaunch();
-    await gm.confirmReadGuideStep2();
-    await gm.completeReadGuide();
-    await gm.setHandwritingModelDownloaded();
-    await gm.setShownCameraExample();
-    await gm.setRatedApp();
+    gm.settings.addListener(heard);
+    await gm.settings.setAgreedToTerms();
+    await gm.settings.completeFirstLaunch();
+    await gm.settings.confirmReadGuideStep2();
+    await gm.settings.completeReadGuide();
+    await gm.settings.setHandwritingModelDownloaded();
+    await gm.settings.setShownCameraExample();
+    await gm.settings.setRatedApp();
     expect(heard).not.toHaveBeenCalled();
-    expect([gm.hasAgreedToTerms, gm.isFirstLaunch, gm.hasConfirmedReadGuideStep2]).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect([
+      gm.settings.hasAgreedToTerms,
+      gm.settings.isFirstLaunch,
+      gm.settings.hasConfirmedReadGuideStep2,
+    ]).toEqual([true, false, true]);
     expect(p.kv.getBool('is_first_launch')).toBe(false);
     expect(p.kv.getBool('has_shown_read_guide')).toBe(true);
     expect(p.kv.getBool('handwriting_model_downloaded_zh-Hani-CN')).toBe(true);
@@ -339,25 +373,25 @@ describe('setters', () => {
   });
 
   it('the refresh flag is consumed once', () => {
-    gm.markNeedFullReadingRefresh();
-    expect(gm.consumeNeedFullReadingRefresh()).toBe(true);
-    expect(gm.consumeNeedFullReadingRefresh()).toBe(false);
+    gm.library.markNeedFullReadingRefresh();
+    expect(gm.library.consumeNeedFullReadingRefresh()).toBe(true);
+    expect(gm.library.consumeNeedFullReadingRefresh()).toBe(false);
   });
 });
 
 describe('saveGlobalData', () => {
   it('writes the token only to protected storage and removes absent user fields', async () => {
     await p.kv.setString('nickname', 'old');
-    gm.authToken = 'secret-token';
-    gm.userId = '9';
-    gm.recentReadingIds.value = [3, 1];
+    gm.session.authToken = 'secret-token';
+    gm.settings.userId = '9';
+    gm.library.recentReadingIds.value = [3, 1];
     await gm.saveGlobalData();
     expect(p.secure.values.get('auth_token')).toBe('secret-token');
     expect(kvDump()).not.toContain('secret-token');
     expect(p.kv.getString('user_id')).toBe('9');
     expect(p.kv.getString('nickname')).toBeNull();
     expect(p.kv.getStringList('recent_reading_ids')).toEqual(['3', '1']);
-    gm.authToken = null;
+    gm.session.authToken = null;
     await gm.saveGlobalData();
     expect(p.secure.values.has('auth_token')).toBe(false);
   });
@@ -411,7 +445,7 @@ describe('refreshData guards', () => {
   });
 
   it('fetchToken waits 200 ms unless at start, and is debounced for 2 s from its start', async () => {
-    const first = gm.fetchToken();
+    const first = gm.session.fetchToken();
     await vi.advanceTimersByTimeAsync(199);
     expect(requestsOf('token')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -419,10 +453,10 @@ describe('refreshData guards', () => {
     expect(await first).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1700); // 1.9 s after the first start
-    expect(await gm.fetchToken({ isStartApp: true })).toBe(false);
+    expect(await gm.session.fetchToken({ isStartApp: true })).toBe(false);
     expect(prints).toContain('fetchToken: Skipped due to debounce');
     await vi.advanceTimersByTimeAsync(100);
-    const third = gm.fetchToken({ isStartApp: true });
+    const third = gm.session.fetchToken({ isStartApp: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(requestsOf('token')).toHaveLength(2);
     expect(await third).toBe(true);
@@ -434,12 +468,12 @@ describe('token answer', () => {
 
   async function renew(data: unknown, code = '1000'): Promise<boolean> {
     handlers.token = () => ({ code, data });
-    gm.lastTokenFetchTime = null;
-    return finish(gm.fetchToken({ isStartApp: true }));
+    gm.session.lastTokenFetchTime = null;
+    return finish(gm.session.fetchToken({ isStartApp: true }));
   }
 
   it('posts the device description and takes over token, user and switches', async () => {
-    gm.environmentInfo = { model: 'X' };
+    gm.session.environmentInfo = { model: 'X' };
     expect(
       await renew({
         token: 't2',
@@ -449,7 +483,12 @@ describe('token answer', () => {
       }),
     ).toBe(true);
     expect(requestsOf('token')[0].form?.environment).toBe('{"model":"X"}');
-    expect([gm.authToken, gm.userId, gm.nickname, gm.localTts]).toEqual(['t2', '42', 'Ann', 2]);
+    expect([gm.session.authToken, gm.settings.userId, gm.settings.nickname, gm.settings.localTts]).toEqual([
+      't2',
+      '42',
+      'Ann',
+      2,
+    ]);
     expect(p.secure.values.get('auth_token')).toBe('t2');
     expect(kvDump()).not.toContain('t2');
     expect(p.kv.getInt('local_tts')).toBe(2);
@@ -457,14 +496,14 @@ describe('token answer', () => {
 
   it('reads userid from the data itself when userinfo is no object', async () => {
     await renew({ userinfo: 'none', userid: 7 });
-    expect(gm.userId).toBe('7');
+    expect(gm.settings.userId).toBe('7');
   });
 
   it('leaves fields of missing keys as they were', async () => {
-    gm.authToken = 'keep';
-    gm.needComment = 30;
+    gm.session.authToken = 'keep';
+    gm.settings.needComment = 30;
     await renew({ local_tts: 'x' });
-    expect([gm.authToken, gm.needComment, gm.localTts]).toEqual(['keep', 30, 0]);
+    expect([gm.session.authToken, gm.settings.needComment, gm.settings.localTts]).toEqual(['keep', 30, 0]);
   });
 
   it.each([
@@ -481,9 +520,9 @@ describe('token answer', () => {
     ['', false],
     [[1], false],
   ])('need_debug %j gives %s', async (value, expected) => {
-    gm.needDebug.value = !expected;
+    gm.session.needDebug.value = !expected;
     await renew({ need_debug: value });
-    expect(gm.needDebug.value).toBe(expected);
+    expect(gm.session.needDebug.value).toBe(expected);
   });
 
   it.each([
@@ -492,9 +531,9 @@ describe('token answer', () => {
     ['12', 12],
     [3.5, 5],
   ])('need_comment %j gives %s', async (value, expected) => {
-    gm.needComment = 99;
+    gm.settings.needComment = 99;
     await renew({ need_comment: value });
-    expect(gm.needComment).toBe(expected);
+    expect(gm.settings.needComment).toBe(expected);
   });
 
   it('takes notice items from objects only and keeps the previous ones for an empty result', async () => {
@@ -503,23 +542,23 @@ describe('token answer', () => {
       { text: 'a', url: 'u' },
       { text: '3', url: '' },
     ];
-    expect(gm.scrollItems.value).toEqual(items);
+    expect(gm.session.scrollItems.value).toEqual(items);
     await renew({ scroll_items: [] });
     await renew({ scroll_items: ['x', 1] });
-    expect(gm.scrollItems.value).toEqual(items);
+    expect(gm.session.scrollItems.value).toEqual(items);
   });
 
   it('logs a scroll_items that is no list and still completes the renewal', async () => {
     expect(await renew({ scroll_items: 'oops', token: 't3' })).toBe(true);
     expect(errorsLogged()).toContain('Error parsing scroll_items');
-    expect(gm.authToken).toBe('t3');
+    expect(gm.session.authToken).toBe('t3');
   });
 
   it('fails without changes for another code or an answer without data', async () => {
-    gm.authToken = 'old';
+    gm.session.authToken = 'old';
     expect(await renew({ token: 'new' }, 'token_1001')).toBe(false);
     expect(await renew(undefined)).toBe(false);
-    expect(gm.authToken).toBe('old');
+    expect(gm.session.authToken).toBe('old');
     expect(p.secure.values.size).toBe(0);
   });
 
@@ -527,8 +566,8 @@ describe('token answer', () => {
     p.http.handler = () => {
       throw new Error('offline');
     };
-    gm.lastTokenFetchTime = null;
-    expect(await finish(gm.fetchToken({ isStartApp: true }))).toBe(false);
+    gm.session.lastTokenFetchTime = null;
+    expect(await finish(gm.session.fetchToken({ isStartApp: true }))).toBe(false);
     expect(warningsLogged().some((m: string) => m.startsWith('Failed to refresh token: '))).toBe(true);
   });
 });
@@ -542,8 +581,8 @@ describe('update check', () => {
 
   async function renew(data: unknown, code = '1000'): Promise<boolean> {
     handlers.token = () => ({ code, data });
-    gm.lastTokenFetchTime = null;
-    return finish(gm.fetchToken({ isStartApp: true }));
+    gm.session.lastTokenFetchTime = null;
+    return finish(gm.session.fetchToken({ isStartApp: true }));
   }
 
   const update = (extra: Record<string, unknown>) => ({
@@ -564,58 +603,62 @@ describe('update check', () => {
     ['1.2.0', '1.2.1', false],
     ['', '0.0.1', false],
   ])('%s against %s is newer: %s', (server, installed, expected) => {
-    expect(gm._hasNewVersion(server, installed)).toBe(expected);
+    expect(gm.session.hasNewVersion(server, installed)).toBe(expected);
   });
 
   it('prompts an optional update once per interval and stores the prompt time', async () => {
     await renew(update({ app_prompt_frequency: 86400 }));
-    expect(gm.updateInfo).toEqual({ version: '1.3.0', desc: 'new things', url: 'https://dl/app.apk' });
-    expect(gm.isForceUpdate).toBe(false);
-    const first = gm.updateInfo;
+    expect(gm.session.updateInfo).toEqual({
+      version: '1.3.0',
+      desc: 'new things',
+      url: 'https://dl/app.apk',
+    });
+    expect(gm.session.isForceUpdate).toBe(false);
+    const first = gm.session.updateInfo;
     const promptedAt = Math.floor(Date.now() / 1000);
-    expect(gm.lastUpdatePromptTime).toBe(promptedAt);
+    expect(gm.settings.lastUpdatePromptTime).toBe(promptedAt);
     expect(p.kv.getInt('last_update_prompt_time')).toBe(promptedAt);
 
     await vi.advanceTimersByTimeAsync(3600_000);
     await renew(update({ app_prompt_frequency: 86400 }));
-    expect(gm.updateInfo).toBe(first);
+    expect(gm.session.updateInfo).toBe(first);
 
     await vi.advanceTimersByTimeAsync(86400_000);
     await renew(update({ app_prompt_frequency: 86400 }));
-    expect(gm.updateInfo).not.toBe(first);
+    expect(gm.session.updateInfo).not.toBe(first);
   });
 
   it('forces an update flagged 1, and runs even when the renewal code fails', async () => {
     expect(await renew(update({ app_force_upgrade: '1' }), 'token_1001')).toBe(false);
-    expect(gm.isForceUpdate).toBe(true);
-    expect(gm.updateInfo?.version).toBe('1.3.0');
-    expect(gm.lastUpdatePromptTime).toBe(0);
+    expect(gm.session.isForceUpdate).toBe(true);
+    expect(gm.session.updateInfo?.version).toBe('1.3.0');
+    expect(gm.settings.lastUpdatePromptTime).toBe(0);
   });
 
   it('ignores a version that is not newer and never prompts for a negative interval', async () => {
     await renew(update({ app_version: '1.2.0' }));
     await renew(update({ app_prompt_frequency: -1 }));
-    expect(gm.updateInfo).toBeNull();
+    expect(gm.session.updateInfo).toBeNull();
   });
 
   it('a description that is no text fails the check but not the renewal', async () => {
     expect(await renew({ ...update({ app_force_upgrade: 1, app_update_desc: 5 }), token: 't' })).toBe(true);
     expect(errorsLogged()).toContain('Error checking update info');
-    expect(gm.updateInfo).toBeNull();
-    expect(gm.isForceUpdate).toBe(false);
+    expect(gm.session.updateInfo).toBeNull();
+    expect(gm.session.isForceUpdate).toBe(false);
   });
 
   it('token_6002 forces the update from the data even when the version is not newer', async () => {
-    gm.authToken = 'old';
+    gm.session.authToken = 'old';
     const ok = await renew(
       { app_version: '1.0.0', app_update_desc: 'd', app_update_url: 'u', token: 'ignored' },
       'token_6002',
     );
     expect(ok).toBe(false);
     expect(prints).toContain('Token 6002: Force Update Required');
-    expect(gm.isForceUpdate).toBe(true);
-    expect(gm.updateInfo).toEqual({ version: '1.0.0', desc: 'd', url: 'u' });
-    expect(gm.authToken).toBe('old');
+    expect(gm.session.isForceUpdate).toBe(true);
+    expect(gm.session.updateInfo).toEqual({ version: '1.0.0', desc: 'd', url: 'u' });
+    expect(gm.session.authToken).toBe('old');
   });
 });
 
@@ -634,11 +677,11 @@ describe('token_6003 reset', () => {
   afterEach(() => AppRoutes.clearForTesting());
 
   async function signedInState(): Promise<void> {
-    gm.authToken = 'tok-old';
-    gm.userId = '42';
-    gm.mobile = '13800000000';
-    gm.localTts = 1;
-    await gm.setAgreedToTerms();
+    gm.session.authToken = 'tok-old';
+    gm.settings.userId = '42';
+    gm.settings.mobile = '13800000000';
+    gm.settings.localTts = 1;
+    await gm.settings.setAgreedToTerms();
     await gm.saveGlobalData();
   }
 
@@ -650,17 +693,17 @@ describe('token_6003 reset', () => {
     gm.navigatorKey.current = navigator;
     handlers.token = () => ({ code: 'token_6003', message: 'reset' });
 
-    expect(await finish(gm.fetchToken({ isStartApp: true }))).toBe(false);
+    expect(await finish(gm.session.fetchToken({ isStartApp: true }))).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(warningsLogged()).toContain('Token 6003: Resetting app data');
-    expect([gm.authToken, gm.userId, gm.mobile, gm.hasAgreedToTerms, gm.localTts]).toEqual([
-      null,
-      null,
-      null,
-      false,
-      0,
-    ]);
+    expect([
+      gm.session.authToken,
+      gm.settings.userId,
+      gm.settings.mobile,
+      gm.settings.hasAgreedToTerms,
+      gm.settings.localTts,
+    ]).toEqual([null, null, null, false, 0]);
     expect(p.secure.values.size).toBe(0);
     expect(p.kv.keys()).toEqual([]);
 
@@ -673,9 +716,9 @@ describe('token_6003 reset', () => {
   it('wipes the data without a navigator and shows nothing', async () => {
     await signedInState();
     handlers.token = () => ({ code: 'token_6003' });
-    expect(await finish(gm.fetchToken({ isStartApp: true }))).toBe(false);
+    expect(await finish(gm.session.fetchToken({ isStartApp: true }))).toBe(false);
     expect(p.kv.keys()).toEqual([]);
-    expect(gm.authToken).toBeNull();
+    expect(gm.session.authToken).toBeNull();
   });
 });
 
@@ -687,8 +730,8 @@ describe('reading list', () => {
       expect(form.reading_id).toBeUndefined();
       return { data: { readings: [readingJson(1), readingJson(2)] } };
     };
-    await finish(gm.updateGroupList());
-    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([1, 2]);
+    await finish(gm.library.updateGroupList());
+    expect(gm.library.readingGroups.value.map((g) => g.id)).toEqual([1, 2]);
     expect(JSON.parse(p.kv.getString('reading_groups')!).map((g: { id: number }) => g.id)).toEqual([1, 2]);
   });
 
@@ -703,15 +746,15 @@ describe('reading list', () => {
       if (offset === failAt) return { code: 'reading_1002', message: 'busy' };
       return { data: { readings: all.slice(offset, offset + limit), total: all.length, offset, limit } };
     };
-    await finish(gm.updateGroupList());
+    await finish(gm.library.updateGroupList());
     expect(asked).toEqual(['0+100', '100+100', '200+100']);
-    expect(gm.readingGroups.value.map((g) => g.id)).toEqual(all.map((r) => r.id));
+    expect(gm.library.readingGroups.value.map((g) => g.id)).toEqual(all.map((r) => r.id));
 
     all.push(readingJson(251));
     failAt = 200;
-    const before = gm.readingGroups.value;
-    await finish(gm.updateGroupList());
-    expect(gm.readingGroups.value).toBe(before);
+    const before = gm.library.readingGroups.value;
+    await finish(gm.library.updateGroupList());
+    expect(gm.library.readingGroups.value).toBe(before);
   });
 
   it.each([
@@ -723,14 +766,14 @@ describe('reading list', () => {
       expect(form.reading_id).toBe('7');
       return { code, data: { readings: [readingJson(7)] } };
     };
-    expect(await finish(gm.canOpenReading(7))).toBe(expected);
+    expect(await finish(gm.library.canOpenReading(7))).toBe(expected);
   });
 
   it("prints a long list's size and first ids, not its titles", async () => {
     const readings = Array.from({ length: 200 }, (_, i) => readingJson(i + 1));
     handlers.reading = () => ({ data: { readings } });
-    await finish(gm.updateGroupList());
-    expect(gm.readingGroups.value).toHaveLength(200);
+    await finish(gm.library.updateGroupList());
+    expect(gm.library.readingGroups.value).toHaveLength(200);
     const line = prints.find((m) => m.startsWith('Update GroupList successfully: '))!;
     const full = JSON.stringify({ readings });
     const ids = Array.from({ length: 20 }, (_, i) => i + 1).join(',');
@@ -738,56 +781,56 @@ describe('reading list', () => {
   });
 
   it('merges: a known reading in place, a new one in front, and records the asked one as recent', async () => {
-    gm.readingGroups.value = [1, 3, 5].map((id) => groupOf(id));
+    gm.library.readingGroups.value = [1, 3, 5].map((id) => groupOf(id));
     handlers.reading = (form) => {
       expect(form.reading_id).toBe('8');
       return { data: { readings: [readingJson(8), readingJson(3, { title: 'new 3' })] } };
     };
-    await finish(gm.updateGroupList({ readingId: 8 }));
-    expect(gm.readingGroups.value.map((g) => `${g.id}:${g.title}`)).toEqual([
+    await finish(gm.library.updateGroupList({ readingId: 8 }));
+    expect(gm.library.readingGroups.value.map((g) => `${g.id}:${g.title}`)).toEqual([
       '8:r8',
       '1:r1',
       '3:new 3',
       '5:r5',
     ]);
-    expect(gm.recentReadingIds.value).toEqual([8]);
+    expect(gm.library.recentReadingIds.value).toEqual([8]);
     const cached = JSON.parse(p.kv.getString('recent_reading_groups')!) as { id: number }[];
     expect(cached.map((g) => g.id)).toEqual([8]);
   });
 
   it('records the first returned reading when the asked one is absent', async () => {
-    gm.readingGroups.value = [groupOf(3)];
+    gm.library.readingGroups.value = [groupOf(3)];
     handlers.reading = () => ({ data: { readings: [readingJson(3, { title: 'x' })] } });
-    await finish(gm.updateGroupList({ readingId: 8 }));
-    expect(gm.readingGroups.value.map((g) => g.title)).toEqual(['x']);
-    expect(gm.recentReadingIds.value).toEqual([3]);
+    await finish(gm.library.updateGroupList({ readingId: 8 }));
+    expect(gm.library.readingGroups.value.map((g) => g.title)).toEqual(['x']);
+    expect(gm.library.recentReadingIds.value).toEqual([3]);
   });
 
   it('an empty answer to a merge changes and stores nothing', async () => {
-    gm.readingGroups.value = [groupOf(3)];
-    const before = gm.readingGroups.value;
+    gm.library.readingGroups.value = [groupOf(3)];
+    const before = gm.library.readingGroups.value;
     handlers.reading = () => ({ data: { readings: [] } });
-    await finish(gm.updateGroupList({ readingId: 8 }));
-    expect(gm.readingGroups.value).toBe(before);
+    await finish(gm.library.updateGroupList({ readingId: 8 }));
+    expect(gm.library.readingGroups.value).toBe(before);
     expect(p.kv.getString('reading_groups')).toBeNull();
     expect(errorsLogged()).toContain('Error updating GroupList');
-    expect(gm.isUpdatingGroupList).toBe(false);
+    expect(gm.library.isUpdatingGroupList).toBe(false);
   });
 
   it('a reading with a text id fails the whole call and keeps the list', async () => {
-    gm.readingGroups.value = [groupOf(3)];
+    gm.library.readingGroups.value = [groupOf(3)];
     handlers.reading = () => ({ data: { readings: [readingJson(1), { id: '2' }] } });
-    await finish(gm.updateGroupList());
-    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([3]);
+    await finish(gm.library.updateGroupList());
+    expect(gm.library.readingGroups.value.map((g) => g.id)).toEqual([3]);
     expect(errorsLogged()).toContain('Error updating GroupList');
   });
 
   it('warns on another code and drops a second call while one runs', async () => {
     let answer!: (e: Envelope) => void;
     handlers.reading = () => new Promise((resolve) => (answer = resolve));
-    const first = gm.updateGroupList();
+    const first = gm.library.updateGroupList();
     await vi.advanceTimersByTimeAsync(0);
-    await gm.updateGroupList({ readingId: 4 });
+    await gm.library.updateGroupList({ readingId: 4 });
     expect(prints).toContain('updateGroupList: Skipped due to ongoing request');
     answer({ code: 'reading_1002', message: 'nope' });
     await finish(first);
@@ -798,63 +841,63 @@ describe('reading list', () => {
   it('asks for the whole list once more after a running request, when it was asked for meanwhile', async () => {
     const answers: ((e: Envelope) => void)[] = [];
     handlers.reading = () => new Promise((resolve) => answers.push(resolve));
-    const opened = gm.updateGroupList({ readingId: 3 });
+    const opened = gm.library.updateGroupList({ readingId: 3 });
     await vi.advanceTimersByTimeAsync(0);
     // A page closes over a new reading while the opened one's record is still on its way.
-    await gm.updateGroupList();
+    await gm.library.updateGroupList();
     answers[0]({ data: { readings: [readingJson(3)] } });
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     answers[1]({ data: { readings: [readingJson(4), readingJson(3)], total: 2 } });
     await finish(opened);
     expect(requestsOf('reading').map((r) => r.form?.reading_id)).toEqual(['3', undefined]);
-    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([4, 3]);
+    expect(gm.library.readingGroups.value.map((g) => g.id)).toEqual([4, 3]);
   });
 });
 
 describe('recent readings', () => {
   it('keeps at most 6 ids, most recent first, without duplicates', async () => {
-    gm.recentReadingIds.value = [5, 4, 3, 2, 1, 9];
-    await gm._addRecentReadingId(7);
-    expect(gm.recentReadingIds.value).toEqual([7, 5, 4, 3, 2, 1]);
-    await gm._addRecentReadingId(3);
-    expect(gm.recentReadingIds.value).toEqual([3, 7, 5, 4, 2, 1]);
+    gm.library.recentReadingIds.value = [5, 4, 3, 2, 1, 9];
+    await gm.library.addRecentReadingId(7);
+    expect(gm.library.recentReadingIds.value).toEqual([7, 5, 4, 3, 2, 1]);
+    await gm.library.addRecentReadingId(3);
+    expect(gm.library.recentReadingIds.value).toEqual([3, 7, 5, 4, 2, 1]);
     expect(p.kv.getStringList('recent_reading_ids')).toEqual(['3', '7', '5', '4', '2', '1']);
   });
 
   it('notifies listeners with a new list', async () => {
     const heard = vi.fn();
-    gm.recentReadingIds.addListener(heard);
-    await gm._addRecentReadingId(1);
-    await gm._addRecentReadingId(1);
+    gm.library.recentReadingIds.addListener(heard);
+    await gm.library.addRecentReadingId(1);
+    await gm.library.addRecentReadingId(1);
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the record cache in the order of the ids and drops records of evicted ids', async () => {
     for (const id of [1, 2, 3, 4, 5, 6, 7]) {
-      await gm._cacheRecentReadingGroup(groupOf(id));
-      await gm._addRecentReadingId(id);
+      await gm.library.cacheRecentReadingGroup(groupOf(id));
+      await gm.library.addRecentReadingId(id);
     }
-    await gm._addRecentReadingId(4);
+    await gm.library.addRecentReadingId(4);
     const cached = JSON.parse(p.kv.getString('recent_reading_groups')!) as { id: number }[];
     expect(cached.map((g) => g.id)).toEqual([4, 7, 6, 5, 3, 2]);
   });
 
   it('ignores a record with id 0, and sync leaves a broken cache alone', async () => {
-    await gm._cacheRecentReadingGroup(groupOf(0));
+    await gm.library.cacheRecentReadingGroup(groupOf(0));
     expect(p.kv.getString('recent_reading_groups')).toBeNull();
     await p.kv.setString('recent_reading_groups', 'broken');
-    await gm._syncRecentReadingGroupCacheWithIds([1]);
+    await gm.library.syncRecentReadingGroupCacheWithIds([1]);
     expect(p.kv.getString('recent_reading_groups')).toBe('broken');
   });
 });
 
 describe('fetchReadingGroupDetail', () => {
   beforeEach(() => vi.useFakeTimers());
-  const fetch = (id: number) => finish(gm.fetchReadingGroupDetail(id));
+  const fetch = (id: number) => finish(gm.library.fetchReadingGroupDetail(id));
 
   it('refuses an id below 1 without a request', async () => {
     expect(await fetch(0)).toBeNull();
-    expect(gm.readingDetailError).toBe('无效的阅读ID');
+    expect(gm.library.readingDetailError).toBe('无效的阅读ID');
     expect(p.http.requests).toHaveLength(0);
   });
 
@@ -870,7 +913,7 @@ describe('fetchReadingGroupDetail', () => {
   ])('answer %j fails with %s', async (answer, error) => {
     handlers.reading = () => answer;
     expect(await fetch(5)).toBeNull();
-    expect(gm.readingDetailError).toBe(error);
+    expect(gm.library.readingDetailError).toBe(error);
   });
 
   it('takes a text reading’s content from its first file and records it as recent', async () => {
@@ -889,8 +932,8 @@ describe('fetchReadingGroupDetail', () => {
     const group = await fetch(5);
     expect(group?.content).toBe('hello');
     expect(group?.fileList).toHaveLength(2);
-    expect(gm.readingDetailError).toBe('');
-    expect(gm.recentReadingIds.value).toEqual([5]);
+    expect(gm.library.readingDetailError).toBe('');
+    expect(gm.library.recentReadingIds.value).toEqual([5]);
     expect(JSON.parse(p.kv.getString('recent_reading_groups')!)[0].content).toBe('hello');
   });
 });
@@ -899,23 +942,23 @@ describe('sign-in, sign-out and reset', () => {
   beforeEach(() => vi.useFakeTimers());
 
   async function populate(): Promise<void> {
-    gm.authToken = 'tok-keep';
-    gm.userId = '42';
-    gm.nickname = 'Ann';
-    gm.mobile = '13800000000';
-    gm.localTts = 1;
-    gm.needDebug.value = true;
-    gm.needComment = 60;
-    gm.appLaunchCount = 3;
-    gm.lastRatePromptTime = 1000;
-    gm.readingGroups.value = [groupOf(1)];
-    await gm.setAgreedToTerms();
+    gm.session.authToken = 'tok-keep';
+    gm.settings.userId = '42';
+    gm.settings.nickname = 'Ann';
+    gm.settings.mobile = '13800000000';
+    gm.settings.localTts = 1;
+    gm.session.needDebug.value = true;
+    gm.settings.needComment = 60;
+    gm.settings.appLaunchCount = 3;
+    gm.settings.lastRatePromptTime = 1000;
+    gm.library.readingGroups.value = [groupOf(1)];
+    await gm.settings.setAgreedToTerms();
     await gm.saveGlobalData();
     await p.kv.setString('reading_groups', '[]');
-    await gm._cacheRecentReadingGroup(groupOf(1));
-    await gm._addRecentReadingId(1);
-    await gm.cacheFormatContent('42_1', 'formatted');
-    await gm.cacheTranslation('Hello', '你好');
+    await gm.library.cacheRecentReadingGroup(groupOf(1));
+    await gm.library.addRecentReadingId(1);
+    await gm.documents.cacheFormatContent('42_1', 'formatted');
+    await gm.documents.cacheTranslation('Hello', '你好');
     await WordDatabaseManager.instance.insertWord({ word: 'apple', zh_meaning: '苹果' });
   }
 
@@ -923,15 +966,15 @@ describe('sign-in, sign-out and reset', () => {
     (await p.files.list(`${p.files.documentsDir()}/document/data`)).map((e) => e.name);
 
   it('onLogin empties the recent readings, saves and reloads the list', async () => {
-    gm.recentReadingIds.value = [4];
+    gm.library.recentReadingIds.value = [4];
     await p.kv.setStringList('recent_reading_ids', ['4']);
-    gm.userId = '7';
+    gm.settings.userId = '7';
     handlers.reading = () => ({ data: { readings: [readingJson(9)] } });
     await finish(gm.onLogin());
-    expect(gm.recentReadingIds.value).toEqual([]);
+    expect(gm.library.recentReadingIds.value).toEqual([]);
     expect(p.kv.getString('user_id')).toBe('7');
     expect(p.kv.getStringList('recent_reading_ids')).toEqual([]);
-    expect(gm.readingGroups.value.map((g) => g.id)).toEqual([9]);
+    expect(gm.library.readingGroups.value.map((g) => g.id)).toEqual([9]);
   });
 
   it('onLogout clears user, lists and caches but keeps token, agreement and counters', async () => {
@@ -940,23 +983,31 @@ describe('sign-in, sign-out and reset', () => {
     gm.addSignOutCleaner(speechCleared);
     handlers.token = () => ({ code: 'token_1001', message: 'no' });
     const heard = vi.fn();
-    gm.addListener(heard);
+    gm.settings.addListener(heard);
 
     await finish(gm.onLogout());
 
-    expect([gm.userId, gm.nickname, gm.mobile]).toEqual([null, null, null]);
+    expect([gm.settings.userId, gm.settings.nickname, gm.settings.mobile]).toEqual([null, null, null]);
     expect(heard).toHaveBeenCalledTimes(3);
-    expect([gm.localTts, gm.needDebug.value, gm.needComment]).toEqual([0, false, 5]);
-    expect(gm.readingGroups.value).toEqual([]);
-    expect(gm.recentReadingIds.value).toEqual([]);
+    expect([gm.settings.localTts, gm.session.needDebug.value, gm.settings.needComment]).toEqual([
+      0,
+      false,
+      5,
+    ]);
+    expect(gm.library.readingGroups.value).toEqual([]);
+    expect(gm.library.recentReadingIds.value).toEqual([]);
     expect(p.kv.getString('recent_reading_groups')).toBeNull();
-    expect(gm.formatContentCache.size + gm.translationCache.size).toBe(0);
+    expect(gm.documents.formatContentCache.size + gm.documents.translationCache.size).toBe(0);
     expect(await dataFiles()).toEqual([]);
     expect(await WordDatabaseManager.instance.getWord('apple')).toBeNull();
     expect(speechCleared).toHaveBeenCalledTimes(1);
-    expect(gm.authToken).toBe('tok-keep');
+    expect(gm.session.authToken).toBe('tok-keep');
     expect(p.secure.values.get('auth_token')).toBe('tok-keep');
-    expect([gm.hasAgreedToTerms, gm.appLaunchCount, gm.lastRatePromptTime]).toEqual([true, 3, 1000]);
+    expect([
+      gm.settings.hasAgreedToTerms,
+      gm.settings.appLaunchCount,
+      gm.settings.lastRatePromptTime,
+    ]).toEqual([true, 3, 1000]);
     expect(p.kv.getBool('has_agreed_to_terms')).toBe(true);
     expect(p.kv.getString('user_id')).toBeNull();
     expect(requestsOf('token')).toHaveLength(1);
@@ -972,13 +1023,17 @@ describe('sign-in, sign-out and reset', () => {
     await finish(gm.clearAll());
     await vi.advanceTimersByTimeAsync(5000);
 
-    expect(gm.authToken).toBeNull();
+    expect(gm.session.authToken).toBeNull();
     expect(p.secure.values.size).toBe(0);
-    expect([gm.userId, gm.mobile, gm.hasAgreedToTerms]).toEqual([null, null, false]);
+    expect([gm.settings.userId, gm.settings.mobile, gm.settings.hasAgreedToTerms]).toEqual([
+      null,
+      null,
+      false,
+    ]);
     expect(p.kv.keys()).toEqual([]);
     expect(p.kv.backend.data.size).toBe(0);
-    expect(gm.readingGroups.value).toEqual([]);
-    expect(gm.recentReadingIds.value).toEqual([]);
+    expect(gm.library.readingGroups.value).toEqual([]);
+    expect(gm.library.recentReadingIds.value).toEqual([]);
     expect(await dataFiles()).toEqual([]);
     expect(await WordDatabaseManager.instance.getWord('apple')).toBeNull();
     expect(speechCleared).toHaveBeenCalled();
@@ -988,15 +1043,15 @@ describe('sign-in, sign-out and reset', () => {
     // The next start finds every setting at its default, the agreement included.
     GlobalManager.resetInstanceForTesting();
     await GlobalManager.instance.loadGlobalData();
-    expect(GlobalManager.instance.hasAgreedToTerms).toBe(false);
-    expect(GlobalManager.instance.authToken).toBeNull();
+    expect(GlobalManager.instance.settings.hasAgreedToTerms).toBe(false);
+    expect(GlobalManager.instance.session.authToken).toBeNull();
   });
 
   it('a failing service cleaner does not stop the sign-out', async () => {
     gm.addSignOutCleaner(async () => {
       throw new Error('disk');
     });
-    gm.userId = '1';
+    gm.settings.userId = '1';
     await finish(gm.onLogout());
     expect(p.kv.getString('user_id')).toBeNull();
     expect(requestsOf('reading')).toHaveLength(1);

@@ -41,8 +41,8 @@ async function renewWithLocalTts(value: 0 | 1): Promise<void> {
   // The renewal is debounced per manager; a fresh one renews at once.
   GlobalManager.resetInstanceForTesting();
   SpeakManager.resetInstanceForTesting();
-  expect(await GlobalManager.instance.fetchToken({ isStartApp: true })).toBe(true);
-  expect(GlobalManager.instance.localTts).toBe(value);
+  expect(await GlobalManager.instance.session.fetchToken({ isStartApp: true })).toBe(true);
+  expect(GlobalManager.instance.settings.localTts).toBe(value);
 }
 
 /** The cache file name, computed apart from the app's own hashing. */
@@ -85,8 +85,8 @@ afterAll(async () => {
 describe('SpeakManager with the local backend in Chromium', () => {
   it('downloads a text once into a file named by its key and voices, then plays it from that file', async () => {
     await renewWithLocalTts(1);
-    await GlobalManager.instance.setTimbreEn('uk');
-    await GlobalManager.instance.setTimbreZh('Kai');
+    await GlobalManager.instance.settings.setTimbreEn('uk');
+    await GlobalManager.instance.settings.setTimbreZh('Kai');
 
     const first = recorder();
     await SpeakManager.instance.playText('Hello', first.opts);

@@ -46,7 +46,7 @@ const recorder = () => recordSpeakEvents((_t, _s, _e, word) => word);
 
 describe('SpeakManager in Chromium', () => {
   it('plays backend audio through one OPFS file named by the MD5 rule, then from that file alone', async () => {
-    GlobalManager.instance.localTts = 1;
+    GlobalManager.instance.settings.localTts = 1;
     const first = recorder();
     await SpeakManager.instance.playText('Hello', first.opts);
 
@@ -65,7 +65,7 @@ describe('SpeakManager in Chromium', () => {
   });
 
   it('asks the device voice first when backend audio is off, and speaks with the backend audio where it fails', async () => {
-    GlobalManager.instance.localTts = 0;
+    GlobalManager.instance.settings.localTts = 0;
     // The test watches the real engine that the platform layer drives.
     // eslint-disable-next-line no-restricted-globals
     const speak = vi.spyOn(speechSynthesis, 'speak');
@@ -87,7 +87,7 @@ describe('SpeakManager in Chromium', () => {
   });
 
   it('stop during backend playback ends it without a completion', async () => {
-    GlobalManager.instance.localTts = 1;
+    GlobalManager.instance.settings.localTts = 1;
     const run = recorder();
     const playing = SpeakManager.instance.playText('Hello', run.opts);
     await vi.waitFor(() => expect(run.events[0]).toBe('start'));

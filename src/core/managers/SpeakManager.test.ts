@@ -78,8 +78,8 @@ beforeEach(() => {
   GlobalManager.resetInstanceForTesting();
   SpeakManager.resetInstanceForTesting();
   const gm = GlobalManager.instance;
-  gm.localTts = 1;
-  gm.authToken = 'SECRET-TOKEN';
+  gm.settings.localTts = 1;
+  gm.session.authToken = 'SECRET-TOKEN';
   logs = [];
   for (const level of ['d', 'i', 'w', 'e'] as const) {
     vi.spyOn(LogManager, level).mockImplementation((m: string) => void logs.push(`${level} ${m}`));
@@ -135,7 +135,7 @@ describe('SpeakManager.playText with backend audio', () => {
 
   it('names files by both voices, so a voice change misses the old file', async () => {
     await manager().playText('猫', { sourceLang: 'zh' });
-    await GlobalManager.instance.setTimbreZh('Kai');
+    await GlobalManager.instance.settings.setTimbreZh('Kai');
     await manager().playText('猫', { sourceLang: 'zh' });
     expect(downloads).toEqual(['猫', '猫']);
     expect((await textFiles()).sort()).toEqual(
@@ -242,8 +242,11 @@ describe('the log of a failed download', () => {
     const log = new LogManager();
     vi.spyOn(LogManager, 'instance', 'get').mockReturnValue(log);
     await log.init();
-    GlobalManager.instance.uniqueId = 'device-0123456789';
-    LogManager.setSecretSource(() => [GlobalManager.instance.authToken, GlobalManager.instance.uniqueId]);
+    GlobalManager.instance.session.uniqueId = 'device-0123456789';
+    LogManager.setSecretSource(() => [
+      GlobalManager.instance.session.authToken,
+      GlobalManager.instance.session.uniqueId,
+    ]);
     onTestFinished(() => LogManager.setSecretSource(null));
     fake.http.bytesHandler = (raw) => {
       throw new HttpTransportError(`Failed to fetch: ${raw}`, 'network');
@@ -325,7 +328,7 @@ describe('request numbers void older callbacks', () => {
 
   it('a word and a text started in the same turn: the text is the current request and completes', async () => {
     await cacheFolders();
-    GlobalManager.instance.localTts = 0;
+    GlobalManager.instance.settings.localTts = 0;
     // The word's audio is refused, so the word would fall back to the device voice.
     answer = () => ({ status: 200, bytes: utf8('{"code":"word_tts_1001","message":"x"}') });
     const run = callbacks();
@@ -337,7 +340,7 @@ describe('request numbers void older callbacks', () => {
   });
 
   it('device-voice events of a voided request are dropped', async () => {
-    GlobalManager.instance.localTts = 0;
+    GlobalManager.instance.settings.localTts = 0;
     const first = callbacks();
     await manager().playText('one', first.opts);
     const handlersOfFirst = fake.tts.handlers;
@@ -375,7 +378,7 @@ describe('the sound goes out first', () => {
 
   it.each([
     ['a cached clip', async () => void (await manager().cacheText('Hello', 'en'))],
-    ['the device voice', async () => void (GlobalManager.instance.localTts = 0)],
+    ['the device voice', async () => void (GlobalManager.instance.settings.localTts = 0)],
     ['a failed download', async () => void (answer = () => ({ status: 500, bytes: new Uint8Array() }))],
   ])('opens for %s too', async (_what, arrange) => {
     await cacheFolders();
@@ -396,10 +399,10 @@ describe('the sound goes out first', () => {
   });
 
   it('prepare loads the player while backend audio is on, and nothing of it otherwise', async () => {
-    GlobalManager.instance.localTts = 0;
+    GlobalManager.instance.settings.localTts = 0;
     await manager().prepare();
     expect(player().warmUps).toBe(0);
-    GlobalManager.instance.localTts = 1;
+    GlobalManager.instance.settings.localTts = 1;
     await manager().prepare();
     expect(player().warmUps).toBe(1);
     expect(fake.http.byteRequests).toHaveLength(0);
@@ -408,7 +411,7 @@ describe('the sound goes out first', () => {
 
 describe('SpeakManager.playText with the device voice', () => {
   beforeEach(() => {
-    GlobalManager.instance.localTts = 0;
+    GlobalManager.instance.settings.localTts = 0;
   });
 
   it('speaks every text with the engine, in the language of the text and the accent', async () => {
@@ -420,7 +423,7 @@ describe('SpeakManager.playText with the device voice', () => {
     expect(run.events).toEqual(['start', 'word 0-5 Hello', 'end']);
     expect(fake.http.byteRequests).toEqual([]);
 
-    await GlobalManager.instance.setTimbreEn('uk');
+    await GlobalManager.instance.settings.setTimbreEn('uk');
     await manager().playText('字', { sourceLang: 'zh' });
     await manager().playText('Cheerio');
     expect(fake.tts.languages).toEqual(['en-US', 'zh-CN', 'en-GB']);
@@ -600,7 +603,7 @@ describe('cacheText, clearAllCache and setSpeed', () => {
     expect(new URL(fake.http.byteRequests[0].url).searchParams.get('from')).toBe('read');
     expect(await textFiles()).toEqual([textName('x'.repeat(300))]);
 
-    GlobalManager.instance.localTts = 0;
+    GlobalManager.instance.settings.localTts = 0;
     await manager().cacheText('other', 'en');
     await manager().cacheText('', 'en');
     expect(fake.http.byteRequests).toHaveLength(1);

@@ -132,7 +132,7 @@ export class SpeakManager {
   /** The cache file name of a key under the current voices. */
   private static _fileName(key: string): string {
     const gm = GlobalManager.instance;
-    return `${HashUtil.md5(`${key}_${gm.timbreEn}_${gm.timbreZh}`)}.mp3`;
+    return `${HashUtil.md5(`${key}_${gm.settings.timbreEn}_${gm.settings.timbreZh}`)}.mp3`;
   }
 
   /**
@@ -161,7 +161,7 @@ export class SpeakManager {
       await this.stop({ invalidateRequest: false });
       if (!this._isCurrent(id) || text === '') return;
 
-      const localTts = GlobalManager.instance.localTts;
+      const localTts = GlobalManager.instance.settings.localTts;
       LogManager.d(`Playing text, isLocal : ${localTts === 0}`);
       const request = { id, text, onStart, onProgress, onCompletion, completed: false, gate };
       if (localTts !== 0 && text.length <= MAX_SERVER_TEXT_LENGTH) {
@@ -199,7 +199,7 @@ export class SpeakManager {
   async prepare(): Promise<void> {
     try {
       await this._cacheDirReady;
-      if (GlobalManager.instance.localTts !== 0) await this._player.warmUp();
+      if (GlobalManager.instance.settings.localTts !== 0) await this._player.warmUp();
     } catch (error) {
       LogManager.w(`Error preparing the audio player: ${_errorText(error)}`);
     }
@@ -335,7 +335,7 @@ export class SpeakManager {
       await this._playServerAudio(req, sourceLang, from, speed);
     };
     const language: TtsLanguage =
-      sourceLang === 'zh' ? 'zh-CN' : GlobalManager.instance.timbreEn === 'uk' ? 'en-GB' : 'en-US';
+      sourceLang === 'zh' ? 'zh-CN' : GlobalManager.instance.settings.timbreEn === 'uk' ? 'en-GB' : 'en-US';
     try {
       await this._tts.setLanguage(language);
     } catch (error) {
@@ -683,7 +683,7 @@ export class SpeakManager {
    * Completes once the text is cached or the attempt has failed; never rejects.
    */
   async cacheText(text: string, sourceLang: string): Promise<void> {
-    if (GlobalManager.instance.localTts === 0 || text === '') return;
+    if (GlobalManager.instance.settings.localTts === 0 || text === '') return;
     try {
       const clip = await this._downloadAudio(text, sourceLang, 'read');
       // A prefetch is done once its file is stored, not only once the sound could play.

@@ -48,9 +48,9 @@ async function withFakeTime<T>(run: () => Promise<T>): Promise<{ result: T; elap
 
 function signIn(token: string | null, userId: string | null = '7', uniqueId: string | null = 'dev-1'): void {
   const gm = GlobalManager.instance;
-  gm.authToken = token;
-  gm.userId = userId;
-  gm.uniqueId = uniqueId;
+  gm.session.authToken = token;
+  gm.settings.userId = userId;
+  gm.session.uniqueId = uniqueId;
   GlobalManager.appVersion = '1.2.3';
 }
 
@@ -748,7 +748,7 @@ describe('speech audio addresses', () => {
   });
 
   it('getGeneralTtsUrl carries the voices, and from only when given; blanks as plus signs', async () => {
-    await GlobalManager.instance.setTimbreZh('Kai');
+    await GlobalManager.instance.settings.setTimbreZh('Kai');
     const without = ApiService.getGeneralTtsUrl('好 的', null, 'zh');
     expect(without).toContain('text=%E5%A5%BD+%E7%9A%84');
     expect([...new URL(without).searchParams].slice(-4)).toEqual([

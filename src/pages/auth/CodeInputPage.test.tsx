@@ -87,7 +87,7 @@ describe('CodeInputPage countdown and resend', () => {
 describe('CodeInputPage sign-in', () => {
   it('signs in at the fourth character, stores the user, runs onLogin and closes with the result', async () => {
     const listener = vi.fn();
-    gm().addListener(listener);
+    gm().settings.addListener(listener);
     type('123');
     expect(bed.requests('login')).toHaveLength(0);
     type('1234');
@@ -95,7 +95,12 @@ describe('CodeInputPage sign-in', () => {
     await flush();
     expect(bed.requests('login')[0]?.form).toMatchObject({ identifier: PHONE, code: '1234' });
     expect(await result).toEqual({ success: true, newUser: true });
-    expect([gm().userId, gm().mobile, gm().nickname, gm().isLoggedIn]).toEqual(['42', PHONE, '小读者', true]);
+    expect([
+      gm().settings.userId,
+      gm().settings.mobile,
+      gm().settings.nickname,
+      gm().session.isLoggedIn,
+    ]).toEqual(['42', PHONE, '小读者', true]);
     expect(listener).toHaveBeenCalled();
     // onLogin saved the user and reloaded the reading list.
     expect(bed.platform.kv.backend.data.get('mobile')).toContain(PHONE);
@@ -144,7 +149,7 @@ describe('CodeInputPage sign-in', () => {
     await flush(1);
     expect(field().disabled).toBe(false);
     expect(document.activeElement).toBe(field());
-    expect(gm().isLoggedIn).toBe(false);
+    expect(gm().session.isLoggedIn).toBe(false);
 
     bed.handlers.login = () => ({ code: 'login_1000', data: userData });
     type('2222');
@@ -179,7 +184,7 @@ describe('CodeInputPage sign-in', () => {
     await flush();
     expect(bed.toasts()).toEqual([toast]);
     expect(onCodePage()).toBe(true);
-    expect([gm().userId, gm().mobile, gm().nickname]).toEqual([null, null, null]);
+    expect([gm().settings.userId, gm().settings.mobile, gm().settings.nickname]).toEqual([null, null, null]);
     expect(bed.requests('reading')).toHaveLength(0);
     expect(boxes()).toEqual(['', '', '', '']);
     expect(field().disabled).toBe(true);
@@ -191,7 +196,7 @@ describe('CodeInputPage sign-in', () => {
     type('1234');
     await flush();
     expect(await result).toEqual({ success: true, newUser: undefined });
-    expect(gm().mobile).toBe('13800138000');
+    expect(gm().settings.mobile).toBe('13800138000');
   });
 
   it('leaving during the request still signs the user in; only the result is dropped', async () => {
@@ -203,7 +208,7 @@ describe('CodeInputPage sign-in', () => {
     expect(await result).toBeUndefined();
     answer.resolve({ code: 'login_1000', data: userData });
     await flush();
-    expect(gm().mobile).toBe(PHONE);
+    expect(gm().settings.mobile).toBe(PHONE);
     expect(bed.requests('reading')).toHaveLength(1);
     expect(bed.toasts()).toEqual([]);
     expect(bed.navigator.routes).toHaveLength(1);

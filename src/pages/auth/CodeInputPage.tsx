@@ -127,9 +127,9 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
         // The user is signed in even when the page was closed meanwhile; only the result is dropped.
         const answer = LoginAnswer.fromData(response.data);
         const gm = GlobalManager.instance;
-        gm.userId = answer.userId;
-        gm.mobile = answer.mobile;
-        if (answer.nickname !== undefined) gm.nickname = answer.nickname;
+        gm.settings.userId = answer.userId;
+        gm.settings.mobile = answer.mobile;
+        if (answer.nickname !== undefined) gm.settings.nickname = answer.nickname;
         await gm.onLogin();
         if (!this.isOpen) return;
         this.setState(() => {

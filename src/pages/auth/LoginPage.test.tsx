@@ -126,7 +126,7 @@ describe('LoginPage sending the code', () => {
     await flush();
     expect(await result).toEqual({ success: true, newUser: false });
     expect(routeNames()).toEqual(['/']);
-    expect(GlobalManager.instance.isLoggedIn).toBe(true);
+    expect(GlobalManager.instance.session.isLoggedIn).toBe(true);
   });
 
   it('leaving the code page keeps the sign-in page open with the number; a new press asks again', async () => {

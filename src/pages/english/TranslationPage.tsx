@@ -68,7 +68,7 @@ function _Result({ state }: { state: _TranslationPageState }) {
 export function TranslationPage(props: TranslationPageProps) {
   const state = usePageState(() => new _TranslationPageState(), props);
   // The settings sheet stores through the shared state; the page follows it.
-  useListenable(GlobalManager.instance);
+  useListenable(GlobalManager.instance.settings);
   const accent = argbToCss(props.themeColor);
   const openSettings = () => {
     const navigator = state.navigator;

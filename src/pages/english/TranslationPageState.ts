@@ -54,7 +54,7 @@ const appDeps: TranslationPageDeps = {
   playText: (text, sourceLang) => void SpeakManager.instance.playText(text, { sourceLang }),
   playWord: (word, accent) => void SpeakManager.instance.playWord(word, { accent }),
   stopSpeech: () => void SpeakManager.instance.stop(),
-  autoPlay: () => GlobalManager.instance.translationAutoPlay,
+  autoPlay: () => GlobalManager.instance.settings.translationAutoPlay,
   copy: (text) => platform().clipboard.writeText(text),
   toast: (text) => ToastUtils.show(text),
   snackBar: showEnglishSnackBar,

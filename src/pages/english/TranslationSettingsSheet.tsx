@@ -37,8 +37,8 @@ function _Switch<T extends string | boolean>(props: {
  */
 export function TranslationSettingsSheet({ accent }: { accent: string }) {
   const gm = GlobalManager.instance;
-  const [timbre, setTimbre] = useState(gm.timbreEn);
-  const [autoPlay, setAutoPlay] = useState(gm.translationAutoPlay);
+  const [timbre, setTimbre] = useState(gm.settings.timbreEn);
+  const [autoPlay, setAutoPlay] = useState(gm.settings.translationAutoPlay);
   return (
     <div className={styles.sheet} style={{ '--accent': accent } as CSSProperties}>
       <div className={styles.handle} aria-hidden="true" />
@@ -51,7 +51,7 @@ export function TranslationSettingsSheet({ accent }: { accent: string }) {
         selected={timbre}
         onSelect={(value) => {
           setTimbre(value);
-          void gm.setTimbreEn(value);
+          void gm.settings.setTimbreEn(value);
         }}
       />
       <_Switch
@@ -63,7 +63,7 @@ export function TranslationSettingsSheet({ accent }: { accent: string }) {
         selected={autoPlay}
         onSelect={(value) => {
           setAutoPlay(value);
-          void gm.setTranslationAutoPlay(value);
+          void gm.settings.setTranslationAutoPlay(value);
         }}
       />
       <div className={styles.inset} />

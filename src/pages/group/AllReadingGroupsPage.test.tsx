@@ -38,7 +38,7 @@ beforeEach(() => {
     text: JSON.stringify({ ...(answers[actionOf(req)] ?? { code: '1000', message: '' }), timestamp: 1 }),
     headers: { 'content-type': 'application/json' },
   });
-  gm.readingGroups.value = [
+  gm.library.readingGroups.value = [
     new ReadingGroup({ id: 11, title: '', contentMode: 'image', createdAt: 1709640000 }),
     new ReadingGroup({ id: 12, title: '静夜思', contentMode: 'text', updatedAt: 1709640000 }),
   ];
@@ -50,9 +50,9 @@ afterEach(() => {
 });
 
 function signIn({ token = 'tok', userId = '42' }: { token?: string | null; userId?: string | null } = {}) {
-  gm.mobile = '13800138000';
-  gm.authToken = token;
-  gm.userId = userId;
+  gm.settings.mobile = '13800138000';
+  gm.session.authToken = token;
+  gm.settings.userId = userId;
 }
 
 function mount() {
@@ -68,7 +68,7 @@ describe('AllReadingGroupsPage', () => {
     mount();
     const rows = screen.getAllByRole('listitem').map((li) => li.textContent);
     expect(rows).toEqual(['未命名图文阅读 | 2024-03-05', '静静夜思文字阅读 | 2024-03-05']);
-    act(() => void (gm.readingGroups.value = []));
+    act(() => void (gm.library.readingGroups.value = []));
     expect(screen.getByText('你还没有绘本哦')).toBeTruthy();
   });
 
@@ -85,7 +85,7 @@ describe('AllReadingGroupsPage', () => {
 
   it('renames with the text as entered, from "未命名", and reloads the list without a message', async () => {
     signIn();
-    const reload = vi.spyOn(gm, 'updateGroupList').mockResolvedValue();
+    const reload = vi.spyOn(gm.library, 'updateGroupList').mockResolvedValue();
     mount();
     fireEvent.click(renameButton('未命名'));
     const field = (await screen.findByRole('textbox')) as HTMLInputElement;
@@ -103,7 +103,7 @@ describe('AllReadingGroupsPage', () => {
 
   it('shows the backend message when a rename or delete is refused, and keeps the list', async () => {
     signIn();
-    const reload = vi.spyOn(gm, 'updateGroupList').mockResolvedValue();
+    const reload = vi.spyOn(gm.library, 'updateGroupList').mockResolvedValue();
     answers = {
       reading_rename: { code: 'reading_rename_1002', message: '名称不能为空' },
       reading_delete: { code: 'reading_delete_1004', message: '阅读内容不存在哦' },
@@ -125,7 +125,7 @@ describe('AllReadingGroupsPage', () => {
 
   it('deletes after the confirmation, says so and reloads the list; "取消" sends nothing', async () => {
     signIn();
-    const reload = vi.spyOn(gm, 'updateGroupList').mockResolvedValue();
+    const reload = vi.spyOn(gm.library, 'updateGroupList').mockResolvedValue();
     mount();
     fireEvent.click(deleteButton('静夜思'));
     expect(await screen.findByText('是否删除此阅读记录(不可恢复)？')).toBeTruthy();

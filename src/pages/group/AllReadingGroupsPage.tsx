@@ -23,7 +23,7 @@ const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 export class _AllReadingGroupsPageState extends PageState<Props> {
   /** Without a signed-in user the sign-in page opens instead; true when it did. */
   private _requireSignIn(): boolean {
-    if (GlobalManager.instance.isLoggedIn) return false;
+    if (GlobalManager.instance.session.isLoggedIn) return false;
     void this.navigator?.push(createLoginPageRoute());
     return true;
   }
@@ -31,7 +31,7 @@ export class _AllReadingGroupsPageState extends PageState<Props> {
   /** Whether a request can be signed; says why not when it cannot. */
   private _hasSession(): boolean {
     const global = GlobalManager.instance;
-    if (global.authToken && global.userId) return true;
+    if (global.session.authToken && global.settings.userId) return true;
     this._toast(SESSION_MISSING_TEXT);
     return false;
   }
@@ -68,7 +68,7 @@ export class _AllReadingGroupsPageState extends PageState<Props> {
   async renameGroup(readingId: number, title: string): Promise<void> {
     if (!this._hasSession()) return;
     const result = await ApiService.renameReading(readingId, title);
-    if (result.ok) void GlobalManager.instance.updateGroupList();
+    if (result.ok) void GlobalManager.instance.library.updateGroupList();
     else this._toast(result.message);
   }
 
@@ -93,14 +93,14 @@ export class _AllReadingGroupsPageState extends PageState<Props> {
     const result = await ApiService.deleteReading(readingId);
     if (result.ok) {
       this._toast('删除成功');
-      void GlobalManager.instance.updateGroupList();
+      void GlobalManager.instance.library.updateGroupList();
     } else {
       this._toast(result.message);
     }
   }
 
   openGroup(index: number): void {
-    const group = GlobalManager.instance.readingGroups.value[index];
+    const group = GlobalManager.instance.library.readingGroups.value[index];
     if (group) void this.navigator?.push(createReadingGroupPageRoute(group));
   }
 
@@ -134,7 +134,7 @@ function DeleteIcon() {
 /** All of the user's readings, each to open, rename or delete. */
 export function AllReadingGroupsPage(props: Props) {
   const state = usePageState(() => new _AllReadingGroupsPageState(), props);
-  const groups = useValueListenable(GlobalManager.instance.readingGroups);
+  const groups = useValueListenable(GlobalManager.instance.library.readingGroups);
   return (
     <main className={styles.page} aria-label="我的资料">
       <PlainAppBar title="我的资料" onBack={state.onBack} />

@@ -17,7 +17,7 @@ export interface HanziStrokeStoreDeps {
 }
 
 const _defaults: HanziStrokeStoreDeps = {
-  dataFile: (character) => GlobalManager.instance.getHanziDataFile(character),
+  dataFile: (character) => GlobalManager.instance.documents.getHanziDataFile(character),
   files: () => platform().files,
   download: (character) => ApiService.getHanziStrokeFile(character, STROKE_DOWNLOAD_TIMEOUT_MS),
 };

@@ -17,7 +17,7 @@ function start({ agreed, initDone = true }: { agreed: boolean; initDone?: boolea
   gm = GlobalManager.instance;
   const initFinished = new Promise<void>((resolve) => {
     finishInit = () => {
-      gm.hasAgreedToTerms = agreed;
+      gm.settings.hasAgreedToTerms = agreed;
       resolve();
     };
   });
@@ -106,7 +106,7 @@ describe('SplashPage', () => {
     vi.spyOn(fake.kv.backend, 'set').mockRejectedValue(new Error('quota exceeded'));
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     await advance(2000);
-    expect(gm.hasAgreedToTerms).toBe(true);
+    expect(gm.settings.hasAgreedToTerms).toBe(true);
     expect(routeName()).toBe('/home');
   });
 

@@ -37,7 +37,7 @@ class _SplashPageState extends PageState<Props> {
       () => warmTextStyles(),
       () => {},
     );
-    if (global.hasAgreedToTerms) {
+    if (global.settings.hasAgreedToTerms) {
       void this._navigateToHome();
       return;
     }
@@ -46,7 +46,7 @@ class _SplashPageState extends PageState<Props> {
       this.navigator,
       async () => {
         try {
-          await global.setAgreedToTerms();
+          await global.settings.setAgreedToTerms();
         } catch (error) {
           // The flag is set in memory already; a failed write only means the next start asks again.
           LogManager.e('Error storing the agreement', error);

@@ -40,7 +40,7 @@ async function mountHome(): Promise<void> {
   // The page follows update announcements from its first post-frame callback on; its entry
   // section comes after its first painted frame.
   await waitUntil(() => {
-    expect(gm.updateInfoNotifier.hasListeners).toBe(true);
+    expect(gm.session.updateInfoNotifier.hasListeners).toBe(true);
     expect(screen.getByText('开始拍照点读')).toBeTruthy();
   });
 }
@@ -73,19 +73,19 @@ describe('HomePage refreshes', () => {
     expect(refreshCalls()).toEqual([]);
 
     gm.currentTabIndex.value = 2;
-    gm.markNeedFullReadingRefresh();
+    gm.library.markNeedFullReadingRefresh();
     gm.currentTabIndex.value = 0;
     expect(refreshCalls()).toEqual([{ needToken: false }]);
-    expect(gm.needFullReadingRefresh).toBe(false);
+    expect(gm.library.needFullReadingRefresh).toBe(false);
   });
 
   it('a reselect refreshes only while the home tab is selected and leaves the flag alone', async () => {
     await mountHome();
     refresh.mockClear();
-    gm.markNeedFullReadingRefresh();
+    gm.library.markNeedFullReadingRefresh();
     gm.tabReselectCount.value += 1;
     expect(refreshCalls()).toEqual([{ needToken: false }]);
-    expect(gm.needFullReadingRefresh).toBe(true);
+    expect(gm.library.needFullReadingRefresh).toBe(true);
 
     gm.currentTabIndex.value = 1;
     gm.tabReselectCount.value += 1;
@@ -100,16 +100,16 @@ describe('HomePage refreshes', () => {
     expect(refreshCalls()).toEqual([]);
 
     pushPage();
-    gm.markNeedFullReadingRefresh();
+    gm.library.markNeedFullReadingRefresh();
     act(() => void key.current!.pop());
     expect(refreshCalls()).toEqual([{ needToken: false }]);
-    expect(gm.needFullReadingRefresh).toBe(false);
+    expect(gm.library.needFullReadingRefresh).toBe(false);
   });
 });
 
 describe('HomePage update dialog', () => {
   it('shows an update announced before the first frame, not closable by a tap beside it', async () => {
-    gm.updateInfoNotifier.value = UPDATE;
+    gm.session.updateInfoNotifier.value = UPDATE;
     await mountHome();
     expect(screen.getByText('发现新版本')).toBeTruthy();
     expect(screen.getByText('V2.0.0')).toBeTruthy();
@@ -121,22 +121,22 @@ describe('HomePage update dialog', () => {
 
   it('opens one dialog at a time, and none while a page covers the shell', async () => {
     await mountHome();
-    act(() => void (gm.updateInfoNotifier.value = UPDATE));
-    act(() => void (gm.updateInfoNotifier.value = { ...UPDATE, version: '2.0.1' }));
+    act(() => void (gm.session.updateInfoNotifier.value = UPDATE));
+    act(() => void (gm.session.updateInfoNotifier.value = { ...UPDATE, version: '2.0.1' }));
     expect(screen.getAllByText('发现新版本')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: '暂不升级' }));
     await waitUntil(() => expect(screen.queryByText('发现新版本')).toBeNull());
 
     pushPage();
-    act(() => void (gm.updateInfoNotifier.value = { ...UPDATE, version: '3.0.0' }));
+    act(() => void (gm.session.updateInfoNotifier.value = { ...UPDATE, version: '3.0.0' }));
     expect(screen.queryByText('发现新版本')).toBeNull();
     act(() => void key.current!.pop());
     expect(screen.queryByText('发现新版本')).toBeNull();
   });
 
   it('a forced update offers no way to close it', async () => {
-    gm.isForceUpdate = true;
-    gm.updateInfoNotifier.value = UPDATE;
+    gm.session.isForceUpdate = true;
+    gm.session.updateInfoNotifier.value = UPDATE;
     await mountHome();
     expect(screen.getByText('发现新版本')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '暂不升级' })).toBeNull();
@@ -149,9 +149,9 @@ describe('HomePage content', () => {
   it('shows the first notice and follows a new notice list; none without notices', async () => {
     await mountHome();
     expect(screen.queryByRole('note')).toBeNull();
-    act(() => void (gm.scrollItems.value = [{ text: '欢迎使用:拍一拍', url: '' }]));
+    act(() => void (gm.session.scrollItems.value = [{ text: '欢迎使用:拍一拍', url: '' }]));
     expect(screen.getByRole('note').textContent).toContain('欢迎使用:拍一拍');
-    act(() => void (gm.scrollItems.value = [{ text: '新手指南', url: 'https://example.com' }]));
+    act(() => void (gm.session.scrollItems.value = [{ text: '新手指南', url: 'https://example.com' }]));
     expect(screen.getByRole('note').textContent).toContain('新手指南');
   });
 
@@ -172,7 +172,7 @@ const STEP_2 = '这里可以自己拍照要识别的绘本！  知道了';
 
 describe('HomePage first frames', () => {
   it('brings the header first, the entry section and the history each a frame later, the guide with the last', async () => {
-    gm.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];
+    gm.library.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];
     key = new NavigatorKey();
     // What is on screen at each painted frame.
     const frames: string[] = [];
@@ -198,7 +198,7 @@ describe('HomePage first frames', () => {
 
 describe('HomePage new-user guide', () => {
   it('on a first start with readings points at my materials, then at the capture card, then ends', async () => {
-    gm.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];
+    gm.library.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];
     await mountHome();
     await waitUntil(() => expect(guideText()).toBe(STEP_1));
     // The bubble shows once its text is measured.
@@ -210,28 +210,28 @@ describe('HomePage new-user guide', () => {
     fireEvent.click(link());
     expect(guideText()).toBeNull();
     await waitUntil(() => expect(p.kv.getBool('is_first_launch')).toBe(false));
-    expect(gm.isFirstLaunch).toBe(false);
+    expect(gm.settings.isFirstLaunch).toBe(false);
   });
 
   /**
    * The page has made its start-up decision: the step after its first frame, which starts the
    * guide or leaves it, is the one that begins listening for update information.
    */
-  const guideDecided = () => waitUntil(() => expect(gm.updateInfoNotifier.hasListeners).toBe(true));
+  const guideDecided = () => waitUntil(() => expect(gm.session.updateInfoNotifier.hasListeners).toBe(true));
 
   it('without readings shows only the second step; after the first start none', async () => {
     await mountHome();
     await waitUntil(() => expect(guideText()).toBe(STEP_2));
     cleanup();
-    gm.isFirstLaunch = false;
+    gm.settings.isFirstLaunch = false;
     await mountHome();
     await guideDecided();
     expect(guideText()).toBeNull();
   });
 
   it('waits for the update dialog, and starts once it is closed; a forced one keeps it away', async () => {
-    gm.readingGroups.value = [new ReadingGroup({ id: 1 })];
-    gm.updateInfoNotifier.value = UPDATE;
+    gm.library.readingGroups.value = [new ReadingGroup({ id: 1 })];
+    gm.session.updateInfoNotifier.value = UPDATE;
     await mountHome();
     expect(screen.getByText('发现新版本')).toBeTruthy();
     expect(guideText()).toBeNull();
@@ -239,7 +239,7 @@ describe('HomePage new-user guide', () => {
     await waitUntil(() => expect(guideText()).toBe(STEP_1));
 
     cleanup();
-    gm.isForceUpdate = true;
+    gm.session.isForceUpdate = true;
     await mountHome();
     await guideDecided();
     expect(screen.getByText('发现新版本')).toBeTruthy();
@@ -249,7 +249,7 @@ describe('HomePage new-user guide', () => {
 
 describe('HomePage overscroll', () => {
   it('lengthens the yellow background and the figure by the pull, and springs back', async () => {
-    gm.isFirstLaunch = false;
+    gm.settings.isFirstLaunch = false;
     await mountHome();
     const backdrop = () => (document.querySelector('[class*="backdrop"]') as HTMLElement).style.height;
     const figure = () => (document.querySelector('img[src$="renwu.png"]') as HTMLElement).style.height;
@@ -267,7 +267,7 @@ describe('HomePage overscroll', () => {
 
 describe('HomePage entry section', () => {
   it('refreshes as soon as the text page replaces itself with a new reading, and only then', async () => {
-    gm.isFirstLaunch = false;
+    gm.settings.isFirstLaunch = false;
     await mountHome();
     refresh.mockClear();
     const openText = async () => {
@@ -280,22 +280,25 @@ describe('HomePage entry section', () => {
     expect(refreshCalls()).toEqual([]);
 
     await openText();
-    gm.markNeedFullReadingRefresh();
+    gm.library.markNeedFullReadingRefresh();
     act(() => void key.current!.pushReplacement(new PageRoute({ builder: () => <p>new reading</p> })));
     await waitUntil(() => expect(refreshCalls()).toEqual([{ needToken: false }]));
-    expect(gm.needFullReadingRefresh).toBe(false);
+    expect(gm.library.needFullReadingRefresh).toBe(false);
     expect(key.current!.routes).toHaveLength(2);
   });
 
   it('opens a notice link in the isolated web page, titled up to the colon; a notice without one does nothing', async () => {
-    gm.isFirstLaunch = false;
+    gm.settings.isFirstLaunch = false;
     await mountHome();
-    act(() => void (gm.scrollItems.value = [{ text: '无链接:通知', url: '' }]));
+    act(() => void (gm.session.scrollItems.value = [{ text: '无链接:通知', url: '' }]));
     fireEvent.click(screen.getByRole('button', { name: '无链接:通知' }));
     expect(key.current!.routes).toHaveLength(1);
 
     act(
-      () => void (gm.scrollItems.value = [{ text: '新手指南:对准书页', url: 'https://help.example/guide' }]),
+      () =>
+        void (gm.session.scrollItems.value = [
+          { text: '新手指南:对准书页', url: 'https://help.example/guide' },
+        ]),
     );
     fireEvent.click(screen.getByRole('button', { name: '新手指南:对准书页' }));
     await waitUntil(() =>
@@ -309,7 +312,7 @@ describe('HomePage entry section', () => {
   });
 
   it('the feature boxes and course cards open their pages', async () => {
-    gm.isFirstLaunch = false;
+    gm.settings.isFirstLaunch = false;
     await mountHome();
     const opened: unknown[] = [];
     for (const name of ['中文字典', '英语音标', '中英翻译', /拼音入门学习/, /英语自然拼读/]) {

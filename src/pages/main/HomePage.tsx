@@ -55,10 +55,10 @@ export class _HomePageState extends PageState<Props> {
     );
     addPostFrameCallback(() => {
       if (!this.mounted) return;
-      global.updateInfoNotifier.addListener(this._checkUpdate);
-      this._teardown.push(() => global.updateInfoNotifier.removeListener(this._checkUpdate));
+      global.session.updateInfoNotifier.addListener(this._checkUpdate);
+      this._teardown.push(() => global.session.updateInfoNotifier.removeListener(this._checkUpdate));
       this._checkUpdate();
-      if (global.updateInfo === null) this._checkFirstLaunch();
+      if (global.session.updateInfo === null) this._checkFirstLaunch();
     });
   }
 
@@ -104,13 +104,13 @@ export class _HomePageState extends PageState<Props> {
 
   private _refreshReadingGroupsIfNeeded(): void {
     const global = GlobalManager.instance;
-    if (global.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
+    if (global.library.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
   }
 
   // The test is on the shell's route, not the selected tab: the dialog may open over any tab,
   // but never under a page that covers the shell.
   private readonly _checkUpdate = (): void => {
-    const info = GlobalManager.instance.updateInfo;
+    const info = GlobalManager.instance.session.updateInfo;
     if (!this.mounted || !this.route?.isCurrent || info === null || this.isUpdateDialogShowing) return;
     this._showUpdateDialog(info);
   };
@@ -126,7 +126,7 @@ export class _HomePageState extends PageState<Props> {
           version={info.version ?? ''}
           description={info.desc ?? ''}
           url={info.url ?? ''}
-          isForced={GlobalManager.instance.isForceUpdate}
+          isForced={GlobalManager.instance.session.isForceUpdate}
         />
       ),
     }).finally(() => {
@@ -138,9 +138,9 @@ export class _HomePageState extends PageState<Props> {
   /** While the first start is not done, (re)starts the guide at its first step that applies. */
   _checkFirstLaunch(): void {
     const global = GlobalManager.instance;
-    if (!this.mounted || !global.isFirstLaunch) return;
+    if (!this.mounted || !global.settings.isFirstLaunch) return;
     this.setState(() => {
-      this.guideStep = global.readingGroups.value.length > 0 ? 1 : 2;
+      this.guideStep = global.library.readingGroups.value.length > 0 ? 1 : 2;
     });
   }
 
@@ -154,7 +154,7 @@ export class _HomePageState extends PageState<Props> {
     this.setState(() => {
       this.guideStep = 0;
     });
-    await GlobalManager.instance.completeFirstLaunch();
+    await GlobalManager.instance.settings.completeFirstLaunch();
   };
 
   /** The scroll position, negative while the page is pulled beyond its top. */

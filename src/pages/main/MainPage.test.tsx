@@ -103,26 +103,30 @@ describe('MainPage rate prompt schedule', () => {
   ];
 
   it.each(cases)('$name', async (c) => {
-    gm.needComment = c.needComment;
-    gm.ratePromptFirstSeenTime = c.firstSeen;
-    gm.lastRatePromptTime = c.lastPrompt ?? 0;
-    gm.hasRatedApp = c.hasRated ?? false;
+    gm.settings.needComment = c.needComment;
+    gm.settings.ratePromptFirstSeenTime = c.firstSeen;
+    gm.settings.lastRatePromptTime = c.lastPrompt ?? 0;
+    gm.settings.hasRatedApp = c.hasRated ?? false;
     if (c.update)
-      gm.updateInfoNotifier.value = { version: '9.0.0', desc: '新版本', url: 'https://example.com/app' };
+      gm.session.updateInfoNotifier.value = {
+        version: '9.0.0',
+        desc: '新版本',
+        url: 'https://example.com/app',
+      };
 
     await mountShell();
 
     expect(screen.queryByText(PROMPT_TITLE) !== null).toBe(c.shown);
     const expectedFirstSeen = c.firstSeen >= 1 || c.update || c.hasRated ? c.firstSeen : NOW;
-    expect(gm.ratePromptFirstSeenTime).toBe(expectedFirstSeen);
+    expect(gm.settings.ratePromptFirstSeenTime).toBe(expectedFirstSeen);
     expect(p.kv.getInt('rate_prompt_first_seen_time') ?? c.firstSeen).toBe(expectedFirstSeen);
-    expect(gm.lastRatePromptTime).toBe(c.shown ? NOW : (c.lastPrompt ?? 0));
+    expect(gm.settings.lastRatePromptTime).toBe(c.shown ? NOW : (c.lastPrompt ?? 0));
     expect(p.kv.getInt('last_rate_prompt_time') ?? null).toBe(c.shown ? NOW : null);
     if (c.update) expect(p.kv.getInt('rate_prompt_first_seen_time')).toBeNull();
   });
 
   it('writes the check to the debug channel', async () => {
-    gm.needComment = 5;
+    gm.settings.needComment = 5;
     await mountShell();
     expect(prints).toContain(`Check Rate Us: NeedComment=5, FirstSeen=${NOW}, LastPrompt=0, HasRated=false`);
   });
@@ -130,8 +134,8 @@ describe('MainPage rate prompt schedule', () => {
 
 describe('MainPage rate prompt buttons', () => {
   async function showPrompt(): Promise<void> {
-    gm.needComment = 5;
-    gm.ratePromptFirstSeenTime = NOW - 10;
+    gm.settings.needComment = 5;
+    gm.settings.ratePromptFirstSeenTime = NOW - 10;
     await mountShell();
     expect(screen.getByText(PROMPT_TITLE)).toBeTruthy();
     expect(screen.getByText('你的支持是我们最大的动力，请给我们一个好评吧！')).toBeTruthy();
@@ -142,11 +146,11 @@ describe('MainPage rate prompt buttons', () => {
     fireEvent.click(screen.getByRole('button', { name: '下次再说' }));
     await waitUntil(() => expect(screen.queryByText(PROMPT_TITLE)).toBeNull());
     await drainPromises();
-    expect(gm.hasRatedApp).toBe(false);
+    expect(gm.settings.hasRatedApp).toBe(false);
     expect(p.kv.getBool('has_rated_app')).toBeNull();
-    expect(gm.shouldShowRatePrompt()).toBe(false);
+    expect(gm.settings.shouldShowRatePrompt()).toBe(false);
     vi.setSystemTime((NOW + 5) * 1000);
-    expect(gm.shouldShowRatePrompt()).toBe(true);
+    expect(gm.settings.shouldShowRatePrompt()).toBe(true);
   });
 
   it('a tap beside it dismisses it', async () => {
@@ -154,7 +158,7 @@ describe('MainPage rate prompt buttons', () => {
     fireEvent.click(screen.getByTestId('modal-barrier'));
     await waitUntil(() => expect(screen.queryByText(PROMPT_TITLE)).toBeNull());
     await drainPromises();
-    expect(gm.hasRatedApp).toBe(false);
+    expect(gm.settings.hasRatedApp).toBe(false);
   });
 
   // Counting the app as rated before the store opened would silence the prompt for good even
@@ -200,7 +204,7 @@ describe('MainPage rate prompt buttons', () => {
 
     await waitUntil(() => {
       expect(screen.queryByText(PROMPT_TITLE)).toBeNull();
-      expect(gm.hasRatedApp).toBe(c.rated);
+      expect(gm.settings.hasRatedApp).toBe(c.rated);
       expect(p.kv.getBool('has_rated_app')).toBe(c.rated ? true : null);
       expect(p.storeReview.openedListings).toBe(c.rated ? 1 : 0);
       expect(toasts).toEqual(c.toast ? [c.toast] : []);
@@ -208,7 +212,7 @@ describe('MainPage rate prompt buttons', () => {
     if (c.log) expect(prints).toContain(c.log);
     // Unrated, the prompt comes back once the interval has passed again.
     vi.setSystemTime((NOW + 5) * 1000);
-    expect(gm.shouldShowRatePrompt()).toBe(!c.rated);
+    expect(gm.settings.shouldShowRatePrompt()).toBe(!c.rated);
   });
 });
 

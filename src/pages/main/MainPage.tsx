@@ -119,20 +119,20 @@ class _MainPageState extends PageState<Props> {
     const global = GlobalManager.instance;
     try {
       // With an update pending the home tab shows the update dialog instead.
-      if (global.updateInfo !== null || global.hasRatedApp) return;
+      if (global.session.updateInfo !== null || global.settings.hasRatedApp) return;
       try {
-        await global.ensureRatePromptFirstSeenTime();
+        await global.settings.ensureRatePromptFirstSeenTime();
       } catch (error) {
         // The time is set in memory before it is stored, so the check below still holds for this run.
         debugPrint(`Rate us flow critical error: ${errorText(error)}`);
       }
       debugPrint(
-        `Check Rate Us: NeedComment=${global.needComment}, FirstSeen=${global.ratePromptFirstSeenTime}, ` +
-          `LastPrompt=${global.lastRatePromptTime}, HasRated=${global.hasRatedApp}`,
+        `Check Rate Us: NeedComment=${global.settings.needComment}, FirstSeen=${global.settings.ratePromptFirstSeenTime}, ` +
+          `LastPrompt=${global.settings.lastRatePromptTime}, HasRated=${global.settings.hasRatedApp}`,
       );
-      if (!global.shouldShowRatePrompt() || !this.mounted) return;
+      if (!global.settings.shouldShowRatePrompt() || !this.mounted) return;
       try {
-        await global.markRatePromptShown();
+        await global.settings.markRatePromptShown();
       } catch (error) {
         debugPrint(`Rate us flow critical error: ${errorText(error)}`);
       }
@@ -191,7 +191,7 @@ class _MainPageState extends PageState<Props> {
         this._toast('跳转应用商店失败');
         return;
       }
-      await GlobalManager.instance.setRatedApp();
+      await GlobalManager.instance.settings.setRatedApp();
     } catch (error) {
       debugPrint(`Rate us flow critical error: ${errorText(error)}`);
     }

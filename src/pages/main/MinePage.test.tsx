@@ -54,9 +54,9 @@ afterEach(() => {
 });
 
 function signIn(nickname: string | null, mobile = '13800138000') {
-  gm.userId = '42';
-  gm.mobile = mobile;
-  gm.nickname = nickname;
+  gm.settings.userId = '42';
+  gm.settings.mobile = mobile;
+  gm.settings.nickname = nickname;
 }
 
 function mount() {
@@ -101,7 +101,7 @@ describe('MinePage header', () => {
     act(() => signIn('小红'));
     expect(screen.getByRole('button', { name: '小红' })).toBeTruthy();
     act(() => {
-      gm.mobile = null;
+      gm.settings.mobile = null;
     });
     expect(screen.getByRole('button', { name: GUEST })).toBeTruthy();
   });
@@ -141,7 +141,7 @@ describe('MinePage nickname', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认' })));
     await waitUntil(() => expect(toasts).toEqual(['正在保存...', '修改成功']));
     expect(requestsOf('set_username')[0]?.form?.nickname).toBe('一二三四');
-    expect(gm.nickname).toBe('服务端名');
+    expect(gm.settings.nickname).toBe('服务端名');
     expect(p.kv.getString('nickname')).toBe('服务端名');
     expect(screen.getByRole('button', { name: '服务端名' })).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
@@ -173,7 +173,7 @@ describe('MinePage nickname', () => {
     await typeNickname('新名');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认' })));
     await waitUntil(() => expect(toasts).toEqual(['正在保存...', failure ?? '修改成功']));
-    expect(gm.nickname).toBe(nickname);
+    expect(gm.settings.nickname).toBe(nickname);
     // The dialog closes either way.
     expect(routes()).toHaveLength(1);
   });
@@ -222,12 +222,12 @@ describe('MinePage menu', () => {
     const menu = screen.getByRole('navigation', { name: '菜单' });
     expect(within(menu).queryByRole('button', { name: '测试页面' })).toBeNull();
     act(() => {
-      gm.needDebug.value = true;
+      gm.session.needDebug.value = true;
     });
     fireEvent.click(within(menu).getByRole('button', { name: '测试页面' }));
     await waitUntil(() => expect(topRoute()?.settings.name).toBe('/test'));
     act(() => {
-      gm.needDebug.value = false;
+      gm.session.needDebug.value = false;
     });
     expect(within(menu).queryByRole('button', { name: '测试页面' })).toBeNull();
   });
@@ -250,7 +250,7 @@ describe('MinePage menu', () => {
     fireEvent.click(screen.getByRole('button', { name: '赏个好评' }));
     await waitUntil(() => {
       expect(toasts).toEqual(shown);
-      expect(gm.hasRatedApp).toBe(rated);
+      expect(gm.settings.hasRatedApp).toBe(rated);
       expect(p.kv.getBool('has_rated_app')).toBe(rated ? true : null);
       expect(p.storeReview.openedListings).toBe(available === true && !openError ? 1 : 0);
     });

@@ -66,13 +66,13 @@ class _MinePageState extends PageState<Props> {
   }
 
   readonly _onHeaderTap = (): void => {
-    if (GlobalManager.instance.isLoggedIn) void this._handleSettings();
+    if (GlobalManager.instance.session.isLoggedIn) void this._handleSettings();
     else void this._handleLogin();
   };
 
   async _handleLogin(): Promise<void> {
     const navigator = this.navigator;
-    if (GlobalManager.instance.isLoggedIn || !navigator) return;
+    if (GlobalManager.instance.session.isLoggedIn || !navigator) return;
     const result = await navigator.push(createLoginPageRoute());
     if (result === true && this.mounted) this.setState();
   }
@@ -107,7 +107,7 @@ class _MinePageState extends PageState<Props> {
     }
     // Only a store that really opened counts as rated: otherwise the rate prompt must still ask.
     try {
-      await GlobalManager.instance.setRatedApp();
+      await GlobalManager.instance.settings.setRatedApp();
     } catch (error) {
       LogManager.e('Error storing that the app was rated', error);
     }
@@ -115,11 +115,11 @@ class _MinePageState extends PageState<Props> {
 
   readonly _showEditNicknameDialog = (): void => {
     const navigator = this.navigator;
-    if (!navigator || !GlobalManager.instance.isLoggedIn) return;
+    if (!navigator || !GlobalManager.instance.session.isLoggedIn) return;
     void showDialog(navigator, {
       builder: () => (
         <NicknameDialog
-          initialText={GlobalManager.instance.nickname ?? ''}
+          initialText={GlobalManager.instance.settings.nickname ?? ''}
           onConfirm={(text) => this._saveNickname(text)}
         />
       ),
@@ -133,7 +133,7 @@ class _MinePageState extends PageState<Props> {
       const saved = await ApiService.setUsername(text);
       if (saved.ok) {
         const global = GlobalManager.instance;
-        global.nickname = saved.value;
+        global.settings.nickname = saved.value;
         await global.saveGlobalData();
         if (this.mounted) {
           ToastUtils.show('修改成功');
@@ -173,9 +173,9 @@ function _BugReportIcon() {
 /** Who is signed in; rebuilt on every change notification of the shared state. */
 function MineHeader({ state }: { state: _MinePageState }) {
   const global = GlobalManager.instance;
-  useListenable(global);
-  const signedIn = global.isLoggedIn;
-  const name = signedIn ? global.nickname || (global.mobile ?? '') : '游客(点击登陆)';
+  useListenable(global.settings);
+  const signedIn = global.session.isLoggedIn;
+  const name = signedIn ? global.settings.nickname || (global.settings.mobile ?? '') : '游客(点击登陆)';
   return (
     <div className={styles.header} onClick={state._onHeaderTap}>
       <span className={styles.avatar}>
@@ -242,7 +242,7 @@ function _menuRows(state: _MinePageState): { title: string; imageAsset: string; 
 /** The user's own tab: who is signed in, the nickname, and the menu. */
 export function MinePage() {
   const state = usePageState(() => new _MinePageState(), {});
-  const needDebug = useValueListenable(GlobalManager.instance.needDebug);
+  const needDebug = useValueListenable(GlobalManager.instance.session.needDebug);
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef<PullStretch | null>(null);
   useEffect(() => {

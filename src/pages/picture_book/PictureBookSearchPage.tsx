@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import type { ReadingLibrary } from '@/core/managers/ReadingLibrary';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { errorText } from '@/core/utils/errorText';
 import { ToastUtils } from '@/core/utils/ToastUtils';
@@ -12,7 +13,7 @@ import styles from '@/pages/picture_book/PictureBookSearchPage.module.css';
 
 export interface PictureBookSearchPageProps {
   delegate: PictureBookSearchDelegate;
-  gm?: () => GlobalManager;
+  library?: () => ReadingLibrary;
 }
 
 /** The search page's steps: closing it, and opening a found book in its place. */
@@ -32,7 +33,7 @@ export class PictureBookSearchPageState extends PageState<PictureBookSearchPageP
       return;
     }
     try {
-      void (this.props.gm ?? (() => GlobalManager.instance))().updateGroupList({ readingId });
+      void (this.props.library ?? (() => GlobalManager.instance.library))().updateGroupList({ readingId });
       if (!this.isOpen || !this.navigator) return;
       const route = createBookReadingRoute(book, readingId);
       if (this.route && this.navigator.currentRoute !== this.route) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/core/framework/Navigator';
 import { PageRoute } from '@/core/framework/PageRoute';
-import type { GlobalManager } from '@/core/managers/GlobalManager';
+import type { ReadingLibrary } from '@/core/managers/ReadingLibrary';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { BookItem } from '@/models/BookItem';
 import { openCatalogueBook } from '@/pages/picture_book/openCatalogueBook';
@@ -59,7 +59,7 @@ describe('opening a book from the search', () => {
     state.mount(
       {
         delegate: new PictureBookSearchDelegate([]),
-        gm: () => ({ updateGroupList }) as unknown as GlobalManager,
+        library: () => ({ updateGroupList }) as unknown as ReadingLibrary,
       },
       { navigator: nav, route },
     );

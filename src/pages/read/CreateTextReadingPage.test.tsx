@@ -28,7 +28,7 @@ beforeEach(() => {
   toasts = [];
   sent = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((text) => void toasts.push(text));
-  vi.spyOn(GlobalManager.instance, 'fetchReadingGroupDetail').mockResolvedValue(null);
+  vi.spyOn(GlobalManager.instance.library, 'fetchReadingGroupDetail').mockResolvedValue(null);
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} home={() => <p>home</p>} />);
 });
@@ -134,7 +134,7 @@ describe('creating the reading', () => {
     expect(screen.getByRole('main', { name: '阅读详情' }).dataset.readingId).toBe('42');
     expect(key.current!.routes.map((r) => r.settings.name)).toEqual(['/', '/result']);
     expect(fake.kv.getString('home_key')).toBeNull();
-    expect(GlobalManager.instance.consumeNeedFullReadingRefresh()).toBe(true);
+    expect(GlobalManager.instance.library.consumeNeedFullReadingRefresh()).toBe(true);
     await waitUntil(() => expect(screen.getByRole('button', { name: 'Hello world.' })).toBeTruthy());
     expect(toasts).toContain('创建成功，点击句子即可点读');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -150,6 +150,6 @@ describe('creating the reading', () => {
     expect([field().value, fake.kv.getString('k')]).toEqual(['draft', 'draft']);
     expect(screen.getByRole('button', { name: /开始点读/ })).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(GlobalManager.instance.consumeNeedFullReadingRefresh()).toBe(false);
+    expect(GlobalManager.instance.library.consumeNeedFullReadingRefresh()).toBe(false);
   });
 });

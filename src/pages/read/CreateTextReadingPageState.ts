@@ -129,7 +129,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
     await platform().kv.remove(this._effectiveDraftKey);
     if (!this.mounted) return;
     this.setState(() => this._textController.clear());
-    GlobalManager.instance.markNeedFullReadingRefresh();
+    GlobalManager.instance.library.markNeedFullReadingRefresh();
     const route = this._resultRoute?.({
       title,
       readingId,

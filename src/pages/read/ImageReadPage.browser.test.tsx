@@ -30,11 +30,11 @@ beforeEach(async () => {
   GlobalManager.resetInstanceForTesting();
   setDebugPrintSink(() => {});
   const gm = GlobalManager.instance;
-  gm.hasConfirmedReadGuideStep1 = true;
-  gm.hasConfirmedReadGuideStep2 = true;
-  gm.hasConfirmedReadGuideStep3 = true;
-  vi.spyOn(gm, 'isLoggedIn', 'get').mockReturnValue(true);
-  vi.spyOn(gm, 'updateGroupList').mockResolvedValue();
+  gm.settings.hasConfirmedReadGuideStep1 = true;
+  gm.settings.hasConfirmedReadGuideStep2 = true;
+  gm.settings.hasConfirmedReadGuideStep3 = true;
+  vi.spyOn(gm.session, 'isLoggedIn', 'get').mockReturnValue(true);
+  vi.spyOn(gm.library, 'updateGroupList').mockResolvedValue();
   for (const id of Object.keys(COLOURS))
     await p.files.writeBytes(`tmp/${id}.bmp`, solidBmp(40, 60, COLOURS[+id]!));
   fetched = [];

@@ -80,8 +80,8 @@ async function tap(i: number): Promise<void> {
 }
 
 async function storeModes(fileId: number, autoPlay: boolean, isLoopMode: boolean): Promise<void> {
-  await GlobalManager.instance.cacheFileSetting(
-    GlobalManager.instance.getReadCacheId(fileId),
+  await GlobalManager.instance.documents.cacheFileSetting(
+    GlobalManager.instance.documents.getReadCacheId(fileId),
     new FileSetting({ speed: 1, recognizeType: 'all', autoPlay, isLoopMode, loopRegions: new Map() }),
   );
   state.logic.initReadingSettings();
@@ -93,8 +93,8 @@ beforeEach(() => {
   installPlatform(fake);
   GlobalManager.resetInstanceForTesting();
   SpeakManager.resetInstanceForTesting();
-  GlobalManager.instance.hasConfirmedReadGuideStep2 = true;
-  GlobalManager.instance.hasConfirmedReadGuideStep3 = true;
+  GlobalManager.instance.settings.hasConfirmedReadGuideStep2 = true;
+  GlobalManager.instance.settings.hasConfirmedReadGuideStep3 = true;
   speaker = new ScriptedSpeaker();
   requests = [];
   toasts = [];
@@ -119,7 +119,9 @@ describe('recognition results', () => {
     await answer();
     expect(state._getCurrentSentences().map((s) => s.text)).toEqual(PAGE.map(([t]) => t));
     expect(
-      GlobalManager.instance.fileDetailCache.has(GlobalManager.instance.getContentCacheKey(11, 'all')),
+      GlobalManager.instance.documents.fileDetailCache.has(
+        GlobalManager.instance.documents.getContentCacheKey(11, 'all'),
+      ),
     ).toBe(true);
     await state._onPageChanged(0);
     expect(requests).toHaveLength(0);
@@ -151,7 +153,7 @@ describe('recognition results', () => {
   it('fetches again for a new recognition type, even while the old type is still being fetched', async () => {
     mount();
     await settle();
-    await GlobalManager.instance.setRecognizeTypeDefault('en');
+    await GlobalManager.instance.settings.setRecognizeTypeDefault('en');
     void state._onRecognizeTypeChanged();
     await settle();
     expect(requests.map((r) => [r.fileId, r.type])).toEqual([
@@ -405,7 +407,7 @@ describe('sentences that cannot be heard', () => {
 
   it('a failing device voice is replaced by the backend audio: every sentence is heard in its language', async () => {
     // The real speech service over a device engine that fails every utterance.
-    GlobalManager.instance.localTts = 0;
+    GlobalManager.instance.settings.localTts = 0;
     fake.http.bytesHandler = () => ({ status: 200, bytes: new Uint8Array(2048).fill(0xff), headers: {} });
     mount({ speaker: () => SpeakManager.instance });
     await settle();
@@ -429,7 +431,7 @@ describe('sentences that cannot be heard', () => {
   });
 
   it('when the backend audio fails too, auto play moves on, tells it once, and ends after the last one', async () => {
-    GlobalManager.instance.localTts = 0;
+    GlobalManager.instance.settings.localTts = 0;
     fake.http.bytesHandler = () => ({ status: 503, bytes: new Uint8Array(), headers: {} });
     mount({ speaker: () => SpeakManager.instance });
     await settle();

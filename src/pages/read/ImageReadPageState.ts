@@ -143,7 +143,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   get readingSettingsCacheKey(): string | null {
     const file = this.currentFile;
     if (!file) return null;
-    const key = this.gm().getReadCacheId(file.id);
+    const key = this.gm().documents.getReadCacheId(file.id);
     return key === '' ? null : key;
   }
 
@@ -180,7 +180,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (!this.mounted) return null;
     const file = this.files[this._currentIndex];
     if (!file) return null;
-    this.gm().currentReadingFile = file;
+    this.gm().library.currentReadingFile = file;
     return file;
   }
 
@@ -207,14 +207,14 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   resultKey(fileId: number): string {
     const gm = this.gm();
-    return gm.getContentCacheKey(fileId, gm.recognizeTypeDefault);
+    return gm.documents.getContentCacheKey(fileId, gm.settings.recognizeTypeDefault);
   }
 
   /** The sentences of the shown photo's cached result; empty when there is none. */
   _getCurrentSentences(): readonly OcrSentence[] {
     const file = this.files[this._currentIndex];
     if (!file || file.id <= 0) return [];
-    return this.gm().fileDetailCache.get(this.resultKey(file.id))?.ocrResult?.sentences ?? [];
+    return this.gm().documents.fileDetailCache.get(this.resultKey(file.id))?.ocrResult?.sentences ?? [];
   }
 
   /**
@@ -228,14 +228,14 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       return;
     }
     const gm = this.gm();
-    const type = gm.recognizeTypeDefault;
-    const key = gm.getContentCacheKey(fileId, type);
+    const type = gm.settings.recognizeTypeDefault;
+    const key = gm.documents.getContentCacheKey(fileId, type);
     if (this._loadingKeys.has(key)) {
       debugPrint(`Result for ${fileId} is already being fetched`);
       return;
     }
-    if (forceRefresh) gm.fileDetailCache.delete(key);
-    else if (gm.fileDetailCache.has(key)) {
+    if (forceRefresh) gm.documents.fileDetailCache.delete(key);
+    else if (gm.documents.fileDetailCache.has(key)) {
       debugPrint(`Result for ${fileId} is cached`);
       this._onSentencesShown(fileId);
       return;
@@ -258,7 +258,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         return;
       }
       // The record is in memory at once: the sentences show without waiting for its file.
-      const stored = gm.cacheFileDetail(key, answer.json);
+      const stored = gm.documents.cacheFileDetail(key, answer.json);
       if (this.mounted) {
         this.setState();
         this._onSentencesShown(fileId);
@@ -294,7 +294,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     const ahead: _SpokenSentence[] = first
       ? [{ text: first.text, lang: first.lang === 'en' ? 'en' : 'zh' }]
       : [];
-    const last = _lastSelected.get(this.gm().getReadCacheId(fileId));
+    const last = _lastSelected.get(this.gm().documents.getReadCacheId(fileId));
     if (last && !ahead.some((s) => s.text === last.text && s.lang === last.lang)) ahead.push(last);
     for (const s of ahead) void this.readingController.cacheText(s.lang, s.text);
   }
@@ -324,7 +324,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       return;
     }
     const file = files[index];
-    this.gm().currentReadingFile = file;
+    this.gm().library.currentReadingFile = file;
     this.setState(() => {
       this._currentIndex = index;
       this._clearSelection();
@@ -388,16 +388,16 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   // ---- guide ---------------------------------------------------------------------------------
 
   _checkGuide(): void {
-    if (!this.gm().hasConfirmedReadGuideStep1) this.setState(() => (this._guideStep = 1));
+    if (!this.gm().settings.hasConfirmedReadGuideStep1) this.setState(() => (this._guideStep = 1));
   }
 
   _confirmGuide = (): void => {
     const gm = this.gm();
     const step = this._guideStep;
     this.setState(() => (this._guideStep = 0));
-    if (step === 1) void gm.confirmReadGuideStep1();
-    else if (step === 2) void gm.confirmReadGuideStep2();
-    else if (step === 3) void gm.confirmReadGuideStep3().then(() => gm.completeReadGuide());
+    if (step === 1) void gm.settings.confirmReadGuideStep1();
+    else if (step === 2) void gm.settings.confirmReadGuideStep2();
+    else if (step === 3) void gm.settings.confirmReadGuideStep3().then(() => gm.settings.completeReadGuide());
   };
 
   // ---- settings ------------------------------------------------------------------------------
@@ -411,8 +411,8 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       isScrollControlled: true,
       builder: () =>
         createElement(ReadingSettingsSheet, {
-          initialSpeed: gm.readingSpeedDefault,
-          initialRecognizeType: gm.recognizeTypeDefault,
+          initialSpeed: gm.settings.readingSpeedDefault,
+          initialRecognizeType: gm.settings.recognizeTypeDefault,
           showRecognizeType: true,
           onSpeedChanged: () => undefined,
           onRecognizeTypeChanged: () => void this._onRecognizeTypeChanged(),
@@ -446,7 +446,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       const gm = this.gm();
       const file = this.files[this._currentIndex];
       if (file && file.id > 0 && !shouldSkipProcessing(sentence.text)) {
-        _lastSelected.set(gm.getReadCacheId(file.id), {
+        _lastSelected.set(gm.documents.getReadCacheId(file.id), {
           text: sentence.text,
           lang: sentence.lang === 'en' ? 'en' : 'zh',
         });
@@ -456,8 +456,8 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         this._selectedIndex = index;
         this._isEditMode = false;
         if (this._panelState === 'unselected') this._panelState = 'detail';
-        if (!gm.hasConfirmedReadGuideStep2) this._guideStep = 2;
-        else if (!gm.hasConfirmedReadGuideStep3) this._guideStep = 3;
+        if (!gm.settings.hasConfirmedReadGuideStep2) this._guideStep = 2;
+        else if (!gm.settings.hasConfirmedReadGuideStep3) this._guideStep = 3;
       });
       void this._speak(sentence.text, sentence.lang === 'en', { isAutoPlay });
     }, TAP_DELAY_MS);
@@ -499,7 +499,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (!this._selectedSentence) return;
     const lang = isEnglish ? 'en' : 'zh';
     try {
-      await this.readingController.playText(text, this.gm().readingSpeedDefault, {
+      await this.readingController.playText(text, this.gm().settings.readingSpeedDefault, {
         sourceLang: lang,
         isAutoPlay,
         onStart: () => {

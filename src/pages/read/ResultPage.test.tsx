@@ -22,7 +22,7 @@ beforeEach(() => {
   GlobalManager.resetInstanceForTesting();
   setDebugPrintSink(() => {});
   vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
-  vi.spyOn(GlobalManager.instance, 'fetchReadingGroupDetail').mockResolvedValue(null);
+  vi.spyOn(GlobalManager.instance.library, 'fetchReadingGroupDetail').mockResolvedValue(null);
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} home={() => <p>home</p>} />);
 });
@@ -88,14 +88,14 @@ describe('ResultPage', () => {
 
   it("a text reading opened after a photo reading never shows that photo's text", async () => {
     const gm = GlobalManager.instance;
-    gm.currentReadingFile = new ReadingFile({ id: 4, url: 'https://x/4.jpg' });
-    await gm.cacheFormatContent(gm.getReadCacheId(4), '照片上的字。');
+    gm.library.currentReadingFile = new ReadingFile({ id: 4, url: 'https://x/4.jpg' });
+    await gm.documents.cacheFormatContent(gm.documents.getReadCacheId(4), '照片上的字。');
     push(() => (
       <TextOnlyResultPage title="我的书" readingId={7} readingContent="" showCreatedToast={false} />
     ));
     expect(await screen.findByText('内容加载中...')).toBeTruthy();
     expect(screen.queryByText('照片上的字。')).toBeNull();
-    expect(gm.currentReadingFile).toBeNull();
+    expect(gm.library.currentReadingFile).toBeNull();
   });
 });
 
@@ -121,7 +121,7 @@ describe('ReadingSettingsSheet', () => {
     const slider = screen.getByRole('slider', { name: '语速' }) as HTMLInputElement;
     expect(slider.value).toBe('2');
     fireEvent.change(slider, { target: { value: '0' } });
-    expect(GlobalManager.instance.readingSpeedDefault).toBe(0.75);
+    expect(GlobalManager.instance.settings.readingSpeedDefault).toBe(0.75);
     expect(calls).toMatchObject({ speed: [0.75], player: [0.75] });
     fireEvent.change(slider, { target: { value: '3' } });
     expect(calls.speed).toEqual([0.75, 2.0]);
@@ -131,12 +131,15 @@ describe('ReadingSettingsSheet', () => {
     const calls = sheet();
     fireEvent.click(screen.getByRole('radio', { name: '可爱' }));
     fireEvent.click(screen.getByRole('radio', { name: '英式' }));
-    expect([GlobalManager.instance.timbreZh, GlobalManager.instance.timbreEn]).toEqual(['Katerina', 'uk']);
+    expect([GlobalManager.instance.settings.timbreZh, GlobalManager.instance.settings.timbreEn]).toEqual([
+      'Katerina',
+      'uk',
+    ]);
     expect(screen.getByRole('radio', { name: '可爱' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('radio', { name: '全部' }));
     expect(calls.type).toEqual([]);
     fireEvent.click(screen.getByRole('radio', { name: '仅英文' }));
-    expect(GlobalManager.instance.recognizeTypeDefault).toBe('en');
+    expect(GlobalManager.instance.settings.recognizeTypeDefault).toBe('en');
     expect(calls.type).toEqual(['en']);
   });
 

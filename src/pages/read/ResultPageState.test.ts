@@ -56,7 +56,7 @@ beforeEach(() => {
   toasts = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((t: string) => void toasts.push(t));
   details = [];
-  vi.spyOn(GlobalManager.instance, 'fetchReadingGroupDetail').mockImplementation(
+  vi.spyOn(GlobalManager.instance.library, 'fetchReadingGroupDetail').mockImplementation(
     async () => details.shift() ?? null,
   );
 });
@@ -78,9 +78,9 @@ describe('tabs', () => {
   });
 
   it('a text reading forgets the photo opened before it', () => {
-    GlobalManager.instance.currentReadingFile = A;
+    GlobalManager.instance.library.currentReadingFile = A;
     open(props({ isImageMode: false }));
-    expect(GlobalManager.instance.currentReadingFile).toBeNull();
+    expect(GlobalManager.instance.library.currentReadingFile).toBeNull();
   });
 });
 
@@ -105,28 +105,28 @@ describe('loading the whole reading', () => {
     details = [new ReadingGroup({ id: 9 }), new ReadingGroup({ id: 9, fileList: [C] })];
     open(props({ files: [], coverUrl: 'https://c' }));
     await vi.advanceTimersByTimeAsync(299);
-    expect(GlobalManager.instance.fetchReadingGroupDetail).toHaveBeenCalledTimes(1);
+    expect(GlobalManager.instance.library.fetchReadingGroupDetail).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(state._readingProvider.files).toEqual([C]);
     expect(toasts).toEqual([]);
 
     state.unmount();
     details = [new ReadingGroup({ id: 9 }), new ReadingGroup({ id: 9 })];
-    GlobalManager.instance.readingDetailError = '';
+    GlobalManager.instance.library.readingDetailError = '';
     open(props({ files: [] }));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(GlobalManager.instance.fetchReadingGroupDetail).toHaveBeenCalledTimes(4);
+    expect(GlobalManager.instance.library.fetchReadingGroupDetail).toHaveBeenCalledTimes(4);
     expect(toasts).toEqual(['阅读详情加载失败，请稍后重试']);
   });
 
   it('loads nothing for reading id 0 and shows the recorded reason of a failure', async () => {
     open(props({ readingId: 0 }));
     await vi.advanceTimersByTimeAsync(500);
-    expect(GlobalManager.instance.fetchReadingGroupDetail).not.toHaveBeenCalled();
+    expect(GlobalManager.instance.library.fetchReadingGroupDetail).not.toHaveBeenCalled();
     state.unmount();
 
-    vi.mocked(GlobalManager.instance.fetchReadingGroupDetail).mockImplementation(async () => {
-      GlobalManager.instance.readingDetailError = '阅读ID不存在哦!';
+    vi.mocked(GlobalManager.instance.library.fetchReadingGroupDetail).mockImplementation(async () => {
+      GlobalManager.instance.library.readingDetailError = '阅读ID不存在哦!';
       return null;
     });
     open(props());

@@ -63,7 +63,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     this._readingProvider.init(props.files, props.readingId);
     // Set here, not in initState: the tabs' own set-up runs first and reads it, and must not
     // take the photo of the reading opened before this one.
-    this.gm().currentReadingFile = props.isImageMode ? (props.files[0] ?? null) : null;
+    this.gm().library.currentReadingFile = props.isImageMode ? (props.files[0] ?? null) : null;
   }
 
   get _showsImageMode(): boolean {
@@ -113,7 +113,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     const cover = this.props.coverUrl ?? '';
     if (cover !== '') return cover;
     if (this.props.readingId > 0) {
-      const group = this.gm().readingGroups.value.find(
+      const group = this.gm().library.readingGroups.value.find(
         (g) => g.id === this.props.readingId && g.thumbnail !== '',
       );
       if (group) return group.thumbnail;
@@ -143,11 +143,11 @@ export class ResultPageState extends PageState<ResultPageProps> {
     const files = this._readingProvider.files;
     if (files.length === 0) return;
     const gm = this.gm();
-    const current = gm.currentReadingFile;
+    const current = gm.library.currentReadingFile;
     const file =
       this._imagePageKey.current?.currentFile ??
       (current && files.some((f) => f.id === current.id) ? current : files[0]);
-    gm.currentReadingFile = file;
+    gm.library.currentReadingFile = file;
     this._applyTextSource({ file });
   }
 
@@ -161,7 +161,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
   }
 
   _showReadDetailLoadFailedToast(): void {
-    const reason = this.gm().readingDetailError;
+    const reason = this.gm().library.readingDetailError;
     ToastUtils.show(reason.trim() !== '' ? reason : '阅读详情加载失败，请稍后重试');
   }
 
@@ -170,7 +170,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     const readingId = this.props.readingId;
     if (readingId <= 0) return;
     const gm = this.gm();
-    const group = await gm.fetchReadingGroupDetail(readingId);
+    const group = await gm.library.fetchReadingGroupDetail(readingId);
     if (!this.mounted) return;
     if (!group) {
       this._showReadDetailLoadFailedToast();
@@ -192,7 +192,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     // A reading opened from the catalogue may list its photos a moment after it was created.
     await new Promise((resolve) => setTimeout(resolve, this._deps.retryDelayMs ?? 300));
     if (!this.mounted) return;
-    const again = await gm.fetchReadingGroupDetail(readingId);
+    const again = await gm.library.fetchReadingGroupDetail(readingId);
     if (!this.mounted) return;
     if (!again || again.fileList.length === 0) {
       this._showReadDetailLoadFailedToast();

@@ -29,10 +29,10 @@ beforeEach(async () => {
   GlobalManager.resetInstanceForTesting();
   setDebugPrintSink(() => {});
   const gm = GlobalManager.instance;
-  gm.uniqueId = 'text-reopen';
+  gm.session.uniqueId = 'text-reopen';
   GlobalManager.appVersion = '1.0.0';
   const res = await ApiService.post('token', { environment: '{}' });
-  gm.authToken = String((res.data as { token: string }).token);
+  gm.session.authToken = String((res.data as { token: string }).token);
 });
 
 afterEach(() => {

@@ -82,8 +82,8 @@ async function inline(
 
 describe('text tab life cycle', () => {
   it('shows the cached text of the current photo at once, without a loading view or request', async () => {
-    gm().currentReadingFile = file(4);
-    await gm().cacheFormatContent(gm().getReadCacheId(4), '第一段');
+    gm().library.currentReadingFile = file(4);
+    await gm().documents.cacheFormatContent(gm().documents.getReadCacheId(4), '第一段');
     mount();
     expect(state._isLoading).toBe(false);
     await settle();
@@ -125,14 +125,16 @@ describe('text tab life cycle', () => {
 
 describe('the text of a page photo', () => {
   it('loads, parses and caches the format answer; a failed one shows nothing and is asked again', async () => {
-    gm().currentReadingFile = file(4);
+    gm().library.currentReadingFile = file(4);
     mount();
     await settle();
     expect(formatCalls).toEqual([4]);
     formatAnswers.get(4)!({ ok: true, value: '# 标题\nHello world. 你好。' });
     await settle();
     expect(state._paragraphs.map((p) => p.segments)).toEqual([['标题'], ['Hello world.', ' 你好。']]);
-    expect(gm().formatContentCache.get(gm().getReadCacheId(4))).toBe('# 标题\nHello world. 你好。');
+    expect(gm().documents.formatContentCache.get(gm().documents.getReadCacheId(4))).toBe(
+      '# 标题\nHello world. 你好。',
+    );
     expect(state._isLoading).toBe(false);
 
     state.applyTextSource({ file: file(5) });
@@ -140,7 +142,7 @@ describe('the text of a page photo', () => {
     formatAnswers.get(5)!({ ok: false, code: 1004, message: '图片不存在哦' });
     await settle();
     expect([state._isLoading, state.hasSource, state._paragraphs.length]).toEqual([false, true, 0]);
-    expect(gm().formatContentCache.has(gm().getReadCacheId(5))).toBe(false);
+    expect(gm().documents.formatContentCache.has(gm().documents.getReadCacheId(5))).toBe(false);
 
     state.applyTextSource({ file: file(4) });
     await settle();
@@ -151,8 +153,8 @@ describe('the text of a page photo', () => {
   });
 
   it('drops a format answer for a photo the tab has left, neither showing nor caching it', async () => {
-    gm().currentReadingFile = file(4);
-    await gm().cacheFormatContent(gm().getReadCacheId(5), 'Page five.');
+    gm().library.currentReadingFile = file(4);
+    await gm().documents.cacheFormatContent(gm().documents.getReadCacheId(5), 'Page five.');
     mount();
     await settle();
     state.applyTextSource({ file: file(5) });
@@ -162,11 +164,11 @@ describe('the text of a page photo', () => {
     await settle();
     expect(state._contentText).toBe('Page five.');
     expect(state._paragraphs.map((p) => p.segments)).toEqual([['Page five.']]);
-    expect(gm().formatContentCache.has(gm().getReadCacheId(4))).toBe(false);
+    expect(gm().documents.formatContentCache.has(gm().documents.getReadCacheId(4))).toBe(false);
   });
 
   it('a late answer still fills the tab after the 10-s timer ended the spinner', async () => {
-    gm().currentReadingFile = file(4);
+    gm().library.currentReadingFile = file(4);
     mount();
     await settle(10_000);
     expect(state._isLoading).toBe(false);
@@ -193,11 +195,11 @@ describe('a text reading', () => {
   });
 
   it('keeps its per-reading settings under the user and its text key', async () => {
-    gm().userId = '7';
+    gm().settings.userId = '7';
     await inline('A.', { textKey: ' home_key ' });
     expect(state.readingSettingsCacheKey).toBe('7_home_key');
     state.unmount();
-    gm().userId = null;
+    gm().settings.userId = null;
     await inline('A.');
     expect(state.readingSettingsCacheKey).toBe('0_text_read_inline');
   });
@@ -405,8 +407,8 @@ describe('correction', () => {
   });
 
   it('an unchanged text sends nothing and says nothing', async () => {
-    gm().currentReadingFile = file(4);
-    await gm().cacheFormatContent(gm().getReadCacheId(4), 'Same.');
+    gm().library.currentReadingFile = file(4);
+    await gm().documents.cacheFormatContent(gm().documents.getReadCacheId(4), 'Same.');
     mount();
     await settle();
     await correct('Same.');
@@ -417,8 +419,8 @@ describe('correction', () => {
     ['the server message', '内容违规', '内容违规'],
     ['an empty message', '  ', '保存失败，请稍后重试'],
   ])('a refusal with %s keeps the typed text in the editor', async (_name, message, toast) => {
-    gm().currentReadingFile = file(4);
-    await gm().cacheFormatContent(gm().getReadCacheId(4), 'Old text.');
+    gm().library.currentReadingFile = file(4);
+    await gm().documents.cacheFormatContent(gm().documents.getReadCacheId(4), 'Old text.');
     mount();
     await settle();
     updateAnswer = { ok: false, code: 1002, message };
@@ -428,18 +430,20 @@ describe('correction', () => {
     expect(state._isEditing).toBe(true);
     expect(state._editController.text).toBe('New text.');
     expect(state._contentText).toBe('Old text.');
-    expect(gm().formatContentCache.get(gm().getReadCacheId(4))).toBe('Old text.');
+    expect(gm().documents.formatContentCache.get(gm().documents.getReadCacheId(4))).toBe('Old text.');
   });
 
   it("a photo's saved correction replaces its cached text", async () => {
-    gm().currentReadingFile = file(4);
-    await gm().cacheFormatContent(gm().getReadCacheId(4), 'Old text.');
+    gm().library.currentReadingFile = file(4);
+    await gm().documents.cacheFormatContent(gm().documents.getReadCacheId(4), 'Old text.');
     mount();
     await settle();
     state._playSentence(0, 0, 'Old text.');
     await correct('New text.\nSecond.');
     expect(updates).toEqual([{ fileId: 4, content: 'New text.\nSecond.' }]);
-    expect(gm().formatContentCache.get(gm().getReadCacheId(4))).toBe('New text.\nSecond.');
+    expect(gm().documents.formatContentCache.get(gm().documents.getReadCacheId(4))).toBe(
+      'New text.\nSecond.',
+    );
     expect(state._paragraphs).toHaveLength(2);
     expect([state._isEditing, state._showDetailPanel, state._currentParagraphIndex]).toEqual([
       false,
@@ -461,8 +465,8 @@ describe('correction', () => {
     ['closed', () => state.unmount()],
     ['handed another photo', () => state.applyTextSource({ file: file(5) })],
   ])('a correction answered after the tab was %s still replaces the cached text', async (_n, leave) => {
-    gm().currentReadingFile = file(4);
-    await gm().cacheFormatContent(gm().getReadCacheId(4), 'Old text.');
+    gm().library.currentReadingFile = file(4);
+    await gm().documents.cacheFormatContent(gm().documents.getReadCacheId(4), 'Old text.');
     mount();
     await settle();
     let answer!: () => void;
@@ -474,7 +478,7 @@ describe('correction', () => {
     answer();
     await saving;
     expect(updates).toEqual([{ fileId: 4, content: 'New text.' }]);
-    expect(gm().formatContentCache.get(gm().getReadCacheId(4))).toBe('New text.');
+    expect(gm().documents.formatContentCache.get(gm().documents.getReadCacheId(4))).toBe('New text.');
     expect(toasts).toEqual([]);
   });
 

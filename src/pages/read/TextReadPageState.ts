@@ -154,11 +154,11 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
 
   get readingSettingsCacheKey(): string | null {
     if (this._activeFile) {
-      const key = this.gm().getReadCacheId(this._activeFile.id);
+      const key = this.gm().documents.getReadCacheId(this._activeFile.id);
       return key === '' ? null : key;
     }
     if (this._isInlineContent) {
-      const user = this.gm().userId ?? '0';
+      const user = this.gm().settings.userId ?? '0';
       const key = (this.props.textKey ?? '').trim();
       return `${user}_${key === '' ? 'text_read_inline' : key}`;
     }
@@ -181,10 +181,12 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     if (this.props.stateKey) this.props.stateKey.current = this;
     this.readingController.addListener(this._onReadingStateChanged);
     const gm = this.gm();
-    this._activeFile = gm.currentReadingFile;
+    this._activeFile = gm.library.currentReadingFile;
     debugPrint(`TextReadPage initState ${this._activeFile?.id ?? 'null'}`);
     const file = this._activeFile;
-    const cached = file ? gm.formatContentCache.get(gm.getReadCacheId(file.id)) : undefined;
+    const cached = file
+      ? gm.documents.formatContentCache.get(gm.documents.getReadCacheId(file.id))
+      : undefined;
     this._isLoading = cached === undefined;
     if (this._isLoading) this._startLoadingTimer();
     // A cached text is shown in the first frame, not after an empty one.
@@ -286,7 +288,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     await this.stopPlayback();
     if (!this.mounted || this._activeFile !== file) return;
     const gm = this.gm();
-    const cached = gm.formatContentCache.get(gm.getReadCacheId(file.id));
+    const cached = gm.documents.formatContentCache.get(gm.documents.getReadCacheId(file.id));
     this.setState(() => {
       this._readingFileId = file.id;
       this._isInlineContent = false;
@@ -316,12 +318,12 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
   /** The shown photo's formatted text, from the cache or the backend; answers for a photo left meanwhile are dropped. */
   async _fetchAndCacheResult(fileId: number): Promise<void> {
     const gm = this.gm();
-    const key = gm.getReadCacheId(fileId);
+    const key = gm.documents.getReadCacheId(fileId);
     const stillShown = () => this.mounted && this._activeFile?.id === fileId && !this._isInlineContent;
     this._isInlineContent = false;
     this._isLoadTimedOut = false;
     try {
-      const cached = gm.formatContentCache.get(key);
+      const cached = gm.documents.formatContentCache.get(key);
       if (cached !== undefined) {
         this._stopLoadingTimer();
         if (this._activeFile?.id === fileId) this.setState(() => this._parseContent(cached));
@@ -340,7 +342,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
         debugPrint(`Format answer for ${fileId} dropped: the tab shows another text`);
         return;
       }
-      await gm.cacheFormatContent(key, answer.value);
+      await gm.documents.cacheFormatContent(key, answer.value);
       if (stillShown()) this.setState(() => this._parseContent(answer.value));
     } catch (error) {
       debugPrint(`Error fetching result for ${fileId}: ${String(error)}`);
@@ -388,7 +390,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       this._currentSentenceIndex = s;
       this._showDetailPanel = true;
     });
-    void controller.playText(text, this.gm().readingSpeedDefault, {
+    void controller.playText(text, this.gm().settings.readingSpeedDefault, {
       sourceLang: speechLanguageOf(text),
       isAutoPlay,
       onCompletion: (outcome: UtteranceOutcome) =>
@@ -462,7 +464,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
         this._toast('暂无可朗读内容');
         return;
       }
-      void this.readingController.playText(text, this.gm().readingSpeedDefault, {
+      void this.readingController.playText(text, this.gm().settings.readingSpeedDefault, {
         sourceLang: speechLanguageOf(text),
       });
       return;
@@ -562,7 +564,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       isScrollControlled: true,
       builder: () =>
         createElement(ReadingSettingsSheet, {
-          initialSpeed: this.gm().readingSpeedDefault,
+          initialSpeed: this.gm().settings.readingSpeedDefault,
           initialRecognizeType: 'all',
           showRecognizeType: false,
           onSpeedChanged: (speed: number) => {
@@ -640,7 +642,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       if (textKey !== '') await platform().kv.setString(textKey, text);
     } else {
       const gm = this.gm();
-      await gm.cacheFormatContent(gm.getReadCacheId(file.id), text);
+      await gm.documents.cacheFormatContent(gm.documents.getReadCacheId(file.id), text);
     }
     if (!this.mounted || this._activeFile !== file) return;
     this._contentText = text;

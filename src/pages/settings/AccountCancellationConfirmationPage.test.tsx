@@ -45,13 +45,13 @@ beforeEach(async () => {
   p.http.handler = (req) =>
     actionOf(req) === 'unregister' ? unregister() : json({ code: '1000', message: '', data: [] });
 
-  gm.userId = '42';
-  gm.mobile = '13800138000';
-  gm.nickname = '小明';
+  gm.settings.userId = '42';
+  gm.settings.mobile = '13800138000';
+  gm.settings.nickname = '小明';
   await gm.saveGlobalData();
-  gm.readingGroups.value = [ReadingGroup.fromJson({ id: 7, title: '我的绘本' })];
-  await gm._addRecentReadingId(7);
-  await gm.cacheFormatContent('format_42_7', '一段文字');
+  gm.library.readingGroups.value = [ReadingGroup.fromJson({ id: 7, title: '我的绘本' })];
+  await gm.library.addRecentReadingId(7);
+  await gm.documents.cacheFormatContent('format_42_7', '一段文字');
 
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} home={() => <p>main</p>} />);
@@ -117,15 +117,15 @@ describe('AccountCancellationConfirmationPage', () => {
     type(`${STATEMENT} `);
     fireEvent.click(confirmButton());
     await waitUntil(() => expect(toasts).toEqual([toast]));
-    expect(gm.mobile).toBe('13800138000');
-    expect(gm.readingGroups.value).toHaveLength(1);
+    expect(gm.settings.mobile).toBe('13800138000');
+    expect(gm.library.readingGroups.value).toHaveLength(1);
     expect(routeNames()).toEqual(['/', '/settings', '/account_cancellation/confirmation']);
     expect(field().value).toBe(`${STATEMENT} `);
   });
 
   it('after the deletion signs out fully, the readings and caches included, and shows the success page', async () => {
     const onLogout = vi.spyOn(gm, 'onLogout');
-    expect([gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([[7], 1]);
+    expect([gm.library.recentReadingIds.value, gm.documents.formatContentCache.size]).toEqual([[7], 1]);
     type(STATEMENT);
     fireEvent.click(confirmButton());
 
@@ -136,13 +136,18 @@ describe('AccountCancellationConfirmationPage', () => {
         '/account_cancellation/confirmation',
         '/account_cancellation/success',
       ]);
-      expect([gm.userId, gm.mobile, gm.nickname, gm.isLoggedIn]).toEqual([null, null, null, false]);
+      expect([gm.settings.userId, gm.settings.mobile, gm.settings.nickname, gm.session.isLoggedIn]).toEqual([
+        null,
+        null,
+        null,
+        false,
+      ]);
       expect(p.kv.getString('mobile')).toBeNull();
       expect(p.kv.getString('user_id')).toBeNull();
-      expect(gm.readingGroups.value).toEqual([]);
-      expect(gm.recentReadingIds.value).toEqual([]);
+      expect(gm.library.readingGroups.value).toEqual([]);
+      expect(gm.library.recentReadingIds.value).toEqual([]);
       expect(p.kv.getString('recent_reading_ids')).toBeNull();
-      expect(gm.formatContentCache.size).toBe(0);
+      expect(gm.documents.formatContentCache.size).toBe(0);
     });
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual([]);
@@ -163,7 +168,11 @@ describe('AccountCancellationConfirmationPage', () => {
     await act(async () => answer(json({ code: 'unregister_1000', message: '', data: {} })));
     // The account is gone on the server: keeping it signed in here would keep its data too.
     await waitUntil(() =>
-      expect([gm.isLoggedIn, gm.recentReadingIds.value, gm.formatContentCache.size]).toEqual([false, [], 0]),
+      expect([
+        gm.session.isLoggedIn,
+        gm.library.recentReadingIds.value,
+        gm.documents.formatContentCache.size,
+      ]).toEqual([false, [], 0]),
     );
     expect(routeNames()).toEqual(['/', '/settings']);
     expect(toasts).toEqual([]);
@@ -179,6 +188,6 @@ describe('AccountCancellationConfirmationPage', () => {
     await act(async () => answer(json({ code: 'unregister_2001', message: '请先登录' })));
     await drainPromises();
     expect(routeNames()).toEqual(['/', '/settings']);
-    expect([gm.isLoggedIn, toasts]).toEqual([true, []]);
+    expect([gm.session.isLoggedIn, toasts]).toEqual([true, []]);
   });
 });

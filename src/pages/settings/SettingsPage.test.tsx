@@ -43,9 +43,9 @@ async function openSettings(): Promise<void> {
 }
 
 function signIn() {
-  gm.userId = '42';
-  gm.nickname = '小明';
-  gm.mobile = '13800138000';
+  gm.settings.userId = '42';
+  gm.settings.nickname = '小明';
+  gm.settings.mobile = '13800138000';
 }
 
 beforeEach(() => {
@@ -196,7 +196,7 @@ describe('SettingsPage clearing the cache', () => {
 
   it('empties the temporary files and the speech cache, keeps its folders and everything else', async () => {
     signIn();
-    gm.authToken = 'tok';
+    gm.session.authToken = 'tok';
     await openSettings();
     fireEvent.click(screen.getByRole('button', { name: /清理缓存/ }));
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
@@ -214,8 +214,8 @@ describe('SettingsPage clearing the cache', () => {
     expect(tts).toHaveLength(2);
     expect(await p.files.exists('documents/logs/2026-01-01.log')).toBe(true);
     expect(await p.files.exists('documents/file_detail_cache.json')).toBe(true);
-    expect(gm.authToken).toBe('tok');
-    expect(gm.mobile).toBe('13800138000');
+    expect(gm.session.authToken).toBe('tok');
+    expect(gm.settings.mobile).toBe('13800138000');
     expect(trailing('清理缓存')).toBe('0KB');
     expect(screen.getByRole('status').textContent).toBe('清理完成');
   });
@@ -253,7 +253,7 @@ describe('SettingsPage sign-out', () => {
       () =>
         new Promise<void>((resolve) => {
           finish = () => {
-            gm.mobile = null;
+            gm.settings.mobile = null;
             resolve();
           };
         }),
@@ -286,7 +286,7 @@ describe('SettingsPage sign-out', () => {
 
   it('keeps the token and empties the word cache and the speech audio cache', async () => {
     signIn();
-    gm.authToken = 'kept-token';
+    gm.session.authToken = 'kept-token';
     const cleaned: string[] = [];
     gm.addSignOutCleaner(async () => void cleaned.push('speech'));
     vi.spyOn(WordDatabaseManager.instance, 'clear').mockImplementation(
@@ -301,8 +301,8 @@ describe('SettingsPage sign-out', () => {
     await openSettings();
     fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
     await act(() => vi.waitFor(() => expect(routeNames()).toEqual(['/']), { timeout: 5000 }));
-    expect(gm.authToken).toBe('kept-token');
-    expect(gm.isLoggedIn).toBe(false);
+    expect(gm.session.authToken).toBe('kept-token');
+    expect(gm.session.isLoggedIn).toBe(false);
     expect(cleaned).toEqual(['words', 'speech']);
   });
 });

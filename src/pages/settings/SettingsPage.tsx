@@ -185,8 +185,8 @@ class _SettingsPageState extends PageState {
 export function SettingsPage() {
   const state = usePageState(() => new _SettingsPageState(), {});
   const global = GlobalManager.instance;
-  useListenable(global);
-  const mobile = global.mobile;
+  useListenable(global.settings);
+  const mobile = global.settings.mobile;
   const signedIn = mobile !== null && mobile !== '';
   return (
     <div className={styles.page}>
@@ -194,7 +194,7 @@ export function SettingsPage() {
       <div className={styles.body}>
         {signedIn && (
           <section className={styles.group}>
-            <CustomMenuItem title="用户名称" trailingText={global.nickname ?? ''} />
+            <CustomMenuItem title="用户名称" trailingText={global.settings.nickname ?? ''} />
             <CustomMenuItem title="手机号码" trailingText={mobile} />
           </section>
         )}

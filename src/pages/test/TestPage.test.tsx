@@ -271,19 +271,19 @@ describe('TestPage UI samples', () => {
 
 describe('TestPage caches', () => {
   it('empties the recognition caches in memory only', async () => {
-    gm.fileDetailCache.set('1', FileDetail.fromJson({ fileid: 1 }));
-    gm.formatContentCache.set('1', 'text');
+    gm.documents.fileDetailCache.set('1', FileDetail.fromJson({ fileid: 1 }));
+    gm.documents.formatContentCache.set('1', 'text');
     await openTestPage();
     openSection('Cache');
     fireEvent.click(row('清除(result接口)识别结果'));
-    expect(gm.fileDetailCache.size).toBe(0);
-    expect(gm.formatContentCache.size).toBe(0);
+    expect(gm.documents.fileDetailCache.size).toBe(0);
+    expect(gm.documents.formatContentCache.size).toBe(0);
     expect(toasts).toEqual(['清除成功']);
   });
 
   it('clears the audio cache and the document data', async () => {
     const clearAudio = vi.spyOn(SpeakManager.instance, 'clearAllCache').mockResolvedValue();
-    const clearDocs = vi.spyOn(gm, 'clearDocumentData').mockResolvedValue();
+    const clearDocs = vi.spyOn(gm.documents, 'clearDocumentData').mockResolvedValue();
     await openTestPage();
     openSection('Cache');
     fireEvent.click(row('清除所有音频缓存'));

@@ -346,8 +346,8 @@ class _TestPageState extends PageState {
   _clearResultCache = (): void => {
     const global = GlobalManager.instance;
     // Memory only: the files stay and are read again at the next start.
-    global.fileDetailCache.clear();
-    global.formatContentCache.clear();
+    global.documents.fileDetailCache.clear();
+    global.documents.formatContentCache.clear();
     ToastUtils.show('清除成功');
   };
 
@@ -357,7 +357,7 @@ class _TestPageState extends PageState {
   };
 
   _clearDocumentData = async (): Promise<void> => {
-    await GlobalManager.instance.clearDocumentData();
+    await GlobalManager.instance.documents.clearDocumentData();
     if (this.mounted) ToastUtils.show('Document data 已清理');
   };
 

@@ -43,7 +43,7 @@ beforeEach(() => {
     file_confirmed: () => envelope('file_confirmed', 1000, {}),
   };
   ({ platform: p, gm, toast, key } = setUpUploadTestBed(answers, 'home'));
-  gm.hasShownCameraExample = true;
+  gm.settings.hasShownCameraExample = true;
 });
 
 afterEach(() => {
@@ -108,10 +108,10 @@ describe('CustomCameraPage set-up', () => {
   });
 
   it('shows the example dialog on the first opening only and records it', async () => {
-    gm.hasShownCameraExample = false;
+    gm.settings.hasShownCameraExample = false;
     await open();
     await screen.findByRole('dialog', { name: '拍摄绘本，点读发音' });
-    expect(gm.hasShownCameraExample).toBe(true);
+    expect(gm.settings.hasShownCameraExample).toBe(true);
     expect(p.kv.getBool('has_shown_camera_example')).toBe(true);
     act(() => key.current!.popUntil((r) => r.isFirst));
 
@@ -328,7 +328,7 @@ describe('CustomCameraPage "开始点读"', () => {
     await waitFor(() => expect(key.current!.currentRoute?.settings.name).toBe('/result'));
     expect(requestsTo('create_reading')).toHaveLength(created ? 1 : 0);
     if (created) expect(requestsTo('create_reading')[0]!.form?.file_id).toBe('12');
-    expect(gm.consumeNeedFullReadingRefresh()).toBe(created);
+    expect(gm.library.consumeNeedFullReadingRefresh()).toBe(created);
     // The reading page's code loads with the confirmation.
     const reading = await screen.findByRole('main', { name: '阅读详情' });
     expect(reading.dataset.readingId).toBe(String(openedId));
@@ -345,7 +345,7 @@ describe('CustomCameraPage "开始点读"', () => {
     fireEvent.click(screen.getByRole('button', { name: '开始点读' }));
     await waitFor(() => expect(toasts()).toEqual(['创建绘本失败，请重试']));
     expect(phase()).toBe('captured');
-    expect(gm.needFullReadingRefresh).toBe(false);
+    expect(gm.library.needFullReadingRefresh).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: '开始点读' }));
     await waitFor(() => expect(requestsTo('create_reading')).toHaveLength(2));
   });

@@ -104,9 +104,9 @@ class _CustomCameraPageState extends PageState<CustomCameraPageProps> {
     void afterNextPaint().then(() => {
       if (!this.mounted) return;
       const global = GlobalManager.instance;
-      if (!global.hasShownCameraExample && this.navigator) {
+      if (!global.settings.hasShownCameraExample && this.navigator) {
         CameraExampleDialog.show(this.navigator);
-        void global.setShownCameraExample();
+        void global.settings.setShownCameraExample();
       }
     });
     this._startAutoFocusTimer();

@@ -78,7 +78,7 @@ describe('PickHelper and PickUploadPage', () => {
     expect(await result).toEqual([new ReadingFile({ id: 21, url: CROPPED })]);
     expect(requestsTo('create_reading')).toHaveLength(0);
     expect(requestsTo('file_confirmed')[0]!.form).toMatchObject({ file_id: '21', reading_id: '4' });
-    expect(gm.needFullReadingRefresh).toBe(false);
+    expect(gm.library.needFullReadingRefresh).toBe(false);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('PickHelper and PickUploadPage', () => {
     expect(await result).toHaveLength(1);
     expect(requestsTo('create_reading')[0]!.form?.file_id).toBe('21');
     expect(requestsTo('file_confirmed')[0]!.form?.reading_id).toBe('70');
-    expect(gm.consumeNeedFullReadingRefresh()).toBe(true);
+    expect(gm.library.consumeNeedFullReadingRefresh()).toBe(true);
   });
 
   it.each([

@@ -311,7 +311,7 @@ export class UploadSession extends Notifier {
       this._readingId = id;
       this._baseReadingId = id;
       debugPrint(`Created new reading session: ${id}`);
-      GlobalManager.instance.markNeedFullReadingRefresh();
+      GlobalManager.instance.library.markNeedFullReadingRefresh();
     }
 
     if (mode === 'attach') {

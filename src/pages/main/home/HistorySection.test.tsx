@@ -64,7 +64,7 @@ const recentTab = () => screen.getByRole('tab', { name: '最近阅读' });
 
 describe('my materials', () => {
   it('shows the first five groups with "查看更多", which opens the whole list', async () => {
-    gm.readingGroups.value = [1, 2, 3, 4, 5, 6].map((id) => group(id));
+    gm.library.readingGroups.value = [1, 2, 3, 4, 5, 6].map((id) => group(id));
     mount();
     expect(rowTitles()).toEqual(['读物1', '读物2', '读物3', '读物4', '读物5']);
     fireEvent.click(screen.getByRole('button', { name: /查看更多/ }));
@@ -72,17 +72,17 @@ describe('my materials', () => {
   });
 
   it('offers "查看更多" with two groups too; an empty list says so', () => {
-    gm.readingGroups.value = [group(1), group(2)];
+    gm.library.readingGroups.value = [group(1), group(2)];
     mount();
     expect(rowTitles()).toHaveLength(2);
     expect(screen.getByRole('button', { name: /查看更多/ })).toBeTruthy();
-    act(() => void (gm.readingGroups.value = []));
+    act(() => void (gm.library.readingGroups.value = []));
     expect(screen.getByText('你还没有绘本哦')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /查看更多/ })).toBeNull();
   });
 
   it('rows show "未命名" for an empty title, the kind, and the date and time of the last change', () => {
-    gm.readingGroups.value = [
+    gm.library.readingGroups.value = [
       group(1, { title: '', updatedAt: MARCH_5_NOON, createdAt: 1 }),
       group(2, { contentMode: 'text', createdAt: MARCH_5_NOON }),
       group(3),
@@ -98,14 +98,14 @@ describe('my materials', () => {
   });
 
   it('opens a reading and, when it comes back by its back control, applies the one-shot refresh', async () => {
-    gm.readingGroups.value = [group(7, { title: '' })];
+    gm.library.readingGroups.value = [group(7, { title: '' })];
     mount();
     fireEvent.click(screen.getByRole('button', { name: '未命名' }));
     await waitUntil(() => expect(key.current!.currentRoute!.settings.name).toBe('/result'));
-    gm.markNeedFullReadingRefresh();
+    gm.library.markNeedFullReadingRefresh();
     act(() => void key.current!.pop(true));
     await waitUntil(() => expect(refresh).toHaveBeenCalledWith({ needToken: false }));
-    expect(gm.needFullReadingRefresh).toBe(false);
+    expect(gm.library.needFullReadingRefresh).toBe(false);
   });
 });
 
@@ -115,7 +115,7 @@ describe('recent readings', () => {
       [60, 2, 1, 3, 4, 5, 2],
       [group(1), group(2, { originReadingId: 60 }), group(3), group(4), group(5)],
     );
-    gm.readingGroups.value = [group(9)];
+    gm.library.readingGroups.value = [group(9)];
     mount();
     fireEvent.click(recentTab());
     await waitUntil(() => expect(rowTitles()).toEqual(['读物2', '读物1', '读物3', '读物4', '读物5']));
@@ -124,8 +124,8 @@ describe('recent readings', () => {
 
   it('sign-out empties the tab at once, without a tap or a reload', async () => {
     await storeRecent([1, 2], [group(1), group(2)]);
-    vi.spyOn(gm, 'fetchToken').mockResolvedValue(true);
-    vi.spyOn(gm, 'updateGroupList').mockResolvedValue();
+    vi.spyOn(gm.session, 'fetchToken').mockResolvedValue(true);
+    vi.spyOn(gm.library, 'updateGroupList').mockResolvedValue();
     mount();
     fireEvent.click(recentTab());
     await waitUntil(() => expect(rowTitles()).toEqual(['读物1', '读物2']));
@@ -140,8 +140,8 @@ describe('recent readings', () => {
     ['the backend still has', true, true],
   ])('a reading %s: opened, or dropped with a toast', async (_n, canOpen, opens) => {
     await storeRecent([1, 2], [group(1), group(2)]);
-    gm.recentReadingIds.value = [1, 2];
-    const asked = vi.spyOn(gm, 'canOpenReading').mockResolvedValue(canOpen);
+    gm.library.recentReadingIds.value = [1, 2];
+    const asked = vi.spyOn(gm.library, 'canOpenReading').mockResolvedValue(canOpen);
     const toast = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
     mount();
     fireEvent.click(recentTab());
@@ -168,7 +168,7 @@ describe('recent readings', () => {
     fireEvent.click(recentTab());
     await waitUntil(() => expect(rowTitles()).toEqual(['读物1', '读物2']));
     await storeRecent([2, 1], [group(1), group(2)]);
-    act(() => void (gm.recentReadingIds.value = [2, 1]));
+    act(() => void (gm.library.recentReadingIds.value = [2, 1]));
     expect(rowTitles()).toEqual(['读物1', '读物2']);
     fireEvent.click(recentTab());
     await waitUntil(() => expect(rowTitles()).toEqual(['读物2', '读物1']));
@@ -197,8 +197,8 @@ describe('recent readings', () => {
     );
     // Rebuilds with nothing new write the line once, not at every build.
     const lines = debug.length;
-    act(() => void (gm.recentReadingIds.value = [1]));
-    act(() => void (gm.recentReadingIds.value = [8]));
+    act(() => void (gm.library.recentReadingIds.value = [1]));
+    act(() => void (gm.library.recentReadingIds.value = [8]));
     expect(debug).toHaveLength(lines);
   });
 });

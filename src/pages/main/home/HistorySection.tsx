@@ -40,11 +40,11 @@ export class _HistorySectionState extends PageState<HistorySectionProps> {
 
   override initState(): void {
     void this.loadDiskRecentGroupMap();
-    GlobalManager.instance.recentReadingIds.addListener(this._onRecentIdsChanged);
+    GlobalManager.instance.library.recentReadingIds.addListener(this._onRecentIdsChanged);
   }
 
   override dispose(): void {
-    GlobalManager.instance.recentReadingIds.removeListener(this._onRecentIdsChanged);
+    GlobalManager.instance.library.recentReadingIds.removeListener(this._onRecentIdsChanged);
   }
 
   /**
@@ -52,7 +52,7 @@ export class _HistorySectionState extends PageState<HistorySectionProps> {
    * go on showing the previous account's readings to whoever uses the phone next.
    */
   private readonly _onRecentIdsChanged = (): void => {
-    if (!this.mounted || GlobalManager.instance.recentReadingIds.value.length > 0) return;
+    if (!this.mounted || GlobalManager.instance.library.recentReadingIds.value.length > 0) return;
     this.setState(() => {
       this.storedRecentIds = [];
       this.storedRecentGroups = new Map();
@@ -137,7 +137,7 @@ export class _HistorySectionState extends PageState<HistorySectionProps> {
     const result = await navigator.push(createReadingGroupPageRoute(group));
     if (result !== true || !this.mounted) return;
     const global = GlobalManager.instance;
-    if (global.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
+    if (global.library.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
   }
 
   /**
@@ -147,8 +147,8 @@ export class _HistorySectionState extends PageState<HistorySectionProps> {
    */
   private async _dropIfGone(group: ReadingGroup): Promise<boolean> {
     const global = GlobalManager.instance;
-    if ((await global.canOpenReading(group.id)) !== false) return this.mounted;
-    await global.removeRecentReadingId(group.id);
+    if ((await global.library.canOpenReading(group.id)) !== false) return this.mounted;
+    await global.library.removeRecentReadingId(group.id);
     if (!this.mounted) return false;
     await this.loadDiskRecentGroupMap();
     ToastUtils.show('这本读物已不存在，已从最近阅读中移除');
@@ -207,9 +207,9 @@ function GroupList({
 /** The home tab's lower section: the user's readings, and those opened last. */
 export function HistorySection(props: HistorySectionProps) {
   const state = usePageState(() => new _HistorySectionState(), props);
-  const groups = useValueListenable(GlobalManager.instance.readingGroups);
+  const groups = useValueListenable(GlobalManager.instance.library.readingGroups);
   // Only rebuilds: the recent tab shows the store as last read, not this list.
-  useListenable(GlobalManager.instance.recentReadingIds);
+  useListenable(GlobalManager.instance.library.recentReadingIds);
   return (
     <section className={styles.section} aria-label="阅读记录">
       <div className={styles.tabs} role="tablist">

@@ -6,6 +6,9 @@ function store(ids: string[] | null, groups: string | null) {
   return {
     getStringList: (key: string) => (key === 'recent_reading_ids' ? ids : null),
     getString: (key: string) => (key === 'recent_reading_groups' ? groups : null),
+    getBool: () => null,
+    getInt: () => null,
+    getDouble: () => null,
   };
 }
 

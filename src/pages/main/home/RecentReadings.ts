@@ -1,11 +1,8 @@
-import type { KeyValueStoreApi } from '@/core/platform/KeyValueStore';
-import { isJsonObject, parseIntText } from '@/core/utils/JsonReaders';
-import { ReadingGroup } from '@/models/ReadingGroup';
+import { readRecentReadings } from '@/core/managers/ReadingLibrary';
+import type { KeyValueReader } from '@/core/managers/SettingsSchema';
+import type { ReadingGroup } from '@/models/ReadingGroup';
 
-export const RECENT_READING_IDS_KEY = 'recent_reading_ids';
-export const RECENT_READING_GROUPS_KEY = 'recent_reading_groups';
-
-/** What one read of the stored recent readings found. */
+/** What one read of the stored recent readings found, as the home tab looks them up. */
 export interface StoredRecent {
   /** The recent ids above 0, most recent first. */
   ids: number[];
@@ -24,23 +21,12 @@ function addByIds(map: Map<number, ReadingGroup>, group: ReadingGroup): void {
   if (group.originReadingId > 0) map.set(group.originReadingId, group);
 }
 
-export function readStoredRecent(kv: Pick<KeyValueStoreApi, 'getString' | 'getStringList'>): StoredRecent {
-  const ids = (kv.getStringList(RECENT_READING_IDS_KEY) ?? [])
-    .map((t) => parseIntText(t) ?? 0)
-    .filter((id) => id > 0);
-  const text = kv.getString(RECENT_READING_GROUPS_KEY);
-  if (!text) return { ids, groups: null, error: null };
-  try {
-    const decoded: unknown = JSON.parse(text);
-    if (!Array.isArray(decoded)) return { ids, groups: null, error: null };
-    const groups = new Map<number, ReadingGroup>();
-    for (const element of decoded) {
-      if (isJsonObject(element)) addByIds(groups, ReadingGroup.fromJson(element));
-    }
-    return { ids, groups, error: null };
-  } catch (error) {
-    return { ids, groups: null, error };
-  }
+export function readStoredRecent(kv: KeyValueReader): StoredRecent {
+  const read = readRecentReadings(kv);
+  if (read.groups === null) return { ids: read.ids, groups: null, error: read.error };
+  const groups = new Map<number, ReadingGroup>();
+  for (const group of read.groups) addByIds(groups, group);
+  return { ids: read.ids, groups, error: null };
 }
 
 /** The look-up from id and origin reading id to group, over the values of `stored` in order. */

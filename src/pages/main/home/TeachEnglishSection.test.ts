@@ -67,18 +67,18 @@ describe('ticker pause rules', () => {
 
 describe('notices', () => {
   it('keeps the list (and the ticker) for the same notices; any difference replaces it', () => {
-    gm.scrollItems.value = [
+    gm.session.scrollItems.value = [
       { text: '一', url: '' },
       { text: '二', url: 'https://a.example/' },
     ];
     const first = state.noticeItems;
     expect(state.currentItemHasLink).toBe(false);
-    gm.scrollItems.value = [
+    gm.session.scrollItems.value = [
       { text: '一', url: '' },
       { text: '二', url: 'https://a.example/' },
     ];
     expect(state.noticeItems).toBe(first);
-    gm.scrollItems.value = [
+    gm.session.scrollItems.value = [
       { text: '二', url: 'https://a.example/' },
       { text: '一', url: '' },
     ];

@@ -63,10 +63,10 @@ export class _TeachEnglishSectionState extends PageState<TeachEnglishSectionProp
     const global = GlobalManager.instance;
     this._teardown.push(platform().system.onAppStateChange((state) => this._onAppStateChange(state)));
     this._updateItems();
-    global.scrollItems.addListener(this._updateItems);
+    global.session.scrollItems.addListener(this._updateItems);
     global.currentTabIndex.addListener(this._onTabChanged);
     this._teardown.push(
-      () => global.scrollItems.removeListener(this._updateItems),
+      () => global.session.scrollItems.removeListener(this._updateItems),
       () => global.currentTabIndex.removeListener(this._onTabChanged),
     );
     this.isHomeTabActive = global.currentTabIndex.value === 0;
@@ -114,7 +114,7 @@ export class _TeachEnglishSectionState extends PageState<TeachEnglishSectionProp
   }
 
   readonly _updateItems = (): void => {
-    const next = GlobalManager.instance.scrollItems.value.map((e) => ({
+    const next = GlobalManager.instance.session.scrollItems.value.map((e) => ({
       text: e.text ?? '',
       url: e.url ?? '',
     }));
@@ -149,7 +149,7 @@ export class _TeachEnglishSectionState extends PageState<TeachEnglishSectionProp
     await this.navigator.push(homeFeatureRoutes.createTextReading(HOME_TEXT_DRAFT_KEY));
     if (!this.mounted) return;
     const global = GlobalManager.instance;
-    if (global.consumeNeedFullReadingRefresh()) await global.refreshData({ needToken: false });
+    if (global.library.consumeNeedFullReadingRefresh()) await global.refreshData({ needToken: false });
   }
 
   openFeature(open: () => Route): void {

@@ -77,7 +77,9 @@ describe('drawing paragraphs', () => {
     expect(state._isLoopSelecting).toBe(false);
     expect(toasts.at(-1)).toBe('段落已经选中，保存之后生效~');
     expect(state._pageLoopRegions.get(0)![0].sentences.map((s) => s.id)).toEqual([1, 3]);
-    const stored = GlobalManager.instance.fileSettingCache.get(GlobalManager.instance.getReadCacheId(11));
+    const stored = GlobalManager.instance.documents.fileSettingCache.get(
+      GlobalManager.instance.documents.getReadCacheId(11),
+    );
     expect(stored?.loopRegions).toEqual(new Map([[0, [rect(0, 0, 300, 100)]]]));
 
     state.startLoopSelectionMode();
@@ -202,6 +204,6 @@ describe('playing a paragraph', () => {
       false,
     ]);
     const gm = GlobalManager.instance;
-    expect(gm.fileSettingCache.get(gm.getReadCacheId(11))?.loopRegions.size).toBe(0);
+    expect(gm.documents.fileSettingCache.get(gm.documents.getReadCacheId(11))?.loopRegions.size).toBe(0);
   });
 });

@@ -153,14 +153,14 @@ export class ParagraphController {
     const file = page.currentFile;
     if (!file) return;
     const gm = page.gm();
-    const setting = gm.fileSettingCache.get(gm.getReadCacheId(file.id));
+    const setting = gm.documents.fileSettingCache.get(gm.documents.getReadCacheId(file.id));
     if ((setting?.isLoopMode ?? false) !== page.logic.isLoopMode) page.logic.initReadingSettings();
     if (!setting) return;
     if (setting.loopRegions.size === 0) {
       page._loopRegionsLoaded = true;
       return;
     }
-    if (!gm.fileDetailCache.get(page.resultKey(file.id))) return;
+    if (!gm.documents.fileDetailCache.get(page.resultKey(file.id))) return;
     const index = page._currentIndex;
     const sentences = page._getCurrentSentences();
     const restored = storedRectsOf(setting.loopRegions, index)

@@ -56,9 +56,9 @@ beforeEach(() => {
   api = new FakeApi();
   toasts = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void toasts.push(t));
-  vi.spyOn(GlobalManager.instance, 'isLoggedIn', 'get').mockReturnValue(true);
-  groupList = vi.spyOn(GlobalManager.instance, 'updateGroupList').mockResolvedValue();
-  vi.spyOn(GlobalManager.instance, 'fetchReadingGroupDetail').mockResolvedValue(null);
+  vi.spyOn(GlobalManager.instance.session, 'isLoggedIn', 'get').mockReturnValue(true);
+  groupList = vi.spyOn(GlobalManager.instance.library, 'updateGroupList').mockResolvedValue();
+  vi.spyOn(GlobalManager.instance.library, 'fetchReadingGroupDetail').mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -105,7 +105,7 @@ describe('reordering photos', () => {
     const { state } = await open();
     const answers: ((r: ApiResponse) => void)[] = [];
     api.answer = () => new Promise((resolve) => answers.push(resolve));
-    const detail = vi.spyOn(GlobalManager.instance, 'fetchReadingGroupDetail').mockResolvedValue(
+    const detail = vi.spyOn(GlobalManager.instance.library, 'fetchReadingGroupDetail').mockResolvedValue(
       new ReadingGroup({
         id: 5,
         fileList: [13, 11, 12].map((id) => new ReadingFile({ id, url: `https://x/${id}.jpg` })),
@@ -253,7 +253,7 @@ describe('corrections of the recognition result', () => {
     await settle();
     expect(speaker.spoken.at(-1)).toMatchObject({ text: 'Mom reads a story at night.', lang: 'en' });
     // The correction is in the stored result too, so the next opening reads it the same way.
-    const stored = GlobalManager.instance.fileDetailCache.get(state.resultKey(11));
+    const stored = GlobalManager.instance.documents.fileDetailCache.get(state.resultKey(11));
     expect(stored?.ocrResult?.sentences[1]).toMatchObject({
       text: 'Mom reads a story at night.',
       lang: 'en',

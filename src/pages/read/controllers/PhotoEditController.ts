@@ -61,7 +61,7 @@ export class PhotoEditController {
       ToastUtils.show('请先退出，段落编辑模式。');
       return;
     }
-    if (page.gm().isLoggedIn) page.setState(() => (page._isEditMode = !page._isEditMode));
+    if (page.gm().session.isLoggedIn) page.setState(() => (page._isEditMode = !page._isEditMode));
     else void this.handleLoginRequired();
   }
 
@@ -69,7 +69,7 @@ export class PhotoEditController {
   onThumbnailLongPress(): void {
     const page = this.page;
     if (page._isEditMode || !page.canEdit) return;
-    if (page.gm().isLoggedIn) page.setState(() => (page._isEditMode = true));
+    if (page.gm().session.isLoggedIn) page.setState(() => (page._isEditMode = true));
     else void this.handleLoginRequired();
   }
 
@@ -79,7 +79,7 @@ export class PhotoEditController {
   onReorder(oldIndex: number, gap: number): void {
     const page = this.page;
     if (!page.canEdit) return;
-    if (!page.gm().isLoggedIn) {
+    if (!page.gm().session.isLoggedIn) {
       void this.handleLoginRequired();
       return;
     }
@@ -105,7 +105,7 @@ export class PhotoEditController {
       LogManager.e('file_reorder failed', error);
     }
     if (response?.numericCode === OK) {
-      void this.page.gm().updateGroupList({ readingId });
+      void this.page.gm().library.updateGroupList({ readingId });
       return true;
     }
     debugPrint(`file_reorder refused: ${response?.code ?? 'no answer'}`);
@@ -132,7 +132,7 @@ export class PhotoEditController {
     const page = this.page;
     const readingId = page.props.provider.readingId;
     if (readingId <= 0 || !page.mounted) return;
-    const group = await page.gm().fetchReadingGroupDetail(readingId);
+    const group = await page.gm().library.fetchReadingGroupDetail(readingId);
     // A newer edit started meanwhile: its own answer decides again.
     if (!group || !page.mounted || this._pending > 0 || group.fileList.length === 0) return;
     const local = new Map(page.files.map((f) => [f.id, f]));
@@ -165,7 +165,7 @@ export class PhotoEditController {
 
   onDelete(index: number): void {
     if (!this.page.canEdit) return;
-    if (!this.page.gm().isLoggedIn) void this.handleLoginRequired();
+    if (!this.page.gm().session.isLoggedIn) void this.handleLoginRequired();
     else void this.showDeleteDialog(index);
   }
 
@@ -207,7 +207,7 @@ export class PhotoEditController {
     } catch (error) {
       LogManager.e('file_delete failed', error);
     }
-    void this.page.gm().updateGroupList();
+    void this.page.gm().library.updateGroupList();
     if (response?.numericCode === OK) return true;
     debugPrint(`file_delete refused: ${response?.code ?? 'no answer'}`);
     if (!this.page.mounted) return false;
@@ -264,11 +264,11 @@ export class PhotoEditController {
     page.setState(() => (page._selectedSentence = selected.copyWith({ text, lang })));
     const gm = page.gm();
     const key = page.resultKey(file.id);
-    const detail = gm.fileDetailCache.get(key);
+    const detail = gm.documents.fileDetailCache.get(key);
     const sentences = detail?.ocrResult?.sentences;
     if (!detail?.ocrResult || !sentences?.some((s) => s.id === selected.id)) return;
     const edited = sentences.map((s) => (s.id === selected.id ? s.copyWith({ text, lang }) : s));
-    await gm.cacheFileDetail(key, {
+    await gm.documents.cacheFileDetail(key, {
       ...detail.copyWith({ ocrResult: detail.ocrResult.copyWith({ sentences: edited }) }).toJson(),
     });
     if (page.mounted) ToastUtils.show('修改成功');
@@ -281,12 +281,12 @@ export class PhotoEditController {
     if (!file) return;
     const gm = page.gm();
     const key = page.resultKey(file.id);
-    const detail = gm.fileDetailCache.get(key);
+    const detail = gm.documents.fileDetailCache.get(key);
     if (!detail?.ocrResult) return;
     const sentences = detail.ocrResult.sentences.filter((s) => s.id !== sentence.id);
     const edited = detail.copyWith({ ocrResult: detail.ocrResult.copyWith({ sentences }) });
     // The memory cache takes the record at once; the file follows.
-    void gm.cacheFileDetail(key, { ...edited.toJson() });
+    void gm.documents.cacheFileDetail(key, { ...edited.toJson() });
     page.setState(() => {
       if (page._selectedSentence?.id === sentence.id) page._clearSelection();
     });

@@ -159,7 +159,7 @@ describe('ReadingLogicMixin completion rules', () => {
   }
 
   async function store(autoPlay: boolean, isLoopMode: boolean): Promise<void> {
-    await GlobalManager.instance.cacheFileSetting(
+    await GlobalManager.instance.documents.cacheFileSetting(
       KEY,
       new FileSetting({ speed: 1, recognizeType: 'zh', autoPlay, isLoopMode, loopRegions: new Map() }),
     );
@@ -228,14 +228,14 @@ describe('ReadingLogicMixin completion rules', () => {
     logic.toggleAutoPlay(true, () => resumed.push('auto'));
     await vi.runAllTimersAsync();
     expect(logic.isLoopMode).toBe(false);
-    expect(GlobalManager.instance.fileSettingCache.get(KEY)).toMatchObject({
+    expect(GlobalManager.instance.documents.fileSettingCache.get(KEY)).toMatchObject({
       autoPlay: true,
       isLoopMode: false,
     });
 
     await controller.playText('s', 1);
     logic.toggleLoopMode(true, () => resumed.push('loop'));
-    expect(GlobalManager.instance.fileSettingCache.get(KEY)).toMatchObject({
+    expect(GlobalManager.instance.documents.fileSettingCache.get(KEY)).toMatchObject({
       autoPlay: false,
       isLoopMode: true,
     });
@@ -246,15 +246,15 @@ describe('ReadingLogicMixin completion rules', () => {
   });
 
   it('saves a first setting with the app speed, type "all" and no paragraphs; without a key nothing', async () => {
-    await GlobalManager.instance.setReadingSpeedDefault(1.5);
+    await GlobalManager.instance.settings.setReadingSpeedDefault(1.5);
     await logic.saveReadingSettings({ autoPlay: true });
-    expect(GlobalManager.instance.fileSettingCache.get(KEY)).toMatchObject({
+    expect(GlobalManager.instance.documents.fileSettingCache.get(KEY)).toMatchObject({
       speed: 1.5,
       recognizeType: 'all',
       autoPlay: true,
       isLoopMode: false,
     });
-    expect(GlobalManager.instance.fileSettingCache.get(KEY)!.loopRegions.size).toBe(0);
+    expect(GlobalManager.instance.documents.fileSettingCache.get(KEY)!.loopRegions.size).toBe(0);
 
     const keyless = new ReadingLogicMixin({ ...host(), readingSettingsCacheKey: null });
     const resumed: string[] = [];

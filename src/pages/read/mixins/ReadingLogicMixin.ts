@@ -38,7 +38,7 @@ export class ReadingLogicMixin {
 
   private get _stored(): FileSetting | null {
     const key = this.readingSettingsCacheKey;
-    return key === null ? null : (this.gm().fileSettingCache.get(key) ?? null);
+    return key === null ? null : (this.gm().documents.fileSettingCache.get(key) ?? null);
   }
 
   get isAutoPlay(): boolean {
@@ -109,12 +109,12 @@ export class ReadingLogicMixin {
     if (key === null) return;
     const stored = this._stored;
     const setting = new FileSetting({
-      speed: opts.speed ?? this.gm().readingSpeedDefault,
+      speed: opts.speed ?? this.gm().settings.readingSpeedDefault,
       recognizeType: stored?.recognizeType ?? 'all',
       autoPlay: opts.autoPlay ?? this.isAutoPlay,
       isLoopMode: opts.loopMode ?? this.isLoopMode,
       loopRegions: opts.loopRegions ?? stored?.loopRegions ?? new Map(),
     });
-    await this.gm().cacheFileSetting(key, setting);
+    await this.gm().documents.cacheFileSetting(key, setting);
   }
 }

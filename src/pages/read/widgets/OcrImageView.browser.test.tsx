@@ -35,8 +35,8 @@ async function writePhoto(): Promise<void> {
 
 function cacheResult(fileId: number, sentences: readonly OcrSentence[] = SENTENCES): void {
   const gm = GlobalManager.instance;
-  gm.fileDetailCache.set(
-    gm.getContentCacheKey(fileId, gm.recognizeTypeDefault),
+  gm.documents.fileDetailCache.set(
+    gm.documents.getContentCacheKey(fileId, gm.settings.recognizeTypeDefault),
     new FileDetail({ fileId, ocrResult: new OcrResult(sentences) }),
   );
 }
@@ -374,7 +374,7 @@ describe('OcrImageView photo loading', () => {
     expect(mask()).toBeNull();
     vi.useFakeTimers();
     // The recognition type changed to one whose result is not cached.
-    GlobalManager.instance.fileDetailCache.clear();
+    GlobalManager.instance.documents.fileDetailCache.clear();
     rerender({ ...pr });
     expect(mask()).not.toBeNull();
     act(() => vi.advanceTimersByTime(14_999));
@@ -385,7 +385,7 @@ describe('OcrImageView photo loading', () => {
     expect(mask()).toBeNull();
     cacheResult(42);
     rerender({ ...pr });
-    GlobalManager.instance.fileDetailCache.clear();
+    GlobalManager.instance.documents.fileDetailCache.clear();
     rerender({ ...pr });
     expect(mask()).not.toBeNull();
   });

@@ -318,8 +318,8 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
    */
   _detail(props: OcrImageViewProps = this.props): FileDetail | null {
     const gm = GlobalManager.instance;
-    const key = gm.getContentCacheKey(props.file.id, gm.recognizeTypeDefault);
-    return gm.fileDetailCache.get(key) ?? null;
+    const key = gm.documents.getContentCacheKey(props.file.id, gm.settings.recognizeTypeDefault);
+    return gm.documents.fileDetailCache.get(key) ?? null;
   }
 
   /** After every build: a page without its result gets the mask for at most 15 s. */

@@ -70,7 +70,7 @@ function setUp(
     getWordInfo: wordInfo,
     fetchHanziInfo: hanziInfo,
     soundRequested: opts.soundRequested ?? (() => null),
-    gm: () => ({
+    documents: () => ({
       getCachedTranslation: (t: string) => translations.get(t) ?? null,
       cacheTranslation: async (t: string, tr: string) => void translations.set(t, tr),
     }),

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Navigator } from '@/core/framework/Navigator';
 import { PageState } from '@/core/framework/PageState';
+import type { DocumentCaches } from '@/core/managers/DocumentCaches';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { HanziDatabaseManager } from '@/core/managers/HanziDatabaseManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
@@ -39,7 +40,7 @@ export interface ReadingBottomPanelDeps {
   translate?: (text: string, sourceLang: 'zh' | 'en') => Promise<TranslateAnswer>;
   getWordInfo?: (text: string) => Promise<JsonObject | null>;
   fetchHanziInfo?: (text: string) => Promise<ApiResponse>;
-  gm?: () => Pick<GlobalManager, 'getCachedTranslation' | 'cacheTranslation'>;
+  documents?: () => Pick<DocumentCaches, 'getCachedTranslation' | 'cacheTranslation'>;
   words?: () => Pick<WordDatabaseManager, 'getWord' | 'insertWord' | 'cacheWordsInfo'>;
   hanzi?: () => Pick<HanziDatabaseManager, 'getHanzi' | 'insertHanzi' | 'insertHanziList'>;
   showWordDetail?: (navigator: Navigator, anchor: Point, word: string, entry: JsonObject) => Promise<void>;
@@ -68,7 +69,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
   private readonly _translate: NonNullable<ReadingBottomPanelDeps['translate']>;
   private readonly _getWordInfo: NonNullable<ReadingBottomPanelDeps['getWordInfo']>;
   private readonly _fetchHanziInfo: NonNullable<ReadingBottomPanelDeps['fetchHanziInfo']>;
-  private readonly _gm: NonNullable<ReadingBottomPanelDeps['gm']>;
+  private readonly _documents: NonNullable<ReadingBottomPanelDeps['documents']>;
   private readonly _words: NonNullable<ReadingBottomPanelDeps['words']>;
   private readonly _hanzi: NonNullable<ReadingBottomPanelDeps['hanzi']>;
   private readonly _showWordDetail: NonNullable<ReadingBottomPanelDeps['showWordDetail']>;
@@ -81,7 +82,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
     this._translate = deps.translate ?? ((text, lang) => ApiService.translate(text, lang));
     this._getWordInfo = deps.getWordInfo ?? ((text) => ApiService.getWordInfo(text));
     this._fetchHanziInfo = deps.fetchHanziInfo ?? ((text) => ApiService.fetchHanziInfo(text));
-    this._gm = deps.gm ?? (() => GlobalManager.instance);
+    this._documents = deps.documents ?? (() => GlobalManager.instance.documents);
     this._words = deps.words ?? (() => WordDatabaseManager.instance);
     this._hanzi = deps.hanzi ?? (() => HanziDatabaseManager.instance);
     this._showWordDetail = deps.showWordDetail ?? WordDetailOverlay.showWordDetail;
@@ -120,7 +121,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
         this._isTranslating = true;
       });
     }
-    const cached = this._gm().getCachedTranslation(text);
+    const cached = this._documents().getCachedTranslation(text);
     if (cached !== null) {
       if (this._showsText(text))
         this.setState(() => {
@@ -149,7 +150,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
           this._isTranslating = false;
         });
       // A late answer still belongs to its own sentence: the caches keyed by it may keep it.
-      if (answer.translation !== null) await this._gm().cacheTranslation(text, answer.translation);
+      if (answer.translation !== null) await this._documents().cacheTranslation(text, answer.translation);
       if (answer.wordsInfo) {
         await this._words().cacheWordsInfo(answer.wordsInfo);
         if (this._showsText(text))

@@ -55,7 +55,7 @@ export class _ReadingSettingsSheetState extends PageState<ReadingSettingsSheetPr
 
   _updateSpeed(speed: number): void {
     this.setState(() => (this._currentSpeed = speed));
-    void GlobalManager.instance.setReadingSpeedDefault(speed);
+    void GlobalManager.instance.settings.setReadingSpeedDefault(speed);
     void (this.props.setPlayerSpeed ?? ((s: number) => SpeakManager.instance.setSpeed(s)))(speed);
     this.props.onSpeedChanged(speed);
   }
@@ -63,13 +63,13 @@ export class _ReadingSettingsSheetState extends PageState<ReadingSettingsSheetPr
   _updateRecognizeType(type: string): void {
     if (type === this._currentRecognizeType) return;
     this.setState(() => (this._currentRecognizeType = type));
-    void GlobalManager.instance.setRecognizeTypeDefault(type);
+    void GlobalManager.instance.settings.setRecognizeTypeDefault(type);
     this.props.onRecognizeTypeChanged?.(type);
   }
 
   _selectTimbre(lang: 'zh' | 'en', value: string): void {
     const gm = GlobalManager.instance;
-    void (lang === 'zh' ? gm.setTimbreZh(value) : gm.setTimbreEn(value));
+    void (lang === 'zh' ? gm.settings.setTimbreZh(value) : gm.settings.setTimbreEn(value));
     this.setState();
   }
 }
@@ -105,7 +105,7 @@ function OptionRow(props: {
 export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
   const state = usePageState(() => new _ReadingSettingsSheetState(), props);
   const gm = GlobalManager.instance;
-  useListenable(gm);
+  useListenable(gm.settings);
   const position = speedToPosition(state._currentSpeed);
   return (
     <div className={styles.sheet}>
@@ -113,13 +113,13 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
       <OptionRow
         title="中文音色"
         options={ZH_VOICES}
-        selected={gm.timbreZh}
+        selected={gm.settings.timbreZh}
         onSelect={(v) => state._selectTimbre('zh', v)}
       />
       <OptionRow
         title="英文音色"
         options={EN_VOICES}
-        selected={gm.timbreEn}
+        selected={gm.settings.timbreEn}
         onSelect={(v) => state._selectTimbre('en', v)}
       />
       <div className={styles.section}>

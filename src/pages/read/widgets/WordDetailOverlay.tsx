@@ -208,7 +208,7 @@ export class WordDetailOverlay {
 
   /** Pronounces the word and shows its bubble; completes when the bubble is closed. */
   static showWordDetail(navigator: Navigator, anchor: Point, word: string, entry: JsonObject): Promise<void> {
-    void SpeakManager.instance.playWord(word, { accent: GlobalManager.instance.timbreEn });
+    void SpeakManager.instance.playWord(word, { accent: GlobalManager.instance.settings.timbreEn });
     return WordDetailOverlay._show(navigator, anchor, word, <WordBubble word={word} entry={entry} />);
   }
 

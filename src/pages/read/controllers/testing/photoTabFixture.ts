@@ -90,9 +90,9 @@ export function resetApp(): void {
   GlobalManager.resetInstanceForTesting();
   SpeakManager.resetInstanceForTesting();
   const gm = GlobalManager.instance;
-  gm.hasConfirmedReadGuideStep1 = true;
-  gm.hasConfirmedReadGuideStep2 = true;
-  gm.hasConfirmedReadGuideStep3 = true;
+  gm.settings.hasConfirmedReadGuideStep1 = true;
+  gm.settings.hasConfirmedReadGuideStep2 = true;
+  gm.settings.hasConfirmedReadGuideStep3 = true;
 }
 
 export function mountPhotoTab(
