@@ -72,7 +72,7 @@ export class GlobalManager {
   private settingsUnread: { recentIds: number[] } | null = null;
   /**
    * The sign-outs and resets, one after the other: each forgets the user and writes the store
-   * before the next begins, so a reset's wipe is never followed by a sign-out's writes.
+   * before the next begins, so a sign-out's save never lands between a reset's steps.
    */
   private accountChanges: Promise<void> = Promise.resolve();
 
@@ -210,15 +210,21 @@ export class GlobalManager {
     await this.library.updateGroupList();
   }
 
-  /** The full reset: no user, no token, every setting at its default after the next start. */
+  /**
+   * The full reset: no user, no token, every setting at its default after the next start.
+   * Memory is left as a first start has it (every setting read back from the emptied store), so
+   * whatever runs on after the reset, a sign-out's renewal included, can write nothing of the old
+   * state back.
+   */
   async clearAll(): Promise<void> {
+    this.session.authToken = null;
     await this.changeAccount(async () => {
       await this.forgetUser();
-      this.settings.hasAgreedToTerms = false;
       const { kv } = platform();
       await kv.clear();
       await this.session.deleteToken();
       this.settingsUnread = null;
+      this.settings.load(kv);
       LogManager.i('Global data cleared.');
     });
   }

@@ -4,6 +4,7 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { TextEditingController } from '@/core/framework/TextEditingController';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { draftText, readSetting, removeRecord, writeSetting } from '@/core/managers/SettingsSchema';
 import { platform } from '@/core/platform/Platform';
 import { ApiService, type ApiResult } from '@/core/services/ApiService';
 import { textValue, type TextEditingValue } from '@/core/utils/TextInputFormatter';
@@ -87,7 +88,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
   }
 
   _loadDraftContent(): void {
-    const draft = (platform().kv.getString(this._effectiveDraftKey) ?? '').trim();
+    const draft = readSetting(platform().kv, draftText(this._effectiveDraftKey)).trim();
     if (this.mounted && draft !== '') this.setState(() => (this._textController.value = textValue(draft)));
   }
 
@@ -96,7 +97,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
   };
 
   async _saveDraft(): Promise<void> {
-    await platform().kv.setString(this._effectiveDraftKey, this._textController.text.trim());
+    await writeSetting(platform().kv, draftText(this._effectiveDraftKey), this._textController.text.trim());
     if (this.mounted) this._toast('草稿已保存');
   }
 
@@ -126,7 +127,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
       this._toast('创建文本点读失败，请重试');
       return;
     }
-    await platform().kv.remove(this._effectiveDraftKey);
+    await removeRecord(platform().kv, draftText(this._effectiveDraftKey));
     if (!this.mounted) return;
     this.setState(() => this._textController.clear());
     GlobalManager.instance.library.markNeedFullReadingRefresh();

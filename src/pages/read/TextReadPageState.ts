@@ -6,6 +6,7 @@ import { showModalBottomSheet } from '@/core/framework/showDialog';
 import { TextEditingController } from '@/core/framework/TextEditingController';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
+import { draftText, readSetting, TEXT_READ_FONT_SCALE, writeSetting } from '@/core/managers/SettingsSchema';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { ApiService, type ApiResult } from '@/core/services/ApiService';
@@ -23,7 +24,7 @@ import { ReadingSettingsSheet } from '@/pages/read/widgets/ReadingSettingsSheet'
 
 const LOADING_TIMEOUT_MS = 10_000;
 const EXIT_EDITING_DELAY_MS = 20;
-export const FONT_SCALE_KEY = 'text_read_font_scale';
+export const FONT_SCALE_KEY = TEXT_READ_FONT_SCALE.key;
 export const MIN_FONT_SCALE = 0.8;
 export const MAX_FONT_SCALE = 2.4;
 const FONT_SCALE_STEP = 0.1;
@@ -229,7 +230,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
   }
 
   private async _loadFontScale(): Promise<void> {
-    const scale = clampFontScale(platform().kv.getDouble(FONT_SCALE_KEY) ?? 1.0);
+    const scale = clampFontScale(readSetting(platform().kv, TEXT_READ_FONT_SCALE));
     if (this.mounted) this.setState(() => (this._fontScale = scale));
   }
 
@@ -527,7 +528,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     const next = clampFontScale(Math.round((this._fontScale + delta) * 10) / 10);
     if (next === this._fontScale) return;
     this.setState(() => (this._fontScale = next));
-    void platform().kv.setDouble(FONT_SCALE_KEY, next);
+    void writeSetting(platform().kv, TEXT_READ_FONT_SCALE, next);
   }
 
   _increaseFontScale = (): void => this._adjustFontScale(FONT_SCALE_STEP);
@@ -639,7 +640,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     if (!saved) return;
     // Stored whether or not the tab is still shown, so the old text cannot come back.
     if (!file) {
-      if (textKey !== '') await platform().kv.setString(textKey, text);
+      if (textKey !== '') await writeSetting(platform().kv, draftText(textKey), text);
     } else {
       const gm = this.gm();
       await gm.documents.cacheFormatContent(gm.documents.getReadCacheId(file.id), text);
