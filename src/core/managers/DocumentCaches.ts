@@ -54,21 +54,21 @@ export class DocumentCaches {
   readonly translationCache = new Map<string, string>();
   readonly fileSettingCache = new Map<string, FileSetting>();
 
-  private readonly _userId: () => string | null;
-  private readonly _files: () => FilesApi;
+  private readonly userId: () => string | null;
+  private readonly files: () => FilesApi;
   /** File key → the last write issued for it. These promises never reject. */
-  private readonly _writes = new Map<string, Promise<void>>();
-  private _clearing: Promise<void> = Promise.resolve();
+  private readonly writes = new Map<string, Promise<void>>();
+  private clearing: Promise<void> = Promise.resolve();
 
   constructor(opts: DocumentCachesOptions) {
-    this._userId = opts.userId;
-    this._files = opts.files ?? (() => platform().files);
+    this.userId = opts.userId;
+    this.files = opts.files ?? (() => platform().files);
   }
 
   /** The user's id (or "0"), "_" and the file id; "" for a file id below 1. */
   getReadCacheId(fileId: number): string {
     if (fileId < 1) return '';
-    return `${this._userId() ?? '0'}_${fileId}`;
+    return `${this.userId() ?? '0'}_${fileId}`;
   }
 
   getContentCacheKey(fileId: number, suffix: string): string {
@@ -85,19 +85,19 @@ export class DocumentCaches {
       return;
     }
     this.fileDetailCache.set(cacheKey, detail);
-    await this._saveDataByKey(FILE_PREFIX + cacheKey, JSON.stringify(json));
+    await this.saveDataByKey(FILE_PREFIX + cacheKey, JSON.stringify(json));
   }
 
   /** An empty text is kept in memory but deletes the file. */
   async cacheFormatContent(cacheKey: string, text: string): Promise<void> {
     this.formatContentCache.set(cacheKey, text);
-    await this._saveDataByKey(FORMAT_PREFIX + cacheKey, text);
+    await this.saveDataByKey(FORMAT_PREFIX + cacheKey, text);
   }
 
   async cacheTranslation(sourceText: string, translation: string): Promise<void> {
     const key = _cacheKey(sourceText);
     this.translationCache.set(key, translation);
-    await this._saveDataByKey(TRANSLATION_PREFIX + key, translation);
+    await this.saveDataByKey(TRANSLATION_PREFIX + key, translation);
   }
 
   getCachedTranslation(sourceText: string): string | null {
@@ -108,16 +108,16 @@ export class DocumentCaches {
     const json = JSON.stringify(setting.toJson());
     debugPrint(`cacheFileSetting, cacheKey: ${cacheKey}, setting: ${json}`);
     this.fileSettingCache.set(cacheKey, setting);
-    await this._saveDataByKey(SETTING_PREFIX + cacheKey, json);
+    await this.saveDataByKey(SETTING_PREFIX + cacheKey, json);
   }
 
   /** Fills the four maps from the cache files; damaged entries are logged and skipped. */
   async loadAllCachesFromDisk(): Promise<void> {
-    const files = this._files();
+    const files = this.files();
     try {
-      const dir = await this._getDocumentDataDir();
+      const dir = await this.getDocumentDataDir();
       if (!(await files.exists(dir))) return;
-      this._emptyMaps();
+      this.emptyMaps();
       const entries = (await files.list(dir)).filter((e) => !e.isDirectory && e.name.endsWith('.txt'));
       const texts = await Promise.all(
         entries.map(async (entry) => {
@@ -132,7 +132,7 @@ export class DocumentCaches {
       entries.forEach((entry, i) => {
         const text = texts[i];
         if (text === null) return;
-        this._loadEntry(_decodeFileName(entry.name.slice(0, -'.txt'.length)), text, entry.name);
+        this.loadEntry(_decodeFileName(entry.name.slice(0, -'.txt'.length)), text, entry.name);
       });
     } catch (e) {
       LogManager.e('Error loading caches from disk', e);
@@ -141,30 +141,28 @@ export class DocumentCaches {
 
   /** Empties the maps and deletes every file of the data folder; its subfolders ("hanzi") stay. */
   async clearDocumentData(): Promise<void> {
-    this._emptyMaps();
-    const clearing = Promise.all([this._clearing, ...this._writes.values()]).then(() =>
-      this._deleteDataFiles(),
-    );
-    this._clearing = clearing;
+    this.emptyMaps();
+    const clearing = Promise.all([this.clearing, ...this.writes.values()]).then(() => this.deleteDataFiles());
+    this.clearing = clearing;
     await clearing;
   }
 
   /** The stroke-data file of one character (the folder is created, the file is not). */
   async getHanziDataFile(character: string): Promise<string> {
-    const dir = joinPath(await this._getDocumentDataDir(), 'hanzi');
-    const files = this._files();
+    const dir = joinPath(await this.getDocumentDataDir(), 'hanzi');
+    const files = this.files();
     if (!(await files.exists(dir))) await files.mkdir(dir);
     return joinPath(dir, `${_encodeFileName(character)}.json`);
   }
 
-  private _emptyMaps(): void {
+  private emptyMaps(): void {
     this.fileDetailCache.clear();
     this.formatContentCache.clear();
     this.translationCache.clear();
     this.fileSettingCache.clear();
   }
 
-  private _loadEntry(fileKey: string, text: string, name: string): void {
+  private loadEntry(fileKey: string, text: string, name: string): void {
     if (fileKey.startsWith(FILE_PREFIX)) {
       if (text === '') return;
       try {
@@ -189,33 +187,33 @@ export class DocumentCaches {
     }
   }
 
-  private async _getDocumentDataDir(): Promise<string> {
-    const files = this._files();
+  private async getDocumentDataDir(): Promise<string> {
+    const files = this.files();
     const dir = joinPath(files.documentsDir(), 'document', 'data');
     if (!(await files.exists(dir))) await files.mkdir(dir);
     return dir;
   }
 
-  private async _getDataFile(fileKey: string): Promise<string> {
-    return joinPath(await this._getDocumentDataDir(), `${_encodeFileName(fileKey)}.txt`);
+  private async getDataFile(fileKey: string): Promise<string> {
+    return joinPath(await this.getDocumentDataDir(), `${_encodeFileName(fileKey)}.txt`);
   }
 
   /** Queues the write behind the earlier writes of the same key and behind a running clear. */
-  private _saveDataByKey(fileKey: string, text: string): Promise<void> {
-    const write = Promise.all([this._writes.get(fileKey), this._clearing]).then(() =>
-      this._writeNow(fileKey, text),
+  private saveDataByKey(fileKey: string, text: string): Promise<void> {
+    const write = Promise.all([this.writes.get(fileKey), this.clearing]).then(() =>
+      this.writeNow(fileKey, text),
     );
-    this._writes.set(fileKey, write);
+    this.writes.set(fileKey, write);
     void write.then(() => {
-      if (this._writes.get(fileKey) === write) this._writes.delete(fileKey);
+      if (this.writes.get(fileKey) === write) this.writes.delete(fileKey);
     });
     return write;
   }
 
-  private async _writeNow(fileKey: string, text: string): Promise<void> {
+  private async writeNow(fileKey: string, text: string): Promise<void> {
     try {
-      const files = this._files();
-      const path = await this._getDataFile(fileKey);
+      const files = this.files();
+      const path = await this.getDataFile(fileKey);
       if (text === '') {
         if (await files.exists(path)) await files.delete(path);
         return;
@@ -226,9 +224,9 @@ export class DocumentCaches {
     }
   }
 
-  private async _deleteDataFiles(): Promise<void> {
+  private async deleteDataFiles(): Promise<void> {
     try {
-      const files = this._files();
+      const files = this.files();
       const dir = joinPath(files.documentsDir(), 'document', 'data');
       if (await files.exists(dir)) {
         for (const entry of await files.list(dir)) {

@@ -238,60 +238,60 @@ export function storedSettings<T extends SettingsTable>(table: T) {
 
   class StoredSettings extends Notifier {
     /** The current values behind the fields; the owner's only way to change a `setter` field. */
-    protected readonly _settings = Object.fromEntries(
+    protected readonly values = Object.fromEntries(
       fields.map((f) => [f, table[f].default]),
     ) as SettingValues<T>;
     /** Fields assigned since the last load: a late merge of the stored values keeps these. */
-    protected readonly _assignedSinceLoad = new Set<keyof T>();
+    protected readonly assignedSinceLoad = new Set<keyof T>();
 
-    protected _assignSetting<F extends keyof T>(field: F, value: SettingValue<T[F]>): void {
-      this._assignedSinceLoad.add(field);
-      if (value === this._settings[field]) return;
-      this._settings[field] = value;
+    protected assignSetting<F extends keyof T>(field: F, value: SettingValue<T[F]>): void {
+      this.assignedSinceLoad.add(field);
+      if (value === this.values[field]) return;
+      this.values[field] = value;
       if (table[field].access === 'user') this.notifyListeners();
     }
 
     /** A setter: acts only on a different value; memory first, so a failed write loses only the stored copy. */
-    protected async _changeSetting<F extends keyof T>(
+    protected async changeSetting<F extends keyof T>(
       kv: KeyValueStoreApi,
       field: F,
       value: SettingValue<T[F]>,
     ): Promise<void> {
-      if (value === this._settings[field]) return;
-      this._assignSetting(field, value);
+      if (value === this.values[field]) return;
+      this.assignSetting(field, value);
       if (table[field].notifies) this.notifyListeners();
       await writeSetting(kv, table[field], value);
     }
 
     /** A one-time flag or counter: sets and stores without comparing, notifies nobody. */
-    protected async _storeSetting<F extends keyof T>(
+    protected async storeSetting<F extends keyof T>(
       kv: KeyValueStoreApi,
       field: F,
       value: SettingValue<T[F]>,
     ): Promise<void> {
-      this._assignSetting(field, value);
+      this.assignSetting(field, value);
       await writeSetting(kv, table[field], value);
     }
 
     /** Every field from the store (its default when missing); `user` fields notify on a change. */
-    protected _loadSettings(kv: KeyValueStoreApi): void {
-      for (const field of fields) this._assignSetting(field, readSetting(kv, table[field]));
-      this._assignedSinceLoad.clear();
+    protected loadSettings(kv: KeyValueStoreApi): void {
+      for (const field of fields) this.assignSetting(field, readSetting(kv, table[field]));
+      this.assignedSinceLoad.clear();
     }
 
-    /** Like `_loadSettings`, but a field assigned since the last load keeps its value. */
-    protected _mergeStoredSettings(kv: KeyValueStoreApi): void {
+    /** Like `loadSettings`, but a field assigned since the last load keeps its value. */
+    protected mergeStoredSettings(kv: KeyValueStoreApi): void {
       for (const field of fields) {
-        if (!this._assignedSinceLoad.has(field)) this._assignSetting(field, readSetting(kv, table[field]));
+        if (!this.assignedSinceLoad.has(field)) this.assignSetting(field, readSetting(kv, table[field]));
       }
-      this._assignedSinceLoad.clear();
+      this.assignedSinceLoad.clear();
     }
 
     /** Writes the `saved` fields in table order; failures reach the caller. */
-    protected async _saveSettings(kv: KeyValueStoreApi): Promise<void> {
+    protected async saveSettings(kv: KeyValueStoreApi): Promise<void> {
       for (const field of fields) {
         const spec = table[field];
-        if (spec.saved) await writeSetting(kv, spec, this._settings[field]);
+        if (spec.saved) await writeSetting(kv, spec, this.values[field]);
       }
     }
   }
@@ -299,10 +299,10 @@ export function storedSettings<T extends SettingsTable>(table: T) {
   for (const field of fields) {
     Object.defineProperty(StoredSettings.prototype, field, {
       get(this: StoredSettings) {
-        return this._settings[field];
+        return this.values[field];
       },
       set(this: StoredSettings, value: SettingValue<T[typeof field]>) {
-        this._assignSetting(field, value);
+        this.assignSetting(field, value);
       },
       configurable: true,
     });

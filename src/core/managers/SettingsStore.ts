@@ -21,72 +21,72 @@ export class SettingsStore extends storedSettings(SETTINGS) {
   // ---- settings ---------------------------------------------------------------------------
 
   setTimbreZh(value: string): Promise<void> {
-    return this._changeSetting(platform().kv, 'timbreZh', value);
+    return this.changeSetting(platform().kv, 'timbreZh', value);
   }
 
   setTimbreEn(value: string): Promise<void> {
-    return this._changeSetting(platform().kv, 'timbreEn', value);
+    return this.changeSetting(platform().kv, 'timbreEn', value);
   }
 
   setTranslationAutoPlay(value: boolean): Promise<void> {
-    return this._changeSetting(platform().kv, 'translationAutoPlay', value);
+    return this.changeSetting(platform().kv, 'translationAutoPlay', value);
   }
 
   setReadingSpeedDefault(value: number): Promise<void> {
-    return this._changeSetting(platform().kv, 'readingSpeedDefault', value);
+    return this.changeSetting(platform().kv, 'readingSpeedDefault', value);
   }
 
   setRecognizeTypeDefault(value: string): Promise<void> {
-    return this._changeSetting(platform().kv, 'recognizeTypeDefault', value);
+    return this.changeSetting(platform().kv, 'recognizeTypeDefault', value);
   }
 
   // ---- one-time flags (notify nobody) -------------------------------------------------------
 
   setAgreedToTerms(): Promise<void> {
-    return this._storeSetting(platform().kv, 'hasAgreedToTerms', true);
+    return this.storeSetting(platform().kv, 'hasAgreedToTerms', true);
   }
 
   completeFirstLaunch(): Promise<void> {
-    return this._storeSetting(platform().kv, 'isFirstLaunch', false);
+    return this.storeSetting(platform().kv, 'isFirstLaunch', false);
   }
 
   confirmReadGuideStep1(): Promise<void> {
-    return this._storeSetting(platform().kv, 'hasConfirmedReadGuideStep1', true);
+    return this.storeSetting(platform().kv, 'hasConfirmedReadGuideStep1', true);
   }
 
   confirmReadGuideStep2(): Promise<void> {
-    return this._storeSetting(platform().kv, 'hasConfirmedReadGuideStep2', true);
+    return this.storeSetting(platform().kv, 'hasConfirmedReadGuideStep2', true);
   }
 
   confirmReadGuideStep3(): Promise<void> {
-    return this._storeSetting(platform().kv, 'hasConfirmedReadGuideStep3', true);
+    return this.storeSetting(platform().kv, 'hasConfirmedReadGuideStep3', true);
   }
 
   completeReadGuide(): Promise<void> {
-    return this._storeSetting(platform().kv, 'hasShownReadGuide', true);
+    return this.storeSetting(platform().kv, 'hasShownReadGuide', true);
   }
 
   setHandwritingModelDownloaded(): Promise<void> {
-    return this._storeSetting(platform().kv, 'handwritingModelDownloaded', true);
+    return this.storeSetting(platform().kv, 'handwritingModelDownloaded', true);
   }
 
   setShownCameraExample(): Promise<void> {
-    return this._storeSetting(platform().kv, 'hasShownCameraExample', true);
+    return this.storeSetting(platform().kv, 'hasShownCameraExample', true);
   }
 
   setRatedApp(): Promise<void> {
-    return this._storeSetting(platform().kv, 'hasRatedApp', true);
+    return this.storeSetting(platform().kv, 'hasRatedApp', true);
   }
 
   async incrementLaunchCount(): Promise<void> {
-    await this._storeSetting(platform().kv, 'appLaunchCount', this.appLaunchCount + 1);
+    await this.storeSetting(platform().kv, 'appLaunchCount', this.appLaunchCount + 1);
   }
 
   // ---- rate prompt (times in whole seconds since the epoch) ---------------------------------
 
   async ensureRatePromptFirstSeenTime(): Promise<void> {
     if (this.ratePromptFirstSeenTime >= 1) return;
-    await this._storeSetting(platform().kv, 'ratePromptFirstSeenTime', nowSeconds());
+    await this.storeSetting(platform().kv, 'ratePromptFirstSeenTime', nowSeconds());
   }
 
   /** Due once `needComment` seconds have passed since the last prompt, else since first seen. */
@@ -97,28 +97,28 @@ export class SettingsStore extends storedSettings(SETTINGS) {
   }
 
   async markRatePromptShown(): Promise<void> {
-    await this._storeSetting(platform().kv, 'lastRatePromptTime', nowSeconds());
+    await this.storeSetting(platform().kv, 'lastRatePromptTime', nowSeconds());
   }
 
   // ---- load and save ------------------------------------------------------------------------
 
   /** Every setting from the store, its default where none is stored. */
   load(kv: KeyValueStoreApi): void {
-    this._loadSettings(kv);
+    this.loadSettings(kv);
   }
 
   /** A late read after a failed load: what was assigned since keeps its value. */
   merge(kv: KeyValueStoreApi): void {
-    this._mergeStoredSettings(kv);
+    this.mergeStoredSettings(kv);
   }
 
   /** Forgets what was assigned since the last load, so that a late read takes every stored value. */
   forgetAssignments(): void {
-    this._assignedSinceLoad.clear();
+    this.assignedSinceLoad.clear();
   }
 
   /** Writes the settings the whole save covers; failures reach the caller. */
   save(kv: KeyValueStoreApi): Promise<void> {
-    return this._saveSettings(kv);
+    return this.saveSettings(kv);
   }
 }
