@@ -6,7 +6,7 @@ import { ToastUtils } from '@/core/utils/ToastUtils';
 import { BookItem } from '@/models/BookItem';
 import { openCatalogueBook } from '@/pages/picture_book/openCatalogueBook';
 import { PictureBookSearchDelegate } from '@/pages/picture_book/PictureBookSearchDelegate';
-import { PictureBookSearchPageState } from '@/pages/picture_book/PictureBookSearchPage';
+import { PictureBookSearchPageState } from '@/pages/picture_book/PictureBookSearchPageState';
 
 const page = (name: string) => new PageRoute({ builder: () => null, settings: { name } });
 const names = (nav: Navigator) => nav.routes.map((r) => r.settings.name);

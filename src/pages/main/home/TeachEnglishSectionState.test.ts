@@ -4,7 +4,11 @@ import { DialogRoute } from '@/core/framework/PopupRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { _TeachEnglishSectionState, areItemsEqual, noticeTitle } from '@/pages/main/home/TeachEnglishSection';
+import {
+  _TeachEnglishSectionState,
+  areItemsEqual,
+  noticeTitle,
+} from '@/pages/main/home/TeachEnglishSectionState';
 
 let p: FakePlatform;
 let gm: GlobalManager;
