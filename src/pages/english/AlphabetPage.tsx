@@ -1,40 +1,11 @@
 import type { CSSProperties } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { ClipPageState } from '@/pages/english/ClipPageState';
 import { EnglishFeatureNav } from '@/pages/english/EnglishFeatureNav';
 import { PlayModeBar } from '@/pages/english/PlayModeBar';
 import { argbToCss } from '@/core/utils/argbColor';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
+import { type AlphabetPageProps, _AlphabetPageState } from '@/pages/english/AlphabetPageState';
 import styles from '@/pages/english/AlphabetPage.module.css';
-
-export interface AlphabetPageProps {
-  themeColor: number;
-}
-
-export class _AlphabetPageState extends ClipPageState<AlphabetPageProps> {
-  /** A to Z, the order of continuous play. */
-  readonly _allLetters: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
-
-  protected get _order(): readonly string[] {
-    return this._allLetters;
-  }
-
-  protected _clipName(letter: string): string {
-    return `mp3/english/alphabet/${letter.toLowerCase()}.mp3`;
-  }
-
-  protected _requestLine(letter: string): string {
-    return `Playing audio for: ${letter}`;
-  }
-
-  protected _completeLines(ended: string | null): string[] {
-    return [`_onPlayerComplete: mode=${this._playMode}, playing=${ended}`];
-  }
-
-  protected _schedulingLine(next: string): string {
-    return `Scheduling next letter: ${next}`;
-  }
-}
 
 /** The 26 letters as cards; a tap plays the letter, continuous play goes on to Z. */
 export function AlphabetPage(props: AlphabetPageProps) {

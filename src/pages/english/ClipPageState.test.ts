@@ -10,10 +10,10 @@ import {
   type FakeAudioPlayer,
   type FakePlatform,
 } from '@/core/platform/testing/FakePlatform';
-import { _AlphabetPageState } from '@/pages/english/AlphabetPage';
+import { _AlphabetPageState } from '@/pages/english/AlphabetPageState';
 import { NEXT_CLIP_DELAY_MS } from '@/pages/english/ClipPageState';
 import { buildPhoneticData } from '@/pages/english/PhoneticData';
-import { _PhoneticSymbolPageState } from '@/pages/english/PhoneticSymbolPage';
+import { _PhoneticSymbolPageState } from '@/pages/english/PhoneticSymbolPageState';
 
 let p: FakePlatform;
 let player: FakeAudioPlayer;

@@ -1,58 +1,17 @@
-import { createRef, Fragment, type RefObject } from 'react';
+import { Fragment } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import { PinyinData } from '@/pages/pinyin/PinyinData';
-import { PinyinPlaybackState } from '@/pages/pinyin/PinyinPlaybackState';
 import { PinyinSectionHeader } from '@/pages/pinyin/PinyinSectionHeader';
 import { PinyinTile } from '@/pages/pinyin/PinyinTile';
 import { PlayModeBar } from '@/pages/pinyin/PlayModeBar';
 import { argbToCss } from '@/core/utils/argbColor';
 import { TILE_GAP, tileSide } from '@/pages/pinyin/tileLayout';
 import { useContentWidth } from '@/pages/pinyin/useContentWidth';
+import { _PinyinTonePageState } from '@/pages/pinyin/PinyinTonePageState';
 import styles from '@/pages/pinyin/PinyinTonePage.module.css';
 
 const TILES_PER_LINE = 4;
-const NEXT_ITEM_DELAY_MS = 1000;
-const SCROLL_TO_SECTION_MS = 300;
-const NO_SECTION_COLOR = 0xff333333;
-
-class _PinyinTonePageState extends PinyinPlaybackState {
-  readonly _sections: readonly string[] = ['单韵母', '复韵母', '前鼻韵母', '后鼻韵母', '整体认读'];
-  _currentSection = '单韵母';
-  readonly _sectionKeys = new Map<string, RefObject<HTMLElement | null>>();
-  readonly _allTones: string[] = [];
-  protected readonly _nextItemDelayMs = NEXT_ITEM_DELAY_MS;
-
-  protected get _playOrder(): readonly string[] {
-    return this._allTones;
-  }
-
-  constructor() {
-    super();
-    this._initData();
-  }
-
-  private _initData(): void {
-    for (const title of this._sections) {
-      this._sectionKeys.set(title, createRef<HTMLElement>());
-      for (const group of PinyinData.toneTable.get(title) ?? []) this._allTones.push(...group.tones);
-    }
-  }
-
-  protected _clipPathOf(form: string): string | null {
-    return PinyinData.getAudioPathByChar(form);
-  }
-
-  _getSectionColor(title: string): number {
-    return PinyinData.toneTable.get(title)?.[0]?.color ?? NO_SECTION_COLOR;
-  }
-
-  /** A tap on a section tab: that section becomes current and scrolls to the top. */
-  _scrollToSection(title: string): void {
-    this.setState(() => (this._currentSection = title));
-    this._scrollToTop(this._sectionKeys.get(title)?.current ?? null, SCROLL_TO_SECTION_MS);
-  }
-}
 
 /** Tone practice: the four tones of every final and whole syllable, as tiles that play them. */
 export function PinyinTonePage() {
