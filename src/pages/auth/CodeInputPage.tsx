@@ -10,7 +10,7 @@ import {
   type CodeInputPageProps,
   CODE_LENGTH,
   type Entrance,
-  _CodeInputPageState,
+  CodeInputPageState,
 } from '@/pages/auth/CodeInputPageState';
 import styles from '@/pages/auth/CodeInputPage.module.css';
 
@@ -38,17 +38,17 @@ function entranceOf(page: HTMLElement | null): Entrance {
 
 /** The second page of the sign-in: the 4-digit SMS code, sent off as soon as it is complete. */
 export function CodeInputPage(props: CodeInputPageProps) {
-  const state = usePageState(() => new _CodeInputPageState(), props);
+  const state = usePageState(() => new CodeInputPageState(), props);
   const [keyboardShown, setKeyboardShown] = useState(false);
   const pageRef = useRef<HTMLDivElement>(null);
-  const field = useTextField(state._codeController, state._codeFocusNode, state.onCodeEdit);
+  const field = useTextField(state.codeController, state.codeFocusNode, state.onCodeEdit);
   usePopScope({ canPop: true, onPopInvoked: () => FocusNode.hideKeyboard() });
 
   useEffect(() => {
     addPostFrameCallback(() => state.onFirstFrame(entranceOf(pageRef.current)));
   }, [state]);
 
-  const code = state._codeController.text;
+  const code = state.codeController.text;
   return (
     <AuthPageLayout
       ref={pageRef}
@@ -57,7 +57,7 @@ export function CodeInputPage(props: CodeInputPageProps) {
       onClose={state.onClose}
       panelClassName={styles.panel}
       overlay={
-        state._isLoading && (
+        state.isLoading && (
           <div
             className={styles.loading}
             data-testid="loading-layer"
@@ -83,16 +83,16 @@ export function CodeInputPage(props: CodeInputPageProps) {
           autoComplete="one-time-code"
           enterKeyHint="done"
           aria-label="验证码"
-          disabled={state._isInputLocked}
+          disabled={state.isInputLocked}
           onFocus={() => setKeyboardShown(true)}
           onBlur={() => setKeyboardShown(false)}
         />
       </div>
       <div className={styles.resend}>
-        {state._countdown > 0 ? (
-          <span className={styles.countdown}>{`${state._countdown}s 后重发`}</span>
+        {state.countdown > 0 ? (
+          <span className={styles.countdown}>{`${state.countdown}s 后重发`}</span>
         ) : (
-          <button type="button" className={styles.resendLink} onClick={() => void state._handleSendCode()}>
+          <button type="button" className={styles.resendLink} onClick={() => void state.handleSendCode()}>
             重新发送
           </button>
         )}

@@ -22,14 +22,14 @@ const LOCK_OUT_MS = 2000;
 /** How far the route's entrance animation is when the page has drawn its first frame. */
 export type Entrance = 'done' | 'none' | Promise<unknown>;
 
-export class _CodeInputPageState extends PageState<CodeInputPageProps> {
-  readonly _codeController = new TextEditingController([new LengthLimitingTextInputFormatter(CODE_LENGTH)]);
-  readonly _codeFocusNode = new FocusNode();
-  _isLoading = false;
-  _isInputLocked = false;
-  _countdownTimer: ReturnType<typeof setInterval> | null = null;
+export class CodeInputPageState extends PageState<CodeInputPageProps> {
+  readonly codeController = new TextEditingController([new LengthLimitingTextInputFormatter(CODE_LENGTH)]);
+  readonly codeFocusNode = new FocusNode();
+  isLoading = false;
+  isInputLocked = false;
+  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   /** Seconds left before a new code may be requested. */
-  _countdown = COUNTDOWN_S;
+  countdown = COUNTDOWN_S;
   private readonly _timeouts = new Set<ReturnType<typeof setTimeout>>();
 
   override initState(): void {
@@ -37,18 +37,18 @@ export class _CodeInputPageState extends PageState<CodeInputPageProps> {
     this._startTimer();
   }
 
-  _startTimer(): void {
+  private _startTimer(): void {
     this.setState(() => {
-      this._countdown = COUNTDOWN_S;
+      this.countdown = COUNTDOWN_S;
     });
     this._cancelTimer();
     this._countdownTimer = setInterval(() => {
-      if (this._countdown <= 0) {
+      if (this.countdown <= 0) {
         this._cancelTimer();
         return;
       }
       this.setState(() => {
-        this._countdown -= 1;
+        this.countdown -= 1;
       });
     }, 1000);
   }
@@ -71,23 +71,23 @@ export class _CodeInputPageState extends PageState<CodeInputPageProps> {
   onFirstFrame(entrance: Entrance): void {
     if (!this.isOpen) return;
     if (entrance === 'done') {
-      this._codeFocusNode.requestFocus();
+      this.codeFocusNode.requestFocus();
     } else if (entrance === 'none') {
       this._later(500, () => {
-        if (this.isOpen) this._codeFocusNode.requestFocus();
+        if (this.isOpen) this.codeFocusNode.requestFocus();
       });
     } else {
       void entrance.then(() => {
-        if (this.isOpen) this._codeFocusNode.requestFocus();
+        if (this.isOpen) this.codeFocusNode.requestFocus();
       });
     }
   }
 
   readonly onCodeEdit = (next: TextEditingValue): void => {
-    if (this._isInputLocked) return;
-    const before = this._codeController.text;
-    this.setState(() => this._codeController.edit(next));
-    const text = this._codeController.text;
+    if (this.isInputLocked) return;
+    const before = this.codeController.text;
+    this.setState(() => this.codeController.edit(next));
+    const text = this.codeController.text;
     if (text !== before && text.length === CODE_LENGTH) void this._handleLogin();
   };
 
@@ -96,11 +96,11 @@ export class _CodeInputPageState extends PageState<CodeInputPageProps> {
     this.closeRoute(undefined);
   };
 
-  async _handleLogin(): Promise<void> {
-    const code = this._codeController.text;
+  private async _handleLogin(): Promise<void> {
+    const code = this.codeController.text;
     if (code.length !== CODE_LENGTH) return;
     this.setState(() => {
-      this._isLoading = true;
+      this.isLoading = true;
     });
     try {
       const response = await ApiService.post('login', { identifier: this.props.phone, code });
@@ -114,14 +114,14 @@ export class _CodeInputPageState extends PageState<CodeInputPageProps> {
         await gm.onLogin();
         if (!this.isOpen) return;
         this.setState(() => {
-          this._isLoading = false;
+          this.isLoading = false;
         });
         this.closeRoute({ success: true, newUser: answer.newUser });
         return;
       }
       if (!this.isOpen) return;
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
       if (response.numericCode === 9998) showNetworkErrorDialog(this._navigator());
       else ToastUtils.show(response.message);
@@ -129,7 +129,7 @@ export class _CodeInputPageState extends PageState<CodeInputPageProps> {
     } catch (error) {
       if (!this.isOpen) return;
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
       ToastUtils.show(`登录失败: ${errorText(error)}`);
       this._handleLoginFailure();
@@ -137,37 +137,37 @@ export class _CodeInputPageState extends PageState<CodeInputPageProps> {
   }
 
   /** Empties the boxes and refuses input for 2 s, so a wrong code is not retried by accident. */
-  _handleLoginFailure(): void {
+  private _handleLoginFailure(): void {
     this.setState(() => {
-      this._codeController.clear();
-      this._isInputLocked = true;
+      this.codeController.clear();
+      this.isInputLocked = true;
     });
     this._later(LOCK_OUT_MS, () => {
       if (!this.isOpen) return;
       this.setState(() => {
-        this._isInputLocked = false;
+        this.isInputLocked = false;
       });
-      this._codeFocusNode.requestFocus();
+      this.codeFocusNode.requestFocus();
     });
   }
 
   /** The link "重新发送": asks for a new code; the typed code stays. */
-  readonly _handleSendCode = async (): Promise<void> => {
-    if (this._isLoading) return;
+  readonly handleSendCode = async (): Promise<void> => {
+    if (this.isLoading) return;
     this.setState(() => {
-      this._isLoading = true;
+      this.isLoading = true;
     });
     try {
       const response = await ApiService.post('code', { identifier: this.props.phone });
       if (!this.isOpen) return;
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
       if (response.numericCode === 1000) {
         this._startTimer();
         ToastUtils.show('验证码已发送');
         this._later(100, () => {
-          if (this.isOpen) this._codeFocusNode.requestFocus();
+          if (this.isOpen) this.codeFocusNode.requestFocus();
         });
       } else if (response.numericCode === 9998) {
         showNetworkErrorDialog(this._navigator());
@@ -177,7 +177,7 @@ export class _CodeInputPageState extends PageState<CodeInputPageProps> {
     } catch (error) {
       if (!this.isOpen) return;
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
       ToastUtils.show(`发送失败: ${errorText(error)}`);
     }
@@ -192,6 +192,6 @@ export class _CodeInputPageState extends PageState<CodeInputPageProps> {
     this._cancelTimer();
     for (const id of this._timeouts) clearTimeout(id);
     this._timeouts.clear();
-    this._codeFocusNode.dispose();
+    this.codeFocusNode.dispose();
   }
 }

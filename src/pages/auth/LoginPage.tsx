@@ -5,7 +5,7 @@ import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
 import { type LoginSuccess } from '@/pages/auth/CodeInputPage';
 import { TrianglePainter } from '@/pages/auth/TrianglePainter';
 import { useTextField } from '@/core/framework/useTextField';
-import { _LoginPageState } from '@/pages/auth/LoginPageState';
+import { LoginPageState } from '@/pages/auth/LoginPageState';
 import styles from '@/pages/auth/LoginPage.module.css';
 
 /** What the sign-in page closes with after a successful sign-in; it closes with none otherwise. */
@@ -30,9 +30,9 @@ function CheckIcon() {
 
 /** The first page of the sign-in: agreement, mobile number, and the request for an SMS code. */
 export function LoginPage() {
-  const state = usePageState(() => new _LoginPageState(), {});
+  const state = usePageState(() => new LoginPageState(), {});
   const [keyboardShown, setKeyboardShown] = useState(false);
-  const field = useTextField(state._phoneController, state._phoneFocusNode, state.onPhoneEdit);
+  const field = useTextField(state.phoneController, state.phoneFocusNode, state.onPhoneEdit);
 
   return (
     <AuthPageLayout
@@ -62,12 +62,12 @@ export function LoginPage() {
         type="button"
         className={styles.send}
         style={{ color: state.phoneComplete ? '#333333' : '#FFFFFF' }}
-        disabled={state._isSending}
+        disabled={state.isSending}
         aria-label="发送短信验证码"
-        aria-busy={state._isSending || undefined}
-        onClick={state._handleSendCode}
+        aria-busy={state.isSending || undefined}
+        onClick={state.handleSendCode}
       >
-        {state._isSending ? (
+        {state.isSending ? (
           <span className={styles.spinner} role="progressbar" aria-label="发送中" />
         ) : (
           '发送短信验证码'
@@ -78,13 +78,13 @@ export function LoginPage() {
           <button
             type="button"
             role="checkbox"
-            aria-checked={state._isAgreed}
+            aria-checked={state.isAgreed}
             aria-label="同意用户协议和隐私政策"
             className={styles.tickArea}
             onClick={state.onToggleAgreed}
           >
-            <span className={state._isAgreed ? `${styles.tick} ${styles.ticked}` : styles.tick}>
-              {state._isAgreed && <CheckIcon />}
+            <span className={state.isAgreed ? `${styles.tick} ${styles.ticked}` : styles.tick}>
+              {state.isAgreed && <CheckIcon />}
             </span>
           </button>
           <p className={styles.sentence}>
@@ -98,7 +98,7 @@ export function LoginPage() {
             </button>
           </p>
         </div>
-        {!state._isAgreed && (
+        {!state.isAgreed && (
           <div className={styles.bubble} role="note">
             <CustomPaint
               className={styles.bubbleArrow}

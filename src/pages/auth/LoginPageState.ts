@@ -17,26 +17,26 @@ import { AppRoutes } from '@/core/framework/AppRoutes';
 
 const PHONE_LENGTH = 11;
 
-export class _LoginPageState extends PageState {
-  _isAgreed = false;
-  _isSending = false;
-  readonly _phoneController = new TextEditingController([
+export class LoginPageState extends PageState {
+  isAgreed = false;
+  isSending = false;
+  readonly phoneController = new TextEditingController([
     new FilteringTextInputFormatter(/[^0-9]/g),
     new LengthLimitingTextInputFormatter(PHONE_LENGTH),
   ]);
-  readonly _phoneFocusNode = new FocusNode();
+  readonly phoneFocusNode = new FocusNode();
 
   get phoneComplete(): boolean {
-    return this._phoneController.text.length === PHONE_LENGTH;
+    return this.phoneController.text.length === PHONE_LENGTH;
   }
 
   readonly onPhoneEdit = (next: TextEditingValue): void => {
-    this.setState(() => this._phoneController.edit(next));
+    this.setState(() => this.phoneController.edit(next));
   };
 
   readonly onToggleAgreed = (): void => {
     this.setState(() => {
-      this._isAgreed = !this._isAgreed;
+      this.isAgreed = !this.isAgreed;
     });
   };
 
@@ -54,14 +54,14 @@ export class _LoginPageState extends PageState {
   };
 
   /** The send button, and the retry of the network error dialog: every check runs again. */
-  readonly _handleSendCode = (): void => {
+  readonly handleSendCode = (): void => {
     FocusNode.hideKeyboard();
-    if (this._isSending || !this.isOpen) return;
-    if (!this._isAgreed) {
+    if (this.isSending || !this.isOpen) return;
+    if (!this.isAgreed) {
       ToastUtils.show('请先同意用户协议');
       return;
     }
-    const phone = this._phoneController.text;
+    const phone = this.phoneController.text;
     if (phone.length === 0) {
       ToastUtils.show('请输入手机号');
       return;
@@ -71,7 +71,7 @@ export class _LoginPageState extends PageState {
       return;
     }
     this.setState(() => {
-      this._isSending = true;
+      this.isSending = true;
     });
     void this._sendCode(phone);
   };
@@ -81,7 +81,7 @@ export class _LoginPageState extends PageState {
       const response = await ApiService.post('code', { identifier: phone });
       if (!this.isOpen) return;
       this.setState(() => {
-        this._isSending = false;
+        this.isSending = false;
       });
       if (response.numericCode === 1000) {
         const result: unknown = await this._navigator().push(createCodeInputPageRoute(phone));
@@ -90,14 +90,14 @@ export class _LoginPageState extends PageState {
         if (result === true || isLoginSuccess(result)) this.closeRoute(result);
         // Anything else: the user left the code page; stay with the number kept.
       } else if (response.numericCode === 9998) {
-        showNetworkErrorDialog(this._navigator(), this._handleSendCode);
+        showNetworkErrorDialog(this._navigator(), this.handleSendCode);
       } else {
         ToastUtils.show(response.message);
       }
     } catch (error) {
       if (!this.isOpen) return;
       this.setState(() => {
-        this._isSending = false;
+        this.isSending = false;
       });
       ToastUtils.show(`发送失败: ${errorText(error)}`);
     }
@@ -109,6 +109,6 @@ export class _LoginPageState extends PageState {
   }
 
   override dispose(): void {
-    this._phoneFocusNode.dispose();
+    this.phoneFocusNode.dispose();
   }
 }

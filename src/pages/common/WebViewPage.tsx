@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
 import { platform } from '@/core/platform/Platform';
 import type { WebViewController } from '@/core/platform/WebView';
-import { type WebViewPageProps, _WebViewPageState } from '@/pages/common/WebViewPageState';
+import { type WebViewPageProps, WebViewPageState } from '@/pages/common/WebViewPageState';
 import styles from '@/pages/common/WebViewPage.module.css';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 
@@ -33,31 +33,31 @@ function ErrorIcon() {
 /** Shows one web page by address; links followed inside it open in pages of their own. */
 export function WebViewPage(props: WebViewPageProps) {
   const state = usePageState(
-    () => new _WebViewPageState((props.createController ?? _defaultController)()),
+    () => new WebViewPageState((props.createController ?? _defaultController)()),
     props,
   );
-  const showsProgress = state._progress > 0;
+  const showsProgress = state.progress > 0;
   return (
     <div className={styles.page}>
-      <PlainAppBar title={state._title} backIcon="chevron" onBack={state.onBack} />
-      {state._isLoading && (
+      <PlainAppBar title={state.title} backIcon="chevron" onBack={state.onBack} />
+      {state.isLoading && (
         <div
           className={styles.progress}
           role="progressbar"
           aria-label="加载进度"
           aria-valuemin={0}
           aria-valuemax={100}
-          aria-valuenow={showsProgress ? Math.round(state._progress * 100) : undefined}
+          aria-valuenow={showsProgress ? Math.round(state.progress * 100) : undefined}
         >
           <div
             className={showsProgress ? styles.bar : styles.indeterminate}
-            style={showsProgress ? { width: `${Math.min(1, state._progress) * 100}%` } : undefined}
+            style={showsProgress ? { width: `${Math.min(1, state.progress) * 100}%` } : undefined}
           />
         </div>
       )}
       <div className={styles.body}>
-        <WebViewFrame controller={state._controller} hidden={state._hasError} />
-        {state._hasError && (
+        <WebViewFrame controller={state.controller} hidden={state.hasError} />
+        {state.hasError && (
           <div className={styles.errorPanel}>
             <ErrorIcon />
             <p className={styles.errorText}>加载失败，请检查网络</p>

@@ -20,26 +20,26 @@ const _noSelectScripts = [
   "document.documentElement.style.webkitTouchCallout='none';",
 ];
 
-export class _WebViewPageState extends PageState<WebViewPageProps> {
-  readonly _controller: WebViewController;
-  _title = '';
-  _isLoading = true;
-  _hasError = false;
-  _progress = 0;
+export class WebViewPageState extends PageState<WebViewPageProps> {
+  readonly controller: WebViewController;
+  title = '';
+  isLoading = true;
+  hasError = false;
+  progress = 0;
   private _gate: WebViewLinkGate | null = null;
 
   constructor(controller: WebViewController) {
     super();
-    this._controller = controller;
+    this.controller = controller;
   }
 
   /** A followed link is being opened, or is open in a child page. */
-  get _isOpeningLink(): boolean {
+  private get _isOpeningLink(): boolean {
     return this._gate?.isOpeningLink ?? false;
   }
 
   override initState(): void {
-    this._title = this.props.title;
+    this.title = this.props.title;
     const gate = new WebViewLinkGate({
       pageUrl: this.props.url,
       // A followed link opens with the same kind of web view, and the document's own title.
@@ -50,7 +50,7 @@ export class _WebViewPageState extends PageState<WebViewPageProps> {
       isMounted: () => this.mounted,
     });
     this._gate = gate;
-    this._controller.setHandlers({
+    this.controller.setHandlers({
       onNavigationRequest: (url) => {
         debugPrint(`onNavigationRequest: ${url}`);
         return gate.onNavigationRequest(url);
@@ -59,15 +59,15 @@ export class _WebViewPageState extends PageState<WebViewPageProps> {
         debugPrint(`onPageStarted: ${url}`);
         if (!this.mounted) return;
         this.setState(() => {
-          this._isLoading = true;
-          this._hasError = false;
-          this._progress = 0;
+          this.isLoading = true;
+          this.hasError = false;
+          this.progress = 0;
         });
       },
       onProgress: (progress) => {
         if (!this.mounted) return;
         this.setState(() => {
-          this._progress = progress / 100;
+          this.progress = progress / 100;
         });
       },
       onPageFinished: () => this._onPageFinished(),
@@ -75,8 +75,8 @@ export class _WebViewPageState extends PageState<WebViewPageProps> {
         debugPrint(`Web Error : ${description}`);
         if (!this.mounted) return;
         this.setState(() => {
-          this._isLoading = false;
-          this._hasError = true;
+          this.isLoading = false;
+          this.hasError = true;
         });
       },
       // A web view in a window of its own was closed by the back action: the page goes with it.
@@ -84,29 +84,29 @@ export class _WebViewPageState extends PageState<WebViewPageProps> {
         if (this.mounted) this.onBack();
       },
     });
-    this._controller.loadRequest(this.props.url);
+    this.controller.loadRequest(this.props.url);
   }
 
   private _onPageFinished(): void {
     if (!this.mounted) return;
     for (const script of _noSelectScripts) {
-      this._controller.runJavaScript(script).catch(() => {
+      this.controller.runJavaScript(script).catch(() => {
         // Not every web view can run scripts in the page; selection then stays possible.
       });
     }
     this.setState(() => {
-      this._isLoading = false;
+      this.isLoading = false;
     });
     void this._readTitle();
   }
 
   private async _readTitle(): Promise<void> {
     try {
-      const title = await this._controller.getTitle();
+      const title = await this.controller.getTitle();
       if (!this.mounted) return;
       if (title && this.props.title === '') {
         this.setState(() => {
-          this._title = title;
+          this.title = title;
         });
       }
     } catch (error) {
@@ -116,10 +116,10 @@ export class _WebViewPageState extends PageState<WebViewPageProps> {
 
   readonly onRetry = (): void => {
     this.setState(() => {
-      this._isLoading = true;
-      this._hasError = false;
+      this.isLoading = true;
+      this.hasError = false;
     });
-    this._controller.reload();
+    this.controller.reload();
   };
 
   readonly onBack = (): void => {
@@ -128,6 +128,6 @@ export class _WebViewPageState extends PageState<WebViewPageProps> {
 
   override dispose(): void {
     this._gate?.dispose();
-    this._controller.dispose();
+    this.controller.dispose();
   }
 }

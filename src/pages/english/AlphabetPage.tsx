@@ -4,12 +4,12 @@ import { EnglishFeatureNav } from '@/pages/english/EnglishFeatureNav';
 import { PlayModeBar } from '@/pages/english/PlayModeBar';
 import { argbToCss } from '@/core/utils/argbColor';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
-import { type AlphabetPageProps, _AlphabetPageState } from '@/pages/english/AlphabetPageState';
+import { type AlphabetPageProps, AlphabetPageState } from '@/pages/english/AlphabetPageState';
 import styles from '@/pages/english/AlphabetPage.module.css';
 
 /** The 26 letters as cards; a tap plays the letter, continuous play goes on to Z. */
 export function AlphabetPage(props: AlphabetPageProps) {
-  const state = usePageState(() => new _AlphabetPageState(), props);
+  const state = usePageState(() => new AlphabetPageState(), props);
   const accent = argbToCss(props.themeColor);
   return (
     <div className={styles.page} style={{ '--accent': accent } as CSSProperties}>
@@ -17,7 +17,7 @@ export function AlphabetPage(props: AlphabetPageProps) {
       <div
         className={styles.scroll}
         ref={(el) => {
-          state._scrollArea = el;
+          state.scrollArea = el;
         }}
       >
         <EnglishFeatureNav current="alphabet" padding="12px 16px 0" />
@@ -26,18 +26,18 @@ export function AlphabetPage(props: AlphabetPageProps) {
             26个英文字母
           </h2>
           <div className={styles.cards}>
-            {state._allLetters.map((letter) => (
+            {state.allLetters.map((letter) => (
               <button
                 key={letter}
                 type="button"
                 ref={(el) => {
-                  if (el) state._itemKeys.set(letter, el);
-                  else state._itemKeys.delete(letter);
+                  if (el) state.itemKeys.set(letter, el);
+                  else state.itemKeys.delete(letter);
                 }}
-                className={state._playingItem === letter ? `${styles.card} ${styles.playing}` : styles.card}
+                className={state.playingItem === letter ? `${styles.card} ${styles.playing}` : styles.card}
                 aria-label={letter}
-                aria-pressed={state._playingItem === letter}
-                onClick={() => void state._playAudio(letter)}
+                aria-pressed={state.playingItem === letter}
+                onClick={() => void state.playAudio(letter)}
               >
                 <span className={styles.capital}>{letter}</span>
                 <span className={styles.small}>{letter.toLowerCase()}</span>
@@ -47,7 +47,7 @@ export function AlphabetPage(props: AlphabetPageProps) {
         </section>
         <div className={styles.endSpace} />
       </div>
-      <PlayModeBar mode={state._playMode} accent={accent} onChange={(m) => state._setPlayMode(m)} />
+      <PlayModeBar mode={state.playMode} accent={accent} onChange={(m) => state.setPlayMode(m)} />
     </div>
   );
 }

@@ -4,12 +4,12 @@ export interface AlphabetPageProps {
   themeColor: number;
 }
 
-export class _AlphabetPageState extends ClipPageState<AlphabetPageProps> {
+export class AlphabetPageState extends ClipPageState<AlphabetPageProps> {
   /** A to Z, the order of continuous play. */
-  readonly _allLetters: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
+  readonly allLetters: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
 
   protected get _order(): readonly string[] {
-    return this._allLetters;
+    return this.allLetters;
   }
 
   protected _clipName(letter: string): string {
@@ -21,7 +21,7 @@ export class _AlphabetPageState extends ClipPageState<AlphabetPageProps> {
   }
 
   protected _completeLines(ended: string | null): string[] {
-    return [`_onPlayerComplete: mode=${this._playMode}, playing=${ended}`];
+    return [`_onPlayerComplete: mode=${this.playMode}, playing=${ended}`];
   }
 
   protected _schedulingLine(next: string): string {

@@ -6,7 +6,7 @@ import { argbToCss } from '@/core/utils/argbColor';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import {
   type PhoneticSymbolPageProps,
-  _PhoneticSymbolPageState,
+  PhoneticSymbolPageState,
 } from '@/pages/english/PhoneticSymbolPageState';
 import styles from '@/pages/english/PhoneticSymbolPage.module.css';
 
@@ -33,7 +33,7 @@ function _Legend({ isConsonant }: { isConsonant: boolean }) {
 }
 
 function _Section(props: {
-  state: _PhoneticSymbolPageState;
+  state: PhoneticSymbolPageState;
   title: string;
   groups: readonly PhoneticGroup[];
   isConsonant: boolean;
@@ -50,20 +50,20 @@ function _Section(props: {
           <div className={styles.label}>{g.name}</div>
           <div className={styles.tiles}>
             {g.items.map((item) => {
-              const playing = state._playingItem === item.symbol;
+              const playing = state.playingItem === item.symbol;
               const color = argbToCss(item.color);
               return (
                 <button
                   key={item.symbol}
                   type="button"
                   ref={(el) => {
-                    if (el) state._itemKeys.set(item.symbol, el);
-                    else state._itemKeys.delete(item.symbol);
+                    if (el) state.itemKeys.set(item.symbol, el);
+                    else state.itemKeys.delete(item.symbol);
                   }}
                   className={styles.tile}
                   style={playing ? { background: color, color: '#ffffff' } : { color }}
                   aria-pressed={playing}
-                  onClick={() => void state._playAudio(item.symbol)}
+                  onClick={() => void state.playAudio(item.symbol)}
                 >
                   {item.symbol}
                 </button>
@@ -78,7 +78,7 @@ function _Section(props: {
 
 /** The 48 phonetic symbols as tiles by kind of sound; a tap plays the symbol's clip. */
 export function PhoneticSymbolPage(props: PhoneticSymbolPageProps) {
-  const state = usePageState(() => new _PhoneticSymbolPageState(), props);
+  const state = usePageState(() => new PhoneticSymbolPageState(), props);
   const accent = argbToCss(props.themeColor);
   return (
     <div className={styles.page} style={{ '--accent': accent } as CSSProperties}>
@@ -86,25 +86,25 @@ export function PhoneticSymbolPage(props: PhoneticSymbolPageProps) {
       <div
         className={styles.scroll}
         ref={(el) => {
-          state._scrollArea = el;
+          state.scrollArea = el;
         }}
       >
         <_Section
           state={state}
           title="24个元音"
-          groups={state._phoneticData.get('元音') ?? []}
+          groups={state.phoneticData.get('元音') ?? []}
           isConsonant={false}
         />
         <hr className={styles.divider} />
         <_Section
           state={state}
           title="24个辅音"
-          groups={state._phoneticData.get('辅音') ?? []}
+          groups={state.phoneticData.get('辅音') ?? []}
           isConsonant={true}
         />
         <div className={styles.endSpace} />
       </div>
-      <PlayModeBar mode={state._playMode} accent={accent} onChange={(m) => state._setPlayMode(m)} />
+      <PlayModeBar mode={state.playMode} accent={accent} onChange={(m) => state.setPlayMode(m)} />
     </div>
   );
 }

@@ -8,10 +8,10 @@ export interface PhoneticSymbolPageProps {
   themeColor: number;
 }
 
-export class _PhoneticSymbolPageState extends ClipPageState<PhoneticSymbolPageProps> {
-  readonly _phoneticData = buildPhoneticData();
+export class PhoneticSymbolPageState extends ClipPageState<PhoneticSymbolPageProps> {
+  readonly phoneticData = buildPhoneticData();
   /** Every item in table order: the order of continuous play. */
-  readonly _allItems: readonly PhoneticItem[] = [...this._phoneticData.values()].flatMap((groups) =>
+  private readonly _allItems: readonly PhoneticItem[] = [...this.phoneticData.values()].flatMap((groups) =>
     groups.flatMap((g) => g.items),
   );
   private readonly _symbols = this._allItems.map((item) => item.symbol);
@@ -30,8 +30,8 @@ export class _PhoneticSymbolPageState extends ClipPageState<PhoneticSymbolPagePr
   }
 
   protected _completeLines(ended: string | null, index: number): string[] {
-    const lines = [`_onPlayerComplete triggered. Mode: ${this._playMode}, Symbol: ${ended}`];
-    if (this._playMode === 1 && ended !== null) {
+    const lines = [`_onPlayerComplete triggered. Mode: ${this.playMode}, Symbol: ${ended}`];
+    if (this.playMode === 1 && ended !== null) {
       lines.push(`Current index: ${index}, Total items: ${this._allItems.length}`);
     }
     return lines;

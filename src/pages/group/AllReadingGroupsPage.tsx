@@ -3,7 +3,7 @@ import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { readingTitle } from '@/pages/group/readingGroupPageRoute';
 import { ReadingGroupRow } from '@/pages/group/ReadingGroupRow';
-import { type Props, _AllReadingGroupsPageState } from '@/pages/group/AllReadingGroupsPageState';
+import { type Props, AllReadingGroupsPageState } from '@/pages/group/AllReadingGroupsPageState';
 import styles from '@/pages/group/AllReadingGroupsPage.module.css';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 
@@ -33,7 +33,7 @@ function DeleteIcon() {
 
 /** All of the user's readings, each to open, rename or delete. */
 export function AllReadingGroupsPage(props: Props) {
-  const state = usePageState(() => new _AllReadingGroupsPageState(), props);
+  const state = usePageState(() => new AllReadingGroupsPageState(), props);
   const groups = useValueListenable(GlobalManager.instance.readingGroups);
   return (
     <main className={styles.page} aria-label="我的资料">

@@ -13,7 +13,7 @@ export type Props = Record<string, never>;
 /** Told when a signed-in user's token or id has gone missing: the request could not be sent. */
 export const SESSION_MISSING_TEXT = '登录状态已失效，请重新登录';
 
-export class _AllReadingGroupsPageState extends PageState<Props> {
+export class AllReadingGroupsPageState extends PageState<Props> {
   /** Without a signed-in user the sign-in page opens instead; true when it did. */
   private _requireSignIn(): boolean {
     if (GlobalManager.instance.isLoggedIn) return false;

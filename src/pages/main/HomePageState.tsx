@@ -10,7 +10,7 @@ import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
 
 export type Props = Record<string, never>;
 
-export class _HomePageState extends PageState<Props> {
+export class HomePageState extends PageState<Props> {
   readonly myMaterialsTabKey: RefObject<HTMLElement | null> = { current: null };
   readonly captureTitleKey: RefObject<HTMLElement | null> = { current: null };
   /** How far the page is pulled down beyond its top; never negative. */
@@ -129,7 +129,7 @@ export class _HomePageState extends PageState<Props> {
   }
 
   /** While the first start is not done, (re)starts the guide at its first step that applies. */
-  _checkFirstLaunch(): void {
+  private _checkFirstLaunch(): void {
     const global = GlobalManager.instance;
     if (!this.mounted || !global.isFirstLaunch) return;
     this.setState(() => {

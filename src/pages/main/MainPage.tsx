@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { type Props, _MainPageState } from '@/pages/main/MainPageState';
+import { type Props, MainPageState } from '@/pages/main/MainPageState';
 import styles from '@/pages/main/MainPage.module.css';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
@@ -20,12 +20,12 @@ const _tabs: readonly _Tab[] = [
 
 /** The main page: four tabs kept alive side by side over a bottom navigation bar. */
 export function MainPage(props: Props) {
-  const state = usePageState(() => new _MainPageState(), props);
-  const current = state._currentIndex;
+  const state = usePageState(() => new MainPageState(), props);
+  const current = state.currentIndex;
   return (
     <div className={styles.page}>
       <div className={styles.stack}>
-        {state._pages.map((page, i) => (
+        {state.pages.map((page, i) => (
           <section
             key={_tabs[i].label}
             id={`main-tab-${i}`}
@@ -34,10 +34,10 @@ export function MainPage(props: Props) {
             aria-hidden={i !== current || undefined}
             inert={i !== current || undefined}
             className={i === current ? styles.panel : `${styles.panel} ${styles.offstage}`}
-            ref={state._panelRefs[i]}
+            ref={state.panelRefs[i]}
           >
-            {state._built[i] ? (
-              <TabMounted index={i} onCommitted={state._onTabCommitted} onMounted={state._onTabMounted}>
+            {state.built[i] ? (
+              <TabMounted index={i} onCommitted={state.onTabCommitted} onMounted={state.onTabMounted}>
                 {page}
               </TabMounted>
             ) : null}
@@ -55,7 +55,7 @@ export function MainPage(props: Props) {
               aria-selected={selected}
               aria-controls={`main-tab-${i}`}
               className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
-              onClick={() => state._onTabTap(i)}
+              onClick={() => state.onTabTap(i)}
             >
               <img
                 className={styles.icon}

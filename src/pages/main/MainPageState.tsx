@@ -16,10 +16,10 @@ import { errorText } from '@/core/utils/errorText';
 
 export type Props = Record<string, never>;
 
-export class _MainPageState extends PageState<Props> {
-  _currentIndex = 0;
+export class MainPageState extends PageState<Props> {
+  currentIndex = 0;
   // Built once: the same elements keep the same page instances (and their state) for the shell's life.
-  readonly _pages: readonly ReactNode[] = [<HomePage />, <PictureBookPage />, <SquarePage />, <MinePage />];
+  readonly pages: readonly ReactNode[] = [<HomePage />, <PictureBookPage />, <SquarePage />, <MinePage />];
 
   /**
    * Which tabs have been built. Only the selected one is built with the page, so the first frame
@@ -27,21 +27,21 @@ export class _MainPageState extends PageState<Props> {
    * been committed and the browser has had an idle moment (so it has laid that one out), so that
    * no task renders or lays out two tabs.
    */
-  readonly _built: boolean[] = this._pages.map((_, i) => i === this._currentIndex);
+  readonly built: boolean[] = this.pages.map((_, i) => i === this.currentIndex);
   private _cancelBuild: (() => void) | null = null;
-  readonly _panels: (HTMLElement | null)[] = this._pages.map(() => null);
+  private readonly _panels: (HTMLElement | null)[] = this.pages.map(() => null);
   // One per tab for good: a new callback each render would detach the panel while a tab commits.
-  readonly _panelRefs = this._pages.map((_, i) => (el: HTMLElement | null) => {
+  readonly panelRefs = this.pages.map((_, i) => (el: HTMLElement | null) => {
     this._panels[i] = el;
   });
   /**
    * A tab built out of sight, and what is added to it until it is shown, is given to the browser
    * to style and lay out a part per frame.
    */
-  private readonly _offstage: (HeldBackTree | null)[] = this._pages.map(() => null);
+  private readonly _offstage: (HeldBackTree | null)[] = this.pages.map(() => null);
 
   override initState(): void {
-    GlobalManager.instance.currentTabIndex.value = this._currentIndex;
+    GlobalManager.instance.currentTabIndex.value = this.currentIndex;
     addPostFrameCallback(() => {
       void this._checkRateUs();
       this._buildNextTab();
@@ -54,15 +54,15 @@ export class _MainPageState extends PageState<Props> {
   }
 
   /** A tab's page has been committed, not yet laid out. */
-  readonly _onTabCommitted = (index: number): void => {
+  readonly onTabCommitted = (index: number): void => {
     const panel = this._panels[index];
-    if (index === this._currentIndex || !panel || typeof MutationObserver === 'undefined') return;
+    if (index === this.currentIndex || !panel || typeof MutationObserver === 'undefined') return;
     // Its content arriving later (a catalogue answer, say) comes in parts too.
     this._offstage[index] = revealTreeInFrames(panel);
   };
 
   /** A tab's page has been committed: the next is built once this one is laid out. */
-  readonly _onTabMounted = (index: number): void => {
+  readonly onTabMounted = (index: number): void => {
     const built = this._offstage[index]?.firstShown ?? Promise.resolve();
     void built.then(() => {
       if (this.mounted) this._buildNextTab();
@@ -76,28 +76,28 @@ export class _MainPageState extends PageState<Props> {
   }
 
   private _buildNextTab(): void {
-    if (this._cancelBuild || !this._built.includes(false)) return;
+    if (this._cancelBuild || !this.built.includes(false)) return;
     this._cancelBuild = whenIdle(() => {
       this._cancelBuild = null;
-      const next = this._built.indexOf(false);
+      const next = this.built.indexOf(false);
       if (next < 0 || !this.mounted) return;
       // A transition: React renders the tab in slices and lets other tasks run between them.
-      startTransition(() => this.setState(() => (this._built[next] = true)));
+      startTransition(() => this.setState(() => (this.built[next] = true)));
     }, 1000);
   }
 
-  _onTabTap(index: number): void {
+  onTabTap(index: number): void {
     const global = GlobalManager.instance;
-    if (index === this._currentIndex) global.tabReselectCount.value += 1;
+    if (index === this.currentIndex) global.tabReselectCount.value += 1;
     this.setState(() => {
-      this._currentIndex = index;
-      this._built[index] = true;
+      this.currentIndex = index;
+      this.built[index] = true;
       this._bringOnstage(index);
     });
     global.currentTabIndex.value = index;
   }
 
-  async _checkRateUs(): Promise<void> {
+  private async _checkRateUs(): Promise<void> {
     if (!this.mounted) return;
     const global = GlobalManager.instance;
     try {
@@ -148,7 +148,7 @@ export class _MainPageState extends PageState<Props> {
    * "去评价": the app counts as rated only once the store listing really opened, so a store that
    * is missing or fails to open leaves the prompt to come back after the next interval.
    */
-  async _rateApp(): Promise<void> {
+  private async _rateApp(): Promise<void> {
     const navigator = this.navigator;
     try {
       try {

@@ -4,7 +4,7 @@ import { usePageState } from '@/core/framework/usePageState';
 import { useListenable, useValueListenable } from '@/core/framework/useListenable';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
-import { _MinePageState } from '@/pages/main/MinePageState';
+import { MinePageState } from '@/pages/main/MinePageState';
 import styles from '@/pages/main/MinePage.module.css';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
@@ -32,13 +32,13 @@ function _BugReportIcon() {
 }
 
 /** Who is signed in; rebuilt on every change notification of the shared state. */
-function MineHeader({ state }: { state: _MinePageState }) {
+function MineHeader({ state }: { state: MinePageState }) {
   const global = GlobalManager.instance;
   useListenable(global);
   const signedIn = global.isLoggedIn;
   const name = signedIn ? global.nickname || (global.mobile ?? '') : '游客(点击登陆)';
   return (
-    <div className={styles.header} onClick={state._onHeaderTap}>
+    <div className={styles.header} onClick={state.onHeaderTap}>
       <span className={styles.avatar}>
         <img src={`${imageBase}pic_tx@2x.png`} width={54} height={54} alt="" />
       </span>
@@ -54,7 +54,7 @@ function MineHeader({ state }: { state: _MinePageState }) {
               aria-label="修改昵称"
               onClick={(e) => {
                 e.stopPropagation();
-                state._showEditNicknameDialog();
+                state.showEditNicknameDialog();
               }}
             >
               <_PencilIcon />
@@ -70,64 +70,64 @@ function MineHeader({ state }: { state: _MinePageState }) {
 const _menuBackground = '#F5F6FA';
 
 /** The menu's fixed rows, top to bottom; the debug entry follows them only while it is on. */
-function _menuRows(state: _MinePageState): { title: string; imageAsset: string; onTap: () => void }[] {
+function _menuRows(state: MinePageState): { title: string; imageAsset: string; onTap: () => void }[] {
   return [
     {
       title: '我的客服',
       imageAsset: 'assets/images/wd_icon_kf@2x.png',
-      onTap: () => state._openWebPage('contact', '我的客服'),
+      onTap: () => state.openWebPage('contact', '我的客服'),
     },
     {
       title: '常见问题',
       imageAsset: 'assets/images/wd_icon_wt@2x.png',
-      onTap: () => state._openWebPage('help', '常见问题'),
+      onTap: () => state.openWebPage('help', '常见问题'),
     },
     {
       title: '赏个好评',
       imageAsset: 'assets/images/wd_icon_hping@2x.png',
-      onTap: () => void state._rateApp(),
+      onTap: () => void state.rateApp(),
     },
     {
       title: '隐私协议',
       imageAsset: 'assets/images/privacy@3x.png',
-      onTap: () => state._openWebPage('privacy', '隐私协议'),
+      onTap: () => state.openWebPage('privacy', '隐私协议'),
     },
     {
       title: '账号设置',
       imageAsset: 'assets/images/wd_icon_sz@2x.png',
-      onTap: () => void state._handleSettings(),
+      onTap: () => void state.handleSettings(),
     },
   ];
 }
 
 /** The user's own tab: who is signed in, the nickname, and the menu. */
 export function MinePage() {
-  const state = usePageState(() => new _MinePageState(), {});
+  const state = usePageState(() => new MinePageState(), {});
   const needDebug = useValueListenable(GlobalManager.instance.needDebug);
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef<PullStretch | null>(null);
   useEffect(() => {
-    const stretch = new PullStretch((offset) => state._onScroll(offset));
+    const stretch = new PullStretch((offset) => state.onScroll(offset));
     pull.current = stretch;
     return () => stretch.dispose();
   }, [state]);
 
   const scrollTop = () => scroller.current?.scrollTop ?? 0;
   const touchY = (e: TouchEvent) => e.touches[0]?.clientY ?? 0;
-  const gradientHeight = `calc(40vh + ${state._overscroll}px)`;
-  const stretch = state._overscroll > 0 ? { transform: `translateY(${state._overscroll}px)` } : undefined;
+  const gradientHeight = `calc(40vh + ${state.overscroll}px)`;
+  const stretch = state.overscroll > 0 ? { transform: `translateY(${state.overscroll}px)` } : undefined;
 
   return (
     <div className={styles.page} role="region" aria-label="我的">
       <div className={styles.gradient} style={{ height: gradientHeight }} />
-      <div className={styles.figureBox} style={{ height: `calc(40vh + ${state._overscroll + 70}px)` }}>
+      <div className={styles.figureBox} style={{ height: `calc(40vh + ${state.overscroll + 70}px)` }}>
         <img className={styles.figure} src={`${imageBase}renwu.png`} alt="" />
       </div>
       <div
         ref={scroller}
         className={styles.scroller}
         onScroll={() => {
-          if (!pull.current?.pulling) state._onScroll(scrollTop());
+          if (!pull.current?.pulling) state.onScroll(scrollTop());
         }}
         onTouchStart={(e) => pull.current?.start(scrollTop(), touchY(e))}
         onTouchMove={(e) => pull.current?.move(scrollTop(), touchY(e))}
@@ -153,7 +153,7 @@ export function MinePage() {
                 icon={<_BugReportIcon />}
                 showArrow
                 backgroundColor={_menuBackground}
-                onTap={state._openTestPage}
+                onTap={state.openTestPage}
               />
             )}
           </nav>

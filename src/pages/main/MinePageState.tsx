@@ -16,47 +16,47 @@ import { FocusNode } from '@/core/framework/FocusNode';
 
 type Props = Record<string, never>;
 
-export class _MinePageState extends PageState<Props> {
+export class MinePageState extends PageState<Props> {
   /** How far the list is pulled down past its top, in CSS pixels; 0 otherwise. */
-  _overscroll = 0;
+  overscroll = 0;
 
   /** Follows the list's offset; a negative one is a pull past the top. */
-  _onScroll(offset: number): void {
+  onScroll(offset: number): void {
     if (offset < 0) {
-      if (this._overscroll !== -offset) this.setState(() => (this._overscroll = -offset));
-    } else if (this._overscroll !== 0) {
-      this.setState(() => (this._overscroll = 0));
+      if (this.overscroll !== -offset) this.setState(() => (this.overscroll = -offset));
+    } else if (this.overscroll !== 0) {
+      this.setState(() => (this.overscroll = 0));
     }
   }
 
-  readonly _onHeaderTap = (): void => {
-    if (GlobalManager.instance.isLoggedIn) void this._handleSettings();
+  readonly onHeaderTap = (): void => {
+    if (GlobalManager.instance.isLoggedIn) void this.handleSettings();
     else void this._handleLogin();
   };
 
-  async _handleLogin(): Promise<void> {
+  private async _handleLogin(): Promise<void> {
     const navigator = this.navigator;
     if (GlobalManager.instance.isLoggedIn || !navigator) return;
     const result = await navigator.push(createLoginPageRoute());
     if (result === true && this.mounted) this.setState();
   }
 
-  readonly _handleSettings = async (): Promise<void> => {
+  readonly handleSettings = async (): Promise<void> => {
     const navigator = this.navigator;
     if (!navigator) return;
     await navigator.push(createSettingsPageRoute());
     if (this.mounted) this.setState();
   };
 
-  _openWebPage(page: BackendWebPage, title: string): void {
+  openWebPage(page: BackendWebPage, title: string): void {
     if (this.navigator) void AppRoutes.push(this.navigator, 'webPage', backendWebPageUrl(page), title);
   }
 
-  readonly _openTestPage = (): void => {
+  readonly openTestPage = (): void => {
     void this.navigator?.push(createTestPageRoute());
   };
 
-  readonly _rateApp = async (): Promise<void> => {
+  readonly rateApp = async (): Promise<void> => {
     FocusNode.hideKeyboard();
     const { storeReview } = platform();
     try {
@@ -77,7 +77,7 @@ export class _MinePageState extends PageState<Props> {
     }
   };
 
-  readonly _showEditNicknameDialog = (): void => {
+  readonly showEditNicknameDialog = (): void => {
     const navigator = this.navigator;
     if (!navigator || !GlobalManager.instance.isLoggedIn) return;
     void showDialog(navigator, {
@@ -91,7 +91,7 @@ export class _MinePageState extends PageState<Props> {
   };
 
   /** Sends the text as typed (also when empty); the dialog closes once this has finished. */
-  async _saveNickname(text: string): Promise<void> {
+  private async _saveNickname(text: string): Promise<void> {
     ToastUtils.show('正在保存...');
     try {
       const saved = await ApiService.setUsername(text);

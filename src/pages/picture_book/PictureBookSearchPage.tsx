@@ -11,11 +11,11 @@ import styles from '@/pages/picture_book/PictureBookSearchPage.module.css';
 export function PictureBookSearchPage(props: PictureBookSearchPageProps) {
   const state = usePageState(() => new PictureBookSearchPageState(), props);
   const [query, setQuery] = useState('');
-  const books = props.delegate._buildList(query);
+  const books = props.delegate.buildList(query);
   return (
     <main className={styles.page} aria-label="搜索绘本">
       <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => state._close()}>
+        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => state.close()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
           </svg>
@@ -44,7 +44,7 @@ export function PictureBookSearchPage(props: PictureBookSearchPageProps) {
         <ul className={styles.list} aria-label="搜索结果">
           {books.map((book, i) => (
             <li key={`${i}-${book.id}`}>
-              <button type="button" className={styles.row} onClick={() => void state._openBook(book)}>
+              <button type="button" className={styles.row} onClick={() => void state.openBook(book)}>
                 <span className={styles.tile} style={{ background: bookColorCss(book.color) }}>
                   <SearchCover book={book} />
                 </span>

@@ -14,7 +14,7 @@ export interface PictureBookSearchPageProps {
 
 /** The search page's steps: closing it, and opening a found book in its place. */
 export class PictureBookSearchPageState extends PageState<PictureBookSearchPageProps> {
-  _close(): void {
+  close(): void {
     this.closeRoute('');
   }
 
@@ -22,7 +22,7 @@ export class PictureBookSearchPageState extends PageState<PictureBookSearchPageP
    * Records the book among the user's readings in the background, then replaces the search with
    * the book's reading, so that going back lands on the catalogue.
    */
-  async _openBook(book: BookItem): Promise<void> {
+  async openBook(book: BookItem): Promise<void> {
     const readingId = book.readingId;
     if (readingId <= 0) {
       ToastUtils.show('无效的绘本数据');

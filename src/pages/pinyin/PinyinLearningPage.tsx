@@ -9,7 +9,7 @@ import { TILE_GAP, tileSide } from '@/pages/pinyin/tileLayout';
 import { useContentWidth } from '@/pages/pinyin/useContentWidth';
 import {
   type PinyinLearningPageProps,
-  _PinyinLearningPageState,
+  PinyinLearningPageState,
 } from '@/pages/pinyin/PinyinLearningPageState';
 import styles from '@/pages/pinyin/PinyinLearningPage.module.css';
 
@@ -17,27 +17,27 @@ const TILES_PER_LINE = 5;
 
 /** The pinyin chart: initials, finals and whole syllables as tiles that play their sound. */
 export function PinyinLearningPage(props: PinyinLearningPageProps) {
-  const state = usePageState(() => new _PinyinLearningPageState(), props);
-  const width = useContentWidth(state._scrollRef);
+  const state = usePageState(() => new PinyinLearningPageState(), props);
+  const width = useContentWidth(state.scrollRef);
   const side = tileSide(width, TILES_PER_LINE);
-  const onTap = (item: string) => void state._playAudio(item);
-  const sections = [...state._pinyinData];
+  const onTap = (item: string) => void state.playAudio(item);
+  const sections = [...state.pinyinData];
   return (
     <div className={styles.page}>
       <PlainAppBar title="拼音学习" onBack={() => void state.navigator?.maybePop()} />
       <div className={styles.body}>
         <div
-          ref={state._scrollRef}
+          ref={state.scrollRef}
           className={styles.chart}
-          onWheel={state._onUserScroll}
-          onTouchStart={state._onUserScroll}
+          onWheel={state.onUserScroll}
+          onTouchStart={state.onUserScroll}
         >
           {sections.map(([title, groups], index) => {
-            const color = argbToCss(state._sectionColor(groups));
+            const color = argbToCss(state.sectionColor(groups));
             return (
               <Fragment key={title}>
                 {index > 0 && <hr className={styles.divider} />}
-                <section ref={state._sectionKeys.get(title)} className={styles.section} aria-label={title}>
+                <section ref={state.sectionKeys.get(title)} className={styles.section} aria-label={title}>
                   <PinyinSectionHeader
                     title={title}
                     color={color}
@@ -51,8 +51,8 @@ export function PinyinLearningPage(props: PinyinLearningPageProps) {
                           text={item}
                           side={side}
                           color={argbToCss(group.color)}
-                          playing={state._playingItem === item}
-                          tileRef={state._itemKey(item)}
+                          playing={state.playingItem === item}
+                          tileRef={state.itemKey(item)}
                           onTap={onTap}
                         />
                       ))}
@@ -65,7 +65,7 @@ export function PinyinLearningPage(props: PinyinLearningPageProps) {
           <div className={styles.endSpace} aria-hidden="true" />
         </div>
         <div className={styles.bottom}>
-          <PlayModeBar mode={state._playMode} onChange={(mode) => state._setPlayMode(mode)} />
+          <PlayModeBar mode={state.playMode} onChange={(mode) => state.setPlayMode(mode)} />
         </div>
       </div>
     </div>

@@ -11,10 +11,10 @@ export interface PinyinLearningPageProps {
 const NEXT_ITEM_DELAY_MS = 1500;
 const NO_GROUP_COLOR = 0xff333333;
 
-export class _PinyinLearningPageState extends PinyinPlaybackState<PinyinLearningPageProps> {
-  _pinyinData = new Map<string, PinyinGroup[]>();
-  _allItems: string[] = [];
-  readonly _sectionKeys = new Map<string, RefObject<HTMLElement | null>>();
+export class PinyinLearningPageState extends PinyinPlaybackState<PinyinLearningPageProps> {
+  pinyinData = new Map<string, PinyinGroup[]>();
+  private _allItems: string[] = [];
+  readonly sectionKeys = new Map<string, RefObject<HTMLElement | null>>();
   protected readonly _nextItemDelayMs = NEXT_ITEM_DELAY_MS;
   protected override readonly _traceSteps = true;
 
@@ -39,13 +39,13 @@ export class _PinyinLearningPageState extends PinyinPlaybackState<PinyinLearning
   }
 
   private _initPinyinData(): void {
-    this._pinyinData = new Map([
+    this.pinyinData = new Map([
       ['声母表', [{ items: PinyinData.initials, color: 0xff4db6ac }]],
       ['韵母表', [{ items: PinyinData.finals, color: 0xff81c784 }]],
       ['整体认读', [{ items: PinyinData.wholeSyllables, color: 0xffa1887f }]],
     ]);
-    this._allItems = [...this._pinyinData.values()].flatMap((groups) => groups.flatMap((g) => g.items));
-    for (const title of this._pinyinData.keys()) this._sectionKeys.set(title, createRef<HTMLElement>());
+    this._allItems = [...this.pinyinData.values()].flatMap((groups) => groups.flatMap((g) => g.items));
+    for (const title of this.pinyinData.keys()) this.sectionKeys.set(title, createRef<HTMLElement>());
   }
 
   protected _clipPathOf(item: string): string | null {
@@ -60,11 +60,11 @@ export class _PinyinLearningPageState extends PinyinPlaybackState<PinyinLearning
   }
 
   /** Jumps, without animation, to a section's top edge. */
-  _scrollToSection(title: string): void {
-    this._scrollToTop(this._sectionKeys.get(title)?.current ?? null, 0);
+  private _scrollToSection(title: string): void {
+    this._scrollToTop(this.sectionKeys.get(title)?.current ?? null, 0);
   }
 
-  _sectionColor(groups: readonly PinyinGroup[]): number {
+  sectionColor(groups: readonly PinyinGroup[]): number {
     return groups[0]?.color ?? NO_GROUP_COLOR;
   }
 }

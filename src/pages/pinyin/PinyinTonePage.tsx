@@ -8,31 +8,31 @@ import { PlayModeBar } from '@/pages/pinyin/PlayModeBar';
 import { argbToCss } from '@/core/utils/argbColor';
 import { TILE_GAP, tileSide } from '@/pages/pinyin/tileLayout';
 import { useContentWidth } from '@/pages/pinyin/useContentWidth';
-import { _PinyinTonePageState } from '@/pages/pinyin/PinyinTonePageState';
+import { PinyinTonePageState } from '@/pages/pinyin/PinyinTonePageState';
 import styles from '@/pages/pinyin/PinyinTonePage.module.css';
 
 const TILES_PER_LINE = 4;
 
 /** Tone practice: the four tones of every final and whole syllable, as tiles that play them. */
 export function PinyinTonePage() {
-  const state = usePageState(() => new _PinyinTonePageState(), {});
-  const width = useContentWidth(state._scrollRef);
+  const state = usePageState(() => new PinyinTonePageState(), {});
+  const width = useContentWidth(state.scrollRef);
   const side = tileSide(width, TILES_PER_LINE);
-  const onTap = (form: string) => void state._playAudio(form);
+  const onTap = (form: string) => void state.playAudio(form);
   return (
     <div className={styles.page}>
       <PlainAppBar title="声调学习" onBack={() => void state.navigator?.maybePop()} />
       <div className={styles.body}>
         <div
-          ref={state._scrollRef}
+          ref={state.scrollRef}
           className={styles.column}
-          onWheel={state._onUserScroll}
-          onTouchStart={state._onUserScroll}
+          onWheel={state.onUserScroll}
+          onTouchStart={state.onUserScroll}
         >
           <nav className={styles.tabs} aria-label="韵母分类">
-            {state._sections.map((title) => {
-              const current = title === state._currentSection;
-              const color = argbToCss(state._getSectionColor(title));
+            {state.sections.map((title) => {
+              const current = title === state.currentSection;
+              const color = argbToCss(state.getSectionColor(title));
               return (
                 <button
                   key={title}
@@ -40,7 +40,7 @@ export function PinyinTonePage() {
                   className={current ? `${styles.tab} ${styles.currentTab}` : styles.tab}
                   style={current ? { color } : undefined}
                   aria-current={current ? 'true' : undefined}
-                  onClick={() => state._scrollToSection(title)}
+                  onClick={() => state.scrollToSection(title)}
                 >
                   {title}
                   {current && <span className={styles.underline} style={{ background: color }} />}
@@ -49,12 +49,12 @@ export function PinyinTonePage() {
             })}
           </nav>
           <hr className={styles.divider} />
-          {state._sections.map((title, index) => {
+          {state.sections.map((title, index) => {
             const groups = PinyinData.toneTable.get(title) ?? [];
-            const color = argbToCss(state._getSectionColor(title));
+            const color = argbToCss(state.getSectionColor(title));
             return (
               <Fragment key={title}>
-                <section ref={state._sectionKeys.get(title)} className={styles.section} aria-label={title}>
+                <section ref={state.sectionKeys.get(title)} className={styles.section} aria-label={title}>
                   <PinyinSectionHeader
                     title={title}
                     color={color}
@@ -74,22 +74,22 @@ export function PinyinTonePage() {
                           text={form}
                           side={side}
                           color={argbToCss(group.color)}
-                          playing={state._playingItem === form}
-                          tileRef={state._itemKey(form)}
+                          playing={state.playingItem === form}
+                          tileRef={state.itemKey(form)}
                           onTap={onTap}
                         />
                       )),
                     )}
                   </div>
                 </section>
-                {index < state._sections.length - 1 && <hr className={styles.divider} />}
+                {index < state.sections.length - 1 && <hr className={styles.divider} />}
               </Fragment>
             );
           })}
           <div className={styles.endSpace} aria-hidden="true" />
         </div>
         <div className={styles.bottom}>
-          <PlayModeBar mode={state._playMode} onChange={(mode) => state._setPlayMode(mode)} />
+          <PlayModeBar mode={state.playMode} onChange={(mode) => state.setPlayMode(mode)} />
         </div>
       </div>
     </div>

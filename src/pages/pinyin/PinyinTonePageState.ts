@@ -6,11 +6,11 @@ const NEXT_ITEM_DELAY_MS = 1000;
 const SCROLL_TO_SECTION_MS = 300;
 const NO_SECTION_COLOR = 0xff333333;
 
-export class _PinyinTonePageState extends PinyinPlaybackState {
-  readonly _sections: readonly string[] = ['单韵母', '复韵母', '前鼻韵母', '后鼻韵母', '整体认读'];
-  _currentSection = '单韵母';
-  readonly _sectionKeys = new Map<string, RefObject<HTMLElement | null>>();
-  readonly _allTones: string[] = [];
+export class PinyinTonePageState extends PinyinPlaybackState {
+  readonly sections: readonly string[] = ['单韵母', '复韵母', '前鼻韵母', '后鼻韵母', '整体认读'];
+  currentSection = '单韵母';
+  readonly sectionKeys = new Map<string, RefObject<HTMLElement | null>>();
+  private readonly _allTones: string[] = [];
   protected readonly _nextItemDelayMs = NEXT_ITEM_DELAY_MS;
 
   protected get _playOrder(): readonly string[] {
@@ -23,8 +23,8 @@ export class _PinyinTonePageState extends PinyinPlaybackState {
   }
 
   private _initData(): void {
-    for (const title of this._sections) {
-      this._sectionKeys.set(title, createRef<HTMLElement>());
+    for (const title of this.sections) {
+      this.sectionKeys.set(title, createRef<HTMLElement>());
       for (const group of PinyinData.toneTable.get(title) ?? []) this._allTones.push(...group.tones);
     }
   }
@@ -33,13 +33,13 @@ export class _PinyinTonePageState extends PinyinPlaybackState {
     return PinyinData.getAudioPathByChar(form);
   }
 
-  _getSectionColor(title: string): number {
+  getSectionColor(title: string): number {
     return PinyinData.toneTable.get(title)?.[0]?.color ?? NO_SECTION_COLOR;
   }
 
   /** A tap on a section tab: that section becomes current and scrolls to the top. */
-  _scrollToSection(title: string): void {
-    this.setState(() => (this._currentSection = title));
-    this._scrollToTop(this._sectionKeys.get(title)?.current ?? null, SCROLL_TO_SECTION_MS);
+  scrollToSection(title: string): void {
+    this.setState(() => (this.currentSection = title));
+    this._scrollToTop(this.sectionKeys.get(title)?.current ?? null, SCROLL_TO_SECTION_MS);
   }
 }

@@ -4,8 +4,8 @@ import { usePageState } from '@/core/framework/usePageState';
 import { useValueListenable } from '@/core/framework/useListenable';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import {
-  _statement,
-  _AccountCancellationConfirmationPageState,
+  CANCELLATION_STATEMENT,
+  AccountCancellationConfirmationPageState,
 } from '@/pages/settings/AccountCancellationConfirmationPageState';
 import frame from '@/pages/settings/AccountCancellationFrame.module.css';
 import styles from '@/pages/settings/AccountCancellationConfirmationPage.module.css';
@@ -18,9 +18,9 @@ function _hideKeyboardOutsideField(e: PointerEvent) {
 
 /** The second step: the user types the statement, then the account is deleted. */
 export function AccountCancellationConfirmationPage() {
-  const state = usePageState(() => new _AccountCancellationConfirmationPageState(), {});
-  const text = useValueListenable(state._statementController);
-  const enabled = state._isStatementMatched && !state._isCancelling;
+  const state = usePageState(() => new AccountCancellationConfirmationPageState(), {});
+  const text = useValueListenable(state.statementController);
+  const enabled = state.isStatementMatched && !state.isCancelling;
   return (
     <div className={frame.page} onPointerDown={_hideKeyboardOutsideField}>
       <PlainAppBar title="注销账号" onBack={() => state.navigator?.pop()} />
@@ -30,7 +30,7 @@ export function AccountCancellationConfirmationPage() {
           账号一旦注销成功，您的Mirolo点读账号将无法继续使用，账号下所有数据、记录等将无法访问和恢复。
         </p>
         <p className={styles.prompt}>· 请输入以下内容以确认注销声明</p>
-        <p className={styles.grey}>{_statement}</p>
+        <p className={styles.grey}>{CANCELLATION_STATEMENT}</p>
         <input
           className={styles.field}
           type="text"
@@ -39,7 +39,7 @@ export function AccountCancellationConfirmationPage() {
           placeholder="请输入以上文字..."
           value={text}
           onChange={(e) => {
-            state._statementController.value = e.currentTarget.value;
+            state.statementController.value = e.currentTarget.value;
           }}
         />
       </div>
@@ -51,10 +51,10 @@ export function AccountCancellationConfirmationPage() {
         </p>
         <button
           type="button"
-          className={state._isStatementMatched ? `${styles.confirm} ${styles.matched}` : styles.confirm}
+          className={state.isStatementMatched ? `${styles.confirm} ${styles.matched}` : styles.confirm}
           disabled={!enabled}
-          aria-busy={state._isCancelling || undefined}
-          onClick={() => void state._handleCancellation()}
+          aria-busy={state.isCancelling || undefined}
+          onClick={() => void state.handleCancellation()}
         >
           确认注销
         </button>

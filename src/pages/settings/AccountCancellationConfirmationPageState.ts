@@ -10,34 +10,34 @@ import { errorText } from '@/core/utils/errorText';
 
 type Props = Record<string, never>;
 
-export const _statement = '我已了解风险并确定注销当前Mirolo点读账号';
+export const CANCELLATION_STATEMENT = '我已了解风险并确定注销当前Mirolo点读账号';
 
-export class _AccountCancellationConfirmationPageState extends PageState<Props> {
-  readonly _statementController = new ValueNotifier('');
-  _isStatementMatched = false;
+export class AccountCancellationConfirmationPageState extends PageState<Props> {
+  readonly statementController = new ValueNotifier('');
+  isStatementMatched = false;
   /** The `unregister` request is under way; the button ignores taps meanwhile. */
-  _isCancelling = false;
+  isCancelling = false;
 
   override initState(): void {
-    this._statementController.addListener(this._checkInput);
+    this.statementController.addListener(this._checkInput);
   }
 
   override dispose(): void {
-    this._statementController.removeListener(this._checkInput);
-    this._statementController.dispose();
+    this.statementController.removeListener(this._checkInput);
+    this.statementController.dispose();
   }
 
-  readonly _checkInput = (): void => {
+  private readonly _checkInput = (): void => {
     this.setState(() => {
-      this._isStatementMatched = this._statementController.value.trim() === _statement;
+      this.isStatementMatched = this.statementController.value.trim() === CANCELLATION_STATEMENT;
     });
   };
 
-  readonly _handleCancellation = async (): Promise<void> => {
+  readonly handleCancellation = async (): Promise<void> => {
     // A second tap while the request runs would send it twice.
-    if (!this._isStatementMatched || this._isCancelling) return;
+    if (!this.isStatementMatched || this.isCancelling) return;
     this.setState(() => {
-      this._isCancelling = true;
+      this.isCancelling = true;
     });
     try {
       const response = await ApiService.post('unregister');
@@ -51,7 +51,7 @@ export class _AccountCancellationConfirmationPageState extends PageState<Props> 
       if (this.isOpen) ToastUtils.show(`注销失败：${errorText(error)}`);
     } finally {
       this.setState(() => {
-        this._isCancelling = false;
+        this.isCancelling = false;
       });
     }
   };

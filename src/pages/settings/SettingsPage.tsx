@@ -3,12 +3,12 @@ import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
-import { _SettingsPageState } from '@/pages/settings/SettingsPageState';
+import { SettingsPageState } from '@/pages/settings/SettingsPageState';
 import styles from '@/pages/settings/SettingsPage.module.css';
 
 /** The account settings: user, permissions, caches, about, cancellation and sign-out. */
 export function SettingsPage() {
-  const state = usePageState(() => new _SettingsPageState(), {});
+  const state = usePageState(() => new SettingsPageState(), {});
   const global = GlobalManager.instance;
   useListenable(global);
   const mobile = global.mobile;
@@ -26,45 +26,45 @@ export function SettingsPage() {
         <section className={styles.group}>
           <CustomMenuItem
             title="相机权限"
-            trailingText={state._cameraStatusText}
+            trailingText={state.cameraStatusText}
             showArrow
-            onTap={state._openAppSettings}
+            onTap={state.openAppSettings}
           />
           <CustomMenuItem
             title="麦克风权限"
-            trailingText={state._microphoneStatusText}
+            trailingText={state.microphoneStatusText}
             showArrow
-            onTap={state._openAppSettings}
+            onTap={state.openAppSettings}
           />
           <CustomMenuItem
             title="语音识别权限"
-            trailingText={state._speechStatusText}
+            trailingText={state.speechStatusText}
             showArrow
-            onTap={state._openAppSettings}
+            onTap={state.openAppSettings}
           />
         </section>
         <section className={styles.group}>
           <CustomMenuItem
             title="清理缓存"
-            trailingText={state._cacheSizeText}
+            trailingText={state.cacheSizeText}
             showArrow
-            onTap={state._handleClearCache}
+            onTap={state.handleClearCache}
           />
           <CustomMenuItem
             title="关于我们"
             trailingText={`Version ${GlobalManager.appVersion}`}
             showArrow
-            onTap={state._openAbout}
+            onTap={state.openAbout}
           />
         </section>
         {signedIn && (
           <section className={styles.group}>
-            <CustomMenuItem title="注销账号" showArrow onTap={state._openAccountCancellation} />
+            <CustomMenuItem title="注销账号" showArrow onTap={state.openAccountCancellation} />
             <CustomMenuItem
               title="退出登录"
               textColor="#F44336"
               centerTitle
-              onTap={() => void state._signOut()}
+              onTap={() => void state.signOut()}
             />
           </section>
         )}

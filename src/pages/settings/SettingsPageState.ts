@@ -9,7 +9,7 @@ import { aboutPageUrl } from '@/pages/common/BackendWebPages';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { createAccountCancellationWarningPageRoute } from '@/pages/settings/AccountCancellationWarningPage';
 import { AppConfirmDialog } from '@/widgets/dialog/AppConfirmDialog';
-import { _showSnackBar } from '@/pages/settings/showSnackBar';
+import { showSnackBar } from '@/pages/settings/showSnackBar';
 
 /** The speech audio cache under the documents directory, and its two sub-folders. */
 const TTS_CACHE = 'tts_cache';
@@ -26,11 +26,11 @@ function _statusText(state: string): string {
   return state === 'granted' ? '已开启' : '未开启';
 }
 
-export class _SettingsPageState extends PageState {
-  _cameraStatusText = '';
-  _microphoneStatusText = '';
-  _speechStatusText = '';
-  _cacheSizeText = '';
+export class SettingsPageState extends PageState {
+  cameraStatusText = '';
+  microphoneStatusText = '';
+  speechStatusText = '';
+  cacheSizeText = '';
   private _unsubscribeLifecycle: (() => void) | null = null;
 
   override initState(): void {
@@ -51,7 +51,7 @@ export class _SettingsPageState extends PageState {
     return joinPath(platform().files.documentsDir(), TTS_CACHE);
   }
 
-  async _checkPermissions(): Promise<void> {
+  private async _checkPermissions(): Promise<void> {
     const { permissions } = platform();
     const read = async (kind: PermissionKind) => {
       try {
@@ -66,13 +66,13 @@ export class _SettingsPageState extends PageState {
     const speech = await read('speechRecognition');
     if (!this.mounted) return;
     this.setState(() => {
-      this._cameraStatusText = _statusText(camera);
-      this._microphoneStatusText = _statusText(microphone);
-      this._speechStatusText = _statusText(speech);
+      this.cameraStatusText = _statusText(camera);
+      this.microphoneStatusText = _statusText(microphone);
+      this.speechStatusText = _statusText(speech);
     });
   }
 
-  async _loadCacheSize(): Promise<void> {
+  private async _loadCacheSize(): Promise<void> {
     try {
       const { files } = platform();
       let total = 0;
@@ -81,20 +81,20 @@ export class _SettingsPageState extends PageState {
       }
       if (!this.mounted) return;
       this.setState(() => {
-        this._cacheSizeText = _formatSize(total);
+        this.cacheSizeText = _formatSize(total);
       });
     } catch (e) {
       debugPrint(`Error loading cache size: ${String(e)}`);
     }
   }
 
-  _openAppSettings = (): void => {
+  openAppSettings = (): void => {
     platform()
       .permissions.openAppSettings()
       .catch((e: unknown) => debugPrint(`Error opening the app settings: ${String(e)}`));
   };
 
-  _handleClearCache = (): void => {
+  handleClearCache = (): void => {
     const navigator = this.navigator;
     if (!navigator) return;
     void AppConfirmDialog.show(
@@ -109,7 +109,7 @@ export class _SettingsPageState extends PageState {
   };
 
   /** Empties the temporary directory and the speech audio cache; nothing else is touched. */
-  async _clearCaches(): Promise<void> {
+  private async _clearCaches(): Promise<void> {
     const { files } = platform();
     try {
       const tmp = files.temporaryDir();
@@ -128,21 +128,21 @@ export class _SettingsPageState extends PageState {
       debugPrint(`Error deleting tts cache: ${String(e)}`);
     }
     if (!this.mounted) return;
-    _showSnackBar('清理完成');
+    showSnackBar('清理完成');
     await this._loadCacheSize();
   }
 
-  _openAbout = (): void => {
+  openAbout = (): void => {
     void this.navigator?.push(createWebViewPageRoute(aboutPageUrl(GlobalManager.appVersion), '关于我们'));
   };
 
-  _openAccountCancellation = (): void => {
+  openAccountCancellation = (): void => {
     void this.navigator?.push(createAccountCancellationWarningPageRoute());
   };
 
   private _signingOut = false;
 
-  _signOut = async (): Promise<void> => {
+  signOut = async (): Promise<void> => {
     // A second tap during the sign-out's backend requests would sign out twice.
     if (this._signingOut) return;
     this._signingOut = true;

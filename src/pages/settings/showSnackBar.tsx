@@ -12,7 +12,7 @@ function _SnackBarView({ text }: { text: string }) {
   );
 }
 
-export function _showSnackBar(text: string): void {
+export function showSnackBar(text: string): void {
   const entry = Overlay.root.insert(new OverlayEntry(() => createElement(_SnackBarView, { text })));
   setTimeout(() => entry.remove(), SNACK_BAR_MS);
 }

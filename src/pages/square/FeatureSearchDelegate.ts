@@ -3,7 +3,7 @@ import { featureTable, matchFeatures, type SearchItem } from '@/pages/square/Fea
 
 /** Searches the feature table; its route completes with "" when the user goes back. */
 export class FeatureSearchDelegate extends PageState {
-  readonly _items: readonly SearchItem[] = featureTable();
+  private readonly _items: readonly SearchItem[] = featureTable();
   query = '';
 
   get results(): readonly SearchItem[] {

@@ -6,7 +6,7 @@ import { SQUARE_CARD_HEIGHT, SQUARE_GRID_GAP, squareGridColumns } from '@/pages/
 import { FeatureIcon } from '@/widgets/FeatureIcon';
 import { FixedSizeIndicator } from '@/widgets/FixedSizeIndicator';
 import { MeasureSize } from '@/widgets/MeasureSize';
-import { type SectionName, _tabs, _SquarePageState } from '@/pages/square/SquarePageState';
+import { type SectionName, SQUARE_TABS, SquarePageState } from '@/pages/square/SquarePageState';
 import styles from '@/pages/square/SquarePage.module.css';
 
 const _sections: readonly { title: string; name: SectionName; rows: readonly number[] }[] = [
@@ -48,8 +48,8 @@ function _buildLargeCard(item: SearchItem, onTap: (item: SearchItem) => void) {
 
 /** The feature square tab: every learning feature as a card, in three sections under pinned tabs. */
 export function SquarePage() {
-  const state = usePageState(() => new _SquarePageState(), {});
-  const grow = state._overscroll > 0 ? state._overscroll : 0;
+  const state = usePageState(() => new SquarePageState(), {});
+  const grow = state.overscroll > 0 ? state.overscroll : 0;
   return (
     <div className={styles.page}>
       <div className={styles.backdrop} style={{ height: `calc(40vh + ${grow}px)` }} aria-hidden="true" />
@@ -61,66 +61,64 @@ export function SquarePage() {
         style={{ height: `calc(22vh + ${grow * 0.55}px)` }}
       />
       <div
-        ref={state._scrollController}
+        ref={state.scrollController}
         className={styles.scroll}
         data-testid="square-scroll"
-        onScroll={state._onViewScroll}
-        onTouchStart={state._onTouchStart}
-        onTouchMove={state._onTouchMove}
-        onTouchEnd={state._onTouchEnd}
-        onTouchCancel={state._onTouchEnd}
+        onScroll={state.onViewScroll}
+        onTouchStart={state.onTouchStart}
+        onTouchMove={state.onTouchMove}
+        onTouchEnd={state.onTouchEnd}
+        onTouchCancel={state.onTouchEnd}
       >
         <div className={styles.content} style={grow > 0 ? { transform: `translateY(${grow}px)` } : undefined}>
           <header className={styles.head}>
             <h1 className={styles.title}>Mirolo助手</h1>
             <p className={styles.slogan}>AI智能学习助手，陪伴知识成长！</p>
-            <button type="button" className={styles.search} onClick={state._openSearch}>
+            <button type="button" className={styles.search} onClick={state.openSearch}>
               <FeatureIcon name="search" size={20} color="#999999" />
               <span>快速搜索工具</span>
             </button>
           </header>
           <nav className={styles.tabHeader}>
             <div className={styles.tabBar} role="tablist" aria-label="工具分类">
-              {_tabs.map((tab, i) => (
+              {SQUARE_TABS.map((tab, i) => (
                 <button
                   key={tab.text}
                   ref={(el) => {
-                    state._tabRefs[i] = el;
+                    state.tabRefs[i] = el;
                   }}
                   type="button"
                   role="tab"
-                  aria-selected={i === state._currentTabIndex}
-                  className={
-                    i === state._currentTabIndex ? `${styles.tab} ${styles.tabSelected}` : styles.tab
-                  }
-                  onClick={() => state._scrollToIndex(i)}
+                  aria-selected={i === state.currentTabIndex}
+                  className={i === state.currentTabIndex ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+                  onClick={() => state.scrollToIndex(i)}
                 >
                   {tab.text}
-                  {i === state._currentTabIndex && <FixedSizeIndicator />}
+                  {i === state.currentTabIndex && <FixedSizeIndicator />}
                 </button>
               ))}
             </div>
           </nav>
-          <MeasureSize className={styles.body} onChange={state._onBodySize}>
+          <MeasureSize className={styles.body} onChange={state.onBodySize}>
             <div>
               {_sections.map((section) => (
                 <section
                   key={section.name}
                   ref={
                     section.name === 'hanzi'
-                      ? state._hanziSectionKey
+                      ? state.hanziSectionKey
                       : section.name === 'english'
-                        ? state._englishSectionKey
-                        : state._pinyinSectionKey
+                        ? state.englishSectionKey
+                        : state.pinyinSectionKey
                   }
                   className={styles.section}
                   aria-label={section.title}
                 >
                   <h2 className={styles.sectionTitle}>{section.title}</h2>
                   {_buildResponsiveGrid(
-                    state._gridWidth,
-                    section.rows.map((r) => state._items[r]),
-                    state._openCard,
+                    state.gridWidth,
+                    section.rows.map((r) => state.items[r]),
+                    state.openCard,
                   )}
                 </section>
               ))}

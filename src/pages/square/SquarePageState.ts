@@ -9,7 +9,7 @@ import { tabForSectionTops } from '@/pages/square/SquareLayout';
 
 export type SectionName = 'hanzi' | 'english' | 'pinyin';
 
-export const _tabs: readonly { text: string; section: SectionName }[] = [
+export const SQUARE_TABS: readonly { text: string; section: SectionName }[] = [
   { text: '全部工具', section: 'hanzi' },
   { text: '汉字笔画', section: 'hanzi' },
   { text: '英语音标', section: 'english' },
@@ -22,18 +22,18 @@ const SPRING_BACK_MS = 250;
 /** A finger pulling the page down past its top moves it by half its own distance. */
 const PULL_RESISTANCE = 0.5;
 
-export class _SquarePageState extends PageState {
-  readonly _scrollController: RefObject<HTMLDivElement | null> = createRef();
-  readonly _hanziSectionKey: RefObject<HTMLElement | null> = createRef();
-  readonly _pinyinSectionKey: RefObject<HTMLElement | null> = createRef();
-  readonly _englishSectionKey: RefObject<HTMLElement | null> = createRef();
-  readonly _tabRefs: (HTMLButtonElement | null)[] = [];
-  _currentTabIndex = 0;
-  _isProgrammaticScroll = false;
-  _overscroll = 0;
+export class SquarePageState extends PageState {
+  readonly scrollController: RefObject<HTMLDivElement | null> = createRef();
+  readonly hanziSectionKey: RefObject<HTMLElement | null> = createRef();
+  readonly pinyinSectionKey: RefObject<HTMLElement | null> = createRef();
+  readonly englishSectionKey: RefObject<HTMLElement | null> = createRef();
+  readonly tabRefs: (HTMLButtonElement | null)[] = [];
+  currentTabIndex = 0;
+  private _isProgrammaticScroll = false;
+  overscroll = 0;
   /** The width the card grids get: the body's, 16 px kept free on either side. */
-  _gridWidth = 0;
-  readonly _items: readonly SearchItem[] = featureTable();
+  gridWidth = 0;
+  readonly items: readonly SearchItem[] = featureTable();
 
   private _scrollFrame = 0;
   private _springFrame = 0;
@@ -47,26 +47,26 @@ export class _SquarePageState extends PageState {
   }
 
   private _sectionKey(name: SectionName): RefObject<HTMLElement | null> {
-    if (name === 'english') return this._englishSectionKey;
-    if (name === 'pinyin') return this._pinyinSectionKey;
-    return this._hanziSectionKey;
+    if (name === 'english') return this.englishSectionKey;
+    if (name === 'pinyin') return this.pinyinSectionKey;
+    return this.hanziSectionKey;
   }
 
-  _getSectionY(key: RefObject<HTMLElement | null>): number | null {
+  private _getSectionY(key: RefObject<HTMLElement | null>): number | null {
     const el = key.current;
     if (!el || !el.isConnected || el.getClientRects().length === 0) return null;
     return el.getBoundingClientRect().top;
   }
 
-  readonly _scrollToIndex = (index: number): void => {
+  readonly scrollToIndex = (index: number): void => {
     this.setState(() => {
-      this._currentTabIndex = index;
+      this.currentTabIndex = index;
       this._isProgrammaticScroll = true;
     });
     this._revealTab(index);
-    const section = this._sectionKey(_tabs[index]?.section ?? 'hanzi').current;
-    const view = this._scrollController.current;
-    const sectionY = this._getSectionY(this._sectionKey(_tabs[index]?.section ?? 'hanzi'));
+    const section = this._sectionKey(SQUARE_TABS[index]?.section ?? 'hanzi').current;
+    const view = this.scrollController.current;
+    const sectionY = this._getSectionY(this._sectionKey(SQUARE_TABS[index]?.section ?? 'hanzi'));
     if (!section || !view || sectionY === null) {
       this._isProgrammaticScroll = false;
       return;
@@ -99,45 +99,45 @@ export class _SquarePageState extends PageState {
   }
 
   /** The scroll position changed; `offset` is negative while the page is pulled down past its top. */
-  _onScroll(offset: number): void {
-    if (offset < 0 && this._overscroll !== -offset) this.setState(() => (this._overscroll = -offset));
-    else if (offset >= 0 && this._overscroll !== 0) this.setState(() => (this._overscroll = 0));
+  private _onScroll(offset: number): void {
+    if (offset < 0 && this.overscroll !== -offset) this.setState(() => (this.overscroll = -offset));
+    else if (offset >= 0 && this.overscroll !== 0) this.setState(() => (this.overscroll = 0));
     if (this._isProgrammaticScroll) return;
     const tab = tabForSectionTops({
-      hanzi: this._getSectionY(this._hanziSectionKey),
-      english: this._getSectionY(this._englishSectionKey),
-      pinyin: this._getSectionY(this._pinyinSectionKey),
+      hanzi: this._getSectionY(this.hanziSectionKey),
+      english: this._getSectionY(this.englishSectionKey),
+      pinyin: this._getSectionY(this.pinyinSectionKey),
     });
-    if (tab !== this._currentTabIndex) {
-      this.setState(() => (this._currentTabIndex = tab));
+    if (tab !== this.currentTabIndex) {
+      this.setState(() => (this.currentTabIndex = tab));
       this._revealTab(tab);
     }
   }
 
   private _revealTab(index: number): void {
-    this._tabRefs[index]?.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+    this.tabRefs[index]?.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
   }
 
-  readonly _onViewScroll = (): void => {
-    const view = this._scrollController.current;
+  readonly onViewScroll = (): void => {
+    const view = this.scrollController.current;
     if (view) this._onScroll(view.scrollTop - this._pull);
   };
 
-  readonly _onTouchStart = (e: React.TouchEvent): void => {
-    const view = this._scrollController.current;
+  readonly onTouchStart = (e: React.TouchEvent): void => {
+    const view = this.scrollController.current;
     cancelAnimationFrame(this._springFrame);
     this._pullStartY =
       view && view.scrollTop <= 0 ? e.touches[0].clientY + this._pull / PULL_RESISTANCE : null;
   };
 
-  readonly _onTouchMove = (e: React.TouchEvent): void => {
-    const view = this._scrollController.current;
+  readonly onTouchMove = (e: React.TouchEvent): void => {
+    const view = this.scrollController.current;
     if (this._pullStartY === null || !view || view.scrollTop > 0) return;
     this._pull = Math.max(0, (e.touches[0].clientY - this._pullStartY) * PULL_RESISTANCE);
     this._onScroll(-this._pull);
   };
 
-  readonly _onTouchEnd = (): void => {
+  readonly onTouchEnd = (): void => {
     this._pullStartY = null;
     if (this._pull <= 0) return;
     const from = this._pull;
@@ -153,16 +153,16 @@ export class _SquarePageState extends PageState {
     this._springFrame = requestAnimationFrame(step);
   };
 
-  readonly _onBodySize = (size: Size): void => {
-    if (size.width !== this._gridWidth) this.setState(() => (this._gridWidth = size.width));
+  readonly onBodySize = (size: Size): void => {
+    if (size.width !== this.gridWidth) this.setState(() => (this.gridWidth = size.width));
   };
 
-  readonly _openSearch = (): void => {
+  readonly openSearch = (): void => {
     void this.navigator?.push(createFeatureSearchRoute());
   };
 
   /** Opens a card of the section 拼音知识: the tone page, or the chart at the card's section. */
-  _navigateToPinyin(title: string, type: PinyinType): void {
+  private _navigateToPinyin(title: string, type: PinyinType): void {
     if (!this.navigator) return;
     openFeature(
       this.navigator,
@@ -170,7 +170,7 @@ export class _SquarePageState extends PageState {
     );
   }
 
-  readonly _openCard = (item: SearchItem): void => {
+  readonly openCard = (item: SearchItem): void => {
     if (!this.navigator) return;
     if (item.target.page === 'pinyinTone') this._navigateToPinyin(item.title, PinyinType.tone);
     else if (item.target.page === 'pinyinChart')

@@ -118,16 +118,16 @@ export function TestPage() {
   const state = usePageState(() => new _TestPageState(), {});
   const run = (action: () => void | Promise<void>) => () => void action();
   return (
-    <div className={styles.page} ref={state._pageRef}>
+    <div className={styles.page} ref={state.pageRef}>
       <PlainAppBar title="测试页面" onBack={() => void state.navigator?.maybePop()} />
       <div className={styles.list}>
         <CollapsibleSection title="日志 (Logs)">
-          <ActionTile icon="share" title="分享日志" onTap={run(state._shareLogs)} />
-          <ActionTile icon="delete" title="清空日志" onTap={run(state._clearLogs)} />
-          <ActionTile icon="print" title="打印日志 (Console)" onTap={state._printLogs} />
+          <ActionTile icon="share" title="分享日志" onTap={run(state.shareLogs)} />
+          <ActionTile icon="delete" title="清空日志" onTap={run(state.clearLogs)} />
+          <ActionTile icon="print" title="打印日志 (Console)" onTap={state.printLogs} />
         </CollapsibleSection>
         <CollapsibleSection title="设备 / 系统">
-          <ActionTile icon="phone" title="获取设备 ID" onTap={run(state._showDeviceId)} />
+          <ActionTile icon="phone" title="获取设备 ID" onTap={run(state.showDeviceId)} />
         </CollapsibleSection>
         <CollapsibleSection title="UI">
           <ActionTile
@@ -135,30 +135,25 @@ export function TestPage() {
             title="测试 Toast"
             onTap={() => ToastUtils.show('这是一个测试 Toast 消息')}
           />
-          <ActionTile icon="lock" title="权限弹窗" onTap={state._permissionDialog} />
-          <ActionTile icon="edit" title="输入弹窗" onTap={state._inputDialog} />
-          <ActionTile icon="error" title="通用异常弹窗" onTap={state._exceptionDialog} />
-          <ActionTile icon="doc" title="协议弹窗 (测试)" onTap={state._agreementDialog} />
-          <ActionTile icon="hourglass" title="Loading 弹窗" onTap={state._loadingDialog} />
-          <ActionTile icon="wifiOff" title="网络异常弹窗" onTap={state._networkErrorDialog} />
-          <ActionTile icon="star" title="五星好评" onTap={state._rateDialog} />
-          <ActionTile icon="upload" title="上传绘本弹窗" onTap={state._addImageDialog} />
-          <ActionTile icon="camera" title="拍照示例弹窗" onTap={state._cameraExampleDialog} />
-          <ActionTile
-            icon="bubble"
-            title="新手引导气泡"
-            onTap={state._guideBubble}
-            iconKey={state._guideKey}
-          />
-          <ActionTile icon="refresh" title="Loading 界面测试" onTap={state._loadingScreen} />
-          <ActionTile icon="check" title="通用确认弹窗测试" onTap={state._confirmDialog} />
-          <ActionTile icon="update" title="非强制更新弹窗" onTap={state._updateDialog} />
+          <ActionTile icon="lock" title="权限弹窗" onTap={state.permissionDialog} />
+          <ActionTile icon="edit" title="输入弹窗" onTap={state.inputDialog} />
+          <ActionTile icon="error" title="通用异常弹窗" onTap={state.exceptionDialog} />
+          <ActionTile icon="doc" title="协议弹窗 (测试)" onTap={state.agreementDialog} />
+          <ActionTile icon="hourglass" title="Loading 弹窗" onTap={state.loadingDialog} />
+          <ActionTile icon="wifiOff" title="网络异常弹窗" onTap={state.networkErrorDialog} />
+          <ActionTile icon="star" title="五星好评" onTap={state.rateDialog} />
+          <ActionTile icon="upload" title="上传绘本弹窗" onTap={state.addImageDialog} />
+          <ActionTile icon="camera" title="拍照示例弹窗" onTap={state.cameraExampleDialog} />
+          <ActionTile icon="bubble" title="新手引导气泡" onTap={state.guideBubble} iconKey={state.guideKey} />
+          <ActionTile icon="refresh" title="Loading 界面测试" onTap={state.loadingScreen} />
+          <ActionTile icon="check" title="通用确认弹窗测试" onTap={state.confirmDialog} />
+          <ActionTile icon="update" title="非强制更新弹窗" onTap={state.updateDialog} />
         </CollapsibleSection>
         <CollapsibleSection title="Cache">
-          <ActionTile icon="cleaning" title="清除(result接口)识别结果" onTap={state._clearResultCache} />
-          <ActionTile icon="music" title="清除所有音频缓存" onTap={run(state._clearAudioCache)} />
-          <ActionTile icon="folder" title="清理 document/data 缓存" onTap={run(state._clearDocumentData)} />
-          <ActionTile icon="restart" title="清除所有数据并重启" onTap={run(state._clearAllAndRestart)} />
+          <ActionTile icon="cleaning" title="清除(result接口)识别结果" onTap={state.clearResultCache} />
+          <ActionTile icon="music" title="清除所有音频缓存" onTap={run(state.clearAudioCache)} />
+          <ActionTile icon="folder" title="清理 document/data 缓存" onTap={run(state.clearDocumentData)} />
+          <ActionTile icon="restart" title="清除所有数据并重启" onTap={run(state.clearAllAndRestart)} />
         </CollapsibleSection>
       </div>
     </div>

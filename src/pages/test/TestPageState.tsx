@@ -28,9 +28,9 @@ const LOADING_SAMPLE_MS = 3000;
 
 export class _TestPageState extends PageState {
   /** On the icon of the row "新手引导气泡", for the guide bubble to point at. */
-  readonly _guideKey = createRef<HTMLSpanElement>();
+  readonly guideKey = createRef<HTMLSpanElement>();
   /** The page's own element, whose rectangle anchors the share sheet. */
-  readonly _pageRef = createRef<HTMLDivElement>();
+  readonly pageRef = createRef<HTMLDivElement>();
 
   private _nav() {
     const navigator = this.navigator;
@@ -38,15 +38,15 @@ export class _TestPageState extends PageState {
     return navigator;
   }
 
-  _shareLogs = async (): Promise<void> => {
+  shareLogs = async (): Promise<void> => {
     try {
-      await LogManager.shareLogs(this._pageRef.current?.getBoundingClientRect() ?? null);
+      await LogManager.shareLogs(this.pageRef.current?.getBoundingClientRect() ?? null);
     } catch (e) {
       if (this.mounted) ToastUtils.show(`分享日志失败: ${errorText(e)}`);
     }
   };
 
-  _clearLogs = async (): Promise<void> => {
+  clearLogs = async (): Promise<void> => {
     try {
       await LogManager.clearLogs();
       if (this.mounted) ToastUtils.show('日志已清空');
@@ -55,12 +55,12 @@ export class _TestPageState extends PageState {
     }
   };
 
-  _printLogs = (): void => {
+  printLogs = (): void => {
     LogManager.printLogs();
     ToastUtils.show('已打印日志到控制台');
   };
 
-  _showDeviceId = async (): Promise<void> => {
+  showDeviceId = async (): Promise<void> => {
     const id = await DeviceUtils.getUniqueId();
     if (!this.mounted) return;
     try {
@@ -74,7 +74,7 @@ export class _TestPageState extends PageState {
     if (this.mounted) ToastUtils.show(`设备 ID: ${id} (已复制)`);
   };
 
-  _permissionDialog = (): void => {
+  permissionDialog = (): void => {
     void showDialog(this._nav(), {
       barrierDismissible: false,
       label: '开启语音权限，解锁语音输入',
@@ -93,7 +93,7 @@ export class _TestPageState extends PageState {
     });
   };
 
-  _inputDialog = (): void => {
+  inputDialog = (): void => {
     void showDialog(this._nav(), {
       barrierDismissible: true,
       label: '重命名',
@@ -110,7 +110,7 @@ export class _TestPageState extends PageState {
     });
   };
 
-  _exceptionDialog = (): void => {
+  exceptionDialog = (): void => {
     void showDialog(this._nav(), {
       barrierDismissible: false,
       label: '操作失败',
@@ -127,11 +127,11 @@ export class _TestPageState extends PageState {
     });
   };
 
-  _agreementDialog = (): void => {
+  agreementDialog = (): void => {
     showAgreementDialog(this._nav(), () => ToastUtils.show('用户已同意协议'));
   };
 
-  _loadingDialog = (): void => {
+  loadingDialog = (): void => {
     const navigator = this._nav();
     LoadingDialog.show(navigator, { message: '正在加载中...' });
     setTimeout(() => {
@@ -139,7 +139,7 @@ export class _TestPageState extends PageState {
     }, LOADING_SAMPLE_MS);
   };
 
-  _networkErrorDialog = (): void => {
+  networkErrorDialog = (): void => {
     const navigator = this._nav();
     showNetworkErrorDialog(navigator, () => {
       ToastUtils.show('点击了重试');
@@ -147,7 +147,7 @@ export class _TestPageState extends PageState {
     });
   };
 
-  _rateDialog = (): void => {
+  rateDialog = (): void => {
     void showDialog(this._nav(), {
       barrierDismissible: true,
       label: '期待你的五星好评',
@@ -165,7 +165,7 @@ export class _TestPageState extends PageState {
     });
   };
 
-  _addImageDialog = (): void => {
+  addImageDialog = (): void => {
     AddImageDialog.show(
       this._nav(),
       () => ToastUtils.show('点击了拍照'),
@@ -173,16 +173,16 @@ export class _TestPageState extends PageState {
     );
   };
 
-  _cameraExampleDialog = (): void => {
+  cameraExampleDialog = (): void => {
     CameraExampleDialog.show(this._nav());
   };
 
-  _guideBubble = (): void => {
+  guideBubble = (): void => {
     // The overlay layer lets touches through; the guide's layer must catch them itself.
     const entry: OverlayEntry = new OverlayEntry(() => (
       <div className={styles.guideLayer}>
         <GuideOverlay
-          targetKey={this._guideKey}
+          targetKey={this.guideKey}
           message="这是一个新手引导气泡，点击“知道了”关闭"
           confirmText="知道了"
           gap={12}
@@ -194,7 +194,7 @@ export class _TestPageState extends PageState {
     Overlay.root.insert(entry);
   };
 
-  _loadingScreen = (): void => {
+  loadingScreen = (): void => {
     const navigator = this._nav();
     LoadingDialog.show(navigator);
     setTimeout(() => {
@@ -204,7 +204,7 @@ export class _TestPageState extends PageState {
     }, LOADING_SAMPLE_MS);
   };
 
-  _confirmDialog = (): void => {
+  confirmDialog = (): void => {
     const navigator = this._nav();
     void AppConfirmDialog.show(
       navigator,
@@ -218,7 +218,7 @@ export class _TestPageState extends PageState {
     );
   };
 
-  _updateDialog = (): void => {
+  updateDialog = (): void => {
     void showDialog(this._nav(), {
       barrierDismissible: true,
       label: '发现新版本',
@@ -233,7 +233,7 @@ export class _TestPageState extends PageState {
     });
   };
 
-  _clearResultCache = (): void => {
+  clearResultCache = (): void => {
     const global = GlobalManager.instance;
     // Memory only: the files stay and are read again at the next start.
     global.fileDetailCache.clear();
@@ -241,17 +241,17 @@ export class _TestPageState extends PageState {
     ToastUtils.show('清除成功');
   };
 
-  _clearAudioCache = async (): Promise<void> => {
+  clearAudioCache = async (): Promise<void> => {
     await SpeakManager.instance.clearAllCache();
     ToastUtils.show('清除成功');
   };
 
-  _clearDocumentData = async (): Promise<void> => {
+  clearDocumentData = async (): Promise<void> => {
     await GlobalManager.instance.clearDocumentData();
     if (this.mounted) ToastUtils.show('Document data 已清理');
   };
 
-  _clearAllAndRestart = async (): Promise<void> => {
+  clearAllAndRestart = async (): Promise<void> => {
     const navigator = this._nav();
     await SpeakManager.instance.clearAllCache();
     await GlobalManager.instance.clearAll();

@@ -7,7 +7,7 @@ import { RowChevron } from '@/pages/group/RowChevron';
 import {
   type HistorySectionProps,
   RECENT_TAB,
-  _HistorySectionState,
+  HistorySectionState,
 } from '@/pages/main/home/HistorySectionState';
 import styles from '@/pages/main/home/HistorySection.module.css';
 import { SectionContainer } from '@/widgets/SectionContainer';
@@ -31,7 +31,7 @@ function GroupList({
   groups,
   emptyText,
 }: {
-  state: _HistorySectionState;
+  state: HistorySectionState;
   groups: readonly ReadingGroup[];
   emptyText: string;
 }) {
@@ -61,7 +61,7 @@ function GroupList({
 
 /** The home tab's lower section: the user's readings, and those opened last. */
 export function HistorySection(props: HistorySectionProps) {
-  const state = usePageState(() => new _HistorySectionState(), props);
+  const state = usePageState(() => new HistorySectionState(), props);
   const groups = useValueListenable(GlobalManager.instance.readingGroups);
   // Only rebuilds: the recent tab shows the store as last read, not this list.
   useListenable(GlobalManager.instance.recentReadingIds);

@@ -21,7 +21,7 @@ export interface HistorySectionProps {
 
 export const RECENT_TAB = 1;
 
-export class _HistorySectionState extends PageState<HistorySectionProps> {
+export class HistorySectionState extends PageState<HistorySectionProps> {
   selectedTab = 0;
   readonly tabTitles = ['我的资料', '最近阅读'] as const;
   lastMissingLogSignature = '';

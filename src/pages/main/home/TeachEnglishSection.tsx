@@ -8,7 +8,7 @@ import {
 import { LibrarySection } from '@/pages/main/home/LibrarySection';
 import {
   type TeachEnglishSectionProps,
-  _TeachEnglishSectionState,
+  TeachEnglishSectionState,
 } from '@/pages/main/home/TeachEnglishSectionState';
 import styles from '@/pages/main/home/TeachEnglishSection.module.css';
 import { SectionContainer } from '@/widgets/SectionContainer';
@@ -55,7 +55,7 @@ const _featureIcons: Record<string, string> = {
 
 /** The upper section of the home tab: notices, the ways to start a reading, learning features. */
 export function TeachEnglishSection(props: TeachEnglishSectionProps) {
-  const state = usePageState(() => new _TeachEnglishSectionState(), props);
+  const state = usePageState(() => new TeachEnglishSectionState(), props);
   const items = state.noticeItems;
   const box = (title: string, onTap: () => void) => (
     <button type="button" className={styles.featureBox} onClick={onTap}>

@@ -5,7 +5,7 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import {
-  _TeachEnglishSectionState,
+  TeachEnglishSectionState,
   areItemsEqual,
   noticeTitle,
 } from '@/pages/main/home/TeachEnglishSectionState';
@@ -13,7 +13,7 @@ import {
 let p: FakePlatform;
 let gm: GlobalManager;
 let shell: PageRoute;
-let state: _TeachEnglishSectionState;
+let state: TeachEnglishSectionState;
 
 const page = () => new PageRoute({ builder: () => null });
 
@@ -23,7 +23,7 @@ beforeEach(() => {
   GlobalManager.resetInstanceForTesting();
   gm = GlobalManager.instance;
   shell = page();
-  state = new _TeachEnglishSectionState();
+  state = new TeachEnglishSectionState();
   state.mount({ captureTitleKey: { current: null } }, { navigator: null, route: shell });
 });
 
@@ -58,7 +58,7 @@ describe('ticker pause rules', () => {
   it('created while another tab is shown, runs until one of its inputs changes', () => {
     state.unmount();
     gm.currentTabIndex.value = 2;
-    state = new _TeachEnglishSectionState();
+    state = new TeachEnglishSectionState();
     state.mount({ captureTitleKey: { current: null } }, { navigator: null, route: shell });
     expect(state.isHomeTabActive).toBe(false);
     expect(state.tickerPaused).toBe(false);

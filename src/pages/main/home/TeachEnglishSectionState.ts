@@ -24,7 +24,7 @@ export function noticeTitle(text: string): string {
   return colon < 0 ? text : text.slice(0, colon);
 }
 
-export class _TeachEnglishSectionState extends PageState<TeachEnglishSectionProps> {
+export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps> {
   noticeItems: readonly ScrollItem[] = [];
   currentItemHasLink = false;
   tickerPaused = false;
@@ -87,7 +87,7 @@ export class _TeachEnglishSectionState extends PageState<TeachEnglishSectionProp
     });
   }
 
-  readonly _updateItems = (): void => {
+  private readonly _updateItems = (): void => {
     const next = GlobalManager.instance.scrollItems.value.map((e) => ({
       text: e.text ?? '',
       url: e.url ?? '',
