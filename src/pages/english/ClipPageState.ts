@@ -7,6 +7,7 @@ import { SpeakManager } from '@/core/managers/SpeakManager';
 import { AudioInterruptedError } from '@/core/platform/AudioPlayer';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
+import { errorText } from '@/core/utils/errorText';
 import { AssetClipPlayer } from '@/pages/english/AssetClipPlayer';
 
 /** 0 plays the tapped item only; 1 goes on with the next items. */
@@ -123,7 +124,7 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
   }
 
   private _stopPlay(): void {
-    void this._player.stop();
+    this._player.stop().catch((e: unknown) => debugPrint(`Error stopping audio: ${errorText(e)}`));
     if (this.mounted) this.setState(() => (this.playingItem = null));
   }
 

@@ -5,7 +5,9 @@ import { PageState } from '@/core/framework/PageState';
 import { PullStretch } from '@/core/framework/PullStretch';
 import { showDialog } from '@/core/framework/showDialog';
 import { GlobalManager, type UpdateInfo } from '@/core/managers/GlobalManager';
+import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
+import { errorText } from '@/core/utils/errorText';
 import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
 
 export type Props = Record<string, never>;
@@ -147,7 +149,12 @@ export class HomePageState extends PageState<Props> {
     this.setState(() => {
       this.guideStep = 0;
     });
-    await GlobalManager.instance.completeFirstLaunch();
+    try {
+      await GlobalManager.instance.completeFirstLaunch();
+    } catch (error) {
+      // The guide is closed for this run; it shows again on the next start.
+      debugPrint(`Error storing the first launch: ${errorText(error)}`);
+    }
   };
 
   /** The scroll position, negative while the page is pulled beyond its top. */
