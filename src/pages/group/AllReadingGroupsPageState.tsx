@@ -58,7 +58,7 @@ export class AllReadingGroupsPageState extends PageState<Props> {
   }
 
   /** Sends the title as entered: not trimmed, also when empty. */
-  async renameGroup(readingId: number, title: string): Promise<void> {
+  private async renameGroup(readingId: number, title: string): Promise<void> {
     if (!this._hasSession()) return;
     const result = await ApiService.renameReading(readingId, title);
     if (result.ok) void GlobalManager.instance.updateGroupList();
@@ -81,7 +81,7 @@ export class AllReadingGroupsPageState extends PageState<Props> {
     );
   }
 
-  async deleteGroup(readingId: number): Promise<void> {
+  private async deleteGroup(readingId: number): Promise<void> {
     if (!this._hasSession()) return;
     const result = await ApiService.deleteReading(readingId);
     if (result.ok) {

@@ -57,7 +57,7 @@ export class HanziWriterViewState extends PageState<HanziWriterViewProps> {
     this._frames = deps.frames ?? _animationFrames;
   }
 
-  get strokeDuration(): number {
+  private get strokeDuration(): number {
     return this.props.strokeDuration ?? STROKE_DURATION_MS;
   }
 

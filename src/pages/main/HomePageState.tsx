@@ -19,10 +19,10 @@ export class HomePageState extends PageState<Props> {
   overscrollStretch = 0;
   /** 0: no guide; 1 or 2: the guide step on screen. */
   guideStep: 0 | 1 | 2 = 0;
-  isUpdateDialogShowing = false;
+  private isUpdateDialogShowing = false;
   private _lifecycle: 'paused' | 'resumed' | 'inactive' = 'resumed';
   /** A browser scroll view does not scroll past its top, so the pull is followed by touch. */
-  pullStretch: PullStretch | null = null;
+  private pullStretch: PullStretch | null = null;
   /**
    * The sections come one per frame after the header, under the page's entrance fade: the first
    * render and layout of so much Chinese text is slow, and in one frame the whole page made one
@@ -158,7 +158,7 @@ export class HomePageState extends PageState<Props> {
   };
 
   /** The scroll position, negative while the page is pulled beyond its top. */
-  onScroll(pixels: number): void {
+  private onScroll(pixels: number): void {
     if (pixels < 0) {
       const stretch = -pixels;
       if (stretch !== this.overscrollStretch) this.setState(() => (this.overscrollStretch = stretch));

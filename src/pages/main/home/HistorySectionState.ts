@@ -24,11 +24,11 @@ export const RECENT_TAB = 1;
 export class HistorySectionState extends PageState<HistorySectionProps> {
   selectedTab = 0;
   readonly tabTitles = ['我的资料', '最近阅读'] as const;
-  lastMissingLogSignature = '';
+  private lastMissingLogSignature = '';
   /** The stored recent groups under their ids and origin reading ids. */
-  storedRecentGroups = new Map<number, ReadingGroup>();
-  storedRecentIds: number[] = [];
-  storedRecentLoaded = false;
+  private storedRecentGroups = new Map<number, ReadingGroup>();
+  private storedRecentIds: number[] = [];
+  private storedRecentLoaded = false;
 
   override initState(): void {
     void this.loadDiskRecentGroupMap();
@@ -55,7 +55,7 @@ export class HistorySectionState extends PageState<HistorySectionProps> {
    * Reads the recent readings from the store. Groups that cannot be read leave those read before
    * in place; the ids are taken each time something is read.
    */
-  async loadDiskRecentGroupMap(): Promise<void> {
+  private async loadDiskRecentGroupMap(): Promise<void> {
     const read = readStoredRecent(platform().kv);
     if (read.error !== null) {
       debugPrint(`HomePage RecentReading(loadDiskGroups) error=${String(read.error)}`);
@@ -97,7 +97,7 @@ export class HistorySectionState extends PageState<HistorySectionProps> {
     return matchRecentGroups(this.storedRecentIds, this.storedRecentGroups);
   }
 
-  async logRecentReadingIds(): Promise<void> {
+  private async logRecentReadingIds(): Promise<void> {
     await this.loadDiskRecentGroupMap();
     debugPrint(`HomePage RecentReading(disk) ids=[${this.storedRecentIds.join(', ')}]`);
     this.logMissingRecentReadingIds(
@@ -107,7 +107,11 @@ export class HistorySectionState extends PageState<HistorySectionProps> {
     );
   }
 
-  logMissingRecentReadingIds(groups: readonly ReadingGroup[], ids: readonly number[], source: string): void {
+  private logMissingRecentReadingIds(
+    groups: readonly ReadingGroup[],
+    ids: readonly number[],
+    source: string,
+  ): void {
     if (ids.length === 0) return;
     const missing = missingRecentIds(groups, ids);
     if (missing.length === 0) return;

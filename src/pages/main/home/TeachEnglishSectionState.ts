@@ -28,9 +28,9 @@ export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps
   noticeItems: readonly ScrollItem[] = [];
   currentItemHasLink = false;
   tickerPaused = false;
-  isRouteVisible = true;
+  private isRouteVisible = true;
   isHomeTabActive = true;
-  isAppResumed = true;
+  private isAppResumed = true;
   private readonly _teardown: (() => void)[] = [];
 
   override initState(): void {
