@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { CustomPaint } from '@/core/framework/CustomPaint';
 import { usePageState } from '@/core/framework/usePageState';
 import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
-import { type LoginSuccess } from '@/pages/auth/CodeInputPage';
+import type { LoginSuccess } from '@/pages/auth/CodeInputPage';
 import { TrianglePainter } from '@/pages/auth/TrianglePainter';
 import { useTextField } from '@/core/framework/useTextField';
 import { LoginPageState } from '@/pages/auth/LoginPageState';

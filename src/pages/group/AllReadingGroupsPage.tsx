@@ -3,7 +3,10 @@ import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { readingTitle } from '@/pages/group/readingGroupPageRoute';
 import { ReadingGroupRow } from '@/pages/group/ReadingGroupRow';
-import { type Props, AllReadingGroupsPageState } from '@/pages/group/AllReadingGroupsPageState';
+import {
+  type AllReadingGroupsPageProps,
+  AllReadingGroupsPageState,
+} from '@/pages/group/AllReadingGroupsPageState';
 import styles from '@/pages/group/AllReadingGroupsPage.module.css';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 
@@ -32,7 +35,7 @@ function DeleteIcon() {
 }
 
 /** All of the user's readings, each to open, rename or delete. */
-export function AllReadingGroupsPage(props: Props) {
+export function AllReadingGroupsPage(props: AllReadingGroupsPageProps) {
   const state = usePageState(() => new AllReadingGroupsPageState(), props);
   const groups = useValueListenable(GlobalManager.instance.readingGroups);
   return (

@@ -8,12 +8,12 @@ import { createReadingGroupPageRoute } from '@/pages/group/readingGroupPageRoute
 import { AppConfirmDialog } from '@/widgets/dialog/AppConfirmDialog';
 import { CommonInputDialog } from '@/widgets/dialog/CommonInputDialog';
 
-export type Props = Record<string, never>;
+export type AllReadingGroupsPageProps = Record<string, never>;
 
 /** Told when a signed-in user's token or id has gone missing: the request could not be sent. */
 export const SESSION_MISSING_TEXT = '登录状态已失效，请重新登录';
 
-export class AllReadingGroupsPageState extends PageState<Props> {
+export class AllReadingGroupsPageState extends PageState<AllReadingGroupsPageProps> {
   /** Without a signed-in user the sign-in page opens instead; true when it did. */
   private _requireSignIn(): boolean {
     if (GlobalManager.instance.isLoggedIn) return false;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { type Props, HomePageState } from '@/pages/main/HomePageState';
+import { type HomePageProps, HomePageState } from '@/pages/main/HomePageState';
 import styles from '@/pages/main/HomePage.module.css';
 import { HistorySection } from '@/pages/main/home/HistorySection';
 import { TeachEnglishSection } from '@/pages/main/home/TeachEnglishSection';
@@ -9,7 +9,7 @@ import { GuideOverlay } from '@/widgets/GuideOverlay';
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
 /** The home tab: the entry section and the reading history over a stretching yellow header. */
-export function HomePage(props: Props) {
+export function HomePage(props: HomePageProps) {
   const state = usePageState(() => new HomePageState(), props);
   const stretch = state.overscrollStretch;
   const shown = state.shownSections;

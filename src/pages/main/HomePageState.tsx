@@ -10,9 +10,9 @@ import { platform } from '@/core/platform/Platform';
 import { errorText } from '@/core/utils/errorText';
 import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
 
-export type Props = Record<string, never>;
+export type HomePageProps = Record<string, never>;
 
-export class HomePageState extends PageState<Props> {
+export class HomePageState extends PageState<HomePageProps> {
   readonly myMaterialsTabKey: RefObject<HTMLElement | null> = { current: null };
   readonly captureTitleKey: RefObject<HTMLElement | null> = { current: null };
   /** How far the page is pulled down beyond its top; never negative. */

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { type Props, MainPageState } from '@/pages/main/MainPageState';
+import { type MainPageProps, MainPageState } from '@/pages/main/MainPageState';
 import styles from '@/pages/main/MainPage.module.css';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
@@ -19,7 +19,7 @@ const _tabs: readonly _Tab[] = [
 ];
 
 /** The main page: four tabs kept alive side by side over a bottom navigation bar. */
-export function MainPage(props: Props) {
+export function MainPage(props: MainPageProps) {
   const state = usePageState(() => new MainPageState(), props);
   const current = state.currentIndex;
   return (

@@ -14,9 +14,9 @@ import { SquarePage } from '@/pages/square/SquarePage';
 import { PermissionDialog } from '@/widgets/dialog/PermissionDialog';
 import { errorText } from '@/core/utils/errorText';
 
-export type Props = Record<string, never>;
+export type MainPageProps = Record<string, never>;
 
-export class MainPageState extends PageState<Props> {
+export class MainPageState extends PageState<MainPageProps> {
   currentIndex = 0;
   // Built once: the same elements keep the same page instances (and their state) for the shell's life.
   readonly pages: readonly ReactNode[] = [<HomePage />, <PictureBookPage />, <SquarePage />, <MinePage />];

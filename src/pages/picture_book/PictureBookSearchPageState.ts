@@ -3,7 +3,7 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { errorText } from '@/core/utils/errorText';
 import { ToastUtils } from '@/core/utils/ToastUtils';
-import { type BookItem } from '@/models/BookItem';
+import type { BookItem } from '@/models/BookItem';
 import { createBookReadingRoute } from '@/pages/picture_book/bookReadingRoute';
 import type { PictureBookSearchDelegate } from '@/pages/picture_book/PictureBookSearchDelegate';
 

@@ -1,7 +1,7 @@
-import { type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
 import { argbToCss } from '@/core/utils/argbColor';
-import { type SearchItem } from '@/pages/square/FeatureTable';
+import type { SearchItem } from '@/pages/square/FeatureTable';
 import { SQUARE_CARD_HEIGHT, SQUARE_GRID_GAP, squareGridColumns } from '@/pages/square/SquareLayout';
 import { FeatureIcon } from '@/widgets/FeatureIcon';
 import { FixedSizeIndicator } from '@/widgets/FixedSizeIndicator';

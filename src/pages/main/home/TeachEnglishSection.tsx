@@ -1,5 +1,5 @@
 import { usePageState } from '@/core/framework/usePageState';
-import { type ScrollItem } from '@/core/managers/GlobalManager';
+import type { ScrollItem } from '@/core/managers/GlobalManager';
 import {
   homeFeatureRoutes,
   PHONETIC_THEME_COLOR,
