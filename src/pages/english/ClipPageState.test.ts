@@ -137,6 +137,18 @@ describe('AlphabetPage playback', () => {
     expect(loaded('alphabet')).toEqual(['e.mp3']);
   });
 
+  it('clears the highlight and logs it when the player refuses to stop', async () => {
+    const state = open(new AlphabetPageState());
+    await state.playAudio('E');
+    vi.spyOn(player, 'stop').mockRejectedValue(new Error('player gone'));
+    state.didPushNext();
+    expect(state.playingItem).toBeNull();
+    await settle();
+    expect(debugLines.some((l) => l.startsWith('Error stopping audio') && l.includes('player gone'))).toBe(
+      true,
+    );
+  });
+
   it('clears the highlight without a message when a clip cannot be played', async () => {
     const state = open(new AlphabetPageState());
     player.loadError = new AudioPlayerError('404', 4);
