@@ -52,6 +52,7 @@ export class SpeakManager {
   private _playerStateSubscription: (() => void) | null = null;
   private _positionSubscription: (() => void) | null = null;
   private _requestId = 0;
+  /** Opens once the current request has asked for its sound (or ended); see `whenSoundRequested`. */
   private _soundRequested: SpeakGate = SpeakGate.open();
   private readonly _cache: SpeakClipCache;
 
