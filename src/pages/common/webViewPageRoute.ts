@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { lazyPage } from '@/core/framework/lazyPage';
 import { PageRoute } from '@/core/framework/PageRoute';
 import type { WebViewController } from '@/core/platform/WebView';
-import type { WebViewPageProps } from '@/pages/common/WebViewPage';
+import type { WebViewPageProps } from '@/pages/common/WebViewPageState';
 
 // The page's code loads when a web page is first opened (e.g. from the agreement dialog).
 const WebViewPage = lazyPage<WebViewPageProps>(() =>

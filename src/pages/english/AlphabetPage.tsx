@@ -1,44 +1,15 @@
 import type { CSSProperties } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { ClipPageState } from '@/pages/english/ClipPageState';
 import { EnglishFeatureNav } from '@/pages/english/EnglishFeatureNav';
 import { PlayModeBar } from '@/pages/english/PlayModeBar';
 import { argbToCss } from '@/core/utils/argbColor';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
+import { type AlphabetPageProps, AlphabetPageState } from '@/pages/english/AlphabetPageState';
 import styles from '@/pages/english/AlphabetPage.module.css';
-
-export interface AlphabetPageProps {
-  themeColor: number;
-}
-
-export class _AlphabetPageState extends ClipPageState<AlphabetPageProps> {
-  /** A to Z, the order of continuous play. */
-  readonly _allLetters: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
-
-  protected get _order(): readonly string[] {
-    return this._allLetters;
-  }
-
-  protected _clipName(letter: string): string {
-    return `mp3/english/alphabet/${letter.toLowerCase()}.mp3`;
-  }
-
-  protected _requestLine(letter: string): string {
-    return `Playing audio for: ${letter}`;
-  }
-
-  protected _completeLines(ended: string | null): string[] {
-    return [`_onPlayerComplete: mode=${this._playMode}, playing=${ended}`];
-  }
-
-  protected _schedulingLine(next: string): string {
-    return `Scheduling next letter: ${next}`;
-  }
-}
 
 /** The 26 letters as cards; a tap plays the letter, continuous play goes on to Z. */
 export function AlphabetPage(props: AlphabetPageProps) {
-  const state = usePageState(() => new _AlphabetPageState(), props);
+  const state = usePageState(() => new AlphabetPageState(), props);
   const accent = argbToCss(props.themeColor);
   return (
     <div className={styles.page} style={{ '--accent': accent } as CSSProperties}>
@@ -46,7 +17,7 @@ export function AlphabetPage(props: AlphabetPageProps) {
       <div
         className={styles.scroll}
         ref={(el) => {
-          state._scrollArea = el;
+          state.scrollArea = el;
         }}
       >
         <EnglishFeatureNav current="alphabet" padding="12px 16px 0" />
@@ -55,18 +26,18 @@ export function AlphabetPage(props: AlphabetPageProps) {
             26个英文字母
           </h2>
           <div className={styles.cards}>
-            {state._allLetters.map((letter) => (
+            {state.allLetters.map((letter) => (
               <button
                 key={letter}
                 type="button"
                 ref={(el) => {
-                  if (el) state._itemKeys.set(letter, el);
-                  else state._itemKeys.delete(letter);
+                  if (el) state.itemKeys.set(letter, el);
+                  else state.itemKeys.delete(letter);
                 }}
-                className={state._playingItem === letter ? `${styles.card} ${styles.playing}` : styles.card}
+                className={state.playingItem === letter ? `${styles.card} ${styles.playing}` : styles.card}
                 aria-label={letter}
-                aria-pressed={state._playingItem === letter}
-                onClick={() => void state._playAudio(letter)}
+                aria-pressed={state.playingItem === letter}
+                onClick={() => void state.playAudio(letter)}
               >
                 <span className={styles.capital}>{letter}</span>
                 <span className={styles.small}>{letter.toLowerCase()}</span>
@@ -76,7 +47,7 @@ export function AlphabetPage(props: AlphabetPageProps) {
         </section>
         <div className={styles.endSpace} />
       </div>
-      <PlayModeBar mode={state._playMode} accent={accent} onChange={(m) => state._setPlayMode(m)} />
+      <PlayModeBar mode={state.playMode} accent={accent} onChange={(m) => state.setPlayMode(m)} />
     </div>
   );
 }

@@ -10,10 +10,10 @@ import {
   type FakeAudioPlayer,
   type FakePlatform,
 } from '@/core/platform/testing/FakePlatform';
-import { _AlphabetPageState } from '@/pages/english/AlphabetPage';
+import { AlphabetPageState } from '@/pages/english/AlphabetPageState';
 import { NEXT_CLIP_DELAY_MS } from '@/pages/english/ClipPageState';
 import { buildPhoneticData } from '@/pages/english/PhoneticData';
-import { _PhoneticSymbolPageState } from '@/pages/english/PhoneticSymbolPage';
+import { PhoneticSymbolPageState } from '@/pages/english/PhoneticSymbolPageState';
 
 let p: FakePlatform;
 let player: FakeAudioPlayer;
@@ -26,7 +26,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 const loaded = (folder: string) =>
   player.loads.map((l) => (l.kind === 'url' ? l.url.replace(`/assets/mp3/english/${folder}/`, '') : l.path));
 
-function open<S extends _AlphabetPageState | _PhoneticSymbolPageState>(state: S): S {
+function open<S extends AlphabetPageState | PhoneticSymbolPageState>(state: S): S {
   state.mount({ themeColor: 0xffda8dc7 });
   player = p.audio.players[p.audio.players.length - 1]!;
   player.autoFinish = false;
@@ -58,98 +58,110 @@ afterEach(() => {
 
 describe('AlphabetPage playback', () => {
   it('ignores a tap on the playing card; another card stops it and takes the highlight', async () => {
-    const state = open(new _AlphabetPageState());
-    await state._playAudio('A');
-    await state._playAudio('A');
+    const state = open(new AlphabetPageState());
+    await state.playAudio('A');
+    await state.playAudio('A');
     expect(loaded('alphabet')).toEqual(['a.mp3']);
     const stops = player.stops;
-    await state._playAudio('B');
+    await state.playAudio('B');
     expect(player.stops).toBe(stops + 1);
     expect(loaded('alphabet')).toEqual(['a.mp3', 'b.mp3']);
-    expect(state._playingItem).toBe('B');
+    expect(state.playingItem).toBe('B');
   });
 
   it('clears the highlight at the end of a clip in single mode and plays nothing more', async () => {
-    const state = open(new _AlphabetPageState());
-    await state._playAudio('C');
+    const state = open(new AlphabetPageState());
+    await state.playAudio('C');
     await finishAndWait();
-    expect(state._playingItem).toBeNull();
+    expect(state.playingItem).toBeNull();
     expect(loaded('alphabet')).toEqual(['c.mp3']);
   });
 
   it('plays from M to Z in continuous mode, 1.5 s after each end, and stops after Z', async () => {
-    const state = open(new _AlphabetPageState());
-    state._setPlayMode(1);
-    await state._playAudio('M');
+    const state = open(new AlphabetPageState());
+    state.setPlayMode(1);
+    await state.playAudio('M');
     player.finish();
     // The finished card stays marked during the pause.
     await vi.advanceTimersByTimeAsync(NEXT_CLIP_DELAY_MS - 1);
-    expect([state._playingItem, loaded('alphabet')]).toEqual(['M', ['m.mp3']]);
+    expect([state.playingItem, loaded('alphabet')]).toEqual(['M', ['m.mp3']]);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(state._playingItem).toBe('N');
+    expect(state.playingItem).toBe('N');
     for (let i = 0; i < 12; i++) await finishAndWait();
-    expect(state._playingItem).toBe('Z');
+    expect(state.playingItem).toBe('Z');
     await finishAndWait();
-    expect(state._playingItem).toBeNull();
+    expect(state.playingItem).toBeNull();
     expect(loaded('alphabet').join('')).toBe('mnopqrstuvwxyz'.replace(/./g, '$&.mp3'));
     expect(debugLines).toContain('Scheduling next letter: N');
     expect(debugLines).toContain('_onPlayerComplete: mode=1, playing=Z');
   });
 
   it('ends the run when single mode is chosen during the pause', async () => {
-    const state = open(new _AlphabetPageState());
-    state._setPlayMode(1);
-    await state._playAudio('X');
+    const state = open(new AlphabetPageState());
+    state.setPlayMode(1);
+    await state.playAudio('X');
     player.finish();
-    state._setPlayMode(0);
-    expect(state._playingItem).toBe('X');
+    state.setPlayMode(0);
+    expect(state.playingItem).toBe('X');
     await vi.advanceTimersByTimeAsync(NEXT_CLIP_DELAY_MS);
-    expect(state._playingItem).toBeNull();
+    expect(state.playingItem).toBeNull();
     expect(loaded('alphabet')).toEqual(['x.mp3']);
   });
 
   it('plays a card tapped during the pause at once and goes on from it', async () => {
-    const state = open(new _AlphabetPageState());
-    state._setPlayMode(1);
-    await state._playAudio('D');
+    const state = open(new AlphabetPageState());
+    state.setPlayMode(1);
+    await state.playAudio('D');
     player.finish();
-    await state._playAudio('Q');
+    await state.playAudio('Q');
     await vi.advanceTimersByTimeAsync(NEXT_CLIP_DELAY_MS);
-    expect([state._playingItem, loaded('alphabet')]).toEqual(['Q', ['d.mp3', 'q.mp3']]);
+    expect([state.playingItem, loaded('alphabet')]).toEqual(['Q', ['d.mp3', 'q.mp3']]);
     await finishAndWait();
     expect(loaded('alphabet')).toEqual(['d.mp3', 'q.mp3', 'r.mp3']);
   });
 
   it.each([
     ['the app is paused', () => p.system.emitAppState('paused')],
-    ['another page covers it', (s: _AlphabetPageState) => s.didPushNext()],
+    ['another page covers it', (s: AlphabetPageState) => s.didPushNext()],
   ])('stops and plays nothing more when %s', async (_, stop) => {
-    const state = open(new _AlphabetPageState());
-    state._setPlayMode(1);
-    await state._playAudio('E');
+    const state = open(new AlphabetPageState());
+    state.setPlayMode(1);
+    await state.playAudio('E');
     player.finish();
     const stops = player.stops;
     stop(state);
     expect(player.stops).toBe(stops + 1);
-    expect([state._playingItem, state._playMode]).toEqual([null, 1]);
+    expect([state.playingItem, state.playMode]).toEqual([null, 1]);
     await vi.advanceTimersByTimeAsync(NEXT_CLIP_DELAY_MS * 2);
     expect(loaded('alphabet')).toEqual(['e.mp3']);
   });
 
+  it('clears the highlight and logs it when the player refuses to stop', async () => {
+    const state = open(new AlphabetPageState());
+    await state.playAudio('E');
+    vi.spyOn(player, 'stop').mockRejectedValue(new Error('player gone'));
+    state.didPushNext();
+    expect(state.playingItem).toBeNull();
+    await settle();
+    expect(debugLines.some((l) => l.startsWith('Error stopping audio') && l.includes('player gone'))).toBe(
+      true,
+    );
+  });
+
   it('clears the highlight without a message when a clip cannot be played', async () => {
-    const state = open(new _AlphabetPageState());
+    const state = open(new AlphabetPageState());
     player.loadError = new AudioPlayerError('404', 4);
-    await state._playAudio('F');
-    expect(state._playingItem).toBeNull();
+    await state.playAudio('F');
+    expect(state.playingItem).toBeNull();
     expect(Overlay.root.entries).toHaveLength(0);
     expect(debugLines.some((l) => l.startsWith('Error playing audio: '))).toBe(true);
   });
 
   it('releases the player and stops the speech when it closes; a late end is ignored', async () => {
-    const state = open(new _AlphabetPageState());
-    state._setPlayMode(1);
-    await state._playAudio('G');
+    const state = open(new AlphabetPageState());
+    state.setPlayMode(1);
+    await state.playAudio('G');
     player.finish();
     state.unmount();
     await vi.advanceTimersByTimeAsync(NEXT_CLIP_DELAY_MS);
@@ -172,23 +184,23 @@ describe('PhoneticSymbolPage', () => {
   });
 
   it('plays "ɪ" and "i" as separate tiles of the same clip', async () => {
-    const state = open(new _PhoneticSymbolPageState());
-    await state._playAudio('ɪ');
-    await state._playAudio('i');
+    const state = open(new PhoneticSymbolPageState());
+    await state.playAudio('ɪ');
+    await state.playAudio('i');
     expect(loaded('phonetic')).toEqual(['i-vowel.mp3', 'i-vowel.mp3']);
-    expect(state._playingItem).toBe('i');
+    expect(state.playingItem).toBe('i');
   });
 
   it('runs on from the vowels into the consonants and ends after "j"', async () => {
-    const state = open(new _PhoneticSymbolPageState());
-    state._setPlayMode(1);
-    await state._playAudio('ʊr');
+    const state = open(new PhoneticSymbolPageState());
+    state.setPlayMode(1);
+    await state.playAudio('ʊr');
     await finishAndWait();
-    expect(state._playingItem).toBe('b');
+    expect(state.playingItem).toBe('b');
     expect(debugLines).toContain('Scheduling next item: b in 1.5s');
-    await state._playAudio('j');
+    await state.playAudio('j');
     await finishAndWait();
-    expect(state._playingItem).toBeNull();
+    expect(state.playingItem).toBeNull();
     expect(loaded('phonetic')).toEqual([
       'ua-diphthong.mp3',
       'b-consonant-voiced.mp3',
@@ -197,24 +209,24 @@ describe('PhoneticSymbolPage', () => {
   });
 
   it('shows the 4 s snack bar when a clip fails, and a second tap tries again', async () => {
-    const state = open(new _PhoneticSymbolPageState());
+    const state = open(new PhoneticSymbolPageState());
     player.loadError = new AudioPlayerError('404', 4);
-    await state._playAudio('θ');
-    expect(state._playingItem).toBeNull();
+    await state.playAudio('θ');
+    expect(state.playingItem).toBeNull();
     expect(Overlay.root.entries).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(4000);
     expect(Overlay.root.entries).toHaveLength(0);
-    await state._playAudio('θ');
-    expect(state._playingItem).toBe('θ');
+    await state.playAudio('θ');
+    expect(state.playingItem).toBe('θ');
     expect(loaded('phonetic')).toEqual(['o-consonant-unvoiced.mp3', 'o-consonant-unvoiced.mp3']);
   });
 
   it('treats a clip failing after it started like one that never loaded', async () => {
-    const state = open(new _PhoneticSymbolPageState());
+    const state = open(new PhoneticSymbolPageState());
     player.playError = new AudioPlayerError('decode', 3);
-    await state._playAudio('s');
+    await state.playAudio('s');
     await settle();
-    expect(state._playingItem).toBeNull();
+    expect(state.playingItem).toBeNull();
     expect(Overlay.root.entries).toHaveLength(1);
   });
 });

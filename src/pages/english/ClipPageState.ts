@@ -7,6 +7,7 @@ import { SpeakManager } from '@/core/managers/SpeakManager';
 import { AudioInterruptedError } from '@/core/platform/AudioPlayer';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
+import { errorText } from '@/core/utils/errorText';
 import { AssetClipPlayer } from '@/pages/english/AssetClipPlayer';
 
 /** 0 plays the tapped item only; 1 goes on with the next items. */
@@ -23,14 +24,14 @@ const SCROLL_TO_ITEM_MS = 300;
  * stop when the app is paused or another page covers this one. Returning does not resume.
  */
 export abstract class ClipPageState<P = object> extends PageState<P> {
-  readonly _player: AssetClipPlayer;
+  private readonly _player: AssetClipPlayer;
   /** The item whose clip was last started; its tile is highlighted. */
-  _playingItem: string | null = null;
-  _playMode: PlayMode = 0;
+  playingItem: string | null = null;
+  playMode: PlayMode = 0;
   /** The tile of each item, once built, to bring it into view. */
-  readonly _itemKeys = new Map<string, HTMLElement>();
+  readonly itemKeys = new Map<string, HTMLElement>();
   /** The scrolling area holding the tiles. */
-  _scrollArea: HTMLElement | null = null;
+  scrollArea: HTMLElement | null = null;
 
   private readonly _teardown: (() => void)[] = [];
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -60,7 +61,7 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
       }),
       this._player.onComplete(() => this._onPlayerComplete()),
       this._player.onError((error) => {
-        if (this._playingItem !== null) this._failed(this._playingItem, error);
+        if (this.playingItem !== null) this._failed(this.playingItem, error);
       }),
     );
   }
@@ -83,16 +84,16 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
     void SpeakManager.instance.stop();
   }
 
-  _setPlayMode(mode: PlayMode): void {
-    this.setState(() => (this._playMode = mode));
+  setPlayMode(mode: PlayMode): void {
+    this.setState(() => (this.playMode = mode));
   }
 
   /** Plays an item's clip; a tap on the item that plays does nothing. */
-  async _playAudio(item: string): Promise<void> {
+  async playAudio(item: string): Promise<void> {
     debugPrint(this._requestLine(item));
-    if (this._playingItem === item) return;
-    if (this._playMode === 1) this._scrollToItem(item);
-    this.setState(() => (this._playingItem = item));
+    if (this.playingItem === item) return;
+    if (this.playMode === 1) this._scrollToItem(item);
+    this.setState(() => (this.playingItem = item));
     try {
       await this._player.stop();
       await this._player.play(this._clipName(item));
@@ -103,41 +104,41 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
     }
   }
 
-  _onPlayerComplete(): void {
+  private _onPlayerComplete(): void {
     if (!this.mounted) return;
-    const ended = this._playingItem;
+    const ended = this.playingItem;
     const index = ended === null ? -1 : this._order.indexOf(ended);
     for (const line of this._completeLines(ended, index)) debugPrint(line);
-    if (this._playMode === 1 && ended !== null && index >= 0 && index < this._order.length - 1) {
+    if (this.playMode === 1 && ended !== null && index >= 0 && index < this._order.length - 1) {
       const next = this._order[index + 1]!;
       debugPrint(this._schedulingLine(next));
-      // Whatever happened meanwhile (a tap, a mode change, a stop) shows in `_playingItem`.
+      // Whatever happened meanwhile (a tap, a mode change, a stop) shows in `playingItem`.
       this._after(NEXT_CLIP_DELAY_MS, () => {
-        if (!this.mounted || this._playingItem !== ended) return;
-        if (this._playMode === 1) void this._playAudio(next);
-        else this.setState(() => (this._playingItem = null));
+        if (!this.mounted || this.playingItem !== ended) return;
+        if (this.playMode === 1) void this.playAudio(next);
+        else this.setState(() => (this.playingItem = null));
       });
       return;
     }
-    this.setState(() => (this._playingItem = null));
+    this.setState(() => (this.playingItem = null));
   }
 
-  _stopPlay(): void {
-    void this._player.stop();
-    if (this.mounted) this.setState(() => (this._playingItem = null));
+  private _stopPlay(): void {
+    this._player.stop().catch((e: unknown) => debugPrint(`Error stopping audio: ${errorText(e)}`));
+    if (this.mounted) this.setState(() => (this.playingItem = null));
   }
 
   private _failed(item: string, error: unknown): void {
     debugPrint(`Error playing audio: ${String(error)}`);
     // A newer tap owns the highlight now.
-    if (!this.mounted || this._playingItem !== item) return;
-    this.setState(() => (this._playingItem = null));
+    if (!this.mounted || this.playingItem !== item) return;
+    this.setState(() => (this.playingItem = null));
     this._onPlayFailed();
   }
 
   private _scrollToItem(item: string): void {
-    const tile = this._itemKeys.get(item);
-    const area = this._scrollArea;
+    const tile = this.itemKeys.get(item);
+    const area = this.scrollArea;
     if (!tile || !area || !tile.isConnected) return;
     this._scroller.animateTo(area, centerOffsetInScroller(area, tile), SCROLL_TO_ITEM_MS, Curves.easeInOut);
   }

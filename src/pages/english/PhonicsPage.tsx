@@ -22,7 +22,7 @@ function _CategoryStrip({ state, categories }: { state: PhonicsPageState; catego
   return (
     <div className={styles.categoryStrip} role="tablist" aria-label="分类">
       {categories.map((category, i) => {
-        const selected = i === state._selectedCategoryIndex;
+        const selected = i === state.selectedCategoryIndex;
         return (
           <button
             key={`${category.id}-${i}`}
@@ -30,7 +30,7 @@ function _CategoryStrip({ state, categories }: { state: PhonicsPageState; catego
             role="tab"
             aria-selected={selected}
             className={selected ? `${styles.categoryTab} ${styles.categoryTabSelected}` : styles.categoryTab}
-            onClick={() => state._onCategorySelected(i)}
+            onClick={() => state.onCategorySelected(i)}
           >
             {category.name}
           </button>
@@ -44,7 +44,7 @@ function _RuleStrip({ state, rules }: { state: PhonicsPageState; rules: PhonicsR
   return (
     <div className={styles.ruleStrip} role="tablist" aria-label="发音规则">
       {rules.map((rule, i) => {
-        const selected = i === state._selectedRuleIndex;
+        const selected = i === state.selectedRuleIndex;
         return (
           <button
             key={`${rule.id}-${i}`}
@@ -52,7 +52,7 @@ function _RuleStrip({ state, rules }: { state: PhonicsPageState; rules: PhonicsR
             role="tab"
             aria-selected={selected}
             className={selected ? `${styles.ruleChip} ${styles.ruleChipSelected}` : styles.ruleChip}
-            onClick={() => state._onRuleSelected(i)}
+            onClick={() => state.onRuleSelected(i)}
           >
             {phonicsRuleChipLabel(rule)}
           </button>
@@ -63,7 +63,7 @@ function _RuleStrip({ state, rules }: { state: PhonicsPageState; rules: PhonicsR
 }
 
 function _SoundArea({ state, rule }: { state: PhonicsPageState; rule: PhonicsRule }) {
-  const sound = state._soundText(rule);
+  const sound = state.soundText(rule);
   return (
     <section className={styles.soundArea} aria-label="发音">
       {sound !== '' && (
@@ -85,16 +85,16 @@ function _ExampleArea({ state, rule }: { state: PhonicsPageState; rule: PhonicsR
     <section className={styles.exampleArea} aria-label="单词示例">
       <div className={styles.exampleHeader}>
         <h2 className={styles.exampleTitle}>单词示例</h2>
-        <button type="button" className={styles.shuffle} onClick={() => state._refreshExamples()}>
+        <button type="button" className={styles.shuffle} onClick={() => state.refreshExamples()}>
           <PhonicsIcon name="refresh" size={18} />
           换一批
         </button>
       </div>
       <PhonicsExamplePager
-        controller={state._pageController}
+        controller={state.pageController}
         keys={rule.examples.map((e, i) => `${rule.id}-${i}-${e.word}`)}
-        currentIndex={state._currentExampleIndex}
-        onPageChanged={(i) => state._onPageChanged(i)}
+        currentIndex={state.currentExampleIndex}
+        onPageChanged={(i) => state.onPageChanged(i)}
         renderCard={(i, size) => {
           const example = rule.examples[i];
           return (
@@ -103,9 +103,9 @@ function _ExampleArea({ state, rule }: { state: PhonicsPageState; rule: PhonicsR
               themeColor={themeColor}
               width={size.width}
               height={size.height}
-              sentencePieces={state._sentencePieces(example)}
-              onWordTap={() => state._speakWord(example)}
-              onSentenceTap={() => state._speakSentence(example)}
+              sentencePieces={state.sentencePieces(example)}
+              onWordTap={() => state.speakWord(example)}
+              onSentenceTap={() => state.speakSentence(example)}
             />
           );
         }}
@@ -120,15 +120,15 @@ export function PhonicsPage(props: PhonicsPageProps) {
   const back = () => void state.navigator?.maybePop();
   const accent = { '--phonics-accent': argbToCss(props.themeColor) } as CSSProperties;
 
-  if (state._isLoading) {
+  if (state.isLoading) {
     return (
       <main className={`${styles.page} ${styles.loading}`} aria-label={TITLE} aria-busy="true" style={accent}>
         <LoadingSpinner label="加载中" />
       </main>
     );
   }
-  const category = state._selectedCategory;
-  const rule = state._selectedRule;
+  const category = state.selectedCategory;
+  const rule = state.selectedRule;
   return (
     <main className={styles.page} aria-label={TITLE} style={accent}>
       <PlainAppBar title={TITLE} onBack={back} />
@@ -136,7 +136,7 @@ export function PhonicsPage(props: PhonicsPageProps) {
         <p className={styles.empty}>暂无数据</p>
       ) : (
         <>
-          <_CategoryStrip state={state} categories={state._categories} />
+          <_CategoryStrip state={state} categories={state.categories} />
           <_RuleStrip state={state} rules={category.rules} />
           <div className={styles.body}>
             {rule && (

@@ -70,7 +70,7 @@ function attachPager(state: PhonicsPageState): number[] {
     clientWidth: 390,
     scrollTo: ({ left }: { left: number }) => jumps.push(Math.round(left / (390 * 0.9))),
   } as unknown as HTMLElement;
-  state._pageController.attach(element);
+  state.pageController.attach(element);
   return jumps;
 }
 
@@ -105,17 +105,17 @@ async function openPage(random: () => number = Math.random): Promise<PhonicsPage
 describe('loading', () => {
   it('shows the manager’s own list once loaded', async () => {
     const state = await openPage();
-    expect(state._isLoading).toBe(false);
-    expect(state._categories).toBe(course.categories);
-    expect(state._selectedRule?.id).toBe('a');
+    expect(state.isLoading).toBe(false);
+    expect(state.categories).toBe(course.categories);
+    expect(state.selectedRule?.id).toBe('a');
   });
 
   it('ends in the empty state when the course fails, and the next opening loads again', async () => {
     course.failWith = new Error('broken');
     const state = await openPage();
-    expect(state._isLoading).toBe(false);
-    expect(state._categories).toEqual([]);
-    expect(state._selectedCategory).toBeNull();
+    expect(state.isLoading).toBe(false);
+    expect(state.categories).toEqual([]);
+    expect(state.selectedCategory).toBeNull();
     expect(printed).toContain('Error loading phonics data: Error: broken');
     course.failWith = null;
     await openPage();
@@ -130,7 +130,7 @@ describe('loading', () => {
     state.mount({ themeColor: 0xff9575cd });
     state.unmount();
     await drainPromises();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
   });
 });
 
@@ -138,21 +138,21 @@ describe('selections', () => {
   it('selecting the selected category or rule changes nothing', async () => {
     const state = await openPage();
     const jumps = attachPager(state);
-    state._onPageChanged(2);
-    state._onCategorySelected(0);
-    state._onRuleSelected(0);
-    expect([state._currentExampleIndex, jumps]).toEqual([2, []]);
+    state.onPageChanged(2);
+    state.onCategorySelected(0);
+    state.onRuleSelected(0);
+    expect([state.currentExampleIndex, jumps]).toEqual([2, []]);
   });
 
   it('another rule or category shows its first card', async () => {
     const state = await openPage();
     const jumps = attachPager(state);
-    state._onPageChanged(2);
-    state._onRuleSelected(1);
-    expect([state._selectedRule?.id, state._currentExampleIndex]).toEqual(['e', 0]);
-    state._onPageChanged(1);
-    state._onCategorySelected(1);
-    expect([state._selectedRule?.id, state._selectedRuleIndex, state._currentExampleIndex]).toEqual([
+    state.onPageChanged(2);
+    state.onRuleSelected(1);
+    expect([state.selectedRule?.id, state.currentExampleIndex]).toEqual(['e', 0]);
+    state.onPageChanged(1);
+    state.onCategorySelected(1);
+    expect([state.selectedRule?.id, state.selectedRuleIndex, state.currentExampleIndex]).toEqual([
       'ai',
       0,
       0,
@@ -162,9 +162,9 @@ describe('selections', () => {
 
   it('jumps only while the pager is on screen', async () => {
     const state = await openPage();
-    state._onRuleSelected(1);
-    expect(state._pageController.hasClients).toBe(false);
-    expect(state._selectedRuleIndex).toBe(1);
+    state.onRuleSelected(1);
+    expect(state.pageController.hasClients).toBe(false);
+    expect(state.selectedRuleIndex).toBe(1);
   });
 
   it('"换一批" shuffles the course’s own examples, shows the first card and keeps the order', async () => {
@@ -173,21 +173,21 @@ describe('selections', () => {
     const jumps = attachPager(state);
     const examples = course.categories[0].rules[0].examples;
     const before = [...examples];
-    state._onPageChanged(2);
-    state._refreshExamples();
+    state.onPageChanged(2);
+    state.refreshExamples();
     expect(examples.map((e) => e.word)).toEqual(['a2', 'a3', 'a1']);
     expect(new Set(examples)).toEqual(new Set(before));
-    expect([state._currentExampleIndex, jumps]).toEqual([0, [0]]);
+    expect([state.currentExampleIndex, jumps]).toEqual([0, [0]]);
     // A later opening shows the same order: it is the manager's list.
     const again = await openPage();
-    expect(again._selectedRule?.examples.map((e) => e.word)).toEqual(['a2', 'a3', 'a1']);
+    expect(again.selectedRule?.examples.map((e) => e.word)).toEqual(['a2', 'a3', 'a1']);
   });
 
   it('"换一批" acts for a rule with one example too', async () => {
     course.categories = [new PhonicsCategory('c', 'c', [rule('x', { examples: [example('one')] })])];
     const state = await openPage(() => 0);
     const jumps = attachPager(state);
-    state._refreshExamples();
+    state.refreshExamples();
     expect(jumps).toEqual([0]);
   });
 });
@@ -210,11 +210,11 @@ describe('labels and the sound circle', () => {
     });
     course.categories = [new PhonicsCategory('c', 'c', [r])];
     const state = await openPage();
-    const circle = () => state._soundText(r);
+    const circle = () => state.soundText(r);
     expect(circle()).toBe('ee');
-    state._onPageChanged(1);
+    state.onPageChanged(1);
     expect(circle()).toBe('ea');
-    state._onPageChanged(2);
+    state.onPageChanged(2);
     expect(circle()).toBe('ee');
   });
 
@@ -223,63 +223,63 @@ describe('labels and the sound circle', () => {
     ['one grapheme', ['kn'], 'kn'],
   ])('shows %s as %j', async (_name, graphemes, shown) => {
     const state = await openPage();
-    expect(state._soundText(rule('r', { ipa: '', graphemes }))).toBe(shown);
+    expect(state.soundText(rule('r', { ipa: '', graphemes }))).toBe(shown);
   });
 
   it('takes the first grapheme when the card index is not one of the rule', async () => {
     const state = await openPage();
-    state._onPageChanged(5);
-    expect(state._getGraphemesInArray(rule('r', { graphemes: ['oa', 'ow'] }))).toBe('oa');
+    state.onPageChanged(5);
+    expect(state.getGraphemesInArray(rule('r', { graphemes: ['oa', 'ow'] }))).toBe('oa');
   });
 });
 
 describe('speaking', () => {
   it('reads a sentence slower and marks the spoken range until it ends', async () => {
     const state = await openPage();
-    const ex = state._selectedRule!.examples[0];
-    state._speakSentence(ex);
+    const ex = state.selectedRule!.examples[0];
+    state.speakSentence(ex);
     expect(speaker.calls).toEqual([`text:${ex.sentence}@${PHONICS_SENTENCE_SPEED}`]);
-    expect(state._sentencePieces(ex)).toBeNull();
+    expect(state.sentencePieces(ex)).toBeNull();
     speaker.last.onProgress!(ex.sentence, 2, 6, 'like');
-    expect(state._sentencePieces(ex)).toEqual({ before: 'I ', spoken: 'like', after: ' the a1.' });
+    expect(state.sentencePieces(ex)).toEqual({ before: 'I ', spoken: 'like', after: ' the a1.' });
     speaker.last.onCompletion!();
-    expect([state._speakingExample, state._highlightStart, state._highlightEnd]).toEqual([null, -1, -1]);
-    expect(state._sentencePieces(ex)).toBeNull();
+    expect([state.speakingExample, state.highlightStart, state.highlightEnd]).toEqual([null, -1, -1]);
+    expect(state.sentencePieces(ex)).toBeNull();
   });
 
   it('a new tap on the same sentence starts again without clearing the mark first', async () => {
     const state = await openPage();
-    const ex = state._selectedRule!.examples[0];
-    state._speakSentence(ex);
+    const ex = state.selectedRule!.examples[0];
+    state.speakSentence(ex);
     speaker.last.onProgress!(ex.sentence, 2, 6, 'like');
-    state._speakSentence(ex);
-    expect(state._sentencePieces(ex)?.spoken).toBe('like');
+    state.speakSentence(ex);
+    expect(state.sentencePieces(ex)?.spoken).toBe('like');
     speaker.last.onProgress!(ex.sentence, 7, 10, 'the');
-    expect(state._sentencePieces(ex)?.spoken).toBe('the');
+    expect(state.sentencePieces(ex)?.spoken).toBe('the');
   });
 
   it('another sentence takes over: the first one’s late callbacks change nothing', async () => {
     const state = await openPage();
-    const [first, second] = state._selectedRule!.examples;
-    state._speakSentence(first);
+    const [first, second] = state.selectedRule!.examples;
+    state.speakSentence(first);
     const firstOpts = speaker.last;
     firstOpts.onProgress!(first.sentence, 2, 6, 'like');
-    state._speakSentence(second);
-    expect([state._speakingExample, state._highlightStart]).toEqual([second, -1]);
+    state.speakSentence(second);
+    expect([state.speakingExample, state.highlightStart]).toEqual([second, -1]);
     firstOpts.onProgress!(first.sentence, 7, 10, 'the');
     firstOpts.onCompletion!();
-    expect([state._speakingExample, state._highlightStart]).toEqual([second, -1]);
-    expect(state._sentencePieces(first)).toBeNull();
+    expect([state.speakingExample, state.highlightStart]).toEqual([second, -1]);
+    expect(state.sentencePieces(first)).toBeNull();
   });
 
   it('a word tap pronounces the word with the default accent and leaves the mark', async () => {
     const state = await openPage();
-    const ex = state._selectedRule!.examples[0];
-    state._speakSentence(ex);
+    const ex = state.selectedRule!.examples[0];
+    state.speakSentence(ex);
     speaker.last.onProgress!(ex.sentence, 2, 6, 'like');
-    state._speakWord(ex);
+    state.speakWord(ex);
     expect(speaker.calls.at(-1)).toBe('word:a1');
-    expect(state._sentencePieces(ex)?.spoken).toBe('like');
+    expect(state.sentencePieces(ex)?.spoken).toBe('like');
   });
 
   it.each([
@@ -289,21 +289,21 @@ describe('speaking', () => {
     ['before the start', -1, 3],
   ])('a range %s draws the sentence plain', async (_name, start, end) => {
     const state = await openPage();
-    const ex = state._selectedRule!.examples[0];
-    state._speakSentence(ex);
+    const ex = state.selectedRule!.examples[0];
+    state.speakSentence(ex);
     speaker.last.onProgress!(ex.sentence, start, end, '');
-    expect(state._sentencePieces(ex)).toBeNull();
+    expect(state.sentencePieces(ex)).toBeNull();
   });
 
   it('closing the page stops the speech, and no callback reaches it', async () => {
     const state = await openPage();
-    const ex = state._selectedRule!.examples[0];
-    state._speakSentence(ex);
+    const ex = state.selectedRule!.examples[0];
+    state.speakSentence(ex);
     const opts = speaker.last;
     state.unmount();
     expect(speaker.calls.at(-1)).toBe('stop');
     opts.onProgress!(ex.sentence, 2, 6, 'like');
     opts.onCompletion!();
-    expect([state._speakingExample, state._highlightStart]).toEqual([ex, -1]);
+    expect([state.speakingExample, state.highlightStart]).toEqual([ex, -1]);
   });
 });

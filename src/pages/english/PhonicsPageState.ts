@@ -49,15 +49,15 @@ export function phonicsRuleChipLabel(rule: PhonicsRule): string {
 
 export class PhonicsPageState extends PageState<PhonicsPageProps> {
   /** The very list the course manager holds, so that "换一批" lasts for the run. */
-  _categories: PhonicsCategory[] = [];
-  _isLoading = true;
-  _selectedCategoryIndex = 0;
-  _selectedRuleIndex = 0;
-  _currentExampleIndex = 0;
-  _speakingExample: PhonicsExample | null = null;
-  _highlightStart = -1;
-  _highlightEnd = -1;
-  readonly _pageController = new PageController(PHONICS_VIEWPORT_FRACTION);
+  categories: PhonicsCategory[] = [];
+  isLoading = true;
+  selectedCategoryIndex = 0;
+  selectedRuleIndex = 0;
+  currentExampleIndex = 0;
+  speakingExample: PhonicsExample | null = null;
+  highlightStart = -1;
+  highlightEnd = -1;
+  readonly pageController = new PageController(PHONICS_VIEWPORT_FRACTION);
 
   constructor(
     private readonly _speaker: () => PhonicsSpeaker = () => SpeakManager.instance,
@@ -72,130 +72,130 @@ export class PhonicsPageState extends PageState<PhonicsPageProps> {
   }
 
   override dispose(): void {
-    this._pageController.dispose();
+    this.pageController.dispose();
     void this._speaker().stop();
   }
 
-  async _loadData(): Promise<void> {
+  private async _loadData(): Promise<void> {
     const course = this._course();
     try {
       if (!course.isLoaded) await course.loadData();
       if (!this.mounted) return;
       this.setState(() => {
-        this._categories = course.categories;
-        this._isLoading = false;
+        this.categories = course.categories;
+        this.isLoading = false;
       });
     } catch (error) {
       debugPrint(`Error loading phonics data: ${String(error)}`);
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
   }
 
-  get _selectedCategory(): PhonicsCategory | null {
-    return this._categories[this._selectedCategoryIndex] ?? null;
+  get selectedCategory(): PhonicsCategory | null {
+    return this.categories[this.selectedCategoryIndex] ?? null;
   }
 
-  get _selectedRule(): PhonicsRule | null {
-    return this._selectedCategory?.rules[this._selectedRuleIndex] ?? null;
+  get selectedRule(): PhonicsRule | null {
+    return this.selectedCategory?.rules[this.selectedRuleIndex] ?? null;
   }
 
-  _onCategorySelected(index: number): void {
-    if (index === this._selectedCategoryIndex) return;
+  onCategorySelected(index: number): void {
+    if (index === this.selectedCategoryIndex) return;
     this.setState(() => {
-      this._selectedCategoryIndex = index;
-      this._selectedRuleIndex = 0;
-      this._currentExampleIndex = 0;
+      this.selectedCategoryIndex = index;
+      this.selectedRuleIndex = 0;
+      this.currentExampleIndex = 0;
     });
     this._jumpToFirstCard();
   }
 
-  _onRuleSelected(index: number): void {
-    if (index === this._selectedRuleIndex) return;
+  onRuleSelected(index: number): void {
+    if (index === this.selectedRuleIndex) return;
     this.setState(() => {
-      this._selectedRuleIndex = index;
-      this._currentExampleIndex = 0;
+      this.selectedRuleIndex = index;
+      this.currentExampleIndex = 0;
     });
     this._jumpToFirstCard();
   }
 
   /** Shuffles the rule's examples in the course itself, so the new order stays for the run. */
-  _refreshExamples(): void {
-    const examples = this._selectedRule?.examples;
+  refreshExamples(): void {
+    const examples = this.selectedRule?.examples;
     if (!examples) return;
     this.setState(() => {
       for (let i = examples.length - 1; i > 0; i--) {
         const j = Math.floor(this._random() * (i + 1));
         [examples[i], examples[j]] = [examples[j], examples[i]];
       }
-      this._currentExampleIndex = 0;
+      this.currentExampleIndex = 0;
     });
     this._jumpToFirstCard();
   }
 
-  _onPageChanged(index: number): void {
-    if (index === this._currentExampleIndex) return;
-    this.setState(() => (this._currentExampleIndex = index));
+  onPageChanged(index: number): void {
+    if (index === this.currentExampleIndex) return;
+    this.setState(() => (this.currentExampleIndex = index));
   }
 
   private _jumpToFirstCard(): void {
-    if (this._pageController.hasClients) this._pageController.jumpToPage(0);
+    if (this.pageController.hasClients) this.pageController.jumpToPage(0);
   }
 
   /** For a rule without IPA: the grapheme that the shown card's word is written with. */
-  _getGraphemesInArray(rule: PhonicsRule): string {
+  getGraphemesInArray(rule: PhonicsRule): string {
     const { graphemes } = rule;
     if (graphemes.length === 0) return '';
     if (graphemes.length === 1) return graphemes[0];
-    const example = rule.examples[this._currentExampleIndex];
+    const example = rule.examples[this.currentExampleIndex];
     if (!example) return graphemes[0];
     const word = example.word.toLowerCase();
     return graphemes.find((g) => word.includes(g.toLowerCase())) ?? graphemes[0];
   }
 
   /** The text of the sound circle; empty when no circle is drawn. */
-  _soundText(rule: PhonicsRule): string {
-    return rule.ipa !== '' ? rule.ipa : this._getGraphemesInArray(rule);
+  soundText(rule: PhonicsRule): string {
+    return rule.ipa !== '' ? rule.ipa : this.getGraphemesInArray(rule);
   }
 
-  _speakWord(example: PhonicsExample): void {
+  speakWord(example: PhonicsExample): void {
     void this._speaker().playWord(example.word);
   }
 
-  _speakSentence(example: PhonicsExample): void {
-    if (this._speakingExample !== example) {
+  speakSentence(example: PhonicsExample): void {
+    if (this.speakingExample !== example) {
       this.setState(() => {
-        this._speakingExample = example;
-        this._highlightStart = -1;
-        this._highlightEnd = -1;
+        this.speakingExample = example;
+        this.highlightStart = -1;
+        this.highlightEnd = -1;
       });
     }
-    const isCurrent = () => this.mounted && this._speakingExample === example;
+    const isCurrent = () => this.mounted && this.speakingExample === example;
     void this._speaker().playText(example.sentence, {
       speed: PHONICS_SENTENCE_SPEED,
       onProgress: (_text, start, end) => {
         if (!isCurrent()) return;
         this.setState(() => {
-          this._highlightStart = start;
-          this._highlightEnd = end;
+          this.highlightStart = start;
+          this.highlightEnd = end;
         });
       },
       onCompletion: () => {
         if (!isCurrent()) return;
         this.setState(() => {
-          this._speakingExample = null;
-          this._highlightStart = -1;
-          this._highlightEnd = -1;
+          this.speakingExample = null;
+          this.highlightStart = -1;
+          this.highlightEnd = -1;
         });
       },
     });
   }
 
   /** The sentence split around the spoken range, or null when it is drawn plain. */
-  _sentencePieces(example: PhonicsExample): SentencePieces | null {
+  sentencePieces(example: PhonicsExample): SentencePieces | null {
     const { sentence } = example;
-    const start = this._highlightStart;
-    const end = this._highlightEnd;
-    if (example !== this._speakingExample || start < 0 || start >= end || end > sentence.length) return null;
+    const start = this.highlightStart;
+    const end = this.highlightEnd;
+    if (example !== this.speakingExample || start < 0 || start >= end || end > sentence.length) return null;
     return {
       before: sentence.slice(0, start),
       spoken: sentence.slice(start, end),

@@ -7,7 +7,7 @@ import { EnglishFeatureNav } from '@/pages/english/EnglishFeatureNav';
 import { EnglishIcon } from '@/pages/english/EnglishIcon';
 import { argbToCss } from '@/core/utils/argbColor';
 import {
-  _TranslationPageState,
+  TranslationPageState,
   langName,
   type TranslationPageProps,
 } from '@/pages/english/TranslationPageState';
@@ -24,20 +24,20 @@ function _IconButton(props: { label: string; icon: 'volume' | 'copy'; onTap: () 
   );
 }
 
-function _Result({ state }: { state: _TranslationPageState }) {
-  if (state._isLoading) {
+function _Result({ state }: { state: TranslationPageState }) {
+  if (state.isLoading) {
     return <span className={styles.spinner} role="progressbar" aria-label="翻译中" />;
   }
-  if (state._errorMessage !== null) {
+  if (state.errorMessage !== null) {
     return (
       <p className={styles.error} role="alert">
         <EnglishIcon name="error" size={20} />
-        <span>{state._errorMessage}</span>
+        <span>{state.errorMessage}</span>
       </p>
     );
   }
-  if (state._wordDetail === null) {
-    const translation = state._translation;
+  if (state.wordDetail === null) {
+    const translation = state.translation;
     if (translation === null) return <p className={styles.placeholder}>等待输入翻译内容</p>;
     return (
       <>
@@ -48,25 +48,25 @@ function _Result({ state }: { state: _TranslationPageState }) {
           <_IconButton
             label="朗读翻译"
             icon="volume"
-            onTap={() => state._playText(translation, state._targetLang)}
+            onTap={() => state.playText(translation, state.targetLang)}
           />
-          <_IconButton label="复制翻译" icon="copy" onTap={() => void state._copyText(translation)} />
+          <_IconButton label="复制翻译" icon="copy" onTap={() => void state.copyText(translation)} />
         </div>
       </>
     );
   }
   return (
     <WordCard
-      detail={state._wordDetail}
-      onPlayWord={(word, accent) => state._playWord(word, accent)}
-      onCopy={(text) => void state._copyText(text)}
+      detail={state.wordDetail}
+      onPlayWord={(word, accent) => state.playWord(word, accent)}
+      onCopy={(text) => void state.copyText(text)}
     />
   );
 }
 
 /** Chinese ↔ English translation, with the word card for one-word answers and automatic speech. */
 export function TranslationPage(props: TranslationPageProps) {
-  const state = usePageState(() => new _TranslationPageState(), props);
+  const state = usePageState(() => new TranslationPageState(), props);
   // The settings sheet stores through the shared state; the page follows it.
   useListenable(GlobalManager.instance.settings);
   const accent = argbToCss(props.themeColor);
@@ -86,7 +86,7 @@ export function TranslationPage(props: TranslationPageProps) {
       onPointerDown={(e) => {
         // A tap that no control takes lets go of the keyboard.
         const target = e.target as HTMLElement;
-        if (!target.closest('textarea, input, button')) state._sourceRef.current?.blur();
+        if (!target.closest('textarea, input, button')) state.sourceRef.current?.blur();
       }}
     >
       <header className={styles.appBar}>
@@ -103,12 +103,12 @@ export function TranslationPage(props: TranslationPageProps) {
         <button
           type="button"
           className={styles.title}
-          aria-label={`${langName(state._sourceLang)}译${langName(state._targetLang)}，切换语言`}
-          onClick={() => state._switchLanguage()}
+          aria-label={`${langName(state.sourceLang)}译${langName(state.targetLang)}，切换语言`}
+          onClick={() => state.switchLanguage()}
         >
-          <span>{langName(state._sourceLang)}</span>
+          <span>{langName(state.sourceLang)}</span>
           <EnglishIcon name="swap" size={22} color={accent} />
-          <span>{langName(state._targetLang)}</span>
+          <span>{langName(state.targetLang)}</span>
         </button>
         <button type="button" className={styles.menu} aria-label="设置" title="设置" onClick={openSettings}>
           <EnglishIcon name="menu" />
@@ -121,30 +121,30 @@ export function TranslationPage(props: TranslationPageProps) {
           </label>
           <textarea
             id="translation-source"
-            ref={state._sourceRef}
+            ref={state.sourceRef}
             className={styles.source}
             rows={3}
-            value={state._sourceText}
+            value={state.sourceText}
             placeholder="请输入翻译内容"
             autoCapitalize="sentences"
-            onChange={(e) => state._onSourceChanged(e.currentTarget.value)}
+            onChange={(e) => state.onSourceChanged(e.currentTarget.value)}
           />
           <div className={styles.sourceRow}>
-            {state._sourceText !== '' && (
+            {state.sourceText !== '' && (
               <>
                 <_IconButton
                   label="朗读原文"
                   icon="volume"
-                  onTap={() => state._playText(state._sourceText, state._sourceLang)}
+                  onTap={() => state.playText(state.sourceText, state.sourceLang)}
                 />
                 <_IconButton
                   label="复制原文"
                   icon="copy"
-                  onTap={() => void state._copyText(state._sourceText)}
+                  onTap={() => void state.copyText(state.sourceText)}
                 />
               </>
             )}
-            <button type="button" className={styles.translate} onClick={() => state._onTranslatePressed()}>
+            <button type="button" className={styles.translate} onClick={() => state.onTranslatePressed()}>
               翻译
             </button>
           </div>
@@ -161,12 +161,12 @@ export function TranslationPage(props: TranslationPageProps) {
         <div className={styles.endSpace} />
       </div>
       <HanziInputBar
-        onSubmit={(text) => void state._performTranslation(text)}
+        onSubmit={(text) => void state.performTranslation(text)}
         showTip={false}
         chineseOnly={false}
-        hintText={state._sourceLang === 'zh' ? '请输入中文...' : 'Please enter English...'}
+        hintText={state.sourceLang === 'zh' ? '请输入中文...' : 'Please enter English...'}
         locale="zh_CN"
-        onToggle={() => state._onToggleInput()}
+        onToggle={() => state.onToggleInput()}
         showHandwriting={false}
       />
     </div>

@@ -6,7 +6,7 @@ import { ApiResponse } from '@/core/services/ApiResponse';
 import { ApiService, TranslateAnswerError, type TextTranslationAnswer } from '@/core/services/ApiService';
 import type { JsonObject } from '@/core/utils/JsonReaders';
 import {
-  _TranslationPageState,
+  TranslationPageState,
   TRANSLATION_FAILED_TEXT,
   type TranslationLang,
   type TranslationPageDeps,
@@ -52,7 +52,7 @@ function setUp(opts: { autoPlay?: boolean } = {}) {
     toast: (text) => void toasts.push(text),
     snackBar: (text, ms) => void snackBars.push([text, ms]),
   };
-  const state = new _TranslationPageState(deps);
+  const state = new TranslationPageState(deps);
   state.mount({ themeColor: 0xffffd737 });
   return { state, requests, spoken, copied, snackBars, toasts, stops: () => stops };
 }
@@ -62,7 +62,7 @@ async function opened(answer: TextTranslationAnswer = ok('I am an earthling.'), 
   const t = setUp(opts);
   await waitUntil(() => expect(t.requests).toHaveLength(1));
   t.requests[0]!.reply.resolve(answer);
-  await waitUntil(() => expect(t.state._isLoading).toBe(false));
+  await waitUntil(() => expect(t.state.isLoading).toBe(false));
   return t;
 }
 
@@ -75,7 +75,7 @@ describe('TranslationPage translating', () => {
     async (autoPlay, said) => {
       const t = await opened(undefined, { autoPlay });
       expect(t.requests.map((r) => [r.text, r.source, r.target])).toEqual([['我是地球人', 'zh', 'en']]);
-      expect(t.state._translation).toBe('I am an earthling.');
+      expect(t.state.translation).toBe('I am an earthling.');
       expect(t.spoken).toEqual(said);
     },
   );
@@ -85,16 +85,16 @@ describe('TranslationPage translating', () => {
     ['  Tom 好  ', 'zh', 'en'],
   ] as const)('detects the language of %j and sends it trimmed', async (text, source, target) => {
     const t = await opened();
-    void t.state._performTranslation(text);
+    void t.state.performTranslation(text);
     expect(t.requests[1]).toMatchObject({ text: text.trim(), source, target });
-    expect([t.state._sourceLang, t.state._targetLang]).toEqual([source, target]);
-    expect(t.state._sourceText).toBe(text.trim());
-    expect([t.state._isLoading, t.state._translation]).toEqual([true, null]);
+    expect([t.state.sourceLang, t.state.targetLang]).toEqual([source, target]);
+    expect(t.state.sourceText).toBe(text.trim());
+    expect([t.state.isLoading, t.state.translation]).toEqual([true, null]);
   });
 
   it('shows the word card for a word answer and does not speak an empty translation', async () => {
     const t = await opened(ok('', { word: 'apple', us_phonetic: 'ˈæpəl', collins_star: 3 }));
-    expect(t.state._wordDetail).toMatchObject({ word: 'apple', usPhonetic: 'ˈæpəl', collinsStar: 3 });
+    expect(t.state.wordDetail).toMatchObject({ word: 'apple', usPhonetic: 'ˈæpəl', collinsStar: 3 });
     expect(t.spoken).toEqual([]);
   });
 
@@ -111,50 +111,50 @@ describe('TranslationPage translating', () => {
     ],
   ] as const)('%s', async (_, answer, shown) => {
     const t = await opened(answer as TextTranslationAnswer);
-    expect(t.state._errorMessage).toBe(shown);
-    expect(t.state._translation).toBeNull();
+    expect(t.state.errorMessage).toBe(shown);
+    expect(t.state.translation).toBeNull();
   });
 
   it('shows an unreadable answer as "发生错误: " with the reason', async () => {
     const t = setUp();
     await waitUntil(() => expect(t.requests).toHaveLength(1));
     t.requests[0]!.reply.reject(new TranslateAnswerError('data is a list, not a map'));
-    await waitUntil(() => expect(t.state._isLoading).toBe(false));
-    expect(t.state._errorMessage).toBe('发生错误: data is a list, not a map');
+    await waitUntil(() => expect(t.state.isLoading).toBe(false));
+    expect(t.state.errorMessage).toBe('发生错误: data is a list, not a map');
   });
 
   it('keeps only the latest request and ignores answers after closing', async () => {
     const t = await opened();
-    void t.state._performTranslation('first');
-    void t.state._performTranslation('second');
+    void t.state.performTranslation('first');
+    void t.state.performTranslation('second');
     t.requests[2]!.reply.resolve(ok('第二'));
     t.requests[1]!.reply.resolve(ok('第一'));
-    await waitUntil(() => expect(t.state._isLoading).toBe(false));
-    expect(t.state._translation).toBe('第二');
+    await waitUntil(() => expect(t.state.isLoading).toBe(false));
+    expect(t.state.translation).toBe('第二');
 
-    void t.state._performTranslation('third');
+    void t.state.performTranslation('third');
     t.state.unmount();
     t.requests[3]!.reply.resolve(ok('第三'));
     await new Promise((r) => setTimeout(r, 0));
-    expect(t.state._translation).toBeNull();
+    expect(t.state.translation).toBeNull();
     expect(t.stops()).toBe(1);
   });
 
   it('hides the result when the field is cleared to blank, but keeps an error', async () => {
     const t = await opened(ok('x', { word: 'x' }));
-    t.state._onSourceChanged('   ');
-    expect([t.state._translation, t.state._wordDetail]).toEqual([null, null]);
-    void t.state._performTranslation('y');
+    t.state.onSourceChanged('   ');
+    expect([t.state.translation, t.state.wordDetail]).toEqual([null, null]);
+    void t.state.performTranslation('y');
     t.requests[1]!.reply.resolve({ ok: false, response: ApiResponse.error(9998, '网络异常') });
-    await waitUntil(() => expect(t.state._errorMessage).toBe('网络异常'));
-    t.state._onSourceChanged('');
-    expect(t.state._errorMessage).toBe('网络异常');
+    await waitUntil(() => expect(t.state.errorMessage).toBe('网络异常'));
+    t.state.onSourceChanged('');
+    expect(t.state.errorMessage).toBe('网络异常');
   });
 
   it('asks for a text at "翻译" and sends nothing without one', async () => {
     const t = await opened();
-    t.state._onSourceChanged(' \n ');
-    t.state._onTranslatePressed();
+    t.state.onSourceChanged(' \n ');
+    t.state.onTranslatePressed();
     expect(t.toasts).toEqual(['请输入需要翻译的内容']);
     expect(t.requests).toHaveLength(1);
   });
@@ -163,17 +163,17 @@ describe('TranslationPage translating', () => {
 describe('TranslationPage swapping', () => {
   it('translates a translation on screen back in the swapped direction', async () => {
     const t = await opened();
-    t.state._switchLanguage();
-    expect(t.state._sourceText).toBe('I am an earthling.');
+    t.state.switchLanguage();
+    expect(t.state.sourceText).toBe('I am an earthling.');
     expect(t.requests[1]).toMatchObject({ text: 'I am an earthling.', source: 'en', target: 'zh' });
   });
 
   it('keeps the typed text when there is no translation and only swaps the names', async () => {
     const t = await opened({ ok: false, response: ApiResponse.error(9998, '网络异常') });
-    t.state._onSourceChanged('我爱读书');
-    t.state._switchLanguage();
-    expect(t.state._sourceText).toBe('我爱读书');
-    expect([t.state._sourceLang, t.state._targetLang]).toEqual(['en', 'zh']);
+    t.state.onSourceChanged('我爱读书');
+    t.state.switchLanguage();
+    expect(t.state.sourceText).toBe('我爱读书');
+    expect([t.state.sourceLang, t.state.targetLang]).toEqual(['en', 'zh']);
     expect(t.requests).toHaveLength(1);
   });
 });
@@ -181,8 +181,8 @@ describe('TranslationPage swapping', () => {
 describe('TranslationPage copying', () => {
   it('copies a text with the snack bar and ignores an empty one', async () => {
     const t = await opened();
-    await t.state._copyText('');
-    await t.state._copyText('apple\n苹果');
+    await t.state.copyText('');
+    await t.state.copyText('apple\n苹果');
     expect(t.copied).toEqual(['apple\n苹果']);
     expect(t.snackBars).toEqual([['已复制到剪贴板', 1000]]);
   });

@@ -60,16 +60,16 @@ const appDeps: TranslationPageDeps = {
   snackBar: showEnglishSnackBar,
 };
 
-export class _TranslationPageState extends PageState<TranslationPageProps> {
-  readonly _sourceRef = createRef<HTMLTextAreaElement>();
-  _sourceLang: TranslationLang = 'zh';
-  _targetLang: TranslationLang = 'en';
+export class TranslationPageState extends PageState<TranslationPageProps> {
+  readonly sourceRef = createRef<HTMLTextAreaElement>();
+  sourceLang: TranslationLang = 'zh';
+  targetLang: TranslationLang = 'en';
   /** The source field's text, as last typed or last sent. */
-  _sourceText = EXAMPLE_TEXT;
-  _translation: string | null = null;
-  _wordDetail: WordDetailInfo | null = null;
-  _isLoading = false;
-  _errorMessage: string | null = null;
+  sourceText = EXAMPLE_TEXT;
+  translation: string | null = null;
+  wordDetail: WordDetailInfo | null = null;
+  isLoading = false;
+  errorMessage: string | null = null;
   /** Counts requests, so that only the latest one's answer is shown. */
   private _requestSeq = 0;
 
@@ -78,7 +78,7 @@ export class _TranslationPageState extends PageState<TranslationPageProps> {
   }
 
   override initState(): void {
-    addPostFrameCallback(() => void this._performTranslation(this._sourceText));
+    addPostFrameCallback(() => void this.performTranslation(this.sourceText));
   }
 
   override dispose(): void {
@@ -86,90 +86,90 @@ export class _TranslationPageState extends PageState<TranslationPageProps> {
   }
 
   /** Every edit of the source field; a blank text hides the result, not an error. */
-  _onSourceChanged(text: string): void {
+  onSourceChanged(text: string): void {
     this.setState(() => {
-      this._sourceText = text;
+      this.sourceText = text;
       if (text.trim() === '') {
-        this._translation = null;
-        this._wordDetail = null;
+        this.translation = null;
+        this.wordDetail = null;
       }
     });
   }
 
   /** The "翻译" button. */
-  _onTranslatePressed(): void {
-    const text = this._sourceText.trim();
+  onTranslatePressed(): void {
+    const text = this.sourceText.trim();
     if (text === '') {
       this._deps.toast('请输入需要翻译的内容');
       return;
     }
-    void this._performTranslation(text);
-    this._sourceRef.current?.blur();
+    void this.performTranslation(text);
+    this.sourceRef.current?.blur();
   }
 
   /** Translates a text (also what the input bar submits), detecting its language. */
-  async _performTranslation(text: string): Promise<void> {
+  async performTranslation(text: string): Promise<void> {
     if (!this.mounted) return;
     const trimmed = text.trim();
     if (trimmed === '') return;
     const lang = detectLang(trimmed);
     const seq = ++this._requestSeq;
     this.setState(() => {
-      if (lang !== this._sourceLang) {
-        this._sourceLang = lang;
-        this._targetLang = lang === 'zh' ? 'en' : 'zh';
+      if (lang !== this.sourceLang) {
+        this.sourceLang = lang;
+        this.targetLang = lang === 'zh' ? 'en' : 'zh';
       }
-      this._sourceText = trimmed;
-      this._isLoading = true;
-      this._errorMessage = null;
-      this._translation = null;
-      this._wordDetail = null;
+      this.sourceText = trimmed;
+      this.isLoading = true;
+      this.errorMessage = null;
+      this.translation = null;
+      this.wordDetail = null;
     });
     const current = () => this.mounted && seq === this._requestSeq;
     try {
-      const answer = await this._deps.translate(trimmed, this._sourceLang, this._targetLang);
+      const answer = await this._deps.translate(trimmed, this.sourceLang, this.targetLang);
       if (!current()) return;
       if (!answer.ok) {
         // Some failures come without a message; an empty red line would say nothing.
-        this._errorMessage = answer.response.message.trim() || TRANSLATION_FAILED_TEXT;
+        this.errorMessage = answer.response.message.trim() || TRANSLATION_FAILED_TEXT;
       } else {
-        this._translation = answer.translation;
-        this._wordDetail = answer.wordEntry === null ? null : WordDetailInfo.fromMap(answer.wordEntry);
-        if (this._translation && this._deps.autoPlay()) {
-          this._playText(this._translation, this._targetLang);
+        this.translation = answer.translation;
+        this.wordDetail = answer.wordEntry === null ? null : WordDetailInfo.fromMap(answer.wordEntry);
+        if (this.translation && this._deps.autoPlay()) {
+          this.playText(this.translation, this.targetLang);
         }
       }
     } catch (error) {
       if (!current()) return;
       LogManager.w('Error reading the translation', error);
-      this._errorMessage = `发生错误: ${errorText(error)}`;
+      this.errorMessage = `发生错误: ${errorText(error)}`;
     } finally {
-      if (current()) this.setState(() => (this._isLoading = false));
+      if (current()) this.setState(() => (this.isLoading = false));
     }
   }
 
   /** Swaps the pair; a translation on screen is translated back. */
-  _switchLanguage(): void {
-    const former = this._translation;
+  switchLanguage(): void {
+    const former = this.translation;
     this.setState(() => {
-      [this._sourceLang, this._targetLang] = [this._targetLang, this._sourceLang];
+      [this.sourceLang, this.targetLang] = [this.targetLang, this.sourceLang];
       // Without a translation the user's own text stays: swapping must not throw typing away.
-      if (former) this._sourceText = former;
-      this._translation = null;
+      if (former) this.sourceText = former;
+      this.translation = null;
     });
-    if (former) void this._performTranslation(former);
+    if (former) void this.performTranslation(former);
   }
 
-  _playText(text: string, lang: TranslationLang): void {
+  playText(text: string, lang: TranslationLang): void {
     if (text === '') return;
     this._deps.playText(text, lang);
   }
 
-  _playWord(word: string, accent: 'us' | 'uk'): void {
+  playWord(word: string, accent: 'us' | 'uk'): void {
     this._deps.playWord(word, accent);
   }
 
-  async _copyText(text: string): Promise<void> {
+  async copyText(text: string): Promise<void> {
     if (text === '') return;
     try {
       await this._deps.copy(text);
@@ -182,8 +182,8 @@ export class _TranslationPageState extends PageState<TranslationPageProps> {
   }
 
   /** The input bar's mode switch: into the source field, or out of it. */
-  _onToggleInput(): void {
-    const field = this._sourceRef.current;
+  onToggleInput(): void {
+    const field = this.sourceRef.current;
     if (!field) return;
     if (field.ownerDocument.activeElement === field) field.blur();
     else field.focus();

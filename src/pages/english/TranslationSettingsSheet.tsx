@@ -1,6 +1,13 @@
 import { useState, type CSSProperties } from 'react';
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { debugPrint } from '@/core/platform/DebugPrint';
+import { errorText } from '@/core/utils/errorText';
 import styles from '@/pages/english/TranslationSettingsSheet.module.css';
+
+// The choice holds for the run even when it cannot be stored.
+function _logFailedWrite(error: unknown): void {
+  debugPrint(`Error storing a translation setting: ${errorText(error)}`);
+}
 
 function _Switch<T extends string | boolean>(props: {
   title: string;
@@ -51,7 +58,7 @@ export function TranslationSettingsSheet({ accent }: { accent: string }) {
         selected={timbre}
         onSelect={(value) => {
           setTimbre(value);
-          void gm.settings.setTimbreEn(value);
+          gm.settings.setTimbreEn(value).catch(_logFailedWrite);
         }}
       />
       <_Switch
@@ -63,7 +70,7 @@ export function TranslationSettingsSheet({ accent }: { accent: string }) {
         selected={autoPlay}
         onSelect={(value) => {
           setAutoPlay(value);
-          void gm.settings.setTranslationAutoPlay(value);
+          gm.settings.setTranslationAutoPlay(value).catch(_logFailedWrite);
         }}
       />
       <div className={styles.inset} />

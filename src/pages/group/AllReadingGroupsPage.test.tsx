@@ -11,7 +11,8 @@ import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingGroup } from '@/models/ReadingGroup';
-import { AllReadingGroupsPage, SESSION_MISSING_TEXT } from '@/pages/group/AllReadingGroupsPage';
+import { AllReadingGroupsPage } from '@/pages/group/AllReadingGroupsPage';
+import { SESSION_MISSING_TEXT } from '@/pages/group/AllReadingGroupsPageState';
 
 let p: FakePlatform;
 let gm: GlobalManager;

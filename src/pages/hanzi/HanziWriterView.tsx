@@ -8,7 +8,7 @@ import { HanziWriterViewState, type HanziWriterViewProps } from '@/pages/hanzi/H
 import styles from '@/pages/hanzi/HanziWriterView.module.css';
 
 export interface HanziWriterViewOwnProps extends HanziWriterViewProps {
-  /** Filled with the view's state while it is mounted, for `_startAnimation`. */
+  /** Filled with the view's state while it is mounted, for `startAnimation`. */
   stateRef?: RefObject<HanziWriterViewState | null>;
 }
 

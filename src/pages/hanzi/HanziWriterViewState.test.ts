@@ -203,7 +203,7 @@ describe('HanziWriterViewState', () => {
     t.loads[0]!.reply.resolve(strokes(3));
     await advance(900);
     expect(t.state.currentStroke).toBe(2);
-    t.state._startAnimation();
+    t.state.startAnimation();
     expect([t.state.currentStroke, t.state.progress.value]).toEqual([0, 0]);
     expect(t.frames.pending()).toBe(1);
   });

@@ -57,7 +57,7 @@ export class HanziWriterViewState extends PageState<HanziWriterViewProps> {
     this._frames = deps.frames ?? _animationFrames;
   }
 
-  get strokeDuration(): number {
+  private get strokeDuration(): number {
     return this.props.strokeDuration ?? STROKE_DURATION_MS;
   }
 
@@ -76,13 +76,13 @@ export class HanziWriterViewState extends PageState<HanziWriterViewProps> {
   }
 
   /** Writes the character again from its first stroke. */
-  _startAnimation(): void {
+  startAnimation(): void {
     this._cancelHold();
     this.currentStroke = -1;
     this._nextStroke();
   }
 
-  async _loadData(): Promise<void> {
+  private async _loadData(): Promise<void> {
     const load = ++this._load;
     this._stopController();
     this._cancelHold();
@@ -119,7 +119,7 @@ export class HanziWriterViewState extends PageState<HanziWriterViewProps> {
       this.hanziData = data;
       this.isLoading = false;
     });
-    this._startAnimation();
+    this.startAnimation();
   }
 
   private _isCurrent(load: number): boolean {
@@ -137,7 +137,7 @@ export class HanziWriterViewState extends PageState<HanziWriterViewProps> {
     } else {
       this._hold = setTimeout(() => {
         this._hold = null;
-        if (this.mounted) this._startAnimation();
+        if (this.mounted) this.startAnimation();
       }, HOLD_MS);
     }
   }

@@ -136,7 +136,7 @@ export function ReadHanziBody() {
                 className={i === selectedIndex ? `${styles.tile} ${styles.selected}` : styles.tile}
                 aria-pressed={i === selectedIndex}
                 aria-label={unit}
-                onClick={() => state._onTileTap(i)}
+                onClick={() => state.onTileTap(i)}
               >
                 <span className={styles.tilePinyin}>{state.pinyinMap.get(unit) ?? ''}</span>
                 <span className={styles.tileChar}>{unit}</span>
@@ -176,7 +176,7 @@ export function ReadHanziBody() {
                       role="tab"
                       aria-selected={i === selectedTab}
                       className={i === selectedTab ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
-                      onClick={() => state._onTabTap(i)}
+                      onClick={() => state.onTabTap(i)}
                     >
                       {title}
                       {i === selectedTab && <FixedSizeIndicator />}
@@ -198,9 +198,9 @@ export function ReadHanziBody() {
       </div>
       <div className={styles.inputArea}>
         <HanziInputBar
-          onSubmit={(input) => void state._updateText(input)}
+          onSubmit={(input) => void state.updateText(input)}
           showTip={state.showInputTip}
-          onDismissTip={state._dismissInputTip}
+          onDismissTip={state.dismissInputTip}
           chineseOnly={true}
           locale="zh_CN"
           showHandwriting={true}

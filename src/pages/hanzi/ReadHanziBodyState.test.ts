@@ -40,7 +40,7 @@ function setUp() {
     showNetworkError: (_navigator, retry) => retries.push(retry),
   });
   const restarts = vi.fn();
-  state.writerKey.current = { _startAnimation: restarts } as unknown as HanziWriterViewState;
+  state.writerKey.current = { startAnimation: restarts } as unknown as HanziWriterViewState;
   const answer = async (index: number, value: HanziLookUpAnswer) => {
     lookUps[index]!.reply.resolve(value);
     await vi.advanceTimersByTimeAsync(0);
@@ -81,24 +81,24 @@ describe('ReadHanziBodyState at start', () => {
     expect(t.state.showInputTip).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.state.showInputTip).toBe(true);
-    t.state._dismissInputTip();
+    t.state.dismissInputTip();
     expect(t.state.showInputTip).toBe(false);
   });
 
   it('never shows the tip once the board was opened before it came', async () => {
     const t = setUp();
     await vi.advanceTimersByTimeAsync(500);
-    t.state._dismissInputTip();
+    t.state.dismissInputTip();
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.state.showInputTip).toBe(false);
   });
 });
 
-describe('ReadHanziBodyState._updateText', () => {
+describe('ReadHanziBodyState.updateText', () => {
   it('looks up the first 20 units of a long input followed by the default phrase', async () => {
     const t = setUp();
     const input = '一二三四五六七八九十甲乙丙丁戊己庚辛壬癸子丑寅卯辰';
-    void t.state._updateText(input);
+    void t.state.updateText(input);
     expect(t.state.text).toBe(input.slice(0, 20) + DEFAULT_PHRASE);
     expect(t.state.text).toHaveLength(20 + DEFAULT_PHRASE.length);
     expect(t.lookUps[1]!.text).toBe(t.state.text);
@@ -106,14 +106,14 @@ describe('ReadHanziBodyState._updateText', () => {
 
   it('ignores an empty input', () => {
     const t = setUp();
-    void t.state._updateText('');
+    void t.state.updateText('');
     expect(t.lookUps).toHaveLength(1);
   });
 
   it('speaks the first character once and restarts its strokes when it has a record', async () => {
     const t = setUp();
     await t.answer(0, records(...PHRASE_RECORDS));
-    void t.state._updateText('你好');
+    void t.state.updateText('你好');
     expect([t.state.selectedIndex, t.state.currentDetail]).toEqual([0, null]);
     await t.answer(1, records(record('你', ['nǐ']), record('好', ['hǎo', 'hào'])));
     expect(t.state.currentDetail?.character).toBe('你');
@@ -125,7 +125,7 @@ describe('ReadHanziBodyState._updateText', () => {
 
   it('says nothing when the first character has no record', async () => {
     const t = setUp();
-    void t.state._updateText('x');
+    void t.state.updateText('x');
     await t.answer(1, records(...PHRASE_RECORDS));
     expect(t.spoken).toEqual([]);
     expect(t.restarts).not.toHaveBeenCalled();
@@ -133,8 +133,8 @@ describe('ReadHanziBodyState._updateText', () => {
 
   it('keeps the details of the current text when the answer for an earlier text comes last', async () => {
     const t = setUp();
-    void t.state._updateText('你');
-    void t.state._updateText('好');
+    void t.state.updateText('你');
+    void t.state.updateText('好');
     await t.answer(2, records(record('好', ['hǎo'])));
     expect(t.state.currentDetail?.character).toBe('好');
     await t.answer(1, records(record('你', ['nǐ'])));
@@ -151,7 +151,7 @@ describe('ReadHanziBodyState look-up failures', () => {
   it('opens the network dialog on no connection; its retry looks the same text up again', async () => {
     const t = setUp();
     await t.answer(0, records(...PHRASE_RECORDS));
-    void t.state._updateText('你');
+    void t.state.updateText('你');
     await t.answer(1, { kind: 'noConnection', message: 'Network Error' });
     expect(t.retries).toHaveLength(1);
     // The tiles are the new text's, the records the last good answer's.
@@ -179,7 +179,7 @@ describe('ReadHanziBodyState look-up failures', () => {
   it('shows the message of any other answer and keeps the records', async () => {
     const t = setUp();
     await t.answer(0, records(...PHRASE_RECORDS));
-    void t.state._updateText('你');
+    void t.state.updateText('你');
     await t.answer(1, { kind: 'refused', code: 1004, message: '未找到汉字详情' });
     expect(t.toasts).toEqual(['未找到汉字详情']);
     expect(t.state.hanziDetails.size).toBe(2);
@@ -187,10 +187,10 @@ describe('ReadHanziBodyState look-up failures', () => {
 
   it('skips a record that cannot be read and shows the others; a list-less answer keeps the old ones', async () => {
     const t = setUp();
-    void t.state._updateText('你好');
+    void t.state.updateText('你好');
     await t.answer(1, records(record('你', ['nǐ']), { char: 7 }, 'text', record('好', ['hǎo'])));
     expect([...t.state.hanziDetails.keys()]).toEqual(['你', '好']);
-    void t.state._updateText('好');
+    void t.state.updateText('好');
     await t.answer(2, { kind: 'records', records: null });
     expect([...t.state.hanziDetails.keys()]).toEqual(['你', '好']);
     expect(t.state.currentDetail?.character).toBe('好');
@@ -207,15 +207,15 @@ describe('ReadHanziBodyState look-up failures', () => {
 describe('ReadHanziBodyState tiles and tabs', () => {
   it('selects and speaks a tapped tile, again when it is tapped again, the tab staying', async () => {
     const t = setUp();
-    void t.state._updateText('你好');
+    void t.state.updateText('你好');
     await t.answer(1, records(record('你', ['nǐ']), record('好', ['hǎo'])));
-    t.state._onTabTap(2);
-    t.state._onTileTap(1);
-    t.state._onTileTap(1);
+    t.state.onTabTap(2);
+    t.state.onTileTap(1);
+    t.state.onTileTap(1);
     expect([t.state.selectedIndex, t.state.selectedTab]).toEqual([1, 2]);
     expect(t.state.currentDetail?.character).toBe('好');
     // A tile without a record is spoken too.
-    t.state._onTileTap(2);
+    t.state.onTileTap(2);
     expect(t.state.currentDetail).toBeNull();
     expect(t.spoken).toEqual(['你', '好', '好', 'M']);
   });

@@ -90,7 +90,7 @@ export class ReadHanziBodyState extends PageState {
     this.selectorScrollController.dispose();
   }
 
-  readonly _dismissInputTip = (): void => {
+  readonly dismissInputTip = (): void => {
     // Dismissed before it came (the board opened early): it must not appear over the board.
     if (this._tipTimer !== null) clearTimeout(this._tipTimer);
     this._tipTimer = null;
@@ -105,7 +105,7 @@ export class ReadHanziBodyState extends PageState {
   }
 
   /** The input bar's submit callback. */
-  readonly _updateText = async (input: string): Promise<void> => {
+  readonly updateText = async (input: string): Promise<void> => {
     if (input === '') return;
     const text = input.slice(0, MAX_INPUT_UNITS) + DEFAULT_PHRASE;
     this.setState(() => {
@@ -124,12 +124,12 @@ export class ReadHanziBodyState extends PageState {
     this._loadPinyins();
     if (this.currentHanziInfo) {
       this._deps.speak(this.selectedCharacter);
-      this.writerKey.current?._startAnimation();
+      this.writerKey.current?.startAnimation();
     }
   };
 
   /** Looks `text` up; true when this was still the latest look-up once it ended. */
-  async _fetchData(text: string): Promise<boolean> {
+  private async _fetchData(text: string): Promise<boolean> {
     if (text === '') return false;
     const lookUp = ++this._lookUps;
     this.setState(() => (this.isLoading = true));
@@ -185,7 +185,7 @@ export class ReadHanziBodyState extends PageState {
     }
   }
 
-  _loadPinyins(): void {
+  private _loadPinyins(): void {
     let added = false;
     for (let i = 0; i < this.text.length; i++) {
       const unit = this.text.charAt(i);
@@ -197,7 +197,7 @@ export class ReadHanziBodyState extends PageState {
     if (added) this.setState();
   }
 
-  _loadCurrentHanziInfo(): void {
+  private _loadCurrentHanziInfo(): void {
     if (this.text === '') {
       this.currentDetail = null;
       this.currentHanziInfo = null;
@@ -210,7 +210,7 @@ export class ReadHanziBodyState extends PageState {
     });
   }
 
-  readonly _onTileTap = (index: number): void => {
+  readonly onTileTap = (index: number): void => {
     this.setState(() => (this.selectedIndex = index));
     this._loadCurrentHanziInfo();
     const character = this.text.charAt(index);
@@ -218,7 +218,7 @@ export class ReadHanziBodyState extends PageState {
     this._deps.speak(character);
   };
 
-  readonly _onTabTap = (index: number): void => {
+  readonly onTabTap = (index: number): void => {
     this.setState(() => (this.selectedTab = index));
   };
 }

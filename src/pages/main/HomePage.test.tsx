@@ -213,6 +213,20 @@ describe('HomePage new-user guide', () => {
     expect(gm.settings.isFirstLaunch).toBe(false);
   });
 
+  it('ends the guide for the run when the store refuses to keep that it was shown', async () => {
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    vi.spyOn(p.kv, 'setBool').mockRejectedValue(new Error('disk full'));
+    await mountHome();
+    await waitUntil(() => expect(guideText()).toBe(STEP_2));
+    const link = () => screen.getByRole('button', { name: '知道了' });
+    await waitUntil(() => void link());
+    fireEvent.click(link());
+    expect(guideText()).toBeNull();
+    await waitUntil(() => expect(lines.some((l) => l.includes('disk full'))).toBe(true));
+    expect(gm.settings.isFirstLaunch).toBe(false);
+  });
+
   /**
    * The page has made its start-up decision: the step after its first frame, which starts the
    * guide or leaves it, is the one that begins listening for update information.

@@ -1,152 +1,13 @@
 import { useEffect, useRef, type TouchEvent } from 'react';
-import { lazyPage } from '@/core/framework/lazyPage';
-import { PageState } from '@/core/framework/PageState';
-import { showDialog } from '@/core/framework/showDialog';
 import { PullStretch } from '@/core/framework/PullStretch';
 import { usePageState } from '@/core/framework/usePageState';
 import { useListenable, useValueListenable } from '@/core/framework/useListenable';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import { LogManager } from '@/core/managers/LogManager';
-import { platform } from '@/core/platform/Platform';
-import { ApiService } from '@/core/services/ApiService';
-import { ToastUtils } from '@/core/utils/ToastUtils';
-import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
-import { backendWebPageUrl, type BackendWebPage } from '@/pages/common/BackendWebPages';
-import { createSettingsPageRoute } from '@/pages/settings/settingsPageRoute';
-import { createTestPageRoute } from '@/pages/test/testPageRoute';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
-import { AppRoutes } from '@/core/framework/AppRoutes';
+import { MinePageState } from '@/pages/main/MinePageState';
 import styles from '@/pages/main/MinePage.module.css';
-import { errorText } from '@/core/utils/errorText';
-import { FocusNode } from '@/core/framework/FocusNode';
-
-type Props = Record<string, never>;
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const _nicknameLimit = 12;
-
-interface _NicknameDialogProps {
-  initialText: string;
-  onConfirm: (text: string) => Promise<void>;
-}
-
-// The nickname dialog and its text filter load with the first tap on the pencil.
-const NicknameDialog = lazyPage<_NicknameDialogProps>(async () => {
-  const [{ CommonInputDialog }, { WeightedLengthLimitingTextInputFormatter }] = await Promise.all([
-    import('@/widgets/dialog/CommonInputDialog'),
-    import('@/core/utils/WeightedLengthLimitingTextInputFormatter'),
-  ]);
-  const formatters = [new WeightedLengthLimitingTextInputFormatter(_nicknameLimit)];
-  return function NicknameDialogView({ initialText, onConfirm }: _NicknameDialogProps) {
-    return (
-      <CommonInputDialog
-        title="修改昵称"
-        initialText={initialText}
-        hintText="请输入新昵称"
-        maxLength={_nicknameLimit}
-        maxLines={1}
-        inputFormatters={formatters}
-        onConfirm={onConfirm}
-      />
-    );
-  };
-});
-
-class _MinePageState extends PageState<Props> {
-  /** How far the list is pulled down past its top, in CSS pixels; 0 otherwise. */
-  _overscroll = 0;
-
-  /** Follows the list's offset; a negative one is a pull past the top. */
-  _onScroll(offset: number): void {
-    if (offset < 0) {
-      if (this._overscroll !== -offset) this.setState(() => (this._overscroll = -offset));
-    } else if (this._overscroll !== 0) {
-      this.setState(() => (this._overscroll = 0));
-    }
-  }
-
-  readonly _onHeaderTap = (): void => {
-    if (GlobalManager.instance.session.isLoggedIn) void this._handleSettings();
-    else void this._handleLogin();
-  };
-
-  async _handleLogin(): Promise<void> {
-    const navigator = this.navigator;
-    if (GlobalManager.instance.session.isLoggedIn || !navigator) return;
-    const result = await navigator.push(createLoginPageRoute());
-    if (result === true && this.mounted) this.setState();
-  }
-
-  readonly _handleSettings = async (): Promise<void> => {
-    const navigator = this.navigator;
-    if (!navigator) return;
-    await navigator.push(createSettingsPageRoute());
-    if (this.mounted) this.setState();
-  };
-
-  _openWebPage(page: BackendWebPage, title: string): void {
-    if (this.navigator) void AppRoutes.push(this.navigator, 'webPage', backendWebPageUrl(page), title);
-  }
-
-  readonly _openTestPage = (): void => {
-    void this.navigator?.push(createTestPageRoute());
-  };
-
-  readonly _rateApp = async (): Promise<void> => {
-    FocusNode.hideKeyboard();
-    const { storeReview } = platform();
-    try {
-      if (!(await storeReview.isAvailable())) {
-        if (this.mounted) ToastUtils.show('打开应用商店异常！');
-        return;
-      }
-      await storeReview.openStoreListing();
-    } catch (error) {
-      if (this.mounted) ToastUtils.show(`操作失败: ${errorText(error)}`);
-      return;
-    }
-    // Only a store that really opened counts as rated: otherwise the rate prompt must still ask.
-    try {
-      await GlobalManager.instance.settings.setRatedApp();
-    } catch (error) {
-      LogManager.e('Error storing that the app was rated', error);
-    }
-  };
-
-  readonly _showEditNicknameDialog = (): void => {
-    const navigator = this.navigator;
-    if (!navigator || !GlobalManager.instance.session.isLoggedIn) return;
-    void showDialog(navigator, {
-      builder: () => (
-        <NicknameDialog
-          initialText={GlobalManager.instance.settings.nickname ?? ''}
-          onConfirm={(text) => this._saveNickname(text)}
-        />
-      ),
-    });
-  };
-
-  /** Sends the text as typed (also when empty); the dialog closes once this has finished. */
-  async _saveNickname(text: string): Promise<void> {
-    ToastUtils.show('正在保存...');
-    try {
-      const saved = await ApiService.setUsername(text);
-      if (saved.ok) {
-        const global = GlobalManager.instance;
-        global.settings.nickname = saved.value;
-        await global.saveGlobalData();
-        if (this.mounted) {
-          ToastUtils.show('修改成功');
-          this.setState();
-        }
-      } else if (this.mounted) {
-        ToastUtils.show(`修改失败: ${saved.message}`);
-      }
-    } catch (error) {
-      if (this.mounted) ToastUtils.show(`操作失败: ${errorText(error)}`);
-    }
-  }
-}
 
 function _PencilIcon() {
   return (
@@ -171,13 +32,13 @@ function _BugReportIcon() {
 }
 
 /** Who is signed in; rebuilt on every change notification of the shared state. */
-function MineHeader({ state }: { state: _MinePageState }) {
+function MineHeader({ state }: { state: MinePageState }) {
   const global = GlobalManager.instance;
   useListenable(global.settings);
   const signedIn = global.session.isLoggedIn;
   const name = signedIn ? global.settings.nickname || (global.settings.mobile ?? '') : '游客(点击登陆)';
   return (
-    <div className={styles.header} onClick={state._onHeaderTap}>
+    <div className={styles.header} onClick={state.onHeaderTap}>
       <span className={styles.avatar}>
         <img src={`${imageBase}pic_tx@2x.png`} width={54} height={54} alt="" />
       </span>
@@ -193,7 +54,7 @@ function MineHeader({ state }: { state: _MinePageState }) {
               aria-label="修改昵称"
               onClick={(e) => {
                 e.stopPropagation();
-                state._showEditNicknameDialog();
+                state.showEditNicknameDialog();
               }}
             >
               <_PencilIcon />
@@ -209,64 +70,64 @@ function MineHeader({ state }: { state: _MinePageState }) {
 const _menuBackground = '#F5F6FA';
 
 /** The menu's fixed rows, top to bottom; the debug entry follows them only while it is on. */
-function _menuRows(state: _MinePageState): { title: string; imageAsset: string; onTap: () => void }[] {
+function _menuRows(state: MinePageState): { title: string; imageAsset: string; onTap: () => void }[] {
   return [
     {
       title: '我的客服',
       imageAsset: 'assets/images/wd_icon_kf@2x.png',
-      onTap: () => state._openWebPage('contact', '我的客服'),
+      onTap: () => state.openWebPage('contact', '我的客服'),
     },
     {
       title: '常见问题',
       imageAsset: 'assets/images/wd_icon_wt@2x.png',
-      onTap: () => state._openWebPage('help', '常见问题'),
+      onTap: () => state.openWebPage('help', '常见问题'),
     },
     {
       title: '赏个好评',
       imageAsset: 'assets/images/wd_icon_hping@2x.png',
-      onTap: () => void state._rateApp(),
+      onTap: () => void state.rateApp(),
     },
     {
       title: '隐私协议',
       imageAsset: 'assets/images/privacy@3x.png',
-      onTap: () => state._openWebPage('privacy', '隐私协议'),
+      onTap: () => state.openWebPage('privacy', '隐私协议'),
     },
     {
       title: '账号设置',
       imageAsset: 'assets/images/wd_icon_sz@2x.png',
-      onTap: () => void state._handleSettings(),
+      onTap: () => void state.handleSettings(),
     },
   ];
 }
 
 /** The user's own tab: who is signed in, the nickname, and the menu. */
 export function MinePage() {
-  const state = usePageState(() => new _MinePageState(), {});
+  const state = usePageState(() => new MinePageState(), {});
   const needDebug = useValueListenable(GlobalManager.instance.session.needDebug);
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef<PullStretch | null>(null);
   useEffect(() => {
-    const stretch = new PullStretch((offset) => state._onScroll(offset));
+    const stretch = new PullStretch((offset) => state.onScroll(offset));
     pull.current = stretch;
     return () => stretch.dispose();
   }, [state]);
 
   const scrollTop = () => scroller.current?.scrollTop ?? 0;
   const touchY = (e: TouchEvent) => e.touches[0]?.clientY ?? 0;
-  const gradientHeight = `calc(40vh + ${state._overscroll}px)`;
-  const stretch = state._overscroll > 0 ? { transform: `translateY(${state._overscroll}px)` } : undefined;
+  const gradientHeight = `calc(40vh + ${state.overscroll}px)`;
+  const stretch = state.overscroll > 0 ? { transform: `translateY(${state.overscroll}px)` } : undefined;
 
   return (
     <div className={styles.page} role="region" aria-label="我的">
       <div className={styles.gradient} style={{ height: gradientHeight }} />
-      <div className={styles.figureBox} style={{ height: `calc(40vh + ${state._overscroll + 70}px)` }}>
+      <div className={styles.figureBox} style={{ height: `calc(40vh + ${state.overscroll + 70}px)` }}>
         <img className={styles.figure} src={`${imageBase}renwu.png`} alt="" />
       </div>
       <div
         ref={scroller}
         className={styles.scroller}
         onScroll={() => {
-          if (!pull.current?.pulling) state._onScroll(scrollTop());
+          if (!pull.current?.pulling) state.onScroll(scrollTop());
         }}
         onTouchStart={(e) => pull.current?.start(scrollTop(), touchY(e))}
         onTouchMove={(e) => pull.current?.move(scrollTop(), touchY(e))}
@@ -292,7 +153,7 @@ export function MinePage() {
                 icon={<_BugReportIcon />}
                 showArrow
                 backgroundColor={_menuBackground}
-                onTap={state._openTestPage}
+                onTap={state.openTestPage}
               />
             )}
           </nav>

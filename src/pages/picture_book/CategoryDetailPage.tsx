@@ -25,21 +25,21 @@ export function CategoryDetailPage(props: CategoryDetailPageProps & { deps?: Cat
   usePullDown(scroller, {
     onPull: setPull,
     onRelease: (distance) => {
-      if (distance >= REFRESH_DISTANCE) void state._onRefresh();
+      if (distance >= REFRESH_DISTANCE) void state.onRefresh();
     },
   });
   const { category } = props;
-  const books = state._books;
-  const onTap = (book: (typeof books)[number]) => void state._onBookTap(book);
+  const books = state.books;
+  const onTap = (book: (typeof books)[number]) => void state.onBookTap(book);
 
   let body;
-  if (state._isLoading && books.length === 0) {
+  if (state.isLoading && books.length === 0) {
     body = (
       <div className={styles.loading}>
         <LoadingSpinner label="加载中" />
       </div>
     );
-  } else if (books.length > 0 && state._showStyle === 'listview') {
+  } else if (books.length > 0 && state.showStyle === 'listview') {
     body = (
       <div className={styles.listCard}>
         {books.map((book, i) => (
@@ -82,10 +82,10 @@ export function CategoryDetailPage(props: CategoryDetailPageProps & { deps?: Cat
         <div
           className={styles.refresh}
           style={{ height: pull }}
-          role={state._isLoading && books.length > 0 ? 'progressbar' : undefined}
-          aria-label={state._isLoading && books.length > 0 ? '刷新中' : undefined}
+          role={state.isLoading && books.length > 0 ? 'progressbar' : undefined}
+          aria-label={state.isLoading && books.length > 0 ? '刷新中' : undefined}
         >
-          {pull > 0 || (state._isLoading && books.length > 0) ? (
+          {pull > 0 || (state.isLoading && books.length > 0) ? (
             <span
               className={styles.refreshRing}
               style={{ transform: `rotate(${Math.min(pull / REFRESH_DISTANCE, 1) * 270}deg)` }}

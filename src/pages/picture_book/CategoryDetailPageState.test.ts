@@ -60,18 +60,18 @@ describe('the first page', () => {
     open();
     await settle();
     expect(requests).toEqual([{ categoryId: '12', offset: 0, limit: 20 }]);
-    expect(state._books).toHaveLength(20);
-    expect(state._offset).toBe(20);
-    expect(state._hasMore).toBe(true);
-    expect(state._isLoading).toBe(false);
+    expect(state.books).toHaveLength(20);
+    expect(state.offset).toBe(20);
+    expect(state.hasMore).toBe(true);
+    expect(state.isLoading).toBe(false);
   });
 
   it('after a short first page answers a pull with "没有更多数据了" and no request', async () => {
     replies.push(page(books(1, 7)));
     open();
     await settle();
-    expect(state._hasMore).toBe(false);
-    await state._onRefresh();
+    expect(state.hasMore).toBe(false);
+    await state.onRefresh();
     expect(requests).toHaveLength(1);
     expect(toasts).toEqual([NO_MORE_TEXT]);
   });
@@ -80,20 +80,20 @@ describe('the first page', () => {
     replies.push({ kind: 'failed', response: ApiResponse.error(1004, '分类不存在哦') });
     open();
     await settle();
-    expect(state._books).toEqual([]);
+    expect(state.books).toEqual([]);
     expect(toasts).toEqual([]);
     replies.push(page(books(1, 3)));
-    await state._onRefresh();
+    await state.onRefresh();
     expect(requests.map((r) => r.offset)).toEqual([0, 0]);
-    expect(state._books).toHaveLength(3);
+    expect(state.books).toHaveLength(3);
   });
 
   it('logs a malformed answer and shows nothing', async () => {
     replies.push({ kind: 'unreadable', error: new TypeError('book [1] must be an object') });
     open();
     await settle();
-    expect(state._books).toEqual([]);
-    expect(state._isLoading).toBe(false);
+    expect(state.books).toEqual([]);
+    expect(state.isLoading).toBe(false);
     expect(printed).toContain('Error fetching category details: book [1] must be an object');
     expect(toasts).toEqual([]);
   });
@@ -101,9 +101,9 @@ describe('the first page', () => {
   it('takes the answer’s style over the category’s', async () => {
     replies.push(page(books(1, 2), 'feedview'));
     open();
-    expect(state._showStyle).toBe('listview');
+    expect(state.showStyle).toBe('listview');
     await settle();
-    expect(state._showStyle).toBe('feedview');
+    expect(state.showStyle).toBe('feedview');
   });
 
   it('does not ask for a category without id, and says why after the frame', async () => {
@@ -122,13 +122,13 @@ describe('next pages', () => {
     await settle();
     // 5 of the next 20 are already shown (the list moved on the server).
     replies.push(page([...books(16, 5), ...books(21, 15)]));
-    await state._onRefresh();
+    await state.onRefresh();
     expect(requests[1]).toEqual({ categoryId: '12', offset: 20, limit: 20 });
-    expect(state._books).toHaveLength(35);
-    expect(state._books.slice(0, 15).map((b) => b.id)).toEqual(books(21, 15).map((b) => b.id));
-    expect(state._books[15].id).toBe('1');
-    expect(state._offset).toBe(40);
-    expect(state._hasMore).toBe(true);
+    expect(state.books).toHaveLength(35);
+    expect(state.books.slice(0, 15).map((b) => b.id)).toEqual(books(21, 15).map((b) => b.id));
+    expect(state.books[15].id).toBe('1');
+    expect(state.offset).toBe(40);
+    expect(state.hasMore).toBe(true);
     expect(printed.at(-1)).toContain('appendCount=15');
     expect(printed.at(-1)).toContain('duplicateIds=[16, 17, 18, 19, 20]');
   });
@@ -138,9 +138,9 @@ describe('next pages', () => {
     open();
     await settle();
     replies.push(page([]));
-    await state._onRefresh();
-    expect(state._books).toHaveLength(20);
-    expect(state._hasMore).toBe(false);
+    await state.onRefresh();
+    expect(state.books).toHaveLength(20);
+    expect(state.hasMore).toBe(false);
     expect(toasts).toEqual([NO_MORE_TEXT]);
   });
 
@@ -150,13 +150,13 @@ describe('next pages', () => {
     await settle();
     let release!: (a: CategoryPageAnswer) => void;
     replies.push(new Promise((resolve) => (release = resolve)));
-    const first = state._onRefresh();
-    await state._onRefresh();
+    const first = state.onRefresh();
+    await state.onRefresh();
     expect(requests).toHaveLength(2);
     expect(toasts).toEqual([]);
     release(page(books(21, 3)));
     await first;
-    expect(state._books).toHaveLength(23);
+    expect(state.books).toHaveLength(23);
   });
 
   it('changes nothing when the answer comes after the page closed', async () => {
@@ -166,6 +166,6 @@ describe('next pages', () => {
     state.unmount();
     release(page(books(1, 5)));
     await settle();
-    expect(state._books).toEqual([]);
+    expect(state.books).toEqual([]);
   });
 });

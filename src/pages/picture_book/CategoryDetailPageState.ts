@@ -27,11 +27,11 @@ export interface CategoryDetailPageDeps {
  * top; one request at a time.
  */
 export class CategoryDetailPageState extends PageState<CategoryDetailPageProps> {
-  _books: readonly BookItem[] = [];
-  _showStyle: BookShowStyle = 'feedview';
-  _offset = 0;
-  _hasMore = true;
-  _isLoading = false;
+  books: readonly BookItem[] = [];
+  showStyle: BookShowStyle = 'feedview';
+  offset = 0;
+  hasMore = true;
+  isLoading = false;
   private readonly _deps: CategoryDetailPageDeps;
 
   constructor(deps: CategoryDetailPageDeps = {}) {
@@ -40,14 +40,14 @@ export class CategoryDetailPageState extends PageState<CategoryDetailPageProps> 
   }
 
   override initState(): void {
-    this._showStyle = this.props.category.showStyle;
+    this.showStyle = this.props.category.showStyle;
     void this._fetchData();
   }
 
-  async _fetchData({ loadMore = false, showNoMoreToast = false } = {}): Promise<void> {
+  private async _fetchData({ loadMore = false, showNoMoreToast = false } = {}): Promise<void> {
     const { id, title } = this.props.category;
     debugPrint(
-      `CategoryDetailPage: Fetching data for categoryId: ${id}, title: ${title}, loadMore: ${loadMore}, offset: ${this._offset}`,
+      `CategoryDetailPage: Fetching data for categoryId: ${id}, title: ${title}, loadMore: ${loadMore}, offset: ${this.offset}`,
     );
     if (id === '') {
       debugPrint('CategoryDetailPage: Category ID is empty, skipping fetch.');
@@ -56,15 +56,15 @@ export class CategoryDetailPageState extends PageState<CategoryDetailPageProps> 
       });
       return;
     }
-    if (this._isLoading) return;
-    if (loadMore && !this._hasMore) {
+    if (this.isLoading) return;
+    if (loadMore && !this.hasMore) {
       if (showNoMoreToast) ToastUtils.show(NO_MORE_TEXT);
       return;
     }
     this.setState(() => {
-      this._isLoading = true;
+      this.isLoading = true;
     });
-    const requestOffset = loadMore ? this._offset : 0;
+    const requestOffset = loadMore ? this.offset : 0;
     try {
       const answer = await (this._deps.fetchPage ?? ApiService.fetchCategoryPage)(
         id,
@@ -79,7 +79,7 @@ export class CategoryDetailPageState extends PageState<CategoryDetailPageProps> 
     } finally {
       if (this.mounted) {
         this.setState(() => {
-          this._isLoading = false;
+          this.isLoading = false;
         });
       }
     }
@@ -92,7 +92,7 @@ export class CategoryDetailPageState extends PageState<CategoryDetailPageProps> 
     requestOffset: number,
     showNoMoreToast: boolean,
   ): void {
-    const localIds = this._books.map((b) => b.id);
+    const localIds = this.books.map((b) => b.id);
     const serverIds = books.map((b) => b.id);
     const shown = new Set(localIds);
     const added = loadMore ? books.filter((b) => !shown.has(b.id)) : [...books];
@@ -104,22 +104,22 @@ export class CategoryDetailPageState extends PageState<CategoryDetailPageProps> 
     );
     if (!this.mounted) return;
     this.setState(() => {
-      this._books = loadMore ? [...added, ...this._books] : added;
-      this._offset = requestOffset + books.length;
-      this._hasMore = books.length >= PAGE_SIZE;
-      this._showStyle = style ?? this._showStyle;
+      this.books = loadMore ? [...added, ...this.books] : added;
+      this.offset = requestOffset + books.length;
+      this.hasMore = books.length >= PAGE_SIZE;
+      this.showStyle = style ?? this.showStyle;
     });
     if (loadMore && books.length === 0 && showNoMoreToast) ToastUtils.show(NO_MORE_TEXT);
   }
 
   /** Pulling the grid or the list asks the next page; pulling the empty state, the first again. */
-  _onRefresh(): Promise<void> {
-    return this._books.length > 0
+  onRefresh(): Promise<void> {
+    return this.books.length > 0
       ? this._fetchData({ loadMore: true, showNoMoreToast: true })
       : this._fetchData();
   }
 
-  _onBookTap(book: BookItem): Promise<void> {
+  onBookTap(book: BookItem): Promise<void> {
     return (this._deps.openBook ?? openCatalogueBook)(this, book);
   }
 }

@@ -23,15 +23,15 @@ const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 export function PictureBookPage(props: Props) {
   const state = usePageState(() => new PictureBookPageState(props.deps), props);
   const scroller = useRef<HTMLDivElement>(null);
-  usePullDown(scroller, { onPull: (d) => state._setOverscroll(d) });
-  useListenable(state._tabController);
-  const tabs = state._tabController;
-  const waiting = state._isLoading || !tabs || state._needsTabSync;
+  usePullDown(scroller, { onPull: (d) => state.setOverscroll(d) });
+  useListenable(state.tabController);
+  const tabs = state.tabController;
+  const waiting = state.isLoading || !tabs || state.needsTabSync;
   useEffect(() => {
-    if (state._needsTabSync) state._scheduleTabSync();
+    if (state.needsTabSync) state.scheduleTabSync();
   });
 
-  const stretch = state._overscroll;
+  const stretch = state.overscroll;
   return (
     <div ref={scroller} className={styles.page} aria-busy={waiting || undefined}>
       {waiting ? (
@@ -51,7 +51,7 @@ export function PictureBookPage(props: Props) {
           <header className={styles.header} style={{ paddingTop: 24 + stretch }}>
             <h1 className={styles.title}>阅读素材</h1>
             <p className={styles.tagline}>基础资料，陪伴快乐学习！</p>
-            <button type="button" className={styles.search} onClick={() => state._openSearch()}>
+            <button type="button" className={styles.search} onClick={() => state.openSearch()}>
               <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
                 <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
                 <path d="M16 16l4 4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
@@ -60,12 +60,12 @@ export function PictureBookPage(props: Props) {
             </button>
           </header>
           <nav
-            key={`tabs-${state._tabGeneration}`}
+            key={`tabs-${state.tabGeneration}`}
             className={styles.tabBar}
             role="tablist"
             aria-label="资料分类"
           >
-            {state._tabTitles.map((title, i) => {
+            {state.tabTitles.map((title, i) => {
               const selected = i === tabs.index;
               return (
                 <button
@@ -74,7 +74,7 @@ export function PictureBookPage(props: Props) {
                   role="tab"
                   aria-selected={selected}
                   className={selected ? `${styles.tab} ${styles.selectedTab}` : styles.tab}
-                  onClick={() => state._onTabTap(i)}
+                  onClick={() => state.onTabTap(i)}
                 >
                   {title}
                   {selected ? <FixedSizeIndicator bottomOffset={6} /> : null}
@@ -82,8 +82,8 @@ export function PictureBookPage(props: Props) {
               );
             })}
           </nav>
-          <div key={`page-${state._tabGeneration}-${tabs.index}`} className={styles.tabPage}>
-            <_BookList state={state} categories={state._categoriesOfTab(tabs.index)} />
+          <div key={`page-${state.tabGeneration}-${tabs.index}`} className={styles.tabPage}>
+            <_BookList state={state} categories={state.categoriesOfTab(tabs.index)} />
           </div>
         </>
       )}
@@ -112,7 +112,7 @@ function _BookList({
         <section key={`${i}-${category.id}`} className={styles.section} aria-label={category.title}>
           <div className={styles.sectionHeader}>
             <h2 className={styles.sectionTitle}>{category.title}</h2>
-            <button type="button" className={styles.more} onClick={() => state._onMoreTap(category)}>
+            <button type="button" className={styles.more} onClick={() => state.onMoreTap(category)}>
               更多
               <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
                 <path
@@ -132,12 +132,12 @@ function _BookList({
                   key={`${j}-${book.id}`}
                   book={book}
                   categoryTitle={category.title}
-                  onTap={(b) => void state._onBookTap(b)}
+                  onTap={(b) => void state.onBookTap(b)}
                 />
               ))}
             </div>
           ) : (
-            <FeedRow books={category.readings} onTap={(b) => void state._onBookTap(b)} />
+            <FeedRow books={category.readings} onTap={(b) => void state.onBookTap(b)} />
           )}
         </section>
       ))}

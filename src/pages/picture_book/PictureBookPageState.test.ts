@@ -61,30 +61,30 @@ async function answer(index: number, value: MaterialsAnswer): Promise<void> {
 
 describe('loading the catalogue', () => {
   it('shows one tab per material type after "全部资料", every category in the first', async () => {
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     await answer(0, ok(materials('中文绘本', '英文绘本')));
-    expect(state._isLoading).toBe(false);
-    expect(state._tabTitles).toEqual(['全部资料', '中文绘本', '英文绘本']);
-    expect(state._tabController?.length).toBe(3);
-    expect(state._categoriesOfTab(0).map((c) => c.title)).toEqual(['中文绘本-分类', '英文绘本-分类']);
-    expect(state._categoriesOfTab(2).map((c) => c.title)).toEqual(['英文绘本-分类']);
+    expect(state.isLoading).toBe(false);
+    expect(state.tabTitles).toEqual(['全部资料', '中文绘本', '英文绘本']);
+    expect(state.tabController?.length).toBe(3);
+    expect(state.categoriesOfTab(0).map((c) => c.title)).toEqual(['中文绘本-分类', '英文绘本-分类']);
+    expect(state.categoriesOfTab(2).map((c) => c.title)).toEqual(['英文绘本-分类']);
   });
 
   it('ends a failed first load in the empty single-tab catalogue, without a toast', async () => {
     await answer(0, failed);
-    expect(state._isLoading).toBe(false);
-    expect(state._tabTitles).toEqual(['全部资料']);
-    expect(state._categoriesOfTab(0)).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(state.tabTitles).toEqual(['全部资料']);
+    expect(state.categoriesOfTab(0)).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
   it('keeps the catalogue shown when a reload fails, and says so', async () => {
     await answer(0, ok(materials('中文绘本', '英文绘本')));
-    state._tabController!.animateTo(2);
+    state.tabController!.animateTo(2);
     gm.tabReselectCount.value += 1;
     await answer(1, failed);
-    expect(state._tabTitles).toEqual(['全部资料', '中文绘本', '英文绘本']);
-    expect(state._tabController?.index).toBe(2);
+    expect(state.tabTitles).toEqual(['全部资料', '中文绘本', '英文绘本']);
+    expect(state.tabController?.index).toBe(2);
     expect(toasts).toEqual([RELOAD_FAILED_TEXT]);
   });
 
@@ -93,7 +93,7 @@ describe('loading the catalogue', () => {
     expect(answers.pending).toHaveLength(2);
     await answer(1, ok(materials('新')));
     await answer(0, ok(materials('旧', '旧2')));
-    expect(state._tabTitles).toEqual(['全部资料', '新']);
+    expect(state.tabTitles).toEqual(['全部资料', '新']);
   });
 
   it('drops an older failure that arrives after the newer answer', async () => {
@@ -102,7 +102,7 @@ describe('loading the catalogue', () => {
     gm.tabReselectCount.value += 1;
     await answer(2, ok(materials('b', 'c')));
     await answer(1, failed);
-    expect(state._tabTitles).toEqual(['全部资料', 'b', 'c']);
+    expect(state.tabTitles).toEqual(['全部资料', 'b', 'c']);
     expect(toasts).toEqual([]);
   });
 
@@ -131,13 +131,13 @@ describe('synchronising the tabs', () => {
     [2, 1, 4],
   ])('from %d tabs with tab %d selected to %d material types', async (from, selected, to) => {
     await answer(0, ok(materials(...Array.from({ length: from - 1 }, (_, i) => `m${i}`))));
-    state._tabController!.animateTo(selected);
-    const generation = state._tabGeneration;
+    state.tabController!.animateTo(selected);
+    const generation = state.tabGeneration;
     gm.tabReselectCount.value += 1;
     await answer(1, ok(materials(...Array.from({ length: to }, (_, i) => `n${i}`))));
-    expect(state._tabController!.length).toBe(to + 1);
-    expect(state._tabController!.index).toBe(Math.min(selected, to));
-    expect(state._tabGeneration).toBe(from === to + 1 ? generation : generation + 1);
+    expect(state.tabController!.length).toBe(to + 1);
+    expect(state.tabController!.index).toBe(Math.min(selected, to));
+    expect(state.tabGeneration).toBe(from === to + 1 ? generation : generation + 1);
   });
 });
 

@@ -25,14 +25,14 @@ export interface PictureBookPageDeps {
 
 /** The catalogue tab: loads the material types, keeps one tab per type, and opens books. */
 export class PictureBookPageState extends PageState<Record<string, never>> {
-  _tabController: TabController | null = null;
+  tabController: TabController | null = null;
   /** Grows each time the tab controller is replaced; the tab bar and pages are keyed by it. */
-  _tabGeneration = 0;
+  tabGeneration = 0;
   /** How far the content is pulled down past its top. */
-  _overscroll = 0;
-  _materials: readonly BookMaterialType[] = [];
+  overscroll = 0;
+  private _materials: readonly BookMaterialType[] = [];
   /** Set only at creation; cleared when the first load ends, whatever its outcome. */
-  _isLoading = true;
+  isLoading = true;
   /** Numbers the loads: only the answer of the latest one is applied. */
   private _loadSerial = 0;
   private readonly _deps: PictureBookPageDeps;
@@ -53,11 +53,11 @@ export class PictureBookPageState extends PageState<Record<string, never>> {
 
   override dispose(): void {
     this._gm.tabReselectCount.removeListener(this._onTabReselected);
-    this._tabController?.dispose();
-    this._tabController = null;
+    this.tabController?.dispose();
+    this.tabController = null;
   }
 
-  readonly _onTabReselected = (): void => {
+  private readonly _onTabReselected = (): void => {
     if (this._gm.currentTabIndex.value === CATALOGUE_TAB_INDEX) void this._fetchData();
   };
 
@@ -65,7 +65,7 @@ export class PictureBookPageState extends PageState<Record<string, never>> {
    * Loads the catalogue. A reload keeps the current tabs on screen until its answer replaces them;
    * when loads overlap, the answer of the one started last decides, whichever arrives last.
    */
-  async _fetchData(): Promise<void> {
+  private async _fetchData(): Promise<void> {
     const serial = ++this._loadSerial;
     const answer = await (this._deps.fetchMaterials ?? ApiService.fetchMaterials)();
     if (!this.mounted || serial !== this._loadSerial) return;
@@ -77,7 +77,7 @@ export class PictureBookPageState extends PageState<Record<string, never>> {
     startTransition(() =>
       this.setState(() => {
         this._materials = answer.materials;
-        this._isLoading = false;
+        this.isLoading = false;
         this._syncTabController(answer.materials.length + 1);
       }),
     );
@@ -94,72 +94,72 @@ export class PictureBookPageState extends PageState<Record<string, never>> {
     }
     this.setState(() => {
       this._materials = [];
-      this._isLoading = false;
+      this.isLoading = false;
       this._syncTabController(1);
     });
   }
 
   /** Keeps the selected tab when it still exists, else selects the last one. */
-  _syncTabController(count: number): void {
+  private _syncTabController(count: number): void {
     const length = Math.max(count, 1);
-    const old = this._tabController;
+    const old = this.tabController;
     if (old && old.length === length) return;
     const index = Math.min(old?.index ?? 0, length - 1);
     old?.dispose();
-    this._tabController = new TabController(length, index);
-    this._tabGeneration += 1;
+    this.tabController = new TabController(length, index);
+    this.tabGeneration += 1;
   }
 
   /** The tab count differs from the materials (they changed without a synchronisation). */
-  get _needsTabSync(): boolean {
-    return this._tabController !== null && this._tabController.length !== this._materials.length + 1;
+  get needsTabSync(): boolean {
+    return this.tabController !== null && this.tabController.length !== this._materials.length + 1;
   }
 
-  _scheduleTabSync(): void {
+  scheduleTabSync(): void {
     addPostFrameCallback(() => {
-      if (!this.mounted || !this._needsTabSync) return;
+      if (!this.mounted || !this.needsTabSync) return;
       this.setState(() => this._syncTabController(this._materials.length + 1));
     });
   }
 
   /** The tab labels: every material type after "全部资料". */
-  get _tabTitles(): string[] {
+  get tabTitles(): string[] {
     return [ALL_MATERIALS_TAB, ...this._materials.map((m) => m.title)];
   }
 
   /** The categories of a tab: all material types' for the first, else the type's own. */
-  _categoriesOfTab(index: number): readonly BookCategory[] {
+  categoriesOfTab(index: number): readonly BookCategory[] {
     if (index === 0) return this._materials.flatMap((m) => m.categories);
     return this._materials[index - 1]?.categories ?? [];
   }
 
-  _onTabTap(index: number): void {
-    this._tabController?.animateTo(index);
+  onTabTap(index: number): void {
+    this.tabController?.animateTo(index);
     this.setState();
   }
 
   /** The distance the content is pulled past its top; the header grows with it. */
-  _setOverscroll(distance: number): void {
+  setOverscroll(distance: number): void {
     const next = Math.max(0, distance);
-    if (next === this._overscroll) return;
+    if (next === this.overscroll) return;
     this.setState(() => {
-      this._overscroll = next;
+      this.overscroll = next;
     });
   }
 
-  _isTextOnlyBook(book: BookItem): boolean {
+  private _isTextOnlyBook(book: BookItem): boolean {
     return book.isTextOnly;
   }
 
-  _onBookTap(book: BookItem): Promise<void> {
+  onBookTap(book: BookItem): Promise<void> {
     return (this._deps.openBook ?? openCatalogueBook)(this, book);
   }
 
-  _onMoreTap(category: BookCategory): void {
+  onMoreTap(category: BookCategory): void {
     void this.navigator?.push(createCategoryDetailRoute(category));
   }
 
-  _openSearch(): void {
+  openSearch(): void {
     void this.navigator?.push(createPictureBookSearchRoute(this._materials));
   }
 }

@@ -22,7 +22,7 @@ const delegate = new PictureBookSearchDelegate(
   ]),
 );
 
-const titles = (query: string) => delegate._buildList(query).map((b) => b.title);
+const titles = (query: string) => delegate.buildList(query).map((b) => b.title);
 
 describe('PictureBookSearchDelegate', () => {
   it('lists the first 20 books of the catalogue in order for the empty query', () => {
@@ -51,6 +51,6 @@ describe('PictureBookSearchDelegate', () => {
   });
 
   it('finds nothing in an empty catalogue', () => {
-    expect(new PictureBookSearchDelegate([])._buildList('')).toEqual([]);
+    expect(new PictureBookSearchDelegate([]).buildList('')).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ const MAX_RESULTS = 20;
 export class PictureBookSearchDelegate {
   readonly hintText = '搜索绘本';
   /** Each material's categories' books in order; a book in two categories is listed twice. */
-  readonly _allBooks: readonly BookItem[];
+  private readonly _allBooks: readonly BookItem[];
 
   constructor(materials: readonly BookMaterialType[]) {
     this._allBooks = materials.flatMap((m) => m.categories.flatMap((c) => c.readings));
@@ -17,7 +17,7 @@ export class PictureBookSearchDelegate {
    * The books whose lower-cased title holds the lower-cased query (untrimmed; the empty query
    * keeps all), the first 20 in catalogue order.
    */
-  _buildList(query: string): BookItem[] {
+  buildList(query: string): BookItem[] {
     const needle = query.toLowerCase();
     const kept =
       needle === '' ? this._allBooks : this._allBooks.filter((b) => b.title.toLowerCase().includes(needle));

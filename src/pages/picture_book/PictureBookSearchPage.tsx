@@ -1,63 +1,21 @@
 import { useState } from 'react';
-import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
-import type { ReadingLibrary } from '@/core/managers/ReadingLibrary';
-import { debugPrint } from '@/core/platform/DebugPrint';
-import { errorText } from '@/core/utils/errorText';
-import { ToastUtils } from '@/core/utils/ToastUtils';
 import { bookColorCss, type BookItem } from '@/models/BookItem';
-import { createBookReadingRoute } from '@/pages/picture_book/bookReadingRoute';
-import type { PictureBookSearchDelegate } from '@/pages/picture_book/PictureBookSearchDelegate';
+import {
+  type PictureBookSearchPageProps,
+  PictureBookSearchPageState,
+} from '@/pages/picture_book/PictureBookSearchPageState';
 import styles from '@/pages/picture_book/PictureBookSearchPage.module.css';
-
-export interface PictureBookSearchPageProps {
-  delegate: PictureBookSearchDelegate;
-  library?: () => ReadingLibrary;
-}
-
-/** The search page's steps: closing it, and opening a found book in its place. */
-export class PictureBookSearchPageState extends PageState<PictureBookSearchPageProps> {
-  _close(): void {
-    this.closeRoute('');
-  }
-
-  /**
-   * Records the book among the user's readings in the background, then replaces the search with
-   * the book's reading, so that going back lands on the catalogue.
-   */
-  async _openBook(book: BookItem): Promise<void> {
-    const readingId = book.readingId;
-    if (readingId <= 0) {
-      ToastUtils.show('无效的绘本数据');
-      return;
-    }
-    try {
-      void (this.props.library ?? (() => GlobalManager.instance.library))().updateGroupList({ readingId });
-      if (!this.isOpen || !this.navigator) return;
-      const route = createBookReadingRoute(book, readingId);
-      if (this.route && this.navigator.currentRoute !== this.route) {
-        this.navigator.removeRoute(this.route, '');
-        await this.navigator.push(route);
-      } else {
-        await this.navigator.pushReplacement(route, '');
-      }
-    } catch (error) {
-      debugPrint(`Error loading book details: ${errorText(error)}`);
-      if (this.mounted) ToastUtils.show('加载失败，请重试');
-    }
-  }
-}
 
 /** A full-screen search over the loaded catalogue's book titles. */
 export function PictureBookSearchPage(props: PictureBookSearchPageProps) {
   const state = usePageState(() => new PictureBookSearchPageState(), props);
   const [query, setQuery] = useState('');
-  const books = props.delegate._buildList(query);
+  const books = props.delegate.buildList(query);
   return (
     <main className={styles.page} aria-label="搜索绘本">
       <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => state._close()}>
+        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => state.close()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
           </svg>
@@ -86,7 +44,7 @@ export function PictureBookSearchPage(props: PictureBookSearchPageProps) {
         <ul className={styles.list} aria-label="搜索结果">
           {books.map((book, i) => (
             <li key={`${i}-${book.id}`}>
-              <button type="button" className={styles.row} onClick={() => void state._openBook(book)}>
+              <button type="button" className={styles.row} onClick={() => void state.openBook(book)}>
                 <span className={styles.tile} style={{ background: bookColorCss(book.color) }}>
                   <SearchCover book={book} />
                 </span>

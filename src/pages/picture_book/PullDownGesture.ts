@@ -9,7 +9,7 @@ export class PullDownGesture {
 
   constructor(private readonly _onChange: (distance: number) => void) {}
 
-  get distance(): number {
+  private get distance(): number {
     return this._distance;
   }
 

@@ -6,7 +6,7 @@ import { ToastUtils } from '@/core/utils/ToastUtils';
 import { BookItem } from '@/models/BookItem';
 import { openCatalogueBook } from '@/pages/picture_book/openCatalogueBook';
 import { PictureBookSearchDelegate } from '@/pages/picture_book/PictureBookSearchDelegate';
-import { PictureBookSearchPageState } from '@/pages/picture_book/PictureBookSearchPage';
+import { PictureBookSearchPageState } from '@/pages/picture_book/PictureBookSearchPageState';
 
 const page = (name: string) => new PageRoute({ builder: () => null, settings: { name } });
 const names = (nav: Navigator) => nav.routes.map((r) => r.settings.name);
@@ -68,7 +68,7 @@ describe('opening a book from the search', () => {
 
   it('records the book and replaces the search, so back lands on the catalogue', async () => {
     const { state, updateGroupList } = openSearch();
-    void state._openBook(new BookItem({ id: '12', title: '小熊的蜂蜜' }));
+    void state.openBook(new BookItem({ id: '12', title: '小熊的蜂蜜' }));
     expect(updateGroupList).toHaveBeenCalledWith({ readingId: 12 });
     expect(names(nav)).toEqual(['/main', '/result']);
     nav.pop();
@@ -77,7 +77,7 @@ describe('opening a book from the search', () => {
 
   it('refuses an invalid id and stays', async () => {
     const { state, updateGroupList } = openSearch();
-    await state._openBook(new BookItem({ id: 'x', title: 'a' }));
+    await state.openBook(new BookItem({ id: 'x', title: 'a' }));
     expect(toasts).toEqual(['无效的绘本数据']);
     expect(updateGroupList).not.toHaveBeenCalled();
     expect(names(nav)).toEqual(['/main', '/picture_book_search']);

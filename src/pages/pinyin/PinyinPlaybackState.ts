@@ -29,14 +29,14 @@ export function clipUrl(clipPath: string): string {
  * when the app is paused or another page covers this one. Playback never resumes by itself.
  */
 export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
-  _player: AudioPlayerApi | null = null;
-  _playingItem: string | null = null;
-  _completeSubscription: (() => void) | null = null;
-  _playMode: PlayMode = SINGLE_PLAY;
+  private _player: AudioPlayerApi | null = null;
+  playingItem: string | null = null;
+  private _completeSubscription: (() => void) | null = null;
+  playMode: PlayMode = SINGLE_PLAY;
 
   /** The scrolling element holding the tiles; set by the view. */
-  readonly _scrollRef = createRef<HTMLDivElement>();
-  readonly _itemKeys = new Map<string, RefObject<HTMLButtonElement | null>>();
+  readonly scrollRef = createRef<HTMLDivElement>();
+  private readonly _itemKeys = new Map<string, RefObject<HTMLButtonElement | null>>();
   protected readonly _scroller = new ScrollAnimator();
 
   /** The order of continuous play. */
@@ -89,7 +89,7 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
   }
 
   /** The layout key of an item's tile, made the first time the tile is built. */
-  _itemKey(item: string): RefObject<HTMLButtonElement | null> {
+  itemKey(item: string): RefObject<HTMLButtonElement | null> {
     let key = this._itemKeys.get(item);
     if (!key) {
       key = createRef<HTMLButtonElement>();
@@ -99,18 +99,18 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
   }
 
   /** A tap on the mode bar: changes the mode only; what plays goes on. */
-  _setPlayMode(mode: PlayMode): void {
-    this.setState(() => (this._playMode = mode));
+  setPlayMode(mode: PlayMode): void {
+    this.setState(() => (this.playMode = mode));
   }
 
-  async _playAudio(item: string): Promise<void> {
+  async playAudio(item: string): Promise<void> {
     if (this._traceSteps) debugPrint(`Playing audio for: ${item}`);
-    if (item === this._playingItem) return;
+    if (item === this.playingItem) return;
     const clipPath = this._clipPathOf(item);
     if (clipPath === null) return;
-    if (this._playMode === CONTINUOUS_PLAY) this._scrollToItem(item);
+    if (this.playMode === CONTINUOUS_PLAY) this._scrollToItem(item);
     const count = ++this._playCount;
-    this.setState(() => (this._playingItem = item));
+    this.setState(() => (this.playingItem = item));
 
     const player = this._player;
     try {
@@ -118,7 +118,7 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
       await player.stop();
       await player.setUrl(clipUrl(clipPath));
       // Still this item's turn: a stop or a newer tap during the load leaves it alone.
-      if (count !== this._playCount || this._playingItem !== item) return;
+      if (count !== this._playCount || this.playingItem !== item) return;
       // `play` settles when the clip ends; its end reaches the page as a completion event.
       player.play().catch((error: unknown) => this._onPlayFailed(item, count, error));
     } catch (error) {
@@ -130,17 +130,17 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
     // Cut short by a newer tap or a stop: that one decides what is highlighted.
     if (error instanceof AudioInterruptedError) return;
     debugPrint(`Error playing audio: ${errorText(error)}`);
-    if (!this.mounted || count !== this._playCount || this._playingItem !== item) return;
-    this.setState(() => (this._playingItem = null));
+    if (!this.mounted || count !== this._playCount || this.playingItem !== item) return;
+    this.setState(() => (this.playingItem = null));
   }
 
-  _onPlayerComplete(): void {
+  private _onPlayerComplete(): void {
     if (!this.mounted) return;
-    const ended = this._playingItem;
-    if (this._traceSteps) debugPrint(`_onPlayerComplete: mode=${this._playMode}, playing=${ended}`);
+    const ended = this.playingItem;
+    if (this._traceSteps) debugPrint(`_onPlayerComplete: mode=${this.playMode}, playing=${ended}`);
     const order = this._playOrder;
     const i = ended === null ? -1 : order.indexOf(ended);
-    if (this._playMode === CONTINUOUS_PLAY && ended !== null && i >= 0 && i < order.length - 1) {
+    if (this.playMode === CONTINUOUS_PLAY && ended !== null && i >= 0 && i < order.length - 1) {
       const next = order[i + 1];
       if (this._traceSteps) debugPrint(`Scheduling next item: ${next}`);
       const count = this._playCount;
@@ -148,26 +148,26 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
         this._timers.delete(timer);
         if (!this.mounted) return;
         // A tap, a stop or another clip since the end: the run is no longer this one.
-        if (this._playingItem !== ended || this._playCount !== count) return;
-        if (this._playMode === CONTINUOUS_PLAY) void this._playAudio(next);
-        else this.setState(() => (this._playingItem = null));
+        if (this.playingItem !== ended || this._playCount !== count) return;
+        if (this.playMode === CONTINUOUS_PLAY) void this.playAudio(next);
+        else this.setState(() => (this.playingItem = null));
       }, this._nextItemDelayMs);
       this._timers.add(timer);
       return;
     }
-    this.setState(() => (this._playingItem = null));
+    this.setState(() => (this.playingItem = null));
   }
 
   /** Silences the page (the app paused, the page covered); the mode stays. */
-  _stopPlay(): void {
+  private _stopPlay(): void {
     const player = this._player;
     if (player) void player.stop().catch((e: unknown) => debugPrint(`Error stopping audio: ${errorText(e)}`));
-    if (this.mounted) this.setState(() => (this._playingItem = null));
+    if (this.mounted) this.setState(() => (this.playingItem = null));
   }
 
   /** Brings an item's tile to the vertical middle of the scrolling view. */
-  _scrollToItem(item: string): void {
-    const scroller = this._scrollRef.current;
+  private _scrollToItem(item: string): void {
+    const scroller = this.scrollRef.current;
     const tile = this._itemKeys.get(item)?.current;
     if (!scroller || !tile) return;
     this._scroller.animateTo(
@@ -180,7 +180,7 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
 
   /** Puts an element's top edge at the top of the scrolling view; nothing when it is not laid out. */
   protected _scrollToTop(target: HTMLElement | null, durationMs: number): void {
-    const scroller = this._scrollRef.current;
+    const scroller = this.scrollRef.current;
     if (!scroller || !target) return;
     const top = offsetInScroller(scroller, target);
     if (durationMs > 0) this._scroller.animateTo(scroller, top, durationMs, Curves.easeInOut);
@@ -188,7 +188,7 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
   }
 
   /** The user scrolls by hand: an animation in flight gives way. */
-  _onUserScroll = (): void => {
+  onUserScroll = (): void => {
     this._scroller.cancel();
   };
 }

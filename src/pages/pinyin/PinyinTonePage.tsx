@@ -1,79 +1,38 @@
-import { createRef, Fragment, type RefObject } from 'react';
+import { Fragment } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import { PinyinData } from '@/pages/pinyin/PinyinData';
-import { PinyinPlaybackState } from '@/pages/pinyin/PinyinPlaybackState';
 import { PinyinSectionHeader } from '@/pages/pinyin/PinyinSectionHeader';
 import { PinyinTile } from '@/pages/pinyin/PinyinTile';
 import { PlayModeBar } from '@/pages/pinyin/PlayModeBar';
 import { argbToCss } from '@/core/utils/argbColor';
 import { TILE_GAP, tileSide } from '@/pages/pinyin/tileLayout';
 import { useContentWidth } from '@/pages/pinyin/useContentWidth';
+import { PinyinTonePageState } from '@/pages/pinyin/PinyinTonePageState';
 import styles from '@/pages/pinyin/PinyinTonePage.module.css';
 
 const TILES_PER_LINE = 4;
-const NEXT_ITEM_DELAY_MS = 1000;
-const SCROLL_TO_SECTION_MS = 300;
-const NO_SECTION_COLOR = 0xff333333;
-
-class _PinyinTonePageState extends PinyinPlaybackState {
-  readonly _sections: readonly string[] = ['单韵母', '复韵母', '前鼻韵母', '后鼻韵母', '整体认读'];
-  _currentSection = '单韵母';
-  readonly _sectionKeys = new Map<string, RefObject<HTMLElement | null>>();
-  readonly _allTones: string[] = [];
-  protected readonly _nextItemDelayMs = NEXT_ITEM_DELAY_MS;
-
-  protected get _playOrder(): readonly string[] {
-    return this._allTones;
-  }
-
-  constructor() {
-    super();
-    this._initData();
-  }
-
-  private _initData(): void {
-    for (const title of this._sections) {
-      this._sectionKeys.set(title, createRef<HTMLElement>());
-      for (const group of PinyinData.toneTable.get(title) ?? []) this._allTones.push(...group.tones);
-    }
-  }
-
-  protected _clipPathOf(form: string): string | null {
-    return PinyinData.getAudioPathByChar(form);
-  }
-
-  _getSectionColor(title: string): number {
-    return PinyinData.toneTable.get(title)?.[0]?.color ?? NO_SECTION_COLOR;
-  }
-
-  /** A tap on a section tab: that section becomes current and scrolls to the top. */
-  _scrollToSection(title: string): void {
-    this.setState(() => (this._currentSection = title));
-    this._scrollToTop(this._sectionKeys.get(title)?.current ?? null, SCROLL_TO_SECTION_MS);
-  }
-}
 
 /** Tone practice: the four tones of every final and whole syllable, as tiles that play them. */
 export function PinyinTonePage() {
-  const state = usePageState(() => new _PinyinTonePageState(), {});
-  const width = useContentWidth(state._scrollRef);
+  const state = usePageState(() => new PinyinTonePageState(), {});
+  const width = useContentWidth(state.scrollRef);
   const side = tileSide(width, TILES_PER_LINE);
-  const onTap = (form: string) => void state._playAudio(form);
+  const onTap = (form: string) => void state.playAudio(form);
   return (
     <div className={styles.page}>
       <PlainAppBar title="声调学习" onBack={() => void state.navigator?.maybePop()} />
       <div className={styles.body}>
         <div
-          ref={state._scrollRef}
+          ref={state.scrollRef}
           className={styles.column}
-          onWheel={state._onUserScroll}
-          onTouchStart={state._onUserScroll}
+          onWheel={state.onUserScroll}
+          onTouchStart={state.onUserScroll}
         >
           <nav className={styles.tabs} aria-label="韵母分类">
-            {state._sections.map((title) => {
-              const current = title === state._currentSection;
-              const color = argbToCss(state._getSectionColor(title));
+            {state.sections.map((title) => {
+              const current = title === state.currentSection;
+              const color = argbToCss(state.getSectionColor(title));
               return (
                 <button
                   key={title}
@@ -81,7 +40,7 @@ export function PinyinTonePage() {
                   className={current ? `${styles.tab} ${styles.currentTab}` : styles.tab}
                   style={current ? { color } : undefined}
                   aria-current={current ? 'true' : undefined}
-                  onClick={() => state._scrollToSection(title)}
+                  onClick={() => state.scrollToSection(title)}
                 >
                   {title}
                   {current && <span className={styles.underline} style={{ background: color }} />}
@@ -90,12 +49,12 @@ export function PinyinTonePage() {
             })}
           </nav>
           <hr className={styles.divider} />
-          {state._sections.map((title, index) => {
+          {state.sections.map((title, index) => {
             const groups = PinyinData.toneTable.get(title) ?? [];
-            const color = argbToCss(state._getSectionColor(title));
+            const color = argbToCss(state.getSectionColor(title));
             return (
               <Fragment key={title}>
-                <section ref={state._sectionKeys.get(title)} className={styles.section} aria-label={title}>
+                <section ref={state.sectionKeys.get(title)} className={styles.section} aria-label={title}>
                   <PinyinSectionHeader
                     title={title}
                     color={color}
@@ -115,22 +74,22 @@ export function PinyinTonePage() {
                           text={form}
                           side={side}
                           color={argbToCss(group.color)}
-                          playing={state._playingItem === form}
-                          tileRef={state._itemKey(form)}
+                          playing={state.playingItem === form}
+                          tileRef={state.itemKey(form)}
                           onTap={onTap}
                         />
                       )),
                     )}
                   </div>
                 </section>
-                {index < state._sections.length - 1 && <hr className={styles.divider} />}
+                {index < state.sections.length - 1 && <hr className={styles.divider} />}
               </Fragment>
             );
           })}
           <div className={styles.endSpace} aria-hidden="true" />
         </div>
         <div className={styles.bottom}>
-          <PlayModeBar mode={state._playMode} onChange={(mode) => state._setPlayMode(mode)} />
+          <PlayModeBar mode={state.playMode} onChange={(mode) => state.setPlayMode(mode)} />
         </div>
       </div>
     </div>

@@ -1,189 +1,14 @@
-import { createElement } from 'react';
-import { Overlay, OverlayEntry } from '@/core/framework/Overlay';
-import { PageState } from '@/core/framework/PageState';
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import { LogManager } from '@/core/managers/LogManager';
-import { debugPrint } from '@/core/platform/DebugPrint';
-import { joinPath } from '@/core/platform/Files';
-import type { PermissionKind } from '@/core/platform/Permissions';
-import { platform } from '@/core/platform/Platform';
-import { aboutPageUrl } from '@/pages/common/BackendWebPages';
-import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
-import { createAccountCancellationWarningPageRoute } from '@/pages/settings/AccountCancellationWarningPage';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
-import { AppConfirmDialog } from '@/widgets/dialog/AppConfirmDialog';
+import { SettingsPageState } from '@/pages/settings/SettingsPageState';
 import styles from '@/pages/settings/SettingsPage.module.css';
-
-/** The speech audio cache under the documents directory, and its two sub-folders. */
-const TTS_CACHE = 'tts_cache';
-const TTS_SUBFOLDERS = ['text', 'word'] as const;
-const SNACK_BAR_MS = 4000;
-
-/** A byte count as the cache row shows it: below 1 KB "0KB", then KB or MB with one decimal. */
-function _formatSize(bytes: number): string {
-  if (bytes < 1024) return '0KB';
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)}KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)}MB`;
-}
-
-function _statusText(state: string): string {
-  return state === 'granted' ? '已开启' : '未开启';
-}
-
-function _SnackBarView({ text }: { text: string }) {
-  return (
-    <div className={styles.snackBar} role="status" aria-live="polite">
-      {text}
-    </div>
-  );
-}
-
-function _showSnackBar(text: string): void {
-  const entry = Overlay.root.insert(new OverlayEntry(() => createElement(_SnackBarView, { text })));
-  setTimeout(() => entry.remove(), SNACK_BAR_MS);
-}
-
-class _SettingsPageState extends PageState {
-  _cameraStatusText = '';
-  _microphoneStatusText = '';
-  _speechStatusText = '';
-  _cacheSizeText = '';
-  private _unsubscribeLifecycle: (() => void) | null = null;
-
-  override initState(): void {
-    this._unsubscribeLifecycle = platform().system.onAppStateChange((state) => {
-      // Permissions change in the system settings while the app is away; show them on return.
-      if (state === 'resumed') void this._checkPermissions();
-    });
-    void this._checkPermissions();
-    void this._loadCacheSize();
-  }
-
-  override dispose(): void {
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = null;
-  }
-
-  private get _ttsCacheDir(): string {
-    return joinPath(platform().files.documentsDir(), TTS_CACHE);
-  }
-
-  async _checkPermissions(): Promise<void> {
-    const { permissions } = platform();
-    const read = async (kind: PermissionKind) => {
-      try {
-        return await permissions.status(kind);
-      } catch (e) {
-        debugPrint(`Error reading the ${kind} permission: ${String(e)}`);
-        return 'denied';
-      }
-    };
-    const camera = await read('camera');
-    const microphone = await read('microphone');
-    const speech = await read('speechRecognition');
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._cameraStatusText = _statusText(camera);
-      this._microphoneStatusText = _statusText(microphone);
-      this._speechStatusText = _statusText(speech);
-    });
-  }
-
-  async _loadCacheSize(): Promise<void> {
-    try {
-      const { files } = platform();
-      let total = 0;
-      for (const dir of [files.temporaryDir(), this._ttsCacheDir]) {
-        if (await files.exists(dir)) total += await files.measure(dir);
-      }
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._cacheSizeText = _formatSize(total);
-      });
-    } catch (e) {
-      debugPrint(`Error loading cache size: ${String(e)}`);
-    }
-  }
-
-  _openAppSettings = (): void => {
-    platform()
-      .permissions.openAppSettings()
-      .catch((e: unknown) => debugPrint(`Error opening the app settings: ${String(e)}`));
-  };
-
-  _handleClearCache = (): void => {
-    const navigator = this.navigator;
-    if (!navigator) return;
-    void AppConfirmDialog.show(
-      navigator,
-      '提示',
-      '确定要清理缓存吗？这将清除图片、音频等临时文件，但不会影响登录状态。',
-      async () => {
-        navigator.pop();
-        await this._clearCaches();
-      },
-    );
-  };
-
-  /** Empties the temporary directory and the speech audio cache; nothing else is touched. */
-  async _clearCaches(): Promise<void> {
-    const { files } = platform();
-    try {
-      const tmp = files.temporaryDir();
-      if (await files.exists(tmp)) await files.delete(tmp);
-    } catch (e) {
-      debugPrint(`Error deleting temp dir: ${String(e)}`);
-    }
-    try {
-      const tts = this._ttsCacheDir;
-      if (await files.exists(tts)) {
-        await files.delete(tts);
-        await files.mkdir(tts);
-        for (const sub of TTS_SUBFOLDERS) await files.mkdir(joinPath(tts, sub));
-      }
-    } catch (e) {
-      debugPrint(`Error deleting tts cache: ${String(e)}`);
-    }
-    if (!this.mounted) return;
-    _showSnackBar('清理完成');
-    await this._loadCacheSize();
-  }
-
-  _openAbout = (): void => {
-    void this.navigator?.push(createWebViewPageRoute(aboutPageUrl(GlobalManager.appVersion), '关于我们'));
-  };
-
-  _openAccountCancellation = (): void => {
-    void this.navigator?.push(createAccountCancellationWarningPageRoute());
-  };
-
-  private _signingOut = false;
-
-  _signOut = async (): Promise<void> => {
-    // A second tap during the sign-out's backend requests would sign out twice.
-    if (this._signingOut) return;
-    this._signingOut = true;
-    try {
-      await GlobalManager.instance.onLogout();
-    } catch (e) {
-      // The row must work again, so the user can retry.
-      LogManager.e('Error signing out', e);
-      this._signingOut = false;
-      if (this.mounted) this.setState();
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState();
-    this.navigator?.pop();
-  };
-}
 
 /** The account settings: user, permissions, caches, about, cancellation and sign-out. */
 export function SettingsPage() {
-  const state = usePageState(() => new _SettingsPageState(), {});
+  const state = usePageState(() => new SettingsPageState(), {});
   const global = GlobalManager.instance;
   useListenable(global.settings);
   const mobile = global.settings.mobile;
@@ -201,45 +26,45 @@ export function SettingsPage() {
         <section className={styles.group}>
           <CustomMenuItem
             title="相机权限"
-            trailingText={state._cameraStatusText}
+            trailingText={state.cameraStatusText}
             showArrow
-            onTap={state._openAppSettings}
+            onTap={state.openAppSettings}
           />
           <CustomMenuItem
             title="麦克风权限"
-            trailingText={state._microphoneStatusText}
+            trailingText={state.microphoneStatusText}
             showArrow
-            onTap={state._openAppSettings}
+            onTap={state.openAppSettings}
           />
           <CustomMenuItem
             title="语音识别权限"
-            trailingText={state._speechStatusText}
+            trailingText={state.speechStatusText}
             showArrow
-            onTap={state._openAppSettings}
+            onTap={state.openAppSettings}
           />
         </section>
         <section className={styles.group}>
           <CustomMenuItem
             title="清理缓存"
-            trailingText={state._cacheSizeText}
+            trailingText={state.cacheSizeText}
             showArrow
-            onTap={state._handleClearCache}
+            onTap={state.handleClearCache}
           />
           <CustomMenuItem
             title="关于我们"
             trailingText={`Version ${GlobalManager.appVersion}`}
             showArrow
-            onTap={state._openAbout}
+            onTap={state.openAbout}
           />
         </section>
         {signedIn && (
           <section className={styles.group}>
-            <CustomMenuItem title="注销账号" showArrow onTap={state._openAccountCancellation} />
+            <CustomMenuItem title="注销账号" showArrow onTap={state.openAccountCancellation} />
             <CustomMenuItem
               title="退出登录"
               textColor="#F44336"
               centerTitle
-              onTap={() => void state._signOut()}
+              onTap={() => void state.signOut()}
             />
           </section>
         )}

@@ -1,34 +1,8 @@
-import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { argbToCss } from '@/core/utils/argbColor';
-import { featureTable, matchFeatures, type SearchItem } from '@/pages/square/FeatureTable';
 import { FeatureIcon } from '@/widgets/FeatureIcon';
+import { FeatureSearchDelegate } from '@/pages/square/FeatureSearchDelegate';
 import styles from '@/pages/square/FeatureSearchPage.module.css';
-
-/** Searches the feature table; its route completes with "" when the user goes back. */
-export class FeatureSearchDelegate extends PageState {
-  readonly _items: readonly SearchItem[] = featureTable();
-  query = '';
-
-  get results(): readonly SearchItem[] {
-    return matchFeatures(this._items, this.query);
-  }
-
-  readonly setQuery = (query: string): void => {
-    this.setState(() => {
-      this.query = query;
-    });
-  };
-
-  readonly close = (): void => {
-    this.closeRoute('');
-  };
-
-  readonly open = (item: SearchItem): void => {
-    // Above the search page, which stays with its query for the way back.
-    if (this.navigator) item.onTap(this.navigator);
-  };
-}
 
 export function FeatureSearchPage() {
   const state = usePageState(() => new FeatureSearchDelegate(), {});

@@ -1,206 +1,19 @@
-import { createRef, type CSSProperties, type RefObject } from 'react';
-import { Curves } from '@/core/framework/Curves';
-import type { Size } from '@/core/framework/Size';
-import { PageState } from '@/core/framework/PageState';
+import type { CSSProperties } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
 import { argbToCss } from '@/core/utils/argbColor';
-import { PinyinType } from '@/pages/pinyin/PinyinData';
-import { featureTable, openFeature, type SearchItem } from '@/pages/square/FeatureTable';
-import { createFeatureSearchRoute } from '@/pages/square/featureSearchRoute';
-import {
-  SQUARE_CARD_HEIGHT,
-  SQUARE_GRID_GAP,
-  squareGridColumns,
-  tabForSectionTops,
-} from '@/pages/square/SquareLayout';
+import type { SearchItem } from '@/pages/square/FeatureTable';
+import { SQUARE_CARD_HEIGHT, SQUARE_GRID_GAP, squareGridColumns } from '@/pages/square/SquareLayout';
 import { FeatureIcon } from '@/widgets/FeatureIcon';
 import { FixedSizeIndicator } from '@/widgets/FixedSizeIndicator';
 import { MeasureSize } from '@/widgets/MeasureSize';
+import { type SectionName, SQUARE_TABS, SquarePageState } from '@/pages/square/SquarePageState';
 import styles from '@/pages/square/SquarePage.module.css';
-
-type SectionName = 'hanzi' | 'english' | 'pinyin';
-
-const _tabs: readonly { text: string; section: SectionName }[] = [
-  { text: '全部工具', section: 'hanzi' },
-  { text: '汉字笔画', section: 'hanzi' },
-  { text: '英语音标', section: 'english' },
-  { text: '拼音基础', section: 'pinyin' },
-];
 
 const _sections: readonly { title: string; name: SectionName; rows: readonly number[] }[] = [
   { title: '汉字查询', name: 'hanzi', rows: [0, 1] },
   { title: '英语基础', name: 'english', rows: [2, 3, 4, 5] },
   { title: '拼音知识', name: 'pinyin', rows: [6, 7, 8, 9] },
 ];
-
-const SCROLL_TO_SECTION_MS = 500;
-const SYNC_RESUME_DELAY_MS = 100;
-const SPRING_BACK_MS = 250;
-/** A finger pulling the page down past its top moves it by half its own distance. */
-const PULL_RESISTANCE = 0.5;
-
-export class _SquarePageState extends PageState {
-  readonly _scrollController: RefObject<HTMLDivElement | null> = createRef();
-  readonly _hanziSectionKey: RefObject<HTMLElement | null> = createRef();
-  readonly _pinyinSectionKey: RefObject<HTMLElement | null> = createRef();
-  readonly _englishSectionKey: RefObject<HTMLElement | null> = createRef();
-  readonly _tabRefs: (HTMLButtonElement | null)[] = [];
-  _currentTabIndex = 0;
-  _isProgrammaticScroll = false;
-  _overscroll = 0;
-  /** The width the card grids get: the body's, 16 px kept free on either side. */
-  _gridWidth = 0;
-  readonly _items: readonly SearchItem[] = featureTable();
-
-  private _scrollFrame = 0;
-  private _springFrame = 0;
-  private _tapSeq = 0;
-  private _pullStartY: number | null = null;
-  private _pull = 0;
-
-  override dispose(): void {
-    cancelAnimationFrame(this._scrollFrame);
-    cancelAnimationFrame(this._springFrame);
-  }
-
-  private _sectionKey(name: SectionName): RefObject<HTMLElement | null> {
-    if (name === 'english') return this._englishSectionKey;
-    if (name === 'pinyin') return this._pinyinSectionKey;
-    return this._hanziSectionKey;
-  }
-
-  _getSectionY(key: RefObject<HTMLElement | null>): number | null {
-    const el = key.current;
-    if (!el || !el.isConnected || el.getClientRects().length === 0) return null;
-    return el.getBoundingClientRect().top;
-  }
-
-  readonly _scrollToIndex = (index: number): void => {
-    this.setState(() => {
-      this._currentTabIndex = index;
-      this._isProgrammaticScroll = true;
-    });
-    this._revealTab(index);
-    const section = this._sectionKey(_tabs[index]?.section ?? 'hanzi').current;
-    const view = this._scrollController.current;
-    const sectionY = this._getSectionY(this._sectionKey(_tabs[index]?.section ?? 'hanzi'));
-    if (!section || !view || sectionY === null) {
-      this._isProgrammaticScroll = false;
-      return;
-    }
-    const viewTop = view.getBoundingClientRect().top;
-    const max = Math.max(0, view.scrollHeight - view.clientHeight);
-    const target = Math.min(max, Math.max(0, view.scrollTop + sectionY - viewTop - view.clientHeight * 0.01));
-    const seq = ++this._tapSeq;
-    this._animateScroll(view, target, () => {
-      setTimeout(() => {
-        // A later tap owns the flag from here on.
-        if (this.mounted && seq === this._tapSeq) this._isProgrammaticScroll = false;
-      }, SYNC_RESUME_DELAY_MS);
-    });
-  };
-
-  private _animateScroll(view: HTMLElement, target: number, onDone: () => void): void {
-    cancelAnimationFrame(this._scrollFrame);
-    const from = view.scrollTop;
-    let start: number | null = null;
-    const step = (now: number) => {
-      if (!this.mounted) return;
-      start ??= now;
-      const t = Math.min(1, (now - start) / SCROLL_TO_SECTION_MS);
-      view.scrollTop = from + (target - from) * Curves.easeInOut(t);
-      if (t < 1) this._scrollFrame = requestAnimationFrame(step);
-      else onDone();
-    };
-    this._scrollFrame = requestAnimationFrame(step);
-  }
-
-  /** The scroll position changed; `offset` is negative while the page is pulled down past its top. */
-  _onScroll(offset: number): void {
-    if (offset < 0 && this._overscroll !== -offset) this.setState(() => (this._overscroll = -offset));
-    else if (offset >= 0 && this._overscroll !== 0) this.setState(() => (this._overscroll = 0));
-    if (this._isProgrammaticScroll) return;
-    const tab = tabForSectionTops({
-      hanzi: this._getSectionY(this._hanziSectionKey),
-      english: this._getSectionY(this._englishSectionKey),
-      pinyin: this._getSectionY(this._pinyinSectionKey),
-    });
-    if (tab !== this._currentTabIndex) {
-      this.setState(() => (this._currentTabIndex = tab));
-      this._revealTab(tab);
-    }
-  }
-
-  private _revealTab(index: number): void {
-    this._tabRefs[index]?.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
-  }
-
-  readonly _onViewScroll = (): void => {
-    const view = this._scrollController.current;
-    if (view) this._onScroll(view.scrollTop - this._pull);
-  };
-
-  readonly _onTouchStart = (e: React.TouchEvent): void => {
-    const view = this._scrollController.current;
-    cancelAnimationFrame(this._springFrame);
-    this._pullStartY =
-      view && view.scrollTop <= 0 ? e.touches[0].clientY + this._pull / PULL_RESISTANCE : null;
-  };
-
-  readonly _onTouchMove = (e: React.TouchEvent): void => {
-    const view = this._scrollController.current;
-    if (this._pullStartY === null || !view || view.scrollTop > 0) return;
-    this._pull = Math.max(0, (e.touches[0].clientY - this._pullStartY) * PULL_RESISTANCE);
-    this._onScroll(-this._pull);
-  };
-
-  readonly _onTouchEnd = (): void => {
-    this._pullStartY = null;
-    if (this._pull <= 0) return;
-    const from = this._pull;
-    let start: number | null = null;
-    const step = (now: number) => {
-      if (!this.mounted) return;
-      start ??= now;
-      const t = Math.min(1, (now - start) / SPRING_BACK_MS);
-      this._pull = from * (1 - Curves.easeInOut(t));
-      this._onScroll(-this._pull);
-      if (t < 1) this._springFrame = requestAnimationFrame(step);
-    };
-    this._springFrame = requestAnimationFrame(step);
-  };
-
-  readonly _onBodySize = (size: Size): void => {
-    if (size.width !== this._gridWidth) this.setState(() => (this._gridWidth = size.width));
-  };
-
-  readonly _openSearch = (): void => {
-    void this.navigator?.push(createFeatureSearchRoute());
-  };
-
-  /** Opens a card of the section 拼音知识: the tone page, or the chart at the card's section. */
-  _navigateToPinyin(title: string, type: PinyinType): void {
-    if (!this.navigator) return;
-    openFeature(
-      this.navigator,
-      type === PinyinType.tone ? { page: 'pinyinTone' } : { page: 'pinyinChart', title },
-    );
-  }
-
-  readonly _openCard = (item: SearchItem): void => {
-    if (!this.navigator) return;
-    if (item.target.page === 'pinyinTone') this._navigateToPinyin(item.title, PinyinType.tone);
-    else if (item.target.page === 'pinyinChart')
-      this._navigateToPinyin(item.title, _pinyinTypeOf(item.title));
-    else item.onTap(this.navigator);
-  };
-}
-
-function _pinyinTypeOf(title: string): PinyinType {
-  if (title === '认识韵母') return PinyinType.finalPart;
-  if (title === '整体认读') return PinyinType.overall;
-  return PinyinType.initial;
-}
 
 function _buildResponsiveGrid(
   width: number,
@@ -235,8 +48,8 @@ function _buildLargeCard(item: SearchItem, onTap: (item: SearchItem) => void) {
 
 /** The feature square tab: every learning feature as a card, in three sections under pinned tabs. */
 export function SquarePage() {
-  const state = usePageState(() => new _SquarePageState(), {});
-  const grow = state._overscroll > 0 ? state._overscroll : 0;
+  const state = usePageState(() => new SquarePageState(), {});
+  const grow = state.overscroll > 0 ? state.overscroll : 0;
   return (
     <div className={styles.page}>
       <div className={styles.backdrop} style={{ height: `calc(40vh + ${grow}px)` }} aria-hidden="true" />
@@ -248,66 +61,64 @@ export function SquarePage() {
         style={{ height: `calc(22vh + ${grow * 0.55}px)` }}
       />
       <div
-        ref={state._scrollController}
+        ref={state.scrollController}
         className={styles.scroll}
         data-testid="square-scroll"
-        onScroll={state._onViewScroll}
-        onTouchStart={state._onTouchStart}
-        onTouchMove={state._onTouchMove}
-        onTouchEnd={state._onTouchEnd}
-        onTouchCancel={state._onTouchEnd}
+        onScroll={state.onViewScroll}
+        onTouchStart={state.onTouchStart}
+        onTouchMove={state.onTouchMove}
+        onTouchEnd={state.onTouchEnd}
+        onTouchCancel={state.onTouchEnd}
       >
         <div className={styles.content} style={grow > 0 ? { transform: `translateY(${grow}px)` } : undefined}>
           <header className={styles.head}>
             <h1 className={styles.title}>Mirolo助手</h1>
             <p className={styles.slogan}>AI智能学习助手，陪伴知识成长！</p>
-            <button type="button" className={styles.search} onClick={state._openSearch}>
+            <button type="button" className={styles.search} onClick={state.openSearch}>
               <FeatureIcon name="search" size={20} color="#999999" />
               <span>快速搜索工具</span>
             </button>
           </header>
           <nav className={styles.tabHeader}>
             <div className={styles.tabBar} role="tablist" aria-label="工具分类">
-              {_tabs.map((tab, i) => (
+              {SQUARE_TABS.map((tab, i) => (
                 <button
                   key={tab.text}
                   ref={(el) => {
-                    state._tabRefs[i] = el;
+                    state.tabRefs[i] = el;
                   }}
                   type="button"
                   role="tab"
-                  aria-selected={i === state._currentTabIndex}
-                  className={
-                    i === state._currentTabIndex ? `${styles.tab} ${styles.tabSelected}` : styles.tab
-                  }
-                  onClick={() => state._scrollToIndex(i)}
+                  aria-selected={i === state.currentTabIndex}
+                  className={i === state.currentTabIndex ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+                  onClick={() => state.scrollToIndex(i)}
                 >
                   {tab.text}
-                  {i === state._currentTabIndex && <FixedSizeIndicator />}
+                  {i === state.currentTabIndex && <FixedSizeIndicator />}
                 </button>
               ))}
             </div>
           </nav>
-          <MeasureSize className={styles.body} onChange={state._onBodySize}>
+          <MeasureSize className={styles.body} onChange={state.onBodySize}>
             <div>
               {_sections.map((section) => (
                 <section
                   key={section.name}
                   ref={
                     section.name === 'hanzi'
-                      ? state._hanziSectionKey
+                      ? state.hanziSectionKey
                       : section.name === 'english'
-                        ? state._englishSectionKey
-                        : state._pinyinSectionKey
+                        ? state.englishSectionKey
+                        : state.pinyinSectionKey
                   }
                   className={styles.section}
                   aria-label={section.title}
                 >
                   <h2 className={styles.sectionTitle}>{section.title}</h2>
                   {_buildResponsiveGrid(
-                    state._gridWidth,
-                    section.rows.map((r) => state._items[r]),
-                    state._openCard,
+                    state.gridWidth,
+                    section.rows.map((r) => state.items[r]),
+                    state.openCard,
                   )}
                 </section>
               ))}

@@ -4,12 +4,16 @@ import { DialogRoute } from '@/core/framework/PopupRoute';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { _TeachEnglishSectionState, areItemsEqual, noticeTitle } from '@/pages/main/home/TeachEnglishSection';
+import {
+  TeachEnglishSectionState,
+  areItemsEqual,
+  noticeTitle,
+} from '@/pages/main/home/TeachEnglishSectionState';
 
 let p: FakePlatform;
 let gm: GlobalManager;
 let shell: PageRoute;
-let state: _TeachEnglishSectionState;
+let state: TeachEnglishSectionState;
 
 const page = () => new PageRoute({ builder: () => null });
 
@@ -19,7 +23,7 @@ beforeEach(() => {
   GlobalManager.resetInstanceForTesting();
   gm = GlobalManager.instance;
   shell = page();
-  state = new _TeachEnglishSectionState();
+  state = new TeachEnglishSectionState();
   state.mount({ captureTitleKey: { current: null } }, { navigator: null, route: shell });
 });
 
@@ -54,7 +58,7 @@ describe('ticker pause rules', () => {
   it('created while another tab is shown, runs until one of its inputs changes', () => {
     state.unmount();
     gm.currentTabIndex.value = 2;
-    state = new _TeachEnglishSectionState();
+    state = new TeachEnglishSectionState();
     state.mount({ captureTitleKey: { current: null } }, { navigator: null, route: shell });
     expect(state.isHomeTabActive).toBe(false);
     expect(state.tickerPaused).toBe(false);

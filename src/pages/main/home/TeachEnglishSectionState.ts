@@ -1,0 +1,132 @@
+import type { RefObject } from 'react';
+import { PageRoute } from '@/core/framework/PageRoute';
+import { PageState } from '@/core/framework/PageState';
+import type { Route } from '@/core/framework/Route';
+import { GlobalManager, type ScrollItem } from '@/core/managers/GlobalManager';
+import { platform } from '@/core/platform/Platform';
+import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
+import { HOME_TEXT_DRAFT_KEY, homeFeatureRoutes } from '@/pages/main/home/featureRoutes';
+import { ScanHelper } from '@/pages/upload/ScanHelper';
+
+export interface TeachEnglishSectionProps {
+  /** Put on the capture card's title: the second guide step points at it. */
+  captureTitleKey: RefObject<HTMLElement | null>;
+}
+
+/** Two notice lists are equal when they hold the same texts and links in the same order. */
+export function areItemsEqual(a: readonly ScrollItem[], b: readonly ScrollItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.text === b[i].text && item.url === b[i].url);
+}
+
+/** The web page title of a notice: its text up to the first ASCII colon. */
+export function noticeTitle(text: string): string {
+  const colon = text.indexOf(':');
+  return colon < 0 ? text : text.slice(0, colon);
+}
+
+export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps> {
+  noticeItems: readonly ScrollItem[] = [];
+  currentItemHasLink = false;
+  tickerPaused = false;
+  private isRouteVisible = true;
+  isHomeTabActive = true;
+  private isAppResumed = true;
+  private readonly _teardown: (() => void)[] = [];
+
+  override initState(): void {
+    const global = GlobalManager.instance;
+    this._teardown.push(platform().system.onAppStateChange((state) => this._onAppStateChange(state)));
+    this._updateItems();
+    global.session.scrollItems.addListener(this._updateItems);
+    global.currentTabIndex.addListener(this._onTabChanged);
+    this._teardown.push(
+      () => global.session.scrollItems.removeListener(this._updateItems),
+      () => global.currentTabIndex.removeListener(this._onTabChanged),
+    );
+    this.isHomeTabActive = global.currentTabIndex.value === 0;
+  }
+
+  override didChangeDependencies(): void {
+    if (this.route instanceof PageRoute) GlobalManager.instance.routeObserver.subscribe(this, this.route);
+  }
+
+  override dispose(): void {
+    GlobalManager.instance.routeObserver.unsubscribe(this);
+    for (const undo of this._teardown.splice(0)) undo();
+  }
+
+  override didPushNext(): void {
+    this.isRouteVisible = false;
+    this._updatePausedState();
+  }
+
+  override didPopNext(): void {
+    this.isRouteVisible = true;
+    this._updatePausedState();
+  }
+
+  private _onAppStateChange(state: 'paused' | 'resumed' | 'inactive'): void {
+    const resumed = state === 'resumed';
+    if (resumed === this.isAppResumed) return;
+    this.isAppResumed = resumed;
+    this._updatePausedState();
+  }
+
+  private readonly _onTabChanged = (): void => {
+    const active = GlobalManager.instance.currentTabIndex.value === 0;
+    if (active === this.isHomeTabActive) return;
+    this.isHomeTabActive = active;
+    this._updatePausedState();
+  };
+
+  private _updatePausedState(): void {
+    const paused = !(this.isRouteVisible && this.isHomeTabActive && this.isAppResumed);
+    if (paused === this.tickerPaused) return;
+    this.setState(() => {
+      this.tickerPaused = paused;
+    });
+  }
+
+  private readonly _updateItems = (): void => {
+    const next = GlobalManager.instance.session.scrollItems.value.map((e) => ({
+      text: e.text ?? '',
+      url: e.url ?? '',
+    }));
+    if (areItemsEqual(next, this.noticeItems)) return;
+    this.setState(() => {
+      this.noticeItems = next;
+      this.currentItemHasLink = (next[0]?.url ?? '') !== '';
+    });
+  };
+
+  readonly onItemChanged = (item: ScrollItem): void => {
+    const hasLink = item.url !== '';
+    if (hasLink === this.currentItemHasLink) return;
+    this.setState(() => {
+      this.currentItemHasLink = hasLink;
+    });
+  };
+
+  /** A notice's link opens in the app's isolated web page, never in the app's own view. */
+  readonly onNoticeTap = (item: ScrollItem): void => {
+    if (item.url === '' || !this.navigator) return;
+    void this.navigator.push(createWebViewPageRoute(item.url, noticeTitle(item.text)));
+  };
+
+  onCaptureTap(): void {
+    void ScanHelper.scanSinglePic(this);
+  }
+
+  async openCreateTextReadingPage(): Promise<void> {
+    if (!this.mounted || !this.navigator) return;
+    // The page replaces itself with the new reading, which ends this wait at once.
+    await this.navigator.push(homeFeatureRoutes.createTextReading(HOME_TEXT_DRAFT_KEY));
+    if (!this.mounted) return;
+    const global = GlobalManager.instance;
+    if (global.library.consumeNeedFullReadingRefresh()) await global.refreshData({ needToken: false });
+  }
+
+  openFeature(open: () => Route): void {
+    void this.navigator?.push(open());
+  }
+}
