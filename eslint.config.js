@@ -74,6 +74,16 @@ export default tseslint.config(
     },
   },
   {
+    // Promises must be awaited, handled or discarded on purpose with `void`; a promise where a
+    // plain value is expected (an async listener, a promise in a condition) is a fault.
+    files: ['**/*.{ts,tsx,mts}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/platform/**'],
     rules: {

@@ -91,7 +91,7 @@ function vitest(project) {
 
 await checks([
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0', '--concurrency', 'auto']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['imports', 'node', ['--import', 'tsx', 'scripts/checkImports.ts']],
 ]);

@@ -20,7 +20,7 @@ async function openSearch() {
 }
 
 const field = () => screen.getByPlaceholderText('搜索功能...');
-const type = (text: string) => act(() => fireEvent.change(field(), { target: { value: text } }));
+const type = (text: string) => act(() => void fireEvent.change(field(), { target: { value: text } }));
 const rowTitles = () =>
   screen.queryAllByRole('listitem').map((li) => li.querySelector('span span')?.textContent);
 
@@ -46,7 +46,7 @@ describe('FeatureSearchPage', () => {
     type('ABC');
     act(() => screen.getByText('英文字母').closest('button')!.click());
     await waitUntil(() => expect(key.current!.routes).toHaveLength(3));
-    act(() => key.current!.pop());
+    act(() => void key.current!.pop());
     await waitUntil(() => expect(key.current!.routes).toHaveLength(2));
     expect(field()).toHaveProperty('value', 'ABC');
     // The opened page's code was asked for; let it arrive before the test's environment goes.

@@ -135,7 +135,7 @@ describe('SquarePage', () => {
     await show();
     act(() => screen.getByText('快速搜索工具').click());
     await waitUntil(() => expect(key.current!.currentRoute?.settings.name).toBe('/feature_search'));
-    act(() => key.current!.pop());
+    act(() => void key.current!.pop());
     await waitUntil(() => expect(key.current!.routes).toHaveLength(1));
     act(() => screen.getByText('声调练习').closest('button')!.click());
     await waitUntil(() => expect(key.current!.routes).toHaveLength(2));
