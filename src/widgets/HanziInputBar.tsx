@@ -135,7 +135,7 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
     }
     this.setState(() => (this._isPressed = true));
     if (this._hasFocus) this._focusNode.unfocus();
-    void this._startListening();
+    this._startListening().catch((e: unknown) => debugPrint(`Speech start failed: ${errorText(e)}`));
   };
 
   _onPressUp = (): void => {
