@@ -40,13 +40,20 @@ describe('checkGraph', () => {
     expect(findCircles(graph)).toHaveLength(2);
   });
 
-  it('passes once excused imports break every circle, and reports a known import that is gone', () => {
+  it('passes once excused imports break every circle, and reports a known import that closes none', () => {
     const allowed = [{ edge: ['c.ts', 'a.ts'] as const, why: 'pair' }];
     expect(checkGraph(graph, allowed, [{ edge: ['e.ts', 'e.ts'], why: 'self' }])).toEqual([]);
     expect(checkGraph(graph, allowed, [])).toEqual(['import circle: e.ts -> e.ts']);
     expect(checkGraph(graph, [], [{ edge: ['d.ts', 'a.ts'], why: 'old' }])).toEqual([
-      'known circle import d.ts -> a.ts (old) is gone: take it off the list',
+      'known circle import d.ts -> a.ts (old) closes no circle: take it off the list',
       'import circle: a.ts -> b.ts -> c.ts -> a.ts',
+      'import circle: e.ts -> e.ts',
+    ]);
+    // Still there, but the circle it closed was broken at another import.
+    expect(
+      checkGraph(graph, [{ edge: ['b.ts', 'c.ts'], why: 'x' }], [{ edge: ['c.ts', 'a.ts'], why: 'y' }]),
+    ).toEqual([
+      'known circle import c.ts -> a.ts (y) closes no circle: take it off the list',
       'import circle: e.ts -> e.ts',
     ]);
   });

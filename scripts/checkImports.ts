@@ -198,6 +198,21 @@ export function buildGraph(root: string, tsconfig = 'tsconfig.json'): Map<string
   return graph;
 }
 
+function reaches(graph: ReadonlyMap<string, readonly string[]>, from: string, to: string): boolean {
+  const seen = new Set([from]);
+  const queue = [from];
+  for (let i = 0; i < queue.length; i++) {
+    for (const next of graph.get(queue[i]) ?? []) {
+      if (next === to) return true;
+      if (!seen.has(next)) {
+        seen.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return from === to;
+}
+
 /** The check itself: the messages to print, empty when the graph passes. */
 export function checkGraph(
   graph: ReadonlyMap<string, readonly string[]>,
@@ -217,10 +232,18 @@ export function checkGraph(
     return true;
   };
   for (const { edge } of allowed) drop(edge);
+  // A known import that no longer closes a circle (it is gone, or the circle was broken
+  // elsewhere) must leave the list, or it would excuse the next circle through it.
+  const closing = known.filter(
+    ({ edge: [from, to] }) => (pruned.get(from) ?? []).includes(to) && reaches(pruned, to, from),
+  );
   for (const { edge, why } of known) {
-    if (!drop(edge)) {
-      problems.push(`known circle import ${edge[0]} -> ${edge[1]} (${why}) is gone: take it off the list`);
+    if (!closing.some((k) => k.edge === edge)) {
+      problems.push(
+        `known circle import ${edge[0]} -> ${edge[1]} (${why}) closes no circle: take it off the list`,
+      );
     }
+    drop(edge);
   }
   for (const circle of findCircles(pruned)) {
     problems.push(`import circle: ${circle.join(' -> ')}`);
