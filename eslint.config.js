@@ -124,9 +124,10 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...platformOnlySyntax] },
   },
   // Layers point one way: pages and widgets on top, then the core, then the models (with the
-  // core's few leaf helpers beneath them); none reaches up. The TypeScript form of the import rule is used so that these
-  // blocks do not replace the platform block's own list of restricted imports; each block repeats
-  // the syntax bans its files need, since a later block's rule replaces an earlier one's.
+  // core's few leaf helpers beneath them); none reaches up. The TypeScript form of the import
+  // rule is used so that these blocks do not replace the platform block's own list of restricted
+  // imports; each block repeats the syntax bans its files need, since a later block's rule
+  // replaces an earlier one's.
   {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: {
