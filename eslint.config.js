@@ -23,7 +23,14 @@ const platformOnlyWorkerAndCanvasGlobals = [
 // "@/pages/…", "@/widgets/…" and any relative path through a pages or widgets folder.
 const upwardImport = /^(@\/|(\.{1,2}\/)+([\w.-]+\/)*)(pages|widgets)(\/|$)/;
 const upwardMessage = 'src/core and src/models import nothing from src/pages or src/widgets.';
-const managerImport = /^(@\/core\/|(\.{1,2}\/)+([\w.-]+\/)*)managers(\/|$)/;
+// The models sit below the core: of it they use only these leaf helpers, which in turn import
+// nothing of the app, so a model can never pull in a manager, a service or the framework.
+const modelBaseModules = ['core/utils/JsonReaders', 'core/utils/ErrorLog', 'core/platform/DebugPrint'];
+const coreImport = new RegExp(
+  `^(@/|(\\.{1,2}/)+)core(/|$)(?!(${modelBaseModules.map((m) => m.slice('core/'.length)).join('|')})$)`,
+);
+const coreMessage = `src/models import nothing from src/core but ${modelBaseModules.map((m) => `@/${m}`).join(', ')}.`;
+const appImport = /^(@\/|\.)/;
 
 const upwardDynamicImport = {
   selector: `ImportExpression[source.value=/${upwardImport.source}/]`,
@@ -74,6 +81,16 @@ export default tseslint.config(
     },
   },
   {
+    // Promises must be awaited, handled or discarded on purpose with `void`; a promise where a
+    // plain value is expected (an async listener, a promise in a condition) is a fault.
+    files: ['**/*.{ts,tsx,mts}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/platform/**'],
     rules: {
@@ -106,10 +123,11 @@ export default tseslint.config(
     ignores: ['src/core/**', 'src/models/**'],
     rules: { 'no-restricted-syntax': ['error', ...platformOnlySyntax] },
   },
-  // Layers point one way: the core and the models never reach up into pages or widgets, and the
-  // models never into the managers. The TypeScript form of the import rule is used so that these
-  // blocks do not replace the platform block's own list of restricted imports; each block repeats
-  // the syntax bans its files need, since a later block's rule replaces an earlier one's.
+  // Layers point one way: pages and widgets on top, then the core, then the models (with the
+  // core's few leaf helpers beneath them); none reaches up. The TypeScript form of the import
+  // rule is used so that these blocks do not replace the platform block's own list of restricted
+  // imports; each block repeats the syntax bans its files need, since a later block's rule
+  // replaces an earlier one's.
   {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: {
@@ -126,24 +144,46 @@ export default tseslint.config(
   },
   {
     files: ['src/models/**/*.{ts,tsx}'],
+    ignores: ['src/models/**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             { regex: upwardImport.source, message: upwardMessage },
-            { regex: managerImport.source, message: 'Models do not use managers.' },
+            { regex: coreImport.source, message: coreMessage },
           ],
         },
       ],
       'no-restricted-syntax': [
         'error',
         upwardDynamicImport,
-        {
-          selector: `ImportExpression[source.value=/${managerImport.source}/]`,
-          message: 'Models do not use managers.',
-        },
+        { selector: `ImportExpression[source.value=/${coreImport.source}/]`, message: coreMessage },
         ...platformOnlySyntax,
+      ],
+    },
+  },
+  {
+    // The models' tests may use the framework's test helpers (a recording canvas).
+    files: ['src/models/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: upwardImport.source, message: upwardMessage }] },
+      ],
+      'no-restricted-syntax': ['error', upwardDynamicImport, ...platformOnlySyntax],
+    },
+  },
+  {
+    files: modelBaseModules.map((m) => `src/${m}.ts`),
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: appImport.source, message: 'The helpers the models use import nothing of the app.' },
+          ],
+        },
       ],
     },
   },

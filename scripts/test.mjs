@@ -1,5 +1,5 @@
 // Runs every test layer CI runs and ends with one plain line: "N passed, N failed[, N skipped]".
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -38,12 +38,30 @@ function run(label, cmd, args) {
   return r.status === 0;
 }
 
-function check(label, cmd, args) {
-  if (run(label, cmd, args)) passed += 1;
-  else {
-    failed += 1;
-    console.log(`--- ${label} FAILED`);
-  }
+/** Runs a command with its output held back, so that checks run side by side print one at a time. */
+function runQuietly(cmd, args) {
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    child.on('error', (error) => done({ ok: false, output: `${String(error)}\n` }));
+    child.on('close', (code) => done({ ok: code === 0, output: Buffer.concat(chunks).toString('utf8') }));
+  });
+}
+
+/** The static checks, in parallel: each counts as one test, passed or failed. */
+async function checks(list) {
+  const results = await Promise.all(list.map(([, cmd, args]) => runQuietly(cmd, args)));
+  list.forEach(([label, cmd, args], i) => {
+    console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+    process.stdout.write(results[i].output);
+    if (results[i].ok) passed += 1;
+    else {
+      failed += 1;
+      console.log(`--- ${label} FAILED`);
+    }
+  });
 }
 
 function vitest(project) {
@@ -71,9 +89,12 @@ function vitest(project) {
   if (!ok && r.numFailedTests === 0) failed += Math.max(1, r.numFailedTestSuites);
 }
 
-check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-check('format', 'npx', ['prettier', '--check', '.']);
+await checks([
+  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0', '--concurrency', 'auto']],
+  ['format', 'npx', ['prettier', '--check', '.']],
+  ['imports', 'node', ['--import', 'tsx', 'scripts/checkImports.ts']],
+]);
 vitest('unit');
 vitest('browser');
 

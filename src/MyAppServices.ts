@@ -12,6 +12,7 @@ import { debugPrint } from '@/core/platform/DebugPrint';
 import { installPlatform, platform } from '@/core/platform/Platform';
 import { setErrorSink } from '@/core/utils/ErrorLog';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
+import { ENGLISH_ROUTE_FACTORIES } from '@/pages/english/englishRoutes';
 import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
 import { createAccountResetDialogRoute } from '@/widgets/dialog/accountResetDialogRoute';
 
@@ -74,5 +75,6 @@ export function registerAppHooks(): void {
     splash: createSplashPageRoute,
     webPage: (url, title) => createWebViewPageRoute(url, title),
     accountResetDialog: createAccountResetDialogRoute,
+    ...ENGLISH_ROUTE_FACTORIES,
   });
 }

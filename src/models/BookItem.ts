@@ -123,7 +123,7 @@ export class BookItem {
   }
 
   private static _normalizeThumbnailCandidate(value: unknown): string | null {
-    return ReadingGroup._normalizeThumbnailCandidate(value);
+    return ReadingGroup.normalizeThumbnailCandidate(value);
   }
 
   /** The first subtitle key that is present wins, even when its text is empty. */

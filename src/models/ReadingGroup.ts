@@ -135,14 +135,14 @@ export class ReadingGroup {
 
   /** The reading's own cover, else its first photo's cover, else that photo's address. */
   private static _resolveThumbnail(map: JsonObject): string {
-    const own = ReadingGroup._normalizeThumbnailCandidate(member(map, 'thumbnail'));
+    const own = ReadingGroup.normalizeThumbnailCandidate(member(map, 'thumbnail'));
     if (own !== null) return own;
     const files = member(map, 'filelist');
     if (Array.isArray(files) && files.length > 0 && isJsonObject(files[0])) {
       const first = files[0];
       return (
-        ReadingGroup._normalizeThumbnailCandidate(member(first, 'thumbnail')) ??
-        ReadingGroup._normalizeThumbnailCandidate(member(first, 'url')) ??
+        ReadingGroup.normalizeThumbnailCandidate(member(first, 'thumbnail')) ??
+        ReadingGroup.normalizeThumbnailCandidate(member(first, 'url')) ??
         ''
       );
     }
@@ -153,7 +153,7 @@ export class ReadingGroup {
    * The backend sometimes wraps addresses in backquotes or quotes; strip them, then check. The
    * catalogue's book records clean their covers by the same rule.
    */
-  static _normalizeThumbnailCandidate(value: unknown): string | null {
+  static normalizeThumbnailCandidate(value: unknown): string | null {
     if (value === undefined || value === null) return null;
     let text = textOf(value).trim();
     if (text === '') return null;

@@ -112,7 +112,7 @@ class _BubblePainter implements CustomPainter {
 
 class _GuideOverlayState extends PageState<GuideOverlayProps> {
   /** The target's rectangle in the overlay's coordinates; null until measured. */
-  _targetRect: GuideRect | null = null;
+  targetRect: GuideRect | null = null;
   readonly overlayRef: RefObject<HTMLDivElement | null> = { current: null };
 
   // Measured after a painted frame: by then that frame has laid the page out, so reading the
@@ -125,7 +125,7 @@ class _GuideOverlayState extends PageState<GuideOverlayProps> {
     if (oldProps.targetKey !== this.props.targetKey) void afterNextPaint().then(() => this._findTarget());
   }
 
-  _findTarget(): void {
+  private _findTarget(): void {
     if (!this.mounted) return;
     const target = this.props.targetKey.current;
     const overlay = this.overlayRef.current;
@@ -133,7 +133,7 @@ class _GuideOverlayState extends PageState<GuideOverlayProps> {
     const t = target.getBoundingClientRect();
     const o = overlay.getBoundingClientRect();
     this.setState(() => {
-      this._targetRect = { left: t.left - o.left, top: t.top - o.top, width: t.width, height: t.height };
+      this.targetRect = { left: t.left - o.left, top: t.top - o.top, width: t.width, height: t.height };
     });
   }
 }
@@ -173,7 +173,7 @@ export function GuideOverlay(props: GuideOverlayProps) {
   const [measured, setMeasured] = useState<{ text: Size; screenWidth: number; topInset: number } | null>(
     null,
   );
-  const rect = state._targetRect;
+  const rect = state.targetRect;
 
   // The bubble stays hidden until its text is measured, so this too waits for a painted frame,
   // which has laid the text out already.

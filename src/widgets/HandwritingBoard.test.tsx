@@ -5,7 +5,7 @@ import { RecordingContext2D } from '@/core/framework/testing/RecordingContext2D'
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { HandwritingBoard, _HandwritingPainter } from '@/widgets/HandwritingBoard';
+import { HandwritingBoard, HandwritingPainter } from '@/widgets/HandwritingBoard';
 
 let p: FakePlatform;
 let submitted: string[];
@@ -205,10 +205,10 @@ describe('writing and choosing', () => {
   });
 });
 
-describe('_HandwritingPainter', () => {
+describe('HandwritingPainter', () => {
   it('draws the guide grid, a dot for a one-point stroke and a path for a longer one', () => {
     const rec = new RecordingContext2D();
-    const painter = new _HandwritingPainter(() => [
+    const painter = new HandwritingPainter(() => [
       [{ x: 5, y: 6 }],
       [
         { x: 1, y: 1 },

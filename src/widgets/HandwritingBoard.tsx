@@ -33,7 +33,7 @@ const _pollMs = 1000;
 const _maxCandidates = 10;
 
 /** Paints the guide grid and the strokes written so far; it reads the live stroke list. */
-export class _HandwritingPainter implements CustomPainter {
+export class HandwritingPainter implements CustomPainter {
   constructor(
     private readonly _strokes: () => readonly (readonly BoardPoint[])[],
     readonly repaint: Notifier | null = null,
@@ -80,27 +80,27 @@ export class _HandwritingPainter implements CustomPainter {
   }
 }
 
-export class _HandwritingBoardState extends PageState<HandwritingBoardProps> {
-  _strokes: BoardPoint[][] = [];
-  _currentStroke: BoardPoint[] = [];
-  _candidates: string[] = [];
-  _recognizer: HandwritingRecognizer | null = null;
-  _modelManager: HandwritingApi | null = null;
-  readonly _language = 'zh-Hani-CN';
-  _isModelReady = false;
-  _isInitializing = true;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
+class _HandwritingBoardState extends PageState<HandwritingBoardProps> {
+  strokes: BoardPoint[][] = [];
+  private _currentStroke: BoardPoint[] = [];
+  candidates: string[] = [];
+  private _recognizer: HandwritingRecognizer | null = null;
+  private _modelManager: HandwritingApi | null = null;
+  private readonly _language = 'zh-Hani-CN';
+  isModelReady = false;
+  isInitializing = true;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
   /** Tells the canvas to repaint without re-rendering the board. */
-  readonly _inkChanged = new Notifier();
-  readonly _painter = new _HandwritingPainter(() => this._strokes, this._inkChanged);
+  private readonly _inkChanged = new Notifier();
+  readonly painter = new HandwritingPainter(() => this.strokes, this._inkChanged);
   private _initTimer: ReturnType<typeof setTimeout> | null = null;
   private _drawing = false;
   /** Numbers the recognitions; an answer lands only when no later one has landed before it. */
   private _recognitionSeq = 0;
   private _landedSeq = 0;
 
-  get _recognizedChar(): string {
-    return this._candidates[0] ?? '';
+  get recognizedChar(): string {
+    return this.candidates[0] ?? '';
   }
 
   override initState(): void {
@@ -117,7 +117,7 @@ export class _HandwritingBoardState extends PageState<HandwritingBoardProps> {
     this._recognizer = null;
   }
 
-  async _initRecognizer(): Promise<void> {
+  private async _initRecognizer(): Promise<void> {
     try {
       await new Promise<void>((resolve) => (this._initTimer = setTimeout(resolve, _initDelayMs)));
       this._initTimer = null;
@@ -127,36 +127,36 @@ export class _HandwritingBoardState extends PageState<HandwritingBoardProps> {
       const handwriting = platform().handwriting;
       this._modelManager = handwriting;
       this._recognizer = handwriting.createRecognizer(this._language);
-      this._isModelReady = downloaded;
+      this.isModelReady = downloaded;
       if (!downloaded) this._startPolling();
     } catch (e) {
       debugPrint(`Recognizer init failed: ${errorText(e)}`);
     } finally {
-      if (this.mounted) this.setState(() => (this._isInitializing = false));
+      if (this.mounted) this.setState(() => (this.isInitializing = false));
     }
   }
 
-  async _checkModelStatusInBackground(): Promise<boolean> {
+  private async _checkModelStatusInBackground(): Promise<boolean> {
     return GlobalManager.instance.settings.handwritingModelDownloaded;
   }
 
-  _startPolling(): void {
+  private _startPolling(): void {
     if (this._pollTimer) clearInterval(this._pollTimer);
     this._pollTimer = setInterval(() => {
       void this._checkModelStatus();
-      if (this._isModelReady && this._pollTimer) {
+      if (this.isModelReady && this._pollTimer) {
         clearInterval(this._pollTimer);
         this._pollTimer = null;
       }
     }, _pollMs);
   }
 
-  async _checkModelStatus(): Promise<void> {
+  private async _checkModelStatus(): Promise<void> {
     const manager = this._modelManager;
     if (!manager) return;
     try {
       const ready = await manager.isModelDownloaded(this._language);
-      if (this.mounted) this.setState(() => (this._isModelReady = ready));
+      if (this.mounted) this.setState(() => (this.isModelReady = ready));
     } catch (e) {
       debugPrint(`Check model status failed: ${errorText(e)}`);
     }
@@ -164,42 +164,42 @@ export class _HandwritingBoardState extends PageState<HandwritingBoardProps> {
 
   // ---- strokes ----------------------------------------------------------------------------------
 
-  _onStrokeStart(point: BoardPoint): void {
+  onStrokeStart(point: BoardPoint): void {
     this._drawing = true;
     this._currentStroke = [point];
-    this._strokes.push(this._currentStroke);
+    this.strokes.push(this._currentStroke);
     this._inkChanged.notifyListeners();
   }
 
-  _onStrokeMove(point: BoardPoint): void {
+  onStrokeMove(point: BoardPoint): void {
     if (!this._drawing) return;
     this._currentStroke.push(point);
     this._inkChanged.notifyListeners();
   }
 
-  _onStrokeEnd(): void {
+  onStrokeEnd(): void {
     if (!this._drawing) return;
     this._drawing = false;
     this._currentStroke = [];
     void this._recognize();
   }
 
-  async _recognize(): Promise<void> {
-    if (this._strokes.length === 0) return;
+  private async _recognize(): Promise<void> {
+    if (this.strokes.length === 0) return;
     const recognizer = this._recognizer;
-    if (!this._isModelReady || !recognizer) {
+    if (!this.isModelReady || !recognizer) {
       this._recognizeOnline();
       return;
     }
     const now = Date.now();
-    const ink: InkStroke[] = this._strokes.map((stroke) => stroke.map((p) => ({ x: p.x, y: p.y, t: now })));
+    const ink: InkStroke[] = this.strokes.map((stroke) => stroke.map((p) => ({ x: p.x, y: p.y, t: now })));
     const seq = ++this._recognitionSeq;
     try {
       const candidates = await recognizer.recognize(ink);
       // Written over (cleared, undone, or a later stroke's answer came first): not this ink any more.
       if (!this.mounted || seq <= this._landedSeq) return;
       this._landedSeq = seq;
-      this.setState(() => (this._candidates = candidates.slice(0, _maxCandidates).map((c) => c.text)));
+      this.setState(() => (this.candidates = candidates.slice(0, _maxCandidates).map((c) => c.text)));
     } catch (e) {
       debugPrint(`ML Kit Recognition failed: ${errorText(e)}`);
       this._recognizeOnline();
@@ -207,36 +207,36 @@ export class _HandwritingBoardState extends PageState<HandwritingBoardProps> {
   }
 
   /** Where no model answers, no recognition is defined: the candidates stay as they are. */
-  _recognizeOnline(): void {}
+  private _recognizeOnline(): void {}
 
   /** Answers of recognitions started before now must not land any more. */
   private _voidPendingRecognitions(): void {
     this._landedSeq = this._recognitionSeq;
   }
 
-  _submitChar = (text: string): void => {
+  submitChar = (text: string): void => {
     this.props.onSubmit(text);
   };
 
-  _undoStroke = (): void => {
-    if (this._strokes.length === 0) return;
-    this._strokes.pop();
+  undoStroke = (): void => {
+    if (this.strokes.length === 0) return;
+    this.strokes.pop();
     this._voidPendingRecognitions();
     this._inkChanged.notifyListeners();
-    if (this._strokes.length > 0) {
+    if (this.strokes.length > 0) {
       void this._recognize();
     } else {
-      this.setState(() => (this._candidates = []));
+      this.setState(() => (this.candidates = []));
     }
   };
 
-  _clearBoard = (): void => {
+  clearBoard = (): void => {
     this._voidPendingRecognitions();
     this._drawing = false;
     this.setState(() => {
-      this._strokes = [];
+      this.strokes = [];
       this._currentStroke = [];
-      this._candidates = [];
+      this.candidates = [];
     });
     this._inkChanged.notifyListeners();
   };
@@ -253,29 +253,29 @@ function Spinner() {
 
 function CandidateBar({ state }: { state: _HandwritingBoardState }) {
   let content;
-  if (state._candidates.length > 0) {
+  if (state.candidates.length > 0) {
     content = (
       <div className={styles.candidates} role="group" aria-label="候选字">
-        {state._candidates.map((c, i) => (
+        {state.candidates.map((c, i) => (
           <button
             key={`${i}-${c}`}
             type="button"
             className={styles.candidate}
-            onClick={() => state._submitChar(c)}
+            onClick={() => state.submitChar(c)}
           >
             {c}
           </button>
         ))}
       </div>
     );
-  } else if (state._isInitializing) {
+  } else if (state.isInitializing) {
     content = (
       <p className={styles.status}>
         <Spinner />
         正在初始化...
       </p>
     );
-  } else if (state._isModelReady) {
+  } else if (state.isModelReady) {
     content = <p className={styles.status}>识别模型正常，请书写要识别的汉字</p>;
   } else {
     content = (
@@ -297,13 +297,13 @@ function InkCanvas({ state }: { state: _HandwritingBoardState }) {
       onPointerDown={(e) => {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        state._onStrokeStart(_point(e));
+        state.onStrokeStart(_point(e));
       }}
-      onPointerMove={(e) => state._onStrokeMove(_point(e))}
-      onPointerUp={() => state._onStrokeEnd()}
-      onPointerCancel={() => state._onStrokeEnd()}
+      onPointerMove={(e) => state.onStrokeMove(_point(e))}
+      onPointerUp={() => state.onStrokeEnd()}
+      onPointerCancel={() => state.onStrokeEnd()}
     >
-      <CustomPaint painter={state._painter} />
+      <CustomPaint painter={state.painter} />
     </div>
   );
 }
@@ -326,7 +326,7 @@ function BoardIcon({ d }: { d: string }) {
 export function HandwritingBoard(props: HandwritingBoardProps) {
   const state = usePageState(() => new _HandwritingBoardState(), props);
   const titleId = useId();
-  const chosen = state._recognizedChar;
+  const chosen = state.recognizedChar;
   return (
     <section className={styles.board} aria-labelledby={titleId}>
       <header className={styles.header}>
@@ -340,11 +340,11 @@ export function HandwritingBoard(props: HandwritingBoardProps) {
       <CandidateBar state={state} />
       <InkCanvas state={state} />
       <div className={styles.actions}>
-        <button type="button" className={styles.textButton} onClick={state._undoStroke}>
+        <button type="button" className={styles.textButton} onClick={state.undoStroke}>
           <BoardIcon d={_undoIcon} />
           撤销
         </button>
-        <button type="button" className={styles.textButton} onClick={state._clearBoard}>
+        <button type="button" className={styles.textButton} onClick={state.clearBoard}>
           <BoardIcon d={_deleteIcon} />
           重写
         </button>
@@ -352,7 +352,7 @@ export function HandwritingBoard(props: HandwritingBoardProps) {
           type="button"
           className={styles.submit}
           onClick={() => {
-            if (chosen !== '') state._submitChar(chosen);
+            if (chosen !== '') state.submitChar(chosen);
           }}
         >
           {chosen === '' ? '提交' : `提交 "${chosen}"`}

@@ -68,18 +68,18 @@ export function formatSpeechResult(text: string): string {
 }
 
 export class HanziInputBarState extends PageState<HanziInputBarProps> {
-  _speech: SpeechRecognitionApi = platform().speech;
-  _speechAvailable = false;
-  _localeId = 'zh_CN';
-  _isListening = false;
-  _isPressed = false;
-  _lastWords = '';
-  _isKeyboardMode = false;
-  readonly _textController = new TextEditingController();
-  readonly _focusNode = new FocusNode();
-  readonly _handwritingLanguage = 'zh-Hani-CN';
+  private _speech: SpeechRecognitionApi = platform().speech;
+  private _speechAvailable = false;
+  private _localeId = 'zh_CN';
+  isListening = false;
+  isPressed = false;
+  private _lastWords = '';
+  isKeyboardMode = false;
+  readonly textController = new TextEditingController();
+  readonly focusNode = new FocusNode();
+  private readonly _handwritingLanguage = 'zh-Hani-CN';
   /** Mirrors the field's focus for the view: the tip line hides while it is focused. */
-  _fieldFocused = false;
+  fieldFocused = false;
   /** Whether the open listening run is this bar's, so that disposal ends only its own. */
   private _ownsRun = false;
   private readonly _speechHandlers: SpeechInitOptions = {
@@ -97,18 +97,18 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
     if (this._stopTimer) clearTimeout(this._stopTimer);
     if (this._downloadTimer) clearTimeout(this._downloadTimer);
     // A run left open would keep the microphone on until its listening limit.
-    if (this._ownsRun && this._isListening) {
+    if (this._ownsRun && this.isListening) {
       void this._speech.stop().catch(() => undefined);
       VoiceAnimationManager.instance.stop();
     }
-    this._focusNode.dispose();
+    this.focusNode.dispose();
   }
 
   private get _hasFocus(): boolean {
-    return this._focusNode.hasFocus;
+    return this.focusNode.hasFocus;
   }
 
-  async _initSpeech(): Promise<void> {
+  private async _initSpeech(): Promise<void> {
     try {
       const available = await this._speech.initialize(this._speechHandlers);
       this._speechAvailable = available;
@@ -123,35 +123,35 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
 
   // ---- hold-to-talk ---------------------------------------------------------------------------
 
-  _onPressDown = (): void => {
+  onPressDown = (): void => {
     // Pressed again within the second after a release: what was heard so far goes out now.
-    if (this._isListening && !this._isPressed && this._lastWords !== '') {
-      this._submitText(this._lastWords);
+    if (this.isListening && !this.isPressed && this._lastWords !== '') {
+      this.submitText(this._lastWords);
       this._lastWords = '';
     }
     if (this._stopTimer) {
       clearTimeout(this._stopTimer);
       this._stopTimer = null;
     }
-    this.setState(() => (this._isPressed = true));
-    if (this._hasFocus) this._focusNode.unfocus();
-    void this._startListening();
+    this.setState(() => (this.isPressed = true));
+    if (this._hasFocus) this.focusNode.unfocus();
+    this._startListening().catch((e: unknown) => debugPrint(`Speech start failed: ${errorText(e)}`));
   };
 
-  _onPressUp = (): void => {
-    if (!this._isPressed) return;
-    this.setState(() => (this._isPressed = false));
+  onPressUp = (): void => {
+    if (!this.isPressed) return;
+    this.setState(() => (this.isPressed = false));
     if (this._stopTimer) clearTimeout(this._stopTimer);
     this._stopTimer = setTimeout(() => {
       this._stopTimer = null;
       // Without a run (the recogniser failed, a permission was asked) there is nothing to end.
-      if (this.mounted && !this._isPressed && this._isListening) void this._stopListening();
+      if (this.mounted && !this.isPressed && this.isListening) void this._stopListening();
     }, _releaseStopMs);
   };
 
-  async _startListening(): Promise<void> {
+  private async _startListening(): Promise<void> {
     debugPrint('_startListening');
-    if (this._hasFocus || !this._isPressed) return;
+    if (this._hasFocus || !this.isPressed) return;
     if (!this._speechAvailable) {
       try {
         this._speechAvailable = await this._speech.initialize(this._speechHandlers);
@@ -159,7 +159,7 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
       } catch (e) {
         debugPrint(`Speech initialization failed: ${errorText(e)}`);
         if (this.mounted) {
-          this.setState(() => (this._isListening = false));
+          this.setState(() => (this.isListening = false));
           ToastUtils.show(
             String(e).includes('recognizerNotAvailable')
               ? '当前设备不支持语音识别功能'
@@ -169,7 +169,7 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
         return;
       }
     }
-    if (!this.mounted || !this._isPressed) return;
+    if (!this.mounted || !this.isPressed) return;
     if (this._speech.isListening) {
       await this._speech.stop();
       if (!this.mounted) return;
@@ -177,7 +177,7 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
     if (this._speechAvailable) {
       VoiceAnimationManager.instance.start();
       this.setState(() => {
-        this._isListening = true;
+        this.isListening = true;
         this._lastWords = '';
       });
       this._ownsRun = true;
@@ -198,10 +198,10 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
       return;
     }
     if (!(await this._ensurePermission('microphone', '请开启麦克风权限以使用语音功能'))) return;
-    if (!this.mounted || !this._isPressed) return;
+    if (!this.mounted || !this.isPressed) return;
     if (!(await this._ensurePermission('speechRecognition', '请开启语音识别权限以使用语音功能'))) return;
     // Both granted: the next press initialises the recogniser again.
-    if (this.mounted) this.setState(() => (this._isListening = false));
+    if (this.mounted) this.setState(() => (this.isListening = false));
   }
 
   /** Asks for `kind` when it is not granted; on a refusal shows the settings prompt. */
@@ -211,17 +211,17 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
     if (state !== 'granted') state = await permissions.request(kind);
     if (state === 'granted') return true;
     if (this.mounted) {
-      this.setState(() => (this._isListening = false));
+      this.setState(() => (this.isListening = false));
       this._showPermissionDialog(message);
     }
     return false;
   }
 
-  _onSpeechResult = (result: SpeechRecognitionResult): void => {
+  private _onSpeechResult = (result: SpeechRecognitionResult): void => {
     if (this.mounted) this._lastWords = result.recognizedWords;
   };
 
-  async _stopListening(): Promise<void> {
+  private async _stopListening(): Promise<void> {
     debugPrint('_stopListening');
     try {
       await this._speech.stop();
@@ -231,21 +231,21 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
     this._ownsRun = false;
     VoiceAnimationManager.instance.stop();
     if (!this.mounted) return;
-    if (this._lastWords !== '') this._submitText(formatSpeechResult(this._lastWords));
+    if (this._lastWords !== '') this.submitText(formatSpeechResult(this._lastWords));
     else ToastUtils.show('未识别到语音内容，请重试');
     this.setState(() => {
-      this._isListening = false;
+      this.isListening = false;
       this._lastWords = '';
     });
   }
 
-  _formatSpeechResult(text: string): string {
+  private _formatSpeechResult(text: string): string {
     return formatSpeechResult(text);
   }
 
   // ---- text -------------------------------------------------------------------------------------
 
-  _submitText(text: string): void {
+  submitText(text: string): void {
     if (text === '') return;
     let submitted = text;
     if (this.props.chineseOnly) {
@@ -253,42 +253,42 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
       if (submitted === '') return;
     }
     this.props.onSubmit(submitted);
-    this._textController.clear();
-    this._focusNode.unfocus();
+    this.textController.clear();
+    this.focusNode.unfocus();
     this.setState();
   }
 
-  _onFocusChange = (focused: boolean): void => {
-    this._fieldFocused = focused;
-    if (!focused && this._isKeyboardMode) {
-      this._isKeyboardMode = false;
-      this._textController.clear();
+  onFocusChange = (focused: boolean): void => {
+    this.fieldFocused = focused;
+    if (!focused && this.isKeyboardMode) {
+      this.isKeyboardMode = false;
+      this.textController.clear();
     }
     this.setState();
   };
 
-  _dismissInputTip = (): void => {
+  dismissInputTip = (): void => {
     this.props.onDismissTip?.();
   };
 
-  _onModeSwitch = (): void => {
-    this._dismissInputTip();
+  onModeSwitch = (): void => {
+    this.dismissInputTip();
     if (this.props.onToggle) {
       this.props.onToggle();
       return;
     }
-    if (this._isKeyboardMode) {
-      this.setState(() => (this._isKeyboardMode = false));
-      this._focusNode.unfocus();
+    if (this.isKeyboardMode) {
+      this.setState(() => (this.isKeyboardMode = false));
+      this.focusNode.unfocus();
     } else {
-      this.setState(() => (this._isKeyboardMode = true));
+      this.setState(() => (this.isKeyboardMode = true));
       addPostFrameCallback(() => {
-        if (this.mounted && this._isKeyboardMode) this._focusNode.requestFocus();
+        if (this.mounted && this.isKeyboardMode) this.focusNode.requestFocus();
       });
     }
   };
 
-  _showPermissionDialog(message: string): void {
+  private _showPermissionDialog(message: string): void {
     const navigator = this._navigator();
     if (!navigator) return;
     void showDialog(navigator, {
@@ -311,7 +311,7 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
 
   // ---- handwriting ------------------------------------------------------------------------------
 
-  _handleHandwritingButtonPress = (): void => {
+  handleHandwritingButtonPress = (): void => {
     this._showHandwritingBoard();
     this.props.onDismissTip?.();
     if (this._downloadTimer) clearTimeout(this._downloadTimer);
@@ -321,14 +321,14 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
     }, _downloadCheckDelayMs);
   };
 
-  _showHandwritingBoard(): void {
+  private _showHandwritingBoard(): void {
     const navigator = this._navigator();
     if (!navigator) return;
     const sheet: ModalBottomSheetRoute = new ModalBottomSheetRoute({
       builder: () => (
         <HandwritingBoard
           onSubmit={(text) => {
-            this._submitText(text);
+            this.submitText(text);
             navigator.removeRoute(sheet);
           }}
           onClose={() => navigator.removeRoute(sheet)}
@@ -341,11 +341,11 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
     void navigator.push(sheet);
   }
 
-  _checkAndDownloadModelInBackground(): void {
+  private _checkAndDownloadModelInBackground(): void {
     if (!GlobalManager.instance.settings.handwritingModelDownloaded) void this._downloadHandwritingModel();
   }
 
-  async _downloadHandwritingModel(): Promise<void> {
+  private async _downloadHandwritingModel(): Promise<void> {
     try {
       const ok = await platform().handwriting.downloadModel(this._handwritingLanguage);
       if (ok) await GlobalManager.instance.settings.setHandwritingModelDownloaded();
@@ -392,8 +392,8 @@ function _keepFocus(e: MouseEvent): void {
 }
 
 function KeyboardField({ state }: { state: HanziInputBarState }) {
-  const field = useTextField(state._textController, state._focusNode, (next) => {
-    state.setState(() => state._textController.edit(next));
+  const field = useTextField(state.textController, state.focusNode, (next) => {
+    state.setState(() => state.textController.edit(next));
   });
   return (
     <input
@@ -404,19 +404,19 @@ function KeyboardField({ state }: { state: HanziInputBarState }) {
       aria-label={state.props.hintText ?? _defaultHint}
       enterKeyHint="done"
       autoCapitalize="sentences"
-      onFocus={() => state._onFocusChange(true)}
-      onBlur={() => state._onFocusChange(false)}
+      onFocus={() => state.onFocusChange(true)}
+      onBlur={() => state.onFocusChange(false)}
       onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
         if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
         e.preventDefault();
-        state._submitText(state._textController.text);
+        state.submitText(state.textController.text);
       }}
     />
   );
 }
 
 function VoiceArea({ state }: { state: HanziInputBarState }) {
-  const pressed = state._isPressed;
+  const pressed = state.isPressed;
   return (
     <button
       type="button"
@@ -426,19 +426,19 @@ function VoiceArea({ state }: { state: HanziInputBarState }) {
       onPointerDown={(e) => {
         if (e.button !== 0) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        state._onPressDown();
+        state.onPressDown();
       }}
-      onPointerUp={state._onPressUp}
-      onPointerCancel={state._onPressUp}
+      onPointerUp={state.onPressUp}
+      onPointerCancel={state.onPressUp}
       onContextMenu={(e) => e.preventDefault()}
       onKeyDown={(e) => {
         if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) {
           e.preventDefault();
-          state._onPressDown();
+          state.onPressDown();
         }
       }}
       onKeyUp={(e) => {
-        if (e.key === ' ' || e.key === 'Enter') state._onPressUp();
+        if (e.key === ' ' || e.key === 'Enter') state.onPressUp();
       }}
     >
       {pressed ? (
@@ -461,13 +461,13 @@ function VoiceArea({ state }: { state: HanziInputBarState }) {
  */
 export function HanziInputBar(props: HanziInputBarProps) {
   const state = usePageState(() => new HanziInputBarState(), props);
-  const keyboard = state._isKeyboardMode;
+  const keyboard = state.isKeyboardMode;
   let tip: ReactNode = null;
-  if (!state._fieldFocused) {
+  if (!state.fieldFocused) {
     tip = (
       <div className={styles.tip}>
         <ImageOrIcon src={`${_assets}icon_jinggao@2x.png`} fallback={_warningIcon} size={14} />
-        <span>{state._isListening ? '松开结束语音输入' : '点击右侧按钮开启手写，长按中间语音输入'}</span>
+        <span>{state.isListening ? '松开结束语音输入' : '点击右侧按钮开启手写，长按中间语音输入'}</span>
       </div>
     );
   }
@@ -481,7 +481,7 @@ export function HanziInputBar(props: HanziInputBarProps) {
           aria-label={keyboard ? '语音输入' : '键盘输入'}
           onPointerDown={_keepFocus}
           onMouseDown={_keepFocus}
-          onClick={state._onModeSwitch}
+          onClick={state.onModeSwitch}
         >
           {keyboard ? (
             <ImageOrIcon
@@ -505,8 +505,8 @@ export function HanziInputBar(props: HanziInputBarProps) {
               className={styles.iconButton}
               aria-label="手写输入"
               onClick={() => {
-                state._dismissInputTip();
-                state._handleHandwritingButtonPress();
+                state.dismissInputTip();
+                state.handleHandwritingButtonPress();
               }}
             >
               <ImageOrIcon src={`${_assets}icon_bianji_n@2x.png`} fallback={_editIcon} size={26} />
@@ -515,7 +515,7 @@ export function HanziInputBar(props: HanziInputBarProps) {
         )}
       </div>
       {props.showTip && (
-        <button type="button" className={styles.bubble} onClick={state._dismissInputTip}>
+        <button type="button" className={styles.bubble} onClick={state.dismissInputTip}>
           <BouncingBubble text="试试手写板查生字~" arrowPosition={0.75} />
         </button>
       )}

@@ -43,7 +43,7 @@ describe('MeasureSize', () => {
     );
     act(() => observed?.([{ borderBoxSize: [{ inlineSize: 360, blockSize: 120 }] }]));
     expect(onChange).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     layout(360, 120);
     expect(onChange.mock.calls).toEqual([[{ width: 360, height: 120 }]]);
     layout(360, 200);

@@ -26,7 +26,7 @@ const LINE_HEIGHT = 24;
  * to the next page (pages count up for ever and show item page mod n), and a slide, once started,
  * runs to its end even when the ticker is paused meanwhile.
  */
-export class _VerticalScrollTextState extends PageState<VerticalScrollTextProps> {
+class _VerticalScrollTextState extends PageState<VerticalScrollTextProps> {
   tickTimer: ReturnType<typeof setInterval> | null = null;
   /** The page the ticker last moved to. */
   pageIndex = 0;
@@ -54,7 +54,7 @@ export class _VerticalScrollTextState extends PageState<VerticalScrollTextProps>
     return this.settledPage !== this.pageIndex;
   }
 
-  _startTimer(): void {
+  private _startTimer(): void {
     this._stopTimer();
     const timer = setInterval(() => {
       if (!this.mounted) {
@@ -67,7 +67,7 @@ export class _VerticalScrollTextState extends PageState<VerticalScrollTextProps>
     this.tickTimer = timer;
   }
 
-  _stopTimer(): void {
+  private _stopTimer(): void {
     if (this.tickTimer !== null) clearInterval(this.tickTimer);
     this.tickTimer = null;
   }

@@ -39,4 +39,21 @@ describe('AppRoutes', () => {
     expect(navigator.routes).toEqual([]);
     expect(reported).toHaveBeenCalledWith(expect.any(Error), 'AppRoutes.push');
   });
+
+  it('replaces the current route with the registered one, and keeps it when none is registered', () => {
+    const reported = vi.fn();
+    FrameworkErrors.setHandler(reported);
+    const page = (name: string) => new PageRoute({ builder: () => null, settings: { name } });
+    const navigator = new Navigator();
+    void navigator.push(page('/'));
+    void navigator.push(page('/alphabet'));
+
+    void AppRoutes.pushReplacement(navigator, 'phonicsPage', 0xff9575cd);
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/alphabet']);
+    expect(reported).toHaveBeenCalledWith(expect.any(Error), 'AppRoutes.pushReplacement');
+
+    AppRoutes.register({ phonicsPage: (color) => page(`/phonics/${color.toString(16)}`) });
+    void AppRoutes.pushReplacement(navigator, 'phonicsPage', 0xff9575cd);
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/phonics/ff9575cd']);
+  });
 });

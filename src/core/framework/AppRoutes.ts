@@ -13,6 +13,12 @@ export interface AppRouteFactories {
   webPage: (url: string, title: string) => Route;
   /** The undismissable notice after the account data was reset; its one button calls `onConfirm`. */
   accountResetDialog: (onConfirm: () => void) => Route;
+  /** The English learning pages, in the accent colour `themeColor` (0xAARRGGBB): their row of
+   * tiles opens each of them from the others. */
+  phoneticSymbolPage: (themeColor: number) => Route;
+  translationPage: (themeColor: number) => Route;
+  alphabetPage: (themeColor: number) => Route;
+  phonicsPage: (themeColor: number) => Route;
 }
 
 export type AppRouteName = keyof AppRouteFactories;
@@ -53,8 +59,25 @@ export class AppRoutes {
     }
     return navigator.push(route);
   }
+
+  /**
+   * Replaces the current route with the one `name` builds, as `Navigator.pushReplacement`; when
+   * nothing is registered the current route stays and this resolves at once with undefined.
+   */
+  static pushReplacement<K extends AppRouteName>(
+    navigator: Navigator,
+    name: K,
+    ...args: Parameters<AppRouteFactories[K]>
+  ): Promise<unknown> {
+    const route = AppRoutes.build(name, ...args);
+    if (!route) {
+      reportMissing(name, 'AppRoutes.pushReplacement');
+      return Promise.resolve(undefined);
+    }
+    return navigator.pushReplacement(route);
+  }
 }
 
-function reportMissing(name: string): void {
-  FrameworkErrors.report(new Error(`no route registered for "${name}"`), 'AppRoutes.push');
+function reportMissing(name: string, where = 'AppRoutes.push'): void {
+  FrameworkErrors.report(new Error(`no route registered for "${name}"`), where);
 }

@@ -7,6 +7,7 @@ import {
   type SpeechListenOptions,
   type SpeechRecognitionApi,
 } from '@/core/platform/SpeechRecognition';
+import { debugPrint } from '@/core/platform/DebugPrint';
 
 /** Time allowed for the engine to report that it stopped. */
 const _stopGraceMs = 2000;
@@ -101,6 +102,10 @@ export class CapacitorSpeechRecognition implements SpeechRecognitionApi {
   private _removeListeners(): void {
     const listeners = this._listeners;
     this._listeners = [];
-    for (const handle of listeners) void handle.then((h) => h.remove());
+    for (const handle of listeners) {
+      handle
+        .then((h) => h.remove())
+        .catch((e: unknown) => debugPrint(`Speech listener removal failed: ${String(e)}`));
+    }
   }
 }

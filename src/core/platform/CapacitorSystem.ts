@@ -42,13 +42,14 @@ function safeFileName(name: string): string {
 function listen(register: () => Promise<PluginListenerHandle>): () => void {
   let removed = false;
   let handle: PluginListenerHandle | null = null;
-  void register().then((h) => {
-    if (removed) void h.remove();
+  const failed = (e: unknown) => debugPrint(`Plugin listener: ${String(e)}`);
+  register().then((h) => {
+    if (removed) h.remove().catch(failed);
     else handle = h;
-  });
+  }, failed);
   return () => {
     removed = true;
-    void handle?.remove();
+    handle?.remove().catch(failed);
   };
 }
 
@@ -174,7 +175,7 @@ export const webSystem = {
 /** The system services of the Android shell, through the app, status bar, file and share plugins. */
 export const nativeSystem = {
   exitApp(_code: number): void {
-    void App.exitApp();
+    App.exitApp().catch((e: unknown) => debugPrint(`Exit failed: ${String(e)}`));
   },
 
   async setStatusBarTransparentDark(): Promise<void> {

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFetchHttp, decodeBody } from '@/core/platform/FetchHttp';
@@ -15,46 +15,51 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const body = await readBody(req);
-    switch (req.url) {
-      case '/echo':
-        res.setHeader('content-type', 'application/json; charset=utf-8');
-        res.setHeader('x-test', 'yes');
-        res.end(JSON.stringify({ type: req.headers['content-type'], body: body.toString('latin1') }));
-        return;
-      case '/gbk':
-        // "你好" in GBK.
-        res.setHeader('content-type', 'text/plain; charset=GBK');
-        res.end(Buffer.from([0xc4, 0xe3, 0xba, 0xc3]));
-        return;
-      case '/slow':
-        setTimeout(() => res.end('late'), 2_000);
-        return;
-      case '/slow-body':
-        res.writeHead(200, { 'content-type': 'text/plain' });
-        res.write('start');
-        setTimeout(() => res.end('end'), 2_000);
-        return;
-      case '/big':
-        // 64 bytes declared: the length alone refuses it.
-        res.end('x'.repeat(64));
-        return;
-      case '/big-chunked': {
-        // No length: the body is refused while it streams in.
-        res.writeHead(200, { 'content-type': 'text/plain' });
-        for (let i = 0; i < 8; i++) res.write('y'.repeat(16));
-        res.end();
-        return;
-      }
-      case '/drop':
-        req.socket.destroy();
-        return;
-      default:
-        res.statusCode = 500;
-        res.end('oops');
+async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = await readBody(req);
+  switch (req.url) {
+    case '/echo':
+      res.setHeader('content-type', 'application/json; charset=utf-8');
+      res.setHeader('x-test', 'yes');
+      res.end(JSON.stringify({ type: req.headers['content-type'], body: body.toString('latin1') }));
+      return;
+    case '/gbk':
+      // "你好" in GBK.
+      res.setHeader('content-type', 'text/plain; charset=GBK');
+      res.end(Buffer.from([0xc4, 0xe3, 0xba, 0xc3]));
+      return;
+    case '/slow':
+      setTimeout(() => res.end('late'), 2_000);
+      return;
+    case '/slow-body':
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('start');
+      setTimeout(() => res.end('end'), 2_000);
+      return;
+    case '/big':
+      // 64 bytes declared: the length alone refuses it.
+      res.end('x'.repeat(64));
+      return;
+    case '/big-chunked': {
+      // No length: the body is refused while it streams in.
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      for (let i = 0; i < 8; i++) res.write('y'.repeat(16));
+      res.end();
+      return;
     }
+    case '/drop':
+      req.socket.destroy();
+      return;
+    default:
+      res.statusCode = 500;
+      res.end('oops');
+  }
+}
+
+beforeAll(async () => {
+  // A failed answer closes the connection, so the request under test fails instead of hanging.
+  server = createServer((req, res) => {
+    answer(req, res).catch((error: unknown) => res.destroy(error as Error));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

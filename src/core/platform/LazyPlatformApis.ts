@@ -223,7 +223,8 @@ export function lazyHandwriting(load: () => Promise<HandwritingApi>): Handwritin
         },
         close: () => {
           closed = true;
-          void real?.then((r) => r.close());
+          // A recogniser that failed to load has nothing to close; its caller saw the failure.
+          real?.then((r) => r.close()).catch(() => undefined);
         },
       };
     },

@@ -37,15 +37,15 @@ describe('ToastUtils.show', () => {
 
   it('does not queue: two toasts 1 s apart overlap for 1 s, each gone 2 s after its start', () => {
     act(() => ToastUtils.show('first'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     act(() => ToastUtils.show('second'));
     expect(toasts()).toEqual(['first', 'second']);
     expect(printed).toEqual(['ToastUtils.show: first', 'ToastUtils.show: second']);
-    act(() => vi.advanceTimersByTime(999));
+    act(() => void vi.advanceTimersByTime(999));
     expect(toasts()).toEqual(['first', 'second']);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(toasts()).toEqual(['second']);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(toasts()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
 import { Overlay } from '@/core/framework/Overlay';
@@ -11,6 +12,7 @@ import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { createAlphabetRoute } from '@/pages/english/alphabetRoute';
+import { ENGLISH_ROUTE_FACTORIES } from '@/pages/english/englishRoutes';
 import { createTranslationRoute } from '@/pages/english/translationRoute';
 
 let p: FakePlatform;
@@ -35,6 +37,7 @@ async function openAlphabet(): Promise<void> {
 beforeEach(() => {
   p = createFakePlatform();
   installPlatform(p);
+  AppRoutes.register(ENGLISH_ROUTE_FACTORIES);
   GlobalManager.resetInstanceForTesting();
   SpeakManager.resetInstanceForTesting();
   setDebugPrintSink(() => {});
@@ -51,6 +54,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  AppRoutes.clearForTesting();
   for (const e of [...Overlay.root.entries]) e.remove();
   setDebugPrintSink(consoleSink);
   vi.restoreAllMocks();

@@ -1,11 +1,7 @@
 import type { CSSProperties } from 'react';
-import type { PageRoute } from '@/core/framework/PageRoute';
+import { AppRoutes, type AppRouteName } from '@/core/framework/AppRoutes';
 import { useNavigator } from '@/core/framework/RouteContext';
-import { createAlphabetRoute } from '@/pages/english/alphabetRoute';
-import { createPhonicsRoute } from '@/pages/english/phonicsRoute';
-import { createPhoneticSymbolRoute } from '@/pages/english/phoneticSymbolRoute';
 import { argbToCss } from '@/core/utils/argbColor';
-import { createTranslationRoute } from '@/pages/english/translationRoute';
 import styles from '@/pages/english/EnglishFeatureNav.module.css';
 
 /** The English learning pages, one tile each in the row. */
@@ -27,7 +23,10 @@ interface _Tile {
   label: string;
   color: number;
   icon: keyof typeof _icons;
-  route: () => PageRoute;
+  /** The registered route of the tile's page (the pages show this row, so they are not imported). */
+  route: Extract<AppRouteName, 'phoneticSymbolPage' | 'translationPage' | 'alphabetPage' | 'phonicsPage'>;
+  /** The accent colour the page opens in. */
+  themeColor: number;
 }
 
 /** The tiles in their order; the translation page gets another colour than its tile. */
@@ -37,28 +36,32 @@ export const ENGLISH_FEATURE_TILES: readonly _Tile[] = [
     label: '音标点读',
     color: 0xff66bb6a,
     icon: 'recordVoiceOver',
-    route: () => createPhoneticSymbolRoute(0xff66bb6a),
+    route: 'phoneticSymbolPage',
+    themeColor: 0xff66bb6a,
   },
   {
     type: 'translation',
     label: '中英翻译',
     color: 0xff26a69a,
     icon: 'translate',
-    route: () => createTranslationRoute(0xffffd737),
+    route: 'translationPage',
+    themeColor: 0xffffd737,
   },
   {
     type: 'alphabet',
     label: '认识字母',
     color: 0xffda8dc7,
     icon: 'abc',
-    route: () => createAlphabetRoute(0xffda8dc7),
+    route: 'alphabetPage',
+    themeColor: 0xffda8dc7,
   },
   {
     type: 'phonics',
     label: '拼读练习',
     color: 0xff9575cd,
     icon: 'spellcheck',
-    route: () => createPhonicsRoute(0xff9575cd),
+    route: 'phonicsPage',
+    themeColor: 0xff9575cd,
   },
 ];
 
@@ -88,7 +91,7 @@ export function EnglishFeatureNav({ current, padding }: EnglishFeatureNavProps) 
               style={{ '--tile-color': argbToCss(tile.color) } as CSSProperties}
               aria-current={isCurrent ? 'page' : undefined}
               onClick={() => {
-                if (!isCurrent) void navigator.pushReplacement(tile.route());
+                if (!isCurrent) void AppRoutes.pushReplacement(navigator, tile.route, tile.themeColor);
               }}
             >
               <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">

@@ -67,14 +67,14 @@ const type = (text: string) => fireEvent.change(field(), { target: { value: text
 describe('the draft', () => {
   it('comes back trimmed, focused, with the caret after its end', async () => {
     await fake.kv.setString('home_temp_text_read_content_v1', '  Once upon a time.\n ');
-    open('home_temp_text_read_content_v1');
+    void open('home_temp_text_read_content_v1');
     await waitUntil(() => expect(field().value).toBe('Once upon a time.'));
     expect(document.activeElement).toBe(field());
     expect([field().selectionStart, field().selectionEnd]).toEqual([17, 17]);
   });
 
   it('is saved trimmed under its key, an empty one too, and the next opening shows the hint', async () => {
-    open('k1');
+    void open('k1');
     await waitUntil(() => expect(document.activeElement).toBe(field()));
     type('  我的草稿 \n');
     fireEvent.click(screen.getByRole('button', { name: /存入草稿/ }));
@@ -83,8 +83,8 @@ describe('the draft', () => {
     type('   ');
     fireEvent.click(screen.getByRole('button', { name: /存入草稿/ }));
     await waitUntil(() => expect(fake.kv.getString('k1')).toBe(''));
-    act(() => key.current!.pop());
-    open('k1');
+    act(() => void key.current!.pop());
+    void open('k1');
     await waitUntil(() => expect(document.activeElement).toBe(field()));
     expect(field().value).toBe('');
     expect(field().placeholder).toContain('Every step forward is a gift to yourself.');
@@ -109,7 +109,7 @@ describe('the title', () => {
 
 describe('creating the reading', () => {
   it('refuses an empty text without sending it', async () => {
-    open('k');
+    void open('k');
     await waitUntil(() => expect(document.activeElement).toBe(field()));
     type(' \n ');
     fireEvent.click(screen.getByRole('button', { name: /开始点读/ }));
@@ -142,7 +142,7 @@ describe('creating the reading', () => {
 
   it('keeps the page, the text and the draft when the backend refuses', async () => {
     await fake.kv.setString('k', 'draft');
-    open('k');
+    void open('k');
     await waitUntil(() => expect(field().value).toBe('draft'));
     fireEvent.click(screen.getByRole('button', { name: /开始点读/ }));
     await act(async () => answer({ ok: false, code: 1002, message: '内容太长' }));

@@ -58,12 +58,12 @@ describe('ResultPage', () => {
   ])('%s closes the page with true', async (_name, leave) => {
     const popped = push(photoReading);
     await screen.findByRole('tab', { name: '原图对照点读' });
-    act(leave);
+    act(() => void leave());
     expect(await popped).toBe(true);
   });
 
   it('switches to the text tab from the header only', async () => {
-    push(photoReading);
+    void push(photoReading);
     const textTab = await screen.findByRole('tab', { name: '精准文本阅读' });
     expect(screen.queryByRole('region', { name: '精准文本阅读' })).toBeNull();
     fireEvent.click(textTab);
@@ -79,7 +79,9 @@ describe('ResultPage', () => {
     ['我的书', '我的书'],
     ['  ', '文本阅读'],
   ])('a text reading titled %j shows %j and no mode tabs, on its one tab', async (title, shown) => {
-    push(() => <TextOnlyResultPage title={title} readingId={0} readingContent="第一句。" showCreatedToast />);
+    void push(() => (
+      <TextOnlyResultPage title={title} readingId={0} readingContent="第一句。" showCreatedToast />
+    ));
     expect(await screen.findByRole('heading', { name: shown })).toBeTruthy();
     expect(screen.queryByRole('tablist')).toBeNull();
     await waitFor(() => expect(screen.getByText('第一句。')).toBeTruthy());
@@ -90,7 +92,7 @@ describe('ResultPage', () => {
     const gm = GlobalManager.instance;
     gm.library.currentReadingFile = new ReadingFile({ id: 4, url: 'https://x/4.jpg' });
     await gm.documents.cacheFormatContent(gm.documents.getReadCacheId(4), '照片上的字。');
-    push(() => (
+    void push(() => (
       <TextOnlyResultPage title="我的书" readingId={7} readingContent="" showCreatedToast={false} />
     ));
     expect(await screen.findByText('内容加载中...')).toBeTruthy();

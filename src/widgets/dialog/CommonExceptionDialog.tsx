@@ -39,11 +39,11 @@ export function runDialogCallback(callback: DialogCallback | undefined): void {
 
 class _CommonExceptionDialogState extends PageState<CommonExceptionDialogProps> {
   /** While false the back action and the barrier cannot close the dialog. */
-  _canPop = false;
+  canPop = false;
 
-  _close(): void {
+  private _close(): void {
     this.setState(() => {
-      this._canPop = true;
+      this.canPop = true;
     });
     addPostFrameCallback(() => {
       // Take off the dialog's own route, even if a callback pushed another one above it.
@@ -65,7 +65,7 @@ class _CommonExceptionDialogState extends PageState<CommonExceptionDialogProps> 
 /** The general message dialog. It refuses the back action and the barrier until it closes itself. */
 export function CommonExceptionDialog(props: CommonExceptionDialogProps) {
   const state = usePageState(() => new _CommonExceptionDialogState(), props);
-  usePopScope({ canPop: state._canPop });
+  usePopScope({ canPop: state.canPop });
   const titleId = useId();
   return (
     <section className={common.card} aria-labelledby={titleId}>

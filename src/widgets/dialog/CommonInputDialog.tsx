@@ -42,8 +42,8 @@ class _TextController {
 }
 
 class _CommonInputDialogState extends PageState<CommonInputDialogProps> {
-  _controller: _TextController | null = null;
-  _isSingleLine = true;
+  private _controller: _TextController | null = null;
+  private _isSingleLine = true;
 
   override initState(): void {
     this._controller = new _TextController(this.props.initialText);

@@ -353,9 +353,9 @@ describe('OcrImageView photo loading', () => {
     });
     const pr = props();
     mount(pr);
-    act(() => vi.advanceTimersByTime(14_999));
+    act(() => void vi.advanceTimersByTime(14_999));
     expect(screen.queryByText('图片加载失败')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(screen.getByText('图片加载失败')).toBeTruthy();
     expect(pr.onImageError).toHaveBeenCalledTimes(1);
     release();
@@ -377,9 +377,9 @@ describe('OcrImageView photo loading', () => {
     GlobalManager.instance.documents.fileDetailCache.clear();
     rerender({ ...pr });
     expect(mask()).not.toBeNull();
-    act(() => vi.advanceTimersByTime(14_999));
+    act(() => void vi.advanceTimersByTime(14_999));
     expect(mask()).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(mask()).toBeNull();
     rerender({ ...pr });
     expect(mask()).toBeNull();

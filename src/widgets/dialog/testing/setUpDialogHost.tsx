@@ -38,7 +38,7 @@ export function setUpDialogHost(options: { home: string; fakeTimers?: boolean })
   return {
     nav: () => key.current!,
     click: (name) => fireEvent.click(screen.getByRole('button', { name })),
-    afterFrame: () => act(() => vi.advanceTimersByTime(1)),
+    afterFrame: () => act(() => void vi.advanceTimersByTime(1)),
     dialogOpen: () => screen.queryByRole('dialog') !== null,
   };
 }
