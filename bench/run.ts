@@ -177,7 +177,7 @@ const gzipBytes = async (files: string[]): Promise<number> => {
 
 /**
  * Installed before any page script: collects long tasks, notes when index.html's splash gives
- * way to the app's, and when `wanted` is on screen with every finite animation finished.
+ * way to the app's, and when `wanted` is in the page with every finite animation finished.
  */
 const probeScript = (wanted: string) => `
 (() => {
@@ -199,6 +199,14 @@ const probeScript = (wanted: string) => `
       if (e.renderStart > 0 && render > 50) b.longTasks.push({ start: e.renderStart, duration: render });
     }
   }).observe({ type: 'long-animation-frame', buffered: true });
+  // The text is looked for when the document changes, never by reading innerText every frame:
+  // that forces a layout per frame, which at 4× took hundreds of ms from the page measured.
+  let found = false;
+  const look = () => {
+    if (found || !document.body || !document.body.textContent.includes(${JSON.stringify(wanted)})) return;
+    found = true;
+    requestAnimationFrame(waitSettled);
+  };
   const mo = new MutationObserver(() => {
     const boot = document.getElementById('boot-splash');
     if (boot) b.sawBoot = true;
@@ -206,23 +214,25 @@ const probeScript = (wanted: string) => `
       b.handover = performance.now();
       b.scriptsAtHandover = scriptsUntil(b.handover);
     }
+    look();
   });
-  mo.observe(document, { subtree: true, childList: true });
+  mo.observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', look);
   const settled = () =>
     document.getAnimations().every(
       (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
     );
-  const tick = () => {
-    if (document.body && document.body.innerText.includes(${JSON.stringify(wanted)}) && settled()) {
-      requestAnimationFrame(() => {
-        b.shown = performance.now();
-        b.scripts = scriptsUntil(b.shown);
-      });
+  // Once it is there, the frames until its animations have finished, and the frame after.
+  const waitSettled = () => {
+    if (!settled()) {
+      requestAnimationFrame(waitSettled);
       return;
     }
-    requestAnimationFrame(tick);
+    requestAnimationFrame(() => {
+      b.shown = performance.now();
+      b.scripts = scriptsUntil(b.shown);
+    });
   };
-  requestAnimationFrame(tick);
 })();`;
 
 interface ProbeState {
