@@ -8,16 +8,21 @@
  * run in fresh browser contexts, interleaved app / floor so that drift in the machine's load hits
  * both alike, at normal speed and at 4× CPU slow-down (CDP Emulation.setCPUThrottlingRate).
  *   - first paint: navigation start → first contentful paint;
- *   - JS before the splash: gzip of the scripts index.html loads (the entry and its preloads),
- *     all of which run before the app's splash view exists; the same for the bare page;
+ *   - JS before the splash: gzip of every script file loaded by the time the app's splash view
+ *     takes the place of index.html's (not only those index.html names), against the bare page's
+ *     files loaded by the time its text shows;
  *   - agreement dialog: navigation start → the dialog on screen with its fade-in finished (同意
- *     clickable), against the bare page and against a bare React page showing the same dialog;
- *   - JS before 同意: raw and gzip bytes of the scripts loaded by then, against that dialog page;
+ *     clickable), against a bare React page showing the same dialog with the same fade;
+ *   - JS before 同意: raw and gzip bytes of every script file loaded by then, against that page's;
  *   - long tasks: the longest main-thread task at 4× slow-down, script tasks (PerformanceObserver
  *     "longtask") and rendering tasks (the rendering part of "long-animation-frame" entries)
  *     during the start, after 同意 until the main page has settled, while the camera opens
- *     and after the shutter tap until the upload has gone out.
- * BENCH_RUNS sets the number of cold starts per page and speed (default 7); BENCH_ONLY, a comma
+ *     and after the shutter tap until the upload has gone out. Each step has two rows: the median
+ *     run against the 50 ms budget, and the worst run against the worst of a static page's cold
+ *     starts interleaved with the same runs (the machine's own floor; 50 ms at least, as neither
+ *     observer reports shorter tasks).
+ * The pages are driven over a bare DevTools pipe (bench/cdp.ts), never through Playwright's page
+ * API. BENCH_RUNS sets the number of runs per page and speed (default 7); BENCH_ONLY, a comma
  * list of startup, interaction, photo, backend, photoView, recognition, capacity, corpus,
  * tapToSpeech, textParser, translation, handwriting, strokes and voices, runs only those parts.
  */
@@ -47,7 +52,6 @@ import { launchBrowser } from '../tests/e2e/harness.ts';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const runs = (part: string) => !ONLY || ONLY.includes(part);
-const LONG_TASK_RUNS = Math.max(1, Math.ceil(RUNS / 2));
 const SLOW = 4;
 const AGREEMENT_TITLE = '服务协议与隐私保护';
 const SPLASH_NAME = 'Mirolo点读';
@@ -171,23 +175,16 @@ const gzipBytes = async (files: string[]): Promise<number> => {
   return total;
 };
 
-/** The scripts a built index.html loads by itself: module entries and module preloads. */
-async function indexScripts(dir: string): Promise<string[]> {
-  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
-  const refs = [
-    ...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]!);
-  return refs.map((ref) => path.join(dir, new URL(ref, 'http://x/').pathname));
-}
-
 /**
  * Installed before any page script: collects long tasks, notes when index.html's splash gives
- * way to the app's, and when `wanted` is on screen with every finite animation finished.
+ * way to the app's, and when `wanted` is in the page with every finite animation finished.
  */
 const probeScript = (wanted: string) => `
 (() => {
-  const b = (window.__bench = { longTasks: [], handover: null, shown: null, sawBoot: false, uploads: [], scripts: [] });
+  const b = (window.__bench = { longTasks: [], handover: null, shown: null, sawBoot: false, uploads: [], scripts: [], scriptsAtHandover: [] });
+  const scriptsUntil = (t) => performance.getEntriesByType('resource')
+    .filter((e) => /\\.m?js(\\?|$)/.test(e.name) && e.responseEnd <= t)
+    .map((e) => new URL(e.name).pathname);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name.includes('/api_v1/upload')) b.uploads.push(e.startTime);
   }).observe({ type: 'resource' });
@@ -202,29 +199,40 @@ const probeScript = (wanted: string) => `
       if (e.renderStart > 0 && render > 50) b.longTasks.push({ start: e.renderStart, duration: render });
     }
   }).observe({ type: 'long-animation-frame', buffered: true });
+  // The text is looked for when the document changes, never by reading innerText every frame:
+  // that forces a layout per frame, which at 4× took hundreds of ms from the page measured.
+  let found = false;
+  const look = () => {
+    if (found || !document.body || !document.body.textContent.includes(${JSON.stringify(wanted)})) return;
+    found = true;
+    requestAnimationFrame(waitSettled);
+  };
   const mo = new MutationObserver(() => {
     const boot = document.getElementById('boot-splash');
     if (boot) b.sawBoot = true;
-    else if (b.sawBoot && b.handover === null) b.handover = performance.now();
+    else if (b.sawBoot && b.handover === null) {
+      b.handover = performance.now();
+      b.scriptsAtHandover = scriptsUntil(b.handover);
+    }
+    look();
   });
-  mo.observe(document, { subtree: true, childList: true });
+  mo.observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', look);
   const settled = () =>
     document.getAnimations().every(
       (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
     );
-  const tick = () => {
-    if (document.body && document.body.innerText.includes(${JSON.stringify(wanted)}) && settled()) {
-      requestAnimationFrame(() => {
-        b.shown = performance.now();
-        b.scripts = performance.getEntriesByType('resource')
-          .filter((e) => /\\.m?js(\\?|$)/.test(e.name) && e.responseEnd <= b.shown)
-          .map((e) => new URL(e.name).pathname);
-      });
+  // Once it is there, the frames until its animations have finished, and the frame after.
+  const waitSettled = () => {
+    if (!settled()) {
+      requestAnimationFrame(waitSettled);
       return;
     }
-    requestAnimationFrame(tick);
+    requestAnimationFrame(() => {
+      b.shown = performance.now();
+      b.scripts = scriptsUntil(b.shown);
+    });
   };
-  requestAnimationFrame(tick);
 })();`;
 
 interface ProbeState {
@@ -235,6 +243,8 @@ interface ProbeState {
   uploads: number[];
   /** The script files loaded by the time `wanted` was shown (paths). */
   scripts: string[];
+  /** Those loaded by the time the app's splash took the place of index.html's. */
+  scriptsAtHandover: string[];
 }
 
 const longestAfter = (s: ProbeState, from: number, to = Infinity) =>
@@ -248,6 +258,7 @@ interface StartRun {
   shown: number;
   longest: number;
   scripts: string[];
+  scriptsAtHandover: string[];
 }
 
 /**
@@ -270,7 +281,13 @@ async function coldStart(
     const firstPaint = paint
       ? await page.js<number>("performance.getEntriesByName('first-contentful-paint')[0].startTime")
       : Number.NaN;
-    return { firstPaint, shown: s.shown!, longest: longestAfter(s, 0, s.shown!), scripts: s.scripts };
+    return {
+      firstPaint,
+      shown: s.shown!,
+      longest: longestAfter(s, 0, s.shown!),
+      scripts: s.scripts,
+      scriptsAtHandover: s.scriptsAtHandover,
+    };
   } finally {
     await page.close();
   }
@@ -279,19 +296,31 @@ async function coldStart(
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
 
-/** A row of the longest main-thread tasks of some runs against the 50 ms budget. */
-function longTaskRow(what: string, longest: number[], isGoal = false): void {
+/**
+ * Two rows for one step's longest main-thread tasks: the median run against the 50 ms budget, and
+ * the worst run against the worst of the static page's cold starts interleaved with the same runs
+ * (50 ms at least: shorter tasks are not reported, so a floor below that cannot be seen).
+ */
+function longTaskRows(what: string, longest: readonly number[], floor: readonly number[]): void {
+  const label = `longest main-thread task at ${SLOW}×, ${what}`;
   benchRow({
-    what: `longest main-thread task at ${SLOW}×, ${what}, ÷ 50 ms`,
+    what: `${label}, median run ÷ 50 ms`,
     app: ms(median(longest)),
     base: ms(LONG_TASK_BUDGET_MS),
     ratio: median(longest) / LONG_TASK_BUDGET_MS,
     spread: range(longest.map((v) => v / LONG_TASK_BUDGET_MS)),
-    goal: isGoal ? { kind: 'max', value: 1 } : undefined,
+    goal: { kind: 'max', value: 1 },
+  });
+  const worstFloor = Math.max(LONG_TASK_BUDGET_MS, ...floor);
+  benchRow({
+    what: `${label}, worst run ÷ static page's worst in the same runs`,
+    app: ms(Math.max(...longest)),
+    base: ms(worstFloor),
+    ratio: Math.max(...longest) / worstFloor,
+    goal: { kind: 'max', value: 1 },
   });
 }
 
-/** Rows of interleaved cold starts: app vs static page (paint) and vs the bare React page. */
 /** Raw and gzip bytes of the script files a page loaded, by their paths under `dir`. */
 async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw: number; gz: number }> {
   let raw = 0;
@@ -304,6 +333,7 @@ async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw
   return { raw, gz };
 }
 
+/** Rows of interleaved cold starts: app vs static page (paint) and vs the bare React pages. */
 async function startupRows(
   browser: BareBrowser,
   appUrl: string,
@@ -341,13 +371,6 @@ async function startupRows(
       goal: { kind: 'max', value: 1.3 },
     });
     benchRow({
-      what: `agreement dialog settled${label}, app ÷ bare React page shown`,
-      app: ms(median(app.map((r) => r.shown))),
-      base: ms(median(bare.map((r) => r.shown))),
-      ratio: median(app.map((r) => r.shown)) / median(bare.map((r) => r.shown)),
-      spread: range(app.map((a, i) => a.shown / bare[i]!.shown)),
-    });
-    benchRow({
       what: `navigation → clickable 同意${label}, app ÷ bare React page with the same dialog`,
       app: ms(median(app.map((r) => r.shown))),
       base: ms(median(dialog.map((r) => r.shown))),
@@ -356,6 +379,8 @@ async function startupRows(
       goal: { kind: 'max', value: 1.3 },
     });
     if (rate === 1) {
+      const files = [...new Set(app.flatMap((r) => r.scripts))].sort();
+      console.log(`bench: script files loaded before 同意: ${files.join(' ')}`);
       const appJs = await Promise.all(app.map((r) => scriptBytes(appDir, r.scripts)));
       const dialogJs = await Promise.all(dialog.map((r) => scriptBytes(dialogDir, r.scripts)));
       for (const kind of ['gz', 'raw'] as const) {
@@ -372,27 +397,22 @@ async function startupRows(
       }
     }
     if (rate === SLOW) {
-      longTaskRow(
-        'static HTML page until shown',
-        stat.map((r) => r.longest),
-      );
-      longTaskRow(
-        'bare React page until shown',
-        bare.map((r) => r.longest),
-      );
-      longTaskRow(
+      longTaskRows(
         'start until the dialog',
         app.map((r) => r.longest),
-        true,
+        stat.map((r) => r.longest),
       );
     } else {
-      const appJs = await gzipBytes(await indexScripts(appDir));
-      const bareJs = await gzipBytes(await indexScripts(bareDir));
+      const appJs = await Promise.all(app.map((r) => scriptBytes(appDir, r.scriptsAtHandover)));
+      const bareJs = await Promise.all(bare.map((r) => scriptBytes(bareDir, r.scripts)));
+      const a = appJs.map((r) => r.gz);
+      const d = bareJs.map((r) => r.gz);
       benchRow({
-        what: 'JS before the splash (gzip), app ÷ bare React page',
-        app: kb(appJs),
-        base: kb(bareJs),
-        ratio: appJs / bareJs,
+        what: 'JS loaded before the splash view (gzip), app ÷ bare React page',
+        app: kb(median(a)),
+        base: kb(median(d)),
+        ratio: median(a) / median(d),
+        spread: range(a.map((v, i) => v / d[i]!)),
         goal: { kind: 'max', value: 1.3 },
       });
       const appAll = await gzipBytes(await jsFiles(appDir));
@@ -456,19 +476,27 @@ async function interactionRun(browser: BareBrowser, url: string) {
 
 async function interactionRows(url: string): Promise<void> {
   const browser = await launchBareBrowser(FAKE_CAMERA_ARGS);
+  const staticUrl = new URL(STATIC_PAGE, url).href;
   try {
+    // One of each first, so the browser's own warm-up lands on no measured run.
+    await coldStart(browser, staticUrl, SLOGAN, SLOW);
+    await interactionRun(browser, url);
     const runs = [];
-    for (let i = 0; i < LONG_TASK_RUNS; i++) runs.push(await interactionRun(browser, url));
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push((await coldStart(browser, staticUrl, SLOGAN, SLOW)).longest);
+      runs.push(await interactionRun(browser, url));
+    }
     const steps = [
       ['mainPage', 'after 同意 until the main page has settled'],
       ['cameraOpen', 'camera open'],
       ['shutter', 'shutter tap until the upload'],
     ] as const;
     for (const [key, label] of steps) {
-      longTaskRow(
+      longTaskRows(
         label,
         runs.map((r) => r[key]),
-        true,
+        floor,
       );
     }
   } finally {
@@ -499,7 +527,7 @@ async function main(): Promise<void> {
       }
     }
     if (runs('interaction')) {
-      console.log(`bench: main-thread long tasks, ${LONG_TASK_RUNS} first starts with the fake camera`);
+      console.log(`bench: main-thread long tasks, ${RUNS} first starts with the fake camera`);
       await interactionRows(app.url);
     }
     if (runs('photo')) await runPhotoBench(browser, tmp);

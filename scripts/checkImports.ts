@@ -35,10 +35,6 @@ export const KNOWN_CIRCLE_EDGES: readonly CircleExcuse[] = [
     edge: ['src/pages/upload/capturedReadingRoute.ts', 'src/pages/read/ResultPage.tsx'],
     why: 'read <-> upload pages',
   },
-  {
-    edge: ['src/pages/init/SplashPage.tsx', 'src/MyAppStartup.ts'],
-    why: 'splash <-> start-up',
-  },
 ];
 
 const EXTENSIONS = ['.ts', '.tsx', '.mts', '.js', '.mjs'];

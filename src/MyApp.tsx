@@ -1,12 +1,14 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appNavigatorKey, appRouteObserver } from '@/core/framework/AppNavigation';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import type { SystemApi } from '@/core/platform/System';
 import { appServices, startAppServices, type AppServices } from '@/MyAppStartup';
 import { SplashPage } from '@/pages/init/SplashPage';
+import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
 import '@/core/constants/theme.css';
 import styles from '@/MyApp.module.css';
 
@@ -77,6 +79,9 @@ export function MyApp() {
  * React renders it in slices between which the browser may run other tasks.
  */
 export function renderMyApp(container: HTMLElement): void {
+  // The restart after a reset opens the splash through the registry: the start-up services that
+  // trigger it may not import the splash, which imports them.
+  AppRoutes.register({ splash: createSplashPageRoute });
   void startAppServices();
   const root = createRoot(container);
   startTransition(() =>

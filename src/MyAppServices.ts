@@ -13,7 +13,6 @@ import { installPlatform, platform } from '@/core/platform/Platform';
 import { setErrorSink } from '@/core/utils/ErrorLog';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { ENGLISH_ROUTE_FACTORIES } from '@/pages/english/englishRoutes';
-import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
 import { createAccountResetDialogRoute } from '@/widgets/dialog/accountResetDialogRoute';
 
 export { GlobalManager } from '@/core/managers/GlobalManager';
@@ -70,9 +69,9 @@ export function registerAppHooks(): void {
     const { SpeakManager } = await import('@/core/managers/SpeakManager');
     await SpeakManager.instance.clearAllCache();
   });
-  // Managers and shared widgets open these without importing them.
+  // Managers and shared widgets open these without importing them; the splash's own route comes
+  // with the root view, which shows the splash.
   AppRoutes.register({
-    splash: createSplashPageRoute,
     webPage: (url, title) => createWebViewPageRoute(url, title),
     accountResetDialog: createAccountResetDialogRoute,
     ...ENGLISH_ROUTE_FACTORIES,

@@ -6,7 +6,11 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { appServices } from '@/MyAppStartup';
+import { warmTextStyles } from '@/core/framework/warmTextStyles';
 import { SplashPage } from '@/pages/init/SplashPage';
+
+// Called once the services are there and again once the main page's code is: a trace of the latter.
+vi.mock('@/core/framework/warmTextStyles', () => ({ warmTextStyles: vi.fn() }));
 
 let fake: FakePlatform;
 let gm: GlobalManager;
@@ -98,6 +102,16 @@ describe('SplashPage', () => {
     // Over 2 s have passed already: no further wait.
     expect(routeName()).toBe('/home');
     expect(dialogTitled('服务协议与隐私保护')).toBeNull();
+  });
+
+  it("fetches the main page's code only after the agreement dialog is on screen", async () => {
+    start({ agreed: false, initDone: false });
+    finishInit();
+    await advance(0);
+    expect(dialogTitled('服务协议与隐私保护')).not.toBeNull();
+    const calls = vi.mocked(warmTextStyles).mock.calls.length;
+    await advance(1000);
+    expect(vi.mocked(warmTextStyles).mock.calls.length).toBe(calls + 1);
   });
 
   it('同意 goes on to the main page even when the flag cannot be stored', async () => {

@@ -1,10 +1,12 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { afterNextPaint, whenIdle } from '@/core/framework/addPostFrameCallback';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { warmTextStyles } from '@/core/framework/warmTextStyles';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { appServices } from '@/MyAppStartup';
+import { loadOnce } from '@/pages/init/loadOnce';
 import { shimmerGradient, type Bounds } from '@/pages/init/shimmerGradient';
 import styles from '@/pages/init/SplashPage.module.css';
 
@@ -31,13 +33,10 @@ class _SplashPageState extends PageState<Props> {
     warmTextStyles();
     const global = GlobalManager.instance;
     await global.init();
-    // Fetched during the network check and the hold, so the main page is ready when they end;
-    // its text styles are then laid out while the splash holds or the agreement waits.
-    void _loadMainPage().then(
-      () => warmTextStyles(),
-      () => {},
-    );
     if (global.settings.hasAgreedToTerms) {
+      // Fetched during the network check and the hold, so the main page is ready when they end;
+      // its text styles are then laid out while the splash holds.
+      _prefetchMainPage();
       void this._navigateToHome();
       return;
     }
@@ -56,6 +55,9 @@ class _SplashPageState extends PageState<Props> {
       {
         // Nothing is stored, so the next start asks again.
         onCancel: () => platform().system.exitApp(0),
+        // The first screen is the dialog alone: the main page's code comes once the dialog has
+        // faded in, in idle time while the user reads it.
+        onShown: () => void _afterAnimations().then(() => whenIdle(_prefetchMainPage, 1000)),
       },
     );
   }
@@ -105,19 +107,31 @@ class _SplashPageState extends PageState<Props> {
   }
 }
 
-let _mainPage: Promise<typeof import('@/pages/main/MainPage').MainPage> | null = null;
+type MainPageView = typeof import('@/pages/main/MainPage').MainPage;
+
+/** After the next paint and the animations running then (the dialog's fade), and a frame more. */
+async function _afterAnimations(): Promise<void> {
+  await afterNextPaint();
+  // Not every engine lists animations (the unit tests' DOM has no such call).
+  const all = typeof document.getAnimations === 'function' ? document.getAnimations() : [];
+  const running = all.filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+  await Promise.allSettled(running.map((a) => a.finished));
+  // And the frame that shows their end state.
+  await afterNextPaint();
+}
+
+function _prefetchMainPage(): void {
+  void _loadMainPage().then(
+    () => warmTextStyles(),
+    () => {},
+  );
+}
 
 /** The main tab shell's code, fetched once; a failed fetch is tried again next time. */
-function _loadMainPage() {
-  _mainPage ??= import('@/pages/main/MainPage').then(
-    (m) => m.MainPage,
-    (error: unknown) => {
-      _mainPage = null;
-      throw error;
-    },
-  );
-  return _mainPage;
-}
+const _loadMainPage = loadOnce(async (): Promise<MainPageView> => {
+  const { MainPage } = await import('@/pages/main/MainPage');
+  return MainPage;
+});
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import { useEffect, type MouseEvent } from 'react';
 import { BuildConfig } from '@/core/constants/BuildConfig';
 import type { Navigator } from '@/core/framework/Navigator';
 import { showDialog } from '@/core/framework/showDialog';
@@ -24,6 +24,12 @@ export function agreementLinks(): AgreementLink[] {
     { text: '《用户协议》', url: `${base}api_v1/agreement`, title: '用户协议' },
     { text: '《隐私政策》', url: `${base}api_v1/privacy`, title: '隐私政策' },
   ];
+}
+
+/** Renders nothing; tells `onShown` once the dialog around it has been committed to the screen. */
+function ShownSignal({ onShown }: { onShown?: () => void }) {
+  useEffect(() => onShown?.(), [onShown]);
+  return null;
 }
 
 function _AgreementText({ navigator }: { navigator: Navigator }) {
@@ -55,12 +61,12 @@ function _AgreementText({ navigator }: { navigator: Navigator }) {
 /**
  * Shows the user agreement dialog (no barrier dismissal) and returns at once. "同意" runs
  * `onAgree`, then the dialog closes itself; "不同意" runs `onCancel` when given (which then
- * decides about the dialog), else just closes it.
+ * decides about the dialog), else just closes it. `onShown` is told once the dialog is on screen.
  */
 export function showAgreementDialog(
   navigator: Navigator,
   onAgree: DialogCallback,
-  options: { onCancel?: DialogCallback } = {},
+  options: { onCancel?: DialogCallback; onShown?: () => void } = {},
 ): void {
   void showDialog(navigator, {
     barrierDismissible: false,
@@ -71,7 +77,12 @@ export function showAgreementDialog(
       <CommonExceptionDialog
         title="服务协议与隐私保护"
         message=""
-        content={<_AgreementText navigator={navigator} />}
+        content={
+          <>
+            <_AgreementText navigator={navigator} />
+            <ShownSignal onShown={options.onShown} />
+          </>
+        }
         confirmText="同意"
         cancelText="不同意"
         showCancel={true}
