@@ -1,14 +1,11 @@
 import { createHash, randomInt } from 'node:crypto';
 import sharp from 'sharp';
 import type { Switches } from './BackendControl.ts';
-import {
-  imageExtension,
-  type BackendStore,
-  type CatalogueBookRow,
-  type FileDetailRow,
-  type ReadingRow,
-  type Session,
-} from './BackendStore.ts';
+import type { BackendStore } from './BackendStore.ts';
+import type { Session } from './store/AccountStore.ts';
+import type { CatalogueBookRow } from './store/CatalogueStore.ts';
+import { imageExtension } from './store/MediaStore.ts';
+import type { FileDetailRow, ReadingRow } from './store/ReadingStore.ts';
 import { Dictionaries } from './Dictionaries.ts';
 import { imageInfo, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './ImageInfo.ts';
 import type { PhotoDigests } from './PhotoDigests.ts';
@@ -276,8 +273,8 @@ export class ApiActions {
   /** The session of the request's token (form field, else the header the upload uses). */
   private _session(ctx: ActionContext): Session | null {
     const token = ctx.params.token || ctx.headers.token;
-    const session = this._store.sessionOf(token, ctx.params.unique_id || undefined);
-    if (session && ctx.method === 'POST') this._store.touchToken(session);
+    const session = this._store.accounts.sessionOf(token, ctx.params.unique_id || undefined);
+    if (session && ctx.method === 'POST') this._store.accounts.touchToken(session);
     return session;
   }
 
@@ -288,9 +285,9 @@ export class ApiActions {
     const presented = ctx.params.token || undefined;
     const uniqueId = ctx.params.unique_id || undefined;
     // Only a call that would make a new guest counts: renewals of known devices are never held back.
-    if (this._store.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
+    if (this._store.accounts.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
       return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
-    const { token, user } = this._store.renewToken({
+    const { token, user } = this._store.accounts.renewToken({
       token: presented,
       uniqueId,
       userId: ctx.params.userid || undefined,
@@ -354,7 +351,7 @@ export class ApiActions {
         data: { identifier: mobile, retry_in: locked },
       };
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    const sent = this._store.sendSmsCode(mobile, code, SMS_CODE_TTL_S);
+    const sent = this._store.accounts.sendSmsCode(mobile, code, SMS_CODE_TTL_S);
     if (sent.sent) {
       this._codesHour.add(client);
       this._codesDay.add(client);
@@ -388,7 +385,7 @@ export class ApiActions {
     if (this._wrongHour.retryIn(client) > 0) return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
     const code = (ctx.params.code ?? '').trim();
     if (!/^\d{4}$/.test(code)) return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
-    const check = this._store.checkSmsCode(mobile, code);
+    const check = this._store.accounts.checkSmsCode(mobile, code);
     if (check.result === 'wrong' || check.result === 'locked') {
       this._wrongHour.add(client);
       if (this._wrongNumber.take(clientNumber) === 0 && this._wrongNumber.retryIn(clientNumber) > 0) {
@@ -411,7 +408,7 @@ export class ApiActions {
       case 'expired':
         return fail(CODE_SMS_EXPIRED, '验证码已失效，请重新获取');
     }
-    const { user, isNew } = this._store.signIn(session, mobile);
+    const { user, isNew } = this._store.accounts.signIn(session, mobile);
     const userinfo = { userid: String(user.id), mobile, nickname: user.nickname };
     return ok({ token, ...userinfo, new_user: isNew, userinfo }, '登录成功');
   }
@@ -420,7 +417,8 @@ export class ApiActions {
   private _account(ctx: ActionContext): Session | ActionResult {
     const session = this._session(ctx);
     if (!session) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
-    if (this._store.user(session.userId)?.is_guest !== 0) return fail(CODE_NOT_SIGNED_IN, '请先登录');
+    if (this._store.accounts.user(session.userId)?.is_guest !== 0)
+      return fail(CODE_NOT_SIGNED_IN, '请先登录');
     // The app names its user too; a mismatch means its idea of who is signed in is stale.
     if (ctx.params.userid && ctx.params.userid !== String(session.userId))
       return fail(CODE_BAD_PARAM, '账号信息已变化，请重新登录');
@@ -435,14 +433,14 @@ export class ApiActions {
     if (/[\p{Cc}\p{Cf}\p{Extended_Pictographic}]/u.test(nickname))
       return fail(CODE_BAD_PARAM, '昵称不能包含表情或特殊字符');
     if (nicknameWeight(nickname) > MAX_NICKNAME_WEIGHT) return fail(CODE_BAD_PARAM, '昵称太长了');
-    this._store.setNickname(session.userId, nickname);
+    this._store.accounts.setNickname(session.userId, nickname);
     return ok({ userid: String(session.userId), nickname }, '修改成功');
   }
 
   private _unregister(ctx: ActionContext): ActionResult {
     const session = this._account(ctx);
     if (!('userId' in session)) return session;
-    this._store.deleteAccount(session.userId);
+    this._store.accounts.deleteAccount(session.userId);
     return ok({ userid: String(session.userId), unregistered: true }, '账号已注销');
   }
 
@@ -456,7 +454,7 @@ export class ApiActions {
     const readingText = ctx.params.reading_id ?? '0';
     const readingId = readingText.trim() === '0' ? 0 : positiveId(readingText);
     if (readingId === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
-    if (readingId > 0 && !this._store.readableReading(session.userId, readingId))
+    if (readingId > 0 && !this._store.readings.readableReading(session.userId, readingId))
       return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
     if (!ctx.file || ctx.file.size === 0) return fail(CODE_BAD_PARAM, '请选择要上传的图片');
     const info = imageInfo(ctx.file.head);
@@ -472,7 +470,7 @@ export class ApiActions {
       .map((c) => (c.charCodeAt(0) < 0x20 || c === '/' || c === '\\' ? '_' : c))
       .join('')
       .slice(0, 200);
-    const fileId = this._store.addUpload({
+    const fileId = this._store.media.addUpload({
       userId: session.userId,
       mime: info.mime,
       tempFile: ctx.file.tempFile,
@@ -484,7 +482,7 @@ export class ApiActions {
       digests,
     });
     if (fileId === null) return fail(CODE_QUOTA, '存储空间已满，请删除一些阅读后再上传');
-    const file = this._store.fileOf(session.userId, fileId)!;
+    const file = this._store.readings.fileOf(session.userId, fileId)!;
     const url = ApiActions.mediaUrl(ctx.baseUrl, file.image_name!, info.mime);
     return ok({
       fileid: fileId,
@@ -534,10 +532,10 @@ export class ApiActions {
       const fileId = positiveId(ctx.params.file_id);
       if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
       // Asking twice for the same photo gives the reading it already started.
-      const readingId = this._store.readingFromFile(session.userId, fileId, '未命名');
+      const readingId = this._store.readings.readingFromFile(session.userId, fileId, '未命名');
       if (readingId === undefined) return fail(CODE_NOT_FOUND, '图片不存在哦');
       // The photo's reading may have been deleted since: it cannot start another.
-      const row = this._store.readingOf(session.userId, readingId);
+      const row = this._store.readings.readingOf(session.userId, readingId);
       if (!row) return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
       return ok({ reading_id: readingId, reading: this._readingJson(row, ctx.baseUrl) });
     }
@@ -547,8 +545,11 @@ export class ApiActions {
     const checked = checkTitle(ctx.params.title ?? '', true);
     if ('error' in checked) return fail(CODE_BAD_PARAM, checked.error);
     const title = checked.title || '文本点读';
-    const readingId = this._store.createTextReading(session.userId, { title, content });
-    const reading = this._readingJson(this._store.readingOf(session.userId, readingId)!, ctx.baseUrl);
+    const readingId = this._store.readings.createTextReading(session.userId, { title, content });
+    const reading = this._readingJson(
+      this._store.readings.readingOf(session.userId, readingId)!,
+      ctx.baseUrl,
+    );
     return ok({ reading_id: readingId, id: readingId, reading });
   }
 
@@ -558,16 +559,16 @@ export class ApiActions {
     const fileId = positiveId(ctx.params.file_id);
     const readingId = positiveId(ctx.params.reading_id);
     if (fileId === null || readingId === null) return fail(CODE_BAD_PARAM, '无效的参数');
-    const file = this._store.fileOf(session.userId, fileId);
-    const ownId = file ? this._store.writableReading(session.userId, readingId) : undefined;
-    const reading = ownId === undefined ? undefined : this._store.readingOf(session.userId, ownId);
+    const file = this._store.readings.fileOf(session.userId, fileId);
+    const ownId = file ? this._store.readings.writableReading(session.userId, readingId) : undefined;
+    const reading = ownId === undefined ? undefined : this._store.readings.readingOf(session.userId, ownId);
     if (!file || !reading) return fail(CODE_NOT_FOUND, '图片或阅读内容不存在哦');
     if (reading.content_mode.trim().toLowerCase().startsWith('text'))
       return fail(CODE_BAD_PARAM, '文本点读不能添加图片');
     if (file.reading_id !== null && file.reading_id !== reading.id)
       return fail(CODE_BAD_PARAM, '这张图片已属于其他阅读');
     const position =
-      file.reading_id === reading.id ? file.position : this._store.attachFile(fileId, reading.id);
+      file.reading_id === reading.id ? file.position : this._store.readings.attachFile(fileId, reading.id);
     return ok({ file_id: fileId, reading_id: readingId, position });
   }
 
@@ -614,7 +615,7 @@ export class ApiActions {
     if (!session) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
     const fileId = positiveId(ctx.params.fileid);
     if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
-    return this._store.readableFile(session.userId, fileId) ?? fail(CODE_NOT_FOUND, '图片不存在哦');
+    return this._store.readings.readableFile(session.userId, fileId) ?? fail(CODE_NOT_FOUND, '图片不存在哦');
   }
 
   /** The sentences the engine reads on a file's photo, or the failure to answer. */
@@ -659,7 +660,7 @@ export class ApiActions {
       fileid: file.id,
       filename: file.original_name,
       size: file.size,
-      hash: file.image_id === null ? '' : ((await this._store.imageDigests(file.image_id))?.md5 ?? ''),
+      hash: file.image_id === null ? '' : ((await this._store.media.imageDigests(file.image_id))?.md5 ?? ''),
       created_at: file.created_at,
       updated_at: file.updated_at,
       ocr_result: ctx.resultForm === 'tsv' ? toTsv(sentences) : { sentences },
@@ -685,7 +686,7 @@ export class ApiActions {
     if (ctx.params.reading_id !== undefined) {
       const id = positiveId(ctx.params.reading_id);
       if (id === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
-      const row = this._store.readableReading(session.userId, id);
+      const row = this._store.readings.readableReading(session.userId, id);
       if (!row) return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
       const reading = this._readingJson(row, ctx.baseUrl);
       return ok({ reading, readings: [reading] });
@@ -693,12 +694,14 @@ export class ApiActions {
     // The list is cut to a page so that its answer stays small whatever the user keeps.
     const offset = positiveId(ctx.params.offset) ?? 0;
     const limit = Math.min(positiveId(ctx.params.limit) ?? READING_PAGE_SIZE, READING_PAGE_SIZE);
-    const readings = this._store
+    const readings = this._store.readings
       .readingsOf(session.userId, { offset, limit })
       .map((row) => this._readingJson(row, ctx.baseUrl));
     // A first page that is not full is the whole list: no need to count it again.
     const total =
-      offset === 0 && readings.length < limit ? readings.length : this._store.readingCount(session.userId);
+      offset === 0 && readings.length < limit
+        ? readings.length
+        : this._store.readings.readingCount(session.userId);
     return ok({ readings, total, offset, limit });
   }
 
@@ -706,8 +709,8 @@ export class ApiActions {
     const isText = row.content_mode.trim().toLowerCase().startsWith('text');
     // A text reading lists its one page too (no photo, so no address): the app corrects it by id.
     // A user's copy of a sample keeps the sample's ids, which lead to the copy.
-    const copy = row.origin_reading_id > 0 && this._store.isSample(row.origin_reading_id);
-    const filelist = this._store.filesOf(row.id).map((f) => {
+    const copy = row.origin_reading_id > 0 && this._store.readings.isSample(row.origin_reading_id);
+    const filelist = this._store.readings.filesOf(row.id).map((f) => {
       const url = f.image_name === null ? '' : ApiActions.mediaUrl(baseUrl, f.image_name, f.image_mime);
       return { id: copy ? (f.origin_file_id ?? f.id) : f.id, url, thumbnail: url };
     });
@@ -733,12 +736,13 @@ export class ApiActions {
     const readingId = positiveId(ctx.params.reading_id);
     const toPos = positiveId(ctx.params.to_pos);
     if (fileId === null || readingId === null || toPos === null) return fail(CODE_BAD_PARAM, '无效的参数');
-    const ownReading = this._store.writableReading(session.userId, readingId);
-    const ownFile = ownReading === undefined ? undefined : this._store.writableFile(session.userId, fileId);
+    const ownReading = this._store.readings.writableReading(session.userId, readingId);
+    const ownFile =
+      ownReading === undefined ? undefined : this._store.readings.writableFile(session.userId, fileId);
     const position =
       ownReading === undefined || ownFile === undefined
         ? undefined
-        : this._store.reorderFile(session.userId, ownFile, ownReading, toPos);
+        : this._store.readings.reorderFile(session.userId, ownFile, ownReading, toPos);
     if (position === undefined) return fail(CODE_NOT_FOUND, '图片或阅读内容不存在哦');
     return ok({ file_id: fileId, reading_id: readingId, to_pos: position });
   }
@@ -748,8 +752,8 @@ export class ApiActions {
     if (!('userId' in session)) return session;
     const fileId = positiveId(ctx.params.file_id);
     if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
-    const own = this._store.writableFile(session.userId, fileId);
-    switch (own === undefined ? 'missing' : this._store.deleteFile(session.userId, own)) {
+    const own = this._store.readings.writableFile(session.userId, fileId);
+    switch (own === undefined ? 'missing' : this._store.readings.deleteFile(session.userId, own)) {
       case 'missing':
         return fail(CODE_NOT_FOUND, '图片不存在哦');
       case 'last':
@@ -769,8 +773,8 @@ export class ApiActions {
     const content = ctx.params.content ?? '';
     if (content.trim() === '') return fail(CODE_BAD_PARAM, '请输入文本内容');
     if (content.length > MAX_TEXT_READING_LENGTH) return fail(CODE_BAD_PARAM, '文字太长了，请分段保存');
-    const own = this._store.writableFile(session.userId, fileId);
-    if (own === undefined || !this._store.updateFileText(session.userId, own, content))
+    const own = this._store.readings.writableFile(session.userId, fileId);
+    if (own === undefined || !this._store.readings.updateFileText(session.userId, own, content))
       return fail(CODE_NOT_FOUND, '图片不存在哦');
     return ok({ file_id: fileId }, '修改已保存');
   }
@@ -780,13 +784,16 @@ export class ApiActions {
   /** The catalogue: material types, their categories, and the first books of each. */
   private _material(ctx: ActionContext): ActionResult {
     const materials: { title: string; categories: Record<string, unknown>[] }[] = [];
-    for (const category of this._store.catalogueCategories()) {
+    for (const category of this._store.catalogue.catalogueCategories()) {
       let material = materials.at(-1);
       if (material?.title !== category.material) {
         material = { title: category.material, categories: [] };
         materials.push(material);
       }
-      const books = this._store.catalogueBooks(category.id, { offset: 0, limit: CATALOGUE_PREVIEW_BOOKS });
+      const books = this._store.catalogue.catalogueBooks(category.id, {
+        offset: 0,
+        limit: CATALOGUE_PREVIEW_BOOKS,
+      });
       material.categories.push({
         id: category.id,
         title: category.title,
@@ -801,17 +808,17 @@ export class ApiActions {
   private _categoryBooks(ctx: ActionContext): ActionResult {
     const categoryId = positiveId(ctx.params.category_id);
     if (categoryId === null) return fail(CODE_BAD_PARAM, '无效的分类ID');
-    const category = this._store.catalogueCategory(categoryId);
+    const category = this._store.catalogue.catalogueCategory(categoryId);
     if (!category) return fail(CODE_NOT_FOUND, '分类不存在哦');
     const offset = positiveId(ctx.params.offset) ?? 0;
     const limit = Math.min(positiveId(ctx.params.limit) ?? CATEGORY_PAGE_SIZE, READING_PAGE_SIZE);
-    const readings = this._store
+    const readings = this._store.catalogue
       .catalogueBooks(categoryId, { offset, limit })
       .map((b) => this._catalogueBookJson(b, ctx.baseUrl));
     return ok({
       category: { id: category.id, title: category.title, show_style: category.show_style },
       readings,
-      total: this._store.catalogueBookCount(categoryId),
+      total: this._store.catalogue.catalogueBookCount(categoryId),
       offset,
       limit,
     });
@@ -837,8 +844,8 @@ export class ApiActions {
     if ('error' in checked) return fail(CODE_BAD_PARAM, checked.error);
     const { title } = checked;
     if (title === '') return fail(CODE_BAD_PARAM, '名称不能为空');
-    const own = this._store.writableReading(session.userId, readingId);
-    if (own === undefined || !this._store.renameReading(session.userId, own, title))
+    const own = this._store.readings.writableReading(session.userId, readingId);
+    if (own === undefined || !this._store.readings.renameReading(session.userId, own, title))
       return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
     return ok({ reading_id: readingId, title }, '修改成功');
   }
@@ -848,8 +855,8 @@ export class ApiActions {
     if (!('userId' in session)) return session;
     const readingId = positiveId(ctx.params.reading_id);
     if (readingId === null) return fail(CODE_BAD_PARAM, '无效的阅读ID');
-    const own = this._store.writableReading(session.userId, readingId);
-    if (own === undefined || !this._store.deleteReading(session.userId, own))
+    const own = this._store.readings.writableReading(session.userId, readingId);
+    if (own === undefined || !this._store.readings.deleteReading(session.userId, own))
       return fail(CODE_NOT_FOUND, '阅读内容不存在哦');
     return ok({ reading_id: readingId }, '删除成功');
   }

@@ -16,7 +16,9 @@ import {
   STORAGE_FULL_MESSAGE,
 } from './ApiActions.ts';
 import { BackendFaults, type BackendControl } from './BackendControl.ts';
-import { BackendStore, imageExtension, isStorageFull } from './BackendStore.ts';
+import { BackendStore } from './BackendStore.ts';
+import { imageExtension } from './store/MediaStore.ts';
+import { isStorageFull } from './store/StoreDb.ts';
 import { PageRecognizer } from './engines/PageRecognizer.ts';
 import { PhotoDigests } from './PhotoDigests.ts';
 import type { EnginePage } from './Recognition.ts';
@@ -272,7 +274,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   );
   const digests = new PhotoDigests();
   const actions = new ApiActions(store, appVersion, {
-    recognizer: new PageRecognizer(store, opts.recognise),
+    recognizer: new PageRecognizer(store.recognitions, opts.recognise),
     digests,
     log,
     clientLimits: opts.clientLimits,
@@ -640,7 +642,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   async function handleMedia(req: IncomingMessage, res: ServerResponse, name: string) {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
     const match = /^([A-Za-z0-9_-]{32})\.(png|jpg|webp)$/.exec(name);
-    const image = match ? store.imageByName(match[1]) : undefined;
+    const image = match ? store.media.imageByName(match[1]) : undefined;
     if (!match || !image || imageExtension(image.mime) !== match[2]) throw new HttpError(404, 'not found');
     // The address is the key to the photo: shared caches must not keep it.
     res.setHeader('Cache-Control', 'private, max-age=3600');
@@ -838,7 +840,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     cleaning = cleaning.then(async () => {
       if (closed) return;
       try {
-        const { files, photos } = await store.clean();
+        const { files, photos } = await store.cleaning.clean();
         if (files > 0 || photos > 0)
           log(`cleaned ${files} abandoned or deleted pages, ${photos} photo files`);
       } catch (error) {
