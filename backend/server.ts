@@ -7,14 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { ApiActions } from './ApiActions.ts';
+import type { ClientLimits } from './routes/accounts.ts';
 import {
-  ApiActions,
-  type ClientLimits,
   CODE_BAD_PARAM,
   CODE_STORAGE_FULL,
   CODE_TOO_LARGE,
   STORAGE_FULL_MESSAGE,
-} from './ApiActions.ts';
+} from './routes/ActionResult.ts';
 import { BackendFaults, type BackendControl } from './BackendControl.ts';
 import { BackendStore } from './BackendStore.ts';
 import { imageExtension } from './store/MediaStore.ts';

@@ -93,6 +93,11 @@ export abstract class StoreArea {
     this.db = shared.db;
   }
 
+  /** The store's clock, in seconds. */
+  now(): number {
+    return this._shared.now();
+  }
+
   protected _now(): number {
     return this._shared.now();
   }
