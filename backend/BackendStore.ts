@@ -34,7 +34,6 @@ export class BackendStore {
   readonly recognitions: RecognitionStore;
   readonly catalogue: CatalogueStore;
   readonly cleaning: CleaningStore;
-  private readonly _shared: StoreDb;
 
   constructor(dbFile: string, opts: StoreOptions) {
     this.db = new Database(dbFile);
@@ -44,7 +43,6 @@ export class BackendStore {
     this.db.pragma('foreign_keys = ON');
     openSchema(this.db);
     const shared = new StoreDb(this.db, { now: opts.now, faultPoint: opts.faultPoint });
-    this._shared = shared;
     this.media = new MediaStore(shared, { mediaDir: opts.mediaDir, quotaBytes: opts.quotaBytes });
     this.readings = new ReadingStore(shared, this.media);
     this.accounts = new AccountStore(shared, this.readings);
@@ -58,11 +56,6 @@ export class BackendStore {
     new SampleLibrary(shared, this.media).fill();
     this.catalogue.fill();
     if (opts.full) this.setFull(true);
-  }
-
-  /** The store's clock, in seconds. */
-  now(): number {
-    return this._shared.now();
   }
 
   /** Lets the data file grow no further (a full disk), or grow again. */
