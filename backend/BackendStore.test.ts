@@ -26,7 +26,7 @@ const photo = encodePng(4, 4, () => [10, 20, 30]);
 function addUpload(userId: number): { fileId: number; name: string } {
   const tempFile = path.join(mediaDir, `.incoming-${Math.random().toString(16).slice(2)}`);
   writeFileSync(tempFile, photo);
-  const fileId = store.addUpload({
+  const fileId = store.media.addUpload({
     userId,
     mime: 'image/png',
     tempFile,
@@ -36,11 +36,11 @@ function addUpload(userId: number): { fileId: number; name: string } {
     name: 'page.png',
     content: '',
   })!;
-  return { fileId, name: store.fileOf(userId, fileId)!.image_name! };
+  return { fileId, name: store.readings.fileOf(userId, fileId)!.image_name! };
 }
 
 function guestUser(uniqueId: string): number {
-  return store.renewToken({ uniqueId, environment: '', appVersion: '' }).user.id;
+  return store.accounts.renewToken({ uniqueId, environment: '', appVersion: '' }).user.id;
 }
 
 describe('cleaning', () => {
@@ -48,30 +48,32 @@ describe('cleaning', () => {
     const user = guestUser('clean-a');
     const abandoned = addUpload(user);
     const kept = addUpload(user);
-    store.readingFromFile(user, kept.fileId, '未命名');
+    store.readings.readingFromFile(user, kept.fileId, '未命名');
     now += 3600;
-    await store.clean();
-    expect(store.imageByName(abandoned.name)).toBeDefined();
+    await store.cleaning.clean();
+    expect(store.media.imageByName(abandoned.name)).toBeDefined();
 
     now += 86400;
-    expect(await store.clean()).toEqual({ files: 1, photos: 1 });
-    expect(store.fileOf(user, abandoned.fileId)).toBeUndefined();
-    expect(store.imageByName(abandoned.name)).toBeUndefined();
-    expect(store.imageByName(kept.name)).toBeDefined();
+    expect(await store.cleaning.clean()).toEqual({ files: 1, photos: 1 });
+    expect(store.readings.fileOf(user, abandoned.fileId)).toBeUndefined();
+    expect(store.media.imageByName(abandoned.name)).toBeUndefined();
+    expect(store.media.imageByName(kept.name)).toBeDefined();
     expect(readdirSync(mediaDir)).toEqual([`${kept.name}.png`]);
   });
 
   it('ends the address of a deleted reading at once and removes its photo on the next round', async () => {
     const user = guestUser('clean-b');
     const page = addUpload(user);
-    const readingId = store.readingFromFile(user, page.fileId, '未命名')!;
+    const readingId = store.readings.readingFromFile(user, page.fileId, '未命名')!;
     store.db.prepare('UPDATE readings SET deleted_at = ? WHERE id = ?').run(now, readingId);
-    expect(store.imageByName(page.name)).toBeUndefined();
-    await store.clean();
+    expect(store.media.imageByName(page.name)).toBeUndefined();
+    await store.cleaning.clean();
     expect(readdirSync(mediaDir)).toEqual([]);
     // The sample photos every user shares stay.
-    const samples = store.filesOf(store.readingsOf(user).find((r) => r.title === '小猫钓鱼')!.id);
-    expect(store.imageByName(samples[0].image_name!)?.bytes?.length).toBeGreaterThan(0);
+    const samples = store.readings.filesOf(
+      store.readings.readingsOf(user).find((r) => r.title === '小猫钓鱼')!.id,
+    );
+    expect(store.media.imageByName(samples[0].image_name!)?.bytes?.length).toBeGreaterThan(0);
   });
 
   it('removes files of the media folder that no photo names, once they are an hour old', async () => {
@@ -82,26 +84,26 @@ describe('cleaning', () => {
     writeFileSync(fresh, 'an upload still arriving');
     const old = (Date.now() - 2 * 3600 * 1000) / 1000;
     for (const file of [orphan, partial]) utimesSync(file, old, old);
-    await store.clean();
+    await store.cleaning.clean();
     expect([existsSync(orphan), existsSync(partial), existsSync(fresh)]).toEqual([false, false, true]);
   });
 });
 
 describe('tokens', () => {
   const renew = (uniqueId: string, token?: string) =>
-    store.renewToken({ token, uniqueId, environment: '', appVersion: '' }).token;
+    store.accounts.renewToken({ token, uniqueId, environment: '', appVersion: '' }).token;
   /** A request made with the token, as the actions make it. */
   const use = (token: string, uniqueId: string) => {
-    const session = store.sessionOf(token, uniqueId);
-    if (session) store.touchToken(session);
+    const session = store.accounts.sessionOf(token, uniqueId);
+    if (session) store.accounts.touchToken(session);
     return session;
   };
 
   it('binds a token to the device id it was issued for', () => {
     const token = renew('bound');
-    expect(store.sessionOf(token, 'bound')).not.toBeNull();
-    expect(store.sessionOf(token, undefined)).toBeNull();
-    expect(store.sessionOf(token, 'another-device')).toBeNull();
+    expect(store.accounts.sessionOf(token, 'bound')).not.toBeNull();
+    expect(store.accounts.sessionOf(token, undefined)).toBeNull();
+    expect(store.accounts.sessionOf(token, 'another-device')).toBeNull();
   });
 
   it('ends a token after a month unused and three months after issue; a renewal within gives a fresh one', () => {
@@ -135,7 +137,7 @@ describe('tokens', () => {
     const next = renew('victim2');
     const renewed = renew('victim2', next);
     use(renewed, 'victim2');
-    store.renewToken({ token: next, uniqueId: 'victim2', environment: '', appVersion: '' });
+    store.accounts.renewToken({ token: next, uniqueId: 'victim2', environment: '', appVersion: '' });
     expect(use(renewed, 'victim2')).toBeNull();
   });
 
@@ -144,7 +146,7 @@ describe('tokens', () => {
     const lost = renew('lossy', token);
     const retried = renew('lossy', token);
     expect(use(retried, 'lossy')).not.toBeNull();
-    expect(store.sessionOf(lost, 'lossy')).toBeNull();
+    expect(store.accounts.sessionOf(lost, 'lossy')).toBeNull();
     expect(use(retried, 'lossy')).not.toBeNull();
   });
 
@@ -156,7 +158,7 @@ describe('tokens', () => {
       token = next;
     }
     now += 31 * 86400;
-    await store.clean();
+    await store.cleaning.clean();
     const rows = store.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE unique_id = 'renewer'").get() as {
       n: number;
     };
@@ -172,44 +174,45 @@ describe('guests', () => {
     const before = { readings: count('readings'), files: count('files') };
     const users = Array.from(
       { length: 20 },
-      (_, i) => store.renewToken({ uniqueId: `passer-${i}`, environment: '', appVersion: '' }).user.id,
+      (_, i) =>
+        store.accounts.renewToken({ uniqueId: `passer-${i}`, environment: '', appVersion: '' }).user.id,
     );
     expect({ readings: count('readings'), files: count('files') }).toEqual(before);
-    const titles = store.readingsOf(users[0]).map((r) => r.title);
+    const titles = store.readings.readingsOf(users[0]).map((r) => r.title);
     expect(titles).toEqual(['静夜思', 'The Little Red Hen', '小猫钓鱼']);
-    expect(store.readingCount(users[0])).toBe(3);
+    expect(store.readings.readingCount(users[0])).toBe(3);
 
     // Changing a sample makes the guest's own copy; the others keep seeing the sample.
-    const hen = store.readingsOf(users[0]).find((r) => r.title === 'The Little Red Hen')!;
-    const own = store.writableReading(users[0], hen.id)!;
+    const hen = store.readings.readingsOf(users[0]).find((r) => r.title === 'The Little Red Hen')!;
+    const own = store.readings.writableReading(users[0], hen.id)!;
     expect(own).not.toBe(hen.id);
-    store.renameReading(users[0], own, '我的母鸡');
-    expect(store.readingsOf(users[0]).map((r) => r.title)).toContain('我的母鸡');
-    expect(store.readingsOf(users[0]).map((r) => r.title)).not.toContain('The Little Red Hen');
-    expect(store.readingsOf(users[1]).map((r) => r.title)).toContain('The Little Red Hen');
+    store.readings.renameReading(users[0], own, '我的母鸡');
+    expect(store.readings.readingsOf(users[0]).map((r) => r.title)).toContain('我的母鸡');
+    expect(store.readings.readingsOf(users[0]).map((r) => r.title)).not.toContain('The Little Red Hen');
+    expect(store.readings.readingsOf(users[1]).map((r) => r.title)).toContain('The Little Red Hen');
     // The sample's id leads to the copy.
-    expect(store.readableReading(users[0], hen.id)?.title).toBe('我的母鸡');
-    expect(store.writableReading(users[0], hen.id)).toBe(own);
+    expect(store.readings.readableReading(users[0], hen.id)?.title).toBe('我的母鸡');
+    expect(store.readings.writableReading(users[0], hen.id)).toBe(own);
   });
 
   it('are removed with everything they kept after a month unused; a device in use stays', async () => {
-    const gone = store.renewToken({ uniqueId: 'gone', environment: '', appVersion: '' }).user.id;
+    const gone = store.accounts.renewToken({ uniqueId: 'gone', environment: '', appVersion: '' }).user.id;
     const { fileId, name } = addUpload(gone);
-    const readingId = store.readingFromFile(gone, fileId, '未命名')!;
+    const readingId = store.readings.readingFromFile(gone, fileId, '未命名')!;
     now += 20 * 86400;
-    const kept = store.renewToken({ uniqueId: 'kept', environment: '', appVersion: '' });
+    const kept = store.accounts.renewToken({ uniqueId: 'kept', environment: '', appVersion: '' });
     const keptUpload = addUpload(kept.user.id);
-    store.readingFromFile(kept.user.id, keptUpload.fileId, '未命名');
+    store.readings.readingFromFile(kept.user.id, keptUpload.fileId, '未命名');
     now += 11 * 86400;
-    await store.clean();
+    await store.cleaning.clean();
 
-    expect(store.user(gone)).toBeUndefined();
-    expect(store.readingOf(gone, readingId)).toBeUndefined();
-    expect(store.guestOf('gone')).toBeUndefined();
-    expect(store.imageByName(name)).toBeUndefined();
+    expect(store.accounts.user(gone)).toBeUndefined();
+    expect(store.readings.readingOf(gone, readingId)).toBeUndefined();
+    expect(store.accounts.guestOf('gone')).toBeUndefined();
+    expect(store.media.imageByName(name)).toBeUndefined();
     expect(readdirSync(mediaDir)).toHaveLength(1);
-    expect(store.user(kept.user.id)).toBeDefined();
-    expect(store.sessionOf(kept.token, 'kept')).not.toBeNull();
+    expect(store.accounts.user(kept.user.id)).toBeDefined();
+    expect(store.accounts.sessionOf(kept.token, 'kept')).not.toBeNull();
   });
 
   it('share one quota among the guests made from one client address', () => {
@@ -217,10 +220,14 @@ describe('guests', () => {
     try {
       const guests = ['a', 'b', 'c'].map(
         (id) =>
-          quota.renewToken({ uniqueId: `q-${id}`, environment: '', appVersion: '', origin: 'one-address' })
-            .user.id,
+          quota.accounts.renewToken({
+            uniqueId: `q-${id}`,
+            environment: '',
+            appVersion: '',
+            origin: 'one-address',
+          }).user.id,
       );
-      const elsewhere = quota.renewToken({
+      const elsewhere = quota.accounts.renewToken({
         uniqueId: 'q-d',
         environment: '',
         appVersion: '',
@@ -229,7 +236,7 @@ describe('guests', () => {
       const put = (userId: number) => {
         const tempFile = path.join(mediaDir, `.incoming-${Math.random().toString(16).slice(2)}`);
         writeFileSync(tempFile, photo);
-        return quota.addUpload({
+        return quota.media.addUpload({
           userId,
           mime: 'image/png',
           tempFile,
@@ -250,27 +257,31 @@ describe('guests', () => {
 
 describe('account cancellation', () => {
   it("leaves nothing of the user: readings, photos, what the engine read on them, the number's SMS record", () => {
-    const { token, user } = store.renewToken({ uniqueId: 'leaving', environment: '', appVersion: '' });
-    const session = store.sessionOf(token, 'leaving')!;
-    expect(store.sendSmsCode('13900009999', '1234', 300)).toEqual({ sent: true });
-    expect(store.checkSmsCode('13900009999', '1234').result).toBe('ok');
-    const account = store.signIn(session, '13900009999').user.id;
+    const { token, user } = store.accounts.renewToken({
+      uniqueId: 'leaving',
+      environment: '',
+      appVersion: '',
+    });
+    const session = store.accounts.sessionOf(token, 'leaving')!;
+    expect(store.accounts.sendSmsCode('13900009999', '1234', 300)).toEqual({ sent: true });
+    expect(store.accounts.checkSmsCode('13900009999', '1234').result).toBe('ok');
+    const account = store.accounts.signIn(session, '13900009999').user.id;
     expect(account).not.toBe(user.id);
     const { fileId, name } = addUpload(account);
-    store.readingFromFile(account, fileId, '未命名');
+    store.readings.readingFromFile(account, fileId, '未命名');
     const sha = store.db.prepare('SELECT sha256 FROM images WHERE name = ?').get(name) as { sha256: string };
-    store.saveRecognition(sha.sha256, '{"lines":[{"text":"我的秘密"}]}');
+    store.recognitions.saveRecognition(sha.sha256, '{"lines":[{"text":"我的秘密"}]}');
 
-    store.deleteAccount(account);
-    expect(store.recognition(sha.sha256)).toBeUndefined();
+    store.accounts.deleteAccount(account);
+    expect(store.recognitions.recognition(sha.sha256)).toBeUndefined();
     for (const table of ['sms_codes', 'sms_numbers'])
       expect(
         store.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE mobile = ?`).get('13900009999'),
       ).toEqual({
         n: 0,
       });
-    expect(store.imageByName(name)).toBeUndefined();
+    expect(store.media.imageByName(name)).toBeUndefined();
     expect(readdirSync(mediaDir)).toHaveLength(0);
-    expect(store.readingsOf(account).every((r) => r.user_id !== account)).toBe(true);
+    expect(store.readings.readingsOf(account).every((r) => r.user_id !== account)).toBe(true);
   });
 });

@@ -140,11 +140,11 @@ describe('file_update', () => {
       },
     });
     try {
-      const { user } = store.renewToken({ uniqueId: 'fu-tx', environment: '', appVersion: '' });
-      const sample = store.readingsOf(user.id).find((r) => r.content_mode === 'image')!;
-      const fileId = store.writableFile(user.id, store.filesOf(sample.id)[0].id)!;
-      expect(() => store.updateFileText(user.id, fileId, 'Half.')).toThrow('killed');
-      expect(store.fileOf(user.id, fileId)!.edited_text).toBeNull();
+      const { user } = store.accounts.renewToken({ uniqueId: 'fu-tx', environment: '', appVersion: '' });
+      const sample = store.readings.readingsOf(user.id).find((r) => r.content_mode === 'image')!;
+      const fileId = store.readings.writableFile(user.id, store.readings.filesOf(sample.id)[0].id)!;
+      expect(() => store.readings.updateFileText(user.id, fileId, 'Half.')).toThrow('killed');
+      expect(store.readings.fileOf(user.id, fileId)!.edited_text).toBeNull();
     } finally {
       store.close();
       rmSync(mediaDir, { recursive: true, force: true });

@@ -152,7 +152,7 @@ describe('one transaction each', () => {
   function page(userId: number): number {
     const tempFile = path.join(mediaDir, `.incoming-${Math.random().toString(16).slice(2)}`);
     writeFileSync(tempFile, photo);
-    return store.addUpload({
+    return store.media.addUpload({
       userId,
       mime: 'image/png',
       tempFile,
@@ -166,25 +166,25 @@ describe('one transaction each', () => {
 
   it('leaves the order and the pages as they were when the action fails half way', () => {
     const userId =
-      store.guestOf('tx-device') ??
-      store.renewToken({ uniqueId: 'tx-device', environment: '', appVersion: '' }).user.id;
+      store.accounts.guestOf('tx-device') ??
+      store.accounts.renewToken({ uniqueId: 'tx-device', environment: '', appVersion: '' }).user.id;
     const ids = [page(userId), page(userId), page(userId)];
-    const readingId = store.readingFromFile(userId, ids[0], 'r')!;
-    store.attachFile(ids[1], readingId);
-    store.attachFile(ids[2], readingId);
-    const order = () => store.filesOf(readingId).map((f) => [f.id, f.position]);
+    const readingId = store.readings.readingFromFile(userId, ids[0], 'r')!;
+    store.readings.attachFile(ids[1], readingId);
+    store.readings.attachFile(ids[2], readingId);
+    const order = () => store.readings.filesOf(readingId).map((f) => [f.id, f.position]);
     const before = order();
 
     failAt = 'file_reorder';
-    expect(() => store.reorderFile(userId, ids[0], readingId, 3)).toThrow('killed');
+    expect(() => store.readings.reorderFile(userId, ids[0], readingId, 3)).toThrow('killed');
     expect(order()).toEqual(before);
     failAt = 'file_delete';
-    expect(() => store.deleteFile(userId, ids[0])).toThrow('killed');
+    expect(() => store.readings.deleteFile(userId, ids[0])).toThrow('killed');
     expect(order()).toEqual(before);
-    expect(store.fileOf(userId, ids[0])).toBeDefined();
+    expect(store.readings.fileOf(userId, ids[0])).toBeDefined();
 
     failAt = null;
-    expect(store.deleteFile(userId, ids[0])).toBe('deleted');
+    expect(store.readings.deleteFile(userId, ids[0])).toBe('deleted');
     expect(order()).toEqual([
       [ids[1], 0],
       [ids[2], 1],

@@ -159,3 +159,31 @@ describe('reading_delete', () => {
     expect(detail).toMatchObject({ code: 'reading_1000', data: { reading: { title: book.title } } });
   });
 });
+
+describe('reading list', () => {
+  it('answers one bounded page, newest first, with the total', async () => {
+    const app = await BackendTestClient.guest(backend, 'cap-many');
+    for (let i = 0; i < 105; i++) {
+      expect((await app.post('create_reading', { title: `第${i}篇`, content: '一' })).code).toBe(
+        'create_reading_1000',
+      );
+    }
+    const first = (await app.post('reading')).data!;
+    const readings = first.readings as ReadingJson[];
+    expect(readings).toHaveLength(100);
+    expect(first.total).toBe(108);
+    expect(readings[0].title).toBe('第104篇');
+    const rest = (await app.post('reading', { offset: '100', limit: '50' })).data!.readings as ReadingJson[];
+    expect(rest.map((r) => r.title)).toEqual([
+      '第4篇',
+      '第3篇',
+      '第2篇',
+      '第1篇',
+      '第0篇',
+      '静夜思',
+      'The Little Red Hen',
+      '小猫钓鱼',
+    ]);
+    expect(((await app.post('reading', { limit: '100000' })).data!.readings as unknown[]).length).toBe(100);
+  });
+});

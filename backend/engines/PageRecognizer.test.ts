@@ -24,7 +24,7 @@ describe('PageRecognizer', () => {
     const { store, imageId } = storeWithPhoto();
     let calls = 0;
     let answer!: (page: EnginePage) => void;
-    const recognizer = new PageRecognizer(store, () => {
+    const recognizer = new PageRecognizer(store.recognitions, () => {
       calls++;
       return new Promise((resolve) => (answer = resolve));
     });
@@ -49,14 +49,14 @@ describe('PageRecognizer', () => {
   ])('remembers a photo that %s only when the photo is at fault', async (_, error, remembered) => {
     const { store, imageId } = storeWithPhoto();
     let calls = 0;
-    const recognizer = new PageRecognizer(store, async () => {
+    const recognizer = new PageRecognizer(store.recognitions, async () => {
       calls++;
       throw error;
     });
     const failure = recognizer.page(imageId);
     await expect(failure).rejects.toBeInstanceOf(remembered ? RecognitionFailedError : EngineBusyError);
     // A new recogniser stands for a restarted server over the same store.
-    const again = new PageRecognizer(store, async () => {
+    const again = new PageRecognizer(store.recognitions, async () => {
       calls++;
       return PAGE;
     });

@@ -1,4 +1,4 @@
-import type { BackendStore } from '../BackendStore.ts';
+import type { RecognitionStore } from '../store/RecognitionStore.ts';
 import type { EnginePage } from '../Recognition.ts';
 import { EngineJobError, EngineTimeoutError } from './EnginePool.ts';
 import { OcrEngine } from './OcrEngine.ts';
@@ -11,11 +11,14 @@ export class RecognitionFailedError extends Error {}
  * digest, and so is a photo the engine could not read, which is then never tried again.
  */
 export class PageRecognizer {
-  private readonly _store: BackendStore;
+  private readonly _store: RecognitionStore;
   private readonly _recognise: (bytes: Buffer) => Promise<EnginePage>;
   private readonly _pending = new Map<string, Promise<EnginePage>>();
 
-  constructor(store: BackendStore, recognise: (bytes: Buffer) => Promise<EnginePage> = OcrEngine.recognise) {
+  constructor(
+    store: RecognitionStore,
+    recognise: (bytes: Buffer) => Promise<EnginePage> = OcrEngine.recognise,
+  ) {
     this._store = store;
     this._recognise = recognise;
   }

@@ -1,0 +1,317 @@
+import { statfs, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ApiActions } from '../ApiActions.ts';
+import type { BackendFaults } from '../BackendControl.ts';
+import { SpeechEngine, voiceFor } from '../engines/SpeechEngine.ts';
+import { BodyRefusal, readMultipart, type UploadedFile } from '../Multipart.ts';
+import {
+  CODE_BAD_PARAM,
+  CODE_STORAGE_FULL,
+  CODE_TOO_LARGE,
+  STORAGE_FULL_MESSAGE,
+} from '../routes/ActionResult.ts';
+import { SpeechClips } from '../SpeechClips.ts';
+import { isStorageFull } from '../store/StoreDb.ts';
+import {
+  drain,
+  envelope,
+  formParams,
+  headerMap,
+  headerText,
+  HttpError,
+  readBody,
+  send,
+  sendJson,
+} from './respond.ts';
+
+// Each action reads at most this much before it is refused: forms are small, a text reading or a
+// page's corrected text holds up to 20,000 characters (three bytes each, percent-encoded), and a
+// page photo, even uncompressed from a phone camera, stays below the upload limit.
+const FORM_BYTES = 32 * 1024;
+const BODY_BYTES: Record<string, number> = {
+  upload: 20 * 1024 * 1024,
+  create_reading: 256 * 1024,
+  file_update: 256 * 1024,
+};
+const MAX_FORM_FIELDS = 64;
+// An upload has the common parameters, reading_id and the file.
+const MAX_MULTIPART_PARTS = 32;
+const MAX_MULTIPART_FIELD_BYTES = 8 * 1024;
+// A client that stops sending in the middle of a body (a lost connection that stays open) is
+// dropped after this much silence.
+const BODY_IDLE_MS = 10_000;
+// An upload is refused before it is read when the disk keeps less than this besides the photo:
+// what is left is for sign-ins, renewals and deletes.
+const FREE_SPACE_RESERVE_BYTES = 64 * 1024 * 1024;
+const SPEECH_ACTIONS = new Set(['general_tts', 'word_tts']);
+// Actions that only read also answer a GET; everything else needs a POST.
+const READ_ONLY_ACTIONS = new Set(['word_info', 'material', ...SPEECH_ACTIONS]);
+// A sentence or a short paragraph; longer texts are the app's to split.
+const MAX_SPEECH_TEXT_LENGTH = 1000;
+
+export interface ActionEndpointOptions {
+  actions: ApiActions;
+  faults: BackendFaults;
+  speech: SpeechEngine;
+  log: (line: string) => void;
+  /** Keeps every request for the test knobs. */
+  testControl: boolean;
+  /** Where uploads are written while they arrive. */
+  mediaDir: string;
+  /** A request body that sends nothing for this long is dropped. */
+  bodyIdleMs?: number;
+  storageFull: boolean;
+  /** Waits, ending with the server. */
+  sleep: (ms: number) => Promise<void>;
+  isClosed: () => boolean;
+  /** The server's root address for the addresses in answers. */
+  baseUrl: () => string;
+}
+
+/** `/api_v1/<action>`: reads the action's parameters within its limits, applies the test knobs and answers the envelope. */
+export class ActionEndpoint {
+  /** Acts as on a full disk: no upload fits. */
+  storageFull: boolean;
+  private readonly _actions: ApiActions;
+  private readonly _faults: BackendFaults;
+  private readonly _speech: SpeechEngine;
+  private readonly _log: (line: string) => void;
+  private readonly _testControl: boolean;
+  private readonly _mediaDir: string;
+  private readonly _bodyIdleMs: number | undefined;
+  private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _isClosed: () => boolean;
+  private readonly _baseUrl: () => string;
+
+  constructor(opts: ActionEndpointOptions) {
+    this.storageFull = opts.storageFull;
+    this._actions = opts.actions;
+    this._faults = opts.faults;
+    this._speech = opts.speech;
+    this._log = opts.log;
+    this._testControl = opts.testControl;
+    this._mediaDir = opts.mediaDir;
+    this._bodyIdleMs = opts.bodyIdleMs;
+    this._sleep = opts.sleep;
+    this._isClosed = opts.isClosed;
+    this._baseUrl = opts.baseUrl;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL, action: string) {
+    let read: { params: Record<string, string>; file?: UploadedFile };
+    try {
+      read = await this._readParams(req, url, action);
+    } catch (error) {
+      if (!(error instanceof BodyRefusal)) throw error;
+      this._refuse(req, res, action, error);
+      return;
+    }
+    try {
+      await this._answerAction(req, res, action, read.params, read.file);
+    } finally {
+      // Kept uploads were moved into place; anything else of the body is dropped.
+      if (read.file) await rm(read.file.tempFile, { force: true });
+    }
+  }
+
+  /** A refusal in the protocol's envelope, which the app shows; the rest of the body is dropped. */
+  private _refuse(req: IncomingMessage, res: ServerResponse, action: string, refusal: BodyRefusal): void {
+    drain(req);
+    const { kind } = refusal;
+    if (kind === 'storage_full') {
+      sendJson(res, 200, envelope(`${action}_${CODE_STORAGE_FULL}`, STORAGE_FULL_MESSAGE));
+      return;
+    }
+    const tooLarge = kind === 'too_large' || kind === 'field_too_large';
+    const field = /^[A-Za-z0-9_]{1,40}$/.test(refusal.field ?? '') ? refusal.field : undefined;
+    const message =
+      kind === 'field_too_large'
+        ? field
+          ? `提交的“${field}”太长了`
+          : '提交的内容太长了'
+        : tooLarge
+          ? action === 'upload'
+            ? '图片太大了，请换一张小一点的图片'
+            : '提交的内容太长了'
+          : '提交的内容格式不正确';
+    sendJson(res, 200, envelope(`${action}_${tooLarge ? CODE_TOO_LARGE : CODE_BAD_PARAM}`, message));
+  }
+
+  /** Free bytes where photos are written; a file system that cannot say counts as roomy. */
+  private async _freeBytes(): Promise<number> {
+    if (this.storageFull) return 0;
+    try {
+      const fs = await statfs(this._mediaDir);
+      return fs.bavail * fs.bsize;
+    } catch {
+      return Number.POSITIVE_INFINITY;
+    }
+  }
+
+  /** Drops a request whose body stops arriving; answers the function that stops watching. */
+  private _watchBodyIdle(req: IncomingMessage): () => void {
+    const idleMs = this._bodyIdleMs ?? BODY_IDLE_MS;
+    let timer = setTimeout(() => req.socket.destroy(), idleMs);
+    const onData = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => req.socket.destroy(), idleMs);
+    };
+    req.on('data', onData);
+    return () => {
+      clearTimeout(timer);
+      req.off('data', onData);
+    };
+  }
+
+  /** The parameters of an action: the query, then the form or multipart body within the action's limits. */
+  private async _readParams(
+    req: IncomingMessage,
+    url: URL,
+    action: string,
+  ): Promise<{ params: Record<string, string>; file?: UploadedFile }> {
+    const params = formParams(url.searchParams);
+    if (req.method !== 'POST') return { params };
+    const limit = BODY_BYTES[action] ?? FORM_BYTES;
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) throw new BodyRefusal('too_large');
+    if (action === 'upload' && (await this._freeBytes()) < (declared || limit) + FREE_SPACE_RESERVE_BYTES)
+      throw new BodyRefusal('storage_full');
+    const stopWatching = this._watchBodyIdle(req);
+    try {
+      return await this._readBodyParams(req, action, params, limit);
+    } finally {
+      stopWatching();
+    }
+  }
+
+  private async _readBodyParams(
+    req: IncomingMessage,
+    action: string,
+    params: Record<string, string>,
+    limit: number,
+  ): Promise<{ params: Record<string, string>; file?: UploadedFile }> {
+    const type = (req.headers['content-type'] ?? '').toLowerCase();
+    if (type.startsWith('multipart/form-data')) {
+      const body = await readMultipart(req, {
+        bodyBytes: limit,
+        parts: MAX_MULTIPART_PARTS,
+        fieldBytes: MAX_MULTIPART_FIELD_BYTES,
+        acceptFile: action === 'upload',
+        tempDir: this._mediaDir,
+      });
+      for (const [key, value] of Object.entries(body.fields))
+        if (!Object.hasOwn(params, key)) params[key] = value;
+      return body.file ? { params, file: body.file } : { params };
+    }
+    const body = await readBody(req, limit);
+    if (type.startsWith('application/x-www-form-urlencoded') || type === '') {
+      const form = new URLSearchParams(body.toString('utf8'));
+      if (form.size > MAX_FORM_FIELDS) throw new BodyRefusal('too_many_parts');
+      Object.assign(params, formParams(form));
+    }
+    return { params };
+  }
+
+  private async _answerAction(
+    req: IncomingMessage,
+    res: ServerResponse,
+    action: string,
+    params: Record<string, string>,
+    file: UploadedFile | undefined,
+  ) {
+    const method = req.method ?? '';
+    // The actions read only the upload's token header; the test knobs keep the whole request.
+    let headers: Record<string, string | undefined>;
+    if (this._testControl) {
+      const all = headerMap(req);
+      this._faults.record({ action, method, params: { ...params }, headers: all, at: Date.now() });
+      headers = all;
+    } else {
+      headers = { token: headerText(req.headers.token) };
+    }
+    const known = this._actions.has(action) || SPEECH_ACTIONS.has(action);
+    if (
+      known &&
+      method !== 'POST' &&
+      !((method === 'GET' || method === 'HEAD') && READ_ONLY_ACTIONS.has(action))
+    ) {
+      res.setHeader('Allow', READ_ONLY_ACTIONS.has(action) ? 'GET, HEAD, POST' : 'POST');
+      sendJson(res, 405, envelope(`${action}_405`, '请求方式不正确'));
+      return;
+    }
+
+    const fault = this._faults.take(action);
+    if (fault?.delayMs) await this._sleep(fault.delayMs);
+    if (this._isClosed()) return;
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.httpStatus !== undefined && fault.httpStatus !== 200) {
+      res.setHeader('Cache-Control', 'no-store');
+      send(res, fault.httpStatus, 'text/plain; charset=utf-8', `HTTP ${fault.httpStatus}`);
+      return;
+    }
+    if (fault?.malformed) {
+      send(res, 200, 'text/html; charset=utf-8', '<html><body>502 Bad Gateway</body></html>');
+      return;
+    }
+
+    if (SPEECH_ACTIONS.has(action)) {
+      const text = (params.text ?? '').trim();
+      if (text === '' || text.length > MAX_SPEECH_TEXT_LENGTH)
+        throw new HttpError(400, 'text missing or too long');
+      const isWord = action === 'word_tts';
+      const voice = isWord
+        ? voiceFor({ text, sourceLang: 'en', timbreEn: params.accent })
+        : voiceFor({
+            text,
+            sourceLang: params.source_lang,
+            timbreZh: params.timbre_zh,
+            timbreEn: params.timbre_en,
+          });
+      let audio: Buffer;
+      try {
+        audio = await this._speech.speak(text, voice);
+      } catch (error) {
+        // A busy or failing synthesiser still answers speech: the committed clip of the text or its kind.
+        this._log(`speech synthesis failed: ${(error as Error).message}`);
+        audio = isWord
+          ? SpeechClips.word(text, params.accent ?? 'us')
+          : SpeechClips.text(text, params.source_lang ?? '');
+      }
+      if (this._isClosed()) return;
+      // What a user has read aloud is theirs: no shared cache keeps it.
+      res.setHeader('Cache-Control', 'private, max-age=86400');
+      send(res, 200, 'audio/mpeg', audio, req.method === 'HEAD');
+      return;
+    }
+    if (!known) {
+      sendJson(res, 404, envelope(`${action}_404`, '未知的接口'));
+      return;
+    }
+    let result;
+    try {
+      result = await this._actions.run(action, {
+        method: req.method ?? '',
+        params,
+        headers,
+        baseUrl: this._baseUrl(),
+        forcedCode: fault?.codeText,
+        file,
+        resultForm: this._faults.resultForm,
+        switches: this._faults.switches,
+        clientAddress: req.socket.remoteAddress,
+      });
+    } catch (error) {
+      // Each action is one transaction, so a write the disk had no room for changed nothing.
+      if (!isStorageFull(error)) throw error;
+      this._log(`${action}: storage is full`);
+      result = { code: CODE_STORAGE_FULL, message: STORAGE_FULL_MESSAGE };
+    }
+    if (this._isClosed()) return;
+    let code: string | number = fault?.codeText ?? `${action}_${result.code}`;
+    if (fault?.numericCode) code = result.code;
+    sendJson(res, 200, envelope(code, result.message, result.data));
+  }
+}

@@ -1,0 +1,62 @@
+import type { Switches } from '../BackendControl.ts';
+import type { UploadedFile } from '../Multipart.ts';
+
+/** What an action answers: the numeric part of its code, a message for the user and its payload. */
+export interface ActionResult {
+  code: number;
+  message: string;
+  data?: unknown;
+}
+
+export interface ActionContext {
+  /** The HTTP method: only a POST may change anything, token retirement included. */
+  method: string;
+  params: Record<string, string>;
+  headers: Record<string, string | undefined>;
+  /** The server's configured root address, ending with "/"; never taken from the request. */
+  baseUrl: string;
+  /** The code text a test knob forces on this answer, if any. */
+  forcedCode?: string;
+  /** The file part of a multipart upload, already on disk. */
+  file?: UploadedFile;
+  /** How `result` sends the recognition result: an object, or the tab-separated text. */
+  resultForm?: 'json' | 'tsv';
+  /** Switches a test knob sets on the `token` answer. */
+  switches?: Switches;
+  /** The address the request came from (the connection's, never a header). */
+  clientAddress?: string;
+}
+
+/** One action's answer, at once or after reading photos or files. */
+export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+
+export const CODE_OK = 1000;
+export const CODE_BAD_TOKEN = 1001;
+export const CODE_BAD_PARAM = 1002;
+export const CODE_NOT_SIGNED_IN = 1003;
+export const CODE_NOT_FOUND = 1004;
+export const CODE_SMS_WRONG = 1010;
+export const CODE_SMS_EXPIRED = 1011;
+export const CODE_SMS_LOCKED = 1012;
+export const CODE_TOO_LARGE = 1005;
+export const CODE_QUOTA = 1006;
+export const CODE_SMS_TOO_SOON = 1013;
+export const CODE_SMS_DAILY_CAP = 1014;
+export const CODE_NUMBER_LOCKED = 1015;
+export const CODE_RECOGNITION_FAILED = 1020;
+export const CODE_STORAGE_FULL = 1007;
+export const CODE_TOO_OFTEN = 1016;
+export const STORAGE_FULL_MESSAGE = '存储空间已满，请稍后重试';
+export const CODE_RECOGNITION_BUSY = 1021;
+// The reading list answers the newest this many; the app works with that first page.
+export const READING_PAGE_SIZE = 100;
+
+export const ok = (data: unknown, message = '成功'): ActionResult => ({ code: CODE_OK, message, data });
+export const fail = (code: number, message: string): ActionResult => ({ code, message });
+
+/** Reads a positive decimal id; anything else (signs, fractions, words, huge numbers) is refused. */
+export function positiveId(text: string | undefined): number | null {
+  if (text === undefined || !/^\s*\d{1,15}\s*$/.test(text)) return null;
+  const n = Number(text);
+  return n > 0 ? n : null;
+}

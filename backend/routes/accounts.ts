@@ -1,0 +1,299 @@
+import { createHash, randomInt } from 'node:crypto';
+import { RateLimit } from '../RateLimit.ts';
+import type { AccountStore } from '../store/AccountStore.ts';
+import {
+  type ActionContext,
+  type ActionResult,
+  CODE_BAD_PARAM,
+  CODE_BAD_TOKEN,
+  CODE_NUMBER_LOCKED,
+  CODE_SMS_DAILY_CAP,
+  CODE_SMS_EXPIRED,
+  CODE_SMS_LOCKED,
+  CODE_SMS_TOO_SOON,
+  CODE_SMS_WRONG,
+  CODE_TOO_OFTEN,
+  fail,
+  ok,
+} from './ActionResult.ts';
+import type { Sessions } from './Sessions.ts';
+
+const TOO_OFTEN_MESSAGE = '操作太频繁了，请稍后再试';
+
+/** What one client address may do. */
+export interface ClientLimits {
+  newGuestsPerMinute: number;
+  codesPerHour: number;
+  codesPerDay: number;
+  /** Codes one client may have sent to one number in a day. */
+  codesPerNumberDay: number;
+  wrongCodesPerHour: number;
+  /** Wrong codes at one number that lock this client (only) out of it for an hour. */
+  wrongCodesPerNumber: number;
+}
+
+export const CLIENT_LIMITS: ClientLimits = {
+  // A classroom of first starts, not a flood.
+  newGuestsPerMinute: 30,
+  codesPerHour: 10,
+  codesPerDay: 20,
+  // Half a number's day: one client cannot use up what its owner needs.
+  codesPerNumberDay: 5,
+  wrongCodesPerHour: 20,
+  wrongCodesPerNumber: 10,
+};
+const CLIENT_NUMBER_LOCK_S = 3600;
+
+// Longer device descriptions are cut: the field is informational and must not grow the data file unbounded.
+const MAX_ENVIRONMENT_LENGTH = 8192;
+// Device ids are 32 hexadecimal digits; anything far longer is not one.
+const MAX_UNIQUE_ID_LENGTH = 128;
+// Version texts are like "1.2.3"; the field is informational, so longer ones are cut.
+const MAX_APP_VERSION_LENGTH = 64;
+// Three days between rate prompts.
+const RATE_PROMPT_INTERVAL_S = 3 * 86400;
+const UPDATE_PROMPT_INTERVAL_S = 86400;
+const SMS_CODE_TTL_S = 5 * 60;
+const MOBILE_PATTERN = /^1\d{10}$/;
+// The nickname dialog's own limit: ideographs weigh 3, anything else 1.
+const MAX_NICKNAME_WEIGHT = 12;
+
+function nicknameWeight(text: string): number {
+  let weight = 0;
+  for (const ch of text) weight += /[\u4e00-\u9fa5]/.test(ch) ? 3 : 1;
+  return weight;
+}
+
+/** A digest of a client address: the limits and a guest's quota group need no address in clear. */
+function clientKey(address: string | undefined): string {
+  return createHash('sha256')
+    .update(address ?? '')
+    .digest('hex')
+    .slice(0, 32);
+}
+
+function numberLockedMessage(retryInS: number): string {
+  return `验证码错误次数过多，请${Math.max(1, Math.ceil(retryInS / 60))}分钟后再试`;
+}
+
+export interface AccountActionsOptions {
+  appVersion: string;
+  /** Delivers an SMS code; this backend has no gateway, so it is shown to the developer instead. */
+  onSmsCode?: (mobile: string, code: string) => void;
+  clientLimits?: Partial<ClientLimits>;
+  /**
+   * Tells the app to speak with the device's own voice (`local_tts` 0) instead of this backend's
+   * synthesised audio (`local_tts` 1, the default).
+   */
+  deviceSpeech?: boolean;
+}
+
+/** Tokens, SMS codes and sign-in, the nickname and cancelling an account, within each client's limits. */
+export class AccountActions {
+  private readonly _accounts: AccountStore;
+  private readonly _sessions: Sessions;
+  private readonly _appVersion: string;
+  private readonly _localTts: number;
+  private readonly _onSmsCode: (mobile: string, code: string) => void;
+  private readonly _newGuests: RateLimit;
+  private readonly _codesHour: RateLimit;
+  private readonly _codesDay: RateLimit;
+  private readonly _codesNumber: RateLimit;
+  private readonly _wrongHour: RateLimit;
+  private readonly _wrongNumber: RateLimit;
+  /** Until when a client may not try codes at a number, by client and number. */
+  private readonly _numberLocks = new Map<string, number>();
+
+  constructor(accounts: AccountStore, sessions: Sessions, opts: AccountActionsOptions) {
+    this._accounts = accounts;
+    this._sessions = sessions;
+    const now = () => accounts.now();
+    const limits = { ...CLIENT_LIMITS, ...opts.clientLimits };
+    this._newGuests = new RateLimit(limits.newGuestsPerMinute, 60, now);
+    this._codesHour = new RateLimit(limits.codesPerHour, 3600, now);
+    this._codesDay = new RateLimit(limits.codesPerDay, 86400, now);
+    this._codesNumber = new RateLimit(limits.codesPerNumberDay, 86400, now);
+    this._wrongHour = new RateLimit(limits.wrongCodesPerHour, 3600, now);
+    this._wrongNumber = new RateLimit(limits.wrongCodesPerNumber, 86400, now);
+    this._appVersion = opts.appVersion;
+    this._onSmsCode = opts.onSmsCode ?? (() => {});
+    this._localTts = opts.deviceSpeech === true ? 0 : 1;
+  }
+
+  /** Forgets what every client has done (tests start afresh). */
+  resetClientLimits(): void {
+    for (const limit of [
+      this._newGuests,
+      this._codesHour,
+      this._codesDay,
+      this._codesNumber,
+      this._wrongHour,
+      this._wrongNumber,
+    ])
+      limit.clear();
+    this._numberLocks.clear();
+  }
+
+  /** Seconds a client still waits before trying codes at a number again. */
+  private _lockedFor(clientNumber: string): number {
+    const until = this._numberLocks.get(clientNumber);
+    if (until === undefined) return 0;
+    const wait = until - this._accounts.now();
+    if (wait <= 0) this._numberLocks.delete(clientNumber);
+    return Math.max(0, wait);
+  }
+
+  token(ctx: ActionContext): ActionResult {
+    if ((ctx.params.unique_id ?? '').length > MAX_UNIQUE_ID_LENGTH)
+      return fail(CODE_BAD_PARAM, '设备标识无效');
+    const client = clientKey(ctx.clientAddress);
+    const presented = ctx.params.token || undefined;
+    const uniqueId = ctx.params.unique_id || undefined;
+    // Only a call that would make a new guest counts: renewals of known devices are never held back.
+    if (this._accounts.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
+      return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
+    const { token, user } = this._accounts.renewToken({
+      token: presented,
+      uniqueId,
+      userId: ctx.params.userid || undefined,
+      environment: (ctx.params.environment ?? '').slice(0, MAX_ENVIRONMENT_LENGTH),
+      appVersion: (ctx.params.app_version ?? '').slice(0, MAX_APP_VERSION_LENGTH),
+      origin: client,
+    });
+    const userid = String(user.id);
+    const userinfo: Record<string, string> = { userid, nickname: user.nickname };
+    if (user.mobile) userinfo.mobile = user.mobile;
+    const updateDesc = '修复已知问题，提升使用体验。';
+    const updateUrl = `${ctx.baseUrl}api_v1/about?version=${encodeURIComponent(this._appVersion)}`;
+    const data: Record<string, unknown> = {
+      token,
+      userinfo,
+      userid,
+      nickname: user.nickname,
+      local_tts: this._localTts,
+      need_debug: 0,
+      need_comment: RATE_PROMPT_INTERVAL_S,
+      ...ctx.switches,
+      scroll_items: [
+        { text: '欢迎使用Mirolo点读:拍一拍，绘本就能读出来', url: `${ctx.baseUrl}api_v1/help` },
+        { text: '新手指南:对准书页拍照，点一点句子就能听', url: `${ctx.baseUrl}api_v1/help` },
+        { text: '隐私说明:你的照片只用于识别和朗读', url: `${ctx.baseUrl}api_v1/privacy` },
+      ],
+      app_update_info: {
+        app_version: this._appVersion,
+        app_force_upgrade: 0,
+        app_prompt_frequency: UPDATE_PROMPT_INTERVAL_S,
+        app_update_desc: updateDesc,
+        app_update_url: updateUrl,
+      },
+    };
+    // The forced update reads its version, text and link from data itself.
+    if (ctx.forcedCode === 'token_6002') {
+      data.app_version = this._appVersion;
+      data.app_update_desc = updateDesc;
+      data.app_update_url = updateUrl;
+    }
+    return ok(data);
+  }
+
+  code(ctx: ActionContext): ActionResult {
+    const mobile = (ctx.params.identifier ?? '').trim();
+    if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
+    // One client may not spray numbers with codes, nor use up a number's day.
+    const client = clientKey(ctx.clientAddress);
+    const clientNumber = `${client}:${mobile}`;
+    const wait = Math.max(
+      this._codesHour.retryIn(client),
+      this._codesDay.retryIn(client),
+      this._codesNumber.retryIn(clientNumber),
+    );
+    if (wait > 0) return { code: CODE_TOO_OFTEN, message: TOO_OFTEN_MESSAGE, data: { retry_in: wait } };
+    const locked = this._lockedFor(clientNumber);
+    if (locked > 0)
+      return {
+        code: CODE_NUMBER_LOCKED,
+        message: numberLockedMessage(locked),
+        data: { identifier: mobile, retry_in: locked },
+      };
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    const sent = this._accounts.sendSmsCode(mobile, code, SMS_CODE_TTL_S);
+    if (sent.sent) {
+      this._codesHour.add(client);
+      this._codesDay.add(client);
+      this._codesNumber.add(clientNumber);
+    }
+    if (!sent.sent) {
+      const data = { identifier: mobile, retry_in: sent.retryInS };
+      switch (sent.reason) {
+        case 'too_soon':
+          return { code: CODE_SMS_TOO_SOON, message: `请${sent.retryInS}秒后再获取验证码`, data };
+        case 'daily_cap':
+          return { code: CODE_SMS_DAILY_CAP, message: '今天获取验证码的次数太多了，请明天再试', data };
+        case 'locked':
+          return { code: CODE_NUMBER_LOCKED, message: numberLockedMessage(sent.retryInS), data };
+      }
+    }
+    this._onSmsCode(mobile, code);
+    return ok({ identifier: mobile, expires_in: SMS_CODE_TTL_S }, '验证码已发送');
+  }
+
+  login(ctx: ActionContext): ActionResult {
+    const token = ctx.params.token || ctx.headers.token;
+    const session = this._sessions.session(ctx);
+    if (!session || !token) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
+    const mobile = (ctx.params.identifier ?? '').trim();
+    if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
+    const client = clientKey(ctx.clientAddress);
+    const clientNumber = `${client}:${mobile}`;
+    const locked = this._lockedFor(clientNumber);
+    if (locked > 0) return fail(CODE_NUMBER_LOCKED, numberLockedMessage(locked));
+    if (this._wrongHour.retryIn(client) > 0) return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
+    const code = (ctx.params.code ?? '').trim();
+    if (!/^\d{4}$/.test(code)) return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
+    const check = this._accounts.checkSmsCode(mobile, code);
+    if (check.result === 'wrong' || check.result === 'locked') {
+      this._wrongHour.add(client);
+      if (this._wrongNumber.take(clientNumber) === 0 && this._wrongNumber.retryIn(clientNumber) > 0) {
+        this._wrongNumber.delete(clientNumber);
+        if (this._numberLocks.size >= 10_000) this._numberLocks.clear();
+        this._numberLocks.set(clientNumber, this._accounts.now() + CLIENT_NUMBER_LOCK_S);
+        return fail(CODE_NUMBER_LOCKED, numberLockedMessage(CLIENT_NUMBER_LOCK_S));
+      }
+    }
+    switch (check.result) {
+      case 'ok':
+        break;
+      case 'wrong':
+        return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
+      case 'locked':
+        return fail(CODE_SMS_LOCKED, '验证码错误次数过多，请重新获取');
+      case 'number_locked':
+        return fail(CODE_NUMBER_LOCKED, numberLockedMessage(check.retryInS ?? 0));
+      case 'missing':
+      case 'expired':
+        return fail(CODE_SMS_EXPIRED, '验证码已失效，请重新获取');
+    }
+    const { user, isNew } = this._accounts.signIn(session, mobile);
+    const userinfo = { userid: String(user.id), mobile, nickname: user.nickname };
+    return ok({ token, ...userinfo, new_user: isNew, userinfo }, '登录成功');
+  }
+
+  setUsername(ctx: ActionContext): ActionResult {
+    const session = this._sessions.account(ctx);
+    if (!('userId' in session)) return session;
+    const nickname = (ctx.params.nickname ?? '').trim();
+    if (nickname === '') return fail(CODE_BAD_PARAM, '昵称不能为空');
+    if (/[\p{Cc}\p{Cf}\p{Extended_Pictographic}]/u.test(nickname))
+      return fail(CODE_BAD_PARAM, '昵称不能包含表情或特殊字符');
+    if (nicknameWeight(nickname) > MAX_NICKNAME_WEIGHT) return fail(CODE_BAD_PARAM, '昵称太长了');
+    this._accounts.setNickname(session.userId, nickname);
+    return ok({ userid: String(session.userId), nickname }, '修改成功');
+  }
+
+  unregister(ctx: ActionContext): ActionResult {
+    const session = this._sessions.account(ctx);
+    if (!('userId' in session)) return session;
+    this._accounts.deleteAccount(session.userId);
+    return ok({ userid: String(session.userId), unregistered: true }, '账号已注销');
+  }
+}
