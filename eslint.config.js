@@ -147,6 +147,39 @@ export default tseslint.config(
       ],
     },
   },
+  // The protocol is shared by the app and the backend: it reaches into neither, and stays plain
+  // TypeScript (no DOM, no Node), so that both sides can build on it.
+  {
+    files: ['src/protocol/**/*.ts'],
+    ignores: ['src/protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...platformOnlyGlobals,
+        ...platformOnlyWorkerAndCanvasGlobals,
+        ...['window', 'document', 'navigator', 'process', 'Buffer', 'require'].map((name) => ({
+          name,
+          message: 'src/protocol is plain TypeScript: no DOM or Node APIs.',
+        })),
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message:
+                'src/protocol imports only its own modules (./…): nothing from the app, the backend or Node.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression', message: 'src/protocol imports nothing at run time.' },
+      ],
+    },
+  },
   {
     files: ['backend/**', 'tests/**', 'bench/**', 'scripts/**', '*.config.{ts,js}'],
     rules: { 'no-console': 'off' },
