@@ -521,19 +521,20 @@ export class GlobalManager extends storedSettings(SETTINGS) {
           this.environmentInfo = {};
         }
       }
-      const response = await ApiService.post('token', {
-        environment: this.environmentInfo === null ? '' : JSON.stringify(this.environmentInfo),
-      });
+      const response = await ApiService.renewToken(
+        this.environmentInfo === null ? '' : JSON.stringify(this.environmentInfo),
+      );
+      const refused = !response.ok && response.reason === 'refused' ? response : null;
 
-      if (response.code === 'token_6003') {
+      if (refused?.codeText === 'token_6003') {
         await this._resetForInvalidAccount();
         return false;
       }
-      if (response.code === 'token_6002') {
+      if (refused?.codeText === 'token_6002') {
         debugPrint('Token 6002: Force Update Required');
         this.isForceUpdate = true;
-        if (response.data !== null) {
-          const data = asObject(response.data, 'the token answer');
+        if (refused.data !== null) {
+          const data = asObject(refused.data, 'the token answer');
           this.updateInfoNotifier.value = {
             version: strictString(data, 'app_version'),
             desc: strictString(data, 'app_update_desc'),
@@ -543,7 +544,8 @@ export class GlobalManager extends storedSettings(SETTINGS) {
         return false;
       }
 
-      const updateInfo = isJsonObject(response.data) ? member(response.data, 'app_update_info') : undefined;
+      const answered = response.ok ? response.value : refused?.data;
+      const updateInfo = isJsonObject(answered) ? member(answered, 'app_update_info') : undefined;
       if (updateInfo !== undefined && updateInfo !== null) {
         try {
           this._checkUpdate(updateInfo);
@@ -552,13 +554,13 @@ export class GlobalManager extends storedSettings(SETTINGS) {
         }
       }
 
-      if (response.numericCode !== 1000) {
+      if (!response.ok) {
         LogManager.w(`Failed to refresh token: ${response.message}`);
         return false;
       }
-      if (response.data === null) return false;
+      if (response.value === null) return false;
 
-      this._takeOverTokenAnswer(asObject(response.data, 'the token answer'));
+      this._takeOverTokenAnswer(asObject(response.value, 'the token answer'));
       await this.saveGlobalData();
       LogManager.i('Token refreshed successfully');
       return true;
@@ -705,19 +707,19 @@ export class GlobalManager extends storedSettings(SETTINGS) {
     this.isUpdatingGroupList = true;
     try {
       const merge = readingId !== undefined && readingId > 0;
-      const response = await ApiService.post('reading', merge ? { reading_id: readingId } : {});
-      if (response.numericCode !== 1000) {
-        LogManager.w(`Failed to updating GroupList: Code ${response.code}, Message: ${response.message}`);
+      const response = await (merge ? ApiService.fetchReading(readingId) : ApiService.fetchReadingList());
+      if (!response.ok) {
+        LogManager.w(`Failed to updating GroupList: Code ${response.codeText}, Message: ${response.message}`);
         return;
       }
-      debugPrint(`Update GroupList successfully: ${answerSummary(JSON.stringify(response.data))}`);
-      if (response.data === null) return;
-      const readings = member(asObject(response.data, 'the reading answer'), 'readings');
+      debugPrint(`Update GroupList successfully: ${answerSummary(JSON.stringify(response.value.data))}`);
+      if (response.value.data === null) return;
+      const readings = member(asObject(response.value.data, 'the reading answer'), 'readings');
       if (readings === undefined || readings === null) return;
       if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
       const groups = readings.map((e) => ReadingGroup.fromJson(asObject(e, 'a reading')));
       if (!merge) {
-        const rest = await this._fetchRemainingReadingPages(response.data, groups.length);
+        const rest = await this._fetchRemainingReadingPages(response.value.data, groups.length);
         if (rest === null) return;
         groups.push(...rest);
       }
@@ -772,17 +774,13 @@ export class GlobalManager extends storedSettings(SETTINGS) {
     if (typeof total !== 'number' || firstCount === 0) return rest;
     let offset = firstCount;
     while (offset < total) {
-      const response = await ApiService.post('reading', {
-        offset: String(offset),
-        limit: String(firstCount),
-      });
-      if (response.numericCode !== 1000 || response.data === null) {
-        LogManager.w(
-          `Failed to load readings from ${offset}: Code ${response.code}, Message: ${response.message}`,
-        );
+      const response = await ApiService.fetchReadingListPage(offset, firstCount);
+      if (!response.ok || response.value.data === null) {
+        const { codeText, message } = response.ok ? response.value : response;
+        LogManager.w(`Failed to load readings from ${offset}: Code ${codeText}, Message: ${message}`);
         return null;
       }
-      const readings = member(asObject(response.data, 'the reading answer'), 'readings');
+      const readings = member(asObject(response.value.data, 'the reading answer'), 'readings');
       if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
       // An empty page (the list shrank meanwhile) ends the walk instead of asking forever.
       if (readings.length === 0) break;
@@ -800,15 +798,15 @@ export class GlobalManager extends storedSettings(SETTINGS) {
       return null;
     }
     try {
-      const response = await ApiService.post('reading', { reading_id: readingId });
-      const message = response.message.trim();
+      const response = await ApiService.fetchReading(readingId);
+      const message = (response.ok ? response.value : response).message.trim();
       const fail = (fallback: string): null => {
         this.readingDetailError = message !== '' ? message : fallback;
         return null;
       };
-      if (response.numericCode !== 1000) return fail('阅读详情加载失败，请稍后重试');
-      if (response.data === null) return fail('阅读详情为空，请稍后重试');
-      const data = asObject(response.data, 'the reading answer');
+      if (!response.ok) return fail('阅读详情加载失败，请稍后重试');
+      if (response.value.data === null) return fail('阅读详情为空，请稍后重试');
+      const data = asObject(response.value.data, 'the reading answer');
       const readings = member(data, 'readings');
       const single = member(data, 'reading');
       const candidates = Array.isArray(readings) ? readings : isJsonObject(single) ? [single] : null;
@@ -888,9 +886,9 @@ export class GlobalManager extends storedSettings(SETTINGS) {
    * found" (another account's reading, or one deleted), null when it could not be asked.
    */
   async canOpenReading(readingId: number): Promise<boolean | null> {
-    const response = await ApiService.post('reading', { reading_id: readingId }, OPEN_CHECK_TIMEOUT_MS);
-    if (response.numericCode === 1000) return true;
-    return response.numericCode === CODE_NOT_FOUND ? false : null;
+    const response = await ApiService.fetchReading(readingId, OPEN_CHECK_TIMEOUT_MS);
+    if (response.ok) return true;
+    return response.code === CODE_NOT_FOUND ? false : null;
   }
 
   /** Drops one reading from the recent readings and from their record cache. */

@@ -122,10 +122,10 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
       this._isLoading = true;
     });
     try {
-      const response = await ApiService.post('login', { identifier: this.props.phone, code });
-      if (response.numericCode === 1000) {
+      const response = await ApiService.signIn(this.props.phone, code);
+      if (response.ok) {
         // The user is signed in even when the page was closed meanwhile; only the result is dropped.
-        const answer = LoginAnswer.fromData(response.data);
+        const answer = LoginAnswer.fromData(response.value);
         const gm = GlobalManager.instance;
         gm.userId = answer.userId;
         gm.mobile = answer.mobile;
@@ -142,7 +142,7 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
       this.setState(() => {
         this._isLoading = false;
       });
-      if (response.numericCode === 9998) showNetworkErrorDialog(this._navigator());
+      if (response.code === 9998) showNetworkErrorDialog(this._navigator());
       else ToastUtils.show(response.message);
       this._handleLoginFailure();
     } catch (error) {
@@ -177,18 +177,18 @@ class _CodeInputPageState extends PageState<CodeInputPageProps> {
       this._isLoading = true;
     });
     try {
-      const response = await ApiService.post('code', { identifier: this.props.phone });
+      const response = await ApiService.sendCode(this.props.phone);
       if (!this.isOpen) return;
       this.setState(() => {
         this._isLoading = false;
       });
-      if (response.numericCode === 1000) {
+      if (response.ok) {
         this._startTimer();
         ToastUtils.show('验证码已发送');
         this._later(100, () => {
           if (this.isOpen) this._codeFocusNode.requestFocus();
         });
-      } else if (response.numericCode === 9998) {
+      } else if (response.code === 9998) {
         showNetworkErrorDialog(this._navigator());
       } else {
         ToastUtils.show(response.message);
