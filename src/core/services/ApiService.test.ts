@@ -277,3 +277,86 @@ describe('the text tab and text readings', () => {
     });
   });
 });
+
+describe('the session, account and reading-list actions', () => {
+  const phone = '13800000000';
+  it.each([
+    ['renewToken', () => ApiService.renewToken('{}'), 'token', { environment: '{}' }],
+    ['sendCode', () => ApiService.sendCode(phone), 'code', { identifier: phone }],
+    ['signIn', () => ApiService.signIn(phone, '1234'), 'login', { identifier: phone, code: '1234' }],
+    ['unregister', () => ApiService.unregister(), 'unregister', {}],
+    ['fetchReadingList', () => ApiService.fetchReadingList(), 'reading', {}],
+    [
+      'fetchReadingListPage',
+      () => ApiService.fetchReadingListPage(100, 50),
+      'reading',
+      { offset: '100', limit: '50' },
+    ],
+    ['fetchReading', () => ApiService.fetchReading(5), 'reading', { reading_id: '5' }],
+    [
+      'renameReading',
+      () => ApiService.renameReading(5, ' 新 '),
+      'reading_rename',
+      { reading_id: '5', title: ' 新 ' },
+    ],
+    ['deleteReading', () => ApiService.deleteReading(5), 'reading_delete', { reading_id: '5' }],
+    [
+      'reorderFile',
+      () => ApiService.reorderFile(9, 2, 5),
+      'file_reorder',
+      { file_id: '9', to_pos: '2', reading_id: '5' },
+    ],
+    ['deleteFile', () => ApiService.deleteFile(9), 'file_delete', { file_id: '9' }],
+  ] as const)('%s posts %s with its fields', async (_name, run, action, fields) => {
+    const http = new FakeHttp().enqueueJson({ code: `${action}_1000`, message: '好', data: { id: 1 } });
+    installHttp(http);
+    expect((await run()).ok).toBe(true);
+    const sent = http.requests[0]!;
+    expect(sent.url).toBe(`${backend.url}api_v1/${action}`);
+    const common = ['token', 'unique_id', 'channel', 'userid', 'app_version', 'app_id'];
+    expect(Object.entries(sent.form ?? {}).filter(([k]) => !common.includes(k))).toEqual(
+      Object.entries(fields),
+    );
+  });
+
+  it('gives the data as sent, and the list answers with their code text and message', async () => {
+    installHttp(
+      new FakeHttp()
+        .enqueueJson({ code: 'token_1000', message: '', data: { token: 't' } })
+        .enqueueJson({ code: 'reading_1000', message: '不存在', data: { readings: [] } }),
+    );
+    expect(await ApiService.renewToken('')).toEqual({ ok: true, value: { token: 't' } });
+    expect(await ApiService.fetchReading(3, 4000)).toEqual({
+      ok: true,
+      value: { data: { readings: [] }, codeText: 'reading_1000', message: '不存在' },
+    });
+  });
+
+  it('keeps the code text, message and data of a refusal, and reads a sent 9998 as no connection', async () => {
+    const update = { app_version: '2.0.0', app_update_desc: 'd', app_update_url: 'u' };
+    installHttp(
+      new FakeHttp()
+        .enqueueJson({ code: 'token_6002', message: '请更新', data: update })
+        .enqueueJson({ code: 'code_9998', message: 'Network Error' }),
+    );
+    expect(await ApiService.renewToken('')).toEqual({
+      ok: false,
+      reason: 'refused',
+      code: 6002,
+      codeText: 'token_6002',
+      message: '请更新',
+      data: update,
+    });
+    expect(await ApiService.sendCode(phone)).toMatchObject({ ok: false, reason: 'noConnection', code: 9998 });
+  });
+
+  it('signs in against the local backend with the code it sent', async () => {
+    await backendToken();
+    expect((await ApiService.sendCode(phone)).ok).toBe(true);
+    const wrong = await ApiService.signIn(phone, '0000');
+    const code = backend.control.lastSmsCode(phone)!;
+    if (code !== '0000') expect(wrong).toMatchObject({ ok: false, reason: 'refused', code: 1010 });
+    const signedIn = await ApiService.signIn(phone, code);
+    expect(signedIn).toMatchObject({ ok: true, value: { userid: expect.anything() } });
+  });
+});

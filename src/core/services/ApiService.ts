@@ -150,7 +150,7 @@ export class ApiService {
     read: (data: unknown, envelope: Envelope) => T,
     timeout?: ApiTimeout,
   ): Promise<ApiResult<T>> {
-    return ApiService._read(action, await ApiTransport.post(action, body, timeout), read);
+    return ApiService.readAnswer(action, await ApiTransport.post(action, body, timeout), read);
   }
 
   /** `call` of an action with its typed request. */
@@ -164,7 +164,7 @@ export class ApiService {
   }
 
   /** An answer read into one typed result: its failure, or `read` of its data. */
-  private static _read<T>(
+  private static readAnswer<T>(
     action: string,
     answer: Answer,
     read: (data: unknown, envelope: Envelope) => T,
@@ -209,7 +209,7 @@ export class ApiService {
    */
   static async setUsername(nickname: string): Promise<ApiResult<string>> {
     const request = writeRequest(Action.setUsername, { nickname });
-    return ApiService._read(
+    return ApiService.readAnswer(
       Action.setUsername,
       await ApiTransport.post(Action.setUsername, request),
       (data) => readSavedNickname(data) ?? nickname,
@@ -336,7 +336,7 @@ export class ApiService {
     timeoutMs = RESULT_TIMEOUT_MS,
   ): Promise<ApiResult<FileResult>> {
     const request = writeRequest(Action.result, { fileid: String(fileId), recognize_type: recognizeType });
-    const answer = await ApiService._postRecognition(Action.result, request, timeoutMs);
+    const answer = await ApiService.postRecognition(Action.result, request, timeoutMs);
     if (!answer.ok) return answer;
     const envelope = answer.envelope;
     if (envelope.numericCode !== AnswerCode.ok) return _refused(envelope);
@@ -356,8 +356,8 @@ export class ApiService {
   /** The formatted text of one page photo (`format`, 30 s); "" when the answer has no `text`. */
   static async fetchFormatText(fileId: number, timeoutMs = TEXT_TAB_TIMEOUT_MS): Promise<ApiResult<string>> {
     const request = writeRequest(Action.format, { fileid: String(fileId) });
-    const answer = await ApiService._postRecognition(Action.format, request, timeoutMs);
-    return ApiService._read(Action.format, answer, readFormatText);
+    const answer = await ApiService.postRecognition(Action.format, request, timeoutMs);
+    return ApiService.readAnswer(Action.format, answer, readFormatText);
   }
 
   /** Saves the user's correction of a page's text (`file_update`, 30 s). */
@@ -374,7 +374,7 @@ export class ApiService {
    * page is asked for again after the pause it names, for as long as one attempt may wait, and only
    * then does it count as not answered.
    */
-  private static async _postRecognition(action: string, body: ApiBody, timeoutMs: number): Promise<Answer> {
+  private static async postRecognition(action: string, body: ApiBody, timeoutMs: number): Promise<Answer> {
     const startedAt = Date.now();
     let answer = await ApiTransport.post(action, body, timeoutMs);
     while (answer.ok && answer.envelope.numericCode === AnswerCode.recognitionBusy) {
@@ -519,7 +519,7 @@ export class ApiService {
       debugPrint(`Material API Response: code=${code}, status=${numericCode}`);
       debugPrint(`Material API Data: ${answerSummary(JSON.stringify(data) ?? 'null')}`);
     }
-    return ApiService._readCatalogue(
+    return ApiService.readCatalogue(
       answer,
       readMaterialList,
       (e) => e.code === '0',
@@ -543,11 +543,11 @@ export class ApiService {
       limit,
     });
     const answer = await ApiTransport.post(Action.reading, request);
-    return ApiService._readCatalogue(answer, readCategoryPage, () => false, null);
+    return ApiService.readCatalogue(answer, readCategoryPage, () => false, null);
   }
 
   /** A catalogue answer: refused without data, unreadable when its reader throws (logged). */
-  private static _readCatalogue<T>(
+  private static readCatalogue<T>(
     answer: Answer,
     read: (data: unknown) => T,
     alsoSuccess: (envelope: Envelope) => boolean,

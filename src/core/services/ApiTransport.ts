@@ -65,15 +65,15 @@ let _session: ApiSession = NO_SESSION;
 type _Attempt = HttpRequest & { timeoutMs: number };
 
 class _Stopwatch {
-  private readonly _start = Date.now();
-  private _stop: number | null = null;
+  private readonly startedAt = Date.now();
+  private stoppedAt: number | null = null;
 
   stop(): void {
-    this._stop ??= Date.now();
+    this.stoppedAt ??= Date.now();
   }
 
   get elapsedMs(): number {
-    return (this._stop ?? Date.now()) - this._start;
+    return (this.stoppedAt ?? Date.now()) - this.startedAt;
   }
 }
 
@@ -238,12 +238,12 @@ export class ApiTransport {
       const url = ApiTransport.actionUrl(action);
       const logged = _formatMap(_maskedParams(action, params));
       const form = Object.fromEntries(params);
-      return await ApiTransport._withRetries('Network Error', (attempt) => {
+      return await ApiTransport.withRetries('Network Error', (attempt) => {
         LogManager.i(`ApiService: POST ${url} (Attempt ${attempt}/${MAX_ATTEMPTS})\nBody: ${logged}`);
         return { method: 'POST', url, form, timeoutMs };
       });
     } catch (error) {
-      return ApiTransport._unexpected(error);
+      return ApiTransport.unexpected(error);
     }
   }
 
@@ -255,14 +255,14 @@ export class ApiTransport {
       const masked = _maskedParams(action, params);
       const loggedUrl = `${ApiTransport.actionUrl(action)}?${_query(masked)}`;
       const logged = _formatMap(masked);
-      return await ApiTransport._withRetries('Network Error', (attempt) => {
+      return await ApiTransport.withRetries('Network Error', (attempt) => {
         LogManager.i(
           `ApiService: Requesting ${loggedUrl} (Attempt ${attempt}/${MAX_ATTEMPTS})\nQuery Params: ${logged}`,
         );
         return { method: 'GET', url, timeoutMs: DEFAULT_TIMEOUT_MS };
       });
     } catch (error) {
-      return ApiTransport._unexpected(error);
+      return ApiTransport.unexpected(error);
     }
   }
 
@@ -275,7 +275,7 @@ export class ApiTransport {
     try {
       const url = ApiTransport.actionUrl(Action.upload);
       const filename = path.slice(path.lastIndexOf('/') + 1);
-      return await ApiTransport._withRetries('Upload Error', async (attempt): Promise<_Attempt> => {
+      return await ApiTransport.withRetries('Upload Error', async (attempt): Promise<_Attempt> => {
         LogManager.i(
           `ApiService: Uploading to ${url} (Attempt ${attempt}/${MAX_ATTEMPTS})\nFile: ${filename}\n readingId: ${readingId}`,
         );
@@ -301,7 +301,7 @@ export class ApiTransport {
         };
       });
     } catch (error) {
-      return ApiTransport._unexpected(error);
+      return ApiTransport.unexpected(error);
     }
   }
 
@@ -310,18 +310,18 @@ export class ApiTransport {
    * `timeoutMs`; rejects when it fails.
    */
   static getOnce(url: string, timeoutMs: number): Promise<HttpResponse> {
-    return ApiTransport._send({ method: 'GET', url, timeoutMs });
+    return ApiTransport.sendAttempt({ method: 'GET', url, timeoutMs });
   }
 
   /** An action's address with the common parameters and `extra` as its query. */
   static queryUrl(action: string, extra: Record<string, string>, speech: boolean): string {
-    const params = speech ? ApiTransport._speechParams() : ApiTransport.commonParams();
+    const params = speech ? ApiTransport.speechParams() : ApiTransport.commonParams();
     for (const [key, value] of Object.entries(extra)) params.set(key, value);
     return `${ApiTransport.actionUrl(action)}?${_query(params)}`;
   }
 
   /** The common parameters of an audio address: those that are no secret. */
-  private static _speechParams(): Map<string, string> {
+  private static speechParams(): Map<string, string> {
     const params = ApiTransport.commonParams();
     params.delete(CommonField.token);
     params.delete(CommonField.uniqueId);
@@ -346,7 +346,7 @@ export class ApiTransport {
    * the attempt and gives its request (an upload reads its file afresh for every attempt, and a
    * file that cannot be read fails that attempt like a lost connection).
    */
-  private static async _withRetries(
+  private static async withRetries(
     label: 'Network Error' | 'Upload Error',
     prepare: (attempt: number) => _Attempt | Promise<_Attempt>,
   ): Promise<Answer> {
@@ -354,10 +354,10 @@ export class ApiTransport {
       const stopwatch = new _Stopwatch();
       let response: HttpResponse;
       try {
-        response = await ApiTransport._send(await prepare(attempt));
+        response = await ApiTransport.sendAttempt(await prepare(attempt));
       } catch (error) {
         stopwatch.stop();
-        ApiTransport._logRequestException(label, attempt, stopwatch, error);
+        ApiTransport.logRequestException(label, attempt, stopwatch, error);
         if (attempt >= MAX_ATTEMPTS) {
           return noConnection(`${label}: ${maskSecrets(errorText(error))}`, isTimeout(error));
         }
@@ -365,12 +365,12 @@ export class ApiTransport {
         continue;
       }
       stopwatch.stop();
-      return ApiTransport._handleResponse(response, stopwatch, label === 'Upload Error');
+      return ApiTransport.handleResponse(response, stopwatch, label === 'Upload Error');
     }
   }
 
   /** One attempt, abandoned (not awaited further) once its time-out has passed. */
-  private static _send(request: _Attempt): Promise<HttpResponse> {
+  private static sendAttempt(request: _Attempt): Promise<HttpResponse> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new _AttemptTimeout(request.timeoutMs)), request.timeoutMs);
@@ -386,7 +386,7 @@ export class ApiTransport {
   }
 
   /** Turns an answer into the result: HTTP errors by status, then the envelope or 9999. */
-  private static _handleResponse(response: HttpResponse, stopwatch: _Stopwatch, isUpload: boolean): Answer {
+  private static handleResponse(response: HttpResponse, stopwatch: _Stopwatch, isUpload: boolean): Answer {
     LogManager.i(`ApiService: Response Status: ${response.status} (Duration: ${stopwatch.elapsedMs}ms)`);
     const body = response.text;
     let decoded: unknown;
@@ -416,7 +416,7 @@ export class ApiTransport {
   }
 
   /** A failed attempt: a time-out as a warning without error object, anything else as an error. */
-  private static _logRequestException(
+  private static logRequestException(
     label: string,
     attempt: number,
     stopwatch: _Stopwatch,
@@ -431,7 +431,7 @@ export class ApiTransport {
   }
 
   /** A fault in our own code (no platform installed, a broken state read) still must not throw. */
-  private static _unexpected(error: unknown): ApiFailure {
+  private static unexpected(error: unknown): ApiFailure {
     const safe = maskedError(error);
     LogManager.e('ApiService: Unexpected Error', safe);
     return noConnection(`Network Error: ${safe.toString()}`);
