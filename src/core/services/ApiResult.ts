@@ -65,6 +65,11 @@ export function undecodable(message: string): ApiFailure {
   };
 }
 
+/** A success answer whose data did not read, as opposed to an answer that was no envelope at all (9999). */
+export function isUnreadableData(failure: ApiFailure): boolean {
+  return failure.reason === 'unreadable' && failure.code === AnswerCode.ok;
+}
+
 /** No answer at all: no connection or no answer in time. */
 export function isUnanswered(result: ApiResult<unknown>): boolean {
   return !result.ok && (result.reason === 'noConnection' || result.reason === 'timedOut');

@@ -45,7 +45,7 @@ import {
   type TranslateAnswer,
 } from '@/protocol';
 
-export type { ApiFailure, ApiResult } from '@/core/services/ApiResult';
+export { isUnreadableData, type ApiFailure, type ApiResult } from '@/core/services/ApiResult';
 export {
   answerSummary,
   clipForLog,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '@/core/framework/Navigator';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
+import { undecodable } from '@/core/services/ApiResult';
 import type { ApiResult } from '@/core/services/ApiService';
 import { answered, refused, unanswered, unreadableData } from '@/core/services/testing/apiResults';
 
@@ -184,7 +185,9 @@ describe('ReadHanziBodyState look-up failures', () => {
     await t.answer(0, records(...PHRASE_RECORDS));
     void t.state._updateText('你');
     await t.answer(1, refused(1004, '未找到汉字详情'));
-    expect(t.toasts).toEqual(['未找到汉字详情']);
+    void t.state._updateText('好');
+    await t.answer(2, undecodable('JSON Decode Error: SyntaxError'));
+    expect(t.toasts).toEqual(['未找到汉字详情', 'JSON Decode Error: SyntaxError']);
     expect(t.state.hanziDetails.size).toBe(2);
   });
 

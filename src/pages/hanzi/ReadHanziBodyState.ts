@@ -3,7 +3,7 @@ import type { Navigator } from '@/core/framework/Navigator';
 import { PageState } from '@/core/framework/PageState';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import { ApiService, type ApiResult } from '@/core/services/ApiService';
+import { ApiService, isUnreadableData, type ApiResult } from '@/core/services/ApiService';
 
 type HanziLookUpAnswer = ApiResult<readonly unknown[] | null>;
 import { isJsonObject } from '@/core/utils/JsonReaders';
@@ -179,11 +179,13 @@ export class ReadHanziBodyState extends PageState {
         this._deps.showNetworkError(this.navigator, () => void this._fetchData(text));
         return;
       case 'unreadable':
-        debugPrint(`Fetch data error: ${answer.message}`);
-        this._deps.toast(UNREADABLE_ANSWER_TEXT);
-        return;
       case 'refused':
-        this._deps.toast(answer.message);
+        if (isUnreadableData(answer)) {
+          debugPrint(`Fetch data error: ${answer.message}`);
+          this._deps.toast(UNREADABLE_ANSWER_TEXT);
+        } else {
+          this._deps.toast(answer.message);
+        }
         return;
     }
   }

@@ -2,7 +2,7 @@ import type { Navigator } from '@/core/framework/Navigator';
 import { Notifier } from '@/core/framework/Notifier';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import { ApiService, type ApiFailure, type UploadResult } from '@/core/services/ApiService';
+import { ApiService, isUnreadableData, type ApiFailure, type UploadResult } from '@/core/services/ApiService';
 import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
@@ -111,7 +111,9 @@ function _failureOf(result: ApiFailure): UploadFailure {
     case 'timedOut':
       return { kind: 'noConnection' };
     case 'unreadable':
-      return { kind: 'invalidFileId' };
+      return isUnreadableData(result)
+        ? { kind: 'invalidFileId' }
+        : { kind: 'refused', message: result.message };
     case 'refused':
       return { kind: 'refused', message: result.message };
   }
@@ -266,7 +268,7 @@ export class UploadSession extends Notifier {
     if (outcome === null || outcome === _cancelled) return this._fail(run, source, { kind: 'noAnswer' });
     debugPrint(`Upload response: ${outcome.ok ? 'uploaded' : outcome.reason}`);
     if (!outcome.ok) {
-      if (outcome.reason === 'unreadable') debugPrint('Error: Invalid fileid returned from server');
+      if (isUnreadableData(outcome)) debugPrint('Error: Invalid fileid returned from server');
       return this._fail(run, source, _failureOf(outcome));
     }
     const { file, readingId } = outcome.value;
