@@ -37,7 +37,7 @@ export const SpeechRoute = {
 } as const;
 
 /** The backend's web pages under `api_v1/`, each asked for with `?version=`. */
-export const WEB_PAGES = ['agreement', 'privacy', 'help', 'contact', 'about'] as const;
+export const WEB_PAGES = ['agreement', 'privacy', 'help', 'contact', 'about', 'terms'] as const;
 
 /** The folder under the API root that every action's address starts with. */
 export const API_PREFIX = 'api_v1/';

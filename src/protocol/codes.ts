@@ -46,5 +46,3 @@ export const AnswerCode = {
   /** Made by the client: an answer that is no readable envelope or data. */
   unreadable: 9999,
 } as const;
-
-export type AnswerCodeValue = (typeof AnswerCode)[keyof typeof AnswerCode];

@@ -1,4 +1,3 @@
-import { AnswerCode } from './codes';
 import { isJsonObject, member, parseIntText, type JsonObject } from './json';
 
 /** Every action's answer: `{ code: "<action>_<n>", message, data?, timestamp }`. */
@@ -78,9 +77,4 @@ export function writeEnvelope(
   if (data !== undefined) body.data = data;
   body.timestamp = timestampS;
   return body;
-}
-
-/** Whether an answer succeeded: code 1000. */
-export function isSuccess(envelope: Pick<Envelope, 'numericCode'>): boolean {
-  return envelope.numericCode === AnswerCode.ok;
 }

@@ -44,10 +44,11 @@ export interface ActionRequests {
   [Action.readingDelete]: { reading_id: string };
 }
 
-export type RequestOf<A extends keyof ActionRequests> = ActionRequests[A];
-
 /** The fields of a request in the order written, for the form body. */
-export function writeRequest<A extends keyof ActionRequests>(_action: A, request: RequestOf<A>): FormBody {
+export function writeRequest<A extends keyof ActionRequests>(
+  _action: A,
+  request: ActionRequests[A],
+): FormBody {
   return { ...(request as FormBody) };
 }
 

@@ -42,6 +42,7 @@ import {
   type ActionRequests,
   type Envelope,
   type Lang,
+  type SpeechQuery,
   type TranslateAnswer,
 } from '@/protocol';
 
@@ -487,7 +488,8 @@ export class ApiService {
    * audio address ends up in players, caches and logs, and speech is no one's private data.
    */
   static getWordTtsUrl(text: string, accent: string): string {
-    return ApiTransport.queryUrl(SpeechRoute.wordTts, { text, source_lang: 'en', accent }, true);
+    const query: SpeechQuery['word_tts'] = { text, source_lang: 'en', accent };
+    return ApiTransport.queryUrl(SpeechRoute.wordTts, query, true);
   }
 
   /**
@@ -496,7 +498,7 @@ export class ApiService {
    */
   static getGeneralTtsUrl(text: string, from: string | null, sourceLang: string): string {
     const { timbreEn, timbreZh } = ApiTransport.session;
-    const query: Record<string, string> = {
+    const query: SpeechQuery['general_tts'] = {
       text,
       source_lang: sourceLang,
       timbre_en: timbreEn,

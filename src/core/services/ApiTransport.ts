@@ -314,9 +314,9 @@ export class ApiTransport {
   }
 
   /** An action's address with the common parameters and `extra` as its query. */
-  static queryUrl(action: string, extra: Record<string, string>, speech: boolean): string {
+  static queryUrl(action: string, extra: Record<string, string | undefined>, speech: boolean): string {
     const params = speech ? ApiTransport.speechParams() : ApiTransport.commonParams();
-    for (const [key, value] of Object.entries(extra)) params.set(key, value);
+    for (const [key, value] of Object.entries(extra)) if (value !== undefined) params.set(key, value);
     return `${ApiTransport.actionUrl(action)}?${_query(params)}`;
   }
 
