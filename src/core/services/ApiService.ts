@@ -136,16 +136,11 @@ export class ApiService {
     ApiTransport.setSession(session);
   }
 
-  /** The address of an action: the root address, "api_v1/" and the action name. */
-  static actionUrl(action: string): string {
-    return ApiTransport.actionUrl(action);
-  }
-
   /**
    * POST of `action`, then the data of a 1000 answer read by `read`. A reader that throws (a
    * TypeError for a member of the wrong type) makes the answer unreadable: 9999.
    */
-  static async call<T>(
+  private static async call<T>(
     action: string,
     body: ApiBody,
     read: (data: unknown, envelope: Envelope) => T,
