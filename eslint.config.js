@@ -30,7 +30,8 @@ const coreImport = new RegExp(
   `^(@/|(\\.{1,2}/)+)core(/|$)(?!(${modelBaseModules.map((m) => m.slice('core/'.length)).join('|')})$)`,
 );
 const coreMessage = `src/models import nothing from src/core but ${modelBaseModules.map((m) => `@/${m}`).join(', ')}.`;
-const appImport = /^(@\/|\.)/;
+// The shared protocol sits below everything (it imports nothing), so the leaf helpers may use it.
+const appImport = /^(@\/(?!protocol\/)|\.)/;
 
 const upwardDynamicImport = {
   selector: `ImportExpression[source.value=/${upwardImport.source}/]`,
@@ -160,6 +161,39 @@ export default tseslint.config(
         upwardDynamicImport,
         { selector: `ImportExpression[source.value=/${coreImport.source}/]`, message: coreMessage },
         ...platformOnlySyntax,
+      ],
+    },
+  },
+  // The protocol is shared by the app and the backend: it reaches into neither, and stays plain
+  // TypeScript (no DOM, no Node), so that both sides can build on it.
+  {
+    files: ['src/protocol/**/*.ts'],
+    ignores: ['src/protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...platformOnlyGlobals,
+        ...platformOnlyWorkerAndCanvasGlobals,
+        ...['window', 'document', 'navigator', 'process', 'Buffer', 'require'].map((name) => ({
+          name,
+          message: 'src/protocol is plain TypeScript: no DOM or Node APIs.',
+        })),
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message:
+                'src/protocol imports only its own modules (./…): nothing from the app, the backend or Node.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression', message: 'src/protocol imports nothing at run time.' },
       ],
     },
   },

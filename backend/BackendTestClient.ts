@@ -1,5 +1,15 @@
 import { request } from 'node:http';
 import { expect } from 'vitest';
+import {
+  Action,
+  actionPath,
+  AnswerCode,
+  APP_ID,
+  CHANNEL,
+  codeText,
+  CommonField,
+  type ActionName,
+} from '../src/protocol/index.ts';
 import type { Backend } from './server.ts';
 
 export interface Envelope {
@@ -30,18 +40,18 @@ export class BackendTestClient {
 
   common(): Record<string, string> {
     return {
-      ...(this.token ? { token: this.token } : {}),
-      unique_id: this.uniqueId,
-      channel: '1',
-      ...(this.userid ? { userid: this.userid } : {}),
-      app_version: '1.2.3',
-      app_id: '10001',
+      ...(this.token ? { [CommonField.token]: this.token } : {}),
+      [CommonField.uniqueId]: this.uniqueId,
+      [CommonField.channel]: CHANNEL,
+      ...(this.userid ? { [CommonField.userId]: this.userid } : {}),
+      [CommonField.appVersion]: '1.2.3',
+      [CommonField.appId]: APP_ID,
     };
   }
 
-  async post(action: string, body: Record<string, string> = {}): Promise<Envelope> {
+  async post(action: ActionName | (string & {}), body: Record<string, string> = {}): Promise<Envelope> {
     if (this.localAddress) return this._postFrom(this.localAddress, action, body);
-    const res = await fetch(`${this.backend.url}api_v1/${action}`, {
+    const res = await fetch(`${this.backend.url}${actionPath(action)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: new URLSearchParams({ ...this.common(), ...body }).toString(),
@@ -54,7 +64,7 @@ export class BackendTestClient {
     const form = new URLSearchParams({ ...this.common(), ...body }).toString();
     return new Promise((resolve, reject) => {
       const req = request(
-        `${this.backend.url}api_v1/${action}`,
+        `${this.backend.url}${actionPath(action)}`,
         {
           method: 'POST',
           localAddress,
@@ -80,8 +90,8 @@ export class BackendTestClient {
 
   /** Renews the token and takes over the user id, as the app's renewal does. */
   async renew(): Promise<Envelope> {
-    const env = await this.post('token', { environment: '' });
-    expect(env.code).toBe('token_1000');
+    const env = await this.post(Action.token, { environment: '' });
+    expect(env.code).toBe(codeText(Action.token, AnswerCode.ok));
     this.token = env.data!.token as string;
     this.userid = env.data!.userid as string;
     return env;
@@ -89,17 +99,19 @@ export class BackendTestClient {
 
   /** Asks for a code and signs in with it; the user id of the answer becomes the app's. */
   async signIn(mobile: string): Promise<Envelope> {
-    expect((await this.post('code', { identifier: mobile })).code).toBe('code_1000');
+    expect((await this.post(Action.code, { identifier: mobile })).code).toBe(
+      codeText(Action.code, AnswerCode.ok),
+    );
     const code = this.backend.control.lastSmsCode(mobile)!;
-    const env = await this.post('login', { identifier: mobile, code });
-    expect(env.code).toBe('login_1000');
+    const env = await this.post(Action.login, { identifier: mobile, code });
+    expect(env.code).toBe(codeText(Action.login, AnswerCode.ok));
     this.userid = env.data!.userid as string;
     return env;
   }
 
   async readingTitles(): Promise<string[]> {
-    const env = await this.post('reading');
-    expect(env.code).toBe('reading_1000');
+    const env = await this.post(Action.reading);
+    expect(env.code).toBe(codeText(Action.reading, AnswerCode.ok));
     return (env.data!.readings as { title: string }[]).map((r) => r.title);
   }
 }

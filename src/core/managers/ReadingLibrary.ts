@@ -150,19 +150,19 @@ export class ReadingLibrary {
     this.isUpdatingGroupList = true;
     try {
       const merge = readingId !== undefined && readingId > 0;
-      const response = await ApiService.post('reading', merge ? { reading_id: readingId } : {});
-      if (response.numericCode !== 1000) {
-        LogManager.w(`Failed to updating GroupList: Code ${response.code}, Message: ${response.message}`);
+      const response = await (merge ? ApiService.fetchReading(readingId) : ApiService.fetchReadingList());
+      if (!response.ok) {
+        LogManager.w(`Failed to updating GroupList: Code ${response.codeText}, Message: ${response.message}`);
         return;
       }
-      debugPrint(`Update GroupList successfully: ${answerSummary(JSON.stringify(response.data))}`);
-      if (response.data === null) return;
-      const readings = member(asObject(response.data, 'the reading answer'), 'readings');
+      debugPrint(`Update GroupList successfully: ${answerSummary(JSON.stringify(response.value.data))}`);
+      if (response.value.data === null) return;
+      const readings = member(asObject(response.value.data, 'the reading answer'), 'readings');
       if (readings === undefined || readings === null) return;
       if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
       const groups = readings.map((e) => ReadingGroup.fromJson(asObject(e, 'a reading')));
       if (!merge) {
-        const rest = await this.fetchRemainingReadingPages(response.data, groups.length);
+        const rest = await this.fetchRemainingReadingPages(response.value.data, groups.length);
         if (rest === null) return;
         groups.push(...rest);
       }
@@ -214,17 +214,13 @@ export class ReadingLibrary {
     if (typeof total !== 'number' || firstCount === 0) return rest;
     let offset = firstCount;
     while (offset < total) {
-      const response = await ApiService.post('reading', {
-        offset: String(offset),
-        limit: String(firstCount),
-      });
-      if (response.numericCode !== 1000 || response.data === null) {
-        LogManager.w(
-          `Failed to load readings from ${offset}: Code ${response.code}, Message: ${response.message}`,
-        );
+      const response = await ApiService.fetchReadingListPage(offset, firstCount);
+      if (!response.ok || response.value.data === null) {
+        const { codeText, message } = response.ok ? response.value : response;
+        LogManager.w(`Failed to load readings from ${offset}: Code ${codeText}, Message: ${message}`);
         return null;
       }
-      const readings = member(asObject(response.data, 'the reading answer'), 'readings');
+      const readings = member(asObject(response.value.data, 'the reading answer'), 'readings');
       if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
       // An empty page (the list shrank meanwhile) ends the walk instead of asking forever.
       if (readings.length === 0) break;
@@ -242,15 +238,15 @@ export class ReadingLibrary {
       return null;
     }
     try {
-      const response = await ApiService.post('reading', { reading_id: readingId });
-      const message = response.message.trim();
+      const response = await ApiService.fetchReading(readingId);
+      const message = (response.ok ? response.value : response).message.trim();
       const fail = (fallback: string): null => {
         this.readingDetailError = message !== '' ? message : fallback;
         return null;
       };
-      if (response.numericCode !== 1000) return fail('阅读详情加载失败，请稍后重试');
-      if (response.data === null) return fail('阅读详情为空，请稍后重试');
-      const data = asObject(response.data, 'the reading answer');
+      if (!response.ok) return fail('阅读详情加载失败，请稍后重试');
+      if (response.value.data === null) return fail('阅读详情为空，请稍后重试');
+      const data = asObject(response.value.data, 'the reading answer');
       const readings = member(data, 'readings');
       const single = member(data, 'reading');
       const candidates = Array.isArray(readings) ? readings : isJsonObject(single) ? [single] : null;
@@ -278,9 +274,9 @@ export class ReadingLibrary {
    * found" (another account's reading, or one deleted), null when it could not be asked.
    */
   async canOpenReading(readingId: number): Promise<boolean | null> {
-    const response = await ApiService.post('reading', { reading_id: readingId }, OPEN_CHECK_TIMEOUT_MS);
-    if (response.numericCode === 1000) return true;
-    return response.numericCode === CODE_NOT_FOUND ? false : null;
+    const response = await ApiService.fetchReading(readingId, OPEN_CHECK_TIMEOUT_MS);
+    if (response.ok) return true;
+    return response.code === CODE_NOT_FOUND ? false : null;
   }
 
   // ---- recent readings ----------------------------------------------------------------------

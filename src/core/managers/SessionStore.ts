@@ -160,19 +160,20 @@ export class SessionStore {
           this.environmentInfo = {};
         }
       }
-      const response = await ApiService.post('token', {
-        environment: this.environmentInfo === null ? '' : JSON.stringify(this.environmentInfo),
-      });
+      const response = await ApiService.renewToken(
+        this.environmentInfo === null ? '' : JSON.stringify(this.environmentInfo),
+      );
+      const refused = !response.ok && response.reason === 'refused' ? response : null;
 
-      if (response.code === 'token_6003') {
+      if (refused?.codeText === 'token_6003') {
         await this.options.resetForInvalidAccount();
         return false;
       }
-      if (response.code === 'token_6002') {
+      if (refused?.codeText === 'token_6002') {
         debugPrint('Token 6002: Force Update Required');
         this.isForceUpdate = true;
-        if (response.data !== null) {
-          const data = asObject(response.data, 'the token answer');
+        if (refused.data !== null) {
+          const data = asObject(refused.data, 'the token answer');
           this.updateInfoNotifier.value = {
             version: strictString(data, 'app_version'),
             desc: strictString(data, 'app_update_desc'),
@@ -182,7 +183,8 @@ export class SessionStore {
         return false;
       }
 
-      const updateInfo = isJsonObject(response.data) ? member(response.data, 'app_update_info') : undefined;
+      const answered = response.ok ? response.value : refused?.data;
+      const updateInfo = isJsonObject(answered) ? member(answered, 'app_update_info') : undefined;
       if (updateInfo !== undefined && updateInfo !== null) {
         try {
           this.checkUpdate(updateInfo);
@@ -191,13 +193,13 @@ export class SessionStore {
         }
       }
 
-      if (response.numericCode !== 1000) {
+      if (!response.ok) {
         LogManager.w(`Failed to refresh token: ${response.message}`);
         return false;
       }
-      if (response.data === null) return false;
+      if (response.value === null) return false;
 
-      this.takeOverTokenAnswer(asObject(response.data, 'the token answer'));
+      this.takeOverTokenAnswer(asObject(response.value, 'the token answer'));
       await this.options.save();
       LogManager.i('Token refreshed successfully');
       return true;

@@ -39,13 +39,13 @@ describe('ApiService.fetchMaterials', () => {
     const answer = await ApiService.fetchMaterials();
     expect(http.requests[0]).toMatchObject({ method: 'GET' });
     expect(http.requests[0].url).toMatch(/api_v1\/material\?/);
-    expect(answer.ok && answer.materials.map((m) => m.title)).toEqual(['中文绘本']);
+    expect(answer.ok && answer.value.map((m) => m.title)).toEqual(['中文绘本']);
     expect(printed).toContainEqual(expect.stringMatching(/^Material API Response: code=.*, status=\d+$/));
   });
 
   it('reads data of another shape as an empty catalogue', async () => {
     http.enqueueJson({ code: 'material_1000', message: '', data: { list: [] } });
-    expect(await ApiService.fetchMaterials()).toEqual({ ok: true, materials: [] });
+    expect(await ApiService.fetchMaterials()).toEqual({ ok: true, value: [] });
     expect(printed).toContain('Material API Data format mismatch: Map');
   });
 
@@ -78,8 +78,11 @@ describe('ApiService.fetchCategoryPage', () => {
     http.enqueueJson({ code: 'reading_1000', message: '', data: [{ id: 1, title: 'a' }] });
     http.enqueueJson({ code: 'reading_1004', message: '分类不存在哦' });
     http.enqueueJson({ code: 'reading_1000', message: '', data: { readings: [7] } });
-    expect(await ApiService.fetchCategoryPage('1', 0, 20)).toMatchObject({ kind: 'page' });
-    expect(await ApiService.fetchCategoryPage('1', 0, 20)).toMatchObject({ kind: 'failed' });
-    expect(await ApiService.fetchCategoryPage('1', 0, 20)).toMatchObject({ kind: 'unreadable' });
+    expect(await ApiService.fetchCategoryPage('1', 0, 20)).toMatchObject({ ok: true });
+    expect(await ApiService.fetchCategoryPage('1', 0, 20)).toMatchObject({ reason: 'refused', code: 1004 });
+    expect(await ApiService.fetchCategoryPage('1', 0, 20)).toMatchObject({
+      reason: 'unreadable',
+      code: 1000,
+    });
   });
 });

@@ -33,10 +33,14 @@ describe('ApiService.translate', () => {
     http.enqueueJson(envelope({ translation: '你好', words_info: [{ word: 'hi' }], hanzi_info: [] }));
     expect(await ApiService.translate('hi', 'en')).toEqual({
       ok: true,
-      translation: '你好',
-      wordsInfo: [{ word: 'hi' }],
-      hanziInfo: [],
-      problem: null,
+      value: {
+        translation: '你好',
+        wordsInfo: [{ word: 'hi' }],
+        hanziInfo: [],
+        wordEntry: { word: 'hi' },
+        problem: null,
+        unusable: null,
+      },
     });
   });
 
@@ -45,11 +49,9 @@ describe('ApiService.translate', () => {
     const answer = await ApiService.translate('hi', 'en');
     expect(answer).toMatchObject({
       ok: true,
-      translation: '你好',
-      wordsInfo: null,
-      hanziInfo: [{ char: '你' }],
+      value: { translation: '你好', wordsInfo: null, hanziInfo: [{ char: '你' }], unusable: null },
     });
-    expect(answer.ok && answer.problem).toMatch(/words_info/);
+    expect(answer.ok && answer.value.problem).toMatch(/words_info/);
   });
 
   it.each([

@@ -103,10 +103,10 @@ export class CodeInputPageState extends PageState<CodeInputPageProps> {
       this.isLoading = true;
     });
     try {
-      const response = await ApiService.post('login', { identifier: this.props.phone, code });
-      if (response.numericCode === 1000) {
+      const response = await ApiService.signIn(this.props.phone, code);
+      if (response.ok) {
         // The user is signed in even when the page was closed meanwhile; only the result is dropped.
-        const answer = LoginAnswer.fromData(response.data);
+        const answer = LoginAnswer.fromData(response.value);
         const gm = GlobalManager.instance;
         gm.settings.userId = answer.userId;
         gm.settings.mobile = answer.mobile;
@@ -123,7 +123,7 @@ export class CodeInputPageState extends PageState<CodeInputPageProps> {
       this.setState(() => {
         this.isLoading = false;
       });
-      if (response.numericCode === 9998) showNetworkErrorDialog(this._navigator());
+      if (response.code === 9998) showNetworkErrorDialog(this._navigator());
       else ToastUtils.show(response.message);
       this._handleLoginFailure();
     } catch (error) {
@@ -158,18 +158,18 @@ export class CodeInputPageState extends PageState<CodeInputPageProps> {
       this.isLoading = true;
     });
     try {
-      const response = await ApiService.post('code', { identifier: this.props.phone });
+      const response = await ApiService.sendCode(this.props.phone);
       if (!this.isOpen) return;
       this.setState(() => {
         this.isLoading = false;
       });
-      if (response.numericCode === 1000) {
+      if (response.ok) {
         this._startTimer();
         ToastUtils.show('验证码已发送');
         this._later(100, () => {
           if (this.isOpen) this.codeFocusNode.requestFocus();
         });
-      } else if (response.numericCode === 9998) {
+      } else if (response.code === 9998) {
         showNetworkErrorDialog(this._navigator());
       } else {
         ToastUtils.show(response.message);

@@ -78,18 +78,18 @@ export class LoginPageState extends PageState {
 
   private async _sendCode(phone: string): Promise<void> {
     try {
-      const response = await ApiService.post('code', { identifier: phone });
+      const response = await ApiService.sendCode(phone);
       if (!this.isOpen) return;
       this.setState(() => {
         this.isSending = false;
       });
-      if (response.numericCode === 1000) {
+      if (response.ok) {
         const result: unknown = await this._navigator().push(createCodeInputPageRoute(phone));
         FocusNode.hideKeyboard();
         if (!this.isOpen) return;
         if (result === true || isLoginSuccess(result)) this.closeRoute(result);
         // Anything else: the user left the code page; stay with the number kept.
-      } else if (response.numericCode === 9998) {
+      } else if (response.code === 9998) {
         showNetworkErrorDialog(this._navigator(), this.handleSendCode);
       } else {
         ToastUtils.show(response.message);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { ApiResponse } from '@/core/services/ApiResponse';
-import { ApiService, TranslateAnswerError, type TextTranslationAnswer } from '@/core/services/ApiService';
+import { ApiService, type ApiResult, type TranslateAnswer } from '@/core/services/ApiService';
+import { refused, unanswered } from '@/core/services/testing/apiResults';
 import type { JsonObject } from '@/core/utils/JsonReaders';
 import {
   TranslationPageState,
@@ -19,10 +19,15 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const ok = (translation: string | null, wordEntry: JsonObject | null = null): TextTranslationAnswer => ({
+type TextTranslationAnswer = ApiResult<TranslateAnswer>;
+
+const ok = (
+  translation: string | null,
+  wordEntry: JsonObject | null = null,
+  unusable: string | null = null,
+): TextTranslationAnswer => ({
   ok: true,
-  translation,
-  wordEntry,
+  value: { translation, wordEntry, unusable, wordsInfo: null, hanziInfo: null, problem: unusable },
 });
 
 /** A page state over fakes; every request waits for its `reply`. */
@@ -99,16 +104,8 @@ describe('TranslationPage translating', () => {
   });
 
   it.each([
-    [
-      'a failed answer shows its message',
-      { ok: false, response: ApiResponse.error(9998, '网络异常') },
-      '网络异常',
-    ],
-    [
-      'a failed answer without a message shows a clear text',
-      { ok: false, response: ApiResponse.error(2001, '  ') },
-      TRANSLATION_FAILED_TEXT,
-    ],
+    ['a failed answer shows its message', unanswered('网络异常'), '网络异常'],
+    ['a failed answer without a message shows a clear text', refused(2001, '  '), TRANSLATION_FAILED_TEXT],
   ] as const)('%s', async (_, answer, shown) => {
     const t = await opened(answer as TextTranslationAnswer);
     expect(t.state.errorMessage).toBe(shown);
@@ -118,7 +115,7 @@ describe('TranslationPage translating', () => {
   it('shows an unreadable answer as "发生错误: " with the reason', async () => {
     const t = setUp();
     await waitUntil(() => expect(t.requests).toHaveLength(1));
-    t.requests[0]!.reply.reject(new TranslateAnswerError('data is a list, not a map'));
+    t.requests[0]!.reply.resolve(ok(null, null, 'data is a list, not a map'));
     await waitUntil(() => expect(t.state.isLoading).toBe(false));
     expect(t.state.errorMessage).toBe('发生错误: data is a list, not a map');
   });
@@ -145,7 +142,7 @@ describe('TranslationPage translating', () => {
     t.state.onSourceChanged('   ');
     expect([t.state.translation, t.state.wordDetail]).toEqual([null, null]);
     void t.state.performTranslation('y');
-    t.requests[1]!.reply.resolve({ ok: false, response: ApiResponse.error(9998, '网络异常') });
+    t.requests[1]!.reply.resolve(unanswered('网络异常'));
     await waitUntil(() => expect(t.state.errorMessage).toBe('网络异常'));
     t.state.onSourceChanged('');
     expect(t.state.errorMessage).toBe('网络异常');
@@ -169,7 +166,7 @@ describe('TranslationPage swapping', () => {
   });
 
   it('keeps the typed text when there is no translation and only swaps the names', async () => {
-    const t = await opened({ ok: false, response: ApiResponse.error(9998, '网络异常') });
+    const t = await opened(unanswered('网络异常'));
     t.state.onSourceChanged('我爱读书');
     t.state.switchLanguage();
     expect(t.state.sourceText).toBe('我爱读书');
@@ -202,7 +199,7 @@ describe('ApiService.translateText', () => {
       text: JSON.stringify({ code: 'translate_1000', message: '', data }),
       headers: { 'content-type': 'application/json' },
     });
-    return ApiService.translateText('apple', 'en', 'zh');
+    return ApiService.translate('apple', 'en', 'zh');
   };
 
   it.each([
@@ -214,7 +211,10 @@ describe('ApiService.translateText', () => {
     ['missing', undefined, null],
   ])('reads words_info given as %s', async (_, words, entry) => {
     const answer = await answerWith({ translation: '苹果', words_info: words });
-    expect(answer).toEqual({ ok: true, translation: '苹果', wordEntry: entry });
+    expect(answer).toMatchObject({
+      ok: true,
+      value: { translation: '苹果', wordEntry: entry, unusable: null },
+    });
   });
 
   it('sends the page form and rejects unreadable data', async () => {
@@ -226,7 +226,13 @@ describe('ApiService.translateText', () => {
       scene: 'general',
       zh_action: 'en',
     });
-    await expect(answerWith(['x'])).rejects.toThrow(TranslateAnswerError);
-    await expect(answerWith({ translation: 5 })).rejects.toThrow('"translation" is number, not a text');
+    expect(await answerWith(['x'])).toMatchObject({
+      ok: true,
+      value: { unusable: 'data is a list, not a map' },
+    });
+    expect(await answerWith({ translation: 5 })).toMatchObject({
+      ok: true,
+      value: { unusable: '"translation" is number, not a text' },
+    });
   });
 });

@@ -6,7 +6,12 @@ import { LogManager } from '@/core/managers/LogManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { WordDetailInfo } from '@/core/managers/WordDatabaseManager';
 import { platform } from '@/core/platform/Platform';
-import { ApiService, type TextTranslationAnswer } from '@/core/services/ApiService';
+import {
+  ApiService,
+  TranslateAnswerError,
+  type ApiResult,
+  type TranslateAnswer,
+} from '@/core/services/ApiService';
 import { errorText } from '@/core/utils/errorText';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { showEnglishSnackBar } from '@/pages/english/EnglishSnackBar';
@@ -39,7 +44,7 @@ export interface TranslationPageDeps {
     text: string,
     source: TranslationLang,
     target: TranslationLang,
-  ) => Promise<TextTranslationAnswer>;
+  ) => Promise<ApiResult<TranslateAnswer>>;
   playText: (text: string, sourceLang: TranslationLang) => void;
   playWord: (word: string, accent: 'us' | 'uk') => void;
   stopSpeech: () => void;
@@ -50,7 +55,7 @@ export interface TranslationPageDeps {
 }
 
 const appDeps: TranslationPageDeps = {
-  translate: (text, source, target) => ApiService.translateText(text, source, target),
+  translate: (text, source, target) => ApiService.translate(text, source, target),
   playText: (text, sourceLang) => void SpeakManager.instance.playText(text, { sourceLang }),
   playWord: (word, accent) => void SpeakManager.instance.playWord(word, { accent }),
   stopSpeech: () => void SpeakManager.instance.stop(),
@@ -131,10 +136,12 @@ export class TranslationPageState extends PageState<TranslationPageProps> {
       if (!current()) return;
       if (!answer.ok) {
         // Some failures come without a message; an empty red line would say nothing.
-        this.errorMessage = answer.response.message.trim() || TRANSLATION_FAILED_TEXT;
+        this.errorMessage = answer.message.trim() || TRANSLATION_FAILED_TEXT;
       } else {
-        this.translation = answer.translation;
-        this.wordDetail = answer.wordEntry === null ? null : WordDetailInfo.fromMap(answer.wordEntry);
+        const { translation, wordEntry, unusable } = answer.value;
+        if (unusable !== null) throw new TranslateAnswerError(unusable);
+        this.translation = translation;
+        this.wordDetail = wordEntry === null ? null : WordDetailInfo.fromMap(wordEntry);
         if (this.translation && this._deps.autoPlay()) {
           this.playText(this.translation, this.targetLang);
         }

@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogManager } from '@/core/managers/LogManager';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { MemoryFiles } from '@/core/platform/MemoryFiles';
-import type { StrokeFileAnswer } from '@/core/services/ApiService';
+import type { ApiResult } from '@/core/services/ApiService';
+import { answered, refused, unanswered } from '@/core/services/testing/apiResults';
 import { HanziStrokeStore } from '@/pages/hanzi/HanziStrokeStore';
 
 const GOOD = readFileSync('node_modules/hanzi-writer-data/人.json', 'utf8');
 const PATH = 'documents/document/data/hanzi/人.json';
 
-function setUp(answers: StrokeFileAnswer[]) {
+function setUp(answers: ApiResult<string>[]) {
   const files = new MemoryFiles();
   const downloads: string[] = [];
   const store = new HanziStrokeStore({
@@ -17,7 +18,7 @@ function setUp(answers: StrokeFileAnswer[]) {
     files: () => files,
     download: async (c) => {
       downloads.push(c);
-      return answers.shift() ?? { kind: 'status', status: 404 };
+      return answers.shift() ?? refused(404);
     },
   });
   return { files, downloads, store };
@@ -38,7 +39,7 @@ afterEach(() => {
 
 describe('HanziStrokeStore.load', () => {
   it('stores a downloaded file and reads it from the store the next time', async () => {
-    const t = setUp([{ kind: 'ok', text: GOOD }]);
+    const t = setUp([answered(GOOD)]);
     expect((await t.store.load('人'))?.strokes).toHaveLength(2);
     expect(await t.files.readText(PATH)).toBe(GOOD);
     expect((await t.store.load('人'))?.strokes).toHaveLength(2);
@@ -53,10 +54,7 @@ describe('HanziStrokeStore.load', () => {
   });
 
   it('stores nothing after a 404 and asks again the next time', async () => {
-    const t = setUp([
-      { kind: 'status', status: 404 },
-      { kind: 'ok', text: GOOD },
-    ]);
+    const t = setUp([refused(404), answered(GOOD)]);
     expect(await t.store.load('人')).toBeNull();
     expect(warnings).toEqual(['Failed to load hanzi data for 人: 404']);
     expect(await t.files.exists(PATH)).toBe(false);
@@ -65,7 +63,7 @@ describe('HanziStrokeStore.load', () => {
   });
 
   it('gives nothing for a download that failed, with the cause logged', async () => {
-    const t = setUp([{ kind: 'failed', error: new Error('timed out') }]);
+    const t = setUp([unanswered('timed out')]);
     expect(await t.store.load('人')).toBeNull();
     expect(warnings).toEqual(['Failed to load hanzi data for 人']);
   });
@@ -74,13 +72,13 @@ describe('HanziStrokeStore.load', () => {
     ['no JSON', '<html>busy</html>'],
     ['no stroke data', '{"strokes": ["M 0 0 L 1"], "medians": [[]]}'],
   ])('refuses a downloaded file with %s and stores none of it', async (_what, text) => {
-    const t = setUp([{ kind: 'ok', text }]);
+    const t = setUp([answered(text)]);
     await expect(t.store.load('人')).rejects.toThrow();
     expect(await t.files.exists(PATH)).toBe(false);
   });
 
   it('deletes a stored file that no longer reads and fetches a good one in its place', async () => {
-    const t = setUp([{ kind: 'ok', text: GOOD }]);
+    const t = setUp([answered(GOOD)]);
     await t.files.writeText(PATH, '{"strokes": 1}');
     expect((await t.store.load('人'))?.strokes).toHaveLength(2);
     expect(t.downloads).toEqual(['人']);
@@ -88,7 +86,7 @@ describe('HanziStrokeStore.load', () => {
   });
 
   it('still shows a downloaded file that could not be stored', async () => {
-    const t = setUp([{ kind: 'ok', text: GOOD }]);
+    const t = setUp([answered(GOOD)]);
     vi.spyOn(t.files, 'writeText').mockRejectedValue(new Error('disk full'));
     expect((await t.store.load('人'))?.strokes).toHaveLength(2);
     expect(warnings).toEqual(['Failed to store hanzi data for 人']);

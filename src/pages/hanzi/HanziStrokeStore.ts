@@ -3,7 +3,7 @@ import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import type { FilesApi } from '@/core/platform/Files';
 import { platform } from '@/core/platform/Platform';
-import { ApiService, type StrokeFileAnswer } from '@/core/services/ApiService';
+import { ApiService, type ApiResult } from '@/core/services/ApiService';
 import { HanziData } from '@/models/HanziData';
 
 /** A backend that never answers must not keep the view's progress circle turning. */
@@ -13,7 +13,7 @@ export interface HanziStrokeStoreDeps {
   /** The stored file of a character (its folder made, the file not). */
   dataFile: (character: string) => Promise<string>;
   files: () => FilesApi;
-  download: (character: string) => Promise<StrokeFileAnswer>;
+  download: (character: string) => Promise<ApiResult<string>>;
 }
 
 const _defaults: HanziStrokeStoreDeps = {
@@ -51,17 +51,17 @@ export class HanziStrokeStore {
       return null;
     }
     const answer = await this._deps.download(character);
-    if (answer.kind === 'status') {
-      LogManager.w(`Failed to load hanzi data for ${character}: ${answer.status}`);
+    if (!answer.ok && answer.reason === 'refused') {
+      LogManager.w(`Failed to load hanzi data for ${character}: ${answer.code}`);
       return null;
     }
-    if (answer.kind === 'failed') {
-      LogManager.w(`Failed to load hanzi data for ${character}`, answer.error);
+    if (!answer.ok) {
+      LogManager.w(`Failed to load hanzi data for ${character}`, answer.message);
       return null;
     }
-    const data = HanziData.fromText(answer.text);
+    const data = HanziData.fromText(answer.value);
     try {
-      await this._deps.files().writeText(path, answer.text);
+      await this._deps.files().writeText(path, answer.value);
     } catch (error) {
       // The strokes are good; only the next showing will have to fetch them again.
       LogManager.w(`Failed to store hanzi data for ${character}`, error);

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '@/core/framework/Navigator';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
-import type { HanziLookUpAnswer } from '@/core/services/ApiService';
+import { undecodable } from '@/core/services/ApiResult';
+import type { ApiResult } from '@/core/services/ApiService';
+import { answered, refused, unanswered, unreadableData } from '@/core/services/testing/apiResults';
+
+type HanziLookUpAnswer = ApiResult<readonly unknown[] | null>;
 import type { HanziWriterViewState } from '@/pages/hanzi/HanziWriterViewState';
 import {
   DEFAULT_PHRASE,
@@ -21,7 +25,7 @@ const record = (char: string, pinyin: string[] = [], more: Record<string, unknow
   pinyin,
   ...more,
 });
-const records = (...list: unknown[]): HanziLookUpAnswer => ({ kind: 'records', records: list });
+const records = (...list: unknown[]): HanziLookUpAnswer => answered(list);
 const PHRASE_RECORDS = [record('点', ['diǎn']), record('读', ['dú'])];
 
 function setUp() {
@@ -142,7 +146,7 @@ describe('ReadHanziBodyState.updateText', () => {
     expect([...t.state.hanziDetails.keys()]).toEqual(['好']);
     expect(t.spoken).toEqual(['好']);
     // The start's look-up was overtaken too: it ends nothing.
-    await t.answer(0, { kind: 'noConnection', message: 'x' });
+    await t.answer(0, unanswered('x'));
     expect([t.state.isLoading, t.retries.length]).toEqual([false, 0]);
   });
 });
@@ -152,7 +156,7 @@ describe('ReadHanziBodyState look-up failures', () => {
     const t = setUp();
     await t.answer(0, records(...PHRASE_RECORDS));
     void t.state.updateText('你');
-    await t.answer(1, { kind: 'noConnection', message: 'Network Error' });
+    await t.answer(1, unanswered('Network Error'));
     expect(t.retries).toHaveLength(1);
     // The tiles are the new text's, the records the last good answer's.
     expect(t.state.text).toBe(`你${DEFAULT_PHRASE}`);
@@ -164,7 +168,7 @@ describe('ReadHanziBodyState look-up failures', () => {
 
   it('reports an unreadable answer in a toast, not as a network failure', async () => {
     const t = setUp();
-    await t.answer(0, { kind: 'unreadable', message: 'hanzi list is string' });
+    await t.answer(0, unreadableData('hanzi list is string'));
     expect(t.toasts).toEqual([UNREADABLE_ANSWER_TEXT]);
     expect(t.retries).toEqual([]);
   });
@@ -180,8 +184,10 @@ describe('ReadHanziBodyState look-up failures', () => {
     const t = setUp();
     await t.answer(0, records(...PHRASE_RECORDS));
     void t.state.updateText('你');
-    await t.answer(1, { kind: 'refused', code: 1004, message: '未找到汉字详情' });
-    expect(t.toasts).toEqual(['未找到汉字详情']);
+    await t.answer(1, refused(1004, '未找到汉字详情'));
+    void t.state.updateText('好');
+    await t.answer(2, undecodable('JSON Decode Error: SyntaxError'));
+    expect(t.toasts).toEqual(['未找到汉字详情', 'JSON Decode Error: SyntaxError']);
     expect(t.state.hanziDetails.size).toBe(2);
   });
 
@@ -191,7 +197,7 @@ describe('ReadHanziBodyState look-up failures', () => {
     await t.answer(1, records(record('你', ['nǐ']), { char: 7 }, 'text', record('好', ['hǎo'])));
     expect([...t.state.hanziDetails.keys()]).toEqual(['你', '好']);
     void t.state.updateText('好');
-    await t.answer(2, { kind: 'records', records: null });
+    await t.answer(2, answered(null));
     expect([...t.state.hanziDetails.keys()]).toEqual(['你', '好']);
     expect(t.state.currentDetail?.character).toBe('好');
   });
@@ -199,7 +205,7 @@ describe('ReadHanziBodyState look-up failures', () => {
   it('changes nothing once closed', async () => {
     const t = setUp();
     t.state.unmount();
-    await t.answer(0, { kind: 'noConnection', message: 'x' });
+    await t.answer(0, unanswered('x'));
     expect([t.state.isLoading, t.retries.length, vi.getTimerCount()]).toEqual([true, 0, 0]);
   });
 });

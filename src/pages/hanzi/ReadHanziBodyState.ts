@@ -3,7 +3,9 @@ import type { Navigator } from '@/core/framework/Navigator';
 import { PageState } from '@/core/framework/PageState';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import { ApiService, type HanziLookUpAnswer } from '@/core/services/ApiService';
+import { ApiService, isUnreadableData, type ApiResult } from '@/core/services/ApiService';
+
+type HanziLookUpAnswer = ApiResult<readonly unknown[] | null>;
 import { isJsonObject } from '@/core/utils/JsonReaders';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { HanziDetailInfo, HanziInfo } from '@/models/HanziDetailInfo';
@@ -153,34 +155,37 @@ export class ReadHanziBodyState extends PageState {
   }
 
   private _handleAnswer(answer: HanziLookUpAnswer, text: string): void {
-    switch (answer.kind) {
-      case 'records': {
-        if (answer.records === null) return;
-        const details = new Map<string, HanziDetailInfo>();
-        for (const item of answer.records) {
-          try {
-            if (!isJsonObject(item)) throw new TypeError('the record is not a JSON object');
-            const detail = HanziDetailInfo.fromJson(item);
-            details.set(detail.character, detail);
-          } catch (error) {
-            debugPrint(`Parse error for item: ${JSON.stringify(item)}, error: ${String(error)}`);
-          }
+    if (answer.ok) {
+      if (answer.value === null) return;
+      const details = new Map<string, HanziDetailInfo>();
+      for (const item of answer.value) {
+        try {
+          if (!isJsonObject(item)) throw new TypeError('the record is not a JSON object');
+          const detail = HanziDetailInfo.fromJson(item);
+          details.set(detail.character, detail);
+        } catch (error) {
+          debugPrint(`Parse error for item: ${JSON.stringify(item)}, error: ${String(error)}`);
         }
-        this.hanziDetails = details;
-        this.pinyinMap = new Map(
-          [...details].filter(([, d]) => d.pinyin.length > 0).map(([c, d]) => [c, d.pinyin[0]!]),
-        );
-        return;
       }
+      this.hanziDetails = details;
+      this.pinyinMap = new Map(
+        [...details].filter(([, d]) => d.pinyin.length > 0).map(([c, d]) => [c, d.pinyin[0]!]),
+      );
+      return;
+    }
+    switch (answer.reason) {
       case 'noConnection':
+      case 'timedOut':
         this._deps.showNetworkError(this.navigator, () => void this._fetchData(text));
         return;
       case 'unreadable':
-        debugPrint(`Fetch data error: ${answer.message}`);
-        this._deps.toast(UNREADABLE_ANSWER_TEXT);
-        return;
       case 'refused':
-        this._deps.toast(answer.message);
+        if (isUnreadableData(answer)) {
+          debugPrint(`Fetch data error: ${answer.message}`);
+          this._deps.toast(UNREADABLE_ANSWER_TEXT);
+        } else {
+          this._deps.toast(answer.message);
+        }
         return;
     }
   }

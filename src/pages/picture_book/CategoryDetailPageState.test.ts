@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
-import { ApiResponse } from '@/core/services/ApiResponse';
-import type { CategoryPageAnswer } from '@/core/services/ApiService';
+import type { ApiResult } from '@/core/services/ApiService';
+import { answered, refused, unanswered, unreadableData } from '@/core/services/testing/apiResults';
+import type { CategoryPage } from '@/models/BookCatalogueAnswers';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { BookCategory } from '@/models/BookCategory';
 import { BookItem } from '@/models/BookItem';
@@ -15,10 +16,10 @@ import {
 const books = (from: number, count: number): BookItem[] =>
   Array.from({ length: count }, (_, i) => new BookItem({ id: String(from + i), title: `书${from + i}` }));
 
-const page = (list: BookItem[], showStyle: BookShowStyle | null = null): CategoryPageAnswer => ({
-  kind: 'page',
-  page: { books: list, showStyle },
-});
+type CategoryPageAnswer = ApiResult<CategoryPage>;
+
+const page = (list: BookItem[], showStyle: BookShowStyle | null = null): CategoryPageAnswer =>
+  answered({ books: list, showStyle });
 
 let requests: { categoryId: string; offset: number; limit: number }[];
 let replies: (CategoryPageAnswer | Promise<CategoryPageAnswer>)[];
@@ -30,7 +31,7 @@ function open(category = new BookCategory({ id: '12', title: '每日一读', sho
   state = new CategoryDetailPageState({
     fetchPage: async (categoryId, offset, limit) => {
       requests.push({ categoryId, offset, limit });
-      return (await replies.shift()) ?? { kind: 'failed', response: ApiResponse.error(9998, 'x') };
+      return (await replies.shift()) ?? unanswered('x');
     },
   });
   state.mount({ category });
@@ -77,7 +78,7 @@ describe('the first page', () => {
   });
 
   it('stays empty and silent on a refusal; pulling the empty state asks the first page again', async () => {
-    replies.push({ kind: 'failed', response: ApiResponse.error(1004, '分类不存在哦') });
+    replies.push(refused(1004, '分类不存在哦'));
     open();
     await settle();
     expect(state.books).toEqual([]);
@@ -89,7 +90,7 @@ describe('the first page', () => {
   });
 
   it('logs a malformed answer and shows nothing', async () => {
-    replies.push({ kind: 'unreadable', error: new TypeError('book [1] must be an object') });
+    replies.push(unreadableData('book [1] must be an object'));
     open();
     await settle();
     expect(state.books).toEqual([]);

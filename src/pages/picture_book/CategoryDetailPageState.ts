@@ -1,9 +1,10 @@
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import { ApiService, type CategoryPageAnswer } from '@/core/services/ApiService';
+import { ApiService, type ApiResult } from '@/core/services/ApiService';
 import { errorText } from '@/core/utils/errorText';
 import { ToastUtils } from '@/core/utils/ToastUtils';
+import type { CategoryPage } from '@/models/BookCatalogueAnswers';
 import type { BookCategory } from '@/models/BookCategory';
 import type { BookItem } from '@/models/BookItem';
 import type { BookShowStyle } from '@/models/BookShowStyle';
@@ -18,7 +19,7 @@ export interface CategoryDetailPageProps {
 }
 
 export interface CategoryDetailPageDeps {
-  fetchPage?: (categoryId: string, offset: number, limit: number) => Promise<CategoryPageAnswer>;
+  fetchPage?: (categoryId: string, offset: number, limit: number) => Promise<ApiResult<CategoryPage>>;
   openBook?: typeof openCatalogueBook;
 }
 
@@ -71,9 +72,9 @@ export class CategoryDetailPageState extends PageState<CategoryDetailPageProps> 
         requestOffset,
         PAGE_SIZE,
       );
-      if (answer.kind === 'unreadable') throw answer.error;
-      if (answer.kind === 'page')
-        this._apply(answer.page.books, answer.page.showStyle, loadMore, requestOffset, showNoMoreToast);
+      if (!answer.ok && answer.reason === 'unreadable') throw new TypeError(answer.message);
+      if (answer.ok)
+        this._apply(answer.value.books, answer.value.showStyle, loadMore, requestOffset, showNoMoreToast);
     } catch (error) {
       debugPrint(`Error fetching category details: ${errorText(error)}`);
     } finally {

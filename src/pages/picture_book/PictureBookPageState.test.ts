@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '@/core/framework/ValueNotifier';
 import type { GlobalManager } from '@/core/managers/GlobalManager';
-import { ApiResponse } from '@/core/services/ApiResponse';
-import type { MaterialsAnswer } from '@/core/services/ApiService';
+import type { ApiResult } from '@/core/services/ApiService';
+import { answered, unanswered } from '@/core/services/testing/apiResults';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { BookMaterialType } from '@/models/BookMaterialType';
 import { readMaterialList } from '@/models/BookCatalogueAnswers';
@@ -21,8 +21,10 @@ function materials(...titles: string[]): BookMaterialType[] {
   );
 }
 
-const ok = (list: BookMaterialType[]): MaterialsAnswer => ({ ok: true, materials: list });
-const failed: MaterialsAnswer = { ok: false, response: ApiResponse.error(9998, 'Network Error') };
+type MaterialsAnswer = ApiResult<BookMaterialType[]>;
+
+const ok = (list: BookMaterialType[]): MaterialsAnswer => answered(list);
+const failed: MaterialsAnswer = unanswered('Network Error');
 
 /** Answers that the test releases one by one, in any order. */
 class Answers {

@@ -3,7 +3,7 @@ import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
 import { TabController } from '@/core/framework/TabController';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import { ApiService, type MaterialsAnswer } from '@/core/services/ApiService';
+import { ApiService, type ApiResult } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { BookCategory } from '@/models/BookCategory';
 import type { BookItem } from '@/models/BookItem';
@@ -18,7 +18,7 @@ export const ALL_MATERIALS_TAB = '全部资料';
 export const RELOAD_FAILED_TEXT = '资料刷新失败，请稍后重试';
 
 export interface PictureBookPageDeps {
-  fetchMaterials?: () => Promise<MaterialsAnswer>;
+  fetchMaterials?: () => Promise<ApiResult<BookMaterialType[]>>;
   gm?: () => GlobalManager;
   openBook?: typeof openCatalogueBook;
 }
@@ -76,9 +76,9 @@ export class PictureBookPageState extends PageState<Record<string, never>> {
     // Every category's books at once make a large render: a transition lets React slice it.
     startTransition(() =>
       this.setState(() => {
-        this._materials = answer.materials;
+        this._materials = answer.value;
         this.isLoading = false;
-        this._syncTabController(answer.materials.length + 1);
+        this._syncTabController(answer.value.length + 1);
       }),
     );
   }

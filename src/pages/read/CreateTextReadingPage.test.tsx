@@ -10,6 +10,7 @@ import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import type { ApiResult } from '@/core/services/ApiService';
+import { refused } from '@/core/services/testing/apiResults';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { CreateTextReadingPage } from '@/pages/read/CreateTextReadingPage';
 import { buildTitle, effectiveDraftKey } from '@/pages/read/CreateTextReadingPageState';
@@ -145,7 +146,7 @@ describe('creating the reading', () => {
     void open('k');
     await waitUntil(() => expect(field().value).toBe('draft'));
     fireEvent.click(screen.getByRole('button', { name: /开始点读/ }));
-    await act(async () => answer({ ok: false, code: 1002, message: '内容太长' }));
+    await act(async () => answer(refused(1002, '内容太长')));
     await waitUntil(() => expect(toasts).toEqual(['创建文本点读失败，请重试']));
     expect([field().value, fake.kv.getString('k')]).toEqual(['draft', 'draft']);
     expect(screen.getByRole('button', { name: /开始点读/ })).toBeTruthy();

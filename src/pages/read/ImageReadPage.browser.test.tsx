@@ -5,7 +5,7 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import { ApiResponse } from '@/core/services/ApiResponse';
+import { answered } from '@/core/services/testing/apiResults';
 import { ReadingFile } from '@/models/ReadingFile';
 import type { PhotoEditApi } from '@/pages/read/controllers/PhotoEditController';
 import { okResult, resultJson, ScriptedSpeaker } from '@/pages/read/controllers/testing/photoTabFixture';
@@ -46,8 +46,8 @@ afterEach(() => {
 });
 
 const api: PhotoEditApi = {
-  reorderFile: async () => ApiResponse.fromJson({ code: 'file_reorder_1000', message: '' }),
-  deleteFile: async () => ApiResponse.fromJson({ code: 'file_delete_1000', message: '' }),
+  reorderFile: async () => answered(undefined),
+  deleteFile: async () => answered(undefined),
 };
 
 async function mountTab(): Promise<{ state: ImageReadPageState; pager: HTMLElement }> {

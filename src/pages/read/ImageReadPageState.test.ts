@@ -3,8 +3,8 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
-import type { FileResultAnswer } from '@/core/services/ApiService';
-import { ApiResponse } from '@/core/services/ApiResponse';
+import type { ApiResult, FileResult } from '@/core/services/ApiService';
+import { refused, unanswered } from '@/core/services/testing/apiResults';
 import type { JsonObject } from '@/core/utils/JsonReaders';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileSetting } from '@/models/FileSetting';
@@ -45,7 +45,7 @@ const PAGE: [string, string][] = [
 
 let fake: FakePlatform;
 let speaker: ScriptedSpeaker;
-let requests: { fileId: number; type: string; resolve: (a: FileResultAnswer) => void }[];
+let requests: { fileId: number; type: string; resolve: (a: ApiResult<FileResult>) => void }[];
 let state: ImageReadPageState;
 let provider: ReadingProvider;
 let toasts: string[];
@@ -167,18 +167,18 @@ describe('recognition results', () => {
     vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void toasts.push(t));
     mount();
     await settle();
-    requests.shift()!.resolve({ ok: false, response: ApiResponse.error(9998, 'x'), reason: 'code' });
+    requests.shift()!.resolve(unanswered('x'));
     await settle();
     expect(state._getCurrentSentences()).toEqual([]);
     expect(toasts).toEqual([]);
 
     // A photo the backend could not read says so; a busy answer given up on does not.
-    const unreadable = ApiResponse.fromJson({ code: 'result_1020', message: '图片识别失败，请稍后重试' });
-    const busy = ApiResponse.fromJson({ code: 'result_1021', message: '识别的图片较多，请稍候' });
+    const unreadable = refused(1020, '图片识别失败，请稍后重试', null, 'result');
+    const busy = refused(1021, '识别的图片较多，请稍候', null, 'result');
     for (const response of [busy, unreadable]) {
       void state._fetchAndCacheResult(11, { forceRefresh: true });
       await settle();
-      requests.shift()!.resolve({ ok: false, response, reason: 'code' });
+      requests.shift()!.resolve(response);
       await settle();
     }
     expect(toasts).toEqual(['图片识别失败，请稍后重试']);

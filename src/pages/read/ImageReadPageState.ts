@@ -8,7 +8,7 @@ import { HanziDatabaseManager } from '@/core/managers/HanziDatabaseManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import { ApiService, type FileResultAnswer } from '@/core/services/ApiService';
+import { ApiService, type ApiResult, type FileResult } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { LoopRect, LoopRegion } from '@/models/LoopRegion';
 import type { OcrSentence } from '@/models/OcrSentence';
@@ -52,7 +52,7 @@ export interface ImageReadPageProps {
 
 export interface ImageReadPageDeps {
   gm?: () => GlobalManager;
-  fetchResult?: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
+  fetchResult?: (fileId: number, recognizeType: string) => Promise<ApiResult<FileResult>>;
   speaker?: () => Speaker;
   photoEditApi?: PhotoEditApi;
   /** Opens the local caches the sentence panel reads and writes (words, characters). */
@@ -84,7 +84,7 @@ const RECOGNITION_FAILED = 1020;
 
 export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly gm: () => GlobalManager;
-  private readonly _fetchResult: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
+  private readonly _fetchResult: (fileId: number, recognizeType: string) => Promise<ApiResult<FileResult>>;
   private readonly _openLookupCaches: () => Promise<void>;
   /** Whether the player and the caches a first tap needs were asked to load. */
   private _tapPrepared = false;
@@ -246,19 +246,16 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       if (!this.mounted) return;
       if (!answer.ok) {
         // A photo the backend cannot read stays unread: say so, or the page just shows no text.
-        if (
-          answer.response.numericCode === RECOGNITION_FAILED &&
-          this.files[this._currentIndex]?.id === fileId
-        )
-          ToastUtils.show(answer.response.message || '图片识别失败，请稍后重试');
+        if (answer.code === RECOGNITION_FAILED && this.files[this._currentIndex]?.id === fileId)
+          ToastUtils.show(answer.message || '图片识别失败，请稍后重试');
         return;
       }
-      if (answer.detail.fileId > 0 && answer.detail.fileId !== fileId) {
-        LogManager.w(`Result for ${fileId} names file ${answer.detail.fileId}; dropped`);
+      if (answer.value.detail.fileId > 0 && answer.value.detail.fileId !== fileId) {
+        LogManager.w(`Result for ${fileId} names file ${answer.value.detail.fileId}; dropped`);
         return;
       }
       // The record is in memory at once: the sentences show without waiting for its file.
-      const stored = gm.documents.cacheFileDetail(key, answer.json);
+      const stored = gm.documents.cacheFileDetail(key, answer.value.json);
       if (this.mounted) {
         this.setState();
         this._onSentencesShown(fileId);

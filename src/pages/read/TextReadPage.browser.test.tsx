@@ -6,6 +6,7 @@ import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform } from '@/core/platform/testing/FakePlatform';
 import type { ApiResult } from '@/core/services/ApiService';
+import { refused } from '@/core/services/testing/apiResults';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ScriptedSpeaker } from '@/pages/read/controllers/testing/photoTabFixture';
 import { TextReadPage } from '@/pages/read/TextReadPage';
@@ -84,7 +85,7 @@ describe('the text tab', () => {
     const editor = (await screen.findByRole('textbox', { name: '订正文本' })) as HTMLTextAreaElement;
     await waitUntil(() => expect(document.activeElement).toBe(editor));
     fireEvent.change(editor, { target: { value: 'New text.' } });
-    updateAnswer = { ok: false, code: 1002, message: '' };
+    updateAnswer = refused(1002, '');
     fireEvent.click(screen.getByRole('button', { name: /保存订正/ }));
     await waitUntil(() => expect(toasts).toEqual(['保存失败，请稍后重试']));
     // No step that leaves correcting is done or under way (it would hold this flag for its 20 ms).

@@ -31,8 +31,9 @@ beforeEach(async () => {
   const gm = GlobalManager.instance;
   gm.session.uniqueId = 'text-reopen';
   GlobalManager.appVersion = '1.0.0';
-  const res = await ApiService.post('token', { environment: '{}' });
-  gm.session.authToken = String((res.data as { token: string }).token);
+  const res = await ApiService.renewToken('{}');
+  if (!res.ok) throw new Error(res.message);
+  gm.session.authToken = String((res.value as { token: string }).token);
 });
 
 afterEach(() => {

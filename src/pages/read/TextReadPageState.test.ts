@@ -4,6 +4,7 @@ import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import type { ApiResult } from '@/core/services/ApiService';
+import { refused } from '@/core/services/testing/apiResults';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ScriptedSpeaker } from '@/pages/read/controllers/testing/photoTabFixture';
@@ -139,7 +140,7 @@ describe('the text of a page photo', () => {
 
     state.applyTextSource({ file: file(5) });
     await settle();
-    formatAnswers.get(5)!({ ok: false, code: 1004, message: '图片不存在哦' });
+    formatAnswers.get(5)!(refused(1004, '图片不存在哦'));
     await settle();
     expect([state._isLoading, state.hasSource, state._paragraphs.length]).toEqual([false, true, 0]);
     expect(gm().documents.formatContentCache.has(gm().documents.getReadCacheId(5))).toBe(false);
@@ -423,7 +424,7 @@ describe('correction', () => {
     await gm().documents.cacheFormatContent(gm().documents.getReadCacheId(4), 'Old text.');
     mount();
     await settle();
-    updateAnswer = { ok: false, code: 1002, message };
+    updateAnswer = refused(1002, message);
     await correct('New text.');
     expect(updates).toEqual([{ fileId: 4, content: 'New text.' }]);
     expect(toasts).toEqual([toast]);

@@ -40,9 +40,9 @@ export class AccountCancellationConfirmationPageState extends PageState<Props> {
       this.isCancelling = true;
     });
     try {
-      const response = await ApiService.post('unregister');
-      if (response.numericCode === 1000) {
-        LogManager.i(`Update cancellation status successfully: ${textOf(response.data)}`);
+      const response = await ApiService.unregister();
+      if (response.ok) {
+        LogManager.i(`Update cancellation status successfully: ${textOf(response.value)}`);
         this._handleCancellationSuccess();
       } else if (this.isOpen) {
         ToastUtils.show(`注销失败：${response.message}`);

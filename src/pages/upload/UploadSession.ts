@@ -2,7 +2,7 @@ import type { Navigator } from '@/core/framework/Navigator';
 import { Notifier } from '@/core/framework/Notifier';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import { ApiService, type UploadResult } from '@/core/services/ApiService';
+import { ApiService, isUnreadableData, type ApiFailure, type UploadResult } from '@/core/services/ApiService';
 import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
@@ -105,16 +105,17 @@ export type ConfirmMode = 'open' | 'attach';
 const _timedOut = Symbol('upload timed out');
 const _cancelled = Symbol('upload cancelled');
 
-function _failureOf(result: UploadResult): UploadFailure {
-  switch (result.kind) {
+function _failureOf(result: ApiFailure): UploadFailure {
+  switch (result.reason) {
     case 'noConnection':
+    case 'timedOut':
       return { kind: 'noConnection' };
-    case 'invalidFileId':
-      return { kind: 'invalidFileId' };
+    case 'unreadable':
+      return isUnreadableData(result)
+        ? { kind: 'invalidFileId' }
+        : { kind: 'refused', message: result.message };
     case 'refused':
       return { kind: 'refused', message: result.message };
-    case 'uploaded':
-      throw new Error('an uploaded photo is no failure');
   }
 }
 
@@ -252,7 +253,7 @@ export class UploadSession extends Notifier {
       }
     }
     const current = this.isCurrent(run) && this._host.mounted;
-    const uploaded = current && typeof outcome === 'object' && outcome?.kind === 'uploaded';
+    const uploaded = current && typeof outcome === 'object' && outcome?.ok === true;
     const keep = current && !uploaded && this._options.keepFailedSourceForRetry === true;
     const removed = processed === source ? null : processed;
     // Once written: a copy deleted before its write ends would come back.
@@ -265,15 +266,16 @@ export class UploadSession extends Notifier {
       return this._fail(run, source, { kind: 'timedOut' });
     }
     if (outcome === null || outcome === _cancelled) return this._fail(run, source, { kind: 'noAnswer' });
-    debugPrint(`Upload response: ${outcome.kind}`);
-    if (outcome.kind !== 'uploaded') {
-      if (outcome.kind === 'invalidFileId') debugPrint('Error: Invalid fileid returned from server');
+    debugPrint(`Upload response: ${outcome.ok ? 'uploaded' : outcome.reason}`);
+    if (!outcome.ok) {
+      if (isUnreadableData(outcome)) debugPrint('Error: Invalid fileid returned from server');
       return this._fail(run, source, _failureOf(outcome));
     }
-    debugPrint(`Upload success, fileid: ${outcome.file.id}`);
-    if (outcome.readingId >= 1) this._readingId = outcome.readingId;
-    this._set({ kind: 'uploaded', run, source, file: outcome.file });
-    return outcome.file;
+    const { file, readingId } = outcome.value;
+    debugPrint(`Upload success, fileid: ${file.id}`);
+    if (readingId >= 1) this._readingId = readingId;
+    this._set({ kind: 'uploaded', run, source, file });
+    return file;
   }
 
   /**

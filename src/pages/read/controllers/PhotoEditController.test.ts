@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import { ApiResponse } from '@/core/services/ApiResponse';
+import type { ApiResult } from '@/core/services/ApiService';
+import { answered, refused as refusal } from '@/core/services/testing/apiResults';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ReadingGroup } from '@/models/ReadingGroup';
@@ -19,8 +20,10 @@ const PAGE: PageSentence[] = [
   [2, 'Two.', [10, 50, 200, 30]],
 ];
 
-const okAnswer = () => ApiResponse.fromJson({ code: 'file_reorder_1000', message: '成功' });
-const refused = (message = '') => ApiResponse.fromJson({ code: 'file_delete_1004', message });
+type ApiResponse = ApiResult<void>;
+
+const okAnswer = (): ApiResponse => answered(undefined);
+const refused = (message = ''): ApiResponse => refusal(1004, message, null, 'file_delete');
 
 class FakeApi implements PhotoEditApi {
   reorders: [number, number, number][] = [];

@@ -3,7 +3,7 @@ import { Navigator } from '@/core/framework/Navigator';
 import { showDialog } from '@/core/framework/showDialog';
 import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import type { ApiResponse } from '@/core/services/ApiResponse';
+import type { ApiResult } from '@/core/services/ApiService';
 import { ApiService } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { LoopRegion } from '@/models/LoopRegion';
@@ -23,11 +23,9 @@ import { CommonExceptionDialog } from '@/widgets/dialog/CommonExceptionDialog';
 
 /** What the photo edit mode asks of the backend; `ApiService` by default. */
 export interface PhotoEditApi {
-  reorderFile(fileId: number, toPos: number, readingId: number): Promise<ApiResponse>;
-  deleteFile(fileId: number): Promise<ApiResponse>;
+  reorderFile(fileId: number, toPos: number, readingId: number): Promise<ApiResult<void>>;
+  deleteFile(fileId: number): Promise<ApiResult<void>>;
 }
-
-const OK = 1000;
 
 /**
  * The photo edit mode of the photo tab: reordering and deleting photos (signed in only, both
@@ -98,17 +96,17 @@ export class PhotoEditController {
     newIndex: number,
     readingId: number,
   ): Promise<boolean> {
-    let response: ApiResponse | null = null;
+    let response: ApiResult<void> | null = null;
     try {
       response = await this.api.reorderFile(file.id, newIndex + 1, readingId);
     } catch (error) {
       LogManager.e('file_reorder failed', error);
     }
-    if (response?.numericCode === OK) {
+    if (response?.ok) {
       void this.page.gm().library.updateGroupList({ readingId });
       return true;
     }
-    debugPrint(`file_reorder refused: ${response?.code ?? 'no answer'}`);
+    debugPrint(`file_reorder refused: ${response?.codeText ?? 'no answer'}`);
     if (!this.page.mounted) return false;
     // The backend kept its order: so must the page, or the next opening shows another one. With
     // other edits under way this index may be stale; `_track` then fetches the backend's order.
@@ -201,15 +199,15 @@ export class PhotoEditController {
   }
 
   private async _postDelete(file: ReadingFile, index: number): Promise<boolean> {
-    let response: ApiResponse | null = null;
+    let response: ApiResult<void> | null = null;
     try {
       response = await this.api.deleteFile(file.id);
     } catch (error) {
       LogManager.e('file_delete failed', error);
     }
     void this.page.gm().library.updateGroupList();
-    if (response?.numericCode === OK) return true;
-    debugPrint(`file_delete refused: ${response?.code ?? 'no answer'}`);
+    if (response?.ok) return true;
+    debugPrint(`file_delete refused: ${response?.codeText ?? 'no answer'}`);
     if (!this.page.mounted) return false;
     if (!this.page.files.includes(file)) this._insert(Math.min(index, this.page.files.length), file);
     ToastUtils.show(response?.message || '删除图片失败，请稍后重试');

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '@/core/framework/Navigator';
 import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
-import { ApiResponse } from '@/core/services/ApiResponse';
-import type { TranslateAnswer } from '@/core/services/ApiService';
+import type { ApiResult, TranslateAnswer } from '@/core/services/ApiService';
+import { answered, unanswered } from '@/core/services/testing/apiResults';
 import type { JsonObject } from '@/core/utils/JsonReaders';
 import {
   ReadingBottomPanelState,
@@ -18,15 +18,17 @@ function deferred<T>() {
 
 const answer = (
   translation: string | null,
-  more: Partial<TranslateAnswer & { ok: true }> = {},
-): TranslateAnswer => ({
-  ok: true,
-  translation,
-  wordsInfo: null,
-  hanziInfo: null,
-  problem: null,
-  ...more,
-});
+  more: Partial<TranslateAnswer> = {},
+): ApiResult<TranslateAnswer> =>
+  answered({
+    translation,
+    wordsInfo: null,
+    hanziInfo: null,
+    wordEntry: null,
+    problem: null,
+    unusable: null,
+    ...more,
+  });
 
 const props = (text: string, more: Partial<ReadingBottomPanelProps> = {}): ReadingBottomPanelProps => ({
   text,
@@ -52,23 +54,29 @@ function setUp(
   } = {},
 ) {
   const translations = new Map(Object.entries(opts.cached ?? {}));
-  const requests: { text: string; lang: string; reply: ReturnType<typeof deferred<TranslateAnswer>> }[] = [];
+  const requests: {
+    text: string;
+    lang: string;
+    reply: ReturnType<typeof deferred<ApiResult<TranslateAnswer>>>;
+  }[] = [];
   const wordStore = new Map(Object.entries(opts.words ?? {}));
   const hanziStore = new Map<string, JsonObject>();
-  const wordInfo = vi.fn<(text: string) => Promise<JsonObject | null>>(async () => null);
-  const hanziInfo = vi.fn<(text: string) => Promise<ApiResponse>>(async () => ApiResponse.error(9998, 'x'));
+  const wordInfo = vi.fn<(text: string) => Promise<ApiResult<JsonObject>>>(async () => unanswered('x'));
+  const hanziInfo = vi.fn<(text: string) => Promise<ApiResult<readonly unknown[] | null>>>(async () =>
+    unanswered('x'),
+  );
   const shownWords: { word: string; entry: JsonObject }[] = [];
   const shownHanzi: string[] = [];
   const toasts: string[] = [];
   const cachedWordLists: unknown[][] = [];
   const state = new ReadingBottomPanelState({
     translate: (text, lang) => {
-      const reply = deferred<TranslateAnswer>();
+      const reply = deferred<ApiResult<TranslateAnswer>>();
       requests.push({ text, lang, reply });
       return reply.promise;
     },
     getWordInfo: wordInfo,
-    fetchHanziInfo: hanziInfo,
+    lookUpHanzi: hanziInfo,
     soundRequested: opts.soundRequested ?? (() => null),
     documents: () => ({
       getCachedTranslation: (t: string) => translations.get(t) ?? null,
@@ -193,7 +201,7 @@ describe('the sentence translation', () => {
     const t = setUp();
     t.mount('First.');
     t.show('Second.');
-    t.requests[0].reply.resolve({ ok: false, response: ApiResponse.error(9998, 'down') });
+    t.requests[0].reply.resolve(unanswered('down'));
     await settle();
     expect(t.state._isTranslating).toBe(true);
     expect(t.state.shownTranslation).toBeNull();
@@ -237,7 +245,7 @@ describe('word and character taps', () => {
     const t = setUp();
     t.mount('Cats nap', { isPlaying: true, onPlayPause });
     const entry = { word: 'cat', zh_meaning: '猫' };
-    t.wordInfo.mockResolvedValueOnce({ code: 'word_info_1000', data: { words_info: [entry] } });
+    t.wordInfo.mockResolvedValueOnce(answered({ code: 'word_info_1000', data: { words_info: [entry] } }));
     await t.state._handleWordTap('Cats', 0, 4, anchor);
     expect(onPlayPause).toHaveBeenCalledTimes(1);
     expect(t.shownWords).toEqual([{ word: 'cat', entry }]);
@@ -248,7 +256,7 @@ describe('word and character taps', () => {
   it('tells the user when no layer knows the word', async () => {
     const t = setUp();
     t.mount('zzz');
-    t.wordInfo.mockResolvedValueOnce({ code: 'word_info_1004', data: { words_info: [] } });
+    t.wordInfo.mockResolvedValueOnce(answered({ code: 'word_info_1004', data: { words_info: [] } }));
     await t.state._handleWordTap('zzz', 0, 3, anchor);
     expect(t.toasts).toEqual(['未找到单词详情']);
     expect(t.state._isLookingUp).toBe(false);
@@ -257,11 +265,11 @@ describe('word and character taps', () => {
   it('ignores a second tap while the first look-up runs', async () => {
     const t = setUp();
     t.mount('one two');
-    const reply = deferred<JsonObject | null>();
+    const reply = deferred<ApiResult<JsonObject>>();
     t.wordInfo.mockReturnValueOnce(reply.promise);
     const first = t.state._handleWordTap('one', 0, 3, anchor);
     await t.state._handleWordTap('two', 4, 7, anchor);
-    reply.resolve({ data: { words_info: [{ word: 'one' }] } });
+    reply.resolve(answered({ data: { words_info: [{ word: 'one' }] } }));
     await first;
     expect(t.wordInfo).toHaveBeenCalledTimes(1);
     expect(t.shownWords.map((s) => s.word)).toEqual(['one']);
@@ -270,11 +278,11 @@ describe('word and character taps', () => {
   it('opens no bubble for a word of a sentence the panel has moved on from', async () => {
     const t = setUp();
     t.mount('old words');
-    const reply = deferred<JsonObject | null>();
+    const reply = deferred<ApiResult<JsonObject>>();
     t.wordInfo.mockReturnValueOnce(reply.promise);
     const tap = t.state._handleWordTap('old', 0, 3, anchor);
     t.show('new words');
-    reply.resolve({ data: { words_info: [{ word: 'old' }] } });
+    reply.resolve(answered({ data: { words_info: [{ word: 'old' }] } }));
     await tap;
     expect(t.shownWords).toEqual([]);
     expect(t.toasts).toEqual([]);
@@ -290,26 +298,14 @@ describe('word and character taps', () => {
     expect(t.state._lookupCache.has('好')).toBe(true);
     expect(t.hanziInfo).not.toHaveBeenCalled();
 
-    t.hanziInfo.mockResolvedValueOnce(
-      ApiResponse.fromJson({
-        code: 'hanzi_1000',
-        message: '',
-        data: { list: [{ char: '猫', strokes: 11 }] },
-      }),
-    );
+    t.hanziInfo.mockResolvedValueOnce(answered([{ char: '猫', strokes: 11 }]));
     await t.state._handleWordTap('猫', 1, 2, anchor);
     expect(t.shownHanzi).toEqual(['好', '猫']);
     expect(t.hanziStore.get('猫')).toEqual({ char: '猫', strokes: 11 });
 
     t.state._lookupCache.clear();
     t.hanziStore.clear();
-    t.hanziInfo.mockResolvedValueOnce(
-      ApiResponse.fromJson({
-        code: 'hanzi_1000',
-        message: '',
-        data: { list: [{ char: '猫', pinyin: 'māo' }] },
-      }),
-    );
+    t.hanziInfo.mockResolvedValueOnce(answered([{ char: '猫', pinyin: 'māo' }]));
     await t.state._handleWordTap('猫', 1, 2, anchor);
     expect(t.toasts).toEqual(['未找到汉字详情']);
   });

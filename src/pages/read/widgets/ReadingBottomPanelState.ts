@@ -7,8 +7,7 @@ import { HanziDatabaseManager } from '@/core/managers/HanziDatabaseManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
-import type { ApiResponse } from '@/core/services/ApiResponse';
-import { ApiService, type TranslateAnswer } from '@/core/services/ApiService';
+import { ApiService, type ApiResult, type TranslateAnswer } from '@/core/services/ApiService';
 import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { HanziDetailInfo } from '@/models/HanziDetailInfo';
@@ -37,9 +36,9 @@ export interface ReadingBottomPanelProps {
 
 /** What the panel talks to; tests hand in fakes. */
 export interface ReadingBottomPanelDeps {
-  translate?: (text: string, sourceLang: 'zh' | 'en') => Promise<TranslateAnswer>;
-  getWordInfo?: (text: string) => Promise<JsonObject | null>;
-  fetchHanziInfo?: (text: string) => Promise<ApiResponse>;
+  translate?: (text: string, sourceLang: 'zh' | 'en') => Promise<ApiResult<TranslateAnswer>>;
+  getWordInfo?: (text: string) => Promise<ApiResult<JsonObject>>;
+  lookUpHanzi?: (text: string) => Promise<ApiResult<readonly unknown[] | null>>;
   documents?: () => Pick<DocumentCaches, 'getCachedTranslation' | 'cacheTranslation'>;
   words?: () => Pick<WordDatabaseManager, 'getWord' | 'insertWord' | 'cacheWordsInfo'>;
   hanzi?: () => Pick<HanziDatabaseManager, 'getHanzi' | 'insertHanzi' | 'insertHanziList'>;
@@ -68,7 +67,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
 
   private readonly _translate: NonNullable<ReadingBottomPanelDeps['translate']>;
   private readonly _getWordInfo: NonNullable<ReadingBottomPanelDeps['getWordInfo']>;
-  private readonly _fetchHanziInfo: NonNullable<ReadingBottomPanelDeps['fetchHanziInfo']>;
+  private readonly _lookUpHanzi: NonNullable<ReadingBottomPanelDeps['lookUpHanzi']>;
   private readonly _documents: NonNullable<ReadingBottomPanelDeps['documents']>;
   private readonly _words: NonNullable<ReadingBottomPanelDeps['words']>;
   private readonly _hanzi: NonNullable<ReadingBottomPanelDeps['hanzi']>;
@@ -81,7 +80,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
     super();
     this._translate = deps.translate ?? ((text, lang) => ApiService.translate(text, lang));
     this._getWordInfo = deps.getWordInfo ?? ((text) => ApiService.getWordInfo(text));
-    this._fetchHanziInfo = deps.fetchHanziInfo ?? ((text) => ApiService.fetchHanziInfo(text));
+    this._lookUpHanzi = deps.lookUpHanzi ?? ((text) => ApiService.lookUpHanzi(text));
     this._documents = deps.documents ?? (() => GlobalManager.instance.documents);
     this._words = deps.words ?? (() => WordDatabaseManager.instance);
     this._hanzi = deps.hanzi ?? (() => HanziDatabaseManager.instance);
@@ -138,12 +137,13 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
         await sound;
         if (!this._showsText(text)) return;
       }
-      const answer = await this._translate(text, isChinese(text) ? 'zh' : 'en');
+      const result = await this._translate(text, isChinese(text) ? 'zh' : 'en');
       if (!this.mounted) return;
-      if (!answer.ok) {
+      if (!result.ok) {
         if (this._showsText(text)) this.setState(() => (this._isTranslating = false));
         return;
       }
+      const answer = result.value;
       if (this._showsText(text))
         this.setState(() => {
           this._translation = answer.translation;
@@ -200,7 +200,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
       }
       const answer = await this._getWordInfo(token);
       if (!this._showsText(text)) return;
-      const data = answer?.data;
+      const data = answer.ok ? answer.value.data : undefined;
       const list = isJsonObject(data) ? data.words_info : undefined;
       const first: unknown = Array.isArray(list) ? list[0] : undefined;
       if (!isJsonObject(first)) {
@@ -246,11 +246,10 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
       }
     }
     if (!info) {
-      const response = await this._fetchHanziInfo(character);
+      const response = await this._lookUpHanzi(character);
       if (!this._showsText(text)) return;
-      const data = response.data;
-      const list = isJsonObject(data) ? data.list : undefined;
-      if (response.numericCode === 1000 && Array.isArray(list) && list.length > 0) {
+      const list = response.ok ? response.value : null;
+      if (list !== null && list.length > 0) {
         const item: unknown = list[0];
         try {
           if (!isJsonObject(item)) throw new TypeError('the character record is no JSON object');

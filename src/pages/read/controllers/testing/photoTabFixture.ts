@@ -4,7 +4,7 @@ import type { PlayTextOptions } from '@/core/managers/SpeakManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform } from '@/core/platform/testing/FakePlatform';
-import type { FileResultAnswer } from '@/core/services/ApiService';
+import type { ApiResult, FileResult } from '@/core/services/ApiService';
 import type { JsonObject } from '@/core/utils/JsonReaders';
 import { FileDetail } from '@/models/FileDetail';
 import { ReadingFile } from '@/models/ReadingFile';
@@ -66,8 +66,8 @@ export function resultJson(fileId: number, sentences: readonly PageSentence[]): 
 }
 
 /** A `result` answer that carries `json`. */
-export function okResult(json: JsonObject): FileResultAnswer {
-  return { ok: true, detail: FileDetail.fromJson(json), json };
+export function okResult(json: JsonObject): ApiResult<FileResult> {
+  return { ok: true, value: { detail: FileDetail.fromJson(json), json } };
 }
 
 export const FILES = [
