@@ -485,6 +485,7 @@ export class ApiActions {
     });
     if (fileId === null) return fail(CODE_QUOTA, '存储空间已满，请删除一些阅读后再上传');
     const file = this._store.fileOf(session.userId, fileId)!;
+    if (file.image_id !== null) this._recognizer?.readAhead(file.image_id);
     const url = ApiActions.mediaUrl(ctx.baseUrl, file.image_name!, info.mime);
     return ok({
       fileid: fileId,
