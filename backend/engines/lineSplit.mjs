@@ -120,7 +120,7 @@ export function splitLine(crop) {
 }
 
 const WORD_END = /[A-Za-z0-9,.;:!?'")\]]$/;
-const WORD_START = /^[A-Za-z0-9'"(\[]/;
+const WORD_START = /^[A-Za-z0-9'"([]/;
 
 /**
  * The line's reading from its pieces' readings: their texts joined (with a blank where a cut fell in
