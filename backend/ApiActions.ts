@@ -43,7 +43,7 @@ export class ApiActions {
     });
     const catalogue = new CatalogueActions(store.catalogue, json);
     const readings = new ReadingActions(store.readings, sessions, json, catalogue);
-    const media = new MediaActions(store.media, store.readings, sessions, opts.digests);
+    const media = new MediaActions(store.media, store.readings, sessions, opts.digests, opts.recognizer);
     const recognition = new RecognitionActions(store, sessions, {
       recognizer: opts.recognizer,
       log: opts.log ?? (() => {}),

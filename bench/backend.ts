@@ -7,13 +7,22 @@
  *   - `upload`: a 300 KB photo in the app's multipart form;
  * each as a ratio against a bare `node:http` server that reads the same requests and answers the
  * same bytes, measured in the same run, in interleaved rounds. The first round is shown apart
- * (cold), then the median and spread (min–max) of the rest. Last, one device's renewal rate after
+ * (cold), then the median and spread (min–max) of the rest. An upload is also set against a bare
+ * server that keeps what it is sent as ours must: the multipart body parsed as it arrives and the
+ * photo written to a file, then answered. What ours does on top (the decode check the photo must
+ * pass, its digests, the store) is then what the ratio shows. Last, one device's renewal rate after
  * 2,000 renewals against its rate when fresh (it should not fall).
  * BENCH_BACKEND_RUNS sets the number of warm rounds (default 5).
  */
 import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
 import { createBackend, type Backend } from '../backend/server.ts';
 import { encodePng } from '../backend/SampleImages.ts';
 import { benchRow } from './table.ts';
@@ -118,6 +127,33 @@ async function load(
   return { perSecond: total / elapsed, p95: latencies[Math.floor(latencies.length * 0.95)]! };
 }
 
+/** The bare floor of an upload that is kept: the photo streamed to a file, then the backend's answer. */
+async function bareStoringServer(answer: Buffer, dir: string): Promise<Server> {
+  let n = 0;
+  const server = createServer((req, res) => {
+    const parser = busboy({ headers: req.headers });
+    let written: Promise<void> = Promise.resolve();
+    parser.on('file', (_name, stream) => {
+      const file = path.join(dir, `upload-${n++}`);
+      written = pipeline(stream, createWriteStream(file)).then(() => rm(file));
+    });
+    parser.on('close', () => {
+      void written.then(() => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': answer.length,
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        res.end(answer);
+      });
+    });
+    req.pipe(parser);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
 /** The bare floor: reads each request whole and answers the bytes the backend answered. */
 async function bareServer(answers: Record<string, Buffer>): Promise<Server> {
   const server = createServer((req, res) => {
@@ -214,6 +250,9 @@ export async function runBackendBench(): Promise<void> {
     '/api_v1/upload': await send(port, uploadOf(tokens)(0).req),
   });
   const barePort = (bare.address() as AddressInfo).port;
+  const storeDir = await mkdtemp(path.join(os.tmpdir(), 'mirolo-bench-upload-'));
+  const storing = await bareStoringServer(await send(port, uploadOf(tokens)(0).req), storeDir);
+  const storingPort = (storing.address() as AddressInfo).port;
   // The bare server hands out one fixed token; the clients take it over just the same.
   const bareTokens = [...tokens];
   const bareRenewal = renewalOver(bareTokens);
@@ -221,6 +260,7 @@ export async function runBackendBench(): Promise<void> {
   try {
     const actions = ['token', 'reading', 'result', 'upload'] as const;
     const rounds: Record<(typeof actions)[number], [Figures, Figures]>[] = [];
+    const stored: [Figures, Figures][] = [];
     for (let round = 0; round <= RUNS; round++) {
       const tokenBare = await load(barePort, TOKEN_REQUESTS, bareRenewal);
       const tokenOurs = await load(port, TOKEN_REQUESTS, renewal);
@@ -230,6 +270,8 @@ export async function runBackendBench(): Promise<void> {
       const resultOurs = await load(port, READ_REQUESTS, result(tokens));
       const uploadBare = await load(barePort, UPLOAD_REQUESTS, uploadOf(bareTokens));
       const uploadOurs = await load(port, UPLOAD_REQUESTS, uploadOf(tokens));
+      const uploadStoring = await load(storingPort, UPLOAD_REQUESTS, uploadOf(bareTokens));
+      stored.push([uploadOurs, uploadStoring]);
       rounds.push({
         token: [tokenOurs, tokenBare],
         reading: [readingOurs, readingBare],
@@ -256,11 +298,26 @@ export async function runBackendBench(): Promise<void> {
         base: `${floor.toFixed(0)} req/s`,
         ratio: median(warm.map(throughput)),
         spread: [Math.min(...warm.map(throughput)), Math.max(...warm.map(throughput))],
+        goal: { kind: 'min', value: 0.5 },
       });
       console.log(
         `bench: ${action.padEnd(6)} ${ours.toFixed(0)} req/s vs ${floor.toFixed(0)}; throughput ${spread(warm.map(throughput))}, p95 ${spread(warm.map(p95))}; first round throughput ${x(throughput(cold!))}, p95 ${x(p95(cold!))}`,
       );
     }
+
+    const warmStored = stored.slice(1);
+    const storedRatios = warmStored.map(([ours, floor]) => ours.perSecond / floor.perSecond);
+    const storedFloor = median(warmStored.map(([, floor]) => floor.perSecond));
+    benchRow({
+      what: 'backend upload throughput, ours ÷ bare node:http keeping the photo',
+      app: `${median(warmStored.map(([ours]) => ours.perSecond)).toFixed(0)} req/s`,
+      base: `${storedFloor.toFixed(0)} req/s`,
+      ratio: median(storedRatios),
+      spread: [Math.min(...storedRatios), Math.max(...storedRatios)],
+    });
+    console.log(
+      `bench: upload against a bare server writing the photo to a file (${storedFloor.toFixed(0)} req/s): throughput ${spread(storedRatios)}`,
+    );
 
     // One device renewing over and over: its rate must not fall as its history grows.
     const single = async (count: number): Promise<number> => {
@@ -286,6 +343,8 @@ export async function runBackendBench(): Promise<void> {
   } finally {
     agent.destroy();
     await new Promise<void>((resolve) => bare.close(() => resolve()));
+    await new Promise<void>((resolve) => storing.close(() => resolve()));
+    await rm(storeDir, { recursive: true, force: true });
     await backend.close();
   }
 }

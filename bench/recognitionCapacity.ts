@@ -73,7 +73,7 @@ class User {
 
 let copies = 0;
 /** The photo once more, with bytes of its own: a corner of a colour of its own. */
-const freshCopy = (bytes: Buffer): Promise<Buffer> => {
+export const freshCopy = (bytes: Buffer): Promise<Buffer> => {
   const n = ++copies;
   // Colours far apart, on a whole 8×8 block, so that the JPEG's rounding cannot make two copies alike.
   const background = { r: (n * 37) & 0xff, g: (n * 91) & 0xff, b: (n * 53 + (n >> 8)) & 0xff };

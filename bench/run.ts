@@ -23,7 +23,7 @@
  *     observer reports shorter tasks).
  * The pages are driven over a bare DevTools pipe (bench/cdp.ts), never through Playwright's page
  * API. BENCH_RUNS sets the number of runs per page and speed (default 7); BENCH_ONLY, a comma
- * list of startup, interaction, photo, backend, photoView, recognition, capacity, corpus,
+ * list of startup, interaction, photo, backend, photoView, recognition, capacity, readAhead, corpus,
  * tapToSpeech, textParser, translation, handwriting, strokes and voices, runs only those parts.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -35,6 +35,7 @@ import { build } from 'vite';
 import { createBackend } from '../backend/server.ts';
 import { type BareBrowser, launchBareBrowser, sleep } from './cdp.ts';
 import { runBackendBench } from './backend.ts';
+import { runReadAheadBench } from './readAhead.ts';
 import { runPhotoBench } from './photoPipeline.ts';
 import { runPhotoViewBench } from './photoView.ts';
 import { runRecognitionBench } from './recognition.ts';
@@ -536,6 +537,7 @@ async function main(): Promise<void> {
     if (runs('recognition')) await runRecognitionBench();
     if (runs('corpus')) await runCorpusBench(tmp);
     if (runs('capacity')) await runRecognitionCapacityBench();
+    if (runs('readAhead')) await runReadAheadBench();
     if (runs('tapToSpeech')) await runTapToSpeechBench(appDir);
     if (runs('textParser')) runTextParserBench();
     if (runs('translation')) await runTranslationBench();

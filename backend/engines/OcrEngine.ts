@@ -10,8 +10,9 @@ const MAX_QUEUE = 32;
 
 /**
  * How the cores are spent: a few engine processes, so that one page does not hold up the others, each
- * with recognition sessions reading a page's lines side by side (two threads a session: a session gains
- * little from more of its own).
+ * with a recognition session a core reading a page's lines side by side (one thread a session: long
+ * lines are read in pieces, so there are pieces enough for every session, and a session gains little
+ * from threads of its own).
  */
 export function ocrPoolShape(cores: number): {
   processes: number;
@@ -21,8 +22,8 @@ export function ocrPoolShape(cores: number): {
 } {
   const processes = Math.max(1, Math.min(4, Math.floor(cores / 6)));
   const perProcess = Math.max(1, Math.floor(cores / processes));
-  const readerThreads = perProcess >= 4 ? 2 : 1;
-  const readers = Math.max(1, Math.ceil(perProcess / readerThreads));
+  const readerThreads = 1;
+  const readers = perProcess;
   return { processes, readers, readerThreads, detectionThreads: perProcess };
 }
 

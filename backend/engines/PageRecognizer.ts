@@ -24,6 +24,15 @@ export class PageRecognizer {
   }
 
   /**
+   * Starts reading a photo that was just stored, so that the `result` the app asks for a moment later
+   * finds it read or joins the job under way. It queues as any other job does: a busy engine, a photo
+   * that fails or an engine that will not start leave it to be read (or refused) when it is asked for.
+   */
+  readAhead(imageId: number): void {
+    this.page(imageId).catch(() => {});
+  }
+
+  /**
    * What the engine reads on the stored photo `imageId`; undefined when there is no such photo.
    * Rejects with `RecognitionFailedError` for a photo that cannot be read, and passes the engine's
    * other errors (busy, not started) on: those say nothing about the photo.
@@ -43,8 +52,10 @@ export class PageRecognizer {
     if (!pending) {
       pending = this._recognise(image.bytes)
         .then(
-          (page) => {
-            this._store.saveRecognition(digest, JSON.stringify(page));
+          async (page) => {
+            // A photo deleted while it was read (its user left) keeps nothing of what was read on it.
+            if ((await this._store.imageDigests(imageId))?.sha256 === digest)
+              this._store.saveRecognition(digest, JSON.stringify(page));
             return page;
           },
           (error: unknown) => {

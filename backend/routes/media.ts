@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { imageInfo, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from '../ImageInfo.ts';
+import type { PageRecognizer } from '../engines/PageRecognizer.ts';
 import type { PhotoDigests } from '../PhotoDigests.ts';
 import type { MediaStore } from '../store/MediaStore.ts';
 import type { ReadingStore } from '../store/ReadingStore.ts';
@@ -22,17 +23,20 @@ export class MediaActions {
   private readonly _readings: ReadingStore;
   private readonly _sessions: Sessions;
   private readonly _digests: PhotoDigests | undefined;
+  private readonly _recognizer: PageRecognizer | undefined;
 
   constructor(
     media: MediaStore,
     readings: ReadingStore,
     sessions: Sessions,
     digests: PhotoDigests | undefined,
+    recognizer?: PageRecognizer,
   ) {
     this._media = media;
     this._readings = readings;
     this._sessions = sessions;
     this._digests = digests;
+    this._recognizer = recognizer;
   }
 
   async upload(ctx: ActionContext): Promise<ActionResult> {
@@ -70,6 +74,7 @@ export class MediaActions {
     });
     if (fileId === null) return fail(CODE_QUOTA, '存储空间已满，请删除一些阅读后再上传');
     const file = this._readings.fileOf(session.userId, fileId)!;
+    if (file.image_id !== null) this._recognizer?.readAhead(file.image_id);
     const url = mediaUrl(ctx.baseUrl, file.image_name!, info.mime);
     return ok({
       fileid: fileId,
