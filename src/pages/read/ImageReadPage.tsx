@@ -10,7 +10,8 @@ import {
 import styles from '@/pages/read/ImageReadPage.module.css';
 import { ReadingCommonDialogs } from '@/pages/read/widgets/ReadingCommonDialogs';
 import { LoopEditingPanel } from '@/pages/read/widgets/LoopEditingPanel';
-import { OcrImageView, type OcrImageViewProps } from '@/pages/read/widgets/OcrImageView';
+import { OcrImageView } from '@/pages/read/widgets/OcrImageView';
+import type { OcrImageViewProps } from '@/pages/read/widgets/OcrImageViewState';
 import { PhotoPager } from '@/pages/read/widgets/PhotoPager';
 import { ReadingBottomPanel } from '@/pages/read/widgets/ReadingBottomPanel';
 import { ThumbnailStrip } from '@/pages/read/widgets/ThumbnailStrip';

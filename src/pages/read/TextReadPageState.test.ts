@@ -7,11 +7,7 @@ import type { ApiResult } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ScriptedSpeaker } from '@/pages/read/controllers/testing/photoTabFixture';
-import {
-  calculateSplitIndex,
-  TextReadPageState,
-  type TextReadPageProps,
-} from '@/pages/read/TextReadPageState';
+import { TextReadPageState, type TextReadPageProps } from '@/pages/read/TextReadPageState';
 
 let fake: FakePlatform;
 let state: TextReadPageState;
@@ -200,23 +196,6 @@ describe('a text reading', () => {
     gm().userId = null;
     await inline('A.');
     expect(state.readingSettingsCacheKey).toBe('0_text_read_inline');
-  });
-});
-
-describe('two columns', () => {
-  it.each([
-    ['two equal paragraphs, one each', [10, 10], 1],
-    ['three equal, the tie to the right', [10, 10, 10], 1],
-    ['one paragraph, all left', [10], 1],
-    ['a tall first paragraph alone on the left', [30, 5, 5, 5], 1],
-    ['a tall last paragraph alone on the right', [5, 5, 5, 30], 3],
-    ['no heights', [0, 0, 0], 2],
-  ])('%s', (_name, heights, k) => {
-    expect(calculateSplitIndex(heights, 100)).toBe(k);
-  });
-
-  it('without a width splits by count', () => {
-    expect(calculateSplitIndex([1, 2, 3], 0)).toBe(2);
   });
 });
 

@@ -18,7 +18,8 @@ import {
   setUpUploadTestBed,
   type ActionAnswers,
 } from '@/pages/upload/testing/uploadTestBed';
-import { CAPTURE_DIR, CustomCameraPage, type CustomCameraPageProps } from '@/pages/upload/CustomCameraPage';
+import { CustomCameraPage } from '@/pages/upload/CustomCameraPage';
+import { CAPTURE_DIR, type CustomCameraPageProps } from '@/pages/upload/CustomCameraPageState';
 import { GALLERY_DIR } from '@/pages/upload/GalleryPicks';
 
 let p: FakePlatform;
