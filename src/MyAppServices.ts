@@ -13,6 +13,7 @@ import { installPlatform, platform } from '@/core/platform/Platform';
 import { setErrorSink } from '@/core/utils/ErrorLog';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { createSplashPageRoute } from '@/pages/init/splashPageRoute';
+import { createCapturedReadingRoute, prefetchResultPage } from '@/pages/read/capturedReadingRoute';
 import { createAccountResetDialogRoute } from '@/widgets/dialog/accountResetDialogRoute';
 
 export { GlobalManager } from '@/core/managers/GlobalManager';
@@ -74,5 +75,7 @@ export function registerAppHooks(): void {
     splash: createSplashPageRoute,
     webPage: (url, title) => createWebViewPageRoute(url, title),
     accountResetDialog: createAccountResetDialogRoute,
+    capturedReading: createCapturedReadingRoute,
   });
+  AppRoutes.registerPreloaders({ capturedReading: prefetchResultPage });
 }

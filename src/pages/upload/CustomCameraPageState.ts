@@ -1,4 +1,6 @@
 import { addPostFrameCallback, afterNextPaint } from '@/core/framework/addPostFrameCallback';
+import { AppRoutes } from '@/core/framework/AppRoutes';
+import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
 import { PageState } from '@/core/framework/PageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import {
@@ -12,7 +14,6 @@ import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
-import { createCapturedReadingRoute, prefetchResultPage } from '@/pages/upload/capturedReadingRoute';
 import { PHOTO_BOX_RATIO } from '@/pages/upload/CameraLayout';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { UploadSession, type UploadRun } from '@/pages/upload/UploadSession';
@@ -508,7 +509,7 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   async _confirmSelection(): Promise<void> {
     if (!this._capturedImagePath || !this.navigator) return;
     const path = this._capturedImagePath;
-    if (!this.props.isAddMode) prefetchResultPage();
+    if (!this.props.isAddMode) AppRoutes.preload('capturedReading');
     const done = await this._session.confirm(this.props.isAddMode ? 'attach' : 'open');
     if (!done || !this.mounted) return;
     if (this.props.isAddMode) {
@@ -522,7 +523,11 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   private _openReading(file: ReadingFile, readingId: number): void {
     const navigator = this.navigator!;
     const route = this.route;
-    const next = createCapturedReadingRoute(file, readingId);
+    const next = AppRoutes.build('capturedReading', file, readingId);
+    if (!next) {
+      FrameworkErrors.report(new Error('no route registered for "capturedReading"'), 'CustomCameraPage');
+      return;
+    }
     if (!route || navigator.currentRoute === route) {
       void navigator.pushReplacement(next);
     } else {
