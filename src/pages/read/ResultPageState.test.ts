@@ -6,7 +6,7 @@ import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ReadingGroup } from '@/models/ReadingGroup';
 import { ResultPageState, isSameFileList, type ResultPageProps } from '@/pages/read/ResultPageState';
-import type { TextSource } from '@/pages/read/TextReadPageState';
+import type { TextSource } from '@/pages/read/TextTabPhases';
 
 const A = new ReadingFile({ id: 1, url: 'https://x/1.jpg' });
 const B = new ReadingFile({ id: 2, url: 'https://x/2.jpg' });

@@ -11,7 +11,8 @@ import type { ReadingFile } from '@/models/ReadingFile';
 import type { ReadingGroup } from '@/models/ReadingGroup';
 import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
 import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
-import type { TextReadPageState, TextSource } from '@/pages/read/TextReadPageState';
+import type { TextReadPageState } from '@/pages/read/TextReadPageState';
+import type { TextSource } from '@/pages/read/TextTabPhases';
 import { AddImageDialog } from '@/widgets/dialog/AddImageDialog';
 
 export interface ResultPageProps {
