@@ -135,19 +135,19 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
   const probe = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const { width, height, statusHeight } = usePageMetrics(root, probe);
-  const controller = state._controller;
+  const controller = state.controller;
 
   // The preview fills the photo box, whose size the layout gives: the shutter's task reads no layout.
   const box = useRef({ width: 0, height: 0 });
   useEffect(() => {
-    state.snapshotGrabber = (ratio) => _grabVideoFrame(video.current, state._controller, box.current, ratio);
+    state.snapshotGrabber = (ratio) => _grabVideoFrame(video.current, state.controller, box.current, ratio);
     return () => {
       state.snapshotGrabber = null;
     };
   }, [state]);
 
   const landscape = width > height && height > 0;
-  const ready = !landscape && !state._hasError && state._isCameraInitialized && controller !== null;
+  const ready = !landscape && state.errorMessage === null && state.isCameraInitialized && controller !== null;
   useEffect(() => {
     const el = video.current;
     if (!ready || !controller || !el) return;
@@ -160,21 +160,21 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
       <div className={styles.center}>
         <_Icon d={_icons.portrait} size={64} />
         <p className={styles.message}>请用竖屏方式拍照哦~</p>
-        <button type="button" className={styles.landscapeBack} onClick={() => state._onBack()}>
+        <button type="button" className={styles.landscapeBack} onClick={() => state.onBack()}>
           返回
         </button>
       </div>
     );
-  } else if (state._hasError) {
+  } else if (state.errorMessage !== null) {
     body = (
       <>
         <div className={styles.appBar}>
-          <_TopButton label="关闭" onClick={() => state._onBack()}>
+          <_TopButton label="关闭" onClick={() => state.onBack()}>
             <_Icon d={_icons.close} />
           </_TopButton>
         </div>
         <div className={styles.center}>
-          <p className={styles.message}>{state._errorMessage}</p>
+          <p className={styles.message}>{state.errorMessage}</p>
         </div>
       </>
     );
@@ -190,19 +190,19 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
   } else {
     const layout = photoBoxLayout(width, height, statusHeight);
     box.current = { width: layout.boxWidth, height: layout.boxHeight };
-    const phase = state._pageState;
-    const path = state._capturedImagePath;
+    const phase = state.pagePhase;
+    const path = state.capturedImagePath;
     const showPreview = phase === 'preview' || path === null;
     body = (
       <div className={styles.column}>
         <div className={styles.topBar} style={{ height: layout.topBarHeight }}>
-          <_TopButton label="关闭" onClick={() => state._onBack()}>
+          <_TopButton label="关闭" onClick={() => state.onBack()}>
             <_Icon d={_icons.close} />
           </_TopButton>
           {phase === 'preview' && (
             <div className={styles.topActions}>
-              <_TopButton label="闪光灯" onClick={() => void state._toggleFlash()}>
-                <_Icon d={state._flashMode === 'torch' ? _icons.flashOn : _icons.flashOff} size={26} />
+              <_TopButton label="闪光灯" onClick={() => void state.toggleFlash()}>
+                <_Icon d={state.flashMode === 'torch' ? _icons.flashOn : _icons.flashOff} size={26} />
               </_TopButton>
               <button
                 type="button"
@@ -231,25 +231,25 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
           />
           {!showPreview && path !== null && (
             <>
-              {!state._localImageHidden && state._storedPhotoPath === path && (
+              {state.localImage !== 'hidden' && state.storedPhotoPath === path && (
                 <StoredImage path={path} className={`${styles.layer} ${styles.cover}`} />
               )}
-              {state._croppedImageUrl !== null && (
+              {state.croppedImageUrl !== null && (
                 <img
                   className={`${styles.layer} ${styles.contain}`}
-                  src={state._croppedImageUrl}
+                  src={state.croppedImageUrl}
                   alt="裁剪后的图片"
-                  onLoad={() => state._onCroppedImageShown()}
-                  onError={() => state._onCroppedImageError()}
+                  onLoad={() => state.onCroppedImageShown()}
+                  onError={() => state.onCroppedImageError()}
                 />
               )}
             </>
           )}
-          {state._snapshotImage && (
+          {state.snapshotImage && (
             <img
               className={`${styles.layer} ${styles.cover} ${styles.snapshot}`}
-              style={{ opacity: state._snapshotOpacity }}
-              src={state._snapshotImage.url}
+              style={{ opacity: state.snapshotOpacity }}
+              src={state.snapshotImage.url}
               alt=""
               data-testid="snapshot"
             />
@@ -260,11 +260,11 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
         <div className={styles.bottomBar} style={{ height: BOTTOM_BAR_HEIGHT }}>
           {phase === 'captured' ? (
             <div className={styles.capturedActions}>
-              <button type="button" className={styles.retake} onClick={() => state._retake()}>
+              <button type="button" className={styles.retake} onClick={() => state.retake()}>
                 <_Icon d={_icons.refresh} size={20} />
                 重新拍摄
               </button>
-              <button type="button" className={styles.confirm} onClick={() => void state._confirmSelection()}>
+              <button type="button" className={styles.confirm} onClick={() => void state.confirmSelection()}>
                 <_Icon d={_icons.check} size={20} color="#333333" />
                 开始点读
               </button>
@@ -276,7 +276,7 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
                   type="button"
                   className={styles.album}
                   aria-label="相册"
-                  onClick={() => void state._pickFromGallery()}
+                  onClick={() => void state.pickFromGallery()}
                 >
                   <span className={styles.albumDisc}>
                     <_Icon d={_icons.gallery} size={24} />
@@ -289,7 +289,7 @@ export function CustomCameraPage(props: CustomCameraPageProps) {
                 className={`${styles.shutter} ${phase === 'scanning' ? styles.shutterBusy : ''}`}
                 aria-label="拍照"
                 disabled={phase !== 'preview'}
-                onClick={() => void state._takePicture()}
+                onClick={() => void state.takePicture()}
               >
                 <span className={styles.shutterDisc} />
               </button>

@@ -25,7 +25,7 @@ import { errorText } from '@/core/utils/errorText';
  * What the page shows, read from the upload session: the live preview (also while a shot is
  * taken), the scan line over the photo until the cropped photo is drawn, then that photo.
  */
-export type CameraPageState = 'preview' | 'scanning' | 'captured';
+export type CameraPagePhase = 'preview' | 'scanning' | 'captured';
 
 export interface CustomCameraPageProps {
   isAddMode: boolean;
@@ -51,49 +51,64 @@ const FADE_MS = 300;
 const IDEAL_WIDTH = 3840;
 const IDEAL_HEIGHT = 2160;
 
+interface OpenCamera {
+  readonly controller: CameraController;
+  readonly initialized: boolean;
+}
+
 export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   /** Set by the view while the preview is on screen. */
   snapshotGrabber: SnapshotGrabber | null = null;
-  _snapshotImage: PreviewSnapshot | null = null;
-  _controller: CameraController | null = null;
-  _cameras: CameraDescription[] | null = null;
-  _selectedCamera: CameraDescription | null = null;
-  _isCameraInitialized = false;
-  _flashMode: FlashMode = 'off';
-  private _uploadSession: UploadSession | null = null;
+  snapshotImage: PreviewSnapshot | null = null;
+  /** The open device, and whether it came up ready; null while none is open. */
+  private device: OpenCamera | null = null;
+  private cameras: CameraDescription[] | null = null;
+  private selectedCamera: CameraDescription | null = null;
+  flashMode: FlashMode = 'off';
+  private uploadSession: UploadSession | null = null;
   /** The run whose cropped photo was drawn: from then on the page shows it as captured. */
-  _revealed: UploadRun | null = null;
-  _localImageHidden = false;
+  private revealed: UploadRun | null = null;
+  /** The photo as taken, under the cropped one until that is drawn: shown, fading out, or gone. */
+  localImage: 'shown' | 'hiding' | 'hidden' = 'shown';
   /** The photo file last known to be written, so that its view does not read it too early. */
-  _storedPhotoPath: string | null = null;
-  _localImageHideScheduled = false;
-  _hasError = false;
-  _errorMessage = '';
-  _snapshotOpacity = 1.0;
-  _autoFocusTimer: ReturnType<typeof setInterval> | null = null;
+  storedPhotoPath: string | null = null;
+  /** Why the camera cannot be used; null while it can. */
+  errorMessage: string | null = null;
+  private autoFocusTimer: ReturnType<typeof setInterval> | null = null;
 
-  private _unsubscribeLifecycle: (() => void) | null = null;
-  private readonly _onSessionChanged = () => this.setState();
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private readonly onSessionChanged = () => this.setState();
+
+  get controller(): CameraController | null {
+    return this.device?.controller ?? null;
+  }
+
+  get isCameraInitialized(): boolean {
+    return this.device?.initialized ?? false;
+  }
+
+  /** The still of the preview covers the box until the cropped photo is revealed, then fades. */
+  get snapshotOpacity(): number {
+    return this.revealed === null ? 1.0 : 0.0;
+  }
 
   // Made on first use: the first render comes before `initState`.
-  get _session(): UploadSession {
-    this._uploadSession ??= new UploadSession(this, {
+  private get session(): UploadSession {
+    this.uploadSession ??= new UploadSession(this, {
       readingId: this.props.readingId ?? 0,
       timeLimitMs: UPLOAD_LIMIT_MS,
       logName: 'CustomCameraPage',
     });
-    return this._uploadSession;
+    return this.uploadSession;
   }
 
   override initState(): void {
-    this._session.addListener(this._onSessionChanged);
-    this._unsubscribeLifecycle = platform().system.onAppStateChange((s) =>
-      this.didChangeAppLifecycleState(s),
-    );
+    this.session.addListener(this.onSessionChanged);
+    this.unsubscribeLifecycle = platform().system.onAppStateChange((s) => this.didChangeAppLifecycleState(s));
     // Each in a task of its own: the camera's module loads on first use, and the dialog comes
     // after the page's first frame has been painted, so that its layout is the dialog's alone.
     addPostFrameCallback(() => {
-      if (this.mounted) void this._initCamera();
+      if (this.mounted) void this.initCamera();
     });
     void afterNextPaint().then(() => {
       if (!this.mounted) return;
@@ -103,55 +118,54 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
         void global.setShownCameraExample();
       }
     });
-    this._startAutoFocusTimer();
+    this.startAutoFocusTimer();
   }
 
   override dispose(): void {
-    this._session.removeListener(this._onSessionChanged);
-    this._session.dispose();
-    if (this._autoFocusTimer !== null) clearInterval(this._autoFocusTimer);
-    this._autoFocusTimer = null;
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = null;
-    const controller = this._controller;
-    this._controller = null;
+    this.session.removeListener(this.onSessionChanged);
+    this.session.dispose();
+    if (this.autoFocusTimer !== null) clearInterval(this.autoFocusTimer);
+    this.autoFocusTimer = null;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    const controller = this.controller;
+    this.device = null;
     if (controller) {
       controller
         .dispose()
         .catch((e: unknown) => debugPrint(`Error disposing camera controller: ${errorText(e)}`));
     }
-    this._releaseSnapshot();
+    this.releaseSnapshot();
   }
 
   // ---- camera -------------------------------------------------------------------------------
 
-  async _initCamera(): Promise<void> {
+  private async initCamera(): Promise<void> {
     try {
       const cameras = await platform().camera.availableCameras();
-      this._cameras = cameras;
+      this.cameras = cameras;
       const camera = preferredCamera(cameras);
       if (!camera) {
         debugPrint('No camera found');
-        if (this.mounted) this.setState(() => this._fail('未检测到相机设备'));
+        if (this.mounted) this.setState(() => this.fail('未检测到相机设备'));
         return;
       }
-      await this._onNewCameraSelected(camera);
+      await this.onNewCameraSelected(camera);
     } catch (e) {
       debugPrint(`Error initializing camera: ${errorText(e)}`);
-      if (this.mounted) this.setState(() => this._fail(`相机初始化失败: ${errorText(e)}`));
+      if (this.mounted) this.setState(() => this.fail(`相机初始化失败: ${errorText(e)}`));
     }
   }
 
-  private _fail(message: string): void {
-    this._hasError = true;
-    this._errorMessage = message;
+  private fail(message: string): void {
+    this.errorMessage = message;
   }
 
-  async _onNewCameraSelected(camera: CameraDescription): Promise<void> {
-    this._selectedCamera = camera;
-    const old = this._controller;
+  private async onNewCameraSelected(camera: CameraDescription): Promise<void> {
+    this.selectedCamera = camera;
+    const old = this.controller;
     if (old && old.description.name === camera.name) return;
-    if (old) this._releaseController(old, 'Error disposing camera controller: ');
+    if (old) this.releaseController(old, 'Error disposing camera controller: ');
 
     let controller: CameraController;
     try {
@@ -162,20 +176,20 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     } catch (e) {
       if (e instanceof CameraError) {
         debugPrint(`Error initializing camera controller: ${e.description}`);
-        if (this.mounted) this.setState(() => this._fail(`相机启动失败: ${e.description}`));
+        if (this.mounted) this.setState(() => this.fail(`相机启动失败: ${e.description}`));
       } else if (this.mounted) {
-        this.setState(() => this._fail(`相机启动未知错误: ${errorText(e)}`));
+        this.setState(() => this.fail(`相机启动未知错误: ${errorText(e)}`));
       }
       return;
     }
     // The page may have gone, or been paused, while the device opened.
-    if (!this.mounted || this._selectedCamera !== camera || this._controller) {
+    if (!this.mounted || this.selectedCamera !== camera || this.controller) {
       void controller.dispose().catch(() => {});
       return;
     }
     try {
-      const applied = await controller.setFlashMode(this._flashMode);
-      if (applied === 'unsupported') debugPrint(`Flash mode ${this._flashMode} not supported by this camera`);
+      const applied = await controller.setFlashMode(this.flashMode);
+      if (applied === 'unsupported') debugPrint(`Flash mode ${this.flashMode} not supported by this camera`);
     } catch (e) {
       debugPrint(`Error setting flash mode: ${errorText(e)}`);
     }
@@ -183,49 +197,46 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
       void controller.dispose().catch(() => {});
       return;
     }
-    this._controller = controller;
     this.setState(() => {
-      this._isCameraInitialized = controller.isInitialized;
+      this.device = { controller, initialized: controller.isInitialized };
     });
   }
 
   /** Detaches `controller` and disposes it once no preview shows it any more. */
-  private _releaseController(controller: CameraController, errorLog: string): void {
-    this._controller = null;
+  private releaseController(controller: CameraController, errorLog: string): void {
+    this.device = null;
     const dispose = () =>
       controller.dispose().catch((e: unknown) => debugPrint(`${errorLog}${errorText(e)}`));
     if (!this.mounted) {
       void dispose();
       return;
     }
-    this.setState(() => {
-      this._isCameraInitialized = false;
-    });
+    this.setState();
     addPostFrameCallback(() => void dispose());
   }
 
   didChangeAppLifecycleState(state: 'paused' | 'resumed' | 'inactive'): void {
     if (state === 'inactive' || state === 'paused') {
-      const controller = this._controller;
+      const controller = this.controller;
       if (controller?.isInitialized)
-        this._releaseController(controller, 'Error disposing camera on inactive: ');
+        this.releaseController(controller, 'Error disposing camera on inactive: ');
     } else if (state === 'resumed') {
-      if (this._controller) return;
-      if (this._selectedCamera) void this._onNewCameraSelected(this._selectedCamera);
-      else if (this._cameras && this._cameras.length > 0) void this._initCamera();
+      if (this.controller) return;
+      if (this.selectedCamera) void this.onNewCameraSelected(this.selectedCamera);
+      else if (this.cameras && this.cameras.length > 0) void this.initCamera();
     }
   }
 
-  _startAutoFocusTimer(): void {
-    if (this._autoFocusTimer !== null) clearInterval(this._autoFocusTimer);
-    this._autoFocusTimer = setInterval(() => {
-      if (this._session.phase.kind === 'idle' && this._isCameraInitialized && this._controller) {
-        void this._triggerFocus(this._controller);
+  private startAutoFocusTimer(): void {
+    if (this.autoFocusTimer !== null) clearInterval(this.autoFocusTimer);
+    this.autoFocusTimer = setInterval(() => {
+      if (this.session.phase.kind === 'idle' && this.isCameraInitialized && this.controller) {
+        void this.triggerFocus(this.controller);
       }
     }, AUTO_FOCUS_INTERVAL_MS);
   }
 
-  private async _triggerFocus(controller: CameraController): Promise<void> {
+  private async triggerFocus(controller: CameraController): Promise<void> {
     if (!controller.isInitialized) return;
     try {
       const point = await controller.setFocusPoint({ x: 0.5, y: 0.5 });
@@ -236,14 +247,14 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     }
   }
 
-  async _toggleFlash(): Promise<void> {
-    const controller = this._controller;
+  async toggleFlash(): Promise<void> {
+    const controller = this.controller;
     if (!controller) return;
-    const next: FlashMode = this._flashMode === 'off' ? 'torch' : 'off';
+    const next: FlashMode = this.flashMode === 'off' ? 'torch' : 'off';
     try {
       const applied = await controller.setFlashMode(next);
       if (applied === 'unsupported') debugPrint(`Flash mode ${next} not supported by this camera`);
-      if (this.mounted) this.setState(() => (this._flashMode = next));
+      if (this.mounted) this.setState(() => (this.flashMode = next));
     } catch (e) {
       debugPrint(`Error setting flash mode: ${errorText(e)}`);
       if (this.mounted) ToastUtils.show(`切换闪光灯失败: ${errorText(e)}`);
@@ -253,8 +264,8 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   // ---- shutter ------------------------------------------------------------------------------
 
   /** The page's phase for the view, from the session's. */
-  get _pageState(): CameraPageState {
-    const phase = this._session.phase;
+  get pagePhase(): CameraPagePhase {
+    const phase = this.session.phase;
     switch (phase.kind) {
       case 'idle':
       case 'capturing':
@@ -263,79 +274,79 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
       case 'uploading':
         return 'scanning';
       default:
-        return this._revealed === phase.run ? 'captured' : 'scanning';
+        return this.revealed === phase.run ? 'captured' : 'scanning';
     }
   }
 
   /** The photo being processed or shown: as taken or picked. */
-  get _capturedImagePath(): string | null {
-    const phase = this._session.phase;
+  get capturedImagePath(): string | null {
+    const phase = this.session.phase;
     return phase.kind === 'idle' || phase.kind === 'capturing' || phase.kind === 'failed'
       ? null
       : phase.source;
   }
 
   /** The server's cropped photo of the current upload. */
-  get _croppedImageUrl(): string | null {
-    return this._capturedImagePath === null ? null : (this._session.uploadedFile?.url ?? null);
+  get croppedImageUrl(): string | null {
+    return this.capturedImagePath === null ? null : (this.session.uploadedFile?.url ?? null);
   }
 
-  async _takePicture(): Promise<void> {
-    const controller = this._controller;
+  async takePicture(): Promise<void> {
+    const controller = this.controller;
     if (!controller || !controller.isInitialized || controller.isTakingPicture) return;
     // Claimed before the snapshot's await, so a second tap meanwhile finds the shutter taken.
-    const run = this._session.beginCapture();
+    const run = this.session.beginCapture();
     if (!run) return;
-    this._snapshotOpacity = 1.0;
+    this.revealed = null;
     try {
       const snapshot =
         (await this.snapshotGrabber?.(Math.min(platform().device.devicePixelRatio(), 3))) ?? null;
-      if (this.mounted && this._session.isCurrent(run)) {
-        this._releaseSnapshot();
-        this._snapshotImage = snapshot;
+      if (this.mounted && this.session.isCurrent(run)) {
+        this.releaseSnapshot();
+        this.snapshotImage = snapshot;
       } else {
         snapshot?.release();
       }
     } catch (e) {
       debugPrint(`Snapshot failed: ${errorText(e)}`);
     }
-    if (!this.mounted || !this._session.isCurrent(run)) return;
+    if (!this.mounted || !this.session.isCurrent(run)) return;
     try {
       this.setState();
       // The still is laid out and painted in a frame of its own, before the spinner's dialog.
       await afterNextPaint();
-      if (!this.mounted || !this._session.isCurrent(run)) return;
+      if (!this.mounted || !this.session.isCurrent(run)) return;
       if (this.navigator) {
         LoadingDialog.show(this.navigator);
-        this._session.setShooting(run, true);
+        this.session.setShooting(run, true);
       }
-      this._lock(controller);
+      this.lock(controller);
       const blob = await controller.takePicture();
       const bytes = new Uint8Array(await blob.arrayBuffer());
       const path = `${CAPTURE_DIR}/photo_${Date.now()}.jpg`;
       // The upload works from the bytes in memory; the file is written beside it and shown once there.
-      void this._savePhoto(path, bytes);
+      void this.savePhoto(path, bytes);
       debugPrint(`Picture taken: ${path}`);
-      void this._restoreAutoFocus(controller);
+      void this.restoreAutoFocus(controller);
       try {
         await controller.pausePreview();
       } catch (e) {
         debugPrint(`Error pausing preview: ${errorText(e)}`);
       }
-      await this._processCapturedImage(path, run, bytes);
+      await this.processCapturedImage(path, run, bytes);
     } catch (e) {
       debugPrint(
         `${e instanceof CameraError ? 'Error taking picture: ' : 'Error processing picture: '}${errorText(e)}`,
       );
       if (this.mounted) {
-        this._closeShutterSpinner(run);
-        if (this._session.isCurrent(run)) this._retake();
+        this.closeShutterSpinner(run);
+        if (this.session.isCurrent(run)) this.retake();
       }
     }
   }
 
   /** Locks focus and exposure for the shot without waiting; where the track offers neither, a logged no-op. */
-  private _lock(controller: CameraController): void {
+  private lock(controller: CameraController): void {
     const report = (what: string) => (r: 'applied' | 'unsupported') => {
       if (r === 'unsupported') debugPrint(`Lock ${what}: not supported by this camera`);
     };
@@ -349,18 +360,18 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     }
   }
 
-  private async _savePhoto(path: string, bytes: Uint8Array): Promise<void> {
+  private async savePhoto(path: string, bytes: Uint8Array): Promise<void> {
     try {
       await platform().files.writeBytes(path, bytes);
     } catch (e) {
       debugPrint(`Saving the picture failed: ${errorText(e)}`);
       return;
     }
-    if (this.mounted) this.setState(() => (this._storedPhotoPath = path));
+    if (this.mounted) this.setState(() => (this.storedPhotoPath = path));
   }
 
   /** Best effort, beside the upload: the next focus tick asks again. */
-  private async _restoreAutoFocus(controller: CameraController): Promise<void> {
+  private async restoreAutoFocus(controller: CameraController): Promise<void> {
     try {
       await controller.setFocusMode('auto');
       await controller.setExposureMode('auto');
@@ -370,17 +381,17 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   }
 
   /** Closes the shot's spinner if it is still up, never a second time. */
-  private _closeShutterSpinner(run: UploadRun): void {
-    const phase = this._session.phase;
+  private closeShutterSpinner(run: UploadRun): void {
+    const phase = this.session.phase;
     if (phase.kind !== 'capturing' || phase.run !== run || !phase.shooting) return;
-    this._session.setShooting(run, false);
+    this.session.setShooting(run, false);
     if (this.navigator) LoadingDialog.hide(this.navigator);
   }
 
   // ---- processing ---------------------------------------------------------------------------
 
-  async _pickFromGallery(): Promise<void> {
-    if (this._session.phase.kind !== 'idle') return;
+  async pickFromGallery(): Promise<void> {
+    if (this.session.phase.kind !== 'idle') return;
     debugPrint('PERF: Start picking from gallery');
     const started = performance.now();
     try {
@@ -391,11 +402,11 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
         return;
       }
       debugPrint(`PERF: Image picked in ${ms}ms`);
-      if (!this.mounted || this._session.phase.kind !== 'idle') {
+      if (!this.mounted || this.session.phase.kind !== 'idle') {
         void GalleryPicks.remove(path);
         return;
       }
-      void this._processCapturedImage(path, null);
+      void this.processCapturedImage(path, null);
     } catch (e) {
       debugPrint(`Pick image failed: ${errorText(e)}`);
       if (this.mounted) ToastUtils.show(`选择图片失败: ${errorText(e)}`);
@@ -406,33 +417,33 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
    * Uploads one photo: a shot of `run` (cropped to the box, its folder cleaned) or, without a
    * run, an album image (uncropped). Every failure returns to the preview.
    */
-  async _processCapturedImage(path: string, run: UploadRun | null, bytes?: Uint8Array): Promise<void> {
+  private async processCapturedImage(path: string, run: UploadRun | null, bytes?: Uint8Array): Promise<void> {
     if (!this.mounted) return;
     // A picked image is a file already; a shot is shown once its write has ended.
-    if (!run) this._storedPhotoPath = path;
+    if (!run) this.storedPhotoPath = path;
     if (run) {
-      this._closeShutterSpinner(run);
+      this.closeShutterSpinner(run);
       // The spinner goes in a render of its own, the scanning view comes in the next task.
       await new Promise<void>((resolve) => addPostFrameCallback(resolve));
       if (!this.mounted) return;
     } else {
-      this._releaseSnapshot();
+      this.releaseSnapshot();
     }
-    const result = await this._session.upload(path, {
+    const result = await this.session.upload(path, {
       crop: run ? PHOTO_BOX_RATIO : null,
       run: run ?? undefined,
       sourceBytes: bytes,
-      onCompressed: run ? (processed) => void this._cleanCaptureFolder(path, processed) : undefined,
+      onCompressed: run ? (processed) => void this.cleanCaptureFolder(path, processed) : undefined,
     });
     if (result === null || !this.mounted) return;
-    if (this._session.phase.kind === 'failed') {
-      this._releaseSnapshot();
-      this._retake();
+    if (this.session.phase.kind === 'failed') {
+      this.releaseSnapshot();
+      this.retake();
     }
   }
 
   /** Deletes earlier captures, keeping the photo as taken and its compressed copy. */
-  private async _cleanCaptureFolder(photo: string, processed: string): Promise<void> {
+  private async cleanCaptureFolder(photo: string, processed: string): Promise<void> {
     const files = platform().files;
     const dir = photo.slice(0, photo.lastIndexOf('/'));
     try {
@@ -454,73 +465,70 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   // ---- reveal, retake, confirm --------------------------------------------------------------
 
   /** The cropped photo was decoded and drawn: hide the local photo, then fade the snapshot into it. */
-  _onCroppedImageShown(): void {
-    if (!this._localImageHidden && !this._localImageHideScheduled) {
-      this._localImageHideScheduled = true;
+  onCroppedImageShown(): void {
+    if (this.localImage === 'shown') {
+      this.localImage = 'hiding';
       setTimeout(() => {
-        if (this.mounted && !this._localImageHidden) this.setState(() => (this._localImageHidden = true));
+        if (this.mounted && this.localImage === 'hiding') this.setState(() => (this.localImage = 'hidden'));
       }, FADE_MS);
     }
-    const phase = this._session.phase;
-    if (this._pageState === 'scanning' && phase.kind !== 'idle' && this._snapshotOpacity === 1.0) {
+    const phase = this.session.phase;
+    if (this.pagePhase === 'scanning' && phase.kind !== 'idle' && this.revealed === null) {
       const run = phase.run;
       addPostFrameCallback(() => {
-        if (!this.mounted || this._pageState !== 'scanning' || !this._session.isCurrent(run)) return;
+        if (!this.mounted || this.pagePhase !== 'scanning' || !this.session.isCurrent(run)) return;
         this.setState(() => {
-          this._revealed = run;
-          this._snapshotOpacity = 0.0;
+          this.revealed = run;
         });
         setTimeout(() => {
-          if (this.mounted) this.setState(() => this._releaseSnapshot());
+          if (this.mounted) this.setState(() => this.releaseSnapshot());
         }, FADE_MS);
       });
     }
   }
 
   /** The cropped photo could not be loaded: without it the page could never leave scanning. */
-  _onCroppedImageError(): void {
-    if (!this.mounted || this._pageState !== 'scanning') return;
-    debugPrint(`Cropped image failed to load: ${this._croppedImageUrl}`);
+  onCroppedImageError(): void {
+    if (!this.mounted || this.pagePhase !== 'scanning') return;
+    debugPrint(`Cropped image failed to load: ${this.croppedImageUrl}`);
     ToastUtils.show('图片加载失败');
-    this._releaseSnapshot();
-    this._retake();
+    this.releaseSnapshot();
+    this.retake();
   }
 
-  _retake(): void {
-    this._releaseSnapshot();
+  retake(): void {
+    this.releaseSnapshot();
     // Voids the photo under way: its late answer changes nothing.
-    this._session.cancel();
+    this.session.cancel();
     this.setState(() => {
-      this._revealed = null;
-      this._localImageHidden = false;
-      this._localImageHideScheduled = false;
-      this._snapshotOpacity = 1.0;
+      this.revealed = null;
+      this.localImage = 'shown';
     });
-    this._controller
+    this.controller
       ?.resumePreview()
       .catch((e: unknown) => debugPrint(`Error resuming preview: ${errorText(e)}`));
   }
 
-  private _releaseSnapshot(): void {
-    this._snapshotImage?.release();
-    this._snapshotImage = null;
+  private releaseSnapshot(): void {
+    this.snapshotImage?.release();
+    this.snapshotImage = null;
   }
 
-  async _confirmSelection(): Promise<void> {
-    if (!this._capturedImagePath || !this.navigator) return;
-    const path = this._capturedImagePath;
+  async confirmSelection(): Promise<void> {
+    if (!this.capturedImagePath || !this.navigator) return;
+    const path = this.capturedImagePath;
     if (!this.props.isAddMode) AppRoutes.preload('capturedReading');
-    const done = await this._session.confirm(this.props.isAddMode ? 'attach' : 'open');
+    const done = await this.session.confirm(this.props.isAddMode ? 'attach' : 'open');
     if (!done || !this.mounted) return;
     if (this.props.isAddMode) {
-      this._close(done.file);
+      this.close(done.file);
       return;
     }
     debugPrint(`Confirm selection, readingId: ${done.readingId}, imagePath: ${path}`);
-    this._openReading(done.file, done.readingId);
+    this.openReading(done.file, done.readingId);
   }
 
-  private _openReading(file: ReadingFile, readingId: number): void {
+  private openReading(file: ReadingFile, readingId: number): void {
     const navigator = this.navigator!;
     const route = this.route;
     const next = AppRoutes.build('capturedReading', file, readingId);
@@ -537,11 +545,11 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     }
   }
 
-  _onBack(): void {
-    this._close(undefined);
+  onBack(): void {
+    this.close(undefined);
   }
 
-  private _close(result: ReadingFile | undefined): void {
+  private close(result: ReadingFile | undefined): void {
     this.closeRoute(result);
   }
 }
