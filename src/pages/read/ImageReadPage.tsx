@@ -63,8 +63,10 @@ function ocrViewProps(
 export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPageDeps }) {
   const state = usePageState(() => new ImageReadPageState(props.deps), props);
   useListenable(props.provider);
-  // Each build tries until the shown photo's setting and result are both there.
-  useLayoutEffect(() => state._loadLoopRegions());
+  // The shown photo's paragraphs, once its setting and result are both there.
+  const loopInputs = state.loopRegionInputs;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the state lists the inputs, always as many
+  useLayoutEffect(() => state._loadLoopRegions(), [state, ...loopInputs]);
   const display = state.displayFiles;
   const files = state.files;
   const detail = state._panelState === 'detail';

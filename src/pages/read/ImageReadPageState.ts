@@ -584,6 +584,29 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   _onLoopOverlayTap = (index: number): void => this.paragraphs.onLoopOverlayTap(index);
   _onLoopOverlayClose = (index: number): void => this.paragraphs.onLoopOverlayClose(index);
   _loadLoopRegions = (): void => this.paragraphs.loadLoopRegions();
+
+  /**
+   * What restoring the shown photo's paragraphs waits for: the photo, its setting and its
+   * recognition result. The view loads them again whenever one of these changes.
+   */
+  get loopRegionInputs(): readonly unknown[] {
+    const loaded = this._loopRegionsLoaded;
+    const file = loaded ? undefined : this.files[this._currentIndex];
+    const gm = this.gm();
+    const setting = file ? gm.fileSettingCache.get(gm.getReadCacheId(file.id)) : undefined;
+    const result = file ? gm.fileDetailCache.get(this.resultKey(file.id)) : undefined;
+    // Always as many entries: the view hands them to an effect as its dependencies.
+    return [
+      loaded,
+      this._currentIndex,
+      file,
+      setting,
+      setting?.isLoopMode,
+      setting?.loopRegions.size,
+      loaded ? undefined : this.logic.isLoopMode,
+      result,
+    ];
+  }
   _onReorder = (oldIndex: number, gap: number): void => this.photoEdit.onReorder(oldIndex, gap);
   _onDelete = (index: number): void => this.photoEdit.onDelete(index);
   _onThumbnailLongPress = (): void => this.photoEdit.onThumbnailLongPress();
