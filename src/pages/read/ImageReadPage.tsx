@@ -36,8 +36,8 @@ function ocrViewProps(
   return {
     file,
     localImagePath: local,
-    isLoopSelecting: current && state._isLoopSelecting,
-    selectedSentenceId: current ? (state._selectedSentence?.id ?? null) : null,
+    isLoopSelecting: current && state.isLoopSelecting,
+    selectedSentenceId: current ? (state.selectedSentence?.id ?? null) : null,
     onSentenceTap: (sentence) => void state._onSentenceTap(sentence),
     onBackgroundTap: state._onBackgroundTap,
     onScaleChanged: state._onScaleChanged,
@@ -50,12 +50,12 @@ function ocrViewProps(
     loopRects: current ? state._loopRects : [],
     onLoopOverlayTap: state._onLoopOverlayTap,
     onLoopOverlayClose: state._onLoopOverlayClose,
-    showLoopCloseButtons: current && state._isLoopSelectionMode,
-    isLoopSelectionMode: current && state._isLoopSelectionMode,
-    isPhotoEditMode: state._isEditMode,
+    showLoopCloseButtons: current && state.isLoopSelectionMode,
+    isLoopSelectionMode: current && state.isLoopSelectionMode,
+    isPhotoEditMode: state.isEditMode,
     onSentenceDelete: state._onSentenceDelete,
     isPlaying: current && state.readingController.isPlaying,
-    showSelection: current && state._panelState === 'detail' && state._selectedSentence !== null,
+    showSelection: current && state.panelState === 'detail' && state.selectedSentence !== null,
   };
 }
 
@@ -69,7 +69,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
   useLayoutEffect(() => state._loadLoopRegions(), [state, ...loopInputs]);
   const display = state.displayFiles;
   const files = state.files;
-  const detail = state._panelState === 'detail';
+  const detail = state.panelState === 'detail';
   const guide = state._guideStep === 0 ? null : GUIDE[state._guideStep as 1 | 2 | 3];
   const guideTarget =
     state._guideStep === 1
@@ -77,7 +77,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
       : state._guideStep === 2
         ? state._panelGuideKey
         : props.settingsGuideKey;
-  const selected = state._selectedSentence;
+  const selected = state.selectedSentence;
 
   return (
     <section className={styles.page} aria-label="原图对照点读" data-current-index={state._currentIndex}>
@@ -85,7 +85,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
         <div className={styles.pager}>
           <PhotoPager
             controller={state.pageController}
-            locked={state._isScaled || state._isLoopSelectionMode}
+            locked={state._isScaled || state.isLoopSelectionMode}
             index={state._currentIndex}
             onPageChanged={(i) => void state._onPageChanged(i)}
             pages={display.map((file, i) => ({
@@ -98,7 +98,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
       </div>
       {state._currentIndex < display.length ? (
         <MeasureSize className={styles.bottom} onChange={(size) => state._onBottomPanelResize(size.height)}>
-          {state._isLoopSelectionMode ? (
+          {state.isLoopSelectionMode ? (
             <LoopEditingPanel
               onAdd={() => state.paragraphs.onAddParagraphTap()}
               onExit={state.exitLoopSelectionMode}
@@ -143,7 +143,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                 <ThumbnailStrip
                   files={files}
                   currentIndex={state._currentIndex}
-                  isEditMode={state._isEditMode}
+                  isEditMode={state.isEditMode}
                   canEdit={state.canEdit}
                   onTap={state._onThumbnailTap}
                   onLongPress={state._onThumbnailLongPress}
@@ -152,7 +152,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                   onEdit={state._onEditTap}
                   onAdd={state._onAddTap}
                   onPanelTap={() => {
-                    if (state._isEditMode) state.setState(() => (state._isEditMode = false));
+                    if (state.isEditMode) state.setState(() => state.endPhotoEdit());
                   }}
                 />
               )}

@@ -205,10 +205,10 @@ describe('tap to read', () => {
   it('stops, selects after 20 ms and speaks in the sentence language, prefetching the next one', async () => {
     void state._onSentenceTap(state._getCurrentSentences()[0]);
     await settle(19);
-    expect(state._selectedSentence).toBeNull();
+    expect(state.selectedSentence).toBeNull();
     await settle(1);
-    expect(state._selectedIndex).toBe(0);
-    expect(state._panelState).toBe('detail');
+    expect(state.selectedIndex).toBe(0);
+    expect(state.panelState).toBe('detail');
     expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([['Hello there.', 'en']]);
     speaker.spoken[0].opts.onStart!();
     // The first sentence was fetched ahead when the page showed it.
@@ -230,7 +230,7 @@ describe('tap to read', () => {
     await tap(2);
     void state._playNextSentence();
     await settle(50);
-    expect(state._selectedIndex).toBe(2);
+    expect(state.selectedIndex).toBe(2);
     expect(speaker.texts).toHaveLength(2);
   });
 
@@ -253,7 +253,7 @@ describe('tap to read', () => {
     }
     expect(speaker.texts).toEqual(PAGE.map(([t]) => t));
     expect(state.readingController.isPlaying).toBe(false);
-    expect(state._selectedIndex).toBe(2);
+    expect(state.selectedIndex).toBe(2);
   });
 
   it.each([10, 60, 105])('a stop %i ms after a sentence ended ends auto play', async (at) => {
@@ -273,7 +273,7 @@ describe('tap to read', () => {
     await settle(5);
     void state._onSentenceTap(state._getCurrentSentences()[1]);
     await settle(20);
-    expect(state._selectedIndex).toBe(1);
+    expect(state.selectedIndex).toBe(1);
     speaker.spoken[0].opts.onCompletion!();
     await settle(200);
     expect(speaker.texts).toEqual(['Hello there.', '你好。']);
@@ -283,8 +283,8 @@ describe('tap to read', () => {
     await tap(0);
     state._onBackgroundTap();
     await settle();
-    expect(state._selectedSentence).toBeNull();
-    expect(state._panelState).toBe('unselected');
+    expect(state.selectedSentence).toBeNull();
+    expect(state.panelState).toBe('unselected');
     expect(state.readingController.isPlaying).toBe(false);
   });
 });
@@ -393,7 +393,7 @@ describe('sentences that cannot be heard', () => {
     await tap(1);
     await settle(300);
     expect(speaker.texts).toEqual(['One.', 'Three.']);
-    expect(state._selectedIndex).toBe(1);
+    expect(state.selectedIndex).toBe(1);
   });
 
   /** The texts and languages the backend was asked to speak, in order. */
@@ -423,7 +423,7 @@ describe('sentences that cannot be heard', () => {
       ['再见！', 'zh'],
     ]);
     expect(fake.audio.players[0].plays).toBe(3);
-    expect(state._selectedIndex).toBe(2);
+    expect(state.selectedIndex).toBe(2);
     expect(state.readingController.isPlaying).toBe(false);
     expect(toasts).toEqual([]);
   });

@@ -22,10 +22,14 @@ import { ParagraphController } from '@/pages/read/controllers/ParagraphControlle
 import { PhotoEditController, type PhotoEditApi } from '@/pages/read/controllers/PhotoEditController';
 import { ReadingLogicMixin, COMPLETION_DELAY_MS } from '@/pages/read/mixins/ReadingLogicMixin';
 import type { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
+import {
+  READING_MODE,
+  type ActiveLoop,
+  type PhotoTabMode,
+  type PhotoTabSelection,
+  type ReadingPanelState,
+} from '@/pages/read/PhotoTabPhases';
 import { ReadingSettingsSheet } from '@/pages/read/widgets/ReadingSettingsSheet';
-
-/** Which bottom panel the photo tab shows. */
-export type ReadingPanelState = 'unselected' | 'detail';
 
 /** Between the stop of what plays and the selection of a tapped sentence. */
 export const TAP_DELAY_MS = 20;
@@ -98,9 +102,9 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly photoEdit: PhotoEditController;
 
   _currentIndex = 0;
-  _selectedSentence: OcrSentence | null = null;
-  _selectedIndex = -1;
-  _panelState: ReadingPanelState = 'unselected';
+  mode: PhotoTabMode = READING_MODE;
+  selection: PhotoTabSelection | null = null;
+  activeLoop: ActiveLoop | null = null;
   _stopRequested = false;
   _isScaled = false;
   _bottomPanelHeight = 160;
@@ -108,11 +112,6 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly _centerGuideKey = createRef<HTMLDivElement>();
   readonly _panelGuideKey = createRef<HTMLDivElement>();
   _isActive = true;
-  _isEditMode = false;
-  _isLoopSelectionMode = false;
-  _isLoopSelecting = false;
-  _isLoopPlaying = false;
-  _activeLoopIndex: number | null = null;
   readonly _pageLoopRegions = new Map<number, LoopRegion[]>();
   _loopRegionsLoaded = false;
   _firstImageShown = false;
@@ -162,6 +161,51 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     this.readingController.removeListener(this._onControllerChanged);
     this.readingController.dispose();
     this.pageController.dispose();
+  }
+
+  get selectedSentence(): OcrSentence | null {
+    return this.selection?.sentence ?? null;
+  }
+
+  get selectedIndex(): number {
+    return this.selection?.index ?? -1;
+  }
+
+  get panelState(): ReadingPanelState {
+    return this.selection?.panelShown ? 'detail' : 'unselected';
+  }
+
+  /** The thumbnail strip edits the photos. */
+  get isEditMode(): boolean {
+    return this.mode.kind === 'photoEdit';
+  }
+
+  /** The paragraphs of the photo are being edited. */
+  get isLoopSelectionMode(): boolean {
+    return this.mode.kind === 'paragraphs';
+  }
+
+  /** The selector for a new paragraph is out. */
+  get isLoopSelecting(): boolean {
+    return this.mode.kind === 'paragraphs' && this.mode.drawing;
+  }
+
+  get activeLoopIndex(): number | null {
+    return this.activeLoop?.index ?? null;
+  }
+
+  get isLoopPlaying(): boolean {
+    return this.activeLoop?.playing ?? false;
+  }
+
+  /** Leaves the photo edit mode; nothing in another mode. */
+  endPhotoEdit(): void {
+    if (this.mode.kind === 'photoEdit') this.mode = READING_MODE;
+  }
+
+  /** Marks the active paragraph as no longer read in turn. */
+  stopLoopPlaying(): void {
+    if (this.activeLoop?.playing) this.activeLoop = { ...this.activeLoop, playing: false };
   }
 
   get files(): readonly ReadingFile[] {
@@ -306,9 +350,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   };
 
   _clearSelection(): void {
-    this._selectedSentence = null;
-    this._selectedIndex = -1;
-    this._panelState = 'unselected';
+    this.selection = null;
   }
 
   _onPageChanged = async (index: number): Promise<void> => {
@@ -328,8 +370,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     this.setState(() => {
       this._currentIndex = index;
       this._clearSelection();
-      this._isLoopPlaying = false;
-      this._activeLoopIndex = null;
+      this.activeLoop = null;
       this._loopRegionsLoaded = false;
     });
     this.logic.initReadingSettings();
@@ -370,7 +411,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   };
 
   _onThumbnailTap = (index: number): void => {
-    if (this._isEditMode) return;
+    if (this.isEditMode) return;
     if (this.pageController.hasClients) this.pageController.jumpToPage(index);
   };
 
@@ -378,7 +419,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   _onAddTap = (): void => {
     if (!this.canEdit) return;
-    if (this._isLoopSelectionMode) {
+    if (this.isLoopSelectionMode) {
       ToastUtils.show('请先右上角退出，编辑模式哦！');
       return;
     }
@@ -452,10 +493,8 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         });
       }
       this.setState(() => {
-        this._selectedSentence = sentence;
-        this._selectedIndex = index;
-        this._isEditMode = false;
-        if (this._panelState === 'unselected') this._panelState = 'detail';
+        this.selection = { sentence, index, panelShown: true };
+        this.endPhotoEdit();
         if (!gm.hasConfirmedReadGuideStep2) this._guideStep = 2;
         else if (!gm.hasConfirmedReadGuideStep3) this._guideStep = 3;
       });
@@ -468,7 +507,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     await this.readingController.stop();
     if (this.mounted) {
       this.setState(() => {
-        if (!isAutoPlay) this._isLoopPlaying = false;
+        if (!isAutoPlay) this.stopLoopPlaying();
       });
     }
   }
@@ -476,7 +515,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   private _completionRules(outcome: UtteranceOutcome): void {
     this.logic.handlePlaybackCompletion(
       () => {
-        if (this._selectedSentence) void this._onSentenceTap(this._selectedSentence, { isAutoPlay: true });
+        if (this.selectedSentence) void this._onSentenceTap(this.selectedSentence, { isAutoPlay: true });
       },
       () => {
         debugPrint('autoPlay next');
@@ -496,7 +535,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       } else if (this.mounted) this._completionRules('unplayable');
       return;
     }
-    if (!this._selectedSentence) return;
+    if (!this.selectedSentence) return;
     const lang = isEnglish ? 'en' : 'zh';
     try {
       await this.readingController.playText(text, this.gm().readingSpeedDefault, {
@@ -505,9 +544,9 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         onStart: () => {
           debugPrint('onStart');
           const sentences = this._getCurrentSentences();
-          const next = sentences[this._selectedIndex + 1];
+          const next = sentences[this.selectedIndex + 1];
           // In the next sentence's own language: a page alternates Chinese and English lines.
-          if (this._selectedIndex >= 0 && next)
+          if (this.selectedIndex >= 0 && next)
             void this.readingController.cacheText(next.lang === 'en' ? 'en' : 'zh', next.text);
         },
         onCompletion: (outcome) => {
@@ -531,37 +570,37 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (!this.mounted || this.readingController.requestId !== request) return;
     const sentences = this._getCurrentSentences();
     if (sentences.length === 0) return;
-    const next = sentences[this._selectedIndex + 1];
+    const next = sentences[this.selectedIndex + 1];
     if (next) await this._onSentenceTap(next, { isAutoPlay });
     else await this.readingController.stop();
   }
 
   _playPrevSentence = (): void => {
-    const prev = this._getCurrentSentences()[this._selectedIndex - 1];
-    if (this._selectedIndex - 1 >= 0 && prev) void this._onSentenceTap(prev);
+    const prev = this._getCurrentSentences()[this.selectedIndex - 1];
+    if (this.selectedIndex - 1 >= 0 && prev) void this._onSentenceTap(prev);
   };
 
   _onPlayPause = (): void => {
     if (this._isPlaying) {
       void this.stopSpeak();
-    } else if (this._selectedSentence) {
-      void this._speak(this._selectedSentence.text, this._selectedSentence.lang === 'en');
+    } else if (this.selectedSentence) {
+      void this._speak(this.selectedSentence.text, this.selectedSentence.lang === 'en');
     }
   };
 
   _onBackgroundTap = (): void => {
     debugPrint('onBackgroundTap');
-    if (this._selectedSentence === null && this._panelState !== 'detail') return;
+    if (this.selectedSentence === null && this.panelState !== 'detail') return;
     void this.stopSpeak();
     this.setState(() => {
-      this._isEditMode = false;
+      this.endPhotoEdit();
       this._clearSelection();
     });
   };
 
   _onLoopModeChanged = (value: boolean): void => {
     this.logic.toggleLoopMode(value, () => {
-      if (this._selectedSentence) void this._onSentenceTap(this._selectedSentence, { isAutoPlay: true });
+      if (this.selectedSentence) void this._onSentenceTap(this.selectedSentence, { isAutoPlay: true });
     });
   };
 

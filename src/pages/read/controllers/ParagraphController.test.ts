@@ -66,15 +66,15 @@ describe('drawing paragraphs', () => {
   it('keeps the selector open for a rectangle without text or over a paragraph, and accepts one with text', async () => {
     const { state } = await open();
     state.startLoopSelectionMode();
-    expect([state._isLoopSelectionMode, state._isLoopSelecting]).toEqual([true, true]);
+    expect([state.isLoopSelectionMode, state.isLoopSelecting]).toEqual([true, true]);
 
     state._onLoopSelectionConfirm(rect(250, 0, 400, 100));
     expect(toasts).toEqual(['请拖动到有文字的地方~']);
-    expect(state._isLoopSelecting).toBe(true);
+    expect(state.isLoopSelecting).toBe(true);
 
     state._onLoopSelectionConfirm(rect(0, 0, 300, 100));
     await settle();
-    expect(state._isLoopSelecting).toBe(false);
+    expect(state.isLoopSelecting).toBe(false);
     expect(toasts.at(-1)).toBe('段落已经选中，保存之后生效~');
     expect(state._pageLoopRegions.get(0)![0].sentences.map((s) => s.id)).toEqual([1, 3]);
     const stored = GlobalManager.instance.fileSettingCache.get(GlobalManager.instance.getReadCacheId(11));
@@ -83,7 +83,7 @@ describe('drawing paragraphs', () => {
     state.startLoopSelectionMode();
     state._onLoopSelectionConfirm(rect(100, 90, 300, 400));
     expect(toasts.at(-1)).toBe('该位置已被选中过~~');
-    expect(state._isLoopSelecting).toBe(true);
+    expect(state.isLoopSelecting).toBe(true);
     // Touching the first one's bottom edge is no overlap.
     state._onLoopSelectionConfirm(rect(0, 100, 300, 400));
     expect(state._loopRects).toHaveLength(2);
@@ -97,13 +97,13 @@ describe('drawing paragraphs', () => {
     toasts.length = 0;
     state.startLoopSelectionMode();
     expect(toasts).toEqual(['每个图片最多只能添加10个段落']);
-    expect(state._isLoopSelecting).toBe(false);
+    expect(state.isLoopSelecting).toBe(false);
 
     // A selector that is open anyway (opened before another page filled up) closes on confirm.
-    state._isLoopSelecting = true;
+    state.mode = { kind: 'paragraphs', drawing: true };
     state._onLoopSelectionConfirm(rect(0, 405, 200, 435));
     expect(toasts.at(-1)).toBe('最多只能添加10个段落~');
-    expect(state._isLoopSelecting).toBe(false);
+    expect(state.isLoopSelecting).toBe(false);
     expect(state._loopRects).toHaveLength(10);
   });
 
@@ -112,9 +112,9 @@ describe('drawing paragraphs', () => {
     await draw(rect(0, 0, 300, 100));
     state.exitLoopSelectionMode();
     state.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false });
-    expect([state._isLoopSelectionMode, state._isLoopSelecting]).toEqual([true, false]);
+    expect([state.isLoopSelectionMode, state.isLoopSelecting]).toEqual([true, false]);
     state.paragraphs.onAddParagraphTap();
-    expect(state._isLoopSelecting).toBe(true);
+    expect(state.isLoopSelecting).toBe(true);
     state.paragraphs.onAddParagraphTap();
     expect(toasts.at(-1)).toBe('请拖动图片上选择框分段~');
   });
@@ -149,7 +149,7 @@ describe('playing a paragraph', () => {
     speaker.finish();
     await settle(200);
     expect(speaker.texts).toEqual(['First.', 'Third.']);
-    expect(state._isLoopPlaying).toBe(false);
+    expect(state.isLoopPlaying).toBe(false);
 
     await setLoop(true);
     state._onLoopOverlayTap(0);
@@ -159,7 +159,7 @@ describe('playing a paragraph', () => {
       await settle(100);
     }
     expect(speaker.texts.slice(2)).toEqual(['First.', 'Third.', 'First.', 'Third.']);
-    expect(state._isLoopPlaying).toBe(true);
+    expect(state.isLoopPlaying).toBe(true);
   });
 
   it('stops a looped paragraph none of whose sentences can be heard', async () => {
@@ -176,7 +176,7 @@ describe('playing a paragraph', () => {
     state._onLoopOverlayTap(0);
     await settle(5000);
     expect(speaker.texts).toEqual([]);
-    expect(state._isLoopPlaying).toBe(false);
+    expect(state.isLoopPlaying).toBe(false);
     expect(select.mock.calls.length).toBeLessThanOrEqual(2);
   });
 
@@ -191,12 +191,12 @@ describe('playing a paragraph', () => {
 
     state._onLoopOverlayClose(0);
     await settle();
-    expect(state._activeLoopIndex).toBe(0);
+    expect(state.activeLoopIndex).toBe(0);
     expect(state.readingController.isPlaying).toBe(true);
     state._onLoopOverlayClose(0);
     await settle();
     expect(state.readingController.isPlaying).toBe(false);
-    expect([state._isLoopPlaying, state._activeLoopIndex, state._pageLoopRegions.has(0)]).toEqual([
+    expect([state.isLoopPlaying, state.activeLoopIndex, state._pageLoopRegions.has(0)]).toEqual([
       false,
       null,
       false,

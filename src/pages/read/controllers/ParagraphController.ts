@@ -6,6 +6,7 @@ import type { OcrSentence } from '@/models/OcrSentence';
 import { COMPLETION_DELAY_MS } from '@/pages/read/mixins/ReadingLogicMixin';
 import type { UtteranceOutcome } from '@/pages/read/controllers/ReadingController';
 import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
+import { READING_MODE } from '@/pages/read/PhotoTabPhases';
 import { byId, judgeParagraph, sentencesIn, storedRectsOf } from '@/pages/read/controllers/ParagraphRules';
 
 /**
@@ -30,7 +31,7 @@ export class ParagraphController {
 
   /** A copy of the active paragraph's sentences, sorted by id; empty when none is active. */
   get activeLoopSentences(): OcrSentence[] {
-    const index = this.page._activeLoopIndex;
+    const index = this.page.activeLoopIndex;
     const states = this.loopStates;
     if (index === null || index < 0 || index >= states.length) return [];
     return [...states[index].sentences].sort(byId);
@@ -38,13 +39,13 @@ export class ParagraphController {
 
   /** Whether a spoken or skipped sentence belongs to the paragraph being played. */
   get isPlayingParagraph(): boolean {
-    return this.page._isLoopPlaying && this.activeLoopSentences.length > 0;
+    return this.page.isLoopPlaying && this.activeLoopSentences.length > 0;
   }
 
   // ---- editing mode --------------------------------------------------------------------------
 
   startLoopSelectionMode({ showSelectorWhenHasParagraphs = true } = {}): void {
-    if (!this.page._isLoopSelectionMode) this.setLoopSelectionMode(true);
+    if (!this.page.isLoopSelectionMode) this.setLoopSelectionMode(true);
     this.setLoopSelecting(this.loopStates.length === 0 || showSelectorWhenHasParagraphs);
   }
 
@@ -54,31 +55,30 @@ export class ParagraphController {
 
   /** "增加段落" of the editing panel. */
   onAddParagraphTap(): void {
-    if (this.page._isLoopSelecting) ToastUtils.show('请拖动图片上选择框分段~');
+    if (this.page.isLoopSelecting) ToastUtils.show('请拖动图片上选择框分段~');
     else this.startLoopSelectionMode();
   }
 
   setLoopSelectionMode(value: boolean): void {
-    if (value === this.page._isLoopSelectionMode) return;
+    if (value === this.page.isLoopSelectionMode) return;
     this.page.setState(() => {
-      this.page._isLoopSelectionMode = value;
-      if (!value) this.page._isLoopSelecting = false;
+      this.page.mode = value ? { kind: 'paragraphs', drawing: false } : READING_MODE;
     });
   }
 
   setLoopSelecting(value: boolean): void {
     const page = this.page;
-    if (value === page._isLoopSelecting) return;
-    if (value && !page._isLoopSelectionMode) return;
+    if (value === page.isLoopSelecting) return;
+    if (value && !page.isLoopSelectionMode) return;
     if (value && this.loopStates.length >= MAX_LOOP_REGIONS_PER_PHOTO) {
       ToastUtils.show('每个图片最多只能添加10个段落');
       return;
     }
     page.setState(() => {
-      page._isLoopSelecting = value;
+      page.mode = { kind: 'paragraphs', drawing: value };
       if (value) {
-        page._isLoopPlaying = false;
-        page._panelState = 'unselected';
+        page.stopLoopPlaying();
+        if (page.selection) page.selection = { ...page.selection, panelShown: false };
       }
     });
   }
@@ -106,8 +106,7 @@ export class ParagraphController {
     const list = [...this.loopStates, new LoopRegion(rect, verdict.sentences)];
     page.setState(() => {
       page._pageLoopRegions.set(index, list);
-      page._activeLoopIndex = list.length - 1;
-      page._isLoopPlaying = false;
+      page.activeLoop = { index: list.length - 1, playing: false };
     });
     ToastUtils.show('段落已经选中，保存之后生效~');
     void this.saveLoopRegions();
@@ -123,13 +122,15 @@ export class ParagraphController {
     const states = this.loopStates;
     if (index < 0 || index >= states.length) return;
     const list = states.filter((_, i) => i !== index);
-    const active = page._activeLoopIndex;
+    const active = page.activeLoopIndex;
     const wasActive = active === index;
     page.setState(() => {
-      page._activeLoopIndex = wasActive ? null : active !== null && active > index ? active - 1 : active;
+      page.activeLoop =
+        wasActive || active === null || !page.activeLoop
+          ? null
+          : { ...page.activeLoop, index: active > index ? active - 1 : active };
       if (list.length > 0) page._pageLoopRegions.set(page._currentIndex, list);
       else page._pageLoopRegions.delete(page._currentIndex);
-      if (wasActive) page._isLoopPlaying = false;
     });
     if (wasActive) void page.stopSpeak();
     void this.saveLoopRegions();
@@ -186,8 +187,7 @@ export class ParagraphController {
     if (sentences.length === 0) return;
     this._silentRun = 0;
     page.setState(() => {
-      page._activeLoopIndex = index;
-      page._isLoopPlaying = true;
+      page.activeLoop = { index, playing: true };
     });
     void page._onSentenceTap(sentences[0], { isAutoPlay: true });
   }
@@ -213,7 +213,7 @@ export class ParagraphController {
       this._endLoopPlaying();
       return;
     }
-    const selectedId = page._selectedSentence?.id;
+    const selectedId = page.selectedSentence?.id;
     const position = sentences.findIndex((s) => s.id === selectedId);
     let next: OcrSentence | null = null;
     if (position >= 0 && position < sentences.length - 1) next = sentences[position + 1];
@@ -224,11 +224,11 @@ export class ParagraphController {
     }
     const target = next;
     setTimeout(() => {
-      if (page.mounted && page._isLoopPlaying) void page._onSentenceTap(target, { isAutoPlay: true });
+      if (page.mounted && page.isLoopPlaying) void page._onSentenceTap(target, { isAutoPlay: true });
     }, COMPLETION_DELAY_MS);
   }
 
   private _endLoopPlaying(): void {
-    this.page.setState(() => (this.page._isLoopPlaying = false));
+    this.page.setState(() => this.page.stopLoopPlaying());
   }
 }

@@ -164,7 +164,7 @@ describe('a catalogue book', () => {
     state._onDelete(1);
     state._onAddTap();
     await settle();
-    expect(state._isEditMode).toBe(false);
+    expect(state.isEditMode).toBe(false);
     expect(ids()).toEqual([11, 12, 13]);
     expect([api.reorders, api.deletes]).toEqual([[], []]);
     expect(added).not.toHaveBeenCalled();
@@ -222,7 +222,7 @@ describe('corrections of the recognition result', () => {
     void state._onSentenceTap(state._getCurrentSentences()[1]);
     await settle(20);
     await state._updateCurrentSentenceText('Too.');
-    expect(state._selectedSentence?.text).toBe('Too.');
+    expect(state.selectedSentence?.text).toBe('Too.');
     expect(state._getCurrentSentences().map((s) => [s.id, s.text])).toEqual([
       [1, 'One.'],
       [2, 'Too.'],
@@ -234,7 +234,7 @@ describe('corrections of the recognition result', () => {
     const { state, speaker } = await open();
     void state._onSentenceTap(state._getCurrentSentences()[1]);
     await settle(20);
-    const langs = () => [state._selectedSentence?.lang, state._getCurrentSentences()[1].lang];
+    const langs = () => [state.selectedSentence?.lang, state._getCurrentSentences()[1].lang];
     for (const [text, lang] of [
       ['小猫在窗边睡觉。', 'zh'],
       ['Mom reads a story at night.', 'en'],
@@ -277,7 +277,7 @@ describe('corrections of the recognition result', () => {
     await settle(20);
     state._onSentenceDelete(state._getCurrentSentences()[0]);
     expect(state._getCurrentSentences().map((s) => s.text)).toEqual(['Two.', 'Three.']);
-    expect(state._selectedSentence).toBeNull();
-    expect(state._panelState).toBe('unselected');
+    expect(state.selectedSentence).toBeNull();
+    expect(state.panelState).toBe('unselected');
   });
 });

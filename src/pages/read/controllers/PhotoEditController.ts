@@ -11,6 +11,7 @@ import { languageOfText, type OcrSentence } from '@/models/OcrSentence';
 import type { ReadingFile } from '@/models/ReadingFile';
 import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
 import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
+import { READING_MODE } from '@/pages/read/PhotoTabPhases';
 import {
   dropTarget,
   indexAfterDelete,
@@ -57,19 +58,20 @@ export class PhotoEditController {
   onEditTap(): void {
     const page = this.page;
     if (!page.canEdit) return;
-    if (page._isLoopSelectionMode) {
+    if (page.isLoopSelectionMode) {
       ToastUtils.show('请先退出，段落编辑模式。');
       return;
     }
-    if (page.gm().isLoggedIn) page.setState(() => (page._isEditMode = !page._isEditMode));
+    if (page.gm().isLoggedIn)
+      page.setState(() => (page.mode = page.isEditMode ? READING_MODE : { kind: 'photoEdit' }));
     else void this.handleLoginRequired();
   }
 
   /** A long press on a thumbnail outside edit mode. */
   onThumbnailLongPress(): void {
     const page = this.page;
-    if (page._isEditMode || !page.canEdit) return;
-    if (page.gm().isLoggedIn) page.setState(() => (page._isEditMode = true));
+    if (page.isEditMode || !page.canEdit) return;
+    if (page.gm().isLoggedIn) page.setState(() => (page.mode = { kind: 'photoEdit' }));
     else void this.handleLoginRequired();
   }
 
@@ -256,12 +258,14 @@ export class PhotoEditController {
   /** The correction dialog's confirm: the selected sentence gets the new text. */
   async updateCurrentSentenceText(text: string): Promise<void> {
     const page = this.page;
-    const selected = page._selectedSentence;
+    const selected = page.selectedSentence;
     const file = page.currentFile;
     if (!selected || !file) return;
     // A corrected text is read in its own language: a line fixed into English is read in English.
     const lang = languageOfText(text) ?? selected.lang;
-    page.setState(() => (page._selectedSentence = selected.copyWith({ text, lang })));
+    page.setState(() => {
+      if (page.selection) page.selection = { ...page.selection, sentence: selected.copyWith({ text, lang }) };
+    });
     const gm = page.gm();
     const key = page.resultKey(file.id);
     const detail = gm.fileDetailCache.get(key);
@@ -288,7 +292,7 @@ export class PhotoEditController {
     // The memory cache takes the record at once; the file follows.
     void gm.cacheFileDetail(key, { ...edited.toJson() });
     page.setState(() => {
-      if (page._selectedSentence?.id === sentence.id) page._clearSelection();
+      if (page.selectedSentence?.id === sentence.id) page._clearSelection();
     });
   }
 }
