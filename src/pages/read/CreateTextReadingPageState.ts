@@ -54,9 +54,9 @@ export interface CreateTextReadingDeps {
  * draft under the opener's key.
  */
 export class CreateTextReadingPageState extends PageState<CreateTextReadingPageProps> {
-  readonly _textController = new TextEditingController();
-  readonly _focusNode = new FocusNode();
-  _isCreating = false;
+  readonly textController = new TextEditingController();
+  readonly focusNode = new FocusNode();
+  isCreating = false;
 
   private readonly _createTextReading: NonNullable<CreateTextReadingDeps['createTextReading']>;
   private readonly _toast: (text: string) => void;
@@ -69,47 +69,47 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
     this._resultRoute = deps.resultRoute;
   }
 
-  get _effectiveDraftKey(): string {
+  get effectiveDraftKey(): string {
     return effectiveDraftKey(this.props.draftKey);
   }
 
   override initState(): void {
-    this._textController.clear();
+    this.textController.clear();
     addPostFrameCallback(() => {
       if (!this.mounted) return;
-      this._focusNode.requestFocus();
-      this._loadDraftContent();
+      this.focusNode.requestFocus();
+      this.loadDraftContent();
     });
   }
 
   override dispose(): void {
-    this._focusNode.dispose();
+    this.focusNode.dispose();
   }
 
-  _loadDraftContent(): void {
-    const draft = (platform().kv.getString(this._effectiveDraftKey) ?? '').trim();
-    if (this.mounted && draft !== '') this.setState(() => (this._textController.value = textValue(draft)));
+  loadDraftContent(): void {
+    const draft = (platform().kv.getString(this.effectiveDraftKey) ?? '').trim();
+    if (this.mounted && draft !== '') this.setState(() => (this.textController.value = textValue(draft)));
   }
 
-  _onEdit = (next: TextEditingValue): void => {
-    this.setState(() => this._textController.edit(next));
+  onEdit = (next: TextEditingValue): void => {
+    this.setState(() => this.textController.edit(next));
   };
 
-  async _saveDraft(): Promise<void> {
-    await platform().kv.setString(this._effectiveDraftKey, this._textController.text.trim());
+  async saveDraft(): Promise<void> {
+    await platform().kv.setString(this.effectiveDraftKey, this.textController.text.trim());
     if (this.mounted) this._toast('草稿已保存');
   }
 
-  async _createReading(): Promise<void> {
-    if (this._isCreating) return;
-    const text = this._textController.text.trim();
+  async createReading(): Promise<void> {
+    if (this.isCreating) return;
+    const text = this.textController.text.trim();
     if (text === '') {
       this._toast('请输入文本内容');
       return;
     }
     const title = buildTitle(text);
     const navigator = this.navigator;
-    this.setState(() => (this._isCreating = true));
+    this.setState(() => (this.isCreating = true));
     if (navigator) LoadingDialog.show(navigator, { message: '正在创建文本点读...' });
     let readingId = 0;
     try {
@@ -118,7 +118,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
     } finally {
       if (this.mounted) {
         if (navigator) LoadingDialog.hide(navigator);
-        this.setState(() => (this._isCreating = false));
+        this.setState(() => (this.isCreating = false));
       }
     }
     if (!this.mounted) return;
@@ -126,9 +126,9 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
       this._toast('创建文本点读失败，请重试');
       return;
     }
-    await platform().kv.remove(this._effectiveDraftKey);
+    await platform().kv.remove(this.effectiveDraftKey);
     if (!this.mounted) return;
-    this.setState(() => this._textController.clear());
+    this.setState(() => this.textController.clear());
     GlobalManager.instance.markNeedFullReadingRefresh();
     const route = this._resultRoute?.({
       title,

@@ -31,29 +31,29 @@ function ocrViewProps(
   index: number,
   total: number,
 ): OcrImageViewProps {
-  const current = index === state._currentIndex;
+  const current = index === state.currentIndex;
   const local = /^https?/.test(file.url) ? null : file.url;
   return {
     file,
     localImagePath: local,
     isLoopSelecting: current && state.isLoopSelecting,
     selectedSentenceId: current ? (state.selectedSentence?.id ?? null) : null,
-    onSentenceTap: (sentence) => void state._onSentenceTap(sentence),
-    onBackgroundTap: state._onBackgroundTap,
-    onScaleChanged: state._onScaleChanged,
-    onImageLoaded: () => state._onImageLoaded(file, index),
-    onImageError: () => state._onImageError(file, index),
-    onLoopSelectionConfirm: state._onLoopSelectionConfirm,
-    onLoopSelectionCancel: state._onLoopSelectionCancel,
+    onSentenceTap: (sentence) => void state.onSentenceTap(sentence),
+    onBackgroundTap: state.onBackgroundTap,
+    onScaleChanged: state.onScaleChanged,
+    onImageLoaded: () => state.onImageLoaded(file, index),
+    onImageError: () => state.onImageError(file, index),
+    onLoopSelectionConfirm: state.onLoopSelectionConfirm,
+    onLoopSelectionCancel: state.onLoopSelectionCancel,
     pageNumber: index + 1,
     pageCount: total,
-    loopRects: current ? state._loopRects : [],
-    onLoopOverlayTap: state._onLoopOverlayTap,
-    onLoopOverlayClose: state._onLoopOverlayClose,
+    loopRects: current ? state.loopRects : [],
+    onLoopOverlayTap: state.onLoopOverlayTap,
+    onLoopOverlayClose: state.onLoopOverlayClose,
     showLoopCloseButtons: current && state.isLoopSelectionMode,
     isLoopSelectionMode: current && state.isLoopSelectionMode,
     isPhotoEditMode: state.isEditMode,
-    onSentenceDelete: state._onSentenceDelete,
+    onSentenceDelete: state.onSentenceDelete,
     isPlaying: current && state.readingController.isPlaying,
     showSelection: current && state.panelState === 'detail' && state.selectedSentence !== null,
   };
@@ -66,38 +66,38 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
   // The shown photo's paragraphs, once its setting and result are both there.
   const loopInputs = state.loopRegionInputs;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the state lists the inputs, always as many
-  useLayoutEffect(() => state._loadLoopRegions(), [state, ...loopInputs]);
+  useLayoutEffect(() => state.loadLoopRegions(), [state, ...loopInputs]);
   const display = state.displayFiles;
   const files = state.files;
   const detail = state.panelState === 'detail';
-  const guide = state._guideStep === 0 ? null : GUIDE[state._guideStep as 1 | 2 | 3];
+  const guide = state.guideStep === 0 ? null : GUIDE[state.guideStep as 1 | 2 | 3];
   const guideTarget =
-    state._guideStep === 1
-      ? state._centerGuideKey
-      : state._guideStep === 2
-        ? state._panelGuideKey
+    state.guideStep === 1
+      ? state.centerGuideKey
+      : state.guideStep === 2
+        ? state.panelGuideKey
         : props.settingsGuideKey;
   const selected = state.selectedSentence;
 
   return (
-    <section className={styles.page} aria-label="原图对照点读" data-current-index={state._currentIndex}>
+    <section className={styles.page} aria-label="原图对照点读" data-current-index={state.currentIndex}>
       <div className={styles.column}>
         <div className={styles.pager}>
           <PhotoPager
             controller={state.pageController}
-            locked={state._isScaled || state.isLoopSelectionMode}
-            index={state._currentIndex}
-            onPageChanged={(i) => void state._onPageChanged(i)}
+            locked={state.isScaled || state.isLoopSelectionMode}
+            index={state.currentIndex}
+            onPageChanged={(i) => void state.onPageChanged(i)}
             pages={display.map((file, i) => ({
               key: `${file.id}_${file.url}`,
               node: <OcrImageView {...ocrViewProps(state, file, i, display.length)} />,
             }))}
           />
         </div>
-        <div style={{ height: Math.max(0, state._bottomPanelHeight - 32) }} />
+        <div style={{ height: Math.max(0, state.bottomPanelHeight - 32) }} />
       </div>
-      {state._currentIndex < display.length ? (
-        <MeasureSize className={styles.bottom} onChange={(size) => state._onBottomPanelResize(size.height)}>
+      {state.currentIndex < display.length ? (
+        <MeasureSize className={styles.bottom} onChange={(size) => state.onBottomPanelResize(size.height)}>
           {state.isLoopSelectionMode ? (
             <LoopEditingPanel
               onAdd={() => state.paragraphs.onAddParagraphTap()}
@@ -107,24 +107,24 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
             <div key={detail ? 'detail' : 'strip'} className={styles.switcher}>
               {detail ? (
                 <ReadingBottomPanel
-                  panelRef={state._panelGuideKey}
+                  panelRef={state.panelGuideKey}
                   text={selected?.text ?? ''}
                   isPlaying={state.readingController.isPlaying}
                   isLoopMode={state.logic.isLoopMode}
                   isAutoPlay={state.logic.isAutoPlay}
                   highlightStart={state.readingController.wordStart}
                   highlightEnd={state.readingController.wordEnd}
-                  onLoopModeChanged={state._onLoopModeChanged}
-                  onAutoPlayChanged={state._onAutoPlayChanged}
-                  onPlayPause={state._onPlayPause}
-                  onPrevious={state._playPrevSentence}
-                  onNext={() => void state._playNextSentence()}
+                  onLoopModeChanged={state.onLoopModeChanged}
+                  onAutoPlayChanged={state.onAutoPlayChanged}
+                  onPlayPause={state.onPlayPause}
+                  onPrevious={state.playPrevSentence}
+                  onNext={() => void state.playNextSentence()}
                   onEdit={() => {
                     if (!selected || !state.navigator) return;
                     void ReadingCommonDialogs.showEditSentenceDialog(
                       state.navigator,
                       selected.text,
-                      state._updateCurrentSentenceText,
+                      state.updateCurrentSentenceText,
                     );
                   }}
                   titleActions={
@@ -142,15 +142,15 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
               ) : (
                 <ThumbnailStrip
                   files={files}
-                  currentIndex={state._currentIndex}
+                  currentIndex={state.currentIndex}
                   isEditMode={state.isEditMode}
                   canEdit={state.canEdit}
-                  onTap={state._onThumbnailTap}
-                  onLongPress={state._onThumbnailLongPress}
-                  onReorder={state._onReorder}
-                  onDelete={state._onDelete}
-                  onEdit={state._onEditTap}
-                  onAdd={state._onAddTap}
+                  onTap={state.onThumbnailTap}
+                  onLongPress={state.onThumbnailLongPress}
+                  onReorder={state.onReorder}
+                  onDelete={state.onDelete}
+                  onEdit={state.onEditTap}
+                  onAdd={state.onAddTap}
                   onPanelTap={() => {
                     if (state.isEditMode) state.setState(() => state.endPhotoEdit());
                   }}
@@ -160,7 +160,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
           )}
         </MeasureSize>
       ) : null}
-      <div ref={state._centerGuideKey} className={styles.centerKey} />
+      <div ref={state.centerGuideKey} className={styles.centerKey} />
       {guide ? (
         <GuideOverlay
           targetKey={guideTarget}
@@ -168,7 +168,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
           confirmText="知道了"
           gap={guide.gap}
           arrowOffset={guide.arrowOffset}
-          onConfirm={state._confirmGuide}
+          onConfirm={state.confirmGuide}
         />
       ) : null}
     </section>

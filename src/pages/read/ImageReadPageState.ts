@@ -91,9 +91,9 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   private readonly _fetchResult: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
   private readonly _openLookupCaches: () => Promise<void>;
   /** Whether the player and the caches a first tap needs were asked to load. */
-  private _tapPrepared = false;
+  private tapPrepared = false;
   /** Result keys whose first sentences were fetched ahead. */
-  private readonly _prefetchedKeys = new Set<string>();
+  private readonly prefetchedKeys = new Set<string>();
 
   readonly readingController: ReadingController;
   readonly logic: ReadingLogicMixin;
@@ -101,24 +101,24 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly paragraphs: ParagraphController = new ParagraphController(this);
   readonly photoEdit: PhotoEditController;
 
-  _currentIndex = 0;
+  currentIndex = 0;
   mode: PhotoTabMode = READING_MODE;
   selection: PhotoTabSelection | null = null;
   activeLoop: ActiveLoop | null = null;
-  _stopRequested = false;
-  _isScaled = false;
-  _bottomPanelHeight = 160;
-  _guideStep = 0;
-  readonly _centerGuideKey = createRef<HTMLDivElement>();
-  readonly _panelGuideKey = createRef<HTMLDivElement>();
-  _isActive = true;
-  readonly _pageLoopRegions = new Map<number, LoopRegion[]>();
-  _loopRegionsLoaded = false;
-  _firstImageShown = false;
+  stopRequested = false;
+  isScaled = false;
+  bottomPanelHeight = 160;
+  guideStep = 0;
+  readonly centerGuideKey = createRef<HTMLDivElement>();
+  readonly panelGuideKey = createRef<HTMLDivElement>();
+  isActive = true;
+  readonly pageLoopRegions = new Map<number, LoopRegion[]>();
+  loopRegionsLoaded = false;
+  firstImageShown = false;
   /** Content cache keys whose result is being fetched. */
-  readonly _loadingKeys = new Set<string>();
+  readonly loadingKeys = new Set<string>();
 
-  private readonly _onControllerChanged = () => {
+  private readonly onControllerChanged = () => {
     if (this.mounted) this.setState();
   };
 
@@ -150,15 +150,15 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   override initState(): void {
     if (this.props.stateKey) this.props.stateKey.current = this;
-    this.readingController.addListener(this._onControllerChanged);
+    this.readingController.addListener(this.onControllerChanged);
     addPostFrameCallback(() => {
-      if (this.mounted) void this._loadExistingFilesDetails();
+      if (this.mounted) void this.loadExistingFilesDetails();
     });
   }
 
   override dispose(): void {
     if (this.props.stateKey?.current === this) this.props.stateKey.current = null;
-    this.readingController.removeListener(this._onControllerChanged);
+    this.readingController.removeListener(this.onControllerChanged);
     this.readingController.dispose();
     this.pageController.dispose();
   }
@@ -222,7 +222,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   /** The shown photo; every read also records it as the app's current reading file. */
   get currentFile(): ReadingFile | null {
     if (!this.mounted) return null;
-    const file = this.files[this._currentIndex];
+    const file = this.files[this.currentIndex];
     if (!file) return null;
     this.gm().currentReadingFile = file;
     return file;
@@ -233,18 +233,18 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   setActive(isActive: boolean): void {
-    if (isActive === this._isActive) return;
+    if (isActive === this.isActive) return;
     debugPrint(`ImageReadPage setActive: ${isActive}`);
-    this.setState(() => (this._isActive = isActive));
+    this.setState(() => (this.isActive = isActive));
   }
 
-  private async _loadExistingFilesDetails(): Promise<void> {
+  private async loadExistingFilesDetails(): Promise<void> {
     const files = this.files;
-    debugPrint(`_loadExistingFilesDetails files: ${files.length} current: ${this._currentIndex}`);
-    const file = files[this._currentIndex];
+    debugPrint(`_loadExistingFilesDetails files: ${files.length} current: ${this.currentIndex}`);
+    const file = files[this.currentIndex];
     if (!file) return;
     debugPrint(`Processing file id: ${file.id} url: ${file.url}`);
-    await this._fetchAndCacheResult(file.id);
+    await this.fetchAndCacheResult(file.id);
   }
 
   // ---- recognition results ---------------------------------------------------------------------
@@ -255,8 +255,8 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   /** The sentences of the shown photo's cached result; empty when there is none. */
-  _getCurrentSentences(): readonly OcrSentence[] {
-    const file = this.files[this._currentIndex];
+  getCurrentSentences(): readonly OcrSentence[] {
+    const file = this.files[this.currentIndex];
     if (!file || file.id <= 0) return [];
     return this.gm().fileDetailCache.get(this.resultKey(file.id))?.ocrResult?.sentences ?? [];
   }
@@ -266,7 +266,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
    * type, so one for the old type in flight does not swallow the forced fetch of a new type; an
    * answer is stored under the key it was asked for, whichever photo is shown when it arrives.
    */
-  async _fetchAndCacheResult(fileId: number, { forceRefresh = false } = {}): Promise<void> {
+  async fetchAndCacheResult(fileId: number, { forceRefresh = false } = {}): Promise<void> {
     if (fileId <= 0) {
       if (this.mounted) ToastUtils.show('文件ID无效，无法获取结果');
       return;
@@ -274,17 +274,17 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     const gm = this.gm();
     const type = gm.recognizeTypeDefault;
     const key = gm.getContentCacheKey(fileId, type);
-    if (this._loadingKeys.has(key)) {
+    if (this.loadingKeys.has(key)) {
       debugPrint(`Result for ${fileId} is already being fetched`);
       return;
     }
     if (forceRefresh) gm.fileDetailCache.delete(key);
     else if (gm.fileDetailCache.has(key)) {
       debugPrint(`Result for ${fileId} is cached`);
-      this._onSentencesShown(fileId);
+      this.onSentencesShown(fileId);
       return;
     }
-    this._loadingKeys.add(key);
+    this.loadingKeys.add(key);
     try {
       const answer = await this._fetchResult(fileId, type);
       if (!this.mounted) return;
@@ -292,7 +292,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         // A photo the backend cannot read stays unread: say so, or the page just shows no text.
         if (
           answer.response.numericCode === RECOGNITION_FAILED &&
-          this.files[this._currentIndex]?.id === fileId
+          this.files[this.currentIndex]?.id === fileId
         )
           ToastUtils.show(answer.response.message || '图片识别失败，请稍后重试');
         return;
@@ -305,13 +305,13 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       const stored = gm.cacheFileDetail(key, answer.json);
       if (this.mounted) {
         this.setState();
-        this._onSentencesShown(fileId);
+        this.onSentencesShown(fileId);
       }
       await stored;
     } catch (error) {
       LogManager.e(`Error fetching result for ${fileId}`, error);
     } finally {
-      this._loadingKeys.delete(key);
+      this.loadingKeys.delete(key);
     }
   }
 
@@ -320,20 +320,20 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
    * panel's caches) and fetch ahead the audio of the first sentence and of the one last selected
    * on this photo, so that a tap on either plays from the cache.
    */
-  _onSentencesShown(fileId: number): void {
-    if (!this.mounted || this.files[this._currentIndex]?.id !== fileId) return;
-    const sentences = this._getCurrentSentences();
+  onSentencesShown(fileId: number): void {
+    if (!this.mounted || this.files[this.currentIndex]?.id !== fileId) return;
+    const sentences = this.getCurrentSentences();
     if (sentences.length === 0) return;
-    if (!this._tapPrepared) {
-      this._tapPrepared = true;
+    if (!this.tapPrepared) {
+      this.tapPrepared = true;
       void this.readingController.prepare();
       this._openLookupCaches().catch((error: unknown) => {
         LogManager.w(`Error opening the lookup caches: ${String(error)}`);
       });
     }
     const key = this.resultKey(fileId);
-    if (this._prefetchedKeys.has(key)) return;
-    this._prefetchedKeys.add(key);
+    if (this.prefetchedKeys.has(key)) return;
+    this.prefetchedKeys.add(key);
     const first = sentences.find((s) => !shouldSkipProcessing(s.text));
     const ahead: _SpokenSentence[] = first
       ? [{ text: first.text, lang: first.lang === 'en' ? 'en' : 'zh' }]
@@ -345,15 +345,15 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   // ---- pager ---------------------------------------------------------------------------------
 
-  _onScaleChanged = (value: boolean): void => {
-    if (value !== this._isScaled) this.setState(() => (this._isScaled = value));
+  onScaleChanged = (value: boolean): void => {
+    if (value !== this.isScaled) this.setState(() => (this.isScaled = value));
   };
 
-  _clearSelection(): void {
+  clearSelection(): void {
     this.selection = null;
   }
 
-  _onPageChanged = async (index: number): Promise<void> => {
+  onPageChanged = async (index: number): Promise<void> => {
     try {
       await this.stopSpeak();
     } catch (error) {
@@ -368,27 +368,27 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     const file = files[index];
     this.gm().currentReadingFile = file;
     this.setState(() => {
-      this._currentIndex = index;
-      this._clearSelection();
+      this.currentIndex = index;
+      this.clearSelection();
       this.activeLoop = null;
-      this._loopRegionsLoaded = false;
+      this.loopRegionsLoaded = false;
     });
     this.logic.initReadingSettings();
-    void this._fetchAndCacheResult(file.id);
+    void this.fetchAndCacheResult(file.id);
   };
 
-  _onImageLoaded = (file: ReadingFile, index: number): void => {
-    if (index !== this._currentIndex) return;
-    if (file.id > 0 && !this._firstImageShown) {
-      this.setState(() => (this._firstImageShown = true));
-      this._checkGuide();
+  onImageLoaded = (file: ReadingFile, index: number): void => {
+    if (index !== this.currentIndex) return;
+    if (file.id > 0 && !this.firstImageShown) {
+      this.setState(() => (this.firstImageShown = true));
+      this.checkGuide();
     }
-    if (file.id > 0) void this._fetchAndCacheResult(file.id);
+    if (file.id > 0) void this.fetchAndCacheResult(file.id);
   };
 
-  _onImageError = (file: ReadingFile, index: number): void => {
-    if (index !== this._currentIndex) return;
-    if (file.id > 0 && !this._firstImageShown) this.setState(() => (this._firstImageShown = true));
+  onImageError = (file: ReadingFile, index: number): void => {
+    if (index !== this.currentIndex) return;
+    if (file.id > 0 && !this.firstImageShown) this.setState(() => (this.firstImageShown = true));
     debugPrint('onImageError for current page');
   };
 
@@ -399,25 +399,25 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       addPostFrameCallback(() => {
         if (!this.mounted || this.files.length === 0) return;
         const last = this.files.length - 1;
-        if (this.pageController.hasClients && this._currentIndex !== last)
+        if (this.pageController.hasClients && this.currentIndex !== last)
           this.pageController.jumpToPage(last);
-        void this._onPageChanged(last);
+        void this.onPageChanged(last);
       });
     });
   }
 
-  _onBottomPanelResize = (height: number): void => {
-    if (height !== this._bottomPanelHeight) this.setState(() => (this._bottomPanelHeight = height));
+  onBottomPanelResize = (height: number): void => {
+    if (height !== this.bottomPanelHeight) this.setState(() => (this.bottomPanelHeight = height));
   };
 
-  _onThumbnailTap = (index: number): void => {
+  onThumbnailTap = (index: number): void => {
     if (this.isEditMode) return;
     if (this.pageController.hasClients) this.pageController.jumpToPage(index);
   };
 
-  _onEditTap = (): void => this.photoEdit.onEditTap();
+  onEditTap = (): void => this.photoEdit.onEditTap();
 
-  _onAddTap = (): void => {
+  onAddTap = (): void => {
     if (!this.canEdit) return;
     if (this.isLoopSelectionMode) {
       ToastUtils.show('请先右上角退出，编辑模式哦！');
@@ -428,14 +428,14 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   // ---- guide ---------------------------------------------------------------------------------
 
-  _checkGuide(): void {
-    if (!this.gm().hasConfirmedReadGuideStep1) this.setState(() => (this._guideStep = 1));
+  checkGuide(): void {
+    if (!this.gm().hasConfirmedReadGuideStep1) this.setState(() => (this.guideStep = 1));
   }
 
-  _confirmGuide = (): void => {
+  confirmGuide = (): void => {
     const gm = this.gm();
-    const step = this._guideStep;
-    this.setState(() => (this._guideStep = 0));
+    const step = this.guideStep;
+    this.setState(() => (this.guideStep = 0));
     if (step === 1) void gm.confirmReadGuideStep1();
     else if (step === 2) void gm.confirmReadGuideStep2();
     else if (step === 3) void gm.confirmReadGuideStep3().then(() => gm.completeReadGuide());
@@ -443,7 +443,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   // ---- settings ------------------------------------------------------------------------------
 
-  _showBottomSettings(): void {
+  showBottomSettings(): void {
     if (this.currentFile === null || !this.navigator) return;
     const gm = this.gm();
     void showModalBottomSheet(this.navigator, {
@@ -463,29 +463,29 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   /** The settings sheet stored a new recognition type: fetch the shown photo's result anew. */
   _onRecognizeTypeChanged = async (): Promise<void> => {
-    this._loopRegionsLoaded = false;
-    this._pageLoopRegions.delete(this._currentIndex);
-    this.setState(() => this._clearSelection());
+    this.loopRegionsLoaded = false;
+    this.pageLoopRegions.delete(this.currentIndex);
+    this.setState(() => this.clearSelection());
     const file = this.currentFile;
-    if (file) await this._fetchAndCacheResult(file.id, { forceRefresh: true });
+    if (file) await this.fetchAndCacheResult(file.id, { forceRefresh: true });
   };
 
   // ---- tap to read ---------------------------------------------------------------------------
 
-  get _isPlaying(): boolean {
+  get isPlaying(): boolean {
     return this.readingController.isPlaying;
   }
 
-  _onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
+  onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
     await this.stopSpeak({ isAutoPlay });
     const request = this.readingController.requestId;
     setTimeout(() => {
       if (!this.mounted) return;
       // The step of a play mode is dropped when a stop or the user's tap came in its delay.
       if (isAutoPlay && this.readingController.requestId !== request) return;
-      const index = this._getCurrentSentences().findIndex((s) => s.id === sentence.id);
+      const index = this.getCurrentSentences().findIndex((s) => s.id === sentence.id);
       const gm = this.gm();
-      const file = this.files[this._currentIndex];
+      const file = this.files[this.currentIndex];
       if (file && file.id > 0 && !shouldSkipProcessing(sentence.text)) {
         _lastSelected.set(gm.getReadCacheId(file.id), {
           text: sentence.text,
@@ -495,15 +495,15 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       this.setState(() => {
         this.selection = { sentence, index, panelShown: true };
         this.endPhotoEdit();
-        if (!gm.hasConfirmedReadGuideStep2) this._guideStep = 2;
-        else if (!gm.hasConfirmedReadGuideStep3) this._guideStep = 3;
+        if (!gm.hasConfirmedReadGuideStep2) this.guideStep = 2;
+        else if (!gm.hasConfirmedReadGuideStep3) this.guideStep = 3;
       });
-      void this._speak(sentence.text, sentence.lang === 'en', { isAutoPlay });
+      void this.speak(sentence.text, sentence.lang === 'en', { isAutoPlay });
     }, TAP_DELAY_MS);
   };
 
   async stopSpeak({ isAutoPlay = false } = {}): Promise<void> {
-    this._stopRequested = true;
+    this.stopRequested = true;
     await this.readingController.stop();
     if (this.mounted) {
       this.setState(() => {
@@ -512,27 +512,27 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     }
   }
 
-  private _completionRules(outcome: UtteranceOutcome): void {
+  private completionRules(outcome: UtteranceOutcome): void {
     this.logic.handlePlaybackCompletion(
       () => {
-        if (this.selectedSentence) void this._onSentenceTap(this.selectedSentence, { isAutoPlay: true });
+        if (this.selectedSentence) void this.onSentenceTap(this.selectedSentence, { isAutoPlay: true });
       },
       () => {
         debugPrint('autoPlay next');
-        void this._playNextSentence({ isAutoPlay: true });
+        void this.playNextSentence({ isAutoPlay: true });
       },
-      { outcome, sequenceLength: this._getCurrentSentences().length },
+      { outcome, sequenceLength: this.getCurrentSentences().length },
     );
   }
 
-  async _speak(text: string, isEnglish: boolean, { isAutoPlay = false } = {}): Promise<void> {
-    this._stopRequested = false;
+  async speak(text: string, isEnglish: boolean, { isAutoPlay = false } = {}): Promise<void> {
+    this.stopRequested = false;
     if (shouldSkipProcessing(text)) {
       debugPrint('Skipping processing: text is empty or pure punctuation/spaces');
       if (this.mounted && this.paragraphs.isPlayingParagraph) {
         debugPrint('loop play next (empty skipped)');
         this.paragraphs.onLoopSentenceEnded('unplayable');
-      } else if (this.mounted) this._completionRules('unplayable');
+      } else if (this.mounted) this.completionRules('unplayable');
       return;
     }
     if (!this.selectedSentence) return;
@@ -543,7 +543,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         isAutoPlay,
         onStart: () => {
           debugPrint('onStart');
-          const sentences = this._getCurrentSentences();
+          const sentences = this.getCurrentSentences();
           const next = sentences[this.selectedIndex + 1];
           // In the next sentence's own language: a page alternates Chinese and English lines.
           if (this.selectedIndex >= 0 && next)
@@ -551,11 +551,11 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         },
         onCompletion: (outcome) => {
           debugPrint('onCompletion');
-          if (!this.mounted || this._stopRequested) return;
+          if (!this.mounted || this.stopRequested) return;
           if (this.paragraphs.isPlayingParagraph) {
             debugPrint('loop play next');
             this.paragraphs.onLoopSentenceEnded(outcome);
-          } else this._completionRules(outcome);
+          } else this.completionRules(outcome);
         },
       });
     } catch (error) {
@@ -564,80 +564,80 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     }
   }
 
-  async _playNextSentence({ isAutoPlay = false } = {}): Promise<void> {
+  async playNextSentence({ isAutoPlay = false } = {}): Promise<void> {
     const request = this.readingController.requestId;
     if (isAutoPlay) await new Promise((resolve) => setTimeout(resolve, COMPLETION_DELAY_MS));
     if (!this.mounted || this.readingController.requestId !== request) return;
-    const sentences = this._getCurrentSentences();
+    const sentences = this.getCurrentSentences();
     if (sentences.length === 0) return;
     const next = sentences[this.selectedIndex + 1];
-    if (next) await this._onSentenceTap(next, { isAutoPlay });
+    if (next) await this.onSentenceTap(next, { isAutoPlay });
     else await this.readingController.stop();
   }
 
-  _playPrevSentence = (): void => {
-    const prev = this._getCurrentSentences()[this.selectedIndex - 1];
-    if (this.selectedIndex - 1 >= 0 && prev) void this._onSentenceTap(prev);
+  playPrevSentence = (): void => {
+    const prev = this.getCurrentSentences()[this.selectedIndex - 1];
+    if (this.selectedIndex - 1 >= 0 && prev) void this.onSentenceTap(prev);
   };
 
-  _onPlayPause = (): void => {
-    if (this._isPlaying) {
+  onPlayPause = (): void => {
+    if (this.isPlaying) {
       void this.stopSpeak();
     } else if (this.selectedSentence) {
-      void this._speak(this.selectedSentence.text, this.selectedSentence.lang === 'en');
+      void this.speak(this.selectedSentence.text, this.selectedSentence.lang === 'en');
     }
   };
 
-  _onBackgroundTap = (): void => {
+  onBackgroundTap = (): void => {
     debugPrint('onBackgroundTap');
     if (this.selectedSentence === null && this.panelState !== 'detail') return;
     void this.stopSpeak();
     this.setState(() => {
       this.endPhotoEdit();
-      this._clearSelection();
+      this.clearSelection();
     });
   };
 
-  _onLoopModeChanged = (value: boolean): void => {
+  onLoopModeChanged = (value: boolean): void => {
     this.logic.toggleLoopMode(value, () => {
-      if (this.selectedSentence) void this._onSentenceTap(this.selectedSentence, { isAutoPlay: true });
+      if (this.selectedSentence) void this.onSentenceTap(this.selectedSentence, { isAutoPlay: true });
     });
   };
 
-  _onAutoPlayChanged = (value: boolean): void => {
-    this.logic.toggleAutoPlay(value, () => void this._playNextSentence({ isAutoPlay: true }));
+  onAutoPlayChanged = (value: boolean): void => {
+    this.logic.toggleAutoPlay(value, () => void this.playNextSentence({ isAutoPlay: true }));
   };
 
   // ---- paragraphs and the photo edit mode ------------------------------------------------------
 
   /** The rectangles of the shown photo's paragraphs, in photo pixels. */
-  get _loopRects(): readonly LoopRect[] {
+  get loopRects(): readonly LoopRect[] {
     return this.paragraphs.loopRects;
   }
 
   startLoopSelectionMode = (opts?: { showSelectorWhenHasParagraphs?: boolean }): void =>
     this.paragraphs.startLoopSelectionMode(opts);
   exitLoopSelectionMode = (): void => this.paragraphs.exitLoopSelectionMode();
-  _onLoopSelectionConfirm = (rect: LoopRect): void => this.paragraphs.onLoopSelectionConfirm(rect);
-  _onLoopSelectionCancel = (): void => this.paragraphs.onLoopSelectionCancel();
-  _onLoopOverlayTap = (index: number): void => this.paragraphs.onLoopOverlayTap(index);
-  _onLoopOverlayClose = (index: number): void => this.paragraphs.onLoopOverlayClose(index);
-  _loadLoopRegions = (): void => this.paragraphs.loadLoopRegions();
+  onLoopSelectionConfirm = (rect: LoopRect): void => this.paragraphs.onLoopSelectionConfirm(rect);
+  onLoopSelectionCancel = (): void => this.paragraphs.onLoopSelectionCancel();
+  onLoopOverlayTap = (index: number): void => this.paragraphs.onLoopOverlayTap(index);
+  onLoopOverlayClose = (index: number): void => this.paragraphs.onLoopOverlayClose(index);
+  loadLoopRegions = (): void => this.paragraphs.loadLoopRegions();
 
   /**
    * What restoring the shown photo's paragraphs waits for: the photo, its setting and its
    * recognition result. The view loads them again whenever one of these changes.
    */
   get loopRegionInputs(): readonly unknown[] {
-    const loaded = this._loopRegionsLoaded;
-    const file = loaded ? undefined : this.files[this._currentIndex];
+    const loaded = this.loopRegionsLoaded;
+    const file = loaded ? undefined : this.files[this.currentIndex];
     const gm = this.gm();
     const setting = file ? gm.fileSettingCache.get(gm.getReadCacheId(file.id)) : undefined;
     const result = file ? gm.fileDetailCache.get(this.resultKey(file.id)) : undefined;
     // Always as many entries: the view hands them to an effect as its dependencies.
     return [
       loaded,
-      this._currentIndex,
+      this.currentIndex,
       file,
       setting,
       setting?.isLoopMode,
@@ -646,10 +646,9 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       result,
     ];
   }
-  _onReorder = (oldIndex: number, gap: number): void => this.photoEdit.onReorder(oldIndex, gap);
-  _onDelete = (index: number): void => this.photoEdit.onDelete(index);
-  _onThumbnailLongPress = (): void => this.photoEdit.onThumbnailLongPress();
-  _updateCurrentSentenceText = (text: string): Promise<void> =>
-    this.photoEdit.updateCurrentSentenceText(text);
-  _onSentenceDelete = (sentence: OcrSentence): void => this.photoEdit.onSentenceDelete(sentence);
+  onReorder = (oldIndex: number, gap: number): void => this.photoEdit.onReorder(oldIndex, gap);
+  onDelete = (index: number): void => this.photoEdit.onDelete(index);
+  onThumbnailLongPress = (): void => this.photoEdit.onThumbnailLongPress();
+  updateCurrentSentenceText = (text: string): Promise<void> => this.photoEdit.updateCurrentSentenceText(text);
+  onSentenceDelete = (sentence: OcrSentence): void => this.photoEdit.onSentenceDelete(sentence);
 }

@@ -58,7 +58,7 @@ function openReading(readingId: number): TextReadPageState {
   page.mount(props);
   const speaker = new ScriptedSpeaker();
   const tab = new TextReadPageState({ speaker: () => speaker, toast: () => {} });
-  tab.mount({ stateKey: page._textPageKey });
+  tab.mount({ stateKey: page.textPageKey });
   opened.push({ page, tab });
   return tab;
 }

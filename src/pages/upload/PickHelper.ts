@@ -17,7 +17,7 @@ export class PickHelper {
     readingId: number,
   ): Promise<ReadingFile[] | null> {
     try {
-      const result = await PickHelper._pickAndNavigate(context, readingId);
+      const result = await PickHelper.pickAndNavigate(context, readingId);
       return result instanceof ReadingFile ? [result] : null;
     } catch (e) {
       debugPrint(`Pick error: ${String(e)}`);
@@ -25,7 +25,7 @@ export class PickHelper {
     }
   }
 
-  private static async _pickAndNavigate(context: CaptureContext, readingId: number): Promise<unknown> {
+  private static async pickAndNavigate(context: CaptureContext, readingId: number): Promise<unknown> {
     const path = await GalleryPicks.pick();
     if (path === null) return undefined;
     if (!context.mounted || !context.navigator) {

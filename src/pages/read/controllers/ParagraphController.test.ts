@@ -40,7 +40,7 @@ async function open(pages: Record<number, readonly PageSentence[]> = { 11: PAGE 
 
 async function draw(r: LoopRect): Promise<void> {
   tab.state.startLoopSelectionMode();
-  tab.state._onLoopSelectionConfirm(r);
+  tab.state.onLoopSelectionConfirm(r);
   await settle();
 }
 
@@ -68,31 +68,31 @@ describe('drawing paragraphs', () => {
     state.startLoopSelectionMode();
     expect([state.isLoopSelectionMode, state.isLoopSelecting]).toEqual([true, true]);
 
-    state._onLoopSelectionConfirm(rect(250, 0, 400, 100));
+    state.onLoopSelectionConfirm(rect(250, 0, 400, 100));
     expect(toasts).toEqual(['请拖动到有文字的地方~']);
     expect(state.isLoopSelecting).toBe(true);
 
-    state._onLoopSelectionConfirm(rect(0, 0, 300, 100));
+    state.onLoopSelectionConfirm(rect(0, 0, 300, 100));
     await settle();
     expect(state.isLoopSelecting).toBe(false);
     expect(toasts.at(-1)).toBe('段落已经选中，保存之后生效~');
-    expect(state._pageLoopRegions.get(0)![0].sentences.map((s) => s.id)).toEqual([1, 3]);
+    expect(state.pageLoopRegions.get(0)![0].sentences.map((s) => s.id)).toEqual([1, 3]);
     const stored = GlobalManager.instance.fileSettingCache.get(GlobalManager.instance.getReadCacheId(11));
     expect(stored?.loopRegions).toEqual(new Map([[0, [rect(0, 0, 300, 100)]]]));
 
     state.startLoopSelectionMode();
-    state._onLoopSelectionConfirm(rect(100, 90, 300, 400));
+    state.onLoopSelectionConfirm(rect(100, 90, 300, 400));
     expect(toasts.at(-1)).toBe('该位置已被选中过~~');
     expect(state.isLoopSelecting).toBe(true);
     // Touching the first one's bottom edge is no overlap.
-    state._onLoopSelectionConfirm(rect(0, 100, 300, 400));
-    expect(state._loopRects).toHaveLength(2);
+    state.onLoopSelectionConfirm(rect(0, 100, 300, 400));
+    expect(state.loopRects).toHaveLength(2);
   });
 
   it('refuses the 11th paragraph of a photo when opening the selector and when confirming', async () => {
     const { state } = await open({ 11: ROW });
     for (let i = 0; i < 10; i++) await draw(rect(0, 5 + 40 * i, 200, 35 + 40 * i));
-    expect(state._loopRects).toHaveLength(10);
+    expect(state.loopRects).toHaveLength(10);
 
     toasts.length = 0;
     state.startLoopSelectionMode();
@@ -101,10 +101,10 @@ describe('drawing paragraphs', () => {
 
     // A selector that is open anyway (opened before another page filled up) closes on confirm.
     state.mode = { kind: 'paragraphs', drawing: true };
-    state._onLoopSelectionConfirm(rect(0, 405, 200, 435));
+    state.onLoopSelectionConfirm(rect(0, 405, 200, 435));
     expect(toasts.at(-1)).toBe('最多只能添加10个段落~');
     expect(state.isLoopSelecting).toBe(false);
-    expect(state._loopRects).toHaveLength(10);
+    expect(state.loopRects).toHaveLength(10);
   });
 
   it('"合并段落" opens the selector only when the photo has no paragraph yet; "增加段落" always, unless open', async () => {
@@ -124,13 +124,10 @@ describe('drawing paragraphs', () => {
     await draw(rect(0, 0, 300, 100));
     state.unmount();
     const again = await open();
-    again.state._loadLoopRegions();
+    again.state.loadLoopRegions();
     await settle();
-    expect(again.state._loopRects).toEqual([rect(0, 0, 300, 100)]);
-    expect(again.state._pageLoopRegions.get(0)![0].sentences.map((s) => s.text)).toEqual([
-      'First.',
-      'Third.',
-    ]);
+    expect(again.state.loopRects).toEqual([rect(0, 0, 300, 100)]);
+    expect(again.state.pageLoopRegions.get(0)![0].sentences.map((s) => s.text)).toEqual(['First.', 'Third.']);
   });
 });
 
@@ -140,7 +137,7 @@ describe('playing a paragraph', () => {
     await draw(rect(0, 0, 300, 100));
     state.exitLoopSelectionMode();
 
-    state._onLoopOverlayTap(0);
+    state.onLoopOverlayTap(0);
     await settle(20);
     expect(speaker.texts).toEqual(['First.']);
     speaker.finish();
@@ -152,7 +149,7 @@ describe('playing a paragraph', () => {
     expect(state.isLoopPlaying).toBe(false);
 
     await setLoop(true);
-    state._onLoopOverlayTap(0);
+    state.onLoopOverlayTap(0);
     await settle(20);
     for (let i = 0; i < 3; i++) {
       speaker.finish();
@@ -172,8 +169,8 @@ describe('playing a paragraph', () => {
     await draw(rect(0, 0, 200, 100));
     state.exitLoopSelectionMode();
     await setLoop(true);
-    const select = vi.spyOn(state, '_onSentenceTap');
-    state._onLoopOverlayTap(0);
+    const select = vi.spyOn(state, 'onSentenceTap');
+    state.onLoopOverlayTap(0);
     await settle(5000);
     expect(speaker.texts).toEqual([]);
     expect(state.isLoopPlaying).toBe(false);
@@ -185,18 +182,18 @@ describe('playing a paragraph', () => {
     await draw(rect(0, 0, 300, 100));
     await draw(rect(0, 290, 300, 340));
     state.exitLoopSelectionMode();
-    state._onLoopOverlayTap(1);
+    state.onLoopOverlayTap(1);
     await settle(20);
     expect(state.readingController.isPlaying).toBe(true);
 
-    state._onLoopOverlayClose(0);
+    state.onLoopOverlayClose(0);
     await settle();
     expect(state.activeLoopIndex).toBe(0);
     expect(state.readingController.isPlaying).toBe(true);
-    state._onLoopOverlayClose(0);
+    state.onLoopOverlayClose(0);
     await settle();
     expect(state.readingController.isPlaying).toBe(false);
-    expect([state.isLoopPlaying, state.activeLoopIndex, state._pageLoopRegions.has(0)]).toEqual([
+    expect([state.isLoopPlaying, state.activeLoopIndex, state.pageLoopRegions.has(0)]).toEqual([
       false,
       null,
       false,

@@ -16,13 +16,13 @@ import { byId, judgeParagraph, sentencesIn, storedRectsOf } from '@/pages/read/c
  */
 export class ParagraphController {
   /** Paragraph sentences in a row that ended without a sound. */
-  private _silentRun = 0;
+  private silentRun = 0;
 
   constructor(private readonly page: ImageReadPageState) {}
 
   /** The shown photo's paragraphs. */
   get loopStates(): readonly LoopRegion[] {
-    return this.page._pageLoopRegions.get(this.page._currentIndex) ?? [];
+    return this.page.pageLoopRegions.get(this.page.currentIndex) ?? [];
   }
 
   get loopRects(): readonly LoopRect[] {
@@ -86,7 +86,7 @@ export class ParagraphController {
   /** The selector's "确定", with the rectangle in photo pixels. */
   onLoopSelectionConfirm(rect: LoopRect): void {
     const page = this.page;
-    const verdict = judgeParagraph(rect, this.loopRects, page._getCurrentSentences());
+    const verdict = judgeParagraph(rect, this.loopRects, page.getCurrentSentences());
     switch (verdict.kind) {
       case 'limit':
         this.setLoopSelecting(false);
@@ -102,10 +102,10 @@ export class ParagraphController {
         break;
     }
     this.setLoopSelecting(false);
-    const index = page._currentIndex;
+    const index = page.currentIndex;
     const list = [...this.loopStates, new LoopRegion(rect, verdict.sentences)];
     page.setState(() => {
-      page._pageLoopRegions.set(index, list);
+      page.pageLoopRegions.set(index, list);
       page.activeLoop = { index: list.length - 1, playing: false };
     });
     ToastUtils.show('段落已经选中，保存之后生效~');
@@ -129,8 +129,8 @@ export class ParagraphController {
         wasActive || active === null || !page.activeLoop
           ? null
           : { ...page.activeLoop, index: active > index ? active - 1 : active };
-      if (list.length > 0) page._pageLoopRegions.set(page._currentIndex, list);
-      else page._pageLoopRegions.delete(page._currentIndex);
+      if (list.length > 0) page.pageLoopRegions.set(page.currentIndex, list);
+      else page.pageLoopRegions.delete(page.currentIndex);
     });
     if (wasActive) void page.stopSpeak();
     void this.saveLoopRegions();
@@ -143,14 +143,14 @@ export class ParagraphController {
   async saveLoopRegions(): Promise<void> {
     const rects = this.loopRects;
     const map = new Map<number, readonly LoopRect[]>();
-    if (rects.length > 0) map.set(this.page._currentIndex, rects);
+    if (rects.length > 0) map.set(this.page.currentIndex, rects);
     await this.page.logic.saveReadingSettings({ loopRegions: map });
   }
 
   /** Restores the shown photo's paragraphs once its setting and its recognition result are there. */
   loadLoopRegions(): void {
     const page = this.page;
-    if (page._loopRegionsLoaded) return;
+    if (page.loopRegionsLoaded) return;
     const file = page.currentFile;
     if (!file) return;
     const gm = page.gm();
@@ -158,20 +158,20 @@ export class ParagraphController {
     if ((setting?.isLoopMode ?? false) !== page.logic.isLoopMode) page.logic.initReadingSettings();
     if (!setting) return;
     if (setting.loopRegions.size === 0) {
-      page._loopRegionsLoaded = true;
+      page.loopRegionsLoaded = true;
       return;
     }
     if (!gm.fileDetailCache.get(page.resultKey(file.id))) return;
-    const index = page._currentIndex;
-    const sentences = page._getCurrentSentences();
+    const index = page.currentIndex;
+    const sentences = page.getCurrentSentences();
     const restored = storedRectsOf(setting.loopRegions, index)
       .map((rect) => new LoopRegion(rect, sentencesIn(rect, sentences)))
       .filter((r) => r.sentences.length > 0);
     addPostFrameCallback(() => {
-      if (!page.mounted || page._loopRegionsLoaded || page._currentIndex !== index) return;
+      if (!page.mounted || page.loopRegionsLoaded || page.currentIndex !== index) return;
       page.setState(() => {
-        if (restored.length > 0) page._pageLoopRegions.set(index, restored);
-        page._loopRegionsLoaded = true;
+        if (restored.length > 0) page.pageLoopRegions.set(index, restored);
+        page.loopRegionsLoaded = true;
       });
     });
   }
@@ -185,21 +185,21 @@ export class ParagraphController {
     if (index < 0 || index >= states.length) return;
     const sentences = [...states[index].sentences].sort(byId);
     if (sentences.length === 0) return;
-    this._silentRun = 0;
+    this.silentRun = 0;
     page.setState(() => {
       page.activeLoop = { index, playing: true };
     });
-    void page._onSentenceTap(sentences[0], { isAutoPlay: true });
+    void page.onSentenceTap(sentences[0], { isAutoPlay: true });
   }
 
   /** A paragraph sentence ended (`spoken`) or could not be heard (`unplayable`). */
   onLoopSentenceEnded(outcome: UtteranceOutcome): void {
-    this._silentRun = outcome === 'unplayable' ? this._silentRun + 1 : 0;
+    this.silentRun = outcome === 'unplayable' ? this.silentRun + 1 : 0;
     // A paragraph none of whose sentences makes a sound would otherwise go round for ever.
-    if (this._silentRun > 0 && this._silentRun >= this.activeLoopSentences.length) {
+    if (this.silentRun > 0 && this.silentRun >= this.activeLoopSentences.length) {
       debugPrint('paragraph has no playable sentence; stopped');
-      this._silentRun = 0;
-      this._endLoopPlaying();
+      this.silentRun = 0;
+      this.endLoopPlaying();
       void this.page.readingController.stop();
       return;
     }
@@ -210,7 +210,7 @@ export class ParagraphController {
     const page = this.page;
     const sentences = this.activeLoopSentences;
     if (sentences.length === 0) {
-      this._endLoopPlaying();
+      this.endLoopPlaying();
       return;
     }
     const selectedId = page.selectedSentence?.id;
@@ -219,16 +219,16 @@ export class ParagraphController {
     if (position >= 0 && position < sentences.length - 1) next = sentences[position + 1];
     else if (position >= 0 && page.logic.isLoopMode) next = sentences[0];
     if (!next) {
-      this._endLoopPlaying();
+      this.endLoopPlaying();
       return;
     }
     const target = next;
     setTimeout(() => {
-      if (page.mounted && page.isLoopPlaying) void page._onSentenceTap(target, { isAutoPlay: true });
+      if (page.mounted && page.isLoopPlaying) void page.onSentenceTap(target, { isAutoPlay: true });
     }, COMPLETION_DELAY_MS);
   }
 
-  private _endLoopPlaying(): void {
+  private endLoopPlaying(): void {
     this.page.setState(() => this.page.stopLoopPlaying());
   }
 }

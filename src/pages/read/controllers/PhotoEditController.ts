@@ -37,9 +37,9 @@ const OK = 1000;
  */
 export class PhotoEditController {
   /** Reorders and deletes sent and not yet answered. */
-  private _pending = 0;
+  private pending = 0;
   /** One of them failed: once all have answered, the page takes the backend's order. */
-  private _failedSincePending = false;
+  private failedSincePending = false;
 
   constructor(
     private readonly page: ImageReadPageState,
@@ -90,11 +90,11 @@ export class PhotoEditController {
     const newIndex = Math.min(dropTarget(oldIndex, gap), files.length - 1);
     if (newIndex === oldIndex) return;
     const file = files[oldIndex];
-    this._move(oldIndex, newIndex);
-    void this._track(this._postReorder(file, oldIndex, newIndex, page.props.provider.readingId));
+    this.move(oldIndex, newIndex);
+    void this.track(this.postReorder(file, oldIndex, newIndex, page.props.provider.readingId));
   }
 
-  private async _postReorder(
+  private async postReorder(
     file: ReadingFile,
     oldIndex: number,
     newIndex: number,
@@ -115,51 +115,51 @@ export class PhotoEditController {
     // The backend kept its order: so must the page, or the next opening shows another one. With
     // other edits under way this index may be stale; `_track` then fetches the backend's order.
     const at = this.page.files.indexOf(file);
-    if (at >= 0) this._move(at, Math.min(oldIndex, this.page.files.length - 1));
+    if (at >= 0) this.move(at, Math.min(oldIndex, this.page.files.length - 1));
     ToastUtils.show(response?.message || '调整顺序失败，请稍后重试');
     return false;
   }
 
   /** Counts an edit in flight; after a failure, the last answer brings the backend's order. */
-  private async _track(edit: Promise<boolean>): Promise<void> {
-    this._pending++;
-    const ok = await edit.finally(() => this._pending--);
-    if (!ok) this._failedSincePending = true;
-    if (this._pending > 0 || !this._failedSincePending) return;
-    this._failedSincePending = false;
-    await this._takeBackendOrder();
+  private async track(edit: Promise<boolean>): Promise<void> {
+    this.pending++;
+    const ok = await edit.finally(() => this.pending--);
+    if (!ok) this.failedSincePending = true;
+    if (this.pending > 0 || !this.failedSincePending) return;
+    this.failedSincePending = false;
+    await this.takeBackendOrder();
   }
 
-  private async _takeBackendOrder(): Promise<void> {
+  private async takeBackendOrder(): Promise<void> {
     const page = this.page;
     const readingId = page.props.provider.readingId;
     if (readingId <= 0 || !page.mounted) return;
     const group = await page.gm().fetchReadingGroupDetail(readingId);
     // A newer edit started meanwhile: its own answer decides again.
-    if (!group || !page.mounted || this._pending > 0 || group.fileList.length === 0) return;
+    if (!group || !page.mounted || this.pending > 0 || group.fileList.length === 0) return;
     const local = new Map(page.files.map((f) => [f.id, f]));
     const files = group.fileList.map((f) => local.get(f.id) ?? f);
     if (files.length === page.files.length && files.every((f, i) => f === page.files[i])) return;
-    const shown = page.files[page._currentIndex];
+    const shown = page.files[page.currentIndex];
     const newIndexOf = new Map(files.map((f, i) => [f, i]));
-    const regions = remapPositions(page._pageLoopRegions, (i) => {
+    const regions = remapPositions(page.pageLoopRegions, (i) => {
       const file = page.files[i];
       return file ? (newIndexOf.get(file) ?? null) : null;
     });
     page.props.provider.setFiles(files);
     const at = shown ? newIndexOf.get(shown) : undefined;
-    this._replaceShown(regions, at ?? Math.min(page._currentIndex, files.length - 1), shown);
+    this.replaceShown(regions, at ?? Math.min(page.currentIndex, files.length - 1), shown);
   }
 
   /** Moves a photo with its paragraphs, keeping the shown photo on screen. */
-  private _move(from: number, to: number): void {
+  private move(from: number, to: number): void {
     const page = this.page;
     page.props.provider.setFiles(moveItem(page.files, from, to));
-    const moved = remapPositions(page._pageLoopRegions, (i) => indexAfterMove(i, from, to));
+    const moved = remapPositions(page.pageLoopRegions, (i) => indexAfterMove(i, from, to));
     page.setState(() => {
-      page._pageLoopRegions.clear();
-      for (const [i, regions] of moved) page._pageLoopRegions.set(i, regions);
-      page._currentIndex = indexAfterMove(page._currentIndex, from, to);
+      page.pageLoopRegions.clear();
+      for (const [i, regions] of moved) page.pageLoopRegions.set(i, regions);
+      page.currentIndex = indexAfterMove(page.currentIndex, from, to);
     });
   }
 
@@ -198,11 +198,11 @@ export class PhotoEditController {
     }
     const file = files[index];
     if (!file) return;
-    this._remove(index);
-    void this._track(this._postDelete(file, index));
+    this.remove(index);
+    void this.track(this.postDelete(file, index));
   }
 
-  private async _postDelete(file: ReadingFile, index: number): Promise<boolean> {
+  private async postDelete(file: ReadingFile, index: number): Promise<boolean> {
     let response: ApiResponse | null = null;
     try {
       response = await this.api.deleteFile(file.id);
@@ -213,44 +213,44 @@ export class PhotoEditController {
     if (response?.numericCode === OK) return true;
     debugPrint(`file_delete refused: ${response?.code ?? 'no answer'}`);
     if (!this.page.mounted) return false;
-    if (!this.page.files.includes(file)) this._insert(Math.min(index, this.page.files.length), file);
+    if (!this.page.files.includes(file)) this.insert(Math.min(index, this.page.files.length), file);
     ToastUtils.show(response?.message || '删除图片失败，请稍后重试');
     return false;
   }
 
-  private _remove(index: number): void {
+  private remove(index: number): void {
     const page = this.page;
-    const shown = page.files[page._currentIndex];
+    const shown = page.files[page.currentIndex];
     const files = page.files.filter((_, i) => i !== index);
     page.props.provider.setFiles(files);
-    const kept = remapPositions(page._pageLoopRegions, (i) => (i === index ? null : i > index ? i - 1 : i));
-    const current = indexAfterDelete(page._currentIndex, index, files.length);
-    this._replaceShown(kept, current, shown);
+    const kept = remapPositions(page.pageLoopRegions, (i) => (i === index ? null : i > index ? i - 1 : i));
+    const current = indexAfterDelete(page.currentIndex, index, files.length);
+    this.replaceShown(kept, current, shown);
   }
 
-  private _insert(index: number, file: ReadingFile): void {
+  private insert(index: number, file: ReadingFile): void {
     const page = this.page;
-    const shown = page.files[page._currentIndex];
+    const shown = page.files[page.currentIndex];
     const files = [...page.files];
     files.splice(index, 0, file);
     page.props.provider.setFiles(files);
-    const shifted = remapPositions(page._pageLoopRegions, (i) => indexAfterInsert(i, index));
-    this._replaceShown(shifted, indexAfterInsert(page._currentIndex, index), shown);
+    const shifted = remapPositions(page.pageLoopRegions, (i) => indexAfterInsert(i, index));
+    this.replaceShown(shifted, indexAfterInsert(page.currentIndex, index), shown);
   }
 
-  private _replaceShown(
+  private replaceShown(
     regions: Map<number, LoopRegion[]>,
     current: number,
     shown: ReadingFile | undefined,
   ): void {
     const page = this.page;
     page.setState(() => {
-      page._pageLoopRegions.clear();
-      for (const [i, r] of regions) page._pageLoopRegions.set(i, r);
-      page._currentIndex = current;
+      page.pageLoopRegions.clear();
+      for (const [i, r] of regions) page.pageLoopRegions.set(i, r);
+      page.currentIndex = current;
     });
     // Another photo in the shown place: it starts fresh, as after a swipe to it.
-    if (page.files[current] !== shown) void page._onPageChanged(current);
+    if (page.files[current] !== shown) void page.onPageChanged(current);
   }
 
   // ---- corrections of the recognition result -------------------------------------------------
@@ -281,7 +281,7 @@ export class PhotoEditController {
   /** The delete badge of a sentence in edit mode. */
   onSentenceDelete(sentence: OcrSentence): void {
     const page = this.page;
-    const file = page.files[page._currentIndex];
+    const file = page.files[page.currentIndex];
     if (!file) return;
     const gm = page.gm();
     const key = page.resultKey(file.id);
@@ -292,7 +292,7 @@ export class PhotoEditController {
     // The memory cache takes the record at once; the file follows.
     void gm.cacheFileDetail(key, { ...edited.toJson() });
     page.setState(() => {
-      if (page.selectedSentence?.id === sentence.id) page._clearSelection();
+      if (page.selectedSentence?.id === sentence.id) page.clearSelection();
     });
   }
 }

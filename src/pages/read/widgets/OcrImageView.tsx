@@ -34,7 +34,7 @@ export function OcrImageView(props: OcrImageViewProps) {
   }, [state]);
 
   useLayoutEffect(() => {
-    state._syncResultWait();
+    state.syncResultWait();
     state.applyTouchAction();
   });
 
@@ -42,14 +42,14 @@ export function OcrImageView(props: OcrImageViewProps) {
   const rootClass = `${styles.view} ${editing ? styles.dimmedView : ''}`;
 
   let body: ReactNode;
-  const layout = state._layout();
-  const image = state._image;
-  if (state._loadFailed) {
+  const layout = state.layout();
+  const image = state.image;
+  if (state.loadFailed) {
     body = (
       <div className={styles.centered}>
         <_BrokenImageIcon />
         <span className={styles.errorText}>图片加载失败</span>
-        <button type="button" className={styles.retry} onClick={state._retry}>
+        <button type="button" className={styles.retry} onClick={state.retry}>
           重试
         </button>
       </div>
@@ -99,9 +99,9 @@ function _Photo({
   image: LoadedPhoto;
   layout: PhotoLayout;
 }) {
-  const detail = state._detail(props);
+  const detail = state.detail(props);
   const sentences = detail?.ocrResult?.sentences ?? NO_SENTENCES;
-  const selectedId = state._selectedId(props);
+  const selectedId = state.selectedId(props);
   const s = layout.scale;
   const editing = !!props.isLoopSelectionMode;
   const marks = detail
@@ -144,14 +144,14 @@ function _Photo({
             onClose={props.onLoopOverlayClose}
           />
         ))}
-        {pending && !state._resultWaitExpired && (
+        {pending && !state.resultWaitExpired && (
           <div className={styles.resultMask}>
             <LoadingSpinner label="识别中" />
           </div>
         )}
-        {props.isLoopSelecting && state._viewSize && (
+        {props.isLoopSelecting && state.viewSize && (
           <ResizableOverlay
-            viewSize={state._viewSize}
+            viewSize={state.viewSize}
             onCancel={() => props.onLoopSelectionCancel?.()}
             onConfirm={(sel) =>
               props.onLoopSelectionConfirm?.({

@@ -142,149 +142,149 @@ async function _decodePhoto(source: _PhotoSource): Promise<LoadedPhoto> {
 const _errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 export class OcrImageViewState extends PageState<OcrImageViewProps> {
-  _image: LoadedPhoto | null = null;
-  _loadFailed = false;
-  _lastTappedSentenceId: number | null = null;
-  readonly _transformationController = new TransformationController();
-  _pointerCount = 0;
-  _isZoomed = false;
-  _currentImageSource: string | null = null;
-  _imageLoadTimer: ReturnType<typeof setTimeout> | null = null;
-  _resultWaitTimer: ReturnType<typeof setTimeout> | null = null;
-  _resultWaitExpired = false;
-  _resetAnimation: MatrixAnimation | null = null;
+  image: LoadedPhoto | null = null;
+  loadFailed = false;
+  lastTappedSentenceId: number | null = null;
+  readonly transformationController = new TransformationController();
+  pointerCount = 0;
+  isZoomed = false;
+  currentImageSource: string | null = null;
+  imageLoadTimer: ReturnType<typeof setTimeout> | null = null;
+  resultWaitTimer: ReturnType<typeof setTimeout> | null = null;
+  resultWaitExpired = false;
+  resetAnimation: MatrixAnimation | null = null;
   /** Grows with every load; an answer for an older one is dropped. */
-  private _loadToken = 0;
-  private _loading = false;
-  _viewSize: Size | null = null;
+  private loadToken = 0;
+  private loading = false;
+  viewSize: Size | null = null;
   /** The view's top left in client coordinates, taken when a gesture begins. */
-  private _origin: Point = { x: 0, y: 0 };
+  private origin: Point = { x: 0, y: 0 };
   /** The last value handed to `onScaleChanged` for a matrix change; repeats are not sent. */
-  private _reportedScale: boolean | null = null;
-  private _root: HTMLElement | null = null;
+  private reportedScale: boolean | null = null;
+  private root: HTMLElement | null = null;
   private _content: HTMLElement | null = null;
-  private _resizeObserver: ResizeObserver | null = null;
+  private resizeObserver: ResizeObserver | null = null;
 
   readonly recognizer = new ZoomPanRecognizer({
-    controller: this._transformationController,
+    controller: this.transformationController,
     minScale: MIN_ZOOM,
     maxScale: MAX_ZOOM,
-    enabled: () => !this.props.isLoopSelecting && this._layout() !== null,
+    enabled: () => !this.props.isLoopSelecting && this.layout() !== null,
     bounds: () => {
-      const layout = this._layout();
+      const layout = this.layout();
       return {
-        viewport: this._viewSize ?? { width: 0, height: 0 },
+        viewport: this.viewSize ?? { width: 0, height: 0 },
         content: { width: layout?.contentWidth ?? 0, height: layout?.contentHeight ?? 0 },
       };
     },
     onTap: (point, target) => {
       // Buttons on the photo (paragraph boxes, badges) take their own taps.
       if (target instanceof Element && target.closest('button')) return;
-      this._handleTap(this._transformationController.toContent(point.x, point.y));
+      this.handleTap(this.transformationController.toContent(point.x, point.y));
     },
-    onInteractionStart: () => this._capturePointers(),
-    onInteractionEnd: () => this._settle(),
+    onInteractionStart: () => this.capturePointers(),
+    onInteractionEnd: () => this.settle(),
   });
 
   override initState(): void {
-    this._transformationController.addListener(this._onTransformationChange);
+    this.transformationController.addListener(this.onTransformationChange);
   }
 
   override didChangeDependencies(): void {
-    this._loadImage();
+    this.loadImage();
   }
 
   override didUpdateProps(old: OcrImageViewProps): void {
     const p = this.props;
     if ((p.localImagePath ?? null) !== (old.localImagePath ?? null) || p.file.url !== old.file.url) {
-      this._loadImage();
-    } else if (this._image && p.file.id !== old.file.id && p.file.id > 0) {
+      this.loadImage();
+    } else if (this.image && p.file.id !== old.file.id && p.file.id > 0) {
       // The photo tab fetches a page's result when told its photo is shown.
       addPostFrameCallback(() => {
-        if (this.mounted && this._image) this.props.onImageLoaded?.(this._image);
+        if (this.mounted && this.image) this.props.onImageLoaded?.(this.image);
       });
     }
     if (p.isLoopSelecting && !old.isLoopSelecting) {
       addPostFrameCallback(() => {
-        if (this.mounted) this._resetScale();
+        if (this.mounted) this.resetScale();
       });
     }
   }
 
   override dispose(): void {
-    this._clearImageLoadTimer();
-    if (this._resultWaitTimer) clearTimeout(this._resultWaitTimer);
-    this._resultWaitTimer = null;
-    this._loadToken++;
-    this._resetAnimation?.stop();
-    this._resetAnimation = null;
+    this.clearImageLoadTimer();
+    if (this.resultWaitTimer) clearTimeout(this.resultWaitTimer);
+    this.resultWaitTimer = null;
+    this.loadToken++;
+    this.resetAnimation?.stop();
+    this.resetAnimation = null;
     this.recognizer.reset();
-    this._transformationController.removeListener(this._onTransformationChange);
-    this._transformationController.dispose();
-    this._resizeObserver?.disconnect();
-    this._resizeObserver = null;
-    this._root?.removeEventListener('pointermove', this._onPointerMove);
-    this._image?.release();
-    this._image = null;
+    this.transformationController.removeListener(this.onTransformationChange);
+    this.transformationController.dispose();
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    this.root?.removeEventListener('pointermove', this.onPointerMove);
+    this.image?.release();
+    this.image = null;
   }
 
   // ---- photo -------------------------------------------------------------------------------
 
-  _loadImage(): void {
+  loadImage(): void {
     const source = _photoSource(this.props);
     const text = source?.text ?? '';
-    if (text === this._currentImageSource && !this._loadFailed && (this._image || this._loading)) return;
-    if (text !== this._currentImageSource && this._image) {
+    if (text === this.currentImageSource && !this.loadFailed && (this.image || this.loading)) return;
+    if (text !== this.currentImageSource && this.image) {
       // Another photo: the old one's size would misplace the new result's marks.
-      this._image.release();
-      this._image = null;
+      this.image.release();
+      this.image = null;
     }
-    this._currentImageSource = text;
-    this._loadFailed = false;
-    this._clearImageLoadTimer();
-    const token = ++this._loadToken;
+    this.currentImageSource = text;
+    this.loadFailed = false;
+    this.clearImageLoadTimer();
+    const token = ++this.loadToken;
     if (!source) {
-      this._loading = false;
+      this.loading = false;
       debugPrint('Image provider is null (path invalid?)');
       if (!this.mounted) return;
-      this.setState(() => (this._loadFailed = true));
+      this.setState(() => (this.loadFailed = true));
       this.props.onImageError?.();
       return;
     }
-    this._loading = true;
-    this._imageLoadTimer = setTimeout(() => {
-      this._imageLoadTimer = null;
-      if (!this.mounted || this._image || token !== this._loadToken) return;
+    this.loading = true;
+    this.imageLoadTimer = setTimeout(() => {
+      this.imageLoadTimer = null;
+      if (!this.mounted || this.image || token !== this.loadToken) return;
       debugPrint(`Image load timeout: ${source.text}`);
-      this.setState(() => (this._loadFailed = true));
+      this.setState(() => (this.loadFailed = true));
       this.props.onImageError?.();
     }, IMAGE_LOAD_TIMEOUT_MS);
     _decodePhoto(source).then(
       (photo) => {
-        if (token !== this._loadToken || !this.mounted) {
+        if (token !== this.loadToken || !this.mounted) {
           photo.release();
           return;
         }
-        this._loading = false;
-        this._clearImageLoadTimer();
+        this.loading = false;
+        this.clearImageLoadTimer();
         this.setState(() => {
-          this._image?.release();
-          this._image = photo;
-          this._loadFailed = false;
+          this.image?.release();
+          this.image = photo;
+          this.loadFailed = false;
         });
         addPostFrameCallback(() => {
-          if (this.mounted && this._image === photo) this.props.onImageLoaded?.(photo);
+          if (this.mounted && this.image === photo) this.props.onImageLoaded?.(photo);
         });
       },
       (error: unknown) => {
-        if (token !== this._loadToken) return;
-        this._loading = false;
-        this._clearImageLoadTimer();
+        if (token !== this.loadToken) return;
+        this.loading = false;
+        this.clearImageLoadTimer();
         debugPrint(
           `Image loading failed: ${_errorText(error)}\n${error instanceof Error ? error.stack : ''}`,
         );
         if (!this.mounted) return;
-        this.setState(() => (this._loadFailed = true));
+        this.setState(() => (this.loadFailed = true));
         addPostFrameCallback(() => {
           if (this.mounted) this.props.onImageError?.();
         });
@@ -292,14 +292,14 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
     );
   }
 
-  _retry = (): void => {
-    this._currentImageSource = null;
-    this._loadImage();
+  retry = (): void => {
+    this.currentImageSource = null;
+    this.loadImage();
   };
 
-  private _clearImageLoadTimer(): void {
-    if (this._imageLoadTimer) clearTimeout(this._imageLoadTimer);
-    this._imageLoadTimer = null;
+  private clearImageLoadTimer(): void {
+    if (this.imageLoadTimer) clearTimeout(this.imageLoadTimer);
+    this.imageLoadTimer = null;
   }
 
   // ---- result ------------------------------------------------------------------------------
@@ -308,73 +308,73 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
    * The page's cached recognition record, looked up anew on every build and tap. A build passes
    * its own props: `this.props` catches up only after the render.
    */
-  _detail(props: OcrImageViewProps = this.props): FileDetail | null {
+  detail(props: OcrImageViewProps = this.props): FileDetail | null {
     const gm = GlobalManager.instance;
     const key = gm.getContentCacheKey(props.file.id, gm.recognizeTypeDefault);
     return gm.fileDetailCache.get(key) ?? null;
   }
 
   /** After every build: a page without its result gets the mask for at most 15 s. */
-  _syncResultWait(): void {
-    const pending = this.props.file.id > 0 && this._detail() === null;
+  syncResultWait(): void {
+    const pending = this.props.file.id > 0 && this.detail() === null;
     if (!pending) {
-      if (this._resultWaitTimer) clearTimeout(this._resultWaitTimer);
-      this._resultWaitTimer = null;
-      this._resultWaitExpired = false;
+      if (this.resultWaitTimer) clearTimeout(this.resultWaitTimer);
+      this.resultWaitTimer = null;
+      this.resultWaitExpired = false;
       return;
     }
-    if (this._resultWaitExpired || this._resultWaitTimer) return;
-    this._resultWaitTimer = setTimeout(() => {
-      if (this.mounted) this.setState(() => (this._resultWaitExpired = true));
+    if (this.resultWaitExpired || this.resultWaitTimer) return;
+    this.resultWaitTimer = setTimeout(() => {
+      if (this.mounted) this.setState(() => (this.resultWaitExpired = true));
     }, RESULT_WAIT_MS);
   }
 
-  _layout(): PhotoLayout | null {
-    if (!this._image || !this._viewSize) return null;
-    return layoutPhoto(this._viewSize.width, this._image.width, this._image.height);
+  layout(): PhotoLayout | null {
+    if (!this.image || !this.viewSize) return null;
+    return layoutPhoto(this.viewSize.width, this.image.width, this.image.height);
   }
 
-  _selectedId(props: OcrImageViewProps): number | null {
-    return props.selectedSentenceId ?? this._lastTappedSentenceId;
+  selectedId(props: OcrImageViewProps): number | null {
+    return props.selectedSentenceId ?? this.lastTappedSentenceId;
   }
 
   // ---- taps --------------------------------------------------------------------------------
 
   /** `p`: a point of the padded content, unzoomed layout pixels. */
-  _handleTap(p: Point): void {
+  handleTap(p: Point): void {
     if (this.props.isLoopSelecting || this.props.isLoopSelectionMode) return;
-    const detail = this._detail();
-    const layout = this._layout();
+    const detail = this.detail();
+    const layout = this.layout();
     if (!detail || !layout) return;
     const hit = hitTestSentence(detail.ocrResult?.sentences ?? NO_SENTENCES, p, layout.scale);
     if (hit) {
       debugPrint(`Selected Sentence: ${hit.text}`);
       this.props.onSentenceTap?.(hit, { isAutoPlay: false });
-      this.setState(() => (this._lastTappedSentenceId = hit.id));
+      this.setState(() => (this.lastTappedSentenceId = hit.id));
     } else {
-      this.setState(() => (this._lastTappedSentenceId = null));
+      this.setState(() => (this.lastTappedSentenceId = null));
       this.props.onBackgroundTap?.();
     }
   }
 
   // ---- zoom --------------------------------------------------------------------------------
 
-  private readonly _onTransformationChange = (): void => {
-    const m = this._transformationController.value;
+  private readonly onTransformationChange = (): void => {
+    const m = this.transformationController.value;
     if (this._content) this._content.style.transform = m.toString();
     const zoomed = maxAxisScale(m) > ZOOMED_THRESHOLD;
-    if (zoomed !== this._isZoomed) {
+    if (zoomed !== this.isZoomed) {
       // Nothing the view renders depends on it but the touch action: no React render mid-pinch.
-      this._isZoomed = zoomed;
+      this.isZoomed = zoomed;
       this.applyTouchAction();
     }
     // Every frame of a pinch changes the matrix: the host hears only the changes of the answer.
-    const scaled = this._pointerCount >= 2 ? true : zoomed;
-    if (scaled !== this._reportedScale) this._reportScale(scaled);
+    const scaled = this.pointerCount >= 2 ? true : zoomed;
+    if (scaled !== this.reportedScale) this.reportScale(scaled);
   };
 
-  private _reportScale(value: boolean): void {
-    this._reportedScale = value;
+  private reportScale(value: boolean): void {
+    this.reportedScale = value;
     this.props.onScaleChanged?.(value);
   }
 
@@ -383,25 +383,25 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
    * a zoom-out goes back to none; any other zoom stays, moved back over the viewport if a pinch
    * pulled it off.
    */
-  _settle(): void {
+  settle(): void {
     if (this.props.isLoopSelecting) return;
-    const m = this._transformationController.value;
+    const m = this.transformationController.value;
     if (needsSnapBack(maxAxisScale(m))) {
-      this._resetScale();
+      this.resetScale();
       return;
     }
     const { viewport, content } = this._bounds();
     const target = viewport && content ? keepInBounds(m, viewport, content) : m;
     if (target === m) return;
-    this._resetAnimation?.stop();
+    this.resetAnimation?.stop();
     this.setState(() => {
-      this._resetAnimation = animateMatrix(
-        this._transformationController,
+      this.resetAnimation = animateMatrix(
+        this.transformationController,
         target,
         SNAP_BACK_MS,
         Curves.easeInOut,
         () => {
-          this._resetAnimation = null;
+          this.resetAnimation = null;
           if (this.mounted) this.setState();
         },
       );
@@ -409,33 +409,33 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
   }
 
   private _bounds(): { viewport: Size; content: Size } | { viewport: null; content: null } {
-    const layout = this._layout();
-    if (!layout || !this._viewSize) return { viewport: null, content: null };
+    const layout = this.layout();
+    if (!layout || !this.viewSize) return { viewport: null, content: null };
     return {
-      viewport: this._viewSize,
+      viewport: this.viewSize,
       content: { width: layout.contentWidth, height: layout.contentHeight },
     };
   }
 
-  _resetScale(): void {
-    this._resetAnimation?.stop();
-    this._resetAnimation = null;
-    const m = this._transformationController.value;
+  resetScale(): void {
+    this.resetAnimation?.stop();
+    this.resetAnimation = null;
+    const m = this.transformationController.value;
     if (m.isIdentity) {
-      this._isZoomed = false;
-      this._reportScale(false);
+      this.isZoomed = false;
+      this.reportScale(false);
       return;
     }
     this.setState(() => {
-      this._resetAnimation = animateMatrix(
-        this._transformationController,
+      this.resetAnimation = animateMatrix(
+        this.transformationController,
         IDENTITY,
         SNAP_BACK_MS,
         Curves.easeInOut,
         () => {
-          this._resetAnimation = null;
-          this._isZoomed = false;
-          this._reportScale(false);
+          this.resetAnimation = null;
+          this.isZoomed = false;
+          this.reportScale(false);
           if (this.mounted) this.setState();
         },
       );
@@ -444,23 +444,23 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
 
   // ---- pointers ----------------------------------------------------------------------------
 
-  _local(e: { readonly clientX: number; readonly clientY: number }): Point {
-    return { x: e.clientX - this._origin.x, y: e.clientY - this._origin.y };
+  local(e: { readonly clientX: number; readonly clientY: number }): Point {
+    return { x: e.clientX - this.origin.x, y: e.clientY - this.origin.y };
   }
 
   readonly onPointerDown = (e: PointerEvent<HTMLElement>): void => {
     if (this.recognizer.pointerCount === 0) {
       const r = e.currentTarget.getBoundingClientRect();
-      this._origin = { x: r.left, y: r.top };
+      this.origin = { x: r.left, y: r.top };
     }
     // A finger on the photo takes it from a running snap-back; the gesture's end settles again.
-    if (this._resetAnimation && !this.props.isLoopSelecting) {
-      this._resetAnimation.stop();
-      this._resetAnimation = null;
+    if (this.resetAnimation && !this.props.isLoopSelecting) {
+      this.resetAnimation.stop();
+      this.resetAnimation = null;
     }
-    this._pointerCount++;
-    if (this._pointerCount > 1) this._reportScale(true);
-    this.recognizer.down(e.pointerId, this._local(e), e.target);
+    this.pointerCount++;
+    if (this.pointerCount > 1) this.reportScale(true);
+    this.recognizer.down(e.pointerId, this.local(e), e.target);
   };
 
   /**
@@ -469,19 +469,19 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
    * pointers that came down through the view's own handlers are followed, so a child that keeps
    * its pointers to itself (the paragraph selector) still does.
    */
-  private readonly _onPointerMove = (e: globalThis.PointerEvent): void => {
-    this.recognizer.move(e.pointerId, this._local(e));
+  private readonly onPointerMove = (e: globalThis.PointerEvent): void => {
+    this.recognizer.move(e.pointerId, this.local(e));
   };
 
   readonly onPointerUp = (e: PointerEvent<HTMLElement>): void => {
-    this._pointerCount = Math.max(0, this._pointerCount - 1);
-    if (this._pointerCount < 2 && !this._isZoomed) this._reportScale(false);
+    this.pointerCount = Math.max(0, this.pointerCount - 1);
+    if (this.pointerCount < 2 && !this.isZoomed) this.reportScale(false);
     this.recognizer.up(e.pointerId);
   };
 
   readonly onPointerCancel = (): void => {
-    this._pointerCount = 0;
-    if (!this._isZoomed) this._reportScale(false);
+    this.pointerCount = 0;
+    if (!this.isZoomed) this.reportScale(false);
     this.recognizer.cancel();
   };
 
@@ -493,18 +493,18 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
     e.stopPropagation();
   };
 
-  private _activeIds = new Set<number>();
+  private activeIds = new Set<number>();
 
   readonly trackPointer = (e: PointerEvent<HTMLElement>): void => {
-    if (e.type === 'pointerdown') this._activeIds.add(e.pointerId);
-    else this._activeIds.delete(e.pointerId);
+    if (e.type === 'pointerdown') this.activeIds.add(e.pointerId);
+    else this.activeIds.delete(e.pointerId);
   };
 
   /** Once a pan or pinch starts, its pointers stay ours even when they leave the view. */
-  private _capturePointers(): void {
-    for (const id of this._activeIds) {
+  private capturePointers(): void {
+    for (const id of this.activeIds) {
       try {
-        this._root?.setPointerCapture(id);
+        this.root?.setPointerCapture(id);
       } catch {
         // A pointer that is already gone cannot be captured.
       }
@@ -514,33 +514,33 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
   // ---- DOM ---------------------------------------------------------------------------------
 
   attachRoot(el: HTMLElement | null): void {
-    this._resizeObserver?.disconnect();
-    this._resizeObserver = null;
-    this._root?.removeEventListener('pointermove', this._onPointerMove);
-    this._root = el;
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    this.root?.removeEventListener('pointermove', this.onPointerMove);
+    this.root = el;
     if (!el) return;
-    el.addEventListener('pointermove', this._onPointerMove);
+    el.addEventListener('pointermove', this.onPointerMove);
     const measure = () => {
       const next = { width: el.clientWidth, height: el.clientHeight };
-      const old = this._viewSize;
+      const old = this.viewSize;
       if (old && old.width === next.width && old.height === next.height) return;
-      this.setState(() => (this._viewSize = next));
+      this.setState(() => (this.viewSize = next));
     };
     measure();
     if (typeof ResizeObserver !== 'undefined') {
-      this._resizeObserver = new ResizeObserver(measure);
-      this._resizeObserver.observe(el);
+      this.resizeObserver = new ResizeObserver(measure);
+      this.resizeObserver.observe(el);
     }
   }
 
   /** At rest a horizontal swipe belongs to the pager around the view; zoomed, every touch is ours. */
   applyTouchAction(): void {
-    if (this._root)
-      this._root.style.touchAction = this._isZoomed || this.props.isLoopSelecting ? 'none' : 'pan-x';
+    if (this.root)
+      this.root.style.touchAction = this.isZoomed || this.props.isLoopSelecting ? 'none' : 'pan-x';
   }
 
   attachContent(el: HTMLElement | null): void {
     this._content = el;
-    if (el) el.style.transform = this._transformationController.value.toString();
+    if (el) el.style.transform = this.transformationController.value.toString();
   }
 }

@@ -45,29 +45,29 @@ export function positionToSpeed(position: number): number {
 }
 
 export class _ReadingSettingsSheetState extends PageState<ReadingSettingsSheetProps> {
-  _currentSpeed = 1.0;
-  _currentRecognizeType = 'all';
+  currentSpeed = 1.0;
+  currentRecognizeType = 'all';
 
   override initState(): void {
-    this._currentSpeed = this.props.initialSpeed;
-    this._currentRecognizeType = this.props.initialRecognizeType;
+    this.currentSpeed = this.props.initialSpeed;
+    this.currentRecognizeType = this.props.initialRecognizeType;
   }
 
-  _updateSpeed(speed: number): void {
-    this.setState(() => (this._currentSpeed = speed));
+  updateSpeed(speed: number): void {
+    this.setState(() => (this.currentSpeed = speed));
     void GlobalManager.instance.setReadingSpeedDefault(speed);
     void (this.props.setPlayerSpeed ?? ((s: number) => SpeakManager.instance.setSpeed(s)))(speed);
     this.props.onSpeedChanged(speed);
   }
 
-  _updateRecognizeType(type: string): void {
-    if (type === this._currentRecognizeType) return;
-    this.setState(() => (this._currentRecognizeType = type));
+  updateRecognizeType(type: string): void {
+    if (type === this.currentRecognizeType) return;
+    this.setState(() => (this.currentRecognizeType = type));
     void GlobalManager.instance.setRecognizeTypeDefault(type);
     this.props.onRecognizeTypeChanged?.(type);
   }
 
-  _selectTimbre(lang: 'zh' | 'en', value: string): void {
+  selectTimbre(lang: 'zh' | 'en', value: string): void {
     const gm = GlobalManager.instance;
     void (lang === 'zh' ? gm.setTimbreZh(value) : gm.setTimbreEn(value));
     this.setState();
@@ -106,7 +106,7 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
   const state = usePageState(() => new _ReadingSettingsSheetState(), props);
   const gm = GlobalManager.instance;
   useListenable(gm);
-  const position = speedToPosition(state._currentSpeed);
+  const position = speedToPosition(state.currentSpeed);
   return (
     <div className={styles.sheet}>
       <div className={styles.handle} aria-hidden="true" />
@@ -114,13 +114,13 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
         title="中文音色"
         options={ZH_VOICES}
         selected={gm.timbreZh}
-        onSelect={(v) => state._selectTimbre('zh', v)}
+        onSelect={(v) => state.selectTimbre('zh', v)}
       />
       <OptionRow
         title="英文音色"
         options={EN_VOICES}
         selected={gm.timbreEn}
-        onSelect={(v) => state._selectTimbre('en', v)}
+        onSelect={(v) => state.selectTimbre('en', v)}
       />
       <div className={styles.section}>
         <h3 className={styles.heading}>语速</h3>
@@ -135,14 +135,14 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
           aria-valuetext={SPEED_LABELS[position]}
           onChange={(e) => {
             const next = Number(e.currentTarget.value);
-            if (next !== speedToPosition(state._currentSpeed)) state._updateSpeed(positionToSpeed(next));
+            if (next !== speedToPosition(state.currentSpeed)) state.updateSpeed(positionToSpeed(next));
           }}
         />
         <div className={styles.speedLabels}>
           {SPEEDS.map((speed, i) => (
             <span
               key={speed}
-              className={state._currentSpeed === speed ? styles.speedMarked : styles.speedLabel}
+              className={state.currentSpeed === speed ? styles.speedMarked : styles.speedLabel}
             >
               {SPEED_LABELS[i]}
             </span>
@@ -153,8 +153,8 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
         <OptionRow
           title="识别"
           options={TYPES}
-          selected={state._currentRecognizeType}
-          onSelect={(v) => state._updateRecognizeType(v)}
+          selected={state.currentRecognizeType}
+          onSelect={(v) => state.updateRecognizeType(v)}
         />
       ) : null}
       <div className={styles.inset} />

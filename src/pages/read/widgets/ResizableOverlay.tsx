@@ -42,53 +42,53 @@ const CORNER_NAMES: Record<Corner, string> = {
 type DragKind = 'move' | Corner;
 
 class _ResizableOverlayState extends PageState<ResizableOverlayProps> {
-  _rect: EdgeRect = ZERO;
-  _initialized = false;
-  _hasAdjusted = false;
-  _isDragging = false;
+  rect: EdgeRect = ZERO;
+  initialized = false;
+  hasAdjusted = false;
+  isDragging = false;
   /** The overlay's own size at the last layout. */
-  _size: Size = { width: 0, height: 0 };
-  _textSize: Size | null = null;
-  private _drag: { kind: DragKind; pointerId: number; x: number; y: number } | null = null;
+  size: Size = { width: 0, height: 0 };
+  textSize: Size | null = null;
+  private drag: { kind: DragKind; pointerId: number; x: number; y: number } | null = null;
 
   override didChangeDependencies(): void {
-    if (this._initialized) return;
+    if (this.initialized) return;
     // The screen, not the overlay: the selector opens where the user looks, then is fitted.
-    this._rect = initialRect({ width: window.innerWidth, height: window.innerHeight }, 1);
-    this._initialized = true;
+    this.rect = initialRect({ width: window.innerWidth, height: window.innerHeight }, 1);
+    this.initialized = true;
   }
 
   /** Every layout: the overlay's size, and the selection fitted into it. */
   layout(size: Size, textSize: Size | null): void {
-    const fitted = fitRect(this._rect, size);
+    const fitted = fitRect(this.rect, size);
     const sameRect =
-      fitted.left === this._rect.left &&
-      fitted.top === this._rect.top &&
-      fitted.right === this._rect.right &&
-      fitted.bottom === this._rect.bottom;
-    if (sameRect && sizeEquals(size, this._size) && sizeEquals(textSize, this._textSize)) return;
+      fitted.left === this.rect.left &&
+      fitted.top === this.rect.top &&
+      fitted.right === this.rect.right &&
+      fitted.bottom === this.rect.bottom;
+    if (sameRect && sizeEquals(size, this.size) && sizeEquals(textSize, this.textSize)) return;
     this.setState(() => {
-      this._size = size;
-      this._rect = fitted;
-      this._textSize = textSize;
+      this.size = size;
+      this.rect = fitted;
+      this.textSize = textSize;
     });
   }
 
   onPointerDown = (kind: DragKind, e: PointerEvent<HTMLElement>): void => {
     // The photo view under the overlay must not take this finger for a pan or a tap.
     e.stopPropagation();
-    if (this._drag) return;
+    if (this.drag) return;
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
       // A synthetic pointer cannot be captured; the drag still follows its moves.
     }
-    this._drag = { kind, pointerId: e.pointerId, x: e.clientX, y: e.clientY };
-    this.setState(() => (this._isDragging = true));
+    this.drag = { kind, pointerId: e.pointerId, x: e.clientX, y: e.clientY };
+    this.setState(() => (this.isDragging = true));
   };
 
   onPointerMove = (e: PointerEvent<HTMLElement>): void => {
-    const drag = this._drag;
+    const drag = this.drag;
     if (!drag || drag.pointerId !== e.pointerId) return;
     e.stopPropagation();
     const dx = e.clientX - drag.x;
@@ -97,19 +97,19 @@ class _ResizableOverlayState extends PageState<ResizableOverlayProps> {
     drag.y = e.clientY;
     if (dx === 0 && dy === 0) return;
     this.setState(() => {
-      this._hasAdjusted = true;
-      this._rect =
+      this.hasAdjusted = true;
+      this.rect =
         drag.kind === 'move'
-          ? moveRect(this._rect, dx, dy, this._size)
-          : resizeRect(this._rect, drag.kind, dx, dy, this._size);
+          ? moveRect(this.rect, dx, dy, this.size)
+          : resizeRect(this.rect, drag.kind, dx, dy, this.size);
     });
   };
 
   onPointerEnd = (e: PointerEvent<HTMLElement>): void => {
-    if (!this._drag || this._drag.pointerId !== e.pointerId) return;
+    if (!this.drag || this.drag.pointerId !== e.pointerId) return;
     e.stopPropagation();
-    this._drag = null;
-    this.setState(() => (this._isDragging = false));
+    this.drag = null;
+    this.setState(() => (this.isDragging = false));
   };
 }
 
@@ -139,15 +139,15 @@ export function ResizableOverlay(props: ResizableOverlayProps) {
     return () => observer.disconnect();
   }, [state]);
 
-  const r = state._rect;
-  const size = state._size;
+  const r = state.rect;
+  const size = state.size;
   const handlers = (kind: DragKind) => ({
     onPointerDown: (e: PointerEvent<HTMLElement>) => state.onPointerDown(kind, e),
     onPointerMove: state.onPointerMove,
     onPointerUp: state.onPointerEnd,
     onPointerCancel: state.onPointerEnd,
   });
-  const bubble = state._textSize ? tipBubbleLayout(r, size, state._textSize) : null;
+  const bubble = state.textSize ? tipBubbleLayout(r, size, state.textSize) : null;
   const buttonsTop = buttonRowTop(r, props.viewSize.height, size.height);
 
   return (
@@ -181,7 +181,7 @@ export function ResizableOverlay(props: ResizableOverlayProps) {
       <span ref={textRef} className={styles.measure} aria-hidden="true">
         {TIP_TEXT}
       </span>
-      {!state._hasAdjusted && bubble && (
+      {!state.hasAdjusted && bubble && (
         <div
           className={styles.bubble}
           style={{
@@ -209,12 +209,12 @@ export function ResizableOverlay(props: ResizableOverlayProps) {
           </span>
         </div>
       )}
-      {state._hasAdjusted && !state._isDragging && (
+      {state.hasAdjusted && !state.isDragging && (
         <div className={styles.buttons} style={{ top: buttonsTop }}>
           <button type="button" className={styles.cancel} onClick={props.onCancel}>
             取消
           </button>
-          <button type="button" className={styles.confirm} onClick={() => props.onConfirm(state._rect)}>
+          <button type="button" className={styles.confirm} onClick={() => props.onConfirm(state.rect)}>
             确定
           </button>
         </div>
