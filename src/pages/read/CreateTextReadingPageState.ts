@@ -69,7 +69,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
     this._resultRoute = deps.resultRoute;
   }
 
-  get effectiveDraftKey(): string {
+  private get effectiveDraftKey(): string {
     return effectiveDraftKey(this.props.draftKey);
   }
 
@@ -86,7 +86,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
     this.focusNode.dispose();
   }
 
-  loadDraftContent(): void {
+  private loadDraftContent(): void {
     const draft = (platform().kv.getString(this.effectiveDraftKey) ?? '').trim();
     if (this.mounted && draft !== '') this.setState(() => (this.textController.value = textValue(draft)));
   }

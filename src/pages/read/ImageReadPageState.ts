@@ -105,7 +105,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   mode: PhotoTabMode = READING_MODE;
   selection: PhotoTabSelection | null = null;
   activeLoop: ActiveLoop | null = null;
-  stopRequested = false;
+  private stopRequested = false;
   isScaled = false;
   bottomPanelHeight = 160;
   guideStep = 0;
@@ -114,9 +114,9 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   isActive = true;
   readonly pageLoopRegions = new Map<number, LoopRegion[]>();
   loopRegionsLoaded = false;
-  firstImageShown = false;
+  private firstImageShown = false;
   /** Content cache keys whose result is being fetched. */
-  readonly loadingKeys = new Set<string>();
+  private readonly loadingKeys = new Set<string>();
 
   private readonly onControllerChanged = () => {
     if (this.mounted) this.setState();
@@ -320,7 +320,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
    * panel's caches) and fetch ahead the audio of the first sentence and of the one last selected
    * on this photo, so that a tap on either plays from the cache.
    */
-  onSentencesShown(fileId: number): void {
+  private onSentencesShown(fileId: number): void {
     if (!this.mounted || this.files[this.currentIndex]?.id !== fileId) return;
     const sentences = this.getCurrentSentences();
     if (sentences.length === 0) return;
@@ -428,7 +428,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   // ---- guide ---------------------------------------------------------------------------------
 
-  checkGuide(): void {
+  private checkGuide(): void {
     if (!this.gm().hasConfirmedReadGuideStep1) this.setState(() => (this.guideStep = 1));
   }
 

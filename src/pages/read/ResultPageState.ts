@@ -71,11 +71,11 @@ export class ResultPageState extends PageState<ResultPageProps> {
     return this.props.isImageMode;
   }
 
-  get tabLength(): number {
+  private get tabLength(): number {
     return this.showsImageMode ? 2 : 1;
   }
 
-  get initialTabIndex(): number {
+  private get initialTabIndex(): number {
     return this.props.isImageMode && this.props.startOnTextTab ? 1 : 0;
   }
 
@@ -122,7 +122,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     return this.props.files.find((f) => f.url !== '')?.url ?? null;
   }
 
-  syncPageActiveState(): void {
+  private syncPageActiveState(): void {
     const index = this.tabController.index;
     if (this.showsImageMode) this.imagePageKey.current?.setActive(index === 0);
     this.textPageKey.current?.setActive(this.showsImageMode ? index === 1 : true);
@@ -139,7 +139,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     });
   }
 
-  syncTextFileFromProvider(): void {
+  private syncTextFileFromProvider(): void {
     if (!this.showsImageMode) return;
     const files = this.readingProvider.files;
     if (files.length === 0) return;
@@ -152,7 +152,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     this.applyTextSource({ file });
   }
 
-  syncTextReadingContent(group: ReadingGroup): void {
+  private syncTextReadingContent(group: ReadingGroup): void {
     if (!group.isTextMode) return;
     this.applyTextSource({
       file: group.fileList[0] ?? null,
@@ -161,7 +161,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     });
   }
 
-  showReadDetailLoadFailedToast(): void {
+  private showReadDetailLoadFailedToast(): void {
     const reason = this.gm().readingDetailError;
     ToastUtils.show(reason.trim() !== '' ? reason : '阅读详情加载失败，请稍后重试');
   }
@@ -203,7 +203,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     this.syncTextFileFromProvider();
   }
 
-  async onTabChanged(): Promise<void> {
+  private async onTabChanged(): Promise<void> {
     const index = this.tabController.index;
     LogManager.i(`ResultPage _onTabChanged, index: ${index}`);
     await this.textPageKey.current?.closeKeyboardAndExitEditing();
@@ -249,7 +249,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     await this.addFiles(await scan(this, provider.readingId), provider);
   }
 
-  async pickImageFromGallery(provider: ReadingProvider): Promise<void> {
+  private async pickImageFromGallery(provider: ReadingProvider): Promise<void> {
     const pick = this.deps.pickAddImageFromGallery ?? PickHelper.pickAddImageFromGallery;
     await this.addFiles(await pick(this, provider.readingId), provider);
   }

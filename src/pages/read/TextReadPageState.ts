@@ -106,7 +106,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
   }
 
   /** The page photo whose text the tab shows or is about to show. */
-  get activeFile(): ReadingFile | null {
+  private get activeFile(): ReadingFile | null {
     return this.source.kind === 'photo' ? this.source.file : null;
   }
 

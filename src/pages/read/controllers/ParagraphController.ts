@@ -21,7 +21,7 @@ export class ParagraphController {
   constructor(private readonly page: ImageReadPageState) {}
 
   /** The shown photo's paragraphs. */
-  get loopStates(): readonly LoopRegion[] {
+  private get loopStates(): readonly LoopRegion[] {
     return this.page.pageLoopRegions.get(this.page.currentIndex) ?? [];
   }
 
@@ -30,7 +30,7 @@ export class ParagraphController {
   }
 
   /** A copy of the active paragraph's sentences, sorted by id; empty when none is active. */
-  get activeLoopSentences(): OcrSentence[] {
+  private get activeLoopSentences(): OcrSentence[] {
     const index = this.page.activeLoopIndex;
     const states = this.loopStates;
     if (index === null || index < 0 || index >= states.length) return [];
@@ -59,14 +59,14 @@ export class ParagraphController {
     else this.startLoopSelectionMode();
   }
 
-  setLoopSelectionMode(value: boolean): void {
+  private setLoopSelectionMode(value: boolean): void {
     if (value === this.page.isLoopSelectionMode) return;
     this.page.setState(() => {
       this.page.mode = value ? { kind: 'paragraphs', drawing: false } : READING_MODE;
     });
   }
 
-  setLoopSelecting(value: boolean): void {
+  private setLoopSelecting(value: boolean): void {
     const page = this.page;
     if (value === page.isLoopSelecting) return;
     if (value && !page.isLoopSelectionMode) return;
@@ -140,7 +140,7 @@ export class ParagraphController {
    * Stores the shown photo's own paragraphs in its file setting, under its present position. Only
    * its own: another photo's paragraphs in this photo's setting would surface on it after a reorder.
    */
-  async saveLoopRegions(): Promise<void> {
+  private async saveLoopRegions(): Promise<void> {
     const rects = this.loopRects;
     const map = new Map<number, readonly LoopRect[]>();
     if (rects.length > 0) map.set(this.page.currentIndex, rects);
@@ -206,7 +206,7 @@ export class ParagraphController {
     this.playNextLoopSentence();
   }
 
-  playNextLoopSentence(): void {
+  private playNextLoopSentence(): void {
     const page = this.page;
     const sentences = this.activeLoopSentences;
     if (sentences.length === 0) {

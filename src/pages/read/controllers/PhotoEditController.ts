@@ -47,7 +47,7 @@ export class PhotoEditController {
   ) {}
 
   /** Opens the sign-in page; after a sign-in the app goes back to its first route. */
-  async handleLoginRequired(): Promise<void> {
+  private async handleLoginRequired(): Promise<void> {
     const navigator = this.page.navigator;
     if (!navigator) return;
     const result = await navigator.push(createLoginPageRoute());

@@ -43,7 +43,7 @@ export class ReadingController extends Notifier {
   isPlaying = false;
   wordStart = 0;
   wordEnd = 0;
-  lastProgressStart = 0;
+  private lastProgressStart = 0;
 
   private readonly speaker: () => Speaker;
   /** Grows with each utterance, so a callback can tell whether it still speaks for the latest one. */

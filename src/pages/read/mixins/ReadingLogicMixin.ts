@@ -24,7 +24,7 @@ export class ReadingLogicMixin {
    * Sentences in a row that ended without a sound. A sequence in which every sentence is
    * unplayable would otherwise go round for ever (paragraph loop) or repeat a silent one.
    */
-  unplayableRun = 0;
+  private unplayableRun = 0;
 
   constructor(
     private readonly host: ReadingLogicHost,

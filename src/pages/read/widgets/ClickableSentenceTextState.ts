@@ -20,7 +20,7 @@ export const TAP_DEBOUNCE_MS = 300;
  * `now` is the clock in milliseconds since the epoch.
  */
 export class ClickableSentenceTextState {
-  lastTapTime = 0;
+  private lastTapTime = 0;
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
 

@@ -144,15 +144,15 @@ const _errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message
 export class OcrImageViewState extends PageState<OcrImageViewProps> {
   image: LoadedPhoto | null = null;
   loadFailed = false;
-  lastTappedSentenceId: number | null = null;
-  readonly transformationController = new TransformationController();
+  private lastTappedSentenceId: number | null = null;
+  private readonly transformationController = new TransformationController();
   pointerCount = 0;
-  isZoomed = false;
-  currentImageSource: string | null = null;
-  imageLoadTimer: ReturnType<typeof setTimeout> | null = null;
-  resultWaitTimer: ReturnType<typeof setTimeout> | null = null;
+  private isZoomed = false;
+  private currentImageSource: string | null = null;
+  private imageLoadTimer: ReturnType<typeof setTimeout> | null = null;
+  private resultWaitTimer: ReturnType<typeof setTimeout> | null = null;
   resultWaitExpired = false;
-  resetAnimation: MatrixAnimation | null = null;
+  private resetAnimation: MatrixAnimation | null = null;
   /** Grows with every load; an answer for an older one is dropped. */
   private loadToken = 0;
   private loading = false;
@@ -165,7 +165,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
   private _content: HTMLElement | null = null;
   private resizeObserver: ResizeObserver | null = null;
 
-  readonly recognizer = new ZoomPanRecognizer({
+  private readonly recognizer = new ZoomPanRecognizer({
     controller: this.transformationController,
     minScale: MIN_ZOOM,
     maxScale: MAX_ZOOM,
@@ -230,7 +230,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
 
   // ---- photo -------------------------------------------------------------------------------
 
-  loadImage(): void {
+  private loadImage(): void {
     const source = _photoSource(this.props);
     const text = source?.text ?? '';
     if (text === this.currentImageSource && !this.loadFailed && (this.image || this.loading)) return;
@@ -383,7 +383,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
    * a zoom-out goes back to none; any other zoom stays, moved back over the viewport if a pinch
    * pulled it off.
    */
-  settle(): void {
+  private settle(): void {
     if (this.props.isLoopSelecting) return;
     const m = this.transformationController.value;
     if (needsSnapBack(maxAxisScale(m))) {
@@ -417,7 +417,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
     };
   }
 
-  resetScale(): void {
+  private resetScale(): void {
     this.resetAnimation?.stop();
     this.resetAnimation = null;
     const m = this.transformationController.value;
@@ -444,7 +444,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
 
   // ---- pointers ----------------------------------------------------------------------------
 
-  local(e: { readonly clientX: number; readonly clientY: number }): Point {
+  private local(e: { readonly clientX: number; readonly clientY: number }): Point {
     return { x: e.clientX - this.origin.x, y: e.clientY - this.origin.y };
   }
 

@@ -61,7 +61,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
   translation: string | null = null;
   /** Word entries under the word and its lower-cased form, character records under the character. */
   readonly lookupCache = new Map<string, JsonObject>();
-  translatedText: string | null = null;
+  private translatedText: string | null = null;
   isLookingUp = false;
   isTranslating = false;
 
@@ -110,7 +110,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
 
   // ---- translation --------------------------------------------------------------------------
 
-  async translateSentence(text: string): Promise<void> {
+  private async translateSentence(text: string): Promise<void> {
     if (text === '') return;
     if (text !== this.translatedText) {
       this.lookupCache.clear();
