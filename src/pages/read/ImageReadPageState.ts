@@ -436,9 +436,13 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     const gm = this.gm();
     const step = this.guideStep;
     this.setState(() => (this.guideStep = 0));
-    if (step === 1) void gm.confirmReadGuideStep1();
-    else if (step === 2) void gm.confirmReadGuideStep2();
-    else if (step === 3) void gm.confirmReadGuideStep3().then(() => gm.completeReadGuide());
+    const failed = (error: unknown) => LogManager.w(`Saving the guide step failed: ${String(error)}`);
+    if (step === 1) gm.confirmReadGuideStep1().catch(failed);
+    else if (step === 2) gm.confirmReadGuideStep2().catch(failed);
+    else if (step === 3)
+      gm.confirmReadGuideStep3()
+        .then(() => gm.completeReadGuide())
+        .catch(failed);
   };
 
   // ---- settings ------------------------------------------------------------------------------

@@ -229,6 +229,17 @@ describe('font scale and copying', () => {
     await state.copyCurrentText();
     expect(toasts.at(-1)).toBe('暂无可复制内容');
   });
+
+  it('a device that refuses to store the font scale or the play settings keeps them for this run', async () => {
+    await inline('A. B.');
+    vi.spyOn(fake.kv, 'setDouble').mockRejectedValue(new Error('quota'));
+    vi.spyOn(gm(), 'cacheFileSetting').mockRejectedValue(new Error('quota'));
+    state.increaseFontScale();
+    state.toggleReadAction();
+    await settle();
+    expect(state.fontScale).toBe(1.1);
+    expect([state.current?.paragraph, state.current?.sentence]).toEqual([0, 0]);
+  });
 });
 
 describe('playback', () => {

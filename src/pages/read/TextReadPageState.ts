@@ -451,7 +451,9 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     const next = clampFontScale(Math.round((this.fontScale + delta) * 10) / 10);
     if (next === this.fontScale) return;
     this.setState(() => (this.fontScale = next));
-    void platform().kv.setDouble(FONT_SCALE_KEY, next);
+    platform()
+      .kv.setDouble(FONT_SCALE_KEY, next)
+      .catch((error: unknown) => LogManager.w(`Saving the font scale failed: ${String(error)}`));
   }
 
   increaseFontScale = (): void => this.adjustFontScale(FONT_SCALE_STEP);

@@ -115,7 +115,9 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
       const global = GlobalManager.instance;
       if (!global.hasShownCameraExample && this.navigator) {
         CameraExampleDialog.show(this.navigator);
-        void global.setShownCameraExample();
+        global
+          .setShownCameraExample()
+          .catch((e: unknown) => debugPrint(`Saving the example flag failed: ${errorText(e)}`));
       }
     });
     this.startAutoFocusTimer();

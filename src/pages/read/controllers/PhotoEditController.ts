@@ -290,7 +290,9 @@ export class PhotoEditController {
     const sentences = detail.ocrResult.sentences.filter((s) => s.id !== sentence.id);
     const edited = detail.copyWith({ ocrResult: detail.ocrResult.copyWith({ sentences }) });
     // The memory cache takes the record at once; the file follows.
-    void gm.cacheFileDetail(key, { ...edited.toJson() });
+    gm.cacheFileDetail(key, { ...edited.toJson() }).catch((error: unknown) => {
+      LogManager.w(`Saving the edited result failed: ${String(error)}`);
+    });
     page.setState(() => {
       if (page.selectedSentence?.id === sentence.id) page.clearSelection();
     });

@@ -1,4 +1,5 @@
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
 import { FileSetting, type LoopRegionMap } from '@/models/FileSetting';
 import type { ReadingController, UtteranceOutcome } from '@/pages/read/controllers/ReadingController';
 
@@ -115,6 +116,11 @@ export class ReadingLogicMixin {
       isLoopMode: opts.loopMode ?? this.isLoopMode,
       loopRegions: opts.loopRegions ?? stored?.loopRegions ?? new Map(),
     });
-    await this.gm().cacheFileSetting(key, setting);
+    // The setting is in memory at once; a failed write to the device only loses it at the next start.
+    try {
+      await this.gm().cacheFileSetting(key, setting);
+    } catch (error) {
+      LogManager.w(`Saving the reading settings failed: ${String(error)}`);
+    }
   }
 }
