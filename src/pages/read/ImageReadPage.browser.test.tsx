@@ -120,7 +120,7 @@ describe('the photo pager in edit mode', () => {
   it('keeps the shown photo on screen, with its highlight, when it is moved to the end', async () => {
     const { state, pager } = await mountTab();
     expect(shownPhoto(pager)).toBe(11);
-    state.onReorder(0, 3);
+    state.photoEdit.onReorder(0, 3);
     await waitUntil(() => expect(state.files.map((f) => f.id)).toEqual([12, 13, 11]));
     await scrollAtRest(pager);
     await waitUntil(() => expect(shownPhoto(pager)).toBe(11));

@@ -43,17 +43,17 @@ function ocrViewProps(
     onScaleChanged: state.onScaleChanged,
     onImageLoaded: () => state.onImageLoaded(file, index),
     onImageError: () => state.onImageError(file, index),
-    onLoopSelectionConfirm: state.onLoopSelectionConfirm,
-    onLoopSelectionCancel: state.onLoopSelectionCancel,
+    onLoopSelectionConfirm: (rect) => state.paragraphs.onLoopSelectionConfirm(rect),
+    onLoopSelectionCancel: () => state.paragraphs.onLoopSelectionCancel(),
     pageNumber: index + 1,
     pageCount: total,
-    loopRects: current ? state.loopRects : [],
-    onLoopOverlayTap: state.onLoopOverlayTap,
-    onLoopOverlayClose: state.onLoopOverlayClose,
+    loopRects: current ? state.paragraphs.loopRects : [],
+    onLoopOverlayTap: (i) => state.paragraphs.onLoopOverlayTap(i),
+    onLoopOverlayClose: (i) => state.paragraphs.onLoopOverlayClose(i),
     showLoopCloseButtons: current && state.isLoopSelectionMode,
     isLoopSelectionMode: current && state.isLoopSelectionMode,
     isPhotoEditMode: state.isEditMode,
-    onSentenceDelete: state.onSentenceDelete,
+    onSentenceDelete: (sentence) => state.photoEdit.onSentenceDelete(sentence),
     isPlaying: current && state.readingController.isPlaying,
     showSelection: current && state.panelState === 'detail' && state.selectedSentence !== null,
   };
@@ -64,9 +64,9 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
   const state = usePageState(() => new ImageReadPageState(props.deps), props);
   useListenable(props.provider);
   // The shown photo's paragraphs, once its setting and result are both there.
-  const loopInputs = state.loopRegionInputs;
+  const loopInputs = state.paragraphs.loopRegionInputs;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the state lists the inputs, always as many
-  useLayoutEffect(() => state.loadLoopRegions(), [state, ...loopInputs]);
+  useLayoutEffect(() => state.paragraphs.loadLoopRegions(), [state, ...loopInputs]);
   const display = state.displayFiles;
   const files = state.files;
   const detail = state.panelState === 'detail';
@@ -101,7 +101,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
           {state.isLoopSelectionMode ? (
             <LoopEditingPanel
               onAdd={() => state.paragraphs.onAddParagraphTap()}
-              onExit={state.exitLoopSelectionMode}
+              onExit={() => state.paragraphs.exitLoopSelectionMode()}
             />
           ) : (
             <div key={detail ? 'detail' : 'strip'} className={styles.switcher}>
@@ -121,10 +121,8 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                   onNext={() => void state.playNextSentence()}
                   onEdit={() => {
                     if (!selected || !state.navigator) return;
-                    void ReadingCommonDialogs.showEditSentenceDialog(
-                      state.navigator,
-                      selected.text,
-                      state.updateCurrentSentenceText,
+                    void ReadingCommonDialogs.showEditSentenceDialog(state.navigator, selected.text, (text) =>
+                      state.photoEdit.updateCurrentSentenceText(text),
                     );
                   }}
                   titleActions={
@@ -132,7 +130,9 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                       <button
                         type="button"
                         className={styles.mergeTab}
-                        onClick={() => state.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false })}
+                        onClick={() =>
+                          state.paragraphs.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false })
+                        }
                       >
                         合并段落
                       </button>
@@ -146,10 +146,10 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                   isEditMode={state.isEditMode}
                   canEdit={state.canEdit}
                   onTap={state.onThumbnailTap}
-                  onLongPress={state.onThumbnailLongPress}
-                  onReorder={state.onReorder}
-                  onDelete={state.onDelete}
-                  onEdit={state.onEditTap}
+                  onLongPress={() => state.photoEdit.onThumbnailLongPress()}
+                  onReorder={(oldIndex, gap) => state.photoEdit.onReorder(oldIndex, gap)}
+                  onDelete={(index) => state.photoEdit.onDelete(index)}
+                  onEdit={() => state.photoEdit.onEditTap()}
                   onAdd={state.onAddTap}
                   onPanelTap={() => {
                     if (state.isEditMode) state.setState(() => state.endPhotoEdit());

@@ -10,7 +10,8 @@ import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileSetting } from '@/models/FileSetting';
 import { ReadingFile } from '@/models/ReadingFile';
 import type { Speaker } from '@/pages/read/controllers/ReadingController';
-import { ImageReadPageState, shouldSkipProcessing } from '@/pages/read/ImageReadPageState';
+import { ImageReadPageState } from '@/pages/read/ImageReadPageState';
+import { shouldSkipProcessing } from '@/pages/read/text/SpokenText';
 import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
 import { ScriptedSpeaker, okResult } from '@/pages/read/controllers/testing/photoTabFixture';
 

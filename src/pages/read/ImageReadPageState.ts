@@ -10,7 +10,7 @@ import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { ApiService, type FileResultAnswer } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
-import type { LoopRect, LoopRegion } from '@/models/LoopRegion';
+import type { LoopRegion } from '@/models/LoopRegion';
 import type { OcrSentence } from '@/models/OcrSentence';
 import { ReadingFile } from '@/models/ReadingFile';
 import {
@@ -29,17 +29,15 @@ import {
   type PhotoTabSelection,
   type ReadingPanelState,
 } from '@/pages/read/PhotoTabPhases';
+import {
+  lastSelectedSentences,
+  shouldSkipProcessing,
+  type SpokenSentence,
+} from '@/pages/read/text/SpokenText';
 import { ReadingSettingsSheet } from '@/pages/read/widgets/ReadingSettingsSheet';
 
 /** Between the stop of what plays and the selection of a tapped sentence. */
 export const TAP_DELAY_MS = 20;
-
-/** Nothing but white space and punctuation: such a sentence is shown but never spoken. */
-const PUNCTUATION_ONLY = /^[\s\p{P}]+$/u;
-
-export function shouldSkipProcessing(text: string): boolean {
-  return text.trim() === '' || PUNCTUATION_ONLY.test(text);
-}
 
 export interface ImageReadPageProps {
   provider: ReadingProvider;
@@ -66,18 +64,6 @@ export interface ImageReadPageDeps {
 async function _openLookupCaches(): Promise<void> {
   await Promise.all([WordDatabaseManager.instance.database, HanziDatabaseManager.instance.database]);
 }
-
-/** A sentence to fetch the audio of: its text and the language it is spoken in. */
-interface _SpokenSentence {
-  text: string;
-  lang: 'en' | 'zh';
-}
-
-/**
- * The sentence last selected on each photo (by reading cache id) during this run, so that a
- * reopened reading fetches its audio ahead along with the first sentence's.
- */
-const _lastSelected = new Map<string, _SpokenSentence>();
 
 /**
  * The photo tab: the reading's photos in a pager with their recognised sentences, tap to read,
@@ -124,7 +110,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   /** Forgets the sentences last selected; tests only. */
   static resetLastSelectedForTesting(): void {
-    _lastSelected.clear();
+    lastSelectedSentences.clear();
   }
 
   constructor(deps: ImageReadPageDeps = {}) {
@@ -335,10 +321,10 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (this.prefetchedKeys.has(key)) return;
     this.prefetchedKeys.add(key);
     const first = sentences.find((s) => !shouldSkipProcessing(s.text));
-    const ahead: _SpokenSentence[] = first
+    const ahead: SpokenSentence[] = first
       ? [{ text: first.text, lang: first.lang === 'en' ? 'en' : 'zh' }]
       : [];
-    const last = _lastSelected.get(this.gm().getReadCacheId(fileId));
+    const last = lastSelectedSentences.get(this.gm().getReadCacheId(fileId));
     if (last && !ahead.some((s) => s.text === last.text && s.lang === last.lang)) ahead.push(last);
     for (const s of ahead) void this.readingController.cacheText(s.lang, s.text);
   }
@@ -415,8 +401,6 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (this.pageController.hasClients) this.pageController.jumpToPage(index);
   };
 
-  onEditTap = (): void => this.photoEdit.onEditTap();
-
   onAddTap = (): void => {
     if (!this.canEdit) return;
     if (this.isLoopSelectionMode) {
@@ -491,7 +475,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       const gm = this.gm();
       const file = this.files[this.currentIndex];
       if (file && file.id > 0 && !shouldSkipProcessing(sentence.text)) {
-        _lastSelected.set(gm.getReadCacheId(file.id), {
+        lastSelectedSentences.set(gm.getReadCacheId(file.id), {
           text: sentence.text,
           lang: sentence.lang === 'en' ? 'en' : 'zh',
         });
@@ -611,48 +595,4 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   onAutoPlayChanged = (value: boolean): void => {
     this.logic.toggleAutoPlay(value, () => void this.playNextSentence({ isAutoPlay: true }));
   };
-
-  // ---- paragraphs and the photo edit mode ------------------------------------------------------
-
-  /** The rectangles of the shown photo's paragraphs, in photo pixels. */
-  get loopRects(): readonly LoopRect[] {
-    return this.paragraphs.loopRects;
-  }
-
-  startLoopSelectionMode = (opts?: { showSelectorWhenHasParagraphs?: boolean }): void =>
-    this.paragraphs.startLoopSelectionMode(opts);
-  exitLoopSelectionMode = (): void => this.paragraphs.exitLoopSelectionMode();
-  onLoopSelectionConfirm = (rect: LoopRect): void => this.paragraphs.onLoopSelectionConfirm(rect);
-  onLoopSelectionCancel = (): void => this.paragraphs.onLoopSelectionCancel();
-  onLoopOverlayTap = (index: number): void => this.paragraphs.onLoopOverlayTap(index);
-  onLoopOverlayClose = (index: number): void => this.paragraphs.onLoopOverlayClose(index);
-  loadLoopRegions = (): void => this.paragraphs.loadLoopRegions();
-
-  /**
-   * What restoring the shown photo's paragraphs waits for: the photo, its setting and its
-   * recognition result. The view loads them again whenever one of these changes.
-   */
-  get loopRegionInputs(): readonly unknown[] {
-    const loaded = this.loopRegionsLoaded;
-    const file = loaded ? undefined : this.files[this.currentIndex];
-    const gm = this.gm();
-    const setting = file ? gm.fileSettingCache.get(gm.getReadCacheId(file.id)) : undefined;
-    const result = file ? gm.fileDetailCache.get(this.resultKey(file.id)) : undefined;
-    // Always as many entries: the view hands them to an effect as its dependencies.
-    return [
-      loaded,
-      this.currentIndex,
-      file,
-      setting,
-      setting?.isLoopMode,
-      setting?.loopRegions.size,
-      loaded ? undefined : this.logic.isLoopMode,
-      result,
-    ];
-  }
-  onReorder = (oldIndex: number, gap: number): void => this.photoEdit.onReorder(oldIndex, gap);
-  onDelete = (index: number): void => this.photoEdit.onDelete(index);
-  onThumbnailLongPress = (): void => this.photoEdit.onThumbnailLongPress();
-  updateCurrentSentenceText = (text: string): Promise<void> => this.photoEdit.updateCurrentSentenceText(text);
-  onSentenceDelete = (sentence: OcrSentence): void => this.photoEdit.onSentenceDelete(sentence);
 }

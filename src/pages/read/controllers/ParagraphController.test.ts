@@ -39,8 +39,8 @@ async function open(pages: Record<number, readonly PageSentence[]> = { 11: PAGE 
 }
 
 async function draw(r: LoopRect): Promise<void> {
-  tab.state.startLoopSelectionMode();
-  tab.state.onLoopSelectionConfirm(r);
+  tab.state.paragraphs.startLoopSelectionMode();
+  tab.state.paragraphs.onLoopSelectionConfirm(r);
   await settle();
 }
 
@@ -65,14 +65,14 @@ afterEach(() => {
 describe('drawing paragraphs', () => {
   it('keeps the selector open for a rectangle without text or over a paragraph, and accepts one with text', async () => {
     const { state } = await open();
-    state.startLoopSelectionMode();
+    state.paragraphs.startLoopSelectionMode();
     expect([state.isLoopSelectionMode, state.isLoopSelecting]).toEqual([true, true]);
 
-    state.onLoopSelectionConfirm(rect(250, 0, 400, 100));
+    state.paragraphs.onLoopSelectionConfirm(rect(250, 0, 400, 100));
     expect(toasts).toEqual(['请拖动到有文字的地方~']);
     expect(state.isLoopSelecting).toBe(true);
 
-    state.onLoopSelectionConfirm(rect(0, 0, 300, 100));
+    state.paragraphs.onLoopSelectionConfirm(rect(0, 0, 300, 100));
     await settle();
     expect(state.isLoopSelecting).toBe(false);
     expect(toasts.at(-1)).toBe('段落已经选中，保存之后生效~');
@@ -80,38 +80,38 @@ describe('drawing paragraphs', () => {
     const stored = GlobalManager.instance.fileSettingCache.get(GlobalManager.instance.getReadCacheId(11));
     expect(stored?.loopRegions).toEqual(new Map([[0, [rect(0, 0, 300, 100)]]]));
 
-    state.startLoopSelectionMode();
-    state.onLoopSelectionConfirm(rect(100, 90, 300, 400));
+    state.paragraphs.startLoopSelectionMode();
+    state.paragraphs.onLoopSelectionConfirm(rect(100, 90, 300, 400));
     expect(toasts.at(-1)).toBe('该位置已被选中过~~');
     expect(state.isLoopSelecting).toBe(true);
     // Touching the first one's bottom edge is no overlap.
-    state.onLoopSelectionConfirm(rect(0, 100, 300, 400));
-    expect(state.loopRects).toHaveLength(2);
+    state.paragraphs.onLoopSelectionConfirm(rect(0, 100, 300, 400));
+    expect(state.paragraphs.loopRects).toHaveLength(2);
   });
 
   it('refuses the 11th paragraph of a photo when opening the selector and when confirming', async () => {
     const { state } = await open({ 11: ROW });
     for (let i = 0; i < 10; i++) await draw(rect(0, 5 + 40 * i, 200, 35 + 40 * i));
-    expect(state.loopRects).toHaveLength(10);
+    expect(state.paragraphs.loopRects).toHaveLength(10);
 
     toasts.length = 0;
-    state.startLoopSelectionMode();
+    state.paragraphs.startLoopSelectionMode();
     expect(toasts).toEqual(['每个图片最多只能添加10个段落']);
     expect(state.isLoopSelecting).toBe(false);
 
     // A selector that is open anyway (opened before another page filled up) closes on confirm.
     state.mode = { kind: 'paragraphs', drawing: true };
-    state.onLoopSelectionConfirm(rect(0, 405, 200, 435));
+    state.paragraphs.onLoopSelectionConfirm(rect(0, 405, 200, 435));
     expect(toasts.at(-1)).toBe('最多只能添加10个段落~');
     expect(state.isLoopSelecting).toBe(false);
-    expect(state.loopRects).toHaveLength(10);
+    expect(state.paragraphs.loopRects).toHaveLength(10);
   });
 
   it('"合并段落" opens the selector only when the photo has no paragraph yet; "增加段落" always, unless open', async () => {
     const { state } = await open();
     await draw(rect(0, 0, 300, 100));
-    state.exitLoopSelectionMode();
-    state.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false });
+    state.paragraphs.exitLoopSelectionMode();
+    state.paragraphs.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false });
     expect([state.isLoopSelectionMode, state.isLoopSelecting]).toEqual([true, false]);
     state.paragraphs.onAddParagraphTap();
     expect(state.isLoopSelecting).toBe(true);
@@ -124,9 +124,9 @@ describe('drawing paragraphs', () => {
     await draw(rect(0, 0, 300, 100));
     state.unmount();
     const again = await open();
-    again.state.loadLoopRegions();
+    again.state.paragraphs.loadLoopRegions();
     await settle();
-    expect(again.state.loopRects).toEqual([rect(0, 0, 300, 100)]);
+    expect(again.state.paragraphs.loopRects).toEqual([rect(0, 0, 300, 100)]);
     expect(again.state.pageLoopRegions.get(0)![0].sentences.map((s) => s.text)).toEqual(['First.', 'Third.']);
   });
 });
@@ -135,9 +135,9 @@ describe('playing a paragraph', () => {
   it('plays its sentences in id order and ends, or starts again with 循环', async () => {
     const { state, speaker } = await open();
     await draw(rect(0, 0, 300, 100));
-    state.exitLoopSelectionMode();
+    state.paragraphs.exitLoopSelectionMode();
 
-    state.onLoopOverlayTap(0);
+    state.paragraphs.onLoopOverlayTap(0);
     await settle(20);
     expect(speaker.texts).toEqual(['First.']);
     speaker.finish();
@@ -149,7 +149,7 @@ describe('playing a paragraph', () => {
     expect(state.isLoopPlaying).toBe(false);
 
     await setLoop(true);
-    state.onLoopOverlayTap(0);
+    state.paragraphs.onLoopOverlayTap(0);
     await settle(20);
     for (let i = 0; i < 3; i++) {
       speaker.finish();
@@ -167,10 +167,10 @@ describe('playing a paragraph', () => {
       ],
     });
     await draw(rect(0, 0, 200, 100));
-    state.exitLoopSelectionMode();
+    state.paragraphs.exitLoopSelectionMode();
     await setLoop(true);
     const select = vi.spyOn(state, 'onSentenceTap');
-    state.onLoopOverlayTap(0);
+    state.paragraphs.onLoopOverlayTap(0);
     await settle(5000);
     expect(speaker.texts).toEqual([]);
     expect(state.isLoopPlaying).toBe(false);
@@ -181,16 +181,16 @@ describe('playing a paragraph', () => {
     const { state } = await open();
     await draw(rect(0, 0, 300, 100));
     await draw(rect(0, 290, 300, 340));
-    state.exitLoopSelectionMode();
-    state.onLoopOverlayTap(1);
+    state.paragraphs.exitLoopSelectionMode();
+    state.paragraphs.onLoopOverlayTap(1);
     await settle(20);
     expect(state.readingController.isPlaying).toBe(true);
 
-    state.onLoopOverlayClose(0);
+    state.paragraphs.onLoopOverlayClose(0);
     await settle();
     expect(state.activeLoopIndex).toBe(0);
     expect(state.readingController.isPlaying).toBe(true);
-    state.onLoopOverlayClose(0);
+    state.paragraphs.onLoopOverlayClose(0);
     await settle();
     expect(state.readingController.isPlaying).toBe(false);
     expect([state.isLoopPlaying, state.activeLoopIndex, state.pageLoopRegions.has(0)]).toEqual([

@@ -147,6 +147,30 @@ export class ParagraphController {
     await this.page.logic.saveReadingSettings({ loopRegions: map });
   }
 
+  /**
+   * What restoring the shown photo's paragraphs waits for: the photo, its setting and its
+   * recognition result. The view restores them again whenever one of these changes.
+   */
+  get loopRegionInputs(): readonly unknown[] {
+    const page = this.page;
+    const loaded = page.loopRegionsLoaded;
+    const file = loaded ? undefined : page.files[page.currentIndex];
+    const gm = page.gm();
+    const setting = file ? gm.fileSettingCache.get(gm.getReadCacheId(file.id)) : undefined;
+    const result = file ? gm.fileDetailCache.get(page.resultKey(file.id)) : undefined;
+    // Always as many entries: the view hands them to an effect as its dependencies.
+    return [
+      loaded,
+      page.currentIndex,
+      file,
+      setting,
+      setting?.isLoopMode,
+      setting?.loopRegions.size,
+      loaded ? undefined : page.logic.isLoopMode,
+      result,
+    ];
+  }
+
   /** Restores the shown photo's paragraphs once its setting and its recognition result are there. */
   loadLoopRegions(): void {
     const page = this.page;

@@ -70,7 +70,7 @@ afterEach(() => {
 describe('reordering photos', () => {
   it('moves the first of three to the end as position 3 and keeps the shown photo on screen', async () => {
     const { state } = await open();
-    state.onReorder(0, 3);
+    state.photoEdit.onReorder(0, 3);
     expect(ids()).toEqual([12, 13, 11]);
     expect(shownId()).toBe(11);
     await settle();
@@ -78,7 +78,7 @@ describe('reordering photos', () => {
     expect(groupList).toHaveBeenCalledWith({ readingId: 5 });
     // Another photo moved across the shown one.
     await state.onPageChanged(1);
-    state.onReorder(2, 0);
+    state.photoEdit.onReorder(2, 0);
     expect(ids()).toEqual([11, 12, 13]);
     expect(shownId()).toBe(13);
   });
@@ -86,7 +86,7 @@ describe('reordering photos', () => {
   it('puts the order back and says so when the backend refuses or cannot be reached', async () => {
     const { state } = await open();
     api.answer = async () => refused();
-    state.onReorder(0, 2);
+    state.photoEdit.onReorder(0, 2);
     expect(ids()).toEqual([12, 11, 13]);
     await settle();
     expect(ids()).toEqual([11, 12, 13]);
@@ -95,7 +95,7 @@ describe('reordering photos', () => {
     expect(groupList).not.toHaveBeenCalled();
 
     api.answer = () => Promise.reject(new Error('offline'));
-    state.onReorder(2, 0);
+    state.photoEdit.onReorder(2, 0);
     await settle();
     expect(ids()).toEqual([11, 12, 13]);
     expect(toasts).toHaveLength(2);
@@ -111,8 +111,8 @@ describe('reordering photos', () => {
         fileList: [13, 11, 12].map((id) => new ReadingFile({ id, url: `https://x/${id}.jpg` })),
       }),
     );
-    state.onReorder(0, 3);
-    state.onReorder(1, 0);
+    state.photoEdit.onReorder(0, 3);
+    state.photoEdit.onReorder(1, 0);
     expect(ids()).toEqual([13, 12, 11]);
     answers[1](okAnswer());
     await settle();
@@ -128,26 +128,26 @@ describe('reordering photos', () => {
 
   it('carries a photo’s paragraphs along, also into the next opening of the reading', async () => {
     const { state } = await open();
-    state.startLoopSelectionMode();
-    state.onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
-    state.exitLoopSelectionMode();
+    state.paragraphs.startLoopSelectionMode();
+    state.paragraphs.onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
+    state.paragraphs.exitLoopSelectionMode();
     await settle();
-    state.onReorder(0, 3);
+    state.photoEdit.onReorder(0, 3);
     await settle();
     expect(state.pageLoopRegions.has(0)).toBe(false);
     expect(state.pageLoopRegions.get(2)?.[0].sentences.map((s) => s.id)).toEqual([1]);
-    expect(state.loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
+    expect(state.paragraphs.loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
 
     state.unmount();
     const again = await open([FILES[1], FILES[2], FILES[0]]);
-    again.state.loadLoopRegions();
+    again.state.paragraphs.loadLoopRegions();
     await settle();
-    expect(again.state.loopRects).toEqual([]);
+    expect(again.state.paragraphs.loopRects).toEqual([]);
     await again.state.onPageChanged(2);
     await settle();
-    again.state.loadLoopRegions();
+    again.state.paragraphs.loadLoopRegions();
     await settle();
-    expect(again.state.loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
+    expect(again.state.paragraphs.loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
   });
 });
 
@@ -158,10 +158,10 @@ describe('a catalogue book', () => {
     const { state } = tab;
     const added = vi.spyOn(state.props, 'onAddPage');
     const dialog = vi.spyOn(state.photoEdit, 'showDeleteDialog');
-    state.onEditTap();
-    state.onThumbnailLongPress();
-    state.onReorder(0, 3);
-    state.onDelete(1);
+    state.photoEdit.onEditTap();
+    state.photoEdit.onThumbnailLongPress();
+    state.photoEdit.onReorder(0, 3);
+    state.photoEdit.onDelete(1);
     state.onAddTap();
     await settle();
     expect(state.isEditMode).toBe(false);
@@ -201,9 +201,9 @@ describe('deleting photos', () => {
   it('brings a photo back, with its paragraphs, and says so when the backend refuses', async () => {
     const { state } = await open();
     await state.onPageChanged(2);
-    state.startLoopSelectionMode();
-    state.onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
-    state.exitLoopSelectionMode();
+    state.paragraphs.startLoopSelectionMode();
+    state.paragraphs.onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
+    state.paragraphs.exitLoopSelectionMode();
     api.answer = async () => refused('图片不存在哦');
     state.photoEdit.confirmDelete(1);
     expect(shownId()).toBe(13);
@@ -221,7 +221,7 @@ describe('corrections of the recognition result', () => {
     const { state } = await open();
     void state.onSentenceTap(state.getCurrentSentences()[1]);
     await settle(20);
-    await state.updateCurrentSentenceText('Too.');
+    await state.photoEdit.updateCurrentSentenceText('Too.');
     expect(state.selectedSentence?.text).toBe('Too.');
     expect(state.getCurrentSentences().map((s) => [s.id, s.text])).toEqual([
       [1, 'One.'],
@@ -243,10 +243,10 @@ describe('corrections of the recognition result', () => {
       ['Mom 读 a story.', 'en'],
       ['妈妈读 story。', 'zh'],
     ] as const) {
-      await state.updateCurrentSentenceText(text);
+      await state.photoEdit.updateCurrentSentenceText(text);
       expect(langs(), text).toEqual([lang, lang]);
     }
-    await state.updateCurrentSentenceText('Mom reads a story at night.');
+    await state.photoEdit.updateCurrentSentenceText('Mom reads a story at night.');
     speaker.finish();
     expect(state.isPlaying).toBe(false);
     state.onPlayPause();
@@ -275,7 +275,7 @@ describe('corrections of the recognition result', () => {
     const { state } = tab;
     void state.onSentenceTap(state.getCurrentSentences()[0]);
     await settle(20);
-    state.onSentenceDelete(state.getCurrentSentences()[0]);
+    state.photoEdit.onSentenceDelete(state.getCurrentSentences()[0]);
     expect(state.getCurrentSentences().map((s) => s.text)).toEqual(['Two.', 'Three.']);
     expect(state.selectedSentence).toBeNull();
     expect(state.panelState).toBe('unselected');
