@@ -5,8 +5,7 @@ import { LoopRegion, MAX_LOOP_REGIONS_PER_PHOTO, type LoopRect } from '@/models/
 import type { OcrSentence } from '@/models/OcrSentence';
 import { COMPLETION_DELAY_MS } from '@/pages/read/mixins/ReadingLogicMixin';
 import type { UtteranceOutcome } from '@/pages/read/controllers/ReadingController';
-import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
-import { READING_MODE } from '@/pages/read/PhotoTabPhases';
+import { READING_MODE, type PhotoTabHost } from '@/pages/read/PhotoTabPhases';
 import { byId, judgeParagraph, sentencesIn, storedRectsOf } from '@/pages/read/controllers/ParagraphRules';
 
 /**
@@ -18,7 +17,7 @@ export class ParagraphController {
   /** Paragraph sentences in a row that ended without a sound. */
   private silentRun = 0;
 
-  constructor(private readonly page: ImageReadPageState) {}
+  constructor(private readonly page: PhotoTabHost) {}
 
   /** The shown photo's paragraphs. */
   private get loopStates(): readonly LoopRegion[] {

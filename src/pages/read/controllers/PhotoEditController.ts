@@ -10,8 +10,7 @@ import type { LoopRegion } from '@/models/LoopRegion';
 import { languageOfText, type OcrSentence } from '@/models/OcrSentence';
 import type { ReadingFile } from '@/models/ReadingFile';
 import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
-import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
-import { READING_MODE } from '@/pages/read/PhotoTabPhases';
+import { READING_MODE, type PhotoTabHost } from '@/pages/read/PhotoTabPhases';
 import {
   dropTarget,
   indexAfterDelete,
@@ -42,7 +41,7 @@ export class PhotoEditController {
   private failedSincePending = false;
 
   constructor(
-    private readonly page: ImageReadPageState,
+    private readonly page: PhotoTabHost,
     private readonly api: PhotoEditApi = ApiService,
   ) {}
 
