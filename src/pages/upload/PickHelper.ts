@@ -3,7 +3,8 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { ReadingFile } from '@/models/ReadingFile';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
-import { PickType, PickUploadPage } from '@/pages/upload/PickUploadPage';
+import { PickUploadPage } from '@/pages/upload/PickUploadPage';
+import { PickType } from '@/pages/upload/PickUploadPageState';
 import type { CaptureContext } from '@/pages/upload/ScanHelper';
 
 /** Adds a page to a reading from the gallery. */

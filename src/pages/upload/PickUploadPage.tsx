@@ -1,93 +1,9 @@
 import { useState } from 'react';
-import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
-import { debugPrint } from '@/core/platform/DebugPrint';
-import { ToastUtils } from '@/core/utils/ToastUtils';
-import type { ReadingFile } from '@/models/ReadingFile';
-import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import styles from '@/pages/upload/PickUploadPage.module.css';
 import { StoredImage } from '@/pages/upload/StoredImage';
-import { UploadSession } from '@/pages/upload/UploadSession';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
-import { errorText } from '@/core/utils/errorText';
-
-/** Where the image of the upload page came from. */
-export enum PickType {
-  gallery = 'gallery',
-}
-
-export interface PickUploadPageProps {
-  /** The picked image: its path in the file store. */
-  file: string;
-  pickType: PickType;
-  isAddMode: boolean;
-  /** The reading the image is added to; 0 when there is none yet. */
-  readingId: number;
-}
-
-class _PickUploadPageState extends PageState<PickUploadPageProps> {
-  currentFile = '';
-  private uploadSession: UploadSession | null = null;
-  private readonly onSessionChanged = () => this.setState();
-
-  // Made on first use: the first render comes before `initState`.
-  get session(): UploadSession {
-    this.uploadSession ??= new UploadSession(this, {
-      readingId: this.props.readingId,
-      keepFailedSourceForRetry: true,
-      logName: 'PickUploadPage',
-    });
-    return this.uploadSession;
-  }
-
-  override initState(): void {
-    this.currentFile = this.props.file;
-    this.session.addListener(this.onSessionChanged);
-    void this.uploadImage();
-  }
-
-  override dispose(): void {
-    this.session.removeListener(this.onSessionChanged);
-    this.session.dispose();
-  }
-
-  get isUploading(): boolean {
-    return this.session.phase.kind === 'uploading';
-  }
-
-  get uploadedFile(): ReadingFile | null {
-    return this.session.uploadedFile;
-  }
-
-  async uploadImage(): Promise<void> {
-    await this.session.upload(this.currentFile, { crop: null });
-  }
-
-  async confirm(): Promise<void> {
-    const done = await this.session.confirm('attach');
-    if (done) this.close(done.file);
-  }
-
-  async reselect(): Promise<void> {
-    try {
-      const path = await GalleryPicks.pick();
-      if (path === null) return;
-      if (!this.mounted) {
-        void GalleryPicks.remove(path);
-        return;
-      }
-      this.setState(() => (this.currentFile = path));
-      void this.uploadImage();
-    } catch (e) {
-      debugPrint(`Reselect failed: ${errorText(e)}`);
-      if (this.mounted) ToastUtils.show('选择失败，请重试');
-    }
-  }
-
-  close(result?: ReadingFile): void {
-    this.closeRoute(result);
-  }
-}
+import { PickUploadPageState, type PickUploadPageProps } from '@/pages/upload/PickUploadPageState';
 
 function _Icon({ d, color = '#FFFFFF', size = 20 }: { d: string; color?: string; size?: number }) {
   return (
@@ -105,7 +21,7 @@ const _close =
 
 /** Uploads one picked gallery image for a reading and, on "开始点读", adds it and returns the file. */
 export function PickUploadPage(props: PickUploadPageProps) {
-  const state = usePageState(() => new _PickUploadPageState(), props);
+  const state = usePageState(() => new PickUploadPageState(), props);
   const uploaded = state.uploadedFile;
   // A cropped photo that cannot be loaded draws nothing: the picked image stays in view.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);

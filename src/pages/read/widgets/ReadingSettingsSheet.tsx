@@ -1,19 +1,11 @@
-import { PageState } from '@/core/framework/PageState';
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import { SpeakManager } from '@/core/managers/SpeakManager';
 import styles from '@/pages/read/widgets/ReadingSettingsSheet.module.css';
-
-export interface ReadingSettingsSheetProps {
-  initialSpeed: number;
-  initialRecognizeType: string;
-  showRecognizeType: boolean;
-  onSpeedChanged: (speed: number) => void;
-  onRecognizeTypeChanged?: ((type: string) => void) | null;
-  /** The speech service's speed setter; the app's by default. */
-  setPlayerSpeed?: (speed: number) => Promise<void>;
-}
+import {
+  ReadingSettingsSheetState,
+  type ReadingSettingsSheetProps,
+} from '@/pages/read/widgets/ReadingSettingsSheetState';
 
 const ZH_VOICES = [
   ['标准', 'Standard'],
@@ -42,36 +34,6 @@ export function speedToPosition(speed: number): number {
 
 export function positionToSpeed(position: number): number {
   return SPEEDS[position] ?? 2.0;
-}
-
-export class _ReadingSettingsSheetState extends PageState<ReadingSettingsSheetProps> {
-  currentSpeed = 1.0;
-  currentRecognizeType = 'all';
-
-  override initState(): void {
-    this.currentSpeed = this.props.initialSpeed;
-    this.currentRecognizeType = this.props.initialRecognizeType;
-  }
-
-  updateSpeed(speed: number): void {
-    this.setState(() => (this.currentSpeed = speed));
-    void GlobalManager.instance.setReadingSpeedDefault(speed);
-    void (this.props.setPlayerSpeed ?? ((s: number) => SpeakManager.instance.setSpeed(s)))(speed);
-    this.props.onSpeedChanged(speed);
-  }
-
-  updateRecognizeType(type: string): void {
-    if (type === this.currentRecognizeType) return;
-    this.setState(() => (this.currentRecognizeType = type));
-    void GlobalManager.instance.setRecognizeTypeDefault(type);
-    this.props.onRecognizeTypeChanged?.(type);
-  }
-
-  selectTimbre(lang: 'zh' | 'en', value: string): void {
-    const gm = GlobalManager.instance;
-    void (lang === 'zh' ? gm.setTimbreZh(value) : gm.setTimbreEn(value));
-    this.setState();
-  }
 }
 
 function OptionRow(props: {
@@ -103,7 +65,7 @@ function OptionRow(props: {
 
 /** The reading settings: voices, accent, speed and (photo tab) the recognition language. */
 export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
-  const state = usePageState(() => new _ReadingSettingsSheetState(), props);
+  const state = usePageState(() => new ReadingSettingsSheetState(), props);
   const gm = GlobalManager.instance;
   useListenable(gm);
   const position = speedToPosition(state.currentSpeed);
