@@ -58,15 +58,15 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
   readonly focusNode = new FocusNode();
   isCreating = false;
 
-  private readonly _createTextReading: NonNullable<CreateTextReadingDeps['createTextReading']>;
-  private readonly _toast: (text: string) => void;
-  private readonly _resultRoute: CreateTextReadingDeps['resultRoute'];
+  private readonly createTextReading: NonNullable<CreateTextReadingDeps['createTextReading']>;
+  private readonly toast: (text: string) => void;
+  private readonly resultRoute: CreateTextReadingDeps['resultRoute'];
 
   constructor(deps: CreateTextReadingDeps = {}) {
     super();
-    this._createTextReading = deps.createTextReading ?? ((c, t) => ApiService.createTextReading(c, t));
-    this._toast = deps.toast ?? ((text) => ToastUtils.show(text));
-    this._resultRoute = deps.resultRoute;
+    this.createTextReading = deps.createTextReading ?? ((c, t) => ApiService.createTextReading(c, t));
+    this.toast = deps.toast ?? ((text) => ToastUtils.show(text));
+    this.resultRoute = deps.resultRoute;
   }
 
   private get effectiveDraftKey(): string {
@@ -97,14 +97,14 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
 
   async saveDraft(): Promise<void> {
     await platform().kv.setString(this.effectiveDraftKey, this.textController.text.trim());
-    if (this.mounted) this._toast('草稿已保存');
+    if (this.mounted) this.toast('草稿已保存');
   }
 
   async createReading(): Promise<void> {
     if (this.isCreating) return;
     const text = this.textController.text.trim();
     if (text === '') {
-      this._toast('请输入文本内容');
+      this.toast('请输入文本内容');
       return;
     }
     const title = buildTitle(text);
@@ -113,7 +113,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
     if (navigator) LoadingDialog.show(navigator, { message: '正在创建文本点读...' });
     let readingId = 0;
     try {
-      const created = await this._createTextReading(text, title);
+      const created = await this.createTextReading(text, title);
       if (created.ok) readingId = created.value;
     } finally {
       if (this.mounted) {
@@ -123,14 +123,14 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
     }
     if (!this.mounted) return;
     if (readingId <= 0) {
-      this._toast('创建文本点读失败，请重试');
+      this.toast('创建文本点读失败，请重试');
       return;
     }
     await platform().kv.remove(this.effectiveDraftKey);
     if (!this.mounted) return;
     this.setState(() => this.textController.clear());
     GlobalManager.instance.markNeedFullReadingRefresh();
-    const route = this._resultRoute?.({
+    const route = this.resultRoute?.({
       title,
       readingId,
       content: text,

@@ -153,7 +153,7 @@ describe('recognition results', () => {
     mount();
     await settle();
     await GlobalManager.instance.setRecognizeTypeDefault('en');
-    void state._onRecognizeTypeChanged();
+    void state.onRecognizeTypeChanged();
     await settle();
     expect(requests.map((r) => [r.fileId, r.type])).toEqual([
       [11, 'all'],

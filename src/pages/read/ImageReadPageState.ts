@@ -74,8 +74,8 @@ const RECOGNITION_FAILED = 1020;
 
 export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly gm: () => GlobalManager;
-  private readonly _fetchResult: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
-  private readonly _openLookupCaches: () => Promise<void>;
+  private readonly fetchResult: (fileId: number, recognizeType: string) => Promise<FileResultAnswer>;
+  private readonly openLookupCaches: () => Promise<void>;
   /** Whether the player and the caches a first tap needs were asked to load. */
   private tapPrepared = false;
   /** Result keys whose first sentences were fetched ahead. */
@@ -116,8 +116,8 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   constructor(deps: ImageReadPageDeps = {}) {
     super();
     this.gm = deps.gm ?? (() => GlobalManager.instance);
-    this._fetchResult = deps.fetchResult ?? ((id, type) => ApiService.fetchFileResult(id, type));
-    this._openLookupCaches = deps.openLookupCaches ?? _openLookupCaches;
+    this.fetchResult = deps.fetchResult ?? ((id, type) => ApiService.fetchFileResult(id, type));
+    this.openLookupCaches = deps.openLookupCaches ?? _openLookupCaches;
     this.readingController = new ReadingController(deps.speaker);
     this.logic = new ReadingLogicMixin(this, this.gm);
     this.photoEdit = new PhotoEditController(this, deps.photoEditApi);
@@ -272,7 +272,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     }
     this.loadingKeys.add(key);
     try {
-      const answer = await this._fetchResult(fileId, type);
+      const answer = await this.fetchResult(fileId, type);
       if (!this.mounted) return;
       if (!answer.ok) {
         // A photo the backend cannot read stays unread: say so, or the page just shows no text.
@@ -313,7 +313,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (!this.tapPrepared) {
       this.tapPrepared = true;
       void this.readingController.prepare();
-      this._openLookupCaches().catch((error: unknown) => {
+      this.openLookupCaches().catch((error: unknown) => {
         LogManager.w(`Error opening the lookup caches: ${String(error)}`);
       });
     }
@@ -444,13 +444,13 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
           initialRecognizeType: gm.recognizeTypeDefault,
           showRecognizeType: true,
           onSpeedChanged: () => undefined,
-          onRecognizeTypeChanged: () => void this._onRecognizeTypeChanged(),
+          onRecognizeTypeChanged: () => void this.onRecognizeTypeChanged(),
         }),
     });
   }
 
   /** The settings sheet stored a new recognition type: fetch the shown photo's result anew. */
-  _onRecognizeTypeChanged = async (): Promise<void> => {
+  onRecognizeTypeChanged = async (): Promise<void> => {
     this.loopRegionsLoaded = false;
     this.pageLoopRegions.delete(this.currentIndex);
     this.setState(() => this.clearSelection());

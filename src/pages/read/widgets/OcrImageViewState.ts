@@ -96,7 +96,7 @@ export interface DecodedPhoto {
 export class LoadedPhoto implements DecodedPhoto {
   constructor(
     readonly element: HTMLImageElement,
-    private readonly _objectUrl: string | null,
+    private readonly objectUrl: string | null,
   ) {}
 
   get width(): number {
@@ -117,7 +117,7 @@ export class LoadedPhoto implements DecodedPhoto {
    * document's viewport listeners, which then keep it and its decoded pixels for good.
    */
   release(): void {
-    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
   }
 }
 
@@ -162,7 +162,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
   /** The last value handed to `onScaleChanged` for a matrix change; repeats are not sent. */
   private reportedScale: boolean | null = null;
   private root: HTMLElement | null = null;
-  private _content: HTMLElement | null = null;
+  private content: HTMLElement | null = null;
   private resizeObserver: ResizeObserver | null = null;
 
   private readonly recognizer = new ZoomPanRecognizer({
@@ -361,7 +361,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
 
   private readonly onTransformationChange = (): void => {
     const m = this.transformationController.value;
-    if (this._content) this._content.style.transform = m.toString();
+    if (this.content) this.content.style.transform = m.toString();
     const zoomed = maxAxisScale(m) > ZOOMED_THRESHOLD;
     if (zoomed !== this.isZoomed) {
       // Nothing the view renders depends on it but the touch action: no React render mid-pinch.
@@ -390,7 +390,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
       this.resetScale();
       return;
     }
-    const { viewport, content } = this._bounds();
+    const { viewport, content } = this.bounds();
     const target = viewport && content ? keepInBounds(m, viewport, content) : m;
     if (target === m) return;
     this.resetAnimation?.stop();
@@ -408,7 +408,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
     });
   }
 
-  private _bounds(): { viewport: Size; content: Size } | { viewport: null; content: null } {
+  private bounds(): { viewport: Size; content: Size } | { viewport: null; content: null } {
     const layout = this.layout();
     if (!layout || !this.viewSize) return { viewport: null, content: null };
     return {
@@ -540,7 +540,7 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
   }
 
   attachContent(el: HTMLElement | null): void {
-    this._content = el;
+    this.content = el;
     if (el) el.style.transform = this.transformationController.value.toString();
   }
 }

@@ -65,29 +65,29 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
   isLookingUp = false;
   isTranslating = false;
 
-  private readonly _translate: NonNullable<ReadingBottomPanelDeps['translate']>;
-  private readonly _getWordInfo: NonNullable<ReadingBottomPanelDeps['getWordInfo']>;
-  private readonly _fetchHanziInfo: NonNullable<ReadingBottomPanelDeps['fetchHanziInfo']>;
-  private readonly _gm: NonNullable<ReadingBottomPanelDeps['gm']>;
-  private readonly _words: NonNullable<ReadingBottomPanelDeps['words']>;
-  private readonly _hanzi: NonNullable<ReadingBottomPanelDeps['hanzi']>;
-  private readonly _showWordDetail: NonNullable<ReadingBottomPanelDeps['showWordDetail']>;
+  private readonly translate: NonNullable<ReadingBottomPanelDeps['translate']>;
+  private readonly getWordInfo: NonNullable<ReadingBottomPanelDeps['getWordInfo']>;
+  private readonly fetchHanziInfo: NonNullable<ReadingBottomPanelDeps['fetchHanziInfo']>;
+  private readonly gm: NonNullable<ReadingBottomPanelDeps['gm']>;
+  private readonly words: NonNullable<ReadingBottomPanelDeps['words']>;
+  private readonly hanzi: NonNullable<ReadingBottomPanelDeps['hanzi']>;
+  private readonly showWordDetail: NonNullable<ReadingBottomPanelDeps['showWordDetail']>;
   private readonly showHanziDetailBubble: NonNullable<ReadingBottomPanelDeps['showHanziDetail']>;
-  private readonly _toast: (text: string) => void;
-  private readonly _soundRequested: () => Promise<void> | null;
+  private readonly toast: (text: string) => void;
+  private readonly soundRequested: () => Promise<void> | null;
 
   constructor(deps: ReadingBottomPanelDeps = {}) {
     super();
-    this._translate = deps.translate ?? ((text, lang) => ApiService.translate(text, lang));
-    this._getWordInfo = deps.getWordInfo ?? ((text) => ApiService.getWordInfo(text));
-    this._fetchHanziInfo = deps.fetchHanziInfo ?? ((text) => ApiService.fetchHanziInfo(text));
-    this._gm = deps.gm ?? (() => GlobalManager.instance);
-    this._words = deps.words ?? (() => WordDatabaseManager.instance);
-    this._hanzi = deps.hanzi ?? (() => HanziDatabaseManager.instance);
-    this._showWordDetail = deps.showWordDetail ?? WordDetailOverlay.showWordDetail;
+    this.translate = deps.translate ?? ((text, lang) => ApiService.translate(text, lang));
+    this.getWordInfo = deps.getWordInfo ?? ((text) => ApiService.getWordInfo(text));
+    this.fetchHanziInfo = deps.fetchHanziInfo ?? ((text) => ApiService.fetchHanziInfo(text));
+    this.gm = deps.gm ?? (() => GlobalManager.instance);
+    this.words = deps.words ?? (() => WordDatabaseManager.instance);
+    this.hanzi = deps.hanzi ?? (() => HanziDatabaseManager.instance);
+    this.showWordDetail = deps.showWordDetail ?? WordDetailOverlay.showWordDetail;
     this.showHanziDetailBubble = deps.showHanziDetail ?? WordDetailOverlay.showHanziDetail;
-    this._toast = deps.toast ?? ((text) => ToastUtils.show(text));
-    this._soundRequested = deps.soundRequested ?? (() => SpeakManager.instance.whenSoundRequested());
+    this.toast = deps.toast ?? ((text) => ToastUtils.show(text));
+    this.soundRequested = deps.soundRequested ?? (() => SpeakManager.instance.whenSoundRequested());
   }
 
   override initState(): void {
@@ -120,7 +120,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
         this.isTranslating = true;
       });
     }
-    const cached = this._gm().getCachedTranslation(text);
+    const cached = this.gm().getCachedTranslation(text);
     if (cached !== null) {
       if (this.showsText(text))
         this.setState(() => {
@@ -132,12 +132,12 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
     try {
       // The tap that opened the panel asks for its sound in the same turn: the translation must
       // not take the network and the main thread ahead of it.
-      const sound = this._soundRequested();
+      const sound = this.soundRequested();
       if (sound !== null) {
         await sound;
         if (!this.showsText(text)) return;
       }
-      const answer = await this._translate(text, isChinese(text) ? 'zh' : 'en');
+      const answer = await this.translate(text, isChinese(text) ? 'zh' : 'en');
       if (!this.mounted) return;
       if (!answer.ok) {
         if (this.showsText(text)) this.setState(() => (this.isTranslating = false));
@@ -149,9 +149,9 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
           this.isTranslating = false;
         });
       // A late answer still belongs to its own sentence: the caches keyed by it may keep it.
-      if (answer.translation !== null) await this._gm().cacheTranslation(text, answer.translation);
+      if (answer.translation !== null) await this.gm().cacheTranslation(text, answer.translation);
       if (answer.wordsInfo) {
-        await this._words().cacheWordsInfo(answer.wordsInfo);
+        await this.words().cacheWordsInfo(answer.wordsInfo);
         if (this.showsText(text))
           for (const entry of answer.wordsInfo) {
             if (!isJsonObject(entry) || typeof entry.word !== 'string') continue;
@@ -160,7 +160,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
           }
       }
       if (answer.hanziInfo) {
-        await this._hanzi().insertHanziList(answer.hanziInfo);
+        await this.hanzi().insertHanziList(answer.hanziInfo);
         if (this.showsText(text))
           for (const entry of answer.hanziInfo) {
             if (isJsonObject(entry) && typeof entry.char === 'string')
@@ -183,32 +183,32 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
     const text = this.props.text;
     try {
       if (isChinese(token)) {
-        await this._showHanziDetail(token, anchor, text);
+        await this.showHanziDetail(token, anchor, text);
         return;
       }
       if (this.props.isPlaying) this.props.onPlayPause();
       const lower = token.toLowerCase();
       let entry = this.lookupCache.get(token) ?? this.lookupCache.get(lower) ?? null;
       if (!entry) {
-        const words = this._words();
+        const words = this.words();
         entry = (await words.getWord(token)) ?? (await words.getWord(lower));
       }
       if (entry) {
         if (this.showsText(text)) await this.openWord(anchor, entry, token);
         return;
       }
-      const answer = await this._getWordInfo(token);
+      const answer = await this.getWordInfo(token);
       if (!this.showsText(text)) return;
       const data = answer?.data;
       const list = isJsonObject(data) ? data.words_info : undefined;
       const first: unknown = Array.isArray(list) ? list[0] : undefined;
       if (!isJsonObject(first)) {
-        this._toast('未找到单词详情');
+        this.toast('未找到单词详情');
         return;
       }
       this.lookupCache.set(token, first);
       this.lookupCache.set(lower, first);
-      await this._words().insertWord(first);
+      await this.words().insertWord(first);
       if (this.showsText(text)) await this.openWord(anchor, first, token);
     } finally {
       this.isLookingUp = false;
@@ -219,10 +219,10 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
     const navigator = this.navigator;
     if (!navigator) return Promise.resolve();
     const word = typeof entry.word === 'string' && entry.word !== '' ? entry.word : token;
-    return this._showWordDetail(navigator, anchor, word, entry);
+    return this.showWordDetail(navigator, anchor, word, entry);
   }
 
-  async _showHanziDetail(character: string, anchor: Point, text = this.props.text): Promise<void> {
+  async showHanziDetail(character: string, anchor: Point, text = this.props.text): Promise<void> {
     if (this.props.isPlaying) this.props.onPlayPause();
     let info: HanziDetailInfo | null = null;
     const cached = this.lookupCache.get(character);
@@ -234,7 +234,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
       }
     }
     if (!info) {
-      const stored = await this._hanzi().getHanzi(character);
+      const stored = await this.hanzi().getHanzi(character);
       if (stored) {
         try {
           info = HanziDetailInfo.fromJson(stored);
@@ -245,7 +245,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
       }
     }
     if (!info) {
-      const response = await this._fetchHanziInfo(character);
+      const response = await this.fetchHanziInfo(character);
       if (!this.showsText(text)) return;
       const data = response.data;
       const list = isJsonObject(data) ? data.list : undefined;
@@ -255,7 +255,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
           if (!isJsonObject(item)) throw new TypeError('the character record is no JSON object');
           info = HanziDetailInfo.fromJson(item);
           this.lookupCache.set(character, item);
-          await this._hanzi().insertHanzi(item);
+          await this.hanzi().insertHanzi(item);
         } catch (error) {
           debugPrint(`Parse hanzi info error: ${error}`);
           info = null;
@@ -264,7 +264,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
     }
     if (!this.showsText(text)) return;
     if (!info) {
-      this._toast('未找到汉字详情');
+      this.toast('未找到汉字详情');
       return;
     }
     if (this.navigator) await this.showHanziDetailBubble(this.navigator, info, anchor);
