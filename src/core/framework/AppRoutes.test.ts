@@ -39,4 +39,15 @@ describe('AppRoutes', () => {
     expect(navigator.routes).toEqual([]);
     expect(reported).toHaveBeenCalledWith(expect.any(Error), 'AppRoutes.push');
   });
+
+  it('preloads through the registered preloader only, and forgets it with the factories', () => {
+    const preload = vi.fn();
+    AppRoutes.registerPreloaders({ capturedReading: preload });
+    AppRoutes.preload('splash');
+    AppRoutes.preload('capturedReading');
+    expect(preload).toHaveBeenCalledTimes(1);
+    AppRoutes.clearForTesting();
+    AppRoutes.preload('capturedReading');
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
 });
