@@ -30,12 +30,7 @@ export const ALLOWED_CIRCLE_EDGES: readonly CircleExcuse[] = [
  * through `AppRoutes` instead. The check fails once an entry no longer matches an import, so the
  * list cannot outlive what it excuses.
  */
-export const KNOWN_CIRCLE_EDGES: readonly CircleExcuse[] = [
-  {
-    edge: ['src/pages/upload/capturedReadingRoute.ts', 'src/pages/read/ResultPage.tsx'],
-    why: 'read <-> upload pages',
-  },
-];
+export const KNOWN_CIRCLE_EDGES: readonly CircleExcuse[] = [];
 
 const EXTENSIONS = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
 

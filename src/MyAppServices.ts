@@ -13,6 +13,7 @@ import { installPlatform, platform } from '@/core/platform/Platform';
 import { setErrorSink } from '@/core/utils/ErrorLog';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { ENGLISH_ROUTE_FACTORIES } from '@/pages/english/englishRoutes';
+import { createCapturedReadingRoute, prefetchResultPage } from '@/pages/read/capturedReadingRoute';
 import { createAccountResetDialogRoute } from '@/widgets/dialog/accountResetDialogRoute';
 
 export { GlobalManager } from '@/core/managers/GlobalManager';
@@ -75,5 +76,7 @@ export function registerAppHooks(): void {
     webPage: (url, title) => createWebViewPageRoute(url, title),
     accountResetDialog: createAccountResetDialogRoute,
     ...ENGLISH_ROUTE_FACTORIES,
+    capturedReading: createCapturedReadingRoute,
   });
+  AppRoutes.registerPreloaders({ capturedReading: prefetchResultPage });
 }

@@ -56,4 +56,15 @@ describe('AppRoutes', () => {
     void AppRoutes.pushReplacement(navigator, 'phonicsPage', 0xff9575cd);
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/phonics/ff9575cd']);
   });
+
+  it('preloads through the registered preloader only, and forgets it with the factories', () => {
+    const preload = vi.fn();
+    AppRoutes.registerPreloaders({ capturedReading: preload });
+    AppRoutes.preload('splash');
+    AppRoutes.preload('capturedReading');
+    expect(preload).toHaveBeenCalledTimes(1);
+    AppRoutes.clearForTesting();
+    AppRoutes.preload('capturedReading');
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
 });

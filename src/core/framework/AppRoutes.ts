@@ -1,6 +1,7 @@
 import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
 import type { Navigator } from '@/core/framework/Navigator';
 import type { Route } from '@/core/framework/Route';
+import type { ReadingFile } from '@/models/ReadingFile';
 
 /**
  * The routes that lower layers (managers, shared widgets) open but may not import, because the
@@ -19,11 +20,14 @@ export interface AppRouteFactories {
   translationPage: (themeColor: number) => Route;
   alphabetPage: (themeColor: number) => Route;
   phonicsPage: (themeColor: number) => Route;
+  /** The new reading of a confirmed camera photo, opened from the camera page. */
+  capturedReading: (file: ReadingFile, readingId: number) => Route;
 }
 
 export type AppRouteName = keyof AppRouteFactories;
 
 let factories: Partial<AppRouteFactories> = {};
+let preloaders: Partial<Record<AppRouteName, () => void>> = {};
 
 /** The one registry of such routes: the entry fills it, lower layers build and push from it. */
 export class AppRoutes {
@@ -32,9 +36,20 @@ export class AppRoutes {
     factories = { ...factories, ...next };
   }
 
+  /** Sets how the code of the given routes starts loading ahead of their first build. */
+  static registerPreloaders(next: Partial<Record<AppRouteName, () => void>>): void {
+    preloaders = { ...preloaders, ...next };
+  }
+
+  /** Starts loading the code of the route `name` builds; nothing when it has no preloader. */
+  static preload(name: AppRouteName): void {
+    preloaders[name]?.();
+  }
+
   /** Forgets every factory; tests only. */
   static clearForTesting(): void {
     factories = {};
+    preloaders = {};
   }
 
   /** The route `name` builds from `args`; null while nothing is registered under that name. */

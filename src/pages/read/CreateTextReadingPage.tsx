@@ -44,8 +44,8 @@ export function CreateTextReadingPage(props: CreateTextReadingPageProps & { deps
   );
   const field = useRef<HTMLTextAreaElement | null>(null);
   const composingFrom = useRef<number | null>(null);
-  const value = state._textController.value;
-  const focusNode = state._focusNode;
+  const value = state.textController.value;
+  const focusNode = state.focusNode;
 
   useLayoutEffect(() => {
     focusNode.attach(field.current);
@@ -59,7 +59,7 @@ export function CreateTextReadingPage(props: CreateTextReadingPageProps & { deps
     if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
   }, [value]);
 
-  const creating = state._isCreating;
+  const creating = state.isCreating;
   return (
     <main className={styles.page} aria-label="创建文本点读">
       <PlainAppBar title="创建文本点读" onBack={() => void state.navigator?.maybePop()} />
@@ -71,22 +71,22 @@ export function CreateTextReadingPage(props: CreateTextReadingPageProps & { deps
             aria-label="点读文本"
             placeholder={HINT}
             value={value.text}
-            onChange={(e) => state._onEdit(readFieldValue(e.currentTarget, composingFrom.current))}
+            onChange={(e) => state.onEdit(readFieldValue(e.currentTarget, composingFrom.current))}
             onCompositionStart={(e: CompositionEvent<HTMLTextAreaElement>) => {
               composingFrom.current = e.currentTarget.selectionStart ?? e.currentTarget.value.length;
             }}
             onCompositionEnd={(e: CompositionEvent<HTMLTextAreaElement>) => {
               composingFrom.current = null;
-              state._onEdit(readFieldValue(e.currentTarget, null));
+              state.onEdit(readFieldValue(e.currentTarget, null));
             }}
             onFocus={(e) => {
-              const { start, end } = state._textController.value.selection;
+              const { start, end } = state.textController.value.selection;
               e.currentTarget.setSelectionRange(start, end);
             }}
           />
         </div>
         <div className={styles.buttons}>
-          <button type="button" className={styles.draft} onClick={() => void state._saveDraft()}>
+          <button type="button" className={styles.draft} onClick={() => void state.saveDraft()}>
             <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
               <path
                 fill="currentColor"
@@ -99,7 +99,7 @@ export function CreateTextReadingPage(props: CreateTextReadingPageProps & { deps
             type="button"
             className={creating ? `${styles.start} ${styles.busy}` : styles.start}
             aria-disabled={creating || undefined}
-            onClick={creating ? undefined : () => void state._createReading()}
+            onClick={creating ? undefined : () => void state.createReading()}
           >
             <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
               {creating ? (

@@ -55,83 +55,83 @@ export interface CreateTextReadingDeps {
  * draft under the opener's key.
  */
 export class CreateTextReadingPageState extends PageState<CreateTextReadingPageProps> {
-  readonly _textController = new TextEditingController();
-  readonly _focusNode = new FocusNode();
-  _isCreating = false;
+  readonly textController = new TextEditingController();
+  readonly focusNode = new FocusNode();
+  isCreating = false;
 
-  private readonly _createTextReading: NonNullable<CreateTextReadingDeps['createTextReading']>;
-  private readonly _toast: (text: string) => void;
-  private readonly _resultRoute: CreateTextReadingDeps['resultRoute'];
+  private readonly createTextReading: NonNullable<CreateTextReadingDeps['createTextReading']>;
+  private readonly toast: (text: string) => void;
+  private readonly resultRoute: CreateTextReadingDeps['resultRoute'];
 
   constructor(deps: CreateTextReadingDeps = {}) {
     super();
-    this._createTextReading = deps.createTextReading ?? ((c, t) => ApiService.createTextReading(c, t));
-    this._toast = deps.toast ?? ((text) => ToastUtils.show(text));
-    this._resultRoute = deps.resultRoute;
+    this.createTextReading = deps.createTextReading ?? ((c, t) => ApiService.createTextReading(c, t));
+    this.toast = deps.toast ?? ((text) => ToastUtils.show(text));
+    this.resultRoute = deps.resultRoute;
   }
 
-  get _effectiveDraftKey(): string {
+  private get effectiveDraftKey(): string {
     return effectiveDraftKey(this.props.draftKey);
   }
 
   override initState(): void {
-    this._textController.clear();
+    this.textController.clear();
     addPostFrameCallback(() => {
       if (!this.mounted) return;
-      this._focusNode.requestFocus();
-      this._loadDraftContent();
+      this.focusNode.requestFocus();
+      this.loadDraftContent();
     });
   }
 
   override dispose(): void {
-    this._focusNode.dispose();
+    this.focusNode.dispose();
   }
 
-  _loadDraftContent(): void {
-    const draft = readSetting(platform().kv, draftText(this._effectiveDraftKey)).trim();
-    if (this.mounted && draft !== '') this.setState(() => (this._textController.value = textValue(draft)));
+  private loadDraftContent(): void {
+    const draft = readSetting(platform().kv, draftText(this.effectiveDraftKey)).trim();
+    if (this.mounted && draft !== '') this.setState(() => (this.textController.value = textValue(draft)));
   }
 
-  _onEdit = (next: TextEditingValue): void => {
-    this.setState(() => this._textController.edit(next));
+  onEdit = (next: TextEditingValue): void => {
+    this.setState(() => this.textController.edit(next));
   };
 
-  async _saveDraft(): Promise<void> {
-    await writeSetting(platform().kv, draftText(this._effectiveDraftKey), this._textController.text.trim());
-    if (this.mounted) this._toast('草稿已保存');
+  async saveDraft(): Promise<void> {
+    await writeSetting(platform().kv, draftText(this.effectiveDraftKey), this.textController.text.trim());
+    if (this.mounted) this.toast('草稿已保存');
   }
 
-  async _createReading(): Promise<void> {
-    if (this._isCreating) return;
-    const text = this._textController.text.trim();
+  async createReading(): Promise<void> {
+    if (this.isCreating) return;
+    const text = this.textController.text.trim();
     if (text === '') {
-      this._toast('请输入文本内容');
+      this.toast('请输入文本内容');
       return;
     }
     const title = buildTitle(text);
     const navigator = this.navigator;
-    this.setState(() => (this._isCreating = true));
+    this.setState(() => (this.isCreating = true));
     if (navigator) LoadingDialog.show(navigator, { message: '正在创建文本点读...' });
     let readingId = 0;
     try {
-      const created = await this._createTextReading(text, title);
+      const created = await this.createTextReading(text, title);
       if (created.ok) readingId = created.value;
     } finally {
       if (this.mounted) {
         if (navigator) LoadingDialog.hide(navigator);
-        this.setState(() => (this._isCreating = false));
+        this.setState(() => (this.isCreating = false));
       }
     }
     if (!this.mounted) return;
     if (readingId <= 0) {
-      this._toast('创建文本点读失败，请重试');
+      this.toast('创建文本点读失败，请重试');
       return;
     }
-    await removeRecord(platform().kv, draftText(this._effectiveDraftKey));
+    await removeRecord(platform().kv, draftText(this.effectiveDraftKey));
     if (!this.mounted) return;
-    this.setState(() => this._textController.clear());
+    this.setState(() => this.textController.clear());
     GlobalManager.instance.library.markNeedFullReadingRefresh();
-    const route = this._resultRoute?.({
+    const route = this.resultRoute?.({
       title,
       readingId,
       content: text,

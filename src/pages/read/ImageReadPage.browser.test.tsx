@@ -120,14 +120,14 @@ describe('the photo pager in edit mode', () => {
   it('keeps the shown photo on screen, with its highlight, when it is moved to the end', async () => {
     const { state, pager } = await mountTab();
     expect(shownPhoto(pager)).toBe(11);
-    state._onReorder(0, 3);
+    state.photoEdit.onReorder(0, 3);
     await waitUntil(() => expect(state.files.map((f) => f.id)).toEqual([12, 13, 11]));
     await scrollAtRest(pager);
     await waitUntil(() => expect(shownPhoto(pager)).toBe(11));
-    expect(state.files[state._currentIndex]!.id).toBe(11);
+    expect(state.files[state.currentIndex]!.id).toBe(11);
     // Snapping may settle a moment later: it must still hold the same photo then.
     await scrollAtRest(pager);
-    expect([shownPhoto(pager), state.files[state._currentIndex]!.id]).toEqual([11, 11]);
+    expect([shownPhoto(pager), state.files[state.currentIndex]!.id]).toEqual([11, 11]);
     expect(document.querySelector('[aria-current="true"]')?.getAttribute('aria-label')).toBe('第3张图片');
   });
 
@@ -140,13 +140,13 @@ describe('the photo pager in edit mode', () => {
     async (_n, shownAt, deleted, left, shown) => {
       const { state, pager } = await mountTab();
       state.pageController.jumpToPage(shownAt);
-      await waitUntil(() => expect(state._currentIndex).toBe(shownAt));
+      await waitUntil(() => expect(state.currentIndex).toBe(shownAt));
       fetched = [];
       state.photoEdit.confirmDelete(deleted);
       await waitUntil(() => expect(state.files.map((f) => f.id)).toEqual(left));
       await scrollAtRest(pager);
       await waitUntil(() =>
-        expect([shownPhoto(pager), state.files[state._currentIndex]!.id]).toEqual([shown, shown]),
+        expect([shownPhoto(pager), state.files[state.currentIndex]!.id]).toEqual([shown, shown]),
       );
       if (deleted === shownAt) await waitUntil(() => expect(fetched).toContain(shown));
     },

@@ -10,7 +10,8 @@ import {
 import styles from '@/pages/read/ImageReadPage.module.css';
 import { ReadingCommonDialogs } from '@/pages/read/widgets/ReadingCommonDialogs';
 import { LoopEditingPanel } from '@/pages/read/widgets/LoopEditingPanel';
-import { OcrImageView, type OcrImageViewProps } from '@/pages/read/widgets/OcrImageView';
+import { OcrImageView } from '@/pages/read/widgets/OcrImageView';
+import type { OcrImageViewProps } from '@/pages/read/widgets/OcrImageViewState';
 import { PhotoPager } from '@/pages/read/widgets/PhotoPager';
 import { ReadingBottomPanel } from '@/pages/read/widgets/ReadingBottomPanel';
 import { ThumbnailStrip } from '@/pages/read/widgets/ThumbnailStrip';
@@ -30,31 +31,31 @@ function ocrViewProps(
   index: number,
   total: number,
 ): OcrImageViewProps {
-  const current = index === state._currentIndex;
+  const current = index === state.currentIndex;
   const local = /^https?/.test(file.url) ? null : file.url;
   return {
     file,
     localImagePath: local,
-    isLoopSelecting: current && state._isLoopSelecting,
-    selectedSentenceId: current ? (state._selectedSentence?.id ?? null) : null,
-    onSentenceTap: (sentence) => void state._onSentenceTap(sentence),
-    onBackgroundTap: state._onBackgroundTap,
-    onScaleChanged: state._onScaleChanged,
-    onImageLoaded: () => state._onImageLoaded(file, index),
-    onImageError: () => state._onImageError(file, index),
-    onLoopSelectionConfirm: state._onLoopSelectionConfirm,
-    onLoopSelectionCancel: state._onLoopSelectionCancel,
+    isLoopSelecting: current && state.isLoopSelecting,
+    selectedSentenceId: current ? (state.selectedSentence?.id ?? null) : null,
+    onSentenceTap: (sentence) => void state.onSentenceTap(sentence),
+    onBackgroundTap: state.onBackgroundTap,
+    onScaleChanged: state.onScaleChanged,
+    onImageLoaded: () => state.onImageLoaded(file, index),
+    onImageError: () => state.onImageError(file, index),
+    onLoopSelectionConfirm: (rect) => state.paragraphs.onLoopSelectionConfirm(rect),
+    onLoopSelectionCancel: () => state.paragraphs.onLoopSelectionCancel(),
     pageNumber: index + 1,
     pageCount: total,
-    loopRects: current ? state._loopRects : [],
-    onLoopOverlayTap: state._onLoopOverlayTap,
-    onLoopOverlayClose: state._onLoopOverlayClose,
-    showLoopCloseButtons: current && state._isLoopSelectionMode,
-    isLoopSelectionMode: current && state._isLoopSelectionMode,
-    isPhotoEditMode: state._isEditMode,
-    onSentenceDelete: state._onSentenceDelete,
+    loopRects: current ? state.paragraphs.loopRects : [],
+    onLoopOverlayTap: (i) => state.paragraphs.onLoopOverlayTap(i),
+    onLoopOverlayClose: (i) => state.paragraphs.onLoopOverlayClose(i),
+    showLoopCloseButtons: current && state.isLoopSelectionMode,
+    isLoopSelectionMode: current && state.isLoopSelectionMode,
+    isPhotoEditMode: state.isEditMode,
+    onSentenceDelete: (sentence) => state.photoEdit.onSentenceDelete(sentence),
     isPlaying: current && state.readingController.isPlaying,
-    showSelection: current && state._panelState === 'detail' && state._selectedSentence !== null,
+    showSelection: current && state.panelState === 'detail' && state.selectedSentence !== null,
   };
 }
 
@@ -62,66 +63,66 @@ function ocrViewProps(
 export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPageDeps }) {
   const state = usePageState(() => new ImageReadPageState(props.deps), props);
   useListenable(props.provider);
-  // Each build tries until the shown photo's setting and result are both there.
-  useLayoutEffect(() => state._loadLoopRegions());
+  // The shown photo's paragraphs, once its setting and result are both there.
+  const loopInputs = state.paragraphs.loopRegionInputs;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the state lists the inputs, always as many
+  useLayoutEffect(() => state.paragraphs.loadLoopRegions(), [state, ...loopInputs]);
   const display = state.displayFiles;
   const files = state.files;
-  const detail = state._panelState === 'detail';
-  const guide = state._guideStep === 0 ? null : GUIDE[state._guideStep as 1 | 2 | 3];
+  const detail = state.panelState === 'detail';
+  const guide = state.guideStep === 0 ? null : GUIDE[state.guideStep as 1 | 2 | 3];
   const guideTarget =
-    state._guideStep === 1
-      ? state._centerGuideKey
-      : state._guideStep === 2
-        ? state._panelGuideKey
+    state.guideStep === 1
+      ? state.centerGuideKey
+      : state.guideStep === 2
+        ? state.panelGuideKey
         : props.settingsGuideKey;
-  const selected = state._selectedSentence;
+  const selected = state.selectedSentence;
 
   return (
-    <section className={styles.page} aria-label="原图对照点读" data-current-index={state._currentIndex}>
+    <section className={styles.page} aria-label="原图对照点读" data-current-index={state.currentIndex}>
       <div className={styles.column}>
         <div className={styles.pager}>
           <PhotoPager
             controller={state.pageController}
-            locked={state._isScaled || state._isLoopSelectionMode}
-            index={state._currentIndex}
-            onPageChanged={(i) => void state._onPageChanged(i)}
+            locked={state.isScaled || state.isLoopSelectionMode}
+            index={state.currentIndex}
+            onPageChanged={(i) => void state.onPageChanged(i)}
             pages={display.map((file, i) => ({
               key: `${file.id}_${file.url}`,
               node: <OcrImageView {...ocrViewProps(state, file, i, display.length)} />,
             }))}
           />
         </div>
-        <div style={{ height: Math.max(0, state._bottomPanelHeight - 32) }} />
+        <div style={{ height: Math.max(0, state.bottomPanelHeight - 32) }} />
       </div>
-      {state._currentIndex < display.length ? (
-        <MeasureSize className={styles.bottom} onChange={(size) => state._onBottomPanelResize(size.height)}>
-          {state._isLoopSelectionMode ? (
+      {state.currentIndex < display.length ? (
+        <MeasureSize className={styles.bottom} onChange={(size) => state.onBottomPanelResize(size.height)}>
+          {state.isLoopSelectionMode ? (
             <LoopEditingPanel
               onAdd={() => state.paragraphs.onAddParagraphTap()}
-              onExit={state.exitLoopSelectionMode}
+              onExit={() => state.paragraphs.exitLoopSelectionMode()}
             />
           ) : (
             <div key={detail ? 'detail' : 'strip'} className={styles.switcher}>
               {detail ? (
                 <ReadingBottomPanel
-                  panelRef={state._panelGuideKey}
+                  panelRef={state.panelGuideKey}
                   text={selected?.text ?? ''}
                   isPlaying={state.readingController.isPlaying}
                   isLoopMode={state.logic.isLoopMode}
                   isAutoPlay={state.logic.isAutoPlay}
                   highlightStart={state.readingController.wordStart}
                   highlightEnd={state.readingController.wordEnd}
-                  onLoopModeChanged={state._onLoopModeChanged}
-                  onAutoPlayChanged={state._onAutoPlayChanged}
-                  onPlayPause={state._onPlayPause}
-                  onPrevious={state._playPrevSentence}
-                  onNext={() => void state._playNextSentence()}
+                  onLoopModeChanged={state.onLoopModeChanged}
+                  onAutoPlayChanged={state.onAutoPlayChanged}
+                  onPlayPause={state.onPlayPause}
+                  onPrevious={state.playPrevSentence}
+                  onNext={() => void state.playNextSentence()}
                   onEdit={() => {
                     if (!selected || !state.navigator) return;
-                    void ReadingCommonDialogs.showEditSentenceDialog(
-                      state.navigator,
-                      selected.text,
-                      state._updateCurrentSentenceText,
+                    void ReadingCommonDialogs.showEditSentenceDialog(state.navigator, selected.text, (text) =>
+                      state.photoEdit.updateCurrentSentenceText(text),
                     );
                   }}
                   titleActions={
@@ -129,7 +130,9 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
                       <button
                         type="button"
                         className={styles.mergeTab}
-                        onClick={() => state.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false })}
+                        onClick={() =>
+                          state.paragraphs.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false })
+                        }
                       >
                         合并段落
                       </button>
@@ -139,17 +142,17 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
               ) : (
                 <ThumbnailStrip
                   files={files}
-                  currentIndex={state._currentIndex}
-                  isEditMode={state._isEditMode}
+                  currentIndex={state.currentIndex}
+                  isEditMode={state.isEditMode}
                   canEdit={state.canEdit}
-                  onTap={state._onThumbnailTap}
-                  onLongPress={state._onThumbnailLongPress}
-                  onReorder={state._onReorder}
-                  onDelete={state._onDelete}
-                  onEdit={state._onEditTap}
-                  onAdd={state._onAddTap}
+                  onTap={state.onThumbnailTap}
+                  onLongPress={() => state.photoEdit.onThumbnailLongPress()}
+                  onReorder={(oldIndex, gap) => state.photoEdit.onReorder(oldIndex, gap)}
+                  onDelete={(index) => state.photoEdit.onDelete(index)}
+                  onEdit={() => state.photoEdit.onEditTap()}
+                  onAdd={state.onAddTap}
                   onPanelTap={() => {
-                    if (state._isEditMode) state.setState(() => (state._isEditMode = false));
+                    if (state.isEditMode) state.setState(() => state.endPhotoEdit());
                   }}
                 />
               )}
@@ -157,7 +160,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
           )}
         </MeasureSize>
       ) : null}
-      <div ref={state._centerGuideKey} className={styles.centerKey} />
+      <div ref={state.centerGuideKey} className={styles.centerKey} />
       {guide ? (
         <GuideOverlay
           targetKey={guideTarget}
@@ -165,7 +168,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
           confirmText="知道了"
           gap={guide.gap}
           arrowOffset={guide.arrowOffset}
-          onConfirm={state._confirmGuide}
+          onConfirm={state.confirmGuide}
         />
       ) : null}
     </section>

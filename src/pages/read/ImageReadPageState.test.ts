@@ -10,7 +10,8 @@ import { ToastUtils } from '@/core/utils/ToastUtils';
 import { FileSetting } from '@/models/FileSetting';
 import { ReadingFile } from '@/models/ReadingFile';
 import type { Speaker } from '@/pages/read/controllers/ReadingController';
-import { ImageReadPageState, shouldSkipProcessing } from '@/pages/read/ImageReadPageState';
+import { ImageReadPageState } from '@/pages/read/ImageReadPageState';
+import { shouldSkipProcessing } from '@/pages/read/text/SpokenText';
 import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
 import { ScriptedSpeaker, okResult } from '@/pages/read/controllers/testing/photoTabFixture';
 
@@ -75,7 +76,7 @@ async function answer(sentences: [string, string][] = PAGE): Promise<void> {
 }
 
 async function tap(i: number): Promise<void> {
-  void state._onSentenceTap(state._getCurrentSentences()[i]);
+  void state.onSentenceTap(state.getCurrentSentences()[i]);
   await settle(20);
 }
 
@@ -114,32 +115,32 @@ describe('recognition results', () => {
     await settle();
     expect(requests.map((r) => [r.fileId, r.type])).toEqual([[11, 'all']]);
     // A second start while the first runs joins it.
-    void state._fetchAndCacheResult(11);
+    void state.fetchAndCacheResult(11);
     expect(requests).toHaveLength(1);
     await answer();
-    expect(state._getCurrentSentences().map((s) => s.text)).toEqual(PAGE.map(([t]) => t));
+    expect(state.getCurrentSentences().map((s) => s.text)).toEqual(PAGE.map(([t]) => t));
     expect(
       GlobalManager.instance.documents.fileDetailCache.has(
         GlobalManager.instance.documents.getContentCacheKey(11, 'all'),
       ),
     ).toBe(true);
-    await state._onPageChanged(0);
+    await state.onPageChanged(0);
     expect(requests).toHaveLength(0);
   });
 
   it('never draws a late answer on the photo the user moved to', async () => {
     mount();
     await settle();
-    await state._onPageChanged(1);
+    await state.onPageChanged(1);
     expect(requests.map((r) => r.fileId)).toEqual([11, 12]);
     // The first photo's answer arrives while the second is shown.
     await answer([['first page', 'en']]);
-    expect(state._currentIndex).toBe(1);
-    expect(state._getCurrentSentences()).toEqual([]);
+    expect(state.currentIndex).toBe(1);
+    expect(state.getCurrentSentences()).toEqual([]);
     await answer([['second page', 'en']]);
-    expect(state._getCurrentSentences().map((s) => s.text)).toEqual(['second page']);
-    await state._onPageChanged(0);
-    expect(state._getCurrentSentences().map((s) => s.text)).toEqual(['first page']);
+    expect(state.getCurrentSentences().map((s) => s.text)).toEqual(['second page']);
+    await state.onPageChanged(0);
+    expect(state.getCurrentSentences().map((s) => s.text)).toEqual(['first page']);
   });
 
   it('drops an answer that names another file', async () => {
@@ -147,14 +148,14 @@ describe('recognition results', () => {
     await settle();
     requests.shift()!.resolve(okResult(resultJson(99, PAGE)));
     await settle();
-    expect(state._getCurrentSentences()).toEqual([]);
+    expect(state.getCurrentSentences()).toEqual([]);
   });
 
   it('fetches again for a new recognition type, even while the old type is still being fetched', async () => {
     mount();
     await settle();
     await GlobalManager.instance.settings.setRecognizeTypeDefault('en');
-    void state._onRecognizeTypeChanged();
+    void state.onRecognizeTypeChanged();
     await settle();
     expect(requests.map((r) => [r.fileId, r.type])).toEqual([
       [11, 'all'],
@@ -169,14 +170,14 @@ describe('recognition results', () => {
     await settle();
     requests.shift()!.resolve(unanswered('x'));
     await settle();
-    expect(state._getCurrentSentences()).toEqual([]);
+    expect(state.getCurrentSentences()).toEqual([]);
     expect(toasts).toEqual([]);
 
     // A photo the backend could not read says so; a busy answer given up on does not.
     const unreadable = refused(1020, '图片识别失败，请稍后重试', null, 'result');
     const busy = refused(1021, '识别的图片较多，请稍候', null, 'result');
     for (const response of [busy, unreadable]) {
-      void state._fetchAndCacheResult(11, { forceRefresh: true });
+      void state.fetchAndCacheResult(11, { forceRefresh: true });
       await settle();
       requests.shift()!.resolve(response);
       await settle();
@@ -205,12 +206,12 @@ describe('tap to read', () => {
   });
 
   it('stops, selects after 20 ms and speaks in the sentence language, prefetching the next one', async () => {
-    void state._onSentenceTap(state._getCurrentSentences()[0]);
+    void state.onSentenceTap(state.getCurrentSentences()[0]);
     await settle(19);
-    expect(state._selectedSentence).toBeNull();
+    expect(state.selectedSentence).toBeNull();
     await settle(1);
-    expect(state._selectedIndex).toBe(0);
-    expect(state._panelState).toBe('detail');
+    expect(state.selectedIndex).toBe(0);
+    expect(state.panelState).toBe('detail');
     expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([['Hello there.', 'en']]);
     speaker.spoken[0].opts.onStart!();
     // The first sentence was fetched ahead when the page showed it.
@@ -226,13 +227,13 @@ describe('tap to read', () => {
     await settle(200);
     expect(speaker.texts).toEqual(['Hello there.']);
     expect(state.readingController.isPlaying).toBe(false);
-    state._playPrevSentence();
+    state.playPrevSentence();
     await settle(50);
     expect(speaker.texts).toEqual(['Hello there.']);
     await tap(2);
-    void state._playNextSentence();
+    void state.playNextSentence();
     await settle(50);
-    expect(state._selectedIndex).toBe(2);
+    expect(state.selectedIndex).toBe(2);
     expect(speaker.texts).toHaveLength(2);
   });
 
@@ -255,7 +256,7 @@ describe('tap to read', () => {
     }
     expect(speaker.texts).toEqual(PAGE.map(([t]) => t));
     expect(state.readingController.isPlaying).toBe(false);
-    expect(state._selectedIndex).toBe(2);
+    expect(state.selectedIndex).toBe(2);
   });
 
   it.each([10, 60, 105])('a stop %i ms after a sentence ended ends auto play', async (at) => {
@@ -271,11 +272,11 @@ describe('tap to read', () => {
 
   it('two taps within 20 ms end on the second sentence, and the first one drives nothing', async () => {
     await storeModes(11, true, false);
-    void state._onSentenceTap(state._getCurrentSentences()[0]);
+    void state.onSentenceTap(state.getCurrentSentences()[0]);
     await settle(5);
-    void state._onSentenceTap(state._getCurrentSentences()[1]);
+    void state.onSentenceTap(state.getCurrentSentences()[1]);
     await settle(20);
-    expect(state._selectedIndex).toBe(1);
+    expect(state.selectedIndex).toBe(1);
     speaker.spoken[0].opts.onCompletion!();
     await settle(200);
     expect(speaker.texts).toEqual(['Hello there.', '你好。']);
@@ -283,10 +284,10 @@ describe('tap to read', () => {
 
   it('a background tap stops and clears the selection; with nothing selected it does nothing', async () => {
     await tap(0);
-    state._onBackgroundTap();
+    state.onBackgroundTap();
     await settle();
-    expect(state._selectedSentence).toBeNull();
-    expect(state._panelState).toBe('unselected');
+    expect(state.selectedSentence).toBeNull();
+    expect(state.panelState).toBe('unselected');
     expect(state.readingController.isPlaying).toBe(false);
   });
 });
@@ -327,7 +328,7 @@ describe('ahead of the first tap', () => {
     expect(speaker.cached).toEqual(['The cat sat.']);
     expect(speaker.cachedLangs).toEqual(['en']);
     // The photo's image arriving later asks nothing again.
-    state._onImageLoaded(FILES[0], 0);
+    state.onImageLoaded(FILES[0], 0);
     await settle();
     expect([speaker.prepares, lookupOpens, speaker.cached.length]).toEqual([1, 1, 1]);
   });
@@ -337,7 +338,7 @@ describe('ahead of the first tap', () => {
     mount();
     await settle();
     await answer();
-    expect(state._getCurrentSentences()).toHaveLength(PAGE.length);
+    expect(state.getCurrentSentences()).toHaveLength(PAGE.length);
     expect(speaker.cached).toEqual(['Hello there.']);
   });
 
@@ -345,7 +346,7 @@ describe('ahead of the first tap', () => {
     mount();
     await settle();
     await answer();
-    await state._onPageChanged(1);
+    await state.onPageChanged(1);
     await answer([['Second page.', 'en']]);
     expect(speaker.cached).toEqual(['Hello there.', 'Second page.']);
     expect([speaker.prepares, lookupOpens]).toEqual([1, 1]);
@@ -395,7 +396,7 @@ describe('sentences that cannot be heard', () => {
     await tap(1);
     await settle(300);
     expect(speaker.texts).toEqual(['One.', 'Three.']);
-    expect(state._selectedIndex).toBe(1);
+    expect(state.selectedIndex).toBe(1);
   });
 
   /** The texts and languages the backend was asked to speak, in order. */
@@ -425,7 +426,7 @@ describe('sentences that cannot be heard', () => {
       ['再见！', 'zh'],
     ]);
     expect(fake.audio.players[0].plays).toBe(3);
-    expect(state._selectedIndex).toBe(2);
+    expect(state.selectedIndex).toBe(2);
     expect(state.readingController.isPlaying).toBe(false);
     expect(toasts).toEqual([]);
   });

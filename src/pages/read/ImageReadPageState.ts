@@ -10,7 +10,7 @@ import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { ApiService, type ApiResult, type FileResult } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
-import type { LoopRect, LoopRegion } from '@/models/LoopRegion';
+import type { LoopRegion } from '@/models/LoopRegion';
 import type { OcrSentence } from '@/models/OcrSentence';
 import { ReadingFile } from '@/models/ReadingFile';
 import {
@@ -22,20 +22,22 @@ import { ParagraphController } from '@/pages/read/controllers/ParagraphControlle
 import { PhotoEditController, type PhotoEditApi } from '@/pages/read/controllers/PhotoEditController';
 import { ReadingLogicMixin, COMPLETION_DELAY_MS } from '@/pages/read/mixins/ReadingLogicMixin';
 import type { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
+import {
+  READING_MODE,
+  type ActiveLoop,
+  type PhotoTabMode,
+  type PhotoTabSelection,
+  type ReadingPanelState,
+} from '@/pages/read/PhotoTabPhases';
+import {
+  lastSelectedSentences,
+  shouldSkipProcessing,
+  type SpokenSentence,
+} from '@/pages/read/text/SpokenText';
 import { ReadingSettingsSheet } from '@/pages/read/widgets/ReadingSettingsSheet';
-
-/** Which bottom panel the photo tab shows. */
-export type ReadingPanelState = 'unselected' | 'detail';
 
 /** Between the stop of what plays and the selection of a tapped sentence. */
 export const TAP_DELAY_MS = 20;
-
-/** Nothing but white space and punctuation: such a sentence is shown but never spoken. */
-const PUNCTUATION_ONLY = /^[\s\p{P}]+$/u;
-
-export function shouldSkipProcessing(text: string): boolean {
-  return text.trim() === '' || PUNCTUATION_ONLY.test(text);
-}
 
 export interface ImageReadPageProps {
   provider: ReadingProvider;
@@ -63,18 +65,6 @@ async function _openLookupCaches(): Promise<void> {
   await Promise.all([WordDatabaseManager.instance.database, HanziDatabaseManager.instance.database]);
 }
 
-/** A sentence to fetch the audio of: its text and the language it is spoken in. */
-interface _SpokenSentence {
-  text: string;
-  lang: 'en' | 'zh';
-}
-
-/**
- * The sentence last selected on each photo (by reading cache id) during this run, so that a
- * reopened reading fetches its audio ahead along with the first sentence's.
- */
-const _lastSelected = new Map<string, _SpokenSentence>();
-
 /**
  * The photo tab: the reading's photos in a pager with their recognised sentences, tap to read,
  * the play modes and the thumbnail strip. It stays mounted while the text tab is shown.
@@ -84,12 +74,12 @@ const RECOGNITION_FAILED = 1020;
 
 export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly gm: () => GlobalManager;
-  private readonly _fetchResult: (fileId: number, recognizeType: string) => Promise<ApiResult<FileResult>>;
-  private readonly _openLookupCaches: () => Promise<void>;
+  private readonly fetchResult: (fileId: number, recognizeType: string) => Promise<ApiResult<FileResult>>;
+  private readonly openLookupCaches: () => Promise<void>;
   /** Whether the player and the caches a first tap needs were asked to load. */
-  private _tapPrepared = false;
+  private tapPrepared = false;
   /** Result keys whose first sentences were fetched ahead. */
-  private readonly _prefetchedKeys = new Set<string>();
+  private readonly prefetchedKeys = new Set<string>();
 
   readonly readingController: ReadingController;
   readonly logic: ReadingLogicMixin;
@@ -97,42 +87,37 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly paragraphs: ParagraphController = new ParagraphController(this);
   readonly photoEdit: PhotoEditController;
 
-  _currentIndex = 0;
-  _selectedSentence: OcrSentence | null = null;
-  _selectedIndex = -1;
-  _panelState: ReadingPanelState = 'unselected';
-  _stopRequested = false;
-  _isScaled = false;
-  _bottomPanelHeight = 160;
-  _guideStep = 0;
-  readonly _centerGuideKey = createRef<HTMLDivElement>();
-  readonly _panelGuideKey = createRef<HTMLDivElement>();
-  _isActive = true;
-  _isEditMode = false;
-  _isLoopSelectionMode = false;
-  _isLoopSelecting = false;
-  _isLoopPlaying = false;
-  _activeLoopIndex: number | null = null;
-  readonly _pageLoopRegions = new Map<number, LoopRegion[]>();
-  _loopRegionsLoaded = false;
-  _firstImageShown = false;
+  currentIndex = 0;
+  mode: PhotoTabMode = READING_MODE;
+  selection: PhotoTabSelection | null = null;
+  activeLoop: ActiveLoop | null = null;
+  private stopRequested = false;
+  isScaled = false;
+  bottomPanelHeight = 160;
+  guideStep = 0;
+  readonly centerGuideKey = createRef<HTMLDivElement>();
+  readonly panelGuideKey = createRef<HTMLDivElement>();
+  isActive = true;
+  readonly pageLoopRegions = new Map<number, LoopRegion[]>();
+  loopRegionsLoaded = false;
+  private firstImageShown = false;
   /** Content cache keys whose result is being fetched. */
-  readonly _loadingKeys = new Set<string>();
+  private readonly loadingKeys = new Set<string>();
 
-  private readonly _onControllerChanged = () => {
+  private readonly onControllerChanged = () => {
     if (this.mounted) this.setState();
   };
 
   /** Forgets the sentences last selected; tests only. */
   static resetLastSelectedForTesting(): void {
-    _lastSelected.clear();
+    lastSelectedSentences.clear();
   }
 
   constructor(deps: ImageReadPageDeps = {}) {
     super();
     this.gm = deps.gm ?? (() => GlobalManager.instance);
-    this._fetchResult = deps.fetchResult ?? ((id, type) => ApiService.fetchFileResult(id, type));
-    this._openLookupCaches = deps.openLookupCaches ?? _openLookupCaches;
+    this.fetchResult = deps.fetchResult ?? ((id, type) => ApiService.fetchFileResult(id, type));
+    this.openLookupCaches = deps.openLookupCaches ?? _openLookupCaches;
     this.readingController = new ReadingController(deps.speaker);
     this.logic = new ReadingLogicMixin(this, this.gm);
     this.photoEdit = new PhotoEditController(this, deps.photoEditApi);
@@ -151,17 +136,62 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   override initState(): void {
     if (this.props.stateKey) this.props.stateKey.current = this;
-    this.readingController.addListener(this._onControllerChanged);
+    this.readingController.addListener(this.onControllerChanged);
     addPostFrameCallback(() => {
-      if (this.mounted) void this._loadExistingFilesDetails();
+      if (this.mounted) void this.loadExistingFilesDetails();
     });
   }
 
   override dispose(): void {
     if (this.props.stateKey?.current === this) this.props.stateKey.current = null;
-    this.readingController.removeListener(this._onControllerChanged);
+    this.readingController.removeListener(this.onControllerChanged);
     this.readingController.dispose();
     this.pageController.dispose();
+  }
+
+  get selectedSentence(): OcrSentence | null {
+    return this.selection?.sentence ?? null;
+  }
+
+  get selectedIndex(): number {
+    return this.selection?.index ?? -1;
+  }
+
+  get panelState(): ReadingPanelState {
+    return this.selection?.panelShown ? 'detail' : 'unselected';
+  }
+
+  /** The thumbnail strip edits the photos. */
+  get isEditMode(): boolean {
+    return this.mode.kind === 'photoEdit';
+  }
+
+  /** The paragraphs of the photo are being edited. */
+  get isLoopSelectionMode(): boolean {
+    return this.mode.kind === 'paragraphs';
+  }
+
+  /** The selector for a new paragraph is out. */
+  get isLoopSelecting(): boolean {
+    return this.mode.kind === 'paragraphs' && this.mode.drawing;
+  }
+
+  get activeLoopIndex(): number | null {
+    return this.activeLoop?.index ?? null;
+  }
+
+  get isLoopPlaying(): boolean {
+    return this.activeLoop?.playing ?? false;
+  }
+
+  /** Leaves the photo edit mode; nothing in another mode. */
+  endPhotoEdit(): void {
+    if (this.mode.kind === 'photoEdit') this.mode = READING_MODE;
+  }
+
+  /** Marks the active paragraph as no longer read in turn. */
+  stopLoopPlaying(): void {
+    if (this.activeLoop?.playing) this.activeLoop = { ...this.activeLoop, playing: false };
   }
 
   get files(): readonly ReadingFile[] {
@@ -178,7 +208,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   /** The shown photo; every read also records it as the app's current reading file. */
   get currentFile(): ReadingFile | null {
     if (!this.mounted) return null;
-    const file = this.files[this._currentIndex];
+    const file = this.files[this.currentIndex];
     if (!file) return null;
     this.gm().library.currentReadingFile = file;
     return file;
@@ -189,18 +219,18 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   setActive(isActive: boolean): void {
-    if (isActive === this._isActive) return;
+    if (isActive === this.isActive) return;
     debugPrint(`ImageReadPage setActive: ${isActive}`);
-    this.setState(() => (this._isActive = isActive));
+    this.setState(() => (this.isActive = isActive));
   }
 
-  private async _loadExistingFilesDetails(): Promise<void> {
+  private async loadExistingFilesDetails(): Promise<void> {
     const files = this.files;
-    debugPrint(`_loadExistingFilesDetails files: ${files.length} current: ${this._currentIndex}`);
-    const file = files[this._currentIndex];
+    debugPrint(`_loadExistingFilesDetails files: ${files.length} current: ${this.currentIndex}`);
+    const file = files[this.currentIndex];
     if (!file) return;
     debugPrint(`Processing file id: ${file.id} url: ${file.url}`);
-    await this._fetchAndCacheResult(file.id);
+    await this.fetchAndCacheResult(file.id);
   }
 
   // ---- recognition results ---------------------------------------------------------------------
@@ -211,8 +241,8 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   /** The sentences of the shown photo's cached result; empty when there is none. */
-  _getCurrentSentences(): readonly OcrSentence[] {
-    const file = this.files[this._currentIndex];
+  getCurrentSentences(): readonly OcrSentence[] {
+    const file = this.files[this.currentIndex];
     if (!file || file.id <= 0) return [];
     return this.gm().documents.fileDetailCache.get(this.resultKey(file.id))?.ocrResult?.sentences ?? [];
   }
@@ -222,7 +252,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
    * type, so one for the old type in flight does not swallow the forced fetch of a new type; an
    * answer is stored under the key it was asked for, whichever photo is shown when it arrives.
    */
-  async _fetchAndCacheResult(fileId: number, { forceRefresh = false } = {}): Promise<void> {
+  async fetchAndCacheResult(fileId: number, { forceRefresh = false } = {}): Promise<void> {
     if (fileId <= 0) {
       if (this.mounted) ToastUtils.show('文件ID无效，无法获取结果');
       return;
@@ -230,23 +260,23 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     const gm = this.gm();
     const type = gm.settings.recognizeTypeDefault;
     const key = gm.documents.getContentCacheKey(fileId, type);
-    if (this._loadingKeys.has(key)) {
+    if (this.loadingKeys.has(key)) {
       debugPrint(`Result for ${fileId} is already being fetched`);
       return;
     }
     if (forceRefresh) gm.documents.fileDetailCache.delete(key);
     else if (gm.documents.fileDetailCache.has(key)) {
       debugPrint(`Result for ${fileId} is cached`);
-      this._onSentencesShown(fileId);
+      this.onSentencesShown(fileId);
       return;
     }
-    this._loadingKeys.add(key);
+    this.loadingKeys.add(key);
     try {
-      const answer = await this._fetchResult(fileId, type);
+      const answer = await this.fetchResult(fileId, type);
       if (!this.mounted) return;
       if (!answer.ok) {
         // A photo the backend cannot read stays unread: say so, or the page just shows no text.
-        if (answer.code === RECOGNITION_FAILED && this.files[this._currentIndex]?.id === fileId)
+        if (answer.code === RECOGNITION_FAILED && this.files[this.currentIndex]?.id === fileId)
           ToastUtils.show(answer.message || '图片识别失败，请稍后重试');
         return;
       }
@@ -258,13 +288,13 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       const stored = gm.documents.cacheFileDetail(key, answer.value.json);
       if (this.mounted) {
         this.setState();
-        this._onSentencesShown(fileId);
+        this.onSentencesShown(fileId);
       }
       await stored;
     } catch (error) {
       LogManager.e(`Error fetching result for ${fileId}`, error);
     } finally {
-      this._loadingKeys.delete(key);
+      this.loadingKeys.delete(key);
     }
   }
 
@@ -273,42 +303,40 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
    * panel's caches) and fetch ahead the audio of the first sentence and of the one last selected
    * on this photo, so that a tap on either plays from the cache.
    */
-  _onSentencesShown(fileId: number): void {
-    if (!this.mounted || this.files[this._currentIndex]?.id !== fileId) return;
-    const sentences = this._getCurrentSentences();
+  private onSentencesShown(fileId: number): void {
+    if (!this.mounted || this.files[this.currentIndex]?.id !== fileId) return;
+    const sentences = this.getCurrentSentences();
     if (sentences.length === 0) return;
-    if (!this._tapPrepared) {
-      this._tapPrepared = true;
+    if (!this.tapPrepared) {
+      this.tapPrepared = true;
       void this.readingController.prepare();
-      this._openLookupCaches().catch((error: unknown) => {
+      this.openLookupCaches().catch((error: unknown) => {
         LogManager.w(`Error opening the lookup caches: ${String(error)}`);
       });
     }
     const key = this.resultKey(fileId);
-    if (this._prefetchedKeys.has(key)) return;
-    this._prefetchedKeys.add(key);
+    if (this.prefetchedKeys.has(key)) return;
+    this.prefetchedKeys.add(key);
     const first = sentences.find((s) => !shouldSkipProcessing(s.text));
-    const ahead: _SpokenSentence[] = first
+    const ahead: SpokenSentence[] = first
       ? [{ text: first.text, lang: first.lang === 'en' ? 'en' : 'zh' }]
       : [];
-    const last = _lastSelected.get(this.gm().documents.getReadCacheId(fileId));
+    const last = lastSelectedSentences.get(this.gm().documents.getReadCacheId(fileId));
     if (last && !ahead.some((s) => s.text === last.text && s.lang === last.lang)) ahead.push(last);
     for (const s of ahead) void this.readingController.cacheText(s.lang, s.text);
   }
 
   // ---- pager ---------------------------------------------------------------------------------
 
-  _onScaleChanged = (value: boolean): void => {
-    if (value !== this._isScaled) this.setState(() => (this._isScaled = value));
+  onScaleChanged = (value: boolean): void => {
+    if (value !== this.isScaled) this.setState(() => (this.isScaled = value));
   };
 
-  _clearSelection(): void {
-    this._selectedSentence = null;
-    this._selectedIndex = -1;
-    this._panelState = 'unselected';
+  clearSelection(): void {
+    this.selection = null;
   }
 
-  _onPageChanged = async (index: number): Promise<void> => {
+  onPageChanged = async (index: number): Promise<void> => {
     try {
       await this.stopSpeak();
     } catch (error) {
@@ -323,28 +351,27 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     const file = files[index];
     this.gm().library.currentReadingFile = file;
     this.setState(() => {
-      this._currentIndex = index;
-      this._clearSelection();
-      this._isLoopPlaying = false;
-      this._activeLoopIndex = null;
-      this._loopRegionsLoaded = false;
+      this.currentIndex = index;
+      this.clearSelection();
+      this.activeLoop = null;
+      this.loopRegionsLoaded = false;
     });
     this.logic.initReadingSettings();
-    void this._fetchAndCacheResult(file.id);
+    void this.fetchAndCacheResult(file.id);
   };
 
-  _onImageLoaded = (file: ReadingFile, index: number): void => {
-    if (index !== this._currentIndex) return;
-    if (file.id > 0 && !this._firstImageShown) {
-      this.setState(() => (this._firstImageShown = true));
-      this._checkGuide();
+  onImageLoaded = (file: ReadingFile, index: number): void => {
+    if (index !== this.currentIndex) return;
+    if (file.id > 0 && !this.firstImageShown) {
+      this.setState(() => (this.firstImageShown = true));
+      this.checkGuide();
     }
-    if (file.id > 0) void this._fetchAndCacheResult(file.id);
+    if (file.id > 0) void this.fetchAndCacheResult(file.id);
   };
 
-  _onImageError = (file: ReadingFile, index: number): void => {
-    if (index !== this._currentIndex) return;
-    if (file.id > 0 && !this._firstImageShown) this.setState(() => (this._firstImageShown = true));
+  onImageError = (file: ReadingFile, index: number): void => {
+    if (index !== this.currentIndex) return;
+    if (file.id > 0 && !this.firstImageShown) this.setState(() => (this.firstImageShown = true));
     debugPrint('onImageError for current page');
   };
 
@@ -355,27 +382,25 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       addPostFrameCallback(() => {
         if (!this.mounted || this.files.length === 0) return;
         const last = this.files.length - 1;
-        if (this.pageController.hasClients && this._currentIndex !== last)
+        if (this.pageController.hasClients && this.currentIndex !== last)
           this.pageController.jumpToPage(last);
-        void this._onPageChanged(last);
+        void this.onPageChanged(last);
       });
     });
   }
 
-  _onBottomPanelResize = (height: number): void => {
-    if (height !== this._bottomPanelHeight) this.setState(() => (this._bottomPanelHeight = height));
+  onBottomPanelResize = (height: number): void => {
+    if (height !== this.bottomPanelHeight) this.setState(() => (this.bottomPanelHeight = height));
   };
 
-  _onThumbnailTap = (index: number): void => {
-    if (this._isEditMode) return;
+  onThumbnailTap = (index: number): void => {
+    if (this.isEditMode) return;
     if (this.pageController.hasClients) this.pageController.jumpToPage(index);
   };
 
-  _onEditTap = (): void => this.photoEdit.onEditTap();
-
-  _onAddTap = (): void => {
+  onAddTap = (): void => {
     if (!this.canEdit) return;
-    if (this._isLoopSelectionMode) {
+    if (this.isLoopSelectionMode) {
       ToastUtils.show('请先右上角退出，编辑模式哦！');
       return;
     }
@@ -384,22 +409,27 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   // ---- guide ---------------------------------------------------------------------------------
 
-  _checkGuide(): void {
-    if (!this.gm().settings.hasConfirmedReadGuideStep1) this.setState(() => (this._guideStep = 1));
+  private checkGuide(): void {
+    if (!this.gm().settings.hasConfirmedReadGuideStep1) this.setState(() => (this.guideStep = 1));
   }
 
-  _confirmGuide = (): void => {
+  confirmGuide = (): void => {
     const gm = this.gm();
-    const step = this._guideStep;
-    this.setState(() => (this._guideStep = 0));
-    if (step === 1) void gm.settings.confirmReadGuideStep1();
-    else if (step === 2) void gm.settings.confirmReadGuideStep2();
-    else if (step === 3) void gm.settings.confirmReadGuideStep3().then(() => gm.settings.completeReadGuide());
+    const step = this.guideStep;
+    this.setState(() => (this.guideStep = 0));
+    const failed = (error: unknown) => LogManager.w(`Saving the guide step failed: ${String(error)}`);
+    if (step === 1) gm.settings.confirmReadGuideStep1().catch(failed);
+    else if (step === 2) gm.settings.confirmReadGuideStep2().catch(failed);
+    else if (step === 3)
+      gm.settings
+        .confirmReadGuideStep3()
+        .then(() => gm.settings.completeReadGuide())
+        .catch(failed);
   };
 
   // ---- settings ------------------------------------------------------------------------------
 
-  _showBottomSettings(): void {
+  showBottomSettings(): void {
     if (this.currentFile === null || !this.navigator) return;
     const gm = this.gm();
     void showModalBottomSheet(this.navigator, {
@@ -412,88 +442,86 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
           initialRecognizeType: gm.settings.recognizeTypeDefault,
           showRecognizeType: true,
           onSpeedChanged: () => undefined,
-          onRecognizeTypeChanged: () => void this._onRecognizeTypeChanged(),
+          onRecognizeTypeChanged: () => void this.onRecognizeTypeChanged(),
         }),
     });
   }
 
   /** The settings sheet stored a new recognition type: fetch the shown photo's result anew. */
-  _onRecognizeTypeChanged = async (): Promise<void> => {
-    this._loopRegionsLoaded = false;
-    this._pageLoopRegions.delete(this._currentIndex);
-    this.setState(() => this._clearSelection());
+  onRecognizeTypeChanged = async (): Promise<void> => {
+    this.loopRegionsLoaded = false;
+    this.pageLoopRegions.delete(this.currentIndex);
+    this.setState(() => this.clearSelection());
     const file = this.currentFile;
-    if (file) await this._fetchAndCacheResult(file.id, { forceRefresh: true });
+    if (file) await this.fetchAndCacheResult(file.id, { forceRefresh: true });
   };
 
   // ---- tap to read ---------------------------------------------------------------------------
 
-  get _isPlaying(): boolean {
+  get isPlaying(): boolean {
     return this.readingController.isPlaying;
   }
 
-  _onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
+  onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
     await this.stopSpeak({ isAutoPlay });
     const request = this.readingController.requestId;
     setTimeout(() => {
       if (!this.mounted) return;
       // The step of a play mode is dropped when a stop or the user's tap came in its delay.
       if (isAutoPlay && this.readingController.requestId !== request) return;
-      const index = this._getCurrentSentences().findIndex((s) => s.id === sentence.id);
+      const index = this.getCurrentSentences().findIndex((s) => s.id === sentence.id);
       const gm = this.gm();
-      const file = this.files[this._currentIndex];
+      const file = this.files[this.currentIndex];
       if (file && file.id > 0 && !shouldSkipProcessing(sentence.text)) {
-        _lastSelected.set(gm.documents.getReadCacheId(file.id), {
+        lastSelectedSentences.set(gm.documents.getReadCacheId(file.id), {
           text: sentence.text,
           lang: sentence.lang === 'en' ? 'en' : 'zh',
         });
       }
       this.setState(() => {
-        this._selectedSentence = sentence;
-        this._selectedIndex = index;
-        this._isEditMode = false;
-        if (this._panelState === 'unselected') this._panelState = 'detail';
-        if (!gm.settings.hasConfirmedReadGuideStep2) this._guideStep = 2;
-        else if (!gm.settings.hasConfirmedReadGuideStep3) this._guideStep = 3;
+        this.selection = { sentence, index, panelShown: true };
+        this.endPhotoEdit();
+        if (!gm.settings.hasConfirmedReadGuideStep2) this.guideStep = 2;
+        else if (!gm.settings.hasConfirmedReadGuideStep3) this.guideStep = 3;
       });
-      void this._speak(sentence.text, sentence.lang === 'en', { isAutoPlay });
+      void this.speak(sentence.text, sentence.lang === 'en', { isAutoPlay });
     }, TAP_DELAY_MS);
   };
 
   async stopSpeak({ isAutoPlay = false } = {}): Promise<void> {
-    this._stopRequested = true;
+    this.stopRequested = true;
     await this.readingController.stop();
     if (this.mounted) {
       this.setState(() => {
-        if (!isAutoPlay) this._isLoopPlaying = false;
+        if (!isAutoPlay) this.stopLoopPlaying();
       });
     }
   }
 
-  private _completionRules(outcome: UtteranceOutcome): void {
+  private completionRules(outcome: UtteranceOutcome): void {
     this.logic.handlePlaybackCompletion(
       () => {
-        if (this._selectedSentence) void this._onSentenceTap(this._selectedSentence, { isAutoPlay: true });
+        if (this.selectedSentence) void this.onSentenceTap(this.selectedSentence, { isAutoPlay: true });
       },
       () => {
         debugPrint('autoPlay next');
-        void this._playNextSentence({ isAutoPlay: true });
+        void this.playNextSentence({ isAutoPlay: true });
       },
-      { outcome, sequenceLength: this._getCurrentSentences().length },
+      { outcome, sequenceLength: this.getCurrentSentences().length },
     );
   }
 
-  async _speak(text: string, isEnglish: boolean, { isAutoPlay = false } = {}): Promise<void> {
-    this._stopRequested = false;
+  async speak(text: string, isEnglish: boolean, { isAutoPlay = false } = {}): Promise<void> {
+    this.stopRequested = false;
     if (shouldSkipProcessing(text)) {
       debugPrint('Skipping processing: text is empty or pure punctuation/spaces');
       if (this.mounted && this.paragraphs.isPlayingParagraph) {
         debugPrint('loop play next (empty skipped)');
         this.paragraphs.onLoopSentenceEnded('unplayable');
-      } else if (this.mounted) this._completionRules('unplayable');
+      } else if (this.mounted) this.completionRules('unplayable');
       return;
     }
-    if (!this._selectedSentence) return;
+    if (!this.selectedSentence) return;
     const lang = isEnglish ? 'en' : 'zh';
     try {
       await this.readingController.playText(text, this.gm().settings.readingSpeedDefault, {
@@ -501,19 +529,19 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         isAutoPlay,
         onStart: () => {
           debugPrint('onStart');
-          const sentences = this._getCurrentSentences();
-          const next = sentences[this._selectedIndex + 1];
+          const sentences = this.getCurrentSentences();
+          const next = sentences[this.selectedIndex + 1];
           // In the next sentence's own language: a page alternates Chinese and English lines.
-          if (this._selectedIndex >= 0 && next)
+          if (this.selectedIndex >= 0 && next)
             void this.readingController.cacheText(next.lang === 'en' ? 'en' : 'zh', next.text);
         },
         onCompletion: (outcome) => {
           debugPrint('onCompletion');
-          if (!this.mounted || this._stopRequested) return;
+          if (!this.mounted || this.stopRequested) return;
           if (this.paragraphs.isPlayingParagraph) {
             debugPrint('loop play next');
             this.paragraphs.onLoopSentenceEnded(outcome);
-          } else this._completionRules(outcome);
+          } else this.completionRules(outcome);
         },
       });
     } catch (error) {
@@ -522,69 +550,47 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     }
   }
 
-  async _playNextSentence({ isAutoPlay = false } = {}): Promise<void> {
+  async playNextSentence({ isAutoPlay = false } = {}): Promise<void> {
     const request = this.readingController.requestId;
     if (isAutoPlay) await new Promise((resolve) => setTimeout(resolve, COMPLETION_DELAY_MS));
     if (!this.mounted || this.readingController.requestId !== request) return;
-    const sentences = this._getCurrentSentences();
+    const sentences = this.getCurrentSentences();
     if (sentences.length === 0) return;
-    const next = sentences[this._selectedIndex + 1];
-    if (next) await this._onSentenceTap(next, { isAutoPlay });
+    const next = sentences[this.selectedIndex + 1];
+    if (next) await this.onSentenceTap(next, { isAutoPlay });
     else await this.readingController.stop();
   }
 
-  _playPrevSentence = (): void => {
-    const prev = this._getCurrentSentences()[this._selectedIndex - 1];
-    if (this._selectedIndex - 1 >= 0 && prev) void this._onSentenceTap(prev);
+  playPrevSentence = (): void => {
+    const prev = this.getCurrentSentences()[this.selectedIndex - 1];
+    if (this.selectedIndex - 1 >= 0 && prev) void this.onSentenceTap(prev);
   };
 
-  _onPlayPause = (): void => {
-    if (this._isPlaying) {
+  onPlayPause = (): void => {
+    if (this.isPlaying) {
       void this.stopSpeak();
-    } else if (this._selectedSentence) {
-      void this._speak(this._selectedSentence.text, this._selectedSentence.lang === 'en');
+    } else if (this.selectedSentence) {
+      void this.speak(this.selectedSentence.text, this.selectedSentence.lang === 'en');
     }
   };
 
-  _onBackgroundTap = (): void => {
+  onBackgroundTap = (): void => {
     debugPrint('onBackgroundTap');
-    if (this._selectedSentence === null && this._panelState !== 'detail') return;
+    if (this.selectedSentence === null && this.panelState !== 'detail') return;
     void this.stopSpeak();
     this.setState(() => {
-      this._isEditMode = false;
-      this._clearSelection();
+      this.endPhotoEdit();
+      this.clearSelection();
     });
   };
 
-  _onLoopModeChanged = (value: boolean): void => {
+  onLoopModeChanged = (value: boolean): void => {
     this.logic.toggleLoopMode(value, () => {
-      if (this._selectedSentence) void this._onSentenceTap(this._selectedSentence, { isAutoPlay: true });
+      if (this.selectedSentence) void this.onSentenceTap(this.selectedSentence, { isAutoPlay: true });
     });
   };
 
-  _onAutoPlayChanged = (value: boolean): void => {
-    this.logic.toggleAutoPlay(value, () => void this._playNextSentence({ isAutoPlay: true }));
+  onAutoPlayChanged = (value: boolean): void => {
+    this.logic.toggleAutoPlay(value, () => void this.playNextSentence({ isAutoPlay: true }));
   };
-
-  // ---- paragraphs and the photo edit mode ------------------------------------------------------
-
-  /** The rectangles of the shown photo's paragraphs, in photo pixels. */
-  get _loopRects(): readonly LoopRect[] {
-    return this.paragraphs.loopRects;
-  }
-
-  startLoopSelectionMode = (opts?: { showSelectorWhenHasParagraphs?: boolean }): void =>
-    this.paragraphs.startLoopSelectionMode(opts);
-  exitLoopSelectionMode = (): void => this.paragraphs.exitLoopSelectionMode();
-  _onLoopSelectionConfirm = (rect: LoopRect): void => this.paragraphs.onLoopSelectionConfirm(rect);
-  _onLoopSelectionCancel = (): void => this.paragraphs.onLoopSelectionCancel();
-  _onLoopOverlayTap = (index: number): void => this.paragraphs.onLoopOverlayTap(index);
-  _onLoopOverlayClose = (index: number): void => this.paragraphs.onLoopOverlayClose(index);
-  _loadLoopRegions = (): void => this.paragraphs.loadLoopRegions();
-  _onReorder = (oldIndex: number, gap: number): void => this.photoEdit.onReorder(oldIndex, gap);
-  _onDelete = (index: number): void => this.photoEdit.onDelete(index);
-  _onThumbnailLongPress = (): void => this.photoEdit.onThumbnailLongPress();
-  _updateCurrentSentenceText = (text: string): Promise<void> =>
-    this.photoEdit.updateCurrentSentenceText(text);
-  _onSentenceDelete = (sentence: OcrSentence): void => this.photoEdit.onSentenceDelete(sentence);
 }

@@ -15,15 +15,15 @@ export type { ResultPageProps } from '@/pages/read/ResultPageState';
  */
 export function ResultPage(props: ResultPageProps & { deps?: ResultPageDeps }) {
   const state = usePageState(() => new ResultPageState(props, props.deps), props);
-  const tabs = state._tabController;
+  const tabs = state.tabController;
   useListenable(tabs);
   usePopScope({
     canPop: false,
     onPopInvoked: (didPop) => {
-      if (!didPop) state._onBack();
+      if (!didPop) state.onBack();
     },
   });
-  const imageMode = state._showsImageMode;
+  const imageMode = state.showsImageMode;
   const index = tabs.index;
   const title = props.title.trim() === '' ? '文本阅读' : props.title.trim();
   const showText = imageMode ? index === 1 : true;
@@ -35,10 +35,10 @@ export function ResultPage(props: ResultPageProps & { deps?: ResultPageDeps }) {
         {imageMode ? (
           <div className={styles.tab} hidden={index !== 0}>
             <ImageReadPage
-              stateKey={state._imagePageKey}
-              provider={state._readingProvider}
-              settingsGuideKey={state._headerKey}
-              coverUrl={state._resolveInitialCoverUrl()}
+              stateKey={state.imagePageKey}
+              provider={state.readingProvider}
+              settingsGuideKey={state.headerKey}
+              coverUrl={state.resolveInitialCoverUrl()}
               onAddPage={state.showAddPageDialog}
               canEdit={props.isOwnReading !== false}
             />
@@ -46,7 +46,7 @@ export function ResultPage(props: ResultPageProps & { deps?: ResultPageDeps }) {
         ) : null}
         {showText ? (
           <div className={styles.tab}>
-            <TextReadPage stateKey={state._textPageKey} textKey={props.textKey} />
+            <TextReadPage stateKey={state.textPageKey} textKey={props.textKey} />
           </div>
         ) : null}
       </div>
@@ -54,10 +54,10 @@ export function ResultPage(props: ResultPageProps & { deps?: ResultPageDeps }) {
         tabController={imageMode ? tabs : null}
         showModeTabs={imageMode}
         title={title}
-        onBack={state._onBack}
-        onSettings={() => void state._onSettings()}
-        onTabTap={() => void state._textPageKey.current?.closeKeyboardAndExitEditing()}
-        settingsGuideKey={state._headerKey}
+        onBack={state.onBack}
+        onSettings={() => void state.onSettings()}
+        onTabTap={() => void state.textPageKey.current?.closeKeyboardAndExitEditing()}
+        settingsGuideKey={state.headerKey}
       />
     </main>
   );

@@ -6,7 +6,7 @@ import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ReadingGroup } from '@/models/ReadingGroup';
 import { ResultPageState, isSameFileList, type ResultPageProps } from '@/pages/read/ResultPageState';
-import type { TextSource } from '@/pages/read/TextReadPageState';
+import type { TextSource } from '@/pages/read/TextTabPhases';
 
 const A = new ReadingFile({ id: 1, url: 'https://x/1.jpg' });
 const B = new ReadingFile({ id: 2, url: 'https://x/2.jpg' });
@@ -40,7 +40,7 @@ function open(
 /** A text tab that records what it is handed. */
 function fakeTextTab(): TextSource[] {
   const sources: TextSource[] = [];
-  state._textPageKey.current = {
+  state.textPageKey.current = {
     applyTextSource: (s: TextSource) => sources.push(s),
     setActive: () => undefined,
     stopPlayback: async () => undefined,
@@ -74,7 +74,7 @@ describe('tabs', () => {
     ['text reading', { isImageMode: false, startOnTextTab: true }, 1, 0],
   ])('%s: tab count and first tab', (_n, over, length, index) => {
     open(props(over));
-    expect([state._tabController.length, state._tabController.index]).toEqual([length, index]);
+    expect([state.tabController.length, state.tabController.index]).toEqual([length, index]);
   });
 
   it('a text reading forgets the photo opened before it', () => {
@@ -89,7 +89,7 @@ describe('loading the whole reading', () => {
     details = [new ReadingGroup({ id: 9, fileList: [A] })];
     open(props());
     const notified = vi.fn();
-    state._readingProvider.addListener(notified);
+    state.readingProvider.addListener(notified);
     await vi.advanceTimersByTimeAsync(0);
     expect(notified).not.toHaveBeenCalled();
 
@@ -97,7 +97,7 @@ describe('loading the whole reading', () => {
     details = [new ReadingGroup({ id: 9, fileList: [B, A] })];
     open(props({ files: [A, B] }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state._readingProvider.files).toEqual([B, A]);
+    expect(state.readingProvider.files).toEqual([B, A]);
     expect(isSameFileList([A, B], [A, new ReadingFile({ id: 2, url: 'other' })])).toBe(false);
   });
 
@@ -107,7 +107,7 @@ describe('loading the whole reading', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(GlobalManager.instance.library.fetchReadingGroupDetail).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._readingProvider.files).toEqual([C]);
+    expect(state.readingProvider.files).toEqual([C]);
     expect(toasts).toEqual([]);
 
     state.unmount();
@@ -154,29 +154,29 @@ describe('adding photos and the text tab', () => {
     const scanAddPic = vi.fn(async () => [C]);
     open(props({ files: [A, B] }), { scanAddPic });
     const added: ReadingFile[][] = [];
-    state._imagePageKey.current = {
+    state.imagePageKey.current = {
       newFileAdded: (f: ReadingFile[]) => added.push(f),
       currentFile: C,
       stopSpeak: async () => undefined,
       setActive: () => undefined,
     } as never;
     const sources = fakeTextTab();
-    await state._scanDocument(state._readingProvider);
+    await state.scanDocument(state.readingProvider);
     expect(scanAddPic).toHaveBeenCalledWith(state, 9);
-    expect(state._readingProvider.files).toEqual([A, B, C]);
+    expect(state.readingProvider.files).toEqual([A, B, C]);
     expect(added).toEqual([[C]]);
     expect(sources.at(-1)!.file).toBe(C);
 
     // A camera closed without a photo adds nothing.
     scanAddPic.mockResolvedValueOnce(null as never);
-    await state._scanDocument(state._readingProvider);
-    expect(state._readingProvider.files).toHaveLength(3);
+    await state.scanDocument(state.readingProvider);
+    expect(state.readingProvider.files).toHaveLength(3);
   });
 
   it('a tab change stops speech in both tabs and syncs the text tab on the text tab', async () => {
     open(props());
     const stops: string[] = [];
-    state._imagePageKey.current = {
+    state.imagePageKey.current = {
       stopSpeak: async () => void stops.push('photo'),
       setActive: (a: boolean) => stops.push(`photo active ${a}`),
       currentFile: A,
@@ -184,7 +184,7 @@ describe('adding photos and the text tab', () => {
     const sources = fakeTextTab();
     await vi.advanceTimersByTimeAsync(0);
     stops.length = 0;
-    state._tabController.animateTo(1);
+    state.tabController.animateTo(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(stops).toEqual(['photo', 'photo active false']);
     expect(sources.at(-1)!.file).toBe(A);

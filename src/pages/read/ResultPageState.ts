@@ -11,7 +11,8 @@ import type { ReadingFile } from '@/models/ReadingFile';
 import type { ReadingGroup } from '@/models/ReadingGroup';
 import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
 import { ReadingProvider } from '@/pages/read/providers/ReadingProvider';
-import type { TextReadPageState, TextSource } from '@/pages/read/TextReadPageState';
+import type { TextReadPageState } from '@/pages/read/TextReadPageState';
+import type { TextSource } from '@/pages/read/TextTabPhases';
 import { AddImageDialog } from '@/widgets/dialog/AddImageDialog';
 
 export interface ResultPageProps {
@@ -47,69 +48,69 @@ export function isSameFileList(a: readonly ReadingFile[], b: readonly ReadingFil
 /** One reading: the provider of its photos, its tabs, loading it whole, and adding photos. */
 export class ResultPageState extends PageState<ResultPageProps> {
   readonly gm: () => GlobalManager;
-  private readonly _deps: ResultPageDeps;
-  readonly _tabController: TabController;
-  readonly _imagePageKey: { current: ImageReadPageState | null } = { current: null };
-  readonly _textPageKey: { current: TextReadPageState | null } = { current: null };
-  readonly _headerKey = createRef<HTMLButtonElement>();
-  readonly _readingProvider = new ReadingProvider();
+  private readonly deps: ResultPageDeps;
+  readonly tabController: TabController;
+  readonly imagePageKey: { current: ImageReadPageState | null } = { current: null };
+  readonly textPageKey: { current: TextReadPageState | null } = { current: null };
+  readonly headerKey = createRef<HTMLButtonElement>();
+  readonly readingProvider = new ReadingProvider();
 
   constructor(props: ResultPageProps, deps: ResultPageDeps = {}) {
     super();
     this.props = props;
-    this._deps = deps;
+    this.deps = deps;
     this.gm = deps.gm ?? (() => GlobalManager.instance);
-    this._tabController = new TabController(this._tabLength, this._initialTabIndex);
-    this._readingProvider.init(props.files, props.readingId);
+    this.tabController = new TabController(this.tabLength, this.initialTabIndex);
+    this.readingProvider.init(props.files, props.readingId);
     // Set here, not in initState: the tabs' own set-up runs first and reads it, and must not
     // take the photo of the reading opened before this one.
     this.gm().library.currentReadingFile = props.isImageMode ? (props.files[0] ?? null) : null;
   }
 
-  get _showsImageMode(): boolean {
+  get showsImageMode(): boolean {
     return this.props.isImageMode;
   }
 
-  get _tabLength(): number {
-    return this._showsImageMode ? 2 : 1;
+  private get tabLength(): number {
+    return this.showsImageMode ? 2 : 1;
   }
 
-  get _initialTabIndex(): number {
+  private get initialTabIndex(): number {
     return this.props.isImageMode && this.props.startOnTextTab ? 1 : 0;
   }
 
-  private readonly _onProviderChanged = () => {
-    if (this._showsImageMode) this._syncTextFileFromProvider();
+  private readonly onProviderChanged = () => {
+    if (this.showsImageMode) this.syncTextFileFromProvider();
   };
 
-  private readonly _onTabChangedListener = () => void this._onTabChanged();
+  private readonly onTabChangedListener = () => void this.onTabChanged();
 
   override initState(): void {
     LogManager.i(`ResultPage initState, readingId: ${this.props.readingId}`);
-    this._readingProvider.addListener(this._onProviderChanged);
-    this._tabController.addListener(this._onTabChangedListener);
+    this.readingProvider.addListener(this.onProviderChanged);
+    this.tabController.addListener(this.onTabChangedListener);
     addPostFrameCallback(() => {
       if (!this.mounted) return;
       const content = (this.props.readingContent ?? '').trim();
-      if (content !== '') this._applyTextSource({ readingContent: content });
-      void this._loadExistingFilesDetails();
-      this._syncPageActiveState();
+      if (content !== '') this.applyTextSource({ readingContent: content });
+      void this.loadExistingFilesDetails();
+      this.syncPageActiveState();
       if (this.props.showCreatedToast) ToastUtils.show('创建成功，点击句子即可点读');
-      if (this._showsImageMode) this._syncTextFileFromProvider();
+      if (this.showsImageMode) this.syncTextFileFromProvider();
     });
   }
 
   override dispose(): void {
-    if (this._showsImageMode) void this._imagePageKey.current?.stopSpeak();
-    void this._textPageKey.current?.stopPlayback();
-    this._readingProvider.removeListener(this._onProviderChanged);
-    this._tabController.removeListener(this._onTabChangedListener);
-    this._tabController.dispose();
-    this._readingProvider.dispose();
+    if (this.showsImageMode) void this.imagePageKey.current?.stopSpeak();
+    void this.textPageKey.current?.stopPlayback();
+    this.readingProvider.removeListener(this.onProviderChanged);
+    this.tabController.removeListener(this.onTabChangedListener);
+    this.tabController.dispose();
+    this.readingProvider.dispose();
   }
 
   /** The photos the photo tab starts with: the cover, a known thumbnail, or the first address. */
-  _resolveInitialCoverUrl(): string | null {
+  resolveInitialCoverUrl(): string | null {
     const cover = this.props.coverUrl ?? '';
     if (cover !== '') return cover;
     if (this.props.readingId > 0) {
@@ -121,51 +122,51 @@ export class ResultPageState extends PageState<ResultPageProps> {
     return this.props.files.find((f) => f.url !== '')?.url ?? null;
   }
 
-  _syncPageActiveState(): void {
-    const index = this._tabController.index;
-    if (this._showsImageMode) this._imagePageKey.current?.setActive(index === 0);
-    this._textPageKey.current?.setActive(this._showsImageMode ? index === 1 : true);
+  private syncPageActiveState(): void {
+    const index = this.tabController.index;
+    if (this.showsImageMode) this.imagePageKey.current?.setActive(index === 0);
+    this.textPageKey.current?.setActive(this.showsImageMode ? index === 1 : true);
   }
 
-  _applyTextSource(source: TextSource): void {
-    const tab = this._textPageKey.current;
+  applyTextSource(source: TextSource): void {
+    const tab = this.textPageKey.current;
     if (tab) {
       tab.applyTextSource(source);
       return;
     }
     addPostFrameCallback(() => {
-      if (this.mounted) this._textPageKey.current?.applyTextSource(source);
+      if (this.mounted) this.textPageKey.current?.applyTextSource(source);
     });
   }
 
-  _syncTextFileFromProvider(): void {
-    if (!this._showsImageMode) return;
-    const files = this._readingProvider.files;
+  private syncTextFileFromProvider(): void {
+    if (!this.showsImageMode) return;
+    const files = this.readingProvider.files;
     if (files.length === 0) return;
     const gm = this.gm();
     const current = gm.library.currentReadingFile;
     const file =
-      this._imagePageKey.current?.currentFile ??
+      this.imagePageKey.current?.currentFile ??
       (current && files.some((f) => f.id === current.id) ? current : files[0]);
     gm.library.currentReadingFile = file;
-    this._applyTextSource({ file });
+    this.applyTextSource({ file });
   }
 
-  _syncTextReadingContent(group: ReadingGroup): void {
+  private syncTextReadingContent(group: ReadingGroup): void {
     if (!group.isTextMode) return;
-    this._applyTextSource({
+    this.applyTextSource({
       file: group.fileList[0] ?? null,
       readingContent: group.content.trim(),
       contentMode: group.contentMode,
     });
   }
 
-  _showReadDetailLoadFailedToast(): void {
+  private showReadDetailLoadFailedToast(): void {
     const reason = this.gm().library.readingDetailError;
     ToastUtils.show(reason.trim() !== '' ? reason : '阅读详情加载失败，请稍后重试');
   }
 
-  async _loadExistingFilesDetails(): Promise<void> {
+  async loadExistingFilesDetails(): Promise<void> {
     LogManager.i('Loading existing files details');
     const readingId = this.props.readingId;
     if (readingId <= 0) return;
@@ -173,63 +174,63 @@ export class ResultPageState extends PageState<ResultPageProps> {
     const group = await gm.library.fetchReadingGroupDetail(readingId);
     if (!this.mounted) return;
     if (!group) {
-      this._showReadDetailLoadFailedToast();
+      this.showReadDetailLoadFailedToast();
       return;
     }
-    this._syncTextReadingContent(group);
+    this.syncTextReadingContent(group);
     if (group.isTextMode) return;
-    const provider = this._readingProvider;
+    const provider = this.readingProvider;
     const remote = group.fileList;
     if (remote.length > 0) {
       if (!isSameFileList(remote, provider.files)) {
         LogManager.i(`Updating files from remote: ${remote.length}`);
         provider.setFiles([...remote]);
-        this._syncTextFileFromProvider();
+        this.syncTextFileFromProvider();
       }
       return;
     }
     if (provider.files.length > 0) return;
     // A reading opened from the catalogue may list its photos a moment after it was created.
-    await new Promise((resolve) => setTimeout(resolve, this._deps.retryDelayMs ?? 300));
+    await new Promise((resolve) => setTimeout(resolve, this.deps.retryDelayMs ?? 300));
     if (!this.mounted) return;
     const again = await gm.library.fetchReadingGroupDetail(readingId);
     if (!this.mounted) return;
     if (!again || again.fileList.length === 0) {
-      this._showReadDetailLoadFailedToast();
+      this.showReadDetailLoadFailedToast();
       return;
     }
     provider.setFiles([...again.fileList]);
-    this._syncTextFileFromProvider();
+    this.syncTextFileFromProvider();
   }
 
-  async _onTabChanged(): Promise<void> {
-    const index = this._tabController.index;
+  private async onTabChanged(): Promise<void> {
+    const index = this.tabController.index;
     LogManager.i(`ResultPage _onTabChanged, index: ${index}`);
-    await this._textPageKey.current?.closeKeyboardAndExitEditing();
+    await this.textPageKey.current?.closeKeyboardAndExitEditing();
     if (!this.mounted) return;
     this.setState();
-    if (this._showsImageMode) await this._imagePageKey.current?.stopSpeak();
+    if (this.showsImageMode) await this.imagePageKey.current?.stopSpeak();
     if (!this.mounted) return;
-    await this._textPageKey.current?.stopPlayback();
+    await this.textPageKey.current?.stopPlayback();
     if (!this.mounted) return;
-    this._syncPageActiveState();
-    if (this._showsImageMode && this._tabController.index === 1) this._syncTextFileFromProvider();
+    this.syncPageActiveState();
+    if (this.showsImageMode && this.tabController.index === 1) this.syncTextFileFromProvider();
   }
 
-  async _onSettings(): Promise<void> {
-    await this._textPageKey.current?.closeKeyboardAndExitEditing();
+  async onSettings(): Promise<void> {
+    await this.textPageKey.current?.closeKeyboardAndExitEditing();
     if (!this.mounted) return;
-    if (this._showsImageMode && this._tabController.index === 0)
-      this._imagePageKey.current?._showBottomSettings();
-    else this._textPageKey.current?.showBottomSettings();
+    if (this.showsImageMode && this.tabController.index === 0)
+      this.imagePageKey.current?.showBottomSettings();
+    else this.textPageKey.current?.showBottomSettings();
   }
 
-  _onBack = (): void => {
+  onBack = (): void => {
     this.navigator?.pop(true);
   };
 
   showAddPageDialog = (): void => {
-    const provider = this._readingProvider;
+    const provider = this.readingProvider;
     LogManager.i(`Add with readingId: ${provider.readingId} readingId2: ${this.props.readingId}`);
     if (provider.readingId <= 0) {
       ToastUtils.show('请先创建绘本');
@@ -238,25 +239,25 @@ export class ResultPageState extends PageState<ResultPageProps> {
     if (!this.navigator) return;
     AddImageDialog.show(
       this.navigator,
-      () => void this._scanDocument(provider),
-      () => void this._pickImageFromGallery(provider),
+      () => void this.scanDocument(provider),
+      () => void this.pickImageFromGallery(provider),
     );
   };
 
-  async _scanDocument(provider: ReadingProvider): Promise<void> {
-    const scan = this._deps.scanAddPic ?? ScanHelper.scanAddPic;
-    await this._addFiles(await scan(this, provider.readingId), provider);
+  async scanDocument(provider: ReadingProvider): Promise<void> {
+    const scan = this.deps.scanAddPic ?? ScanHelper.scanAddPic;
+    await this.addFiles(await scan(this, provider.readingId), provider);
   }
 
-  async _pickImageFromGallery(provider: ReadingProvider): Promise<void> {
-    const pick = this._deps.pickAddImageFromGallery ?? PickHelper.pickAddImageFromGallery;
-    await this._addFiles(await pick(this, provider.readingId), provider);
+  private async pickImageFromGallery(provider: ReadingProvider): Promise<void> {
+    const pick = this.deps.pickAddImageFromGallery ?? PickHelper.pickAddImageFromGallery;
+    await this.addFiles(await pick(this, provider.readingId), provider);
   }
 
-  async _addFiles(files: readonly ReadingFile[] | null, provider: ReadingProvider): Promise<void> {
+  async addFiles(files: readonly ReadingFile[] | null, provider: ReadingProvider): Promise<void> {
     if (!files || files.length === 0 || !this.mounted) return;
     provider.addFiles(files);
-    if (this._showsImageMode) this._imagePageKey.current?.newFileAdded(files);
-    this._syncTextFileFromProvider();
+    if (this.showsImageMode) this.imagePageKey.current?.newFileAdded(files);
+    this.syncTextFileFromProvider();
   }
 }

@@ -89,7 +89,7 @@ describe('the text tab', () => {
     fireEvent.click(screen.getByRole('button', { name: /保存订正/ }));
     await waitUntil(() => expect(toasts).toEqual(['保存失败，请稍后重试']));
     // No step that leaves correcting is done or under way (it would hold this flag for its 20 ms).
-    expect([key.current!._isEditing, key.current!._isExitingEditing]).toEqual([true, false]);
+    expect(key.current!.edit).toEqual({ kind: 'editing', saving: false, exiting: false });
     expect((screen.getByRole('textbox', { name: '订正文本' }) as HTMLTextAreaElement).value).toBe(
       'New text.',
     );

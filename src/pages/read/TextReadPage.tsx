@@ -1,9 +1,6 @@
 import { usePageState } from '@/core/framework/usePageState';
-import {
-  TextReadPageState,
-  type TextReadPageDeps,
-  type TextReadPageProps,
-} from '@/pages/read/TextReadPageState';
+import { TextReadPageState, type TextReadPageProps } from '@/pages/read/TextReadPageState';
+import type { TextReadPageDeps } from '@/pages/read/TextTabPhases';
 import styles from '@/pages/read/TextReadPage.module.css';
 import { ReadingBottomPanel } from '@/pages/read/widgets/ReadingBottomPanel';
 import { TextDoubleColumn } from '@/pages/read/widgets/TextDoubleColumn';
@@ -45,14 +42,18 @@ function Loading() {
 
 /** The content area: the waiting, timed-out or empty state, or the paragraphs. */
 function ExtractionView({ state }: { state: TextReadPageState }) {
-  if (state._isLoading) return <Loading />;
-  const paragraphs = state._paragraphs;
+  if (state.loadPhase === 'loading') return <Loading />;
+  const paragraphs = state.paragraphs;
   if (state.hasSource && paragraphs.length === 0) return <Empty text="没有相关内容哦" icon="text" />;
   if (!state.hasSource)
-    return state._isLoadTimedOut ? <Empty text="加载超时，请返回重试" icon="hourglass" /> : <Loading />;
-  const scale = state._fontScale;
+    return state.loadPhase === 'timedOut' ? (
+      <Empty text="加载超时，请返回重试" icon="hourglass" />
+    ) : (
+      <Loading />
+    );
+  const scale = state.fontScale;
   // Clear of the panel and the action bar, and three lines more, so that the end can be read.
-  const bottom = state._detailPanelHeight + 24 + 92 + 16 * scale * 1.6 * 3;
+  const bottom = state.detailPanelHeight + 24 + 92 + 16 * scale * 1.6 * 3;
   const renderParagraph = (index: number) => {
     const paragraph = paragraphs[index]!;
     return (
@@ -60,11 +61,11 @@ function ExtractionView({ state }: { state: TextReadPageState }) {
         key={index}
         paragraphIndex={index}
         segments={paragraph.segments}
-        selectedIndex={index === state._currentParagraphIndex ? state._currentSentenceIndex : null}
+        selectedIndex={index === state.current?.paragraph ? state.current.sentence : null}
         isHeading={paragraph.isHeading}
         headingLevel={paragraph.headingLevel}
         fontScale={scale}
-        onSentenceTap={(i) => state._playSentence(index, i, paragraph.segments[i] ?? '')}
+        onSentenceTap={(i) => state.playSentence(index, i, paragraph.segments[i] ?? '')}
       />
     );
   };
@@ -73,7 +74,7 @@ function ExtractionView({ state }: { state: TextReadPageState }) {
       className={styles.scroll}
       data-testid="text-content"
       data-font-scale={scale}
-      onClick={() => state._onBackgroundTap()}
+      onClick={() => state.onBackgroundTap()}
     >
       <div
         className={styles.paragraphs}
@@ -98,9 +99,8 @@ export function TextReadPage(props: TextReadPageProps & { deps?: TextReadPageDep
   const { deps, ...pageProps } = props;
   const state = usePageState(() => new TextReadPageState(deps), pageProps);
   const controller = state.readingController;
-  const bare = state._isLoading || !state.hasSource;
-  const showPanel =
-    state._showDetailPanel && state._currentParagraphIndex !== null && state._currentSentenceIndex !== null;
+  const bare = state.loadPhase === 'loading' || !state.hasSource;
+  const showPanel = state.showDetailPanel;
 
   return (
     <section className={styles.page} aria-label="精准文本阅读">
@@ -111,15 +111,15 @@ export function TextReadPage(props: TextReadPageProps & { deps?: TextReadPageDep
       ) : (
         <>
           <div className={styles.content}>
-            {state._isEditing ? (
+            {state.isEditing ? (
               <div className={styles.editorBox}>
                 <TextReadEditor
-                  controller={state._editController}
-                  focusNode={state._editorFocusNode}
-                  fontScale={state._fontScale}
-                  onEdit={state._onEditorEdit}
-                  onFocusChanged={state._onEditorFocusChanged}
-                  onSave={() => void state._saveContent()}
+                  controller={state.editController}
+                  focusNode={state.editorFocusNode}
+                  fontScale={state.fontScale}
+                  onEdit={state.onEditorEdit}
+                  onFocusChanged={state.onEditorFocusChanged}
+                  onSave={() => void state.saveContent()}
                 />
               </div>
             ) : (
@@ -128,18 +128,15 @@ export function TextReadPage(props: TextReadPageProps & { deps?: TextReadPageDep
           </div>
           <TextReadActionBar
             isPlaying={controller.isPlaying}
-            isEditing={state._isEditing}
-            onRead={() => state._toggleReadAction()}
-            onCopy={() => void state._copyCurrentText()}
-            onLarger={state._increaseFontScale}
-            onSmaller={state._decreaseFontScale}
-            onCorrect={() => void state._toggleEditing()}
+            isEditing={state.isEditing}
+            onRead={() => state.toggleReadAction()}
+            onCopy={() => void state.copyCurrentText()}
+            onLarger={state.increaseFontScale}
+            onSmaller={state.decreaseFontScale}
+            onCorrect={() => void state.toggleEditing()}
           />
           {showPanel ? (
-            <MeasureSize
-              className={styles.panel}
-              onChange={(size) => state._onDetailPanelResize(size.height)}
-            >
+            <MeasureSize className={styles.panel} onChange={(size) => state.onDetailPanelResize(size.height)}>
               <ReadingBottomPanel
                 key="detail"
                 text={state.currentSentenceText}
@@ -148,11 +145,11 @@ export function TextReadPage(props: TextReadPageProps & { deps?: TextReadPageDep
                 isAutoPlay={state.logic.isAutoPlay}
                 highlightStart={controller.wordStart}
                 highlightEnd={controller.wordEnd}
-                onLoopModeChanged={state._onLoopModeChanged}
-                onAutoPlayChanged={state._onAutoPlayChanged}
-                onPlayPause={state._onPlayPause}
-                onPrevious={() => state._playPrevSentence()}
-                onNext={state._onNext}
+                onLoopModeChanged={state.onLoopModeChanged}
+                onAutoPlayChanged={state.onAutoPlayChanged}
+                onPlayPause={state.onPlayPause}
+                onPrevious={() => state.playPrevSentence()}
+                onNext={state.onNext}
               />
             </MeasureSize>
           ) : null}

@@ -59,7 +59,7 @@ function openReading(readingId: number): TextReadPageState {
   page.mount(props);
   const speaker = new ScriptedSpeaker();
   const tab = new TextReadPageState({ speaker: () => speaker, toast: () => {} });
-  tab.mount({ stateKey: page._textPageKey });
+  tab.mount({ stateKey: page.textPageKey });
   opened.push({ page, tab });
   return tab;
 }
@@ -71,19 +71,19 @@ describe('a text reading against the local backend', () => {
     const readingId = created.ok ? created.value : 0;
 
     const first = openReading(readingId);
-    await waitUntil(() => expect(first._contentText).toBe('床前明月光，疑是地上双。'));
-    await first._toggleEditing();
-    first._onEditorEdit({
+    await waitUntil(() => expect(first.contentText).toBe('床前明月光，疑是地上双。'));
+    await first.toggleEditing();
+    first.onEditorEdit({
       text: '床前明月光，疑是地上霜。',
       selection: { start: 0, end: 0 },
       composing: null,
     });
-    await first._saveContent();
-    expect(first._isEditing).toBe(false);
+    await first.saveContent();
+    expect(first.isEditing).toBe(false);
     expect(backend.control.requestCount('file_update')).toBe(1);
 
     const again = openReading(readingId);
-    await waitUntil(() => expect(again._contentText).toBe('床前明月光，疑是地上霜。'));
-    expect(again._paragraphs.map((p) => p.segments)).toEqual([['床前明月光，疑是地上霜。']]);
+    await waitUntil(() => expect(again.contentText).toBe('床前明月光，疑是地上霜。'));
+    expect(again.paragraphs.map((p) => p.segments)).toEqual([['床前明月光，疑是地上霜。']]);
   });
 });

@@ -8,11 +8,7 @@ import { refused } from '@/core/services/testing/apiResults';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ScriptedSpeaker } from '@/pages/read/controllers/testing/photoTabFixture';
-import {
-  calculateSplitIndex,
-  TextReadPageState,
-  type TextReadPageProps,
-} from '@/pages/read/TextReadPageState';
+import { TextReadPageState, type TextReadPageProps } from '@/pages/read/TextReadPageState';
 
 let fake: FakePlatform;
 let state: TextReadPageState;
@@ -86,21 +82,21 @@ describe('text tab life cycle', () => {
     gm().library.currentReadingFile = file(4);
     await gm().documents.cacheFormatContent(gm().documents.getReadCacheId(4), '第一段');
     mount();
-    expect(state._isLoading).toBe(false);
+    expect(state.loadPhase).toBe('shown');
     await settle();
-    expect(state._contentText).toBe('第一段');
+    expect(state.contentText).toBe('第一段');
     expect(formatCalls).toEqual([]);
     await settle(10_000);
-    expect(state._isLoadTimedOut).toBe(false);
+    expect(state.loadPhase).toBe('shown');
   });
 
   it('without a current file waits until it times out after 10 s', async () => {
     mount();
-    expect(state._isLoading).toBe(true);
+    expect(state.loadPhase).toBe('loading');
     await settle(9_999);
-    expect(state._isLoadTimedOut).toBe(false);
+    expect(state.loadPhase).toBe('loading');
     await settle(1);
-    expect([state._isLoading, state._isLoadTimedOut, state.hasSource]).toEqual([false, true, false]);
+    expect([state.loadPhase, state.hasSource]).toEqual(['timedOut', false]);
   });
 
   it.each([
@@ -111,12 +107,12 @@ describe('text tab life cycle', () => {
     await fake.kv.setDouble('text_read_font_scale', stored);
     mount();
     await settle();
-    expect(state._fontScale).toBe(used);
+    expect(state.fontScale).toBe(used);
   });
 
   it('hiding the tab stops its reading', async () => {
     await inline('一句话。');
-    state._playSentence(0, 0, '一句话。');
+    state.playSentence(0, 0, '一句话。');
     state.setActive(true);
     expect(state.readingController.isPlaying).toBe(true);
     state.setActive(false);
@@ -132,22 +128,22 @@ describe('the text of a page photo', () => {
     expect(formatCalls).toEqual([4]);
     formatAnswers.get(4)!({ ok: true, value: '# 标题\nHello world. 你好。' });
     await settle();
-    expect(state._paragraphs.map((p) => p.segments)).toEqual([['标题'], ['Hello world.', ' 你好。']]);
+    expect(state.paragraphs.map((p) => p.segments)).toEqual([['标题'], ['Hello world.', ' 你好。']]);
     expect(gm().documents.formatContentCache.get(gm().documents.getReadCacheId(4))).toBe(
       '# 标题\nHello world. 你好。',
     );
-    expect(state._isLoading).toBe(false);
+    expect(state.loadPhase).toBe('shown');
 
     state.applyTextSource({ file: file(5) });
     await settle();
     formatAnswers.get(5)!(refused(1004, '图片不存在哦'));
     await settle();
-    expect([state._isLoading, state.hasSource, state._paragraphs.length]).toEqual([false, true, 0]);
+    expect([state.loadPhase, state.hasSource, state.paragraphs.length]).toEqual(['shown', true, 0]);
     expect(gm().documents.formatContentCache.has(gm().documents.getReadCacheId(5))).toBe(false);
 
     state.applyTextSource({ file: file(4) });
     await settle();
-    expect(state._contentText).toBe('# 标题\nHello world. 你好。');
+    expect(state.contentText).toBe('# 标题\nHello world. 你好。');
     state.applyTextSource({ file: file(5) });
     await settle();
     expect(formatCalls).toEqual([4, 5, 5]);
@@ -160,11 +156,11 @@ describe('the text of a page photo', () => {
     await settle();
     state.applyTextSource({ file: file(5) });
     await settle();
-    expect(state._contentText).toBe('Page five.');
+    expect(state.contentText).toBe('Page five.');
     formatAnswers.get(4)!({ ok: true, value: 'Page four.' });
     await settle();
-    expect(state._contentText).toBe('Page five.');
-    expect(state._paragraphs.map((p) => p.segments)).toEqual([['Page five.']]);
+    expect(state.contentText).toBe('Page five.');
+    expect(state.paragraphs.map((p) => p.segments)).toEqual([['Page five.']]);
     expect(gm().documents.formatContentCache.has(gm().documents.getReadCacheId(4))).toBe(false);
   });
 
@@ -172,10 +168,10 @@ describe('the text of a page photo', () => {
     gm().library.currentReadingFile = file(4);
     mount();
     await settle(10_000);
-    expect(state._isLoading).toBe(false);
+    expect(state.loadPhase).toBe('timedOut');
     formatAnswers.get(4)!({ ok: true, value: 'Late.' });
     await settle();
-    expect(state._contentText).toBe('Late.');
+    expect(state.contentText).toBe('Late.');
   });
 });
 
@@ -190,9 +186,9 @@ describe('a text reading', () => {
 
   it('an empty own text shows the empty state, not the spinner', async () => {
     await inline('');
-    expect([state._isLoading, state.hasSource, state._paragraphs.length]).toEqual([false, true, 0]);
+    expect([state.loadPhase, state.hasSource, state.paragraphs.length]).toEqual(['shown', true, 0]);
     await settle(10_000);
-    expect(state._isLoadTimedOut).toBe(false);
+    expect(state.loadPhase).toBe('shown');
   });
 
   it('keeps its per-reading settings under the user and its text key', async () => {
@@ -206,52 +202,46 @@ describe('a text reading', () => {
   });
 });
 
-describe('two columns', () => {
-  it.each([
-    ['two equal paragraphs, one each', [10, 10], 1],
-    ['three equal, the tie to the right', [10, 10, 10], 1],
-    ['one paragraph, all left', [10], 1],
-    ['a tall first paragraph alone on the left', [30, 5, 5, 5], 1],
-    ['a tall last paragraph alone on the right', [5, 5, 5, 30], 3],
-    ['no heights', [0, 0, 0], 2],
-  ])('%s', (_name, heights, k) => {
-    expect(calculateSplitIndex(heights, 100)).toBe(k);
-  });
-
-  it('without a width splits by count', () => {
-    expect(calculateSplitIndex([1, 2, 3], 0)).toBe(2);
-  });
-});
-
 describe('font scale and copying', () => {
   it('steps by 0.1 within [0.8, 2.4], storing only a change', async () => {
     await inline('A.');
-    for (let i = 0; i < 20; i++) state._increaseFontScale();
-    expect(state._fontScale).toBe(2.4);
+    for (let i = 0; i < 20; i++) state.increaseFontScale();
+    expect(state.fontScale).toBe(2.4);
     expect(fake.kv.getDouble('text_read_font_scale')).toBe(2.4);
     const spy = vi.spyOn(fake.kv, 'setDouble');
-    state._increaseFontScale();
+    state.increaseFontScale();
     expect(spy).not.toHaveBeenCalled();
-    for (let i = 0; i < 20; i++) state._decreaseFontScale();
-    expect(state._fontScale).toBe(0.8);
+    for (let i = 0; i < 20; i++) state.decreaseFontScale();
+    expect(state.fontScale).toBe(0.8);
     expect(fake.kv.getDouble('text_read_font_scale')).toBe(0.8);
   });
 
   it('copies the current sentence, else the whole text; an empty tab has nothing to copy', async () => {
     await inline('  Hello world. 你好。 ');
-    await state._copyCurrentText();
+    await state.copyCurrentText();
     expect(fake.clipboard.text).toBe('Hello world. 你好。');
-    state._playSentence(0, 1, ' 你好。');
-    await state._copyCurrentText();
+    state.playSentence(0, 1, ' 你好。');
+    await state.copyCurrentText();
     expect(fake.clipboard.text).toBe('你好。');
     expect(toasts).toEqual(['已全文复制', '已全文复制']);
     vi.spyOn(fake.clipboard, 'writeText').mockRejectedValueOnce(new Error('Document is not focused.'));
-    await state._copyCurrentText();
+    await state.copyCurrentText();
     expect(toasts.at(-1)).toBe('复制失败，请重试');
     state.unmount();
     await inline('');
-    await state._copyCurrentText();
+    await state.copyCurrentText();
     expect(toasts.at(-1)).toBe('暂无可复制内容');
+  });
+
+  it('a device that refuses to store the font scale or the play settings keeps them for this run', async () => {
+    await inline('A. B.');
+    vi.spyOn(fake.kv, 'setDouble').mockRejectedValue(new Error('quota'));
+    vi.spyOn(gm().documents, 'cacheFileSetting').mockRejectedValue(new Error('quota'));
+    state.increaseFontScale();
+    state.toggleReadAction();
+    await settle();
+    expect(state.fontScale).toBe(1.1);
+    expect([state.current?.paragraph, state.current?.sentence]).toEqual([0, 0]);
   });
 });
 
@@ -260,9 +250,9 @@ describe('playback', () => {
 
   it('speaks each sentence in its own language', async () => {
     await inline(TEXT);
-    state._playSentence(0, 0, 'Hello world.');
-    state._playSentence(0, 1, ' 你好世界。');
-    state._playSentence(2, 2, '/triː/');
+    state.playSentence(0, 0, 'Hello world.');
+    state.playSentence(0, 1, ' 你好世界。');
+    state.playSentence(2, 2, '/triː/');
     expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([
       ['Hello world.', 'en'],
       [' 你好世界。', 'zh'],
@@ -272,42 +262,42 @@ describe('playback', () => {
 
   it('a second tap on the sentence being read stops it, a third reads it again', async () => {
     await inline(TEXT);
-    state._playSentence(0, 0, 'Hello world.');
-    state._playSentence(0, 0, 'Hello world.');
+    state.playSentence(0, 0, 'Hello world.');
+    state.playSentence(0, 0, 'Hello world.');
     expect(state.readingController.isPlaying).toBe(false);
-    expect([state._currentParagraphIndex, state._currentSentenceIndex]).toEqual([0, 0]);
-    state._playSentence(0, 0, 'Hello world.');
+    expect([state.current?.paragraph, state.current?.sentence]).toEqual([0, 0]);
+    state.playSentence(0, 0, 'Hello world.');
     expect(speaker.texts).toEqual(['Hello world.', 'Hello world.']);
   });
 
   it('a segment of digits plays nothing', async () => {
     await inline(TEXT);
-    state._playSentence(3, 0, '123');
+    state.playSentence(3, 0, '123');
     expect(speaker.spoken).toEqual([]);
-    expect(state._showDetailPanel).toBe(false);
+    expect(state.showDetailPanel).toBe(false);
   });
 
   it('next and previous pass over spacers and blank segments; previous on the first does nothing', async () => {
     await inline(TEXT);
-    state._playSentence(0, 1, ' 你好世界。');
-    state._onNext();
-    state._onNext();
-    state._onNext();
+    state.playSentence(0, 1, ' 你好世界。');
+    state.onNext();
+    state.onNext();
+    state.onNext();
     expect(speaker.texts.slice(1)).toEqual(['tree', '/triː/', 'n.']);
-    state._playPrevSentence();
-    state._playPrevSentence();
-    state._playPrevSentence();
+    state.playPrevSentence();
+    state.playPrevSentence();
+    state.playPrevSentence();
     expect(speaker.texts.slice(4)).toEqual(['/triː/', 'tree', ' 你好世界。']);
-    state._playPrevSentence();
-    state._playPrevSentence();
+    state.playPrevSentence();
+    state.playPrevSentence();
     expect(speaker.texts.slice(7)).toEqual(['Hello world.']);
-    expect([state._currentParagraphIndex, state._currentSentenceIndex]).toEqual([0, 0]);
+    expect([state.current?.paragraph, state.current?.sentence]).toEqual([0, 0]);
   });
 
   it('the read button clears the loop, saves auto-play and reads to the end, the last sentence marked', async () => {
     await inline('One. Two.\n\n三。\n42');
     state.logic.isLoopMode = true;
-    state._toggleReadAction();
+    state.toggleReadAction();
     expect(state.logic.isLoopMode).toBe(false);
     expect(state.logic.isAutoPlay).toBe(true);
     for (let i = 0; i < 3; i++) {
@@ -320,7 +310,7 @@ describe('playback', () => {
       ['三。', 'zh'],
     ]);
     expect(state.readingController.isPlaying).toBe(false);
-    expect([state._currentParagraphIndex, state._currentSentenceIndex]).toEqual([2, 0]);
+    expect([state.current?.paragraph, state.current?.sentence]).toEqual([2, 0]);
   });
 
   it.each([
@@ -328,7 +318,7 @@ describe('playback', () => {
     ['the loop', true],
   ])('a stop in the gap after a sentence ends %s', async (_n, loop) => {
     await inline('One. Two.');
-    state._toggleReadAction();
+    state.toggleReadAction();
     if (loop) state.logic.toggleLoopMode(true, () => undefined);
     speaker.finish();
     await settle(30);
@@ -342,7 +332,7 @@ describe('playback', () => {
     const shown: string[] = [];
     vi.spyOn(ToastUtils, 'show').mockImplementation((t) => void shown.push(t));
     await inline('One. Two.\n\n三。');
-    state._toggleReadAction();
+    state.toggleReadAction();
     for (let i = 0; i < 3; i++) {
       // Ended without a sound: neither the device nor the backend could speak it.
       speaker.spoken.at(-1)!.opts.onCompletion!();
@@ -350,7 +340,7 @@ describe('playback', () => {
     }
     expect(speaker.texts).toEqual(['One.', ' Two.', '三。']);
     expect(shown).toEqual(['播放失败，请稍后重试']);
-    state._playSentence(0, 0, 'One.');
+    state.playSentence(0, 0, 'One.');
     speaker.spoken.at(-1)!.opts.onCompletion!();
     expect(shown).toEqual(['播放失败，请稍后重试', '播放失败，请稍后重试']);
   });
@@ -358,7 +348,7 @@ describe('playback', () => {
   it('with the loop on, a sentence repeats 50 ms after each end', async () => {
     await inline('One. Two.');
     state.logic.toggleLoopMode(true, () => undefined);
-    state._playSentence(0, 0, 'One.');
+    state.playSentence(0, 0, 'One.');
     speaker.finish();
     await settle(50);
     speaker.finish();
@@ -368,43 +358,43 @@ describe('playback', () => {
 
   it('the read button on a tab without paragraphs says so; on digits only it plays nothing quietly', async () => {
     await inline('');
-    state._toggleReadAction();
+    state.toggleReadAction();
     expect(toasts).toEqual(['暂无可朗读内容']);
     state.unmount();
     await inline('12, 34.');
-    state._toggleReadAction();
+    state.toggleReadAction();
     expect(speaker.spoken).toEqual([]);
     expect(toasts).toEqual(['暂无可朗读内容']);
   });
 
   it('a background tap stops the reading and hides the panel', async () => {
     await inline(TEXT);
-    state._playSentence(0, 0, 'Hello world.');
-    state._onBackgroundTap();
+    state.playSentence(0, 0, 'Hello world.');
+    state.onBackgroundTap();
     expect(state.readingController.isPlaying).toBe(false);
-    expect([state._showDetailPanel, state._currentParagraphIndex]).toEqual([false, null]);
+    expect([state.showDetailPanel, state.current]).toEqual([false, null]);
   });
 });
 
 describe('correction', () => {
   async function correct(typed: string): Promise<void> {
-    await state._toggleEditing();
-    state._onEditorEdit({ text: typed, selection: { start: 0, end: 0 }, composing: null });
-    const saving = state._saveContent();
+    await state.toggleEditing();
+    state.onEditorEdit({ text: typed, selection: { start: 0, end: 0 }, composing: null });
+    const saving = state.saveContent();
     // The view's blur handler: the editor lets go of the focus as the save starts.
-    state._onEditorFocusChanged();
+    state.onEditorFocusChanged();
     await saving;
     await settle(20);
   }
 
   it('opens on the content text with the caret at its start and the panel hidden', async () => {
     await inline('Hello world.');
-    state._playSentence(0, 0, 'Hello world.');
-    await state._toggleEditing();
-    expect(state._isEditing).toBe(true);
-    expect(state._editController.value.selection).toEqual({ start: 0, end: 0 });
-    expect(state._editController.text).toBe('Hello world.');
-    expect([state._showDetailPanel, state.readingController.isPlaying]).toEqual([false, false]);
+    state.playSentence(0, 0, 'Hello world.');
+    await state.toggleEditing();
+    expect(state.isEditing).toBe(true);
+    expect(state.editController.value.selection).toEqual({ start: 0, end: 0 });
+    expect(state.editController.text).toBe('Hello world.');
+    expect([state.showDetailPanel, state.readingController.isPlaying]).toEqual([false, false]);
   });
 
   it('an unchanged text sends nothing and says nothing', async () => {
@@ -413,7 +403,7 @@ describe('correction', () => {
     mount();
     await settle();
     await correct('Same.');
-    expect([updates, toasts, state._isEditing]).toEqual([[], [], false]);
+    expect([updates, toasts, state.isEditing]).toEqual([[], [], false]);
   });
 
   it.each([
@@ -428,9 +418,9 @@ describe('correction', () => {
     await correct('New text.');
     expect(updates).toEqual([{ fileId: 4, content: 'New text.' }]);
     expect(toasts).toEqual([toast]);
-    expect(state._isEditing).toBe(true);
-    expect(state._editController.text).toBe('New text.');
-    expect(state._contentText).toBe('Old text.');
+    expect(state.isEditing).toBe(true);
+    expect(state.editController.text).toBe('New text.');
+    expect(state.contentText).toBe('Old text.');
     expect(gm().documents.formatContentCache.get(gm().documents.getReadCacheId(4))).toBe('Old text.');
   });
 
@@ -439,18 +429,14 @@ describe('correction', () => {
     await gm().documents.cacheFormatContent(gm().documents.getReadCacheId(4), 'Old text.');
     mount();
     await settle();
-    state._playSentence(0, 0, 'Old text.');
+    state.playSentence(0, 0, 'Old text.');
     await correct('New text.\nSecond.');
     expect(updates).toEqual([{ fileId: 4, content: 'New text.\nSecond.' }]);
     expect(gm().documents.formatContentCache.get(gm().documents.getReadCacheId(4))).toBe(
       'New text.\nSecond.',
     );
-    expect(state._paragraphs).toHaveLength(2);
-    expect([state._isEditing, state._showDetailPanel, state._currentParagraphIndex]).toEqual([
-      false,
-      false,
-      null,
-    ]);
+    expect(state.paragraphs).toHaveLength(2);
+    expect([state.isEditing, state.showDetailPanel, state.current]).toEqual([false, false, null]);
     expect(toasts).toEqual(['修改已保存']);
   });
 
@@ -472,9 +458,9 @@ describe('correction', () => {
     await settle();
     let answer!: () => void;
     updateGate = new Promise((resolve) => (answer = resolve));
-    await state._toggleEditing();
-    state._onEditorEdit({ text: 'New text.', selection: { start: 0, end: 0 }, composing: null });
-    const saving = state._saveContent();
+    await state.toggleEditing();
+    state.onEditorEdit({ text: 'New text.', selection: { start: 0, end: 0 }, composing: null });
+    const saving = state.saveContent();
     leave();
     answer();
     await saving;
@@ -488,7 +474,7 @@ describe('correction', () => {
     await correct('New.');
     expect(updates).toEqual([]);
     expect(toasts).toEqual(['这段文字不能订正哦']);
-    expect([state._contentText, state._isEditing]).toEqual(['Old.', false]);
+    expect([state.contentText, state.isEditing]).toEqual(['Old.', false]);
   });
 
   it("a text reading's page takes the correction on the backend", async () => {
@@ -501,28 +487,28 @@ describe('correction', () => {
     await settle();
     await correct('New.');
     expect(updates).toEqual([{ fileId: 9, content: 'New.' }]);
-    expect(state._contentText).toBe('New.');
+    expect(state.contentText).toBe('New.');
   });
 
   it('losing the focus leaves correcting after 20 ms and drops the typed change', async () => {
     await inline('Old.');
-    await state._toggleEditing();
-    state._onEditorEdit({ text: 'Typed.', selection: { start: 0, end: 0 }, composing: null });
-    state._onEditorFocusChanged();
+    await state.toggleEditing();
+    state.onEditorEdit({ text: 'Typed.', selection: { start: 0, end: 0 }, composing: null });
+    state.onEditorFocusChanged();
     await settle(19);
-    expect(state._isEditing).toBe(true);
+    expect(state.isEditing).toBe(true);
     await settle(1);
-    expect(state._isEditing).toBe(false);
-    await state._toggleEditing();
-    expect(state._editController.text).toBe('Old.');
+    expect(state.isEditing).toBe(false);
+    await state.toggleEditing();
+    expect(state.editController.text).toBe('Old.');
   });
 
   it('the read button while correcting speaks the editor text, in its language', async () => {
     await inline('Old.');
-    await state._toggleEditing();
-    state._onEditorEdit({ text: ' 新的文字 ', selection: { start: 0, end: 0 }, composing: null });
-    state._toggleReadAction();
+    await state.toggleEditing();
+    state.onEditorEdit({ text: ' 新的文字 ', selection: { start: 0, end: 0 }, composing: null });
+    state.toggleReadAction();
     expect(speaker.spoken.map((s) => [s.text, s.lang])).toEqual([['新的文字', 'zh']]);
-    expect(state._currentParagraphIndex).toBeNull();
+    expect(state.current).toBeNull();
   });
 });

@@ -9,98 +9,38 @@ import { LogManager } from '@/core/managers/LogManager';
 import { draftText, readSetting, TEXT_READ_FONT_SCALE, writeSetting } from '@/core/managers/SettingsSchema';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
-import { ApiService, type ApiResult } from '@/core/services/ApiService';
+import { ApiService } from '@/core/services/ApiService';
 import { textValue, type TextEditingValue } from '@/core/utils/TextInputFormatter';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
-import {
-  ReadingController,
-  type Speaker,
-  type UtteranceOutcome,
-} from '@/pages/read/controllers/ReadingController';
+import { ReadingController, type UtteranceOutcome } from '@/pages/read/controllers/ReadingController';
 import { ReadingLogicMixin } from '@/pages/read/mixins/ReadingLogicMixin';
+import {
+  NO_SOURCE,
+  READING,
+  type CurrentSentence,
+  type TextEditPhase,
+  type TextLoadPhase,
+  type TextReadPageDeps,
+  type TextSource,
+  type TextTabSource,
+} from '@/pages/read/TextTabPhases';
 import { parseContent, type ParagraphData } from '@/pages/read/text/FormattedTextParser';
+import {
+  clampFontScale,
+  FONT_SCALE_STEP,
+  isPlayable,
+  speechLanguageOf,
+} from '@/pages/read/text/TextTabRules';
 import { ReadingSettingsSheet } from '@/pages/read/widgets/ReadingSettingsSheet';
 
 const LOADING_TIMEOUT_MS = 10_000;
 const EXIT_EDITING_DELAY_MS = 20;
-export const FONT_SCALE_KEY = TEXT_READ_FONT_SCALE.key;
-export const MIN_FONT_SCALE = 0.8;
-export const MAX_FONT_SCALE = 2.4;
-const FONT_SCALE_STEP = 0.1;
-
-const PLAYABLE = /[a-zA-Z\u4e00-\u9fa5]/;
-const TAPPABLE = /[a-zA-Z0-9\u4e00-\u9fa5]/;
-const CHINESE = /[\u4e00-\u9fa5]/;
-
-/** A sentence worth speaking: it holds an ASCII letter or a CJK ideograph. */
-export function isPlayable(text: string): boolean {
-  return PLAYABLE.test(text);
-}
-
-/** A segment the user can tap: a letter, a digit or an ideograph (digits alone play nothing). */
-export function isTappable(text: string): boolean {
-  return TAPPABLE.test(text);
-}
-
-/** The voice a text is spoken in: Chinese when it holds an ideograph, English otherwise. */
-export function speechLanguageOf(text: string): 'zh' | 'en' {
-  return CHINESE.test(text) ? 'zh' : 'en';
-}
-
-export function clampFontScale(scale: number): number {
-  return Math.min(MAX_FONT_SCALE, Math.max(MIN_FONT_SCALE, scale));
-}
-
-/** Exactly one segment, blank: the empty line a blank line of the text makes. */
-export function isSpacer(paragraph: ParagraphData): boolean {
-  return paragraph.segments.length === 1 && paragraph.segments[0]!.trim() === '';
-}
-
-/**
- * Where two columns split n paragraphs of heights `heights` so that both are about as high:
- * the left column holds the paragraphs before the index. A tie puts the paragraph on the right.
- */
-export function calculateSplitIndex(heights: readonly number[], columnWidth: number): number {
-  const n = heights.length;
-  if (n < 2) return n;
-  if (columnWidth <= 0) return Math.ceil(n / 2);
-  const total = heights.reduce((a, b) => a + b, 0);
-  if (total <= 0) return Math.ceil(n / 2);
-  const half = total / 2;
-  let sum = 0;
-  for (let i = 0; i < n; i++) {
-    const h = heights[i]!;
-    if (sum + h < half) {
-      sum += h;
-      continue;
-    }
-    const k = Math.abs(half - sum) > Math.abs(sum + h - half) ? i + 1 : i;
-    return Math.min(n - 1, Math.max(1, k));
-  }
-  return n - 1;
-}
 
 export interface TextReadPageProps {
   /** The settings key under which the tab keeps inline text. */
   textKey?: string | null;
   stateKey?: { current: TextReadPageState | null };
-}
-
-export interface TextSource {
-  file?: ReadingFile | null;
-  readingContent?: string | null;
-  contentMode?: string | null;
-}
-
-/** What the tab talks to; the app's own by default, fakes in tests. */
-export interface TextReadPageDeps {
-  gm?: () => GlobalManager;
-  speaker?: () => Speaker;
-  fetchFormatText?: (fileId: number) => Promise<ApiResult<string>>;
-  updateFileText?: (fileId: number, content: string) => Promise<ApiResult<void>>;
-  writeClipboard?: (text: string) => Promise<void>;
-  toast?: (text: string) => void;
 }
 
 /**
@@ -110,55 +50,49 @@ export interface TextReadPageDeps {
  */
 export class TextReadPageState extends PageState<TextReadPageProps> {
   readonly gm: () => GlobalManager;
-  private readonly _fetchFormatText: NonNullable<TextReadPageDeps['fetchFormatText']>;
-  private readonly _updateFileText: NonNullable<TextReadPageDeps['updateFileText']>;
-  private readonly _writeClipboard: NonNullable<TextReadPageDeps['writeClipboard']>;
-  private readonly _toast: (text: string) => void;
+  private readonly fetchFormatText: NonNullable<TextReadPageDeps['fetchFormatText']>;
+  private readonly updateFileText: NonNullable<TextReadPageDeps['updateFileText']>;
+  private readonly writeClipboard: NonNullable<TextReadPageDeps['writeClipboard']>;
+  private readonly toast: (text: string) => void;
 
   readonly readingController: ReadingController;
   readonly logic: ReadingLogicMixin;
-  _activeFile: ReadingFile | null = null;
-  _readingFileId: number | null = null;
-  _isLoading = false;
-  _isInlineContent = false;
-  _isLoadTimedOut = false;
-  private _loadingTimer: ReturnType<typeof setTimeout> | null = null;
-  _currentParagraphIndex: number | null = null;
-  _currentSentenceIndex: number | null = null;
-  _paragraphs: readonly ParagraphData[] = [];
-  _contentText = '';
-  _contentMode = '';
-  _isEditing = false;
-  readonly _editController = new TextEditingController();
-  readonly _editorFocusNode = new FocusNode();
-  _isExitingEditing = false;
-  /** A correction is on its way to the backend: losing the focus meanwhile keeps the editor. */
-  _isSavingEdit = false;
-  _fontScale = 1.0;
-  _showDetailPanel = false;
-  _detailPanelHeight = 0;
+  source: TextTabSource = NO_SOURCE;
+  loadPhase: TextLoadPhase = 'shown';
+  current: CurrentSentence | null = null;
+  edit: TextEditPhase = READING;
+  private readingFileId: number | null = null;
+  private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  paragraphs: readonly ParagraphData[] = [];
+  contentText = '';
+  contentMode = '';
+  readonly editController = new TextEditingController();
+  readonly editorFocusNode = new FocusNode();
+  fontScale = 1.0;
+  detailPanelHeight = 0;
 
-  private readonly _onReadingStateChanged = () => {
+  private readonly onReadingStateChanged = () => {
     if (this.mounted) this.setState();
   };
 
   constructor(deps: TextReadPageDeps = {}) {
     super();
     this.gm = deps.gm ?? (() => GlobalManager.instance);
-    this._fetchFormatText = deps.fetchFormatText ?? ((id) => ApiService.fetchFormatText(id));
-    this._updateFileText = deps.updateFileText ?? ((id, text) => ApiService.updateFileText(id, text));
-    this._writeClipboard = deps.writeClipboard ?? ((text) => platform().clipboard.writeText(text));
-    this._toast = deps.toast ?? ((text) => ToastUtils.show(text));
+    this.fetchFormatText = deps.fetchFormatText ?? ((id) => ApiService.fetchFormatText(id));
+    this.updateFileText = deps.updateFileText ?? ((id, text) => ApiService.updateFileText(id, text));
+    this.writeClipboard = deps.writeClipboard ?? ((text) => platform().clipboard.writeText(text));
+    this.toast = deps.toast ?? ((text) => ToastUtils.show(text));
     this.readingController = new ReadingController(deps.speaker);
     this.logic = new ReadingLogicMixin(this, this.gm);
   }
 
   get readingSettingsCacheKey(): string | null {
-    if (this._activeFile) {
-      const key = this.gm().documents.getReadCacheId(this._activeFile.id);
+    const source = this.source;
+    if (source.kind === 'photo') {
+      const key = this.gm().documents.getReadCacheId(source.file.id);
       return key === '' ? null : key;
     }
-    if (this._isInlineContent) {
+    if (source.kind === 'inline') {
       const user = this.gm().settings.userId ?? '0';
       const key = (this.props.textKey ?? '').trim();
       return `${user}_${key === '' ? 'text_read_inline' : key}`;
@@ -168,43 +102,57 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
 
   /** The tab has something to show: a page photo or inline text. */
   get hasSource(): boolean {
-    return this._activeFile !== null || this._isInlineContent;
+    return this.source.kind !== 'none';
   }
 
-  /** Two columns: only a text reading whose content mode asks for them. */
+  /** The page photo whose text the tab shows or is about to show. */
+  private get activeFile(): ReadingFile | null {
+    return this.source.kind === 'photo' ? this.source.file : null;
+  }
+
+  /** Two columns: only a text reading whose content mode asks for them (the mode is '' for a photo's text). */
   get isTextDoubleMode(): boolean {
-    return this._isInlineContent && this._contentMode === 'text_double';
+    return this.contentMode === 'text_double';
+  }
+
+  get isEditing(): boolean {
+    return this.edit.kind === 'editing';
+  }
+
+  /** The panel of the current sentence is open. */
+  get showDetailPanel(): boolean {
+    return this.current?.panelShown ?? false;
   }
 
   // ---- life cycle ----------------------------------------------------------------------------
 
   override initState(): void {
     if (this.props.stateKey) this.props.stateKey.current = this;
-    this.readingController.addListener(this._onReadingStateChanged);
+    this.readingController.addListener(this.onReadingStateChanged);
     const gm = this.gm();
-    this._activeFile = gm.library.currentReadingFile;
-    debugPrint(`TextReadPage initState ${this._activeFile?.id ?? 'null'}`);
-    const file = this._activeFile;
+    const file = gm.library.currentReadingFile;
+    this.source = file ? { kind: 'photo', file } : NO_SOURCE;
+    debugPrint(`TextReadPage initState ${file?.id ?? 'null'}`);
     const cached = file
       ? gm.documents.formatContentCache.get(gm.documents.getReadCacheId(file.id))
       : undefined;
-    this._isLoading = cached === undefined;
-    if (this._isLoading) this._startLoadingTimer();
+    this.loadPhase = cached === undefined ? 'loading' : 'shown';
+    if (this.loadPhase === 'loading') this.startLoadingTimer();
     // A cached text is shown in the first frame, not after an empty one.
-    else this._parseContent(cached);
-    void this._loadFontScale();
+    else this.showText(cached);
+    void this.loadFontScale();
     addPostFrameCallback(() => {
       if (!this.mounted) return;
-      void this._loadExistingFilesDetails();
+      void this.loadExistingFilesDetails();
       this.logic.initReadingSettings();
     });
   }
 
   override dispose(): void {
-    this._stopLoadingTimer();
+    this.stopLoadingTimer();
     if (this.props.stateKey?.current === this) this.props.stateKey.current = null;
-    this._editorFocusNode.dispose();
-    this.readingController.removeListener(this._onReadingStateChanged);
+    this.editorFocusNode.dispose();
+    this.readingController.removeListener(this.onReadingStateChanged);
     this.readingController.dispose();
   }
 
@@ -212,52 +160,48 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     if (this.mounted && !active) void this.stopPlayback();
   }
 
-  private _startLoadingTimer(): void {
-    if (this._loadingTimer !== null) clearTimeout(this._loadingTimer);
-    this._loadingTimer = setTimeout(() => {
-      this._loadingTimer = null;
+  private startLoadingTimer(): void {
+    if (this.loadingTimer !== null) clearTimeout(this.loadingTimer);
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = null;
       if (!this.mounted) return;
-      this.setState(() => {
-        this._isLoading = false;
-        this._isLoadTimedOut = true;
-      });
+      this.setState(() => (this.loadPhase = 'timedOut'));
     }, LOADING_TIMEOUT_MS);
   }
 
-  private _stopLoadingTimer(): void {
-    if (this._loadingTimer !== null) clearTimeout(this._loadingTimer);
-    this._loadingTimer = null;
+  private stopLoadingTimer(): void {
+    if (this.loadingTimer !== null) clearTimeout(this.loadingTimer);
+    this.loadingTimer = null;
   }
 
-  private async _loadFontScale(): Promise<void> {
+  private async loadFontScale(): Promise<void> {
     const scale = clampFontScale(readSetting(platform().kv, TEXT_READ_FONT_SCALE));
-    if (this.mounted) this.setState(() => (this._fontScale = scale));
+    if (this.mounted) this.setState(() => (this.fontScale = scale));
   }
 
   // ---- the tab's text ------------------------------------------------------------------------
 
-  _parseContent(text: string | null | undefined): void {
+  private showText(text: string | null | undefined): void {
     const parsed = parseContent(text);
-    this._paragraphs = parsed.paragraphs;
-    this._contentText = parsed.contentText;
+    this.paragraphs = parsed.paragraphs;
+    this.contentText = parsed.contentText;
   }
 
-  private _clearCurrentSentence(): void {
-    this._currentParagraphIndex = null;
-    this._currentSentenceIndex = null;
+  private clearCurrentSentence(): void {
+    this.current = null;
   }
 
   applyTextSource(source: TextSource): void {
     const file = source.file ?? null;
-    if (file && file.id > 0) this._readingFileId = file.id;
+    if (file && file.id > 0) this.readingFileId = file.id;
     if (source.readingContent != null) {
-      void this._applyReadingDetailContent(source.readingContent, source.contentMode ?? null, file?.id ?? 0);
+      void this.applyReadingDetailContent(source.readingContent, source.contentMode ?? null, file?.id ?? 0);
     } else if (file) {
-      void this._applyReadingFile(file);
+      void this.applyReadingFile(file);
     }
   }
 
-  private async _applyReadingDetailContent(
+  private async applyReadingDetailContent(
     content: string,
     contentMode: string | null,
     fileId: number,
@@ -266,77 +210,67 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     await this.stopPlayback();
     if (!this.mounted) return;
     this.setState(() => {
-      this._activeFile = null;
-      if (fileId > 0) this._readingFileId = fileId;
-      this._isInlineContent = true;
-      this._contentMode = (contentMode ?? '').trim().toLowerCase();
-      this._isLoadTimedOut = false;
-      this._isLoading = false;
-      this._clearCurrentSentence();
-      this._showDetailPanel = false;
-      this._parseContent(content);
+      this.source = { kind: 'inline' };
+      if (fileId > 0) this.readingFileId = fileId;
+      this.contentMode = (contentMode ?? '').trim().toLowerCase();
+      this.loadPhase = 'shown';
+      this.clearCurrentSentence();
+      this.showText(content);
     });
     this.logic.initReadingSettings();
-    this._stopLoadingTimer();
+    this.stopLoadingTimer();
   }
 
-  private async _applyReadingFile(file: ReadingFile): Promise<void> {
+  private async applyReadingFile(file: ReadingFile): Promise<void> {
     if (!this.mounted) return;
-    if (file.id === this._activeFile?.id && !this._isInlineContent) return;
+    if (file.id === this.activeFile?.id) return;
     debugPrint(`TextReadPage updateFile: ${file.id}`);
     // Taken before the stop, so that a second photo handed over meanwhile is not mistaken for this one.
-    this._activeFile = file;
+    this.source = { kind: 'photo', file };
     await this.stopPlayback();
-    if (!this.mounted || this._activeFile !== file) return;
+    if (!this.mounted || this.activeFile !== file) return;
     const gm = this.gm();
     const cached = gm.documents.formatContentCache.get(gm.documents.getReadCacheId(file.id));
     this.setState(() => {
-      this._readingFileId = file.id;
-      this._isInlineContent = false;
-      this._contentMode = '';
-      this._isLoadTimedOut = false;
-      this._isLoading = cached === undefined;
-      this._clearCurrentSentence();
-      this._paragraphs = [];
-      this._showDetailPanel = false;
+      this.readingFileId = file.id;
+      this.contentMode = '';
+      this.loadPhase = cached === undefined ? 'loading' : 'shown';
+      this.clearCurrentSentence();
+      this.paragraphs = [];
     });
     if (cached === undefined) {
-      this._startLoadingTimer();
-      await this._fetchAndCacheResult(file.id);
+      this.startLoadingTimer();
+      await this.fetchAndCacheResult(file.id);
     } else {
-      this.setState(() => this._parseContent(cached));
+      this.setState(() => this.showText(cached));
       this.logic.initReadingSettings();
-      this._stopLoadingTimer();
+      this.stopLoadingTimer();
     }
   }
 
-  async _loadExistingFilesDetails(): Promise<void> {
-    const file = this._activeFile;
+  private async loadExistingFilesDetails(): Promise<void> {
+    const file = this.activeFile;
     if (!file) return;
-    await this._fetchAndCacheResult(file.id);
+    await this.fetchAndCacheResult(file.id);
   }
 
   /** The shown photo's formatted text, from the cache or the backend; answers for a photo left meanwhile are dropped. */
-  async _fetchAndCacheResult(fileId: number): Promise<void> {
+  private async fetchAndCacheResult(fileId: number): Promise<void> {
     const gm = this.gm();
     const key = gm.documents.getReadCacheId(fileId);
-    const stillShown = () => this.mounted && this._activeFile?.id === fileId && !this._isInlineContent;
-    this._isInlineContent = false;
-    this._isLoadTimedOut = false;
+    const stillShown = () => this.mounted && this.activeFile?.id === fileId;
+    if (this.loadPhase === 'timedOut') this.loadPhase = 'shown';
     try {
       const cached = gm.documents.formatContentCache.get(key);
       if (cached !== undefined) {
-        this._stopLoadingTimer();
-        if (this._activeFile?.id === fileId) this.setState(() => this._parseContent(cached));
+        this.stopLoadingTimer();
+        if (this.activeFile?.id === fileId) this.setState(() => this.showText(cached));
         return;
       }
       if (!this.mounted) return;
-      this.setState(() => {
-        this._isLoading = true;
-        this._isLoadTimedOut = false;
-      });
-      this._startLoadingTimer();
-      const answer = await this._fetchFormatText(fileId);
+      this.setState(() => (this.loadPhase = 'loading'));
+      this.startLoadingTimer();
+      const answer = await this.fetchFormatText(fileId);
       if (!this.mounted) return;
       if (!answer.ok) return;
       if (!stillShown()) {
@@ -344,13 +278,15 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
         return;
       }
       await gm.documents.cacheFormatContent(key, answer.value);
-      if (stillShown()) this.setState(() => this._parseContent(answer.value));
+      if (stillShown()) this.setState(() => this.showText(answer.value));
     } catch (error) {
       debugPrint(`Error fetching result for ${fileId}: ${String(error)}`);
     } finally {
       if (stillShown()) {
-        this._stopLoadingTimer();
-        this.setState(() => (this._isLoading = false));
+        this.stopLoadingTimer();
+        this.setState(() => {
+          if (this.loadPhase === 'loading') this.loadPhase = 'shown';
+        });
       }
     }
   }
@@ -361,13 +297,13 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     await this.readingController.stop();
   }
 
-  private get _playableCount(): number {
+  private get playableCount(): number {
     let count = 0;
-    for (const p of this._paragraphs) for (const s of p.segments) if (isPlayable(s)) count++;
+    for (const p of this.paragraphs) for (const s of p.segments) if (isPlayable(s)) count++;
     return count;
   }
 
-  _playSentence(
+  playSentence(
     p: number,
     s: number,
     text: string,
@@ -377,36 +313,29 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     const isAutoPlay = opts.isAutoPlay ?? fromLoop;
     if (!this.hasSource || !isPlayable(text)) return;
     const controller = this.readingController;
-    if (
-      !fromLoop &&
-      p === this._currentParagraphIndex &&
-      s === this._currentSentenceIndex &&
-      controller.isPlaying
-    ) {
+    if (!fromLoop && p === this.current?.paragraph && s === this.current.sentence && controller.isPlaying) {
       void this.stopPlayback();
       return;
     }
     this.setState(() => {
-      this._currentParagraphIndex = p;
-      this._currentSentenceIndex = s;
-      this._showDetailPanel = true;
+      this.current = { paragraph: p, sentence: s, panelShown: true };
     });
     void controller.playText(text, this.gm().settings.readingSpeedDefault, {
       sourceLang: speechLanguageOf(text),
       isAutoPlay,
       onCompletion: (outcome: UtteranceOutcome) =>
         this.logic.handlePlaybackCompletion(
-          () => this._playSentence(p, s, text, { fromLoop: true }),
-          () => this._playNextSentence(p, s, { isAutoPlay: true }),
-          { outcome, sequenceLength: this._playableCount },
+          () => this.playSentence(p, s, text, { fromLoop: true }),
+          () => this.playNextSentence(p, s, { isAutoPlay: true }),
+          { outcome, sequenceLength: this.playableCount },
         ),
     });
   }
 
-  _playNextSentence(paragraphIndex: number, sentenceIndex: number, { isAutoPlay = false } = {}): void {
+  private playNextSentence(paragraphIndex: number, sentenceIndex: number, { isAutoPlay = false } = {}): void {
     let p = paragraphIndex;
     let s = sentenceIndex;
-    const paragraphs = this._paragraphs;
+    const paragraphs = this.paragraphs;
     for (;;) {
       const current = paragraphs[p];
       if (current && s < current.segments.length - 1) s++;
@@ -417,18 +346,17 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       }
       const text = paragraphs[p]?.segments[s];
       if (text !== undefined && isPlayable(text)) {
-        this._playSentence(p, s, text, { isAutoPlay });
+        this.playSentence(p, s, text, { isAutoPlay });
         return;
       }
     }
     void this.readingController.stop();
   }
 
-  _playPrevSentence(): void {
-    let p = this._currentParagraphIndex;
-    let s = this._currentSentenceIndex;
-    if (p === null || s === null) return;
-    const paragraphs = this._paragraphs;
+  playPrevSentence(): void {
+    if (!this.current) return;
+    let { paragraph: p, sentence: s } = this.current;
+    const paragraphs = this.paragraphs;
     for (;;) {
       if (s >= 1) s--;
       else {
@@ -439,30 +367,30 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       }
       const text = paragraphs[p]?.segments[s];
       if (text !== undefined && isPlayable(text)) {
-        this._playSentence(p, s, text);
+        this.playSentence(p, s, text);
         return;
       }
     }
   }
 
-  _resumePlayback(): void {
-    const p = this._currentParagraphIndex;
-    const s = this._currentSentenceIndex;
-    if (this._paragraphs.length === 0) return;
-    const text = p !== null && s !== null ? this._paragraphs[p]?.segments[s] : undefined;
-    if (p !== null && s !== null && text !== undefined) this._playSentence(p, s, text, { fromLoop: true });
-    else this._playNextSentence(0, -1);
+  private resumePlayback(): void {
+    const p = this.current?.paragraph ?? null;
+    const s = this.current?.sentence ?? null;
+    if (this.paragraphs.length === 0) return;
+    const text = p !== null && s !== null ? this.paragraphs[p]?.segments[s] : undefined;
+    if (p !== null && s !== null && text !== undefined) this.playSentence(p, s, text, { fromLoop: true });
+    else this.playNextSentence(0, -1);
   }
 
-  _toggleReadAction(): void {
+  toggleReadAction(): void {
     if (this.readingController.isPlaying) {
       void this.stopPlayback();
       return;
     }
-    if (this._isEditing) {
-      const text = this._editController.text.trim();
+    if (this.isEditing) {
+      const text = this.editController.text.trim();
       if (text === '') {
-        this._toast('暂无可朗读内容');
+        this.toast('暂无可朗读内容');
         return;
       }
       void this.readingController.playText(text, this.gm().settings.readingSpeedDefault, {
@@ -470,91 +398,90 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       });
       return;
     }
-    this._startReadFromFirstSentence();
+    this.startReadFromFirstSentence();
   }
 
-  _startReadFromFirstSentence(): void {
-    if (this._paragraphs.length === 0) {
-      this._toast('暂无可朗读内容');
+  private startReadFromFirstSentence(): void {
+    if (this.paragraphs.length === 0) {
+      this.toast('暂无可朗读内容');
       return;
     }
     if (this.logic.isLoopMode) this.setState(() => (this.logic.isLoopMode = false));
     void this.logic.saveReadingSettings({ autoPlay: true, loopMode: false });
-    this._playNextSentence(0, -1);
+    this.playNextSentence(0, -1);
   }
 
-  _onBackgroundTap(): void {
-    if (!this.readingController.isPlaying && !this._showDetailPanel) return;
+  onBackgroundTap(): void {
+    if (!this.readingController.isPlaying && !this.showDetailPanel) return;
     void this.stopPlayback();
     this.setState(() => {
-      this._showDetailPanel = false;
-      this._clearCurrentSentence();
+      this.clearCurrentSentence();
     });
   }
 
   /** The text of the current sentence, "" when there is none. */
   get currentSentenceText(): string {
-    const p = this._currentParagraphIndex;
-    const s = this._currentSentenceIndex;
+    const p = this.current?.paragraph ?? null;
+    const s = this.current?.sentence ?? null;
     if (p === null || s === null) return '';
-    return this._paragraphs[p]?.segments[s] ?? '';
+    return this.paragraphs[p]?.segments[s] ?? '';
   }
 
-  _onLoopModeChanged = (value: boolean): void =>
-    this.logic.toggleLoopMode(value, () => this._resumePlayback());
+  onLoopModeChanged = (value: boolean): void => this.logic.toggleLoopMode(value, () => this.resumePlayback());
 
-  _onAutoPlayChanged = (value: boolean): void =>
-    this.logic.toggleAutoPlay(value, () => this._resumePlayback());
+  onAutoPlayChanged = (value: boolean): void => this.logic.toggleAutoPlay(value, () => this.resumePlayback());
 
-  _onPlayPause = (): void => {
+  onPlayPause = (): void => {
     if (this.readingController.isPlaying) void this.stopPlayback();
-    else this._resumePlayback();
+    else this.resumePlayback();
   };
 
-  _onNext = (): void => {
-    const p = this._currentParagraphIndex;
-    const s = this._currentSentenceIndex;
-    if (p !== null && s !== null) this._playNextSentence(p, s);
+  onNext = (): void => {
+    const p = this.current?.paragraph ?? null;
+    const s = this.current?.sentence ?? null;
+    if (p !== null && s !== null) this.playNextSentence(p, s);
   };
 
-  _onDetailPanelResize = (height: number): void => {
-    if (height !== this._detailPanelHeight) this.setState(() => (this._detailPanelHeight = height));
+  onDetailPanelResize = (height: number): void => {
+    if (height !== this.detailPanelHeight) this.setState(() => (this.detailPanelHeight = height));
   };
 
   // ---- font scale, copying, settings ---------------------------------------------------------
 
-  _adjustFontScale(delta: number): void {
+  private adjustFontScale(delta: number): void {
     // Rounded to the step, so that ten steps up and ten down come back to the same scale.
-    const next = clampFontScale(Math.round((this._fontScale + delta) * 10) / 10);
-    if (next === this._fontScale) return;
-    this.setState(() => (this._fontScale = next));
-    void writeSetting(platform().kv, TEXT_READ_FONT_SCALE, next);
+    const next = clampFontScale(Math.round((this.fontScale + delta) * 10) / 10);
+    if (next === this.fontScale) return;
+    this.setState(() => (this.fontScale = next));
+    writeSetting(platform().kv, TEXT_READ_FONT_SCALE, next).catch((error: unknown) =>
+      LogManager.w(`Saving the font scale failed: ${String(error)}`),
+    );
   }
 
-  _increaseFontScale = (): void => this._adjustFontScale(FONT_SCALE_STEP);
-  _decreaseFontScale = (): void => this._adjustFontScale(-FONT_SCALE_STEP);
+  increaseFontScale = (): void => this.adjustFontScale(FONT_SCALE_STEP);
+  decreaseFontScale = (): void => this.adjustFontScale(-FONT_SCALE_STEP);
 
-  _resolveCopyText(): string {
-    if (this._isEditing) return this._editController.text.trim();
+  private resolveCopyText(): string {
+    if (this.isEditing) return this.editController.text.trim();
     const sentence = this.currentSentenceText;
     if (sentence !== '') return sentence.trim();
-    return this._contentText.trim();
+    return this.contentText.trim();
   }
 
-  async _copyCurrentText(): Promise<void> {
-    const text = this._resolveCopyText();
+  async copyCurrentText(): Promise<void> {
+    const text = this.resolveCopyText();
     if (text === '') {
-      this._toast('暂无可复制内容');
+      this.toast('暂无可复制内容');
       return;
     }
     try {
-      await this._writeClipboard(text);
+      await this.writeClipboard(text);
     } catch (error) {
       LogManager.w(`Copy to the clipboard failed: ${String(error)}`);
-      if (this.mounted) this._toast('复制失败，请重试');
+      if (this.mounted) this.toast('复制失败，请重试');
       return;
     }
-    if (this.mounted) this._toast('已全文复制');
+    if (this.mounted) this.toast('已全文复制');
   }
 
   showBottomSettings(): void {
@@ -578,64 +505,69 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
 
   // ---- correction ----------------------------------------------------------------------------
 
-  _onEditorEdit = (next: TextEditingValue): void => {
-    this.setState(() => this._editController.edit(next));
+  onEditorEdit = (next: TextEditingValue): void => {
+    this.setState(() => this.editController.edit(next));
   };
 
-  async _toggleEditing(): Promise<void> {
-    if (this._isEditing) return;
+  async toggleEditing(): Promise<void> {
+    if (this.isEditing) return;
     await this.readingController.stop();
     if (!this.mounted) return;
     this.setState(() => {
-      this._isEditing = true;
-      this._editController.value = textValue(this._contentText, 0);
-      this._showDetailPanel = false;
+      this.edit = { kind: 'editing', saving: false, exiting: false };
+      this.editController.value = textValue(this.contentText, 0);
+      if (this.current) this.current = { ...this.current, panelShown: false };
     });
     addPostFrameCallback(() => {
-      if (this.mounted && this._isEditing) this._editorFocusNode.requestFocus();
+      if (this.mounted && this.isEditing) this.editorFocusNode.requestFocus();
     });
   }
 
   /** The editor lost or took the focus. */
-  _onEditorFocusChanged = (): void => {
-    if (this._isEditing && !this._isSavingEdit && !this._editorFocusNode.hasFocus)
+  onEditorFocusChanged = (): void => {
+    if (this.edit.kind === 'editing' && !this.edit.saving && !this.editorFocusNode.hasFocus)
       void this.closeKeyboardAndExitEditing();
   };
 
   async closeKeyboardAndExitEditing(): Promise<void> {
-    if (!this._isEditing || this._isExitingEditing) return;
-    this._isExitingEditing = true;
+    if (this.edit.kind !== 'editing' || this.edit.exiting) return;
+    this.updateEditing({ exiting: true });
     try {
-      this._editorFocusNode.unfocus();
+      this.editorFocusNode.unfocus();
       await new Promise((resolve) => setTimeout(resolve, EXIT_EDITING_DELAY_MS));
-      if (this.mounted && this._isEditing) this.setState(() => (this._isEditing = false));
+      if (this.mounted && this.isEditing) this.setState(() => (this.edit = READING));
     } finally {
-      this._isExitingEditing = false;
+      this.updateEditing({ exiting: false });
     }
   }
 
-  async _saveContent(): Promise<void> {
-    const text = this._editController.text;
-    if (text === this._contentText) {
+  /** Changes what the editor is doing; nothing once it is closed. */
+  private updateEditing(change: { saving?: boolean; exiting?: boolean }): void {
+    if (this.edit.kind === 'editing') this.edit = { ...this.edit, ...change };
+  }
+
+  async saveContent(): Promise<void> {
+    const text = this.editController.text;
+    if (text === this.contentText) {
       void this.closeKeyboardAndExitEditing();
       return;
     }
     // Taken before the send: the answer may come after the tab has left this text or closed.
-    const file = this._activeFile;
+    const file = this.activeFile;
     const textKey = (this.props.textKey ?? '').trim();
-    const fileId = file?.id ?? this._readingFileId ?? 0;
+    const fileId = file?.id ?? this.readingFileId ?? 0;
     if (!file && textKey === '' && fileId <= 0) {
       // Neither the backend nor the device keeps this text (one of our own books).
-      this._toast('这段文字不能订正哦');
+      this.toast('这段文字不能订正哦');
       void this.closeKeyboardAndExitEditing();
       return;
     }
     // The keyboard closes, but the editor stays until the backend has answered: a refused
     // correction leaves the typed text where the user can fix it or try again.
-    this._isSavingEdit = true;
-    this._editorFocusNode.unfocus();
-    const saved = await this._syncEditedContentToServer(text, fileId).finally(
-      () => (this._isSavingEdit = false),
+    this.updateEditing({ saving: true });
+    this.editorFocusNode.unfocus();
+    const saved = await this.syncEditedContentToServer(text, fileId).finally(() =>
+      this.updateEditing({ saving: false }),
     );
     if (!saved) return;
     // Stored whether or not the tab is still shown, so the old text cannot come back.
@@ -645,25 +577,24 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       const gm = this.gm();
       await gm.documents.cacheFormatContent(gm.documents.getReadCacheId(file.id), text);
     }
-    if (!this.mounted || this._activeFile !== file) return;
-    this._contentText = text;
+    if (!this.mounted || this.activeFile !== file) return;
+    this.contentText = text;
     this.setState(() => {
-      this._parseContent(text);
-      this._isEditing = false;
-      this._clearCurrentSentence();
-      this._showDetailPanel = false;
+      this.showText(text);
+      this.edit = READING;
+      this.clearCurrentSentence();
     });
-    this._toast('修改已保存');
+    this.toast('修改已保存');
   }
 
-  async _syncEditedContentToServer(
+  private async syncEditedContentToServer(
     text: string,
-    fileId = this._activeFile?.id ?? this._readingFileId ?? 0,
+    fileId = this.activeFile?.id ?? this.readingFileId ?? 0,
   ): Promise<boolean> {
     if (fileId <= 0) return true;
-    const answer = await this._updateFileText(fileId, text);
+    const answer = await this.updateFileText(fileId, text);
     if (answer.ok) return true;
-    if (this.mounted) this._toast(answer.message.trim() !== '' ? answer.message : '保存失败，请稍后重试');
+    if (this.mounted) this.toast(answer.message.trim() !== '' ? answer.message : '保存失败，请稍后重试');
     return false;
   }
 }

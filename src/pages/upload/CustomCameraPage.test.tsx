@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorKey } from '@/core/framework/NavigatorKey';
@@ -18,8 +19,10 @@ import {
   setUpUploadTestBed,
   type ActionAnswers,
 } from '@/pages/upload/testing/uploadTestBed';
-import { CAPTURE_DIR, CustomCameraPage, type CustomCameraPageProps } from '@/pages/upload/CustomCameraPage';
+import { CustomCameraPage } from '@/pages/upload/CustomCameraPage';
+import { CAPTURE_DIR, type CustomCameraPageProps } from '@/pages/upload/CustomCameraPageState';
 import { GALLERY_DIR } from '@/pages/upload/GalleryPicks';
+import { createCapturedReadingRoute } from '@/pages/read/capturedReadingRoute';
 
 let p: FakePlatform;
 let gm: GlobalManager;
@@ -313,6 +316,8 @@ describe('CustomCameraPage album and compression', () => {
 describe('CustomCameraPage "开始点读"', () => {
   // The reading page is loaded on demand; transforming its module tree once takes seconds here.
   beforeAll(() => import('@/pages/read/ResultPage'), 30_000);
+  beforeEach(() => AppRoutes.register({ capturedReading: createCapturedReadingRoute }));
+  afterEach(() => AppRoutes.clearForTesting());
 
   it.each([
     ['without a reading id creates the reading and marks the home refresh', 0, 88, true],

@@ -3,7 +3,8 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { ReadingFile } from '@/models/ReadingFile';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
-import { PickType, PickUploadPage } from '@/pages/upload/PickUploadPage';
+import { PickUploadPage } from '@/pages/upload/PickUploadPage';
+import { PickType } from '@/pages/upload/PickUploadPageState';
 import type { CaptureContext } from '@/pages/upload/ScanHelper';
 
 /** Adds a page to a reading from the gallery. */
@@ -17,7 +18,7 @@ export class PickHelper {
     readingId: number,
   ): Promise<ReadingFile[] | null> {
     try {
-      const result = await PickHelper._pickAndNavigate(context, readingId);
+      const result = await PickHelper.pickAndNavigate(context, readingId);
       return result instanceof ReadingFile ? [result] : null;
     } catch (e) {
       debugPrint(`Pick error: ${String(e)}`);
@@ -25,7 +26,7 @@ export class PickHelper {
     }
   }
 
-  private static async _pickAndNavigate(context: CaptureContext, readingId: number): Promise<unknown> {
+  private static async pickAndNavigate(context: CaptureContext, readingId: number): Promise<unknown> {
     const path = await GalleryPicks.pick();
     if (path === null) return undefined;
     if (!context.mounted || !context.navigator) {

@@ -1,93 +1,9 @@
 import { useState } from 'react';
-import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
-import { debugPrint } from '@/core/platform/DebugPrint';
-import { ToastUtils } from '@/core/utils/ToastUtils';
-import type { ReadingFile } from '@/models/ReadingFile';
-import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import styles from '@/pages/upload/PickUploadPage.module.css';
 import { StoredImage } from '@/pages/upload/StoredImage';
-import { UploadSession } from '@/pages/upload/UploadSession';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
-import { errorText } from '@/core/utils/errorText';
-
-/** Where the image of the upload page came from. */
-export enum PickType {
-  gallery = 'gallery',
-}
-
-export interface PickUploadPageProps {
-  /** The picked image: its path in the file store. */
-  file: string;
-  pickType: PickType;
-  isAddMode: boolean;
-  /** The reading the image is added to; 0 when there is none yet. */
-  readingId: number;
-}
-
-class _PickUploadPageState extends PageState<PickUploadPageProps> {
-  _currentFile = '';
-  private _uploadSession: UploadSession | null = null;
-  private readonly _onSessionChanged = () => this.setState();
-
-  // Made on first use: the first render comes before `initState`.
-  get _session(): UploadSession {
-    this._uploadSession ??= new UploadSession(this, {
-      readingId: this.props.readingId,
-      keepFailedSourceForRetry: true,
-      logName: 'PickUploadPage',
-    });
-    return this._uploadSession;
-  }
-
-  override initState(): void {
-    this._currentFile = this.props.file;
-    this._session.addListener(this._onSessionChanged);
-    void this._uploadImage();
-  }
-
-  override dispose(): void {
-    this._session.removeListener(this._onSessionChanged);
-    this._session.dispose();
-  }
-
-  get _isUploading(): boolean {
-    return this._session.phase.kind === 'uploading';
-  }
-
-  get _uploadedFile(): ReadingFile | null {
-    return this._session.uploadedFile;
-  }
-
-  async _uploadImage(): Promise<void> {
-    await this._session.upload(this._currentFile, { crop: null });
-  }
-
-  async _confirm(): Promise<void> {
-    const done = await this._session.confirm('attach');
-    if (done) this._close(done.file);
-  }
-
-  async _reselect(): Promise<void> {
-    try {
-      const path = await GalleryPicks.pick();
-      if (path === null) return;
-      if (!this.mounted) {
-        void GalleryPicks.remove(path);
-        return;
-      }
-      this.setState(() => (this._currentFile = path));
-      void this._uploadImage();
-    } catch (e) {
-      debugPrint(`Reselect failed: ${errorText(e)}`);
-      if (this.mounted) ToastUtils.show('选择失败，请重试');
-    }
-  }
-
-  _close(result?: ReadingFile): void {
-    this.closeRoute(result);
-  }
-}
+import { PickUploadPageState, type PickUploadPageProps } from '@/pages/upload/PickUploadPageState';
 
 function _Icon({ d, color = '#FFFFFF', size = 20 }: { d: string; color?: string; size?: number }) {
   return (
@@ -105,19 +21,19 @@ const _close =
 
 /** Uploads one picked gallery image for a reading and, on "开始点读", adds it and returns the file. */
 export function PickUploadPage(props: PickUploadPageProps) {
-  const state = usePageState(() => new _PickUploadPageState(), props);
-  const uploaded = state._uploadedFile;
+  const state = usePageState(() => new PickUploadPageState(), props);
+  const uploaded = state.uploadedFile;
   // A cropped photo that cannot be loaded draws nothing: the picked image stays in view.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <div className={styles.page}>
       <div className={styles.appBar}>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={() => state._close()}>
+        <button type="button" className={styles.close} aria-label="关闭" onClick={() => state.close()}>
           <_Icon d={_close} size={30} />
         </button>
       </div>
       <div className={styles.imageArea}>
-        <StoredImage path={state._currentFile} className={styles.image} alt="选择的图片" />
+        <StoredImage path={state.currentFile} className={styles.image} alt="选择的图片" />
         {uploaded && uploaded.url !== failedUrl && (
           <img
             className={styles.image}
@@ -126,26 +42,26 @@ export function PickUploadPage(props: PickUploadPageProps) {
             onError={() => setFailedUrl(uploaded.url)}
           />
         )}
-        {state._isUploading && (
+        {state.isUploading && (
           <div className={styles.dim}>
             <LoadingSpinner label="上传中" />
           </div>
         )}
       </div>
       <div className={styles.bottomBar}>
-        {!state._isUploading && (
+        {!state.isUploading && (
           <>
-            <button type="button" className={styles.dark} onClick={() => void state._reselect()}>
+            <button type="button" className={styles.dark} onClick={() => void state.reselect()}>
               <_Icon d={_refresh} />
               重新选择
             </button>
             {uploaded ? (
-              <button type="button" className={styles.accent} onClick={() => void state._confirm()}>
+              <button type="button" className={styles.accent} onClick={() => void state.confirm()}>
                 <_Icon d={_check} color="#333333" />
                 开始点读
               </button>
             ) : (
-              <button type="button" className={styles.accent} onClick={() => void state._uploadImage()}>
+              <button type="button" className={styles.accent} onClick={() => void state.uploadImage()}>
                 <_Icon d={_refresh} color="#333333" />
                 重试
               </button>

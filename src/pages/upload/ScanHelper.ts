@@ -46,7 +46,7 @@ export class ScanHelper {
    */
   static async scanSinglePic(context: CaptureContext): Promise<unknown> {
     const prefetched = _prefetchCameraPage();
-    const granted = await ScanHelper._granted(context);
+    const granted = await ScanHelper.granted(context);
     await prefetched;
     if (!granted || !context.mounted || !context.navigator) return undefined;
     return context.navigator.push(
@@ -60,7 +60,7 @@ export class ScanHelper {
   /** Opens the camera to add a page to reading `readingId`; the new file in a list, or null. */
   static async scanAddPic(context: CaptureContext, readingId: number): Promise<ReadingFile[] | null> {
     const prefetched = _prefetchCameraPage();
-    const granted = await ScanHelper._granted(context);
+    const granted = await ScanHelper.granted(context);
     await prefetched;
     if (!granted || !context.mounted || !context.navigator) return null;
     const result = await context.navigator.push(
@@ -73,7 +73,7 @@ export class ScanHelper {
   }
 
   /** Asks for the camera; when refused, shows the permission dialog. False: nothing is to open. */
-  private static async _granted(context: CaptureContext): Promise<boolean> {
+  private static async granted(context: CaptureContext): Promise<boolean> {
     let state;
     try {
       state = await platform().permissions.request('camera');
@@ -83,11 +83,11 @@ export class ScanHelper {
     }
     if (!context.mounted || !context.navigator) return false;
     if (state === 'granted') return true;
-    ScanHelper._showPermissionSettingsDialog(context.navigator);
+    ScanHelper.showPermissionSettingsDialog(context.navigator);
     return false;
   }
 
-  private static _showPermissionSettingsDialog(navigator: Navigator): void {
+  private static showPermissionSettingsDialog(navigator: Navigator): void {
     void showDialog(navigator, {
       barrierDismissible: false,
       label: '开启相机权限，解锁拍照点读',

@@ -133,20 +133,20 @@ export class UploadSession extends Notifier {
    * The reading photos are uploaded for: the opened one, or the one created here. An id that an
    * upload answer names belongs to that photo alone: a retake or another pick starts from this.
    */
-  private _baseReadingId: number;
+  private baseReadingId: number;
   private _readingId: number;
   /** A failed gallery copy kept for "重试"; deleted when another upload starts or at dispose. */
-  private _keptSource: string | null = null;
+  private keptSource: string | null = null;
   /** Ends the wait for the running upload (its time limit included) at once. */
-  private _stopWaiting: (() => void) | null = null;
+  private stopWaiting: (() => void) | null = null;
 
   constructor(
-    private readonly _host: UploadHost,
-    private readonly _options: UploadSessionOptions,
+    private readonly host: UploadHost,
+    private readonly options: UploadSessionOptions,
   ) {
     super();
-    this._baseReadingId = _options.readingId;
-    this._readingId = _options.readingId;
+    this.baseReadingId = options.readingId;
+    this._readingId = options.readingId;
   }
 
   get phase(): UploadPhase {
@@ -171,16 +171,16 @@ export class UploadSession extends Notifier {
 
   /** Claims the session for a camera shot; null while another photo is under way. */
   beginCapture(): UploadRun | null {
-    if (!this._canStart()) return null;
+    if (!this.canStart()) return null;
     const run = { id: _nextRunId++ };
-    this._set({ kind: 'capturing', run, shooting: false });
+    this.set({ kind: 'capturing', run, shooting: false });
     return run;
   }
 
   /** The shot's spinner is up (true) or down again (false). */
   setShooting(run: UploadRun, shooting: boolean): void {
     if (this._phase.kind === 'capturing' && this._phase.run === run && this._phase.shooting !== shooting) {
-      this._set({ kind: 'capturing', run, shooting });
+      this.set({ kind: 'capturing', run, shooting });
     }
   }
 
@@ -190,8 +190,8 @@ export class UploadSession extends Notifier {
    */
   cancel(): void {
     if (this._phase.kind === 'idle') return;
-    this._set({ kind: 'idle' });
-    this._stopWaiting?.();
+    this.set({ kind: 'idle' });
+    this.stopWaiting?.();
   }
 
   /**
@@ -205,16 +205,16 @@ export class UploadSession extends Notifier {
       if (this._phase.kind !== 'capturing' || this._phase.run !== request.run) return null;
       run = request.run;
     } else {
-      if (!this._canStart()) return null;
+      if (!this.canStart()) return null;
       run = { id: _nextRunId++ };
     }
     // A kept copy is either this upload's source now, or replaced by it.
-    if (this._keptSource !== source) void GalleryPicks.remove(this._keptSource);
-    this._keptSource = null;
-    this._readingId = this._baseReadingId;
-    this._set({ kind: 'uploading', run, source });
+    if (this.keptSource !== source) void GalleryPicks.remove(this.keptSource);
+    this.keptSource = null;
+    this._readingId = this.baseReadingId;
+    this.set({ kind: 'uploading', run, source });
 
-    const name = this._options.logName;
+    const name = this.options.logName;
     let processed = source;
     let compressed: Uint8Array | undefined;
     let saved: Promise<unknown> = Promise.resolve();
@@ -243,7 +243,7 @@ export class UploadSession extends Notifier {
         debugPrint('Start uploading...');
         debugPrint('PERF: Start uploading');
         const started = performance.now();
-        outcome = await this._uploadWithinLimit(
+        outcome = await this.uploadWithinLimit(
           processed,
           compressed ?? (processed === source ? request.sourceBytes : undefined),
         );
@@ -252,29 +252,29 @@ export class UploadSession extends Notifier {
         debugPrint(`Upload failed: ${errorText(e)}`);
       }
     }
-    const current = this.isCurrent(run) && this._host.mounted;
+    const current = this.isCurrent(run) && this.host.mounted;
     const uploaded = current && typeof outcome === 'object' && outcome?.ok === true;
-    const keep = current && !uploaded && this._options.keepFailedSourceForRetry === true;
+    const keep = current && !uploaded && this.options.keepFailedSourceForRetry === true;
     const removed = processed === source ? null : processed;
     // Once written: a copy deleted before its write ends would come back.
     void saved.then(() => GalleryPicks.remove(removed, keep ? null : source));
-    if (keep && GalleryPicks.owns(source)) this._keptSource = source;
+    if (keep && GalleryPicks.owns(source)) this.keptSource = source;
     if (!current) return null;
 
     if (outcome === _timedOut) {
       debugPrint('Upload timed out');
-      return this._fail(run, source, { kind: 'timedOut' });
+      return this.fail(run, source, { kind: 'timedOut' });
     }
-    if (outcome === null || outcome === _cancelled) return this._fail(run, source, { kind: 'noAnswer' });
+    if (outcome === null || outcome === _cancelled) return this.fail(run, source, { kind: 'noAnswer' });
     debugPrint(`Upload response: ${outcome.ok ? 'uploaded' : outcome.reason}`);
     if (!outcome.ok) {
       if (isUnreadableData(outcome)) debugPrint('Error: Invalid fileid returned from server');
-      return this._fail(run, source, _failureOf(outcome));
+      return this.fail(run, source, _failureOf(outcome));
     }
     const { file, readingId } = outcome.value;
     debugPrint(`Upload success, fileid: ${file.id}`);
     if (readingId >= 1) this._readingId = readingId;
-    this._set({ kind: 'uploaded', run, source, file });
+    this.set({ kind: 'uploaded', run, source, file });
     return file;
   }
 
@@ -286,15 +286,15 @@ export class UploadSession extends Notifier {
    */
   async confirm(mode: ConfirmMode): Promise<{ file: ReadingFile; readingId: number } | null> {
     const start = this._phase;
-    const navigator = this._host.navigator;
+    const navigator = this.host.navigator;
     if (start.kind !== 'uploaded' || !navigator) return null;
     const { run, source, file } = start;
     const back = () => {
-      if (this.isCurrent(run)) this._set({ kind: 'uploaded', run, source, file });
+      if (this.isCurrent(run)) this.set({ kind: 'uploaded', run, source, file });
     };
 
     if (this._readingId <= 0) {
-      this._set({ kind: 'confirming', run, source, file, step: 'creating' });
+      this.set({ kind: 'confirming', run, source, file, step: 'creating' });
       LoadingDialog.show(navigator, { message: '正在创建阅读...' });
       let id = 0;
       try {
@@ -303,7 +303,7 @@ export class UploadSession extends Notifier {
         debugPrint(`Failed to create reading: ${errorText(e)}`);
       }
       LoadingDialog.hide(navigator);
-      if (!this._host.mounted || !this.isCurrent(run)) return null;
+      if (!this.host.mounted || !this.isCurrent(run)) return null;
       if (id < 1) {
         debugPrint(`Invalid reading ID received: ${id}`);
         ToastUtils.show('创建绘本失败，请重试');
@@ -311,13 +311,13 @@ export class UploadSession extends Notifier {
         return null;
       }
       this._readingId = id;
-      this._baseReadingId = id;
+      this.baseReadingId = id;
       debugPrint(`Created new reading session: ${id}`);
       GlobalManager.instance.library.markNeedFullReadingRefresh();
     }
 
     if (mode === 'attach') {
-      this._set({ kind: 'confirming', run, source, file, step: 'activating' });
+      this.set({ kind: 'confirming', run, source, file, step: 'activating' });
       LoadingDialog.show(navigator, { message: '正在激活图片...' });
       let message = '';
       let ok = false;
@@ -329,42 +329,42 @@ export class UploadSession extends Notifier {
         debugPrint(`Confirm file failed: ${errorText(e)}`);
       }
       LoadingDialog.hide(navigator);
-      if (!this._host.mounted || !this.isCurrent(run)) return null;
+      if (!this.host.mounted || !this.isCurrent(run)) return null;
       if (!ok) {
         ToastUtils.show(message !== '' ? message : '激活图片失败，请重试');
         back();
         return null;
       }
     }
-    this._set({ kind: 'confirmed', run, source, file, readingId: this._readingId });
+    this.set({ kind: 'confirmed', run, source, file, readingId: this._readingId });
     return { file, readingId: this._readingId };
   }
 
   /** Voids the photo under way and deletes the gallery copy still kept. */
   override dispose(): void {
     this.cancel();
-    void GalleryPicks.remove(this._keptSource);
-    this._keptSource = null;
+    void GalleryPicks.remove(this.keptSource);
+    this.keptSource = null;
     super.dispose();
   }
 
-  private _canStart(): boolean {
+  private canStart(): boolean {
     const kind = this._phase.kind;
     return kind === 'idle' || kind === 'failed' || kind === 'uploaded';
   }
 
-  private _set(phase: UploadPhase): void {
+  private set(phase: UploadPhase): void {
     this._phase = phase;
     this.notifyListeners();
   }
 
-  private _fail(run: UploadRun, source: string, failure: UploadFailure): UploadFailure {
-    this._set({ kind: 'failed', run, source, failure });
-    this._showFailure(failure);
+  private fail(run: UploadRun, source: string, failure: UploadFailure): UploadFailure {
+    this.set({ kind: 'failed', run, source, failure });
+    this.showFailure(failure);
     return failure;
   }
 
-  private _showFailure(failure: UploadFailure): void {
+  private showFailure(failure: UploadFailure): void {
     switch (failure.kind) {
       case 'noAnswer':
         ToastUtils.show('上传失败，请重新尝试');
@@ -374,7 +374,7 @@ export class UploadSession extends Notifier {
         ToastUtils.show('上传超时，请检查网络设置');
         return;
       case 'noConnection':
-        if (this._host.navigator) showNetworkErrorDialog(this._host.navigator);
+        if (this.host.navigator) showNetworkErrorDialog(this.host.navigator);
         return;
       case 'invalidFileId':
         ToastUtils.show('图片上传异常，请重试');
@@ -386,11 +386,11 @@ export class UploadSession extends Notifier {
   }
 
   /** The upload's result, or a mark that the time limit passed or the run was cancelled first. */
-  private _uploadWithinLimit(
+  private uploadWithinLimit(
     path: string,
     bytes: Uint8Array | undefined,
   ): Promise<UploadResult | typeof _timedOut | typeof _cancelled> {
-    const upload = ApiService.uploadImage(path, this._baseReadingId, bytes);
+    const upload = ApiService.uploadImage(path, this.baseReadingId, bytes);
     // An abandoned upload may still fail later; nobody is left to hear it.
     upload.catch(() => undefined);
     let stop: () => void = () => undefined;
@@ -398,15 +398,15 @@ export class UploadSession extends Notifier {
       upload,
       new Promise((resolve) => (stop = () => resolve(_cancelled))),
     ];
-    this._stopWaiting = stop;
+    this.stopWaiting = stop;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const limitMs = this._options.timeLimitMs;
+    const limitMs = this.options.timeLimitMs;
     if (limitMs !== undefined) {
       waits.push(new Promise((resolve) => (timer = setTimeout(() => resolve(_timedOut), limitMs))));
     }
     return Promise.race(waits).finally(() => {
       clearTimeout(timer);
-      if (this._stopWaiting === stop) this._stopWaiting = null;
+      if (this.stopWaiting === stop) this.stopWaiting = null;
     });
   }
 }

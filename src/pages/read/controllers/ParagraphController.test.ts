@@ -39,8 +39,8 @@ async function open(pages: Record<number, readonly PageSentence[]> = { 11: PAGE 
 }
 
 async function draw(r: LoopRect): Promise<void> {
-  tab.state.startLoopSelectionMode();
-  tab.state._onLoopSelectionConfirm(r);
+  tab.state.paragraphs.startLoopSelectionMode();
+  tab.state.paragraphs.onLoopSelectionConfirm(r);
   await settle();
 }
 
@@ -65,58 +65,58 @@ afterEach(() => {
 describe('drawing paragraphs', () => {
   it('keeps the selector open for a rectangle without text or over a paragraph, and accepts one with text', async () => {
     const { state } = await open();
-    state.startLoopSelectionMode();
-    expect([state._isLoopSelectionMode, state._isLoopSelecting]).toEqual([true, true]);
+    state.paragraphs.startLoopSelectionMode();
+    expect([state.isLoopSelectionMode, state.isLoopSelecting]).toEqual([true, true]);
 
-    state._onLoopSelectionConfirm(rect(250, 0, 400, 100));
+    state.paragraphs.onLoopSelectionConfirm(rect(250, 0, 400, 100));
     expect(toasts).toEqual(['请拖动到有文字的地方~']);
-    expect(state._isLoopSelecting).toBe(true);
+    expect(state.isLoopSelecting).toBe(true);
 
-    state._onLoopSelectionConfirm(rect(0, 0, 300, 100));
+    state.paragraphs.onLoopSelectionConfirm(rect(0, 0, 300, 100));
     await settle();
-    expect(state._isLoopSelecting).toBe(false);
+    expect(state.isLoopSelecting).toBe(false);
     expect(toasts.at(-1)).toBe('段落已经选中，保存之后生效~');
-    expect(state._pageLoopRegions.get(0)![0].sentences.map((s) => s.id)).toEqual([1, 3]);
+    expect(state.pageLoopRegions.get(0)![0].sentences.map((s) => s.id)).toEqual([1, 3]);
     const stored = GlobalManager.instance.documents.fileSettingCache.get(
       GlobalManager.instance.documents.getReadCacheId(11),
     );
     expect(stored?.loopRegions).toEqual(new Map([[0, [rect(0, 0, 300, 100)]]]));
 
-    state.startLoopSelectionMode();
-    state._onLoopSelectionConfirm(rect(100, 90, 300, 400));
+    state.paragraphs.startLoopSelectionMode();
+    state.paragraphs.onLoopSelectionConfirm(rect(100, 90, 300, 400));
     expect(toasts.at(-1)).toBe('该位置已被选中过~~');
-    expect(state._isLoopSelecting).toBe(true);
+    expect(state.isLoopSelecting).toBe(true);
     // Touching the first one's bottom edge is no overlap.
-    state._onLoopSelectionConfirm(rect(0, 100, 300, 400));
-    expect(state._loopRects).toHaveLength(2);
+    state.paragraphs.onLoopSelectionConfirm(rect(0, 100, 300, 400));
+    expect(state.paragraphs.loopRects).toHaveLength(2);
   });
 
   it('refuses the 11th paragraph of a photo when opening the selector and when confirming', async () => {
     const { state } = await open({ 11: ROW });
     for (let i = 0; i < 10; i++) await draw(rect(0, 5 + 40 * i, 200, 35 + 40 * i));
-    expect(state._loopRects).toHaveLength(10);
+    expect(state.paragraphs.loopRects).toHaveLength(10);
 
     toasts.length = 0;
-    state.startLoopSelectionMode();
+    state.paragraphs.startLoopSelectionMode();
     expect(toasts).toEqual(['每个图片最多只能添加10个段落']);
-    expect(state._isLoopSelecting).toBe(false);
+    expect(state.isLoopSelecting).toBe(false);
 
     // A selector that is open anyway (opened before another page filled up) closes on confirm.
-    state._isLoopSelecting = true;
-    state._onLoopSelectionConfirm(rect(0, 405, 200, 435));
+    state.mode = { kind: 'paragraphs', drawing: true };
+    state.paragraphs.onLoopSelectionConfirm(rect(0, 405, 200, 435));
     expect(toasts.at(-1)).toBe('最多只能添加10个段落~');
-    expect(state._isLoopSelecting).toBe(false);
-    expect(state._loopRects).toHaveLength(10);
+    expect(state.isLoopSelecting).toBe(false);
+    expect(state.paragraphs.loopRects).toHaveLength(10);
   });
 
   it('"合并段落" opens the selector only when the photo has no paragraph yet; "增加段落" always, unless open', async () => {
     const { state } = await open();
     await draw(rect(0, 0, 300, 100));
-    state.exitLoopSelectionMode();
-    state.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false });
-    expect([state._isLoopSelectionMode, state._isLoopSelecting]).toEqual([true, false]);
+    state.paragraphs.exitLoopSelectionMode();
+    state.paragraphs.startLoopSelectionMode({ showSelectorWhenHasParagraphs: false });
+    expect([state.isLoopSelectionMode, state.isLoopSelecting]).toEqual([true, false]);
     state.paragraphs.onAddParagraphTap();
-    expect(state._isLoopSelecting).toBe(true);
+    expect(state.isLoopSelecting).toBe(true);
     state.paragraphs.onAddParagraphTap();
     expect(toasts.at(-1)).toBe('请拖动图片上选择框分段~');
   });
@@ -126,13 +126,10 @@ describe('drawing paragraphs', () => {
     await draw(rect(0, 0, 300, 100));
     state.unmount();
     const again = await open();
-    again.state._loadLoopRegions();
+    again.state.paragraphs.loadLoopRegions();
     await settle();
-    expect(again.state._loopRects).toEqual([rect(0, 0, 300, 100)]);
-    expect(again.state._pageLoopRegions.get(0)![0].sentences.map((s) => s.text)).toEqual([
-      'First.',
-      'Third.',
-    ]);
+    expect(again.state.paragraphs.loopRects).toEqual([rect(0, 0, 300, 100)]);
+    expect(again.state.pageLoopRegions.get(0)![0].sentences.map((s) => s.text)).toEqual(['First.', 'Third.']);
   });
 });
 
@@ -140,9 +137,9 @@ describe('playing a paragraph', () => {
   it('plays its sentences in id order and ends, or starts again with 循环', async () => {
     const { state, speaker } = await open();
     await draw(rect(0, 0, 300, 100));
-    state.exitLoopSelectionMode();
+    state.paragraphs.exitLoopSelectionMode();
 
-    state._onLoopOverlayTap(0);
+    state.paragraphs.onLoopOverlayTap(0);
     await settle(20);
     expect(speaker.texts).toEqual(['First.']);
     speaker.finish();
@@ -151,17 +148,17 @@ describe('playing a paragraph', () => {
     speaker.finish();
     await settle(200);
     expect(speaker.texts).toEqual(['First.', 'Third.']);
-    expect(state._isLoopPlaying).toBe(false);
+    expect(state.isLoopPlaying).toBe(false);
 
     await setLoop(true);
-    state._onLoopOverlayTap(0);
+    state.paragraphs.onLoopOverlayTap(0);
     await settle(20);
     for (let i = 0; i < 3; i++) {
       speaker.finish();
       await settle(100);
     }
     expect(speaker.texts.slice(2)).toEqual(['First.', 'Third.', 'First.', 'Third.']);
-    expect(state._isLoopPlaying).toBe(true);
+    expect(state.isLoopPlaying).toBe(true);
   });
 
   it('stops a looped paragraph none of whose sentences can be heard', async () => {
@@ -172,13 +169,13 @@ describe('playing a paragraph', () => {
       ],
     });
     await draw(rect(0, 0, 200, 100));
-    state.exitLoopSelectionMode();
+    state.paragraphs.exitLoopSelectionMode();
     await setLoop(true);
-    const select = vi.spyOn(state, '_onSentenceTap');
-    state._onLoopOverlayTap(0);
+    const select = vi.spyOn(state, 'onSentenceTap');
+    state.paragraphs.onLoopOverlayTap(0);
     await settle(5000);
     expect(speaker.texts).toEqual([]);
-    expect(state._isLoopPlaying).toBe(false);
+    expect(state.isLoopPlaying).toBe(false);
     expect(select.mock.calls.length).toBeLessThanOrEqual(2);
   });
 
@@ -186,19 +183,19 @@ describe('playing a paragraph', () => {
     const { state } = await open();
     await draw(rect(0, 0, 300, 100));
     await draw(rect(0, 290, 300, 340));
-    state.exitLoopSelectionMode();
-    state._onLoopOverlayTap(1);
+    state.paragraphs.exitLoopSelectionMode();
+    state.paragraphs.onLoopOverlayTap(1);
     await settle(20);
     expect(state.readingController.isPlaying).toBe(true);
 
-    state._onLoopOverlayClose(0);
+    state.paragraphs.onLoopOverlayClose(0);
     await settle();
-    expect(state._activeLoopIndex).toBe(0);
+    expect(state.activeLoopIndex).toBe(0);
     expect(state.readingController.isPlaying).toBe(true);
-    state._onLoopOverlayClose(0);
+    state.paragraphs.onLoopOverlayClose(0);
     await settle();
     expect(state.readingController.isPlaying).toBe(false);
-    expect([state._isLoopPlaying, state._activeLoopIndex, state._pageLoopRegions.has(0)]).toEqual([
+    expect([state.isLoopPlaying, state.activeLoopIndex, state.pageLoopRegions.has(0)]).toEqual([
       false,
       null,
       false,

@@ -5,7 +5,7 @@ import { LoopRegion, MAX_LOOP_REGIONS_PER_PHOTO, type LoopRect } from '@/models/
 import type { OcrSentence } from '@/models/OcrSentence';
 import { COMPLETION_DELAY_MS } from '@/pages/read/mixins/ReadingLogicMixin';
 import type { UtteranceOutcome } from '@/pages/read/controllers/ReadingController';
-import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
+import { READING_MODE, type PhotoTabHost } from '@/pages/read/PhotoTabPhases';
 import { byId, judgeParagraph, sentencesIn, storedRectsOf } from '@/pages/read/controllers/ParagraphRules';
 
 /**
@@ -15,13 +15,13 @@ import { byId, judgeParagraph, sentencesIn, storedRectsOf } from '@/pages/read/c
  */
 export class ParagraphController {
   /** Paragraph sentences in a row that ended without a sound. */
-  private _silentRun = 0;
+  private silentRun = 0;
 
-  constructor(private readonly page: ImageReadPageState) {}
+  constructor(private readonly page: PhotoTabHost) {}
 
   /** The shown photo's paragraphs. */
-  get loopStates(): readonly LoopRegion[] {
-    return this.page._pageLoopRegions.get(this.page._currentIndex) ?? [];
+  private get loopStates(): readonly LoopRegion[] {
+    return this.page.pageLoopRegions.get(this.page.currentIndex) ?? [];
   }
 
   get loopRects(): readonly LoopRect[] {
@@ -29,8 +29,8 @@ export class ParagraphController {
   }
 
   /** A copy of the active paragraph's sentences, sorted by id; empty when none is active. */
-  get activeLoopSentences(): OcrSentence[] {
-    const index = this.page._activeLoopIndex;
+  private get activeLoopSentences(): OcrSentence[] {
+    const index = this.page.activeLoopIndex;
     const states = this.loopStates;
     if (index === null || index < 0 || index >= states.length) return [];
     return [...states[index].sentences].sort(byId);
@@ -38,13 +38,13 @@ export class ParagraphController {
 
   /** Whether a spoken or skipped sentence belongs to the paragraph being played. */
   get isPlayingParagraph(): boolean {
-    return this.page._isLoopPlaying && this.activeLoopSentences.length > 0;
+    return this.page.isLoopPlaying && this.activeLoopSentences.length > 0;
   }
 
   // ---- editing mode --------------------------------------------------------------------------
 
   startLoopSelectionMode({ showSelectorWhenHasParagraphs = true } = {}): void {
-    if (!this.page._isLoopSelectionMode) this.setLoopSelectionMode(true);
+    if (!this.page.isLoopSelectionMode) this.setLoopSelectionMode(true);
     this.setLoopSelecting(this.loopStates.length === 0 || showSelectorWhenHasParagraphs);
   }
 
@@ -54,31 +54,30 @@ export class ParagraphController {
 
   /** "增加段落" of the editing panel. */
   onAddParagraphTap(): void {
-    if (this.page._isLoopSelecting) ToastUtils.show('请拖动图片上选择框分段~');
+    if (this.page.isLoopSelecting) ToastUtils.show('请拖动图片上选择框分段~');
     else this.startLoopSelectionMode();
   }
 
-  setLoopSelectionMode(value: boolean): void {
-    if (value === this.page._isLoopSelectionMode) return;
+  private setLoopSelectionMode(value: boolean): void {
+    if (value === this.page.isLoopSelectionMode) return;
     this.page.setState(() => {
-      this.page._isLoopSelectionMode = value;
-      if (!value) this.page._isLoopSelecting = false;
+      this.page.mode = value ? { kind: 'paragraphs', drawing: false } : READING_MODE;
     });
   }
 
-  setLoopSelecting(value: boolean): void {
+  private setLoopSelecting(value: boolean): void {
     const page = this.page;
-    if (value === page._isLoopSelecting) return;
-    if (value && !page._isLoopSelectionMode) return;
+    if (value === page.isLoopSelecting) return;
+    if (value && !page.isLoopSelectionMode) return;
     if (value && this.loopStates.length >= MAX_LOOP_REGIONS_PER_PHOTO) {
       ToastUtils.show('每个图片最多只能添加10个段落');
       return;
     }
     page.setState(() => {
-      page._isLoopSelecting = value;
+      page.mode = { kind: 'paragraphs', drawing: value };
       if (value) {
-        page._isLoopPlaying = false;
-        page._panelState = 'unselected';
+        page.stopLoopPlaying();
+        if (page.selection) page.selection = { ...page.selection, panelShown: false };
       }
     });
   }
@@ -86,7 +85,7 @@ export class ParagraphController {
   /** The selector's "确定", with the rectangle in photo pixels. */
   onLoopSelectionConfirm(rect: LoopRect): void {
     const page = this.page;
-    const verdict = judgeParagraph(rect, this.loopRects, page._getCurrentSentences());
+    const verdict = judgeParagraph(rect, this.loopRects, page.getCurrentSentences());
     switch (verdict.kind) {
       case 'limit':
         this.setLoopSelecting(false);
@@ -102,12 +101,11 @@ export class ParagraphController {
         break;
     }
     this.setLoopSelecting(false);
-    const index = page._currentIndex;
+    const index = page.currentIndex;
     const list = [...this.loopStates, new LoopRegion(rect, verdict.sentences)];
     page.setState(() => {
-      page._pageLoopRegions.set(index, list);
-      page._activeLoopIndex = list.length - 1;
-      page._isLoopPlaying = false;
+      page.pageLoopRegions.set(index, list);
+      page.activeLoop = { index: list.length - 1, playing: false };
     });
     ToastUtils.show('段落已经选中，保存之后生效~');
     void this.saveLoopRegions();
@@ -123,13 +121,15 @@ export class ParagraphController {
     const states = this.loopStates;
     if (index < 0 || index >= states.length) return;
     const list = states.filter((_, i) => i !== index);
-    const active = page._activeLoopIndex;
+    const active = page.activeLoopIndex;
     const wasActive = active === index;
     page.setState(() => {
-      page._activeLoopIndex = wasActive ? null : active !== null && active > index ? active - 1 : active;
-      if (list.length > 0) page._pageLoopRegions.set(page._currentIndex, list);
-      else page._pageLoopRegions.delete(page._currentIndex);
-      if (wasActive) page._isLoopPlaying = false;
+      page.activeLoop =
+        wasActive || active === null || !page.activeLoop
+          ? null
+          : { ...page.activeLoop, index: active > index ? active - 1 : active };
+      if (list.length > 0) page.pageLoopRegions.set(page.currentIndex, list);
+      else page.pageLoopRegions.delete(page.currentIndex);
     });
     if (wasActive) void page.stopSpeak();
     void this.saveLoopRegions();
@@ -139,17 +139,43 @@ export class ParagraphController {
    * Stores the shown photo's own paragraphs in its file setting, under its present position. Only
    * its own: another photo's paragraphs in this photo's setting would surface on it after a reorder.
    */
-  async saveLoopRegions(): Promise<void> {
+  private async saveLoopRegions(): Promise<void> {
     const rects = this.loopRects;
     const map = new Map<number, readonly LoopRect[]>();
-    if (rects.length > 0) map.set(this.page._currentIndex, rects);
+    if (rects.length > 0) map.set(this.page.currentIndex, rects);
     await this.page.logic.saveReadingSettings({ loopRegions: map });
+  }
+
+  /**
+   * What restoring the shown photo's paragraphs waits for: the photo, its setting and its
+   * recognition result. The view restores them again whenever one of these changes.
+   */
+  get loopRegionInputs(): readonly unknown[] {
+    const page = this.page;
+    const loaded = page.loopRegionsLoaded;
+    const file = loaded ? undefined : page.files[page.currentIndex];
+    const gm = page.gm();
+    const setting = file
+      ? gm.documents.fileSettingCache.get(gm.documents.getReadCacheId(file.id))
+      : undefined;
+    const result = file ? gm.documents.fileDetailCache.get(page.resultKey(file.id)) : undefined;
+    // Always as many entries: the view hands them to an effect as its dependencies.
+    return [
+      loaded,
+      page.currentIndex,
+      file,
+      setting,
+      setting?.isLoopMode,
+      setting?.loopRegions.size,
+      loaded ? undefined : page.logic.isLoopMode,
+      result,
+    ];
   }
 
   /** Restores the shown photo's paragraphs once its setting and its recognition result are there. */
   loadLoopRegions(): void {
     const page = this.page;
-    if (page._loopRegionsLoaded) return;
+    if (page.loopRegionsLoaded) return;
     const file = page.currentFile;
     if (!file) return;
     const gm = page.gm();
@@ -157,20 +183,20 @@ export class ParagraphController {
     if ((setting?.isLoopMode ?? false) !== page.logic.isLoopMode) page.logic.initReadingSettings();
     if (!setting) return;
     if (setting.loopRegions.size === 0) {
-      page._loopRegionsLoaded = true;
+      page.loopRegionsLoaded = true;
       return;
     }
     if (!gm.documents.fileDetailCache.get(page.resultKey(file.id))) return;
-    const index = page._currentIndex;
-    const sentences = page._getCurrentSentences();
+    const index = page.currentIndex;
+    const sentences = page.getCurrentSentences();
     const restored = storedRectsOf(setting.loopRegions, index)
       .map((rect) => new LoopRegion(rect, sentencesIn(rect, sentences)))
       .filter((r) => r.sentences.length > 0);
     addPostFrameCallback(() => {
-      if (!page.mounted || page._loopRegionsLoaded || page._currentIndex !== index) return;
+      if (!page.mounted || page.loopRegionsLoaded || page.currentIndex !== index) return;
       page.setState(() => {
-        if (restored.length > 0) page._pageLoopRegions.set(index, restored);
-        page._loopRegionsLoaded = true;
+        if (restored.length > 0) page.pageLoopRegions.set(index, restored);
+        page.loopRegionsLoaded = true;
       });
     });
   }
@@ -184,51 +210,50 @@ export class ParagraphController {
     if (index < 0 || index >= states.length) return;
     const sentences = [...states[index].sentences].sort(byId);
     if (sentences.length === 0) return;
-    this._silentRun = 0;
+    this.silentRun = 0;
     page.setState(() => {
-      page._activeLoopIndex = index;
-      page._isLoopPlaying = true;
+      page.activeLoop = { index, playing: true };
     });
-    void page._onSentenceTap(sentences[0], { isAutoPlay: true });
+    void page.onSentenceTap(sentences[0], { isAutoPlay: true });
   }
 
   /** A paragraph sentence ended (`spoken`) or could not be heard (`unplayable`). */
   onLoopSentenceEnded(outcome: UtteranceOutcome): void {
-    this._silentRun = outcome === 'unplayable' ? this._silentRun + 1 : 0;
+    this.silentRun = outcome === 'unplayable' ? this.silentRun + 1 : 0;
     // A paragraph none of whose sentences makes a sound would otherwise go round for ever.
-    if (this._silentRun > 0 && this._silentRun >= this.activeLoopSentences.length) {
+    if (this.silentRun > 0 && this.silentRun >= this.activeLoopSentences.length) {
       debugPrint('paragraph has no playable sentence; stopped');
-      this._silentRun = 0;
-      this._endLoopPlaying();
+      this.silentRun = 0;
+      this.endLoopPlaying();
       void this.page.readingController.stop();
       return;
     }
     this.playNextLoopSentence();
   }
 
-  playNextLoopSentence(): void {
+  private playNextLoopSentence(): void {
     const page = this.page;
     const sentences = this.activeLoopSentences;
     if (sentences.length === 0) {
-      this._endLoopPlaying();
+      this.endLoopPlaying();
       return;
     }
-    const selectedId = page._selectedSentence?.id;
+    const selectedId = page.selectedSentence?.id;
     const position = sentences.findIndex((s) => s.id === selectedId);
     let next: OcrSentence | null = null;
     if (position >= 0 && position < sentences.length - 1) next = sentences[position + 1];
     else if (position >= 0 && page.logic.isLoopMode) next = sentences[0];
     if (!next) {
-      this._endLoopPlaying();
+      this.endLoopPlaying();
       return;
     }
     const target = next;
     setTimeout(() => {
-      if (page.mounted && page._isLoopPlaying) void page._onSentenceTap(target, { isAutoPlay: true });
+      if (page.mounted && page.isLoopPlaying) void page.onSentenceTap(target, { isAutoPlay: true });
     }, COMPLETION_DELAY_MS);
   }
 
-  private _endLoopPlaying(): void {
-    this.page.setState(() => (this.page._isLoopPlaying = false));
+  private endLoopPlaying(): void {
+    this.page.setState(() => this.page.stopLoopPlaying());
   }
 }

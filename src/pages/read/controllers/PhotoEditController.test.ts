@@ -45,7 +45,7 @@ let toasts: string[];
 let groupList: ReturnType<typeof vi.spyOn>;
 
 const ids = () => tab.provider.files.map((f) => f.id);
-const shownId = () => tab.provider.files[tab.state._currentIndex].id;
+const shownId = () => tab.provider.files[tab.state.currentIndex].id;
 
 async function open(files = FILES): Promise<PhotoTab> {
   tab = mountPhotoTab({ 11: PAGE, 12: PAGE, 13: PAGE }, { api, files });
@@ -73,15 +73,15 @@ afterEach(() => {
 describe('reordering photos', () => {
   it('moves the first of three to the end as position 3 and keeps the shown photo on screen', async () => {
     const { state } = await open();
-    state._onReorder(0, 3);
+    state.photoEdit.onReorder(0, 3);
     expect(ids()).toEqual([12, 13, 11]);
     expect(shownId()).toBe(11);
     await settle();
     expect(api.reorders).toEqual([[11, 3, 5]]);
     expect(groupList).toHaveBeenCalledWith({ readingId: 5 });
     // Another photo moved across the shown one.
-    await state._onPageChanged(1);
-    state._onReorder(2, 0);
+    await state.onPageChanged(1);
+    state.photoEdit.onReorder(2, 0);
     expect(ids()).toEqual([11, 12, 13]);
     expect(shownId()).toBe(13);
   });
@@ -89,7 +89,7 @@ describe('reordering photos', () => {
   it('puts the order back and says so when the backend refuses or cannot be reached', async () => {
     const { state } = await open();
     api.answer = async () => refused();
-    state._onReorder(0, 2);
+    state.photoEdit.onReorder(0, 2);
     expect(ids()).toEqual([12, 11, 13]);
     await settle();
     expect(ids()).toEqual([11, 12, 13]);
@@ -98,7 +98,7 @@ describe('reordering photos', () => {
     expect(groupList).not.toHaveBeenCalled();
 
     api.answer = () => Promise.reject(new Error('offline'));
-    state._onReorder(2, 0);
+    state.photoEdit.onReorder(2, 0);
     await settle();
     expect(ids()).toEqual([11, 12, 13]);
     expect(toasts).toHaveLength(2);
@@ -114,8 +114,8 @@ describe('reordering photos', () => {
         fileList: [13, 11, 12].map((id) => new ReadingFile({ id, url: `https://x/${id}.jpg` })),
       }),
     );
-    state._onReorder(0, 3);
-    state._onReorder(1, 0);
+    state.photoEdit.onReorder(0, 3);
+    state.photoEdit.onReorder(1, 0);
     expect(ids()).toEqual([13, 12, 11]);
     answers[1](okAnswer());
     await settle();
@@ -131,26 +131,26 @@ describe('reordering photos', () => {
 
   it('carries a photo’s paragraphs along, also into the next opening of the reading', async () => {
     const { state } = await open();
-    state.startLoopSelectionMode();
-    state._onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
-    state.exitLoopSelectionMode();
+    state.paragraphs.startLoopSelectionMode();
+    state.paragraphs.onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
+    state.paragraphs.exitLoopSelectionMode();
     await settle();
-    state._onReorder(0, 3);
+    state.photoEdit.onReorder(0, 3);
     await settle();
-    expect(state._pageLoopRegions.has(0)).toBe(false);
-    expect(state._pageLoopRegions.get(2)?.[0].sentences.map((s) => s.id)).toEqual([1]);
-    expect(state._loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
+    expect(state.pageLoopRegions.has(0)).toBe(false);
+    expect(state.pageLoopRegions.get(2)?.[0].sentences.map((s) => s.id)).toEqual([1]);
+    expect(state.paragraphs.loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
 
     state.unmount();
     const again = await open([FILES[1], FILES[2], FILES[0]]);
-    again.state._loadLoopRegions();
+    again.state.paragraphs.loadLoopRegions();
     await settle();
-    expect(again.state._loopRects).toEqual([]);
-    await again.state._onPageChanged(2);
+    expect(again.state.paragraphs.loopRects).toEqual([]);
+    await again.state.onPageChanged(2);
     await settle();
-    again.state._loadLoopRegions();
+    again.state.paragraphs.loadLoopRegions();
     await settle();
-    expect(again.state._loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
+    expect(again.state.paragraphs.loopRects).toEqual([{ left: 0, top: 0, right: 300, bottom: 45 }]);
   });
 });
 
@@ -161,13 +161,13 @@ describe('a catalogue book', () => {
     const { state } = tab;
     const added = vi.spyOn(state.props, 'onAddPage');
     const dialog = vi.spyOn(state.photoEdit, 'showDeleteDialog');
-    state._onEditTap();
-    state._onThumbnailLongPress();
-    state._onReorder(0, 3);
-    state._onDelete(1);
-    state._onAddTap();
+    state.photoEdit.onEditTap();
+    state.photoEdit.onThumbnailLongPress();
+    state.photoEdit.onReorder(0, 3);
+    state.photoEdit.onDelete(1);
+    state.onAddTap();
     await settle();
-    expect(state._isEditMode).toBe(false);
+    expect(state.isEditMode).toBe(false);
     expect(ids()).toEqual([11, 12, 13]);
     expect([api.reorders, api.deletes]).toEqual([[], []]);
     expect(added).not.toHaveBeenCalled();
@@ -186,7 +186,7 @@ describe('deleting photos', () => {
 
   it('keeps the shown photo when an earlier one goes, shows the new last one when the shown last goes', async () => {
     const { state } = await open();
-    await state._onPageChanged(1);
+    await state.onPageChanged(1);
     state.photoEdit.confirmDelete(0);
     expect(ids()).toEqual([12, 13]);
     expect(shownId()).toBe(12);
@@ -195,26 +195,26 @@ describe('deleting photos', () => {
     expect(groupList).toHaveBeenCalledTimes(1);
     expect(groupList).toHaveBeenCalledWith();
 
-    await state._onPageChanged(1);
+    await state.onPageChanged(1);
     state.photoEdit.confirmDelete(1);
     await settle();
-    expect([ids(), state._currentIndex]).toEqual([[12], 0]);
+    expect([ids(), state.currentIndex]).toEqual([[12], 0]);
   });
 
   it('brings a photo back, with its paragraphs, and says so when the backend refuses', async () => {
     const { state } = await open();
-    await state._onPageChanged(2);
-    state.startLoopSelectionMode();
-    state._onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
-    state.exitLoopSelectionMode();
+    await state.onPageChanged(2);
+    state.paragraphs.startLoopSelectionMode();
+    state.paragraphs.onLoopSelectionConfirm({ left: 0, top: 0, right: 300, bottom: 45 });
+    state.paragraphs.exitLoopSelectionMode();
     api.answer = async () => refused('图片不存在哦');
     state.photoEdit.confirmDelete(1);
     expect(shownId()).toBe(13);
-    expect(state._pageLoopRegions.has(1)).toBe(true);
+    expect(state.pageLoopRegions.has(1)).toBe(true);
     await settle();
     expect(ids()).toEqual([11, 12, 13]);
     expect(shownId()).toBe(13);
-    expect(state._pageLoopRegions.has(2)).toBe(true);
+    expect(state.pageLoopRegions.has(2)).toBe(true);
     expect(toasts.at(-1)).toBe('图片不存在哦');
   });
 });
@@ -222,11 +222,11 @@ describe('deleting photos', () => {
 describe('corrections of the recognition result', () => {
   it('replaces the selected sentence’s text in the panel and the cached result', async () => {
     const { state } = await open();
-    void state._onSentenceTap(state._getCurrentSentences()[1]);
+    void state.onSentenceTap(state.getCurrentSentences()[1]);
     await settle(20);
-    await state._updateCurrentSentenceText('Too.');
-    expect(state._selectedSentence?.text).toBe('Too.');
-    expect(state._getCurrentSentences().map((s) => [s.id, s.text])).toEqual([
+    await state.photoEdit.updateCurrentSentenceText('Too.');
+    expect(state.selectedSentence?.text).toBe('Too.');
+    expect(state.getCurrentSentences().map((s) => [s.id, s.text])).toEqual([
       [1, 'One.'],
       [2, 'Too.'],
     ]);
@@ -235,9 +235,9 @@ describe('corrections of the recognition result', () => {
 
   it('gives a corrected sentence the language of its new text, which it is then read in', async () => {
     const { state, speaker } = await open();
-    void state._onSentenceTap(state._getCurrentSentences()[1]);
+    void state.onSentenceTap(state.getCurrentSentences()[1]);
     await settle(20);
-    const langs = () => [state._selectedSentence?.lang, state._getCurrentSentences()[1].lang];
+    const langs = () => [state.selectedSentence?.lang, state.getCurrentSentences()[1].lang];
     for (const [text, lang] of [
       ['小猫在窗边睡觉。', 'zh'],
       ['Mom reads a story at night.', 'en'],
@@ -246,13 +246,13 @@ describe('corrections of the recognition result', () => {
       ['Mom 读 a story.', 'en'],
       ['妈妈读 story。', 'zh'],
     ] as const) {
-      await state._updateCurrentSentenceText(text);
+      await state.photoEdit.updateCurrentSentenceText(text);
       expect(langs(), text).toEqual([lang, lang]);
     }
-    await state._updateCurrentSentenceText('Mom reads a story at night.');
+    await state.photoEdit.updateCurrentSentenceText('Mom reads a story at night.');
     speaker.finish();
-    expect(state._isPlaying).toBe(false);
-    state._onPlayPause();
+    expect(state.isPlaying).toBe(false);
+    state.onPlayPause();
     await settle();
     expect(speaker.spoken.at(-1)).toMatchObject({ text: 'Mom reads a story at night.', lang: 'en' });
     // The correction is in the stored result too, so the next opening reads it the same way.
@@ -276,11 +276,11 @@ describe('corrections of the recognition result', () => {
     );
     await settle();
     const { state } = tab;
-    void state._onSentenceTap(state._getCurrentSentences()[0]);
+    void state.onSentenceTap(state.getCurrentSentences()[0]);
     await settle(20);
-    state._onSentenceDelete(state._getCurrentSentences()[0]);
-    expect(state._getCurrentSentences().map((s) => s.text)).toEqual(['Two.', 'Three.']);
-    expect(state._selectedSentence).toBeNull();
-    expect(state._panelState).toBe('unselected');
+    state.photoEdit.onSentenceDelete(state.getCurrentSentences()[0]);
+    expect(state.getCurrentSentences().map((s) => s.text)).toEqual(['Two.', 'Three.']);
+    expect(state.selectedSentence).toBeNull();
+    expect(state.panelState).toBe('unselected');
   });
 });

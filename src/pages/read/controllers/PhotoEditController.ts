@@ -10,7 +10,7 @@ import type { LoopRegion } from '@/models/LoopRegion';
 import { languageOfText, type OcrSentence } from '@/models/OcrSentence';
 import type { ReadingFile } from '@/models/ReadingFile';
 import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
-import type { ImageReadPageState } from '@/pages/read/ImageReadPageState';
+import { READING_MODE, type PhotoTabHost } from '@/pages/read/PhotoTabPhases';
 import {
   dropTarget,
   indexAfterDelete,
@@ -34,17 +34,17 @@ export interface PhotoEditApi {
  */
 export class PhotoEditController {
   /** Reorders and deletes sent and not yet answered. */
-  private _pending = 0;
+  private pending = 0;
   /** One of them failed: once all have answered, the page takes the backend's order. */
-  private _failedSincePending = false;
+  private failedSincePending = false;
 
   constructor(
-    private readonly page: ImageReadPageState,
+    private readonly page: PhotoTabHost,
     private readonly api: PhotoEditApi = ApiService,
   ) {}
 
   /** Opens the sign-in page; after a sign-in the app goes back to its first route. */
-  async handleLoginRequired(): Promise<void> {
+  private async handleLoginRequired(): Promise<void> {
     const navigator = this.page.navigator;
     if (!navigator) return;
     const result = await navigator.push(createLoginPageRoute());
@@ -55,19 +55,20 @@ export class PhotoEditController {
   onEditTap(): void {
     const page = this.page;
     if (!page.canEdit) return;
-    if (page._isLoopSelectionMode) {
+    if (page.isLoopSelectionMode) {
       ToastUtils.show('请先退出，段落编辑模式。');
       return;
     }
-    if (page.gm().session.isLoggedIn) page.setState(() => (page._isEditMode = !page._isEditMode));
+    if (page.gm().session.isLoggedIn)
+      page.setState(() => (page.mode = page.isEditMode ? READING_MODE : { kind: 'photoEdit' }));
     else void this.handleLoginRequired();
   }
 
   /** A long press on a thumbnail outside edit mode. */
   onThumbnailLongPress(): void {
     const page = this.page;
-    if (page._isEditMode || !page.canEdit) return;
-    if (page.gm().session.isLoggedIn) page.setState(() => (page._isEditMode = true));
+    if (page.isEditMode || !page.canEdit) return;
+    if (page.gm().session.isLoggedIn) page.setState(() => (page.mode = { kind: 'photoEdit' }));
     else void this.handleLoginRequired();
   }
 
@@ -86,11 +87,11 @@ export class PhotoEditController {
     const newIndex = Math.min(dropTarget(oldIndex, gap), files.length - 1);
     if (newIndex === oldIndex) return;
     const file = files[oldIndex];
-    this._move(oldIndex, newIndex);
-    void this._track(this._postReorder(file, oldIndex, newIndex, page.props.provider.readingId));
+    this.move(oldIndex, newIndex);
+    void this.track(this.postReorder(file, oldIndex, newIndex, page.props.provider.readingId));
   }
 
-  private async _postReorder(
+  private async postReorder(
     file: ReadingFile,
     oldIndex: number,
     newIndex: number,
@@ -111,51 +112,51 @@ export class PhotoEditController {
     // The backend kept its order: so must the page, or the next opening shows another one. With
     // other edits under way this index may be stale; `_track` then fetches the backend's order.
     const at = this.page.files.indexOf(file);
-    if (at >= 0) this._move(at, Math.min(oldIndex, this.page.files.length - 1));
+    if (at >= 0) this.move(at, Math.min(oldIndex, this.page.files.length - 1));
     ToastUtils.show(response?.message || '调整顺序失败，请稍后重试');
     return false;
   }
 
   /** Counts an edit in flight; after a failure, the last answer brings the backend's order. */
-  private async _track(edit: Promise<boolean>): Promise<void> {
-    this._pending++;
-    const ok = await edit.finally(() => this._pending--);
-    if (!ok) this._failedSincePending = true;
-    if (this._pending > 0 || !this._failedSincePending) return;
-    this._failedSincePending = false;
-    await this._takeBackendOrder();
+  private async track(edit: Promise<boolean>): Promise<void> {
+    this.pending++;
+    const ok = await edit.finally(() => this.pending--);
+    if (!ok) this.failedSincePending = true;
+    if (this.pending > 0 || !this.failedSincePending) return;
+    this.failedSincePending = false;
+    await this.takeBackendOrder();
   }
 
-  private async _takeBackendOrder(): Promise<void> {
+  private async takeBackendOrder(): Promise<void> {
     const page = this.page;
     const readingId = page.props.provider.readingId;
     if (readingId <= 0 || !page.mounted) return;
     const group = await page.gm().library.fetchReadingGroupDetail(readingId);
     // A newer edit started meanwhile: its own answer decides again.
-    if (!group || !page.mounted || this._pending > 0 || group.fileList.length === 0) return;
+    if (!group || !page.mounted || this.pending > 0 || group.fileList.length === 0) return;
     const local = new Map(page.files.map((f) => [f.id, f]));
     const files = group.fileList.map((f) => local.get(f.id) ?? f);
     if (files.length === page.files.length && files.every((f, i) => f === page.files[i])) return;
-    const shown = page.files[page._currentIndex];
+    const shown = page.files[page.currentIndex];
     const newIndexOf = new Map(files.map((f, i) => [f, i]));
-    const regions = remapPositions(page._pageLoopRegions, (i) => {
+    const regions = remapPositions(page.pageLoopRegions, (i) => {
       const file = page.files[i];
       return file ? (newIndexOf.get(file) ?? null) : null;
     });
     page.props.provider.setFiles(files);
     const at = shown ? newIndexOf.get(shown) : undefined;
-    this._replaceShown(regions, at ?? Math.min(page._currentIndex, files.length - 1), shown);
+    this.replaceShown(regions, at ?? Math.min(page.currentIndex, files.length - 1), shown);
   }
 
   /** Moves a photo with its paragraphs, keeping the shown photo on screen. */
-  private _move(from: number, to: number): void {
+  private move(from: number, to: number): void {
     const page = this.page;
     page.props.provider.setFiles(moveItem(page.files, from, to));
-    const moved = remapPositions(page._pageLoopRegions, (i) => indexAfterMove(i, from, to));
+    const moved = remapPositions(page.pageLoopRegions, (i) => indexAfterMove(i, from, to));
     page.setState(() => {
-      page._pageLoopRegions.clear();
-      for (const [i, regions] of moved) page._pageLoopRegions.set(i, regions);
-      page._currentIndex = indexAfterMove(page._currentIndex, from, to);
+      page.pageLoopRegions.clear();
+      for (const [i, regions] of moved) page.pageLoopRegions.set(i, regions);
+      page.currentIndex = indexAfterMove(page.currentIndex, from, to);
     });
   }
 
@@ -194,11 +195,11 @@ export class PhotoEditController {
     }
     const file = files[index];
     if (!file) return;
-    this._remove(index);
-    void this._track(this._postDelete(file, index));
+    this.remove(index);
+    void this.track(this.postDelete(file, index));
   }
 
-  private async _postDelete(file: ReadingFile, index: number): Promise<boolean> {
+  private async postDelete(file: ReadingFile, index: number): Promise<boolean> {
     let response: ApiResult<void> | null = null;
     try {
       response = await this.api.deleteFile(file.id);
@@ -209,44 +210,44 @@ export class PhotoEditController {
     if (response?.ok) return true;
     debugPrint(`file_delete refused: ${response?.codeText ?? 'no answer'}`);
     if (!this.page.mounted) return false;
-    if (!this.page.files.includes(file)) this._insert(Math.min(index, this.page.files.length), file);
+    if (!this.page.files.includes(file)) this.insert(Math.min(index, this.page.files.length), file);
     ToastUtils.show(response?.message || '删除图片失败，请稍后重试');
     return false;
   }
 
-  private _remove(index: number): void {
+  private remove(index: number): void {
     const page = this.page;
-    const shown = page.files[page._currentIndex];
+    const shown = page.files[page.currentIndex];
     const files = page.files.filter((_, i) => i !== index);
     page.props.provider.setFiles(files);
-    const kept = remapPositions(page._pageLoopRegions, (i) => (i === index ? null : i > index ? i - 1 : i));
-    const current = indexAfterDelete(page._currentIndex, index, files.length);
-    this._replaceShown(kept, current, shown);
+    const kept = remapPositions(page.pageLoopRegions, (i) => (i === index ? null : i > index ? i - 1 : i));
+    const current = indexAfterDelete(page.currentIndex, index, files.length);
+    this.replaceShown(kept, current, shown);
   }
 
-  private _insert(index: number, file: ReadingFile): void {
+  private insert(index: number, file: ReadingFile): void {
     const page = this.page;
-    const shown = page.files[page._currentIndex];
+    const shown = page.files[page.currentIndex];
     const files = [...page.files];
     files.splice(index, 0, file);
     page.props.provider.setFiles(files);
-    const shifted = remapPositions(page._pageLoopRegions, (i) => indexAfterInsert(i, index));
-    this._replaceShown(shifted, indexAfterInsert(page._currentIndex, index), shown);
+    const shifted = remapPositions(page.pageLoopRegions, (i) => indexAfterInsert(i, index));
+    this.replaceShown(shifted, indexAfterInsert(page.currentIndex, index), shown);
   }
 
-  private _replaceShown(
+  private replaceShown(
     regions: Map<number, LoopRegion[]>,
     current: number,
     shown: ReadingFile | undefined,
   ): void {
     const page = this.page;
     page.setState(() => {
-      page._pageLoopRegions.clear();
-      for (const [i, r] of regions) page._pageLoopRegions.set(i, r);
-      page._currentIndex = current;
+      page.pageLoopRegions.clear();
+      for (const [i, r] of regions) page.pageLoopRegions.set(i, r);
+      page.currentIndex = current;
     });
     // Another photo in the shown place: it starts fresh, as after a swipe to it.
-    if (page.files[current] !== shown) void page._onPageChanged(current);
+    if (page.files[current] !== shown) void page.onPageChanged(current);
   }
 
   // ---- corrections of the recognition result -------------------------------------------------
@@ -254,12 +255,14 @@ export class PhotoEditController {
   /** The correction dialog's confirm: the selected sentence gets the new text. */
   async updateCurrentSentenceText(text: string): Promise<void> {
     const page = this.page;
-    const selected = page._selectedSentence;
+    const selected = page.selectedSentence;
     const file = page.currentFile;
     if (!selected || !file) return;
     // A corrected text is read in its own language: a line fixed into English is read in English.
     const lang = languageOfText(text) ?? selected.lang;
-    page.setState(() => (page._selectedSentence = selected.copyWith({ text, lang })));
+    page.setState(() => {
+      if (page.selection) page.selection = { ...page.selection, sentence: selected.copyWith({ text, lang }) };
+    });
     const gm = page.gm();
     const key = page.resultKey(file.id);
     const detail = gm.documents.fileDetailCache.get(key);
@@ -275,7 +278,7 @@ export class PhotoEditController {
   /** The delete badge of a sentence in edit mode. */
   onSentenceDelete(sentence: OcrSentence): void {
     const page = this.page;
-    const file = page.files[page._currentIndex];
+    const file = page.files[page.currentIndex];
     if (!file) return;
     const gm = page.gm();
     const key = page.resultKey(file.id);
@@ -284,9 +287,11 @@ export class PhotoEditController {
     const sentences = detail.ocrResult.sentences.filter((s) => s.id !== sentence.id);
     const edited = detail.copyWith({ ocrResult: detail.ocrResult.copyWith({ sentences }) });
     // The memory cache takes the record at once; the file follows.
-    void gm.documents.cacheFileDetail(key, { ...edited.toJson() });
+    gm.documents.cacheFileDetail(key, { ...edited.toJson() }).catch((error: unknown) => {
+      LogManager.w(`Saving the edited result failed: ${String(error)}`);
+    });
     page.setState(() => {
-      if (page._selectedSentence?.id === sentence.id) page._clearSelection();
+      if (page.selectedSentence?.id === sentence.id) page.clearSelection();
     });
   }
 }

@@ -43,17 +43,17 @@ export class ReadingController extends Notifier {
   isPlaying = false;
   wordStart = 0;
   wordEnd = 0;
-  lastProgressStart = 0;
+  private lastProgressStart = 0;
 
-  private readonly _speaker: () => Speaker;
+  private readonly speaker: () => Speaker;
   /** Grows with each utterance, so a callback can tell whether it still speaks for the latest one. */
-  private _utterance = 0;
+  private utterance = 0;
   /** A failure was told since the user's last start, and nothing has been heard since. */
-  private _failureTold = false;
+  private failureTold = false;
 
   constructor(speaker: () => Speaker = () => SpeakManager.instance) {
     super();
-    this._speaker = speaker;
+    this.speaker = speaker;
   }
 
   /**
@@ -61,41 +61,41 @@ export class ReadingController extends Notifier {
    * sentence) compares it with the value it was scheduled under, so a stop meanwhile cancels it.
    */
   get requestId(): number {
-    return this._utterance;
+    return this.utterance;
   }
 
   async playText(text: string, speed: number, opts: ReadingPlayOptions = {}): Promise<void> {
     const { sourceLang = 'en', onStart, onCompletion, isAutoPlay = false } = opts;
-    const utterance = ++this._utterance;
-    if (!isAutoPlay) this._failureTold = false;
+    const utterance = ++this.utterance;
+    if (!isAutoPlay) this.failureTold = false;
     let started = false;
     let ended = false;
-    const live = () => utterance === this._utterance && this.isPlaying;
+    const live = () => utterance === this.utterance && this.isPlaying;
     const end = (outcome: UtteranceOutcome) => {
       if (ended || !live()) return;
       ended = true;
       this.isPlaying = false;
-      this._resetRange();
+      this.resetRange();
       this.notifyListeners();
       // Auto play through a page that cannot be heard tells it once, not once per sentence.
-      if (outcome === 'unplayable' && !this._failureTold) {
-        this._failureTold = true;
+      if (outcome === 'unplayable' && !this.failureTold) {
+        this.failureTold = true;
         ToastUtils.show(PLAYBACK_FAILED_TOAST);
       }
       onCompletion?.(outcome);
     };
     this.isPlaying = true;
-    this._resetRange();
+    this.resetRange();
     this.notifyListeners();
     try {
-      await this._speaker().playText(text, {
+      await this.speaker().playText(text, {
         speed,
         sourceLang,
         onStart: () => {
           if (!live()) return;
           started = true;
-          this._failureTold = false;
-          this._resetRange();
+          this.failureTold = false;
+          this.resetRange();
           this.notifyListeners();
           onStart?.();
         },
@@ -118,14 +118,14 @@ export class ReadingController extends Notifier {
   }
 
   async stop(): Promise<void> {
-    this._utterance++;
+    this.utterance++;
     if (this.isPlaying) {
       this.isPlaying = false;
-      this._resetRange();
+      this.resetRange();
       this.notifyListeners();
     }
     try {
-      await this._speaker().stop();
+      await this.speaker().stop();
     } catch (error) {
       LogManager.e(`ReadingController stop error: ${String(error)}`, error);
     }
@@ -133,7 +133,7 @@ export class ReadingController extends Notifier {
 
   async cacheText(language: string, text: string): Promise<void> {
     try {
-      await this._speaker().cacheText(text, language);
+      await this.speaker().cacheText(text, language);
     } catch (error) {
       LogManager.e(`ReadingController cacheText error: ${String(error)}`, error);
     }
@@ -142,7 +142,7 @@ export class ReadingController extends Notifier {
   /** Loads the speech service's player ahead of the first utterance. */
   async prepare(): Promise<void> {
     try {
-      await this._speaker().prepare?.();
+      await this.speaker().prepare?.();
     } catch (error) {
       LogManager.e(`ReadingController prepare error: ${String(error)}`, error);
     }
@@ -153,7 +153,7 @@ export class ReadingController extends Notifier {
     super.dispose();
   }
 
-  private _resetRange(): void {
+  private resetRange(): void {
     this.wordStart = 0;
     this.wordEnd = 0;
     this.lastProgressStart = 0;

@@ -1,4 +1,5 @@
 import { GlobalManager } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
 import { FileSetting, type LoopRegionMap } from '@/models/FileSetting';
 import type { ReadingController, UtteranceOutcome } from '@/pages/read/controllers/ReadingController';
 
@@ -24,7 +25,7 @@ export class ReadingLogicMixin {
    * Sentences in a row that ended without a sound. A sequence in which every sentence is
    * unplayable would otherwise go round for ever (paragraph loop) or repeat a silent one.
    */
-  unplayableRun = 0;
+  private unplayableRun = 0;
 
   constructor(
     private readonly host: ReadingLogicHost,
@@ -36,18 +37,18 @@ export class ReadingLogicMixin {
     return key !== null && key !== '' ? key : null;
   }
 
-  private get _stored(): FileSetting | null {
+  private get stored(): FileSetting | null {
     const key = this.readingSettingsCacheKey;
     return key === null ? null : (this.gm().documents.fileSettingCache.get(key) ?? null);
   }
 
   get isAutoPlay(): boolean {
-    return this._stored?.autoPlay ?? false;
+    return this.stored?.autoPlay ?? false;
   }
 
   initReadingSettings(): void {
     // A file without a stored setting starts with the switch off, not with the last file's.
-    const loop = this._stored?.isLoopMode ?? false;
+    const loop = this.stored?.isLoopMode ?? false;
     this.unplayableRun = 0;
     if (this.host.mounted) this.host.setState(() => (this.isLoopMode = loop));
   }
@@ -70,16 +71,16 @@ export class ReadingLogicMixin {
       this.unplayableRun = 0;
       void this.host.readingController.stop();
     } else if (this.isLoopMode && !unplayable) {
-      this._afterGap(onRepeat);
+      this.afterGap(onRepeat);
     } else if (this.isAutoPlay) {
-      this._afterGap(onNext);
+      this.afterGap(onNext);
     } else {
       void this.host.readingController.stop();
     }
   }
 
   /** Runs `step` after the gap between sentences, unless playback was stopped or replaced in it. */
-  private _afterGap(step: () => void): void {
+  private afterGap(step: () => void): void {
     const controller = this.host.readingController;
     const request = controller.requestId;
     setTimeout(() => {
@@ -107,7 +108,7 @@ export class ReadingLogicMixin {
   ): Promise<void> {
     const key = this.readingSettingsCacheKey;
     if (key === null) return;
-    const stored = this._stored;
+    const stored = this.stored;
     const setting = new FileSetting({
       speed: opts.speed ?? this.gm().settings.readingSpeedDefault,
       recognizeType: stored?.recognizeType ?? 'all',
@@ -115,6 +116,11 @@ export class ReadingLogicMixin {
       isLoopMode: opts.loopMode ?? this.isLoopMode,
       loopRegions: opts.loopRegions ?? stored?.loopRegions ?? new Map(),
     });
-    await this.gm().documents.cacheFileSetting(key, setting);
+    // The setting is in memory at once; a failed write to the device only loses it at the next start.
+    try {
+      await this.gm().documents.cacheFileSetting(key, setting);
+    } catch (error) {
+      LogManager.w(`Saving the reading settings failed: ${String(error)}`);
+    }
   }
 }

@@ -42,7 +42,7 @@ export function ClickableSentenceText(props: ClickableSentenceTextProps) {
   }
 
   const tap = (token: SentenceToken, point: Point, element: Element) => {
-    const anchor = state._handleTap(point, firstBox(element));
+    const anchor = state.handleTap(point, firstBox(element));
     if (anchor) props.onWordTap(token.text, token.start, token.end, anchor);
   };
   const onPointerDown = (token: SentenceToken) => (e: PointerEvent<HTMLSpanElement>) => {

@@ -20,7 +20,7 @@ export const TAP_DEBOUNCE_MS = 300;
  * `now` is the clock in milliseconds since the epoch.
  */
 export class ClickableSentenceTextState {
-  _lastTapTime = 0;
+  private lastTapTime = 0;
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
 
@@ -28,10 +28,10 @@ export class ClickableSentenceTextState {
    * The anchor of an accepted tap: the tap clamped into the token's first box, or the tap itself
    * when the token has no box; null when the tap comes too soon after the last one.
    */
-  _handleTap(tap: Point, box: Box | null): Point | null {
+  handleTap(tap: Point, box: Box | null): Point | null {
     const now = this._now();
-    if (now - this._lastTapTime < TAP_DEBOUNCE_MS) return null;
-    this._lastTapTime = now;
+    if (now - this.lastTapTime < TAP_DEBOUNCE_MS) return null;
+    this.lastTapTime = now;
     if (!box) return tap;
     return {
       x: Math.min(Math.max(tap.x, box.left), box.right),

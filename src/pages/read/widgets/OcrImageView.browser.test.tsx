@@ -10,7 +10,8 @@ import { OcrRect } from '@/models/OcrRect';
 import { OcrResult } from '@/models/OcrResult';
 import { OcrSentence } from '@/models/OcrSentence';
 import { ReadingFile } from '@/models/ReadingFile';
-import { OcrImageView, type OcrImageViewProps } from '@/pages/read/widgets/OcrImageView';
+import { OcrImageView } from '@/pages/read/widgets/OcrImageView';
+import type { OcrImageViewProps } from '@/pages/read/widgets/OcrImageViewState';
 import { solidBmp } from '@/core/platform/testing/BmpFixture';
 
 // A 758 × 1000 photo in a 390-wide view: s = 379 / 758 = 0.5 exactly.

@@ -1,557 +1,21 @@
-import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
-import { Curves } from '@/core/framework/Curves';
-import { animateMatrix, type MatrixAnimation } from '@/core/framework/MatrixAnimation';
-import { PageState } from '@/core/framework/PageState';
-import type { Size } from '@/core/framework/Size';
-import { TransformationController } from '@/core/framework/TransformationController';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { keepInBounds, ZoomPanRecognizer, type Point } from '@/core/framework/ZoomPanRecognizer';
-import { GlobalManager } from '@/core/managers/GlobalManager';
-import { debugPrint } from '@/core/platform/DebugPrint';
-import { platform } from '@/core/platform/Platform';
-import type { FileDetail } from '@/models/FileDetail';
 import type { LoopRect } from '@/models/LoopRegion';
 import type { OcrSentence } from '@/models/OcrSentence';
-import type { ReadingFile } from '@/models/ReadingFile';
 import styles from '@/pages/read/widgets/OcrImageView.module.css';
-import {
-  hitTestSentence,
-  layoutPhoto,
-  MAX_ZOOM,
-  maxAxisScale,
-  MIN_ZOOM,
-  needsSnapBack,
-  PHOTO_PADDING,
-  SNAP_BACK_MS,
-  ZOOMED_THRESHOLD,
-  type PhotoLayout,
-} from '@/pages/read/widgets/OcrImageViewLayout';
+import { PHOTO_PADDING, type PhotoLayout } from '@/pages/read/widgets/OcrImageViewLayout';
 import { OcrMarksView } from '@/pages/read/widgets/OcrMarksView';
 import { OcrPainter } from '@/pages/read/widgets/OcrPainter';
 import { ResizableOverlay } from '@/pages/read/widgets/ResizableOverlay';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
+import {
+  NO_SENTENCES,
+  OcrImageViewState,
+  type LoadedPhoto,
+  type OcrImageViewProps,
+} from '@/pages/read/widgets/OcrImageViewState';
 
-export interface OcrImageViewProps {
-  /** The page: file id and photo address. */
-  file: ReadingFile;
-  /** A local file of the photo; none when the photo is a network address. */
-  localImagePath?: string | null;
-  /** A paragraph is being drawn on this page: zoom, pan and sentence taps are off. */
-  isLoopSelecting?: boolean;
-  /** The sentence selected in the photo tab. */
-  selectedSentenceId?: number | null;
-  onSentenceTap?: (sentence: OcrSentence, options: { isAutoPlay: boolean }) => void;
-  onBackgroundTap?: () => void;
-  /** True while the photo is zoomed or touched by two or more fingers. */
-  onScaleChanged?: (scaled: boolean) => void;
-  /** The decoded photo is on screen; only its pixel size is meant to be read. */
-  onImageLoaded?: (image: DecodedPhoto) => void;
-  onImageError?: () => void;
-  /** A drawn paragraph, in photo pixels. */
-  onLoopSelectionConfirm?: (rect: LoopRect) => void;
-  onLoopSelectionCancel?: () => void;
-  /** 1-based. */
-  pageNumber: number;
-  pageCount: number;
-  /** The page's paragraphs, in photo pixels. */
-  loopRects?: readonly LoopRect[];
-  onLoopOverlayTap?: (index: number) => void;
-  onLoopOverlayClose?: (index: number) => void;
-  showLoopCloseButtons?: boolean;
-  isPhotoEditMode?: boolean;
-  /** Paragraph editing: the photo is dimmed, paragraph boxes and sentences take no taps. */
-  isLoopSelectionMode?: boolean;
-  onSentenceDelete?: (sentence: OcrSentence) => void;
-  /** A sentence of this page is being read aloud. */
-  isPlaying?: boolean;
-  /** The selected sentence is shown in the sentence panel. */
-  showSelection?: boolean;
-}
-
-const IMAGE_LOAD_TIMEOUT_MS = 15_000;
-const RESULT_WAIT_MS = 15_000;
-const NO_SENTENCES: readonly OcrSentence[] = [];
 const NO_RECTS: readonly LoopRect[] = [];
-const IDENTITY = new DOMMatrixReadOnly();
-
-interface _PhotoSource {
-  kind: 'file' | 'element';
-  text: string;
-}
-
-function _photoSource(props: OcrImageViewProps): _PhotoSource | null {
-  if (props.localImagePath) return { kind: 'file', text: props.localImagePath };
-  const url = props.file.url;
-  if (!url) return null;
-  // Object and data addresses cannot be file paths; the image element reads them like the network.
-  if (url.startsWith('http') || url.startsWith('blob:') || url.startsWith('data:')) {
-    return { kind: 'element', text: url };
-  }
-  return { kind: 'file', text: url };
-}
-
-/** A decoded page photo; only its pixel size reaches the host. */
-export interface DecodedPhoto {
-  readonly width: number;
-  readonly height: number;
-}
-
-/**
- * A decoded image element: the browser keeps its pixels (and, on a GPU canvas, their texture)
- * cached while it is referenced, so every frame draws without decoding again.
- */
-class _LoadedPhoto implements DecodedPhoto {
-  constructor(
-    readonly element: HTMLImageElement,
-    private readonly _objectUrl: string | null,
-  ) {}
-
-  get width(): number {
-    return this.element.naturalWidth;
-  }
-
-  get height(): number {
-    return this.element.naturalHeight;
-  }
-
-  get src(): string {
-    return this.element.src;
-  }
-
-  /**
-   * Frees the photo's bytes; the pixels go with the element once nothing holds it. The source
-   * is left alone: Chromium registers a never-inserted image whose `src` changes with the
-   * document's viewport listeners, which then keep it and its decoded pixels for good.
-   */
-  release(): void {
-    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
-  }
-}
-
-async function _decodePhoto(source: _PhotoSource): Promise<_LoadedPhoto> {
-  let objectUrl: string | null = null;
-  if (source.kind === 'file') {
-    const bytes = await platform().files.readBytes(source.text);
-    objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  }
-  const img = new Image();
-  img.decoding = 'async';
-  img.src = objectUrl ?? source.text;
-  try {
-    await img.decode();
-  } catch (e) {
-    if (objectUrl) URL.revokeObjectURL(objectUrl);
-    throw e;
-  }
-  return new _LoadedPhoto(img, objectUrl);
-}
-
-const _errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-
-class _OcrImageViewState extends PageState<OcrImageViewProps> {
-  _image: _LoadedPhoto | null = null;
-  _loadFailed = false;
-  _lastTappedSentenceId: number | null = null;
-  readonly _transformationController = new TransformationController();
-  _pointerCount = 0;
-  _isZoomed = false;
-  _currentImageSource: string | null = null;
-  _imageLoadTimer: ReturnType<typeof setTimeout> | null = null;
-  _resultWaitTimer: ReturnType<typeof setTimeout> | null = null;
-  _resultWaitExpired = false;
-  _resetAnimation: MatrixAnimation | null = null;
-  /** Grows with every load; an answer for an older one is dropped. */
-  private _loadToken = 0;
-  private _loading = false;
-  _viewSize: Size | null = null;
-  /** The view's top left in client coordinates, taken when a gesture begins. */
-  private _origin: Point = { x: 0, y: 0 };
-  /** The last value handed to `onScaleChanged` for a matrix change; repeats are not sent. */
-  private _reportedScale: boolean | null = null;
-  private _root: HTMLElement | null = null;
-  private _content: HTMLElement | null = null;
-  private _resizeObserver: ResizeObserver | null = null;
-
-  readonly recognizer = new ZoomPanRecognizer({
-    controller: this._transformationController,
-    minScale: MIN_ZOOM,
-    maxScale: MAX_ZOOM,
-    enabled: () => !this.props.isLoopSelecting && this._layout() !== null,
-    bounds: () => {
-      const layout = this._layout();
-      return {
-        viewport: this._viewSize ?? { width: 0, height: 0 },
-        content: { width: layout?.contentWidth ?? 0, height: layout?.contentHeight ?? 0 },
-      };
-    },
-    onTap: (point, target) => {
-      // Buttons on the photo (paragraph boxes, badges) take their own taps.
-      if (target instanceof Element && target.closest('button')) return;
-      this._handleTap(this._transformationController.toContent(point.x, point.y));
-    },
-    onInteractionStart: () => this._capturePointers(),
-    onInteractionEnd: () => this._settle(),
-  });
-
-  override initState(): void {
-    this._transformationController.addListener(this._onTransformationChange);
-  }
-
-  override didChangeDependencies(): void {
-    this._loadImage();
-  }
-
-  override didUpdateProps(old: OcrImageViewProps): void {
-    const p = this.props;
-    if ((p.localImagePath ?? null) !== (old.localImagePath ?? null) || p.file.url !== old.file.url) {
-      this._loadImage();
-    } else if (this._image && p.file.id !== old.file.id && p.file.id > 0) {
-      // The photo tab fetches a page's result when told its photo is shown.
-      addPostFrameCallback(() => {
-        if (this.mounted && this._image) this.props.onImageLoaded?.(this._image);
-      });
-    }
-    if (p.isLoopSelecting && !old.isLoopSelecting) {
-      addPostFrameCallback(() => {
-        if (this.mounted) this._resetScale();
-      });
-    }
-  }
-
-  override dispose(): void {
-    this._clearImageLoadTimer();
-    if (this._resultWaitTimer) clearTimeout(this._resultWaitTimer);
-    this._resultWaitTimer = null;
-    this._loadToken++;
-    this._resetAnimation?.stop();
-    this._resetAnimation = null;
-    this.recognizer.reset();
-    this._transformationController.removeListener(this._onTransformationChange);
-    this._transformationController.dispose();
-    this._resizeObserver?.disconnect();
-    this._resizeObserver = null;
-    this._root?.removeEventListener('pointermove', this._onPointerMove);
-    this._image?.release();
-    this._image = null;
-  }
-
-  // ---- photo -------------------------------------------------------------------------------
-
-  _loadImage(): void {
-    const source = _photoSource(this.props);
-    const text = source?.text ?? '';
-    if (text === this._currentImageSource && !this._loadFailed && (this._image || this._loading)) return;
-    if (text !== this._currentImageSource && this._image) {
-      // Another photo: the old one's size would misplace the new result's marks.
-      this._image.release();
-      this._image = null;
-    }
-    this._currentImageSource = text;
-    this._loadFailed = false;
-    this._clearImageLoadTimer();
-    const token = ++this._loadToken;
-    if (!source) {
-      this._loading = false;
-      debugPrint('Image provider is null (path invalid?)');
-      if (!this.mounted) return;
-      this.setState(() => (this._loadFailed = true));
-      this.props.onImageError?.();
-      return;
-    }
-    this._loading = true;
-    this._imageLoadTimer = setTimeout(() => {
-      this._imageLoadTimer = null;
-      if (!this.mounted || this._image || token !== this._loadToken) return;
-      debugPrint(`Image load timeout: ${source.text}`);
-      this.setState(() => (this._loadFailed = true));
-      this.props.onImageError?.();
-    }, IMAGE_LOAD_TIMEOUT_MS);
-    _decodePhoto(source).then(
-      (photo) => {
-        if (token !== this._loadToken || !this.mounted) {
-          photo.release();
-          return;
-        }
-        this._loading = false;
-        this._clearImageLoadTimer();
-        this.setState(() => {
-          this._image?.release();
-          this._image = photo;
-          this._loadFailed = false;
-        });
-        addPostFrameCallback(() => {
-          if (this.mounted && this._image === photo) this.props.onImageLoaded?.(photo);
-        });
-      },
-      (error: unknown) => {
-        if (token !== this._loadToken) return;
-        this._loading = false;
-        this._clearImageLoadTimer();
-        debugPrint(
-          `Image loading failed: ${_errorText(error)}\n${error instanceof Error ? error.stack : ''}`,
-        );
-        if (!this.mounted) return;
-        this.setState(() => (this._loadFailed = true));
-        addPostFrameCallback(() => {
-          if (this.mounted) this.props.onImageError?.();
-        });
-      },
-    );
-  }
-
-  _retry = (): void => {
-    this._currentImageSource = null;
-    this._loadImage();
-  };
-
-  private _clearImageLoadTimer(): void {
-    if (this._imageLoadTimer) clearTimeout(this._imageLoadTimer);
-    this._imageLoadTimer = null;
-  }
-
-  // ---- result ------------------------------------------------------------------------------
-
-  /**
-   * The page's cached recognition record, looked up anew on every build and tap. A build passes
-   * its own props: `this.props` catches up only after the render.
-   */
-  _detail(props: OcrImageViewProps = this.props): FileDetail | null {
-    const gm = GlobalManager.instance;
-    const key = gm.documents.getContentCacheKey(props.file.id, gm.settings.recognizeTypeDefault);
-    return gm.documents.fileDetailCache.get(key) ?? null;
-  }
-
-  /** After every build: a page without its result gets the mask for at most 15 s. */
-  _syncResultWait(): void {
-    const pending = this.props.file.id > 0 && this._detail() === null;
-    if (!pending) {
-      if (this._resultWaitTimer) clearTimeout(this._resultWaitTimer);
-      this._resultWaitTimer = null;
-      this._resultWaitExpired = false;
-      return;
-    }
-    if (this._resultWaitExpired || this._resultWaitTimer) return;
-    this._resultWaitTimer = setTimeout(() => {
-      if (this.mounted) this.setState(() => (this._resultWaitExpired = true));
-    }, RESULT_WAIT_MS);
-  }
-
-  _layout(): PhotoLayout | null {
-    if (!this._image || !this._viewSize) return null;
-    return layoutPhoto(this._viewSize.width, this._image.width, this._image.height);
-  }
-
-  _selectedId(props: OcrImageViewProps): number | null {
-    return props.selectedSentenceId ?? this._lastTappedSentenceId;
-  }
-
-  // ---- taps --------------------------------------------------------------------------------
-
-  /** `p`: a point of the padded content, unzoomed layout pixels. */
-  _handleTap(p: Point): void {
-    if (this.props.isLoopSelecting || this.props.isLoopSelectionMode) return;
-    const detail = this._detail();
-    const layout = this._layout();
-    if (!detail || !layout) return;
-    const hit = hitTestSentence(detail.ocrResult?.sentences ?? NO_SENTENCES, p, layout.scale);
-    if (hit) {
-      debugPrint(`Selected Sentence: ${hit.text}`);
-      this.props.onSentenceTap?.(hit, { isAutoPlay: false });
-      this.setState(() => (this._lastTappedSentenceId = hit.id));
-    } else {
-      this.setState(() => (this._lastTappedSentenceId = null));
-      this.props.onBackgroundTap?.();
-    }
-  }
-
-  // ---- zoom --------------------------------------------------------------------------------
-
-  private readonly _onTransformationChange = (): void => {
-    const m = this._transformationController.value;
-    if (this._content) this._content.style.transform = m.toString();
-    const zoomed = maxAxisScale(m) > ZOOMED_THRESHOLD;
-    if (zoomed !== this._isZoomed) {
-      // Nothing the view renders depends on it but the touch action: no React render mid-pinch.
-      this._isZoomed = zoomed;
-      this.applyTouchAction();
-    }
-    // Every frame of a pinch changes the matrix: the host hears only the changes of the answer.
-    const scaled = this._pointerCount >= 2 ? true : zoomed;
-    if (scaled !== this._reportedScale) this._reportScale(scaled);
-  };
-
-  private _reportScale(value: boolean): void {
-    this._reportedScale = value;
-    this.props.onScaleChanged?.(value);
-  }
-
-  /**
-   * Every end of a gesture (fingers up or cancelled) leaves the photo in reach: a slight zoom or
-   * a zoom-out goes back to none; any other zoom stays, moved back over the viewport if a pinch
-   * pulled it off.
-   */
-  _settle(): void {
-    if (this.props.isLoopSelecting) return;
-    const m = this._transformationController.value;
-    if (needsSnapBack(maxAxisScale(m))) {
-      this._resetScale();
-      return;
-    }
-    const { viewport, content } = this._bounds();
-    const target = viewport && content ? keepInBounds(m, viewport, content) : m;
-    if (target === m) return;
-    this._resetAnimation?.stop();
-    this.setState(() => {
-      this._resetAnimation = animateMatrix(
-        this._transformationController,
-        target,
-        SNAP_BACK_MS,
-        Curves.easeInOut,
-        () => {
-          this._resetAnimation = null;
-          if (this.mounted) this.setState();
-        },
-      );
-    });
-  }
-
-  private _bounds(): { viewport: Size; content: Size } | { viewport: null; content: null } {
-    const layout = this._layout();
-    if (!layout || !this._viewSize) return { viewport: null, content: null };
-    return {
-      viewport: this._viewSize,
-      content: { width: layout.contentWidth, height: layout.contentHeight },
-    };
-  }
-
-  _resetScale(): void {
-    this._resetAnimation?.stop();
-    this._resetAnimation = null;
-    const m = this._transformationController.value;
-    if (m.isIdentity) {
-      this._isZoomed = false;
-      this._reportScale(false);
-      return;
-    }
-    this.setState(() => {
-      this._resetAnimation = animateMatrix(
-        this._transformationController,
-        IDENTITY,
-        SNAP_BACK_MS,
-        Curves.easeInOut,
-        () => {
-          this._resetAnimation = null;
-          this._isZoomed = false;
-          this._reportScale(false);
-          if (this.mounted) this.setState();
-        },
-      );
-    });
-  }
-
-  // ---- pointers ----------------------------------------------------------------------------
-
-  _local(e: { readonly clientX: number; readonly clientY: number }): Point {
-    return { x: e.clientX - this._origin.x, y: e.clientY - this._origin.y };
-  }
-
-  readonly onPointerDown = (e: PointerEvent<HTMLElement>): void => {
-    if (this.recognizer.pointerCount === 0) {
-      const r = e.currentTarget.getBoundingClientRect();
-      this._origin = { x: r.left, y: r.top };
-    }
-    // A finger on the photo takes it from a running snap-back; the gesture's end settles again.
-    if (this._resetAnimation && !this.props.isLoopSelecting) {
-      this._resetAnimation.stop();
-      this._resetAnimation = null;
-    }
-    this._pointerCount++;
-    if (this._pointerCount > 1) this._reportScale(true);
-    this.recognizer.down(e.pointerId, this._local(e), e.target);
-  };
-
-  /**
-   * Moves come straight from the DOM, not through React's event system: a pinch sends one per
-   * finger per frame, and a synthetic event costs half as much again as the move itself. Only
-   * pointers that came down through the view's own handlers are followed, so a child that keeps
-   * its pointers to itself (the paragraph selector) still does.
-   */
-  private readonly _onPointerMove = (e: globalThis.PointerEvent): void => {
-    this.recognizer.move(e.pointerId, this._local(e));
-  };
-
-  readonly onPointerUp = (e: PointerEvent<HTMLElement>): void => {
-    this._pointerCount = Math.max(0, this._pointerCount - 1);
-    if (this._pointerCount < 2 && !this._isZoomed) this._reportScale(false);
-    this.recognizer.up(e.pointerId);
-  };
-
-  readonly onPointerCancel = (): void => {
-    this._pointerCount = 0;
-    if (!this._isZoomed) this._reportScale(false);
-    this.recognizer.cancel();
-  };
-
-  /** A click that ends a pan or pinch is no tap on the button under the finger. */
-  readonly onClickCapture = (e: MouseEvent): void => {
-    // `detail` is 0 for a click from the keyboard, which no gesture came before.
-    if (!this.recognizer.moved || e.detail === 0) return;
-    e.preventDefault();
-    e.stopPropagation();
-  };
-
-  private _activeIds = new Set<number>();
-
-  readonly trackPointer = (e: PointerEvent<HTMLElement>): void => {
-    if (e.type === 'pointerdown') this._activeIds.add(e.pointerId);
-    else this._activeIds.delete(e.pointerId);
-  };
-
-  /** Once a pan or pinch starts, its pointers stay ours even when they leave the view. */
-  private _capturePointers(): void {
-    for (const id of this._activeIds) {
-      try {
-        this._root?.setPointerCapture(id);
-      } catch {
-        // A pointer that is already gone cannot be captured.
-      }
-    }
-  }
-
-  // ---- DOM ---------------------------------------------------------------------------------
-
-  attachRoot(el: HTMLElement | null): void {
-    this._resizeObserver?.disconnect();
-    this._resizeObserver = null;
-    this._root?.removeEventListener('pointermove', this._onPointerMove);
-    this._root = el;
-    if (!el) return;
-    el.addEventListener('pointermove', this._onPointerMove);
-    const measure = () => {
-      const next = { width: el.clientWidth, height: el.clientHeight };
-      const old = this._viewSize;
-      if (old && old.width === next.width && old.height === next.height) return;
-      this.setState(() => (this._viewSize = next));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'undefined') {
-      this._resizeObserver = new ResizeObserver(measure);
-      this._resizeObserver.observe(el);
-    }
-  }
-
-  /** At rest a horizontal swipe belongs to the pager around the view; zoomed, every touch is ours. */
-  applyTouchAction(): void {
-    if (this._root)
-      this._root.style.touchAction = this._isZoomed || this.props.isLoopSelecting ? 'none' : 'pan-x';
-  }
-
-  attachContent(el: HTMLElement | null): void {
-    this._content = el;
-    if (el) el.style.transform = this._transformationController.value.toString();
-  }
-}
 
 /**
  * One page photo of a reading, fitted to the width, with its recognised sentences marked, its
@@ -561,7 +25,7 @@ class _OcrImageViewState extends PageState<OcrImageViewProps> {
  * a gesture frame neither re-renders React nor paints a pixel again.
  */
 export function OcrImageView(props: OcrImageViewProps) {
-  const state = usePageState(() => new _OcrImageViewState(), props);
+  const state = usePageState(() => new OcrImageViewState(), props);
   const rootRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -570,7 +34,7 @@ export function OcrImageView(props: OcrImageViewProps) {
   }, [state]);
 
   useLayoutEffect(() => {
-    state._syncResultWait();
+    state.syncResultWait();
     state.applyTouchAction();
   });
 
@@ -578,14 +42,14 @@ export function OcrImageView(props: OcrImageViewProps) {
   const rootClass = `${styles.view} ${editing ? styles.dimmedView : ''}`;
 
   let body: ReactNode;
-  const layout = state._layout();
-  const image = state._image;
-  if (state._loadFailed) {
+  const layout = state.layout();
+  const image = state.image;
+  if (state.loadFailed) {
     body = (
       <div className={styles.centered}>
         <_BrokenImageIcon />
         <span className={styles.errorText}>图片加载失败</span>
-        <button type="button" className={styles.retry} onClick={state._retry}>
+        <button type="button" className={styles.retry} onClick={state.retry}>
           重试
         </button>
       </div>
@@ -630,14 +94,14 @@ function _Photo({
   image,
   layout,
 }: {
-  state: _OcrImageViewState;
+  state: OcrImageViewState;
   props: OcrImageViewProps;
-  image: _LoadedPhoto;
+  image: LoadedPhoto;
   layout: PhotoLayout;
 }) {
-  const detail = state._detail(props);
+  const detail = state.detail(props);
   const sentences = detail?.ocrResult?.sentences ?? NO_SENTENCES;
-  const selectedId = state._selectedId(props);
+  const selectedId = state.selectedId(props);
   const s = layout.scale;
   const editing = !!props.isLoopSelectionMode;
   const marks = detail
@@ -680,14 +144,14 @@ function _Photo({
             onClose={props.onLoopOverlayClose}
           />
         ))}
-        {pending && !state._resultWaitExpired && (
+        {pending && !state.resultWaitExpired && (
           <div className={styles.resultMask}>
             <LoadingSpinner label="识别中" />
           </div>
         )}
-        {props.isLoopSelecting && state._viewSize && (
+        {props.isLoopSelecting && state.viewSize && (
           <ResizableOverlay
-            viewSize={state._viewSize}
+            viewSize={state.viewSize}
             onCancel={() => props.onLoopSelectionCancel?.()}
             onConfirm={(sel) =>
               props.onLoopSelectionConfirm?.({

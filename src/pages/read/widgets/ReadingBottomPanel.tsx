@@ -32,13 +32,13 @@ export function ReadingBottomPanel(
         onPrevious={props.onPrevious}
         onNext={props.onNext}
         onWordTap={(token, start, end, anchor) => {
-          state._handleWordTap(token, start, end, anchor).catch((error: unknown) => {
+          state.handleWordTap(token, start, end, anchor).catch((error: unknown) => {
             LogManager.e('Word look-up failed', error);
           });
         }}
         onEdit={props.onEdit}
         titleActions={props.titleActions}
-        isTranslating={state._isTranslating}
+        isTranslating={state.isTranslating}
       />
     </div>
   );

@@ -131,7 +131,7 @@ describe('the sentence translation', () => {
     t.show('The dog ran.');
     await settle();
     expect(t.requests).toEqual([]);
-    expect(t.state._isTranslating).toBe(true);
+    expect(t.state.isTranslating).toBe(true);
     soundOut();
     await waitUntil(() => expect(t.requests.map((r) => r.text)).toEqual(['The dog ran.']));
   });
@@ -143,7 +143,7 @@ describe('the sentence translation', () => {
     const t = setUp();
     t.mount(text);
     expect(t.requests.map((r) => [r.text, r.lang])).toEqual([[text, lang]]);
-    expect(t.state._isTranslating).toBe(true);
+    expect(t.state.isTranslating).toBe(true);
   });
 
   it('shows the answer, caches it and fills the side map under the word as sent and lower-cased', async () => {
@@ -156,13 +156,13 @@ describe('the sentence translation', () => {
         hanziInfo: [{ char: '猫', pinyin: ['māo'] }, { pinyin: [] }],
       }),
     );
-    await waitUntil(() => expect(t.state._lookupCache.size).toBe(3));
+    await waitUntil(() => expect(t.state.lookupCache.size).toBe(3));
     expect(t.state.shownTranslation).toBe('That cat');
-    expect(t.state._isTranslating).toBe(false);
+    expect(t.state.isTranslating).toBe(false);
     expect(t.translations.get('The cat 猫')).toBe('That cat');
-    expect(t.state._lookupCache.get('the')).toBe(the);
-    expect(t.state._lookupCache.get('The')).toBe(the);
-    expect(t.state._lookupCache.has('猫')).toBe(true);
+    expect(t.state.lookupCache.get('the')).toBe(the);
+    expect(t.state.lookupCache.get('The')).toBe(the);
+    expect(t.state.lookupCache.has('猫')).toBe(true);
     // The entry without a word still reaches the word cache with its list.
     expect(t.cachedWordLists[0]).toHaveLength(2);
   });
@@ -172,7 +172,7 @@ describe('the sentence translation', () => {
     t.mount('Hello.');
     expect(t.requests).toHaveLength(0);
     expect(t.state.shownTranslation).toBe('你好。');
-    expect(t.state._lookupCache.size).toBe(0);
+    expect(t.state.lookupCache.size).toBe(0);
   });
 
   it('asks nothing again when the page rebuilds with the same text', () => {
@@ -192,8 +192,8 @@ describe('the sentence translation', () => {
     await settle();
     await settle();
     expect(t.state.shownTranslation).toBe('第二。');
-    expect(t.state._lookupCache.has('first')).toBe(false);
-    expect(t.state._lookupCache.has('second')).toBe(true);
+    expect(t.state.lookupCache.has('first')).toBe(false);
+    expect(t.state.lookupCache.has('second')).toBe(true);
     expect(t.translations.get('First.')).toBe('第一。');
   });
 
@@ -203,7 +203,7 @@ describe('the sentence translation', () => {
     t.show('Second.');
     t.requests[0].reply.resolve(unanswered('down'));
     await settle();
-    expect(t.state._isTranslating).toBe(true);
+    expect(t.state.isTranslating).toBe(true);
     expect(t.state.shownTranslation).toBeNull();
   });
 
@@ -215,7 +215,7 @@ describe('the sentence translation', () => {
     t.requests[0].reply.resolve(answer('嗨。', { problem: '"words_info" is string, not a list' }));
     await waitUntil(() => expect(lines.some((l) => l.startsWith('Translate error: '))).toBe(true));
     expect(t.state.shownTranslation).toBe('嗨。');
-    expect(t.state._isTranslating).toBe(false);
+    expect(t.state.isTranslating).toBe(false);
   });
 
   it('applies nothing once the panel is gone', async () => {
@@ -233,11 +233,11 @@ describe('word and character taps', () => {
     const stored = { word: 'the', us_phonetic: 'ðə' };
     const t = setUp({ words: { the: stored } });
     t.mount('The end', {});
-    await t.state._handleWordTap('The', 0, 3, anchor);
+    await t.state.handleWordTap('The', 0, 3, anchor);
     expect(t.shownWords).toEqual([{ word: 'the', entry: stored }]);
     expect(t.wordInfo).not.toHaveBeenCalled();
     // Words from the word cache are not copied into the side map.
-    expect(t.state._lookupCache.size).toBe(0);
+    expect(t.state.lookupCache.size).toBe(0);
   });
 
   it('asks the backend last, keeps its entry in both layers and stops the reading first', async () => {
@@ -246,10 +246,10 @@ describe('word and character taps', () => {
     t.mount('Cats nap', { isPlaying: true, onPlayPause });
     const entry = { word: 'cat', zh_meaning: '猫' };
     t.wordInfo.mockResolvedValueOnce(answered({ code: 'word_info_1000', data: { words_info: [entry] } }));
-    await t.state._handleWordTap('Cats', 0, 4, anchor);
+    await t.state.handleWordTap('Cats', 0, 4, anchor);
     expect(onPlayPause).toHaveBeenCalledTimes(1);
     expect(t.shownWords).toEqual([{ word: 'cat', entry }]);
-    expect(t.state._lookupCache.get('cats')).toBe(entry);
+    expect(t.state.lookupCache.get('cats')).toBe(entry);
     expect(t.wordStore.get('cat')).toBe(entry);
   });
 
@@ -257,9 +257,9 @@ describe('word and character taps', () => {
     const t = setUp();
     t.mount('zzz');
     t.wordInfo.mockResolvedValueOnce(answered({ code: 'word_info_1004', data: { words_info: [] } }));
-    await t.state._handleWordTap('zzz', 0, 3, anchor);
+    await t.state.handleWordTap('zzz', 0, 3, anchor);
     expect(t.toasts).toEqual(['未找到单词详情']);
-    expect(t.state._isLookingUp).toBe(false);
+    expect(t.state.isLookingUp).toBe(false);
   });
 
   it('ignores a second tap while the first look-up runs', async () => {
@@ -267,8 +267,8 @@ describe('word and character taps', () => {
     t.mount('one two');
     const reply = deferred<ApiResult<JsonObject>>();
     t.wordInfo.mockReturnValueOnce(reply.promise);
-    const first = t.state._handleWordTap('one', 0, 3, anchor);
-    await t.state._handleWordTap('two', 4, 7, anchor);
+    const first = t.state.handleWordTap('one', 0, 3, anchor);
+    await t.state.handleWordTap('two', 4, 7, anchor);
     reply.resolve(answered({ data: { words_info: [{ word: 'one' }] } }));
     await first;
     expect(t.wordInfo).toHaveBeenCalledTimes(1);
@@ -280,33 +280,33 @@ describe('word and character taps', () => {
     t.mount('old words');
     const reply = deferred<ApiResult<JsonObject>>();
     t.wordInfo.mockReturnValueOnce(reply.promise);
-    const tap = t.state._handleWordTap('old', 0, 3, anchor);
+    const tap = t.state.handleWordTap('old', 0, 3, anchor);
     t.show('new words');
     reply.resolve(answered({ data: { words_info: [{ word: 'old' }] } }));
     await tap;
     expect(t.shownWords).toEqual([]);
     expect(t.toasts).toEqual([]);
-    expect(t.state._lookupCache.has('old')).toBe(false);
+    expect(t.state.lookupCache.has('old')).toBe(false);
   });
 
   it('looks a character up in the cache, then the backend, and shows a failure as a toast', async () => {
     const t = setUp();
     t.mount('好猫');
     t.hanziStore.set('好', { char: '好', pinyin: ['hǎo'] });
-    await t.state._handleWordTap('好', 0, 1, anchor);
+    await t.state.handleWordTap('好', 0, 1, anchor);
     expect(t.shownHanzi).toEqual(['好']);
-    expect(t.state._lookupCache.has('好')).toBe(true);
+    expect(t.state.lookupCache.has('好')).toBe(true);
     expect(t.hanziInfo).not.toHaveBeenCalled();
 
     t.hanziInfo.mockResolvedValueOnce(answered([{ char: '猫', strokes: 11 }]));
-    await t.state._handleWordTap('猫', 1, 2, anchor);
+    await t.state.handleWordTap('猫', 1, 2, anchor);
     expect(t.shownHanzi).toEqual(['好', '猫']);
     expect(t.hanziStore.get('猫')).toEqual({ char: '猫', strokes: 11 });
 
-    t.state._lookupCache.clear();
+    t.state.lookupCache.clear();
     t.hanziStore.clear();
     t.hanziInfo.mockResolvedValueOnce(answered([{ char: '猫', pinyin: 'māo' }]));
-    await t.state._handleWordTap('猫', 1, 2, anchor);
+    await t.state.handleWordTap('猫', 1, 2, anchor);
     expect(t.toasts).toEqual(['未找到汉字详情']);
   });
 });

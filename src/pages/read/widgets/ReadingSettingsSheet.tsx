@@ -1,19 +1,11 @@
-import { PageState } from '@/core/framework/PageState';
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
-import { SpeakManager } from '@/core/managers/SpeakManager';
 import styles from '@/pages/read/widgets/ReadingSettingsSheet.module.css';
-
-export interface ReadingSettingsSheetProps {
-  initialSpeed: number;
-  initialRecognizeType: string;
-  showRecognizeType: boolean;
-  onSpeedChanged: (speed: number) => void;
-  onRecognizeTypeChanged?: ((type: string) => void) | null;
-  /** The speech service's speed setter; the app's by default. */
-  setPlayerSpeed?: (speed: number) => Promise<void>;
-}
+import {
+  ReadingSettingsSheetState,
+  type ReadingSettingsSheetProps,
+} from '@/pages/read/widgets/ReadingSettingsSheetState';
 
 const ZH_VOICES = [
   ['标准', 'Standard'],
@@ -42,36 +34,6 @@ export function speedToPosition(speed: number): number {
 
 export function positionToSpeed(position: number): number {
   return SPEEDS[position] ?? 2.0;
-}
-
-export class _ReadingSettingsSheetState extends PageState<ReadingSettingsSheetProps> {
-  _currentSpeed = 1.0;
-  _currentRecognizeType = 'all';
-
-  override initState(): void {
-    this._currentSpeed = this.props.initialSpeed;
-    this._currentRecognizeType = this.props.initialRecognizeType;
-  }
-
-  _updateSpeed(speed: number): void {
-    this.setState(() => (this._currentSpeed = speed));
-    void GlobalManager.instance.settings.setReadingSpeedDefault(speed);
-    void (this.props.setPlayerSpeed ?? ((s: number) => SpeakManager.instance.setSpeed(s)))(speed);
-    this.props.onSpeedChanged(speed);
-  }
-
-  _updateRecognizeType(type: string): void {
-    if (type === this._currentRecognizeType) return;
-    this.setState(() => (this._currentRecognizeType = type));
-    void GlobalManager.instance.settings.setRecognizeTypeDefault(type);
-    this.props.onRecognizeTypeChanged?.(type);
-  }
-
-  _selectTimbre(lang: 'zh' | 'en', value: string): void {
-    const gm = GlobalManager.instance;
-    void (lang === 'zh' ? gm.settings.setTimbreZh(value) : gm.settings.setTimbreEn(value));
-    this.setState();
-  }
 }
 
 function OptionRow(props: {
@@ -103,10 +65,10 @@ function OptionRow(props: {
 
 /** The reading settings: voices, accent, speed and (photo tab) the recognition language. */
 export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
-  const state = usePageState(() => new _ReadingSettingsSheetState(), props);
+  const state = usePageState(() => new ReadingSettingsSheetState(), props);
   const gm = GlobalManager.instance;
   useListenable(gm.settings);
-  const position = speedToPosition(state._currentSpeed);
+  const position = speedToPosition(state.currentSpeed);
   return (
     <div className={styles.sheet}>
       <div className={styles.handle} aria-hidden="true" />
@@ -114,13 +76,13 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
         title="中文音色"
         options={ZH_VOICES}
         selected={gm.settings.timbreZh}
-        onSelect={(v) => state._selectTimbre('zh', v)}
+        onSelect={(v) => state.selectTimbre('zh', v)}
       />
       <OptionRow
         title="英文音色"
         options={EN_VOICES}
         selected={gm.settings.timbreEn}
-        onSelect={(v) => state._selectTimbre('en', v)}
+        onSelect={(v) => state.selectTimbre('en', v)}
       />
       <div className={styles.section}>
         <h3 className={styles.heading}>语速</h3>
@@ -135,14 +97,14 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
           aria-valuetext={SPEED_LABELS[position]}
           onChange={(e) => {
             const next = Number(e.currentTarget.value);
-            if (next !== speedToPosition(state._currentSpeed)) state._updateSpeed(positionToSpeed(next));
+            if (next !== speedToPosition(state.currentSpeed)) state.updateSpeed(positionToSpeed(next));
           }}
         />
         <div className={styles.speedLabels}>
           {SPEEDS.map((speed, i) => (
             <span
               key={speed}
-              className={state._currentSpeed === speed ? styles.speedMarked : styles.speedLabel}
+              className={state.currentSpeed === speed ? styles.speedMarked : styles.speedLabel}
             >
               {SPEED_LABELS[i]}
             </span>
@@ -153,8 +115,8 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
         <OptionRow
           title="识别"
           options={TYPES}
-          selected={state._currentRecognizeType}
-          onSelect={(v) => state._updateRecognizeType(v)}
+          selected={state.currentRecognizeType}
+          onSelect={(v) => state.updateRecognizeType(v)}
         />
       ) : null}
       <div className={styles.inset} />

@@ -1,36 +1,26 @@
 import { useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { CustomPaint } from '@/core/framework/CustomPaint';
-import { PageState } from '@/core/framework/PageState';
-import { sizeEquals, type Size } from '@/core/framework/Size';
 import { usePageState } from '@/core/framework/usePageState';
 import {
   OverlayBubblePainter,
   BUBBLE_ARROW_HEIGHT,
   BUBBLE_SHADOW_ROOM,
 } from '@/pages/read/widgets/OverlayBubblePainter';
-import { OverlayPainter, type EdgeRect } from '@/pages/read/widgets/OverlayPainter';
+import { OverlayPainter } from '@/pages/read/widgets/OverlayPainter';
 import styles from '@/pages/read/widgets/ResizableOverlay.module.css';
 import {
   buttonRowTop,
-  fitRect,
   HANDLE_TOUCH_SIZE,
-  initialRect,
-  moveRect,
-  resizeRect,
   tipBubbleLayout,
   type Corner,
 } from '@/pages/read/widgets/ResizableOverlayGeometry';
-
-export interface ResizableOverlayProps {
-  onCancel: () => void;
-  /** The selection in overlay coordinates (origin at the photo's top left). */
-  onConfirm: (rect: EdgeRect) => void;
-  /** The whole photo view; bounds where the button row may stand. */
-  viewSize: Size;
-}
+import {
+  ResizableOverlayState,
+  type DragKind,
+  type ResizableOverlayProps,
+} from '@/pages/read/widgets/ResizableOverlayState';
 
 export const TIP_TEXT = '拖到你要分段的文字区域~';
-const ZERO: EdgeRect = { left: 0, top: 0, right: 0, bottom: 0 };
 const CORNERS: readonly Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
 const CORNER_NAMES: Record<Corner, string> = {
   topLeft: '左上角',
@@ -39,80 +29,6 @@ const CORNER_NAMES: Record<Corner, string> = {
   bottomRight: '右下角',
 };
 
-type DragKind = 'move' | Corner;
-
-class _ResizableOverlayState extends PageState<ResizableOverlayProps> {
-  _rect: EdgeRect = ZERO;
-  _initialized = false;
-  _hasAdjusted = false;
-  _isDragging = false;
-  /** The overlay's own size at the last layout. */
-  _size: Size = { width: 0, height: 0 };
-  _textSize: Size | null = null;
-  private _drag: { kind: DragKind; pointerId: number; x: number; y: number } | null = null;
-
-  override didChangeDependencies(): void {
-    if (this._initialized) return;
-    // The screen, not the overlay: the selector opens where the user looks, then is fitted.
-    this._rect = initialRect({ width: window.innerWidth, height: window.innerHeight }, 1);
-    this._initialized = true;
-  }
-
-  /** Every layout: the overlay's size, and the selection fitted into it. */
-  layout(size: Size, textSize: Size | null): void {
-    const fitted = fitRect(this._rect, size);
-    const sameRect =
-      fitted.left === this._rect.left &&
-      fitted.top === this._rect.top &&
-      fitted.right === this._rect.right &&
-      fitted.bottom === this._rect.bottom;
-    if (sameRect && sizeEquals(size, this._size) && sizeEquals(textSize, this._textSize)) return;
-    this.setState(() => {
-      this._size = size;
-      this._rect = fitted;
-      this._textSize = textSize;
-    });
-  }
-
-  onPointerDown = (kind: DragKind, e: PointerEvent<HTMLElement>): void => {
-    // The photo view under the overlay must not take this finger for a pan or a tap.
-    e.stopPropagation();
-    if (this._drag) return;
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // A synthetic pointer cannot be captured; the drag still follows its moves.
-    }
-    this._drag = { kind, pointerId: e.pointerId, x: e.clientX, y: e.clientY };
-    this.setState(() => (this._isDragging = true));
-  };
-
-  onPointerMove = (e: PointerEvent<HTMLElement>): void => {
-    const drag = this._drag;
-    if (!drag || drag.pointerId !== e.pointerId) return;
-    e.stopPropagation();
-    const dx = e.clientX - drag.x;
-    const dy = e.clientY - drag.y;
-    drag.x = e.clientX;
-    drag.y = e.clientY;
-    if (dx === 0 && dy === 0) return;
-    this.setState(() => {
-      this._hasAdjusted = true;
-      this._rect =
-        drag.kind === 'move'
-          ? moveRect(this._rect, dx, dy, this._size)
-          : resizeRect(this._rect, drag.kind, dx, dy, this._size);
-    });
-  };
-
-  onPointerEnd = (e: PointerEvent<HTMLElement>): void => {
-    if (!this._drag || this._drag.pointerId !== e.pointerId) return;
-    e.stopPropagation();
-    this._drag = null;
-    this.setState(() => (this._isDragging = false));
-  };
-}
-
 /**
  * The paragraph selector over the shown photo: a mask with a clear rectangle that is moved by its
  * inside and resized by its four corner handles, a tip until the first drag, then "取消" and "确定".
@@ -120,7 +36,7 @@ class _ResizableOverlayState extends PageState<ResizableOverlayProps> {
  * photo tab's decision.
  */
 export function ResizableOverlay(props: ResizableOverlayProps) {
-  const state = usePageState(() => new _ResizableOverlayState(), props);
+  const state = usePageState(() => new ResizableOverlayState(), props);
   const rootRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
 
@@ -139,15 +55,15 @@ export function ResizableOverlay(props: ResizableOverlayProps) {
     return () => observer.disconnect();
   }, [state]);
 
-  const r = state._rect;
-  const size = state._size;
+  const r = state.rect;
+  const size = state.size;
   const handlers = (kind: DragKind) => ({
     onPointerDown: (e: PointerEvent<HTMLElement>) => state.onPointerDown(kind, e),
     onPointerMove: state.onPointerMove,
     onPointerUp: state.onPointerEnd,
     onPointerCancel: state.onPointerEnd,
   });
-  const bubble = state._textSize ? tipBubbleLayout(r, size, state._textSize) : null;
+  const bubble = state.textSize ? tipBubbleLayout(r, size, state.textSize) : null;
   const buttonsTop = buttonRowTop(r, props.viewSize.height, size.height);
 
   return (
@@ -181,7 +97,7 @@ export function ResizableOverlay(props: ResizableOverlayProps) {
       <span ref={textRef} className={styles.measure} aria-hidden="true">
         {TIP_TEXT}
       </span>
-      {!state._hasAdjusted && bubble && (
+      {!state.hasAdjusted && bubble && (
         <div
           className={styles.bubble}
           style={{
@@ -209,12 +125,12 @@ export function ResizableOverlay(props: ResizableOverlayProps) {
           </span>
         </div>
       )}
-      {state._hasAdjusted && !state._isDragging && (
+      {state.hasAdjusted && !state.isDragging && (
         <div className={styles.buttons} style={{ top: buttonsTop }}>
           <button type="button" className={styles.cancel} onClick={props.onCancel}>
             取消
           </button>
-          <button type="button" className={styles.confirm} onClick={() => props.onConfirm(state._rect)}>
+          <button type="button" className={styles.confirm} onClick={() => props.onConfirm(state.rect)}>
             确定
           </button>
         </div>

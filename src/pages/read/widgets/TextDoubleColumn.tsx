@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { calculateSplitIndex } from '@/pages/read/TextReadPageState';
+import { calculateSplitIndex } from '@/pages/read/text/TextTabRules';
 import styles from '@/pages/read/widgets/TextDoubleColumn.module.css';
 
 export interface TextDoubleColumnProps {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent } from 'react';
-import { isTappable } from '@/pages/read/TextReadPageState';
+import { isTappable } from '@/pages/read/text/TextTabRules';
 import styles from '@/pages/read/widgets/TextParagraphItem.module.css';
 
 export interface TextParagraphItemProps {

@@ -189,12 +189,7 @@ function HanziBubble({ info }: { info: HanziDetailInfo }) {
 
 /** The word and character bubbles of the sentence panel. */
 export class WordDetailOverlay {
-  private static _show(
-    navigator: Navigator,
-    anchor: Point,
-    label: string,
-    content: ReactNode,
-  ): Promise<void> {
+  private static show(navigator: Navigator, anchor: Point, label: string, content: ReactNode): Promise<void> {
     return showDialog<void>(navigator, {
       barrierColor: 'transparent',
       label,
@@ -209,11 +204,11 @@ export class WordDetailOverlay {
   /** Pronounces the word and shows its bubble; completes when the bubble is closed. */
   static showWordDetail(navigator: Navigator, anchor: Point, word: string, entry: JsonObject): Promise<void> {
     void SpeakManager.instance.playWord(word, { accent: GlobalManager.instance.settings.timbreEn });
-    return WordDetailOverlay._show(navigator, anchor, word, <WordBubble word={word} entry={entry} />);
+    return WordDetailOverlay.show(navigator, anchor, word, <WordBubble word={word} entry={entry} />);
   }
 
   /** Shows the bubble of a character; nothing is spoken. Completes when the bubble is closed. */
   static showHanziDetail(navigator: Navigator, info: HanziDetailInfo, anchor: Point): Promise<void> {
-    return WordDetailOverlay._show(navigator, anchor, info.character, <HanziBubble info={info} />);
+    return WordDetailOverlay.show(navigator, anchor, info.character, <HanziBubble info={info} />);
   }
 }
