@@ -304,6 +304,29 @@ export class GlobalManager {
   }
 }
 
+/**
+ * What pages and services are handed: the stores, the navigation state, and the steps that span
+ * several stores. Each takes the members it needs as deps, with `appStores()` as the default.
+ */
+export type AppStores = Pick<
+  GlobalManager,
+  | 'settings'
+  | 'session'
+  | 'library'
+  | 'documents'
+  | 'routeObserver'
+  | 'currentTabIndex'
+  | 'tabReselectCount'
+  | 'refreshData'
+  | 'onLogout'
+  | 'clearAll'
+>;
+
+/** The composition root's stores, read afresh on each call (tests replace the root). */
+export function appStores(): AppStores {
+  return GlobalManager.instance;
+}
+
 // The backend client reads the session through this view, afresh for every request, so that it
 // needs no import of this module. Getters: tests reset the instance behind it.
 ApiService.setSession({
