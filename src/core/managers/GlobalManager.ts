@@ -317,7 +317,9 @@ export type AppStores = Pick<
   | 'routeObserver'
   | 'currentTabIndex'
   | 'tabReselectCount'
+  | 'saveGlobalData'
   | 'refreshData'
+  | 'onLogin'
   | 'onLogout'
   | 'clearAll'
 >;
@@ -325,6 +327,25 @@ export type AppStores = Pick<
 /** The composition root's stores, read afresh on each call (tests replace the root). */
 export function appStores(): AppStores {
   return GlobalManager.instance;
+}
+
+/** The members a page was handed in `deps`, the composition root's for the rest. */
+export function withAppStores(deps: Partial<AppStores> = {}): AppStores {
+  const root = appStores();
+  return {
+    settings: deps.settings ?? root.settings,
+    session: deps.session ?? root.session,
+    library: deps.library ?? root.library,
+    documents: deps.documents ?? root.documents,
+    routeObserver: deps.routeObserver ?? root.routeObserver,
+    currentTabIndex: deps.currentTabIndex ?? root.currentTabIndex,
+    tabReselectCount: deps.tabReselectCount ?? root.tabReselectCount,
+    saveGlobalData: deps.saveGlobalData ?? (() => root.saveGlobalData()),
+    refreshData: deps.refreshData ?? ((options) => root.refreshData(options)),
+    onLogin: deps.onLogin ?? (() => root.onLogin()),
+    onLogout: deps.onLogout ?? (() => root.onLogout()),
+    clearAll: deps.clearAll ?? (() => root.clearAll()),
+  };
 }
 
 // The backend client reads the session through this view, afresh for every request, so that it

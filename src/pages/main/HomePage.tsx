@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { type HomePageProps, HomePageState } from '@/pages/main/HomePageState';
+import { type HomePageDeps, type HomePageProps, HomePageState } from '@/pages/main/HomePageState';
 import styles from '@/pages/main/HomePage.module.css';
 import { HistorySection } from '@/pages/main/home/HistorySection';
 import { TeachEnglishSection } from '@/pages/main/home/TeachEnglishSection';
@@ -8,9 +8,11 @@ import { GuideOverlay } from '@/widgets/GuideOverlay';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
+const NO_PROPS: HomePageProps = {};
+
 /** The home tab: the entry section and the reading history over a stretching yellow header. */
-export function HomePage(props: HomePageProps) {
-  const state = usePageState(() => new HomePageState(), props);
+export function HomePage(props: { deps?: HomePageDeps }) {
+  const state = usePageState(() => new HomePageState(props.deps), NO_PROPS);
   const stretch = state.overscrollStretch;
   const shown = state.shownSections;
   useEffect(() => state.onSectionsCommitted(), [state, shown]);
