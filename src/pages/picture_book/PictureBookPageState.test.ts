@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '@/core/framework/ValueNotifier';
-import type { GlobalManager } from '@/core/managers/GlobalManager';
 import { ApiResponse } from '@/core/services/ApiResponse';
 import type { MaterialsAnswer } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
@@ -44,7 +43,7 @@ beforeEach(() => {
   gm = { currentTabIndex: new ValueNotifier(1), tabReselectCount: new ValueNotifier(0) };
   state = new PictureBookPageState({
     fetchMaterials: answers.fetch,
-    gm: () => gm as unknown as GlobalManager,
+    ...gm,
   });
   state.mount({});
 });
