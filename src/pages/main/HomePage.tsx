@@ -10,7 +10,10 @@ const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
 const NO_PROPS: HomePageProps = {};
 
-/** The home tab: the entry section and the reading history over a stretching yellow header. */
+/**
+ * The home tab: the entry section and the reading history over a stretching yellow header. The
+ * sections are handed the page's own deps.
+ */
 export function HomePage(props: { deps?: HomePageDeps }) {
   const state = usePageState(() => new HomePageState(props.deps), NO_PROPS);
   const stretch = state.overscrollStretch;
@@ -38,8 +41,12 @@ export function HomePage(props: { deps?: HomePageDeps }) {
             <p className={styles.slogan}>随身点读，让阅读更简单！</p>
           </header>
           <div className={styles.body}>
-            {state.shownSections >= 1 && <TeachEnglishSection captureTitleKey={state.captureTitleKey} />}
-            {state.historyShown && <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} />}
+            {state.shownSections >= 1 && (
+              <TeachEnglishSection captureTitleKey={state.captureTitleKey} deps={props.deps} />
+            )}
+            {state.historyShown && (
+              <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} deps={props.deps} />
+            )}
           </div>
         </div>
       </div>
