@@ -2,7 +2,8 @@
  * The composition root of the app's shared state: it makes the stores, each with one job (the
  * session with the backend, the stored settings, the reading library, the document caches),
  * wires them to one another, and runs what spans them: start-up, the whole save, sign-in,
- * sign-out and the full reset. Pages take the store they need from here.
+ * sign-out and the full reset. Pages and services are handed the stores they need as deps, with
+ * the ones made here as the defaults (`withAppStores`).
  *
  * `GlobalManager.appVersion` is the installed app's version, a static text: "" until
  * `GlobalManager.init` reads it from `platform().device.appVersion()`. It goes with every backend
