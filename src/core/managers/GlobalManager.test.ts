@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { GlobalManager, withAppStores } from '@/core/managers/GlobalManager';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import {
   actionOf,
@@ -460,5 +460,18 @@ describe('sign-in, sign-out and reset', () => {
     await finish(gm.onLogout());
     expect(p.kv.getString('user_id')).toBeNull();
     expect(requestsOf('reading')).toHaveLength(1);
+  });
+});
+
+describe('withAppStores', () => {
+  it('keeps what was handed in and takes the rest from the root, its steps looked up when run', async () => {
+    const library = { readingGroups: null } as unknown as typeof gm.library;
+    const stores = withAppStores({ library });
+    expect(stores.library).toBe(library);
+    expect(stores.settings).toBe(gm.settings);
+    // A step replaced on the root after the page took its stores still reaches the page.
+    const onLogout = vi.spyOn(gm, 'onLogout').mockResolvedValue();
+    await stores.onLogout();
+    expect(onLogout).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,8 @@
  * The composition root of the app's shared state: it makes the stores, each with one job (the
  * session with the backend, the stored settings, the reading library, the document caches),
  * wires them to one another, and runs what spans them: start-up, the whole save, sign-in,
- * sign-out and the full reset. Pages take the store they need from here.
+ * sign-out and the full reset. Pages and services are handed the stores they need as deps, with
+ * the ones made here as the defaults (`withAppStores`).
  *
  * `GlobalManager.appVersion` is the installed app's version, a static text: "" until
  * `GlobalManager.init` reads it from `platform().device.appVersion()`. It goes with every backend
@@ -302,6 +303,50 @@ export class GlobalManager {
       this.isRefreshing = false;
     }
   }
+}
+
+/**
+ * What pages and services are handed: the stores, the navigation state, and the steps that span
+ * several stores. Each takes the members it needs as deps, with `appStores()` as the default.
+ */
+export type AppStores = Pick<
+  GlobalManager,
+  | 'settings'
+  | 'session'
+  | 'library'
+  | 'documents'
+  | 'routeObserver'
+  | 'currentTabIndex'
+  | 'tabReselectCount'
+  | 'saveGlobalData'
+  | 'refreshData'
+  | 'onLogin'
+  | 'onLogout'
+  | 'clearAll'
+>;
+
+/** The composition root's stores, read afresh on each call (tests replace the root). */
+export function appStores(): AppStores {
+  return GlobalManager.instance;
+}
+
+/** The members a page was handed in `deps`, the composition root's for the rest. */
+export function withAppStores(deps: Partial<AppStores> = {}): AppStores {
+  const root = appStores();
+  return {
+    settings: deps.settings ?? root.settings,
+    session: deps.session ?? root.session,
+    library: deps.library ?? root.library,
+    documents: deps.documents ?? root.documents,
+    routeObserver: deps.routeObserver ?? root.routeObserver,
+    currentTabIndex: deps.currentTabIndex ?? root.currentTabIndex,
+    tabReselectCount: deps.tabReselectCount ?? root.tabReselectCount,
+    saveGlobalData: deps.saveGlobalData ?? (() => root.saveGlobalData()),
+    refreshData: deps.refreshData ?? ((options) => root.refreshData(options)),
+    onLogin: deps.onLogin ?? (() => root.onLogin()),
+    onLogout: deps.onLogout ?? (() => root.onLogout()),
+    clearAll: deps.clearAll ?? (() => root.clearAll()),
+  };
 }
 
 // The backend client reads the session through this view, afresh for every request, so that it

@@ -1,5 +1,5 @@
-import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
+import type { SettingsStore } from '@/core/managers/SettingsStore';
 import { SpeakGate } from '@/core/managers/SpeakGate';
 import { speakErrorText } from '@/core/managers/speakErrors';
 import { debugPrint } from '@/core/platform/DebugPrint';
@@ -33,6 +33,9 @@ export function isErrorBody(bytes: Uint8Array): boolean {
   return text.trim().startsWith('{') || text.includes('"code"') || text.includes('"message"');
 }
 
+/** The voices the clips are spoken in: part of every cache file's name. */
+export type SpeakVoices = Pick<SettingsStore, 'timbreEn' | 'timbreZh'>;
+
 /** A cached text file of audio and its bytes. */
 export interface SpeakClip {
   path: string;
@@ -54,7 +57,8 @@ export class SpeakClipCache {
   /** The bytes of recent text clips by cache file, least recently used first. */
   private readonly _heldClips = new Map<string, Uint8Array>();
 
-  constructor() {
+  /** `voices` is read afresh for each name, as the user may change them at any time. */
+  constructor(private readonly _voices: () => SpeakVoices) {
     this._cacheDirReady = this._initCacheDir();
   }
 
@@ -85,9 +89,9 @@ export class SpeakClipCache {
   }
 
   /** The cache file name of a key under the current voices. */
-  static fileName(key: string): string {
-    const gm = GlobalManager.instance;
-    return `${HashUtil.md5(`${key}_${gm.settings.timbreEn}_${gm.settings.timbreZh}`)}.mp3`;
+  fileName(key: string): string {
+    const voices = this._voices();
+    return `${HashUtil.md5(`${key}_${voices.timbreEn}_${voices.timbreZh}`)}.mp3`;
   }
 
   /**
@@ -112,7 +116,7 @@ export class SpeakClipCache {
     const dir = this._textCacheDir;
     if (dir === null) return null;
     const { files } = platform();
-    const path = joinPath(dir, SpeakClipCache.fileName(SpeakClipCache._textKey(text, sourceLang)));
+    const path = joinPath(dir, this.fileName(SpeakClipCache._textKey(text, sourceLang)));
     const pending = this._downloads.get(path);
     if (pending) {
       gate.open();

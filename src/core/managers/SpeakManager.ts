@@ -1,6 +1,7 @@
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { appStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { isErrorBody, SpeakClipCache, utf8 } from '@/core/managers/SpeakClipCache';
+import type { SettingsStore } from '@/core/managers/SettingsStore';
 import { SpeakGate } from '@/core/managers/SpeakGate';
 import { isSpeakInterruption, speakErrorText } from '@/core/managers/speakErrors';
 import { speakProgressRange } from '@/core/managers/speakProgress';
@@ -38,7 +39,7 @@ export class SpeakManager {
   private static _instanceValue: SpeakManager | null = null;
 
   static get instance(): SpeakManager {
-    SpeakManager._instanceValue ??= new SpeakManager();
+    SpeakManager._instanceValue ??= new SpeakManager(() => appStores().settings);
     return SpeakManager._instanceValue;
   }
 
@@ -56,11 +57,12 @@ export class SpeakManager {
   private _soundRequested: SpeakGate = SpeakGate.open();
   private readonly _cache: SpeakClipCache;
 
-  private constructor() {
+  /** `settings` is read afresh for each request: the speech mode and voices may change at any time. */
+  private constructor(private readonly _settings: () => SettingsStore) {
     this._player = platform().audio.createPlayer();
     this._tts = platform().tts;
     // The web platform has no audio session to configure; spoken audio uses the media output.
-    this._cache = new SpeakClipCache();
+    this._cache = new SpeakClipCache(_settings);
   }
 
   private _isCurrent(id: number): boolean {
@@ -81,7 +83,7 @@ export class SpeakManager {
       await this.stop({ invalidateRequest: false });
       if (!this._isCurrent(id) || text === '') return;
 
-      const localTts = GlobalManager.instance.settings.localTts;
+      const localTts = this._settings().localTts;
       LogManager.d(`Playing text, isLocal : ${localTts === 0}`);
       const request = { id, text, onStart, onProgress, onCompletion, completed: false, gate };
       if (localTts !== 0 && text.length <= MAX_SERVER_TEXT_LENGTH) {
@@ -119,7 +121,7 @@ export class SpeakManager {
   async prepare(): Promise<void> {
     try {
       await this._cache.ready;
-      if (GlobalManager.instance.settings.localTts !== 0) await this._player.warmUp();
+      if (this._settings().localTts !== 0) await this._player.warmUp();
     } catch (error) {
       LogManager.w(`Error preparing the audio player: ${speakErrorText(error)}`);
     }
@@ -243,7 +245,7 @@ export class SpeakManager {
       await this._playServerAudio(req, sourceLang, from, speed);
     };
     const language: TtsLanguage =
-      sourceLang === 'zh' ? 'zh-CN' : GlobalManager.instance.settings.timbreEn === 'uk' ? 'en-GB' : 'en-US';
+      sourceLang === 'zh' ? 'zh-CN' : this._settings().timbreEn === 'uk' ? 'en-GB' : 'en-US';
     try {
       await this._tts.setLanguage(language);
     } catch (error) {
@@ -300,7 +302,7 @@ export class SpeakManager {
       const url = ApiService.getWordTtsUrl(word, accent);
       const dir = this._cache.wordCacheDir;
       if (dir !== null) {
-        const path = joinPath(dir, SpeakClipCache.fileName(`${word}_en_${accent}`));
+        const path = joinPath(dir, this._cache.fileName(`${word}_en_${accent}`));
         if ((await files.exists(path)) && (await this._cache.isLikelyErrorFile(path))) {
           LogManager.w(`Invalid cache file detected, deleting: ${path}`);
           await files.delete(path).catch(() => undefined);
@@ -407,7 +409,7 @@ export class SpeakManager {
    * Completes once the text is cached or the attempt has failed; never rejects.
    */
   async cacheText(text: string, sourceLang: string): Promise<void> {
-    if (GlobalManager.instance.settings.localTts === 0 || text === '') return;
+    if (this._settings().localTts === 0 || text === '') return;
     try {
       const clip = await this._cache.downloadAudio(text, sourceLang, 'read');
       // A prefetch is done once its file is stored, not only once the sound could play.

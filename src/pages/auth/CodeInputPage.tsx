@@ -7,6 +7,7 @@ import { AuthPageLayout } from '@/pages/auth/AuthPageLayout';
 import { FocusNode } from '@/core/framework/FocusNode';
 import { useTextField } from '@/core/framework/useTextField';
 import {
+  type CodeInputPageDeps,
   type CodeInputPageProps,
   CODE_LENGTH,
   type Entrance,
@@ -37,8 +38,8 @@ function entranceOf(page: HTMLElement | null): Entrance {
 }
 
 /** The second page of the sign-in: the 4-digit SMS code, sent off as soon as it is complete. */
-export function CodeInputPage(props: CodeInputPageProps) {
-  const state = usePageState(() => new CodeInputPageState(), props);
+export function CodeInputPage(props: CodeInputPageProps & { deps?: CodeInputPageDeps }) {
+  const state = usePageState(() => new CodeInputPageState(props.deps), props);
   const [keyboardShown, setKeyboardShown] = useState(false);
   const pageRef = useRef<HTMLDivElement>(null);
   const field = useTextField(state.codeController, state.codeFocusNode, state.onCodeEdit);

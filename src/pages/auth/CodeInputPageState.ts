@@ -1,6 +1,6 @@
 import type { Navigator } from '@/core/framework/Navigator';
 import { PageState } from '@/core/framework/PageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { ApiService } from '@/core/services/ApiService';
 import { LengthLimitingTextInputFormatter, type TextEditingValue } from '@/core/utils/TextInputFormatter';
 import { ToastUtils } from '@/core/utils/ToastUtils';
@@ -22,7 +22,17 @@ const LOCK_OUT_MS = 2000;
 /** How far the route's entrance animation is when the page has drawn its first frame. */
 export type Entrance = 'done' | 'none' | Promise<unknown>;
 
+type CodeInputPageStores = Pick<AppStores, 'settings' | 'onLogin'>;
+export type CodeInputPageDeps = Partial<CodeInputPageStores>;
+
 export class CodeInputPageState extends PageState<CodeInputPageProps> {
+  readonly stores: CodeInputPageStores;
+
+  constructor(deps: CodeInputPageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   readonly codeController = new TextEditingController([new LengthLimitingTextInputFormatter(CODE_LENGTH)]);
   readonly codeFocusNode = new FocusNode();
   isLoading = false;
@@ -107,7 +117,7 @@ export class CodeInputPageState extends PageState<CodeInputPageProps> {
       if (response.ok) {
         // The user is signed in even when the page was closed meanwhile; only the result is dropped.
         const answer = LoginAnswer.fromData(response.value);
-        const gm = GlobalManager.instance;
+        const gm = this.stores;
         gm.settings.userId = answer.userId;
         gm.settings.mobile = answer.mobile;
         if (answer.nickname !== undefined) gm.settings.nickname = answer.nickname;

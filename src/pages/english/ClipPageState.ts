@@ -2,7 +2,7 @@ import { Curves } from '@/core/framework/Curves';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { centerOffsetInScroller, ScrollAnimator } from '@/core/framework/ScrollAnimator';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { AudioInterruptedError } from '@/core/platform/AudioPlayer';
 import { debugPrint } from '@/core/platform/DebugPrint';
@@ -17,6 +17,9 @@ export type PlayMode = 0 | 1;
 export const NEXT_CLIP_DELAY_MS = 1500;
 
 const SCROLL_TO_ITEM_MS = 300;
+
+type ClipPageStores = Pick<AppStores, 'routeObserver'>;
+export type ClipPageDeps = Partial<ClipPageStores>;
 
 /**
  * The playback rules shared by the pages of tappable clip tiles (letters, phonetic symbols): one
@@ -37,9 +40,12 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _scroller = new ScrollAnimator();
 
-  constructor(player?: AssetClipPlayer) {
+  readonly stores: ClipPageStores;
+
+  constructor(player?: AssetClipPlayer, deps: ClipPageDeps = {}) {
     super();
     this._player = player ?? new AssetClipPlayer();
+    this.stores = withAppStores(deps);
   }
 
   /** The order of continuous play. */
@@ -67,7 +73,7 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
   }
 
   override didChangeDependencies(): void {
-    if (this.route instanceof PageRoute) GlobalManager.instance.routeObserver.subscribe(this, this.route);
+    if (this.route instanceof PageRoute) this.stores.routeObserver.subscribe(this, this.route);
   }
 
   override didPushNext(): void {
@@ -76,7 +82,7 @@ export abstract class ClipPageState<P = object> extends PageState<P> {
 
   override dispose(): void {
     for (const undo of this._teardown.splice(0)) undo();
-    GlobalManager.instance.routeObserver.unsubscribe(this);
+    this.stores.routeObserver.unsubscribe(this);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._scroller.cancel();

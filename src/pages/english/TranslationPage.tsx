@@ -2,7 +2,6 @@ import type { CSSProperties } from 'react';
 import { showModalBottomSheet } from '@/core/framework/showDialog';
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
 import { EnglishFeatureNav } from '@/pages/english/EnglishFeatureNav';
 import { EnglishIcon } from '@/pages/english/EnglishIcon';
 import { argbToCss } from '@/core/utils/argbColor';
@@ -68,7 +67,7 @@ function _Result({ state }: { state: TranslationPageState }) {
 export function TranslationPage(props: TranslationPageProps) {
   const state = usePageState(() => new TranslationPageState(), props);
   // The settings sheet stores through the shared state; the page follows it.
-  useListenable(GlobalManager.instance.settings);
+  useListenable(state.stores.settings);
   const accent = argbToCss(props.themeColor);
   const openSettings = () => {
     const navigator = state.navigator;
@@ -76,7 +75,7 @@ export function TranslationPage(props: TranslationPageProps) {
     void showModalBottomSheet(navigator, {
       label: '设置',
       backgroundColor: 'transparent',
-      builder: () => <TranslationSettingsSheet accent={accent} />,
+      builder: () => <TranslationSettingsSheet accent={accent} deps={state.stores} />,
     });
   };
   return (

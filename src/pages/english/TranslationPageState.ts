@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { appStores, withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { WordDetailInfo } from '@/core/managers/WordDatabaseManager';
@@ -39,7 +39,9 @@ export function langName(lang: TranslationLang): string {
 }
 
 /** What the page uses of the backend, the speech service, the clipboard and the settings. */
-export interface TranslationPageDeps {
+type TranslationPageStores = Pick<AppStores, 'settings'>;
+
+export interface TranslationPageDeps extends Partial<TranslationPageStores> {
   translate: (
     text: string,
     source: TranslationLang,
@@ -59,7 +61,7 @@ const appDeps: TranslationPageDeps = {
   playText: (text, sourceLang) => void SpeakManager.instance.playText(text, { sourceLang }),
   playWord: (word, accent) => void SpeakManager.instance.playWord(word, { accent }),
   stopSpeech: () => void SpeakManager.instance.stop(),
-  autoPlay: () => GlobalManager.instance.settings.translationAutoPlay,
+  autoPlay: () => appStores().settings.translationAutoPlay,
   copy: (text) => platform().clipboard.writeText(text),
   toast: (text) => ToastUtils.show(text),
   snackBar: showEnglishSnackBar,
@@ -78,8 +80,12 @@ export class TranslationPageState extends PageState<TranslationPageProps> {
   /** Counts requests, so that only the latest one's answer is shown. */
   private _requestSeq = 0;
 
+  /** The settings the settings sheet stores to; the page follows them. */
+  readonly stores: TranslationPageStores;
+
   constructor(private readonly _deps: TranslationPageDeps = appDeps) {
     super();
+    this.stores = withAppStores(_deps);
   }
 
   override initState(): void {

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { errorText } from '@/core/utils/errorText';
 import styles from '@/pages/english/TranslationSettingsSheet.module.css';
@@ -42,8 +42,14 @@ function _Switch<T extends string | boolean>(props: {
  * The translation settings: the English accent and the automatic speech. It keeps its own
  * copies, taken when it opens; each change is stored at once.
  */
-export function TranslationSettingsSheet({ accent }: { accent: string }) {
-  const gm = GlobalManager.instance;
+export function TranslationSettingsSheet({
+  accent,
+  deps,
+}: {
+  accent: string;
+  deps?: Partial<Pick<AppStores, 'settings'>>;
+}) {
+  const [gm] = useState(() => withAppStores(deps));
   const [timbre, setTimbre] = useState(gm.settings.timbreEn);
   const [autoPlay, setAutoPlay] = useState(gm.settings.translationAutoPlay);
   return (

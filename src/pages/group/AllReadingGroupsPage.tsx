@@ -1,9 +1,9 @@
 import { useValueListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
 import { readingTitle } from '@/pages/group/readingGroupPageRoute';
 import { ReadingGroupRow } from '@/pages/group/ReadingGroupRow';
 import {
+  type AllReadingGroupsPageDeps,
   type AllReadingGroupsPageProps,
   AllReadingGroupsPageState,
 } from '@/pages/group/AllReadingGroupsPageState';
@@ -34,10 +34,12 @@ function DeleteIcon() {
   );
 }
 
+const NO_PROPS: AllReadingGroupsPageProps = {};
+
 /** All of the user's readings, each to open, rename or delete. */
-export function AllReadingGroupsPage(props: AllReadingGroupsPageProps) {
-  const state = usePageState(() => new AllReadingGroupsPageState(), props);
-  const groups = useValueListenable(GlobalManager.instance.library.readingGroups);
+export function AllReadingGroupsPage(props: { deps?: AllReadingGroupsPageDeps }) {
+  const state = usePageState(() => new AllReadingGroupsPageState(props.deps), NO_PROPS);
+  const groups = useValueListenable(state.stores.library.readingGroups);
   return (
     <main className={styles.page} aria-label="我的资料">
       <PlainAppBar title="我的资料" onBack={state.onBack} />

@@ -1,6 +1,6 @@
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { ApiService } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { createLoginPageRoute } from '@/pages/auth/loginPageRoute';
@@ -13,17 +13,27 @@ export type AllReadingGroupsPageProps = Record<string, never>;
 /** Told when a signed-in user's token or id has gone missing: the request could not be sent. */
 export const SESSION_MISSING_TEXT = '登录状态已失效，请重新登录';
 
+type AllReadingGroupsPageStores = Pick<AppStores, 'session' | 'settings' | 'library'>;
+export type AllReadingGroupsPageDeps = Partial<AllReadingGroupsPageStores>;
+
 export class AllReadingGroupsPageState extends PageState<AllReadingGroupsPageProps> {
+  readonly stores: AllReadingGroupsPageStores;
+
+  constructor(deps: AllReadingGroupsPageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   /** Without a signed-in user the sign-in page opens instead; true when it did. */
   private _requireSignIn(): boolean {
-    if (GlobalManager.instance.session.isLoggedIn) return false;
+    if (this.stores.session.isLoggedIn) return false;
     void this.navigator?.push(createLoginPageRoute());
     return true;
   }
 
   /** Whether a request can be signed; says why not when it cannot. */
   private _hasSession(): boolean {
-    const global = GlobalManager.instance;
+    const global = this.stores;
     if (global.session.authToken && global.settings.userId) return true;
     this._toast(SESSION_MISSING_TEXT);
     return false;
@@ -61,7 +71,7 @@ export class AllReadingGroupsPageState extends PageState<AllReadingGroupsPagePro
   private async renameGroup(readingId: number, title: string): Promise<void> {
     if (!this._hasSession()) return;
     const result = await ApiService.renameReading(readingId, title);
-    if (result.ok) void GlobalManager.instance.library.updateGroupList();
+    if (result.ok) void this.stores.library.updateGroupList();
     else this._toast(result.message);
   }
 
@@ -86,14 +96,14 @@ export class AllReadingGroupsPageState extends PageState<AllReadingGroupsPagePro
     const result = await ApiService.deleteReading(readingId);
     if (result.ok) {
       this._toast('删除成功');
-      void GlobalManager.instance.library.updateGroupList();
+      void this.stores.library.updateGroupList();
     } else {
       this._toast(result.message);
     }
   }
 
   openGroup(index: number): void {
-    const group = GlobalManager.instance.library.readingGroups.value[index];
+    const group = this.stores.library.readingGroups.value[index];
     if (group) void this.navigator?.push(createReadingGroupPageRoute(group));
   }
 

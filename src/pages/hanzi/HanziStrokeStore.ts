@@ -1,4 +1,4 @@
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { appStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import type { FilesApi } from '@/core/platform/Files';
@@ -17,7 +17,7 @@ export interface HanziStrokeStoreDeps {
 }
 
 const _defaults: HanziStrokeStoreDeps = {
-  dataFile: (character) => GlobalManager.instance.documents.getHanziDataFile(character),
+  dataFile: (character) => appStores().documents.getHanziDataFile(character),
   files: () => platform().files,
   download: (character) => ApiService.getHanziStrokeFile(character, STROKE_DOWNLOAD_TIMEOUT_MS),
 };

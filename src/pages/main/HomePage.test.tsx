@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
 import { Navigator } from '@/core/framework/Navigator';
@@ -16,7 +16,7 @@ import { HomePage } from '@/pages/main/HomePage';
 let p: FakePlatform;
 let gm: GlobalManager;
 let key: NavigatorKey;
-let refresh: MockInstance<GlobalManager['refreshData']>;
+let refresh: Mock<GlobalManager['refreshData']>;
 
 const UPDATE = { version: '2.0.0', desc: '修复问题', url: 'https://example.com/app.apk' };
 
@@ -26,7 +26,7 @@ beforeEach(() => {
   GlobalManager.resetInstanceForTesting();
   gm = GlobalManager.instance;
   setDebugPrintSink(() => {});
-  refresh = vi.spyOn(gm, 'refreshData').mockResolvedValue();
+  refresh = vi.fn<GlobalManager['refreshData']>().mockResolvedValue();
 });
 
 afterEach(() => {
@@ -36,7 +36,13 @@ afterEach(() => {
 
 async function mountHome(): Promise<void> {
   key = new NavigatorKey();
-  render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <HomePage />} />);
+  render(
+    <NavigatorHost
+      navigatorKey={key}
+      observers={[gm.routeObserver]}
+      home={() => <HomePage deps={{ refreshData: refresh }} />}
+    />,
+  );
   // The page follows update announcements from its first post-frame callback on; its entry
   // section comes after its first painted frame.
   await waitUntil(() => {
@@ -184,7 +190,13 @@ describe('HomePage first frames', () => {
       if (frames.at(-1) !== seen) frames.push(seen);
       requestAnimationFrame(watch);
     };
-    render(<NavigatorHost navigatorKey={key} observers={[gm.routeObserver]} home={() => <HomePage />} />);
+    render(
+      <NavigatorHost
+        navigatorKey={key}
+        observers={[gm.routeObserver]}
+        home={() => <HomePage deps={{ refreshData: refresh }} />}
+      />,
+    );
     watch();
     await waitUntil(() => expect(guideText()).toBe(STEP_1));
     watching = false;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { type HomePageProps, HomePageState } from '@/pages/main/HomePageState';
+import { type HomePageDeps, type HomePageProps, HomePageState } from '@/pages/main/HomePageState';
 import styles from '@/pages/main/HomePage.module.css';
 import { HistorySection } from '@/pages/main/home/HistorySection';
 import { TeachEnglishSection } from '@/pages/main/home/TeachEnglishSection';
@@ -8,9 +8,14 @@ import { GuideOverlay } from '@/widgets/GuideOverlay';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
-/** The home tab: the entry section and the reading history over a stretching yellow header. */
-export function HomePage(props: HomePageProps) {
-  const state = usePageState(() => new HomePageState(), props);
+const NO_PROPS: HomePageProps = {};
+
+/**
+ * The home tab: the entry section and the reading history over a stretching yellow header. The
+ * sections are handed the page's own deps.
+ */
+export function HomePage(props: { deps?: HomePageDeps }) {
+  const state = usePageState(() => new HomePageState(props.deps), NO_PROPS);
   const stretch = state.overscrollStretch;
   const shown = state.shownSections;
   useEffect(() => state.onSectionsCommitted(), [state, shown]);
@@ -36,8 +41,12 @@ export function HomePage(props: HomePageProps) {
             <p className={styles.slogan}>随身点读，让阅读更简单！</p>
           </header>
           <div className={styles.body}>
-            {state.shownSections >= 1 && <TeachEnglishSection captureTitleKey={state.captureTitleKey} />}
-            {state.historyShown && <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} />}
+            {state.shownSections >= 1 && (
+              <TeachEnglishSection captureTitleKey={state.captureTitleKey} deps={props.deps} />
+            )}
+            {state.historyShown && (
+              <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} deps={props.deps} />
+            )}
           </div>
         </div>
       </div>

@@ -4,7 +4,7 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { PullStretch } from '@/core/framework/PullStretch';
 import { showDialog } from '@/core/framework/showDialog';
-import { GlobalManager, type UpdateInfo } from '@/core/managers/GlobalManager';
+import { type UpdateInfo, withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { errorText } from '@/core/utils/errorText';
@@ -12,7 +12,26 @@ import { ForceUpdateDialog } from '@/widgets/dialog/ForceUpdateDialog';
 
 export type HomePageProps = Record<string, never>;
 
+type HomePageStores = Pick<
+  AppStores,
+  | 'routeObserver'
+  | 'currentTabIndex'
+  | 'tabReselectCount'
+  | 'refreshData'
+  | 'session'
+  | 'settings'
+  | 'library'
+>;
+export type HomePageDeps = Partial<HomePageStores>;
+
 export class HomePageState extends PageState<HomePageProps> {
+  readonly stores: HomePageStores;
+
+  constructor(deps: HomePageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   readonly myMaterialsTabKey: RefObject<HTMLElement | null> = { current: null };
   readonly captureTitleKey: RefObject<HTMLElement | null> = { current: null };
   /** How far the page is pulled down beyond its top; never negative. */
@@ -36,7 +55,7 @@ export class HomePageState extends PageState<HomePageProps> {
   private readonly _teardown: (() => void)[] = [];
 
   override initState(): void {
-    const global = GlobalManager.instance;
+    const global = this.stores;
     this._teardown.push(platform().system.onAppStateChange((state) => this._onAppStateChange(state)));
     const pull = new PullStretch((offset) => this.onScroll(offset));
     this.pullStretch = pull;
@@ -69,11 +88,11 @@ export class HomePageState extends PageState<HomePageProps> {
   };
 
   override didChangeDependencies(): void {
-    if (this.route instanceof PageRoute) GlobalManager.instance.routeObserver.subscribe(this, this.route);
+    if (this.route instanceof PageRoute) this.stores.routeObserver.subscribe(this, this.route);
   }
 
   override dispose(): void {
-    GlobalManager.instance.routeObserver.unsubscribe(this);
+    this.stores.routeObserver.unsubscribe(this);
     for (const undo of this._teardown.splice(0)) undo();
   }
 
@@ -85,27 +104,27 @@ export class HomePageState extends PageState<HomePageProps> {
   private _onAppStateChange(state: 'paused' | 'resumed' | 'inactive'): void {
     const returned = state === 'resumed' && this._lifecycle !== 'resumed';
     this._lifecycle = state;
-    if (returned) void GlobalManager.instance.refreshData({ needToken: false });
+    if (returned) void this.stores.refreshData({ needToken: false });
   }
 
   private readonly _onMainTabChanged = (): void => {
-    if (GlobalManager.instance.currentTabIndex.value === 0) this._refreshReadingGroupsIfNeeded();
+    if (this.stores.currentTabIndex.value === 0) this._refreshReadingGroupsIfNeeded();
   };
 
   private readonly _onHomeTabReselected = (): void => {
-    const global = GlobalManager.instance;
+    const global = this.stores;
     if (global.currentTabIndex.value === 0) void global.refreshData({ needToken: false });
   };
 
   private _refreshReadingGroupsIfNeeded(): void {
-    const global = GlobalManager.instance;
+    const global = this.stores;
     if (global.library.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
   }
 
   // The test is on the shell's route, not the selected tab: the dialog may open over any tab,
   // but never under a page that covers the shell.
   private readonly _checkUpdate = (): void => {
-    const info = GlobalManager.instance.session.updateInfo;
+    const info = this.stores.session.updateInfo;
     if (!this.mounted || !this.route?.isCurrent || info === null || this.isUpdateDialogShowing) return;
     this._showUpdateDialog(info);
   };
@@ -121,7 +140,7 @@ export class HomePageState extends PageState<HomePageProps> {
           version={info.version ?? ''}
           description={info.desc ?? ''}
           url={info.url ?? ''}
-          isForced={GlobalManager.instance.session.isForceUpdate}
+          isForced={this.stores.session.isForceUpdate}
         />
       ),
     }).finally(() => {
@@ -132,7 +151,7 @@ export class HomePageState extends PageState<HomePageProps> {
 
   /** While the first start is not done, (re)starts the guide at its first step that applies. */
   private _checkFirstLaunch(): void {
-    const global = GlobalManager.instance;
+    const global = this.stores;
     if (!this.mounted || !global.settings.isFirstLaunch) return;
     this.setState(() => {
       this.guideStep = global.library.readingGroups.value.length > 0 ? 1 : 2;
@@ -150,7 +169,7 @@ export class HomePageState extends PageState<HomePageProps> {
       this.guideStep = 0;
     });
     try {
-      await GlobalManager.instance.settings.completeFirstLaunch();
+      await this.stores.settings.completeFirstLaunch();
     } catch (error) {
       // The guide is closed for this run; it shows again on the next start.
       debugPrint(`Error storing the first launch: ${errorText(error)}`);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { type MainPageProps, MainPageState } from '@/pages/main/MainPageState';
+import { type MainPageDeps, type MainPageProps, MainPageState } from '@/pages/main/MainPageState';
 import styles from '@/pages/main/MainPage.module.css';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
@@ -18,9 +18,11 @@ const _tabs: readonly _Tab[] = [
   { label: '我的', icon: 'tab_wode_n@2x.png', selectedIcon: 'tab_wode_p@2x.png' },
 ];
 
+const NO_PROPS: MainPageProps = {};
+
 /** The main page: four tabs kept alive side by side over a bottom navigation bar. */
-export function MainPage(props: MainPageProps) {
-  const state = usePageState(() => new MainPageState(), props);
+export function MainPage(props: { deps?: MainPageDeps }) {
+  const state = usePageState(() => new MainPageState(props.deps), NO_PROPS);
   const current = state.currentIndex;
   return (
     <div className={styles.page}>

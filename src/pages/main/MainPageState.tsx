@@ -3,7 +3,7 @@ import { addPostFrameCallback, whenIdle } from '@/core/framework/addPostFrameCal
 import { PageState } from '@/core/framework/PageState';
 import { revealTreeInFrames, type HeldBackTree } from '@/core/framework/revealInFrames';
 import { showDialog } from '@/core/framework/showDialog';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
@@ -16,7 +16,17 @@ import { errorText } from '@/core/utils/errorText';
 
 export type MainPageProps = Record<string, never>;
 
+type MainPageStores = Pick<AppStores, 'currentTabIndex' | 'tabReselectCount' | 'session' | 'settings'>;
+export type MainPageDeps = Partial<MainPageStores>;
+
 export class MainPageState extends PageState<MainPageProps> {
+  readonly stores: MainPageStores;
+
+  constructor(deps: MainPageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   currentIndex = 0;
   // Built once: the same elements keep the same page instances (and their state) for the shell's life.
   readonly pages: readonly ReactNode[] = [<HomePage />, <PictureBookPage />, <SquarePage />, <MinePage />];
@@ -41,7 +51,7 @@ export class MainPageState extends PageState<MainPageProps> {
   private readonly _offstage: (HeldBackTree | null)[] = this.pages.map(() => null);
 
   override initState(): void {
-    GlobalManager.instance.currentTabIndex.value = this.currentIndex;
+    this.stores.currentTabIndex.value = this.currentIndex;
     addPostFrameCallback(() => {
       void this._checkRateUs();
       this._buildNextTab();
@@ -87,7 +97,7 @@ export class MainPageState extends PageState<MainPageProps> {
   }
 
   onTabTap(index: number): void {
-    const global = GlobalManager.instance;
+    const global = this.stores;
     if (index === this.currentIndex) global.tabReselectCount.value += 1;
     this.setState(() => {
       this.currentIndex = index;
@@ -99,7 +109,7 @@ export class MainPageState extends PageState<MainPageProps> {
 
   private async _checkRateUs(): Promise<void> {
     if (!this.mounted) return;
-    const global = GlobalManager.instance;
+    const global = this.stores;
     try {
       // With an update pending the home tab shows the update dialog instead.
       if (global.session.updateInfo !== null || global.settings.hasRatedApp) return;
@@ -174,7 +184,7 @@ export class MainPageState extends PageState<MainPageProps> {
         this._toast('跳转应用商店失败');
         return;
       }
-      await GlobalManager.instance.settings.setRatedApp();
+      await this.stores.settings.setRatedApp();
     } catch (error) {
       debugPrint(`Rate us flow critical error: ${errorText(error)}`);
     }

@@ -11,6 +11,7 @@ import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { MinePage } from '@/pages/main/MinePage';
+import type { MinePageDeps } from '@/pages/main/MinePageState';
 import { AppRoutes } from '@/core/framework/AppRoutes';
 
 const GUEST = '游客(点击登陆)';
@@ -59,9 +60,9 @@ function signIn(nickname: string | null, mobile = '13800138000') {
   gm.settings.nickname = nickname;
 }
 
-function mount() {
+function mount(deps?: MinePageDeps) {
   key = new NavigatorKey();
-  render(<NavigatorHost navigatorKey={key} home={() => <MinePage />} />);
+  render(<NavigatorHost navigatorKey={key} home={() => <MinePage deps={deps} />} />);
 }
 
 async function typeNickname(text: string) {
@@ -180,8 +181,7 @@ describe('MinePage nickname', () => {
 
   it('reports an exception while saving as a failed operation', async () => {
     signIn('旧名');
-    vi.spyOn(gm, 'saveGlobalData').mockRejectedValue(new Error('disk full'));
-    mount();
+    mount({ saveGlobalData: () => Promise.reject(new Error('disk full')) });
     await typeNickname('新名');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认' })));
     await waitUntil(() => expect(toasts).toEqual(['正在保存...', '操作失败: disk full']));

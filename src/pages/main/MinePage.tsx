@@ -2,9 +2,8 @@ import { useEffect, useRef, type TouchEvent } from 'react';
 import { PullStretch } from '@/core/framework/PullStretch';
 import { usePageState } from '@/core/framework/usePageState';
 import { useListenable, useValueListenable } from '@/core/framework/useListenable';
-import { GlobalManager } from '@/core/managers/GlobalManager';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
-import { MinePageState } from '@/pages/main/MinePageState';
+import { MinePageState, type MinePageDeps } from '@/pages/main/MinePageState';
 import styles from '@/pages/main/MinePage.module.css';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
@@ -33,7 +32,7 @@ function _BugReportIcon() {
 
 /** Who is signed in; rebuilt on every change notification of the shared state. */
 function MineHeader({ state }: { state: MinePageState }) {
-  const global = GlobalManager.instance;
+  const global = state.stores;
   useListenable(global.settings);
   const signedIn = global.session.isLoggedIn;
   const name = signedIn ? global.settings.nickname || (global.settings.mobile ?? '') : '游客(点击登陆)';
@@ -101,9 +100,9 @@ function _menuRows(state: MinePageState): { title: string; imageAsset: string; o
 }
 
 /** The user's own tab: who is signed in, the nickname, and the menu. */
-export function MinePage() {
-  const state = usePageState(() => new MinePageState(), {});
-  const needDebug = useValueListenable(GlobalManager.instance.session.needDebug);
+export function MinePage(props: { deps?: MinePageDeps }) {
+  const state = usePageState(() => new MinePageState(props.deps), {});
+  const needDebug = useValueListenable(state.stores.session.needDebug);
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef<PullStretch | null>(null);
   useEffect(() => {

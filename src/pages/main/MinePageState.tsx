@@ -1,6 +1,6 @@
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { platform } from '@/core/platform/Platform';
 import { ApiService } from '@/core/services/ApiService';
@@ -16,9 +16,18 @@ import { FocusNode } from '@/core/framework/FocusNode';
 
 type Props = Record<string, never>;
 
+type MineStores = Pick<AppStores, 'session' | 'settings' | 'saveGlobalData'>;
+export type MinePageDeps = Partial<MineStores>;
+
 export class MinePageState extends PageState<Props> {
+  readonly stores: MineStores;
   /** How far the list is pulled down past its top, in CSS pixels; 0 otherwise. */
   overscroll = 0;
+
+  constructor(deps: MinePageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
 
   /** Follows the list's offset; a negative one is a pull past the top. */
   onScroll(offset: number): void {
@@ -30,13 +39,13 @@ export class MinePageState extends PageState<Props> {
   }
 
   readonly onHeaderTap = (): void => {
-    if (GlobalManager.instance.session.isLoggedIn) void this.handleSettings();
+    if (this.stores.session.isLoggedIn) void this.handleSettings();
     else void this._handleLogin();
   };
 
   private async _handleLogin(): Promise<void> {
     const navigator = this.navigator;
-    if (GlobalManager.instance.session.isLoggedIn || !navigator) return;
+    if (this.stores.session.isLoggedIn || !navigator) return;
     const result = await navigator.push(createLoginPageRoute());
     if (result === true && this.mounted) this.setState();
   }
@@ -71,7 +80,7 @@ export class MinePageState extends PageState<Props> {
     }
     // Only a store that really opened counts as rated: otherwise the rate prompt must still ask.
     try {
-      await GlobalManager.instance.settings.setRatedApp();
+      await this.stores.settings.setRatedApp();
     } catch (error) {
       LogManager.e('Error storing that the app was rated', error);
     }
@@ -79,11 +88,11 @@ export class MinePageState extends PageState<Props> {
 
   readonly showEditNicknameDialog = (): void => {
     const navigator = this.navigator;
-    if (!navigator || !GlobalManager.instance.session.isLoggedIn) return;
+    if (!navigator || !this.stores.session.isLoggedIn) return;
     void showDialog(navigator, {
       builder: () => (
         <NicknameDialog
-          initialText={GlobalManager.instance.settings.nickname ?? ''}
+          initialText={this.stores.settings.nickname ?? ''}
           onConfirm={(text) => this._saveNickname(text)}
         />
       ),
@@ -96,9 +105,8 @@ export class MinePageState extends PageState<Props> {
     try {
       const saved = await ApiService.setUsername(text);
       if (saved.ok) {
-        const global = GlobalManager.instance;
-        global.settings.nickname = saved.value;
-        await global.saveGlobalData();
+        this.stores.settings.nickname = saved.value;
+        await this.stores.saveGlobalData();
         if (this.mounted) {
           ToastUtils.show('修改成功');
           this.setState();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '@/core/framework/ValueNotifier';
-import type { GlobalManager } from '@/core/managers/GlobalManager';
 import type { ApiResult } from '@/core/services/ApiService';
 import { answered, unanswered } from '@/core/services/testing/apiResults';
 import { ToastUtils } from '@/core/utils/ToastUtils';
@@ -46,7 +45,7 @@ beforeEach(() => {
   gm = { currentTabIndex: new ValueNotifier(1), tabReselectCount: new ValueNotifier(0) };
   state = new PictureBookPageState({
     fetchMaterials: answers.fetch,
-    gm: () => gm as unknown as GlobalManager,
+    ...gm,
   });
   state.mount({});
 });

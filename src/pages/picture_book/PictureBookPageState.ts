@@ -2,7 +2,7 @@ import { startTransition } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
 import { TabController } from '@/core/framework/TabController';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { ApiService, type ApiResult } from '@/core/services/ApiService';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { BookCategory } from '@/models/BookCategory';
@@ -17,9 +17,10 @@ export const ALL_MATERIALS_TAB = '全部资料';
 /** Shown when a reload fails over a catalogue that stays on screen. */
 export const RELOAD_FAILED_TEXT = '资料刷新失败，请稍后重试';
 
-export interface PictureBookPageDeps {
+type PictureBookPageStores = Pick<AppStores, 'currentTabIndex' | 'tabReselectCount'>;
+
+export interface PictureBookPageDeps extends Partial<PictureBookPageStores> {
   fetchMaterials?: () => Promise<ApiResult<BookMaterialType[]>>;
-  gm?: () => GlobalManager;
   openBook?: typeof openCatalogueBook;
 }
 
@@ -36,29 +37,27 @@ export class PictureBookPageState extends PageState<Record<string, never>> {
   /** Numbers the loads: only the answer of the latest one is applied. */
   private _loadSerial = 0;
   private readonly _deps: PictureBookPageDeps;
+  readonly stores: PictureBookPageStores;
 
   constructor(deps: PictureBookPageDeps = {}) {
     super();
     this._deps = deps;
-  }
-
-  private get _gm(): GlobalManager {
-    return (this._deps.gm ?? (() => GlobalManager.instance))();
+    this.stores = withAppStores(deps);
   }
 
   override initState(): void {
     void this._fetchData();
-    this._gm.tabReselectCount.addListener(this._onTabReselected);
+    this.stores.tabReselectCount.addListener(this._onTabReselected);
   }
 
   override dispose(): void {
-    this._gm.tabReselectCount.removeListener(this._onTabReselected);
+    this.stores.tabReselectCount.removeListener(this._onTabReselected);
     this.tabController?.dispose();
     this.tabController = null;
   }
 
   private readonly _onTabReselected = (): void => {
-    if (this._gm.currentTabIndex.value === CATALOGUE_TAB_INDEX) void this._fetchData();
+    if (this.stores.currentTabIndex.value === CATALOGUE_TAB_INDEX) void this._fetchData();
   };
 
   /**

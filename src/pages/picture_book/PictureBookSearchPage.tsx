@@ -2,14 +2,17 @@ import { useState } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
 import { bookColorCss, type BookItem } from '@/models/BookItem';
 import {
+  type PictureBookSearchPageDeps,
   type PictureBookSearchPageProps,
   PictureBookSearchPageState,
 } from '@/pages/picture_book/PictureBookSearchPageState';
 import styles from '@/pages/picture_book/PictureBookSearchPage.module.css';
 
 /** A full-screen search over the loaded catalogue's book titles. */
-export function PictureBookSearchPage(props: PictureBookSearchPageProps) {
-  const state = usePageState(() => new PictureBookSearchPageState(), props);
+export function PictureBookSearchPage(
+  props: PictureBookSearchPageProps & { deps?: PictureBookSearchPageDeps },
+) {
+  const state = usePageState(() => new PictureBookSearchPageState(props.deps), props);
   const [query, setQuery] = useState('');
   const books = props.delegate.buildList(query);
   return (

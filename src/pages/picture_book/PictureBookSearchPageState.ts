@@ -1,6 +1,5 @@
 import { PageState } from '@/core/framework/PageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
-import type { ReadingLibrary } from '@/core/managers/ReadingLibrary';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { errorText } from '@/core/utils/errorText';
 import { ToastUtils } from '@/core/utils/ToastUtils';
@@ -10,11 +9,20 @@ import type { PictureBookSearchDelegate } from '@/pages/picture_book/PictureBook
 
 export interface PictureBookSearchPageProps {
   delegate: PictureBookSearchDelegate;
-  library?: () => ReadingLibrary;
 }
+
+type PictureBookSearchPageStores = Pick<AppStores, 'library'>;
+export type PictureBookSearchPageDeps = Partial<PictureBookSearchPageStores>;
 
 /** The search page's steps: closing it, and opening a found book in its place. */
 export class PictureBookSearchPageState extends PageState<PictureBookSearchPageProps> {
+  readonly stores: PictureBookSearchPageStores;
+
+  constructor(deps: PictureBookSearchPageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   close(): void {
     this.closeRoute('');
   }
@@ -30,7 +38,7 @@ export class PictureBookSearchPageState extends PageState<PictureBookSearchPageP
       return;
     }
     try {
-      void (this.props.library ?? (() => GlobalManager.instance.library))().updateGroupList({ readingId });
+      void this.stores.library.updateGroupList({ readingId });
       if (!this.isOpen || !this.navigator) return;
       const route = createBookReadingRoute(book, readingId);
       if (this.route && this.navigator.currentRoute !== this.route) {

@@ -55,14 +55,10 @@ describe('opening a book from the search', () => {
   function openSearch(updateGroupList = vi.fn(async () => undefined)) {
     const route = page('/picture_book_search');
     void nav.push(route);
-    const state = new PictureBookSearchPageState();
-    state.mount(
-      {
-        delegate: new PictureBookSearchDelegate([]),
-        library: () => ({ updateGroupList }) as unknown as ReadingLibrary,
-      },
-      { navigator: nav, route },
-    );
+    const state = new PictureBookSearchPageState({
+      library: { updateGroupList } as unknown as ReadingLibrary,
+    });
+    state.mount({ delegate: new PictureBookSearchDelegate([]) }, { navigator: nav, route });
     return { state, updateGroupList };
   }
 

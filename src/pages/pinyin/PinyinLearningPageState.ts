@@ -1,7 +1,7 @@
 import { createRef, type RefObject } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PinyinData, PinyinType, type PinyinGroup } from '@/pages/pinyin/PinyinData';
-import { PinyinPlaybackState } from '@/pages/pinyin/PinyinPlaybackState';
+import { type PinyinPlaybackDeps, PinyinPlaybackState } from '@/pages/pinyin/PinyinPlaybackState';
 
 export interface PinyinLearningPageProps {
   /** Not shown; picks the section the chart opens at ("认识韵母" → 韵母表, "整体认读" → 整体认读). */
@@ -22,8 +22,8 @@ export class PinyinLearningPageState extends PinyinPlaybackState<PinyinLearningP
     return this._allItems;
   }
 
-  constructor() {
-    super();
+  constructor(deps: PinyinPlaybackDeps = {}) {
+    super(deps);
     // Built before the first render, which comes before `initState`.
     this._initPinyinData();
   }

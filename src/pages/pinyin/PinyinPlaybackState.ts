@@ -3,7 +3,7 @@ import { Curves } from '@/core/framework/Curves';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { centerOffsetInScroller, offsetInScroller, ScrollAnimator } from '@/core/framework/ScrollAnimator';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { AudioInterruptedError, type AudioPlayerApi } from '@/core/platform/AudioPlayer';
 import { debugPrint } from '@/core/platform/DebugPrint';
@@ -23,6 +23,9 @@ export function clipUrl(clipPath: string): string {
   return `${import.meta.env.BASE_URL}assets/${clipPath}`;
 }
 
+type PinyinPlaybackStores = Pick<AppStores, 'routeObserver'>;
+export type PinyinPlaybackDeps = Partial<PinyinPlaybackStores>;
+
 /**
  * The playing logic that the pinyin chart and the tone page share: one clip player of the page's
  * own, the highlighted item, single and continuous play with a pause between items, and silence
@@ -33,11 +36,17 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
   playingItem: string | null = null;
   private _completeSubscription: (() => void) | null = null;
   playMode: PlayMode = SINGLE_PLAY;
+  readonly stores: PinyinPlaybackStores;
 
   /** The scrolling element holding the tiles; set by the view. */
   readonly scrollRef = createRef<HTMLDivElement>();
   private readonly _itemKeys = new Map<string, RefObject<HTMLButtonElement | null>>();
   protected readonly _scroller = new ScrollAnimator();
+
+  constructor(deps: PinyinPlaybackDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
 
   /** The order of continuous play. */
   protected abstract readonly _playOrder: readonly string[];
@@ -67,7 +76,7 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
   }
 
   override didChangeDependencies(): void {
-    if (this.route instanceof PageRoute) GlobalManager.instance.routeObserver.subscribe(this, this.route);
+    if (this.route instanceof PageRoute) this.stores.routeObserver.subscribe(this, this.route);
   }
 
   /** Another page was pushed above this one. */
@@ -77,7 +86,7 @@ export abstract class PinyinPlaybackState<P = object> extends PageState<P> {
 
   override dispose(): void {
     for (const undo of this._teardown.splice(0)) undo();
-    GlobalManager.instance.routeObserver.unsubscribe(this);
+    this.stores.routeObserver.unsubscribe(this);
     this._completeSubscription?.();
     this._completeSubscription = null;
     for (const timer of this._timers) clearTimeout(timer);

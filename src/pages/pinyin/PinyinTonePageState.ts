@@ -1,6 +1,6 @@
 import { createRef, type RefObject } from 'react';
 import { PinyinData } from '@/pages/pinyin/PinyinData';
-import { PinyinPlaybackState } from '@/pages/pinyin/PinyinPlaybackState';
+import { type PinyinPlaybackDeps, PinyinPlaybackState } from '@/pages/pinyin/PinyinPlaybackState';
 
 const NEXT_ITEM_DELAY_MS = 1000;
 const SCROLL_TO_SECTION_MS = 300;
@@ -17,8 +17,8 @@ export class PinyinTonePageState extends PinyinPlaybackState {
     return this._allTones;
   }
 
-  constructor() {
-    super();
+  constructor(deps: PinyinPlaybackDeps = {}) {
+    super(deps);
     this._initData();
   }
 

@@ -5,6 +5,7 @@ import { useValueListenable } from '@/core/framework/useListenable';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import {
   CANCELLATION_STATEMENT,
+  type AccountCancellationConfirmationPageDeps,
   AccountCancellationConfirmationPageState,
 } from '@/pages/settings/AccountCancellationConfirmationPageState';
 import frame from '@/pages/settings/AccountCancellationFrame.module.css';
@@ -17,8 +18,10 @@ function _hideKeyboardOutsideField(e: PointerEvent) {
 }
 
 /** The second step: the user types the statement, then the account is deleted. */
-export function AccountCancellationConfirmationPage() {
-  const state = usePageState(() => new AccountCancellationConfirmationPageState(), {});
+export function AccountCancellationConfirmationPage(props: {
+  deps?: AccountCancellationConfirmationPageDeps;
+}) {
+  const state = usePageState(() => new AccountCancellationConfirmationPageState(props.deps), {});
   const text = useValueListenable(state.statementController);
   const enabled = state.isStatementMatched && !state.isCancelling;
   return (

@@ -1,6 +1,6 @@
 import { PageState } from '@/core/framework/PageState';
 import { ValueNotifier } from '@/core/framework/ValueNotifier';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { ApiService } from '@/core/services/ApiService';
 import { textOf } from '@/core/utils/JsonReaders';
@@ -12,7 +12,17 @@ type Props = Record<string, never>;
 
 export const CANCELLATION_STATEMENT = '我已了解风险并确定注销当前Mirolo点读账号';
 
+type AccountCancellationConfirmationPageStores = Pick<AppStores, 'onLogout'>;
+export type AccountCancellationConfirmationPageDeps = Partial<AccountCancellationConfirmationPageStores>;
+
 export class AccountCancellationConfirmationPageState extends PageState<Props> {
+  readonly stores: AccountCancellationConfirmationPageStores;
+
+  constructor(deps: AccountCancellationConfirmationPageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   readonly statementController = new ValueNotifier('');
   isStatementMatched = false;
   /** The `unregister` request is under way; the button ignores taps meanwhile. */
@@ -61,7 +71,7 @@ export class AccountCancellationConfirmationPageState extends PageState<Props> {
     // document caches do not stay on the device. The user fields clear before the first await.
     // This holds even when the user left the page during the request; only the success page,
     // which would otherwise open over whatever is on screen now, is skipped then.
-    GlobalManager.instance
+    this.stores
       .onLogout()
       .catch((error: unknown) => LogManager.e('Error signing out after the account cancellation', error));
     if (this.isOpen) void this.navigator?.push(createAccountCancellationSuccessPageRoute());

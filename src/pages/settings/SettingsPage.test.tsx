@@ -12,6 +12,7 @@ import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { drainPromises, waitUntil } from '@/core/framework/testing/waitUntil';
 import { createSettingsPageRoute } from '@/pages/settings/settingsPageRoute';
+import type { SettingsPageDeps } from '@/pages/settings/SettingsPageState';
 
 let p: FakePlatform;
 let gm: GlobalManager;
@@ -32,10 +33,10 @@ async function cleared(): Promise<void> {
 }
 
 /** The app with a home page under the settings page, as the user's tab opens it. */
-async function openSettings(): Promise<void> {
+async function openSettings(deps?: SettingsPageDeps): Promise<void> {
   key = new NavigatorKey();
   render(<NavigatorHost navigatorKey={key} home={() => <p>home</p>} />);
-  act(() => void key.current!.push(createSettingsPageRoute()));
+  act(() => void key.current!.push(createSettingsPageRoute(deps)));
   // The page's code loads on the first open, which a busy machine may take seconds to transform.
   await screen.findByRole('heading', { name: '账号设置' }, { timeout: 10_000 });
   // The permission states are read at the first build.
@@ -249,7 +250,7 @@ describe('SettingsPage sign-out', () => {
   it('closes the page only after the whole sign-out has finished, once however often tapped', async () => {
     signIn();
     let finish!: () => void;
-    const onLogout = vi.spyOn(gm, 'onLogout').mockImplementation(
+    const onLogout = vi.fn(
       () =>
         new Promise<void>((resolve) => {
           finish = () => {
@@ -258,7 +259,7 @@ describe('SettingsPage sign-out', () => {
           };
         }),
     );
-    await openSettings();
+    await openSettings({ onLogout });
     fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
     fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
     await drainPromises();
@@ -271,11 +272,11 @@ describe('SettingsPage sign-out', () => {
   it('a failed sign-out leaves the row working, so a second tap tries again', async () => {
     signIn();
     const onLogout = vi
-      .spyOn(gm, 'onLogout')
+      .fn<() => Promise<void>>()
       .mockRejectedValueOnce(new Error('store locked'))
       .mockResolvedValueOnce(undefined);
     const logged = vi.spyOn(LogManager, 'e').mockImplementation(() => undefined);
-    await openSettings();
+    await openSettings({ onLogout });
     fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
     await waitUntil(() => expect(logged).toHaveBeenCalledWith('Error signing out', expect.any(Error)));
     expect(routeNames()).toEqual(['/', '/settings']);

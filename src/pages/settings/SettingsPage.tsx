@@ -3,13 +3,13 @@ import { usePageState } from '@/core/framework/usePageState';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
 import { CustomMenuItem } from '@/widgets/CustomMenuItem';
-import { SettingsPageState } from '@/pages/settings/SettingsPageState';
+import { type SettingsPageDeps, SettingsPageState } from '@/pages/settings/SettingsPageState';
 import styles from '@/pages/settings/SettingsPage.module.css';
 
 /** The account settings: user, permissions, caches, about, cancellation and sign-out. */
-export function SettingsPage() {
-  const state = usePageState(() => new SettingsPageState(), {});
-  const global = GlobalManager.instance;
+export function SettingsPage(props: { deps?: SettingsPageDeps }) {
+  const state = usePageState(() => new SettingsPageState(props.deps), {});
+  const global = state.stores;
   useListenable(global.settings);
   const mobile = global.settings.mobile;
   const signedIn = mobile !== null && mobile !== '';

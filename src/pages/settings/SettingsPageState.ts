@@ -1,5 +1,5 @@
 import { PageState } from '@/core/framework/PageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { GlobalManager, withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { joinPath } from '@/core/platform/Files';
@@ -26,7 +26,17 @@ function _statusText(state: string): string {
   return state === 'granted' ? '已开启' : '未开启';
 }
 
+type SettingsPageStores = Pick<AppStores, 'settings' | 'onLogout'>;
+export type SettingsPageDeps = Partial<SettingsPageStores>;
+
 export class SettingsPageState extends PageState {
+  readonly stores: SettingsPageStores;
+
+  constructor(deps: SettingsPageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   cameraStatusText = '';
   microphoneStatusText = '';
   speechStatusText = '';
@@ -147,7 +157,7 @@ export class SettingsPageState extends PageState {
     if (this._signingOut) return;
     this._signingOut = true;
     try {
-      await GlobalManager.instance.onLogout();
+      await this.stores.onLogout();
     } catch (e) {
       // The row must work again, so the user can retry.
       LogManager.e('Error signing out', e);

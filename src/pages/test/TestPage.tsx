@@ -2,7 +2,7 @@ import { useId, useState, type ReactNode, type RefObject } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
-import { _TestPageState } from '@/pages/test/TestPageState';
+import { _TestPageState, type TestPageDeps } from '@/pages/test/TestPageState';
 import styles from '@/pages/test/TestPage.module.css';
 
 /** Material-style glyphs, 24 × 24, for the rows' leading icons. */
@@ -114,8 +114,8 @@ function ActionTile({ icon, onTap, title, subtitle, iconKey }: ActionTileProps) 
 }
 
 /** Tools for developers and testers: the log, the device id, every shared dialog, the caches. */
-export function TestPage() {
-  const state = usePageState(() => new _TestPageState(), {});
+export function TestPage(props: { deps?: TestPageDeps }) {
+  const state = usePageState(() => new _TestPageState(props.deps), {});
   const run = (action: () => void | Promise<void>) => () => void action();
   return (
     <div className={styles.page} ref={state.pageRef}>

@@ -2,7 +2,7 @@ import { createRef } from 'react';
 import { Overlay, OverlayEntry } from '@/core/framework/Overlay';
 import { PageState } from '@/core/framework/PageState';
 import { showDialog } from '@/core/framework/showDialog';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { restartOnSplash } from '@/core/managers/showAccountResetDialog';
 import { SpeakManager } from '@/core/managers/SpeakManager';
@@ -26,7 +26,17 @@ import { errorText } from '@/core/utils/errorText';
 const SAMPLE_UPDATE_URL = 'https://example.com/mirolo/download';
 const LOADING_SAMPLE_MS = 3000;
 
+type TestPageStores = Pick<AppStores, 'documents' | 'clearAll'>;
+export type TestPageDeps = Partial<TestPageStores>;
+
 export class _TestPageState extends PageState {
+  readonly stores: TestPageStores;
+
+  constructor(deps: TestPageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   /** On the icon of the row "新手引导气泡", for the guide bubble to point at. */
   readonly guideKey = createRef<HTMLSpanElement>();
   /** The page's own element, whose rectangle anchors the share sheet. */
@@ -234,7 +244,7 @@ export class _TestPageState extends PageState {
   };
 
   clearResultCache = (): void => {
-    const global = GlobalManager.instance;
+    const global = this.stores;
     // Memory only: the files stay and are read again at the next start.
     global.documents.fileDetailCache.clear();
     global.documents.formatContentCache.clear();
@@ -247,14 +257,14 @@ export class _TestPageState extends PageState {
   };
 
   clearDocumentData = async (): Promise<void> => {
-    await GlobalManager.instance.documents.clearDocumentData();
+    await this.stores.documents.clearDocumentData();
     if (this.mounted) ToastUtils.show('Document data 已清理');
   };
 
   clearAllAndRestart = async (): Promise<void> => {
     const navigator = this._nav();
     await SpeakManager.instance.clearAllCache();
-    await GlobalManager.instance.clearAll();
+    await this.stores.clearAll();
     if (this.mounted) await restartOnSplash(navigator);
   };
 }

@@ -1,6 +1,5 @@
 import { useListenable, useValueListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
 import type { ReadingGroup } from '@/models/ReadingGroup';
 import { ReadingGroupRow } from '@/pages/group/ReadingGroupRow';
 import { RowChevron } from '@/pages/group/RowChevron';
@@ -8,6 +7,7 @@ import {
   type HistorySectionProps,
   RECENT_TAB,
   HistorySectionState,
+  type HistorySectionDeps,
 } from '@/pages/main/home/HistorySectionState';
 import styles from '@/pages/main/home/HistorySection.module.css';
 import { SectionContainer } from '@/widgets/SectionContainer';
@@ -60,11 +60,11 @@ function GroupList({
 }
 
 /** The home tab's lower section: the user's readings, and those opened last. */
-export function HistorySection(props: HistorySectionProps) {
-  const state = usePageState(() => new HistorySectionState(), props);
-  const groups = useValueListenable(GlobalManager.instance.library.readingGroups);
+export function HistorySection(props: HistorySectionProps & { deps?: HistorySectionDeps }) {
+  const state = usePageState(() => new HistorySectionState(props.deps), props);
+  const groups = useValueListenable(state.stores.library.readingGroups);
   // Only rebuilds: the recent tab shows the store as last read, not this list.
-  useListenable(GlobalManager.instance.library.recentReadingIds);
+  useListenable(state.stores.library.recentReadingIds);
   return (
     <section className={styles.section} aria-label="阅读记录">
       <div className={styles.tabs} role="tablist">

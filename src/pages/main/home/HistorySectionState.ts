@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 import { PageState } from '@/core/framework/PageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { ToastUtils } from '@/core/utils/ToastUtils';
@@ -21,7 +21,17 @@ export interface HistorySectionProps {
 
 export const RECENT_TAB = 1;
 
+type HistorySectionStores = Pick<AppStores, 'refreshData' | 'library'>;
+export type HistorySectionDeps = Partial<HistorySectionStores>;
+
 export class HistorySectionState extends PageState<HistorySectionProps> {
+  readonly stores: HistorySectionStores;
+
+  constructor(deps: HistorySectionDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   selectedTab = 0;
   readonly tabTitles = ['我的资料', '最近阅读'] as const;
   private lastMissingLogSignature = '';
@@ -32,11 +42,11 @@ export class HistorySectionState extends PageState<HistorySectionProps> {
 
   override initState(): void {
     void this.loadDiskRecentGroupMap();
-    GlobalManager.instance.library.recentReadingIds.addListener(this._onRecentIdsChanged);
+    this.stores.library.recentReadingIds.addListener(this._onRecentIdsChanged);
   }
 
   override dispose(): void {
-    GlobalManager.instance.library.recentReadingIds.removeListener(this._onRecentIdsChanged);
+    this.stores.library.recentReadingIds.removeListener(this._onRecentIdsChanged);
   }
 
   /**
@@ -44,7 +54,7 @@ export class HistorySectionState extends PageState<HistorySectionProps> {
    * go on showing the previous account's readings to whoever uses the phone next.
    */
   private readonly _onRecentIdsChanged = (): void => {
-    if (!this.mounted || GlobalManager.instance.library.recentReadingIds.value.length > 0) return;
+    if (!this.mounted || this.stores.library.recentReadingIds.value.length > 0) return;
     this.setState(() => {
       this.storedRecentIds = [];
       this.storedRecentGroups = new Map();
@@ -132,7 +142,7 @@ export class HistorySectionState extends PageState<HistorySectionProps> {
     if (this.selectedTab === RECENT_TAB && !(await this._dropIfGone(group))) return;
     const result = await navigator.push(createReadingGroupPageRoute(group));
     if (result !== true || !this.mounted) return;
-    const global = GlobalManager.instance;
+    const global = this.stores;
     if (global.library.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
   }
 
@@ -142,7 +152,7 @@ export class HistorySectionState extends PageState<HistorySectionProps> {
    * whether to open it; a backend that cannot be asked opens it as before.
    */
   private async _dropIfGone(group: ReadingGroup): Promise<boolean> {
-    const global = GlobalManager.instance;
+    const global = this.stores;
     if ((await global.library.canOpenReading(group.id)) !== false) return this.mounted;
     await global.library.removeRecentReadingId(group.id);
     if (!this.mounted) return false;

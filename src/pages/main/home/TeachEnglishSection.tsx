@@ -9,6 +9,7 @@ import { LibrarySection } from '@/pages/main/home/LibrarySection';
 import {
   type TeachEnglishSectionProps,
   TeachEnglishSectionState,
+  type TeachEnglishSectionDeps,
 } from '@/pages/main/home/TeachEnglishSectionState';
 import styles from '@/pages/main/home/TeachEnglishSection.module.css';
 import { SectionContainer } from '@/widgets/SectionContainer';
@@ -54,8 +55,8 @@ const _featureIcons: Record<string, string> = {
 };
 
 /** The upper section of the home tab: notices, the ways to start a reading, learning features. */
-export function TeachEnglishSection(props: TeachEnglishSectionProps) {
-  const state = usePageState(() => new TeachEnglishSectionState(), props);
+export function TeachEnglishSection(props: TeachEnglishSectionProps & { deps?: TeachEnglishSectionDeps }) {
+  const state = usePageState(() => new TeachEnglishSectionState(props.deps), props);
   const items = state.noticeItems;
   const box = (title: string, onTap: () => void) => (
     <button type="button" className={styles.featureBox} onClick={onTap}>

@@ -2,7 +2,7 @@ import type { RefObject } from 'react';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import type { Route } from '@/core/framework/Route';
-import { GlobalManager, type ScrollItem } from '@/core/managers/GlobalManager';
+import { type ScrollItem, withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { platform } from '@/core/platform/Platform';
 import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
 import { HOME_TEXT_DRAFT_KEY, homeFeatureRoutes } from '@/pages/main/home/featureRoutes';
@@ -24,7 +24,20 @@ export function noticeTitle(text: string): string {
   return colon < 0 ? text : text.slice(0, colon);
 }
 
+type TeachEnglishSectionStores = Pick<
+  AppStores,
+  'routeObserver' | 'currentTabIndex' | 'refreshData' | 'session' | 'library'
+>;
+export type TeachEnglishSectionDeps = Partial<TeachEnglishSectionStores>;
+
 export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps> {
+  readonly stores: TeachEnglishSectionStores;
+
+  constructor(deps: TeachEnglishSectionDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   noticeItems: readonly ScrollItem[] = [];
   currentItemHasLink = false;
   tickerPaused = false;
@@ -34,7 +47,7 @@ export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps
   private readonly _teardown: (() => void)[] = [];
 
   override initState(): void {
-    const global = GlobalManager.instance;
+    const global = this.stores;
     this._teardown.push(platform().system.onAppStateChange((state) => this._onAppStateChange(state)));
     this._updateItems();
     global.session.scrollItems.addListener(this._updateItems);
@@ -47,11 +60,11 @@ export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps
   }
 
   override didChangeDependencies(): void {
-    if (this.route instanceof PageRoute) GlobalManager.instance.routeObserver.subscribe(this, this.route);
+    if (this.route instanceof PageRoute) this.stores.routeObserver.subscribe(this, this.route);
   }
 
   override dispose(): void {
-    GlobalManager.instance.routeObserver.unsubscribe(this);
+    this.stores.routeObserver.unsubscribe(this);
     for (const undo of this._teardown.splice(0)) undo();
   }
 
@@ -73,7 +86,7 @@ export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps
   }
 
   private readonly _onTabChanged = (): void => {
-    const active = GlobalManager.instance.currentTabIndex.value === 0;
+    const active = this.stores.currentTabIndex.value === 0;
     if (active === this.isHomeTabActive) return;
     this.isHomeTabActive = active;
     this._updatePausedState();
@@ -88,7 +101,7 @@ export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps
   }
 
   private readonly _updateItems = (): void => {
-    const next = GlobalManager.instance.session.scrollItems.value.map((e) => ({
+    const next = this.stores.session.scrollItems.value.map((e) => ({
       text: e.text ?? '',
       url: e.url ?? '',
     }));
@@ -122,7 +135,7 @@ export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps
     // The page replaces itself with the new reading, which ends this wait at once.
     await this.navigator.push(homeFeatureRoutes.createTextReading(HOME_TEXT_DRAFT_KEY));
     if (!this.mounted) return;
-    const global = GlobalManager.instance;
+    const global = this.stores;
     if (global.library.consumeNeedFullReadingRefresh()) await global.refreshData({ needToken: false });
   }
 
