@@ -21,7 +21,6 @@ import {
 } from '@/core/platform/LazyPlatformApis';
 import { moduleWorkers } from '@/core/platform/ModuleWorkers';
 import { createMediaPermissions } from '@/core/platform/MediaPermissions';
-import { createNativeAppSettingsOpener } from '@/core/platform/NativeAppSettings';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
 import { createPackagedAssets } from '@/core/platform/PackagedAssets';
 import type { Platform } from '@/core/platform/Platform';
@@ -72,7 +71,16 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
     imageCodec: lazyImageCodec(() =>
       import('@/core/platform/CanvasImageCodec').then((m) => m.createCanvasImageCodec()),
     ),
-    permissions: createMediaPermissions(native ? createNativeAppSettingsOpener() : undefined),
+    permissions: createMediaPermissions(
+      native
+        ? // The plugin's code comes with the first use; a failed load answers as a failed open does.
+          () =>
+            import('@/core/platform/NativeAppSettings').then(
+              (m) => m.createNativeAppSettingsOpener()(),
+              (e: unknown) => (debugPrint(`Cannot open the app settings: ${String(e)}`), false),
+            )
+        : undefined,
+    ),
     clipboard: capacitorClipboard,
     tts: native
       ? lazyTts(() => import('@/core/platform/CapacitorTts').then((m) => new m.CapacitorTts()))
