@@ -45,23 +45,26 @@ describe('init and load', () => {
     vi.useFakeTimers();
     let describe!: (info: Record<string, unknown>) => void;
     vi.spyOn(p.device, 'describe').mockReturnValue(new Promise((resolve) => (describe = resolve)));
-    const tokenRead = vi.spyOn(p.secure, 'read');
+    let readToken!: (token: string) => void;
+    const tokenRead = vi
+      .spyOn(p.secure, 'read')
+      .mockReturnValueOnce(new Promise((resolve) => (readToken = resolve)));
     const settingsLoad = vi.spyOn(p.kv, 'load');
-    await p.secure.write('auth_token', 'tok-stored');
-    tokenRead.mockClear();
 
     const started = gm.init();
     await vi.advanceTimersByTimeAsync(0);
-    // The device has not answered, yet the stored token and settings have been read.
+    // Neither the device nor the token store has answered, yet every read has been asked for.
     expect([tokenRead.mock.calls.length, settingsLoad.mock.calls.length]).toEqual([1, 1]);
     expect(p.http.requests).toEqual([]);
 
+    readToken('tok-stored');
     describe({ platform: 'web', model: 'm1' });
     await finish(started);
     expect(p.http.requests.map(actionOf)).toEqual(['token', 'reading']);
     const token = p.http.requests[0]!;
     expect(JSON.stringify(token)).toContain('m1');
     expect(JSON.stringify(token)).toContain(gm.session.uniqueId!);
+    expect(JSON.stringify(token)).toContain('tok-stored');
     expect(gm.settings.appLaunchCount).toBe(1);
   });
 

@@ -156,13 +156,15 @@ export class GlobalManager {
   async loadGlobalData(): Promise<void> {
     const kv = platform().kv;
     const { settings, session } = this;
-    const tokenFailure = await session.readToken();
-    try {
-      await kv.load();
-    } catch (e) {
+    // Both reads at once; the token's outcome is in before anything is decided on the settings.
+    const tokenRead = session.readToken();
+    const settingsRead = settle(kv.load());
+    const tokenFailure = await tokenRead;
+    const loaded = await settingsRead;
+    if (!loaded.ok) {
       this.settingsUnread = { recentIds: this.library.recentReadingIds.value };
       settings.forgetAssignments();
-      throw e;
+      throw loaded.error;
     }
     this.settingsUnread = null;
     settings.load(kv);
