@@ -117,7 +117,9 @@ export class GlobalManager {
     });
     this.logReady = logReady;
     const environment = settle(DeviceUtils.getEnvironmentInfo());
-    const loaded = settle(this.loadGlobalData());
+    const loaded = settle(this.loadStoredState());
+    // The document caches are not needed for the token: read while it is renewed.
+    const documentsLoaded = logReady.then(() => this.documents.loadAllCachesFromDisk());
     const uniqueId = settle(DeviceUtils.getUniqueId());
     await logReady;
     GlobalManager.appVersion = platform().device.appVersion();
@@ -146,6 +148,7 @@ export class GlobalManager {
     });
     await this.refreshData({ isStartApp: true });
     await counted;
+    await documentsLoaded;
   }
 
   /**
@@ -154,6 +157,11 @@ export class GlobalManager {
    * token read does not keep the settings from loading.
    */
   async loadGlobalData(): Promise<void> {
+    await this.loadStoredState(() => this.documents.loadAllCachesFromDisk());
+  }
+
+  /** `loadGlobalData` but for the document caches, which `init` reads beside the token renewal. */
+  private async loadStoredState(loadDocuments: () => Promise<void> = async () => {}): Promise<void> {
     const kv = platform().kv;
     const { settings, session } = this;
     // Both reads at once; the token's outcome is in before anything is decided on the settings.
@@ -171,7 +179,7 @@ export class GlobalManager {
 
     // Started beside the log's set-up: what follows is logged to its file, not the console alone.
     await this.logReady;
-    await this.documents.loadAllCachesFromDisk();
+    await loadDocuments();
 
     debugPrint(
       `loadGlobalData: userId=${settings.userId}, mobile=${settings.mobile}, localTts=${settings.localTts}, ` +
