@@ -103,6 +103,21 @@ describe('writing and loading', () => {
     expect(next.fileSettingCache.get('42_15')?.toJson()).toEqual(setting(1.5).toJson());
   });
 
+  it('brings nothing back from a load that a clear overtook', async () => {
+    await caches().cacheTranslation('Hello', '你好');
+    const next = caches();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const readText = files.readText.bind(files);
+    vi.spyOn(files, 'readText').mockImplementation(async (path) => (await gate, readText(path)));
+    const loading = next.loadAllCachesFromDisk();
+    await vi.waitFor(() => expect(files.readText).toHaveBeenCalled());
+    const clearing = next.clearDocumentData();
+    release();
+    await Promise.all([loading, clearing]);
+    expect(next.getCachedTranslation('hello')).toBeNull();
+  });
+
   it('lets a text and its lower-case form share one translation, from memory only', async () => {
     const c = caches();
     await c.cacheTranslation('Good Morning', '早上好');

@@ -59,6 +59,8 @@ export class DocumentCaches {
   /** File key → the last write issued for it. These promises never reject. */
   private readonly writes = new Map<string, Promise<void>>();
   private clearing: Promise<void> = Promise.resolve();
+  /** Counts the clears, so that a load overtaken by one leaves the maps empty. */
+  private clears = 0;
 
   constructor(opts: DocumentCachesOptions) {
     this.userId = opts.userId;
@@ -114,6 +116,7 @@ export class DocumentCaches {
   /** Fills the four maps from the cache files; damaged entries are logged and skipped. */
   async loadAllCachesFromDisk(): Promise<void> {
     const files = this.files();
+    const clears = this.clears;
     try {
       const dir = await this.getDocumentDataDir();
       if (!(await files.exists(dir))) return;
@@ -129,6 +132,8 @@ export class DocumentCaches {
           }
         }),
       );
+      // A clear that began while the files were read wins: nothing read before it comes back.
+      if (clears !== this.clears) return;
       entries.forEach((entry, i) => {
         const text = texts[i];
         if (text === null) return;
@@ -141,6 +146,7 @@ export class DocumentCaches {
 
   /** Empties the maps and deletes every file of the data folder; its subfolders ("hanzi") stay. */
   async clearDocumentData(): Promise<void> {
+    this.clears++;
     this.emptyMaps();
     const clearing = Promise.all([this.clearing, ...this.writes.values()]).then(() => this.deleteDataFiles());
     this.clearing = clearing;

@@ -41,6 +41,33 @@ describe('init and load', () => {
     expect(kvDump()).not.toContain('tok-new');
   });
 
+  it('reads the device, the token and the settings side by side, and renews the token once all are in', async () => {
+    vi.useFakeTimers();
+    let describe!: (info: Record<string, unknown>) => void;
+    vi.spyOn(p.device, 'describe').mockReturnValue(new Promise((resolve) => (describe = resolve)));
+    let readToken!: (token: string) => void;
+    const tokenRead = vi
+      .spyOn(p.secure, 'read')
+      .mockReturnValueOnce(new Promise((resolve) => (readToken = resolve)));
+    const settingsLoad = vi.spyOn(p.kv, 'load');
+
+    const started = gm.init();
+    await vi.advanceTimersByTimeAsync(0);
+    // Neither the device nor the token store has answered, yet every read has been asked for.
+    expect([tokenRead.mock.calls.length, settingsLoad.mock.calls.length]).toEqual([1, 1]);
+    expect(p.http.requests).toEqual([]);
+
+    readToken('tok-stored');
+    describe({ platform: 'web', model: 'm1' });
+    await finish(started);
+    expect(p.http.requests.map(actionOf)).toEqual(['token', 'reading']);
+    const token = p.http.requests[0]!;
+    expect(JSON.stringify(token)).toContain('m1');
+    expect(JSON.stringify(token)).toContain(gm.session.uniqueId!);
+    expect(JSON.stringify(token)).toContain('tok-stored');
+    expect(gm.settings.appLaunchCount).toBe(1);
+  });
+
   it('carries on when the device description fails', async () => {
     vi.useFakeTimers();
     p.device.describeError = new Error('no device info');

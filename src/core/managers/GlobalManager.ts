@@ -30,6 +30,16 @@ export type SignOutCleaner = () => Promise<void>;
 
 const DEBOUNCE_MS = 2000;
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The outcome of `p`, which never rejects: started now, looked at later. */
+function settle<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
 function within(since: Date | null, ms: number): boolean {
   return since !== null && Date.now() - since.getTime() < ms;
 }
@@ -76,6 +86,10 @@ export class GlobalManager {
    * before the next begins, so a sign-out's save never lands between a reset's steps.
    */
   private accountChanges: Promise<void> = Promise.resolve();
+  /** Settles when the log is set up (or has failed to be); set by `init`. */
+  private logReady: Promise<void> = Promise.resolve();
+  /** The read of a store that could not be read at start, while it runs: shared by its callers. */
+  private settingsReading: Promise<void> | null = null;
 
   private constructor() {}
 
@@ -93,41 +107,49 @@ export class GlobalManager {
 
   // ---- start-up and persistence -------------------------------------------------------------
 
+  /**
+   * The reads that need nothing from one another (the log folder, the device description and id,
+   * the token and the settings) run side by side; what each step logs is logged in the order of
+   * the steps once the log is open. The launch count is written while the token is renewed.
+   */
   async init(): Promise<void> {
-    try {
-      await LogManager.init();
-    } catch (e) {
+    const logReady = LogManager.init().catch((e: unknown) => {
       debugPrint(`Error initializing LogManager: ${String(e)}`);
-    }
+    });
+    this.logReady = logReady;
+    const environment = settle(DeviceUtils.getEnvironmentInfo());
+    const loaded = settle(this.loadStoredState());
+    // The document caches are not needed for the token: read while it is renewed.
+    const documentsLoaded = logReady.then(() => this.documents.loadAllCachesFromDisk());
+    const uniqueId = settle(DeviceUtils.getUniqueId());
+    await logReady;
     GlobalManager.appVersion = platform().device.appVersion();
     LogManager.printLogs();
-    try {
-      debugPrint('Initializing GlobalManager...');
-      debugPrint('debugMode: false');
-      this.session.environmentInfo = await DeviceUtils.getEnvironmentInfo();
-    } catch (e) {
-      LogManager.e('Error getting environment info', e);
+    debugPrint('Initializing GlobalManager...');
+    debugPrint('debugMode: false');
+    const env = await environment;
+    if (env.ok) {
+      this.session.environmentInfo = env.value;
+    } else {
+      LogManager.e('Error getting environment info', env.error);
       this.session.environmentInfo = {};
     }
-    try {
-      await this.loadGlobalData();
-    } catch (e) {
-      LogManager.e('Error loading global data', e);
-    }
-    try {
-      const id = await DeviceUtils.getUniqueId();
-      this.session.uniqueId = id;
-      debugPrint(`Device unique id: ${id}`);
-    } catch (e) {
-      LogManager.e('Error getting unique id', e);
+    const load = await loaded;
+    if (!load.ok) LogManager.e('Error loading global data', load.error);
+    const id = await uniqueId;
+    if (id.ok) {
+      this.session.uniqueId = id.value;
+      debugPrint(`Device unique id: ${id.value}`);
+    } else {
+      LogManager.e('Error getting unique id', id.error);
     }
     // The splash waits for this sequence: a settings store that cannot be written must not hold it.
-    try {
-      await this.incrementLaunchCount();
-    } catch (e) {
+    const counted = this.incrementLaunchCount().catch((e: unknown) => {
       LogManager.e('Error incrementing launch count', e);
-    }
+    });
     await this.refreshData({ isStartApp: true });
+    await counted;
+    await documentsLoaded;
   }
 
   /**
@@ -136,20 +158,29 @@ export class GlobalManager {
    * token read does not keep the settings from loading.
    */
   async loadGlobalData(): Promise<void> {
+    await this.loadStoredState(() => this.documents.loadAllCachesFromDisk());
+  }
+
+  /** `loadGlobalData` but for the document caches, which `init` reads beside the token renewal. */
+  private async loadStoredState(loadDocuments: () => Promise<void> = async () => {}): Promise<void> {
     const kv = platform().kv;
     const { settings, session } = this;
-    const tokenFailure = await session.readToken();
-    try {
-      await kv.load();
-    } catch (e) {
+    // Both reads at once; the token's outcome is in before anything is decided on the settings.
+    const tokenRead = session.readToken();
+    const settingsRead = settle(kv.load());
+    const tokenFailure = await tokenRead;
+    const loaded = await settingsRead;
+    if (!loaded.ok) {
       this.settingsUnread = { recentIds: this.library.recentReadingIds.value };
       settings.forgetAssignments();
-      throw e;
+      throw loaded.error;
     }
     this.settingsUnread = null;
     settings.load(kv);
 
-    await this.documents.loadAllCachesFromDisk();
+    // Started beside the log's set-up: what follows is logged to its file, not the console alone.
+    await this.logReady;
+    await loadDocuments();
 
     debugPrint(
       `loadGlobalData: userId=${settings.userId}, mobile=${settings.mobile}, localTts=${settings.localTts}, ` +
@@ -165,7 +196,16 @@ export class GlobalManager {
    * meanwhile wins, everything else takes the stored value. Fails while the store stays unreadable,
    * so nothing is written over it.
    */
-  private async ensureSettingsRead(): Promise<void> {
+  private ensureSettingsRead(): Promise<void> {
+    if (this.settingsUnread === null) return Promise.resolve();
+    // The launch count and the token's save may both ask at start: one read, merged once.
+    this.settingsReading ??= this.readUnreadSettings().finally(() => {
+      this.settingsReading = null;
+    });
+    return this.settingsReading;
+  }
+
+  private async readUnreadSettings(): Promise<void> {
     const unread = this.settingsUnread;
     if (unread === null) return;
     const kv = platform().kv;

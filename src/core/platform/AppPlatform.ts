@@ -17,16 +17,14 @@ import {
   lazyImagePicker,
   lazySpeech,
   lazyTts,
+  lazyWebViews,
 } from '@/core/platform/LazyPlatformApis';
 import { moduleWorkers } from '@/core/platform/ModuleWorkers';
-import { createNativeWebViews } from '@/core/platform/NativeWebView';
 import { createMediaPermissions } from '@/core/platform/MediaPermissions';
-import { createNativeAppSettingsOpener } from '@/core/platform/NativeAppSettings';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
 import { createPackagedAssets } from '@/core/platform/PackagedAssets';
 import type { Platform } from '@/core/platform/Platform';
 import { createPreferencesKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
-import { createSandboxedFrameWebViews } from '@/core/platform/SandboxedFrameController';
 import { createBrowserStoreReview } from '@/core/platform/StoreReview';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
 import { createWorkerSqlite } from '@/core/platform/WorkerSqlite';
@@ -45,7 +43,7 @@ export function currentPlatformTarget(): PlatformTarget {
  * outside pages are the system's own; the browser keeps the WebCrypto store, opens the listing
  * address outside and shows pages in a sandboxed frame. What both share (preferences, files,
  * SQLite, camera, codec, audio) runs in the WebView alike. The camera, the gallery picker, the
- * image codec, speech output and recognition, handwriting and audio load with their first use,
+ * image codec, speech output and recognition, handwriting, audio and web views load with their first use,
  * not at start.
  */
 export function createAppPlatform(target: PlatformTarget = currentPlatformTarget()): Platform {
@@ -73,14 +71,29 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
     imageCodec: lazyImageCodec(() =>
       import('@/core/platform/CanvasImageCodec').then((m) => m.createCanvasImageCodec()),
     ),
-    permissions: createMediaPermissions(native ? createNativeAppSettingsOpener() : undefined),
+    permissions: createMediaPermissions(
+      native
+        ? // The plugin's code comes with the first use; a failed load answers as a failed open does.
+          () =>
+            import('@/core/platform/NativeAppSettings').then(
+              (m) => m.createNativeAppSettingsOpener()(),
+              (e: unknown) => (debugPrint(`Cannot open the app settings: ${String(e)}`), false),
+            )
+        : undefined,
+    ),
     clipboard: capacitorClipboard,
     tts: native
       ? lazyTts(() => import('@/core/platform/CapacitorTts').then((m) => new m.CapacitorTts()))
       : lazyTts(() => import('@/core/platform/SpeechSynthesisTts').then((m) => new m.SpeechSynthesisTts())),
     audio: lazyAudio(() => import('@/core/platform/HtmlAudioPlayer').then((m) => m.createHtmlAudio(files))),
     workers: moduleWorkers,
-    webView: native ? createNativeWebViews() : createSandboxedFrameWebViews(network),
+    webView: native
+      ? lazyWebViews(() => import('@/core/platform/NativeWebView').then((m) => m.createNativeWebViews()))
+      : lazyWebViews(() =>
+          import('@/core/platform/SandboxedFrameController').then((m) =>
+            m.createSandboxedFrameWebViews(network),
+          ),
+        ),
     assets: createPackagedAssets(),
     speech: native
       ? lazySpeech(() =>

@@ -7,11 +7,14 @@ import {
   lazyImageCodec,
   lazySpeech,
   lazyTts,
+  lazyWebViews,
 } from '@/core/platform/LazyPlatformApis';
 import { FakeAudio } from '@/core/platform/testing/FakeAudioPlayer';
 import { FakeTts } from '@/core/platform/testing/FakeTts';
 import { FakeHandwriting } from '@/core/platform/testing/FakeHandwriting';
 import { FakeSpeechRecognition } from '@/core/platform/testing/FakeSpeechRecognition';
+import { FakeWebViews } from '@/core/platform/testing/FakeWebView';
+import type { WebViewHandlers } from '@/core/platform/WebView';
 
 /** A loader that answers only when the test lets it. */
 function gatedLoader<T>(make: () => T) {
@@ -194,5 +197,52 @@ describe('lazy platform parts', () => {
     recognizer.close();
     await flush();
     expect(handwriting.closedRecognizers).toBe(1);
+  });
+
+  it('hands out a web view at once and replays what was asked of it on the real one', async () => {
+    const views = new FakeWebViews();
+    const { load, gates } = gatedLoader(() => views);
+    const lazy = lazyWebViews(load);
+    expect(load).not.toHaveBeenCalled();
+
+    const view = lazy.create();
+    const handlers = { onPageFinished: vi.fn() } as unknown as WebViewHandlers;
+    view.setHandlers(handlers);
+    view.loadRequest('https://a.example/1');
+    view.reload();
+    const title = view.getTitle();
+    gates[0].resolve();
+    await flush();
+    const real = views.all[0]!;
+    real.title = 'late';
+    expect([real.handlers, real.loaded, real.reloads]).toEqual([handlers, ['https://a.example/1'], 1]);
+    expect(await title).toBeNull();
+    // Once there, calls go straight through.
+    view.loadRequest('https://a.example/2');
+    expect(await view.getTitle()).toBe('late');
+    view.dispose();
+    expect([real.loaded, real.disposed]).toEqual([['https://a.example/1', 'https://a.example/2'], true]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a web view whose code cannot load as a load error, and tries again with the next', async () => {
+    const views = new FakeWebViews();
+    const { load, gates } = gatedLoader(() => views);
+    const lazy = lazyWebViews(load);
+    const view = lazy.create();
+    const onWebResourceError = vi.fn();
+    view.setHandlers({ onWebResourceError } as unknown as WebViewHandlers);
+    view.loadRequest('https://a.example/1');
+    const title = view.getTitle();
+    gates[0].reject(new Error('chunk failed'));
+    await expect(title).rejects.toThrow('chunk failed');
+    expect(onWebResourceError).toHaveBeenCalledWith('Error: chunk failed');
+    await expect(view.runJavaScript('1')).rejects.toThrow('chunk failed');
+
+    const next = lazy.create();
+    next.loadRequest('https://a.example/2');
+    gates[1].resolve();
+    await flush();
+    expect(views.all.map((v) => v.loaded)).toEqual([['https://a.example/2']]);
   });
 });

@@ -5,6 +5,7 @@ import type { ImageCodecApi } from '@/core/platform/ImageCodec';
 import type { ImagePickerApi } from '@/core/platform/ImagePicker';
 import type { SpeechRecognitionApi } from '@/core/platform/SpeechRecognition';
 import type { TtsApi, TtsHandlers } from '@/core/platform/Tts';
+import type { WebViewApi, WebViewController, WebViewHandlers } from '@/core/platform/WebView';
 import { ListenerSet } from '@/core/platform/ListenerSet';
 
 /*
@@ -229,4 +230,78 @@ export function lazyHandwriting(load: () => Promise<HandwritingApi>): Handwritin
       };
     },
   } satisfies HandwritingApi;
+}
+
+/**
+ * A controller handed out at once, whose real one is created when its implementation has
+ * loaded: calls made meanwhile are replayed on it in their order. Where the code cannot be
+ * loaded, the page hears it as a load error and the waiting calls fail.
+ */
+class _LazyWebViewController implements WebViewController {
+  private _real: WebViewController | null = null;
+  private _queue: { run: (real: WebViewController) => void; fail?: (error: unknown) => void }[] = [];
+  private _failure: unknown = null;
+  private _handlers: WebViewHandlers | null = null;
+
+  constructor(impl: _OnFirstUse<WebViewApi>) {
+    impl
+      .call((api) => api.create())
+      .then(
+        (real) => {
+          this._real = real;
+          for (const { run } of this._queue.splice(0)) run(real);
+        },
+        (error: unknown) => {
+          this._failure = error;
+          for (const { fail } of this._queue.splice(0)) fail?.(error);
+          this._handlers?.onWebResourceError(String(error));
+        },
+      );
+  }
+
+  private _do(run: (real: WebViewController) => void): void {
+    if (this._real) run(this._real);
+    else if (this._failure === null) this._queue.push({ run });
+  }
+
+  private _ask<R>(run: (real: WebViewController) => Promise<R>): Promise<R> {
+    if (this._real) return run(this._real);
+    if (this._failure !== null) return Promise.reject(this._failure);
+    return new Promise<R>((resolve, reject) => {
+      this._queue.push({ run: (real) => void run(real).then(resolve, reject), fail: reject });
+    });
+  }
+
+  setHandlers(handlers: WebViewHandlers): void {
+    this._handlers = handlers;
+    this._do((c) => c.setHandlers(handlers));
+  }
+  loadRequest(url: string): void {
+    this._do((c) => c.loadRequest(url));
+  }
+  reload(): void {
+    this._do((c) => c.reload());
+  }
+  runJavaScript(script: string): Promise<void> {
+    return this._ask((c) => c.runJavaScript(script));
+  }
+  getTitle(): Promise<string | null> {
+    return this._ask((c) => c.getTitle());
+  }
+  attach(container: HTMLElement): void {
+    this._do((c) => c.attach(container));
+  }
+  detach(): void {
+    this._do((c) => c.detach());
+  }
+  dispose(): void {
+    this._handlers = null;
+    this._do((c) => c.dispose());
+  }
+}
+
+/** Pages in a web view are opened long after start; their code loads with the first one. */
+export function lazyWebViews(load: () => Promise<WebViewApi>): WebViewApi {
+  const impl = new _OnFirstUse(load);
+  return { create: () => new _LazyWebViewController(impl) } satisfies WebViewApi;
 }
