@@ -1,3 +1,4 @@
+import { AnswerCode } from '../../src/protocol/index.ts';
 import type { Switches } from '../BackendControl.ts';
 import type { UploadedFile } from '../Multipart.ts';
 
@@ -30,28 +31,11 @@ export interface ActionContext {
 /** One action's answer, at once or after reading photos or files. */
 export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
 
-export const CODE_OK = 1000;
-export const CODE_BAD_TOKEN = 1001;
-export const CODE_BAD_PARAM = 1002;
-export const CODE_NOT_SIGNED_IN = 1003;
-export const CODE_NOT_FOUND = 1004;
-export const CODE_SMS_WRONG = 1010;
-export const CODE_SMS_EXPIRED = 1011;
-export const CODE_SMS_LOCKED = 1012;
-export const CODE_TOO_LARGE = 1005;
-export const CODE_QUOTA = 1006;
-export const CODE_SMS_TOO_SOON = 1013;
-export const CODE_SMS_DAILY_CAP = 1014;
-export const CODE_NUMBER_LOCKED = 1015;
-export const CODE_RECOGNITION_FAILED = 1020;
-export const CODE_STORAGE_FULL = 1007;
-export const CODE_TOO_OFTEN = 1016;
 export const STORAGE_FULL_MESSAGE = '存储空间已满，请稍后重试';
-export const CODE_RECOGNITION_BUSY = 1021;
 // The reading list answers the newest this many; the app works with that first page.
 export const READING_PAGE_SIZE = 100;
 
-export const ok = (data: unknown, message = '成功'): ActionResult => ({ code: CODE_OK, message, data });
+export const ok = (data: unknown, message = '成功'): ActionResult => ({ code: AnswerCode.ok, message, data });
 export const fail = (code: number, message: string): ActionResult => ({ code, message });
 
 /** Reads a positive decimal id; anything else (signs, fractions, words, huge numbers) is refused. */

@@ -1,21 +1,8 @@
+import { AnswerCode } from '../../src/protocol/index.ts';
 import { createHash, randomInt } from 'node:crypto';
 import { RateLimit } from '../RateLimit.ts';
 import type { AccountStore } from '../store/AccountStore.ts';
-import {
-  type ActionContext,
-  type ActionResult,
-  CODE_BAD_PARAM,
-  CODE_BAD_TOKEN,
-  CODE_NUMBER_LOCKED,
-  CODE_SMS_DAILY_CAP,
-  CODE_SMS_EXPIRED,
-  CODE_SMS_LOCKED,
-  CODE_SMS_TOO_SOON,
-  CODE_SMS_WRONG,
-  CODE_TOO_OFTEN,
-  fail,
-  ok,
-} from './ActionResult.ts';
+import { type ActionContext, type ActionResult, fail, ok } from './ActionResult.ts';
 import type { Sessions } from './Sessions.ts';
 
 const TOO_OFTEN_MESSAGE = '操作太频繁了，请稍后再试';
@@ -145,13 +132,13 @@ export class AccountActions {
 
   token(ctx: ActionContext): ActionResult {
     if ((ctx.params.unique_id ?? '').length > MAX_UNIQUE_ID_LENGTH)
-      return fail(CODE_BAD_PARAM, '设备标识无效');
+      return fail(AnswerCode.badParam, '设备标识无效');
     const client = clientKey(ctx.clientAddress);
     const presented = ctx.params.token || undefined;
     const uniqueId = ctx.params.unique_id || undefined;
     // Only a call that would make a new guest counts: renewals of known devices are never held back.
     if (this._accounts.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
-      return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
+      return fail(AnswerCode.tooOften, TOO_OFTEN_MESSAGE);
     const { token, user } = this._accounts.renewToken({
       token: presented,
       uniqueId,
@@ -198,7 +185,7 @@ export class AccountActions {
 
   code(ctx: ActionContext): ActionResult {
     const mobile = (ctx.params.identifier ?? '').trim();
-    if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
+    if (!MOBILE_PATTERN.test(mobile)) return fail(AnswerCode.badParam, '请输入正确的手机号码');
     // One client may not spray numbers with codes, nor use up a number's day.
     const client = clientKey(ctx.clientAddress);
     const clientNumber = `${client}:${mobile}`;
@@ -207,11 +194,11 @@ export class AccountActions {
       this._codesDay.retryIn(client),
       this._codesNumber.retryIn(clientNumber),
     );
-    if (wait > 0) return { code: CODE_TOO_OFTEN, message: TOO_OFTEN_MESSAGE, data: { retry_in: wait } };
+    if (wait > 0) return { code: AnswerCode.tooOften, message: TOO_OFTEN_MESSAGE, data: { retry_in: wait } };
     const locked = this._lockedFor(clientNumber);
     if (locked > 0)
       return {
-        code: CODE_NUMBER_LOCKED,
+        code: AnswerCode.numberLocked,
         message: numberLockedMessage(locked),
         data: { identifier: mobile, retry_in: locked },
       };
@@ -226,11 +213,11 @@ export class AccountActions {
       const data = { identifier: mobile, retry_in: sent.retryInS };
       switch (sent.reason) {
         case 'too_soon':
-          return { code: CODE_SMS_TOO_SOON, message: `请${sent.retryInS}秒后再获取验证码`, data };
+          return { code: AnswerCode.smsTooSoon, message: `请${sent.retryInS}秒后再获取验证码`, data };
         case 'daily_cap':
-          return { code: CODE_SMS_DAILY_CAP, message: '今天获取验证码的次数太多了，请明天再试', data };
+          return { code: AnswerCode.smsDailyCap, message: '今天获取验证码的次数太多了，请明天再试', data };
         case 'locked':
-          return { code: CODE_NUMBER_LOCKED, message: numberLockedMessage(sent.retryInS), data };
+          return { code: AnswerCode.numberLocked, message: numberLockedMessage(sent.retryInS), data };
       }
     }
     this._onSmsCode(mobile, code);
@@ -240,16 +227,16 @@ export class AccountActions {
   login(ctx: ActionContext): ActionResult {
     const token = ctx.params.token || ctx.headers.token;
     const session = this._sessions.session(ctx);
-    if (!session || !token) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
+    if (!session || !token) return fail(AnswerCode.badToken, '登录状态已失效，请重新打开应用');
     const mobile = (ctx.params.identifier ?? '').trim();
-    if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
+    if (!MOBILE_PATTERN.test(mobile)) return fail(AnswerCode.badParam, '请输入正确的手机号码');
     const client = clientKey(ctx.clientAddress);
     const clientNumber = `${client}:${mobile}`;
     const locked = this._lockedFor(clientNumber);
-    if (locked > 0) return fail(CODE_NUMBER_LOCKED, numberLockedMessage(locked));
-    if (this._wrongHour.retryIn(client) > 0) return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
+    if (locked > 0) return fail(AnswerCode.numberLocked, numberLockedMessage(locked));
+    if (this._wrongHour.retryIn(client) > 0) return fail(AnswerCode.tooOften, TOO_OFTEN_MESSAGE);
     const code = (ctx.params.code ?? '').trim();
-    if (!/^\d{4}$/.test(code)) return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
+    if (!/^\d{4}$/.test(code)) return fail(AnswerCode.smsWrong, '验证码错误，请重新输入');
     const check = this._accounts.checkSmsCode(mobile, code);
     if (check.result === 'wrong' || check.result === 'locked') {
       this._wrongHour.add(client);
@@ -257,21 +244,21 @@ export class AccountActions {
         this._wrongNumber.delete(clientNumber);
         if (this._numberLocks.size >= 10_000) this._numberLocks.clear();
         this._numberLocks.set(clientNumber, this._accounts.now() + CLIENT_NUMBER_LOCK_S);
-        return fail(CODE_NUMBER_LOCKED, numberLockedMessage(CLIENT_NUMBER_LOCK_S));
+        return fail(AnswerCode.numberLocked, numberLockedMessage(CLIENT_NUMBER_LOCK_S));
       }
     }
     switch (check.result) {
       case 'ok':
         break;
       case 'wrong':
-        return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
+        return fail(AnswerCode.smsWrong, '验证码错误，请重新输入');
       case 'locked':
-        return fail(CODE_SMS_LOCKED, '验证码错误次数过多，请重新获取');
+        return fail(AnswerCode.smsLocked, '验证码错误次数过多，请重新获取');
       case 'number_locked':
-        return fail(CODE_NUMBER_LOCKED, numberLockedMessage(check.retryInS ?? 0));
+        return fail(AnswerCode.numberLocked, numberLockedMessage(check.retryInS ?? 0));
       case 'missing':
       case 'expired':
-        return fail(CODE_SMS_EXPIRED, '验证码已失效，请重新获取');
+        return fail(AnswerCode.smsExpired, '验证码已失效，请重新获取');
     }
     const { user, isNew } = this._accounts.signIn(session, mobile);
     const userinfo = { userid: String(user.id), mobile, nickname: user.nickname };
@@ -282,10 +269,10 @@ export class AccountActions {
     const session = this._sessions.account(ctx);
     if (!('userId' in session)) return session;
     const nickname = (ctx.params.nickname ?? '').trim();
-    if (nickname === '') return fail(CODE_BAD_PARAM, '昵称不能为空');
+    if (nickname === '') return fail(AnswerCode.badParam, '昵称不能为空');
     if (/[\p{Cc}\p{Cf}\p{Extended_Pictographic}]/u.test(nickname))
-      return fail(CODE_BAD_PARAM, '昵称不能包含表情或特殊字符');
-    if (nicknameWeight(nickname) > MAX_NICKNAME_WEIGHT) return fail(CODE_BAD_PARAM, '昵称太长了');
+      return fail(AnswerCode.badParam, '昵称不能包含表情或特殊字符');
+    if (nicknameWeight(nickname) > MAX_NICKNAME_WEIGHT) return fail(AnswerCode.badParam, '昵称太长了');
     this._accounts.setNickname(session.userId, nickname);
     return ok({ userid: String(session.userId), nickname }, '修改成功');
   }

@@ -1,9 +1,8 @@
+import { AnswerCode } from '../../src/protocol/index.ts';
 import type { CatalogueBookRow, CatalogueStore } from '../store/CatalogueStore.ts';
 import {
   type ActionContext,
   type ActionResult,
-  CODE_BAD_PARAM,
-  CODE_NOT_FOUND,
   fail,
   ok,
   positiveId,
@@ -51,9 +50,9 @@ export class CatalogueActions {
   /** A page of one catalogue category's books (`reading` with `category_id`, `offset`, `limit`). */
   categoryBooks(ctx: ActionContext): ActionResult {
     const categoryId = positiveId(ctx.params.category_id);
-    if (categoryId === null) return fail(CODE_BAD_PARAM, '无效的分类ID');
+    if (categoryId === null) return fail(AnswerCode.badParam, '无效的分类ID');
     const category = this._catalogue.catalogueCategory(categoryId);
-    if (!category) return fail(CODE_NOT_FOUND, '分类不存在哦');
+    if (!category) return fail(AnswerCode.notFound, '分类不存在哦');
     const offset = positiveId(ctx.params.offset) ?? 0;
     const limit = Math.min(positiveId(ctx.params.limit) ?? CATEGORY_PAGE_SIZE, READING_PAGE_SIZE);
     const readings = this._catalogue
