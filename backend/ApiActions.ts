@@ -33,7 +33,7 @@ export interface ApiActionsOptions {
  * keyed by every action of the protocol, so an action added there fails to compile here until served.
  */
 export class ApiActions {
-  private readonly _handlers: Record<ActionName, ActionHandler>;
+  private readonly _handlers: { readonly [A in ActionName]: ActionHandler<A> };
   private readonly _accounts: AccountActions;
 
   constructor(store: BackendStore, appVersion: string, opts: ApiActionsOptions = {}) {
@@ -87,7 +87,7 @@ export class ApiActions {
     return Object.hasOwn(this._handlers, action);
   }
 
-  run(action: ActionName, ctx: ActionContext): ActionResult | Promise<ActionResult> {
+  run<A extends ActionName>(action: A, ctx: ActionContext<A>): ActionResult | Promise<ActionResult> {
     return this._handlers[action](ctx);
   }
 }

@@ -1,4 +1,9 @@
-import { AnswerCode } from '../../src/protocol/index.ts';
+import {
+  AnswerCode,
+  type ActionName,
+  type ActionRequests,
+  type CommonField,
+} from '../../src/protocol/index.ts';
 import type { Switches } from '../BackendControl.ts';
 import type { UploadedFile } from '../Multipart.ts';
 
@@ -9,10 +14,21 @@ export interface ActionResult {
   data?: unknown;
 }
 
-export interface ActionContext {
+// The field names of every form of a request; a form without fields adds none.
+type FieldsOf<T> = T extends unknown ? (string extends keyof T ? never : keyof T & string) : never;
+
+/**
+ * The parameters an action reads, as the text they arrive in: its own request's fields and the
+ * common ones. Each may be missing from a hand-made request.
+ */
+export type RequestParams<A extends ActionName> = Partial<
+  Record<FieldsOf<ActionRequests[A]> | (typeof CommonField)[keyof typeof CommonField], string>
+>;
+
+export interface ActionContext<A extends ActionName = ActionName> {
   /** The HTTP method: only a POST may change anything, token retirement included. */
   method: string;
-  params: Record<string, string>;
+  params: RequestParams<A>;
   headers: Record<string, string | undefined>;
   /** The server's configured root address, ending with "/"; never taken from the request. */
   baseUrl: string;
@@ -29,7 +45,9 @@ export interface ActionContext {
 }
 
 /** One action's answer, at once or after reading photos or files. */
-export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+export type ActionHandler<A extends ActionName = ActionName> = (
+  ctx: ActionContext<A>,
+) => ActionResult | Promise<ActionResult>;
 
 export const STORAGE_FULL_MESSAGE = '存储空间已满，请稍后重试';
 // The reading list answers the newest this many; the app works with that first page.

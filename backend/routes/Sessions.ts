@@ -1,4 +1,4 @@
-import { AnswerCode } from '../../src/protocol/index.ts';
+import { AnswerCode, CommonField } from '../../src/protocol/index.ts';
 import type { AccountStore, Session } from '../store/AccountStore.ts';
 import { type ActionContext, type ActionResult, fail } from './ActionResult.ts';
 
@@ -12,8 +12,8 @@ export class Sessions {
 
   /** The session of the request's token (form field, else the header the upload uses). */
   session(ctx: ActionContext): Session | null {
-    const token = ctx.params.token || ctx.headers.token;
-    const session = this._accounts.sessionOf(token, ctx.params.unique_id || undefined);
+    const token = ctx.params[CommonField.token] || ctx.headers[CommonField.token];
+    const session = this._accounts.sessionOf(token, ctx.params[CommonField.uniqueId] || undefined);
     if (session && ctx.method === 'POST') this._accounts.touchToken(session);
     return session;
   }
@@ -24,7 +24,7 @@ export class Sessions {
     if (!session) return fail(AnswerCode.badToken, '登录状态已失效，请重新打开应用');
     if (this._accounts.user(session.userId)?.is_guest !== 0) return fail(AnswerCode.notSignedIn, '请先登录');
     // The app names its user too; a mismatch means its idea of who is signed in is stale.
-    if (ctx.params.userid && ctx.params.userid !== String(session.userId))
+    if (ctx.params[CommonField.userId] && ctx.params[CommonField.userId] !== String(session.userId))
       return fail(AnswerCode.badParam, '账号信息已变化，请重新登录');
     return session;
   }

@@ -1,4 +1,11 @@
-import { AnswerCode } from '../../src/protocol/index.ts';
+import {
+  Action,
+  actionPath,
+  AnswerCode,
+  AnswerField,
+  codeText,
+  CommonField,
+} from '../../src/protocol/index.ts';
 import { createHash, randomInt } from 'node:crypto';
 import { RateLimit } from '../RateLimit.ts';
 import type { AccountStore } from '../store/AccountStore.ts';
@@ -130,60 +137,63 @@ export class AccountActions {
     return Math.max(0, wait);
   }
 
-  token(ctx: ActionContext): ActionResult {
-    if ((ctx.params.unique_id ?? '').length > MAX_UNIQUE_ID_LENGTH)
+  token(ctx: ActionContext<typeof Action.token>): ActionResult {
+    if ((ctx.params[CommonField.uniqueId] ?? '').length > MAX_UNIQUE_ID_LENGTH)
       return fail(AnswerCode.badParam, '设备标识无效');
     const client = clientKey(ctx.clientAddress);
-    const presented = ctx.params.token || undefined;
-    const uniqueId = ctx.params.unique_id || undefined;
+    const presented = ctx.params[CommonField.token] || undefined;
+    const uniqueId = ctx.params[CommonField.uniqueId] || undefined;
     // Only a call that would make a new guest counts: renewals of known devices are never held back.
     if (this._accounts.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
       return fail(AnswerCode.tooOften, TOO_OFTEN_MESSAGE);
     const { token, user } = this._accounts.renewToken({
       token: presented,
       uniqueId,
-      userId: ctx.params.userid || undefined,
+      userId: ctx.params[CommonField.userId] || undefined,
       environment: (ctx.params.environment ?? '').slice(0, MAX_ENVIRONMENT_LENGTH),
-      appVersion: (ctx.params.app_version ?? '').slice(0, MAX_APP_VERSION_LENGTH),
+      appVersion: (ctx.params[CommonField.appVersion] ?? '').slice(0, MAX_APP_VERSION_LENGTH),
       origin: client,
     });
     const userid = String(user.id);
-    const userinfo: Record<string, string> = { userid, nickname: user.nickname };
+    const userinfo: Record<string, string> = {
+      [AnswerField.userId]: userid,
+      [AnswerField.nickname]: user.nickname,
+    };
     if (user.mobile) userinfo.mobile = user.mobile;
     const updateDesc = '修复已知问题，提升使用体验。';
-    const updateUrl = `${ctx.baseUrl}api_v1/about?version=${encodeURIComponent(this._appVersion)}`;
+    const updateUrl = `${ctx.baseUrl}${actionPath('about')}?version=${encodeURIComponent(this._appVersion)}`;
     const data: Record<string, unknown> = {
-      token,
-      userinfo,
-      userid,
-      nickname: user.nickname,
-      local_tts: this._localTts,
-      need_debug: 0,
-      need_comment: RATE_PROMPT_INTERVAL_S,
+      [AnswerField.token]: token,
+      [AnswerField.userInfo]: userinfo,
+      [AnswerField.userId]: userid,
+      [AnswerField.nickname]: user.nickname,
+      [AnswerField.localTts]: this._localTts,
+      [AnswerField.needDebug]: 0,
+      [AnswerField.needComment]: RATE_PROMPT_INTERVAL_S,
       ...ctx.switches,
-      scroll_items: [
-        { text: '欢迎使用Mirolo点读:拍一拍，绘本就能读出来', url: `${ctx.baseUrl}api_v1/help` },
-        { text: '新手指南:对准书页拍照，点一点句子就能听', url: `${ctx.baseUrl}api_v1/help` },
-        { text: '隐私说明:你的照片只用于识别和朗读', url: `${ctx.baseUrl}api_v1/privacy` },
+      [AnswerField.scrollItems]: [
+        { text: '欢迎使用Mirolo点读:拍一拍，绘本就能读出来', url: `${ctx.baseUrl}${actionPath('help')}` },
+        { text: '新手指南:对准书页拍照，点一点句子就能听', url: `${ctx.baseUrl}${actionPath('help')}` },
+        { text: '隐私说明:你的照片只用于识别和朗读', url: `${ctx.baseUrl}${actionPath('privacy')}` },
       ],
-      app_update_info: {
-        app_version: this._appVersion,
+      [AnswerField.appUpdateInfo]: {
+        [AnswerField.appVersion]: this._appVersion,
         app_force_upgrade: 0,
         app_prompt_frequency: UPDATE_PROMPT_INTERVAL_S,
-        app_update_desc: updateDesc,
-        app_update_url: updateUrl,
+        [AnswerField.appUpdateDesc]: updateDesc,
+        [AnswerField.appUpdateUrl]: updateUrl,
       },
     };
     // The forced update reads its version, text and link from data itself.
-    if (ctx.forcedCode === 'token_6002') {
-      data.app_version = this._appVersion;
-      data.app_update_desc = updateDesc;
-      data.app_update_url = updateUrl;
+    if (ctx.forcedCode === codeText(Action.token, AnswerCode.forceUpdate)) {
+      data[AnswerField.appVersion] = this._appVersion;
+      data[AnswerField.appUpdateDesc] = updateDesc;
+      data[AnswerField.appUpdateUrl] = updateUrl;
     }
     return ok(data);
   }
 
-  code(ctx: ActionContext): ActionResult {
+  code(ctx: ActionContext<typeof Action.code>): ActionResult {
     const mobile = (ctx.params.identifier ?? '').trim();
     if (!MOBILE_PATTERN.test(mobile)) return fail(AnswerCode.badParam, '请输入正确的手机号码');
     // One client may not spray numbers with codes, nor use up a number's day.
@@ -194,13 +204,14 @@ export class AccountActions {
       this._codesDay.retryIn(client),
       this._codesNumber.retryIn(clientNumber),
     );
-    if (wait > 0) return { code: AnswerCode.tooOften, message: TOO_OFTEN_MESSAGE, data: { retry_in: wait } };
+    if (wait > 0)
+      return { code: AnswerCode.tooOften, message: TOO_OFTEN_MESSAGE, data: { [AnswerField.retryIn]: wait } };
     const locked = this._lockedFor(clientNumber);
     if (locked > 0)
       return {
         code: AnswerCode.numberLocked,
         message: numberLockedMessage(locked),
-        data: { identifier: mobile, retry_in: locked },
+        data: { identifier: mobile, [AnswerField.retryIn]: locked },
       };
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const sent = this._accounts.sendSmsCode(mobile, code, SMS_CODE_TTL_S);
@@ -210,7 +221,7 @@ export class AccountActions {
       this._codesNumber.add(clientNumber);
     }
     if (!sent.sent) {
-      const data = { identifier: mobile, retry_in: sent.retryInS };
+      const data = { identifier: mobile, [AnswerField.retryIn]: sent.retryInS };
       switch (sent.reason) {
         case 'too_soon':
           return { code: AnswerCode.smsTooSoon, message: `请${sent.retryInS}秒后再获取验证码`, data };
@@ -224,8 +235,8 @@ export class AccountActions {
     return ok({ identifier: mobile, expires_in: SMS_CODE_TTL_S }, '验证码已发送');
   }
 
-  login(ctx: ActionContext): ActionResult {
-    const token = ctx.params.token || ctx.headers.token;
+  login(ctx: ActionContext<typeof Action.login>): ActionResult {
+    const token = ctx.params[CommonField.token] || ctx.headers[CommonField.token];
     const session = this._sessions.session(ctx);
     if (!session || !token) return fail(AnswerCode.badToken, '登录状态已失效，请重新打开应用');
     const mobile = (ctx.params.identifier ?? '').trim();
@@ -261,11 +272,14 @@ export class AccountActions {
         return fail(AnswerCode.smsExpired, '验证码已失效，请重新获取');
     }
     const { user, isNew } = this._accounts.signIn(session, mobile);
-    const userinfo = { userid: String(user.id), mobile, nickname: user.nickname };
-    return ok({ token, ...userinfo, new_user: isNew, userinfo }, '登录成功');
+    const userinfo = { [AnswerField.userId]: String(user.id), mobile, [AnswerField.nickname]: user.nickname };
+    return ok(
+      { [AnswerField.token]: token, ...userinfo, new_user: isNew, [AnswerField.userInfo]: userinfo },
+      '登录成功',
+    );
   }
 
-  setUsername(ctx: ActionContext): ActionResult {
+  setUsername(ctx: ActionContext<typeof Action.setUsername>): ActionResult {
     const session = this._sessions.account(ctx);
     if (!('userId' in session)) return session;
     const nickname = (ctx.params.nickname ?? '').trim();
@@ -274,13 +288,13 @@ export class AccountActions {
       return fail(AnswerCode.badParam, '昵称不能包含表情或特殊字符');
     if (nicknameWeight(nickname) > MAX_NICKNAME_WEIGHT) return fail(AnswerCode.badParam, '昵称太长了');
     this._accounts.setNickname(session.userId, nickname);
-    return ok({ userid: String(session.userId), nickname }, '修改成功');
+    return ok({ [AnswerField.userId]: String(session.userId), [AnswerField.nickname]: nickname }, '修改成功');
   }
 
-  unregister(ctx: ActionContext): ActionResult {
+  unregister(ctx: ActionContext<typeof Action.unregister>): ActionResult {
     const session = this._sessions.account(ctx);
     if (!('userId' in session)) return session;
     this._accounts.deleteAccount(session.userId);
-    return ok({ userid: String(session.userId), unregistered: true }, '账号已注销');
+    return ok({ [AnswerField.userId]: String(session.userId), unregistered: true }, '账号已注销');
   }
 }

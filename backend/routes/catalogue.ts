@@ -1,4 +1,4 @@
-import { AnswerCode } from '../../src/protocol/index.ts';
+import { Action, AnswerCode } from '../../src/protocol/index.ts';
 import type { CatalogueBookRow, CatalogueStore } from '../store/CatalogueStore.ts';
 import {
   type ActionContext,
@@ -25,7 +25,7 @@ export class CatalogueActions {
   }
 
   /** The catalogue: material types, their categories, and the first books of each. */
-  material(ctx: ActionContext): ActionResult {
+  material(ctx: ActionContext<typeof Action.material>): ActionResult {
     const materials: { title: string; categories: Record<string, unknown>[] }[] = [];
     for (const category of this._catalogue.catalogueCategories()) {
       let material = materials.at(-1);
@@ -48,7 +48,7 @@ export class CatalogueActions {
   }
 
   /** A page of one catalogue category's books (`reading` with `category_id`, `offset`, `limit`). */
-  categoryBooks(ctx: ActionContext): ActionResult {
+  categoryBooks(ctx: ActionContext<typeof Action.reading>): ActionResult {
     const categoryId = positiveId(ctx.params.category_id);
     if (categoryId === null) return fail(AnswerCode.badParam, '无效的分类ID');
     const category = this._catalogue.catalogueCategory(categoryId);

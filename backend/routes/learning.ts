@@ -1,4 +1,4 @@
-import { AnswerCode } from '../../src/protocol/index.ts';
+import { Action, AnswerCode, AnswerField } from '../../src/protocol/index.ts';
 import { Dictionaries } from '../Dictionaries.ts';
 import { hanziInContext, translate, type Lang } from '../Translate.ts';
 import { type ActionContext, type ActionResult, fail, ok } from './ActionResult.ts';
@@ -19,7 +19,7 @@ export class LearningActions {
     this._sessions = sessions;
   }
 
-  hanzi(ctx: ActionContext): ActionResult {
+  hanzi(ctx: ActionContext<typeof Action.hanzi>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const text = (ctx.params.text ?? '').trim();
@@ -27,19 +27,19 @@ export class LearningActions {
       return fail(AnswerCode.badParam, '请输入要查询的汉字');
     const list = hanziInContext(text);
     if (list.length === 0) return fail(AnswerCode.notFound, '未找到汉字详情');
-    return ok({ list });
+    return ok({ [AnswerField.list]: list });
   }
 
-  wordInfo(ctx: ActionContext): ActionResult {
+  wordInfo(ctx: ActionContext<typeof Action.wordInfo>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const entry = Dictionaries.word(ctx.params.text ?? '');
     if (!entry) return fail(AnswerCode.notFound, '未找到单词详情');
-    return ok({ words_info: [entry] });
+    return ok({ [AnswerField.wordsInfo]: [entry] });
   }
 
   /** A sentence or a short text, Chinese to English or back, with the details of its words and characters. */
-  translate(ctx: ActionContext): ActionResult {
+  translate(ctx: ActionContext<typeof Action.translate>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const text = (ctx.params.text ?? '').trim();
@@ -51,6 +51,12 @@ export class LearningActions {
       return fail(AnswerCode.badParam, '不支持的翻译语言');
     const translation = translate(text, source, target);
     if (translation === null) return fail(AnswerCode.notFound, TRANSLATION_FAILED);
-    return ok({ source_lang: source, target_lang: target, ...translation });
+    return ok({
+      source_lang: source,
+      target_lang: target,
+      [AnswerField.translation]: translation.translation,
+      [AnswerField.wordsInfo]: translation.words_info,
+      [AnswerField.hanziInfo]: translation.hanzi_info,
+    });
   }
 }

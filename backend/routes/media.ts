@@ -1,4 +1,4 @@
-import { AnswerCode } from '../../src/protocol/index.ts';
+import { Action, AnswerCode, AnswerField } from '../../src/protocol/index.ts';
 import sharp from 'sharp';
 import { imageInfo, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from '../ImageInfo.ts';
 import type { PhotoDigests } from '../PhotoDigests.ts';
@@ -27,7 +27,7 @@ export class MediaActions {
     this._digests = digests;
   }
 
-  async upload(ctx: ActionContext): Promise<ActionResult> {
+  async upload(ctx: ActionContext<typeof Action.upload>): Promise<ActionResult> {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const readingText = ctx.params.reading_id ?? '0';
@@ -64,9 +64,9 @@ export class MediaActions {
     const file = this._readings.fileOf(session.userId, fileId)!;
     const url = mediaUrl(ctx.baseUrl, file.image_name!, info.mime);
     return ok({
-      fileid: fileId,
-      reading_id: readingId,
-      croped_url: url,
+      [AnswerField.fileId]: fileId,
+      [AnswerField.readingId]: readingId,
+      [AnswerField.croppedUrl]: url,
       url,
       filename: name,
       size: ctx.file.size,

@@ -1,4 +1,4 @@
-import { AnswerCode } from '../../src/protocol/index.ts';
+import { Action, AnswerCode, AnswerField } from '../../src/protocol/index.ts';
 import type { ReadingStore } from '../store/ReadingStore.ts';
 import {
   type ActionContext,
@@ -44,7 +44,7 @@ export class ReadingActions {
     this._catalogue = catalogue;
   }
 
-  reading(ctx: ActionContext): ActionResult {
+  reading(ctx: ActionContext<typeof Action.reading>): ActionResult {
     const session = this._sessions.session(ctx);
     if (!session) return fail(AnswerCode.badToken, '登录状态已失效，请重新打开应用');
     if (ctx.params.category_id !== undefined) return this._catalogue.categoryBooks(ctx);
@@ -54,7 +54,7 @@ export class ReadingActions {
       const row = this._readings.readableReading(session.userId, id);
       if (!row) return fail(AnswerCode.notFound, '阅读内容不存在哦');
       const reading = this._json.readingJson(row, ctx.baseUrl);
-      return ok({ reading, readings: [reading] });
+      return ok({ [AnswerField.reading]: reading, [AnswerField.readings]: [reading] });
     }
     // The list is cut to a page so that its answer stays small whatever the user keeps.
     const offset = positiveId(ctx.params.offset) ?? 0;
@@ -65,10 +65,10 @@ export class ReadingActions {
     // A first page that is not full is the whole list: no need to count it again.
     const total =
       offset === 0 && readings.length < limit ? readings.length : this._readings.readingCount(session.userId);
-    return ok({ readings, total, offset, limit });
+    return ok({ [AnswerField.readings]: readings, [AnswerField.total]: total, offset, limit });
   }
 
-  createReading(ctx: ActionContext): ActionResult {
+  createReading(ctx: ActionContext<typeof Action.createReading>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     if (ctx.params.file_id !== undefined) {
@@ -80,7 +80,10 @@ export class ReadingActions {
       // The photo's reading may have been deleted since: it cannot start another.
       const row = this._readings.readingOf(session.userId, readingId);
       if (!row) return fail(AnswerCode.notFound, '阅读内容不存在哦');
-      return ok({ reading_id: readingId, reading: this._json.readingJson(row, ctx.baseUrl) });
+      return ok({
+        [AnswerField.readingId]: readingId,
+        [AnswerField.reading]: this._json.readingJson(row, ctx.baseUrl),
+      });
     }
     const content = (ctx.params.content ?? '').trim();
     if (content === '') return fail(AnswerCode.badParam, '请输入要点读的文字');
@@ -90,10 +93,14 @@ export class ReadingActions {
     const title = checked.title || '文本点读';
     const readingId = this._readings.createTextReading(session.userId, { title, content });
     const reading = this._json.readingJson(this._readings.readingOf(session.userId, readingId)!, ctx.baseUrl);
-    return ok({ reading_id: readingId, id: readingId, reading });
+    return ok({
+      [AnswerField.readingId]: readingId,
+      [AnswerField.id]: readingId,
+      [AnswerField.reading]: reading,
+    });
   }
 
-  fileConfirmed(ctx: ActionContext): ActionResult {
+  fileConfirmed(ctx: ActionContext<typeof Action.fileConfirmed>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const fileId = positiveId(ctx.params.file_id);
@@ -114,7 +121,7 @@ export class ReadingActions {
 
   // ---- a reading's photos: order and deletion ----
 
-  fileReorder(ctx: ActionContext): ActionResult {
+  fileReorder(ctx: ActionContext<typeof Action.fileReorder>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const fileId = positiveId(ctx.params.file_id);
@@ -133,7 +140,7 @@ export class ReadingActions {
     return ok({ file_id: fileId, reading_id: readingId, to_pos: position });
   }
 
-  fileDelete(ctx: ActionContext): ActionResult {
+  fileDelete(ctx: ActionContext<typeof Action.fileDelete>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const fileId = positiveId(ctx.params.file_id);
@@ -150,7 +157,7 @@ export class ReadingActions {
   }
 
   /** The user's correction of a page's formatted text; the recognised sentences stay as read. */
-  fileUpdate(ctx: ActionContext): ActionResult {
+  fileUpdate(ctx: ActionContext<typeof Action.fileUpdate>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const fileId = positiveId(ctx.params.file_id);
@@ -167,7 +174,7 @@ export class ReadingActions {
 
   // ---- the user's reading list: rename and delete ----
 
-  readingRename(ctx: ActionContext): ActionResult {
+  readingRename(ctx: ActionContext<typeof Action.readingRename>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const readingId = positiveId(ctx.params.reading_id);
@@ -182,7 +189,7 @@ export class ReadingActions {
     return ok({ reading_id: readingId, title }, '修改成功');
   }
 
-  readingDelete(ctx: ActionContext): ActionResult {
+  readingDelete(ctx: ActionContext<typeof Action.readingDelete>): ActionResult {
     const session = this._sessions.guestOrUser(ctx);
     if (!('userId' in session)) return session;
     const readingId = positiveId(ctx.params.reading_id);

@@ -1,4 +1,4 @@
-import { AnswerCode } from '../../src/protocol/index.ts';
+import { Action, AnswerCode, AnswerField } from '../../src/protocol/index.ts';
 import { EngineBusyError } from '../engines/EnginePool.ts';
 import type { PageRecognizer } from '../engines/PageRecognizer.ts';
 import { formatText, sentencesOf, toTsv, type Sentence } from '../Recognition.ts';
@@ -67,14 +67,14 @@ export class RecognitionActions {
         return {
           code: AnswerCode.recognitionBusy,
           message: '识别的图片较多，请稍候',
-          data: { fileid: file.id, retry_in: RECOGNITION_RETRY_IN_S },
+          data: { [AnswerField.fileId]: file.id, [AnswerField.retryIn]: RECOGNITION_RETRY_IN_S },
         };
       this._log(`recognition of file ${file.id} failed: ${(error as Error).message}`);
       return fail(AnswerCode.recognitionFailed, '图片识别失败，请稍后重试');
     }
   }
 
-  async result(ctx: ActionContext): Promise<ActionResult> {
+  async result(ctx: ActionContext<typeof Action.result>): Promise<ActionResult> {
     const file = this._file(ctx);
     if (!('id' in file)) return file;
     const type = ctx.params.recognize_type ?? 'all';
@@ -83,7 +83,7 @@ export class RecognitionActions {
     if (!Array.isArray(all)) return all;
     const sentences = all.filter((s) => type === 'all' || s.lang === type);
     return ok({
-      fileid: file.id,
+      [AnswerField.fileId]: file.id,
       filename: file.original_name,
       size: file.size,
       hash: file.image_id === null ? '' : ((await this._media.imageDigests(file.image_id))?.md5 ?? ''),
@@ -93,15 +93,17 @@ export class RecognitionActions {
     });
   }
 
-  async format(ctx: ActionContext): Promise<ActionResult> {
+  async format(ctx: ActionContext<typeof Action.format>): Promise<ActionResult> {
     const file = this._file(ctx);
     if (!('id' in file)) return file;
     // A corrected page answers what its user wrote, not what the engine read.
-    if (file.edited_text !== null) return ok({ fileid: file.id, text: file.edited_text });
+    if (file.edited_text !== null)
+      return ok({ [AnswerField.fileId]: file.id, [AnswerField.text]: file.edited_text });
     // The page of a text reading has no photo to read: its text is the reading's own.
-    if (file.image_id === null) return ok({ fileid: file.id, text: file.content });
+    if (file.image_id === null)
+      return ok({ [AnswerField.fileId]: file.id, [AnswerField.text]: file.content });
     const sentences = await this._sentences(file);
     if (!Array.isArray(sentences)) return sentences;
-    return ok({ fileid: file.id, text: formatText(sentences) });
+    return ok({ [AnswerField.fileId]: file.id, [AnswerField.text]: formatText(sentences) });
   }
 }
