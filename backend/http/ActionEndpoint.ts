@@ -2,7 +2,6 @@ import {
   Action,
   type ActionName,
   AnswerCode,
-  codeText,
   GET_ACTIONS,
   SpeechRoute,
   type SpeechQuery,
@@ -17,6 +16,7 @@ import { STORAGE_FULL_MESSAGE } from '../routes/ActionResult.ts';
 import { SpeechClips } from '../SpeechClips.ts';
 import { isStorageFull } from '../store/StoreDb.ts';
 import {
+  actionEnvelope,
   drain,
   envelope,
   formParams,
@@ -123,7 +123,7 @@ export class ActionEndpoint {
     drain(req);
     const { kind } = refusal;
     if (kind === 'storage_full') {
-      sendJson(res, 200, envelope(codeText(action, AnswerCode.storageFull), STORAGE_FULL_MESSAGE));
+      sendJson(res, 200, actionEnvelope(action, AnswerCode.storageFull, STORAGE_FULL_MESSAGE));
       return;
     }
     const tooLarge = kind === 'too_large' || kind === 'field_too_large';
@@ -138,11 +138,7 @@ export class ActionEndpoint {
             ? '图片太大了，请换一张小一点的图片'
             : '提交的内容太长了'
           : '提交的内容格式不正确';
-    sendJson(
-      res,
-      200,
-      envelope(codeText(action, tooLarge ? AnswerCode.tooLarge : AnswerCode.badParam), message),
-    );
+    sendJson(res, 200, actionEnvelope(action, tooLarge ? AnswerCode.tooLarge : AnswerCode.badParam, message));
   }
 
   /** Free bytes where photos are written; a file system that cannot say counts as roomy. */
@@ -247,7 +243,7 @@ export class ActionEndpoint {
       !((method === 'GET' || method === 'HEAD') && READ_ONLY_ACTIONS.has(action))
     ) {
       res.setHeader('Allow', READ_ONLY_ACTIONS.has(action) ? 'GET, HEAD, POST' : 'POST');
-      sendJson(res, 405, envelope(codeText(action, 405), '请求方式不正确'));
+      sendJson(res, 405, actionEnvelope(action, AnswerCode.wrongMethod, '请求方式不正确'));
       return;
     }
 
@@ -301,7 +297,7 @@ export class ActionEndpoint {
       return;
     }
     if (!this._actions.has(action)) {
-      sendJson(res, 404, envelope(codeText(action, 404), '未知的接口'));
+      sendJson(res, 404, actionEnvelope(action, AnswerCode.unknownAction, '未知的接口'));
       return;
     }
     let result;
@@ -324,8 +320,13 @@ export class ActionEndpoint {
       result = { code: AnswerCode.storageFull, message: STORAGE_FULL_MESSAGE };
     }
     if (this._isClosed()) return;
-    let code: string | number = fault?.codeText ?? codeText(action, result.code);
-    if (fault?.numericCode) code = result.code;
-    sendJson(res, 200, envelope(code, result.message, result.data));
+    const forced = fault?.numericCode ? result.code : fault?.codeText;
+    sendJson(
+      res,
+      200,
+      forced === undefined
+        ? actionEnvelope(action, result.code, result.message, result.data)
+        : envelope(forced, result.message, result.data),
+    );
   }
 }

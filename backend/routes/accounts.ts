@@ -159,7 +159,7 @@ export class AccountActions {
       [AnswerField.userId]: userid,
       [AnswerField.nickname]: user.nickname,
     };
-    if (user.mobile) userinfo.mobile = user.mobile;
+    if (user.mobile) userinfo[AnswerField.mobile] = user.mobile;
     const updateDesc = '修复已知问题，提升使用体验。';
     const updateUrl = `${ctx.baseUrl}${actionPath('about')}?version=${encodeURIComponent(this._appVersion)}`;
     const data: Record<string, unknown> = {
@@ -272,9 +272,18 @@ export class AccountActions {
         return fail(AnswerCode.smsExpired, '验证码已失效，请重新获取');
     }
     const { user, isNew } = this._accounts.signIn(session, mobile);
-    const userinfo = { [AnswerField.userId]: String(user.id), mobile, [AnswerField.nickname]: user.nickname };
+    const userinfo = {
+      [AnswerField.userId]: String(user.id),
+      [AnswerField.mobile]: mobile,
+      [AnswerField.nickname]: user.nickname,
+    };
     return ok(
-      { [AnswerField.token]: token, ...userinfo, new_user: isNew, [AnswerField.userInfo]: userinfo },
+      {
+        [AnswerField.token]: token,
+        ...userinfo,
+        [AnswerField.newUser]: isNew,
+        [AnswerField.userInfo]: userinfo,
+      },
       '登录成功',
     );
   }

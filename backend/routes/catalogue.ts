@@ -1,4 +1,4 @@
-import { Action, AnswerCode } from '../../src/protocol/index.ts';
+import { Action, AnswerCode, AnswerField } from '../../src/protocol/index.ts';
 import type { CatalogueBookRow, CatalogueStore } from '../store/CatalogueStore.ts';
 import {
   type ActionContext,
@@ -44,7 +44,7 @@ export class CatalogueActions {
         readings: books.map((b) => this._catalogueBookJson(b, ctx.baseUrl)),
       });
     }
-    return ok({ materials });
+    return ok({ [AnswerField.materials]: materials });
   }
 
   /** A page of one catalogue category's books (`reading` with `category_id`, `offset`, `limit`). */

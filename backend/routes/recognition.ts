@@ -89,7 +89,8 @@ export class RecognitionActions {
       hash: file.image_id === null ? '' : ((await this._media.imageDigests(file.image_id))?.md5 ?? ''),
       created_at: file.created_at,
       updated_at: file.updated_at,
-      ocr_result: ctx.resultForm === 'tsv' ? toTsv(sentences) : { sentences },
+      [AnswerField.ocrResult]:
+        ctx.resultForm === 'tsv' ? toTsv(sentences) : { [AnswerField.sentences]: sentences },
     });
   }
 
