@@ -6,6 +6,7 @@ import { request as httpRequest } from 'node:http';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
+import { actionPath, APP_ID, CHANNEL, CommonField } from '../src/protocol/index.ts';
 
 let backend: Backend;
 let staticDir: string;
@@ -28,15 +29,15 @@ afterAll(async () => {
 afterEach(() => backend.control.reset());
 
 const common = (uniqueId: string, token?: string): Record<string, string> => ({
-  ...(token ? { token } : {}),
-  unique_id: uniqueId,
-  channel: '1',
-  app_version: '1.2.3',
-  app_id: '10001',
+  ...(token ? { [CommonField.token]: token } : {}),
+  [CommonField.uniqueId]: uniqueId,
+  [CommonField.channel]: CHANNEL,
+  [CommonField.appVersion]: '1.2.3',
+  [CommonField.appId]: APP_ID,
 });
 
 async function post(action: string, body: Record<string, string>): Promise<Response> {
-  return fetch(`${backend.url}api_v1/${action}`, {
+  return fetch(`${backend.url}${actionPath(action)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: new URLSearchParams(body).toString(),
