@@ -6,7 +6,15 @@ import { request as httpRequest } from 'node:http';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
-import { actionPath, APP_ID, CHANNEL, CommonField } from '../src/protocol/index.ts';
+import {
+  Action,
+  actionPath,
+  AnswerCode,
+  APP_ID,
+  CHANNEL,
+  codeText,
+  CommonField,
+} from '../src/protocol/index.ts';
 
 let backend: Backend;
 let staticDir: string;
@@ -350,12 +358,21 @@ describe('bounded requests', () => {
 
   it('changes nothing on a GET: actions that write answer 405 in the envelope', async () => {
     const { token } = (await tokenFor('device-get')).data! as { token: string };
-    for (const action of ['token', 'create_reading', 'login', 'unregister', 'reading']) {
+    for (const action of [
+      Action.token,
+      Action.createReading,
+      Action.login,
+      Action.unregister,
+      Action.reading,
+    ]) {
       const query = new URLSearchParams({ ...common('device-get', token), title: 't', content: 'c' });
-      const res = await fetch(`${backend.url}api_v1/${action}?${query}`);
+      const res = await fetch(`${backend.url}${actionPath(action)}?${query}`);
       expect(res.status, action).toBe(405);
       expect(res.headers.get('allow')).toBe('POST');
-      expect(await res.json()).toMatchObject({ code: `${action}_405`, message: '请求方式不正确' });
+      expect(await res.json()).toMatchObject({
+        code: codeText(action, AnswerCode.wrongMethod),
+        message: '请求方式不正确',
+      });
     }
     const titles = (await postJson('reading', common('device-get', token))).data!.readings as {
       title: string;

@@ -2,6 +2,7 @@ import {
   Action,
   type ActionName,
   AnswerCode,
+  CommonField,
   GET_ACTIONS,
   SpeechRoute,
   type SpeechQuery,
@@ -234,7 +235,7 @@ export class ActionEndpoint {
       this._faults.record({ action, method, params: { ...params }, headers: all, at: Date.now() });
       headers = all;
     } else {
-      headers = { token: headerText(req.headers.token) };
+      headers = { [CommonField.token]: headerText(req.headers[CommonField.token]) };
     }
     const known = this._actions.has(action) || SPEECH_ACTIONS.has(action);
     if (
