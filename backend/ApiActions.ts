@@ -1,3 +1,4 @@
+import { Action, type ActionName } from '../src/protocol/index.ts';
 import type { BackendStore } from './BackendStore.ts';
 import type { PageRecognizer } from './engines/PageRecognizer.ts';
 import type { PhotoDigests } from './PhotoDigests.ts';
@@ -27,9 +28,12 @@ export interface ApiActionsOptions {
   deviceSpeech?: boolean;
 }
 
-/** The backend's actions by name, each answering an `ActionResult` for the envelope. */
+/**
+ * The backend's actions by name, each answering an `ActionResult` for the envelope. The table is
+ * keyed by every action of the protocol, so an action added there fails to compile here until served.
+ */
 export class ApiActions {
-  private readonly _handlers: Record<string, ActionHandler>;
+  private readonly _handlers: { readonly [A in ActionName]: ActionHandler<A> };
   private readonly _accounts: AccountActions;
 
   constructor(store: BackendStore, appVersion: string, opts: ApiActionsOptions = {}) {
@@ -51,26 +55,26 @@ export class ApiActions {
     const learning = new LearningActions(sessions);
     this._accounts = accounts;
     this._handlers = {
-      token: (ctx) => accounts.token(ctx),
-      reading: (ctx) => readings.reading(ctx),
-      code: (ctx) => accounts.code(ctx),
-      login: (ctx) => accounts.login(ctx),
-      set_username: (ctx) => accounts.setUsername(ctx),
-      unregister: (ctx) => accounts.unregister(ctx),
-      upload: (ctx) => media.upload(ctx),
-      create_reading: (ctx) => readings.createReading(ctx),
-      file_confirmed: (ctx) => readings.fileConfirmed(ctx),
-      hanzi: (ctx) => learning.hanzi(ctx),
-      word_info: (ctx) => learning.wordInfo(ctx),
-      result: (ctx) => recognition.result(ctx),
-      format: (ctx) => recognition.format(ctx),
-      file_reorder: (ctx) => readings.fileReorder(ctx),
-      file_delete: (ctx) => readings.fileDelete(ctx),
-      file_update: (ctx) => readings.fileUpdate(ctx),
-      translate: (ctx) => learning.translate(ctx),
-      material: (ctx) => catalogue.material(ctx),
-      reading_rename: (ctx) => readings.readingRename(ctx),
-      reading_delete: (ctx) => readings.readingDelete(ctx),
+      [Action.token]: (ctx) => accounts.token(ctx),
+      [Action.reading]: (ctx) => readings.reading(ctx),
+      [Action.code]: (ctx) => accounts.code(ctx),
+      [Action.login]: (ctx) => accounts.login(ctx),
+      [Action.setUsername]: (ctx) => accounts.setUsername(ctx),
+      [Action.unregister]: (ctx) => accounts.unregister(ctx),
+      [Action.upload]: (ctx) => media.upload(ctx),
+      [Action.createReading]: (ctx) => readings.createReading(ctx),
+      [Action.fileConfirmed]: (ctx) => readings.fileConfirmed(ctx),
+      [Action.hanzi]: (ctx) => learning.hanzi(ctx),
+      [Action.wordInfo]: (ctx) => learning.wordInfo(ctx),
+      [Action.result]: (ctx) => recognition.result(ctx),
+      [Action.format]: (ctx) => recognition.format(ctx),
+      [Action.fileReorder]: (ctx) => readings.fileReorder(ctx),
+      [Action.fileDelete]: (ctx) => readings.fileDelete(ctx),
+      [Action.fileUpdate]: (ctx) => readings.fileUpdate(ctx),
+      [Action.translate]: (ctx) => learning.translate(ctx),
+      [Action.material]: (ctx) => catalogue.material(ctx),
+      [Action.readingRename]: (ctx) => readings.readingRename(ctx),
+      [Action.readingDelete]: (ctx) => readings.readingDelete(ctx),
     };
   }
 
@@ -79,11 +83,11 @@ export class ApiActions {
     this._accounts.resetClientLimits();
   }
 
-  has(action: string): boolean {
+  has(action: string): action is ActionName {
     return Object.hasOwn(this._handlers, action);
   }
 
-  run(action: string, ctx: ActionContext): ActionResult | Promise<ActionResult> {
+  run<A extends ActionName>(action: A, ctx: ActionContext<A>): ActionResult | Promise<ActionResult> {
     return this._handlers[action](ctx);
   }
 }

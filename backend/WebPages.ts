@@ -1,3 +1,5 @@
+import { WEB_PAGES } from '../src/protocol/index.ts';
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -40,15 +42,15 @@ ${body}
 `;
 }
 
+type WebPageName = (typeof WEB_PAGES)[number];
+
 /** The backend's own web pages that the app shows in its web view. */
 export class WebPages {
-  static readonly names = ['agreement', 'privacy', 'help', 'contact', 'about', 'terms'] as const;
-
-  static has(name: string): name is (typeof WebPages.names)[number] {
-    return (WebPages.names as readonly string[]).includes(name);
+  static has(name: string): name is WebPageName {
+    return (WEB_PAGES as readonly string[]).includes(name);
   }
 
-  static render(name: (typeof WebPages.names)[number], query: URLSearchParams): string {
+  static render(name: WebPageName, query: URLSearchParams): string {
     switch (name) {
       case 'agreement':
         return page(

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendTestClient } from './BackendTestClient.ts';
 import { createBackend, type Backend } from './server.ts';
+import { NICKNAME_SAVED } from '../src/protocol/index.ts';
 
 let backend: Backend;
 const smsLog: string[] = [];
@@ -57,7 +58,7 @@ describe('login', () => {
     expect(first.data!.userid).not.toBe(guestId);
     expect(first.data!.userinfo).toEqual({ userid: first.data!.userid, mobile: '13900000001', nickname: '' });
     // The token the app already holds now acts for the account.
-    expect((await app.post('set_username', { nickname: '小明' })).code).toBe('set_username_1000');
+    expect((await app.post('set_username', { nickname: '小明' })).code).toBe(NICKNAME_SAVED);
 
     const other = await guest('acc-login-2');
     const again = await other.signIn('13900000001');
@@ -126,7 +127,7 @@ describe('set_username', () => {
     expect((await app.post('set_username', { nickname: '小红' })).code).toBe('set_username_1003');
     await app.signIn('13900000005');
     const env = await app.post('set_username', { nickname: '  小红帽  ' });
-    expect(env).toMatchObject({ code: 'set_username_1000', data: { nickname: '小红帽' } });
+    expect(env).toMatchObject({ code: NICKNAME_SAVED, data: { nickname: '小红帽' } });
     expect((await app.renew()).data!.nickname).toBe('小红帽');
 
     for (const nickname of ['', '   ', '小红😀', '五个汉字呀', 'abcdefghijklm', 'a\u0000b']) {
@@ -135,10 +136,10 @@ describe('set_username', () => {
       expect(bad.message).toMatch(/[\u4e00-\u9fff]/);
     }
     // Weights: four ideographs make 12, twelve letters too.
-    expect((await app.post('set_username', { nickname: '四个汉字' })).code).toBe('set_username_1000');
-    expect((await app.post('set_username', { nickname: 'abcdefghijkl' })).code).toBe('set_username_1000');
+    expect((await app.post('set_username', { nickname: '四个汉字' })).code).toBe(NICKNAME_SAVED);
+    expect((await app.post('set_username', { nickname: 'abcdefghijkl' })).code).toBe(NICKNAME_SAVED);
     expect((await app.post('set_username', { nickname: "x'; DROP TABLE users;--".slice(0, 12) })).code).toBe(
-      'set_username_1000',
+      NICKNAME_SAVED,
     );
     expect((await app.renew()).data!.nickname).toBe("x'; DROP TAB");
   });

@@ -9,6 +9,7 @@ import { OcrEngine } from './engines/OcrEngine.ts';
 import { encodePng } from './SampleImages.ts';
 import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
+import { Action, actionPath, UPLOAD_FILE_PART } from '../src/protocol/index.ts';
 
 let backend: Backend;
 const serverLog: string[] = [];
@@ -41,10 +42,14 @@ async function upload(
   const form = new FormData();
   for (const [key, value] of Object.entries(app.common())) form.append(key, value);
   form.append('reading_id', String(readingId));
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'page_1.jpg');
+  form.append(
+    UPLOAD_FILE_PART,
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    'page_1.jpg',
+  );
   const headers: Record<string, string> = {};
   if (app.token) headers.token = app.token;
-  const res = await fetch(`${to.url}api_v1/upload`, { method: 'POST', body: form, headers });
+  const res = await fetch(`${to.url}${actionPath(Action.upload)}`, { method: 'POST', body: form, headers });
   expect(res.status).toBe(200);
   return (await res.json()) as Envelope;
 }
@@ -131,7 +136,7 @@ describe('upload, create_reading and file_confirmed', () => {
     for (const bad of ['-1', 'abc', '1 OR 1=1']) {
       expect((await owner.post('create_reading', { file_id: bad })).code, bad).toBe('create_reading_1002');
     }
-    const broken = await fetch(`${backend.url}api_v1/upload`, {
+    const broken = await fetch(`${backend.url}${actionPath(Action.upload)}`, {
       method: 'POST',
       headers: { 'content-type': 'multipart/form-data; boundary=xyz', token: owner.token! },
       body: '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nno end',
@@ -144,8 +149,8 @@ describe('upload, create_reading and file_confirmed', () => {
     const form = new FormData();
     const { token: _omitted, ...withoutToken } = owner.common();
     for (const [key, value] of Object.entries(withoutToken)) form.append(key, value);
-    form.append('file', new Blob([new Uint8Array(photo)]), 'x.png');
-    const viaHeader = await fetch(`${backend.url}api_v1/upload`, {
+    form.append(UPLOAD_FILE_PART, new Blob([new Uint8Array(photo)]), 'x.png');
+    const viaHeader = await fetch(`${backend.url}${actionPath(Action.upload)}`, {
       method: 'POST',
       body: form,
       headers: { token: owner.token! },

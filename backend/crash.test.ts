@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Envelope } from './BackendTestClient.ts';
 import { encodePng } from './SampleImages.ts';
+import { Action, actionPath, UPLOAD_FILE_PART } from '../src/protocol/index.ts';
 
 const startScript = fileURLToPath(new URL('./start.ts', import.meta.url));
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mirolo-crash-'));
@@ -47,7 +48,7 @@ async function start(): Promise<{
 }
 
 async function post(url: string, action: string, body: Record<string, string>): Promise<Envelope> {
-  const res = await fetch(`${url}api_v1/${action}`, {
+  const res = await fetch(`${url}${actionPath(action)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(body).toString(),
@@ -64,9 +65,9 @@ describe('a crash inside create_reading', () => {
     const app = { ...device, token };
     const form = new FormData();
     for (const [key, value] of Object.entries(app)) form.append(key, value);
-    form.append('file', new Blob([new Uint8Array(encodePng(20, 20, () => [1, 2, 3]))]), 'page.png');
+    form.append(UPLOAD_FILE_PART, new Blob([new Uint8Array(encodePng(20, 20, () => [1, 2, 3]))]), 'page.png');
     const up = (await (
-      await fetch(`${first.url}api_v1/upload`, { method: 'POST', body: form })
+      await fetch(`${first.url}${actionPath(Action.upload)}`, { method: 'POST', body: form })
     ).json()) as Envelope;
     const fileId = String(up.data!.fileid);
 

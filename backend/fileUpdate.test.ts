@@ -6,6 +6,7 @@ import { BackendStore } from './BackendStore.ts';
 import { BackendTestClient } from './BackendTestClient.ts';
 import { OcrEngine } from './engines/OcrEngine.ts';
 import { createBackend, type Backend } from './server.ts';
+import { Action, AnswerCode, codeText } from '../src/protocol/index.ts';
 
 let backend: Backend;
 
@@ -103,19 +104,21 @@ describe('file_update', () => {
 
     const own = await owner.post('create_reading', { title: '我的', content: '我的文字。' });
     const ownPage = String((own.data!.reading as ReadingJson).filelist[0].id);
-    const cases: [BackendTestClient, Record<string, string>, string][] = [
-      [other, { file_id: ownPage, content: 'Theirs.' }, 'file_update_1004'],
-      [owner, { file_id: '999999999', content: 'Gone.' }, 'file_update_1004'],
-      [owner, { content: 'No id.' }, 'file_update_1002'],
-      [owner, { file_id: '0', content: 'Zero.' }, 'file_update_1002'],
-      [owner, { file_id: `${fileid} OR 1=1`, content: 'Injected.' }, 'file_update_1002'],
-      [owner, { file_id: `${fileid}.5`, content: 'Fraction.' }, 'file_update_1002'],
-      [owner, { file_id: fileid }, 'file_update_1002'],
-      [owner, { file_id: fileid, content: ' \n\t ' }, 'file_update_1002'],
-      [owner, { file_id: fileid, content: 'x'.repeat(20001) }, 'file_update_1002'],
+    const cases: [BackendTestClient, Record<string, string>, number][] = [
+      [other, { file_id: ownPage, content: 'Theirs.' }, AnswerCode.notFound],
+      [owner, { file_id: '999999999', content: 'Gone.' }, AnswerCode.notFound],
+      [owner, { content: 'No id.' }, AnswerCode.badParam],
+      [owner, { file_id: '0', content: 'Zero.' }, AnswerCode.badParam],
+      [owner, { file_id: `${fileid} OR 1=1`, content: 'Injected.' }, AnswerCode.badParam],
+      [owner, { file_id: `${fileid}.5`, content: 'Fraction.' }, AnswerCode.badParam],
+      [owner, { file_id: fileid }, AnswerCode.badParam],
+      [owner, { file_id: fileid, content: ' \n\t ' }, AnswerCode.badParam],
+      [owner, { file_id: fileid, content: 'x'.repeat(20001) }, AnswerCode.badParam],
     ];
     for (const [app, body, code] of cases)
-      expect((await app.post('file_update', body)).code, JSON.stringify(body).slice(0, 80)).toBe(code);
+      expect((await app.post(Action.fileUpdate, body)).code, JSON.stringify(body).slice(0, 80)).toBe(
+        codeText(Action.fileUpdate, code),
+      );
 
     const stranger = new BackendTestClient(backend, 'fu-refuse-stranger');
     stranger.token = 'not-a-token';

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
+import { HANZI_STROKE_PREFIX } from '../src/protocol/index.ts';
 
 let backend: Backend;
 
@@ -139,7 +140,7 @@ describe('speech audio', () => {
 });
 
 describe('stroke data', () => {
-  const strokeUrl = (name: string): string => `/resources/hanzi-writer-data2.0.1/${name}`;
+  const strokeUrl = (name: string): string => `${HANZI_STROKE_PREFIX}${name}`;
 
   it('serves a character file of the hanzi-writer data', async () => {
     const res = await fetch(`${backend.url.slice(0, -1)}${strokeUrl(encodeURIComponent('好') + '.json')}`);

@@ -6,6 +6,7 @@ import { BackendStore } from './BackendStore.ts';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import { encodePng } from './SampleImages.ts';
 import { createBackend, type Backend } from './server.ts';
+import { Action, actionPath, AnswerCode, codeText, UPLOAD_FILE_PART } from '../src/protocol/index.ts';
 
 let backend: Backend;
 
@@ -20,9 +21,9 @@ async function upload(app: BackendTestClient): Promise<{ id: number; url: string
   const form = new FormData();
   for (const [key, value] of Object.entries(app.common())) form.append(key, value);
   form.append('reading_id', '0');
-  form.append('file', new Blob([new Uint8Array(photo)]), 'page.png');
+  form.append(UPLOAD_FILE_PART, new Blob([new Uint8Array(photo)]), 'page.png');
   const res = (await (
-    await fetch(`${backend.url}api_v1/upload`, { method: 'POST', body: form })
+    await fetch(`${backend.url}${actionPath(Action.upload)}`, { method: 'POST', body: form })
   ).json()) as Envelope;
   return { id: res.data!.fileid as number, url: res.data!.croped_url as string };
 }
@@ -70,16 +71,18 @@ describe('file_reorder', () => {
     const mine = await readingWith(owner, 2);
     const theirs = await readingWith(other, 2);
     const before = await pagesOf(owner, mine.id);
-    const cases: [BackendTestClient, Record<string, string>, string][] = [
-      [other, { file_id: String(mine.photos[0]), to_pos: '2', reading_id: mine.id }, 'file_reorder_1004'],
-      [other, { file_id: String(theirs.photos[0]), to_pos: '2', reading_id: mine.id }, 'file_reorder_1004'],
-      [owner, { file_id: String(mine.photos[0]), to_pos: '2', reading_id: theirs.id }, 'file_reorder_1004'],
-      [owner, { file_id: String(mine.photos[0]), to_pos: '0', reading_id: mine.id }, 'file_reorder_1002'],
-      [owner, { file_id: '1 OR 1=1', to_pos: '2', reading_id: mine.id }, 'file_reorder_1002'],
-      [owner, { file_id: String(mine.photos[0]), reading_id: mine.id }, 'file_reorder_1002'],
+    const cases: [BackendTestClient, Record<string, string>, number][] = [
+      [other, { file_id: String(mine.photos[0]), to_pos: '2', reading_id: mine.id }, AnswerCode.notFound],
+      [other, { file_id: String(theirs.photos[0]), to_pos: '2', reading_id: mine.id }, AnswerCode.notFound],
+      [owner, { file_id: String(mine.photos[0]), to_pos: '2', reading_id: theirs.id }, AnswerCode.notFound],
+      [owner, { file_id: String(mine.photos[0]), to_pos: '0', reading_id: mine.id }, AnswerCode.badParam],
+      [owner, { file_id: '1 OR 1=1', to_pos: '2', reading_id: mine.id }, AnswerCode.badParam],
+      [owner, { file_id: String(mine.photos[0]), reading_id: mine.id }, AnswerCode.badParam],
     ];
     for (const [app, body, code] of cases)
-      expect((await app.post('file_reorder', body)).code, JSON.stringify(body)).toBe(code);
+      expect((await app.post(Action.fileReorder, body)).code, JSON.stringify(body)).toBe(
+        codeText(Action.fileReorder, code),
+      );
     expect(await pagesOf(owner, mine.id)).toEqual(before);
 
     const query = new URLSearchParams({

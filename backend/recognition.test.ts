@@ -6,6 +6,7 @@ import { OcrEngine } from './engines/OcrEngine.ts';
 import { type EngineLine, type Sentence, sentencesOf, toTsv } from './Recognition.ts';
 import { encodePng } from './SampleImages.ts';
 import { createBackend, type Backend } from './server.ts';
+import { Action, actionPath, UPLOAD_FILE_PART } from '../src/protocol/index.ts';
 
 const FIXTURES = path.resolve('tests/e2e/fixtures');
 // The page text that scripts/make-fixtures.ts renders into the fixture photos (its page number aside).
@@ -47,8 +48,8 @@ async function upload(app: BackendTestClient, bytes: Buffer, name: string): Prom
   const form = new FormData();
   for (const [key, value] of Object.entries(app.common())) form.append(key, value);
   form.append('reading_id', '0');
-  form.append('file', new Blob([new Uint8Array(bytes)]), name);
-  const res = await fetch(`${backend.url}api_v1/upload`, {
+  form.append(UPLOAD_FILE_PART, new Blob([new Uint8Array(bytes)]), name);
+  const res = await fetch(`${backend.url}${actionPath(Action.upload)}`, {
     method: 'POST',
     body: form,
     headers: { token: app.token! },

@@ -8,13 +8,14 @@ import { EngineBusyError, EnginePool } from './engines/EnginePool.ts';
 import { densePage } from './engines/testing/densePage.ts';
 import type { EnginePage } from './Recognition.ts';
 import { createBackend, type Backend } from './server.ts';
+import { Action, actionPath, UPLOAD_FILE_PART } from '../src/protocol/index.ts';
 
 async function upload(backend: Backend, app: BackendTestClient, bytes: Buffer): Promise<string> {
   const form = new FormData();
   for (const [key, value] of Object.entries(app.common())) form.append(key, value);
   form.append('reading_id', '0');
-  form.append('file', new Blob([new Uint8Array(bytes)]), 'page.jpg');
-  const res = await fetch(`${backend.url}api_v1/upload`, {
+  form.append(UPLOAD_FILE_PART, new Blob([new Uint8Array(bytes)]), 'page.jpg');
+  const res = await fetch(`${backend.url}${actionPath(Action.upload)}`, {
     method: 'POST',
     body: form,
     headers: { token: app.token! },

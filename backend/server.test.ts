@@ -6,6 +6,15 @@ import { request as httpRequest } from 'node:http';
 import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import { rawGetStatus } from './rawGetStatus.ts';
 import { createBackend, type Backend } from './server.ts';
+import {
+  Action,
+  actionPath,
+  AnswerCode,
+  APP_ID,
+  CHANNEL,
+  codeText,
+  CommonField,
+} from '../src/protocol/index.ts';
 
 let backend: Backend;
 let staticDir: string;
@@ -28,15 +37,15 @@ afterAll(async () => {
 afterEach(() => backend.control.reset());
 
 const common = (uniqueId: string, token?: string): Record<string, string> => ({
-  ...(token ? { token } : {}),
-  unique_id: uniqueId,
-  channel: '1',
-  app_version: '1.2.3',
-  app_id: '10001',
+  ...(token ? { [CommonField.token]: token } : {}),
+  [CommonField.uniqueId]: uniqueId,
+  [CommonField.channel]: CHANNEL,
+  [CommonField.appVersion]: '1.2.3',
+  [CommonField.appId]: APP_ID,
 });
 
 async function post(action: string, body: Record<string, string>): Promise<Response> {
-  return fetch(`${backend.url}api_v1/${action}`, {
+  return fetch(`${backend.url}${actionPath(action)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: new URLSearchParams(body).toString(),
@@ -349,12 +358,21 @@ describe('bounded requests', () => {
 
   it('changes nothing on a GET: actions that write answer 405 in the envelope', async () => {
     const { token } = (await tokenFor('device-get')).data! as { token: string };
-    for (const action of ['token', 'create_reading', 'login', 'unregister', 'reading']) {
+    for (const action of [
+      Action.token,
+      Action.createReading,
+      Action.login,
+      Action.unregister,
+      Action.reading,
+    ]) {
       const query = new URLSearchParams({ ...common('device-get', token), title: 't', content: 'c' });
-      const res = await fetch(`${backend.url}api_v1/${action}?${query}`);
+      const res = await fetch(`${backend.url}${actionPath(action)}?${query}`);
       expect(res.status, action).toBe(405);
       expect(res.headers.get('allow')).toBe('POST');
-      expect(await res.json()).toMatchObject({ code: `${action}_405`, message: '请求方式不正确' });
+      expect(await res.json()).toMatchObject({
+        code: codeText(action, AnswerCode.wrongMethod),
+        message: '请求方式不正确',
+      });
     }
     const titles = (await postJson('reading', common('device-get', token))).data!.readings as {
       title: string;

@@ -18,7 +18,6 @@ import {
   handleMedia,
   handleStatic,
   handleStrokes,
-  STROKE_PREFIX,
 } from './http/files.ts';
 import { HttpError, send } from './http/respond.ts';
 import { BodyRefusal } from './Multipart.ts';
@@ -26,6 +25,7 @@ import { PhotoDigests } from './PhotoDigests.ts';
 import type { EnginePage } from './Recognition.ts';
 import type { ClientLimits } from './routes/accounts.ts';
 import { WebPages } from './WebPages.ts';
+import { API_PREFIX, HANZI_STROKE_PREFIX } from '../src/protocol/index.ts';
 
 export type { BackendControl, Fault, ReceivedRequest } from './BackendControl.ts';
 
@@ -92,6 +92,8 @@ const REQUEST_TIMEOUT_MS = 120_000;
 const HEADERS_TIMEOUT_MS = 10_000;
 // The app's own page inside the Android shell.
 const APP_SHELL_ORIGINS = ['https://localhost'];
+// An action's address: one name of letters, digits and underscores under the API folder.
+const ACTION_PATH = new RegExp(`^/${API_PREFIX}([A-Za-z0-9_]+)$`);
 
 function packageVersion(): string {
   try {
@@ -215,7 +217,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   });
 
   const pathRoutes: PathRoute[] = [
-    { prefix: STROKE_PREFIX, handle: handleStrokes },
+    { prefix: HANZI_STROKE_PREFIX, handle: handleStrokes },
     { prefix: HANDWRITING_PREFIX, handle: handleHandwritingModel },
     { prefix: '/media/', handle: (req, res, name) => handleMedia(req, res, name, store.media) },
     { prefix: '/catalogue/', handle: handleCatalogueCover },
@@ -242,7 +244,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       await handleControl(req, res, url, faults);
       return;
     }
-    const api = /^\/api_v1\/([A-Za-z0-9_]+)$/.exec(pathname);
+    const api = ACTION_PATH.exec(pathname);
     if (api) {
       const name = api[1];
       if ((req.method === 'GET' || req.method === 'HEAD') && WebPages.has(name)) {
@@ -260,7 +262,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       await endpoint.handle(req, res, url, name);
       return;
     }
-    if (pathname.startsWith('/api_v1/')) {
+    if (pathname.startsWith(`/${API_PREFIX}`)) {
       setCors(req, res);
       throw new HttpError(404, 'not found');
     }

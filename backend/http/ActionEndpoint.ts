@@ -1,18 +1,23 @@
+import {
+  Action,
+  type ActionName,
+  AnswerCode,
+  CommonField,
+  GET_ACTIONS,
+  SpeechRoute,
+  type SpeechQuery,
+} from '../../src/protocol/index.ts';
 import { statfs, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiActions } from '../ApiActions.ts';
 import type { BackendFaults } from '../BackendControl.ts';
 import { SpeechEngine, voiceFor } from '../engines/SpeechEngine.ts';
 import { BodyRefusal, readMultipart, type UploadedFile } from '../Multipart.ts';
-import {
-  CODE_BAD_PARAM,
-  CODE_STORAGE_FULL,
-  CODE_TOO_LARGE,
-  STORAGE_FULL_MESSAGE,
-} from '../routes/ActionResult.ts';
+import { STORAGE_FULL_MESSAGE } from '../routes/ActionResult.ts';
 import { SpeechClips } from '../SpeechClips.ts';
 import { isStorageFull } from '../store/StoreDb.ts';
 import {
+  actionEnvelope,
   drain,
   envelope,
   formParams,
@@ -28,10 +33,10 @@ import {
 // page's corrected text holds up to 20,000 characters (three bytes each, percent-encoded), and a
 // page photo, even uncompressed from a phone camera, stays below the upload limit.
 const FORM_BYTES = 32 * 1024;
-const BODY_BYTES: Record<string, number> = {
-  upload: 20 * 1024 * 1024,
-  create_reading: 256 * 1024,
-  file_update: 256 * 1024,
+const BODY_BYTES: Partial<Record<ActionName, number>> = {
+  [Action.upload]: 20 * 1024 * 1024,
+  [Action.createReading]: 256 * 1024,
+  [Action.fileUpdate]: 256 * 1024,
 };
 const MAX_FORM_FIELDS = 64;
 // An upload has the common parameters, reading_id and the file.
@@ -43,9 +48,9 @@ const BODY_IDLE_MS = 10_000;
 // An upload is refused before it is read when the disk keeps less than this besides the photo:
 // what is left is for sign-ins, renewals and deletes.
 const FREE_SPACE_RESERVE_BYTES = 64 * 1024 * 1024;
-const SPEECH_ACTIONS = new Set(['general_tts', 'word_tts']);
+const SPEECH_ACTIONS: ReadonlySet<string> = new Set(Object.values(SpeechRoute));
 // Actions that only read also answer a GET; everything else needs a POST.
-const READ_ONLY_ACTIONS = new Set(['word_info', 'material', ...SPEECH_ACTIONS]);
+const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set([...GET_ACTIONS, ...SPEECH_ACTIONS]);
 // A sentence or a short paragraph; longer texts are the app's to split.
 const MAX_SPEECH_TEXT_LENGTH = 1000;
 
@@ -119,7 +124,7 @@ export class ActionEndpoint {
     drain(req);
     const { kind } = refusal;
     if (kind === 'storage_full') {
-      sendJson(res, 200, envelope(`${action}_${CODE_STORAGE_FULL}`, STORAGE_FULL_MESSAGE));
+      sendJson(res, 200, actionEnvelope(action, AnswerCode.storageFull, STORAGE_FULL_MESSAGE));
       return;
     }
     const tooLarge = kind === 'too_large' || kind === 'field_too_large';
@@ -130,11 +135,11 @@ export class ActionEndpoint {
           ? `提交的“${field}”太长了`
           : '提交的内容太长了'
         : tooLarge
-          ? action === 'upload'
+          ? action === Action.upload
             ? '图片太大了，请换一张小一点的图片'
             : '提交的内容太长了'
           : '提交的内容格式不正确';
-    sendJson(res, 200, envelope(`${action}_${tooLarge ? CODE_TOO_LARGE : CODE_BAD_PARAM}`, message));
+    sendJson(res, 200, actionEnvelope(action, tooLarge ? AnswerCode.tooLarge : AnswerCode.badParam, message));
   }
 
   /** Free bytes where photos are written; a file system that cannot say counts as roomy. */
@@ -171,10 +176,13 @@ export class ActionEndpoint {
   ): Promise<{ params: Record<string, string>; file?: UploadedFile }> {
     const params = formParams(url.searchParams);
     if (req.method !== 'POST') return { params };
-    const limit = BODY_BYTES[action] ?? FORM_BYTES;
+    const limit = BODY_BYTES[action as ActionName] ?? FORM_BYTES;
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) throw new BodyRefusal('too_large');
-    if (action === 'upload' && (await this._freeBytes()) < (declared || limit) + FREE_SPACE_RESERVE_BYTES)
+    if (
+      action === Action.upload &&
+      (await this._freeBytes()) < (declared || limit) + FREE_SPACE_RESERVE_BYTES
+    )
       throw new BodyRefusal('storage_full');
     const stopWatching = this._watchBodyIdle(req);
     try {
@@ -196,7 +204,7 @@ export class ActionEndpoint {
         bodyBytes: limit,
         parts: MAX_MULTIPART_PARTS,
         fieldBytes: MAX_MULTIPART_FIELD_BYTES,
-        acceptFile: action === 'upload',
+        acceptFile: action === Action.upload,
         tempDir: this._mediaDir,
       });
       for (const [key, value] of Object.entries(body.fields))
@@ -227,7 +235,7 @@ export class ActionEndpoint {
       this._faults.record({ action, method, params: { ...params }, headers: all, at: Date.now() });
       headers = all;
     } else {
-      headers = { token: headerText(req.headers.token) };
+      headers = { [CommonField.token]: headerText(req.headers[CommonField.token]) };
     }
     const known = this._actions.has(action) || SPEECH_ACTIONS.has(action);
     if (
@@ -236,7 +244,7 @@ export class ActionEndpoint {
       !((method === 'GET' || method === 'HEAD') && READ_ONLY_ACTIONS.has(action))
     ) {
       res.setHeader('Allow', READ_ONLY_ACTIONS.has(action) ? 'GET, HEAD, POST' : 'POST');
-      sendJson(res, 405, envelope(`${action}_405`, '请求方式不正确'));
+      sendJson(res, 405, actionEnvelope(action, AnswerCode.wrongMethod, '请求方式不正确'));
       return;
     }
 
@@ -261,14 +269,17 @@ export class ActionEndpoint {
       const text = (params.text ?? '').trim();
       if (text === '' || text.length > MAX_SPEECH_TEXT_LENGTH)
         throw new HttpError(400, 'text missing or too long');
-      const isWord = action === 'word_tts';
+      const isWord = action === SpeechRoute.wordTts;
+      // Any field may be missing from a hand-made address.
+      const word = params as Partial<SpeechQuery['word_tts']>;
+      const general = params as Partial<SpeechQuery['general_tts']>;
       const voice = isWord
-        ? voiceFor({ text, sourceLang: 'en', timbreEn: params.accent })
+        ? voiceFor({ text, sourceLang: 'en', timbreEn: word.accent })
         : voiceFor({
             text,
-            sourceLang: params.source_lang,
-            timbreZh: params.timbre_zh,
-            timbreEn: params.timbre_en,
+            sourceLang: general.source_lang,
+            timbreZh: general.timbre_zh,
+            timbreEn: general.timbre_en,
           });
       let audio: Buffer;
       try {
@@ -277,8 +288,8 @@ export class ActionEndpoint {
         // A busy or failing synthesiser still answers speech: the committed clip of the text or its kind.
         this._log(`speech synthesis failed: ${(error as Error).message}`);
         audio = isWord
-          ? SpeechClips.word(text, params.accent ?? 'us')
-          : SpeechClips.text(text, params.source_lang ?? '');
+          ? SpeechClips.word(text, word.accent ?? 'us')
+          : SpeechClips.text(text, general.source_lang ?? '');
       }
       if (this._isClosed()) return;
       // What a user has read aloud is theirs: no shared cache keeps it.
@@ -286,8 +297,8 @@ export class ActionEndpoint {
       send(res, 200, 'audio/mpeg', audio, req.method === 'HEAD');
       return;
     }
-    if (!known) {
-      sendJson(res, 404, envelope(`${action}_404`, '未知的接口'));
+    if (!this._actions.has(action)) {
+      sendJson(res, 404, actionEnvelope(action, AnswerCode.unknownAction, '未知的接口'));
       return;
     }
     let result;
@@ -307,11 +318,16 @@ export class ActionEndpoint {
       // Each action is one transaction, so a write the disk had no room for changed nothing.
       if (!isStorageFull(error)) throw error;
       this._log(`${action}: storage is full`);
-      result = { code: CODE_STORAGE_FULL, message: STORAGE_FULL_MESSAGE };
+      result = { code: AnswerCode.storageFull, message: STORAGE_FULL_MESSAGE };
     }
     if (this._isClosed()) return;
-    let code: string | number = fault?.codeText ?? `${action}_${result.code}`;
-    if (fault?.numericCode) code = result.code;
-    sendJson(res, 200, envelope(code, result.message, result.data));
+    const forced = fault?.numericCode ? result.code : fault?.codeText;
+    sendJson(
+      res,
+      200,
+      forced === undefined
+        ? actionEnvelope(action, result.code, result.message, result.data)
+        : envelope(forced, result.message, result.data),
+    );
   }
 }

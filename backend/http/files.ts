@@ -9,8 +9,6 @@ import { handwritingModelFor } from '../HandwritingModelFile.ts';
 import { imageExtension, type MediaStore } from '../store/MediaStore.ts';
 import { HttpError, send } from './respond.ts';
 
-export const STROKE_PREFIX = '/resources/hanzi-writer-data2.0.1/';
-
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { writeEnvelope } from '../../src/protocol/index.ts';
 import { BodyRefusal } from '../Multipart.ts';
 
 // After a refusal the rest of the body is read and dropped, so the client sees the answer, up to this much.
@@ -81,6 +82,12 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
 }
 
+/** An action's answer with its code text `<action>_<code>`. */
+export function actionEnvelope(action: string, code: number, message: string, data?: unknown): unknown {
+  return writeEnvelope(action, code, message, data, Math.floor(Date.now() / 1000));
+}
+
+/** An answer whose code a test knob forces as it is, text or number. */
 export function envelope(code: string | number, message: string, data?: unknown): Record<string, unknown> {
   const body: Record<string, unknown> = { code, message };
   if (data !== undefined) body.data = data;

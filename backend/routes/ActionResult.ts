@@ -1,3 +1,9 @@
+import {
+  AnswerCode,
+  type ActionName,
+  type ActionRequests,
+  type CommonField,
+} from '../../src/protocol/index.ts';
 import type { Switches } from '../BackendControl.ts';
 import type { UploadedFile } from '../Multipart.ts';
 
@@ -8,10 +14,21 @@ export interface ActionResult {
   data?: unknown;
 }
 
-export interface ActionContext {
+// The field names of every form of a request; a form without fields adds none.
+type FieldsOf<T> = T extends unknown ? (string extends keyof T ? never : keyof T & string) : never;
+
+/**
+ * The parameters an action reads, as the text they arrive in: its own request's fields and the
+ * common ones. Each may be missing from a hand-made request.
+ */
+export type RequestParams<A extends ActionName> = Partial<
+  Record<FieldsOf<ActionRequests[A]> | (typeof CommonField)[keyof typeof CommonField], string>
+>;
+
+export interface ActionContext<A extends ActionName = ActionName> {
   /** The HTTP method: only a POST may change anything, token retirement included. */
   method: string;
-  params: Record<string, string>;
+  params: RequestParams<A>;
   headers: Record<string, string | undefined>;
   /** The server's configured root address, ending with "/"; never taken from the request. */
   baseUrl: string;
@@ -28,30 +45,15 @@ export interface ActionContext {
 }
 
 /** One action's answer, at once or after reading photos or files. */
-export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+export type ActionHandler<A extends ActionName = ActionName> = (
+  ctx: ActionContext<A>,
+) => ActionResult | Promise<ActionResult>;
 
-export const CODE_OK = 1000;
-export const CODE_BAD_TOKEN = 1001;
-export const CODE_BAD_PARAM = 1002;
-export const CODE_NOT_SIGNED_IN = 1003;
-export const CODE_NOT_FOUND = 1004;
-export const CODE_SMS_WRONG = 1010;
-export const CODE_SMS_EXPIRED = 1011;
-export const CODE_SMS_LOCKED = 1012;
-export const CODE_TOO_LARGE = 1005;
-export const CODE_QUOTA = 1006;
-export const CODE_SMS_TOO_SOON = 1013;
-export const CODE_SMS_DAILY_CAP = 1014;
-export const CODE_NUMBER_LOCKED = 1015;
-export const CODE_RECOGNITION_FAILED = 1020;
-export const CODE_STORAGE_FULL = 1007;
-export const CODE_TOO_OFTEN = 1016;
 export const STORAGE_FULL_MESSAGE = '存储空间已满，请稍后重试';
-export const CODE_RECOGNITION_BUSY = 1021;
 // The reading list answers the newest this many; the app works with that first page.
 export const READING_PAGE_SIZE = 100;
 
-export const ok = (data: unknown, message = '成功'): ActionResult => ({ code: CODE_OK, message, data });
+export const ok = (data: unknown, message = '成功'): ActionResult => ({ code: AnswerCode.ok, message, data });
 export const fail = (code: number, message: string): ActionResult => ({ code, message });
 
 /** Reads a positive decimal id; anything else (signs, fractions, words, huge numbers) is refused. */

@@ -1,21 +1,15 @@
+import {
+  Action,
+  actionPath,
+  AnswerCode,
+  AnswerField,
+  codeText,
+  CommonField,
+} from '../../src/protocol/index.ts';
 import { createHash, randomInt } from 'node:crypto';
 import { RateLimit } from '../RateLimit.ts';
 import type { AccountStore } from '../store/AccountStore.ts';
-import {
-  type ActionContext,
-  type ActionResult,
-  CODE_BAD_PARAM,
-  CODE_BAD_TOKEN,
-  CODE_NUMBER_LOCKED,
-  CODE_SMS_DAILY_CAP,
-  CODE_SMS_EXPIRED,
-  CODE_SMS_LOCKED,
-  CODE_SMS_TOO_SOON,
-  CODE_SMS_WRONG,
-  CODE_TOO_OFTEN,
-  fail,
-  ok,
-} from './ActionResult.ts';
+import { type ActionContext, type ActionResult, fail, ok } from './ActionResult.ts';
 import type { Sessions } from './Sessions.ts';
 
 const TOO_OFTEN_MESSAGE = '操作太频繁了，请稍后再试';
@@ -143,62 +137,65 @@ export class AccountActions {
     return Math.max(0, wait);
   }
 
-  token(ctx: ActionContext): ActionResult {
-    if ((ctx.params.unique_id ?? '').length > MAX_UNIQUE_ID_LENGTH)
-      return fail(CODE_BAD_PARAM, '设备标识无效');
+  token(ctx: ActionContext<typeof Action.token>): ActionResult {
+    if ((ctx.params[CommonField.uniqueId] ?? '').length > MAX_UNIQUE_ID_LENGTH)
+      return fail(AnswerCode.badParam, '设备标识无效');
     const client = clientKey(ctx.clientAddress);
-    const presented = ctx.params.token || undefined;
-    const uniqueId = ctx.params.unique_id || undefined;
+    const presented = ctx.params[CommonField.token] || undefined;
+    const uniqueId = ctx.params[CommonField.uniqueId] || undefined;
     // Only a call that would make a new guest counts: renewals of known devices are never held back.
     if (this._accounts.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
-      return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
+      return fail(AnswerCode.tooOften, TOO_OFTEN_MESSAGE);
     const { token, user } = this._accounts.renewToken({
       token: presented,
       uniqueId,
-      userId: ctx.params.userid || undefined,
+      userId: ctx.params[CommonField.userId] || undefined,
       environment: (ctx.params.environment ?? '').slice(0, MAX_ENVIRONMENT_LENGTH),
-      appVersion: (ctx.params.app_version ?? '').slice(0, MAX_APP_VERSION_LENGTH),
+      appVersion: (ctx.params[CommonField.appVersion] ?? '').slice(0, MAX_APP_VERSION_LENGTH),
       origin: client,
     });
     const userid = String(user.id);
-    const userinfo: Record<string, string> = { userid, nickname: user.nickname };
-    if (user.mobile) userinfo.mobile = user.mobile;
+    const userinfo: Record<string, string> = {
+      [AnswerField.userId]: userid,
+      [AnswerField.nickname]: user.nickname,
+    };
+    if (user.mobile) userinfo[AnswerField.mobile] = user.mobile;
     const updateDesc = '修复已知问题，提升使用体验。';
-    const updateUrl = `${ctx.baseUrl}api_v1/about?version=${encodeURIComponent(this._appVersion)}`;
+    const updateUrl = `${ctx.baseUrl}${actionPath('about')}?version=${encodeURIComponent(this._appVersion)}`;
     const data: Record<string, unknown> = {
-      token,
-      userinfo,
-      userid,
-      nickname: user.nickname,
-      local_tts: this._localTts,
-      need_debug: 0,
-      need_comment: RATE_PROMPT_INTERVAL_S,
+      [AnswerField.token]: token,
+      [AnswerField.userInfo]: userinfo,
+      [AnswerField.userId]: userid,
+      [AnswerField.nickname]: user.nickname,
+      [AnswerField.localTts]: this._localTts,
+      [AnswerField.needDebug]: 0,
+      [AnswerField.needComment]: RATE_PROMPT_INTERVAL_S,
       ...ctx.switches,
-      scroll_items: [
-        { text: '欢迎使用Mirolo点读:拍一拍，绘本就能读出来', url: `${ctx.baseUrl}api_v1/help` },
-        { text: '新手指南:对准书页拍照，点一点句子就能听', url: `${ctx.baseUrl}api_v1/help` },
-        { text: '隐私说明:你的照片只用于识别和朗读', url: `${ctx.baseUrl}api_v1/privacy` },
+      [AnswerField.scrollItems]: [
+        { text: '欢迎使用Mirolo点读:拍一拍，绘本就能读出来', url: `${ctx.baseUrl}${actionPath('help')}` },
+        { text: '新手指南:对准书页拍照，点一点句子就能听', url: `${ctx.baseUrl}${actionPath('help')}` },
+        { text: '隐私说明:你的照片只用于识别和朗读', url: `${ctx.baseUrl}${actionPath('privacy')}` },
       ],
-      app_update_info: {
-        app_version: this._appVersion,
+      [AnswerField.appUpdateInfo]: {
+        [AnswerField.appVersion]: this._appVersion,
         app_force_upgrade: 0,
         app_prompt_frequency: UPDATE_PROMPT_INTERVAL_S,
-        app_update_desc: updateDesc,
-        app_update_url: updateUrl,
+        [AnswerField.appUpdateDesc]: updateDesc,
+        [AnswerField.appUpdateUrl]: updateUrl,
       },
     };
     // The forced update reads its version, text and link from data itself.
-    if (ctx.forcedCode === 'token_6002') {
-      data.app_version = this._appVersion;
-      data.app_update_desc = updateDesc;
-      data.app_update_url = updateUrl;
+    if (ctx.forcedCode === codeText(Action.token, AnswerCode.forceUpdate)) {
+      data[AnswerField.appVersion] = this._appVersion;
+      data[AnswerField.appUpdateDesc] = updateDesc;
+      data[AnswerField.appUpdateUrl] = updateUrl;
     }
     return ok(data);
   }
 
-  code(ctx: ActionContext): ActionResult {
+  code(ctx: ActionContext<typeof Action.code>): ActionResult {
     const mobile = (ctx.params.identifier ?? '').trim();
-    if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
+    if (!MOBILE_PATTERN.test(mobile)) return fail(AnswerCode.badParam, '请输入正确的手机号码');
     // One client may not spray numbers with codes, nor use up a number's day.
     const client = clientKey(ctx.clientAddress);
     const clientNumber = `${client}:${mobile}`;
@@ -207,13 +204,14 @@ export class AccountActions {
       this._codesDay.retryIn(client),
       this._codesNumber.retryIn(clientNumber),
     );
-    if (wait > 0) return { code: CODE_TOO_OFTEN, message: TOO_OFTEN_MESSAGE, data: { retry_in: wait } };
+    if (wait > 0)
+      return { code: AnswerCode.tooOften, message: TOO_OFTEN_MESSAGE, data: { [AnswerField.retryIn]: wait } };
     const locked = this._lockedFor(clientNumber);
     if (locked > 0)
       return {
-        code: CODE_NUMBER_LOCKED,
+        code: AnswerCode.numberLocked,
         message: numberLockedMessage(locked),
-        data: { identifier: mobile, retry_in: locked },
+        data: { identifier: mobile, [AnswerField.retryIn]: locked },
       };
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const sent = this._accounts.sendSmsCode(mobile, code, SMS_CODE_TTL_S);
@@ -223,33 +221,33 @@ export class AccountActions {
       this._codesNumber.add(clientNumber);
     }
     if (!sent.sent) {
-      const data = { identifier: mobile, retry_in: sent.retryInS };
+      const data = { identifier: mobile, [AnswerField.retryIn]: sent.retryInS };
       switch (sent.reason) {
         case 'too_soon':
-          return { code: CODE_SMS_TOO_SOON, message: `请${sent.retryInS}秒后再获取验证码`, data };
+          return { code: AnswerCode.smsTooSoon, message: `请${sent.retryInS}秒后再获取验证码`, data };
         case 'daily_cap':
-          return { code: CODE_SMS_DAILY_CAP, message: '今天获取验证码的次数太多了，请明天再试', data };
+          return { code: AnswerCode.smsDailyCap, message: '今天获取验证码的次数太多了，请明天再试', data };
         case 'locked':
-          return { code: CODE_NUMBER_LOCKED, message: numberLockedMessage(sent.retryInS), data };
+          return { code: AnswerCode.numberLocked, message: numberLockedMessage(sent.retryInS), data };
       }
     }
     this._onSmsCode(mobile, code);
     return ok({ identifier: mobile, expires_in: SMS_CODE_TTL_S }, '验证码已发送');
   }
 
-  login(ctx: ActionContext): ActionResult {
-    const token = ctx.params.token || ctx.headers.token;
+  login(ctx: ActionContext<typeof Action.login>): ActionResult {
+    const token = ctx.params[CommonField.token] || ctx.headers[CommonField.token];
     const session = this._sessions.session(ctx);
-    if (!session || !token) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
+    if (!session || !token) return fail(AnswerCode.badToken, '登录状态已失效，请重新打开应用');
     const mobile = (ctx.params.identifier ?? '').trim();
-    if (!MOBILE_PATTERN.test(mobile)) return fail(CODE_BAD_PARAM, '请输入正确的手机号码');
+    if (!MOBILE_PATTERN.test(mobile)) return fail(AnswerCode.badParam, '请输入正确的手机号码');
     const client = clientKey(ctx.clientAddress);
     const clientNumber = `${client}:${mobile}`;
     const locked = this._lockedFor(clientNumber);
-    if (locked > 0) return fail(CODE_NUMBER_LOCKED, numberLockedMessage(locked));
-    if (this._wrongHour.retryIn(client) > 0) return fail(CODE_TOO_OFTEN, TOO_OFTEN_MESSAGE);
+    if (locked > 0) return fail(AnswerCode.numberLocked, numberLockedMessage(locked));
+    if (this._wrongHour.retryIn(client) > 0) return fail(AnswerCode.tooOften, TOO_OFTEN_MESSAGE);
     const code = (ctx.params.code ?? '').trim();
-    if (!/^\d{4}$/.test(code)) return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
+    if (!/^\d{4}$/.test(code)) return fail(AnswerCode.smsWrong, '验证码错误，请重新输入');
     const check = this._accounts.checkSmsCode(mobile, code);
     if (check.result === 'wrong' || check.result === 'locked') {
       this._wrongHour.add(client);
@@ -257,43 +255,55 @@ export class AccountActions {
         this._wrongNumber.delete(clientNumber);
         if (this._numberLocks.size >= 10_000) this._numberLocks.clear();
         this._numberLocks.set(clientNumber, this._accounts.now() + CLIENT_NUMBER_LOCK_S);
-        return fail(CODE_NUMBER_LOCKED, numberLockedMessage(CLIENT_NUMBER_LOCK_S));
+        return fail(AnswerCode.numberLocked, numberLockedMessage(CLIENT_NUMBER_LOCK_S));
       }
     }
     switch (check.result) {
       case 'ok':
         break;
       case 'wrong':
-        return fail(CODE_SMS_WRONG, '验证码错误，请重新输入');
+        return fail(AnswerCode.smsWrong, '验证码错误，请重新输入');
       case 'locked':
-        return fail(CODE_SMS_LOCKED, '验证码错误次数过多，请重新获取');
+        return fail(AnswerCode.smsLocked, '验证码错误次数过多，请重新获取');
       case 'number_locked':
-        return fail(CODE_NUMBER_LOCKED, numberLockedMessage(check.retryInS ?? 0));
+        return fail(AnswerCode.numberLocked, numberLockedMessage(check.retryInS ?? 0));
       case 'missing':
       case 'expired':
-        return fail(CODE_SMS_EXPIRED, '验证码已失效，请重新获取');
+        return fail(AnswerCode.smsExpired, '验证码已失效，请重新获取');
     }
     const { user, isNew } = this._accounts.signIn(session, mobile);
-    const userinfo = { userid: String(user.id), mobile, nickname: user.nickname };
-    return ok({ token, ...userinfo, new_user: isNew, userinfo }, '登录成功');
+    const userinfo = {
+      [AnswerField.userId]: String(user.id),
+      [AnswerField.mobile]: mobile,
+      [AnswerField.nickname]: user.nickname,
+    };
+    return ok(
+      {
+        [AnswerField.token]: token,
+        ...userinfo,
+        [AnswerField.newUser]: isNew,
+        [AnswerField.userInfo]: userinfo,
+      },
+      '登录成功',
+    );
   }
 
-  setUsername(ctx: ActionContext): ActionResult {
+  setUsername(ctx: ActionContext<typeof Action.setUsername>): ActionResult {
     const session = this._sessions.account(ctx);
     if (!('userId' in session)) return session;
     const nickname = (ctx.params.nickname ?? '').trim();
-    if (nickname === '') return fail(CODE_BAD_PARAM, '昵称不能为空');
+    if (nickname === '') return fail(AnswerCode.badParam, '昵称不能为空');
     if (/[\p{Cc}\p{Cf}\p{Extended_Pictographic}]/u.test(nickname))
-      return fail(CODE_BAD_PARAM, '昵称不能包含表情或特殊字符');
-    if (nicknameWeight(nickname) > MAX_NICKNAME_WEIGHT) return fail(CODE_BAD_PARAM, '昵称太长了');
+      return fail(AnswerCode.badParam, '昵称不能包含表情或特殊字符');
+    if (nicknameWeight(nickname) > MAX_NICKNAME_WEIGHT) return fail(AnswerCode.badParam, '昵称太长了');
     this._accounts.setNickname(session.userId, nickname);
-    return ok({ userid: String(session.userId), nickname }, '修改成功');
+    return ok({ [AnswerField.userId]: String(session.userId), [AnswerField.nickname]: nickname }, '修改成功');
   }
 
-  unregister(ctx: ActionContext): ActionResult {
+  unregister(ctx: ActionContext<typeof Action.unregister>): ActionResult {
     const session = this._sessions.account(ctx);
     if (!('userId' in session)) return session;
     this._accounts.deleteAccount(session.userId);
-    return ok({ userid: String(session.userId), unregistered: true }, '账号已注销');
+    return ok({ [AnswerField.userId]: String(session.userId), unregistered: true }, '账号已注销');
   }
 }

@@ -1,9 +1,8 @@
+import { Action, AnswerCode, AnswerField } from '../../src/protocol/index.ts';
 import type { CatalogueBookRow, CatalogueStore } from '../store/CatalogueStore.ts';
 import {
   type ActionContext,
   type ActionResult,
-  CODE_BAD_PARAM,
-  CODE_NOT_FOUND,
   fail,
   ok,
   positiveId,
@@ -26,7 +25,7 @@ export class CatalogueActions {
   }
 
   /** The catalogue: material types, their categories, and the first books of each. */
-  material(ctx: ActionContext): ActionResult {
+  material(ctx: ActionContext<typeof Action.material>): ActionResult {
     const materials: { title: string; categories: Record<string, unknown>[] }[] = [];
     for (const category of this._catalogue.catalogueCategories()) {
       let material = materials.at(-1);
@@ -45,15 +44,15 @@ export class CatalogueActions {
         readings: books.map((b) => this._catalogueBookJson(b, ctx.baseUrl)),
       });
     }
-    return ok({ materials });
+    return ok({ [AnswerField.materials]: materials });
   }
 
   /** A page of one catalogue category's books (`reading` with `category_id`, `offset`, `limit`). */
-  categoryBooks(ctx: ActionContext): ActionResult {
+  categoryBooks(ctx: ActionContext<typeof Action.reading>): ActionResult {
     const categoryId = positiveId(ctx.params.category_id);
-    if (categoryId === null) return fail(CODE_BAD_PARAM, '无效的分类ID');
+    if (categoryId === null) return fail(AnswerCode.badParam, '无效的分类ID');
     const category = this._catalogue.catalogueCategory(categoryId);
-    if (!category) return fail(CODE_NOT_FOUND, '分类不存在哦');
+    if (!category) return fail(AnswerCode.notFound, '分类不存在哦');
     const offset = positiveId(ctx.params.offset) ?? 0;
     const limit = Math.min(positiveId(ctx.params.limit) ?? CATEGORY_PAGE_SIZE, READING_PAGE_SIZE);
     const readings = this._catalogue

@@ -1,20 +1,10 @@
+import { Action, AnswerCode, AnswerField } from '../../src/protocol/index.ts';
 import { EngineBusyError } from '../engines/EnginePool.ts';
 import type { PageRecognizer } from '../engines/PageRecognizer.ts';
 import { formatText, sentencesOf, toTsv, type Sentence } from '../Recognition.ts';
 import type { MediaStore } from '../store/MediaStore.ts';
 import type { FileDetailRow, ReadingStore } from '../store/ReadingStore.ts';
-import {
-  type ActionContext,
-  type ActionResult,
-  CODE_BAD_PARAM,
-  CODE_BAD_TOKEN,
-  CODE_NOT_FOUND,
-  CODE_RECOGNITION_BUSY,
-  CODE_RECOGNITION_FAILED,
-  fail,
-  ok,
-  positiveId,
-} from './ActionResult.ts';
+import { type ActionContext, type ActionResult, fail, ok, positiveId } from './ActionResult.ts';
 import type { Sessions } from './Sessions.ts';
 
 // Pages whose sentences are kept in memory: a classroom's worth of books.
@@ -48,10 +38,10 @@ export class RecognitionActions {
   /** The user's file (or a catalogue book's page) named by `fileid`, or the failure to answer. */
   private _file(ctx: ActionContext): FileDetailRow | ActionResult {
     const session = this._sessions.session(ctx);
-    if (!session) return fail(CODE_BAD_TOKEN, '登录状态已失效，请重新打开应用');
+    if (!session) return fail(AnswerCode.badToken, '登录状态已失效，请重新打开应用');
     const fileId = positiveId(ctx.params.fileid);
-    if (fileId === null) return fail(CODE_BAD_PARAM, '无效的文件ID');
-    return this._readings.readableFile(session.userId, fileId) ?? fail(CODE_NOT_FOUND, '图片不存在哦');
+    if (fileId === null) return fail(AnswerCode.badParam, '无效的文件ID');
+    return this._readings.readableFile(session.userId, fileId) ?? fail(AnswerCode.notFound, '图片不存在哦');
   }
 
   /** The sentences the engine reads on a file's photo, or the failure to answer. */
@@ -75,43 +65,46 @@ export class RecognitionActions {
     } catch (error) {
       if (error instanceof EngineBusyError)
         return {
-          code: CODE_RECOGNITION_BUSY,
+          code: AnswerCode.recognitionBusy,
           message: '识别的图片较多，请稍候',
-          data: { fileid: file.id, retry_in: RECOGNITION_RETRY_IN_S },
+          data: { [AnswerField.fileId]: file.id, [AnswerField.retryIn]: RECOGNITION_RETRY_IN_S },
         };
       this._log(`recognition of file ${file.id} failed: ${(error as Error).message}`);
-      return fail(CODE_RECOGNITION_FAILED, '图片识别失败，请稍后重试');
+      return fail(AnswerCode.recognitionFailed, '图片识别失败，请稍后重试');
     }
   }
 
-  async result(ctx: ActionContext): Promise<ActionResult> {
+  async result(ctx: ActionContext<typeof Action.result>): Promise<ActionResult> {
     const file = this._file(ctx);
     if (!('id' in file)) return file;
     const type = ctx.params.recognize_type ?? 'all';
-    if (!RECOGNIZE_TYPES.has(type)) return fail(CODE_BAD_PARAM, '无效的识别类型');
+    if (!RECOGNIZE_TYPES.has(type)) return fail(AnswerCode.badParam, '无效的识别类型');
     const all = await this._sentences(file);
     if (!Array.isArray(all)) return all;
     const sentences = all.filter((s) => type === 'all' || s.lang === type);
     return ok({
-      fileid: file.id,
+      [AnswerField.fileId]: file.id,
       filename: file.original_name,
       size: file.size,
       hash: file.image_id === null ? '' : ((await this._media.imageDigests(file.image_id))?.md5 ?? ''),
       created_at: file.created_at,
       updated_at: file.updated_at,
-      ocr_result: ctx.resultForm === 'tsv' ? toTsv(sentences) : { sentences },
+      [AnswerField.ocrResult]:
+        ctx.resultForm === 'tsv' ? toTsv(sentences) : { [AnswerField.sentences]: sentences },
     });
   }
 
-  async format(ctx: ActionContext): Promise<ActionResult> {
+  async format(ctx: ActionContext<typeof Action.format>): Promise<ActionResult> {
     const file = this._file(ctx);
     if (!('id' in file)) return file;
     // A corrected page answers what its user wrote, not what the engine read.
-    if (file.edited_text !== null) return ok({ fileid: file.id, text: file.edited_text });
+    if (file.edited_text !== null)
+      return ok({ [AnswerField.fileId]: file.id, [AnswerField.text]: file.edited_text });
     // The page of a text reading has no photo to read: its text is the reading's own.
-    if (file.image_id === null) return ok({ fileid: file.id, text: file.content });
+    if (file.image_id === null)
+      return ok({ [AnswerField.fileId]: file.id, [AnswerField.text]: file.content });
     const sentences = await this._sentences(file);
     if (!Array.isArray(sentences)) return sentences;
-    return ok({ fileid: file.id, text: formatText(sentences) });
+    return ok({ [AnswerField.fileId]: file.id, [AnswerField.text]: formatText(sentences) });
   }
 }

@@ -1,3 +1,4 @@
+import { AnswerField } from '@/protocol';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { isJsonObject, member } from '@/core/utils/JsonReaders';
 import { BookCategory } from '@/models/BookCategory';
@@ -34,8 +35,8 @@ export function readMaterialList(data: unknown): BookMaterialType[] {
   let list: readonly unknown[];
   if (Array.isArray(data)) {
     list = data;
-  } else if (isJsonObject(data) && Array.isArray(member(data, 'materials'))) {
-    list = member(data, 'materials') as unknown[];
+  } else if (isJsonObject(data) && Array.isArray(member(data, AnswerField.materials))) {
+    list = member(data, AnswerField.materials) as unknown[];
   } else {
     debugPrint(`Material API Data format mismatch: ${_typeName(data)}`);
     list = [];

@@ -1,3 +1,4 @@
+import { AnswerField } from '@/protocol';
 import { member, strictInt, strictString, type JsonObject } from '@/core/utils/JsonReaders';
 import { OcrResult } from '@/models/OcrResult';
 
@@ -49,7 +50,7 @@ export class FileDetail {
    * (else a TypeError); `ocr_result` as a string is the tab-separated form.
    */
   static fromJson(map: JsonObject): FileDetail {
-    const raw = member(map, 'ocr_result');
+    const raw = member(map, AnswerField.ocrResult);
     let ocrResult: OcrResult | null = null;
     if (typeof raw === 'string') ocrResult = OcrResult.fromTsv(raw);
     else if (raw !== undefined && raw !== null) ocrResult = OcrResult.fromJson(raw);

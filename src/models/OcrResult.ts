@@ -1,3 +1,4 @@
+import { AnswerField } from '@/protocol';
 import { logError } from '@/core/utils/ErrorLog';
 import { isJsonObject, member, parseIntText } from '@/core/utils/JsonReaders';
 import { OcrRect } from '@/models/OcrRect';
@@ -12,8 +13,8 @@ export class OcrResult {
    * sentences; a sentence that is not an object, or fails its own reader, throws.
    */
   static fromJson(value: unknown): OcrResult {
-    if (isJsonObject(value) && member(value, 'sentences') !== undefined) {
-      const sentences = member(value, 'sentences');
+    if (isJsonObject(value) && member(value, AnswerField.sentences) !== undefined) {
+      const sentences = member(value, AnswerField.sentences);
       return new OcrResult(Array.isArray(sentences) ? _uniqueIds(sentences.map(_readSentence)) : []);
     }
     if (Array.isArray(value)) return new OcrResult(_uniqueIds(value.map(_readSentence)));

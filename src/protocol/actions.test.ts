@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFetchHttp } from '@/core/platform/testing/FakePlatform';
-import { Action, AnswerCode, codeText, GET_ACTIONS, numericCodeOf } from '@/protocol';
+import { Action, actionPath, AnswerCode, codeText, GET_ACTIONS, numericCodeOf } from '@/protocol';
 // The local backend lives outside src, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { BackendTestClient } from '../../backend/BackendTestClient';
@@ -24,7 +24,7 @@ describe('the protocol against the local backend', () => {
       const client = await BackendTestClient.guest(backend, `protocol-${action}`);
       const answer = await client.post(action);
       expect(String(answer.code).startsWith(`${action}_`)).toBe(true);
-      expect(numericCodeOf(String(answer.code))).not.toBe(404);
+      expect(numericCodeOf(String(answer.code))).not.toBe(AnswerCode.unknownAction);
     },
   );
 
@@ -37,9 +37,9 @@ describe('the protocol against the local backend', () => {
     for (const action of [Action.wordInfo, Action.material, Action.reading]) {
       const res = await createFetchHttp().request({
         method: 'GET',
-        url: `${backend.url}api_v1/${action}?text=a`,
+        url: `${backend.url}${actionPath(action)}?text=a`,
       });
-      expect(res.status !== 405).toBe(GET_ACTIONS.includes(action));
+      expect(res.status !== AnswerCode.wrongMethod).toBe(GET_ACTIONS.includes(action));
     }
   });
 });

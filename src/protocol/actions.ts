@@ -47,7 +47,10 @@ export function actionPath(action: string): string {
   return `${API_PREFIX}${encodeURIComponent(action)}`;
 }
 
+/** The folder on the backend's host that holds one stroke data file per character. */
+export const HANZI_STROKE_PREFIX = '/resources/hanzi-writer-data2.0.1/';
+
 /** Where the stroke data file of one character lives on the backend's host. */
 export function hanziStrokeFilePath(character: string): string {
-  return `/resources/hanzi-writer-data2.0.1/${encodeURIComponent(character)}.json`;
+  return `${HANZI_STROKE_PREFIX}${encodeURIComponent(character)}.json`;
 }

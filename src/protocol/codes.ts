@@ -37,6 +37,10 @@ export const AnswerCode = {
   recognitionFailed: 1020,
   /** Every recognition engine is taken and the queue is full (`data.retry_in` seconds). */
   recognitionBusy: 1021,
+  /** No such action (answered with HTTP 404). */
+  unknownAction: 404,
+  /** The action does not answer this HTTP method (answered with HTTP 405). */
+  wrongMethod: 405,
   /** `token`: the account is gone; the app forgets its session. */
   invalidAccount: 6003,
   /** `token`: this app version must be updated (`app_version`, `app_update_desc`, `app_update_url`). */

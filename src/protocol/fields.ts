@@ -38,6 +38,9 @@ export const AnswerField = {
   appVersion: 'app_version',
   appUpdateDesc: 'app_update_desc',
   appUpdateUrl: 'app_update_url',
+  // login
+  mobile: 'mobile',
+  newUser: 'new_user',
   // reading
   readings: 'readings',
   reading: 'reading',
@@ -47,6 +50,9 @@ export const AnswerField = {
   croppedUrl: 'croped_url',
   readingId: 'reading_id',
   id: 'id',
+  // result
+  ocrResult: 'ocr_result',
+  sentences: 'sentences',
   // format
   text: 'text',
   // hanzi
@@ -55,6 +61,8 @@ export const AnswerField = {
   translation: 'translation',
   wordsInfo: 'words_info',
   hanziInfo: 'hanzi_info',
+  // material
+  materials: 'materials',
   // 1013, 1016, 1021
   retryIn: 'retry_in',
 } as const;

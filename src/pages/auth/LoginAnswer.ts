@@ -1,3 +1,4 @@
+import { AnswerField } from '@/protocol';
 import { firstMember, isJsonObject, member } from '@/core/utils/JsonReaders';
 
 /** A sign-in answer that the server marked as success but that signs nobody in. */
@@ -33,11 +34,11 @@ export class LoginAnswer {
     if (userId === undefined || userId === null) throw new UnusableLoginAnswerError('服务器未返回用户信息');
     if (typeof userId !== 'string') throw new TypeError('"userid" must be a text');
     if (userId === '') throw new UnusableLoginAnswerError('服务器未返回用户信息');
-    const mobile = member(data, 'mobile');
+    const mobile = member(data, AnswerField.mobile);
     const mobileText = mobile === undefined || mobile === null ? '' : textForm(mobile);
     if (mobileText === '') throw new UnusableLoginAnswerError('服务器未返回手机号');
     const nickname = member(data, 'nickname');
-    const newUser = firstMember(data, ['new_user', 'newUser']);
+    const newUser = firstMember(data, [AnswerField.newUser, 'newUser']);
     return new LoginAnswer(
       userId,
       mobileText,
