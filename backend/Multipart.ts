@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
+import { UPLOAD_FILE_PART } from '../src/protocol/index.ts';
 
 /** The file part of an upload, streamed to a temporary file as it arrived. */
 export interface UploadedFile {
@@ -101,7 +102,7 @@ export function readMultipart(
       else if (!Object.hasOwn(fields, name)) fields[name] = value;
     });
     parser.on('file', (name, stream, info) => {
-      if (name !== 'file' || file) {
+      if (name !== UPLOAD_FILE_PART || file) {
         fail('too_many_parts');
         stream.resume();
         return;
