@@ -7,6 +7,7 @@ import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
 import type { EnginePage } from './Recognition.ts';
 import { encodePng } from './SampleImages.ts';
 import { createBackend, type Backend } from './server.ts';
+import { uploadPage } from './testing/upload.ts';
 
 const PAGE: EnginePage = {
   width: 200,
@@ -24,21 +25,6 @@ const PAGE: EnginePage = {
     },
   ],
 };
-
-async function upload(backend: Backend, app: BackendTestClient, bytes: Buffer): Promise<string> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(app.common())) form.append(key, value);
-  form.append('reading_id', '0');
-  form.append('file', new Blob([new Uint8Array(bytes)]), 'page.png');
-  const res = await fetch(`${backend.url}api_v1/upload`, {
-    method: 'POST',
-    body: form,
-    headers: { token: app.token! },
-  });
-  const env = (await res.json()) as Envelope;
-  expect(env.code).toBe('upload_1000');
-  return String(env.data!.fileid);
-}
 
 const texts = (env: Envelope): string[] =>
   (env.data!.ocr_result as { sentences: { text: string }[] }).sentences.map((s) => s.text);
@@ -68,7 +54,7 @@ describe('recognition started by the upload', () => {
     ['answers from what the job read', true],
   ])('a later result %s, without a job of its own', async (_, finishFirst) => {
     const { backend, app, jobs, photo } = await withHeldEngine();
-    const fileid = await upload(backend, app, photo);
+    const fileid = await uploadPage(backend, app, photo);
     // The engine has the photo before anyone asks for its result.
     await vi.waitFor(() => expect(jobs).toHaveLength(1), { timeout: 10_000 });
     let answer: Promise<Envelope>;
@@ -92,7 +78,7 @@ describe('recognition started by the upload', () => {
       const dbFile = path.join(dir, 'mirolo.db');
       const { backend, app, jobs, photo } = await withHeldEngine(dbFile);
       await app.signIn('13900000031');
-      await upload(backend, app, photo);
+      await uploadPage(backend, app, photo);
       await vi.waitFor(() => expect(jobs).toHaveLength(1), { timeout: 10_000 });
       expect((await app.post('unregister')).code).toBe('unregister_1000');
       jobs[0]!(PAGE);

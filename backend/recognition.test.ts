@@ -6,7 +6,7 @@ import { OcrEngine } from './engines/OcrEngine.ts';
 import { type EngineLine, type Sentence, sentencesOf, toTsv } from './Recognition.ts';
 import { encodePng } from './SampleImages.ts';
 import { createBackend, type Backend } from './server.ts';
-import { Action, actionPath, UPLOAD_FILE_PART } from '../src/protocol/index.ts';
+import { uploadPage } from './testing/upload.ts';
 
 const FIXTURES = path.resolve('tests/e2e/fixtures');
 // The page text that scripts/make-fixtures.ts renders into the fixture photos (its page number aside).
@@ -44,21 +44,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => backend.close());
 
-async function upload(app: BackendTestClient, bytes: Buffer, name: string): Promise<string> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(app.common())) form.append(key, value);
-  form.append('reading_id', '0');
-  form.append(UPLOAD_FILE_PART, new Blob([new Uint8Array(bytes)]), name);
-  const res = await fetch(`${backend.url}${actionPath(Action.upload)}`, {
-    method: 'POST',
-    body: form,
-    headers: { token: app.token! },
-  });
-  const env = (await res.json()) as Envelope;
-  expect(env.code).toBe('upload_1000');
-  return String(env.data!.fileid);
-}
-
 const sentencesIn = (env: Envelope): Sentence[] =>
   (env.data!.ocr_result as { sentences: Sentence[] }).sentences;
 
@@ -67,7 +52,7 @@ describe('recognition of the fixture page photos', () => {
     'finds the sentences of %s with their boxes on the upright page',
     async (name) => {
       const app = await BackendTestClient.guest(backend, `ocr-${name}`);
-      const fileid = await upload(app, await readFile(path.join(FIXTURES, name)), name);
+      const fileid = await uploadPage(backend, app, await readFile(path.join(FIXTURES, name)), name);
       const env = await app.post('result', { fileid, recognize_type: 'all' });
       expect(env.code).toBe('result_1000');
       const sentences = sentencesIn(env);
@@ -111,7 +96,7 @@ describe('recognition of the fixture page photos', () => {
   it('answers an empty result for a photo without text, and the same photo again from the store', async () => {
     const app = await BackendTestClient.guest(backend, 'ocr-blank');
     const blank = encodePng(320, 240, () => [250, 248, 240]);
-    const fileid = await upload(app, blank, 'blank.png');
+    const fileid = await uploadPage(backend, app, blank, 'blank.png');
     const first = await app.post('result', { fileid, recognize_type: 'all' });
     expect(first.code).toBe('result_1000');
     expect(sentencesIn(first)).toEqual([]);

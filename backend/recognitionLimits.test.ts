@@ -3,27 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendTestClient, type Envelope } from './BackendTestClient.ts';
+import { BackendTestClient } from './BackendTestClient.ts';
 import { EngineBusyError, EnginePool } from './engines/EnginePool.ts';
 import { densePage } from './engines/testing/densePage.ts';
 import type { EnginePage } from './Recognition.ts';
 import { createBackend, type Backend } from './server.ts';
-import { Action, actionPath, UPLOAD_FILE_PART } from '../src/protocol/index.ts';
-
-async function upload(backend: Backend, app: BackendTestClient, bytes: Buffer): Promise<string> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(app.common())) form.append(key, value);
-  form.append('reading_id', '0');
-  form.append(UPLOAD_FILE_PART, new Blob([new Uint8Array(bytes)]), 'page.jpg');
-  const res = await fetch(`${backend.url}${actionPath(Action.upload)}`, {
-    method: 'POST',
-    body: form,
-    headers: { token: app.token! },
-  });
-  const env = (await res.json()) as Envelope;
-  expect(env.code).toBe('upload_1000');
-  return String(env.data!.fileid);
-}
+import { uploadPage } from './testing/upload.ts';
 
 /** A small photo of one short line, which the engine reads in a fraction of the time limit. */
 const shortPage = (): Promise<Buffer> =>
@@ -69,7 +54,7 @@ describe('a photo that the real engine cannot read in time', () => {
     const logged: string[] = [];
     let backend = await createBackend({ dbFile, recognise, log: (line) => logged.push(line) });
     const app = await BackendTestClient.guest(backend, 'ocr-limit');
-    const dense = await upload(backend, app, (await densePage(80)).bytes);
+    const dense = await uploadPage(backend, app, (await densePage(80)).bytes, 'page.jpg');
 
     const reading = app.post('result', { fileid: dense, recognize_type: 'all' });
     // The server answers other requests while the engine works on the page.
@@ -80,7 +65,7 @@ describe('a photo that the real engine cannot read in time', () => {
     expect(jobs).toBe(1);
 
     // The engine was replaced: the next photo is read.
-    const short = await upload(backend, app, await shortPage());
+    const short = await uploadPage(backend, app, await shortPage(), 'page.jpg');
     const read = await app.post('result', { fileid: short, recognize_type: 'all' });
     expect(read.code).toBe('result_1000');
     expect(JSON.stringify(read.data)).toContain('散步');
@@ -117,7 +102,7 @@ describe('recognition while every engine is taken', () => {
 
   it('answers "busy" with a pause to take, and reads the photo when asked again', async () => {
     const app = await BackendTestClient.guest(backend, 'ocr-busy');
-    const fileid = await upload(backend, app, await shortPage());
+    const fileid = await uploadPage(backend, app, await shortPage(), 'page.jpg');
     const refused = await app.post('result', { fileid, recognize_type: 'all' });
     expect(refused).toMatchObject({ code: 'result_1021', data: { retry_in: 2 } });
     expect((await app.post('format', { fileid })).code).toBe('format_1021');

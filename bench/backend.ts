@@ -25,7 +25,7 @@ import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import { createBackend, type Backend } from '../backend/server.ts';
 import { encodePng } from '../backend/SampleImages.ts';
-import { benchRow } from './table.ts';
+import { benchRow, median } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_BACKEND_RUNS ?? 5);
 const CLIENTS = 50;
@@ -175,12 +175,6 @@ async function bareServer(answers: Record<string, Buffer>): Promise<Server> {
 
 const tokenOf = (answer: Buffer): string =>
   (JSON.parse(answer.toString('utf8')) as { data: { token: string } }).data.token;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 const x = (v: number) => `${v.toFixed(2)}x`;
 const spread = (values: number[]) =>

@@ -21,7 +21,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
 import { PHONE } from '../tests/e2e/harness.ts';
 import { type BareBrowser, launchBareBrowser } from './cdp.ts';
-import { benchRow, median, range } from './table.ts';
+import { benchRow, median, quantile, range } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_VIEW_RUNS ?? 4);
 const MEMORY_RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
@@ -57,12 +57,6 @@ async function buildPage(outDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-}
-
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  if (s.length === 0) return Number.NaN;
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 }
 
 async function measure(browser: Browser, url: string, variant: Variant): Promise<Figures> {

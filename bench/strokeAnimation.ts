@@ -11,7 +11,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { createBackend } from '../backend/server.ts';
 import { PHONE } from '../tests/e2e/harness.ts';
-import { benchRow } from './table.ts';
+import { benchRow, quantile } from './table.ts';
 
 const RUNS = Number(process.env.BENCH_STROKE_RUNS ?? 4);
 const THROTTLE = 4;
@@ -37,12 +37,6 @@ interface Figures {
   parseMs: number;
   first: RunResult;
   warm: RunResult;
-}
-
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  if (s.length === 0) return Number.NaN;
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 }
 
 async function measure(browser: Browser, url: string, variant: Variant): Promise<Figures> {

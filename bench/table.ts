@@ -26,6 +26,13 @@ export function benchRow(row: BenchRow): void {
   rows.push(row);
 }
 
+/** The sample at share `q` of the sorted values (the lower of two at a boundary); NaN for none. */
+export function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+}
+
 export function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);

@@ -13,8 +13,8 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { withExifOrientation } from '../src/core/platform/testing/JpegSegments.ts';
+import { launchChromium } from './launchChromium.ts';
 
 const OUT = path.resolve('tests/e2e/fixtures');
 const CSS_WIDTH = 540;
@@ -92,10 +92,7 @@ function mjpeg(jpeg: Uint8Array): Uint8Array {
 
 async function main(): Promise<void> {
   await mkdir(OUT, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: CSS_WIDTH, height: CSS_HEIGHT },

@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { BackendTestClient, type Envelope } from '../BackendTestClient.ts';
+import { BackendTestClient } from '../BackendTestClient.ts';
 import { OcrEngine } from '../engines/OcrEngine.ts';
 import type { Sentence } from '../Recognition.ts';
 import type { Backend } from '../server.ts';
+import { postUpload } from '../testing/upload.ts';
 import type { CorpusPhoto } from './Corpus.ts';
 import { type PageScore, scorePage, type TextErrors, textErrors } from './CorpusScore.ts';
 
@@ -25,16 +26,7 @@ export async function readThroughBackend(
   name: string,
 ): Promise<{ sentences: Sentence[]; ms: number }> {
   const app = await BackendTestClient.guest(backend, `corpus-${name}-${Math.random().toString(36).slice(2)}`);
-  const form = new FormData();
-  for (const [key, value] of Object.entries(app.common())) form.append(key, value);
-  form.append('reading_id', '0');
-  form.append('file', new Blob([new Uint8Array(bytes)]), path.basename(name));
-  const res = await fetch(`${backend.url}api_v1/upload`, {
-    method: 'POST',
-    body: form,
-    headers: { token: app.token! },
-  });
-  const uploaded = (await res.json()) as Envelope;
+  const uploaded = await postUpload(backend, app, bytes, path.basename(name));
   if (uploaded.code !== 'upload_1000') throw new Error(`upload of ${name} answered ${uploaded.code}`);
   const started = performance.now();
   const env = await app.post('result', { fileid: String(uploaded.data!.fileid), recognize_type: 'all' });

@@ -1,6 +1,7 @@
 // Pixel features of the engine's lines, measured in the OCR worker: where each line's glyphs really
 // are, so that boxes start at the first glyph and a line that runs across a column gutter can be split.
 import sharp from 'sharp';
+import { otsu } from './otsu.mjs';
 
 // The detection model takes sides that are multiples of this: the photo is letterboxed in the middle.
 const DETECTOR_BASE = 32;
@@ -42,39 +43,6 @@ export function fromDetector([x, y], frame) {
 }
 
 const distance = (a, b) => Math.hypot(a[0] - b[0], a[1] - b[1]);
-
-/** Otsu's threshold of grey samples: the level that best parts glyphs from paper. */
-function otsu(histogram, count) {
-  let sum = 0;
-  for (let i = 0; i < 256; i++) sum += i * histogram[i];
-  let below = 0;
-  let belowSum = 0;
-  let best = -1;
-  let level = 128;
-  for (let t = 0; t < 256; t++) {
-    below += histogram[t];
-    if (below === 0) continue;
-    const above = count - below;
-    if (above === 0) break;
-    belowSum += t * histogram[t];
-    const m0 = belowSum / below;
-    const m1 = (sum - belowSum) / above;
-    const between = below * above * (m0 - m1) * (m0 - m1);
-    if (between > best) {
-      best = between;
-      level = t;
-    }
-  }
-  let dark = 0;
-  let darkSum = 0;
-  for (let i = 0; i <= level; i++) {
-    dark += histogram[i];
-    darkSum += i * histogram[i];
-  }
-  if (dark === 0 || dark === count) return { level, contrast: 0 };
-  const contrast = (sum - darkSum) / (count - dark) - darkSum / dark;
-  return { level, contrast };
-}
 
 /**
  * Sampling frames of a line's box. The engine joins boxes of one row of several columns into one box

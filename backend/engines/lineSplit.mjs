@@ -4,6 +4,8 @@
 // blank columns between glyphs, they read in a third of the time, and side by side on the readers.
 // Plain JavaScript so that it starts the same under tsx, Vitest and the benchmark.
 
+import { otsu } from './otsu.mjs';
+
 // The recognition model reads lines this many pixels high.
 const LINE_HEIGHT = 48;
 // The widest piece, in pixels at the model's height: some 20 Chinese characters, or four or five
@@ -28,26 +30,7 @@ function greyOf({ data, width, height }) {
 function otsuLevel(grey) {
   const histogram = new Uint32Array(256);
   for (const v of grey) histogram[v]++;
-  let sum = 0;
-  for (let i = 0; i < 256; i++) sum += i * histogram[i];
-  let below = 0;
-  let belowSum = 0;
-  let best = -1;
-  let level = 128;
-  for (let t = 0; t < 256; t++) {
-    below += histogram[t];
-    if (below === 0) continue;
-    const above = grey.length - below;
-    if (above === 0) break;
-    belowSum += t * histogram[t];
-    const d = belowSum / below - (sum - belowSum) / above;
-    const between = below * above * d * d;
-    if (between > best) {
-      best = between;
-      level = t;
-    }
-  }
-  return level;
+  return otsu(histogram, grey.length).level;
 }
 
 /**

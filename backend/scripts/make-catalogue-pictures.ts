@@ -8,8 +8,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { CATALOGUE, type CatalogueBook, type CataloguePage } from '../Catalogue.ts';
+import { launchChromium } from '../../scripts/launchChromium.ts';
 
 const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../catalogue');
 const PAGE = { width: 480, height: 640 };
@@ -74,10 +74,7 @@ const coverHtml = (book: CatalogueBook): string => {
 
 async function main(): Promise<void> {
   await mkdir(OUT, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   const written: string[] = [];
   try {
     const page = await browser.newPage();

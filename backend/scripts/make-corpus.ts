@@ -20,13 +20,13 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
 import sharp from 'sharp';
 import type { Rect } from '../Recognition.ts';
 import { CORPUS_DIR } from '../corpus/Corpus.ts';
 import type { PageTruth } from '../corpus/CorpusScore.ts';
 import { type Block, CORPUS_PAGES, type CorpusPage, FACES, type Lang, type Scene } from './corpusPages.ts';
+import { launchChromium } from '../../scripts/launchChromium.ts';
 
 /** The page in CSS pixels; the photo has `scale` device pixels to each. */
 const PAGE_W = 750;
@@ -383,10 +383,7 @@ export async function makeCorpus(opts: {
   const W = PAGE_W * scale;
   const H = PAGE_H * scale;
   await mkdir(opts.outDir, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   const entries: CorpusEntry[] = [];
   const write = async (name: string, jpeg: Buffer, truth: PageTruth): Promise<void> => {
     const file = path.join(opts.outDir, `${name}.jpg`);

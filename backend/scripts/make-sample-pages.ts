@@ -8,8 +8,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { SAMPLE_PAGES } from '../SampleImages.ts';
+import { launchChromium } from '../../scripts/launchChromium.ts';
 
 const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../samples');
 const WIDTH = 480;
@@ -35,10 +35,7 @@ const pageHtml = (
 
 async function main(): Promise<void> {
   await mkdir(OUT, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
     for (const sample of SAMPLE_PAGES) {

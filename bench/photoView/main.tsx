@@ -170,15 +170,21 @@ function followGestures(target: HTMLElement, onChange: (m: DOMMatrix) => void): 
   };
 }
 
+/** The photo as an image element, decoded before it is first drawn. */
+async function decodedImage(bytes: Uint8Array): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  await img.decode();
+  return img;
+}
+
 /** The floor: the same picture with nothing but a canvas, a matrix and a repaint per frame. */
 async function setupBare(
   root: HTMLElement,
   bytes: Uint8Array,
   sentences: OcrSentence[],
 ): Promise<HTMLElement> {
-  const img = new Image();
-  img.src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  await img.decode();
+  const img = await decodedImage(bytes);
   const canvas = document.createElement('canvas');
   canvas.style.cssText = 'display:block;width:100%;height:100%;touch-action:none';
   root.append(canvas);
@@ -431,9 +437,7 @@ async function setupLayers(
   bytes: Uint8Array,
   sentences: OcrSentence[],
 ): Promise<HTMLElement> {
-  const img = new Image();
-  img.src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  await img.decode();
+  const img = await decodedImage(bytes);
   const W = root.clientWidth;
   const w = W - 11;
   const s = w / img.naturalWidth;

@@ -67,12 +67,7 @@ export class AppRoutes {
     name: K,
     ...args: Parameters<AppRouteFactories[K]>
   ): Promise<unknown> {
-    const route = AppRoutes.build(name, ...args);
-    if (!route) {
-      reportMissing(name);
-      return Promise.resolve(undefined);
-    }
-    return navigator.push(route);
+    return show(AppRoutes.build(name, ...args), name, 'AppRoutes.push', (r) => navigator.push(r));
   }
 
   /**
@@ -84,15 +79,20 @@ export class AppRoutes {
     name: K,
     ...args: Parameters<AppRouteFactories[K]>
   ): Promise<unknown> {
-    const route = AppRoutes.build(name, ...args);
-    if (!route) {
-      reportMissing(name, 'AppRoutes.pushReplacement');
-      return Promise.resolve(undefined);
-    }
-    return navigator.pushReplacement(route);
+    return show(AppRoutes.build(name, ...args), name, 'AppRoutes.pushReplacement', (r) =>
+      navigator.pushReplacement(r),
+    );
   }
 }
 
-function reportMissing(name: string, where = 'AppRoutes.push'): void {
+/** Shows a built route; reports a missing one and resolves at once with undefined. */
+function show(
+  route: Route | null,
+  name: string,
+  where: string,
+  navigate: (route: Route) => Promise<unknown>,
+): Promise<unknown> {
+  if (route) return navigate(route);
   FrameworkErrors.report(new Error(`no route registered for "${name}"`), where);
+  return Promise.resolve(undefined);
 }

@@ -4,6 +4,7 @@ import { LogManager } from '@/core/managers/LogManager';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { MemoryFiles } from '@/core/platform/testing/FakePlatform';
 import { HashUtil } from '@/core/utils/HashUtil';
+import type { JsonObject } from '@/core/utils/JsonReaders';
 import { FileSetting } from '@/models/FileSetting';
 
 const DIR = 'documents/document/data';
@@ -192,6 +193,44 @@ describe('writing and loading', () => {
       'Error decoding file detail for key: 0_1_all',
       'Error saving cache data for key: format_0_1',
     ]);
+  });
+});
+
+describe('records stored by earlier versions', () => {
+  const hash = HashUtil.shortHash('good night');
+  /** Cache files exactly as the app has written them to phones, one per record. */
+  const STORED_TODAY: Record<string, string> = {
+    'file_42_15_en.txt':
+      '{"fileid":15,"filename":"p.jpg","ocr_result":{"sentences":[{"id":1,"lang":"en","text":"Hi"}]}}',
+    'format_42_15.txt': '# 小猫\n\n小猫在睡觉。',
+    [`translation_${hash}.txt`]: '晚安',
+    'setting_42_15.txt':
+      '{"speed":1.25,"recognize_type":"zh","auto_play":true,"is_loop_mode":false,"loop_regions":{"0":[[10,20,300,40],[10,80,300,42]],"2":[[5,6,7,8]]}}',
+  };
+
+  it('read back as their values and are written back in the same texts', async () => {
+    for (const [name, text] of Object.entries(STORED_TODAY)) await files.writeText(`${DIR}/${name}`, text);
+    const c = caches();
+    await c.loadAllCachesFromDisk();
+    expect(c.fileDetailCache.get('42_15_en')?.ocrResult?.sentences[0].text).toBe('Hi');
+    expect(c.formatContentCache.get('42_15')).toBe('# 小猫\n\n小猫在睡觉。');
+    expect(c.getCachedTranslation('Good Night')).toBe('晚安');
+    const loaded = c.fileSettingCache.get('42_15');
+    expect([loaded?.speed, loaded?.recognizeType, loaded?.autoPlay, loaded?.loopRegions.get(2)]).toEqual([
+      1.25,
+      'zh',
+      true,
+      [{ left: 5, top: 6, right: 12, bottom: 14 }],
+    ]);
+
+    for (const name of await names()) await files.delete(`${DIR}/${name}`);
+    await c.cacheFileDetail('42_15_en', JSON.parse(STORED_TODAY['file_42_15_en.txt']) as JsonObject);
+    await c.cacheFormatContent('42_15', c.formatContentCache.get('42_15') ?? '');
+    await c.cacheTranslation('good night', c.getCachedTranslation('good night') ?? '');
+    await c.cacheFileSetting('42_15', loaded!);
+    const written: Record<string, string> = {};
+    for (const name of await names()) written[name] = await files.readText(`${DIR}/${name}`);
+    expect(written).toEqual(STORED_TODAY);
   });
 });
 

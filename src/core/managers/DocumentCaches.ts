@@ -2,10 +2,23 @@ import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { joinPath, type FilesApi } from '@/core/platform/Files';
 import { platform } from '@/core/platform/Platform';
+import {
+  FILE_DETAIL_RECORD,
+  FILE_SETTING_RECORD,
+  FORMAT_CONTENT_RECORD,
+  TRANSLATION_RECORD,
+  type DocumentRecordSpec,
+} from '@/core/managers/SettingsSchema';
 import { HashUtil } from '@/core/utils/HashUtil';
-import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
+import type { JsonObject } from '@/core/utils/JsonReaders';
 import { FileDetail } from '@/models/FileDetail';
-import { FileSetting } from '@/models/FileSetting';
+import type { FileSetting } from '@/models/FileSetting';
+
+/** A record and the map of its entries; the pair is only ever built with matching types. */
+interface DocumentRecord {
+  readonly spec: DocumentRecordSpec<unknown, never>;
+  readonly map: Map<string, unknown>;
+}
 
 export interface DocumentCachesOptions {
   /** The signed-in user's id, or null when there is none. */
@@ -13,11 +26,6 @@ export interface DocumentCachesOptions {
   /** The file store; the installed platform's by default, looked up at each use. */
   files?: () => FilesApi;
 }
-
-const FILE_PREFIX = 'file_';
-const FORMAT_PREFIX = 'format_';
-const TRANSLATION_PREFIX = 'translation_';
-const SETTING_PREFIX = 'setting_';
 
 /**
  * Cache keys come from backend values and user texts but become file names. Characters that
@@ -87,19 +95,19 @@ export class DocumentCaches {
       return;
     }
     this.fileDetailCache.set(cacheKey, detail);
-    await this.saveDataByKey(FILE_PREFIX + cacheKey, JSON.stringify(json));
+    await this.saveRecord(FILE_DETAIL_RECORD, cacheKey, json);
   }
 
   /** An empty text is kept in memory but deletes the file. */
   async cacheFormatContent(cacheKey: string, text: string): Promise<void> {
     this.formatContentCache.set(cacheKey, text);
-    await this.saveDataByKey(FORMAT_PREFIX + cacheKey, text);
+    await this.saveRecord(FORMAT_CONTENT_RECORD, cacheKey, text);
   }
 
   async cacheTranslation(sourceText: string, translation: string): Promise<void> {
     const key = _cacheKey(sourceText);
     this.translationCache.set(key, translation);
-    await this.saveDataByKey(TRANSLATION_PREFIX + key, translation);
+    await this.saveRecord(TRANSLATION_RECORD, key, translation);
   }
 
   getCachedTranslation(sourceText: string): string | null {
@@ -107,10 +115,10 @@ export class DocumentCaches {
   }
 
   async cacheFileSetting(cacheKey: string, setting: FileSetting): Promise<void> {
-    const json = JSON.stringify(setting.toJson());
+    const json = FILE_SETTING_RECORD.encode(setting);
     debugPrint(`cacheFileSetting, cacheKey: ${cacheKey}, setting: ${json}`);
     this.fileSettingCache.set(cacheKey, setting);
-    await this.saveDataByKey(SETTING_PREFIX + cacheKey, json);
+    await this.saveDataByKey(FILE_SETTING_RECORD.prefix + cacheKey, json);
   }
 
   /** Fills the four maps from the cache files; damaged entries are logged and skipped. */
@@ -168,29 +176,30 @@ export class DocumentCaches {
     this.fileSettingCache.clear();
   }
 
+  /** Each record beside the map that holds its entries in memory. */
+  private records(): readonly DocumentRecord[] {
+    return [
+      { spec: FILE_DETAIL_RECORD, map: this.fileDetailCache },
+      { spec: FORMAT_CONTENT_RECORD, map: this.formatContentCache },
+      { spec: TRANSLATION_RECORD, map: this.translationCache },
+      { spec: FILE_SETTING_RECORD, map: this.fileSettingCache },
+    ];
+  }
+
   private loadEntry(fileKey: string, text: string, name: string): void {
-    if (fileKey.startsWith(FILE_PREFIX)) {
-      if (text === '') return;
-      try {
-        this.fileDetailCache.set(fileKey.slice(FILE_PREFIX.length), FileDetail.fromJson(_decodeObject(text)));
-      } catch (e) {
-        LogManager.e(`Error decoding file cache: ${name}`, e);
-      }
-    } else if (fileKey.startsWith(FORMAT_PREFIX)) {
-      this.formatContentCache.set(fileKey.slice(FORMAT_PREFIX.length), text);
-    } else if (fileKey.startsWith(TRANSLATION_PREFIX)) {
-      this.translationCache.set(fileKey.slice(TRANSLATION_PREFIX.length), text);
-    } else if (fileKey.startsWith(SETTING_PREFIX)) {
-      if (text === '') return;
-      try {
-        this.fileSettingCache.set(
-          fileKey.slice(SETTING_PREFIX.length),
-          FileSetting.fromJson(_decodeObject(text)),
-        );
-      } catch (e) {
-        LogManager.e(`Error decoding setting cache: ${name}`, e);
-      }
+    const record = this.records().find((r) => fileKey.startsWith(r.spec.prefix));
+    if (!record) return;
+    const { spec, map } = record;
+    try {
+      const value = spec.decode(text);
+      if (value !== null) map.set(fileKey.slice(spec.prefix.length), value);
+    } catch (e) {
+      LogManager.e(`${spec.brokenLog ?? 'Error decoding cache'}: ${name}`, e);
     }
+  }
+
+  private saveRecord<W>(spec: DocumentRecordSpec<unknown, W>, key: string, value: W): Promise<void> {
+    return this.saveDataByKey(spec.prefix + key, spec.encode(value));
   }
 
   private async getDocumentDataDir(): Promise<string> {
@@ -256,10 +265,4 @@ function _cacheKey(text: string): string {
   const key = HashUtil.shortHash(text.toLowerCase());
   debugPrint(`cacheKey: ${key} ${text}`);
   return key;
-}
-
-function _decodeObject(text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new TypeError('a cache record must be a JSON object');
-  return value;
 }

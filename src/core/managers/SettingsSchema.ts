@@ -1,6 +1,8 @@
 import { Notifier } from '@/core/framework/Notifier';
 import type { KeyValueStoreApi } from '@/core/platform/KeyValueStore';
-import { isJsonObject, parseIntText } from '@/core/utils/JsonReaders';
+import { isJsonObject, parseIntText, type JsonObject } from '@/core/utils/JsonReaders';
+import { FileDetail } from '@/models/FileDetail';
+import { FileSetting } from '@/models/FileSetting';
 import { ReadingGroup } from '@/models/ReadingGroup';
 
 /** The TypeScript type of a stored setting, by its kind. */
@@ -226,6 +228,62 @@ export const RECENT_READING_GROUPS: RecordSpec<ReadingGroup[] | null, 'text'> = 
     return decoded.filter(isJsonObject).map((e) => ReadingGroup.fromJson(e));
   },
   encode: encodeGroups,
+};
+
+/**
+ * A record of the reading pages' document caches: one text file per entry, named `prefix`, the
+ * entry's key and ".txt". Memory holds `T`; a write takes `W` (the answer as received for file
+ * details). A key without a file has no entry, so the default of every record is none.
+ */
+export interface DocumentRecordSpec<T, W = T> {
+  readonly prefix: string;
+  readonly default: null;
+  /** Starts the log line of an entry that cannot be read; none when every text is an entry. */
+  readonly brokenLog?: string;
+  /** The entry; null for one that holds nothing. Throws for an entry that cannot be read. */
+  decode(text: string): T | null;
+  /** The file's text; "" deletes the file. */
+  encode(value: W): string;
+}
+
+function jsonObjectText(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError('a cache record must be a JSON object');
+  return value;
+}
+
+/** A page's recognition answer, stored as the backend sent it. */
+export const FILE_DETAIL_RECORD: DocumentRecordSpec<FileDetail, JsonObject> = {
+  prefix: 'file_',
+  default: null,
+  brokenLog: 'Error decoding file cache',
+  decode: (text) => (text === '' ? null : FileDetail.fromJson(jsonObjectText(text))),
+  encode: (json) => JSON.stringify(json),
+};
+
+/** A reading's formatted text. */
+export const FORMAT_CONTENT_RECORD: DocumentRecordSpec<string> = {
+  prefix: 'format_',
+  default: null,
+  decode: (text) => text,
+  encode: (text) => text,
+};
+
+/** A translation, keyed by the short hash of the lower-cased source text. */
+export const TRANSLATION_RECORD: DocumentRecordSpec<string> = {
+  prefix: 'translation_',
+  default: null,
+  decode: (text) => text,
+  encode: (text) => text,
+};
+
+/** The reading settings of one page photo or text. */
+export const FILE_SETTING_RECORD: DocumentRecordSpec<FileSetting> = {
+  prefix: 'setting_',
+  default: null,
+  brokenLog: 'Error decoding setting cache',
+  decode: (text) => (text === '' ? null : FileSetting.fromJson(jsonObjectText(text))),
+  encode: (setting) => JSON.stringify(setting.toJson()),
 };
 
 /**

@@ -65,6 +65,13 @@ export class SpeakManager {
     this._cache = new SpeakClipCache(_settings);
   }
 
+  /** Ends a request once, and only while it is the current one. */
+  private _complete(req: _Request): void {
+    if (req.completed || !this._isCurrent(req.id)) return;
+    req.completed = true;
+    req.onCompletion?.();
+  }
+
   private _isCurrent(id: number): boolean {
     return id === this._requestId;
   }
@@ -133,11 +140,7 @@ export class SpeakManager {
     from: string | null,
     speed: number,
   ): Promise<void> {
-    const complete = () => {
-      if (req.completed || !this._isCurrent(req.id)) return;
-      req.completed = true;
-      req.onCompletion?.();
-    };
+    const complete = () => this._complete(req);
     let path: string | null = null;
     try {
       LogManager.d(`Playing text : ${req.text}`);
@@ -229,11 +232,7 @@ export class SpeakManager {
     from: string | null,
     speed: number,
   ): Promise<void> {
-    const complete = () => {
-      if (req.completed || !this._isCurrent(req.id)) return;
-      req.completed = true;
-      req.onCompletion?.();
-    };
+    const complete = () => this._complete(req);
     let started = false;
     let fellBack = false;
     const fallBack = async (reason: string): Promise<void> => {

@@ -14,13 +14,7 @@ export function BookListRow({ book, categoryTitle, onTap }: BookListRowProps) {
   return (
     <button type="button" className={styles.row} onClick={() => onTap(book)}>
       <span className={styles.cover}>
-        <ReadingCoverThumbnail
-          title={book.title}
-          isTextMode={book.isTextOnly}
-          thumbnail={book.thumbnail}
-          readingId={book.readingId || null}
-          allowLocalFile={false}
-        />
+        <BookCover book={book} />
       </span>
       <span className={styles.texts}>
         <span className={styles.title}>{book.title}</span>
@@ -30,5 +24,18 @@ export function BookListRow({ book, categoryTitle, onTap }: BookListRowProps) {
         <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
       </svg>
     </button>
+  );
+}
+
+/** A catalogue book's cover: the book's own picture, never a file on the phone. */
+export function BookCover({ book }: { book: BookItem }) {
+  return (
+    <ReadingCoverThumbnail
+      title={book.title}
+      isTextMode={book.isTextOnly}
+      thumbnail={book.thumbnail}
+      readingId={book.readingId || null}
+      allowLocalFile={false}
+    />
   );
 }

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
-import { BookListRow } from '@/pages/picture_book/BookListRow';
+import { BookCover, BookListRow } from '@/pages/picture_book/BookListRow';
 import {
   CategoryDetailPageState,
   type CategoryDetailPageDeps,
@@ -9,7 +9,6 @@ import {
 import { usePullDown } from '@/pages/picture_book/usePullDown';
 import { LoadingSpinner } from '@/widgets/LoadingSpinner';
 import { PlainAppBar } from '@/widgets/PlainAppBar';
-import { ReadingCoverThumbnail } from '@/widgets/ReadingCoverThumbnail';
 import styles from '@/pages/picture_book/CategoryDetailPage.module.css';
 
 /** A pull this far (in CSS pixels, after the stretch) refreshes. */
@@ -53,13 +52,7 @@ export function CategoryDetailPage(props: CategoryDetailPageProps & { deps?: Cat
         {books.map((book, i) => (
           <button key={`${i}-${book.id}`} type="button" className={styles.cell} onClick={() => onTap(book)}>
             <span className={styles.cellCover}>
-              <ReadingCoverThumbnail
-                title={book.title}
-                isTextMode={book.isTextOnly}
-                thumbnail={book.thumbnail}
-                readingId={book.readingId || null}
-                allowLocalFile={false}
-              />
+              <BookCover book={book} />
             </span>
             <span className={styles.cellTitle}>{book.title}</span>
           </button>
