@@ -23,6 +23,11 @@ export { GalleryPicks } from '@/pages/upload/GalleryPicks';
 export { showAgreementDialog } from '@/widgets/dialog/showAgreementDialog';
 export { showNetworkErrorDialog } from '@/widgets/dialog/showNetworkErrorDialog';
 
+/** The composition root, for the views that are loaded before it and so cannot import it. */
+export function appRoot(): GlobalManager {
+  return GlobalManager.instance;
+}
+
 /** The density bucket Android would pick resources from at this pixel ratio. */
 export function densityBucket(ratio: number): string {
   if (ratio <= 1.0) return 'mipmap-mdpi';

@@ -6,7 +6,7 @@ import { Notifier } from '@/core/framework/Notifier';
 import { PageState } from '@/core/framework/PageState';
 import type { Size } from '@/core/framework/Size';
 import { usePageState } from '@/core/framework/usePageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import type {
   HandwritingApi,
@@ -80,7 +80,17 @@ export class HandwritingPainter implements CustomPainter {
   }
 }
 
+type HandwritingBoardStores = Pick<AppStores, 'settings'>;
+export type HandwritingBoardDeps = Partial<HandwritingBoardStores>;
+
 class _HandwritingBoardState extends PageState<HandwritingBoardProps> {
+  readonly stores: HandwritingBoardStores;
+
+  constructor(deps: HandwritingBoardDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   strokes: BoardPoint[][] = [];
   private _currentStroke: BoardPoint[] = [];
   candidates: string[] = [];
@@ -137,7 +147,7 @@ class _HandwritingBoardState extends PageState<HandwritingBoardProps> {
   }
 
   private async _checkModelStatusInBackground(): Promise<boolean> {
-    return GlobalManager.instance.settings.handwritingModelDownloaded;
+    return this.stores.settings.handwritingModelDownloaded;
   }
 
   private _startPolling(): void {
@@ -323,8 +333,8 @@ function BoardIcon({ d }: { d: string }) {
 }
 
 /** Write one character with a finger and pick it from the recogniser's candidates. */
-export function HandwritingBoard(props: HandwritingBoardProps) {
-  const state = usePageState(() => new _HandwritingBoardState(), props);
+export function HandwritingBoard(props: HandwritingBoardProps & { deps?: HandwritingBoardDeps }) {
+  const state = usePageState(() => new _HandwritingBoardState(props.deps), props);
   const titleId = useId();
   const chosen = state.recognizedChar;
   return (

@@ -1,5 +1,6 @@
 import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { appNavigatorKey } from '@/core/framework/AppNavigation';
 import { FocusNode } from '@/core/framework/FocusNode';
 import type { Navigator } from '@/core/framework/Navigator';
 import { PageState } from '@/core/framework/PageState';
@@ -8,7 +9,7 @@ import { showDialog } from '@/core/framework/showDialog';
 import { TextEditingController } from '@/core/framework/TextEditingController';
 import { usePageState } from '@/core/framework/usePageState';
 import { useTextField } from '@/core/framework/useTextField';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import type { PermissionKind } from '@/core/platform/Permissions';
 import { platform } from '@/core/platform/Platform';
@@ -67,7 +68,17 @@ export function formatSpeechResult(text: string): string {
   return cased.replace(_loneI, (_match, before: string) => `${before}I`);
 }
 
+type HanziInputBarStores = Pick<AppStores, 'settings'>;
+export type HanziInputBarDeps = Partial<HanziInputBarStores>;
+
 export class HanziInputBarState extends PageState<HanziInputBarProps> {
+  readonly stores: HanziInputBarStores;
+
+  constructor(deps: HanziInputBarDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   private _speech: SpeechRecognitionApi = platform().speech;
   private _speechAvailable = false;
   private _localeId = 'zh_CN';
@@ -327,6 +338,7 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
     const sheet: ModalBottomSheetRoute = new ModalBottomSheetRoute({
       builder: () => (
         <HandwritingBoard
+          deps={this.stores}
           onSubmit={(text) => {
             this.submitText(text);
             navigator.removeRoute(sheet);
@@ -342,13 +354,13 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
   }
 
   private _checkAndDownloadModelInBackground(): void {
-    if (!GlobalManager.instance.settings.handwritingModelDownloaded) void this._downloadHandwritingModel();
+    if (!this.stores.settings.handwritingModelDownloaded) void this._downloadHandwritingModel();
   }
 
   private async _downloadHandwritingModel(): Promise<void> {
     try {
       const ok = await platform().handwriting.downloadModel(this._handwritingLanguage);
-      if (ok) await GlobalManager.instance.settings.setHandwritingModelDownloaded();
+      if (ok) await this.stores.settings.setHandwritingModelDownloaded();
       else debugPrint('后台下载模型失败');
     } catch (e) {
       // The flag stays clear: the next opening of the board tries again.
@@ -357,7 +369,7 @@ export class HanziInputBarState extends PageState<HanziInputBarProps> {
   }
 
   private _navigator(): Navigator | null {
-    return this.navigator ?? GlobalManager.instance.navigatorKey.current;
+    return this.navigator ?? appNavigatorKey.current;
   }
 }
 
@@ -459,8 +471,8 @@ function VoiceArea({ state }: { state: HanziInputBarState }) {
  * The Chinese input bar: hold-to-talk speech, a one-line keyboard field and the handwriting
  * board, each handing its text to `onSubmit`.
  */
-export function HanziInputBar(props: HanziInputBarProps) {
-  const state = usePageState(() => new HanziInputBarState(), props);
+export function HanziInputBar(props: HanziInputBarProps & { deps?: HanziInputBarDeps }) {
+  const state = usePageState(() => new HanziInputBarState(props.deps), props);
   const keyboard = state.isKeyboardMode;
   let tip: ReactNode = null;
   if (!state.fieldFocused) {

@@ -4,6 +4,7 @@ import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
 import { warmTextStyles } from '@/core/framework/warmTextStyles';
+import type { GlobalManager } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { appServices } from '@/MyAppStartup';
 import { loadOnce } from '@/pages/init/loadOnce';
@@ -19,8 +20,16 @@ const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
 type Props = Record<string, never>;
 
+/** What the splash starts and reads: the root's, loaded with the start-up services, by default. */
+type SplashStores = Pick<GlobalManager, 'init' | 'settings'>;
+export type SplashPageDeps = { stores?: SplashStores };
+
 class _SplashPageState extends PageState<Props> {
   _startTime!: Date;
+
+  constructor(private readonly deps: SplashPageDeps = {}) {
+    super();
+  }
 
   override initState(): void {
     this._startTime = new Date();
@@ -28,10 +37,10 @@ class _SplashPageState extends PageState<Props> {
   }
 
   async _initApp(): Promise<void> {
-    const { GlobalManager, LogManager, platform, showAgreementDialog } = await appServices();
+    const { appRoot, LogManager, platform, showAgreementDialog } = await appServices();
     // The agreement dialog's styles came with the services: laid out while they start.
     warmTextStyles();
-    const global = GlobalManager.instance;
+    const global = this.deps.stores ?? appRoot();
     await global.init();
     if (global.settings.hasAgreedToTerms) {
       // Fetched during the network check and the hold, so the main page is ready when they end;
@@ -162,8 +171,8 @@ function useReplaceBootSplash(): void {
   }, []);
 }
 
-export function SplashPage(props: Props) {
-  usePageState(() => new _SplashPageState(), props);
+export function SplashPage(props: { deps?: SplashPageDeps }) {
+  usePageState(() => new _SplashPageState(props.deps), {});
   useReplaceBootSplash();
   return (
     <main className={styles.page}>

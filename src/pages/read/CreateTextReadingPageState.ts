@@ -3,7 +3,7 @@ import { FocusNode } from '@/core/framework/FocusNode';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { TextEditingController } from '@/core/framework/TextEditingController';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { draftText, readSetting, removeRecord, writeSetting } from '@/core/managers/SettingsSchema';
 import { platform } from '@/core/platform/Platform';
 import { ApiService, type ApiResult } from '@/core/services/ApiService';
@@ -37,8 +37,10 @@ export interface CreateTextReadingPageProps {
   draftKey?: string | null;
 }
 
+type CreateTextReadingStores = Pick<AppStores, 'library'>;
+
 /** What the page talks to; the app's own by default, fakes in tests. */
-export interface CreateTextReadingDeps {
+export interface CreateTextReadingDeps extends Partial<CreateTextReadingStores> {
   createTextReading?: (content: string, title: string) => Promise<ApiResult<number>>;
   toast?: (text: string) => void;
   /** The route of the reading just created, which replaces the page. */
@@ -58,6 +60,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
   readonly textController = new TextEditingController();
   readonly focusNode = new FocusNode();
   isCreating = false;
+  readonly stores: CreateTextReadingStores;
 
   private readonly createTextReading: NonNullable<CreateTextReadingDeps['createTextReading']>;
   private readonly toast: (text: string) => void;
@@ -65,6 +68,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
 
   constructor(deps: CreateTextReadingDeps = {}) {
     super();
+    this.stores = withAppStores(deps);
     this.createTextReading = deps.createTextReading ?? ((c, t) => ApiService.createTextReading(c, t));
     this.toast = deps.toast ?? ((text) => ToastUtils.show(text));
     this.resultRoute = deps.resultRoute;
@@ -130,7 +134,7 @@ export class CreateTextReadingPageState extends PageState<CreateTextReadingPageP
     await removeRecord(platform().kv, draftText(this.effectiveDraftKey));
     if (!this.mounted) return;
     this.setState(() => this.textController.clear());
-    GlobalManager.instance.library.markNeedFullReadingRefresh();
+    this.stores.library.markNeedFullReadingRefresh();
     const route = this.resultRoute?.({
       title,
       readingId,

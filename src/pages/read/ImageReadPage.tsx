@@ -90,7 +90,7 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
             onPageChanged={(i) => void state.onPageChanged(i)}
             pages={display.map((file, i) => ({
               key: `${file.id}_${file.url}`,
-              node: <OcrImageView {...ocrViewProps(state, file, i, display.length)} />,
+              node: <OcrImageView {...ocrViewProps(state, file, i, display.length)} deps={state.stores} />,
             }))}
           />
         </div>

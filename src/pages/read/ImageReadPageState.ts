@@ -3,7 +3,7 @@ import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageController } from '@/core/framework/PageController';
 import { PageState } from '@/core/framework/PageState';
 import { showModalBottomSheet } from '@/core/framework/showDialog';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores } from '@/core/managers/GlobalManager';
 import { HanziDatabaseManager } from '@/core/managers/HanziDatabaseManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
@@ -27,6 +27,7 @@ import {
   type ActiveLoop,
   type PhotoTabMode,
   type PhotoTabSelection,
+  type PhotoTabStores,
   type ReadingPanelState,
 } from '@/pages/read/PhotoTabPhases';
 import {
@@ -52,8 +53,7 @@ export interface ImageReadPageProps {
   stateKey?: { current: ImageReadPageState | null };
 }
 
-export interface ImageReadPageDeps {
-  gm?: () => GlobalManager;
+export interface ImageReadPageDeps extends Partial<PhotoTabStores> {
   fetchResult?: (fileId: number, recognizeType: string) => Promise<ApiResult<FileResult>>;
   speaker?: () => Speaker;
   photoEditApi?: PhotoEditApi;
@@ -73,7 +73,7 @@ async function _openLookupCaches(): Promise<void> {
 const RECOGNITION_FAILED = 1020;
 
 export class ImageReadPageState extends PageState<ImageReadPageProps> {
-  readonly gm: () => GlobalManager;
+  readonly stores: PhotoTabStores;
   private readonly fetchResult: (fileId: number, recognizeType: string) => Promise<ApiResult<FileResult>>;
   private readonly openLookupCaches: () => Promise<void>;
   /** Whether the player and the caches a first tap needs were asked to load. */
@@ -115,11 +115,11 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   constructor(deps: ImageReadPageDeps = {}) {
     super();
-    this.gm = deps.gm ?? (() => GlobalManager.instance);
+    this.stores = withAppStores(deps);
     this.fetchResult = deps.fetchResult ?? ((id, type) => ApiService.fetchFileResult(id, type));
     this.openLookupCaches = deps.openLookupCaches ?? _openLookupCaches;
     this.readingController = new ReadingController(deps.speaker);
-    this.logic = new ReadingLogicMixin(this, this.gm);
+    this.logic = new ReadingLogicMixin(this, this.stores);
     this.photoEdit = new PhotoEditController(this, deps.photoEditApi);
   }
 
@@ -128,7 +128,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   get readingSettingsCacheKey(): string | null {
     const file = this.currentFile;
     if (!file) return null;
-    const key = this.gm().documents.getReadCacheId(file.id);
+    const key = this.stores.documents.getReadCacheId(file.id);
     return key === '' ? null : key;
   }
 
@@ -210,7 +210,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (!this.mounted) return null;
     const file = this.files[this.currentIndex];
     if (!file) return null;
-    this.gm().library.currentReadingFile = file;
+    this.stores.library.currentReadingFile = file;
     return file;
   }
 
@@ -236,15 +236,15 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   // ---- recognition results ---------------------------------------------------------------------
 
   resultKey(fileId: number): string {
-    const gm = this.gm();
-    return gm.documents.getContentCacheKey(fileId, gm.settings.recognizeTypeDefault);
+    const stores = this.stores;
+    return stores.documents.getContentCacheKey(fileId, stores.settings.recognizeTypeDefault);
   }
 
   /** The sentences of the shown photo's cached result; empty when there is none. */
   getCurrentSentences(): readonly OcrSentence[] {
     const file = this.files[this.currentIndex];
     if (!file || file.id <= 0) return [];
-    return this.gm().documents.fileDetailCache.get(this.resultKey(file.id))?.ocrResult?.sentences ?? [];
+    return this.stores.documents.fileDetailCache.get(this.resultKey(file.id))?.ocrResult?.sentences ?? [];
   }
 
   /**
@@ -257,15 +257,15 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       if (this.mounted) ToastUtils.show('文件ID无效，无法获取结果');
       return;
     }
-    const gm = this.gm();
-    const type = gm.settings.recognizeTypeDefault;
-    const key = gm.documents.getContentCacheKey(fileId, type);
+    const stores = this.stores;
+    const type = stores.settings.recognizeTypeDefault;
+    const key = stores.documents.getContentCacheKey(fileId, type);
     if (this.loadingKeys.has(key)) {
       debugPrint(`Result for ${fileId} is already being fetched`);
       return;
     }
-    if (forceRefresh) gm.documents.fileDetailCache.delete(key);
-    else if (gm.documents.fileDetailCache.has(key)) {
+    if (forceRefresh) stores.documents.fileDetailCache.delete(key);
+    else if (stores.documents.fileDetailCache.has(key)) {
       debugPrint(`Result for ${fileId} is cached`);
       this.onSentencesShown(fileId);
       return;
@@ -285,7 +285,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
         return;
       }
       // The record is in memory at once: the sentences show without waiting for its file.
-      const stored = gm.documents.cacheFileDetail(key, answer.value.json);
+      const stored = stores.documents.cacheFileDetail(key, answer.value.json);
       if (this.mounted) {
         this.setState();
         this.onSentencesShown(fileId);
@@ -321,7 +321,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     const ahead: SpokenSentence[] = first
       ? [{ text: first.text, lang: first.lang === 'en' ? 'en' : 'zh' }]
       : [];
-    const last = lastSelectedSentences.get(this.gm().documents.getReadCacheId(fileId));
+    const last = lastSelectedSentences.get(this.stores.documents.getReadCacheId(fileId));
     if (last && !ahead.some((s) => s.text === last.text && s.lang === last.lang)) ahead.push(last);
     for (const s of ahead) void this.readingController.cacheText(s.lang, s.text);
   }
@@ -349,7 +349,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       return;
     }
     const file = files[index];
-    this.gm().library.currentReadingFile = file;
+    this.stores.library.currentReadingFile = file;
     this.setState(() => {
       this.currentIndex = index;
       this.clearSelection();
@@ -410,20 +410,20 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   // ---- guide ---------------------------------------------------------------------------------
 
   private checkGuide(): void {
-    if (!this.gm().settings.hasConfirmedReadGuideStep1) this.setState(() => (this.guideStep = 1));
+    if (!this.stores.settings.hasConfirmedReadGuideStep1) this.setState(() => (this.guideStep = 1));
   }
 
   confirmGuide = (): void => {
-    const gm = this.gm();
+    const stores = this.stores;
     const step = this.guideStep;
     this.setState(() => (this.guideStep = 0));
     const failed = (error: unknown) => LogManager.w(`Saving the guide step failed: ${String(error)}`);
-    if (step === 1) gm.settings.confirmReadGuideStep1().catch(failed);
-    else if (step === 2) gm.settings.confirmReadGuideStep2().catch(failed);
+    if (step === 1) stores.settings.confirmReadGuideStep1().catch(failed);
+    else if (step === 2) stores.settings.confirmReadGuideStep2().catch(failed);
     else if (step === 3)
-      gm.settings
+      stores.settings
         .confirmReadGuideStep3()
-        .then(() => gm.settings.completeReadGuide())
+        .then(() => stores.settings.completeReadGuide())
         .catch(failed);
   };
 
@@ -431,18 +431,19 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
 
   showBottomSettings(): void {
     if (this.currentFile === null || !this.navigator) return;
-    const gm = this.gm();
+    const stores = this.stores;
     void showModalBottomSheet(this.navigator, {
       label: '阅读设置',
       backgroundColor: 'transparent',
       isScrollControlled: true,
       builder: () =>
         createElement(ReadingSettingsSheet, {
-          initialSpeed: gm.settings.readingSpeedDefault,
-          initialRecognizeType: gm.settings.recognizeTypeDefault,
+          initialSpeed: stores.settings.readingSpeedDefault,
+          initialRecognizeType: stores.settings.recognizeTypeDefault,
           showRecognizeType: true,
           onSpeedChanged: () => undefined,
           onRecognizeTypeChanged: () => void this.onRecognizeTypeChanged(),
+          deps: stores,
         }),
     });
   }
@@ -470,10 +471,10 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       // The step of a play mode is dropped when a stop or the user's tap came in its delay.
       if (isAutoPlay && this.readingController.requestId !== request) return;
       const index = this.getCurrentSentences().findIndex((s) => s.id === sentence.id);
-      const gm = this.gm();
+      const stores = this.stores;
       const file = this.files[this.currentIndex];
       if (file && file.id > 0 && !shouldSkipProcessing(sentence.text)) {
-        lastSelectedSentences.set(gm.documents.getReadCacheId(file.id), {
+        lastSelectedSentences.set(stores.documents.getReadCacheId(file.id), {
           text: sentence.text,
           lang: sentence.lang === 'en' ? 'en' : 'zh',
         });
@@ -481,8 +482,8 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       this.setState(() => {
         this.selection = { sentence, index, panelShown: true };
         this.endPhotoEdit();
-        if (!gm.settings.hasConfirmedReadGuideStep2) this.guideStep = 2;
-        else if (!gm.settings.hasConfirmedReadGuideStep3) this.guideStep = 3;
+        if (!stores.settings.hasConfirmedReadGuideStep2) this.guideStep = 2;
+        else if (!stores.settings.hasConfirmedReadGuideStep3) this.guideStep = 3;
       });
       void this.speak(sentence.text, sentence.lang === 'en', { isAutoPlay });
     }, TAP_DELAY_MS);
@@ -524,7 +525,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (!this.selectedSentence) return;
     const lang = isEnglish ? 'en' : 'zh';
     try {
-      await this.readingController.playText(text, this.gm().settings.readingSpeedDefault, {
+      await this.readingController.playText(text, this.stores.settings.readingSpeedDefault, {
         sourceLang: lang,
         isAutoPlay,
         onStart: () => {

@@ -1,5 +1,5 @@
 import type { Navigator } from '@/core/framework/Navigator';
-import type { GlobalManager } from '@/core/managers/GlobalManager';
+import type { AppStores } from '@/core/managers/GlobalManager';
 import type { LoopRegion } from '@/models/LoopRegion';
 import type { OcrSentence } from '@/models/OcrSentence';
 import type { ReadingFile } from '@/models/ReadingFile';
@@ -34,6 +34,8 @@ export interface ActiveLoop {
 
 export const READING_MODE: PhotoTabMode = { kind: 'reading' };
 
+export type PhotoTabStores = Pick<AppStores, 'settings' | 'session' | 'library' | 'documents'>;
+
 /**
  * What the paragraph and photo edit controllers read and drive on the photo tab; the tab's state
  * is the one host, named here so that the controllers need not import it.
@@ -42,7 +44,7 @@ export interface PhotoTabHost {
   readonly mounted: boolean;
   readonly navigator: Navigator | null;
   readonly props: { readonly provider: ReadingProvider };
-  readonly gm: () => GlobalManager;
+  readonly stores: PhotoTabStores;
   readonly logic: ReadingLogicMixin;
   readonly readingController: ReadingController;
   readonly files: readonly ReadingFile[];

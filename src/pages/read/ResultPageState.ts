@@ -2,7 +2,7 @@ import { createRef } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageState } from '@/core/framework/PageState';
 import { TabController } from '@/core/framework/TabController';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { PickHelper } from '@/pages/upload/PickHelper';
 import { ScanHelper } from '@/pages/upload/ScanHelper';
@@ -32,9 +32,10 @@ export interface ResultPageProps {
   isOwnReading?: boolean;
 }
 
+type ResultPageStores = Pick<AppStores, 'library'>;
+
 /** What the result page needs from outside; the app's own by default, fakes in tests. */
-export interface ResultPageDeps {
-  gm?: () => GlobalManager;
+export interface ResultPageDeps extends Partial<ResultPageStores> {
   scanAddPic?: typeof ScanHelper.scanAddPic;
   pickAddImageFromGallery?: typeof PickHelper.pickAddImageFromGallery;
   /** Between an empty first load and its one retry. */
@@ -47,7 +48,7 @@ export function isSameFileList(a: readonly ReadingFile[], b: readonly ReadingFil
 
 /** One reading: the provider of its photos, its tabs, loading it whole, and adding photos. */
 export class ResultPageState extends PageState<ResultPageProps> {
-  readonly gm: () => GlobalManager;
+  readonly stores: ResultPageStores;
   private readonly deps: ResultPageDeps;
   readonly tabController: TabController;
   readonly imagePageKey: { current: ImageReadPageState | null } = { current: null };
@@ -59,12 +60,12 @@ export class ResultPageState extends PageState<ResultPageProps> {
     super();
     this.props = props;
     this.deps = deps;
-    this.gm = deps.gm ?? (() => GlobalManager.instance);
+    this.stores = withAppStores(deps);
     this.tabController = new TabController(this.tabLength, this.initialTabIndex);
     this.readingProvider.init(props.files, props.readingId);
     // Set here, not in initState: the tabs' own set-up runs first and reads it, and must not
     // take the photo of the reading opened before this one.
-    this.gm().library.currentReadingFile = props.isImageMode ? (props.files[0] ?? null) : null;
+    this.stores.library.currentReadingFile = props.isImageMode ? (props.files[0] ?? null) : null;
   }
 
   get showsImageMode(): boolean {
@@ -114,7 +115,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     const cover = this.props.coverUrl ?? '';
     if (cover !== '') return cover;
     if (this.props.readingId > 0) {
-      const group = this.gm().library.readingGroups.value.find(
+      const group = this.stores.library.readingGroups.value.find(
         (g) => g.id === this.props.readingId && g.thumbnail !== '',
       );
       if (group) return group.thumbnail;
@@ -143,12 +144,12 @@ export class ResultPageState extends PageState<ResultPageProps> {
     if (!this.showsImageMode) return;
     const files = this.readingProvider.files;
     if (files.length === 0) return;
-    const gm = this.gm();
-    const current = gm.library.currentReadingFile;
+    const stores = this.stores;
+    const current = stores.library.currentReadingFile;
     const file =
       this.imagePageKey.current?.currentFile ??
       (current && files.some((f) => f.id === current.id) ? current : files[0]);
-    gm.library.currentReadingFile = file;
+    stores.library.currentReadingFile = file;
     this.applyTextSource({ file });
   }
 
@@ -162,7 +163,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
   }
 
   private showReadDetailLoadFailedToast(): void {
-    const reason = this.gm().library.readingDetailError;
+    const reason = this.stores.library.readingDetailError;
     ToastUtils.show(reason.trim() !== '' ? reason : '阅读详情加载失败，请稍后重试');
   }
 
@@ -170,8 +171,8 @@ export class ResultPageState extends PageState<ResultPageProps> {
     LogManager.i('Loading existing files details');
     const readingId = this.props.readingId;
     if (readingId <= 0) return;
-    const gm = this.gm();
-    const group = await gm.library.fetchReadingGroupDetail(readingId);
+    const stores = this.stores;
+    const group = await stores.library.fetchReadingGroupDetail(readingId);
     if (!this.mounted) return;
     if (!group) {
       this.showReadDetailLoadFailedToast();
@@ -193,7 +194,7 @@ export class ResultPageState extends PageState<ResultPageProps> {
     // A reading opened from the catalogue may list its photos a moment after it was created.
     await new Promise((resolve) => setTimeout(resolve, this.deps.retryDelayMs ?? 300));
     if (!this.mounted) return;
-    const again = await gm.library.fetchReadingGroupDetail(readingId);
+    const again = await stores.library.fetchReadingGroupDetail(readingId);
     if (!this.mounted) return;
     if (!again || again.fileList.length === 0) {
       this.showReadDetailLoadFailedToast();

@@ -4,7 +4,7 @@ import { FocusNode } from '@/core/framework/FocusNode';
 import { PageState } from '@/core/framework/PageState';
 import { showModalBottomSheet } from '@/core/framework/showDialog';
 import { TextEditingController } from '@/core/framework/TextEditingController';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { draftText, readSetting, TEXT_READ_FONT_SCALE, writeSetting } from '@/core/managers/SettingsSchema';
 import { debugPrint } from '@/core/platform/DebugPrint';
@@ -22,6 +22,7 @@ import {
   type TextEditPhase,
   type TextLoadPhase,
   type TextReadPageDeps,
+  type TextReadPageStores,
   type TextSource,
   type TextTabSource,
 } from '@/pages/read/TextTabPhases';
@@ -49,7 +50,7 @@ export interface TextReadPageProps {
  * scale, copying, and the correction editor that saves to the backend and the device.
  */
 export class TextReadPageState extends PageState<TextReadPageProps> {
-  readonly gm: () => GlobalManager;
+  readonly stores: TextReadPageStores;
   private readonly fetchFormatText: NonNullable<TextReadPageDeps['fetchFormatText']>;
   private readonly updateFileText: NonNullable<TextReadPageDeps['updateFileText']>;
   private readonly writeClipboard: NonNullable<TextReadPageDeps['writeClipboard']>;
@@ -77,23 +78,23 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
 
   constructor(deps: TextReadPageDeps = {}) {
     super();
-    this.gm = deps.gm ?? (() => GlobalManager.instance);
+    this.stores = withAppStores(deps);
     this.fetchFormatText = deps.fetchFormatText ?? ((id) => ApiService.fetchFormatText(id));
     this.updateFileText = deps.updateFileText ?? ((id, text) => ApiService.updateFileText(id, text));
     this.writeClipboard = deps.writeClipboard ?? ((text) => platform().clipboard.writeText(text));
     this.toast = deps.toast ?? ((text) => ToastUtils.show(text));
     this.readingController = new ReadingController(deps.speaker);
-    this.logic = new ReadingLogicMixin(this, this.gm);
+    this.logic = new ReadingLogicMixin(this, this.stores);
   }
 
   get readingSettingsCacheKey(): string | null {
     const source = this.source;
     if (source.kind === 'photo') {
-      const key = this.gm().documents.getReadCacheId(source.file.id);
+      const key = this.stores.documents.getReadCacheId(source.file.id);
       return key === '' ? null : key;
     }
     if (source.kind === 'inline') {
-      const user = this.gm().settings.userId ?? '0';
+      const user = this.stores.settings.userId ?? '0';
       const key = (this.props.textKey ?? '').trim();
       return `${user}_${key === '' ? 'text_read_inline' : key}`;
     }
@@ -129,12 +130,12 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
   override initState(): void {
     if (this.props.stateKey) this.props.stateKey.current = this;
     this.readingController.addListener(this.onReadingStateChanged);
-    const gm = this.gm();
-    const file = gm.library.currentReadingFile;
+    const stores = this.stores;
+    const file = stores.library.currentReadingFile;
     this.source = file ? { kind: 'photo', file } : NO_SOURCE;
     debugPrint(`TextReadPage initState ${file?.id ?? 'null'}`);
     const cached = file
-      ? gm.documents.formatContentCache.get(gm.documents.getReadCacheId(file.id))
+      ? stores.documents.formatContentCache.get(stores.documents.getReadCacheId(file.id))
       : undefined;
     this.loadPhase = cached === undefined ? 'loading' : 'shown';
     if (this.loadPhase === 'loading') this.startLoadingTimer();
@@ -229,8 +230,8 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     this.source = { kind: 'photo', file };
     await this.stopPlayback();
     if (!this.mounted || this.activeFile !== file) return;
-    const gm = this.gm();
-    const cached = gm.documents.formatContentCache.get(gm.documents.getReadCacheId(file.id));
+    const stores = this.stores;
+    const cached = stores.documents.formatContentCache.get(stores.documents.getReadCacheId(file.id));
     this.setState(() => {
       this.readingFileId = file.id;
       this.contentMode = '';
@@ -256,12 +257,12 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
 
   /** The shown photo's formatted text, from the cache or the backend; answers for a photo left meanwhile are dropped. */
   private async fetchAndCacheResult(fileId: number): Promise<void> {
-    const gm = this.gm();
-    const key = gm.documents.getReadCacheId(fileId);
+    const stores = this.stores;
+    const key = stores.documents.getReadCacheId(fileId);
     const stillShown = () => this.mounted && this.activeFile?.id === fileId;
     if (this.loadPhase === 'timedOut') this.loadPhase = 'shown';
     try {
-      const cached = gm.documents.formatContentCache.get(key);
+      const cached = stores.documents.formatContentCache.get(key);
       if (cached !== undefined) {
         this.stopLoadingTimer();
         if (this.activeFile?.id === fileId) this.setState(() => this.showText(cached));
@@ -277,7 +278,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
         debugPrint(`Format answer for ${fileId} dropped: the tab shows another text`);
         return;
       }
-      await gm.documents.cacheFormatContent(key, answer.value);
+      await stores.documents.cacheFormatContent(key, answer.value);
       if (stillShown()) this.setState(() => this.showText(answer.value));
     } catch (error) {
       debugPrint(`Error fetching result for ${fileId}: ${String(error)}`);
@@ -320,7 +321,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     this.setState(() => {
       this.current = { paragraph: p, sentence: s, panelShown: true };
     });
-    void controller.playText(text, this.gm().settings.readingSpeedDefault, {
+    void controller.playText(text, this.stores.settings.readingSpeedDefault, {
       sourceLang: speechLanguageOf(text),
       isAutoPlay,
       onCompletion: (outcome: UtteranceOutcome) =>
@@ -393,7 +394,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
         this.toast('暂无可朗读内容');
         return;
       }
-      void this.readingController.playText(text, this.gm().settings.readingSpeedDefault, {
+      void this.readingController.playText(text, this.stores.settings.readingSpeedDefault, {
         sourceLang: speechLanguageOf(text),
       });
       return;
@@ -492,13 +493,14 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       isScrollControlled: true,
       builder: () =>
         createElement(ReadingSettingsSheet, {
-          initialSpeed: this.gm().settings.readingSpeedDefault,
+          initialSpeed: this.stores.settings.readingSpeedDefault,
           initialRecognizeType: 'all',
           showRecognizeType: false,
           onSpeedChanged: (speed: number) => {
             void this.logic.saveReadingSettings({ speed });
             if (this.mounted) this.setState();
           },
+          deps: this.stores,
         }),
     });
   }
@@ -574,8 +576,8 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     if (!file) {
       if (textKey !== '') await writeSetting(platform().kv, draftText(textKey), text);
     } else {
-      const gm = this.gm();
-      await gm.documents.cacheFormatContent(gm.documents.getReadCacheId(file.id), text);
+      const stores = this.stores;
+      await stores.documents.cacheFormatContent(stores.documents.getReadCacheId(file.id), text);
     }
     if (!this.mounted || this.activeFile !== file) return;
     this.contentText = text;

@@ -1,4 +1,4 @@
-import type { GlobalManager } from '@/core/managers/GlobalManager';
+import type { AppStores } from '@/core/managers/GlobalManager';
 import type { ApiResult } from '@/core/services/ApiService';
 import type { ReadingFile } from '@/models/ReadingFile';
 import type { Speaker } from '@/pages/read/controllers/ReadingController';
@@ -36,9 +36,10 @@ export interface TextSource {
   contentMode?: string | null;
 }
 
+export type TextReadPageStores = Pick<AppStores, 'settings' | 'library' | 'documents'>;
+
 /** What the tab talks to; the app's own by default, fakes in tests. */
-export interface TextReadPageDeps {
-  gm?: () => GlobalManager;
+export interface TextReadPageDeps extends Partial<TextReadPageStores> {
   speaker?: () => Speaker;
   fetchFormatText?: (fileId: number) => Promise<ApiResult<string>>;
   updateFileText?: (fileId: number, content: string) => Promise<ApiResult<void>>;

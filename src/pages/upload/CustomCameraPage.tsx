@@ -5,6 +5,7 @@ import { CameraOverlay } from '@/pages/upload/CameraOverlay';
 import { BOTTOM_BAR_HEIGHT, photoBoxLayout } from '@/pages/upload/CameraLayout';
 import {
   CustomCameraPageState,
+  type CustomCameraPageDeps,
   type CustomCameraPageProps,
   type PreviewSnapshot,
 } from '@/pages/upload/CustomCameraPageState';
@@ -129,8 +130,8 @@ function _TopButton(props: { label: string; onClick: () => void; children: React
  * The full-screen camera: photographs a book page (or takes one from the album), uploads it with
  * a scanning animation and shows the server's cropped photo with "重新拍摄" and "开始点读".
  */
-export function CustomCameraPage(props: CustomCameraPageProps) {
-  const state = usePageState(() => new CustomCameraPageState(), props);
+export function CustomCameraPage(props: CustomCameraPageProps & { deps?: CustomCameraPageDeps }) {
+  const state = usePageState(() => new CustomCameraPageState(props.deps), props);
   const root = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);

@@ -2,7 +2,7 @@ import { addPostFrameCallback, afterNextPaint } from '@/core/framework/addPostFr
 import { AppRoutes } from '@/core/framework/AppRoutes';
 import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
 import { PageState } from '@/core/framework/PageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import {
   CameraError,
   preferredCamera,
@@ -56,7 +56,17 @@ interface OpenCamera {
   readonly initialized: boolean;
 }
 
+type CustomCameraPageStores = Pick<AppStores, 'settings' | 'library'>;
+export type CustomCameraPageDeps = Partial<CustomCameraPageStores>;
+
 export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
+  readonly stores: CustomCameraPageStores;
+
+  constructor(deps: CustomCameraPageDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   /** Set by the view while the preview is on screen. */
   snapshotGrabber: SnapshotGrabber | null = null;
   snapshotImage: PreviewSnapshot | null = null;
@@ -94,11 +104,15 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
 
   // Made on first use: the first render comes before `initState`.
   private get session(): UploadSession {
-    this.uploadSession ??= new UploadSession(this, {
-      readingId: this.props.readingId ?? 0,
-      timeLimitMs: UPLOAD_LIMIT_MS,
-      logName: 'CustomCameraPage',
-    });
+    this.uploadSession ??= new UploadSession(
+      this,
+      {
+        readingId: this.props.readingId ?? 0,
+        timeLimitMs: UPLOAD_LIMIT_MS,
+        logName: 'CustomCameraPage',
+      },
+      this.stores,
+    );
     return this.uploadSession;
   }
 
@@ -112,10 +126,10 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     });
     void afterNextPaint().then(() => {
       if (!this.mounted) return;
-      const global = GlobalManager.instance;
-      if (!global.settings.hasShownCameraExample && this.navigator) {
+      const { settings } = this.stores;
+      if (!settings.hasShownCameraExample && this.navigator) {
         CameraExampleDialog.show(this.navigator);
-        global.settings
+        settings
           .setShownCameraExample()
           .catch((e: unknown) => debugPrint(`Saving the example flag failed: ${errorText(e)}`));
       }

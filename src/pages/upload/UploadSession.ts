@@ -1,6 +1,6 @@
 import type { Navigator } from '@/core/framework/Navigator';
 import { Notifier } from '@/core/framework/Notifier';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { ApiService, isUnreadableData, type ApiFailure, type UploadResult } from '@/core/services/ApiService';
 import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
@@ -77,6 +77,8 @@ export type UploadPhase =
       readonly readingId: number;
     };
 
+export type UploadSessionStores = Pick<AppStores, 'library'>;
+
 export interface UploadSessionOptions {
   /** The reading the photo goes to; 0 when it starts a new one. */
   readingId: number;
@@ -143,6 +145,7 @@ export class UploadSession extends Notifier {
   constructor(
     private readonly host: UploadHost,
     private readonly options: UploadSessionOptions,
+    private readonly stores: UploadSessionStores = withAppStores(),
   ) {
     super();
     this.baseReadingId = options.readingId;
@@ -313,7 +316,7 @@ export class UploadSession extends Notifier {
       this._readingId = id;
       this.baseReadingId = id;
       debugPrint(`Created new reading session: ${id}`);
-      GlobalManager.instance.library.markNeedFullReadingRefresh();
+      this.stores.library.markNeedFullReadingRefresh();
     }
 
     if (mode === 'attach') {

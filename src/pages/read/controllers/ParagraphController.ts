@@ -154,11 +154,11 @@ export class ParagraphController {
     const page = this.page;
     const loaded = page.loopRegionsLoaded;
     const file = loaded ? undefined : page.files[page.currentIndex];
-    const gm = page.gm();
+    const stores = page.stores;
     const setting = file
-      ? gm.documents.fileSettingCache.get(gm.documents.getReadCacheId(file.id))
+      ? stores.documents.fileSettingCache.get(stores.documents.getReadCacheId(file.id))
       : undefined;
-    const result = file ? gm.documents.fileDetailCache.get(page.resultKey(file.id)) : undefined;
+    const result = file ? stores.documents.fileDetailCache.get(page.resultKey(file.id)) : undefined;
     // Always as many entries: the view hands them to an effect as its dependencies.
     return [
       loaded,
@@ -178,15 +178,15 @@ export class ParagraphController {
     if (page.loopRegionsLoaded) return;
     const file = page.currentFile;
     if (!file) return;
-    const gm = page.gm();
-    const setting = gm.documents.fileSettingCache.get(gm.documents.getReadCacheId(file.id));
+    const stores = page.stores;
+    const setting = stores.documents.fileSettingCache.get(stores.documents.getReadCacheId(file.id));
     if ((setting?.isLoopMode ?? false) !== page.logic.isLoopMode) page.logic.initReadingSettings();
     if (!setting) return;
     if (setting.loopRegions.size === 0) {
       page.loopRegionsLoaded = true;
       return;
     }
-    if (!gm.documents.fileDetailCache.get(page.resultKey(file.id))) return;
+    if (!stores.documents.fileDetailCache.get(page.resultKey(file.id))) return;
     const index = page.currentIndex;
     const sentences = page.getCurrentSentences();
     const restored = storedRectsOf(setting.loopRegions, index)

@@ -59,7 +59,7 @@ export class PhotoEditController {
       ToastUtils.show('请先退出，段落编辑模式。');
       return;
     }
-    if (page.gm().session.isLoggedIn)
+    if (page.stores.session.isLoggedIn)
       page.setState(() => (page.mode = page.isEditMode ? READING_MODE : { kind: 'photoEdit' }));
     else void this.handleLoginRequired();
   }
@@ -68,7 +68,7 @@ export class PhotoEditController {
   onThumbnailLongPress(): void {
     const page = this.page;
     if (page.isEditMode || !page.canEdit) return;
-    if (page.gm().session.isLoggedIn) page.setState(() => (page.mode = { kind: 'photoEdit' }));
+    if (page.stores.session.isLoggedIn) page.setState(() => (page.mode = { kind: 'photoEdit' }));
     else void this.handleLoginRequired();
   }
 
@@ -78,7 +78,7 @@ export class PhotoEditController {
   onReorder(oldIndex: number, gap: number): void {
     const page = this.page;
     if (!page.canEdit) return;
-    if (!page.gm().session.isLoggedIn) {
+    if (!page.stores.session.isLoggedIn) {
       void this.handleLoginRequired();
       return;
     }
@@ -104,7 +104,7 @@ export class PhotoEditController {
       LogManager.e('file_reorder failed', error);
     }
     if (response?.ok) {
-      void this.page.gm().library.updateGroupList({ readingId });
+      void this.page.stores.library.updateGroupList({ readingId });
       return true;
     }
     debugPrint(`file_reorder refused: ${response?.codeText ?? 'no answer'}`);
@@ -131,7 +131,7 @@ export class PhotoEditController {
     const page = this.page;
     const readingId = page.props.provider.readingId;
     if (readingId <= 0 || !page.mounted) return;
-    const group = await page.gm().library.fetchReadingGroupDetail(readingId);
+    const group = await page.stores.library.fetchReadingGroupDetail(readingId);
     // A newer edit started meanwhile: its own answer decides again.
     if (!group || !page.mounted || this.pending > 0 || group.fileList.length === 0) return;
     const local = new Map(page.files.map((f) => [f.id, f]));
@@ -164,7 +164,7 @@ export class PhotoEditController {
 
   onDelete(index: number): void {
     if (!this.page.canEdit) return;
-    if (!this.page.gm().session.isLoggedIn) void this.handleLoginRequired();
+    if (!this.page.stores.session.isLoggedIn) void this.handleLoginRequired();
     else void this.showDeleteDialog(index);
   }
 
@@ -206,7 +206,7 @@ export class PhotoEditController {
     } catch (error) {
       LogManager.e('file_delete failed', error);
     }
-    void this.page.gm().library.updateGroupList();
+    void this.page.stores.library.updateGroupList();
     if (response?.ok) return true;
     debugPrint(`file_delete refused: ${response?.codeText ?? 'no answer'}`);
     if (!this.page.mounted) return false;
@@ -263,13 +263,13 @@ export class PhotoEditController {
     page.setState(() => {
       if (page.selection) page.selection = { ...page.selection, sentence: selected.copyWith({ text, lang }) };
     });
-    const gm = page.gm();
+    const stores = page.stores;
     const key = page.resultKey(file.id);
-    const detail = gm.documents.fileDetailCache.get(key);
+    const detail = stores.documents.fileDetailCache.get(key);
     const sentences = detail?.ocrResult?.sentences;
     if (!detail?.ocrResult || !sentences?.some((s) => s.id === selected.id)) return;
     const edited = sentences.map((s) => (s.id === selected.id ? s.copyWith({ text, lang }) : s));
-    await gm.documents.cacheFileDetail(key, {
+    await stores.documents.cacheFileDetail(key, {
       ...detail.copyWith({ ocrResult: detail.ocrResult.copyWith({ sentences: edited }) }).toJson(),
     });
     if (page.mounted) ToastUtils.show('修改成功');
@@ -280,14 +280,14 @@ export class PhotoEditController {
     const page = this.page;
     const file = page.files[page.currentIndex];
     if (!file) return;
-    const gm = page.gm();
+    const stores = page.stores;
     const key = page.resultKey(file.id);
-    const detail = gm.documents.fileDetailCache.get(key);
+    const detail = stores.documents.fileDetailCache.get(key);
     if (!detail?.ocrResult) return;
     const sentences = detail.ocrResult.sentences.filter((s) => s.id !== sentence.id);
     const edited = detail.copyWith({ ocrResult: detail.ocrResult.copyWith({ sentences }) });
     // The memory cache takes the record at once; the file follows.
-    gm.documents.cacheFileDetail(key, { ...edited.toJson() }).catch((error: unknown) => {
+    stores.documents.cacheFileDetail(key, { ...edited.toJson() }).catch((error: unknown) => {
       LogManager.w(`Saving the edited result failed: ${String(error)}`);
     });
     page.setState(() => {

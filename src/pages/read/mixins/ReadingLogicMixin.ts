@@ -1,10 +1,12 @@
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { FileSetting, type LoopRegionMap } from '@/models/FileSetting';
 import type { ReadingController, UtteranceOutcome } from '@/pages/read/controllers/ReadingController';
 
 /** Between the end of one sentence and the request for the next or the same one. */
 export const COMPLETION_DELAY_MS = 50;
+
+export type ReadingLogicStores = Pick<AppStores, 'settings' | 'documents'>;
 
 /** What a reading tab's state gives the shared reading logic. */
 export interface ReadingLogicHost {
@@ -29,7 +31,7 @@ export class ReadingLogicMixin {
 
   constructor(
     private readonly host: ReadingLogicHost,
-    private readonly gm: () => GlobalManager = () => GlobalManager.instance,
+    private readonly stores: ReadingLogicStores = withAppStores(),
   ) {}
 
   get readingSettingsCacheKey(): string | null {
@@ -39,7 +41,7 @@ export class ReadingLogicMixin {
 
   private get stored(): FileSetting | null {
     const key = this.readingSettingsCacheKey;
-    return key === null ? null : (this.gm().documents.fileSettingCache.get(key) ?? null);
+    return key === null ? null : (this.stores.documents.fileSettingCache.get(key) ?? null);
   }
 
   get isAutoPlay(): boolean {
@@ -110,7 +112,7 @@ export class ReadingLogicMixin {
     if (key === null) return;
     const stored = this.stored;
     const setting = new FileSetting({
-      speed: opts.speed ?? this.gm().settings.readingSpeedDefault,
+      speed: opts.speed ?? this.stores.settings.readingSpeedDefault,
       recognizeType: stored?.recognizeType ?? 'all',
       autoPlay: opts.autoPlay ?? this.isAutoPlay,
       isLoopMode: opts.loopMode ?? this.isLoopMode,
@@ -118,7 +120,7 @@ export class ReadingLogicMixin {
     });
     // The setting is in memory at once; a failed write to the device only loses it at the next start.
     try {
-      await this.gm().documents.cacheFileSetting(key, setting);
+      await this.stores.documents.cacheFileSetting(key, setting);
     } catch (error) {
       LogManager.w(`Saving the reading settings failed: ${String(error)}`);
     }

@@ -12,6 +12,7 @@ import {
   NO_SENTENCES,
   OcrImageViewState,
   type LoadedPhoto,
+  type OcrImageViewDeps,
   type OcrImageViewProps,
 } from '@/pages/read/widgets/OcrImageViewState';
 
@@ -24,8 +25,8 @@ const NO_RECTS: readonly LoopRect[] = [];
  * and the buttons sit in one composited layer that the viewer's matrix moves as a CSS transform:
  * a gesture frame neither re-renders React nor paints a pixel again.
  */
-export function OcrImageView(props: OcrImageViewProps) {
-  const state = usePageState(() => new OcrImageViewState(), props);
+export function OcrImageView(props: OcrImageViewProps & { deps?: OcrImageViewDeps }) {
+  const state = usePageState(() => new OcrImageViewState(props.deps), props);
   const rootRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

@@ -6,7 +6,7 @@ import { PageState } from '@/core/framework/PageState';
 import type { Size } from '@/core/framework/Size';
 import { TransformationController } from '@/core/framework/TransformationController';
 import { keepInBounds, ZoomPanRecognizer, type Point } from '@/core/framework/ZoomPanRecognizer';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import type { FileDetail } from '@/models/FileDetail';
@@ -141,7 +141,11 @@ async function _decodePhoto(source: _PhotoSource): Promise<LoadedPhoto> {
 
 const _errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
+type OcrImageViewStores = Pick<AppStores, 'settings' | 'documents'>;
+export type OcrImageViewDeps = Partial<OcrImageViewStores>;
+
 export class OcrImageViewState extends PageState<OcrImageViewProps> {
+  readonly stores: OcrImageViewStores;
   image: LoadedPhoto | null = null;
   loadFailed = false;
   private lastTappedSentenceId: number | null = null;
@@ -185,6 +189,11 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
     onInteractionStart: () => this.capturePointers(),
     onInteractionEnd: () => this.settle(),
   });
+
+  constructor(deps: OcrImageViewDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
 
   override initState(): void {
     this.transformationController.addListener(this.onTransformationChange);
@@ -309,9 +318,9 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
    * its own props: `this.props` catches up only after the render.
    */
   detail(props: OcrImageViewProps = this.props): FileDetail | null {
-    const gm = GlobalManager.instance;
-    const key = gm.documents.getContentCacheKey(props.file.id, gm.settings.recognizeTypeDefault);
-    return gm.documents.fileDetailCache.get(key) ?? null;
+    const { documents, settings } = this.stores;
+    const key = documents.getContentCacheKey(props.file.id, settings.recognizeTypeDefault);
+    return documents.fileDetailCache.get(key) ?? null;
   }
 
   /** After every build: a page without its result gets the mask for at most 15 s. */

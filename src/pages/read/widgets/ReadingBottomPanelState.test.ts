@@ -78,10 +78,10 @@ function setUp(
     getWordInfo: wordInfo,
     lookUpHanzi: hanziInfo,
     soundRequested: opts.soundRequested ?? (() => null),
-    documents: () => ({
+    documents: {
       getCachedTranslation: (t: string) => translations.get(t) ?? null,
       cacheTranslation: async (t: string, tr: string) => void translations.set(t, tr),
-    }),
+    },
     words: () => ({
       getWord: async (w: string) => wordStore.get(w) ?? null,
       insertWord: async (e: JsonObject) => void wordStore.set(String(e.word), e),

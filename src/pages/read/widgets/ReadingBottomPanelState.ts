@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Navigator } from '@/core/framework/Navigator';
 import { PageState } from '@/core/framework/PageState';
 import type { DocumentCaches } from '@/core/managers/DocumentCaches';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { appStores, type AppStores } from '@/core/managers/GlobalManager';
 import { HanziDatabaseManager } from '@/core/managers/HanziDatabaseManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
@@ -39,7 +39,9 @@ export interface ReadingBottomPanelDeps {
   translate?: (text: string, sourceLang: 'zh' | 'en') => Promise<ApiResult<TranslateAnswer>>;
   getWordInfo?: (text: string) => Promise<ApiResult<JsonObject>>;
   lookUpHanzi?: (text: string) => Promise<ApiResult<readonly unknown[] | null>>;
-  documents?: () => Pick<DocumentCaches, 'getCachedTranslation' | 'cacheTranslation'>;
+  documents?: Pick<DocumentCaches, 'getCachedTranslation' | 'cacheTranslation'>;
+  /** The English accent a word is pronounced in. */
+  settings?: Pick<AppStores['settings'], 'timbreEn'>;
   words?: () => Pick<WordDatabaseManager, 'getWord' | 'insertWord' | 'cacheWordsInfo'>;
   hanzi?: () => Pick<HanziDatabaseManager, 'getHanzi' | 'insertHanzi' | 'insertHanziList'>;
   showWordDetail?: (navigator: Navigator, anchor: Point, word: string, entry: JsonObject) => Promise<void>;
@@ -81,10 +83,14 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
     this.translate = deps.translate ?? ((text, lang) => ApiService.translate(text, lang));
     this.getWordInfo = deps.getWordInfo ?? ((text) => ApiService.getWordInfo(text));
     this.lookUpHanzi = deps.lookUpHanzi ?? ((text) => ApiService.lookUpHanzi(text));
-    this.documents = deps.documents ?? (() => GlobalManager.instance.documents);
+    this.documents = deps.documents ?? appStores().documents;
     this.words = deps.words ?? (() => WordDatabaseManager.instance);
     this.hanzi = deps.hanzi ?? (() => HanziDatabaseManager.instance);
-    this.showWordDetail = deps.showWordDetail ?? WordDetailOverlay.showWordDetail;
+    const settings = deps.settings ?? appStores().settings;
+    this.showWordDetail =
+      deps.showWordDetail ??
+      ((navigator, anchor, word, entry) =>
+        WordDetailOverlay.showWordDetail(navigator, anchor, word, entry, settings.timbreEn));
     this.showHanziDetailBubble = deps.showHanziDetail ?? WordDetailOverlay.showHanziDetail;
     this.toast = deps.toast ?? ((text) => ToastUtils.show(text));
     this.soundRequested = deps.soundRequested ?? (() => SpeakManager.instance.whenSoundRequested());
@@ -120,7 +126,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
         this.isTranslating = true;
       });
     }
-    const cached = this.documents().getCachedTranslation(text);
+    const cached = this.documents.getCachedTranslation(text);
     if (cached !== null) {
       if (this.showsText(text))
         this.setState(() => {
@@ -150,7 +156,7 @@ export class ReadingBottomPanelState extends PageState<ReadingBottomPanelProps> 
           this.isTranslating = false;
         });
       // A late answer still belongs to its own sentence: the caches keyed by it may keep it.
-      if (answer.translation !== null) await this.documents().cacheTranslation(text, answer.translation);
+      if (answer.translation !== null) await this.documents.cacheTranslation(text, answer.translation);
       if (answer.wordsInfo) {
         await this.words().cacheWordsInfo(answer.wordsInfo);
         if (this.showsText(text))

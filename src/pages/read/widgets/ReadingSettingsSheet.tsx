@@ -1,9 +1,9 @@
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
 import styles from '@/pages/read/widgets/ReadingSettingsSheet.module.css';
 import {
   ReadingSettingsSheetState,
+  type ReadingSettingsSheetDeps,
   type ReadingSettingsSheetProps,
 } from '@/pages/read/widgets/ReadingSettingsSheetState';
 
@@ -64,10 +64,10 @@ function OptionRow(props: {
 }
 
 /** The reading settings: voices, accent, speed and (photo tab) the recognition language. */
-export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
-  const state = usePageState(() => new ReadingSettingsSheetState(), props);
-  const gm = GlobalManager.instance;
-  useListenable(gm.settings);
+export function ReadingSettingsSheet(props: ReadingSettingsSheetProps & { deps?: ReadingSettingsSheetDeps }) {
+  const state = usePageState(() => new ReadingSettingsSheetState(props.deps), props);
+  const { settings } = state.stores;
+  useListenable(settings);
   const position = speedToPosition(state.currentSpeed);
   return (
     <div className={styles.sheet}>
@@ -75,13 +75,13 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps) {
       <OptionRow
         title="中文音色"
         options={ZH_VOICES}
-        selected={gm.settings.timbreZh}
+        selected={settings.timbreZh}
         onSelect={(v) => state.selectTimbre('zh', v)}
       />
       <OptionRow
         title="英文音色"
         options={EN_VOICES}
-        selected={gm.settings.timbreEn}
+        selected={settings.timbreEn}
         onSelect={(v) => state.selectTimbre('en', v)}
       />
       <div className={styles.section}>

@@ -1,5 +1,5 @@
 import { PageState } from '@/core/framework/PageState';
-import { GlobalManager } from '@/core/managers/GlobalManager';
+import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 
 export interface ReadingSettingsSheetProps {
@@ -12,7 +12,17 @@ export interface ReadingSettingsSheetProps {
   setPlayerSpeed?: (speed: number) => Promise<void>;
 }
 
+type ReadingSettingsSheetStores = Pick<AppStores, 'settings'>;
+export type ReadingSettingsSheetDeps = Partial<ReadingSettingsSheetStores>;
+
 export class ReadingSettingsSheetState extends PageState<ReadingSettingsSheetProps> {
+  readonly stores: ReadingSettingsSheetStores;
+
+  constructor(deps: ReadingSettingsSheetDeps = {}) {
+    super();
+    this.stores = withAppStores(deps);
+  }
+
   currentSpeed = 1.0;
   currentRecognizeType = 'all';
 
@@ -23,7 +33,7 @@ export class ReadingSettingsSheetState extends PageState<ReadingSettingsSheetPro
 
   updateSpeed(speed: number): void {
     this.setState(() => (this.currentSpeed = speed));
-    void GlobalManager.instance.settings.setReadingSpeedDefault(speed);
+    void this.stores.settings.setReadingSpeedDefault(speed);
     void (this.props.setPlayerSpeed ?? ((s: number) => SpeakManager.instance.setSpeed(s)))(speed);
     this.props.onSpeedChanged(speed);
   }
@@ -31,13 +41,13 @@ export class ReadingSettingsSheetState extends PageState<ReadingSettingsSheetPro
   updateRecognizeType(type: string): void {
     if (type === this.currentRecognizeType) return;
     this.setState(() => (this.currentRecognizeType = type));
-    void GlobalManager.instance.settings.setRecognizeTypeDefault(type);
+    void this.stores.settings.setRecognizeTypeDefault(type);
     this.props.onRecognizeTypeChanged?.(type);
   }
 
   selectTimbre(lang: 'zh' | 'en', value: string): void {
-    const gm = GlobalManager.instance;
-    void (lang === 'zh' ? gm.settings.setTimbreZh(value) : gm.settings.setTimbreEn(value));
+    const { settings } = this.stores;
+    void (lang === 'zh' ? settings.setTimbreZh(value) : settings.setTimbreEn(value));
     this.setState();
   }
 }

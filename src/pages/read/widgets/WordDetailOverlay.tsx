@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } fr
 import { CustomPaint } from '@/core/framework/CustomPaint';
 import type { Navigator } from '@/core/framework/Navigator';
 import { showDialog } from '@/core/framework/showDialog';
-import { GlobalManager } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import type { JsonObject } from '@/core/utils/JsonReaders';
 import type { HanziDetailInfo } from '@/models/HanziDetailInfo';
@@ -201,9 +200,15 @@ export class WordDetailOverlay {
     }).then(() => undefined);
   }
 
-  /** Pronounces the word and shows its bubble; completes when the bubble is closed. */
-  static showWordDetail(navigator: Navigator, anchor: Point, word: string, entry: JsonObject): Promise<void> {
-    void SpeakManager.instance.playWord(word, { accent: GlobalManager.instance.settings.timbreEn });
+  /** Pronounces the word in `accent` and shows its bubble; completes when the bubble is closed. */
+  static showWordDetail(
+    navigator: Navigator,
+    anchor: Point,
+    word: string,
+    entry: JsonObject,
+    accent: string,
+  ): Promise<void> {
+    void SpeakManager.instance.playWord(word, { accent });
     return WordDetailOverlay.show(navigator, anchor, word, <WordBubble word={word} entry={entry} />);
   }
 
