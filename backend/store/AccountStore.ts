@@ -145,19 +145,23 @@ export class AccountStore extends StoreArea {
    * enough to reach its guest, never to sign its account out. When the data file cannot grow, a
    * valid token is answered unchanged, so the app goes on working.
    */
-  renewToken(opts: {
-    token?: string;
-    uniqueId?: string;
-    userId?: string;
-    environment: string;
-    appVersion: string;
-    /** Who asks (a digest of the client address), kept with a new guest. */
-    origin?: string;
-  }): {
+  renewToken(
+    opts: {
+      token?: string;
+      uniqueId?: string;
+      userId?: string;
+      environment: string;
+      appVersion: string;
+      /** Who asks (a digest of the client address), kept with a new guest. */
+      origin?: string;
+    },
+    /** What `sessionOf(token, uniqueId, true)` found, when the caller looked already. */
+    found?: Session | null,
+  ): {
     token: string;
     user: UserRow;
   } {
-    const session = this.sessionOf(opts.token, opts.uniqueId, true);
+    const session = found === undefined ? this.sessionOf(opts.token, opts.uniqueId, true) : found;
     try {
       return this._renewal(opts, session);
     } catch (error) {
