@@ -302,7 +302,7 @@ export class ActionEndpoint {
     }
     let result;
     try {
-      result = await this._actions.run(action, {
+      const running = this._actions.run(action, {
         method: req.method ?? '',
         params,
         headers,
@@ -313,6 +313,8 @@ export class ActionEndpoint {
         switches: this._faults.switches,
         clientAddress: req.socket.remoteAddress,
       });
+      // Most actions answer at once: waiting on those would only cost a turn of the event loop.
+      result = running instanceof Promise ? await running : running;
     } catch (error) {
       // Each action is one transaction, so a write the disk had no room for changed nothing.
       if (!isStorageFull(error)) throw error;

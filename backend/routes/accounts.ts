@@ -6,7 +6,7 @@ import {
   codeText,
   CommonField,
 } from '../../src/protocol/index.ts';
-import { createHash, randomInt } from 'node:crypto';
+import { hash, randomInt } from 'node:crypto';
 import { RateLimit } from '../RateLimit.ts';
 import type { AccountStore } from '../store/AccountStore.ts';
 import { type ActionContext, type ActionResult, fail, ok } from './ActionResult.ts';
@@ -60,10 +60,7 @@ function nicknameWeight(text: string): number {
 
 /** A digest of a client address: the limits and a guest's quota group need no address in clear. */
 function clientKey(address: string | undefined): string {
-  return createHash('sha256')
-    .update(address ?? '')
-    .digest('hex')
-    .slice(0, 32);
+  return hash('sha256', address ?? '', 'hex').slice(0, 32);
 }
 
 function numberLockedMessage(retryInS: number): string {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import type { ReadingStore } from './ReadingStore.ts';
 import { isStorageFull, randomName, StoreArea, type StoreDb } from './StoreDb.ts';
@@ -64,8 +64,9 @@ const SUPERSEDED_GRACE_S = 60;
 // A token's last use is written at most this often: the idle limit is counted in days.
 const USE_RECORD_INTERVAL_S = 3600;
 
+// The one-shot digest: a hash object per token costs several times as much.
 function digest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 function codeDigest(salt: string, code: string): string {
