@@ -94,6 +94,8 @@ const HEADERS_TIMEOUT_MS = 10_000;
 const APP_SHELL_ORIGINS = ['https://localhost'];
 // An action's address: one name of letters, digits and underscores under the API folder.
 const ACTION_PATH = new RegExp(`^/${API_PREFIX}([A-Za-z0-9_]+)$`);
+// What a request without a query string carries; only ever read.
+const NO_QUERY: Readonly<URLSearchParams> = new URLSearchParams();
 
 function packageVersion(): string {
   try {
@@ -224,6 +226,13 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   ];
 
   async function route(req: IncomingMessage, res: ServerResponse) {
+    // The app's calls are a POST to a plain action address, which URL parsing would leave as it is.
+    const direct = req.method === 'POST' ? ACTION_PATH.exec(req.url ?? '') : null;
+    if (direct) {
+      setCors(req, res);
+      await endpoint.handle(req, res, NO_QUERY, direct[1]);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const { pathname } = url;
     if (req.method === 'OPTIONS') {
@@ -259,7 +268,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         return;
       }
       setCors(req, res);
-      await endpoint.handle(req, res, url, name);
+      await endpoint.handle(req, res, url.searchParams, name);
       return;
     }
     if (pathname.startsWith(`/${API_PREFIX}`)) {

@@ -102,10 +102,10 @@ export class ActionEndpoint {
     this._baseUrl = opts.baseUrl;
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL, action: string) {
+  async handle(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, action: string) {
     let read: { params: Record<string, string>; file?: UploadedFile };
     try {
-      read = await this._readParams(req, url, action);
+      read = await this._readParams(req, query, action);
     } catch (error) {
       if (!(error instanceof BodyRefusal)) throw error;
       this._refuse(req, res, action, error);
@@ -156,10 +156,9 @@ export class ActionEndpoint {
   /** Drops a request whose body stops arriving; answers the function that stops watching. */
   private _watchBodyIdle(req: IncomingMessage): () => void {
     const idleMs = this._bodyIdleMs ?? BODY_IDLE_MS;
-    let timer = setTimeout(() => req.socket.destroy(), idleMs);
+    const timer = setTimeout(() => req.socket.destroy(), idleMs);
     const onData = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => req.socket.destroy(), idleMs);
+      timer.refresh();
     };
     req.on('data', onData);
     return () => {
@@ -171,10 +170,10 @@ export class ActionEndpoint {
   /** The parameters of an action: the query, then the form or multipart body within the action's limits. */
   private async _readParams(
     req: IncomingMessage,
-    url: URL,
+    query: URLSearchParams,
     action: string,
   ): Promise<{ params: Record<string, string>; file?: UploadedFile }> {
-    const params = formParams(url.searchParams);
+    const params = formParams(query);
     if (req.method !== 'POST') return { params };
     const limit = BODY_BYTES[action as ActionName] ?? FORM_BYTES;
     const declared = Number(req.headers['content-length'] ?? 0);
@@ -303,7 +302,7 @@ export class ActionEndpoint {
     }
     let result;
     try {
-      result = await this._actions.run(action, {
+      const running = this._actions.run(action, {
         method: req.method ?? '',
         params,
         headers,
@@ -314,6 +313,8 @@ export class ActionEndpoint {
         switches: this._faults.switches,
         clientAddress: req.socket.remoteAddress,
       });
+      // Most actions answer at once: waiting on those would only cost a turn of the event loop.
+      result = running instanceof Promise ? await running : running;
     } catch (error) {
       // Each action is one transaction, so a write the disk had no room for changed nothing.
       if (!isStorageFull(error)) throw error;

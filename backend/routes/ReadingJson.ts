@@ -14,7 +14,24 @@ export class ReadingJson {
     this._readings = readings;
   }
 
+  /**
+   * Answers made from the library's cached sample rows, by row: those rows and their pages never
+   * change, and every guest's list shows them. Rows read afresh are never found here.
+   */
+  private readonly _sampleJson = new WeakMap<
+    ReadingRow,
+    { baseUrl: string; json: Record<string, unknown> }
+  >();
+
   readingJson(row: ReadingRow, baseUrl: string): Record<string, unknown> {
+    const known = this._sampleJson.get(row);
+    if (known?.baseUrl === baseUrl) return known.json;
+    const json = this._readingJson(row, baseUrl);
+    if (this._readings.isCachedSample(row)) this._sampleJson.set(row, { baseUrl, json });
+    return json;
+  }
+
+  private _readingJson(row: ReadingRow, baseUrl: string): Record<string, unknown> {
     const isText = row.content_mode.trim().toLowerCase().startsWith('text');
     // A text reading lists its one page too (no photo, so no address): the app corrects it by id.
     // A user's copy of a sample keeps the sample's ids, which lead to the copy.

@@ -6,7 +6,7 @@ import {
   codeText,
   CommonField,
 } from '../../src/protocol/index.ts';
-import { createHash, randomInt } from 'node:crypto';
+import { hash, randomInt } from 'node:crypto';
 import { RateLimit } from '../RateLimit.ts';
 import type { AccountStore } from '../store/AccountStore.ts';
 import { type ActionContext, type ActionResult, fail, ok } from './ActionResult.ts';
@@ -60,10 +60,7 @@ function nicknameWeight(text: string): number {
 
 /** A digest of a client address: the limits and a guest's quota group need no address in clear. */
 function clientKey(address: string | undefined): string {
-  return createHash('sha256')
-    .update(address ?? '')
-    .digest('hex')
-    .slice(0, 32);
+  return hash('sha256', address ?? '', 'hex').slice(0, 32);
 }
 
 function numberLockedMessage(retryInS: number): string {
@@ -143,17 +140,22 @@ export class AccountActions {
     const client = clientKey(ctx.clientAddress);
     const presented = ctx.params[CommonField.token] || undefined;
     const uniqueId = ctx.params[CommonField.uniqueId] || undefined;
-    // Only a call that would make a new guest counts: renewals of known devices are never held back.
-    if (this._accounts.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
+    // A valid token's device is known, so only a call without one may make a new guest; only that
+    // counts: renewals of known devices are never held back.
+    const session = this._accounts.sessionOf(presented, uniqueId, true);
+    if (!session && this._accounts.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
       return fail(AnswerCode.tooOften, TOO_OFTEN_MESSAGE);
-    const { token, user } = this._accounts.renewToken({
-      token: presented,
-      uniqueId,
-      userId: ctx.params[CommonField.userId] || undefined,
-      environment: (ctx.params.environment ?? '').slice(0, MAX_ENVIRONMENT_LENGTH),
-      appVersion: (ctx.params[CommonField.appVersion] ?? '').slice(0, MAX_APP_VERSION_LENGTH),
-      origin: client,
-    });
+    const { token, user } = this._accounts.renewToken(
+      {
+        token: presented,
+        uniqueId,
+        userId: ctx.params[CommonField.userId] || undefined,
+        environment: (ctx.params.environment ?? '').slice(0, MAX_ENVIRONMENT_LENGTH),
+        appVersion: (ctx.params[CommonField.appVersion] ?? '').slice(0, MAX_APP_VERSION_LENGTH),
+        origin: client,
+      },
+      session,
+    );
     const userid = String(user.id);
     const userinfo: Record<string, string> = {
       [AnswerField.userId]: userid,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import type { ReadingStore } from './ReadingStore.ts';
 import { isStorageFull, randomName, StoreArea, type StoreDb } from './StoreDb.ts';
@@ -64,8 +64,9 @@ const SUPERSEDED_GRACE_S = 60;
 // A token's last use is written at most this often: the idle limit is counted in days.
 const USE_RECORD_INTERVAL_S = 3600;
 
+// The one-shot digest: a hash object per token costs several times as much.
 function digest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 function codeDigest(salt: string, code: string): string {
@@ -145,19 +146,23 @@ export class AccountStore extends StoreArea {
    * enough to reach its guest, never to sign its account out. When the data file cannot grow, a
    * valid token is answered unchanged, so the app goes on working.
    */
-  renewToken(opts: {
-    token?: string;
-    uniqueId?: string;
-    userId?: string;
-    environment: string;
-    appVersion: string;
-    /** Who asks (a digest of the client address), kept with a new guest. */
-    origin?: string;
-  }): {
+  renewToken(
+    opts: {
+      token?: string;
+      uniqueId?: string;
+      userId?: string;
+      environment: string;
+      appVersion: string;
+      /** Who asks (a digest of the client address), kept with a new guest. */
+      origin?: string;
+    },
+    /** What `sessionOf(token, uniqueId, true)` found, when the caller looked already. */
+    found?: Session | null,
+  ): {
     token: string;
     user: UserRow;
   } {
-    const session = this.sessionOf(opts.token, opts.uniqueId, true);
+    const session = found === undefined ? this.sessionOf(opts.token, opts.uniqueId, true) : found;
     try {
       return this._renewal(opts, session);
     } catch (error) {

@@ -53,6 +53,11 @@ export class ReadingStore extends StoreArea {
     return this._sampleRows().some((r) => r.id === readingId);
   }
 
+  /** Whether `row` is one of the library's sample rows as kept here (the very object). */
+  isCachedSample(row: ReadingRow): boolean {
+    return this._samples !== null && this._samples.includes(row);
+  }
+
   /**
    * The user's readings, newest first; `limit` bounds the answer. They are the user's own and the
    * library's samples the user has not changed (a changed or deleted one is the user's copy).
