@@ -3,39 +3,11 @@ import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { errorText } from '@/core/utils/errorText';
 import styles from '@/pages/english/TranslationSettingsSheet.module.css';
+import { ChoiceCapsule } from '@/widgets/ChoiceCapsule';
 
 // The choice holds for the run even when it cannot be stored.
 function _logFailedWrite(error: unknown): void {
   debugPrint(`Error storing a translation setting: ${errorText(error)}`);
-}
-
-function _Switch<T extends string | boolean>(props: {
-  title: string;
-  options: readonly (readonly [string, T])[];
-  selected: T;
-  onSelect: (value: T) => void;
-}) {
-  return (
-    <div className={styles.section}>
-      <h3 className={styles.heading}>{props.title}</h3>
-      <div className={styles.capsule} role="radiogroup" aria-label={props.title}>
-        {props.options.map(([caption, value]) => (
-          <button
-            key={caption}
-            type="button"
-            role="radio"
-            aria-checked={props.selected === value}
-            className={props.selected === value ? `${styles.option} ${styles.marked}` : styles.option}
-            onClick={() => {
-              if (props.selected !== value) props.onSelect(value);
-            }}
-          >
-            {caption}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
 }
 
 /**
@@ -55,7 +27,8 @@ export function TranslationSettingsSheet({
   return (
     <div className={styles.sheet} style={{ '--accent': accent } as CSSProperties}>
       <div className={styles.handle} aria-hidden="true" />
-      <_Switch
+      <ChoiceCapsule
+        classes={styles}
         title="发音模式"
         options={[
           ['美式', 'us'],
@@ -67,7 +40,8 @@ export function TranslationSettingsSheet({
           gm.settings.setTimbreEn(value).catch(_logFailedWrite);
         }}
       />
-      <_Switch
+      <ChoiceCapsule
+        classes={styles}
         title="自动语音"
         options={[
           ['关闭', false],

@@ -1,6 +1,7 @@
 import { useListenable } from '@/core/framework/useListenable';
 import { usePageState } from '@/core/framework/usePageState';
 import styles from '@/pages/read/widgets/ReadingSettingsSheet.module.css';
+import { ChoiceCapsule } from '@/widgets/ChoiceCapsule';
 import {
   ReadingSettingsSheetState,
   type ReadingSettingsSheetDeps,
@@ -36,33 +37,6 @@ export function positionToSpeed(position: number): number {
   return SPEEDS[position] ?? 2.0;
 }
 
-function OptionRow(props: {
-  title: string;
-  options: readonly (readonly [string, string])[];
-  selected: string;
-  onSelect: (value: string) => void;
-}) {
-  return (
-    <div className={styles.section}>
-      <h3 className={styles.heading}>{props.title}</h3>
-      <div className={styles.capsule} role="radiogroup" aria-label={props.title}>
-        {props.options.map(([caption, value]) => (
-          <button
-            key={value}
-            type="button"
-            role="radio"
-            aria-checked={props.selected === value}
-            className={`${styles.option} ${props.selected === value ? styles.marked : ''}`}
-            onClick={() => props.onSelect(value)}
-          >
-            {caption}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
 /** The reading settings: voices, accent, speed and (photo tab) the recognition language. */
 export function ReadingSettingsSheet(props: ReadingSettingsSheetProps & { deps?: ReadingSettingsSheetDeps }) {
   const state = usePageState(() => new ReadingSettingsSheetState(props.deps), props);
@@ -72,13 +46,15 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps & { deps?:
   return (
     <div className={styles.sheet}>
       <div className={styles.handle} aria-hidden="true" />
-      <OptionRow
+      <ChoiceCapsule
+        classes={styles}
         title="中文音色"
         options={ZH_VOICES}
         selected={settings.timbreZh}
         onSelect={(v) => state.selectTimbre('zh', v)}
       />
-      <OptionRow
+      <ChoiceCapsule
+        classes={styles}
         title="英文音色"
         options={EN_VOICES}
         selected={settings.timbreEn}
@@ -112,7 +88,8 @@ export function ReadingSettingsSheet(props: ReadingSettingsSheetProps & { deps?:
         </div>
       </div>
       {props.showRecognizeType ? (
-        <OptionRow
+        <ChoiceCapsule
+          classes={styles}
           title="识别"
           options={TYPES}
           selected={state.currentRecognizeType}
