@@ -220,8 +220,8 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     this.setState(() => {
       this.device = { controller, initialized: controller.isInitialized };
     });
-    // The photo worker takes longer to start than to compress a photo: started while the user
-    // frames the page, it is ready by the shutter.
+    // Starting the photo worker (its module and codec) held up the first compression: started
+    // while the user frames the page, it is ready by the shutter.
     this.cancelPrepare?.();
     this.cancelPrepare = whenIdle(() => ImageCompressHelper.prepare(), PREPARE_WITHIN_MS);
   }
