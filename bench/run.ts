@@ -24,7 +24,8 @@
  * The pages are driven over a bare DevTools pipe (bench/cdp.ts), never through Playwright's page
  * API. BENCH_RUNS sets the number of runs per page and speed (default 7); BENCH_ONLY, a comma
  * list of startup, interaction, photo, backend, photoView, recognition, capacity, readAhead, corpus,
- * tapToSpeech, shutterToSentences, textParser, translation, handwriting, strokes and voices, runs only those parts.
+ * tapToSpeech, shutterToSentences, textParser, translation, handwriting, strokes and voices, runs
+ * only those parts.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
