@@ -24,7 +24,8 @@
  * The pages are driven over a bare DevTools pipe (bench/cdp.ts), never through Playwright's page
  * API. BENCH_RUNS sets the number of runs per page and speed (default 7); BENCH_ONLY, a comma
  * list of startup, interaction, photo, backend, photoView, recognition, capacity, readAhead, corpus,
- * tapToSpeech, textParser, translation, handwriting, strokes and voices, runs only those parts.
+ * tapToSpeech, shutterToSentences, textParser, translation, handwriting, strokes and voices, runs
+ * only those parts.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -42,6 +43,7 @@ import { runRecognitionBench } from './recognition.ts';
 import { runCorpusBench } from './corpus.ts';
 import { runRecognitionCapacityBench } from './recognitionCapacity.ts';
 import { runTapToSpeechBench } from './tapToSpeech.ts';
+import { runShutterToSentencesBench } from './shutterToSentences.ts';
 import { runTextParserBench } from './textParser.ts';
 import { runTranslationBench } from './translation.ts';
 import { runHandwritingBench } from './handwriting.ts';
@@ -539,6 +541,7 @@ async function main(): Promise<void> {
     if (runs('capacity')) await runRecognitionCapacityBench();
     if (runs('readAhead')) await runReadAheadBench();
     if (runs('tapToSpeech')) await runTapToSpeechBench(appDir);
+    if (runs('shutterToSentences')) await runShutterToSentencesBench(appDir);
     if (runs('textParser')) runTextParserBench();
     if (runs('translation')) await runTranslationBench();
     if (runs('handwriting')) await runHandwritingBench();

@@ -19,8 +19,10 @@ describe('ImageCompressHelper in the browser', () => {
   /** Workers started, by script, and jobs run on them. */
   let workerScripts: string[];
   let jobs: number;
+  let starts: number;
 
   beforeEach(() => {
+    starts = 0;
     files = new MemoryFiles();
     workerScripts = [];
     jobs = 0;
@@ -32,7 +34,7 @@ describe('ImageCompressHelper in the browser', () => {
         const channel = moduleWorkers.keep(url);
         return {
           run: (input, transfer) => (jobs++, channel.run(input, transfer)),
-          start: () => channel.start(),
+          start: () => (starts++, channel.start()),
           close: () => channel.close(),
         };
       },
@@ -63,6 +65,14 @@ describe('ImageCompressHelper in the browser', () => {
     // The decode, crop and encode ran on the platform's worker.
     expect(workerScripts).toHaveLength(1);
     expect(jobs).toBe(1);
+  });
+
+  it('starts the worker ahead when asked, and the first photo runs on that worker', async () => {
+    ImageCompressHelper.prepare();
+    expect([workerScripts.length, starts, jobs]).toEqual([1, 1, 0]);
+    await files.writeBytes('tmp/camera/a.jpg', await uprightJpeg(1400, 2000));
+    await ImageCompressHelper.compressImage('tmp/camera/a.jpg', BOX_RATIO);
+    expect([workerScripts.length, jobs]).toEqual([1, 1]);
   });
 
   it('keeps the shape of a gallery image (no ratio) and never scales up', async () => {

@@ -13,6 +13,14 @@ type _WorkerAnswer = { ok: true; out: ImageJobOutput } | { ok: false; error: str
 let _photoWorker: { workers: WorkersApi; channel: WorkerChannel } | null = null;
 let _nameSequence = 0;
 
+function _photoChannel(workers: WorkersApi): WorkerChannel {
+  if (_photoWorker?.workers !== workers) {
+    _photoWorker?.channel.close();
+    _photoWorker = { workers, channel: workers.keep(_photoWorkerUrl) };
+  }
+  return _photoWorker.channel;
+}
+
 /** A compressed photo: its JPEG in memory, and the file it is being written to. */
 export interface CompressedPhoto {
   readonly path: string;
@@ -33,6 +41,15 @@ export class ImageCompressHelper {
     const photo = await ImageCompressHelper.compressPhoto(sourcePath, targetRatio);
     await photo.saved;
     return photo.path;
+  }
+
+  /**
+   * Starts the photo worker (its module and codec) ahead of the first photo, so that the first
+   * compression need not wait for it; nothing where there are no workers.
+   */
+  static prepare(): void {
+    const { workers } = platform();
+    if (workers.available) _photoChannel(workers).start();
   }
 
   /**
@@ -81,13 +98,9 @@ export class ImageCompressHelper {
   private static async _processImageIsolate(input: ImageJobInput): Promise<ImageJobOutput> {
     const { workers, imageCodec } = platform();
     if (!workers.available) return processImageJob(imageCodec, input);
-    if (_photoWorker?.workers !== workers) {
-      _photoWorker?.channel.close();
-      _photoWorker = { workers, channel: workers.keep(_photoWorkerUrl) };
-    }
     let answer: _WorkerAnswer;
     try {
-      answer = await _photoWorker.channel.run<_WorkerAnswer>(input, [input.bytes.buffer]);
+      answer = await _photoChannel(workers).run<_WorkerAnswer>(input, [input.bytes.buffer]);
     } catch (e) {
       throw new Error(`photo worker failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }

@@ -182,6 +182,24 @@ describe('CustomCameraPage capture', () => {
     expect(names).not.toContain('photo_1.jpg');
   });
 
+  it("sends the upload without waiting for the shot's own file, written once the compressed copy exists", async () => {
+    await open();
+    const writes: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = p.files.writeBytes.bind(p.files);
+    vi.spyOn(p.files, 'writeBytes').mockImplementation(async (path, bytes) => {
+      writes.push(path.slice(path.lastIndexOf('/') + 1).split('_')[0]!);
+      if (path.includes('/photo_')) await held;
+      return write(path, bytes);
+    });
+    fireEvent.click(shutter());
+    await waitUntil(() => expect(requestsTo('upload')).toHaveLength(1));
+    expect(writes).toEqual(['processed', 'photo']);
+    release();
+    await waitFor(async () => expect(await p.files.list(CAPTURE_DIR)).toHaveLength(2));
+  });
+
   it.each([
     ['a failure code', () => envelope('upload', 1001, null, '登录状态已失效'), ['登录状态已失效']],
     [

@@ -1,4 +1,4 @@
-import { addPostFrameCallback, afterNextPaint } from '@/core/framework/addPostFrameCallback';
+import { addPostFrameCallback, afterNextPaint, whenIdle } from '@/core/framework/addPostFrameCallback';
 import { AppRoutes } from '@/core/framework/AppRoutes';
 import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
 import { PageState } from '@/core/framework/PageState';
@@ -12,6 +12,7 @@ import {
 } from '@/core/platform/Camera';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
+import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
 import { PHOTO_BOX_RATIO } from '@/pages/upload/CameraLayout';
@@ -50,6 +51,7 @@ const AUTO_FOCUS_INTERVAL_MS = 2000;
 const FADE_MS = 300;
 const IDEAL_WIDTH = 3840;
 const IDEAL_HEIGHT = 2160;
+const PREPARE_WITHIN_MS = 2000;
 
 interface OpenCamera {
   readonly controller: CameraController;
@@ -85,6 +87,7 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   /** Why the camera cannot be used; null while it can. */
   errorMessage: string | null = null;
   private autoFocusTimer: ReturnType<typeof setInterval> | null = null;
+  private cancelPrepare: (() => void) | null = null;
 
   private unsubscribeLifecycle: (() => void) | null = null;
   private readonly onSessionChanged = () => this.setState();
@@ -142,6 +145,7 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     this.session.dispose();
     if (this.autoFocusTimer !== null) clearInterval(this.autoFocusTimer);
     this.autoFocusTimer = null;
+    this.cancelPrepare?.();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
     const controller = this.controller;
@@ -216,6 +220,10 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     this.setState(() => {
       this.device = { controller, initialized: controller.isInitialized };
     });
+    // Starting the photo worker (its module and codec) held up the first compression: started
+    // while the user frames the page, it is ready by the shutter.
+    this.cancelPrepare?.();
+    this.cancelPrepare = whenIdle(() => ImageCompressHelper.prepare(), PREPARE_WITHIN_MS);
   }
 
   /** Detaches `controller` and disposes it once no preview shows it any more. */
@@ -340,8 +348,6 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
       const blob = await controller.takePicture();
       const bytes = new Uint8Array(await blob.arrayBuffer());
       const path = `${CAPTURE_DIR}/photo_${Date.now()}.jpg`;
-      // The upload works from the bytes in memory; the file is written beside it and shown once there.
-      void this.savePhoto(path, bytes);
       debugPrint(`Picture taken: ${path}`);
       void this.restoreAutoFocus(controller);
       try {
@@ -445,12 +451,25 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     } else {
       this.releaseSnapshot();
     }
+    // The upload works from the bytes in memory. The shot's file is written once the compressed
+    // photo exists: a write of the full photo before it held up the file work the upload waits
+    // for. It is shown once written, under the still that covers it until the reveal.
+    let saving = false;
+    const saveShot = () => {
+      if (saving || !run || !bytes) return;
+      saving = true;
+      void this.savePhoto(path, bytes);
+    };
     const result = await this.session.upload(path, {
       crop: run ? PHOTO_BOX_RATIO : null,
       run: run ?? undefined,
       sourceBytes: bytes,
-      onCompressed: run ? (processed) => void this.cleanCaptureFolder(path, processed) : undefined,
+      onCompressed: (processed) => {
+        if (run) void this.cleanCaptureFolder(path, processed);
+        saveShot();
+      },
     });
+    saveShot();
     if (result === null || !this.mounted) return;
     if (this.session.phase.kind === 'failed') {
       this.releaseSnapshot();
