@@ -115,7 +115,7 @@ export class ActionEndpoint {
       await this._answerAction(req, res, action, read.params, read.file);
     } finally {
       // Kept uploads were moved into place; anything else of the body is dropped.
-      if (read.file) await rm(read.file.tempFile, { force: true });
+      if (read.file && !read.file.settled) await rm(read.file.tempFile, { force: true });
     }
   }
 
