@@ -1,5 +1,5 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { close, createWriteStream, open, type WriteStream, writev } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import busboy from 'busboy';
@@ -157,12 +157,16 @@ function keepFilePart(stream: NodeJS.ReadableStream, upload: UploadedFile): Prom
       if (error) reject(error instanceof Error ? error : new Error(String(error)));
       else resolve();
     };
+    // Only the chunks the head reaches into are joined.
     const headFrom = (parts: Buffer[]) => {
-      const first = parts[0];
-      upload.head =
-        first && first.length >= Math.min(HEAD_BYTES, upload.size)
-          ? first.subarray(0, HEAD_BYTES)
-          : Buffer.concat(parts).subarray(0, HEAD_BYTES);
+      const taken: Buffer[] = [];
+      let length = 0;
+      for (const part of parts) {
+        if (length >= HEAD_BYTES) break;
+        taken.push(part);
+        length += part.length;
+      }
+      upload.head = (taken.length === 1 ? taken[0]! : Buffer.concat(taken)).subarray(0, HEAD_BYTES);
     };
     stream.on('data', (chunk: Buffer) => {
       upload.size += chunk.length;
@@ -194,9 +198,39 @@ function keepFilePart(stream: NodeJS.ReadableStream, upload: UploadedFile): Prom
         disk.end(() => finish());
         return;
       }
-      const whole = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, upload.size);
-      headFrom([whole]);
-      writeFile(upload.tempFile, whole).then(() => finish(), finish);
+      headFrom(chunks);
+      writeChunks(upload.tempFile, chunks).then(() => finish(), finish);
+    });
+  });
+}
+
+/** Writes the chunks to a new file in one call: no copy joins them first. */
+function writeChunks(file: string, chunks: Buffer[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    open(file, 'w', (opened, fd) => {
+      if (opened) {
+        reject(opened);
+        return;
+      }
+      const done = (error: NodeJS.ErrnoException | null) =>
+        close(fd, (closed) => {
+          if (error ?? closed) reject(error ?? closed);
+          else resolve();
+        });
+      // A write may stop short of the whole; the rest follows.
+      const rest = (parts: Buffer[]) =>
+        writev(fd, parts, (error, written) => {
+          if (error) {
+            done(error);
+            return;
+          }
+          let left = written;
+          let at = 0;
+          while (at < parts.length && left >= parts[at]!.length) left -= parts[at++]!.length;
+          if (at === parts.length) done(null);
+          else rest([parts[at]!.subarray(left), ...parts.slice(at + 1)]);
+        });
+      rest(chunks);
     });
   });
 }
