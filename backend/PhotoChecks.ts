@@ -50,10 +50,21 @@ const SCRIPT = fileURLToPath(new URL('./photoCheckProcess.mjs', import.meta.url)
  * on a photo is replaced; the photo is refused as damaged.
  */
 export class PhotoChecks {
-  private readonly _checkers: (Checker | null)[] = Array.from({ length: PROCESSES }, () => null);
+  private readonly _checkers: (Checker | null)[];
+  private readonly _limitMs: number;
   private readonly _queue: Job[] = [];
   private _nextId = 1;
   private _closed = false;
+
+  constructor(opts: { processes?: number; limitMs?: number } = {}) {
+    this._checkers = Array.from({ length: opts.processes ?? PROCESSES }, () => null);
+    this._limitMs = opts.limitMs ?? CHECK_LIMIT_MS;
+  }
+
+  /** The ids of the checker processes running now. */
+  get pids(): number[] {
+    return this._checkers.flatMap((checker) => (checker?.child.pid === undefined ? [] : [checker.child.pid]));
+  }
 
   /** Checks the photo in `file`. */
   check(file: string): Promise<PhotoCheck> {
@@ -103,7 +114,7 @@ export class PhotoChecks {
         checker.jobs.delete(job.id);
         job.resolve({ ok: false, refused: 'damaged' });
         checker.child.kill('SIGKILL');
-      }, CHECK_LIMIT_MS);
+      }, this._limitMs);
       checker.child.send({ id: job.id, file: job.file });
     }
   }
