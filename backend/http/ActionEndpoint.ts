@@ -174,9 +174,7 @@ export class ActionEndpoint {
   private _watchBodyIdle(req: IncomingMessage): () => void {
     const idleMs = this._bodyIdleMs ?? BODY_IDLE_MS;
     const timer = setTimeout(() => req.socket.destroy(), idleMs);
-    const onData = () => {
-      timer.refresh();
-    };
+    const onData = timer.refresh.bind(timer);
     req.on('data', onData);
     return () => {
       clearTimeout(timer);
