@@ -26,8 +26,12 @@ describe('photo checks', () => {
     const checks = new PhotoChecks({ processes: 2 });
     try {
       const file = photoFile('page.png', photo);
+      // Damage near the end shows only to a decode that reaches the last rows.
       const cut = photoFile('cut.png', photo.subarray(0, photo.length - 200));
-      const running = [file, cut, file, file, cut, file, file, file].map((f) => checks.check(f));
+      const flipped = Buffer.from(photo);
+      flipped[Math.floor(flipped.length * 0.95)]! ^= 0x55;
+      const garbled = photoFile('garbled.png', flipped);
+      const running = [file, cut, file, file, garbled, file, file, file].map((f) => checks.check(f));
       expect(checks.pids).toHaveLength(2);
       process.kill(checks.pids[0]!, 'SIGKILL');
       const answers = await Promise.all(running);

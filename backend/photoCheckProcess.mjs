@@ -9,15 +9,21 @@ const [maxPixels, maxSide] = process.argv.slice(2).map(Number);
 const tooLarge = (w, h) => w > maxSide || h > maxSide || w * h > maxPixels;
 
 /**
- * A header alone can claim any size, so the photo is decoded to its end; it is shrunk as it goes,
- * so that checking costs little memory.
+ * A header alone can claim any size, so the photo is decoded to its end, a few rows at a time, so
+ * that checking costs little memory. A JPEG or WebP photo is decoded shrunk (their decoders scale
+ * as they go); a PNG has no such shortcut, and asking for its last pixel decodes every row before
+ * it without the work of shrinking them.
  */
 async function check(bytes) {
   try {
     const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error', sequentialRead: true });
     const meta = await image.metadata();
     if (!meta.width || !meta.height || tooLarge(meta.width, meta.height)) return 'too_large';
-    await image.resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+    const decoded =
+      meta.format === 'png'
+        ? image.extract({ left: 0, top: meta.height - 1, width: 1, height: 1 })
+        : image.resize(64, 64, { fit: 'inside' });
+    await decoded.raw().toBuffer();
     return null;
   } catch {
     return 'damaged';
