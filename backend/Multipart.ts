@@ -6,7 +6,7 @@ import busboy from 'busboy';
 import { UPLOAD_FILE_PART } from '../src/protocol/index.ts';
 import { randomName } from './store/StoreDb.ts';
 
-/** The file part of an upload, streamed to a temporary file as it arrived. */
+/** The file part of an upload, written to a temporary file as it arrived. */
 export interface UploadedFile {
   tempFile: string;
   size: number;
@@ -150,10 +150,10 @@ function keepFilePart(stream: NodeJS.ReadableStream, upload: UploadedFile): Prom
   return new Promise<void>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let disk: WriteStream | null = null;
-    let settled = false;
+    let finished = false;
     const finish = (error?: unknown) => {
-      if (settled) return;
-      settled = true;
+      if (finished) return;
+      finished = true;
       if (error) reject(error instanceof Error ? error : new Error(String(error)));
       else resolve();
     };
