@@ -34,8 +34,9 @@ interface Checker {
   jobs: Map<number, Job>;
 }
 
-// Half the cores: uploads come in bursts, and the text engines need the rest.
-const PROCESSES = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+// Up to half the cores and four processes (some 90 MB each): four check over a thousand photos a
+// second, more than the server's own thread takes in, and the text engines need the other cores.
+const PROCESSES = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 // Photos handed to one checker before it answers: it never waits for the server to send the next
 // one, and a few decodes side by side in one process still gain on one.
 const JOBS_PER_PROCESS = 3;

@@ -6,6 +6,8 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 
 const [maxPixels, maxSide] = process.argv.slice(2).map(Number);
+// Every photo is new here: libvips' cache of recent operations would only hold memory.
+sharp.cache(false);
 const tooLarge = (w, h) => w > maxSide || h > maxSide || w * h > maxPixels;
 
 /**
