@@ -137,7 +137,12 @@ export class AccountStore extends StoreArea {
       chainId: row.chain_id ?? hash,
     };
     if (renewal) {
-      session.user = { id: row.user_id, mobile: row.mobile!, nickname: row.nickname!, is_guest: row.is_guest! };
+      session.user = {
+        id: row.user_id,
+        mobile: row.mobile!,
+        nickname: row.nickname!,
+        is_guest: row.is_guest!,
+      };
       if (row.device_known)
         session.device = {
           guest_user_id: row.guest_user_id!,
