@@ -1,7 +1,7 @@
 import { Action, type ActionName } from '../src/protocol/index.ts';
 import type { BackendStore } from './BackendStore.ts';
 import type { PageRecognizer } from './engines/PageRecognizer.ts';
-import type { PhotoDigests } from './PhotoDigests.ts';
+import type { PhotoChecks } from './PhotoChecks.ts';
 import { AccountActions, type ClientLimits } from './routes/accounts.ts';
 import type { ActionContext, ActionHandler, ActionResult } from './routes/ActionResult.ts';
 import { CatalogueActions } from './routes/catalogue.ts';
@@ -19,8 +19,8 @@ export interface ApiActionsOptions {
   recognizer?: PageRecognizer;
   log?: (line: string) => void;
   clientLimits?: Partial<ClientLimits>;
-  /** Digests uploads off the main thread; on it when absent. */
-  digests?: PhotoDigests;
+  /** Decode-checks and digests uploads, off the main thread. */
+  photoChecks: PhotoChecks;
   /**
    * Tells the app to speak with the device's own voice (`local_tts` 0) instead of this backend's
    * synthesised audio (`local_tts` 1, the default).
@@ -36,7 +36,7 @@ export class ApiActions {
   private readonly _handlers: { readonly [A in ActionName]: ActionHandler<A> };
   private readonly _accounts: AccountActions;
 
-  constructor(store: BackendStore, appVersion: string, opts: ApiActionsOptions = {}) {
+  constructor(store: BackendStore, appVersion: string, opts: ApiActionsOptions) {
     const sessions = new Sessions(store.accounts);
     const json = new ReadingJson(store.readings);
     const accounts = new AccountActions(store.accounts, sessions, {
@@ -47,7 +47,7 @@ export class ApiActions {
     });
     const catalogue = new CatalogueActions(store.catalogue, json);
     const readings = new ReadingActions(store.readings, sessions, json, catalogue);
-    const media = new MediaActions(store.media, store.readings, sessions, opts.digests, opts.recognizer);
+    const media = new MediaActions(store.media, store.readings, sessions, opts.photoChecks, opts.recognizer);
     const recognition = new RecognitionActions(store, sessions, {
       recognizer: opts.recognizer,
       log: opts.log ?? (() => {}),

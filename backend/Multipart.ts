@@ -1,20 +1,20 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { close, createWriteStream, open, type WriteStream, writev } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import { UPLOAD_FILE_PART } from '../src/protocol/index.ts';
+import { randomName } from './store/StoreDb.ts';
 
-/** The file part of an upload, streamed to a temporary file as it arrived. */
+/** The file part of an upload, written to a temporary file as it arrived. */
 export interface UploadedFile {
   tempFile: string;
   size: number;
   filename: string;
   /** The first bytes, enough to tell the kind and size of a photo. */
   head: Buffer;
+  /** Set once the temporary file was moved into place or removed: nothing is left to clean. */
+  settled?: boolean;
 }
 
 /** Why a body was refused before an action saw it. */
@@ -44,6 +44,9 @@ export interface MultipartLimits {
 
 // A JPEG's size sits after its EXIF block, which phones keep well below this.
 const HEAD_BYTES = 256 * 1024;
+// A photo up to this size is gathered in memory and written in one go: streaming it costs a write
+// per chunk. A larger one is streamed to disk as it arrives, so that many at once stay cheap in memory.
+const GATHER_BYTES = 2 * 1024 * 1024;
 
 /**
  * Reads a multipart/form-data body as it arrives: text fields into memory within their limit,
@@ -108,29 +111,14 @@ export function readMultipart(
         return;
       }
       const upload: UploadedFile = {
-        tempFile: path.join(limits.tempDir, `.incoming-${randomBytes(12).toString('hex')}`),
+        tempFile: path.join(limits.tempDir, `.incoming-${randomName()}`),
         size: 0,
         filename: info.filename ?? '',
         head: Buffer.alloc(0),
       };
       file = upload;
-      const head: Buffer[] = [];
-      let headBytes = 0;
-      const measure = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          upload.size += chunk.length;
-          if (headBytes < HEAD_BYTES) {
-            const take = chunk.subarray(0, HEAD_BYTES - headBytes);
-            head.push(take);
-            headBytes += take.length;
-          }
-          done(null, chunk);
-        },
-      });
       stream.on('limit', () => fail('too_large'));
-      writing = pipeline(stream, measure, createWriteStream(upload.tempFile)).then(() => {
-        upload.head = Buffer.concat(head);
-      });
+      writing = keepFilePart(stream, upload);
       writing.catch((error: unknown) => {
         const code = (error as { code?: unknown } | null)?.code;
         fail(code === 'ENOSPC' || code === 'EDQUOT' ? 'storage_full' : 'malformed');
@@ -151,5 +139,98 @@ export function readMultipart(
     req.on('error', () => fail('malformed'));
     req.on('data', count);
     req.pipe(parser);
+  });
+}
+
+/**
+ * Writes the file part to `upload.tempFile` and fills in its size and head: gathered and written
+ * once while small, streamed to disk with back-pressure once it grows past `GATHER_BYTES`.
+ */
+function keepFilePart(stream: NodeJS.ReadableStream, upload: UploadedFile): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let disk: WriteStream | null = null;
+    let finished = false;
+    const finish = (error?: unknown) => {
+      if (finished) return;
+      finished = true;
+      if (error) reject(error instanceof Error ? error : new Error(String(error)));
+      else resolve();
+    };
+    // Only the chunks the head reaches into are joined.
+    const headFrom = (parts: Buffer[]) => {
+      const taken: Buffer[] = [];
+      let length = 0;
+      for (const part of parts) {
+        if (length >= HEAD_BYTES) break;
+        taken.push(part);
+        length += part.length;
+      }
+      upload.head = (taken.length === 1 ? taken[0]! : Buffer.concat(taken)).subarray(0, HEAD_BYTES);
+    };
+    stream.on('data', (chunk: Buffer) => {
+      upload.size += chunk.length;
+      if (disk) {
+        if (!disk.write(chunk)) {
+          stream.pause();
+          disk.once('drain', () => stream.resume());
+        }
+        return;
+      }
+      chunks.push(chunk);
+      if (upload.size <= GATHER_BYTES) return;
+      headFrom(chunks);
+      disk = createWriteStream(upload.tempFile);
+      disk.on('error', finish);
+      for (const gathered of chunks.splice(0)) disk.write(gathered);
+    });
+    stream.on('error', finish);
+    let ended = false;
+    // A body cut off mid-file, or refused, ends the part without its end.
+    stream.on('close', () => {
+      if (ended) return;
+      disk?.destroy();
+      finish(new Error('file part cut off'));
+    });
+    stream.on('end', () => {
+      ended = true;
+      if (disk) {
+        disk.end(() => finish());
+        return;
+      }
+      headFrom(chunks);
+      writeChunks(upload.tempFile, chunks).then(() => finish(), finish);
+    });
+  });
+}
+
+/** Writes the chunks to a new file in one call: no copy joins them first. */
+function writeChunks(file: string, chunks: Buffer[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    open(file, 'w', (opened, fd) => {
+      if (opened) {
+        reject(opened);
+        return;
+      }
+      const done = (error: NodeJS.ErrnoException | null) =>
+        close(fd, (closed) => {
+          if (error ?? closed) reject(error ?? closed);
+          else resolve();
+        });
+      // A write may stop short of the whole; the rest follows.
+      const rest = (parts: Buffer[]) =>
+        writev(fd, parts, (error, written) => {
+          if (error) {
+            done(error);
+            return;
+          }
+          let left = written;
+          let at = 0;
+          while (at < parts.length && left >= parts[at]!.length) left -= parts[at++]!.length;
+          if (at === parts.length) done(null);
+          else rest([parts[at]!.subarray(left), ...parts.slice(at + 1)]);
+        });
+      rest(chunks);
+    });
   });
 }

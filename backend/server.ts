@@ -21,7 +21,7 @@ import {
 } from './http/files.ts';
 import { HttpError, send } from './http/respond.ts';
 import { BodyRefusal } from './Multipart.ts';
-import { PhotoDigests } from './PhotoDigests.ts';
+import { PhotoChecks } from './PhotoChecks.ts';
 import type { EnginePage } from './Recognition.ts';
 import type { ClientLimits } from './routes/accounts.ts';
 import { WebPages } from './WebPages.ts';
@@ -162,10 +162,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         ? path.join(path.dirname(path.resolve(opts.dbFile)), 'tts-cache')
         : path.join(os.tmpdir(), 'mirolo-tts-cache')),
   );
-  const digests = new PhotoDigests();
+  const photoChecks = new PhotoChecks();
   const actions = new ApiActions(store, appVersion, {
     recognizer: new PageRecognizer(store.recognitions, opts.recognise),
-    digests,
+    photoChecks,
     log,
     clientLimits: opts.clientLimits,
     deviceSpeech: opts.deviceSpeech,
@@ -372,7 +372,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       for (const socket of sockets) socket.destroy();
       await done;
       await cleaning;
-      await digests.close();
+      await photoChecks.close();
       store.close();
       if (ownMediaDir) rmSync(ownMediaDir, { recursive: true, force: true });
     },

@@ -48,6 +48,8 @@ const BODY_IDLE_MS = 10_000;
 // An upload is refused before it is read when the disk keeps less than this besides the photo:
 // what is left is for sign-ins, renewals and deletes.
 const FREE_SPACE_RESERVE_BYTES = 64 * 1024 * 1024;
+// How long a measure of the free space stands in for a fresh one, while far from the reserve.
+const FREE_SPACE_FRESH_MS = 1000;
 const SPEECH_ACTIONS: ReadonlySet<string> = new Set(Object.values(SpeechRoute));
 // Actions that only read also answer a GET; everything else needs a POST.
 const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set([...GET_ACTIONS, ...SPEECH_ACTIONS]);
@@ -87,6 +89,8 @@ export class ActionEndpoint {
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _isClosed: () => boolean;
   private readonly _baseUrl: () => string;
+  /** The free space last measured where photos are written, less what was let in since. */
+  private _freeSpace: { bytes: number; at: number } | null = null;
 
   constructor(opts: ActionEndpointOptions) {
     this.storageFull = opts.storageFull;
@@ -115,7 +119,7 @@ export class ActionEndpoint {
       await this._answerAction(req, res, action, read.params, read.file);
     } finally {
       // Kept uploads were moved into place; anything else of the body is dropped.
-      if (read.file) await rm(read.file.tempFile, { force: true });
+      if (read.file && !read.file.settled) await rm(read.file.tempFile, { force: true });
     }
   }
 
@@ -142,24 +146,35 @@ export class ActionEndpoint {
     sendJson(res, 200, actionEnvelope(action, tooLarge ? AnswerCode.tooLarge : AnswerCode.badParam, message));
   }
 
-  /** Free bytes where photos are written; a file system that cannot say counts as roomy. */
-  private async _freeBytes(): Promise<number> {
-    if (this.storageFull) return 0;
-    try {
-      const fs = await statfs(this._mediaDir);
-      return fs.bavail * fs.bsize;
-    } catch {
-      return Number.POSITIVE_INFINITY;
+  /**
+   * Whether the disk keeps the reserve besides `bytes` more. Far from the line, the free space
+   * measured within the last second, less what was let in since, is answer enough.
+   */
+  private async _roomFor(bytes: number): Promise<boolean> {
+    if (this.storageFull) return false;
+    const needed = bytes + FREE_SPACE_RESERVE_BYTES;
+    const measured = this._freeSpace;
+    if (!measured || Date.now() - measured.at > FREE_SPACE_FRESH_MS || measured.bytes < needed * 4) {
+      let free = Number.POSITIVE_INFINITY;
+      try {
+        const fs = await statfs(this._mediaDir);
+        free = fs.bavail * fs.bsize;
+      } catch {
+        // A file system that cannot say counts as roomy.
+      }
+      this._freeSpace = { bytes: free, at: Date.now() };
     }
+    const space = this._freeSpace!;
+    if (space.bytes < needed) return false;
+    space.bytes -= bytes;
+    return true;
   }
 
   /** Drops a request whose body stops arriving; answers the function that stops watching. */
   private _watchBodyIdle(req: IncomingMessage): () => void {
     const idleMs = this._bodyIdleMs ?? BODY_IDLE_MS;
     const timer = setTimeout(() => req.socket.destroy(), idleMs);
-    const onData = () => {
-      timer.refresh();
-    };
+    const onData = timer.refresh.bind(timer);
     req.on('data', onData);
     return () => {
       clearTimeout(timer);
@@ -178,10 +193,7 @@ export class ActionEndpoint {
     const limit = BODY_BYTES[action as ActionName] ?? FORM_BYTES;
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) throw new BodyRefusal('too_large');
-    if (
-      action === Action.upload &&
-      (await this._freeBytes()) < (declared || limit) + FREE_SPACE_RESERVE_BYTES
-    )
+    if (action === Action.upload && !(await this._roomFor(declared || limit)))
       throw new BodyRefusal('storage_full');
     const stopWatching = this._watchBodyIdle(req);
     try {

@@ -19,17 +19,14 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
-    const onData = (part: Buffer) => {
+    // Handlers passed inline: a named closure per request costs a name-keeping call under the loader.
+    req.on('data', (part: Buffer) => {
+      if (size > limit) return;
       size += part.length;
-      if (size > limit) {
-        req.off('data', onData);
-        reject(new BodyRefusal('too_large'));
-        return;
-      }
-      parts.push(part);
-    };
-    req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(parts)));
+      if (size > limit) reject(new BodyRefusal('too_large'));
+      else parts.push(part);
+    });
+    req.on('end', () => resolve(parts.length === 1 ? parts[0]! : Buffer.concat(parts)));
     req.on('error', reject);
   });
 }

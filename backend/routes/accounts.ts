@@ -137,13 +137,13 @@ export class AccountActions {
   token(ctx: ActionContext<typeof Action.token>): ActionResult {
     if ((ctx.params[CommonField.uniqueId] ?? '').length > MAX_UNIQUE_ID_LENGTH)
       return fail(AnswerCode.badParam, '设备标识无效');
-    const client = clientKey(ctx.clientAddress);
     const presented = ctx.params[CommonField.token] || undefined;
     const uniqueId = ctx.params[CommonField.uniqueId] || undefined;
     // A valid token's device is known, so only a call without one may make a new guest; only that
-    // counts: renewals of known devices are never held back.
+    // counts: renewals of known devices are never held back. Only a new guest needs the client's key.
     const session = this._accounts.sessionOf(presented, uniqueId, true);
-    if (!session && this._accounts.isNewDevice(uniqueId) && this._newGuests.take(client) > 0)
+    const client = session ? undefined : clientKey(ctx.clientAddress);
+    if (!session && this._accounts.isNewDevice(uniqueId) && this._newGuests.take(client!) > 0)
       return fail(AnswerCode.tooOften, TOO_OFTEN_MESSAGE);
     const { token, user } = this._accounts.renewToken(
       {

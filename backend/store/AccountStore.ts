@@ -18,6 +18,18 @@ interface RenewalInput {
   origin?: string;
 }
 
+interface TokenRow {
+  unique_id: string;
+  user_id: number;
+  created_at: number;
+  used_at: number | null;
+  parent_hash: string | null;
+  chain_id: string | null;
+  superseded_at: number | null;
+  revoked_at: number | null;
+  deleted_at: number | null;
+}
+
 interface DeviceRow {
   guest_user_id: number;
   environment: string;
@@ -36,6 +48,9 @@ export interface Session {
   /** A renewed token still honoured for requests already on their way. */
   superseded: boolean;
   chainId: string;
+  /** Read with the token for a renewal, which needs them next. */
+  user?: UserRow;
+  device?: DeviceRow;
 }
 
 /** What checking a typed SMS code found; `retryInS` says how long a locked number waits. */
@@ -91,23 +106,18 @@ export class AccountStore extends StoreArea {
   sessionOf(token: string | undefined, uniqueId: string | undefined, renewal = false): Session | null {
     if (!token || !uniqueId) return null;
     const hash = digest(token);
-    const row = this._sql<
-      [string],
-      {
-        unique_id: string;
-        user_id: number;
-        created_at: number;
-        used_at: number | null;
-        parent_hash: string | null;
-        chain_id: string | null;
-        superseded_at: number | null;
-        revoked_at: number | null;
-        deleted_at: number | null;
-      }
-    >(
-      `SELECT t.unique_id, t.user_id, t.created_at, t.used_at, t.parent_hash, t.chain_id, t.superseded_at,
-              t.revoked_at, u.deleted_at
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    // A renewal reads its user and device with the token: one query instead of three.
+    const row = this._sql<[string], TokenRow & Partial<UserRow & DeviceRow & { device_known: number }>>(
+      renewal
+        ? `SELECT t.unique_id, t.user_id, t.created_at, t.used_at, t.parent_hash, t.chain_id, t.superseded_at,
+                  t.revoked_at, u.deleted_at, u.mobile, u.nickname, u.is_guest,
+                  d.unique_id IS NOT NULL AS device_known, d.guest_user_id, d.environment, d.app_version,
+                  d.last_seen_at
+           FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN devices d ON d.unique_id = t.unique_id
+           WHERE t.token_hash = ?`
+        : `SELECT t.unique_id, t.user_id, t.created_at, t.used_at, t.parent_hash, t.chain_id, t.superseded_at,
+                  t.revoked_at, u.deleted_at
+           FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     ).get(hash);
     if (!row || row.revoked_at !== null || row.deleted_at !== null || uniqueId !== row.unique_id) return null;
     const now = this._now();
@@ -117,7 +127,7 @@ export class AccountStore extends StoreArea {
       this._endChain(row.chain_id ?? hash, now);
       return null;
     }
-    return {
+    const session: Session = {
       uniqueId: row.unique_id,
       userId: row.user_id,
       tokenHash: hash,
@@ -126,6 +136,22 @@ export class AccountStore extends StoreArea {
       superseded: row.superseded_at !== null,
       chainId: row.chain_id ?? hash,
     };
+    if (renewal) {
+      session.user = {
+        id: row.user_id,
+        mobile: row.mobile!,
+        nickname: row.nickname!,
+        is_guest: row.is_guest!,
+      };
+      if (row.device_known)
+        session.device = {
+          guest_user_id: row.guest_user_id!,
+          environment: row.environment!,
+          app_version: row.app_version!,
+          last_seen_at: row.last_seen_at!,
+        };
+    }
+    return session;
   }
 
   private _endChain(chainId: string, now: number): void {
@@ -186,7 +212,7 @@ export class AccountStore extends StoreArea {
     // Presenting a token proves its answer arrived, so the one it renewed can go.
     if (session) this.touchToken(session);
     const uniqueId = session?.uniqueId ?? (opts.uniqueId || `anon-${randomBytes(16).toString('hex')}`);
-    const device = this._ensureDevice(uniqueId, now, opts);
+    const device = session?.device ?? this._ensureDevice(uniqueId, now, opts);
     // The device's description changes rarely, and its last use counts in days.
     if (
       device.environment !== opts.environment ||
@@ -197,7 +223,7 @@ export class AccountStore extends StoreArea {
         'UPDATE devices SET environment = ?, app_version = ?, last_seen_at = ? WHERE unique_id = ?',
       ).run(opts.environment, opts.appVersion, now, uniqueId);
     let userId = session?.userId ?? device.guest_user_id;
-    let user = this.user(userId);
+    let user = session?.user ?? this.user(userId);
     if (session && user?.is_guest === 0 && opts.userId !== String(session.userId)) {
       userId = device.guest_user_id;
       user = this.user(userId);
@@ -222,13 +248,16 @@ export class AccountStore extends StoreArea {
     if (session.usedAt !== null && now - session.usedAt < USE_RECORD_INTERVAL_S) return;
     const write = () => {
       if (session.usedAt === null && session.parentHash !== null) {
-        this._sql('UPDATE tokens SET superseded_at = ? WHERE token_hash = ? AND superseded_at IS NULL').run(
-          now,
-          session.parentHash,
-        );
         this._sql(
           'UPDATE tokens SET revoked_at = ? WHERE parent_hash = ? AND token_hash <> ? AND used_at IS NULL',
         ).run(now, session.parentHash, session.tokenHash);
+        // The token's first use and its parent's retirement, in one statement.
+        this._sql(
+          `UPDATE tokens SET used_at = CASE WHEN token_hash = @own THEN @now ELSE used_at END,
+             superseded_at = CASE WHEN token_hash = @parent AND superseded_at IS NULL THEN @now ELSE superseded_at END
+           WHERE token_hash IN (@own, @parent)`,
+        ).run({ own: session.tokenHash, parent: session.parentHash, now });
+        return;
       }
       this._sql('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, session.tokenHash);
     };
