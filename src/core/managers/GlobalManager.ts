@@ -332,11 +332,21 @@ export class GlobalManager {
     this.isRefreshing = true;
     this.lastRefreshTime = new Date();
     try {
-      if (needToken && !(await this.session.fetchToken({ isStartApp }))) {
-        LogManager.w('refreshData: Failed to fetch token, skipping group update');
+      if (!needToken) {
+        await this.library.updateGroupList();
         return;
       }
-      await this.library.updateGroupList();
+      // The list is asked for with the new token while the renewal's answer is being saved; it
+      // counts only once the save has succeeded, so a failed save still skips the list.
+      let listed: Promise<void> = Promise.resolve();
+      const renewed = await this.session.fetchToken({
+        isStartApp,
+        onAnswerTaken: (saved) => {
+          listed = this.library.updateGroupList({ after: saved });
+        },
+      });
+      if (!renewed) LogManager.w('refreshData: Failed to fetch token, skipping group update');
+      await listed;
     } catch (e) {
       LogManager.e('Error refreshing data', e);
     } finally {
