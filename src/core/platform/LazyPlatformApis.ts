@@ -1,5 +1,7 @@
 import type { AudioApi, AudioPlayerApi, AudioProcessingState } from '@/core/platform/AudioPlayer';
 import type { CameraApi } from '@/core/platform/Camera';
+import type { ClipboardApi } from '@/core/platform/Clipboard';
+import type { HapticsApi } from '@/core/platform/Haptics';
 import type { HandwritingApi, HandwritingRecognizer } from '@/core/platform/HandwritingRecognition';
 import type { ImageCodecApi } from '@/core/platform/ImageCodec';
 import type { ImagePickerApi } from '@/core/platform/ImagePicker';
@@ -67,6 +69,20 @@ export function lazyCamera(load: () => Promise<CameraApi>): CameraApi {
     availableCameras: () => impl.call((c) => c.availableCameras()),
     open: (camera, opts) => impl.call((c) => c.open(camera, opts)),
   } satisfies CameraApi;
+}
+
+/** Copying comes from a tap, and the tap's allowance outlasts fetching the plugin's module. */
+export function lazyClipboard(load: () => Promise<ClipboardApi>): ClipboardApi {
+  const impl = new _OnFirstUse(load);
+  return { writeText: (text) => impl.call((c) => c.writeText(text)) } satisfies ClipboardApi;
+}
+
+/** The plugin's module loads with the first impact; a failed load is no error, as the impact is a nicety. */
+export function lazyHaptics(load: () => Promise<HapticsApi>): HapticsApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    heavyImpact: () => impl.call((h) => h.heavyImpact()).catch(() => undefined),
+  } satisfies HapticsApi;
 }
 
 export function lazyImageCodec(load: () => Promise<ImageCodecApi>): ImageCodecApi {
