@@ -211,7 +211,8 @@ export class LogManager {
     if (this._initialized) return;
     const files = platform().files;
     const logDir = joinPath(files.documentsDir(), 'logs');
-    if (!(await files.exists(logDir))) await files.mkdir(logDir);
+    // Creates what is missing and leaves an existing folder as it is: one file call at start, not two.
+    await files.mkdir(logDir);
     this._files = files;
     this._logDir = logDir;
     this._logger = new _Logger(LOGGER_NAME, (record) => this._onRecord(record));
