@@ -1,7 +1,8 @@
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import { describe, expect, it } from 'vitest';
-import { createAppPlatform, currentPlatformTarget, loadAppPlatform } from '@/core/platform/AppPlatform';
+import { createAppPlatform, loadAppPlatform } from '@/core/platform/AppPlatform';
+import { currentPlatformTarget } from '@/core/platform/PlatformTarget';
 import { nativeNetwork } from '@/core/platform/CapacitorNetwork';
 import { nativeSystem } from '@/core/platform/CapacitorSystem';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';

@@ -22,6 +22,7 @@ import type { NetworkApi } from '@/core/platform/Network';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
 import { createPackagedAssets } from '@/core/platform/PackagedAssets';
 import type { Platform } from '@/core/platform/Platform';
+import { currentPlatformTarget, type PlatformTarget } from '@/core/platform/PlatformTarget';
 import {
   localStorageBackend,
   TypedKeyValueStore,
@@ -29,6 +30,7 @@ import {
 } from '@/core/platform/PreferencesKeyValueStore';
 import type { SecureStorageApi } from '@/core/platform/SecureStorage';
 import type { SpeechRecognitionApi } from '@/core/platform/SpeechRecognition';
+import { warmStores } from '@/core/platform/StorageWarmUp';
 import { createBrowserStoreReview, type StoreReviewApi } from '@/core/platform/StoreReview';
 import type { SystemApi } from '@/core/platform/System';
 import type { TtsApi } from '@/core/platform/Tts';
@@ -38,19 +40,6 @@ import { webNetwork } from '@/core/platform/WebNetwork';
 import { webSystem } from '@/core/platform/WebSystem';
 import type { WebViewApi } from '@/core/platform/WebView';
 import { createWorkerSqlite } from '@/core/platform/WorkerSqlite';
-
-/** Where the app runs: a browser tab, or the WebView of the Android shell. */
-export type PlatformTarget = 'web' | 'native';
-
-/**
- * The target of this run, read once. The Android shell's bridge defines `Capacitor` before any
- * script of the page runs; in a browser it is absent until Capacitor's own code has loaded, which
- * then answers false as well. So the browser need not load that code to find out.
- */
-export function currentPlatformTarget(): PlatformTarget {
-  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true ? 'native' : 'web';
-}
 
 /** What the Android shell has of its own, through the Capacitor plugins (`NativePlatform`). */
 export interface NativePlatformParts {
@@ -88,13 +77,15 @@ export async function loadAppPlatform(target: PlatformTarget = currentPlatformTa
  * clipboard and haptics, load with their first use, not at start.
  */
 export function createAppPlatform(native: NativePlatformParts | null = null): Platform {
-  const files = new OpfsFiles();
+  // The stores the entry opened in a browser, taken over as they are.
+  const warm = native ? null : warmStores();
+  const files = warm ? new OpfsFiles(() => warm.opfsRoot) : new OpfsFiles();
   const system = native?.system ?? webSystem;
   const network = native?.network ?? webNetwork;
   const http = createFetchHttp();
   return {
     kv: new TypedKeyValueStore(native?.kvBackend ?? localStorageBackend),
-    secure: native?.secure ?? new WebCryptoSecureStorage(),
+    secure: native?.secure ?? warm?.secure ?? new WebCryptoSecureStorage(),
     http,
     files,
     sqlite: createWorkerSqlite(),
