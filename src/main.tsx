@@ -1,6 +1,4 @@
 import { warmUpStorage } from '@/core/platform/StorageWarmUp';
-// Imported here, so that the build preloads the start-up services' chunks with the entry's own.
-import '@/MyAppStartup';
 
 /** Resolves in a later task, so that the work after it does not lengthen the current one. */
 function nextTask(): Promise<void> {

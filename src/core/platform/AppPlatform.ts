@@ -13,6 +13,7 @@ import {
   lazyImageCodec,
   lazyImagePicker,
   lazySpeech,
+  lazySqlite,
   lazyTts,
   lazyWebViews,
 } from '@/core/platform/LazyPlatformApis';
@@ -39,7 +40,6 @@ import { webDevice } from '@/core/platform/WebDevice';
 import { webNetwork } from '@/core/platform/WebNetwork';
 import { webSystem } from '@/core/platform/WebSystem';
 import type { WebViewApi } from '@/core/platform/WebView';
-import { createWorkerSqlite } from '@/core/platform/WorkerSqlite';
 
 /** What the Android shell has of its own, through the Capacitor plugins (`NativePlatform`). */
 export interface NativePlatformParts {
@@ -72,7 +72,7 @@ export async function loadAppPlatform(target: PlatformTarget = currentPlatformTa
  * given (the token in the system keystore, the store's review sheet, the app's settings page,
  * the system's speech and outside pages), else the browser's (the WebCrypto token store, the
  * listing address opened outside, pages in a sandboxed frame). What both share (files, SQLite,
- * camera, codec, audio) runs in the WebView alike. The camera, the gallery picker, the image
+ * camera, codec, audio) runs in the WebView alike. SQLite, the camera, the gallery picker, the image
  * codec, speech output and recognition, handwriting, audio, web views, and in a browser the
  * clipboard and haptics, load with their first use, not at start.
  */
@@ -88,7 +88,7 @@ export function createAppPlatform(native: NativePlatformParts | null = null): Pl
     secure: native?.secure ?? warm?.secure ?? new WebCryptoSecureStorage(),
     http,
     files,
-    sqlite: createWorkerSqlite(),
+    sqlite: lazySqlite(() => import('@/core/platform/WorkerSqlite').then((m) => m.createWorkerSqlite())),
     device: native?.device ?? webDevice,
     network,
     system,

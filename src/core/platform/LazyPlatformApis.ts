@@ -6,6 +6,7 @@ import type { HandwritingApi, HandwritingRecognizer } from '@/core/platform/Hand
 import type { ImageCodecApi } from '@/core/platform/ImageCodec';
 import type { ImagePickerApi } from '@/core/platform/ImagePicker';
 import type { SpeechRecognitionApi } from '@/core/platform/SpeechRecognition';
+import type { SqliteApi } from '@/core/platform/Sqlite';
 import type { TtsApi, TtsHandlers } from '@/core/platform/Tts';
 import type { WebViewApi, WebViewController, WebViewHandlers } from '@/core/platform/WebView';
 import { ListenerSet } from '@/core/platform/ListenerSet';
@@ -69,6 +70,15 @@ export function lazyCamera(load: () => Promise<CameraApi>): CameraApi {
     availableCameras: () => impl.call((c) => c.availableCameras()),
     open: (camera, opts) => impl.call((c) => c.open(camera, opts)),
   } satisfies CameraApi;
+}
+
+/** The worker and the connection bookkeeping load with the first database opened or deleted. */
+export function lazySqlite(load: () => Promise<SqliteApi>): SqliteApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    open: (name, opts) => impl.call((s) => s.open(name, opts)),
+    deleteDatabase: (name) => impl.call((s) => s.deleteDatabase(name)),
+  } satisfies SqliteApi;
 }
 
 /** Copying comes from a tap, and the tap's allowance outlasts fetching the plugin's module. */
