@@ -13,6 +13,15 @@ export interface DeviceIdSource {
 
 const BROWSER_ID_KEY = '_capuid';
 
+/** A random version 4 UUID; from `getRandomValues`, which a page served over plain http has too. */
+function randomUuid(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 /**
  * The id the Device plugin's web part keeps in local storage, read and made the same way (a
  * random UUID under the same key), so that an id handed out by either stays this browser's id;
@@ -22,7 +31,7 @@ export const browserDeviceIds = {
   async getId(): Promise<DeviceId> {
     let id = localStorage.getItem(BROWSER_ID_KEY);
     if (!id) {
-      id = crypto.randomUUID();
+      id = randomUuid();
       localStorage.setItem(BROWSER_ID_KEY, id);
     }
     return { identifier: id };
