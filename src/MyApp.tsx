@@ -1,5 +1,6 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { whenIdle } from '@/core/framework/addPostFrameCallback';
 import { appNavigatorKey, appRouteObserver } from '@/core/framework/AppNavigation';
 import { AppRoutes } from '@/core/framework/AppRoutes';
 import { NavigatorHost } from '@/core/framework/NavigatorHost';
@@ -28,8 +29,10 @@ class _MyAppState extends PageState {
     void appServices().then(({ GalleryPicks, GlobalManager, platform }) => {
       if (!this.mounted) return;
       this._globalManager = GlobalManager;
-      // Copies of gallery images that a closed or crashed run left behind; no upload page is open yet.
-      void GalleryPicks.clean();
+      // Copies of gallery images that a closed or crashed run left behind. In idle time, so as not to
+      // hold up the start-up's own file calls; within 1 s, long before the main page can open an
+      // upload page (the splash holds for 2 s).
+      whenIdle(() => void GalleryPicks.clean(), 1000);
       const { system } = platform();
       this._teardown.push(
         system.onAppStateChange((state) => this.didChangeAppLifecycleState(state)),

@@ -7,7 +7,7 @@ import { AppRoutes } from '@/core/framework/AppRoutes';
 import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
-import { createAppPlatform } from '@/core/platform/AppPlatform';
+import { loadAppPlatform } from '@/core/platform/AppPlatform';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { installPlatform, platform } from '@/core/platform/Platform';
 import { setErrorSink } from '@/core/utils/ErrorLog';
@@ -51,8 +51,8 @@ export function connectLog(): void {
 }
 
 /** Platform bindings, diagnostics and the status bar, in the entry's order. */
-export function startPlatform(): void {
-  installPlatform(createAppPlatform());
+export async function startPlatform(): Promise<void> {
+  installPlatform(await loadAppPlatform());
   connectLog();
   registerAppHooks();
 

@@ -7,8 +7,8 @@ let pending: Promise<AppServices> | null = null;
  * the first render, so the download runs while the splash is painted.
  */
 export function startAppServices(): Promise<AppServices> {
-  pending = import('@/MyAppServices').then((services) => {
-    services.startPlatform();
+  pending = import('@/MyAppServices').then(async (services) => {
+    await services.startPlatform();
     return services;
   });
   return pending;

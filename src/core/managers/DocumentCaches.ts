@@ -126,8 +126,8 @@ export class DocumentCaches {
     const files = this.files();
     const clears = this.clears;
     try {
+      // The folder is there once `getDocumentDataDir` has answered.
       const dir = await this.getDocumentDataDir();
-      if (!(await files.exists(dir))) return;
       this.emptyMaps();
       const entries = (await files.list(dir)).filter((e) => !e.isDirectory && e.name.endsWith('.txt'));
       const texts = await Promise.all(
@@ -205,7 +205,8 @@ export class DocumentCaches {
   private async getDocumentDataDir(): Promise<string> {
     const files = this.files();
     const dir = joinPath(files.documentsDir(), 'document', 'data');
-    if (!(await files.exists(dir))) await files.mkdir(dir);
+    // Creates what is missing and leaves an existing folder as it is, in one file call.
+    await files.mkdir(dir);
     return dir;
   }
 

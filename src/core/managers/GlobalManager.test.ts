@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalManager, withAppStores } from '@/core/managers/GlobalManager';
+import { LogManager } from '@/core/managers/LogManager';
 import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import {
   actionOf,
@@ -328,6 +329,44 @@ describe('refreshData guards', () => {
     expect(requestsOf('reading')).toHaveLength(0);
     expect(gm.isRefreshing).toBe(false);
   });
+
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])(
+    'asks for the list while the renewed token is saved, and keeps it only when the save %s',
+    async (_outcome, saves) => {
+      handlers.reading = () => ({ data: { readings: [readingJson(7)] } });
+      let endSave!: () => void;
+      vi.spyOn(p.secure, 'write').mockReturnValueOnce(
+        new Promise<void>((resolve, reject) => {
+          endSave = saves ? resolve : () => reject(new Error('keystore locked'));
+        }),
+      );
+      const logI = vi.spyOn(LogManager, 'i');
+      const refreshed = gm.refreshData({ isStartApp: true });
+      await vi.advanceTimersByTimeAsync(0);
+      // Sent with the new token before the save has ended; its answer is not looked at yet.
+      expect(requestsOf('reading')).toHaveLength(1);
+      expect(JSON.stringify(requestsOf('reading')[0])).toContain('tok-new');
+      expect(prints.some((m) => m.startsWith('Update GroupList successfully'))).toBe(false);
+      expect(gm.library.readingGroups.value).toEqual([]);
+
+      endSave();
+      await finish(refreshed);
+      expect(gm.library.readingGroups.value.map((g) => g.id)).toEqual(saves ? [7] : []);
+      expect(p.kv.getString('reading_groups') !== null).toBe(saves);
+      if (saves) {
+        expect(logI.mock.calls.map((c) => c[0])).toContain('Token refreshed successfully');
+        expect(errorsLogged()).toEqual([]);
+      } else {
+        expect(errorsLogged()).toContain('Error refreshing token');
+        expect(warningsLogged()).toContain('refreshData: Failed to fetch token, skipping group update');
+        expect(prints.some((m) => m.startsWith('Update GroupList successfully'))).toBe(false);
+      }
+      expect([gm.isRefreshing, gm.library.isUpdatingGroupList]).toEqual([false, false]);
+    },
+  );
 
   it('fetchToken waits 200 ms unless at start, and is debounced for 2 s from its start', async () => {
     const first = gm.session.fetchToken();

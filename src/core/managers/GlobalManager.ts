@@ -17,7 +17,6 @@ import { ReadingLibrary } from '@/core/managers/ReadingLibrary';
 import { SessionStore } from '@/core/managers/SessionStore';
 import { SettingsStore } from '@/core/managers/SettingsStore';
 import { showAccountResetDialog } from '@/core/managers/showAccountResetDialog';
-import { WordDatabaseManager } from '@/core/managers/WordDatabaseManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
 import { ApiService } from '@/core/services/ApiService';
@@ -113,6 +112,18 @@ export class GlobalManager {
    * the steps once the log is open. The launch count is written while the token is renewed.
    */
   async init(): Promise<void> {
+    // What the start logs reaches the file once it has ended, so that the appends do not slow
+    // down its own file calls (the folders, the document caches).
+    let ended!: () => void;
+    LogManager.holdWritesUntil(new Promise<void>((resolve) => (ended = resolve)));
+    try {
+      await this.runInit();
+    } finally {
+      ended();
+    }
+  }
+
+  private async runInit(): Promise<void> {
     const logReady = LogManager.init().catch((e: unknown) => {
       debugPrint(`Error initializing LogManager: ${String(e)}`);
     });
@@ -292,6 +303,8 @@ export class GlobalManager {
 
   private async clearServiceCaches(): Promise<void> {
     try {
+      // Its code is only needed here and by the reading pages: not part of the start.
+      const { WordDatabaseManager } = await import('@/core/managers/WordDatabaseManager');
       await WordDatabaseManager.instance.clear();
     } catch (e) {
       LogManager.e('Error clearing the word cache', e);
@@ -332,11 +345,21 @@ export class GlobalManager {
     this.isRefreshing = true;
     this.lastRefreshTime = new Date();
     try {
-      if (needToken && !(await this.session.fetchToken({ isStartApp }))) {
-        LogManager.w('refreshData: Failed to fetch token, skipping group update');
+      if (!needToken) {
+        await this.library.updateGroupList();
         return;
       }
-      await this.library.updateGroupList();
+      // The list is asked for with the new token while the renewal's answer is being saved; it
+      // counts only once the save has succeeded, so a failed save still skips the list.
+      let listed: Promise<void> = Promise.resolve();
+      const renewed = await this.session.fetchToken({
+        isStartApp,
+        onAnswerTaken: (saved) => {
+          listed = this.library.updateGroupList({ after: saved });
+        },
+      });
+      if (!renewed) LogManager.w('refreshData: Failed to fetch token, skipping group update');
+      await listed;
     } catch (e) {
       LogManager.e('Error refreshing data', e);
     } finally {

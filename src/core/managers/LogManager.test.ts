@@ -105,6 +105,34 @@ describe('LogManager entries', () => {
     expect(append).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['ends', true],
+    ['fails', false],
+  ])('holds appends while the start runs and writes them in order once it %s', async (_end, ok) => {
+    log.i('before');
+    await log.flush();
+    let end!: () => void;
+    log.holdWritesUntil(
+      new Promise<void>((resolve, reject) => (end = ok ? resolve : () => reject(new Error('x')))),
+    );
+    const append = vi.spyOn(fake.files, 'appendText');
+    log.i('during 1');
+    log.w('during 2');
+    // Every write that could run has run.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(append).not.toHaveBeenCalled();
+    expect(await fake.files.readText('documents/logs/2025-03-03.log')).toBe(
+      'mirolo: [09:05:07] INFO:  before\n',
+    );
+    end();
+    expect(await logText()).toBe(
+      'mirolo: [09:05:07] INFO:  before\n' +
+        'mirolo: [09:05:07] INFO:  during 1\n' +
+        'mirolo: [09:05:07] WARNING:  during 2\n',
+    );
+    expect(append).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing before init and does not re-run init', async () => {
     const fresh = new LogManager();
     expect(() => fresh.e('early', new Error('x'))).not.toThrow();

@@ -177,6 +177,10 @@ export class LogManager {
   static shareLogs(origin?: DOMRectReadOnly | null): Promise<void> {
     return LogManager.instance.shareLogs(origin);
   }
+  static holdWritesUntil(until: Promise<unknown>): void {
+    LogManager.instance.holdWritesUntil(until);
+  }
+
   static flush(): Promise<void> {
     return LogManager.instance.flush();
   }
@@ -211,7 +215,8 @@ export class LogManager {
     if (this._initialized) return;
     const files = platform().files;
     const logDir = joinPath(files.documentsDir(), 'logs');
-    if (!(await files.exists(logDir))) await files.mkdir(logDir);
+    // Creates what is missing and leaves an existing folder as it is: one file call at start, not two.
+    await files.mkdir(logDir);
     this._files = files;
     this._logDir = logDir;
     this._logger = new _Logger(LOGGER_NAME, (record) => this._onRecord(record));
@@ -245,6 +250,19 @@ export class LogManager {
     this.d('Initializing GlobalManager...3_d');
     this.i('Initializing GlobalManager...3_i');
     this.w('Initializing GlobalManager...3_w');
+  }
+
+  /**
+   * Holds the file writes until `until` settles: entries logged meanwhile wait in memory, in their
+   * order, and are appended together then. The start-up holds them while its own file calls run,
+   * which every append would otherwise slow down.
+   */
+  holdWritesUntil(until: Promise<unknown>): void {
+    const released = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._tail = this._tail.then(() => released);
   }
 
   /** Resolves when every entry logged before the call has been appended (or has failed to be). */

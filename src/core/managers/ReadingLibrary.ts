@@ -137,9 +137,13 @@ export class ReadingLibrary {
   /**
    * Without a reading id, replaces the list by the backend's; with one, merges the returned
    * readings into it and records that reading as the most recent. One request at a time; a call
-   * meanwhile is dropped. Never fails.
+   * meanwhile is dropped. Never fails. With `after`, the request goes out at once but its answer
+   * is looked at only once `after` has answered true; on false it is dropped unseen.
    */
-  async updateGroupList({ readingId }: { readingId?: number } = {}): Promise<void> {
+  async updateGroupList({
+    readingId,
+    after,
+  }: { readingId?: number; after?: Promise<boolean> } = {}): Promise<void> {
     if (this.isUpdatingGroupList) {
       debugPrint('updateGroupList: Skipped due to ongoing request');
       // A whole list asked for meanwhile may hold a reading the running request was sent before:
@@ -150,7 +154,12 @@ export class ReadingLibrary {
     this.isUpdatingGroupList = true;
     try {
       const merge = readingId !== undefined && readingId > 0;
-      const response = await (merge ? ApiService.fetchReading(readingId) : ApiService.fetchReadingList());
+      const request = merge ? ApiService.fetchReading(readingId) : ApiService.fetchReadingList();
+      if (after) {
+        const [go] = await Promise.all([after, request.catch(() => undefined)]);
+        if (!go) return;
+      }
+      const response = await request;
       if (!response.ok) {
         LogManager.w(`Failed to updating GroupList: Code ${response.codeText}, Message: ${response.message}`);
         return;

@@ -143,14 +143,24 @@ export class SessionStore {
     this.settings.needComment = DEFAULT_NEED_COMMENT;
   }
 
-  /** True exactly when a renewal went ahead and the backend answered 1000 with data. */
-  async fetchToken({ isStartApp = false }: { isStartApp?: boolean } = {}): Promise<boolean> {
+  /**
+   * True exactly when a renewal went ahead and the backend answered 1000 with data.
+   * `onAnswerTaken` hears when the answer is in memory and its save has begun, with the outcome
+   * that this call will have (true once the save has succeeded and been logged): what needs only
+   * the new token in memory can start beside the save and look at that outcome before it counts.
+   */
+  async fetchToken({
+    isStartApp = false,
+    onAnswerTaken,
+  }: { isStartApp?: boolean; onAnswerTaken?: (renewed: Promise<boolean>) => void } = {}): Promise<boolean> {
     if (within(this.lastTokenFetchTime, DEBOUNCE_MS)) {
       debugPrint('fetchToken: Skipped due to debounce');
       return false;
     }
     this.lastTokenFetchTime = new Date();
     if (!isStartApp) await delay(TOKEN_WAIT_MS);
+    // Settles what `onAnswerTaken` was handed; later calls change nothing.
+    let settleRenewal = (_renewed: boolean): void => {};
     try {
       if (this.environmentInfo === null || Object.keys(this.environmentInfo).length === 0) {
         try {
@@ -200,12 +210,17 @@ export class SessionStore {
       if (response.value === null) return false;
 
       this.takeOverTokenAnswer(asObject(response.value, 'the token answer'));
-      await this.options.save();
+      const saved = this.options.save();
+      onAnswerTaken?.(new Promise((resolve) => (settleRenewal = resolve)));
+      await saved;
       LogManager.i('Token refreshed successfully');
+      settleRenewal(true);
       return true;
     } catch (e) {
       LogManager.e('Error refreshing token', e);
       return false;
+    } finally {
+      settleRenewal(false);
     }
   }
 

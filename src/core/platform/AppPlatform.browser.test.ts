@@ -1,8 +1,13 @@
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
 import { describe, expect, it } from 'vitest';
-import { createAppPlatform } from '@/core/platform/AppPlatform';
-import { nativeNetwork, webNetwork } from '@/core/platform/CapacitorNetwork';
-import { nativeSystem, webSystem } from '@/core/platform/CapacitorSystem';
+import { createAppPlatform, loadAppPlatform } from '@/core/platform/AppPlatform';
+import { currentPlatformTarget } from '@/core/platform/PlatformTarget';
+import { nativeNetwork } from '@/core/platform/CapacitorNetwork';
+import { nativeSystem } from '@/core/platform/CapacitorSystem';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
+import { webNetwork } from '@/core/platform/WebNetwork';
+import { webSystem } from '@/core/platform/WebSystem';
 
 describe('createAppPlatform', () => {
   it('stores typed settings through Preferences and reads them after a reload', async () => {
@@ -15,6 +20,23 @@ describe('createAppPlatform', () => {
     expect(again.getStringList('recent_reading_ids')).toEqual(['3', '1']);
     expect(again.getDouble('reading_speed_default')).toBe(1.25);
     await again.clear();
+  });
+
+  it("keeps settings and the device id where Capacitor's own web parts keep them", async () => {
+    // Each side reads what the other wrote, so a browser that ran the plugins keeps its values.
+    await Preferences.set({ key: 'user_id', value: JSON.stringify({ t: 'string', v: '42' }) });
+    const { kv, device } = createAppPlatform();
+    await kv.load();
+    expect(kv.getString('user_id')).toBe('42');
+    await kv.setBool('has_agreed_to_terms', true);
+    expect((await Preferences.get({ key: 'has_agreed_to_terms' })).value).toBe('{"t":"bool","v":true}');
+    expect((await Preferences.keys()).keys.sort()).toEqual(kv.keys().sort());
+    await kv.clear();
+    expect((await Preferences.keys()).keys).toEqual([]);
+
+    const id = await device.deviceId();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect((await Device.getId()).identifier).toBe(id);
   });
 
   it('describes the device with the build keys, a stable id and the package version', async () => {
@@ -63,8 +85,9 @@ describe('createAppPlatform', () => {
   });
 
   it('chooses every capability once, by the target it is created for', async () => {
-    const web = createAppPlatform('web');
-    const native = createAppPlatform('native');
+    expect(currentPlatformTarget()).toBe('web');
+    const web = await loadAppPlatform('web');
+    const native = await loadAppPlatform('native');
     expect([web.system, web.network]).toEqual([webSystem, webNetwork]);
     expect([native.system, native.network]).toEqual([nativeSystem, nativeNetwork]);
     expect(native.secure).not.toBeInstanceOf(WebCryptoSecureStorage);

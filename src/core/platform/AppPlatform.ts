@@ -1,67 +1,98 @@
-import { Capacitor } from '@capacitor/core';
-import { nativeDevice, webDevice } from '@/core/platform/CapacitorDevice';
-import { capacitorClipboard } from '@/core/platform/Clipboard';
-import { nativeNetwork, webNetwork } from '@/core/platform/CapacitorNetwork';
-import { nativeSystem, webSystem } from '@/core/platform/CapacitorSystem';
-import { createFetchHttp } from '@/core/platform/FetchHttp';
-import { createInAppStoreReview } from '@/core/platform/InAppStoreReview';
-import { createKeystoreSecureStorage } from '@/core/platform/KeystoreSecureStorage';
-import { capacitorHaptics } from '@/core/platform/CapacitorHaptics';
 import { BuildConfig } from '@/core/constants/BuildConfig';
+import type { ClipboardApi } from '@/core/platform/Clipboard';
+import type { DeviceApi } from '@/core/platform/Device';
 import { debugPrint } from '@/core/platform/DebugPrint';
+import { createFetchHttp } from '@/core/platform/FetchHttp';
+import type { HapticsApi } from '@/core/platform/Haptics';
 import {
   lazyAudio,
   lazyCamera,
+  lazyClipboard,
   lazyHandwriting,
+  lazyHaptics,
   lazyImageCodec,
   lazyImagePicker,
   lazySpeech,
+  lazySqlite,
   lazyTts,
   lazyWebViews,
 } from '@/core/platform/LazyPlatformApis';
-import { moduleWorkers } from '@/core/platform/ModuleWorkers';
 import { createMediaPermissions } from '@/core/platform/MediaPermissions';
+import { moduleWorkers } from '@/core/platform/ModuleWorkers';
+import type { NetworkApi } from '@/core/platform/Network';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
 import { createPackagedAssets } from '@/core/platform/PackagedAssets';
 import type { Platform } from '@/core/platform/Platform';
-import { createPreferencesKeyValueStore } from '@/core/platform/PreferencesKeyValueStore';
-import { createBrowserStoreReview } from '@/core/platform/StoreReview';
+import { currentPlatformTarget, type PlatformTarget } from '@/core/platform/PlatformTarget';
+import {
+  localStorageBackend,
+  TypedKeyValueStore,
+  type KeyValueBackend,
+} from '@/core/platform/PreferencesKeyValueStore';
+import type { SecureStorageApi } from '@/core/platform/SecureStorage';
+import type { SpeechRecognitionApi } from '@/core/platform/SpeechRecognition';
+import { warmStores } from '@/core/platform/StorageWarmUp';
+import { createBrowserStoreReview, type StoreReviewApi } from '@/core/platform/StoreReview';
+import type { SystemApi } from '@/core/platform/System';
+import type { TtsApi } from '@/core/platform/Tts';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
-import { createWorkerSqlite } from '@/core/platform/WorkerSqlite';
+import { webDevice } from '@/core/platform/WebDevice';
+import { webNetwork } from '@/core/platform/WebNetwork';
+import { webSystem } from '@/core/platform/WebSystem';
+import type { WebViewApi } from '@/core/platform/WebView';
 
-/** Where the app runs: a browser tab, or the WebView of the Android shell. */
-export type PlatformTarget = 'web' | 'native';
-
-/** The target of this run, read once. */
-export function currentPlatformTarget(): PlatformTarget {
-  return Capacitor.isNativePlatform() ? 'native' : 'web';
+/** What the Android shell has of its own, through the Capacitor plugins (`NativePlatform`). */
+export interface NativePlatformParts {
+  kvBackend: KeyValueBackend;
+  secure: SecureStorageApi;
+  device: DeviceApi;
+  network: NetworkApi;
+  system: SystemApi;
+  storeReview: StoreReviewApi;
+  openAppSettings: () => Promise<boolean>;
+  clipboard: ClipboardApi;
+  haptics: HapticsApi;
+  tts: TtsApi;
+  speech: SpeechRecognitionApi;
+  webView: WebViewApi;
 }
 
 /**
- * The real platform of this run, every capability chosen once for `target`. In the Android shell
- * the token rests in the system keystore, the review sheet, the app's settings page, speech and
- * outside pages are the system's own; the browser keeps the WebCrypto store, opens the listing
- * address outside and shows pages in a sandboxed frame. What both share (preferences, files,
- * SQLite, camera, codec, audio) runs in the WebView alike. The camera, the gallery picker, the
- * image codec, speech output and recognition, handwriting, audio and web views load with their first use,
- * not at start.
+ * The real platform of this run. The Android shell's own parts, and with them Capacitor's code,
+ * are loaded only there: a browser tab needs none of it for its first screen.
  */
-export function createAppPlatform(target: PlatformTarget = currentPlatformTarget()): Platform {
-  const native = target === 'native';
-  const files = new OpfsFiles();
-  const system = native ? nativeSystem : webSystem;
-  const network = native ? nativeNetwork : webNetwork;
+export async function loadAppPlatform(target: PlatformTarget = currentPlatformTarget()): Promise<Platform> {
+  if (target === 'web') return createAppPlatform();
+  const { createNativePlatformParts } = await import('@/core/platform/NativePlatform');
+  return createAppPlatform(createNativePlatformParts());
+}
+
+/**
+ * The platform with every capability chosen once: the Android shell's parts where `native` is
+ * given (the token in the system keystore, the store's review sheet, the app's settings page,
+ * the system's speech and outside pages), else the browser's (the WebCrypto token store, the
+ * listing address opened outside, pages in a sandboxed frame). What both share (files, SQLite,
+ * camera, codec, audio) runs in the WebView alike. SQLite, the camera, the gallery picker, the image
+ * codec, speech output and recognition, handwriting, audio, web views, and in a browser the
+ * clipboard and haptics, load with their first use, not at start.
+ */
+export function createAppPlatform(native: NativePlatformParts | null = null): Platform {
+  // The stores the entry opened in a browser, taken over as they are.
+  const warm = native ? null : warmStores();
+  const files = warm ? new OpfsFiles(() => warm.opfsRoot) : new OpfsFiles();
+  const system = native?.system ?? webSystem;
+  const network = native?.network ?? webNetwork;
   const http = createFetchHttp();
   return {
-    kv: createPreferencesKeyValueStore(),
-    secure: native ? createKeystoreSecureStorage() : new WebCryptoSecureStorage(),
+    kv: new TypedKeyValueStore(native?.kvBackend ?? localStorageBackend),
+    secure: native?.secure ?? warm?.secure ?? new WebCryptoSecureStorage(),
     http,
     files,
-    sqlite: createWorkerSqlite(),
-    device: native ? nativeDevice : webDevice,
+    sqlite: lazySqlite(() => import('@/core/platform/WorkerSqlite').then((m) => m.createWorkerSqlite())),
+    device: native?.device ?? webDevice,
     network,
     system,
-    storeReview: native ? createInAppStoreReview(system) : createBrowserStoreReview(system),
+    storeReview: native?.storeReview ?? createBrowserStoreReview(system),
     camera: lazyCamera(() =>
       import('@/core/platform/MediaDevicesCamera').then((m) => m.createMediaDevicesCamera()),
     ),
@@ -71,39 +102,28 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
     imageCodec: lazyImageCodec(() =>
       import('@/core/platform/CanvasImageCodec').then((m) => m.createCanvasImageCodec()),
     ),
-    permissions: createMediaPermissions(
-      native
-        ? // The plugin's code comes with the first use; a failed load answers as a failed open does.
-          () =>
-            import('@/core/platform/NativeAppSettings').then(
-              (m) => m.createNativeAppSettingsOpener()(),
-              (e: unknown) => (debugPrint(`Cannot open the app settings: ${String(e)}`), false),
-            )
-        : undefined,
-    ),
-    clipboard: capacitorClipboard,
-    tts: native
-      ? lazyTts(() => import('@/core/platform/CapacitorTts').then((m) => new m.CapacitorTts()))
-      : lazyTts(() => import('@/core/platform/SpeechSynthesisTts').then((m) => new m.SpeechSynthesisTts())),
+    permissions: createMediaPermissions(native?.openAppSettings),
+    clipboard:
+      native?.clipboard ??
+      lazyClipboard(() => import('@/core/platform/Clipboard').then((m) => m.capacitorClipboard)),
+    tts:
+      native?.tts ??
+      lazyTts(() => import('@/core/platform/SpeechSynthesisTts').then((m) => new m.SpeechSynthesisTts())),
     audio: lazyAudio(() => import('@/core/platform/HtmlAudioPlayer').then((m) => m.createHtmlAudio(files))),
     workers: moduleWorkers,
-    webView: native
-      ? lazyWebViews(() => import('@/core/platform/NativeWebView').then((m) => m.createNativeWebViews()))
-      : lazyWebViews(() =>
-          import('@/core/platform/SandboxedFrameController').then((m) =>
-            m.createSandboxedFrameWebViews(network),
-          ),
+    webView:
+      native?.webView ??
+      lazyWebViews(() =>
+        import('@/core/platform/SandboxedFrameController').then((m) =>
+          m.createSandboxedFrameWebViews(network),
         ),
+      ),
     assets: createPackagedAssets(),
-    speech: native
-      ? lazySpeech(() =>
-          import('@/core/platform/CapacitorSpeechRecognition').then(
-            (m) => new m.CapacitorSpeechRecognition(),
-          ),
-        )
-      : lazySpeech(() =>
-          import('@/core/platform/WebSpeechRecognition').then((m) => new m.WebSpeechRecognition()),
-        ),
+    speech:
+      native?.speech ??
+      lazySpeech(() =>
+        import('@/core/platform/WebSpeechRecognition').then((m) => new m.WebSpeechRecognition()),
+      ),
     handwriting: lazyHandwriting(() =>
       import('@/core/platform/StrokeHandwriting').then((m) =>
         m.createStrokeHandwriting({
@@ -115,6 +135,8 @@ export function createAppPlatform(target: PlatformTarget = currentPlatformTarget
         }),
       ),
     ),
-    haptics: capacitorHaptics,
+    haptics:
+      native?.haptics ??
+      lazyHaptics(() => import('@/core/platform/CapacitorHaptics').then((m) => m.capacitorHaptics)),
   };
 }

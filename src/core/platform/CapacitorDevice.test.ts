@@ -1,13 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { DeviceId, DeviceInfo } from '@capacitor/device';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  buildIdOf,
-  createNativeDevice,
-  createWebDevice,
-  type DevicePlugin,
-  type NavigatorFacts,
-} from '@/core/platform/CapacitorDevice';
+import { createNativeDevice, type DevicePlugin } from '@/core/platform/CapacitorDevice';
+import { buildIdOf, createWebDevice, type NavigatorFacts } from '@/core/platform/WebDevice';
 import type { DeviceApi } from '@/core/platform/Device';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';

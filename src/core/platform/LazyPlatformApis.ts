@@ -1,9 +1,12 @@
 import type { AudioApi, AudioPlayerApi, AudioProcessingState } from '@/core/platform/AudioPlayer';
 import type { CameraApi } from '@/core/platform/Camera';
+import type { ClipboardApi } from '@/core/platform/Clipboard';
+import type { HapticsApi } from '@/core/platform/Haptics';
 import type { HandwritingApi, HandwritingRecognizer } from '@/core/platform/HandwritingRecognition';
 import type { ImageCodecApi } from '@/core/platform/ImageCodec';
 import type { ImagePickerApi } from '@/core/platform/ImagePicker';
 import type { SpeechRecognitionApi } from '@/core/platform/SpeechRecognition';
+import type { SqliteApi } from '@/core/platform/Sqlite';
 import type { TtsApi, TtsHandlers } from '@/core/platform/Tts';
 import type { WebViewApi, WebViewController, WebViewHandlers } from '@/core/platform/WebView';
 import { ListenerSet } from '@/core/platform/ListenerSet';
@@ -67,6 +70,29 @@ export function lazyCamera(load: () => Promise<CameraApi>): CameraApi {
     availableCameras: () => impl.call((c) => c.availableCameras()),
     open: (camera, opts) => impl.call((c) => c.open(camera, opts)),
   } satisfies CameraApi;
+}
+
+/** The worker and the connection bookkeeping load with the first database opened or deleted. */
+export function lazySqlite(load: () => Promise<SqliteApi>): SqliteApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    open: (name, opts) => impl.call((s) => s.open(name, opts)),
+    deleteDatabase: (name) => impl.call((s) => s.deleteDatabase(name)),
+  } satisfies SqliteApi;
+}
+
+/** Copying comes from a tap, and the tap's allowance outlasts fetching the plugin's module. */
+export function lazyClipboard(load: () => Promise<ClipboardApi>): ClipboardApi {
+  const impl = new _OnFirstUse(load);
+  return { writeText: (text) => impl.call((c) => c.writeText(text)) } satisfies ClipboardApi;
+}
+
+/** The plugin's module loads with the first impact; a failed load is no error, as the impact is a nicety. */
+export function lazyHaptics(load: () => Promise<HapticsApi>): HapticsApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    heavyImpact: () => impl.call((h) => h.heavyImpact()).catch(() => undefined),
+  } satisfies HapticsApi;
 }
 
 export function lazyImageCodec(load: () => Promise<ImageCodecApi>): ImageCodecApi {

@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStoreApi } from '@/core/platform/KeyValueStore';
 
 /** Where the encoded texts rest; Capacitor Preferences in the app, a map in tests. */
@@ -141,16 +140,38 @@ export class TypedKeyValueStore implements KeyValueStoreApi {
   }
 }
 
-export const preferencesBackend = {
+/** The group prefix under which Capacitor's Preferences keeps each key in local storage. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's store, kept exactly as the Preferences plugin's web part keeps it (each key under
+ * its group prefix in local storage), so that values written by either are read by the other;
+ * without the plugin's code, which the first screen would otherwise wait for.
+ */
+export const localStorageBackend = {
   async entries() {
-    const { keys } = await Preferences.keys();
-    return Promise.all(
-      keys.map(async (key): Promise<[string, string]> => [key, (await Preferences.get({ key })).value ?? '']),
-    );
+    const out: [string, string][] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const raw = localStorage.key(i);
+      if (raw?.startsWith(WEB_PREFIX))
+        out.push([raw.slice(WEB_PREFIX.length), localStorage.getItem(raw) ?? '']);
+    }
+    return out;
   },
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-  clear: () => Preferences.clear(),
+  async set(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
+  async clear() {
+    const ours: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const raw = localStorage.key(i);
+      if (raw?.startsWith(WEB_PREFIX)) ours.push(raw);
+    }
+    for (const raw of ours) localStorage.removeItem(raw);
+  },
 } satisfies KeyValueBackend;
 
 /** In-memory backend for tests and fakes; `data` shows exactly what would be persisted. */
@@ -172,8 +193,4 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
   async clear(): Promise<void> {
     this.data.clear();
   }
-}
-
-export function createPreferencesKeyValueStore(): KeyValueStoreApi {
-  return new TypedKeyValueStore(preferencesBackend);
 }

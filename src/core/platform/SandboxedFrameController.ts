@@ -1,4 +1,4 @@
-import { checkReachable } from '@/core/platform/CapacitorNetwork';
+import { checkReachable } from '@/core/platform/WebNetwork';
 import type { NetworkApi } from '@/core/platform/Network';
 import {
   isWebViewLoadable,

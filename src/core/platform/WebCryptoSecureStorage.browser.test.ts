@@ -96,4 +96,15 @@ describe('WebCryptoSecureStorage', () => {
     expect(await new WebCryptoSecureStorage(name).read('x')).toBe('from one');
     expect(await new WebCryptoSecureStorage(name).read('y')).toBe('from two');
   });
+
+  it('prepares one key ahead of the first write, which then seals under it', async () => {
+    const name = freshName();
+    const store = new WebCryptoSecureStorage(name);
+    store.prepare();
+    await store.write('auth_token', 'tok-1');
+    const db = await openRaw(name);
+    expect((await all(db, 'keys')).keys).toHaveLength(1);
+    db.close();
+    expect(await new WebCryptoSecureStorage(name).read('auth_token')).toBe('tok-1');
+  });
 });

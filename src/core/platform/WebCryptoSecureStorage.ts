@@ -36,6 +36,14 @@ export class WebCryptoSecureStorage implements SecureStorageApi {
 
   constructor(private readonly _dbName = 'mirolo-secure-storage') {}
 
+  /**
+   * Opens the database and loads the key (made now where there is none, as the first write
+   * would), so that the first call finds them ready. A failure is left to that call to report.
+   */
+  prepare(): void {
+    this._masterKey().catch(() => undefined);
+  }
+
   async read(key: string): Promise<string | null> {
     const db = await this._open();
     const tx = db.transaction(VALUE_STORE, 'readonly');

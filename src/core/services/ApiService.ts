@@ -20,7 +20,7 @@ import {
   type ApiTimeout,
 } from '@/core/services/ApiTransport';
 import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
-import { readCategoryPage, readMaterialList, type CategoryPage } from '@/models/BookCatalogueAnswers';
+import type { CategoryPage } from '@/models/BookCatalogueAnswers';
 import type { BookMaterialType } from '@/models/BookMaterialType';
 import { FileDetail } from '@/models/FileDetail';
 import { ReadingFile } from '@/models/ReadingFile';
@@ -510,6 +510,7 @@ export class ApiService {
    * A 1000 answer without data is refused; a malformed one is unreadable.
    */
   static async fetchMaterials(): Promise<ApiResult<BookMaterialType[]>> {
+    const readers = _catalogueReaders();
     const answer = await ApiTransport.get(Action.material);
     if (answer.ok) {
       const { code, numericCode, data } = answer.envelope;
@@ -518,7 +519,8 @@ export class ApiService {
     }
     return ApiService.readCatalogue(
       answer,
-      readMaterialList,
+      await readers,
+      (r) => r.readMaterialList,
       (e) => e.code === '0',
       'Error fetching materials',
     );
@@ -539,18 +541,31 @@ export class ApiService {
       offset,
       limit,
     });
+    const readers = _catalogueReaders();
     const answer = await ApiTransport.post(Action.reading, request);
-    return ApiService.readCatalogue(answer, readCategoryPage, () => false, null);
+    return ApiService.readCatalogue(
+      answer,
+      await readers,
+      (r) => r.readCategoryPage,
+      () => false,
+      null,
+    );
   }
 
-  /** A catalogue answer: refused without data, unreadable when its reader throws (logged). */
+  /**
+   * A catalogue answer: refused without data, unreadable when its reader throws (logged). Without
+   * `readers` (their code could not be fetched) an answer counts as none.
+   */
   private static readCatalogue<T>(
     answer: Answer,
-    read: (data: unknown) => T,
+    readers: CatalogueReaders | null,
+    reader: (readers: CatalogueReaders) => (data: unknown) => T,
     alsoSuccess: (envelope: Envelope) => boolean,
     label: string | null,
   ): ApiResult<T> {
     if (!answer.ok) return answer;
+    if (readers === null) return noConnection('the catalogue readers could not be loaded');
+    const read = reader(readers);
     const envelope = answer.envelope;
     const success = envelope.numericCode === AnswerCode.ok || alsoSuccess(envelope);
     if (!success || envelope.data === null) return _refused(envelope);
@@ -561,6 +576,16 @@ export class ApiService {
       return _unusable(envelope, error instanceof Error ? error.message : String(error));
     }
   }
+}
+
+type CatalogueReaders = typeof import('@/models/BookCatalogueAnswers');
+
+/**
+ * The catalogue's models, fetched beside the request that needs them: only the catalogue pages
+ * read them, long after the first screen. Null when the code cannot be fetched.
+ */
+function _catalogueReaders(): Promise<CatalogueReaders | null> {
+  return import('@/models/BookCatalogueAnswers').catch(() => null);
 }
 
 /** A `translate` answer whose data the translation page cannot read. */

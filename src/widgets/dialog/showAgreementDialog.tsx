@@ -71,8 +71,8 @@ export function showAgreementDialog(
   void showDialog(navigator, {
     barrierDismissible: false,
     label: '服务协议与隐私保护',
-    // It comes up over the splash, which waits meanwhile: rendered in slices, not in one task.
-    buildInBackground: true,
+    // Rendered in one go: the card is small, and slicing its render (with a first render of the
+    // stack as it was) only put off the moment it is there to be read.
     builder: () => (
       <CommonExceptionDialog
         title="服务协议与隐私保护"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkReachable } from '@/core/platform/CapacitorNetwork';
+import { checkReachable } from '@/core/platform/WebNetwork';
 
 /** A fetch that answers after `ms` unless aborted first. */
 const answeringAfter =
