@@ -56,6 +56,13 @@ export class SpeakClipCache {
   private readonly _writes = new Map<string, Promise<void>>();
   /** The bytes of recent text clips by cache file, least recently used first. */
   private readonly _heldClips = new Map<string, Uint8Array>();
+  /**
+   * The text folder's files, listed once it is made and kept up to date since: a clip in none
+   * of them is fetched at once, without first asking the file store (a turn of its own).
+   */
+  private readonly _storedTexts = new Set<string>();
+  /** The listing is in `_storedTexts` (writes and deletions since are in it either way). */
+  private _textsListed = false;
 
   /** `voices` is read afresh for each name, as the user may change them at any time. */
   constructor(private readonly _voices: () => SpeakVoices) {
@@ -83,6 +90,11 @@ export class SpeakClipCache {
       this._wordCacheDir = joinPath(base, 'word');
       await files.mkdir(this._textCacheDir);
       await files.mkdir(this._wordCacheDir);
+      const dir = this._textCacheDir;
+      for (const entry of await files.list(dir)) {
+        if (!entry.isDirectory) this._storedTexts.add(joinPath(dir, entry.name));
+      }
+      this._textsListed = true;
     } catch (error) {
       LogManager.e('Error initializing cache directory', error);
     }
@@ -100,6 +112,19 @@ export class SpeakClipCache {
    */
   private static _textKey(text: string, sourceLang: string): string {
     return `${text}_${sourceLang === 'zh' ? 'zh' : 'en'}`;
+  }
+
+  /** The clip of a text held in memory, as a cache hit; null when it is not held. */
+  heldAudio(text: string, sourceLang: string): SpeakClip | null {
+    const dir = this._textCacheDir;
+    if (dir === null) return null;
+    const path = joinPath(dir, this.fileName(SpeakClipCache._textKey(text, sourceLang)));
+    if (this._downloads.has(path)) return null;
+    const held = this._heldClip(path);
+    if (!held) return null;
+    LogManager.d(`Hit cache: ${path}`);
+    this._touch(path);
+    return { path, bytes: held };
   }
 
   /**
@@ -129,7 +154,8 @@ export class SpeakClipCache {
       this._touch(path);
       return { path, bytes: held };
     }
-    const stored = (await files.exists(path)) ? await this._readCachedAudio(path) : null;
+    const maybeStored = !this._textsListed || this._storedTexts.has(path);
+    const stored = maybeStored && (await files.exists(path)) ? await this._readCachedAudio(path) : null;
     if (stored !== null) {
       LogManager.d(`Hit cache: ${path}`);
       gate.open();
@@ -179,6 +205,7 @@ export class SpeakClipCache {
       }
       // The sound plays from memory while the file is written: a slow disk must not delay it.
       this._holdClip(path, res.bytes);
+      this._storedTexts.add(path);
       const write = files
         .writeBytes(path, res.bytes)
         .then(
@@ -243,6 +270,7 @@ export class SpeakClipCache {
     }
     if (bytes !== null && !isErrorBody(bytes)) return bytes;
     LogManager.w(`Invalid cache file detected, deleting: ${path}`);
+    this._storedTexts.delete(path);
     await files.delete(path).catch(() => undefined);
     return null;
   }
@@ -278,6 +306,7 @@ export class SpeakClipCache {
       for (const { entry } of timed.slice(0, timed.length - MAX_CACHE_ENTRIES)) {
         if (entry.isDirectory) continue;
         this._heldClips.delete(entry.path);
+        this._storedTexts.delete(entry.path);
         await files.delete(entry.path);
         LogManager.d(`Deleted old cache file: ${entry.path}`);
       }
@@ -294,6 +323,7 @@ export class SpeakClipCache {
   /** Forgets the bytes held of a clip, as its file is gone. */
   dropHeldClip(path: string): void {
     this._heldClips.delete(path);
+    this._storedTexts.delete(path);
   }
 
   /** Deletes both folders and makes them again, empty. */
@@ -302,6 +332,8 @@ export class SpeakClipCache {
     await this._cacheDirReady;
     const { files } = platform();
     this._heldClips.clear();
+    this._storedTexts.clear();
+    this._textsListed = false;
     if (this._textCacheDir !== null && (await files.exists(this._textCacheDir))) {
       await files.delete(this._textCacheDir);
       LogManager.d('Cleared text cache directory');

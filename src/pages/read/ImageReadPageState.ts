@@ -1,4 +1,4 @@
-import { createElement, createRef, type RefObject } from 'react';
+import { createElement, createRef, startTransition, type RefObject } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageController } from '@/core/framework/PageController';
 import { PageState } from '@/core/framework/PageState';
@@ -105,8 +105,18 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   private readonly loadingKeys = new Set<string>();
 
   private readonly onControllerChanged = () => {
-    if (this.mounted) this.setState();
+    if (this.mounted) this.rebuildYielding();
   };
+
+  /**
+   * Applies `fn` at once and renders in a transition: the render then gives the main thread back
+   * every few milliseconds, so that the audio's events (its start above all) are not held behind
+   * the renders a tap and the playback cause.
+   */
+  private rebuildYielding(fn?: () => void): void {
+    fn?.();
+    startTransition(() => this.setState());
+  }
 
   /** Forgets the sentences last selected; tests only. */
   static resetLastSelectedForTesting(): void {
@@ -464,7 +474,14 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
-    await this.stopSpeak({ isAutoPlay });
+    const stopped = this.stopSpeak({ isAutoPlay });
+    // A user's tap is heard from its own task: the sound starts before the page renders the
+    // selection, the panel and the translation, which it would otherwise wait behind.
+    if (!isAutoPlay && !shouldSkipProcessing(sentence.text)) {
+      const lang = sentence.lang === 'en' ? 'en' : 'zh';
+      this.readingController.beginText(sentence.text, this.stores.settings.readingSpeedDefault, lang);
+    }
+    await stopped;
     const request = this.readingController.requestId;
     setTimeout(() => {
       if (!this.mounted) return;
@@ -479,7 +496,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
           lang: sentence.lang === 'en' ? 'en' : 'zh',
         });
       }
-      this.setState(() => {
+      this.rebuildYielding(() => {
         this.selection = { sentence, index, panelShown: true };
         this.endPhotoEdit();
         if (!stores.settings.hasConfirmedReadGuideStep2) this.guideStep = 2;
@@ -493,7 +510,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     this.stopRequested = true;
     await this.readingController.stop();
     if (this.mounted) {
-      this.setState(() => {
+      this.rebuildYielding(() => {
         if (!isAutoPlay) this.stopLoopPlaying();
       });
     }
