@@ -12,6 +12,8 @@ import { HashUtil } from '@/core/utils/HashUtil';
 const MAX_CACHE_ENTRIES = 50;
 /** Recently played or fetched text clips kept in memory, so a tap reads no file before playing. */
 const MAX_HELD_CLIPS = 10;
+/** How long after a tap's cache hit its use is recorded, well after its sound has started. */
+const TOUCH_DELAY_MS = 1000;
 /** Bodies this long or longer are always audio; shorter ones may be an error answer. */
 const ERROR_BODY_LIMIT = 1024;
 
@@ -123,7 +125,10 @@ export class SpeakClipCache {
     const held = this._heldClip(path);
     if (!held) return null;
     LogManager.d(`Hit cache: ${path}`);
-    this._touch(path);
+    // The use time only orders the pruning: recorded after the sound has started.
+    const { files } = platform();
+    const usedAt = Date.now();
+    setTimeout(() => this._touch(path, usedAt, files), TOUCH_DELAY_MS);
     return { path, bytes: held };
   }
 
@@ -231,12 +236,10 @@ export class SpeakClipCache {
   }
 
   /** Records a cache hit's use; the use time only orders the pruning, so the sound never waits for it. */
-  private _touch(path: string): void {
-    void platform()
-      .files.setModified(path, Date.now())
-      .catch((e: unknown) => {
-        debugPrint(`Failed to update cache file time: ${speakErrorText(e)}`);
-      });
+  private _touch(path: string, usedAt = Date.now(), files = platform().files): void {
+    void files.setModified(path, usedAt).catch((e: unknown) => {
+      debugPrint(`Failed to update cache file time: ${speakErrorText(e)}`);
+    });
   }
 
   private _heldClip(path: string): Uint8Array | null {

@@ -133,8 +133,9 @@ export class SpeakManager {
     });
     const req: _Request = { id, text, completed: false, started: false, gate };
     LogManager.d(`Playing text : ${text}`);
-    const early =
-      this._cache.heldAudio(text, sourceLang) ?? this._cache.downloadAudio(text, sourceLang, null, gate);
+    const held = this._cache.heldAudio(text, sourceLang);
+    if (held) gate.open();
+    const early = held ?? this._cache.downloadAudio(text, sourceLang, null, gate);
     const done = this._playServerAudio(req, sourceLang, null, speed, early).finally(() => gate.open());
     this._lead = { req, sourceLang, speed, done };
   }
@@ -208,7 +209,8 @@ export class SpeakManager {
             : await (early ?? this._cache.downloadAudio(req.text, sourceLang, from, req.gate));
         path = clip?.path ?? null;
         if (!this._isCurrent(req.id)) return;
-        const stopped = this._player.stop();
+        // `beginText` has stopped the player, and nothing has played since it, as it is current.
+        const stopped = early === null ? this._player.stop() : Promise.resolve();
         // Neither the cache check nor the download gives an empty file.
         if (path === null) {
           await stopped;

@@ -54,6 +54,8 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
   private _blobUrl: string | null = null;
   /** The file the current element holds, when its source is a file of the file store. */
   private _file: { path: string; bytes: Uint8Array } | null = null;
+  /** The read of a file's bytes under way, before its load can begin. */
+  private _reading: Promise<unknown> | null = null;
   /** Files loaded ahead, least recently prepared first. */
   private readonly _prepared = new Map<string, _LoadedFile>();
   /** Counts loads and stops, so that a stale load never takes over. */
@@ -110,7 +112,16 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
   private async _loadFile(seq: number, path: string, held?: Uint8Array): Promise<number | null> {
     this._interruptPending();
     this._setState('loading');
-    const bytes = held ?? (await this._files.readBytes(path));
+    let bytes = held;
+    if (bytes === undefined) {
+      const reading = this._files.readBytes(path);
+      this._reading = reading;
+      try {
+        bytes = await reading;
+      } finally {
+        if (this._reading === reading) this._reading = null;
+      }
+    }
     if (seq !== this._loadSeq) throw new AudioInterruptedError();
     const blobUrl = URL.createObjectURL(
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOfPath(path) }),
@@ -124,22 +135,23 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
    * has it.
    */
   private _takeLoaded(seq: number, path: string, bytes: Uint8Array): Promise<number | null> | null {
+    const prepared = this._prepared.get(path);
     const current = this._file;
-    if (current?.path === path && current.bytes === bytes && _isLoaded(this._el)) {
-      this._interruptPending();
-      this._el.pause();
-      this._endPlay?.();
-      this._el.currentTime = 0;
-    } else {
-      const prepared = this._prepared.get(path);
-      if (prepared?.bytes !== bytes || prepared.el.error !== null) return null;
+    if (prepared?.bytes === bytes && prepared.el.error === null) {
+      // Preferred even to the current element holding the clip: that one may stand mid-clip, and
+      // a seek back to its start is a wait of its own.
       this._interruptPending();
       this._el.pause();
       this._endPlay?.();
       this._prepared.delete(path);
       // The clip that played stays loaded for a tap on it again.
-      if (this._file && this._file.path !== path && this._blobUrl && _isLoaded(this._el)) {
-        this._keepPrepared({ el: this._el, blobUrl: this._blobUrl, ...this._file });
+      if (
+        current &&
+        this._blobUrl &&
+        _isLoaded(this._el) &&
+        !(current.path === path && current.bytes !== bytes)
+      ) {
+        this._keepPrepared({ el: this._el, blobUrl: this._blobUrl, ...current });
       } else {
         this._releaseBlob();
       }
@@ -149,11 +161,30 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
       this._file = { path, bytes };
       // An element that played before stands where it stopped.
       if (this._el.currentTime !== 0) this._el.currentTime = 0;
+    } else if (current?.path === path && current.bytes === bytes && _isLoaded(this._el)) {
+      this._interruptPending();
+      this._el.pause();
+      this._endPlay?.();
+      if (this._el.currentTime !== 0) this._el.currentTime = 0;
+    } else {
+      return null;
     }
     this._durationMs = null;
     // A fresh state for the new source: listeners hear it load and become ready.
     this._setState('loading');
     return this._awaitMetadata(seq, this._el, null);
+  }
+
+  /**
+   * Once a file plays, a second element is loaded with it, so that a tap on it again (or its
+   * repeat) starts from a ready element at its start instead of seeking the one that played.
+   */
+  private _loadTwin(el: HTMLAudioElement): void {
+    const file = this._file;
+    if (this._el !== el || file === null) return;
+    const twin = this._prepared.get(file.path);
+    if (twin?.bytes === file.bytes) return;
+    this._prepareElement(file.path, file.bytes);
   }
 
   prepareFile(path: string, bytes: Uint8Array): void {
@@ -165,6 +196,10 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
       return;
     }
     if (old) this._releaseLoaded(old);
+    this._prepareElement(path, bytes);
+  }
+
+  private _prepareElement(path: string, bytes: Uint8Array): void {
     const el = this._adoptElement(this._createElement());
     const blobUrl = URL.createObjectURL(
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOfPath(path) }),
@@ -195,6 +230,15 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
   }
 
   play(): Promise<void> {
+    const reading = this._reading;
+    if (reading !== null && this._state === 'loading') {
+      // Until its bytes are read the file has no source to play; a failed read fails the load.
+      const seq = this._loadSeq;
+      return reading.then(
+        () => (seq === this._loadSeq ? this.play() : Promise.reject(new AudioInterruptedError())),
+        (error: unknown) => Promise.reject(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
     if (!this._el.src || this._state === 'idle') {
       return Promise.reject(new AudioPlayerError('no source loaded', MEDIA_ERR_ABORTED));
     }
@@ -226,6 +270,7 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
       el.addEventListener('error', onError);
       this._endPlay = end;
       this._startTicker();
+      if (this._file) el.addEventListener('playing', () => this._loadTwin(el), { once: true });
       el.play().catch((e: unknown) => {
         // A pause or a new source before playback began: the play was cut short, not broken.
         if (e instanceof DOMException && e.name === 'AbortError')
@@ -237,11 +282,13 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
 
   async stop(): Promise<void> {
     this._loadSeq++;
+    this._reading = null;
     this._interruptPending();
-    this._el.pause();
+    // A tap stops what played before it plays: each needless pause or seek costs it time.
+    if (!this._el.paused) this._el.pause();
     this._endPlay?.();
     this._stopTicker();
-    if (this._el.src) this._el.currentTime = 0;
+    if (this._el.src && this._el.currentTime !== 0) this._el.currentTime = 0;
     this._setState('idle');
   }
 

@@ -115,8 +115,13 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
    */
   private rebuildYielding(fn?: () => void): void {
     fn?.();
-    startTransition(() => this.setState());
+    if (this.holdingRenders) this.heldRender = true;
+    else startTransition(() => this.setState());
   }
+
+  /** A user's tap is starting its sound: renders asked meanwhile are queued behind it. */
+  private holdingRenders = false;
+  private heldRender = false;
 
   /** Forgets the sentences last selected; tests only. */
   static resetLastSelectedForTesting(): void {
@@ -474,12 +479,17 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
-    const stopped = this.stopSpeak({ isAutoPlay });
     // A user's tap is heard from its own task: the sound starts before the page renders the
-    // selection, the panel and the translation, which it would otherwise wait behind.
-    if (!isAutoPlay && !shouldSkipProcessing(sentence.text)) {
+    // stop, the selection, the panel and the translation, which it would otherwise wait behind.
+    const soundFirst = !isAutoPlay && !shouldSkipProcessing(sentence.text);
+    this.holdingRenders = soundFirst;
+    const stopped = this.stopSpeak({ isAutoPlay });
+    if (soundFirst) {
       const lang = sentence.lang === 'en' ? 'en' : 'zh';
       this.readingController.beginText(sentence.text, this.stores.settings.readingSpeedDefault, lang);
+      this.holdingRenders = false;
+      // Queued after the sound's start, which the browser has queued as it began to play.
+      if (this.heldRender) this.rebuildYielding(() => (this.heldRender = false));
     }
     await stopped;
     const request = this.readingController.requestId;

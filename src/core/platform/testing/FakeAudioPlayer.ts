@@ -103,7 +103,7 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   play(): Promise<void> {
     const loading = this._loading;
     this._loading = null;
-    if (loading) {
+    if (loading && this._state !== 'ready' && this._state !== 'completed') {
       return loading.then(
         () => this.play(),
         (e: unknown) => Promise.reject(e instanceof Error ? e : new Error(String(e))),

@@ -105,6 +105,8 @@ export class ReadingController extends Notifier {
           if (!live()) return;
           // The highlight never moves backwards within one utterance.
           if (start < this.lastProgressStart) return;
+          // Positions come many times a word: the page renders only a change of the word.
+          if (start === this.wordStart && endOffset === this.wordEnd) return;
           this.lastProgressStart = start;
           this.wordStart = start;
           this.wordEnd = endOffset;
