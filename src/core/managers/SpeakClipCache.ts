@@ -124,8 +124,8 @@ export class SpeakClipCache {
     if (this._downloads.has(path)) return null;
     const held = this._heldClip(path);
     if (!held) return null;
-    LogManager.d(`Hit cache: ${path}`);
-    // The use time only orders the pruning: recorded after the sound has started.
+    // The log line and the use time (which only orders the pruning) wait for the sound's start.
+    queueMicrotask(() => LogManager.d(`Hit cache: ${path}`));
     const { files } = platform();
     const usedAt = Date.now();
     setTimeout(() => this._touch(path, usedAt, files), TOUCH_DELAY_MS);

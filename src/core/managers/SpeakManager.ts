@@ -132,7 +132,8 @@ export class SpeakManager {
       LogManager.w(`Error stopping audio player: ${speakErrorText(error)}`);
     });
     const req: _Request = { id, text, completed: false, started: false, gate };
-    LogManager.d(`Playing text : ${text}`);
+    // Logged after the sound has been asked for: the log's own work must not come before it.
+    queueMicrotask(() => LogManager.d(`Playing text : ${text}`));
     const held = this._cache.heldAudio(text, sourceLang);
     if (held) gate.open();
     const early = held ?? this._cache.downloadAudio(text, sourceLang, null, gate);

@@ -284,11 +284,11 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
     this._loadSeq++;
     this._reading = null;
     this._interruptPending();
-    // A tap stops what played before it plays: each needless pause or seek costs it time.
+    // A tap stops what played before it plays: each needless pause or seek costs it time. The
+    // position is not reset here: every next source is set at its start as it is taken.
     if (!this._el.paused) this._el.pause();
     this._endPlay?.();
     this._stopTicker();
-    if (this._el.src && this._el.currentTime !== 0) this._el.currentTime = 0;
     this._setState('idle');
   }
 
