@@ -404,8 +404,24 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     });
   }
 
+  /** The room kept under the photos for the bottom panel. */
+  readonly panelSpacerRef = createRef<HTMLDivElement>();
+
+  /** The height the spacer under the photos takes for a bottom panel of `panelHeight`. */
+  static spacerHeight(panelHeight: number): number {
+    return Math.max(0, panelHeight - 32);
+  }
+
+  /**
+   * The panel animates its height after a tap, reporting every frame: the spacer follows in the
+   * DOM alone, as a render of the whole page for each frame would hold back the tap's sound.
+   */
   onBottomPanelResize = (height: number): void => {
-    if (height !== this.bottomPanelHeight) this.setState(() => (this.bottomPanelHeight = height));
+    if (height === this.bottomPanelHeight) return;
+    this.bottomPanelHeight = height;
+    const spacer = this.panelSpacerRef.current;
+    if (spacer) spacer.style.height = `${ImageReadPageState.spacerHeight(height)}px`;
+    else this.setState();
   };
 
   onThumbnailTap = (index: number): void => {
