@@ -87,6 +87,9 @@ describe('HtmlAudioPlayer in Chromium', () => {
     await expect(loaded).resolves.toBeGreaterThan(500);
     await player.play();
     expect(player.processingState).toBe('completed');
+    // A second element with the clip that played, for a play of it again without a seek back.
+    await vi.waitFor(() => expect(made).toHaveLength(2));
+    expect(made[1]!.src).toMatch(/^blob:/);
 
     // Another file loads into an element of its own; the clip before stays loaded.
     await player.setFilePath('tmp/audio/other.mp3', await files.readBytes('tmp/audio/other.mp3'));

@@ -270,7 +270,10 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
       el.addEventListener('error', onError);
       this._endPlay = end;
       this._startTicker();
-      if (this._file) el.addEventListener('playing', () => this._loadTwin(el), { once: true });
+      if (this._file) {
+        // In a task of its own: the listeners of the start come first.
+        el.addEventListener('playing', () => setTimeout(() => this._loadTwin(el), 0), { once: true });
+      }
       el.play().catch((e: unknown) => {
         // A pause or a new source before playback began: the play was cut short, not broken.
         if (e instanceof DOMException && e.name === 'AbortError')
