@@ -141,7 +141,7 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
       // Preferred even to the current element holding the clip: that one may stand mid-clip, and
       // a seek back to its start is a wait of its own.
       this._interruptPending();
-      this._el.pause();
+      if (!this._el.paused) this._el.pause();
       this._endPlay?.();
       this._prepared.delete(path);
       // The clip that played stays loaded for a tap on it again.
@@ -163,7 +163,7 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
       if (this._el.currentTime !== 0) this._el.currentTime = 0;
     } else if (current?.path === path && current.bytes === bytes && _isLoaded(this._el)) {
       this._interruptPending();
-      this._el.pause();
+      if (!this._el.paused) this._el.pause();
       this._endPlay?.();
       if (this._el.currentTime !== 0) this._el.currentTime = 0;
     } else {
@@ -219,7 +219,8 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
     for (const oldest of this._prepared.values()) {
       if (this._prepared.size <= MAX_PREPARED) break;
       this._prepared.delete(oldest.path);
-      this._releaseLoaded(oldest);
+      // Emptying an element is media work of its own: it waits until the play that made room.
+      setTimeout(() => this._releaseLoaded(oldest), 0);
     }
   }
 
