@@ -12,6 +12,8 @@ import { HashUtil } from '@/core/utils/HashUtil';
 const MAX_CACHE_ENTRIES = 50;
 /** Recently played or fetched text clips kept in memory, so a tap reads no file before playing. */
 const MAX_HELD_CLIPS = 10;
+/** How long after a tap's cache hit its use is recorded, well after its sound has started. */
+const TOUCH_DELAY_MS = 1000;
 /** Bodies this long or longer are always audio; shorter ones may be an error answer. */
 const ERROR_BODY_LIMIT = 1024;
 
@@ -56,6 +58,13 @@ export class SpeakClipCache {
   private readonly _writes = new Map<string, Promise<void>>();
   /** The bytes of recent text clips by cache file, least recently used first. */
   private readonly _heldClips = new Map<string, Uint8Array>();
+  /**
+   * The text folder's files, listed once it is made and kept up to date since: a clip in none
+   * of them is fetched at once, without first asking the file store (a turn of its own).
+   */
+  private readonly _storedTexts = new Set<string>();
+  /** The listing is in `_storedTexts` (writes and deletions since are in it either way). */
+  private _textsListed = false;
 
   /** `voices` is read afresh for each name, as the user may change them at any time. */
   constructor(private readonly _voices: () => SpeakVoices) {
@@ -83,6 +92,11 @@ export class SpeakClipCache {
       this._wordCacheDir = joinPath(base, 'word');
       await files.mkdir(this._textCacheDir);
       await files.mkdir(this._wordCacheDir);
+      const dir = this._textCacheDir;
+      for (const entry of await files.list(dir)) {
+        if (!entry.isDirectory) this._storedTexts.add(joinPath(dir, entry.name));
+      }
+      this._textsListed = true;
     } catch (error) {
       LogManager.e('Error initializing cache directory', error);
     }
@@ -100,6 +114,22 @@ export class SpeakClipCache {
    */
   private static _textKey(text: string, sourceLang: string): string {
     return `${text}_${sourceLang === 'zh' ? 'zh' : 'en'}`;
+  }
+
+  /** The clip of a text held in memory, as a cache hit; null when it is not held. */
+  heldAudio(text: string, sourceLang: string): SpeakClip | null {
+    const dir = this._textCacheDir;
+    if (dir === null) return null;
+    const path = joinPath(dir, this.fileName(SpeakClipCache._textKey(text, sourceLang)));
+    if (this._downloads.has(path)) return null;
+    const held = this._heldClip(path);
+    if (!held) return null;
+    // The log line and the use time (which only orders the pruning) wait for the sound's start.
+    queueMicrotask(() => LogManager.d(`Hit cache: ${path}`));
+    const { files } = platform();
+    const usedAt = Date.now();
+    setTimeout(() => this._touch(path, usedAt, files), TOUCH_DELAY_MS);
+    return { path, bytes: held };
   }
 
   /**
@@ -129,7 +159,8 @@ export class SpeakClipCache {
       this._touch(path);
       return { path, bytes: held };
     }
-    const stored = (await files.exists(path)) ? await this._readCachedAudio(path) : null;
+    const maybeStored = !this._textsListed || this._storedTexts.has(path);
+    const stored = maybeStored && (await files.exists(path)) ? await this._readCachedAudio(path) : null;
     if (stored !== null) {
       LogManager.d(`Hit cache: ${path}`);
       gate.open();
@@ -179,6 +210,7 @@ export class SpeakClipCache {
       }
       // The sound plays from memory while the file is written: a slow disk must not delay it.
       this._holdClip(path, res.bytes);
+      this._storedTexts.add(path);
       const write = files
         .writeBytes(path, res.bytes)
         .then(
@@ -204,12 +236,10 @@ export class SpeakClipCache {
   }
 
   /** Records a cache hit's use; the use time only orders the pruning, so the sound never waits for it. */
-  private _touch(path: string): void {
-    void platform()
-      .files.setModified(path, Date.now())
-      .catch((e: unknown) => {
-        debugPrint(`Failed to update cache file time: ${speakErrorText(e)}`);
-      });
+  private _touch(path: string, usedAt = Date.now(), files = platform().files): void {
+    void files.setModified(path, usedAt).catch((e: unknown) => {
+      debugPrint(`Failed to update cache file time: ${speakErrorText(e)}`);
+    });
   }
 
   private _heldClip(path: string): Uint8Array | null {
@@ -243,6 +273,7 @@ export class SpeakClipCache {
     }
     if (bytes !== null && !isErrorBody(bytes)) return bytes;
     LogManager.w(`Invalid cache file detected, deleting: ${path}`);
+    this._storedTexts.delete(path);
     await files.delete(path).catch(() => undefined);
     return null;
   }
@@ -278,6 +309,7 @@ export class SpeakClipCache {
       for (const { entry } of timed.slice(0, timed.length - MAX_CACHE_ENTRIES)) {
         if (entry.isDirectory) continue;
         this._heldClips.delete(entry.path);
+        this._storedTexts.delete(entry.path);
         await files.delete(entry.path);
         LogManager.d(`Deleted old cache file: ${entry.path}`);
       }
@@ -294,6 +326,7 @@ export class SpeakClipCache {
   /** Forgets the bytes held of a clip, as its file is gone. */
   dropHeldClip(path: string): void {
     this._heldClips.delete(path);
+    this._storedTexts.delete(path);
   }
 
   /** Deletes both folders and makes them again, empty. */
@@ -302,6 +335,8 @@ export class SpeakClipCache {
     await this._cacheDirReady;
     const { files } = platform();
     this._heldClips.clear();
+    this._storedTexts.clear();
+    this._textsListed = false;
     if (this._textCacheDir !== null && (await files.exists(this._textCacheDir))) {
       await files.delete(this._textCacheDir);
       LogManager.d('Cleared text cache directory');

@@ -330,3 +330,63 @@ describe('the sound goes out first', () => {
     expect(fake.http.byteRequests).toHaveLength(0);
   });
 });
+
+describe('a tap heard before its playText (beginText)', () => {
+  it('plays a clip fetched ahead within the call, and the playText of it takes the sound over', async () => {
+    await manager().cacheText('Hello world', 'en');
+    const p = player();
+    expect(p.prepared.map((f) => f.path)).toEqual([`${TEXT_DIR}/${textName('Hello world')}`]);
+    p.autoFinish = false;
+
+    manager().beginText('Hello world', { sourceLang: 'en', speed: 1.5 });
+    expect(p.plays).toBe(1);
+    expect(manager().whenSoundRequested()).toBeNull();
+
+    const run = callbacks();
+    const played = manager().playText('Hello world', { ...run.opts, sourceLang: 'en', speed: 1.5 });
+    await vi.waitFor(() => expect(run.events).toEqual(['start']));
+    p.finish();
+    await played;
+    expect(run.events).toEqual(['start', 'word 6-11 world', 'end']);
+    expect([p.plays, p.loads.length, downloads]).toEqual([1, 1, ['Hello world']]);
+    expect(p.speeds).toEqual([1.5]);
+  });
+
+  it('sends the download of a clip in no file within the call, once', async () => {
+    await manager().prepare();
+    manager().beginText('Good night', { sourceLang: 'en' });
+    expect(fake.http.byteRequests).toHaveLength(1);
+    const run = callbacks();
+    await manager().playText('Good night', { ...run.opts, sourceLang: 'en' });
+    expect(ends(run.events)).toEqual(['start', 'end']);
+    expect(downloads).toEqual(['Good night']);
+    expect(player().plays).toBe(1);
+  });
+
+  it.each([
+    { case: 'a stop comes between', between: () => manager().stop(), text: 'Hello world', lang: 'en' },
+    { case: 'another text is asked', between: async () => {}, text: 'Other', lang: 'en' },
+    { case: 'the language differs', between: async () => {}, text: 'Hello world', lang: 'zh' },
+  ])('is not taken over when $case: that playText plays anew', async ({ between, text, lang }) => {
+    await manager().cacheText('Hello world', 'en');
+    const p = player();
+    p.autoFinish = false;
+    manager().beginText('Hello world', { sourceLang: 'en' });
+    await between();
+    const run = callbacks();
+    const played = manager().playText(text, { ...run.opts, sourceLang: lang });
+    await vi.waitFor(() => expect(p.plays).toBe(2));
+    p.finish();
+    await played;
+    expect(ends(run.events)).toEqual(['start', 'end']);
+    expect(p.loads).toHaveLength(2);
+  });
+
+  it('does nothing where playText would not use the backend audio', async () => {
+    await manager().cacheText('Hello', 'en');
+    GlobalManager.instance.settings.localTts = 0;
+    manager().beginText('Hello');
+    manager().beginText('');
+    expect([player().plays, player().stops]).toEqual([0, 0]);
+  });
+});

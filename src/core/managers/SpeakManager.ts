@@ -1,6 +1,6 @@
 import { appStores } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
-import { isErrorBody, SpeakClipCache, utf8 } from '@/core/managers/SpeakClipCache';
+import { isErrorBody, SpeakClipCache, utf8, type SpeakClip } from '@/core/managers/SpeakClipCache';
 import type { SettingsStore } from '@/core/managers/SettingsStore';
 import { SpeakGate } from '@/core/managers/SpeakGate';
 import { isSpeakInterruption, speakErrorText } from '@/core/managers/speakErrors';
@@ -55,6 +55,8 @@ export class SpeakManager {
   private _requestId = 0;
   /** Opens once the current request has asked for its sound (or ended); see `whenSoundRequested`. */
   private _soundRequested: SpeakGate = SpeakGate.open();
+  /** The sound `beginText` started, until a `playText` of its text takes it over. */
+  private _lead: _Lead | null = null;
   private readonly _cache: SpeakClipCache;
 
   /** `settings` is read afresh for each request: the speech mode and voices may change at any time. */
@@ -84,8 +86,15 @@ export class SpeakManager {
    */
   async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
     const { from = null, onCompletion, onProgress, onStart, sourceLang = 'en', speed = 1.0 } = opts;
+    const lead = this._lead;
+    this._lead = null;
     const id = ++this._requestId;
     const gate = this._newSoundGate();
+    if (lead && lead.req.id === id - 1 && lead.req.text === text && lead.sourceLang === sourceLang) {
+      gate.open();
+      await this._takeOver(lead, id, speed, { onStart, onProgress, onCompletion });
+      return;
+    }
     try {
       await this.stop({ invalidateRequest: false });
       if (!this._isCurrent(id) || text === '') return;
@@ -102,6 +111,50 @@ export class SpeakManager {
     } finally {
       gate.open();
     }
+  }
+
+  /**
+   * Starts the backend's audio of a text that a `playText` with the same text and language is
+   * about to ask for (the user tapped it; the page selects it first): what plays stops, and the
+   * clip starts in the caller's task when it is held in memory, else its download or file read
+   * goes out at once. That `playText`, when nothing else was asked meanwhile, takes the sound
+   * over with its callbacks instead of starting anew; any other request or a stop ends it like
+   * any sound. Nothing happens where `playText` would not use the backend's audio.
+   */
+  beginText(text: string, opts: { sourceLang?: string; speed?: number } = {}): void {
+    const { sourceLang = 'en', speed = 1.0 } = opts;
+    if (text === '' || this._settings().localTts === 0 || text.length > MAX_SERVER_TEXT_LENGTH) return;
+    const id = ++this._requestId;
+    const gate = this._newSoundGate();
+    const [ttsStopped, playerStopped] = this._stopAtOnce();
+    ttsStopped.catch((error: unknown) => LogManager.w(`Error stopping TTS: ${speakErrorText(error)}`));
+    playerStopped.catch((error: unknown) => {
+      LogManager.w(`Error stopping audio player: ${speakErrorText(error)}`);
+    });
+    const req: _Request = { id, text, completed: false, started: false, gate };
+    // Logged after the sound has been asked for: the log's own work must not come before it.
+    queueMicrotask(() => LogManager.d(`Playing text : ${text}`));
+    const held = this._cache.heldAudio(text, sourceLang);
+    if (held) gate.open();
+    const early = held ?? this._cache.downloadAudio(text, sourceLang, null, gate);
+    const done = this._playServerAudio(req, sourceLang, null, speed, early).finally(() => gate.open());
+    this._lead = { req, sourceLang, speed, done };
+  }
+
+  /** `playText` takes over the sound of `lead` as request `id`. */
+  private async _takeOver(
+    lead: _Lead,
+    id: number,
+    speed: number,
+    callbacks: Pick<_Request, 'onStart' | 'onProgress' | 'onCompletion'>,
+  ): Promise<void> {
+    const req = lead.req;
+    req.id = id;
+    Object.assign(req, callbacks);
+    if (speed !== lead.speed) await this.setSpeed(speed);
+    if (req.started) req.onStart?.();
+    if (req.completed && this._isCurrent(id)) req.onCompletion?.();
+    await lead.done;
   }
 
   /** A fresh gate for a new request; the one before it opens, as that request is over. */
@@ -134,36 +187,52 @@ export class SpeakManager {
     }
   }
 
+  /**
+   * `early`: the clip, or its download, that `beginText` has already asked for. A clip held in
+   * memory whose audio the player has ready plays without an await before `play()`: any await
+   * would hand the main thread to what waits for it (the page's render of the tap) first.
+   */
   private async _playServerAudio(
     req: _Request,
     sourceLang: string,
     from: string | null,
     speed: number,
+    early: SpeakClip | Promise<SpeakClip | null> | null = null,
   ): Promise<void> {
     const complete = () => this._complete(req);
     let path: string | null = null;
     try {
-      LogManager.d(`Playing text : ${req.text}`);
+      if (early === null) LogManager.d(`Playing text : ${req.text}`);
       try {
-        const clip = await this._cache.downloadAudio(req.text, sourceLang, from, req.gate);
+        const clip =
+          early !== null && !(early instanceof Promise)
+            ? early
+            : await (early ?? this._cache.downloadAudio(req.text, sourceLang, from, req.gate));
         path = clip?.path ?? null;
         if (!this._isCurrent(req.id)) return;
-        await this._player.stop();
+        // `beginText` has stopped the player, and nothing has played since it, as it is current.
+        const stopped = early === null ? this._player.stop() : Promise.resolve();
         // Neither the cache check nor the download gives an empty file.
         if (path === null) {
+          await stopped;
           complete();
           return;
         }
+        req.started = true;
+        req.onStart?.();
         // A stop between the download and this point must not mark the caller as playing.
         if (!this._isCurrent(req.id)) return;
-        req.onStart?.();
 
-        await this._player.setFilePath(path, clip?.bytes);
-        if (!this._isCurrent(req.id)) return;
+        // Played as soon as it is asked to load: the element starts once it can, and a wait for
+        // the load in between would add a turn of the (often busy) main thread to the sound's start.
+        const loaded = this._player.setFilePath(path, clip?.bytes);
         this._subscribePlayer(req);
-        await this._player.setSpeed(speed);
-        if (!this._isCurrent(req.id)) return;
-        await this._player.play();
+        const speedSet = this._player.setSpeed(speed);
+        const playing = this._player.play();
+        // Its failure is the load's, reported through `loaded` first.
+        playing.catch(() => undefined);
+        await Promise.all([stopped, loaded, speedSet]);
+        await playing;
         if (!req.completed && this._isCurrent(req.id) && this._player.processingState === 'completed') {
           LogManager.d('SpeakManager: Playback completed (post-play check)');
           complete();
@@ -383,16 +452,38 @@ export class SpeakManager {
   /** Stops device speech and the player; by default also voids the current request's callbacks. */
   async stop(opts: { invalidateRequest?: boolean } = {}): Promise<void> {
     if (opts.invalidateRequest ?? true) this._requestId++;
+    const [tts, player] = this._stopAtOnce();
     try {
-      await this._tts.stop();
+      await tts;
     } catch (error) {
       LogManager.w(`Error stopping TTS: ${speakErrorText(error)}`);
     }
     try {
-      await this._player.stop();
+      await player;
     } catch (error) {
       LogManager.w(`Error stopping audio player: ${speakErrorText(error)}`);
     }
+  }
+
+  /**
+   * Asks the engine and the player to stop and ends the player subscriptions, all before it
+   * returns, so that a sound started right after (`beginText`) is not stopped by a stop asked
+   * before it; gives the two stops to await.
+   */
+  private _stopAtOnce(): [Promise<void>, Promise<void>] {
+    this._lead = null;
+    const attempt = (stop: () => Promise<void>) => {
+      try {
+        return stop();
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    const tts = attempt(() => this._tts.stop());
+    const player = attempt(() => this._player.stop());
+    // Either may fail before its caller awaits it.
+    tts.catch(() => undefined);
+    player.catch(() => undefined);
     try {
       this._playerStateSubscription?.();
       this._positionSubscription?.();
@@ -401,6 +492,7 @@ export class SpeakManager {
     }
     this._playerStateSubscription = null;
     this._positionSubscription = null;
+    return [tts, player];
   }
 
   /**
@@ -411,8 +503,11 @@ export class SpeakManager {
     if (this._settings().localTts === 0 || text === '') return;
     try {
       const clip = await this._cache.downloadAudio(text, sourceLang, 'read');
+      if (!clip) return;
+      // A tap on it then plays without waiting for the media pipeline to load the clip.
+      this._player.prepareFile(clip.path, clip.bytes);
       // A prefetch is done once its file is stored, not only once the sound could play.
-      if (clip) await this._cache.written(clip.path);
+      await this._cache.written(clip.path);
     } catch (error) {
       LogManager.e(`Error caching text: ${text}`, error);
     }
@@ -439,12 +534,23 @@ export class SpeakManager {
 }
 
 interface _Request {
-  readonly id: number;
+  /** A `playText` taking over a sound of `beginText` gives it its own number and callbacks. */
+  id: number;
   /** Opens once this request has asked for its sound. */
   readonly gate: SpeakGate;
   readonly text: string;
-  readonly onStart?: () => void;
-  readonly onProgress?: SpeakProgress;
-  readonly onCompletion?: () => void;
+  onStart?: () => void;
+  onProgress?: SpeakProgress;
+  onCompletion?: () => void;
   completed: boolean;
+  /** Its sound was started (`onStart` was due). */
+  started?: boolean;
+}
+
+interface _Lead {
+  readonly req: _Request;
+  readonly sourceLang: string;
+  readonly speed: number;
+  /** Settles as `playText` would, once the sound has ended or failed. */
+  readonly done: Promise<void>;
 }

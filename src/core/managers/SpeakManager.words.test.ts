@@ -99,9 +99,9 @@ describe('cacheText, clearAllCache and setSpeed', () => {
     await manager().cacheText('Cached', 'en');
     vi.spyOn(fake.files, 'setModified').mockRejectedValue(new Error('disk gone'));
     await expect(manager().cacheText('Cached', 'en')).resolves.toBeUndefined();
-    vi.spyOn(fake.files, 'exists').mockRejectedValue(new Error('disk gone'));
+    vi.spyOn(fake.files, 'writeBytes').mockRejectedValue(new Error('disk gone'));
     await expect(manager().cacheText('Other', 'en')).resolves.toBeUndefined();
-    expect(logs.some((l) => l.startsWith('e Error caching text'))).toBe(true);
+    expect(logs.some((l) => l.startsWith('e Error downloading audio'))).toBe(true);
   });
 
   it('a text prefetched in one language is fetched again when it is spoken in the other', async () => {

@@ -30,12 +30,20 @@ export interface AudioPlayerApi {
   setUrl(url: string): Promise<number | null>;
   /**
    * As `setUrl`, for a file of the file store ("documents/..."). A caller that holds the file's
-   * bytes hands them in as `bytes`, which are then played without reading the file.
+   * bytes hands them in as `bytes`, which are then played without reading the file. When those
+   * bytes are the ones loaded last or given to `prepareFile`, the player is `ready` as soon as
+   * this returns, and a `play()` called without awaiting the load starts in the caller's task.
    */
   setFilePath(path: string, bytes?: Uint8Array): Promise<number | null>;
   /**
+   * Loads a file's audio ahead, beside what plays, so that a later `setFilePath` with the same
+   * bytes needs no load; keeps a few such files, the least recently prepared dropped first.
+   */
+  prepareFile(path: string, bytes: Uint8Array): void;
+  /**
    * Plays the loaded source from where it stands; resolves when playback ends, pauses or is
-   * stopped; rejects with AudioPlayerError when it cannot play.
+   * stopped; rejects with AudioPlayerError when it cannot play. Called while a load is under
+   * way, it starts as soon as that source can play, and fails when its load fails.
    */
   play(): Promise<void>;
   /** Stops playback and any pending load; the state becomes idle. */

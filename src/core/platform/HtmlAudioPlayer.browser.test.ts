@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AudioInterruptedError, AudioPlayerError } from '@/core/platform/AudioPlayer';
 import { createFetchHttp } from '@/core/platform/FetchHttp';
 import { HtmlAudioPlayer } from '@/core/platform/HtmlAudioPlayer';
@@ -12,7 +12,21 @@ beforeAll(async () => {
   await allowAudioPlayback();
   await files.writeBytes('tmp/audio/hello.mp3', (await createFetchHttp().getBytes(helloUrl)).bytes);
   await files.writeBytes('tmp/audio/broken.mp3', new TextEncoder().encode('{"code":"x_1001"}'));
+  await files.writeBytes('tmp/audio/other.mp3', await files.readBytes('tmp/audio/hello.mp3'));
 });
+
+/** A player whose elements the test can see, as the player makes them. */
+function watchedPlayer(): { player: HtmlAudioPlayer; made: HTMLAudioElement[] } {
+  const made: HTMLAudioElement[] = [];
+  const player = new HtmlAudioPlayer(files, new Audio(), () => {
+    const el = new Audio();
+    made.push(el);
+    return el;
+  });
+  return { player, made };
+}
+
+const HELLO = 'tmp/audio/hello.mp3';
 
 describe('HtmlAudioPlayer in Chromium', () => {
   it('plays a file of the file store to its end, reporting states and rising positions', async () => {
@@ -58,5 +72,46 @@ describe('HtmlAudioPlayer in Chromium', () => {
     await expect(playing).resolves.toBeUndefined();
     expect(player.processingState).toBe('idle');
     player.dispose();
+  });
+
+  it('is ready as soon as it is given a prepared file, or the file it loaded last, with the same bytes', async () => {
+    const { player, made } = watchedPlayer();
+    const bytes = await files.readBytes(HELLO);
+    player.prepareFile(HELLO, bytes);
+    await vi.waitFor(() =>
+      expect(made[0]!.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_METADATA),
+    );
+
+    const loaded = player.setFilePath(HELLO, bytes);
+    expect(player.processingState).toBe('ready');
+    await expect(loaded).resolves.toBeGreaterThan(500);
+    await player.play();
+    expect(player.processingState).toBe('completed');
+    // A second element with the clip that played, for a play of it again without a seek back.
+    await vi.waitFor(() => expect(made).toHaveLength(2));
+    expect(made[1]!.src).toMatch(/^blob:/);
+
+    // Another file loads into an element of its own; the clip before stays loaded.
+    await player.setFilePath('tmp/audio/other.mp3', await files.readBytes('tmp/audio/other.mp3'));
+    const again = player.setFilePath(HELLO, bytes);
+    expect(player.processingState).toBe('ready');
+    await again;
+    // Equal bytes in another array are not taken for the same clip: they load anew.
+    const anew = player.setFilePath(HELLO, bytes.slice()).catch((e: unknown) => e);
+    expect(player.processingState).toBe('loading');
+    player.dispose();
+    expect(await anew).toBeInstanceOf(AudioInterruptedError);
+  });
+
+  it('plays a file asked for while it loads, once it can', async () => {
+    for (const held of [false, true]) {
+      const player = new HtmlAudioPlayer(files);
+      const loaded = player.setFilePath(HELLO, held ? await files.readBytes(HELLO) : undefined);
+      const played = player.play();
+      await expect(loaded).resolves.toBeGreaterThan(500);
+      await expect(played).resolves.toBeUndefined();
+      expect(player.processingState).toBe('completed');
+      player.dispose();
+    }
   });
 });

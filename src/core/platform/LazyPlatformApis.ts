@@ -182,6 +182,14 @@ class _LazyAudioPlayer implements AudioPlayerApi {
     return this._impl.call((p) => p.setFilePath(path, bytes));
   }
 
+  prepareFile(path: string, bytes: Uint8Array): void {
+    this._impl
+      .call((p) => p.prepareFile(path, bytes))
+      .catch(() => {
+        // A player that cannot load loads nothing ahead; the file is then loaded as it plays.
+      });
+  }
+
   play(): Promise<void> {
     return this._impl.call((p) => p.play());
   }

@@ -94,7 +94,10 @@ export function ImageReadPage(props: ImageReadPageProps & { deps?: ImageReadPage
             }))}
           />
         </div>
-        <div style={{ height: Math.max(0, state.bottomPanelHeight - 32) }} />
+        <div
+          ref={state.panelSpacerRef}
+          style={{ height: ImageReadPageState.spacerHeight(state.bottomPanelHeight) }}
+        />
       </div>
       {state.currentIndex < display.length ? (
         <MeasureSize className={styles.bottom} onChange={(size) => state.onBottomPanelResize(size.height)}>

@@ -221,6 +221,23 @@ describe('tap to read', () => {
     expect(speaker.spoken.at(-1)!.lang).toBe('zh');
   });
 
+  it("starts a user tap's sound within the tap, after the stop; the page's own taps wait their 20 ms", async () => {
+    await storeModes(11, false, true);
+    await GlobalManager.instance.settings.setReadingSpeedDefault(1.5);
+    speaker.calls = [];
+    void state.onSentenceTap(state.getCurrentSentences()[1]);
+    expect(speaker.calls).toEqual(['stop', 'begin 你好。 zh 1.5']);
+    expect(state.selectedSentence).toBeNull();
+    await settle(20);
+    expect(speaker.calls.at(-1)).toBe('play 你好。');
+    // Repeat mode taps the sentence again after its end: no sound ahead of its stop and delay.
+    speaker.finish();
+    await settle(50);
+    expect(speaker.calls.at(-1)).toBe('stop');
+    await settle(20);
+    expect(speaker.calls.slice(2)).toEqual(['play 你好。', 'stop', 'play 你好。']);
+  });
+
   it('single mode stops after the sentence; next at the end stops; previous at the start does nothing', async () => {
     await tap(0);
     speaker.finish();

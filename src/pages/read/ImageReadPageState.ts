@@ -1,4 +1,4 @@
-import { createElement, createRef, type RefObject } from 'react';
+import { createElement, createRef, startTransition, type RefObject } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageController } from '@/core/framework/PageController';
 import { PageState } from '@/core/framework/PageState';
@@ -105,8 +105,23 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   private readonly loadingKeys = new Set<string>();
 
   private readonly onControllerChanged = () => {
-    if (this.mounted) this.setState();
+    if (this.mounted) this.rebuildYielding();
   };
+
+  /**
+   * Applies `fn` at once and renders in a transition: the render then gives the main thread back
+   * every few milliseconds, so that the audio's events (its start above all) are not held behind
+   * the renders a tap and the playback cause.
+   */
+  private rebuildYielding(fn?: () => void): void {
+    fn?.();
+    if (this.holdingRenders) this.heldRender = true;
+    else startTransition(() => this.setState());
+  }
+
+  /** A user's tap is starting its sound: renders asked meanwhile are queued behind it. */
+  private holdingRenders = false;
+  private heldRender = false;
 
   /** Forgets the sentences last selected; tests only. */
   static resetLastSelectedForTesting(): void {
@@ -389,8 +404,24 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     });
   }
 
+  /** The room kept under the photos for the bottom panel. */
+  readonly panelSpacerRef = createRef<HTMLDivElement>();
+
+  /** The height the spacer under the photos takes for a bottom panel of `panelHeight`. */
+  static spacerHeight(panelHeight: number): number {
+    return Math.max(0, panelHeight - 32);
+  }
+
+  /**
+   * The panel animates its height after a tap, reporting every frame: the spacer follows in the
+   * DOM alone, as a render of the whole page for each frame would hold back the tap's sound.
+   */
   onBottomPanelResize = (height: number): void => {
-    if (height !== this.bottomPanelHeight) this.setState(() => (this.bottomPanelHeight = height));
+    if (height === this.bottomPanelHeight) return;
+    this.bottomPanelHeight = height;
+    const spacer = this.panelSpacerRef.current;
+    if (spacer) spacer.style.height = `${ImageReadPageState.spacerHeight(height)}px`;
+    else this.setState();
   };
 
   onThumbnailTap = (index: number): void => {
@@ -464,7 +495,19 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   onSentenceTap = async (sentence: OcrSentence, { isAutoPlay = false } = {}): Promise<void> => {
-    await this.stopSpeak({ isAutoPlay });
+    // A user's tap is heard from its own task: the sound starts before the page renders the
+    // stop, the selection, the panel and the translation, which it would otherwise wait behind.
+    const soundFirst = !isAutoPlay && !shouldSkipProcessing(sentence.text);
+    this.holdingRenders = soundFirst;
+    const stopped = this.stopSpeak({ isAutoPlay });
+    if (soundFirst) {
+      const lang = sentence.lang === 'en' ? 'en' : 'zh';
+      this.readingController.beginText(sentence.text, this.stores.settings.readingSpeedDefault, lang);
+      this.holdingRenders = false;
+      // Queued after the sound's start, which the browser has queued as it began to play.
+      if (this.heldRender) this.rebuildYielding(() => (this.heldRender = false));
+    }
+    await stopped;
     const request = this.readingController.requestId;
     setTimeout(() => {
       if (!this.mounted) return;
@@ -479,7 +522,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
           lang: sentence.lang === 'en' ? 'en' : 'zh',
         });
       }
-      this.setState(() => {
+      this.rebuildYielding(() => {
         this.selection = { sentence, index, panelShown: true };
         this.endPhotoEdit();
         if (!stores.settings.hasConfirmedReadGuideStep2) this.guideStep = 2;
@@ -493,7 +536,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     this.stopRequested = true;
     await this.readingController.stop();
     if (this.mounted) {
-      this.setState(() => {
+      this.rebuildYielding(() => {
         if (!isAutoPlay) this.stopLoopPlaying();
       });
     }

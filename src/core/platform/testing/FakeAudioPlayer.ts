@@ -70,7 +70,20 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   /** Loads whose bytes were handed in rather than read from the file store. */
   heldLoads = 0;
 
-  async setFilePath(path: string, held?: Uint8Array): Promise<number | null> {
+  setFilePath(path: string, held?: Uint8Array): Promise<number | null> {
+    const load = this._loadFile(path, held);
+    this._loading = load;
+    load.then(
+      () => this._loading === load && (this._loading = null),
+      () => this._loading === load && (this._loading = null),
+    );
+    return load;
+  }
+
+  /** A file load that has not settled yet; a play waits for it. */
+  private _loading: Promise<unknown> | null = null;
+
+  private async _loadFile(path: string, held?: Uint8Array): Promise<number | null> {
     const seq = ++this._seq;
     const files = this._files();
     if (!files) throw new AudioPlayerError('no file store', 4);
@@ -80,7 +93,22 @@ export class FakeAudioPlayer implements AudioPlayerApi {
     return this._finishLoad(seq, this.canDecode(bytes));
   }
 
+  /** The files given to `prepareFile`, in order. */
+  readonly prepared: { path: string; bytes: Uint8Array }[] = [];
+
+  prepareFile(path: string, bytes: Uint8Array): void {
+    this.prepared.push({ path, bytes });
+  }
+
   play(): Promise<void> {
+    const loading = this._loading;
+    this._loading = null;
+    if (loading && this._state !== 'ready' && this._state !== 'completed') {
+      return loading.then(
+        () => this.play(),
+        (e: unknown) => Promise.reject(e instanceof Error ? e : new Error(String(e))),
+      );
+    }
     this.plays++;
     if (this.playError) {
       const e = this.playError;

@@ -13,6 +13,8 @@ export interface Speaker {
   cacheText(text: string, sourceLang: string): Promise<void>;
   /** Loads ahead what the first utterance needs; never rejects. */
   prepare?(): Promise<void>;
+  /** Starts the sound of a text that a `playText` of it will take over. */
+  beginText?(text: string, opts: { sourceLang?: string; speed?: number }): void;
 }
 
 /**
@@ -103,6 +105,8 @@ export class ReadingController extends Notifier {
           if (!live()) return;
           // The highlight never moves backwards within one utterance.
           if (start < this.lastProgressStart) return;
+          // Positions come many times a word: the page renders only a change of the word.
+          if (start === this.wordStart && endOffset === this.wordEnd) return;
           this.lastProgressStart = start;
           this.wordStart = start;
           this.wordEnd = endOffset;
@@ -114,6 +118,19 @@ export class ReadingController extends Notifier {
       LogManager.e(`ReadingController playText error: ${String(error)}`, error);
       // A failed request is over: ending it lets the play modes go on instead of stalling.
       end('unplayable');
+    }
+  }
+
+  /**
+   * Starts the sound of a text the user tapped, before the page has selected it: the `playText`
+   * of the same text and language that follows takes the sound over. Call it after the `stop`
+   * of what played.
+   */
+  beginText(text: string, speed: number, sourceLang: string): void {
+    try {
+      this.speaker().beginText?.(text, { sourceLang, speed });
+    } catch (error) {
+      LogManager.e(`ReadingController beginText error: ${String(error)}`, error);
     }
   }
 

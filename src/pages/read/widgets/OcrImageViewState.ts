@@ -1,4 +1,4 @@
-import { type MouseEvent, type PointerEvent } from 'react';
+import { startTransition, type MouseEvent, type PointerEvent } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { Curves } from '@/core/framework/Curves';
 import { animateMatrix, type MatrixAnimation } from '@/core/framework/MatrixAnimation';
@@ -359,7 +359,9 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
     if (hit) {
       debugPrint(`Selected Sentence: ${hit.text}`);
       this.props.onSentenceTap?.(hit, { isAutoPlay: false });
-      this.setState(() => (this.lastTappedSentenceId = hit.id));
+      this.lastTappedSentenceId = hit.id;
+      // The tap's sound has started by now; the mark's render must not hold its events back.
+      startTransition(() => this.setState());
     } else {
       this.setState(() => (this.lastTappedSentenceId = null));
       this.props.onBackgroundTap?.();

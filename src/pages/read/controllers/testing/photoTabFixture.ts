@@ -20,10 +20,18 @@ export class ScriptedSpeaker implements Speaker {
   /** The language each prefetch asked for, beside `cached`. */
   cachedLangs: string[] = [];
   prepares = 0;
+  /** Stops, sounds begun ahead ("begin <text> <lang>") and plays ("play <text>"), in order. */
+  calls: string[] = [];
   async playText(text: string, opts: PlayTextOptions = {}): Promise<void> {
+    this.calls.push(`play ${text}`);
     this.spoken.push({ text, lang: opts.sourceLang ?? 'en', opts });
   }
-  async stop(): Promise<void> {}
+  beginText(text: string, opts: { sourceLang?: string; speed?: number }): void {
+    this.calls.push(`begin ${text} ${opts.sourceLang} ${opts.speed}`);
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
   async prepare(): Promise<void> {
     this.prepares++;
   }
