@@ -110,6 +110,7 @@ describe('SpeakManager with the local backend in Chromium', () => {
     expect(await textCache()).toEqual([name]);
   });
 
+  // Fifty-one real syntheses: some 9 s on an idle machine, more on a loaded one.
   it('keeps the 50 most recently used texts: the 51st evicts the one used longest ago', async () => {
     await renewWithLocalTts(1);
     const key = (i: number) => `Sentence number ${i}.`;
@@ -136,7 +137,7 @@ describe('SpeakManager with the local backend in Chromium', () => {
     for (const i of [0, 2, CACHE_LIMIT - 1, CACHE_LIMIT]) {
       expect(names).toContain(cacheName(`${key(i)}_en`, 'us', 'Standard'));
     }
-  });
+  }, 60_000);
 
   it.each([
     { case: 'backend audio is off', localTts: 0 as const, text: 'Hello' },
