@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { ApiActions } from './ApiActions.ts';
 import { BackendFaults, type BackendControl } from './BackendControl.ts';
 import { BackendStore } from './BackendStore.ts';
-import { PageRecognizer } from './engines/PageRecognizer.ts';
+import { PageRecognizer, type Recognise } from './engines/PageRecognizer.ts';
 import { SpeechEngine } from './engines/SpeechEngine.ts';
 import { HANDWRITING_PREFIX } from './HandwritingModelFile.ts';
 import { ActionEndpoint } from './http/ActionEndpoint.ts';
@@ -22,7 +22,6 @@ import {
 import { HttpError, send } from './http/respond.ts';
 import { BodyRefusal } from './Multipart.ts';
 import { PhotoChecks } from './PhotoChecks.ts';
-import type { EnginePage } from './Recognition.ts';
 import type { ClientLimits } from './routes/accounts.ts';
 import { WebPages } from './WebPages.ts';
 import { API_PREFIX, HANZI_STROKE_PREFIX } from '../src/protocol/index.ts';
@@ -72,7 +71,7 @@ export interface BackendOptions {
   /** What one client address may do; the defaults otherwise. */
   clientLimits?: Partial<ClientLimits>;
   /** Reads the lines of a photo; the shared pool of OCR engine processes by default. */
-  recognise?: (bytes: Buffer) => Promise<EnginePage>;
+  recognise?: Recognise;
 }
 
 export interface Backend {
@@ -163,8 +162,9 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         : path.join(os.tmpdir(), 'mirolo-tts-cache')),
   );
   const photoChecks = new PhotoChecks();
+  const recognizer = new PageRecognizer(store.recognitions, opts.recognise);
   const actions = new ApiActions(store, appVersion, {
-    recognizer: new PageRecognizer(store.recognitions, opts.recognise),
+    recognizer,
     photoChecks,
     log,
     clientLimits: opts.clientLimits,
@@ -372,7 +372,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       for (const socket of sockets) socket.destroy();
       await done;
       await cleaning;
-      await photoChecks.close();
+      await Promise.all([photoChecks.close(), recognizer.close()]);
       store.close();
       if (ownMediaDir) rmSync(ownMediaDir, { recursive: true, force: true });
     },

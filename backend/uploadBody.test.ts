@@ -8,8 +8,15 @@ import { Action, actionPath, UPLOAD_FILE_PART } from '../src/protocol/index.ts';
 
 let backend: Backend;
 beforeAll(async () => {
-  // What the engine would read does not matter here: read-ahead waits on a page that never comes.
-  backend = await createBackend({ dbFile: ':memory:', recognise: () => new Promise(() => {}) });
+  // What the engine would read does not matter here: read-ahead waits on a page that never comes,
+  // until the backend closes.
+  backend = await createBackend({
+    dbFile: ':memory:',
+    recognise: (_bytes, signal) =>
+      new Promise((_resolve, reject) =>
+        signal.addEventListener('abort', () => reject(signal.reason as Error)),
+      ),
+  });
 });
 afterAll(() => backend.close());
 

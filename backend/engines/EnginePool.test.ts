@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EngineBusyError, EngineJobError, EnginePool, EngineTimeoutError } from './EnginePool.ts';
 
 const pools: EnginePool[] = [];
@@ -58,6 +58,24 @@ describe.each(['process', 'thread'] as const)('EnginePool in a %s', (host) => {
     const pool = engine(host);
     await expect(pool.run({ op: 'crash' })).rejects.toThrow(/stopped during the job/);
     await expect(pool.run({ op: 'echo', value: 'again' })).resolves.toMatchObject({ value: 'again' });
+  });
+  it('gives up a waiting and a running job when their signal aborts, ending the engine it ran on', async () => {
+    const pool = engine(host);
+    const before = await pool.run({ op: 'echo', value: 'before' });
+    const stop = new AbortController();
+    const reason = new Error('closing');
+    const running = pool.run({ op: 'hang' }, stop.signal);
+    const waiting = pool.run({ op: 'echo', value: 'never' }, stop.signal);
+    await vi.waitFor(() => expect(pool.waiting).toBe(1));
+    stop.abort(reason);
+    expect(await Promise.allSettled([running, waiting])).toEqual([
+      { status: 'rejected', reason },
+      { status: 'rejected', reason },
+    ]);
+    // A process is gone by the time its job is given up.
+    if (host === 'process') expect(() => process.kill(before.pid as number, 0)).toThrow();
+    await expect(pool.run({ op: 'echo', value: 'after' }, stop.signal)).rejects.toBe(reason);
+    await expect(pool.run({ op: 'echo', value: 'after' })).resolves.toMatchObject({ value: 'after' });
   });
 });
 

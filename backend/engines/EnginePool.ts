@@ -105,6 +105,9 @@ interface Job {
   message: Record<string, unknown>;
   resolve: (value: Record<string, unknown>) => void;
   reject: (error: Error) => void;
+  signal?: AbortSignal;
+  /** Takes the job out of the queue when its signal aborts while it waits. */
+  onQueuedAbort?: () => void;
 }
 
 class Slot {
@@ -140,14 +143,28 @@ export class EnginePool {
     return this._queue.length;
   }
 
-  /** Sends one message to a free engine and resolves with its answer, or rejects with its error. */
-  run(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /**
+   * Sends one message to a free engine and resolves with its answer, or rejects with its error. When
+   * `signal` aborts, a waiting job leaves the queue and a running one ends its engine; either rejects
+   * with the signal's reason, a running one once its engine has gone.
+   */
+  run(message: Record<string, unknown>, signal?: AbortSignal): Promise<Record<string, unknown>> {
     if (this._closed) return Promise.reject(new EngineStartError(`${this._opts.name}: closed`));
+    if (signal?.aborted) return Promise.reject(signal.reason as Error);
     const idle = this._slots.some((s) => !s.busy);
     if (!idle && this._queue.length >= this._opts.maxQueue)
       return Promise.reject(new EngineBusyError(this._opts.name));
     return new Promise((resolve, reject) => {
-      this._queue.push({ message, resolve, reject });
+      const job: Job = { message, resolve, reject, signal };
+      if (signal) {
+        job.onQueuedAbort = () => {
+          const at = this._queue.indexOf(job);
+          if (at >= 0) this._queue.splice(at, 1);
+          reject(signal.reason as Error);
+        };
+        signal.addEventListener('abort', job.onQueuedAbort, { once: true });
+      }
+      this._queue.push(job);
       this._pump();
     });
   }
@@ -160,14 +177,18 @@ export class EnginePool {
   async close(): Promise<void> {
     this._closed = true;
     for (const job of this._queue.splice(0)) job.reject(new EngineStartError(`${this._opts.name}: closed`));
-    for (const slot of this._slots) this._stop(slot);
+    await Promise.all(this._slots.map((slot) => this._stop(slot)));
   }
 
-  private _stop(slot: Slot): void {
+  /** Ends the slot's engine; resolves once it has gone. */
+  private _stop(slot: Slot): Promise<void> {
     const host = slot.host;
     slot.host = null;
     slot.ready = null;
-    host?.kill();
+    if (!host) return Promise.resolve();
+    const gone = new Promise<void>((resolve) => host.once('exit', () => resolve()));
+    host.kill();
+    return gone;
   }
 
   private _start(slot: Slot): Promise<void> {
@@ -178,7 +199,7 @@ export class EnginePool {
     const limit = this._opts.startLimitMs ?? START_LIMIT_MS;
     slot.ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this._stop(slot);
+        void this._stop(slot);
         reject(new EngineStartError(`${name}: not ready within ${limit} ms`));
       }, limit);
       timer.unref();
@@ -212,6 +233,7 @@ export class EnginePool {
       if (slot.busy) continue;
       const job = this._queue.shift();
       if (!job) return;
+      if (job.onQueuedAbort) job.signal?.removeEventListener('abort', job.onQueuedAbort);
       slot.busy = true;
       void this._runJob(slot, job).finally(() => {
         slot.busy = false;
@@ -221,14 +243,31 @@ export class EnginePool {
   }
 
   private async _runJob(slot: Slot, job: Job): Promise<void> {
-    const { name, timeLimitMs } = this._opts;
+    const { signal } = job;
+    let gone: Promise<void> = Promise.resolve();
+    // Ending the engine fails the job, loading or working; it is given up once the engine has gone.
+    const onAbort = (): void => {
+      gone = this._stop(slot);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      await this._start(slot);
+      job.resolve(await this._runOn(slot, job.message));
     } catch (error) {
-      job.reject(error as Error);
-      return;
+      if (!signal?.aborted) job.reject(error as Error);
+      else {
+        await gone;
+        job.reject(signal.reason as Error);
+      }
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
     }
-    const host = slot.host!;
+  }
+
+  private async _runOn(slot: Slot, message: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const { name, timeLimitMs } = this._opts;
+    await this._start(slot);
+    const host = slot.host;
+    if (!host) throw new EngineStartError(`${name}: ended before the job`);
     const id = this._nextId++;
     let timer: NodeJS.Timeout | undefined;
     let onMessage: ((m: Record<string, unknown>) => void) | undefined;
@@ -243,18 +282,16 @@ export class EnginePool {
         timer = setTimeout(() => {
           // An engine stuck in a job would hold every later one: end it, and load a fresh one now so that
           // the next photo does not wait for the models.
-          this._stop(slot);
+          void this._stop(slot);
           if (!this._closed) this._start(slot).catch(() => {});
           reject(new EngineTimeoutError(name, timeLimitMs));
         }, timeLimitMs);
         host.on('message', onMessage);
         host.once('exit', onExit);
-        host.send({ id, ...job.message });
+        host.send({ id, ...message });
       });
       if (typeof answer.error === 'string') throw new EngineJobError(`${name}: ${answer.error}`);
-      job.resolve(answer);
-    } catch (error) {
-      job.reject(error as Error);
+      return answer;
     } finally {
       clearTimeout(timer);
       if (onMessage) host.off('message', onMessage);

@@ -47,9 +47,12 @@ export class OcrEngine {
     return OcrEngine._shared;
   }
 
-  /** Reads the lines of a photo (PNG, JPEG or WebP bytes), upright by its EXIF orientation. */
-  static async recognise(bytes: Buffer): Promise<EnginePage> {
-    const answer = await OcrEngine.pool.run({ bytes: new Uint8Array(bytes) });
+  /**
+   * Reads the lines of a photo (PNG, JPEG or WebP bytes), upright by its EXIF orientation. Aborting
+   * `signal` gives up the reading and ends its engine.
+   */
+  static async recognise(bytes: Buffer, signal?: AbortSignal): Promise<EnginePage> {
+    const answer = await OcrEngine.pool.run({ bytes: new Uint8Array(bytes) }, signal);
     return answer.page as EnginePage;
   }
 

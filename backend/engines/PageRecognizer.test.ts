@@ -64,4 +64,22 @@ describe('PageRecognizer', () => {
     else await expect(again.page(imageId)).resolves.toEqual(PAGE);
     expect(calls).toBe(remembered ? 1 : 2);
   });
+
+  it('gives up the readings under way when it closes, and remembers nothing against the photo', async () => {
+    const { store, imageId } = storeWithPhoto();
+    let started = false;
+    const recognizer = new PageRecognizer(store.recognitions, (_bytes, signal) => {
+      started = true;
+      return new Promise((_resolve, reject) =>
+        signal.addEventListener('abort', () => reject(signal.reason as Error)),
+      );
+    });
+    const reading = recognizer.page(imageId);
+    const outcome = reading.catch((error: unknown) => error);
+    await vi.waitFor(() => expect(started).toBe(true));
+    await recognizer.close();
+    expect(await outcome).not.toBeInstanceOf(RecognitionFailedError);
+    const again = new PageRecognizer(store.recognitions, async () => PAGE);
+    await expect(again.page(imageId)).resolves.toEqual(PAGE);
+  });
 });

@@ -6,19 +6,20 @@ import { OcrEngine } from './OcrEngine.ts';
 /** The photo cannot be read: the engine refused it, died on it or ran out of time, now or before. */
 export class RecognitionFailedError extends Error {}
 
+/** Reads a photo's lines; stops, and rejects, when `signal` aborts. */
+export type Recognise = (bytes: Buffer, signal: AbortSignal) => Promise<EnginePage>;
+
 /**
  * Reads stored photos with the text engine, once a photo: results are kept in the store by content
  * digest, and so is a photo the engine could not read, which is then never tried again.
  */
 export class PageRecognizer {
   private readonly _store: RecognitionStore;
-  private readonly _recognise: (bytes: Buffer) => Promise<EnginePage>;
+  private readonly _recognise: Recognise;
   private readonly _pending = new Map<string, Promise<EnginePage>>();
+  private readonly _closing = new AbortController();
 
-  constructor(
-    store: RecognitionStore,
-    recognise: (bytes: Buffer) => Promise<EnginePage> = OcrEngine.recognise,
-  ) {
+  constructor(store: RecognitionStore, recognise: Recognise = OcrEngine.recognise) {
     this._store = store;
     this._recognise = recognise;
   }
@@ -50,7 +51,7 @@ export class PageRecognizer {
     // The app may ask again (another type, a retry) while the first reading runs: share it.
     let pending = this._pending.get(digest);
     if (!pending) {
-      pending = this._recognise(image.bytes)
+      pending = this._recognise(image.bytes, this._closing.signal)
         .then(
           async (page) => {
             // A photo deleted while it was read (its user left) keeps nothing of what was read on it.
@@ -70,5 +71,11 @@ export class PageRecognizer {
       this._pending.set(digest, pending);
     }
     return pending;
+  }
+
+  /** Gives up the readings under way (a read-ahead included) and waits until their engines have gone. */
+  async close(): Promise<void> {
+    this._closing.abort(new Error('page recognizer closed'));
+    await Promise.allSettled([...this._pending.values()]);
   }
 }

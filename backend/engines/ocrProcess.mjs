@@ -2,12 +2,18 @@
 // not do to a thread inside a native call without aborting itself.
 import { recognise } from './ocrWorker.mjs';
 
+// The server is gone, perhaps while the models loaded, before anyone listened for it: nothing is left
+// to answer.
+const send = (message) => {
+  if (process.connected) process.send(message);
+  else process.exit(0);
+};
+
 process.on('message', ({ id, bytes }) => {
   recognise(bytes).then(
-    (page) => process.send({ id, page }),
-    (error) => process.send({ id, error: String(error?.message ?? error) }),
+    (page) => send({ id, page }),
+    (error) => send({ id, error: String(error?.message ?? error) }),
   );
 });
-// The server is gone: nothing is left to answer.
 process.on('disconnect', () => process.exit(0));
-process.send({ ready: true });
+send({ ready: true });
