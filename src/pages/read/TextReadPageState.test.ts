@@ -260,6 +260,37 @@ describe('playback', () => {
     ]);
   });
 
+  it("starts a user tap's sound within the tap, after the stop; the play modes' own steps only play", async () => {
+    await inline('One. Two.');
+    await gm().settings.setReadingSpeedDefault(1.5);
+    speaker.calls = [];
+    state.playSentence(0, 0, 'One.');
+    expect(speaker.calls).toEqual(['stop', 'begin One. en 1.5', 'play One.']);
+    expect([state.current?.paragraph, state.current?.sentence]).toEqual([0, 0]);
+    // Auto play goes on to the next sentence after the end: no sound ahead of its own play.
+    state.logic.toggleAutoPlay(true, () => undefined);
+    speaker.finish();
+    await settle(200);
+    expect(speaker.calls.slice(3)).toEqual(['play  Two.']);
+  });
+
+  it('fetches the first playable sentence of each text shown ahead, once, and loads the player once', async () => {
+    await inline('42\n\n你好。 Hello.');
+    expect([speaker.cached, speaker.cachedLangs, speaker.prepares]).toEqual([['你好。'], ['zh'], 1]);
+    state.applyTextSource({ readingContent: '42\n\n你好。 Bye.' });
+    await settle();
+    state.applyTextSource({ readingContent: 'Hi. 你好。' });
+    await settle();
+    expect([speaker.cached, speaker.cachedLangs, speaker.prepares]).toEqual([
+      ['你好。', 'Hi.'],
+      ['zh', 'en'],
+      1,
+    ]);
+    state.applyTextSource({ readingContent: '123\n\n。' });
+    await settle();
+    expect(speaker.cached).toHaveLength(2);
+  });
+
   it('a second tap on the sentence being read stops it, a third reads it again', async () => {
     await inline(TEXT);
     state.playSentence(0, 0, 'Hello world.');
