@@ -274,21 +274,20 @@ describe('playback', () => {
     expect(speaker.calls.slice(3)).toEqual(['play  Two.']);
   });
 
-  it('fetches the first playable sentence of each text shown ahead, once, and loads the player once', async () => {
-    await inline('42\n\n你好。 Hello.');
+  it("fetches a photo text's first playable sentence ahead once, a text reading's never; loads the player once", async () => {
+    mount();
+    state.applyTextSource({ file: file(4) });
+    await settle();
+    formatAnswers.get(4)!({ ok: true, value: '42\n\n你好。 Hello.' });
+    await settle();
     expect([speaker.cached, speaker.cachedLangs, speaker.prepares]).toEqual([['你好。'], ['zh'], 1]);
-    state.applyTextSource({ readingContent: '42\n\n你好。 Bye.' });
+    state.applyTextSource({ file: file(5) });
+    await settle();
+    formatAnswers.get(5)!({ ok: true, value: '123\n\n。' });
     await settle();
     state.applyTextSource({ readingContent: 'Hi. 你好。' });
     await settle();
-    expect([speaker.cached, speaker.cachedLangs, speaker.prepares]).toEqual([
-      ['你好。', 'Hi.'],
-      ['zh', 'en'],
-      1,
-    ]);
-    state.applyTextSource({ readingContent: '123\n\n。' });
-    await settle();
-    expect(speaker.cached).toHaveLength(2);
+    expect([speaker.cached, speaker.prepares]).toEqual([['你好。'], 1]);
   });
 
   it('a second tap on the sentence being read stops it, a third reads it again', async () => {

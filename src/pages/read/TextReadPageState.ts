@@ -196,8 +196,16 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     this.fetchFirstSentenceAhead();
   }
 
-  /** The text is shown: the first sentence's audio is fetched ahead for a first tap on it. */
+  /**
+   * The text is shown: the player is loaded, and a photo's text has its first sentence's audio
+   * fetched ahead for a first tap on it. A text reading's is not: its first request for audio is
+   * the user's first tap.
+   */
   private fetchFirstSentenceAhead(): void {
+    if (this.source.kind !== 'photo') {
+      if (this.paragraphs.length > 0) this.tapAhead.shown('', () => []);
+      return;
+    }
     let first: string | undefined;
     for (const p of this.paragraphs) {
       first = p.segments.find((s) => isPlayable(s));
