@@ -1,4 +1,4 @@
-import { createElement, createRef, startTransition, type RefObject } from 'react';
+import { createElement, createRef, type RefObject } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { PageController } from '@/core/framework/PageController';
 import { PageState } from '@/core/framework/PageState';
@@ -35,6 +35,8 @@ import {
   shouldSkipProcessing,
   type SpokenSentence,
 } from '@/pages/read/text/SpokenText';
+import { TapAhead } from '@/pages/read/TapAhead';
+import { TapRenders } from '@/pages/read/TapRenders';
 import { ReadingSettingsSheet } from '@/pages/read/widgets/ReadingSettingsSheet';
 
 /** Between the stop of what plays and the selection of a tapped sentence. */
@@ -76,10 +78,8 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   readonly stores: PhotoTabStores;
   private readonly fetchResult: (fileId: number, recognizeType: string) => Promise<ApiResult<FileResult>>;
   private readonly openLookupCaches: () => Promise<void>;
-  /** Whether the player and the caches a first tap needs were asked to load. */
-  private tapPrepared = false;
-  /** Result keys whose first sentences were fetched ahead. */
-  private readonly prefetchedKeys = new Set<string>();
+  /** Loads the player and the panel's caches, and fetches first sentences ahead, keyed by result. */
+  private readonly tapAhead: TapAhead;
 
   readonly readingController: ReadingController;
   readonly logic: ReadingLogicMixin;
@@ -108,20 +108,11 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (this.mounted) this.rebuildYielding();
   };
 
-  /**
-   * Applies `fn` at once and renders in a transition: the render then gives the main thread back
-   * every few milliseconds, so that the audio's events (its start above all) are not held behind
-   * the renders a tap and the playback cause.
-   */
-  private rebuildYielding(fn?: () => void): void {
-    fn?.();
-    if (this.holdingRenders) this.heldRender = true;
-    else startTransition(() => this.setState());
-  }
+  private readonly renders = new TapRenders(() => this.setState());
 
-  /** A user's tap is starting its sound: renders asked meanwhile are queued behind it. */
-  private holdingRenders = false;
-  private heldRender = false;
+  private rebuildYielding(fn?: () => void): void {
+    this.renders.rebuild(fn);
+  }
 
   /** Forgets the sentences last selected; tests only. */
   static resetLastSelectedForTesting(): void {
@@ -136,6 +127,11 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     this.readingController = new ReadingController(deps.speaker);
     this.logic = new ReadingLogicMixin(this, this.stores);
     this.photoEdit = new PhotoEditController(this, deps.photoEditApi);
+    this.tapAhead = new TapAhead(this.readingController, () => {
+      this.openLookupCaches().catch((error: unknown) => {
+        LogManager.w(`Error opening the lookup caches: ${String(error)}`);
+      });
+    });
   }
 
   // ---- what the shared reading logic needs -----------------------------------------------------
@@ -322,23 +318,16 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (!this.mounted || this.files[this.currentIndex]?.id !== fileId) return;
     const sentences = this.getCurrentSentences();
     if (sentences.length === 0) return;
-    if (!this.tapPrepared) {
-      this.tapPrepared = true;
-      void this.readingController.prepare();
-      this.openLookupCaches().catch((error: unknown) => {
-        LogManager.w(`Error opening the lookup caches: ${String(error)}`);
-      });
-    }
-    const key = this.resultKey(fileId);
-    if (this.prefetchedKeys.has(key)) return;
-    this.prefetchedKeys.add(key);
-    const first = sentences.find((s) => !shouldSkipProcessing(s.text));
-    const ahead: SpokenSentence[] = first
-      ? [{ text: first.text, lang: first.lang === 'en' ? 'en' : 'zh' }]
-      : [];
-    const last = lastSelectedSentences.get(this.stores.documents.getReadCacheId(fileId));
-    if (last && !ahead.some((s) => s.text === last.text && s.lang === last.lang)) ahead.push(last);
-    for (const s of ahead) void this.readingController.cacheText(s.lang, s.text);
+    const fileKey = this.stores.documents.getReadCacheId(fileId);
+    this.tapAhead.shown(this.resultKey(fileId), () => {
+      const first = sentences.find((s) => !shouldSkipProcessing(s.text));
+      const ahead: SpokenSentence[] = first
+        ? [{ text: first.text, lang: first.lang === 'en' ? 'en' : 'zh' }]
+        : [];
+      const last = lastSelectedSentences.get(fileKey);
+      if (last && !ahead.some((s) => s.text === last.text && s.lang === last.lang)) ahead.push(last);
+      return ahead;
+    });
   }
 
   // ---- pager ---------------------------------------------------------------------------------
@@ -498,15 +487,14 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     // A user's tap is heard from its own task: the sound starts before the page renders the
     // stop, the selection, the panel and the translation, which it would otherwise wait behind.
     const soundFirst = !isAutoPlay && !shouldSkipProcessing(sentence.text);
-    this.holdingRenders = soundFirst;
-    const stopped = this.stopSpeak({ isAutoPlay });
-    if (soundFirst) {
-      const lang = sentence.lang === 'en' ? 'en' : 'zh';
-      this.readingController.beginText(sentence.text, this.stores.settings.readingSpeedDefault, lang);
-      this.holdingRenders = false;
-      // Queued after the sound's start, which the browser has queued as it began to play.
-      if (this.heldRender) this.rebuildYielding(() => (this.heldRender = false));
-    }
+    const stopped = soundFirst
+      ? this.renders.holdWhile(() => {
+          const stopping = this.stopSpeak({ isAutoPlay });
+          const lang = sentence.lang === 'en' ? 'en' : 'zh';
+          this.readingController.beginText(sentence.text, this.stores.settings.readingSpeedDefault, lang);
+          return stopping;
+        })
+      : this.stopSpeak({ isAutoPlay });
     await stopped;
     const request = this.readingController.requestId;
     setTimeout(() => {

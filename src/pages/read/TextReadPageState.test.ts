@@ -260,6 +260,36 @@ describe('playback', () => {
     ]);
   });
 
+  it("starts a user tap's sound within the tap, after the stop; the play modes' own steps only play", async () => {
+    await inline('One. Two.');
+    await gm().settings.setReadingSpeedDefault(1.5);
+    speaker.calls = [];
+    state.playSentence(0, 0, 'One.');
+    expect(speaker.calls).toEqual(['stop', 'begin One. en 1.5', 'play One.']);
+    expect([state.current?.paragraph, state.current?.sentence]).toEqual([0, 0]);
+    // Auto play goes on to the next sentence after the end: no sound ahead of its own play.
+    state.logic.toggleAutoPlay(true, () => undefined);
+    speaker.finish();
+    await settle(200);
+    expect(speaker.calls.slice(3)).toEqual(['play  Two.']);
+  });
+
+  it("fetches a photo text's first playable sentence ahead once, a text reading's never; loads the player once", async () => {
+    mount();
+    state.applyTextSource({ file: file(4) });
+    await settle();
+    formatAnswers.get(4)!({ ok: true, value: '42\n\n你好。 Hello.' });
+    await settle();
+    expect([speaker.cached, speaker.cachedLangs, speaker.prepares]).toEqual([['你好。'], ['zh'], 1]);
+    state.applyTextSource({ file: file(5) });
+    await settle();
+    formatAnswers.get(5)!({ ok: true, value: '123\n\n。' });
+    await settle();
+    state.applyTextSource({ readingContent: 'Hi. 你好。' });
+    await settle();
+    expect([speaker.cached, speaker.prepares]).toEqual([['你好。'], 1]);
+  });
+
   it('a second tap on the sentence being read stops it, a third reads it again', async () => {
     await inline(TEXT);
     state.playSentence(0, 0, 'Hello world.');

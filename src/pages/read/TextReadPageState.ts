@@ -33,6 +33,8 @@ import {
   isPlayable,
   speechLanguageOf,
 } from '@/pages/read/text/TextTabRules';
+import { TapAhead } from '@/pages/read/TapAhead';
+import { TapRenders } from '@/pages/read/TapRenders';
 import { ReadingSettingsSheet } from '@/pages/read/widgets/ReadingSettingsSheet';
 
 const LOADING_TIMEOUT_MS = 10_000;
@@ -72,8 +74,12 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
   fontScale = 1.0;
   detailPanelHeight = 0;
 
+  private readonly renders = new TapRenders(() => this.setState());
+  /** Loads the player once and fetches each shown text's first sentence ahead. */
+  private readonly tapAhead: TapAhead;
+
   private readonly onReadingStateChanged = () => {
-    if (this.mounted) this.setState();
+    if (this.mounted) this.renders.rebuild();
   };
 
   constructor(deps: TextReadPageDeps = {}) {
@@ -85,6 +91,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     this.toast = deps.toast ?? ((text) => ToastUtils.show(text));
     this.readingController = new ReadingController(deps.speaker);
     this.logic = new ReadingLogicMixin(this, this.stores);
+    this.tapAhead = new TapAhead(this.readingController);
   }
 
   get readingSettingsCacheKey(): string | null {
@@ -186,6 +193,27 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     const parsed = parseContent(text);
     this.paragraphs = parsed.paragraphs;
     this.contentText = parsed.contentText;
+    this.fetchFirstSentenceAhead();
+  }
+
+  /**
+   * The text is shown: the player is loaded, and a photo's text has its first sentence's audio
+   * fetched ahead for a first tap on it. A text reading's is not: its first request for audio is
+   * the user's first tap.
+   */
+  private fetchFirstSentenceAhead(): void {
+    if (this.source.kind !== 'photo') {
+      if (this.paragraphs.length > 0) this.tapAhead.shown('', () => []);
+      return;
+    }
+    let first: string | undefined;
+    for (const p of this.paragraphs) {
+      first = p.segments.find((s) => isPlayable(s));
+      if (first !== undefined) break;
+    }
+    if (first === undefined) return;
+    const lang = speechLanguageOf(first);
+    this.tapAhead.shown(`${lang}:${first}`, () => [{ text: first, lang }]);
   }
 
   private clearCurrentSentence(): void {
@@ -318,18 +346,33 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
       void this.stopPlayback();
       return;
     }
-    this.setState(() => {
-      this.current = { paragraph: p, sentence: s, panelShown: true };
-    });
-    void controller.playText(text, this.stores.settings.readingSpeedDefault, {
-      sourceLang: speechLanguageOf(text),
-      isAutoPlay,
-      onCompletion: (outcome: UtteranceOutcome) =>
-        this.logic.handlePlaybackCompletion(
-          () => this.playSentence(p, s, text, { fromLoop: true }),
-          () => this.playNextSentence(p, s, { isAutoPlay: true }),
-          { outcome, sequenceLength: this.playableCount },
-        ),
+    const speed = this.stores.settings.readingSpeedDefault;
+    const sourceLang = speechLanguageOf(text);
+    const play = () => {
+      this.renders.rebuild(() => {
+        this.current = { paragraph: p, sentence: s, panelShown: true };
+      });
+      void controller.playText(text, speed, {
+        sourceLang,
+        isAutoPlay,
+        onCompletion: (outcome: UtteranceOutcome) =>
+          this.logic.handlePlaybackCompletion(
+            () => this.playSentence(p, s, text, { fromLoop: true }),
+            () => this.playNextSentence(p, s, { isAutoPlay: true }),
+            { outcome, sequenceLength: this.playableCount },
+          ),
+      });
+    };
+    if (isAutoPlay) {
+      play();
+      return;
+    }
+    // A user's tap is heard from its own task: the sound starts before the tab renders the stop,
+    // the selection and the panel, and the playText that follows takes that sound over.
+    this.renders.holdWhile(() => {
+      void controller.stop();
+      controller.beginText(text, speed, sourceLang);
+      play();
     });
   }
 
