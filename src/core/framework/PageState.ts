@@ -74,15 +74,26 @@ export abstract class PageState<P = object> implements RouteAware {
     return this._disposed;
   }
 
-  mount(props: P, context: PageStateContext = { navigator: null, route: null }, rebuild?: () => void): void {
-    if (this._mounted || this._disposed) return;
+  /**
+   * Runs `initState` and `didChangeDependencies`. Returns whether they assigned a field without
+   * `setState` (which re-renders by itself): the view, rendered once before them, must render
+   * again to show it. A change inside an object a field holds is not seen; make it in `setState`.
+   */
+  mount(
+    props: P,
+    context: PageStateContext = { navigator: null, route: null },
+    rebuild?: () => void,
+  ): boolean {
+    if (this._mounted || this._disposed) return false;
     this.props = props;
     this.navigator = context.navigator;
     this.route = context.route;
     this._rebuild = rebuild ?? null;
     this._mounted = true;
+    const before = Object.entries(this);
     this.initState();
     this.didChangeDependencies();
+    return fieldsChanged(before, this);
   }
 
   /** Hands new props to a mounted state, calling `didUpdateProps` when they differ. */
@@ -99,6 +110,12 @@ export abstract class PageState<P = object> implements RouteAware {
     this._rebuild = null;
     this.dispose();
   }
+}
+
+function fieldsChanged(before: readonly [string, unknown][], state: object): boolean {
+  const now = state as Record<string, unknown>;
+  if (Object.keys(now).length !== before.length) return true;
+  return before.some(([key, value]) => !Object.is(now[key], value));
 }
 
 function shallowEqual(a: unknown, b: unknown): boolean {

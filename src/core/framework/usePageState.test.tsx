@@ -49,6 +49,34 @@ describe('usePageState', () => {
     expect(state.ticks).toBe(9);
   });
 
+  it('renders a mount once unless the life cycle assigned a field outside setState', () => {
+    const renders: string[] = [];
+    class _QuietState extends PageState<{ label: string }> {
+      items: string[] = [];
+      timer: ReturnType<typeof setTimeout> | null = null;
+      override initState() {
+        if (this.props.label === 'assigns') this.timer = setTimeout(() => undefined);
+        if (this.props.label === 'sets') this.setState(() => this.items.push('a'));
+      }
+      override dispose() {
+        if (this.timer !== null) clearTimeout(this.timer);
+      }
+    }
+    function Quiet(props: { label: string }) {
+      const state = usePageState(() => new _QuietState(), props);
+      renders.push(`${props.label} ${state.items.length}`);
+      return null;
+    }
+    render(
+      <>
+        <Quiet label="quiet" />
+        <Quiet label="assigns" />
+        <Quiet label="sets" />
+      </>,
+    );
+    expect(renders.sort()).toEqual(['assigns 0', 'assigns 0', 'quiet 0', 'sets 0', 'sets 1']);
+  });
+
   it('under StrictMode ends with exactly one live, mounted state', () => {
     const view = render(
       <StrictMode>

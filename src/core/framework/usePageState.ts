@@ -17,15 +17,18 @@ export function usePageState<S extends PageState<P>, P>(create: () => S, props: 
   const routeContext = useContext(RouteContext);
 
   useLayoutEffect(() => {
-    // A state is used for one mount only; a remount (StrictMode, a moved view) gets a fresh one.
-    if (holder.state.disposed) holder.state = create();
+    // A state is used for one mount only; a remount (StrictMode, a moved view) gets a fresh one,
+    // which the view has not rendered yet.
+    const fresh = holder.state.disposed;
+    if (fresh) holder.state = create();
     const state = holder.state;
-    state.mount(
+    const changed = state.mount(
       props,
       { navigator: routeContext?.navigator ?? null, route: routeContext?.route ?? null },
       rebuild,
     );
-    rebuild();
+    // A mount costs one render: the second only when the life cycle changed what the first read.
+    if (fresh || changed) rebuild();
     return () => state.unmount();
     // Mount once; props reach the state through the effect below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
