@@ -72,9 +72,10 @@ describe('NavigatorHost', () => {
         }),
       );
     });
-    // Hidden from the accessibility tree, still in the document with its state.
+    // Hidden from the accessibility tree and from taps and focus, still in the document with its state.
     expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull();
-    expect(screen.getByText('home 1', { exact: false })).toBeTruthy();
+    const below = screen.getByText('home 1', { exact: false });
+    expect(below.closest<HTMLElement>('[aria-hidden="true"]')?.style.visibility).toBe('hidden');
     expect(log).toContain('covered home');
 
     act(() => {

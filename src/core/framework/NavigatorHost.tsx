@@ -112,7 +112,7 @@ interface RouteLayerProps {
   route: Route;
   /** Below an opaque route: kept mounted, not shown. */
   offstage: boolean;
-  /** Below the top route: takes no input. */
+  /** Below the top route: takes no input (inert when it is still shown). */
   covered: boolean;
   /** Shown without the entrance animation. */
   appearsAtOnce: boolean;
@@ -129,7 +129,9 @@ const RouteLayer = memo(function RouteLayer({
   const body = <RouteContext.Provider value={context}>{route.content}</RouteContext.Provider>;
   const layerProps = {
     'aria-hidden': offstage || undefined,
-    inert: covered || undefined,
+    // Hidden, a layer already takes neither focus nor taps. Made inert as well, the browser
+    // restyled every element of the covered page whenever a page opened or closed over it.
+    inert: (covered && !offstage) || undefined,
     style: offstage ? { visibility: 'hidden' as const } : undefined,
     'data-route-name': route.settings.name,
   };
