@@ -3,6 +3,7 @@ import { addPostFrameCallback, whenIdle } from '@/core/framework/addPostFrameCal
 import { PageState } from '@/core/framework/PageState';
 import { revealTreeInFrames, type HeldBackTree } from '@/core/framework/revealInFrames';
 import { showDialog } from '@/core/framework/showDialog';
+import { warmVideoStyles } from '@/core/framework/warmVideoStyles';
 import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
@@ -86,7 +87,12 @@ export class MainPageState extends PageState<MainPageProps> {
   }
 
   private _buildNextTab(): void {
-    if (this._cancelBuild || !this.built.includes(false)) return;
+    if (this._cancelBuild) return;
+    if (!this.built.includes(false)) {
+      // Every tab is up: the camera's video styles are readied in the next idle period.
+      warmVideoStyles();
+      return;
+    }
     this._cancelBuild = whenIdle(() => {
       this._cancelBuild = null;
       const next = this.built.indexOf(false);
