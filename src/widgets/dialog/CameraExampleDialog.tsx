@@ -100,5 +100,7 @@ CameraExampleDialog.show = function show(navigator: Navigator): void {
     barrierDismissible: false,
     label: '拍摄绘本，点读发音',
     builder: () => <CameraExampleDialog />,
+    // It opens over the camera page as that starts: rendered in slices, not in one long task.
+    buildInBackground: true,
   });
 };
