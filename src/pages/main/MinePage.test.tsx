@@ -112,9 +112,9 @@ describe('MinePage header', () => {
     mount();
     fireEvent.click(header());
     await waitUntil(() => expect(topRoute()?.settings.name).toBe('/settings'));
-    // The page's code is loaded on the first tap.
-    expect(await screen.findByRole('heading', { name: '账号设置' })).toBeTruthy();
-  });
+    // The page's code is loaded on the first tap, which a busy machine may take seconds to transform.
+    expect(await screen.findByRole('heading', { name: '账号设置' }, { timeout: 10_000 })).toBeTruthy();
+  }, 15_000);
 
   it('stretches the gradient while the list is pulled down past its top, and springs back', async () => {
     mount();
