@@ -29,17 +29,18 @@ function watchedPlayer(): { player: HtmlAudioPlayer; made: HTMLAudioElement[] } 
 const HELLO = 'tmp/audio/hello.mp3';
 
 describe('HtmlAudioPlayer in Chromium', () => {
-  it('plays a file of the file store to its end, reporting states and rising positions', async () => {
+  it('plays a file of the file store to its end, reporting states, its start and rising positions', async () => {
     const player = new HtmlAudioPlayer(files);
     const states: string[] = [];
     const positions: number[] = [];
     player.onStateChange((s) => states.push(s));
+    player.onPlaying(() => states.push('sounding'));
     player.onPosition((ms) => positions.push(ms));
     const duration = await player.setFilePath('tmp/audio/hello.mp3');
     expect(duration).toBeGreaterThan(500);
     await player.setSpeed(2);
     await player.play();
-    expect(states).toEqual(['loading', 'ready', 'completed']);
+    expect(states).toEqual(['loading', 'ready', 'sounding', 'completed']);
     expect(player.processingState).toBe('completed');
     expect(positions.length).toBeGreaterThan(2);
     expect(positions.at(-1)).toBeGreaterThan(positions[0]);
