@@ -357,8 +357,9 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
     if (!detail || !layout) return;
     const hit = hitTestSentence(detail.ocrResult?.sentences ?? NO_SENTENCES, p, layout.scale);
     if (hit) {
-      debugPrint(`Selected Sentence: ${hit.text}`);
       this.props.onSentenceTap?.(hit, { isAutoPlay: false });
+      // After the tap's sound has been started, which the log's own work must not delay.
+      debugPrint(`Selected Sentence: ${hit.text}`);
       this.lastTappedSentenceId = hit.id;
       // The tap's sound has started by now; the mark's render must not hold its events back.
       startTransition(() => this.setState());
