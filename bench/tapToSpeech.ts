@@ -159,6 +159,19 @@ function speechUrl(page: BarePage, text: string): Promise<string> {
   })()`);
 }
 
+/**
+ * When the first speech request of `text` went out before the last tap's release, and when its
+ * answer was in after it (negative: before), in ms: where a first tap waits for the backend.
+ */
+function aheadTiming(page: BarePage, text: string): Promise<{ sentBefore: number; inAfter: number }> {
+  return page.js(`(() => {
+    const e = performance.getEntriesByType('resource').find((e) =>
+      e.name.includes('/api_v1/general_tts') && new URL(e.name).searchParams.get('text') === ${JSON.stringify(text)});
+    if (!e) throw new Error('no speech request seen');
+    return { sentBefore: window.__tap.upAt - e.startTime, inAfter: e.responseEnd - window.__tap.upAt };
+  })()`);
+}
+
 /** A fresh bare `<audio>` on `src`: `play()` → `playing`. */
 function barePlaying(page: BarePage, src: string): Promise<number> {
   return page.js<number>(`(async () => {
@@ -175,6 +188,7 @@ function barePlaying(page: BarePage, src: string): Promise<number> {
 interface Run {
   first: TapTime;
   firstBare: number;
+  firstAhead: { sentBefore: number; inAfter: number };
   unplayed: TapTime | null;
   unplayedBare: number | null;
   cached: TapTime;
@@ -187,6 +201,7 @@ async function oneRun(browser: BareBrowser, backend: Backend, speechDir: string)
   let firstUrl: string;
   let unplayedUrl: string | null = null;
   let first: TapTime;
+  let firstAhead: Run['firstAhead'];
   let unplayed: TapTime | null = null;
   const cachedTaps: TapTime[] = [];
   try {
@@ -196,6 +211,7 @@ async function oneRun(browser: BareBrowser, backend: Backend, speechDir: string)
     // Not the first sentence, nor the next one (fetched ahead once the first starts).
     const other = sentences.find((s, i) => i > a + 1 && speakable(s)) ?? null;
     first = await tapToPlaying(app, sentences[a]!, width);
+    firstAhead = await aheadTiming(app, sentences[a]!.text);
     await confirmGuide(app, 3_000);
     if (other) {
       unplayed = await tapToPlaying(app, other, width);
@@ -226,6 +242,7 @@ async function oneRun(browser: BareBrowser, backend: Backend, speechDir: string)
     return {
       first,
       firstBare,
+      firstAhead,
       unplayed,
       unplayedBare,
       cached: { up: median(cachedTaps.map((t) => t.up)), down: median(cachedTaps.map((t) => t.down)) },
@@ -277,6 +294,9 @@ export async function runTapToSpeechBench(appDir: string): Promise<void> {
       runs.map((r) => r.first),
       runs.map((r) => r.firstBare),
       1.5,
+    );
+    console.log(
+      `bench: the first tapped sentence's speech, asked ahead ${runs.map((r) => f(r.firstAhead.sentBefore)).join(', ')} before the tap, was in ${runs.map((r) => f(r.firstAhead.inAfter)).join(', ')} after it`,
     );
     const withOther = runs.filter((r) => r.unplayed !== null);
     if (withOther.length > 0) {
