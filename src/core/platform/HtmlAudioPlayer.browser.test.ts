@@ -104,6 +104,33 @@ describe('HtmlAudioPlayer in Chromium', () => {
     expect(await anew).toBeInstanceOf(AudioInterruptedError);
   });
 
+  it('seeks the element that played back to its start only once the clip taken after it sounds', async () => {
+    const { player, made } = watchedPlayer();
+    const hello = await files.readBytes(HELLO);
+    const other = await files.readBytes('tmp/audio/other.mp3');
+    player.prepareFile(HELLO, hello);
+    player.prepareFile('tmp/audio/other.mp3', other);
+    await vi.waitFor(() =>
+      expect(made.map((el) => el.readyState >= HTMLMediaElement.HAVE_METADATA)).toEqual([true, true]),
+    );
+    await player.setFilePath(HELLO, hello);
+    const first = player.play();
+    await vi.waitFor(() => expect(made[0]!.currentTime).toBeGreaterThan(0.1));
+    await player.stop();
+    await first;
+
+    const sounded = new Promise<void>((resolve) => player.onPlaying(resolve));
+    await player.setFilePath('tmp/audio/other.mp3', other);
+    const second = player.play();
+    // The seek would hold back the start of the clip tapped next.
+    expect(made[0]!.currentTime).toBeGreaterThan(0.1);
+    await sounded;
+    await vi.waitFor(() => expect(made[0]!.currentTime).toBe(0));
+    await player.stop();
+    await second;
+    player.dispose();
+  });
+
   it('plays a file asked for while it loads, once it can', async () => {
     for (const held of [false, true]) {
       const player = new HtmlAudioPlayer(files);
