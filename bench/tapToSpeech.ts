@@ -7,8 +7,10 @@
  *     since its sentences showed, as a reading does);
  *   - a sentence the app has neither played nor fetched ahead is tapped;
  *   - the first sentence is tapped again a few times: taps on a cached clip.
- * Each time is measured inside the page from the tap's pointerdown to the `playing` event of
- * the audio. The floors, measured in a fresh context of the same browser right after each run:
+ * Each time is measured inside the page from the tap's pointerup, the moment a tap is one, to the
+ * `playing` event of the audio: the time between press and release is the finger's (here the
+ * driver's round trip, which grows with the machine's load), and the floor has no press either.
+ * The times from the pointerdown are printed beside them. The floors, measured in a fresh context of the same browser right after each run:
  * a bare `<audio>` given the same speech address with the server's speech cache emptied again
  * (`play()` → `playing`), and a bare `<audio>` given the clip as a blob address. Medians and
  * the lowest and highest per-run ratio over BENCH_TAP_RUNS runs (default and least 7).
@@ -47,14 +49,15 @@ interface Sentence {
 }
 
 /**
- * Installed before the app's scripts: the time of the last pointerdown and of the first
- * `playing` of an audio element after it, and the upload's and the result's answers (the
+ * Installed before the app's scripts: the times of the last pointerdown and pointerup and of the
+ * first `playing` of an audio element after them, and the upload's and the result's answers (the
  * photo's width and its sentences, to find where to tap).
  */
 const INSTRUMENT = `
 (() => {
-  const b = (window.__tap = { tapAt: 0, playingAt: 0, width: 0, sentences: null });
-  addEventListener('pointerdown', () => { b.tapAt = performance.now(); b.playingAt = 0; }, { capture: true });
+  const b = (window.__tap = { downAt: 0, upAt: 0, playingAt: 0, width: 0, sentences: null });
+  addEventListener('pointerdown', () => { b.downAt = performance.now(); b.upAt = 0; b.playingAt = 0; }, { capture: true });
+  addEventListener('pointerup', () => { b.upAt = performance.now(); }, { capture: true });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     if (this instanceof HTMLAudioElement) {
@@ -125,8 +128,14 @@ async function openReading(page: BarePage, url: string): Promise<{ width: number
   return page.js<{ width: number; sentences: Sentence[] }>('window.__tap');
 }
 
+/** Times from a tap's release, and from its press, to its sound. */
+interface TapTime {
+  up: number;
+  down: number;
+}
+
 /** One tap on the first line of `sentence`; the time until its audio plays. */
-async function tapToPlaying(page: BarePage, sentence: Sentence, pixelWidth: number): Promise<number> {
+async function tapToPlaying(page: BarePage, sentence: Sentence, pixelWidth: number): Promise<TapTime> {
   const line = sentence.lines[0]!;
   const view = await page.js<{ x: number; y: number; width: number }>(
     `(() => { const r = document.querySelector('[data-testid="ocr-image-view"]').getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width }; })()`,
@@ -135,7 +144,9 @@ async function tapToPlaying(page: BarePage, sentence: Sentence, pixelWidth: numb
   await page.js('window.__tap.playingAt = 0');
   await page.tapAt(view.x + PAD + (line.x + line.w / 2) * s, view.y + PAD + (line.y + line.h / 2) * s);
   await page.waitFor('window.__tap.playingAt > 0', 20_000);
-  return page.js<number>('window.__tap.playingAt - window.__tap.tapAt');
+  return page.js<TapTime>(
+    '({ up: window.__tap.playingAt - window.__tap.upAt, down: window.__tap.playingAt - window.__tap.downAt })',
+  );
 }
 
 /** The address the app asked the speech of `text` from. */
@@ -145,6 +156,19 @@ function speechUrl(page: BarePage, text: string): Promise<string> {
       e.name.includes('/api_v1/general_tts') && new URL(e.name).searchParams.get('text') === ${JSON.stringify(text)});
     if (!e) throw new Error('no speech request seen');
     return e.name;
+  })()`);
+}
+
+/**
+ * When the first speech request of `text` went out before the last tap's release, and when its
+ * answer was in after it (negative: before), in ms: where a first tap waits for the backend.
+ */
+function aheadTiming(page: BarePage, text: string): Promise<{ sentBefore: number; inAfter: number }> {
+  return page.js(`(() => {
+    const e = performance.getEntriesByType('resource').find((e) =>
+      e.name.includes('/api_v1/general_tts') && new URL(e.name).searchParams.get('text') === ${JSON.stringify(text)});
+    if (!e) throw new Error('no speech request seen');
+    return { sentBefore: window.__tap.upAt - e.startTime, inAfter: e.responseEnd - window.__tap.upAt };
   })()`);
 }
 
@@ -162,11 +186,12 @@ function barePlaying(page: BarePage, src: string): Promise<number> {
 }
 
 interface Run {
-  first: number;
+  first: TapTime;
   firstBare: number;
-  unplayed: number | null;
+  firstAhead: { sentBefore: number; inAfter: number };
+  unplayed: TapTime | null;
   unplayedBare: number | null;
-  cached: number;
+  cached: TapTime;
   cachedBare: number;
 }
 
@@ -175,9 +200,10 @@ async function oneRun(browser: BareBrowser, backend: Backend, speechDir: string)
   const app = await browser.newPage({ rate: SLOW, initScript: INSTRUMENT });
   let firstUrl: string;
   let unplayedUrl: string | null = null;
-  let first: number;
-  let unplayed: number | null = null;
-  const cachedTaps: number[] = [];
+  let first: TapTime;
+  let firstAhead: Run['firstAhead'];
+  let unplayed: TapTime | null = null;
+  const cachedTaps: TapTime[] = [];
   try {
     const { width, sentences } = await openReading(app, backend.url);
     const a = sentences.findIndex(speakable);
@@ -185,6 +211,7 @@ async function oneRun(browser: BareBrowser, backend: Backend, speechDir: string)
     // Not the first sentence, nor the next one (fetched ahead once the first starts).
     const other = sentences.find((s, i) => i > a + 1 && speakable(s)) ?? null;
     first = await tapToPlaying(app, sentences[a]!, width);
+    firstAhead = await aheadTiming(app, sentences[a]!.text);
     await confirmGuide(app, 3_000);
     if (other) {
       unplayed = await tapToPlaying(app, other, width);
@@ -215,9 +242,10 @@ async function oneRun(browser: BareBrowser, backend: Backend, speechDir: string)
     return {
       first,
       firstBare,
+      firstAhead,
       unplayed,
       unplayedBare,
-      cached: median(cachedTaps),
+      cached: { up: median(cachedTaps.map((t) => t.up)), down: median(cachedTaps.map((t) => t.down)) },
       cachedBare: median(cachedBare),
     };
   } finally {
@@ -227,7 +255,8 @@ async function oneRun(browser: BareBrowser, backend: Backend, speechDir: string)
 
 const f = (v: number) => `${v.toFixed(0)} ms`;
 
-function row(what: string, app: number[], bare: number[], goal: number): void {
+function row(what: string, taps: TapTime[], bare: number[], goal: number): void {
+  const app = taps.map((t) => t.up);
   benchRow({
     what,
     app: f(median(app)),
@@ -236,7 +265,11 @@ function row(what: string, app: number[], bare: number[], goal: number): void {
     spread: range(app.map((v, i) => v / bare[i]!)),
     goal: { kind: 'max', value: goal },
   });
+  const fromDown = taps.map((t) => t.down);
   console.log(`bench: ${what}: app ${app.map(f).join(', ')} / bare ${bare.map(f).join(', ')}`);
+  console.log(
+    `bench: ${what}, from the press: app ${fromDown.map(f).join(', ')}, median ÷ bare ${(median(fromDown) / median(bare)).toFixed(2)}`,
+  );
 }
 
 export async function runTapToSpeechBench(appDir: string): Promise<void> {
@@ -257,22 +290,25 @@ export async function runTapToSpeechBench(appDir: string): Promise<void> {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, backend, speechDir));
     row(
-      `first tap → sound at ${SLOW}×, server uncached, app ÷ bare <audio>`,
+      `first tap (its release) → sound at ${SLOW}×, server uncached, app ÷ bare <audio>`,
       runs.map((r) => r.first),
       runs.map((r) => r.firstBare),
       1.5,
     );
+    console.log(
+      `bench: the first tapped sentence's speech, asked ahead ${runs.map((r) => f(r.firstAhead.sentBefore)).join(', ')} before the tap, was in ${runs.map((r) => f(r.firstAhead.inAfter)).join(', ')} after it`,
+    );
     const withOther = runs.filter((r) => r.unplayed !== null);
     if (withOther.length > 0) {
       row(
-        `tap on a sentence neither played nor fetched ahead → sound at ${SLOW}×, server uncached, app ÷ bare <audio>`,
+        `tap (its release) on a sentence neither played nor fetched ahead → sound at ${SLOW}×, server uncached, app ÷ bare <audio>`,
         withOther.map((r) => r.unplayed!),
         withOther.map((r) => r.unplayedBare!),
         1.5,
       );
     }
     row(
-      `cached tap → sound at ${SLOW}×, app ÷ bare <audio> on the cached clip`,
+      `cached tap (its release) → sound at ${SLOW}×, app ÷ bare <audio> on the cached clip`,
       runs.map((r) => r.cached),
       runs.map((r) => r.cachedBare),
       2,

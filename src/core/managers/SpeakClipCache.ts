@@ -14,6 +14,8 @@ const MAX_CACHE_ENTRIES = 50;
 const MAX_HELD_CLIPS = 10;
 /** How long after a tap's cache hit its use is recorded, well after its sound has started. */
 const TOUCH_DELAY_MS = 1000;
+/** Cache file names kept computed, so that a tap on a recent text hashes nothing. */
+const MAX_NAMES = 64;
 /** Bodies this long or longer are always audio; shorter ones may be an error answer. */
 const ERROR_BODY_LIMIT = 1024;
 
@@ -65,6 +67,8 @@ export class SpeakClipCache {
   private readonly _storedTexts = new Set<string>();
   /** The listing is in `_storedTexts` (writes and deletions since are in it either way). */
   private _textsListed = false;
+  /** File names by key and voices, least recently made first. */
+  private readonly _names = new Map<string, string>();
 
   /** `voices` is read afresh for each name, as the user may change them at any time. */
   constructor(private readonly _voices: () => SpeakVoices) {
@@ -105,7 +109,14 @@ export class SpeakClipCache {
   /** The cache file name of a key under the current voices. */
   fileName(key: string): string {
     const voices = this._voices();
-    return `${HashUtil.md5(`${key}_${voices.timbreEn}_${voices.timbreZh}`)}.mp3`;
+    const named = `${key}_${voices.timbreEn}_${voices.timbreZh}`;
+    let name = this._names.get(named);
+    if (name === undefined) {
+      name = `${HashUtil.md5(named)}.mp3`;
+      this._names.set(named, name);
+      if (this._names.size > MAX_NAMES) this._names.delete(this._names.keys().next().value!);
+    }
+    return name;
   }
 
   /**
@@ -125,11 +136,19 @@ export class SpeakClipCache {
     const held = this._heldClip(path);
     if (!held) return null;
     // The log line and the use time (which only orders the pruning) wait for the sound's start.
-    queueMicrotask(() => LogManager.d(`Hit cache: ${path}`));
+    setTimeout(() => LogManager.d(`Hit cache: ${path}`), 0);
     const { files } = platform();
     const usedAt = Date.now();
     setTimeout(() => this._touch(path, usedAt, files), TOUCH_DELAY_MS);
     return { path, bytes: held };
+  }
+
+  /** A download of the text's clip is under way, or its file is in the folder. */
+  isUnderWayOrStored(text: string, sourceLang: string): boolean {
+    const dir = this._textCacheDir;
+    if (dir === null) return false;
+    const path = joinPath(dir, this.fileName(SpeakClipCache._textKey(text, sourceLang)));
+    return this._downloads.has(path) || (this._textsListed && this._storedTexts.has(path));
   }
 
   /**

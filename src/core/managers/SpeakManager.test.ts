@@ -382,6 +382,34 @@ describe('a tap heard before its playText (beginText)', () => {
     expect(p.loads).toHaveLength(2);
   });
 
+  it('tells when the tapped sound plays, also once its playText took it over; a fresh download is not waited for', async () => {
+    await manager().cacheText('Hello world', 'en');
+    const p = player();
+    p.autoFinish = false;
+    p.holdStart = true;
+    manager().beginText('Hello world', { sourceLang: 'en' });
+    let started = false;
+    void manager()
+      .whenSoundStarted()!
+      .then(() => (started = true));
+    const played = manager().playText('Hello world', { sourceLang: 'en' });
+    await vi.waitFor(() => expect(manager().whenSoundRequested()).toBeNull());
+    expect([started, manager().whenSoundStarted()]).toEqual([false, expect.any(Promise)]);
+    p.sound();
+    await vi.waitFor(() => expect(started).toBe(true));
+    expect(manager().whenSoundStarted()).toBeNull();
+
+    manager().beginText('Hello world', { sourceLang: 'en' });
+    const stopped = manager().whenSoundStarted();
+    void manager().stop();
+    await expect(stopped).resolves.toBeUndefined();
+    p.finish();
+    await played;
+
+    manager().beginText('Good night', { sourceLang: 'en' });
+    expect(manager().whenSoundStarted()).toBeNull();
+  });
+
   it('does nothing where playText would not use the backend audio', async () => {
     await manager().cacheText('Hello', 'en');
     GlobalManager.instance.settings.localTts = 0;

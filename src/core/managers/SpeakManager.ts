@@ -52,9 +52,12 @@ export class SpeakManager {
   private readonly _tts: TtsApi;
   private _playerStateSubscription: (() => void) | null = null;
   private _positionSubscription: (() => void) | null = null;
+  private _playingSubscription: (() => void) | null = null;
   private _requestId = 0;
   /** Opens once the current request has asked for its sound (or ended); see `whenSoundRequested`. */
   private _soundRequested: SpeakGate = SpeakGate.open();
+  /** Opens once the current request's sound plays (or the request is over); see `whenSoundStarted`. */
+  private _soundStarted: SpeakGate = SpeakGate.open();
   /** The sound `beginText` started, until a `playText` of its text takes it over. */
   private _lead: _Lead | null = null;
   private readonly _cache: SpeakClipCache;
@@ -89,8 +92,12 @@ export class SpeakManager {
     const lead = this._lead;
     this._lead = null;
     const id = ++this._requestId;
-    const gate = this._newSoundGate();
-    if (lead && lead.req.id === id - 1 && lead.req.text === text && lead.sourceLang === sourceLang) {
+    const takeOver =
+      lead !== null && lead.req.id === id - 1 && lead.req.text === text && lead.sourceLang === sourceLang;
+    // A request taking a sound over waits for the start of that sound.
+    const gate = this._newSoundGate(takeOver ? lead.req.sounding : null);
+    const sounding = this._soundStarted;
+    if (takeOver) {
       gate.open();
       await this._takeOver(lead, id, speed, { onStart, onProgress, onCompletion });
       return;
@@ -101,15 +108,17 @@ export class SpeakManager {
 
       const localTts = this._settings().localTts;
       LogManager.d(`Playing text, isLocal : ${localTts === 0}`);
-      const request = { id, text, onStart, onProgress, onCompletion, completed: false, gate };
+      const request = { id, text, onStart, onProgress, onCompletion, completed: false, gate, sounding };
       if (localTts !== 0 && text.length <= MAX_SERVER_TEXT_LENGTH) {
         await this._playServerAudio(request, sourceLang, from, speed);
       } else {
         gate.open();
+        sounding.open();
         await this._playDeviceSpeech(request, sourceLang, from, speed);
       }
     } finally {
       gate.open();
+      sounding.open();
     }
   }
 
@@ -131,13 +140,19 @@ export class SpeakManager {
     playerStopped.catch((error: unknown) => {
       LogManager.w(`Error stopping audio player: ${speakErrorText(error)}`);
     });
-    const req: _Request = { id, text, completed: false, started: false, gate };
-    // Logged after the sound has been asked for: the log's own work must not come before it.
-    queueMicrotask(() => LogManager.d(`Playing text : ${text}`));
+    const sounding = this._soundStarted;
+    const req: _Request = { id, text, completed: false, started: false, gate, sounding };
+    // Logged in a later task: the log's own work must not hold back the sound's start.
+    setTimeout(() => LogManager.d(`Playing text : ${text}`), 0);
     const held = this._cache.heldAudio(text, sourceLang);
     if (held) gate.open();
+    // Nothing waits for a sound that waits for the network.
+    else if (!this._cache.isUnderWayOrStored(text, sourceLang)) sounding.open();
     const early = held ?? this._cache.downloadAudio(text, sourceLang, null, gate);
-    const done = this._playServerAudio(req, sourceLang, null, speed, early).finally(() => gate.open());
+    const done = this._playServerAudio(req, sourceLang, null, speed, early).finally(() => {
+      gate.open();
+      sounding.open();
+    });
     this._lead = { req, sourceLang, speed, done };
   }
 
@@ -157,10 +172,17 @@ export class SpeakManager {
     await lead.done;
   }
 
-  /** A fresh gate for a new request; the one before it opens, as that request is over. */
-  private _newSoundGate(): SpeakGate {
+  /**
+   * Fresh gates for a new request; those before it open, as that request is over. `sounding`:
+   * the start of the sound the new request takes over, kept as it is.
+   */
+  private _newSoundGate(sounding: SpeakGate | null = null): SpeakGate {
     this._soundRequested.open();
     this._soundRequested = new SpeakGate();
+    if (sounding !== this._soundStarted) {
+      this._soundStarted.open();
+      this._soundStarted = sounding ?? new SpeakGate();
+    }
     return this._soundRequested;
   }
 
@@ -172,6 +194,16 @@ export class SpeakManager {
    */
   whenSoundRequested(): Promise<void> | null {
     return this._soundRequested.isOpen ? null : this._soundRequested.opened;
+  }
+
+  /**
+   * Resolves once the sound of the latest request plays, or the request is over; null when that
+   * has already happened, or when the sound waits for a download of its own. A tap's renders wait
+   * for it while the tapped clip is at hand: the player needs a few free turns of the main thread
+   * to start, and a render in between puts the sound back.
+   */
+  whenSoundStarted(): Promise<void> | null {
+    return this._soundStarted.isOpen ? null : this._soundStarted.opened;
   }
 
   /**
@@ -259,6 +291,9 @@ export class SpeakManager {
   }
 
   private _subscribePlayer(req: _Request): void {
+    this._playingSubscription = this._player.onPlaying(() => {
+      if (this._isCurrent(req.id)) req.sounding.open();
+    });
     this._playerStateSubscription = this._player.onStateChange((state) => {
       if (!this._isCurrent(req.id)) return;
       LogManager.d(`SpeakManager: state changed: ${state}`);
@@ -363,6 +398,7 @@ export class SpeakManager {
     const accent = opts.accent ?? 'us';
     // Taken before the first await: a request started while this one stops must be newer.
     const id = ++this._requestId;
+    this._soundStarted.open();
     try {
       await this.stop({ invalidateRequest: false });
       if (!this._isCurrent(id)) return;
@@ -451,7 +487,10 @@ export class SpeakManager {
 
   /** Stops device speech and the player; by default also voids the current request's callbacks. */
   async stop(opts: { invalidateRequest?: boolean } = {}): Promise<void> {
-    if (opts.invalidateRequest ?? true) this._requestId++;
+    if (opts.invalidateRequest ?? true) {
+      this._requestId++;
+      this._soundStarted.open();
+    }
     const [tts, player] = this._stopAtOnce();
     try {
       await tts;
@@ -487,11 +526,13 @@ export class SpeakManager {
     try {
       this._playerStateSubscription?.();
       this._positionSubscription?.();
+      this._playingSubscription?.();
     } catch (error) {
       LogManager.w(`Error canceling subscriptions: ${speakErrorText(error)}`);
     }
     this._playerStateSubscription = null;
     this._positionSubscription = null;
+    this._playingSubscription = null;
     return [tts, player];
   }
 
@@ -538,6 +579,8 @@ interface _Request {
   id: number;
   /** Opens once this request has asked for its sound. */
   readonly gate: SpeakGate;
+  /** Opens once its sound plays, or the request is over. */
+  readonly sounding: SpeakGate;
   readonly text: string;
   onStart?: () => void;
   onProgress?: SpeakProgress;

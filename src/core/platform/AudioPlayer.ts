@@ -58,6 +58,8 @@ export interface AudioPlayerApi {
   onStateChange(listener: (state: AudioProcessingState) => void): () => void;
   /** The playing position in ms, several times a second while playing; returns the undo. */
   onPosition(listener: (positionMs: number) => void): () => void;
+  /** Each time a `play()` has begun to sound (the output started); returns the undo. */
+  onPlaying(listener: () => void): () => void;
   /** Loads what a first load and play need (code, output element) without playing anything. */
   warmUp(): Promise<void>;
   /** Releases the player's element and source; it is not used afterwards. */

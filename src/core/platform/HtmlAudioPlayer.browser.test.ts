@@ -29,17 +29,18 @@ function watchedPlayer(): { player: HtmlAudioPlayer; made: HTMLAudioElement[] } 
 const HELLO = 'tmp/audio/hello.mp3';
 
 describe('HtmlAudioPlayer in Chromium', () => {
-  it('plays a file of the file store to its end, reporting states and rising positions', async () => {
+  it('plays a file of the file store to its end, reporting states, its start and rising positions', async () => {
     const player = new HtmlAudioPlayer(files);
     const states: string[] = [];
     const positions: number[] = [];
     player.onStateChange((s) => states.push(s));
+    player.onPlaying(() => states.push('sounding'));
     player.onPosition((ms) => positions.push(ms));
     const duration = await player.setFilePath('tmp/audio/hello.mp3');
     expect(duration).toBeGreaterThan(500);
     await player.setSpeed(2);
     await player.play();
-    expect(states).toEqual(['loading', 'ready', 'completed']);
+    expect(states).toEqual(['loading', 'ready', 'sounding', 'completed']);
     expect(player.processingState).toBe('completed');
     expect(positions.length).toBeGreaterThan(2);
     expect(positions.at(-1)).toBeGreaterThan(positions[0]);
@@ -101,6 +102,33 @@ describe('HtmlAudioPlayer in Chromium', () => {
     expect(player.processingState).toBe('loading');
     player.dispose();
     expect(await anew).toBeInstanceOf(AudioInterruptedError);
+  });
+
+  it('seeks the element that played back to its start only once the clip taken after it sounds', async () => {
+    const { player, made } = watchedPlayer();
+    const hello = await files.readBytes(HELLO);
+    const other = await files.readBytes('tmp/audio/other.mp3');
+    player.prepareFile(HELLO, hello);
+    player.prepareFile('tmp/audio/other.mp3', other);
+    await vi.waitFor(() =>
+      expect(made.map((el) => el.readyState >= HTMLMediaElement.HAVE_METADATA)).toEqual([true, true]),
+    );
+    await player.setFilePath(HELLO, hello);
+    const first = player.play();
+    await vi.waitFor(() => expect(made[0]!.currentTime).toBeGreaterThan(0.1));
+    await player.stop();
+    await first;
+
+    const sounded = new Promise<void>((resolve) => player.onPlaying(resolve));
+    await player.setFilePath('tmp/audio/other.mp3', other);
+    const second = player.play();
+    // The seek would hold back the start of the clip tapped next.
+    expect(made[0]!.currentTime).toBeGreaterThan(0.1);
+    await sounded;
+    await vi.waitFor(() => expect(made[0]!.currentTime).toBe(0));
+    await player.stop();
+    await second;
+    player.dispose();
   });
 
   it('plays a file asked for while it loads, once it can', async () => {

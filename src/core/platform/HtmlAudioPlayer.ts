@@ -63,8 +63,14 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
   private _cancelLoad: (() => void) | null = null;
   private _endPlay: (() => void) | null = null;
   private _ticker: ReturnType<typeof setInterval> | null = null;
+  /** A play was asked for and has not sounded or ended yet. */
+  private _startPending = false;
+  /** Media work on elements kept aside, waiting for the play under way to sound. */
+  private readonly _deferred: (() => void)[] = [];
+  private _flushTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _stateListeners = new ListenerSet<AudioProcessingState>();
   private readonly _positionListeners = new ListenerSet<number>();
+  private readonly _playingListeners = new ListenerSet<void>();
 
   constructor(
     private readonly _files: FilesApi,
@@ -210,8 +216,11 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
   }
 
   private _keepPrepared(file: _LoadedFile): void {
-    // Back at its start ahead of its next play, which then needs no seek of its own.
-    if (file.el.currentTime !== 0) file.el.currentTime = 0;
+    // Back at its start ahead of its next play, which then needs no seek of its own; after the
+    // task that keeps it, as that is often a tap starting another clip, which the seek would delay.
+    this._afterStart(() => {
+      if (this._prepared.get(file.path) === file && file.el.currentTime !== 0) file.el.currentTime = 0;
+    });
     const old = this._prepared.get(file.path);
     if (old && old !== file) this._releaseLoaded(old);
     this._prepared.delete(file.path);
@@ -220,7 +229,7 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
       if (this._prepared.size <= MAX_PREPARED) break;
       this._prepared.delete(oldest.path);
       // Emptying an element is media work of its own: it waits until the play that made room.
-      setTimeout(() => this._releaseLoaded(oldest), 0);
+      this._afterStart(() => this._releaseLoaded(oldest));
     }
   }
 
@@ -252,8 +261,12 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
         el.removeEventListener('ended', onEnded);
         el.removeEventListener('pause', onPause);
         el.removeEventListener('error', onError);
+        el.removeEventListener('playing', onPlaying);
         this._stopTicker();
-        if (this._endPlay === end) this._endPlay = null;
+        if (this._endPlay === end) {
+          this._endPlay = null;
+          this._started();
+        }
         if (error) reject(error);
         else resolve();
       };
@@ -266,10 +279,17 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
       // At the end the element pauses before it reports the end; that pause is the end.
       const onPause = () => (el.ended ? onEnded() : finish());
       const onError = () => finish(this._mediaError());
+      const onPlaying = () => {
+        el.removeEventListener('playing', onPlaying);
+        this._started();
+        this._playingListeners.emit();
+      };
       el.addEventListener('ended', onEnded);
       el.addEventListener('pause', onPause);
       el.addEventListener('error', onError);
+      el.addEventListener('playing', onPlaying);
       this._endPlay = end;
+      this._startPending = true;
       this._startTicker();
       if (this._file) {
         // In a task of its own: the listeners of the start come first.
@@ -314,13 +334,22 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
     return this._positionListeners.add(listener);
   }
 
+  onPlaying(listener: () => void): () => void {
+    return this._playingListeners.add(listener);
+  }
+
   dispose(): void {
     void this.stop();
     this._stateListeners.clear();
     this._positionListeners.clear();
+    this._playingListeners.clear();
     this._el.removeAttribute('src');
     this._el.load();
     this._releaseBlob();
+    if (this._flushTimer !== null) clearTimeout(this._flushTimer);
+    this._flushTimer = null;
+    this._startPending = false;
+    for (const work of this._deferred.splice(0)) work();
     for (const file of this._prepared.values()) this._releaseLoaded(file);
     this._prepared.clear();
   }
@@ -386,6 +415,29 @@ export class HtmlAudioPlayer implements AudioPlayerApi {
         el.load();
       }
     });
+  }
+
+  /**
+   * Runs `work` in a task of its own once the play under way (or asked for in this task) has
+   * sounded or ended: the seeks and loads of other elements hold back the start of a sound.
+   */
+  private _afterStart(work: () => void): void {
+    this._deferred.push(work);
+    this._flushSoon();
+  }
+
+  private _started(): void {
+    this._startPending = false;
+    if (this._deferred.length > 0) this._flushSoon();
+  }
+
+  private _flushSoon(): void {
+    if (this._flushTimer !== null) return;
+    this._flushTimer = setTimeout(() => {
+      this._flushTimer = null;
+      if (this._startPending) return;
+      for (const work of this._deferred.splice(0)) work();
+    }, 0);
   }
 
   private _interruptPending(): void {

@@ -143,6 +143,7 @@ class _LazyAudioPlayer implements AudioPlayerApi {
   private readonly _impl: _OnFirstUse<AudioPlayerApi>;
   private readonly _stateListeners = new ListenerSet<AudioProcessingState>();
   private readonly _positionListeners = new ListenerSet<number>();
+  private readonly _playingListeners = new ListenerSet<void>();
   private _disposed = false;
 
   constructor(load: () => Promise<AudioApi>) {
@@ -157,6 +158,7 @@ class _LazyAudioPlayer implements AudioPlayerApi {
         player.onPosition((positionMs) => {
           this._positionListeners.emit(positionMs);
         });
+        player.onPlaying(() => this._playingListeners.emit());
       }
       return player;
     });
@@ -216,10 +218,15 @@ class _LazyAudioPlayer implements AudioPlayerApi {
     return this._positionListeners.add(listener);
   }
 
+  onPlaying(listener: () => void): () => void {
+    return this._playingListeners.add(listener);
+  }
+
   dispose(): void {
     this._disposed = true;
     this._stateListeners.clear();
     this._positionListeners.clear();
+    this._playingListeners.clear();
     this._impl.real?.dispose();
   }
 }

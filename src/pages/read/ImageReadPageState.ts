@@ -108,7 +108,10 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
     if (this.mounted) this.rebuildYielding();
   };
 
-  private readonly renders = new TapRenders(() => this.setState());
+  private readonly renders = new TapRenders(
+    () => this.setState(),
+    () => this.readingController.whenSoundStarted(),
+  );
 
   private rebuildYielding(fn?: () => void): void {
     this.renders.rebuild(fn);
@@ -154,6 +157,7 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
   }
 
   override dispose(): void {
+    this.renders.dispose();
     if (this.props.stateKey?.current === this) this.props.stateKey.current = null;
     this.readingController.removeListener(this.onControllerChanged);
     this.readingController.dispose();

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitUntil } from '@/core/framework/testing/waitUntil';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { consoleSink, setDebugPrintSink } from '@/core/platform/DebugPrint';
@@ -10,7 +10,7 @@ import { refused } from '@/core/services/testing/apiResults';
 import { ReadingFile } from '@/models/ReadingFile';
 import { ScriptedSpeaker } from '@/pages/read/controllers/testing/photoTabFixture';
 import { TextReadPage } from '@/pages/read/TextReadPage';
-import type { TextReadPageState } from '@/pages/read/TextReadPageState';
+import { TextReadPageState } from '@/pages/read/TextReadPageState';
 
 let speaker: ScriptedSpeaker;
 let toasts: string[];
@@ -66,6 +66,23 @@ describe('the text tab', () => {
     await screen.findByTestId('sentence-panel');
     fireEvent.click(screen.getByTestId('text-content'));
     await waitUntil(() => expect(screen.queryByTestId('sentence-panel')).toBeNull());
+  });
+
+  it('keeps the end of the text clear of the panel as the panel grows, without a render of the tab', async () => {
+    const content = await show('Hello world. 你好。');
+    const paragraphs = content.firstElementChild as HTMLElement;
+    fireEvent.click(screen.getByRole('button', { name: '你好。' }));
+    const panel = await screen.findByTestId('sentence-panel');
+    const state = key.current!;
+    const padding = (height: number) => TextReadPageState.paragraphsPadding(height, state.fontScale);
+    await waitUntil(() => expect(paragraphs.style.paddingBottom).toBe(padding(panel.offsetHeight)));
+
+    const renders = vi.spyOn(state, 'setState');
+    act(() => state.onDetailPanelResize(321));
+    expect(paragraphs.style.paddingBottom).toBe(padding(321));
+    expect(renders).not.toHaveBeenCalled();
+    act(() => state.increaseFontScale());
+    expect(paragraphs.style.paddingBottom).toBe(padding(321));
   });
 
   it('balances two columns by the height the paragraphs take', async () => {

@@ -52,8 +52,6 @@ function ExtractionView({ state }: { state: TextReadPageState }) {
       <Loading />
     );
   const scale = state.fontScale;
-  // Clear of the panel and the action bar, and three lines more, so that the end can be read.
-  const bottom = state.detailPanelHeight + 24 + 92 + 16 * scale * 1.6 * 3;
   const renderParagraph = (index: number) => {
     const paragraph = paragraphs[index]!;
     return (
@@ -77,8 +75,9 @@ function ExtractionView({ state }: { state: TextReadPageState }) {
       onClick={() => state.onBackgroundTap()}
     >
       <div
+        ref={state.paragraphsRef}
         className={styles.paragraphs}
-        style={{ paddingBottom: `calc(${bottom}px + max(8px, env(safe-area-inset-bottom, 0px)))` }}
+        style={{ paddingBottom: TextReadPageState.paragraphsPadding(state.detailPanelHeight, scale) }}
       >
         {state.isTextDoubleMode ? (
           <TextDoubleColumn

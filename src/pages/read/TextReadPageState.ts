@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, createRef } from 'react';
 import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
 import { FocusNode } from '@/core/framework/FocusNode';
 import { PageState } from '@/core/framework/PageState';
@@ -74,7 +74,10 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
   fontScale = 1.0;
   detailPanelHeight = 0;
 
-  private readonly renders = new TapRenders(() => this.setState());
+  private readonly renders = new TapRenders(
+    () => this.setState(),
+    () => this.readingController.whenSoundStarted(),
+  );
   /** Loads the player once and fetches each shown text's first sentence ahead. */
   private readonly tapAhead: TapAhead;
 
@@ -157,6 +160,7 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
   }
 
   override dispose(): void {
+    this.renders.dispose();
     this.stopLoadingTimer();
     if (this.props.stateKey?.current === this) this.props.stateKey.current = null;
     this.editorFocusNode.dispose();
@@ -486,8 +490,27 @@ export class TextReadPageState extends PageState<TextReadPageProps> {
     if (p !== null && s !== null) this.playNextSentence(p, s);
   };
 
+  /** The paragraphs' box, whose bottom padding keeps the end of the text clear of the panel. */
+  readonly paragraphsRef = createRef<HTMLDivElement>();
+
+  /** The bottom padding of the paragraphs under a panel of `panelHeight`, at font scale `scale`. */
+  static paragraphsPadding(panelHeight: number, scale: number): string {
+    // Clear of the panel and the action bar, and three lines more, so that the end can be read.
+    const bottom = panelHeight + 24 + 92 + 16 * scale * 1.6 * 3;
+    return `calc(${bottom}px + max(8px, env(safe-area-inset-bottom, 0px)))`;
+  }
+
+  /**
+   * The panel animates its height after a tap, reporting every frame: the padding follows in the
+   * DOM alone, as a render of the whole tab for each frame would hold back the tap's sound.
+   */
   onDetailPanelResize = (height: number): void => {
-    if (height !== this.detailPanelHeight) this.setState(() => (this.detailPanelHeight = height));
+    if (height === this.detailPanelHeight) return;
+    this.detailPanelHeight = height;
+    const paragraphs = this.paragraphsRef.current;
+    if (paragraphs)
+      paragraphs.style.paddingBottom = TextReadPageState.paragraphsPadding(height, this.fontScale);
+    else this.setState();
   };
 
   // ---- font scale, copying, settings ---------------------------------------------------------

@@ -24,6 +24,8 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   durationMsOfLoads: number | null = 1000;
   /** Ends every play with `completed` right away. */
   autoFinish = true;
+  /** A play sounds (`onPlaying`) only on `sound()`, not as it begins. */
+  holdStart = false;
   /** Decides whether loaded file bytes are playable audio; by default any non-empty file. */
   canDecode: (bytes: Uint8Array) => boolean = (bytes) => bytes.byteLength > 0;
   /** When set, the next load rejects with it. */
@@ -37,6 +39,7 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   private _seq = 0;
   private readonly _stateListeners = new ListenerSet<AudioProcessingState>();
   private readonly _positionListeners = new ListenerSet<number>();
+  private readonly _playingListeners = new ListenerSet<void>();
   disposed = false;
   warmUps = 0;
 
@@ -123,8 +126,14 @@ export class FakeAudioPlayer implements AudioPlayerApi {
         this._endPlay = null;
         resolve();
       };
+      if (!this.holdStart) this._playingListeners.emit();
       if (this.autoFinish) queueMicrotask(() => this.finish());
     });
+  }
+
+  /** The play under way begins to sound. */
+  sound(): void {
+    if (this._endPlay) this._playingListeners.emit();
   }
 
   /** Plays the current source to its end. */
@@ -158,6 +167,10 @@ export class FakeAudioPlayer implements AudioPlayerApi {
 
   onPosition(listener: (positionMs: number) => void): () => void {
     return this._positionListeners.add(listener);
+  }
+
+  onPlaying(listener: () => void): () => void {
+    return this._playingListeners.add(listener);
   }
 
   /** How many listeners are subscribed (state, position). */

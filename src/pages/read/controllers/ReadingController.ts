@@ -15,6 +15,8 @@ export interface Speaker {
   prepare?(): Promise<void>;
   /** Starts the sound of a text that a `playText` of it will take over. */
   beginText?(text: string, opts: { sourceLang?: string; speed?: number }): void;
+  /** Resolves once the latest sound plays or its request is over; null when there is nothing to wait for. */
+  whenSoundStarted?(): Promise<void> | null;
 }
 
 /**
@@ -132,6 +134,11 @@ export class ReadingController extends Notifier {
     } catch (error) {
       LogManager.e(`ReadingController beginText error: ${String(error)}`, error);
     }
+  }
+
+  /** See `Speaker.whenSoundStarted`. */
+  whenSoundStarted(): Promise<void> | null {
+    return this.speaker().whenSoundStarted?.() ?? null;
   }
 
   async stop(): Promise<void> {

@@ -357,11 +357,14 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
     if (!detail || !layout) return;
     const hit = hitTestSentence(detail.ocrResult?.sentences ?? NO_SENTENCES, p, layout.scale);
     if (hit) {
-      debugPrint(`Selected Sentence: ${hit.text}`);
       this.props.onSentenceTap?.(hit, { isAutoPlay: false });
+      // After the tap's sound has been started, which the log's own work must not delay.
+      debugPrint(`Selected Sentence: ${hit.text}`);
+      const shown = this.selectedId(this.props);
       this.lastTappedSentenceId = hit.id;
-      // The tap's sound has started by now; the mark's render must not hold its events back.
-      startTransition(() => this.setState());
+      // Only when the marked sentence changes: a render between the tap and its sound's start
+      // holds the sound back, and the page's own selection comes as soon as the sound plays.
+      if (this.selectedId(this.props) !== shown) startTransition(() => this.setState());
     } else {
       this.setState(() => (this.lastTappedSentenceId = null));
       this.props.onBackgroundTap?.();
