@@ -19,7 +19,7 @@ import { SettingsStore } from '@/core/managers/SettingsStore';
 import { showAccountResetDialog } from '@/core/managers/showAccountResetDialog';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
-import { ApiService } from '@/core/services/ApiService';
+import { ApiServiceCore } from '@/core/services/ApiServiceCore';
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 
 export type { ScrollItem, UpdateInfo } from '@/core/managers/SessionStore';
@@ -414,7 +414,7 @@ export function withAppStores(deps: Partial<AppStores> = {}): AppStores {
 
 // The backend client reads the session through this view, afresh for every request, so that it
 // needs no import of this module. Getters: tests reset the instance behind it.
-ApiService.setSession({
+ApiServiceCore.setSession({
   get authToken() {
     return GlobalManager.instance.session.authToken;
   },

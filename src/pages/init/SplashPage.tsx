@@ -138,7 +138,11 @@ function _prefetchMainPage(): void {
 
 /** The main tab shell's code, fetched once; a failed fetch is tried again next time. */
 const _loadMainPage = loadOnce(async (): Promise<MainPageView> => {
-  const { MainPage } = await import('@/pages/main/MainPage');
+  // The reading pages behind it write the document caches' records: that code comes with it.
+  const [{ MainPage }] = await Promise.all([
+    import('@/pages/main/MainPage'),
+    appServices().then((services) => services.appRoot().documents.preloadModels()),
+  ]);
   return MainPage;
 });
 
