@@ -147,7 +147,11 @@ export class DocumentCaches {
     return _loadModels().then((m) => this.storeFileSetting(m, cacheKey, setting));
   }
 
-  private async storeFileSetting(models: DocumentModels, cacheKey: string, setting: FileSetting): Promise<void> {
+  private async storeFileSetting(
+    models: DocumentModels,
+    cacheKey: string,
+    setting: FileSetting,
+  ): Promise<void> {
     const record = models.FILE_SETTING_RECORD;
     const json = record.encode(setting);
     debugPrint(`cacheFileSetting, cacheKey: ${cacheKey}, setting: ${json}`);

@@ -1,4 +1,4 @@
-import { debugPrint, setDebugPrintSink } from '@/core/platform/DebugPrint';
+import { consoleSink, debugPrint, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { joinPath, type FilesApi } from '@/core/platform/Files';
 import { platform } from '@/core/platform/Platform';
 
@@ -197,6 +197,7 @@ export class LogManager {
   private _logDir = '';
   private _files: FilesApi | null = null;
   private _initialized = false;
+  private _opening: Promise<void> | null = null;
   private _currentLogFile: string | null = null;
   private _pending: { path: string; text: string }[] = [];
   private _writeScheduled = false;
@@ -211,17 +212,40 @@ export class LogManager {
     return this._logDir;
   }
 
+  /**
+   * Takes entries from the call on, so that the start-up need not wait for the folder: they are
+   * appended, in their order, once it exists. Resolves when it does; when it cannot be made, the
+   * entries taken meanwhile are dropped and the log stays unset, as if never opened.
+   */
   async init(): Promise<void> {
     if (this._initialized) return;
+    this._opening ??= this._open();
+    await this._opening;
+  }
+
+  private async _open(): Promise<void> {
     const files = platform().files;
     const logDir = joinPath(files.documentsDir(), 'logs');
     // Creates what is missing and leaves an existing folder as it is: one file call at start, not two.
-    await files.mkdir(logDir);
+    const folder = files.mkdir(logDir);
+    this._tail = this._tail.then(() => folder.catch(() => undefined));
     this._files = files;
     this._logDir = logDir;
     this._logger = new _Logger(LOGGER_NAME, (record) => this._onRecord(record));
-    this._initialized = true;
     setDebugPrintSink((message) => this._debugPrint(message));
+    try {
+      await folder;
+      this._initialized = true;
+    } catch (error) {
+      this._logger = null;
+      this._files = null;
+      this._logDir = '';
+      this._pending = [];
+      setDebugPrintSink(consoleSink);
+      throw error;
+    } finally {
+      this._opening = null;
+    }
   }
 
   d(message: string): void {
@@ -243,7 +267,7 @@ export class LogManager {
   }
 
   printLogs(): void {
-    if (!this._initialized) return;
+    if (!this._logger) return;
     // eslint-disable-next-line no-console
     console.log('Initializing GlobalManager...1');
     debugPrint('Initializing GlobalManager...2');
