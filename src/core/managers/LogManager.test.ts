@@ -213,6 +213,21 @@ describe('LogManager masks secrets in every entry', () => {
     expect(text).toContain('Error: Error: Failed: /tts/***/x');
     expect(text).toContain('short ids such as 42 stay');
   });
+
+  it('masks a held entry with the secrets of the moment it was logged, though they change before it is written', async () => {
+    let token = 'TOKEN-OLD-0123456789';
+    LogManager.setSecretSource(() => [token]);
+    let end!: () => void;
+    log.holdWritesUntil(new Promise<void>((resolve) => (end = resolve)));
+    log.i(`renewed from ${token}`);
+    token = 'TOKEN-NEW-9876543210';
+    log.i(`now ${token}`);
+    end();
+    const text = await logText();
+    expect(text).not.toMatch(/TOKEN-OLD|TOKEN-NEW/);
+    expect(text).toContain('renewed from ***');
+    expect(text).toContain('now ***');
+  });
 });
 
 describe('LogManager probe, clear and share', () => {
