@@ -2,6 +2,7 @@ import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { joinPath, type FilesApi } from '@/core/platform/Files';
 import { platform } from '@/core/platform/Platform';
+import { FILE_DETAIL_RECORD, FILE_SETTING_RECORD } from '@/core/managers/DocumentRecords';
 import {
   FORMAT_CONTENT_RECORD,
   TRANSLATION_RECORD,
@@ -9,29 +10,8 @@ import {
 } from '@/core/managers/SettingsSchema';
 import { HashUtil } from '@/core/utils/HashUtil';
 import type { JsonObject } from '@/core/utils/JsonReaders';
-import type { FileDetail } from '@/models/FileDetail';
+import { FileDetail } from '@/models/FileDetail';
 import type { FileSetting } from '@/models/FileSetting';
-
-type DocumentModels = typeof import('@/core/managers/DocumentRecords');
-
-let _models: DocumentModels | null = null;
-let _modelsLoading: Promise<DocumentModels> | null = null;
-
-/**
- * The records whose entries are models, and the models' code with them. Loaded when the caches
- * on disk hold such entries, or before the pages that write them can open (`preloadModels`); a
- * failed fetch is tried again at the next call.
- */
-function _loadModels(): Promise<DocumentModels> {
-  _modelsLoading ??= import('@/core/managers/DocumentRecords').then(
-    (m) => (_models = m),
-    (e: unknown) => {
-      _modelsLoading = null;
-      throw e;
-    },
-  );
-  return _modelsLoading;
-}
 
 /** A record and the map of its entries; the pair is only ever built with matching types. */
 interface DocumentRecord {
@@ -104,26 +84,17 @@ export class DocumentCaches {
     return `${this.getReadCacheId(fileId)}_${suffix}`;
   }
 
-  /**
-   * Memory takes the record at once once the models' code is there (always so on the pages that
-   * write records, see `preloadModels`); the file follows.
-   */
-  cacheFileDetail(cacheKey: string, json: JsonObject): Promise<void> {
-    if (_models) return this.storeFileDetail(_models, cacheKey, json);
-    return _loadModels().then((m) => this.storeFileDetail(m, cacheKey, json));
-  }
-
-  private async storeFileDetail(models: DocumentModels, cacheKey: string, json: JsonObject): Promise<void> {
+  async cacheFileDetail(cacheKey: string, json: JsonObject): Promise<void> {
     let detail: FileDetail;
     try {
-      detail = models.FileDetail.fromJson(json);
+      detail = FileDetail.fromJson(json);
     } catch (e) {
       // A record the reader refuses would only be dropped at the next start; keep the old one.
       LogManager.e(`Error decoding file detail for key: ${cacheKey}`, e);
       return;
     }
     this.fileDetailCache.set(cacheKey, detail);
-    await this.saveRecord(models.FILE_DETAIL_RECORD, cacheKey, json);
+    await this.saveRecord(FILE_DETAIL_RECORD, cacheKey, json);
   }
 
   /** An empty text is kept in memory but deletes the file. */
@@ -142,26 +113,11 @@ export class DocumentCaches {
     return this.translationCache.get(_cacheKey(sourceText)) ?? null;
   }
 
-  cacheFileSetting(cacheKey: string, setting: FileSetting): Promise<void> {
-    if (_models) return this.storeFileSetting(_models, cacheKey, setting);
-    return _loadModels().then((m) => this.storeFileSetting(m, cacheKey, setting));
-  }
-
-  private async storeFileSetting(
-    models: DocumentModels,
-    cacheKey: string,
-    setting: FileSetting,
-  ): Promise<void> {
-    const record = models.FILE_SETTING_RECORD;
-    const json = record.encode(setting);
+  async cacheFileSetting(cacheKey: string, setting: FileSetting): Promise<void> {
+    const json = FILE_SETTING_RECORD.encode(setting);
     debugPrint(`cacheFileSetting, cacheKey: ${cacheKey}, setting: ${json}`);
     this.fileSettingCache.set(cacheKey, setting);
-    await this.saveDataByKey(record.prefix + cacheKey, json);
-  }
-
-  /** Fetches the models' code, so that the pages which write records find it loaded. */
-  preloadModels(): Promise<void> {
-    return _loadModels().then(() => undefined);
+    await this.saveDataByKey(FILE_SETTING_RECORD.prefix + cacheKey, json);
   }
 
   /** Fills the four maps from the cache files; damaged entries are logged and skipped. */
@@ -185,18 +141,12 @@ export class DocumentCaches {
           }
         }),
       );
-      // Texts and translations need no models: a cache of those alone loads without their code.
-      const plain = [FORMAT_CONTENT_RECORD, TRANSLATION_RECORD];
-      const keys = entries.map((entry) => _decodeFileName(entry.name.slice(0, -'.txt'.length)));
-      const models = keys.every((key) => plain.some((r) => key.startsWith(r.prefix)))
-        ? null
-        : await _loadModels();
       // A clear that began while the files were read wins: nothing read before it comes back.
       if (clears !== this.clears) return;
       entries.forEach((entry, i) => {
         const text = texts[i];
         if (text === null) return;
-        this.loadEntry(this.records(models), keys[i]!, text, entry.name);
+        this.loadEntry(_decodeFileName(entry.name.slice(0, -'.txt'.length)), text, entry.name);
       });
     } catch (e) {
       LogManager.e('Error loading caches from disk', e);
@@ -228,21 +178,17 @@ export class DocumentCaches {
   }
 
   /** Each record beside the map that holds its entries in memory. */
-  private records(models: DocumentModels | null): readonly DocumentRecord[] {
-    const plain = [
+  private records(): readonly DocumentRecord[] {
+    return [
+      { spec: FILE_DETAIL_RECORD, map: this.fileDetailCache },
       { spec: FORMAT_CONTENT_RECORD, map: this.formatContentCache },
       { spec: TRANSLATION_RECORD, map: this.translationCache },
-    ];
-    if (!models) return plain;
-    return [
-      { spec: models.FILE_DETAIL_RECORD, map: this.fileDetailCache },
-      ...plain,
-      { spec: models.FILE_SETTING_RECORD, map: this.fileSettingCache },
+      { spec: FILE_SETTING_RECORD, map: this.fileSettingCache },
     ];
   }
 
-  private loadEntry(records: readonly DocumentRecord[], fileKey: string, text: string, name: string): void {
-    const record = records.find((r) => fileKey.startsWith(r.spec.prefix));
+  private loadEntry(fileKey: string, text: string, name: string): void {
+    const record = this.records().find((r) => fileKey.startsWith(r.spec.prefix));
     if (!record) return;
     const { spec, map } = record;
     try {

@@ -1,7 +1,6 @@
 /**
  * The document caches' records whose entries are models: a page's recognition result and its
- * reading settings. Apart from the settings schema, so that the start-up loads these models only
- * when the caches hold such entries (never on a first start).
+ * reading settings. Apart from the settings schema, which the pages read without these models.
  */
 import type { DocumentRecordSpec } from '@/core/managers/SettingsSchema';
 import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
@@ -31,5 +30,3 @@ export const FILE_SETTING_RECORD: DocumentRecordSpec<FileSetting> = {
   decode: (text) => (text === '' ? null : FileSetting.fromJson(jsonObjectText(text))),
   encode: (setting) => JSON.stringify(setting.toJson()),
 };
-
-export { FileDetail };

@@ -39,7 +39,6 @@ const dialogTitled = (title: string) => screen.queryByRole('dialog', { name: tit
 beforeAll(async () => {
   await appServices();
   await import('@/pages/main/MainPage');
-  await import('@/core/managers/DocumentRecords');
 });
 
 beforeEach(() => {

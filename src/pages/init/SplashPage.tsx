@@ -138,11 +138,7 @@ function _prefetchMainPage(): void {
 
 /** The main tab shell's code, fetched once; a failed fetch is tried again next time. */
 const _loadMainPage = loadOnce(async (): Promise<MainPageView> => {
-  // The reading pages behind it write the document caches' records: that code comes with it.
-  const [{ MainPage }] = await Promise.all([
-    import('@/pages/main/MainPage'),
-    appServices().then((services) => services.appRoot().documents.preloadModels()),
-  ]);
+  const { MainPage } = await import('@/pages/main/MainPage');
   return MainPage;
 });
 
