@@ -104,6 +104,18 @@ describe('writing and loading', () => {
     expect(next.fileSettingCache.get('42_15')?.toJson()).toEqual(setting(1.5).toJson());
   });
 
+  it('loads nothing from a first start with one listing, leaving the folder to the first write', async () => {
+    const list = vi.spyOn(files, 'list');
+    const mkdir = vi.spyOn(files, 'mkdir');
+    const c = caches();
+    await c.loadAllCachesFromDisk();
+    expect(c.formatContentCache.size + c.fileDetailCache.size).toBe(0);
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(mkdir).not.toHaveBeenCalled();
+    await c.cacheFormatContent('42_15', 'text');
+    expect(await names()).toEqual(['format_42_15.txt']);
+  });
+
   it('brings nothing back from a load that a clear overtook', async () => {
     await caches().cacheTranslation('Hello', '你好');
     const next = caches();

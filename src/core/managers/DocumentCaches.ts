@@ -2,9 +2,8 @@ import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { joinPath, type FilesApi } from '@/core/platform/Files';
 import { platform } from '@/core/platform/Platform';
+import { FILE_DETAIL_RECORD, FILE_SETTING_RECORD } from '@/core/managers/DocumentRecords';
 import {
-  FILE_DETAIL_RECORD,
-  FILE_SETTING_RECORD,
   FORMAT_CONTENT_RECORD,
   TRANSLATION_RECORD,
   type DocumentRecordSpec,
@@ -126,10 +125,12 @@ export class DocumentCaches {
     const files = this.files();
     const clears = this.clears;
     try {
-      // The folder is there once `getDocumentDataDir` has answered.
-      const dir = await this.getDocumentDataDir();
+      // One file call at start: a folder that is not there lists as empty, and the first write
+      // creates it.
+      const dir = joinPath(files.documentsDir(), 'document', 'data');
+      const listed = await files.list(dir);
       this.emptyMaps();
-      const entries = (await files.list(dir)).filter((e) => !e.isDirectory && e.name.endsWith('.txt'));
+      const entries = listed.filter((e) => !e.isDirectory && e.name.endsWith('.txt'));
       const texts = await Promise.all(
         entries.map(async (entry) => {
           try {

@@ -19,7 +19,7 @@ import { SettingsStore } from '@/core/managers/SettingsStore';
 import { showAccountResetDialog } from '@/core/managers/showAccountResetDialog';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
-import { ApiService } from '@/core/services/ApiService';
+import { ApiServiceCore } from '@/core/services/ApiServiceCore';
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 
 export type { ScrollItem, UpdateInfo } from '@/core/managers/SessionStore';
@@ -85,8 +85,6 @@ export class GlobalManager {
    * before the next begins, so a sign-out's save never lands between a reset's steps.
    */
   private accountChanges: Promise<void> = Promise.resolve();
-  /** Settles when the log is set up (or has failed to be); set by `init`. */
-  private logReady: Promise<void> = Promise.resolve();
   /** The read of a store that could not be read at start, while it runs: shared by its callers. */
   private settingsReading: Promise<void> | null = null;
 
@@ -109,7 +107,8 @@ export class GlobalManager {
   /**
    * The reads that need nothing from one another (the log folder, the device description and id,
    * the token and the settings) run side by side; what each step logs is logged in the order of
-   * the steps once the log is open. The launch count is written while the token is renewed.
+   * the steps. The log takes entries at once and writes them once its folder exists, so the token
+   * is not held up by that file call. The launch count is written while the token is renewed.
    */
   async init(): Promise<void> {
     // What the start logs reaches the file once it has ended, so that the appends do not slow
@@ -127,13 +126,11 @@ export class GlobalManager {
     const logReady = LogManager.init().catch((e: unknown) => {
       debugPrint(`Error initializing LogManager: ${String(e)}`);
     });
-    this.logReady = logReady;
     const environment = settle(DeviceUtils.getEnvironmentInfo());
     const loaded = settle(this.loadStoredState());
     // The document caches are not needed for the token: read while it is renewed.
-    const documentsLoaded = logReady.then(() => this.documents.loadAllCachesFromDisk());
+    const documentsLoaded = this.documents.loadAllCachesFromDisk();
     const uniqueId = settle(DeviceUtils.getUniqueId());
-    await logReady;
     GlobalManager.appVersion = platform().device.appVersion();
     LogManager.printLogs();
     debugPrint('Initializing GlobalManager...');
@@ -161,6 +158,7 @@ export class GlobalManager {
     await this.refreshData({ isStartApp: true });
     await counted;
     await documentsLoaded;
+    await logReady;
   }
 
   /**
@@ -188,9 +186,6 @@ export class GlobalManager {
     }
     this.settingsUnread = null;
     settings.load(kv);
-
-    // Started beside the log's set-up: what follows is logged to its file, not the console alone.
-    await this.logReady;
     await loadDocuments();
 
     debugPrint(
@@ -414,7 +409,7 @@ export function withAppStores(deps: Partial<AppStores> = {}): AppStores {
 
 // The backend client reads the session through this view, afresh for every request, so that it
 // needs no import of this module. Getters: tests reset the instance behind it.
-ApiService.setSession({
+ApiServiceCore.setSession({
   get authToken() {
     return GlobalManager.instance.session.authToken;
   },

@@ -142,6 +142,48 @@ describe('LogManager entries', () => {
     await log.init();
     expect(mkdir).not.toHaveBeenCalled();
   });
+
+  it('takes entries while its folder is being made and writes them, in order, once it exists', async () => {
+    let made!: () => void;
+    const mkdir = fake.files.mkdir.bind(fake.files);
+    vi.spyOn(fake.files, 'mkdir').mockImplementationOnce(
+      (path) => new Promise<void>((resolve) => (made = () => void mkdir(path).then(resolve))),
+    );
+    const append = vi.spyOn(fake.files, 'appendText');
+    const fresh = new LogManager();
+    const opened = fresh.init();
+    fresh.i('first');
+    debugPrint('second');
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(fresh.initialized).toBe(false);
+    expect(append).not.toHaveBeenCalled();
+    made();
+    await opened;
+    expect(fresh.initialized).toBe(true);
+    await fresh.flush();
+    expect(await fake.files.readText('documents/logs/2025-03-03.log')).toBe(
+      'mirolo: [09:05:07] INFO:  first\nmirolo: [09:05:07] DEBUG: second\n',
+    );
+  });
+
+  it('stays unset when its folder cannot be made: entries taken meanwhile are dropped, prints go to the console', async () => {
+    vi.spyOn(fake.files, 'mkdir').mockRejectedValueOnce(new Error('no space'));
+    const append = vi.spyOn(fake.files, 'appendText');
+    const console = vi.spyOn(globalThis.console, 'debug').mockImplementation(() => {});
+    const fresh = new LogManager();
+    const opened = fresh.init();
+    fresh.i('taken');
+    await expect(opened).rejects.toThrow('no space');
+    expect(fresh.initialized).toBe(false);
+    fresh.i('after');
+    debugPrint('printed');
+    await fresh.flush();
+    expect(append).not.toHaveBeenCalled();
+    expect(console).toHaveBeenCalledWith('printed');
+    // A later start tries again.
+    await fresh.init();
+    expect(fresh.initialized).toBe(true);
+  });
 });
 
 describe('LogManager masks secrets in every entry', () => {
@@ -170,6 +212,21 @@ describe('LogManager masks secrets in every entry', () => {
     expect(text).toContain('Device unique id: ***');
     expect(text).toContain('Error: Error: Failed: /tts/***/x');
     expect(text).toContain('short ids such as 42 stay');
+  });
+
+  it('masks a held entry with the secrets of the moment it was logged, though they change before it is written', async () => {
+    let token = 'TOKEN-OLD-0123456789';
+    LogManager.setSecretSource(() => [token]);
+    let end!: () => void;
+    log.holdWritesUntil(new Promise<void>((resolve) => (end = resolve)));
+    log.i(`renewed from ${token}`);
+    token = 'TOKEN-NEW-9876543210';
+    log.i(`now ${token}`);
+    end();
+    const text = await logText();
+    expect(text).not.toMatch(/TOKEN-OLD|TOKEN-NEW/);
+    expect(text).toContain('renewed from ***');
+    expect(text).toContain('now ***');
   });
 });
 

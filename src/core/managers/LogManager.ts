@@ -1,4 +1,4 @@
-import { debugPrint, setDebugPrintSink } from '@/core/platform/DebugPrint';
+import { consoleSink, debugPrint, setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { joinPath, type FilesApi } from '@/core/platform/Files';
 import { platform } from '@/core/platform/Platform';
 
@@ -84,20 +84,27 @@ export type SecretSource = () => readonly (string | null | undefined)[];
 
 let secretSource: SecretSource = () => [];
 
-/** A text with every token, device id and SMS code it spells replaced by "***". */
-export function maskSecrets(text: string): string {
+/** The secret source's values of the moment; none when the source fails. */
+function currentSecrets(): readonly (string | null | undefined)[] {
+  try {
+    return secretSource();
+  } catch {
+    // A broken source must not stop the log; the patterns still hold.
+    return [];
+  }
+}
+
+/**
+ * A text with every token, device id and SMS code it spells replaced by "***"; `values` are the
+ * secrets to mask by value, the source's current ones unless given.
+ */
+export function maskSecrets(text: string, values = currentSecrets()): string {
   let out = text
     .replace(JSON_SECRET, `$1"${MASK}"`)
     .replace(QUERY_SECRET, `$1${MASK}`)
     .replace(MAP_SECRET, `$1${MASK}`)
     .replace(JSON_SMS_CODE, `$1"${MASK}"`)
     .replace(MEDIA_NAME, `$1${MASK}`);
-  let values: readonly (string | null | undefined)[] = [];
-  try {
-    values = secretSource();
-  } catch {
-    // A broken source must not stop the log; the patterns above still hold.
-  }
   for (const value of values) {
     if (value && value.length >= MIN_SECRET_VALUE && out.includes(value)) out = out.split(value).join(MASK);
   }
@@ -197,8 +204,10 @@ export class LogManager {
   private _logDir = '';
   private _files: FilesApi | null = null;
   private _initialized = false;
+  private _opening: Promise<void> | null = null;
   private _currentLogFile: string | null = null;
-  private _pending: { path: string; text: string }[] = [];
+  /** Entries not yet appended; each is written out as it is appended, not as it is logged. */
+  private _pending: { path: string; text: () => string }[] = [];
   private _writeScheduled = false;
   private _tail: Promise<void> = Promise.resolve();
 
@@ -211,17 +220,40 @@ export class LogManager {
     return this._logDir;
   }
 
+  /**
+   * Takes entries from the call on, so that the start-up need not wait for the folder: they are
+   * appended, in their order, once it exists. Resolves when it does; when it cannot be made, the
+   * entries taken meanwhile are dropped and the log stays unset, as if never opened.
+   */
   async init(): Promise<void> {
     if (this._initialized) return;
+    this._opening ??= this._open();
+    await this._opening;
+  }
+
+  private async _open(): Promise<void> {
     const files = platform().files;
     const logDir = joinPath(files.documentsDir(), 'logs');
     // Creates what is missing and leaves an existing folder as it is: one file call at start, not two.
-    await files.mkdir(logDir);
+    const folder = files.mkdir(logDir);
+    this._tail = this._tail.then(() => folder.catch(() => undefined));
     this._files = files;
     this._logDir = logDir;
     this._logger = new _Logger(LOGGER_NAME, (record) => this._onRecord(record));
-    this._initialized = true;
     setDebugPrintSink((message) => this._debugPrint(message));
+    try {
+      await folder;
+      this._initialized = true;
+    } catch (error) {
+      this._logger = null;
+      this._files = null;
+      this._logDir = '';
+      this._pending = [];
+      setDebugPrintSink(consoleSink);
+      throw error;
+    } finally {
+      this._opening = null;
+    }
   }
 
   d(message: string): void {
@@ -243,7 +275,7 @@ export class LogManager {
   }
 
   printLogs(): void {
-    if (!this._initialized) return;
+    if (!this._logger) return;
     // eslint-disable-next-line no-console
     console.log('Initializing GlobalManager...1');
     debugPrint('Initializing GlobalManager...2');
@@ -325,17 +357,20 @@ export class LogManager {
   }
 
   private _onRecord(record: LogRecord): void {
-    this._writeLogToFile(maskSecrets(formatLogEntry(record)));
+    // Formatted and masked when appended, which the start-up holds until it has ended; masked
+    // with the secrets of the moment it was logged.
+    const secrets = currentSecrets();
+    this._writeLogToFile(() => maskSecrets(formatLogEntry(record), secrets));
   }
 
-  private _writeLogToFile(line: string): void {
+  private _writeLogToFile(line: () => string): void {
     try {
       // The date of the write picks the file, so entries after midnight start the next day's file.
       const name = `${formatLogDate(new Date())}.log`;
       if (this._currentLogFile === null || !this._currentLogFile.endsWith(`/${name}`)) {
         this._currentLogFile = joinPath(this._logDir, name);
       }
-      this._pending.push({ path: this._currentLogFile, text: `${line}\n` });
+      this._pending.push({ path: this._currentLogFile, text: line });
       if (!this._writeScheduled) {
         this._writeScheduled = true;
         this._tail = this._tail.then(() => this._writePending());
@@ -356,7 +391,14 @@ export class LogManager {
     while (i < batch.length) {
       const path = batch[i].path;
       let text = '';
-      while (i < batch.length && batch[i].path === path) text += batch[i++].text;
+      while (i < batch.length && batch[i].path === path) {
+        try {
+          text += `${batch[i].text()}\n`;
+        } catch {
+          // An entry that cannot be written out is lost alone.
+        }
+        i++;
+      }
       try {
         await files.appendText(path, text);
       } catch {

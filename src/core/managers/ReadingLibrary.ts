@@ -17,7 +17,8 @@ import {
 import { debugPrint } from '@/core/platform/DebugPrint';
 import type { KeyValueStoreApi } from '@/core/platform/KeyValueStore';
 import { platform } from '@/core/platform/Platform';
-import { answerSummary, ApiService } from '@/core/services/ApiService';
+import { ApiServiceCore } from '@/core/services/ApiServiceCore';
+import { answerSummary } from '@/core/services/ApiTransport';
 import { intOfText, isJsonObject, member, textOf, type JsonObject } from '@/core/utils/JsonReaders';
 import type { ReadingFile } from '@/models/ReadingFile';
 import { ReadingGroup } from '@/models/ReadingGroup';
@@ -154,7 +155,7 @@ export class ReadingLibrary {
     this.isUpdatingGroupList = true;
     try {
       const merge = readingId !== undefined && readingId > 0;
-      const request = merge ? ApiService.fetchReading(readingId) : ApiService.fetchReadingList();
+      const request = merge ? ApiServiceCore.fetchReading(readingId) : ApiServiceCore.fetchReadingList();
       if (after) {
         const [go] = await Promise.all([after, request.catch(() => undefined)]);
         if (!go) return;
@@ -223,7 +224,7 @@ export class ReadingLibrary {
     if (typeof total !== 'number' || firstCount === 0) return rest;
     let offset = firstCount;
     while (offset < total) {
-      const response = await ApiService.fetchReadingListPage(offset, firstCount);
+      const response = await ApiServiceCore.fetchReadingListPage(offset, firstCount);
       if (!response.ok || response.value.data === null) {
         const { codeText, message } = response.ok ? response.value : response;
         LogManager.w(`Failed to load readings from ${offset}: Code ${codeText}, Message: ${message}`);
@@ -247,7 +248,7 @@ export class ReadingLibrary {
       return null;
     }
     try {
-      const response = await ApiService.fetchReading(readingId);
+      const response = await ApiServiceCore.fetchReading(readingId);
       const message = (response.ok ? response.value : response).message.trim();
       const fail = (fallback: string): null => {
         this.readingDetailError = message !== '' ? message : fallback;
@@ -283,7 +284,7 @@ export class ReadingLibrary {
    * found" (another account's reading, or one deleted), null when it could not be asked.
    */
   async canOpenReading(readingId: number): Promise<boolean | null> {
-    const response = await ApiService.fetchReading(readingId, OPEN_CHECK_TIMEOUT_MS);
+    const response = await ApiServiceCore.fetchReading(readingId, OPEN_CHECK_TIMEOUT_MS);
     if (response.ok) return true;
     return response.code === CODE_NOT_FOUND ? false : null;
   }

@@ -11,7 +11,7 @@ import { LogManager } from '@/core/managers/LogManager';
 import { DEFAULT_NEED_COMMENT, type SettingsStore } from '@/core/managers/SettingsStore';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
-import { ApiService } from '@/core/services/ApiService';
+import { ApiServiceCore } from '@/core/services/ApiServiceCore';
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import {
   intOfText,
@@ -170,7 +170,7 @@ export class SessionStore {
           this.environmentInfo = {};
         }
       }
-      const response = await ApiService.renewToken(
+      const response = await ApiServiceCore.renewToken(
         this.environmentInfo === null ? '' : JSON.stringify(this.environmentInfo),
       );
       const refused = !response.ok && response.reason === 'refused' ? response : null;

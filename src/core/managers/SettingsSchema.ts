@@ -1,8 +1,6 @@
 import { Notifier } from '@/core/framework/Notifier';
 import type { KeyValueStoreApi } from '@/core/platform/KeyValueStore';
-import { isJsonObject, parseIntText, type JsonObject } from '@/core/utils/JsonReaders';
-import { FileDetail } from '@/models/FileDetail';
-import { FileSetting } from '@/models/FileSetting';
+import { isJsonObject, parseIntText } from '@/core/utils/JsonReaders';
 import { ReadingGroup } from '@/models/ReadingGroup';
 
 /** The TypeScript type of a stored setting, by its kind. */
@@ -246,21 +244,6 @@ export interface DocumentRecordSpec<T, W = T> {
   encode(value: W): string;
 }
 
-function jsonObjectText(text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new TypeError('a cache record must be a JSON object');
-  return value;
-}
-
-/** A page's recognition answer, stored as the backend sent it. */
-export const FILE_DETAIL_RECORD: DocumentRecordSpec<FileDetail, JsonObject> = {
-  prefix: 'file_',
-  default: null,
-  brokenLog: 'Error decoding file cache',
-  decode: (text) => (text === '' ? null : FileDetail.fromJson(jsonObjectText(text))),
-  encode: (json) => JSON.stringify(json),
-};
-
 /** A reading's formatted text. */
 export const FORMAT_CONTENT_RECORD: DocumentRecordSpec<string> = {
   prefix: 'format_',
@@ -275,15 +258,6 @@ export const TRANSLATION_RECORD: DocumentRecordSpec<string> = {
   default: null,
   decode: (text) => text,
   encode: (text) => text,
-};
-
-/** The reading settings of one page photo or text. */
-export const FILE_SETTING_RECORD: DocumentRecordSpec<FileSetting> = {
-  prefix: 'setting_',
-  default: null,
-  brokenLog: 'Error decoding setting cache',
-  decode: (text) => (text === '' ? null : FileSetting.fromJson(jsonObjectText(text))),
-  encode: (setting) => JSON.stringify(setting.toJson()),
 };
 
 /**

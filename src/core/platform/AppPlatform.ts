@@ -5,6 +5,7 @@ import { debugPrint } from '@/core/platform/DebugPrint';
 import { createFetchHttp } from '@/core/platform/FetchHttp';
 import type { HapticsApi } from '@/core/platform/Haptics';
 import {
+  lazyAssets,
   lazyAudio,
   lazyCamera,
   lazyClipboard,
@@ -12,16 +13,16 @@ import {
   lazyHaptics,
   lazyImageCodec,
   lazyImagePicker,
+  lazyPermissions,
   lazySpeech,
   lazySqlite,
+  lazyStoreReview,
   lazyTts,
   lazyWebViews,
 } from '@/core/platform/LazyPlatformApis';
-import { createMediaPermissions } from '@/core/platform/MediaPermissions';
 import { moduleWorkers } from '@/core/platform/ModuleWorkers';
 import type { NetworkApi } from '@/core/platform/Network';
 import { OpfsFiles } from '@/core/platform/OpfsFiles';
-import { createPackagedAssets } from '@/core/platform/PackagedAssets';
 import type { Platform } from '@/core/platform/Platform';
 import { currentPlatformTarget, type PlatformTarget } from '@/core/platform/PlatformTarget';
 import {
@@ -32,7 +33,7 @@ import {
 import type { SecureStorageApi } from '@/core/platform/SecureStorage';
 import type { SpeechRecognitionApi } from '@/core/platform/SpeechRecognition';
 import { warmStores } from '@/core/platform/StorageWarmUp';
-import { createBrowserStoreReview, type StoreReviewApi } from '@/core/platform/StoreReview';
+import type { StoreReviewApi } from '@/core/platform/StoreReview';
 import type { SystemApi } from '@/core/platform/System';
 import type { TtsApi } from '@/core/platform/Tts';
 import { WebCryptoSecureStorage } from '@/core/platform/WebCryptoSecureStorage';
@@ -92,7 +93,11 @@ export function createAppPlatform(native: NativePlatformParts | null = null): Pl
     device: native?.device ?? webDevice,
     network,
     system,
-    storeReview: native?.storeReview ?? createBrowserStoreReview(system),
+    storeReview:
+      native?.storeReview ??
+      lazyStoreReview(() =>
+        import('@/core/platform/StoreReview').then((m) => m.createBrowserStoreReview(system)),
+      ),
     camera: lazyCamera(() =>
       import('@/core/platform/MediaDevicesCamera').then((m) => m.createMediaDevicesCamera()),
     ),
@@ -102,7 +107,11 @@ export function createAppPlatform(native: NativePlatformParts | null = null): Pl
     imageCodec: lazyImageCodec(() =>
       import('@/core/platform/CanvasImageCodec').then((m) => m.createCanvasImageCodec()),
     ),
-    permissions: createMediaPermissions(native?.openAppSettings),
+    permissions: lazyPermissions(() =>
+      import('@/core/platform/MediaPermissions').then((m) =>
+        m.createMediaPermissions(native?.openAppSettings),
+      ),
+    ),
     clipboard:
       native?.clipboard ??
       lazyClipboard(() => import('@/core/platform/Clipboard').then((m) => m.capacitorClipboard)),
@@ -118,7 +127,7 @@ export function createAppPlatform(native: NativePlatformParts | null = null): Pl
           m.createSandboxedFrameWebViews(network),
         ),
       ),
-    assets: createPackagedAssets(),
+    assets: lazyAssets(() => import('@/core/platform/PackagedAssets').then((m) => m.createPackagedAssets())),
     speech:
       native?.speech ??
       lazySpeech(() =>

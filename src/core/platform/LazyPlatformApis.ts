@@ -5,8 +5,11 @@ import type { HapticsApi } from '@/core/platform/Haptics';
 import type { HandwritingApi, HandwritingRecognizer } from '@/core/platform/HandwritingRecognition';
 import type { ImageCodecApi } from '@/core/platform/ImageCodec';
 import type { ImagePickerApi } from '@/core/platform/ImagePicker';
+import type { PackagedAssetsApi } from '@/core/platform/PackagedAssets';
+import type { PermissionsApi } from '@/core/platform/Permissions';
 import type { SpeechRecognitionApi } from '@/core/platform/SpeechRecognition';
 import type { SqliteApi } from '@/core/platform/Sqlite';
+import type { StoreReviewApi } from '@/core/platform/StoreReview';
 import type { TtsApi, TtsHandlers } from '@/core/platform/Tts';
 import type { WebViewApi, WebViewController, WebViewHandlers } from '@/core/platform/WebView';
 import { ListenerSet } from '@/core/platform/ListenerSet';
@@ -103,6 +106,28 @@ export function lazyImageCodec(load: () => Promise<ImageCodecApi>): ImageCodecAp
     decode: (data) => impl.call((c) => c.decode(data)),
     encodeJpeg: (image, opts) => impl.call((c) => c.encodeJpeg(image, opts)),
   } satisfies ImageCodecApi;
+}
+
+export function lazyPermissions(load: () => Promise<PermissionsApi>): PermissionsApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    status: (kind) => impl.call((p) => p.status(kind)),
+    request: (kind) => impl.call((p) => p.request(kind)),
+    openAppSettings: () => impl.call((p) => p.openAppSettings()),
+  } satisfies PermissionsApi;
+}
+
+export function lazyAssets(load: () => Promise<PackagedAssetsApi>): PackagedAssetsApi {
+  const impl = new _OnFirstUse(load);
+  return { readText: (name) => impl.call((a) => a.readText(name)) } satisfies PackagedAssetsApi;
+}
+
+export function lazyStoreReview(load: () => Promise<StoreReviewApi>): StoreReviewApi {
+  const impl = new _OnFirstUse(load);
+  return {
+    isAvailable: () => impl.call((r) => r.isAvailable()),
+    openStoreListing: () => impl.call((r) => r.openStoreListing()),
+  } satisfies StoreReviewApi;
 }
 
 /** The browser's tap allowance lasts seconds, far longer than fetching the picker's module. */

@@ -6,18 +6,22 @@ import type { HttpResponse } from '@/core/platform/Http';
 import { platform } from '@/core/platform/Platform';
 import { noConnection, undecodable, type ApiFailure, type ApiResult } from '@/core/services/ApiResult';
 import {
+  ApiServiceCore,
+  readAsSent,
+  readNothing,
+  refusedAnswer,
+  unusableAnswer,
+} from '@/core/services/ApiServiceCore';
+import {
   answerSummary,
   ApiTransport,
   errorText,
   httpFailure,
   isTimeout,
-  maskedError,
   maskSecrets,
   sleep,
   type Answer,
   type ApiBody,
-  type ApiSession,
-  type ApiTimeout,
 } from '@/core/services/ApiTransport';
 import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
 import type { CategoryPage } from '@/models/BookCatalogueAnswers';
@@ -39,7 +43,6 @@ import {
   readUploadAnswer,
   SpeechRoute,
   writeRequest,
-  type ActionRequests,
   type Envelope,
   type Lang,
   type SpeechQuery,
@@ -57,6 +60,7 @@ export {
   type ApiSession,
 } from '@/core/services/ApiTransport';
 export type { TranslateAnswer } from '@/protocol';
+export type { ReadingAnswer } from '@/core/services/ApiServiceCore';
 
 /** An uploaded page photo: its file and, when the answer carried one (≥ 1), a reading id, else 0. */
 export interface UploadedPhoto {
@@ -65,14 +69,6 @@ export interface UploadedPhoto {
 }
 
 export type UploadResult = ApiResult<UploadedPhoto>;
-
-/** A `reading` answer of the user's list: its data as sent, its code text and its message. */
-export interface ReadingAnswer {
-  readonly data: unknown;
-  readonly codeText: string;
-  /** Shown also after a success answer, for a reading it does not hold. */
-  readonly message: string;
-}
 
 /** A page's recognition result: the decoded record and the object as sent, for the document cache. */
 export interface FileResult {
@@ -92,111 +88,26 @@ function _busyPauseMs(data: unknown): number {
   return Math.min(BUSY_PAUSE_MAX_MS, Math.max(500, seconds * 1000));
 }
 
-function _refused(envelope: Envelope): ApiFailure {
-  // An answer that carries the client's own "no answer" code means just that, wherever it came from.
-  if (envelope.numericCode === AnswerCode.noConnection) {
-    return {
-      ok: false,
-      reason: 'noConnection',
-      code: AnswerCode.noConnection,
-      codeText: envelope.code,
-      message: envelope.message,
-    };
-  }
-  return {
-    ok: false,
-    reason: 'refused',
-    code: envelope.numericCode,
-    codeText: envelope.code,
-    message: envelope.message,
-    data: envelope.data,
-  };
-}
-
-/** A success answer whose data the action cannot use; the answer's own message stays. */
-function _unusable(envelope: Envelope, message = envelope.message): ApiFailure {
-  return { ok: false, reason: 'unreadable', code: envelope.numericCode, codeText: envelope.code, message };
-}
-
-const _nothing = (): void => undefined;
-const _asSent = (data: unknown): unknown => data;
-const _withMessage = (data: unknown, envelope: Envelope): ReadingAnswer => ({
-  data,
-  codeText: envelope.code,
-  message: envelope.message,
-});
-
 /**
  * The backend client: one typed method per action, each answering an `ApiResult` (the value read
  * once, here, or the failure). No method throws, but `uploadImage` for a photo it cannot measure.
  */
-export class ApiService {
-  /** Installs the session the common parameters come from; set once at start. */
-  static setSession(session: ApiSession): void {
-    ApiTransport.setSession(session);
-  }
-
-  /**
-   * POST of `action`, then the data of a 1000 answer read by `read`. A reader that throws (a
-   * TypeError for a member of the wrong type) makes the answer unreadable: 9999.
-   */
-  private static async call<T>(
-    action: string,
-    body: ApiBody,
-    read: (data: unknown, envelope: Envelope) => T,
-    timeout?: ApiTimeout,
-  ): Promise<ApiResult<T>> {
-    return ApiService.readAnswer(action, await ApiTransport.post(action, body, timeout), read);
-  }
-
-  /** `call` of an action with its typed request. */
-  private static send<A extends keyof ActionRequests, T>(
-    action: A,
-    request: ActionRequests[A],
-    read: (data: unknown, envelope: Envelope) => T,
-    timeout?: ApiTimeout,
-  ): Promise<ApiResult<T>> {
-    return ApiService.call(action, writeRequest(action, request), read, timeout);
-  }
-
-  /** An answer read into one typed result: its failure, or `read` of its data. */
-  private static readAnswer<T>(
-    action: string,
-    answer: Answer,
-    read: (data: unknown, envelope: Envelope) => T,
-    succeeded: (envelope: Envelope) => boolean = (e) => e.numericCode === AnswerCode.ok,
-  ): ApiResult<T> {
-    if (!answer.ok) return answer;
-    if (!succeeded(answer.envelope)) return _refused(answer.envelope);
-    try {
-      return { ok: true, value: read(answer.envelope.data, answer.envelope) };
-    } catch (error) {
-      const safe = maskedError(error);
-      LogManager.e(`ApiService: Unreadable ${action} answer`, safe);
-      return undecodable(`JSON Decode Error: ${safe.toString()}`);
-    }
-  }
-
-  // ---- the session and the account ----------------------------------------------------------
-
-  /** Renews the token (`token`); the data of the answer as sent, for the session to take over. */
-  static renewToken(environment: string): Promise<ApiResult<unknown>> {
-    return ApiService.send(Action.token, { environment }, _asSent);
-  }
+export class ApiService extends ApiServiceCore {
+  // ---- the account ----------------------------------------------------------------------------
 
   /** Has a sign-in code sent to the number `mobile` (`code`). */
   static sendCode(mobile: string): Promise<ApiResult<void>> {
-    return ApiService.send(Action.code, { identifier: mobile }, _nothing);
+    return ApiService.send(Action.code, { identifier: mobile }, readNothing);
   }
 
   /** Signs the device's token in with the SMS code (`login`); the account's data as sent. */
   static signIn(mobile: string, code: string): Promise<ApiResult<unknown>> {
-    return ApiService.send(Action.login, { identifier: mobile, code }, _asSent);
+    return ApiService.send(Action.login, { identifier: mobile, code }, readAsSent);
   }
 
   /** Deletes the signed-in account (`unregister`); the answer's data as sent, for the log. */
   static unregister(): Promise<ApiResult<unknown>> {
-    return ApiService.send(Action.unregister, {}, _asSent);
+    return ApiService.send(Action.unregister, {}, readAsSent);
   }
 
   /**
@@ -215,29 +126,14 @@ export class ApiService {
 
   // ---- the user's reading list ---------------------------------------------------------------
 
-  /** The first page of the user's readings (`reading`). */
-  static fetchReadingList(): Promise<ApiResult<ReadingAnswer>> {
-    return ApiService.send(Action.reading, {}, _withMessage);
-  }
-
-  /** A later page of the user's readings, `limit` from `offset`. */
-  static fetchReadingListPage(offset: number, limit: number): Promise<ApiResult<ReadingAnswer>> {
-    return ApiService.send(Action.reading, { offset: String(offset), limit: String(limit) }, _withMessage);
-  }
-
-  /** One reading with its pages (`reading` by `reading_id`). */
-  static fetchReading(readingId: number, timeoutMs?: number): Promise<ApiResult<ReadingAnswer>> {
-    return ApiService.send(Action.reading, { reading_id: readingId }, _withMessage, timeoutMs);
-  }
-
   /** Renames one of the user's readings to `title`, sent as entered. */
   static renameReading(readingId: number, title: string): Promise<ApiResult<void>> {
-    return ApiService.send(Action.readingRename, { reading_id: String(readingId), title }, _nothing);
+    return ApiService.send(Action.readingRename, { reading_id: String(readingId), title }, readNothing);
   }
 
   /** Deletes one of the user's readings. */
   static deleteReading(readingId: number): Promise<ApiResult<void>> {
-    return ApiService.send(Action.readingDelete, { reading_id: String(readingId) }, _nothing);
+    return ApiService.send(Action.readingDelete, { reading_id: String(readingId) }, readNothing);
   }
 
   // ---- capture and reading ------------------------------------------------------------------
@@ -273,10 +169,10 @@ export class ApiService {
     if (!answer.ok) return answer;
     const envelope = answer.envelope;
     const data = envelope.numericCode === AnswerCode.ok && isJsonObject(envelope.data) ? envelope.data : null;
-    if (!data) return _refused(envelope);
+    if (!data) return refusedAnswer(envelope);
     const read = readUploadAnswer(data);
-    if (read.kind === 'invalidFileId') return _unusable(envelope);
-    if (read.kind === 'noPhoto') return _refused(envelope);
+    if (read.kind === 'invalidFileId') return unusableAnswer(envelope);
+    if (read.kind === 'noPhoto') return refusedAnswer(envelope);
     return {
       ok: true,
       value: { file: new ReadingFile({ id: read.fileId, url: read.url }), readingId: read.readingId },
@@ -301,7 +197,7 @@ export class ApiService {
 
   /** Adds an uploaded photo to an open reading. */
   static confirmFile(fileId: number, readingId: number): Promise<ApiResult<void>> {
-    return ApiService.send(Action.fileConfirmed, { file_id: fileId, reading_id: readingId }, _nothing);
+    return ApiService.send(Action.fileConfirmed, { file_id: fileId, reading_id: readingId }, readNothing);
   }
 
   /** Creates a reading of a typed text; its id, 0 when the answer named none. */
@@ -312,12 +208,12 @@ export class ApiService {
   /** Moves a photo of a reading to the 1-based position `toPos` (`file_reorder`). */
   static reorderFile(fileId: number, toPos: number, readingId: number): Promise<ApiResult<void>> {
     const request = { file_id: String(fileId), to_pos: String(toPos), reading_id: String(readingId) };
-    return ApiService.send(Action.fileReorder, request, _nothing);
+    return ApiService.send(Action.fileReorder, request, readNothing);
   }
 
   /** Removes a photo from its reading (`file_delete`). */
   static deleteFile(fileId: number): Promise<ApiResult<void>> {
-    return ApiService.send(Action.fileDelete, { file_id: String(fileId) }, _nothing);
+    return ApiService.send(Action.fileDelete, { file_id: String(fileId) }, readNothing);
   }
 
   // ---- recognition --------------------------------------------------------------------------
@@ -335,17 +231,17 @@ export class ApiService {
     const answer = await ApiService.postRecognition(Action.result, request, timeoutMs);
     if (!answer.ok) return answer;
     const envelope = answer.envelope;
-    if (envelope.numericCode !== AnswerCode.ok) return _refused(envelope);
+    if (envelope.numericCode !== AnswerCode.ok) return refusedAnswer(envelope);
     const data = envelope.data;
     if (!isJsonObject(data)) {
       LogManager.e(`ApiService: result for ${fileId} is not a JSON object`);
-      return _unusable(envelope);
+      return unusableAnswer(envelope);
     }
     try {
       return { ok: true, value: { detail: FileDetail.fromJson(data), json: { ...data } } };
     } catch (error) {
       LogManager.e(`ApiService: result for ${fileId} could not be read`, error);
-      return _unusable(envelope);
+      return unusableAnswer(envelope);
     }
   }
 
@@ -362,7 +258,7 @@ export class ApiService {
     content: string,
     timeoutMs = TEXT_TAB_TIMEOUT_MS,
   ): Promise<ApiResult<void>> {
-    return ApiService.send(Action.fileUpdate, { file_id: String(fileId), content }, _nothing, timeoutMs);
+    return ApiService.send(Action.fileUpdate, { file_id: String(fileId), content }, readNothing, timeoutMs);
   }
 
   /**
@@ -408,8 +304,8 @@ export class ApiService {
     const answer = await ApiTransport.post(Action.translate, request);
     if (!answer.ok) return answer;
     const envelope = answer.envelope;
-    if (envelope.numericCode !== AnswerCode.ok) return _refused(envelope);
-    if (envelope.data === null) return _unusable(envelope);
+    if (envelope.numericCode !== AnswerCode.ok) return refusedAnswer(envelope);
+    if (envelope.data === null) return unusableAnswer(envelope);
     return { ok: true, value: readTranslateAnswer(envelope.data) };
   }
 
@@ -422,11 +318,11 @@ export class ApiService {
     const answer = await ApiTransport.post(Action.hanzi, writeRequest(Action.hanzi, { text }));
     if (!answer.ok) return answer;
     const envelope = answer.envelope;
-    if (envelope.numericCode !== AnswerCode.ok || envelope.data === null) return _refused(envelope);
+    if (envelope.numericCode !== AnswerCode.ok || envelope.data === null) return refusedAnswer(envelope);
     try {
       return { ok: true, value: readHanziList(envelope.data) };
     } catch (error) {
-      return _unusable(envelope, errorText(error).replace(/^TypeError: /, ''));
+      return unusableAnswer(envelope, errorText(error).replace(/^TypeError: /, ''));
     }
   }
 
@@ -568,12 +464,12 @@ export class ApiService {
     const read = reader(readers);
     const envelope = answer.envelope;
     const success = envelope.numericCode === AnswerCode.ok || alsoSuccess(envelope);
-    if (!success || envelope.data === null) return _refused(envelope);
+    if (!success || envelope.data === null) return refusedAnswer(envelope);
     try {
       return { ok: true, value: read(envelope.data) };
     } catch (error) {
       if (label !== null) debugPrint(`${label}: ${errorText(error)}`);
-      return _unusable(envelope, error instanceof Error ? error.message : String(error));
+      return unusableAnswer(envelope, error instanceof Error ? error.message : String(error));
     }
   }
 }

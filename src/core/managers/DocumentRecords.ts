@@ -1,0 +1,32 @@
+/**
+ * The document caches' records whose entries are models: a page's recognition result and its
+ * reading settings. Apart from the settings schema, which the pages read without these models.
+ */
+import type { DocumentRecordSpec } from '@/core/managers/SettingsSchema';
+import { isJsonObject, type JsonObject } from '@/core/utils/JsonReaders';
+import { FileDetail } from '@/models/FileDetail';
+import { FileSetting } from '@/models/FileSetting';
+
+function jsonObjectText(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError('a cache record must be a JSON object');
+  return value;
+}
+
+/** A page's recognition answer, stored as the backend sent it. */
+export const FILE_DETAIL_RECORD: DocumentRecordSpec<FileDetail, JsonObject> = {
+  prefix: 'file_',
+  default: null,
+  brokenLog: 'Error decoding file cache',
+  decode: (text) => (text === '' ? null : FileDetail.fromJson(jsonObjectText(text))),
+  encode: (json) => JSON.stringify(json),
+};
+
+/** The reading settings of one page photo or text. */
+export const FILE_SETTING_RECORD: DocumentRecordSpec<FileSetting> = {
+  prefix: 'setting_',
+  default: null,
+  brokenLog: 'Error decoding setting cache',
+  decode: (text) => (text === '' ? null : FileSetting.fromJson(jsonObjectText(text))),
+  encode: (setting) => JSON.stringify(setting.toJson()),
+};
