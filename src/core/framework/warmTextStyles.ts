@@ -44,12 +44,25 @@ function _weight(value: string): number {
 
 /** Time for the styles of one idle period, after the first. */
 const _BUDGET_MS = 8;
+/**
+ * How long each line laid out ahead waits for an idle period: hardly at all, as a loading page gets
+ * none and the screen they are for follows soon; each is a task of its own all the same.
+ */
+const _AHEAD_WAIT_MS = 1;
+
+/**
+ * The lines laid out for each style: Latin in the first face of the page's list, then Chinese in
+ * the face that falls back to, each in its own turn, as each opens a face of its own.
+ */
+const _LINE_TEXTS = ['Aa 1', '中文'];
 
 const _warmed = new Set<string>();
-const _queue: TextStyleKey[] = [];
+const _queue: { style: TextStyleKey; text: string }[] = [];
 let _cancel: (() => void) | null = null;
 let _scanPending = false;
 let _box: HTMLElement | null = null;
+/** How many of the queue's first lines were asked for ahead. */
+let _aheadLeft = 0;
 
 /**
  * Lays out a line of Chinese and Latin text in each size and weight of the loaded style sheets
@@ -64,29 +77,52 @@ export function warmTextStyles(doc: Document = document): void {
   if (!_cancel) _schedule(doc);
 }
 
+/**
+ * Lays out these styles as `warmTextStyles` does, before the sheets that set them have loaded and
+ * ahead of the others: for a screen whose styles arrive with its code, so that its first layout
+ * finds its faces open.
+ */
+export function warmTextStylesAhead(styles: readonly TextStyleKey[], doc: Document = document): void {
+  const ahead: { style: TextStyleKey; text: string }[] = [];
+  for (const style of styles) {
+    const key = `${style.weight} ${style.size}`;
+    if (_warmed.has(key)) continue;
+    _warmed.add(key);
+    for (const text of _LINE_TEXTS) ahead.push({ style, text });
+  }
+  if (ahead.length === 0) return;
+  _queue.unshift(...ahead);
+  _aheadLeft += ahead.length;
+  // An idle period may be far off: wait for one only as long as these may.
+  _cancel?.();
+  _schedule(doc);
+}
+
 function _scan(doc: Document): void {
   _scanPending = false;
   for (const style of sheetTextStyles(doc)) {
     const key = `${style.weight} ${style.size}`;
     if (_warmed.has(key)) continue;
     _warmed.add(key);
-    _queue.push(style);
+    for (const text of _LINE_TEXTS) _queue.push({ style, text });
   }
 }
 
 function _schedule(doc: Document): void {
+  const wait = _aheadLeft > 0 ? _AHEAD_WAIT_MS : undefined;
   _cancel = whenIdle((deadline) => {
     _cancel = null;
     if (_scanPending) _scan(doc);
     if (_queue.length === 0) return;
     const box = (_box ??= _createBox(doc));
-    // One style at least; more while the idle period lasts, within a few ms in all, so that a
+    // One line at least; more while the idle period lasts, within a few ms in all, so that a
     // new face (several ms on a slow phone) never makes this a long task.
     const start = performance.now();
     do {
-      const style = _queue.shift()!;
+      const { style, text } = _queue.shift()!;
+      if (_aheadLeft > 0) _aheadLeft--;
       const line = doc.createElement('span');
-      line.textContent = '中文 Aa 1';
+      line.textContent = text;
       line.style.fontSize = style.size;
       line.style.fontWeight = String(style.weight);
       box.append(line);
@@ -104,7 +140,7 @@ function _schedule(doc: Document): void {
       box.remove();
       _box = null;
     }
-  });
+  }, wait);
 }
 
 function _createBox(doc: Document): HTMLElement {
@@ -125,6 +161,7 @@ export function resetWarmTextStyles(): void {
   _cancel = null;
   _scanPending = false;
   _queue.length = 0;
+  _aheadLeft = 0;
   _warmed.clear();
   _box?.remove();
   _box = null;

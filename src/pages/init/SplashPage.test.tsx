@@ -10,7 +10,7 @@ import { warmTextStyles } from '@/core/framework/warmTextStyles';
 import { SplashPage } from '@/pages/init/SplashPage';
 
 // Called once the services are there and again once the main page's code is: a trace of the latter.
-vi.mock('@/core/framework/warmTextStyles', () => ({ warmTextStyles: vi.fn() }));
+vi.mock('@/core/framework/warmTextStyles', () => ({ warmTextStyles: vi.fn(), warmTextStylesAhead: vi.fn() }));
 
 let fake: FakePlatform;
 let gm: GlobalManager;
