@@ -123,6 +123,8 @@ function _schedule(doc: Document): void {
       if (_aheadLeft > 0) _aheadLeft--;
       const line = doc.createElement('span');
       line.textContent = text;
+      // A block of its own: the line box's strut is then in its own style, not the box's.
+      line.style.display = 'block';
       line.style.fontSize = style.size;
       line.style.fontWeight = String(style.weight);
       box.append(line);
