@@ -123,8 +123,10 @@ function _schedule(doc: Document): void {
       if (_aheadLeft > 0) _aheadLeft--;
       const line = doc.createElement('span');
       line.textContent = text;
-      // A block of its own: the line box's strut is then in its own style, not the box's.
+      // A block of its own, as wide as its text: the line box's strut is then in the line's own
+      // style, not the box's.
       line.style.display = 'block';
+      line.style.width = 'max-content';
       line.style.fontSize = style.size;
       line.style.fontWeight = String(style.weight);
       box.append(line);
