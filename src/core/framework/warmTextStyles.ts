@@ -52,12 +52,17 @@ const _AHEAD_WAIT_MS = 1;
 
 /**
  * The lines laid out for each style: Latin in the first face of the page's list, then Chinese in
- * the face that falls back to, each in its own turn, as each opens a face of its own.
+ * the face that falls back to, each in its own turn, as each opens a face of its own. The Chinese
+ * line is one character wide, so it is broken as a paragraph is: the first such break sets up the
+ * line breaker for the page's language.
  */
-const _LINE_TEXTS = ['Aa 1', '中文'];
+const _LINE_TEXTS = [
+  { text: 'Aa 1', width: 'max-content' },
+  { text: '中文', width: '1em' },
+];
 
 const _warmed = new Set<string>();
-const _queue: { style: TextStyleKey; text: string }[] = [];
+const _queue: { style: TextStyleKey; line: (typeof _LINE_TEXTS)[number] }[] = [];
 let _cancel: (() => void) | null = null;
 let _scanPending = false;
 let _box: HTMLElement | null = null;
@@ -83,12 +88,12 @@ export function warmTextStyles(doc: Document = document): void {
  * finds its faces open.
  */
 export function warmTextStylesAhead(styles: readonly TextStyleKey[], doc: Document = document): void {
-  const ahead: { style: TextStyleKey; text: string }[] = [];
+  const ahead: typeof _queue = [];
   for (const style of styles) {
     const key = `${style.weight} ${style.size}`;
     if (_warmed.has(key)) continue;
     _warmed.add(key);
-    for (const text of _LINE_TEXTS) ahead.push({ style, text });
+    for (const line of _LINE_TEXTS) ahead.push({ style, line });
   }
   if (ahead.length === 0) return;
   _queue.unshift(...ahead);
@@ -104,7 +109,7 @@ function _scan(doc: Document): void {
     const key = `${style.weight} ${style.size}`;
     if (_warmed.has(key)) continue;
     _warmed.add(key);
-    for (const text of _LINE_TEXTS) _queue.push({ style, text });
+    for (const line of _LINE_TEXTS) _queue.push({ style, line });
   }
 }
 
@@ -119,14 +124,13 @@ function _schedule(doc: Document): void {
     // new face (several ms on a slow phone) never makes this a long task.
     const start = performance.now();
     do {
-      const { style, text } = _queue.shift()!;
+      const { style, line: spec } = _queue.shift()!;
       if (_aheadLeft > 0) _aheadLeft--;
       const line = doc.createElement('span');
-      line.textContent = text;
-      // A block of its own, as wide as its text: the line box's strut is then in the line's own
-      // style, not the box's.
+      line.textContent = spec.text;
+      // A block of its own: the line box's strut is then in the line's own style, not the box's.
       line.style.display = 'block';
-      line.style.width = 'max-content';
+      line.style.width = spec.width;
       line.style.fontSize = style.size;
       line.style.fontWeight = String(style.weight);
       box.append(line);
@@ -154,7 +158,7 @@ function _createBox(doc: Document): HTMLElement {
   // Out of sight and out of the page's layout: its own lines are all that is laid out.
   box.style.cssText =
     'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;' +
-    'pointer-events:none;contain:strict;white-space:nowrap';
+    'pointer-events:none;contain:strict';
   doc.body.append(box);
   return box;
 }
