@@ -70,8 +70,8 @@ let _box: HTMLElement | null = null;
 let _aheadLeft = 0;
 
 /**
- * Lays out a line of Chinese and Latin text in each size and weight of the loaded style sheets
- * not laid out before, one or a few per idle period. The first text in a face at a size opens
+ * Lays out a line of Latin and one of Chinese text in each size and weight of the loaded style
+ * sheets not laid out before, one or a few lines per idle period. The first text in a face at a size opens
  * that face at that size (on desktop Linux a round trip out of the sandboxed renderer for each
  * face and size): done here while the user reads or the splash holds, a page's first layout
  * later does not pay for it. The text is invisible and removed when all is done.

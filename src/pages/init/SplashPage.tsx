@@ -34,8 +34,8 @@ class _SplashPageState extends PageState<Props> {
 
   override initState(): void {
     this._startTime = new Date();
-    // Each face at each size is opened once, in idle time while the services load, rather than
-    // all in the dialog's first layout.
+    // The dialog's faces are opened one to a short task while the services load, rather than all
+    // in the dialog's first layout.
     warmTextStylesAhead(agreementDialogTextStyles);
     void this._initApp();
   }
