@@ -235,26 +235,15 @@ const _Shimmer = function Shimmer({ children }: { children: ReactNode }) {
       // Cancelling rejects `finished`; nothing waits on it.
       controller.finished.catch(() => {});
     };
-    let frame = 0;
     // The observer reports the box after the frame's own layout (and once at the start), so the
     // band is sized without forcing a layout inside the render that mounts it.
     const resize = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.borderBoxSize[0];
-      if (!box) return;
-      const bounds = { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
-      if (controller) {
-        start(bounds);
-        return;
-      }
-      // The sweep starts well left of the text, so beginning it a frame later shows the same:
-      // the splash's first frame is then its layout alone, not the sweep's set-up and restyle too.
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => start(bounds));
+      if (box) start({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
     });
     resize.observe(el, { box: 'border-box' });
     return () => {
       resize.disconnect();
-      cancelAnimationFrame(frame);
       controller?.cancel();
     };
   }, []);
