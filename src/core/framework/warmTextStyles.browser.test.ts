@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetWarmTextStyles, sheetTextStyles, warmTextStyles } from '@/core/framework/warmTextStyles';
+import {
+  resetWarmTextStyles,
+  sheetTextStyles,
+  warmTextStyles,
+  warmTextStylesAhead,
+} from '@/core/framework/warmTextStyles';
 
 const sheets: HTMLStyleElement[] = [];
 
@@ -10,7 +15,7 @@ function addSheet(css: string): void {
   sheets.push(style);
 }
 
-/** The lines the warm-up lays out, as "weight size", while `run` and its idle work go on. */
+/** The lines the warm-up lays out, as "weight size text", while `run` and its idle work go on. */
 async function linesLaidOut(run: () => void): Promise<string[]> {
   const lines: string[] = [];
   const measure = Element.prototype.getBoundingClientRect;
@@ -22,7 +27,7 @@ async function linesLaidOut(run: () => void): Promise<string[]> {
       // Laid out for real, in the page's own faces: a line of text that takes room.
       expect(rect.width).toBeGreaterThan(0);
       expect(getComputedStyle(this).fontFamily).toBe(getComputedStyle(document.body).fontFamily);
-      lines.push(`${this.style.fontWeight} ${this.style.fontSize}`);
+      lines.push(`${this.style.fontWeight} ${this.style.fontSize} ${this.textContent}`);
     }
     return rect;
   });
@@ -63,11 +68,29 @@ describe('warmTextStyles', () => {
   it('lays out each style once, in idle time, and removes its text when done', async () => {
     addSheet('.a { font-size: 13px; font-weight: 700; } .b { font-size: 21px; }');
     const first = await linesLaidOut(() => warmTextStyles());
-    expect(first).toEqual(expect.arrayContaining(['700 13px', '400 21px']));
+    expect(first).toEqual(
+      expect.arrayContaining(['700 13px Aa 1', '700 13px 中文', '400 21px Aa 1', '400 21px 中文']),
+    );
     expect(new Set(first).size).toBe(first.length);
 
     // A sheet loaded later: only its new style is laid out.
     addSheet('.c { font-size: 21px; } .d { font-size: 27px; font-weight: 600; }');
-    expect(await linesLaidOut(() => warmTextStyles())).toEqual(['600 27px']);
+    expect(await linesLaidOut(() => warmTextStyles())).toEqual(['600 27px Aa 1', '600 27px 中文']);
+  });
+
+  it('lays out styles asked for ahead first, before any sheet sets them, and only once', async () => {
+    addSheet('.a { font-size: 13px; }');
+    const lines = await linesLaidOut(() => {
+      warmTextStyles();
+      warmTextStylesAhead([
+        { weight: 600, size: '19px' },
+        { weight: 400, size: '13px' },
+      ]);
+    });
+    expect(lines).toEqual(['600 19px Aa 1', '600 19px 中文', '400 13px Aa 1', '400 13px 中文']);
+
+    // The sheet that sets it later finds it laid out.
+    addSheet('.b { font-size: 19px; font-weight: 600; } .c { font-size: 23px; }');
+    expect(await linesLaidOut(() => warmTextStyles())).toEqual(['400 23px Aa 1', '400 23px 中文']);
   });
 });

@@ -44,16 +44,34 @@ function _weight(value: string): number {
 
 /** Time for the styles of one idle period, after the first. */
 const _BUDGET_MS = 8;
+/**
+ * How long each line laid out ahead waits for an idle period: hardly at all, as a loading page gets
+ * none and the screen they are for follows soon; each is a task of its own all the same.
+ */
+const _AHEAD_WAIT_MS = 1;
+
+/**
+ * The lines laid out for each style: Latin in the first face of the page's list, then Chinese in
+ * the face that falls back to, each in its own turn, as each opens a face of its own. The Chinese
+ * line is one character wide, so it is broken as a paragraph is: the first such break sets up the
+ * line breaker for the page's language.
+ */
+const _LINE_TEXTS = [
+  { text: 'Aa 1', width: 'max-content' },
+  { text: '中文', width: '1em' },
+];
 
 const _warmed = new Set<string>();
-const _queue: TextStyleKey[] = [];
+const _queue: { style: TextStyleKey; line: (typeof _LINE_TEXTS)[number] }[] = [];
 let _cancel: (() => void) | null = null;
 let _scanPending = false;
 let _box: HTMLElement | null = null;
+/** How many of the queue's first lines were asked for ahead. */
+let _aheadLeft = 0;
 
 /**
- * Lays out a line of Chinese and Latin text in each size and weight of the loaded style sheets
- * not laid out before, one or a few per idle period. The first text in a face at a size opens
+ * Lays out a line of Latin and one of Chinese text in each size and weight of the loaded style
+ * sheets not laid out before, one or a few lines per idle period. The first text in a face at a size opens
  * that face at that size (on desktop Linux a round trip out of the sandboxed renderer for each
  * face and size): done here while the user reads or the splash holds, a page's first layout
  * later does not pay for it. The text is invisible and removed when all is done.
@@ -64,29 +82,55 @@ export function warmTextStyles(doc: Document = document): void {
   if (!_cancel) _schedule(doc);
 }
 
+/**
+ * Lays out these styles as `warmTextStyles` does, before the sheets that set them have loaded and
+ * ahead of the others: for a screen whose styles arrive with its code, so that its first layout
+ * finds its faces open.
+ */
+export function warmTextStylesAhead(styles: readonly TextStyleKey[], doc: Document = document): void {
+  const ahead: typeof _queue = [];
+  for (const style of styles) {
+    const key = `${style.weight} ${style.size}`;
+    if (_warmed.has(key)) continue;
+    _warmed.add(key);
+    for (const line of _LINE_TEXTS) ahead.push({ style, line });
+  }
+  if (ahead.length === 0) return;
+  _queue.unshift(...ahead);
+  _aheadLeft += ahead.length;
+  // An idle period may be far off: wait for one only as long as these may.
+  _cancel?.();
+  _schedule(doc);
+}
+
 function _scan(doc: Document): void {
   _scanPending = false;
   for (const style of sheetTextStyles(doc)) {
     const key = `${style.weight} ${style.size}`;
     if (_warmed.has(key)) continue;
     _warmed.add(key);
-    _queue.push(style);
+    for (const line of _LINE_TEXTS) _queue.push({ style, line });
   }
 }
 
 function _schedule(doc: Document): void {
+  const wait = _aheadLeft > 0 ? _AHEAD_WAIT_MS : undefined;
   _cancel = whenIdle((deadline) => {
     _cancel = null;
     if (_scanPending) _scan(doc);
     if (_queue.length === 0) return;
     const box = (_box ??= _createBox(doc));
-    // One style at least; more while the idle period lasts, within a few ms in all, so that a
+    // One line at least; more while the idle period lasts, within a few ms in all, so that a
     // new face (several ms on a slow phone) never makes this a long task.
     const start = performance.now();
     do {
-      const style = _queue.shift()!;
+      const { style, line: spec } = _queue.shift()!;
+      if (_aheadLeft > 0) _aheadLeft--;
       const line = doc.createElement('span');
-      line.textContent = '中文 Aa 1';
+      line.textContent = spec.text;
+      // A block of its own: the line box's strut is then in the line's own style, not the box's.
+      line.style.display = 'block';
+      line.style.width = spec.width;
       line.style.fontSize = style.size;
       line.style.fontWeight = String(style.weight);
       box.append(line);
@@ -104,7 +148,7 @@ function _schedule(doc: Document): void {
       box.remove();
       _box = null;
     }
-  });
+  }, wait);
 }
 
 function _createBox(doc: Document): HTMLElement {
@@ -114,7 +158,7 @@ function _createBox(doc: Document): HTMLElement {
   // Out of sight and out of the page's layout: its own lines are all that is laid out.
   box.style.cssText =
     'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;' +
-    'pointer-events:none;contain:strict;white-space:nowrap';
+    'pointer-events:none;contain:strict';
   doc.body.append(box);
   return box;
 }
@@ -125,6 +169,7 @@ export function resetWarmTextStyles(): void {
   _cancel = null;
   _scanPending = false;
   _queue.length = 0;
+  _aheadLeft = 0;
   _warmed.clear();
   _box?.remove();
   _box = null;

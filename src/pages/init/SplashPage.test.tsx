@@ -6,11 +6,12 @@ import { GlobalManager } from '@/core/managers/GlobalManager';
 import { installPlatform } from '@/core/platform/Platform';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/testing/FakePlatform';
 import { appServices } from '@/MyAppStartup';
-import { warmTextStyles } from '@/core/framework/warmTextStyles';
+import { warmTextStyles, warmTextStylesAhead } from '@/core/framework/warmTextStyles';
+import { agreementDialogTextStyles } from '@/widgets/dialog/agreementDialogTextStyles';
 import { SplashPage } from '@/pages/init/SplashPage';
 
 // Called once the services are there and again once the main page's code is: a trace of the latter.
-vi.mock('@/core/framework/warmTextStyles', () => ({ warmTextStyles: vi.fn() }));
+vi.mock('@/core/framework/warmTextStyles', () => ({ warmTextStyles: vi.fn(), warmTextStylesAhead: vi.fn() }));
 
 let fake: FakePlatform;
 let gm: GlobalManager;
@@ -102,6 +103,14 @@ describe('SplashPage', () => {
     // Over 2 s have passed already: no further wait.
     expect(routeName()).toBe('/home');
     expect(dialogTitled('服务协议与隐私保护')).toBeNull();
+  });
+
+  it("asks for the agreement dialog's text styles as it mounts, before its start-up has run", () => {
+    vi.mocked(warmTextStyles).mockClear();
+    vi.mocked(warmTextStylesAhead).mockClear();
+    start({ agreed: false, initDone: false });
+    expect(vi.mocked(warmTextStylesAhead)).toHaveBeenCalledExactlyOnceWith(agreementDialogTextStyles);
+    expect(vi.mocked(warmTextStyles)).not.toHaveBeenCalled();
   });
 
   it("fetches the main page's code only after the agreement dialog is on screen", async () => {

@@ -3,13 +3,14 @@ import { afterNextPaint, whenIdle } from '@/core/framework/addPostFrameCallback'
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
-import { warmTextStyles } from '@/core/framework/warmTextStyles';
+import { warmTextStyles, warmTextStylesAhead } from '@/core/framework/warmTextStyles';
 import type { GlobalManager } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { appServices } from '@/MyAppStartup';
 import { loadOnce } from '@/pages/init/loadOnce';
 import { shimmerGradient, type Bounds } from '@/pages/init/shimmerGradient';
 import styles from '@/pages/init/SplashPage.module.css';
+import { agreementDialogTextStyles } from '@/widgets/dialog/agreementDialogTextStyles';
 
 /** Minimum time on screen, counted from `initState`. */
 const SPLASH_HOLD_MS = 2000;
@@ -33,6 +34,9 @@ class _SplashPageState extends PageState<Props> {
 
   override initState(): void {
     this._startTime = new Date();
+    // The dialog's faces are opened one to a short task while the services load, rather than all
+    // in the dialog's first layout.
+    warmTextStylesAhead(agreementDialogTextStyles);
     void this._initApp();
   }
 
