@@ -15,6 +15,8 @@ export interface UploadedFile {
   head: Buffer;
   /** Set once the temporary file was moved into place or removed: nothing is left to clean. */
   settled?: boolean;
+  /** The photo name `tempFile` is already named after, when it was written straight to its kept place. */
+  placedName?: string;
 }
 
 /** Why a body was refused before an action saw it. */
@@ -40,6 +42,11 @@ export interface MultipartLimits {
   /** Whether a file part named "file" is taken (to `tempDir`); other file parts are refused. */
   acceptFile: boolean;
   tempDir: string;
+  /**
+   * Where a file part whose bytes are all in hand goes instead of a temporary file: its kept place,
+   * under a name nothing refers to until the file is recorded (so a crash leaves nothing visible).
+   */
+  placeFile?: (head: Buffer) => { file: string; name: string } | null;
 }
 
 // A JPEG's size sits after its EXIF block, which phones keep well below this.
@@ -103,12 +110,15 @@ function gatherMultipart(req: IncomingMessage, limits: MultipartLimits): Promise
         resolve({ fields: split.fields });
         return;
       }
+      const head = split.file.bytes.subarray(0, HEAD_BYTES);
+      const placed = limits.placeFile?.(head);
       const file: UploadedFile = {
-        tempFile: path.join(limits.tempDir, `.incoming-${randomName()}`),
+        tempFile: placed?.file ?? path.join(limits.tempDir, `.incoming-${randomName()}`),
         size: split.file.bytes.length,
         filename: split.file.filename,
-        head: split.file.bytes.subarray(0, HEAD_BYTES),
+        head,
       };
+      if (placed) file.placedName = placed.name;
       writeChunks(file.tempFile, [split.file.bytes]).then(
         () => resolve({ fields: split.fields, file }),
         (error: unknown) => {

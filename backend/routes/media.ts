@@ -71,6 +71,7 @@ export class MediaActions {
       name,
       content: '',
       digests: checked.digests,
+      placedName: ctx.file.placedName,
     });
     // Moved into place, or removed when refused.
     ctx.file.settled = true;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, rmSync } from 'node:fs';
+import { imageInfo } from '../ImageInfo.ts';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { newImageName, StoreArea, type StoreDb } from './StoreDb.ts';
@@ -99,6 +100,18 @@ export class MediaStore extends StoreArea {
     return path.join(this.mediaDir, `${name}.${imageExtension(mime)}`);
   }
 
+  /**
+   * A new photo's file, for an upload whose head is known: a fresh name no row gives out yet, so
+   * the file stays unreachable until `addUpload` records it (and is cleaned as an orphan after a
+   * crash); null for what is no photo.
+   */
+  placeFor(head: Buffer): { file: string; name: string } | null {
+    const info = imageInfo(head);
+    if (!info) return null;
+    const name = newImageName();
+    return { file: this.mediaFile(name, info.mime), name };
+  }
+
   addImage(mime: string, bytes: Buffer, width: number, height: number): number {
     const { sha256, md5 } = imageDigests(bytes);
     return Number(
@@ -142,6 +155,8 @@ export class MediaStore extends StoreArea {
     content: string;
     /** Computed off the main thread by the caller; taken from the file when not given. */
     digests?: { sha256: string; md5: string };
+    /** The name `tempFile` was written under by `placeFor`, when it was. */
+    placedName?: string;
   }): number | null {
     let moved: string | null = null;
     let kept = false;
@@ -150,14 +165,17 @@ export class MediaStore extends StoreArea {
       return this.db.transaction(() => {
         if (this.usedBytes(opts.userId) + opts.size > this.quotaBytes) return null;
         const now = this._now();
-        const name = newImageName();
+        // A file written to its place already stays there; any other is moved there.
+        const placed =
+          opts.placedName !== undefined && this.mediaFile(opts.placedName, opts.mime) === opts.tempFile;
+        const name = placed ? opts.placedName! : newImageName();
         const imageId = Number(
           this._sql(
             "INSERT INTO images (name, mime, bytes, width, height, created_at, on_disk, sha256, md5) VALUES (?, ?, x'', ?, ?, ?, 1, ?, ?)",
           ).run(name, opts.mime, opts.width, opts.height, now, sha256, md5).lastInsertRowid,
         );
         const target = this.mediaFile(name, opts.mime);
-        renameSync(opts.tempFile, target);
+        if (!placed) renameSync(opts.tempFile, target);
         moved = target;
         const fileId = Number(
           this._sql(
