@@ -36,6 +36,22 @@ export function imageDigests(bytes: Buffer): { sha256: string; md5: string } {
 }
 
 /** Photos, in the data file (the samples) or one file each in the media folder, and the uploads they came from. */
+/** An upload to keep, already written to `tempFile` in the media folder. */
+export interface UploadInput {
+  userId: number;
+  mime: string;
+  tempFile: string;
+  size: number;
+  width: number;
+  height: number;
+  name: string;
+  content: string;
+  /** Computed off the main thread by the caller; taken from the file when not given. */
+  digests?: { sha256: string; md5: string };
+  /** The name `tempFile` was written under by `placeFor`, when it was. */
+  placedName?: string;
+}
+
 export class MediaStore extends StoreArea {
   readonly mediaDir: string;
   readonly quotaBytes: number;
@@ -144,20 +160,12 @@ export class MediaStore extends StoreArea {
    * user that belongs to no reading yet; null when it would take the user over the quota (the
    * temporary file is then removed).
    */
-  addUpload(opts: {
-    userId: number;
-    mime: string;
-    tempFile: string;
-    size: number;
-    width: number;
-    height: number;
-    name: string;
-    content: string;
-    /** Computed off the main thread by the caller; taken from the file when not given. */
-    digests?: { sha256: string; md5: string };
-    /** The name `tempFile` was written under by `placeFor`, when it was. */
-    placedName?: string;
-  }): number | null {
+  addUpload(opts: UploadInput): number | null {
+    return this.keepUpload(opts)?.fileId ?? null;
+  }
+
+  /** `addUpload`, answering the photo's row and name with the file's id. */
+  keepUpload(opts: UploadInput): { fileId: number; imageId: number; imageName: string } | null {
     let moved: string | null = null;
     let kept = false;
     try {
@@ -184,7 +192,7 @@ export class MediaStore extends StoreArea {
           ).run(opts.userId, imageId, opts.name, opts.size, opts.content, now, now).lastInsertRowid,
         );
         kept = true;
-        return fileId;
+        return { fileId, imageId, imageName: name };
       })();
     } catch (error) {
       if (moved) rmSync(moved, { force: true });
