@@ -142,17 +142,15 @@ export class MediaStore extends StoreArea {
    * every guest made from the same client address, so new device ids do not bring new quotas.
    */
   usedBytes(userId: number): number {
-    const user = this._sql<[number], { is_guest: number; origin: string | null }>(
-      'SELECT is_guest, origin FROM users WHERE id = ?',
+    // The totals the data file keeps per user (see the schema), in one statement.
+    const used = this._sql<[number], { n: number }>(
+      `SELECT CASE WHEN u.is_guest = 1 AND u.origin IS NOT NULL AND u.origin <> ''
+         THEN (SELECT COALESCE(SUM(b.bytes), 0) FROM users g JOIN user_bytes b ON b.user_id = g.id
+               WHERE g.origin = u.origin AND g.is_guest = 1)
+         ELSE COALESCE((SELECT bytes FROM user_bytes WHERE user_id = u.id), 0) END AS n
+       FROM users u WHERE u.id = ?`,
     ).get(userId);
-    if (user?.is_guest === 1 && user.origin)
-      return this._sql<[string], { n: number }>(
-        `SELECT COALESCE(SUM(f.size), 0) AS n FROM users u JOIN files f ON f.user_id = u.id
-         WHERE u.origin = ? AND u.is_guest = 1 AND f.deleted_at IS NULL`,
-      ).get(user.origin)!.n;
-    return this._sql<[number], { n: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ? AND deleted_at IS NULL',
-    ).get(userId)!.n;
+    return used?.n ?? 0;
   }
 
   /**
