@@ -76,8 +76,8 @@ export function send(
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.setHeader('Cache-Control', 'no-store');
-  // Encoded once: a text body is encoded to measure it and again to send it.
-  send(res, status, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(value), 'utf8'));
+  // A text body goes out in one write with the head; a buffer would be a second one.
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
 }
 
 /** An action's answer with its code text `<action>_<code>`. */
