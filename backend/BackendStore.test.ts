@@ -255,6 +255,79 @@ describe('guests', () => {
   });
 });
 
+describe('quota totals', () => {
+  it("stay each user's bytes through uploads, moves, deletes, a restart and an older data file", () => {
+    const dbFile = path.join(mediaDir, 'quota.db');
+    let db = new BackendStore(dbFile, { mediaDir, now: () => now });
+    // What a quota counts, summed from the photos themselves.
+    const summed = (userId: number) => {
+      const user = db.db.prepare('SELECT is_guest, origin FROM users WHERE id = ?').get(userId) as {
+        is_guest: number;
+        origin: string | null;
+      };
+      const [where, key] =
+        user.is_guest === 1 && user.origin
+          ? ['u.origin = ? AND u.is_guest = 1', user.origin]
+          : ['u.id = ?', userId];
+      return (
+        db.db
+          .prepare(
+            `SELECT COALESCE(SUM(f.size), 0) AS n FROM users u JOIN files f ON f.user_id = u.id
+             WHERE ${where} AND f.deleted_at IS NULL`,
+          )
+          .get(key) as { n: number }
+      ).n;
+    };
+    const guest = (id: string, origin: string) =>
+      db.accounts.renewToken({ uniqueId: id, environment: '', appVersion: '', origin }).user.id;
+    const [a, b, c] = [guest('t-a', 'x'), guest('t-b', 'x'), guest('t-c', 'y')];
+    const put = (userId: number, size: number) => {
+      const tempFile = path.join(mediaDir, `.incoming-${Math.random().toString(16).slice(2)}`);
+      writeFileSync(tempFile, photo);
+      return db.media.addUpload({
+        userId,
+        mime: 'image/png',
+        tempFile,
+        size,
+        width: 4,
+        height: 4,
+        name: '',
+        content: '',
+      })!;
+    };
+    const expectTotals = () => {
+      for (const user of [a, b, c]) expect(db.media.usedBytes(user)).toBe(summed(user));
+    };
+    const first = put(a, 1000);
+    put(a, 200);
+    const third = put(b, 30);
+    put(c, 4);
+    expectTotals();
+    expect(db.media.usedBytes(a)).toBe(1230);
+    db.db.prepare('UPDATE files SET deleted_at = ? WHERE id = ?').run(now, first);
+    db.db.prepare('UPDATE files SET user_id = ?, size = size + 5 WHERE id = ?').run(c, third);
+    db.db.prepare('DELETE FROM files WHERE user_id = ? AND deleted_at IS NULL').run(a);
+    expectTotals();
+    db.db.prepare('UPDATE files SET deleted_at = NULL WHERE id = ?').run(first);
+    expectTotals();
+    db.close();
+    db = new BackendStore(dbFile, { mediaDir, now: () => now });
+    expectTotals();
+    // A data file from before the totals gets them from its photos.
+    for (const trigger of ['insert', 'delete', 'update', 'user_gone'])
+      db.db.exec(`DROP TRIGGER user_bytes_${trigger}`);
+    db.db.exec('DROP TABLE user_bytes');
+    db.db
+      .prepare('INSERT INTO files (user_id, size, created_at, updated_at) VALUES (?, 70, ?, ?)')
+      .run(b, now, now);
+    db.close();
+    db = new BackendStore(dbFile, { mediaDir, now: () => now });
+    expectTotals();
+    expect(db.media.usedBytes(b)).toBe(1070);
+    db.close();
+  });
+});
+
 describe('account cancellation', () => {
   it("leaves nothing of the user: readings, photos, what the engine read on them, the number's SMS record", () => {
     const { token, user } = store.accounts.renewToken({

@@ -15,6 +15,8 @@ export interface UploadedFile {
   head: Buffer;
   /** Set once the temporary file was moved into place or removed: nothing is left to clean. */
   settled?: boolean;
+  /** The photo name `tempFile` is already named after, when it was written straight to its kept place. */
+  placedName?: string;
 }
 
 /** Why a body was refused before an action saw it. */
@@ -40,6 +42,11 @@ export interface MultipartLimits {
   /** Whether a file part named "file" is taken (to `tempDir`); other file parts are refused. */
   acceptFile: boolean;
   tempDir: string;
+  /**
+   * Where a file part whose bytes are all in hand goes instead of a temporary file: its kept place,
+   * under a name nothing refers to until the file is recorded (so a crash leaves nothing visible).
+   */
+  placeFile?: (head: Buffer) => { file: string; name: string } | null;
 }
 
 // A JPEG's size sits after its EXIF block, which phones keep well below this.
@@ -48,15 +55,171 @@ const HEAD_BYTES = 256 * 1024;
 // per chunk. A larger one is streamed to disk as it arrives, so that many at once stay cheap in memory.
 const GATHER_BYTES = 2 * 1024 * 1024;
 
+/** What a multipart body was read into. */
+export interface MultipartBody {
+  fields: Record<string, string>;
+  file?: UploadedFile;
+}
+
 /**
- * Reads a multipart/form-data body as it arrives: text fields into memory within their limit,
- * the file part straight to disk. Stops at the first limit it meets, so a body of countless tiny
- * parts costs no more than its first few.
+ * Reads a multipart/form-data body: text fields into memory within their limit, the file part to
+ * disk. A body that declares a size up to `GATHER_BYTES` (a page photo as the app sends it) is
+ * gathered and split where its boundaries are, and its file written in one call; any other body
+ * is parsed as it arrives, the file part streamed to disk. Stops at the first limit it meets, so a
+ * body of countless tiny parts costs no more than its first few.
  */
-export function readMultipart(
-  req: IncomingMessage,
+export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Promise<MultipartBody> {
+  const declared = Number(req.headers['content-length']);
+  if (declared > 0 && declared <= Math.min(GATHER_BYTES, limits.bodyBytes))
+    return gatherMultipart(req, limits);
+  return parseMultipart(req, null, limits);
+}
+
+/** Reads the whole (small) body, then splits it; a body of any unusual shape goes to the full parser. */
+function gatherMultipart(req: IncomingMessage, limits: MultipartLimits): Promise<MultipartBody> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let settled = false;
+    const refuse = (kind: RefusalKind) => {
+      if (settled) return;
+      settled = true;
+      reject(new BodyRefusal(kind));
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      received += chunk.length;
+      if (received > limits.bodyBytes) refuse('too_large');
+      else chunks.push(chunk);
+    });
+    req.on('error', () => refuse('malformed'));
+    // A body cut off (its client gone, or dropped for its silence) closes without its end.
+    req.on('close', () => {
+      if (!req.complete) refuse('malformed');
+    });
+    req.on('end', () => {
+      if (settled) return;
+      settled = true;
+      const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, received);
+      const split = splitMultipart(body, req.headers['content-type'] ?? '', limits);
+      if (!split) {
+        parseMultipart(req, body, limits).then(resolve, reject);
+        return;
+      }
+      if (!split.file) {
+        resolve({ fields: split.fields });
+        return;
+      }
+      const head = split.file.bytes.subarray(0, HEAD_BYTES);
+      const placed = limits.placeFile?.(head);
+      const file: UploadedFile = {
+        tempFile: placed?.file ?? path.join(limits.tempDir, `.incoming-${randomName()}`),
+        size: split.file.bytes.length,
+        filename: split.file.filename,
+        head,
+      };
+      if (placed) file.placedName = placed.name;
+      writeChunks(file.tempFile, [split.file.bytes]).then(
+        () => resolve({ fields: split.fields, file }),
+        (error: unknown) => {
+          void rm(file.tempFile, { force: true });
+          const code = (error as { code?: unknown } | null)?.code;
+          reject(new BodyRefusal(code === 'ENOSPC' || code === 'EDQUOT' ? 'storage_full' : 'malformed'));
+        },
+      );
+    });
+  });
+}
+
+// A boundary as senders make them, bare or quoted: letters, digits and a few marks.
+const SIMPLE_BOUNDARY =
+  /^multipart\/form-data; ?boundary=(?:"([A-Za-z0-9'+_.-]{1,70})"|([A-Za-z0-9'+_.-]{1,70}))$/i;
+// A part's headers as senders make them: its disposition with a plain name (and a plain file
+// name), and for a file its type. Quotes, escapes, other characters and other headers are left
+// to the full parser.
+const PLAIN_DISPOSITION =
+  /^ form-data; name="([\x20\x21\x23-\x5b\x5d-\x7e]+)"(?:; filename="([\x20\x21\x23-\x5b\x5d-\x7e]+)")?$/;
+const PLAIN_TYPE = /^ [\x21-\x7e][\x20-\x7e]*$/;
+const MAX_PLAIN_HEADER = 1024;
+
+/** The last segment of a sent file name, as the full parser keeps it. */
+function baseName(name: string): string {
+  const slash = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
+  const base = slash < 0 ? name : name.slice(slash + 1);
+  return base === '.' || base === '..' ? '' : base;
+}
+
+/**
+ * Splits a gathered body of the plain shape (every part a named field or the one file, each
+ * within its limits, closed by the final boundary) with one search per boundary; null for any
+ * other body, which the full parser then reads (and refuses, where it must), so that both read
+ * every body alike.
+ */
+export function splitMultipart(
+  body: Buffer,
+  contentType: string,
   limits: MultipartLimits,
-): Promise<{ fields: Record<string, string>; file?: UploadedFile }> {
+): { fields: Record<string, string>; file?: { bytes: Buffer; filename: string } } | null {
+  const type = SIMPLE_BOUNDARY.exec(contentType);
+  if (!type) return null;
+  const delimiter = Buffer.from(`\r\n--${type[1] ?? type[2]}`, 'latin1');
+  const opening = delimiter.length - 2;
+  if (body.length < opening || body.compare(delimiter, 2, delimiter.length, 0, opening) !== 0) return null;
+  const fields: Record<string, string> = Object.create(null);
+  let file: { bytes: Buffer; filename: string } | undefined;
+  let parts = 0;
+  let at = opening;
+  for (;;) {
+    // After a boundary: "--" closes the body (the rest is ignored), a line break opens a part.
+    if (body[at] === 0x2d && body[at + 1] === 0x2d) break;
+    if (body[at] !== 0x0d || body[at + 1] !== 0x0a) return null;
+    at += 2;
+    // The part limit is the full parser's to meet.
+    if (++parts >= limits.parts - 1) return null;
+    const headEnd = body.indexOf('\r\n\r\n', at, 'latin1');
+    if (headEnd < 0 || headEnd - at > MAX_PLAIN_HEADER) return null;
+    let name: string | undefined;
+    let filename: string | undefined;
+    let typed = false;
+    for (const line of body.toString('latin1', at, headEnd).split('\r\n')) {
+      const colon = line.indexOf(':');
+      const key = line.slice(0, colon).toLowerCase();
+      if (key === 'content-disposition' && name === undefined) {
+        const disposition = PLAIN_DISPOSITION.exec(line.slice(colon + 1));
+        if (!disposition) return null;
+        name = disposition[1]!;
+        filename = disposition[2];
+      } else if (key === 'content-type' && !typed && PLAIN_TYPE.test(line.slice(colon + 1))) typed = true;
+      else return null;
+    }
+    if (name === undefined) return null;
+    const start = headEnd + 4;
+    const end = body.indexOf(delimiter, start);
+    if (end < 0) return null;
+    const value = body.subarray(start, end);
+    if (filename !== undefined) {
+      if (!limits.acceptFile || name !== UPLOAD_FILE_PART || file) return null;
+      file = { bytes: value, filename: baseName(filename) };
+    } else {
+      // A typed field may be a file to the full parser, or in another character set.
+      if (typed || value.length >= limits.fieldBytes) return null;
+      if (!Object.hasOwn(fields, name)) fields[name] = value.toString('utf8');
+    }
+    at = end + delimiter.length;
+  }
+  if (parts === 0) return null;
+  return file ? { fields, file } : { fields };
+}
+
+/**
+ * The full parser: reads a body as it arrives from `req` (or, when `gathered` is given, that body
+ * already read from it), text fields into memory within their limit, the file part straight to disk.
+ */
+function parseMultipart(
+  req: IncomingMessage,
+  gathered: Buffer | null,
+  limits: MultipartLimits,
+): Promise<MultipartBody> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
@@ -106,6 +269,8 @@ export function readMultipart(
     });
     parser.on('file', (name, stream, info) => {
       if (name !== UPLOAD_FILE_PART || file) {
+        // The refused part's stream fails when the parser is dropped: unheard, that would end the process.
+        stream.on('error', () => {});
         fail('too_many_parts');
         stream.resume();
         return;
@@ -136,6 +301,10 @@ export function readMultipart(
         () => {},
       );
     });
+    if (gathered) {
+      parser.end(gathered);
+      return;
+    }
     req.on('error', () => fail('malformed'));
     req.on('data', count);
     req.pipe(parser);

@@ -211,6 +211,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     log,
     testControl,
     mediaDir,
+    placeUpload: (head) => store.media.placeFor(head),
     bodyIdleMs: opts.bodyIdleMs,
     storageFull,
     sleep,

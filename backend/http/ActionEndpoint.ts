@@ -65,6 +65,8 @@ export interface ActionEndpointOptions {
   testControl: boolean;
   /** Where uploads are written while they arrive. */
   mediaDir: string;
+  /** Where an upload whose photo is all in hand is written: straight to its kept place. */
+  placeUpload?: (head: Buffer) => { file: string; name: string } | null;
   /** A request body that sends nothing for this long is dropped. */
   bodyIdleMs?: number;
   storageFull: boolean;
@@ -85,6 +87,7 @@ export class ActionEndpoint {
   private readonly _log: (line: string) => void;
   private readonly _testControl: boolean;
   private readonly _mediaDir: string;
+  private readonly _placeUpload: ((head: Buffer) => { file: string; name: string } | null) | undefined;
   private readonly _bodyIdleMs: number | undefined;
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _isClosed: () => boolean;
@@ -100,6 +103,7 @@ export class ActionEndpoint {
     this._log = opts.log;
     this._testControl = opts.testControl;
     this._mediaDir = opts.mediaDir;
+    this._placeUpload = opts.placeUpload;
     this._bodyIdleMs = opts.bodyIdleMs;
     this._sleep = opts.sleep;
     this._isClosed = opts.isClosed;
@@ -217,6 +221,7 @@ export class ActionEndpoint {
         fieldBytes: MAX_MULTIPART_FIELD_BYTES,
         acceptFile: action === Action.upload,
         tempDir: this._mediaDir,
+        placeFile: action === Action.upload ? this._placeUpload : undefined,
       });
       for (const [key, value] of Object.entries(body.fields))
         if (!Object.hasOwn(params, key)) params[key] = value;

@@ -76,6 +76,7 @@ export function send(
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.setHeader('Cache-Control', 'no-store');
+  // A text body goes out in one write with the head; a buffer would be a second one.
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
 }
 

@@ -47,6 +47,7 @@ const MAX_APP_VERSION_LENGTH = 64;
 // Three days between rate prompts.
 const RATE_PROMPT_INTERVAL_S = 3 * 86400;
 const UPDATE_PROMPT_INTERVAL_S = 86400;
+const UPDATE_DESC = '修复已知问题，提升使用体验。';
 const SMS_CODE_TTL_S = 5 * 60;
 const MOBILE_PATTERN = /^1\d{10}$/;
 // The nickname dialog's own limit: ideographs weigh 3, anything else 1.
@@ -162,8 +163,7 @@ export class AccountActions {
       [AnswerField.nickname]: user.nickname,
     };
     if (user.mobile) userinfo[AnswerField.mobile] = user.mobile;
-    const updateDesc = '修复已知问题，提升使用体验。';
-    const updateUrl = `${ctx.baseUrl}${actionPath('about')}?version=${encodeURIComponent(this._appVersion)}`;
+    const { scrollItems, updateInfo, updateUrl } = this._fixedParts(ctx.baseUrl);
     const data: Record<string, unknown> = {
       [AnswerField.token]: token,
       [AnswerField.userInfo]: userinfo,
@@ -173,26 +173,51 @@ export class AccountActions {
       [AnswerField.needDebug]: 0,
       [AnswerField.needComment]: RATE_PROMPT_INTERVAL_S,
       ...ctx.switches,
-      [AnswerField.scrollItems]: [
-        { text: '欢迎使用Mirolo点读:拍一拍，绘本就能读出来', url: `${ctx.baseUrl}${actionPath('help')}` },
-        { text: '新手指南:对准书页拍照，点一点句子就能听', url: `${ctx.baseUrl}${actionPath('help')}` },
-        { text: '隐私说明:你的照片只用于识别和朗读', url: `${ctx.baseUrl}${actionPath('privacy')}` },
-      ],
-      [AnswerField.appUpdateInfo]: {
-        [AnswerField.appVersion]: this._appVersion,
-        app_force_upgrade: 0,
-        app_prompt_frequency: UPDATE_PROMPT_INTERVAL_S,
-        [AnswerField.appUpdateDesc]: updateDesc,
-        [AnswerField.appUpdateUrl]: updateUrl,
-      },
+      [AnswerField.scrollItems]: scrollItems,
+      [AnswerField.appUpdateInfo]: updateInfo,
     };
     // The forced update reads its version, text and link from data itself.
     if (ctx.forcedCode === codeText(Action.token, AnswerCode.forceUpdate)) {
       data[AnswerField.appVersion] = this._appVersion;
-      data[AnswerField.appUpdateDesc] = updateDesc;
+      data[AnswerField.appUpdateDesc] = UPDATE_DESC;
       data[AnswerField.appUpdateUrl] = updateUrl;
     }
     return ok(data);
+  }
+
+  private _fixed?: { baseUrl: string; scrollItems: unknown; updateInfo: unknown; updateUrl: string };
+
+  /** The parts of the `token` answer that only the server's address changes, made once per address. */
+  private _fixedParts(baseUrl: string): { scrollItems: unknown; updateInfo: unknown; updateUrl: string } {
+    if (this._fixed?.baseUrl === baseUrl) return this._fixed;
+    const updateUrl = `${baseUrl}${actionPath('about')}?version=${encodeURIComponent(this._appVersion)}`;
+    // Frozen: every answer shares them.
+    this._fixed = {
+      baseUrl,
+      scrollItems: Object.freeze([
+        Object.freeze({
+          text: '欢迎使用Mirolo点读:拍一拍，绘本就能读出来',
+          url: `${baseUrl}${actionPath('help')}`,
+        }),
+        Object.freeze({
+          text: '新手指南:对准书页拍照，点一点句子就能听',
+          url: `${baseUrl}${actionPath('help')}`,
+        }),
+        Object.freeze({
+          text: '隐私说明:你的照片只用于识别和朗读',
+          url: `${baseUrl}${actionPath('privacy')}`,
+        }),
+      ]),
+      updateInfo: Object.freeze({
+        [AnswerField.appVersion]: this._appVersion,
+        app_force_upgrade: 0,
+        app_prompt_frequency: UPDATE_PROMPT_INTERVAL_S,
+        [AnswerField.appUpdateDesc]: UPDATE_DESC,
+        [AnswerField.appUpdateUrl]: updateUrl,
+      }),
+      updateUrl,
+    };
+    return this._fixed;
   }
 
   code(ctx: ActionContext<typeof Action.code>): ActionResult {

@@ -61,7 +61,7 @@ export class MediaActions {
       .map((c) => (c.charCodeAt(0) < 0x20 || c === '/' || c === '\\' ? '_' : c))
       .join('')
       .slice(0, 200);
-    const fileId = this._media.addUpload({
+    const kept = this._media.keepUpload({
       userId: session.userId,
       mime: info.mime,
       tempFile: ctx.file.tempFile,
@@ -71,13 +71,14 @@ export class MediaActions {
       name,
       content: '',
       digests: checked.digests,
+      placedName: ctx.file.placedName,
     });
     // Moved into place, or removed when refused.
     ctx.file.settled = true;
-    if (fileId === null) return fail(AnswerCode.quota, '存储空间已满，请删除一些阅读后再上传');
-    const file = this._readings.fileOf(session.userId, fileId)!;
-    if (file.image_id !== null) this._recognizer?.readAhead(file.image_id);
-    const url = mediaUrl(ctx.baseUrl, file.image_name!, info.mime);
+    if (kept === null) return fail(AnswerCode.quota, '存储空间已满，请删除一些阅读后再上传');
+    const { fileId } = kept;
+    this._recognizer?.readAhead(kept.imageId);
+    const url = mediaUrl(ctx.baseUrl, kept.imageName, info.mime);
     return ok({
       [AnswerField.fileId]: fileId,
       [AnswerField.readingId]: readingId,

@@ -246,23 +246,36 @@ export class AccountStore extends StoreArea {
     if (session.superseded) return;
     const now = this._now();
     if (session.usedAt !== null && now - session.usedAt < USE_RECORD_INTERVAL_S) return;
-    const write = () => {
-      if (session.usedAt === null && session.parentHash !== null) {
-        this._sql(
-          'UPDATE tokens SET revoked_at = ? WHERE parent_hash = ? AND token_hash <> ? AND used_at IS NULL',
-        ).run(now, session.parentHash, session.tokenHash);
-        // The token's first use and its parent's retirement, in one statement.
-        this._sql(
-          `UPDATE tokens SET used_at = CASE WHEN token_hash = @own THEN @now ELSE used_at END,
-             superseded_at = CASE WHEN token_hash = @parent AND superseded_at IS NULL THEN @now ELSE superseded_at END
-           WHERE token_hash IN (@own, @parent)`,
-        ).run({ own: session.tokenHash, parent: session.parentHash, now });
-        return;
-      }
-      this._sql('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, session.tokenHash);
-    };
-    // Inside a renewal's transaction already; alone, its writes are one transaction.
-    this._tolerant(this.db.inTransaction ? write : () => this.db.transaction(write)());
+    try {
+      // Inside a renewal's transaction already; alone, its writes are one transaction.
+      if (this.db.inTransaction) this._touchWrites(session, now);
+      else
+        (this._touchTx ??= this.db.transaction((s: Session, at: number) => this._touchWrites(s, at)))(
+          session,
+          now,
+        );
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+    }
+  }
+
+  private _touchTx?: (session: Session, now: number) => void;
+
+  /** A token's use recorded: on its first use, its parent retired and its unused siblings ended. */
+  private _touchWrites(session: Session, now: number): void {
+    if (session.usedAt === null && session.parentHash !== null) {
+      this._sql(
+        'UPDATE tokens SET revoked_at = ? WHERE parent_hash = ? AND token_hash <> ? AND used_at IS NULL',
+      ).run(now, session.parentHash, session.tokenHash);
+      // The token's first use and its parent's retirement, in one statement.
+      this._sql(
+        `UPDATE tokens SET used_at = CASE WHEN token_hash = ? THEN ? ELSE used_at END,
+           superseded_at = CASE WHEN token_hash = ? AND superseded_at IS NULL THEN ? ELSE superseded_at END
+         WHERE token_hash IN (?, ?)`,
+      ).run(session.tokenHash, now, session.parentHash, now, session.tokenHash, session.parentHash);
+      return;
+    }
+    this._sql('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, session.tokenHash);
   }
 
   user(id: number): UserRow | undefined {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, rmSync } from 'node:fs';
+import { imageInfo } from '../ImageInfo.ts';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { newImageName, StoreArea, type StoreDb } from './StoreDb.ts';
@@ -35,6 +36,22 @@ export function imageDigests(bytes: Buffer): { sha256: string; md5: string } {
 }
 
 /** Photos, in the data file (the samples) or one file each in the media folder, and the uploads they came from. */
+/** An upload to keep, already written to `tempFile` in the media folder. */
+export interface UploadInput {
+  userId: number;
+  mime: string;
+  tempFile: string;
+  size: number;
+  width: number;
+  height: number;
+  name: string;
+  content: string;
+  /** Computed off the main thread by the caller; taken from the file when not given. */
+  digests?: { sha256: string; md5: string };
+  /** The name `tempFile` was written under by `placeFor`, when it was. */
+  placedName?: string;
+}
+
 export class MediaStore extends StoreArea {
   readonly mediaDir: string;
   readonly quotaBytes: number;
@@ -99,6 +116,18 @@ export class MediaStore extends StoreArea {
     return path.join(this.mediaDir, `${name}.${imageExtension(mime)}`);
   }
 
+  /**
+   * A new photo's file, for an upload whose head is known: a fresh name no row gives out yet, so
+   * the file stays unreachable until `addUpload` records it (and is cleaned as an orphan after a
+   * crash); null for what is no photo.
+   */
+  placeFor(head: Buffer): { file: string; name: string } | null {
+    const info = imageInfo(head);
+    if (!info) return null;
+    const name = newImageName();
+    return { file: this.mediaFile(name, info.mime), name };
+  }
+
   addImage(mime: string, bytes: Buffer, width: number, height: number): number {
     const { sha256, md5 } = imageDigests(bytes);
     return Number(
@@ -113,17 +142,15 @@ export class MediaStore extends StoreArea {
    * every guest made from the same client address, so new device ids do not bring new quotas.
    */
   usedBytes(userId: number): number {
-    const user = this._sql<[number], { is_guest: number; origin: string | null }>(
-      'SELECT is_guest, origin FROM users WHERE id = ?',
+    // The totals the data file keeps per user (see the schema), in one statement.
+    const used = this._sql<[number], { n: number }>(
+      `SELECT CASE WHEN u.is_guest = 1 AND u.origin IS NOT NULL AND u.origin <> ''
+         THEN (SELECT COALESCE(SUM(b.bytes), 0) FROM users g JOIN user_bytes b ON b.user_id = g.id
+               WHERE g.origin = u.origin AND g.is_guest = 1)
+         ELSE COALESCE((SELECT bytes FROM user_bytes WHERE user_id = u.id), 0) END AS n
+       FROM users u WHERE u.id = ?`,
     ).get(userId);
-    if (user?.is_guest === 1 && user.origin)
-      return this._sql<[string], { n: number }>(
-        `SELECT COALESCE(SUM(f.size), 0) AS n FROM users u JOIN files f ON f.user_id = u.id
-         WHERE u.origin = ? AND u.is_guest = 1 AND f.deleted_at IS NULL`,
-      ).get(user.origin)!.n;
-    return this._sql<[number], { n: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ? AND deleted_at IS NULL',
-    ).get(userId)!.n;
+    return used?.n ?? 0;
   }
 
   /**
@@ -131,18 +158,12 @@ export class MediaStore extends StoreArea {
    * user that belongs to no reading yet; null when it would take the user over the quota (the
    * temporary file is then removed).
    */
-  addUpload(opts: {
-    userId: number;
-    mime: string;
-    tempFile: string;
-    size: number;
-    width: number;
-    height: number;
-    name: string;
-    content: string;
-    /** Computed off the main thread by the caller; taken from the file when not given. */
-    digests?: { sha256: string; md5: string };
-  }): number | null {
+  addUpload(opts: UploadInput): number | null {
+    return this.keepUpload(opts)?.fileId ?? null;
+  }
+
+  /** `addUpload`, answering the photo's row and name with the file's id. */
+  keepUpload(opts: UploadInput): { fileId: number; imageId: number; imageName: string } | null {
     let moved: string | null = null;
     let kept = false;
     try {
@@ -150,14 +171,17 @@ export class MediaStore extends StoreArea {
       return this.db.transaction(() => {
         if (this.usedBytes(opts.userId) + opts.size > this.quotaBytes) return null;
         const now = this._now();
-        const name = newImageName();
+        // A file written to its place already stays there; any other is moved there.
+        const placed =
+          opts.placedName !== undefined && this.mediaFile(opts.placedName, opts.mime) === opts.tempFile;
+        const name = placed ? opts.placedName! : newImageName();
         const imageId = Number(
           this._sql(
             "INSERT INTO images (name, mime, bytes, width, height, created_at, on_disk, sha256, md5) VALUES (?, ?, x'', ?, ?, ?, 1, ?, ?)",
           ).run(name, opts.mime, opts.width, opts.height, now, sha256, md5).lastInsertRowid,
         );
         const target = this.mediaFile(name, opts.mime);
-        renameSync(opts.tempFile, target);
+        if (!placed) renameSync(opts.tempFile, target);
         moved = target;
         const fileId = Number(
           this._sql(
@@ -166,7 +190,7 @@ export class MediaStore extends StoreArea {
           ).run(opts.userId, imageId, opts.name, opts.size, opts.content, now, now).lastInsertRowid,
         );
         kept = true;
-        return fileId;
+        return { fileId, imageId, imageName: name };
       })();
     } catch (error) {
       if (moved) rmSync(moved, { force: true });

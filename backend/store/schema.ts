@@ -137,10 +137,36 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['users', 'origin', 'TEXT'],
 ];
 
+// Each user's bytes of photos not deleted, kept by the data file itself on every change of a file
+// row, so that a quota check reads a total instead of summing every photo.
+const USER_BYTES = `
+CREATE TABLE user_bytes (user_id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL);
+CREATE TRIGGER user_bytes_insert AFTER INSERT ON files WHEN NEW.deleted_at IS NULL BEGIN
+  INSERT INTO user_bytes (user_id, bytes) VALUES (NEW.user_id, NEW.size)
+    ON CONFLICT(user_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+END;
+CREATE TRIGGER user_bytes_delete AFTER DELETE ON files WHEN OLD.deleted_at IS NULL BEGIN
+  UPDATE user_bytes SET bytes = bytes - OLD.size WHERE user_id = OLD.user_id;
+END;
+CREATE TRIGGER user_bytes_update AFTER UPDATE OF user_id, size, deleted_at ON files BEGIN
+  UPDATE user_bytes SET bytes = bytes - OLD.size WHERE user_id = OLD.user_id AND OLD.deleted_at IS NULL;
+  INSERT INTO user_bytes (user_id, bytes) SELECT NEW.user_id, NEW.size WHERE NEW.deleted_at IS NULL
+    ON CONFLICT(user_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+END;
+CREATE TRIGGER user_bytes_user_gone AFTER DELETE ON users BEGIN
+  DELETE FROM user_bytes WHERE user_id = OLD.id;
+END;
+INSERT INTO user_bytes (user_id, bytes)
+  SELECT user_id, SUM(size) FROM files WHERE deleted_at IS NULL GROUP BY user_id;
+`;
+
 /** Creates the tables of a new data file and brings an older one up to date. */
 export function openSchema(db: Database.Database): void {
   db.exec(SCHEMA);
   db.transaction(() => {
+    // Made with the totals of the photos already there, in the same transaction.
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_bytes'").get())
+      db.exec(USER_BYTES);
     for (const [table, column, definition] of ADDED_COLUMNS) {
       const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
       if (columns.some((c) => c.name === column)) continue;
