@@ -314,6 +314,36 @@ describe('refreshData guards', () => {
     expect(requestsOf('reading')).toHaveLength(1);
   });
 
+  it('makes a reload that a new reading asked for once the debounce or the running refresh lets it', async () => {
+    await finish(gm.refreshData({ needToken: false }));
+    await vi.advanceTimersByTimeAsync(1900);
+    await gm.refreshData({ needToken: false, catchUp: true });
+    await gm.refreshData({ needToken: false, catchUp: true });
+    expect(requestsOf('reading')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(requestsOf('reading')).toHaveLength(2);
+
+    let release!: () => void;
+    handlers.reading = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ data: { readings: [] } });
+      });
+    await vi.advanceTimersByTimeAsync(2000);
+    const running = gm.refreshData({ needToken: false });
+    await vi.advanceTimersByTimeAsync(0);
+    await gm.refreshData({ needToken: false, catchUp: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requestsOf('reading')).toHaveLength(3);
+    handlers.reading = () => ({ data: { readings: [] } });
+    release();
+    await finish(running);
+    await vi.advanceTimersByTimeAsync(200);
+    // Once, however many callers asked meanwhile.
+    expect(requestsOf('reading')).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requestsOf('reading')).toHaveLength(4);
+  });
+
   it('with needToken false reloads the list without the token and without waiting', async () => {
     const pending = gm.refreshData({ needToken: false });
     await vi.advanceTimersByTimeAsync(0);

@@ -28,6 +28,8 @@ export type { ScrollItem, UpdateInfo } from '@/core/managers/SessionStore';
 export type SignOutCleaner = () => Promise<void>;
 
 const DEBOUNCE_MS = 2000;
+// A skipped reload that must still be made is tried this long after the debounce ends.
+const CATCH_UP_SLACK_MS = 50;
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -76,6 +78,8 @@ export class GlobalManager {
   readonly tabReselectCount = new ValueNotifier(0);
   lastRefreshTime: Date | null = null;
   isRefreshing = false;
+  private catchUpPending = false;
+  private refreshEnded: Promise<void> = Promise.resolve();
 
   private readonly signOutCleaners: SignOutCleaner[] = [];
   // Set while the settings store could not be read: what a late read must not overwrite.
@@ -324,21 +328,30 @@ export class GlobalManager {
     }, 0);
   }
 
-  /** Renews the token (unless told not to), then reloads the reading list. Never fails. */
+  /**
+   * Renews the token (unless told not to), then reloads the reading list. Never fails. With
+   * `catchUp` (a reading was made or changed), a reload the guards skip is made once they let it:
+   * the list being loaded, or loaded moments ago, may not hold that reading.
+   */
   async refreshData({
     isStartApp = false,
     needToken = true,
-  }: { isStartApp?: boolean; needToken?: boolean } = {}): Promise<void> {
+    catchUp = false,
+  }: { isStartApp?: boolean; needToken?: boolean; catchUp?: boolean } = {}): Promise<void> {
     if (this.isRefreshing) {
       debugPrint('refreshData: Skipped due to ongoing refresh');
+      if (catchUp) this.catchUpLater();
       return;
     }
     if (within(this.lastRefreshTime, DEBOUNCE_MS)) {
       debugPrint('refreshData: Skipped due to debounce');
+      if (catchUp) this.catchUpLater();
       return;
     }
     this.isRefreshing = true;
     this.lastRefreshTime = new Date();
+    let ended!: () => void;
+    this.refreshEnded = new Promise((resolve) => (ended = resolve));
     try {
       if (!needToken) {
         await this.library.updateGroupList();
@@ -359,7 +372,24 @@ export class GlobalManager {
       LogManager.e('Error refreshing data', e);
     } finally {
       this.isRefreshing = false;
+      ended();
     }
+  }
+
+  /** One list reload once the running refresh has ended and the debounce has passed. */
+  private catchUpLater(): void {
+    if (this.catchUpPending) return;
+    this.catchUpPending = true;
+    void this.refreshEnded.then(() => {
+      const since = this.lastRefreshTime === null ? DEBOUNCE_MS : Date.now() - this.lastRefreshTime.getTime();
+      setTimeout(
+        () => {
+          this.catchUpPending = false;
+          void this.refreshData({ needToken: false, catchUp: true });
+        },
+        Math.max(DEBOUNCE_MS - since, 0) + CATCH_UP_SLACK_MS,
+      );
+    });
   }
 }
 

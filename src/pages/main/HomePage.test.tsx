@@ -81,7 +81,7 @@ describe('HomePage refreshes', () => {
     gm.currentTabIndex.value = 2;
     gm.library.markNeedFullReadingRefresh();
     gm.currentTabIndex.value = 0;
-    expect(refreshCalls()).toEqual([{ needToken: false }]);
+    expect(refreshCalls()).toEqual([{ needToken: false, catchUp: true }]);
     expect(gm.library.needFullReadingRefresh).toBe(false);
   });
 
@@ -108,7 +108,7 @@ describe('HomePage refreshes', () => {
     pushPage();
     gm.library.markNeedFullReadingRefresh();
     act(() => void key.current!.pop());
-    expect(refreshCalls()).toEqual([{ needToken: false }]);
+    expect(refreshCalls()).toEqual([{ needToken: false, catchUp: true }]);
     expect(gm.library.needFullReadingRefresh).toBe(false);
   });
 });
@@ -308,7 +308,7 @@ describe('HomePage entry section', () => {
     await openText();
     gm.library.markNeedFullReadingRefresh();
     act(() => void key.current!.pushReplacement(new PageRoute({ builder: () => <p>new reading</p> })));
-    await waitUntil(() => expect(refreshCalls()).toEqual([{ needToken: false }]));
+    await waitUntil(() => expect(refreshCalls()).toEqual([{ needToken: false, catchUp: true }]));
     expect(gm.library.needFullReadingRefresh).toBe(false);
     expect(key.current!.routes).toHaveLength(2);
   });

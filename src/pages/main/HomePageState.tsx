@@ -118,7 +118,8 @@ export class HomePageState extends PageState<HomePageProps> {
 
   private _refreshReadingGroupsIfNeeded(): void {
     const global = this.stores;
-    if (global.library.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
+    if (global.library.consumeNeedFullReadingRefresh())
+      void global.refreshData({ needToken: false, catchUp: true });
   }
 
   // The test is on the shell's route, not the selected tab: the dialog may open over any tab,

@@ -104,7 +104,7 @@ describe('my materials', () => {
     await waitUntil(() => expect(key.current!.currentRoute!.settings.name).toBe('/result'));
     gm.library.markNeedFullReadingRefresh();
     act(() => void key.current!.pop(true));
-    await waitUntil(() => expect(refresh).toHaveBeenCalledWith({ needToken: false }));
+    await waitUntil(() => expect(refresh).toHaveBeenCalledWith({ needToken: false, catchUp: true }));
     expect(gm.library.needFullReadingRefresh).toBe(false);
   });
 });

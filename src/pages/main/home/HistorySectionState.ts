@@ -143,7 +143,8 @@ export class HistorySectionState extends PageState<HistorySectionProps> {
     const result = await navigator.push(createReadingGroupPageRoute(group));
     if (result !== true || !this.mounted) return;
     const global = this.stores;
-    if (global.library.consumeNeedFullReadingRefresh()) void global.refreshData({ needToken: false });
+    if (global.library.consumeNeedFullReadingRefresh())
+      void global.refreshData({ needToken: false, catchUp: true });
   }
 
   /**

@@ -136,7 +136,8 @@ export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps
     await this.navigator.push(homeFeatureRoutes.createTextReading(HOME_TEXT_DRAFT_KEY));
     if (!this.mounted) return;
     const global = this.stores;
-    if (global.library.consumeNeedFullReadingRefresh()) await global.refreshData({ needToken: false });
+    if (global.library.consumeNeedFullReadingRefresh())
+      await global.refreshData({ needToken: false, catchUp: true });
   }
 
   openFeature(open: () => Route): void {
