@@ -44,6 +44,19 @@ describe('photo checks', () => {
     }
   });
 
+  it('checks the first photo in the checker started ahead of it', async () => {
+    const checks = new PhotoChecks({ processes: 2 });
+    try {
+      checks.warm();
+      const [pid] = checks.pids;
+      expect(checks.pids).toHaveLength(1);
+      expect(await checks.check(photoFile('first.png', photo))).toEqual({ ok: true, digests });
+      expect(checks.pids).toEqual([pid]);
+    } finally {
+      await checks.close();
+    }
+  });
+
   it('refuses a photo whose check does not end in time, and ends that checker', async () => {
     const checks = new PhotoChecks({ processes: 1, limitMs: 1 });
     try {

@@ -67,6 +67,11 @@ export class PhotoChecks {
     return this._checkers.flatMap((checker) => (checker?.child.pid === undefined ? [] : [checker.child.pid]));
   }
 
+  /** Starts a checker ahead of the first photo, which would otherwise wait for its process to start. */
+  warm(): void {
+    if (!this._closed && this._checkers.length > 0) this._checker(0);
+  }
+
   /** Checks the photo in `file`. */
   check(file: string): Promise<PhotoCheck> {
     if (this._closed) return Promise.reject(new Error('photo checks closed'));

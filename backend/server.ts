@@ -323,6 +323,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       resolve();
     });
   });
+  photoChecks.warm();
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const ownUrl = `http://${shownHost}:${port}/`;
