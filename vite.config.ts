@@ -42,5 +42,6 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist', sourcemap: false },
+  // Chromium and Android's WebView preload modules natively: the polyfill would only add bytes.
+  build: { target: 'es2022', outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
 });
