@@ -5,16 +5,13 @@
  */
 import { AppRoutes } from '@/core/framework/AppRoutes';
 import { FrameworkErrors } from '@/core/framework/FrameworkErrors';
+import { DocumentCaches } from '@/core/managers/DocumentCaches';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { LogManager } from '@/core/managers/LogManager';
 import { loadAppPlatform } from '@/core/platform/AppPlatform';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { installPlatform, platform } from '@/core/platform/Platform';
 import { setErrorSink } from '@/core/utils/ErrorLog';
-import { createWebViewPageRoute } from '@/pages/common/webViewPageRoute';
-import { ENGLISH_ROUTE_FACTORIES } from '@/pages/english/englishRoutes';
-import { createCapturedReadingRoute, prefetchResultPage } from '@/pages/read/capturedReadingRoute';
-import { createAccountResetDialogRoute } from '@/widgets/dialog/accountResetDialogRoute';
 
 export { GlobalManager } from '@/core/managers/GlobalManager';
 export { LogManager } from '@/core/managers/LogManager';
@@ -76,12 +73,9 @@ export function registerAppHooks(): void {
     await SpeakManager.instance.clearAllCache();
   });
   // Managers and shared widgets open these without importing them; the splash's own route comes
-  // with the root view, which shows the splash.
-  AppRoutes.register({
-    webPage: (url, title) => createWebViewPageRoute(url, title),
-    accountResetDialog: createAccountResetDialogRoute,
-    ...ENGLISH_ROUTE_FACTORIES,
-    capturedReading: createCapturedReadingRoute,
-  });
-  AppRoutes.registerPreloaders({ capturedReading: prefetchResultPage });
+  // with the root view, which shows the splash. The others' code loads after the first screen.
+  AppRoutes.registerLoader(() => import('@/MyAppRoutes').then((m) => m.registerAppRoutes()));
+  // The reading pages take their cached results from memory at once: the records' code is there
+  // before any of them can show.
+  AppRoutes.registerLoader(() => DocumentCaches.loadModelRecords());
 }

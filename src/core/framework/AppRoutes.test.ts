@@ -67,4 +67,40 @@ describe('AppRoutes', () => {
     AppRoutes.preload('capturedReading');
     expect(preload).toHaveBeenCalledTimes(1);
   });
+
+  it('loads the code that registers a name at its first push or preload, and retries a failed load', async () => {
+    const reported = vi.fn();
+    FrameworkErrors.setHandler(reported);
+    const navigator = new Navigator();
+    void navigator.push(new PageRoute({ builder: () => null, settings: { name: '/' } }));
+    const preload = vi.fn();
+    let fail = true;
+    const load = vi.fn(async () => {
+      if (fail) throw new Error('chunk lost');
+      AppRoutes.register({
+        webPage: (url) =>
+          new PageRoute({ builder: () => null, settings: { name: '/web', arguments: { url } } }),
+      });
+      AppRoutes.registerPreloaders({ capturedReading: preload });
+    });
+    AppRoutes.registerLoader(load);
+    expect(load).not.toHaveBeenCalled();
+
+    expect(await AppRoutes.push(navigator, 'webPage', 'https://x.test/a', 'A')).toBeUndefined();
+    expect(navigator.routes).toHaveLength(1);
+    expect(reported).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'chunk lost' }),
+      'AppRoutes.load',
+    );
+    expect(AppRoutes.build('webPage', 'https://x.test/a', 'A')).toBeNull();
+
+    fail = false;
+    AppRoutes.preload('capturedReading');
+    await vi.waitFor(() => expect(preload).toHaveBeenCalledTimes(1));
+    void AppRoutes.push(navigator, 'webPage', 'https://x.test/b', 'B');
+    // Loaded now: the push is synchronous, like that of a name registered at start.
+    expect(navigator.currentRoute?.settings.arguments).toEqual({ url: 'https://x.test/b' });
+    await AppRoutes.load();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -28,6 +28,9 @@ export type AppRouteName = keyof AppRouteFactories;
 
 let factories: Partial<AppRouteFactories> = {};
 let preloaders: Partial<Record<AppRouteName, () => void>> = {};
+/** Code that registers further factories once it has loaded and run; see `registerLoader`. */
+let loaders: (() => Promise<void>)[] = [];
+let loading: Promise<void> | null = null;
 
 /** The one registry of such routes: the entry fills it, lower layers build and push from it. */
 export class AppRoutes {
@@ -41,15 +44,50 @@ export class AppRoutes {
     preloaders = { ...preloaders, ...next };
   }
 
-  /** Starts loading the code of the route `name` builds; nothing when it has no preloader. */
-  static preload(name: AppRouteName): void {
-    preloaders[name]?.();
+  /**
+   * Adds code that the pages behind the first screen need in place before they show: factories
+   * (and preloaders) it registers when it runs, and whatever else those pages expect loaded, so
+   * that none of it is part of the first screen's code. `load` runs it; so does a push, or a
+   * preload, of a name nothing has registered yet. `build` only sees what has run: whoever shows
+   * those pages waits for `load` first.
+   */
+  static registerLoader(load: () => Promise<void>): void {
+    loaders.push(load);
   }
 
-  /** Forgets every factory; tests only. */
+  /** Runs the loaders not run yet; those that failed are tried again by the next call. */
+  static load(): Promise<void> {
+    if (loading) return loading;
+    if (loaders.length === 0) return Promise.resolve();
+    const running = loaders.splice(0);
+    loading = Promise.allSettled(running.map((load) => load())).then((outcomes) => {
+      loading = null;
+      const failed = running.filter((_, i) => outcomes[i]!.status === 'rejected');
+      loaders.unshift(...failed);
+      const failure = outcomes.find((o) => o.status === 'rejected');
+      if (failure) throw failure.reason;
+    });
+    return loading;
+  }
+
+  /** Starts loading the code of the route `name` builds; nothing when it has no preloader. */
+  static preload(name: AppRouteName): void {
+    const preloader = preloaders[name];
+    if (preloader) preloader();
+    else if (!factories[name] && (loaders.length > 0 || loading)) {
+      AppRoutes.load().then(
+        () => preloaders[name]?.(),
+        () => {},
+      );
+    }
+  }
+
+  /** Forgets every factory and loader; tests only. */
   static clearForTesting(): void {
     factories = {};
     preloaders = {};
+    loaders = [];
+    loading = null;
   }
 
   /** The route `name` builds from `args`; null while nothing is registered under that name. */
@@ -67,7 +105,9 @@ export class AppRoutes {
     name: K,
     ...args: Parameters<AppRouteFactories[K]>
   ): Promise<unknown> {
-    return show(AppRoutes.build(name, ...args), name, 'AppRoutes.push', (r) => navigator.push(r));
+    return withLoaded(name, () =>
+      show(AppRoutes.build(name, ...args), name, 'AppRoutes.push', (r) => navigator.push(r)),
+    );
   }
 
   /**
@@ -79,10 +119,24 @@ export class AppRoutes {
     name: K,
     ...args: Parameters<AppRouteFactories[K]>
   ): Promise<unknown> {
-    return show(AppRoutes.build(name, ...args), name, 'AppRoutes.pushReplacement', (r) =>
-      navigator.pushReplacement(r),
+    return withLoaded(name, () =>
+      show(AppRoutes.build(name, ...args), name, 'AppRoutes.pushReplacement', (r) =>
+        navigator.pushReplacement(r),
+      ),
     );
   }
+}
+
+/**
+ * Runs `navigate` at once when `name` is registered or nothing is left to load; else once the
+ * loaders have run (a failed load is reported, and `navigate` then finds nothing registered).
+ */
+function withLoaded(name: AppRouteName, navigate: () => Promise<unknown>): Promise<unknown> {
+  if (factories[name] || (loaders.length === 0 && !loading)) return navigate();
+  return AppRoutes.load().then(navigate, (error: unknown) => {
+    FrameworkErrors.report(error, 'AppRoutes.load');
+    return navigate();
+  });
 }
 
 /** Shows a built route; reports a missing one and resolves at once with undefined. */

@@ -2,15 +2,16 @@ import { LogManager } from '@/core/managers/LogManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { joinPath, type FilesApi } from '@/core/platform/Files';
 import { platform } from '@/core/platform/Platform';
-import { FILE_DETAIL_RECORD, FILE_SETTING_RECORD } from '@/core/managers/DocumentRecords';
 import {
+  FILE_DETAIL_PREFIX,
+  FILE_SETTING_PREFIX,
   FORMAT_CONTENT_RECORD,
   TRANSLATION_RECORD,
   type DocumentRecordSpec,
 } from '@/core/managers/SettingsSchema';
 import { HashUtil } from '@/core/utils/HashUtil';
 import type { JsonObject } from '@/core/utils/JsonReaders';
-import { FileDetail } from '@/models/FileDetail';
+import type { FileDetail } from '@/models/FileDetail';
 import type { FileSetting } from '@/models/FileSetting';
 
 /** A record and the map of its entries; the pair is only ever built with matching types. */
@@ -45,6 +46,15 @@ function _encodeFileName(key: string): string {
 function _decodeFileName(name: string): string {
   return name.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
+
+type ModelRecords = typeof import('@/core/managers/DocumentRecords');
+
+/**
+ * The records whose entries are models, with the models' code. A first start has no such entry,
+ * so they are not part of it: loaded with the first entry read or written, or ahead of the pages
+ * that read them (`DocumentCaches.loadModelRecords`).
+ */
+let modelRecords: ModelRecords | null = null;
 
 /**
  * The four document caches of the reading pages: file details, formatted texts, translations
@@ -84,7 +94,18 @@ export class DocumentCaches {
     return `${this.getReadCacheId(fileId)}_${suffix}`;
   }
 
+  /** Loads the model records' code, so that the pages' writes and loads take no extra step. */
+  static async loadModelRecords(): Promise<void> {
+    modelRecords ??= await import('@/core/managers/DocumentRecords');
+  }
+
+  private async modelRecords(): Promise<ModelRecords> {
+    await DocumentCaches.loadModelRecords();
+    return modelRecords!;
+  }
+
   async cacheFileDetail(cacheKey: string, json: JsonObject): Promise<void> {
+    const { FILE_DETAIL_RECORD, FileDetail } = modelRecords ?? (await this.modelRecords());
     let detail: FileDetail;
     try {
       detail = FileDetail.fromJson(json);
@@ -114,6 +135,7 @@ export class DocumentCaches {
   }
 
   async cacheFileSetting(cacheKey: string, setting: FileSetting): Promise<void> {
+    const { FILE_SETTING_RECORD } = modelRecords ?? (await this.modelRecords());
     const json = FILE_SETTING_RECORD.encode(setting);
     debugPrint(`cacheFileSetting, cacheKey: ${cacheKey}, setting: ${json}`);
     this.fileSettingCache.set(cacheKey, setting);
@@ -131,6 +153,9 @@ export class DocumentCaches {
       const listed = await files.list(dir);
       this.emptyMaps();
       const entries = listed.filter((e) => !e.isDirectory && e.name.endsWith('.txt'));
+      const models =
+        modelRecords ??
+        (entries.some((e) => _isModelRecordName(e.name)) ? await this.modelRecordsOrNull() : null);
       const texts = await Promise.all(
         entries.map(async (entry) => {
           try {
@@ -146,7 +171,7 @@ export class DocumentCaches {
       entries.forEach((entry, i) => {
         const text = texts[i];
         if (text === null) return;
-        this.loadEntry(_decodeFileName(entry.name.slice(0, -'.txt'.length)), text, entry.name);
+        this.loadEntry(models, _decodeFileName(entry.name.slice(0, -'.txt'.length)), text, entry.name);
       });
     } catch (e) {
       LogManager.e('Error loading caches from disk', e);
@@ -177,18 +202,32 @@ export class DocumentCaches {
     this.fileSettingCache.clear();
   }
 
+  /** The model records' code; null, logged, when it cannot be loaded: their entries are skipped. */
+  private async modelRecordsOrNull(): Promise<ModelRecords | null> {
+    try {
+      return await this.modelRecords();
+    } catch (e) {
+      LogManager.e('Error loading the document records', e);
+      return null;
+    }
+  }
+
   /** Each record beside the map that holds its entries in memory. */
-  private records(): readonly DocumentRecord[] {
-    return [
-      { spec: FILE_DETAIL_RECORD, map: this.fileDetailCache },
+  private records(models: ModelRecords | null): readonly DocumentRecord[] {
+    const texts: DocumentRecord[] = [
       { spec: FORMAT_CONTENT_RECORD, map: this.formatContentCache },
       { spec: TRANSLATION_RECORD, map: this.translationCache },
-      { spec: FILE_SETTING_RECORD, map: this.fileSettingCache },
+    ];
+    if (!models) return texts;
+    return [
+      { spec: models.FILE_DETAIL_RECORD, map: this.fileDetailCache },
+      ...texts,
+      { spec: models.FILE_SETTING_RECORD, map: this.fileSettingCache },
     ];
   }
 
-  private loadEntry(fileKey: string, text: string, name: string): void {
-    const record = this.records().find((r) => fileKey.startsWith(r.spec.prefix));
+  private loadEntry(models: ModelRecords | null, fileKey: string, text: string, name: string): void {
+    const record = this.records(models).find((r) => fileKey.startsWith(r.spec.prefix));
     if (!record) return;
     const { spec, map } = record;
     try {
@@ -260,6 +299,10 @@ export class DocumentCaches {
       LogManager.e('Error clearing document data', e);
     }
   }
+}
+
+function _isModelRecordName(name: string): boolean {
+  return name.startsWith(FILE_DETAIL_PREFIX) || name.startsWith(FILE_SETTING_PREFIX);
 }
 
 /** Translations are keyed by the short hash of the lower-cased source text. */

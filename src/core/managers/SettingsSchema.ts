@@ -244,6 +244,10 @@ export interface DocumentRecordSpec<T, W = T> {
   encode(value: W): string;
 }
 
+/** The file names of the records whose entries are models (see `DocumentRecords`) begin so. */
+export const FILE_DETAIL_PREFIX = 'file_';
+export const FILE_SETTING_PREFIX = 'setting_';
+
 /** A reading's formatted text. */
 export const FORMAT_CONTENT_RECORD: DocumentRecordSpec<string> = {
   prefix: 'format_',

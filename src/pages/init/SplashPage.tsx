@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { afterNextPaint, whenIdle } from '@/core/framework/addPostFrameCallback';
+import { AppRoutes } from '@/core/framework/AppRoutes';
 import { PageRoute } from '@/core/framework/PageRoute';
 import { PageState } from '@/core/framework/PageState';
 import { usePageState } from '@/core/framework/usePageState';
@@ -140,9 +141,12 @@ function _prefetchMainPage(): void {
   );
 }
 
-/** The main tab shell's code, fetched once; a failed fetch is tried again next time. */
+/**
+ * The main tab shell's code, fetched once; a failed fetch is tried again next time. With it the
+ * routes that pages behind it build by name, so that they are registered before it shows.
+ */
 const _loadMainPage = loadOnce(async (): Promise<MainPageView> => {
-  const { MainPage } = await import('@/pages/main/MainPage');
+  const [{ MainPage }] = await Promise.all([import('@/pages/main/MainPage'), AppRoutes.load()]);
   return MainPage;
 });
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentCaches } from '@/core/managers/DocumentCaches';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { SpeakManager } from '@/core/managers/SpeakManager';
 import { installPlatform } from '@/core/platform/Platform';
@@ -87,6 +88,9 @@ async function storeModes(fileId: number, autoPlay: boolean, isLoopMode: boolean
   );
   state.logic.initReadingSettings();
 }
+
+// As in the app, where they are loaded before any reading page can show.
+beforeAll(() => DocumentCaches.loadModelRecords());
 
 beforeEach(() => {
   vi.useFakeTimers();

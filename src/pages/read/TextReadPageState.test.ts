@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentCaches } from '@/core/managers/DocumentCaches';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { setDebugPrintSink } from '@/core/platform/DebugPrint';
 import { installPlatform } from '@/core/platform/Platform';
@@ -21,6 +22,9 @@ let formatAnswers: Map<number, (answer: ApiResult<string>) => void>;
 let updateAnswer: ApiResult<void>;
 /** When set, `file_update` answers only once it settles. */
 let updateGate: Promise<void> | null;
+
+// As in the app, where they are loaded before any reading page can show.
+beforeAll(() => DocumentCaches.loadModelRecords());
 
 beforeEach(() => {
   vi.useFakeTimers();

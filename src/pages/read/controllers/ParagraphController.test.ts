@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentCaches } from '@/core/managers/DocumentCaches';
 import { GlobalManager } from '@/core/managers/GlobalManager';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { LoopRect } from '@/models/LoopRegion';
@@ -48,6 +49,9 @@ async function setLoop(on: boolean): Promise<void> {
   await tab.state.logic.saveReadingSettings({ loopMode: on, autoPlay: false });
   tab.state.logic.initReadingSettings();
 }
+
+// As in the app, where they are loaded before any reading page can show.
+beforeAll(() => DocumentCaches.loadModelRecords());
 
 beforeEach(() => {
   vi.useFakeTimers();
