@@ -28,9 +28,14 @@ export type AppRouteName = keyof AppRouteFactories;
 
 let factories: Partial<AppRouteFactories> = {};
 let preloaders: Partial<Record<AppRouteName, () => void>> = {};
-/** Code that registers further factories once it has loaded and run; see `registerLoader`. */
-let loaders: (() => Promise<void>)[] = [];
-let loading: Promise<void> | null = null;
+/** Code that registers further factories once it has run; see `registerLoader`. */
+interface Loader {
+  loaded: boolean;
+  run(): Promise<void>;
+}
+let loaders: Loader[] = [];
+
+const unloaded = () => loaders.some((l) => !l.loaded);
 
 /** The one registry of such routes: the entry fills it, lower layers build and push from it. */
 export class AppRoutes {
@@ -52,29 +57,31 @@ export class AppRoutes {
    * those pages waits for `load` first.
    */
   static registerLoader(load: () => Promise<void>): void {
-    loaders.push(load);
+    let running: Promise<void> | null = null;
+    const loader: Loader = {
+      loaded: false,
+      run: () =>
+        (running ??= load().then(
+          () => void (loader.loaded = true),
+          (error: unknown) => {
+            running = null;
+            throw error;
+          },
+        )),
+    };
+    loaders.push(loader);
   }
 
-  /** Runs the loaders not run yet; those that failed are tried again by the next call. */
+  /** Runs the loaders not run yet, side by side; one that failed is tried again by the next call. */
   static load(): Promise<void> {
-    if (loading) return loading;
-    if (loaders.length === 0) return Promise.resolve();
-    const running = loaders.splice(0);
-    loading = Promise.allSettled(running.map((load) => load())).then((outcomes) => {
-      loading = null;
-      const failed = running.filter((_, i) => outcomes[i]!.status === 'rejected');
-      loaders.unshift(...failed);
-      const failure = outcomes.find((o) => o.status === 'rejected');
-      if (failure) throw failure.reason;
-    });
-    return loading;
+    return Promise.all(loaders.map((l) => l.run())).then(() => undefined);
   }
 
   /** Starts loading the code of the route `name` builds; nothing when it has no preloader. */
   static preload(name: AppRouteName): void {
     const preloader = preloaders[name];
     if (preloader) preloader();
-    else if (!factories[name] && (loaders.length > 0 || loading)) {
+    else if (!factories[name] && unloaded()) {
       AppRoutes.load().then(
         () => preloaders[name]?.(),
         () => {},
@@ -87,7 +94,6 @@ export class AppRoutes {
     factories = {};
     preloaders = {};
     loaders = [];
-    loading = null;
   }
 
   /** The route `name` builds from `args`; null while nothing is registered under that name. */
@@ -132,7 +138,7 @@ export class AppRoutes {
  * loaders have run (a failed load is reported, and `navigate` then finds nothing registered).
  */
 function withLoaded(name: AppRouteName, navigate: () => Promise<unknown>): Promise<unknown> {
-  if (factories[name] || (loaders.length === 0 && !loading)) return navigate();
+  if (factories[name] || !unloaded()) return navigate();
   return AppRoutes.load().then(navigate, (error: unknown) => {
     FrameworkErrors.report(error, 'AppRoutes.load');
     return navigate();

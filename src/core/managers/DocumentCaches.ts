@@ -99,13 +99,8 @@ export class DocumentCaches {
     modelRecords ??= await import('@/core/managers/DocumentRecords');
   }
 
-  private async modelRecords(): Promise<ModelRecords> {
-    await DocumentCaches.loadModelRecords();
-    return modelRecords!;
-  }
-
   async cacheFileDetail(cacheKey: string, json: JsonObject): Promise<void> {
-    const { FILE_DETAIL_RECORD, FileDetail } = modelRecords ?? (await this.modelRecords());
+    const { FILE_DETAIL_RECORD, FileDetail } = modelRecords ?? (await _loadModelRecords());
     let detail: FileDetail;
     try {
       detail = FileDetail.fromJson(json);
@@ -135,7 +130,7 @@ export class DocumentCaches {
   }
 
   async cacheFileSetting(cacheKey: string, setting: FileSetting): Promise<void> {
-    const { FILE_SETTING_RECORD } = modelRecords ?? (await this.modelRecords());
+    const { FILE_SETTING_RECORD } = modelRecords ?? (await _loadModelRecords());
     const json = FILE_SETTING_RECORD.encode(setting);
     debugPrint(`cacheFileSetting, cacheKey: ${cacheKey}, setting: ${json}`);
     this.fileSettingCache.set(cacheKey, setting);
@@ -153,9 +148,9 @@ export class DocumentCaches {
       const listed = await files.list(dir);
       this.emptyMaps();
       const entries = listed.filter((e) => !e.isDirectory && e.name.endsWith('.txt'));
+      // Their code loads beside the reads, and only where there is an entry to decode with it.
       const models =
-        modelRecords ??
-        (entries.some((e) => _isModelRecordName(e.name)) ? await this.modelRecordsOrNull() : null);
+        modelRecords ?? (entries.some((e) => _isModelRecordName(e.name)) ? this.modelRecordsOrNull() : null);
       const texts = await Promise.all(
         entries.map(async (entry) => {
           try {
@@ -166,12 +161,13 @@ export class DocumentCaches {
           }
         }),
       );
+      const records = this.records(await models);
       // A clear that began while the files were read wins: nothing read before it comes back.
       if (clears !== this.clears) return;
       entries.forEach((entry, i) => {
         const text = texts[i];
         if (text === null) return;
-        this.loadEntry(models, _decodeFileName(entry.name.slice(0, -'.txt'.length)), text, entry.name);
+        this.loadEntry(records, _decodeFileName(entry.name.slice(0, -'.txt'.length)), text, entry.name);
       });
     } catch (e) {
       LogManager.e('Error loading caches from disk', e);
@@ -205,7 +201,7 @@ export class DocumentCaches {
   /** The model records' code; null, logged, when it cannot be loaded: their entries are skipped. */
   private async modelRecordsOrNull(): Promise<ModelRecords | null> {
     try {
-      return await this.modelRecords();
+      return await _loadModelRecords();
     } catch (e) {
       LogManager.e('Error loading the document records', e);
       return null;
@@ -226,8 +222,8 @@ export class DocumentCaches {
     ];
   }
 
-  private loadEntry(models: ModelRecords | null, fileKey: string, text: string, name: string): void {
-    const record = this.records(models).find((r) => fileKey.startsWith(r.spec.prefix));
+  private loadEntry(records: readonly DocumentRecord[], fileKey: string, text: string, name: string): void {
+    const record = records.find((r) => fileKey.startsWith(r.spec.prefix));
     if (!record) return;
     const { spec, map } = record;
     try {
@@ -299,6 +295,11 @@ export class DocumentCaches {
       LogManager.e('Error clearing document data', e);
     }
   }
+}
+
+async function _loadModelRecords(): Promise<ModelRecords> {
+  await DocumentCaches.loadModelRecords();
+  return modelRecords!;
 }
 
 function _isModelRecordName(name: string): boolean {

@@ -5,7 +5,8 @@ import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import type { ShareFile, SystemApi } from '@/core/platform/System';
-import { allowedScheme, safeFileName, WEB_SCHEMES, zip } from '@/core/platform/WebSystem';
+import { safeFileName } from '@/core/platform/WebShare';
+import { allowedScheme, WEB_SCHEMES, zip } from '@/core/platform/WebSystem';
 
 // On the device the system also resolves store and dialer addresses.
 const NATIVE_SCHEMES = [...WEB_SCHEMES, 'market:', 'sms:'];
