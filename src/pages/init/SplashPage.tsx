@@ -142,8 +142,8 @@ function _prefetchMainPage(): void {
 }
 
 /**
- * The main tab shell's code, fetched once; a failed fetch is tried again next time. With it the
- * routes that pages behind it build by name, so that they are registered before it shows.
+ * The main tab shell's code, fetched once; a failed fetch is tried again next time. With it what
+ * the pages behind it need in place before it shows (`AppRoutes.registerLoader`).
  */
 const _loadMainPage = loadOnce(async (): Promise<MainPageView> => {
   const [{ MainPage }] = await Promise.all([import('@/pages/main/MainPage'), AppRoutes.load()]);
