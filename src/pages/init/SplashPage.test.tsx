@@ -116,7 +116,7 @@ describe('SplashPage', () => {
   it("fetches the main page's code only after the agreement dialog is on screen", async () => {
     start({ agreed: false, initDone: false });
     finishInit();
-    await advance(0);
+    await advance(1);
     expect(dialogTitled('服务协议与隐私保护')).not.toBeNull();
     const calls = vi.mocked(warmTextStyles).mock.calls.length;
     await advance(1000);
@@ -125,7 +125,7 @@ describe('SplashPage', () => {
 
   it('同意 goes on to the main page even when the flag cannot be stored', async () => {
     start({ agreed: false });
-    await advance(0);
+    await advance(1);
     vi.spyOn(fake.kv.backend, 'set').mockRejectedValue(new Error('quota exceeded'));
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     await advance(2000);
@@ -135,7 +135,7 @@ describe('SplashPage', () => {
 
   it('不同意 ends the app with code 0 and stores nothing', async () => {
     start({ agreed: false });
-    await advance(0);
+    await advance(1);
     fireEvent.click(screen.getByRole('button', { name: '不同意' }));
     await advance(3000);
     expect(fake.system.exitCalls).toEqual([0]);
