@@ -191,17 +191,27 @@ const probeScript = (wanted: string) => `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name.includes('/api_v1/upload')) b.uploads.push(e.startTime);
   }).observe({ type: 'resource' });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
+  const onTasks = (entries) => {
+    for (const e of entries) b.longTasks.push({ start: e.startTime, duration: e.duration });
+  };
+  const tasks = new PerformanceObserver((list) => onTasks(list.getEntries()));
+  tasks.observe({ type: 'longtask', buffered: true });
   // "longtask" leaves out rendering tasks in which no script runs (a big first layout, say);
   // a long animation frame's rendering part is that task.
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
+  const onFrames = (entries) => {
+    for (const e of entries) {
       const render = e.startTime + e.duration - e.renderStart;
       if (e.renderStart > 0 && render > 50) b.longTasks.push({ start: e.renderStart, duration: render });
     }
-  }).observe({ type: 'long-animation-frame', buffered: true });
+  };
+  const frames = new PerformanceObserver((list) => onFrames(list.getEntries()));
+  frames.observe({ type: 'long-animation-frame', buffered: true });
+  // Entries reach the observers in a task of their own: those of the last tasks may still be on
+  // their way when the bench reads the state, so it takes them first.
+  window.__benchFlush = () => {
+    onTasks(tasks.takeRecords());
+    onFrames(frames.takeRecords());
+  };
   // The text is looked for when the document changes, never by reading innerText every frame:
   // that forces a layout per frame, which at 4× took hundreds of ms from the page measured.
   let found = false;
@@ -237,6 +247,9 @@ const probeScript = (wanted: string) => `
     });
   };
 })();`;
+
+/** The probe's state, with the entries still on their way to its observers. */
+const READ_STATE = '(window.__benchFlush(), window.__bench)';
 
 interface ProbeState {
   longTasks: { start: number; duration: number }[];
@@ -280,7 +293,7 @@ async function coldStart(
     await page.goto(url);
     await page.waitFor('window.__bench && window.__bench.shown !== null');
     if (paint) await page.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0");
-    const s = await page.js<ProbeState>('window.__bench');
+    const s = await page.js<ProbeState>(READ_STATE);
     const firstPaint = paint
       ? await page.js<number>("performance.getEntriesByName('first-contentful-paint')[0].startTime")
       : Number.NaN;
@@ -466,7 +479,7 @@ async function interactionRun(browser: BareBrowser, url: string) {
     const shutterAt = await now();
     await d.tap(`document.querySelector('button[aria-label="拍照"]')`);
     await d.waitFor('window.__bench.uploads.length > 0');
-    const s = await d.js<ProbeState>('window.__bench');
+    const s = await d.js<ProbeState>(READ_STATE);
     return {
       mainPage: longestAfter(s, agreed, tapped),
       cameraOpen: longestAfter(s, tapped, opened),
