@@ -319,9 +319,11 @@ const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
  */
 function longTaskRows(what: string, longest: readonly number[], floor: readonly number[]): void {
   const label = `longest main-thread task at ${SLOW}×, ${what}`;
+  // A run without a reported task had none of 50 ms or more, not one of 0 ms.
+  const task = (v: number) => (v === 0 ? `< ${LONG_TASK_BUDGET_MS} ms` : ms(v));
   benchRow({
     what: `${label}, median run ÷ 50 ms`,
-    app: ms(median(longest)),
+    app: task(median(longest)),
     base: ms(LONG_TASK_BUDGET_MS),
     ratio: median(longest) / LONG_TASK_BUDGET_MS,
     spread: range(longest.map((v) => v / LONG_TASK_BUDGET_MS)),
@@ -330,7 +332,7 @@ function longTaskRows(what: string, longest: readonly number[], floor: readonly 
   const worstFloor = Math.max(LONG_TASK_BUDGET_MS, ...floor);
   benchRow({
     what: `${label}, worst run ÷ static page's worst in the same runs`,
-    app: ms(Math.max(...longest)),
+    app: task(Math.max(...longest)),
     base: ms(worstFloor),
     ratio: Math.max(...longest) / worstFloor,
     goal: { kind: 'max', value: 1 },

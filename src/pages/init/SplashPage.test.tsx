@@ -105,6 +105,20 @@ describe('SplashPage', () => {
     expect(dialogTitled('服务协议与隐私保护')).toBeNull();
   });
 
+  it('runs its start-up in a task after the one that mounts it, and the dialog in one after that', async () => {
+    start({ agreed: false, initDone: false });
+    // The mount's task, with everything it left for the microtask queue.
+    await act(async () => {});
+    expect(gm.init).not.toHaveBeenCalled();
+    await advance(1);
+    expect(gm.init).toHaveBeenCalledOnce();
+    finishInit();
+    await act(async () => {});
+    expect(dialogTitled('服务协议与隐私保护')).toBeNull();
+    await advance(1);
+    expect(dialogTitled('服务协议与隐私保护')).not.toBeNull();
+  });
+
   it("asks for the agreement dialog's text styles as it mounts, before its start-up has run", () => {
     vi.mocked(warmTextStyles).mockClear();
     vi.mocked(warmTextStylesAhead).mockClear();
