@@ -191,17 +191,27 @@ const probeScript = (wanted: string) => `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name.includes('/api_v1/upload')) b.uploads.push(e.startTime);
   }).observe({ type: 'resource' });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
+  const onTasks = (entries) => {
+    for (const e of entries) b.longTasks.push({ start: e.startTime, duration: e.duration });
+  };
+  const tasks = new PerformanceObserver((list) => onTasks(list.getEntries()));
+  tasks.observe({ type: 'longtask', buffered: true });
   // "longtask" leaves out rendering tasks in which no script runs (a big first layout, say);
   // a long animation frame's rendering part is that task.
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
+  const onFrames = (entries) => {
+    for (const e of entries) {
       const render = e.startTime + e.duration - e.renderStart;
       if (e.renderStart > 0 && render > 50) b.longTasks.push({ start: e.renderStart, duration: render });
     }
-  }).observe({ type: 'long-animation-frame', buffered: true });
+  };
+  const frames = new PerformanceObserver((list) => onFrames(list.getEntries()));
+  frames.observe({ type: 'long-animation-frame', buffered: true });
+  // Entries reach the observers in a task of their own: those of the last tasks may still be on
+  // their way when the bench reads the state, so it takes them first.
+  window.__benchFlush = () => {
+    onTasks(tasks.takeRecords());
+    onFrames(frames.takeRecords());
+  };
   // The text is looked for when the document changes, never by reading innerText every frame:
   // that forces a layout per frame, which at 4× took hundreds of ms from the page measured.
   let found = false;
@@ -237,6 +247,9 @@ const probeScript = (wanted: string) => `
     });
   };
 })();`;
+
+/** The probe's state, with the entries still on their way to its observers. */
+const READ_STATE = '(window.__benchFlush(), window.__bench)';
 
 interface ProbeState {
   longTasks: { start: number; duration: number }[];
@@ -280,7 +293,7 @@ async function coldStart(
     await page.goto(url);
     await page.waitFor('window.__bench && window.__bench.shown !== null');
     if (paint) await page.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0");
-    const s = await page.js<ProbeState>('window.__bench');
+    const s = await page.js<ProbeState>(READ_STATE);
     const firstPaint = paint
       ? await page.js<number>("performance.getEntriesByName('first-contentful-paint')[0].startTime")
       : Number.NaN;
@@ -306,9 +319,11 @@ const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
  */
 function longTaskRows(what: string, longest: readonly number[], floor: readonly number[]): void {
   const label = `longest main-thread task at ${SLOW}×, ${what}`;
+  // A run without a reported task had none of 50 ms or more, not one of 0 ms.
+  const task = (v: number) => (v === 0 ? `< ${LONG_TASK_BUDGET_MS} ms` : ms(v));
   benchRow({
     what: `${label}, median run ÷ 50 ms`,
-    app: ms(median(longest)),
+    app: task(median(longest)),
     base: ms(LONG_TASK_BUDGET_MS),
     ratio: median(longest) / LONG_TASK_BUDGET_MS,
     spread: range(longest.map((v) => v / LONG_TASK_BUDGET_MS)),
@@ -317,7 +332,7 @@ function longTaskRows(what: string, longest: readonly number[], floor: readonly 
   const worstFloor = Math.max(LONG_TASK_BUDGET_MS, ...floor);
   benchRow({
     what: `${label}, worst run ÷ static page's worst in the same runs`,
-    app: ms(Math.max(...longest)),
+    app: task(Math.max(...longest)),
     base: ms(worstFloor),
     ratio: Math.max(...longest) / worstFloor,
     goal: { kind: 'max', value: 1 },
@@ -466,7 +481,7 @@ async function interactionRun(browser: BareBrowser, url: string) {
     const shutterAt = await now();
     await d.tap(`document.querySelector('button[aria-label="拍照"]')`);
     await d.waitFor('window.__bench.uploads.length > 0');
-    const s = await d.js<ProbeState>('window.__bench');
+    const s = await d.js<ProbeState>(READ_STATE);
     return {
       mainPage: longestAfter(s, agreed, tapped),
       cameraOpen: longestAfter(s, tapped, opened),

@@ -15,6 +15,21 @@ function addSheet(css: string): void {
   sheets.push(style);
 }
 
+/** Animation frames seen since `startFrames`, counted at the start of each. */
+let frames = 0;
+let frameLoop = 0;
+function startFrames(onFrame: () => void = () => {}): void {
+  const tick = () => {
+    frames++;
+    onFrame();
+    frameLoop = requestAnimationFrame(tick);
+  };
+  frameLoop = requestAnimationFrame(tick);
+}
+
+/** The frame count at each line the warm-up laid out. */
+const frameAtLine: number[] = [];
+
 /** The lines the warm-up lays out, as "weight size text", while `run` and its idle work go on. */
 async function linesLaidOut(run: () => void): Promise<string[]> {
   const lines: string[] = [];
@@ -28,6 +43,7 @@ async function linesLaidOut(run: () => void): Promise<string[]> {
       expect(rect.width).toBeGreaterThan(0);
       expect(getComputedStyle(this).fontFamily).toBe(getComputedStyle(document.body).fontFamily);
       lines.push(`${this.style.fontWeight} ${this.style.fontSize} ${this.textContent}`);
+      frameAtLine.push(frames);
     }
     return rect;
   });
@@ -45,6 +61,9 @@ async function linesLaidOut(run: () => void): Promise<string[]> {
 }
 
 afterEach(() => {
+  cancelAnimationFrame(frameLoop);
+  frames = 0;
+  frameAtLine.length = 0;
   resetWarmTextStyles();
   for (const s of sheets.splice(0)) s.remove();
 });
@@ -92,5 +111,42 @@ describe('warmTextStyles', () => {
     // The sheet that sets it later finds it laid out.
     addSheet('.b { font-size: 19px; font-weight: 600; } .c { font-size: 23px; }');
     expect(await linesLaidOut(() => warmTextStyles())).toEqual(['400 23px Aa 1', '400 23px 中文']);
+  });
+
+  it('lays no line out while the page has changes of its own still to lay out', async () => {
+    startFrames();
+    const page = document.createElement('p');
+    page.textContent = 'changed';
+    // Changed in a task after a frame, where an idle period follows before the next one.
+    const changedAt = await new Promise<number>((resolve) =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          document.body.append(page);
+          resolve(frames);
+        }),
+      ),
+    );
+    try {
+      // Ahead, which waits for an idle period hardly at all: the next frame is still to come.
+      await linesLaidOut(() => warmTextStylesAhead([{ weight: 700, size: '13px' }]));
+    } finally {
+      page.remove();
+    }
+    // Laid out after the frame that laid out the change, not with it.
+    expect(Math.min(...frameAtLine)).toBeGreaterThan(changedAt);
+  });
+
+  it('still lays its lines out on a page that changes every frame', async () => {
+    addSheet('.a { font-size: 15px; }');
+    const page = document.createElement('p');
+    document.body.append(page);
+    startFrames(() => (page.textContent = String(frames)));
+    try {
+      expect(await linesLaidOut(() => warmTextStyles())).toEqual(
+        expect.arrayContaining(['400 15px Aa 1', '400 15px 中文']),
+      );
+    } finally {
+      page.remove();
+    }
   });
 });

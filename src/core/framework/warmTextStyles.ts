@@ -61,6 +61,9 @@ const _LINE_TEXTS = [
   { text: '中文', width: '1em' },
 ];
 
+/** How many frames the lines wait at most for a page without changes still to lay out. */
+const _MAX_FRAME_WAITS = 2;
+
 const _warmed = new Set<string>();
 const _queue: { style: TextStyleKey; line: (typeof _LINE_TEXTS)[number] }[] = [];
 let _cancel: (() => void) | null = null;
@@ -68,6 +71,8 @@ let _scanPending = false;
 let _box: HTMLElement | null = null;
 /** How many of the queue's first lines were asked for ahead. */
 let _aheadLeft = 0;
+let _frameWaits = 0;
+let _watch: _PageWatch | null = null;
 
 /**
  * Lays out a line of Latin and one of Chinese text in each size and weight of the loaded style
@@ -115,10 +120,24 @@ function _scan(doc: Document): void {
 
 function _schedule(doc: Document): void {
   const wait = _aheadLeft > 0 ? _AHEAD_WAIT_MS : undefined;
+  _watch ??= new _PageWatch(doc);
   _cancel = whenIdle((deadline) => {
     _cancel = null;
     if (_scanPending) _scan(doc);
     if (_queue.length === 0) return;
+    // A line's layout is the whole page's when the page has changed since its last frame: that
+    // layout, due in the next frame, then ran in this task with the line. Such lines wait for
+    // the frame (a few at most, so that a page that changes every frame still gets them).
+    if (_watch?.changed() && _frameWaits < _MAX_FRAME_WAITS) {
+      _frameWaits++;
+      const frame = requestAnimationFrame(() => {
+        _watch?.reset();
+        _schedule(doc);
+      });
+      _cancel = () => cancelAnimationFrame(frame);
+      return;
+    }
+    _frameWaits = 0;
     const box = (_box ??= _createBox(doc));
     // One line at least; more while the idle period lasts, within a few ms in all, so that a
     // new face (several ms on a slow phone) never makes this a long task.
@@ -147,8 +166,59 @@ function _schedule(doc: Document): void {
     } else {
       box.remove();
       _box = null;
+      _watch?.disconnect();
+      _watch = null;
     }
   }, wait);
+}
+
+/**
+ * Notes changes to the page outside the warm-up's own box: nodes, attributes, texts and style
+ * sheets that arrive. Counts as changed until the first frame after it started watching.
+ */
+class _PageWatch {
+  private _changed = true;
+  private readonly _observer: MutationObserver;
+  private readonly _onLoad = (event: Event) => {
+    if (event.target instanceof HTMLLinkElement && event.target.rel === 'stylesheet') this._changed = true;
+  };
+
+  constructor(private readonly doc: Document) {
+    this._observer = new MutationObserver((records) => this._note(records));
+    this._observer.observe(doc.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    // A style sheet's arrival restyles the page; its load event does not bubble, but is captured.
+    doc.addEventListener('load', this._onLoad, true);
+  }
+
+  changed(): boolean {
+    this._note(this._observer.takeRecords());
+    return this._changed;
+  }
+
+  reset(): void {
+    this._note(this._observer.takeRecords());
+    this._changed = false;
+  }
+
+  disconnect(): void {
+    this._observer.disconnect();
+    this.doc.removeEventListener('load', this._onLoad, true);
+  }
+
+  private _note(records: MutationRecord[]): void {
+    const own = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest('[data-warm-text-styles]');
+    for (const r of records) {
+      const nodes = [...r.addedNodes, ...r.removedNodes];
+      if (own(r.target) || (nodes.length > 0 && nodes.every(own))) continue;
+      this._changed = true;
+      return;
+    }
+  }
 }
 
 function _createBox(doc: Document): HTMLElement {
@@ -167,6 +237,9 @@ function _createBox(doc: Document): HTMLElement {
 export function resetWarmTextStyles(): void {
   _cancel?.();
   _cancel = null;
+  _watch?.disconnect();
+  _watch = null;
+  _frameWaits = 0;
   _scanPending = false;
   _queue.length = 0;
   _aheadLeft = 0;

@@ -105,6 +105,20 @@ describe('SplashPage', () => {
     expect(dialogTitled('服务协议与隐私保护')).toBeNull();
   });
 
+  it('runs its start-up in a task after the one that mounts it, and the dialog in one after that', async () => {
+    start({ agreed: false, initDone: false });
+    // The mount's task, with everything it left for the microtask queue.
+    await act(async () => {});
+    expect(gm.init).not.toHaveBeenCalled();
+    await advance(1);
+    expect(gm.init).toHaveBeenCalledOnce();
+    finishInit();
+    await act(async () => {});
+    expect(dialogTitled('服务协议与隐私保护')).toBeNull();
+    await advance(1);
+    expect(dialogTitled('服务协议与隐私保护')).not.toBeNull();
+  });
+
   it("asks for the agreement dialog's text styles as it mounts, before its start-up has run", () => {
     vi.mocked(warmTextStyles).mockClear();
     vi.mocked(warmTextStylesAhead).mockClear();
@@ -116,7 +130,7 @@ describe('SplashPage', () => {
   it("fetches the main page's code only after the agreement dialog is on screen", async () => {
     start({ agreed: false, initDone: false });
     finishInit();
-    await advance(0);
+    await advance(1);
     expect(dialogTitled('服务协议与隐私保护')).not.toBeNull();
     const calls = vi.mocked(warmTextStyles).mock.calls.length;
     await advance(1000);
@@ -125,7 +139,7 @@ describe('SplashPage', () => {
 
   it('同意 goes on to the main page even when the flag cannot be stored', async () => {
     start({ agreed: false });
-    await advance(0);
+    await advance(1);
     vi.spyOn(fake.kv.backend, 'set').mockRejectedValue(new Error('quota exceeded'));
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     await advance(2000);
@@ -135,7 +149,7 @@ describe('SplashPage', () => {
 
   it('不同意 ends the app with code 0 and stores nothing', async () => {
     start({ agreed: false });
-    await advance(0);
+    await advance(1);
     fireEvent.click(screen.getByRole('button', { name: '不同意' }));
     await advance(3000);
     expect(fake.system.exitCalls).toEqual([0]);

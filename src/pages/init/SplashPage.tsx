@@ -38,7 +38,14 @@ class _SplashPageState extends PageState<Props> {
     // The dialog's faces are opened one to a short task while the services load, rather than all
     // in the dialog's first layout.
     warmTextStylesAhead(agreementDialogTextStyles);
-    void this._initApp();
+    // In a task of its own once the services are there: run from the commit that mounts the
+    // splash, or from the task that evaluates the services' code, the start-up's first
+    // synchronous steps made that task a long one.
+    void appServices()
+      .then(() => delay(0))
+      .then(() => {
+        if (this.mounted) void this._initApp();
+      });
   }
 
   async _initApp(): Promise<void> {
@@ -54,6 +61,8 @@ class _SplashPageState extends PageState<Props> {
       void this._navigateToHome();
       return;
     }
+    // The dialog renders in a task of its own, not in the one that ran the start-up's last steps.
+    await delay(0);
     if (!this.mounted || !this.navigator) return;
     showAgreementDialog(
       this.navigator,
