@@ -123,7 +123,12 @@ journey(
         await sentence(page, SENTENCES[1]).click();
         await waitFor(page, () => asked.length >= 1, 'the Chinese sentence spoken');
         assert(asked[0].text === SENTENCES[1] && asked[0].lang === 'zh', `asked ${JSON.stringify(asked[0])}`);
-        assert((await sentence(page, SENTENCES[1]).getAttribute('aria-pressed')) === 'true', 'not marked');
+        // The mark is drawn once the sound has started, which can come after the request.
+        await waitFor(
+          page,
+          async () => (await sentence(page, SENTENCES[1]).getAttribute('aria-pressed')) === 'true',
+          'the tapped sentence marked',
+        );
         const panel = page.getByTestId('sentence-text');
         await waitFor(page, async () => (await panel.innerText()) === SENTENCES[1], 'the panel');
         await env.screenshot(page, '4-tapped');
@@ -235,7 +240,11 @@ journey(
       const lang = /[\u4e00-\u9fa5]/.test(first.text) ? 'zh' : 'en';
       const spokenAs = asked.find((a) => a.text === first.text)!.lang;
       assert(spokenAs === lang, `spoken as ${spokenAs}, not ${lang}`);
-      assert((await target.getAttribute('aria-pressed')) === 'true', 'the tapped sentence is not marked');
+      await waitFor(
+        page,
+        async () => (await target.getAttribute('aria-pressed')) === 'true',
+        'the tapped sentence marked',
+      );
       await env.screenshot(page, 'photo-2-tapped');
       // Back on the photo tab and again on the text tab: the cached text, without a second request.
       await page.getByRole('tab', { name: '原图对照点读' }).click();
