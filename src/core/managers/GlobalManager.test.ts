@@ -361,12 +361,14 @@ describe('refreshData guards', () => {
   });
 
   it.each([
-    ['succeeds', true],
-    ['fails', false],
+    ['succeeds', true, true],
+    ['fails', false, true],
+    ['succeeds, the list unreadable', true, false],
+    ['fails, the list unreadable', false, false],
   ])(
     'asks for the list while the renewed token is saved, and keeps it only when the save %s',
-    async (_outcome, saves) => {
-      handlers.reading = () => ({ data: { readings: [readingJson(7)] } });
+    async (_outcome, saves, readable) => {
+      handlers.reading = () => ({ data: { readings: readable ? [readingJson(7)] : 'none' } });
       let endSave!: () => void;
       vi.spyOn(p.secure, 'write').mockReturnValueOnce(
         new Promise<void>((resolve, reject) => {
@@ -384,15 +386,17 @@ describe('refreshData guards', () => {
 
       endSave();
       await finish(refreshed);
-      expect(gm.library.readingGroups.value.map((g) => g.id)).toEqual(saves ? [7] : []);
-      expect(p.kv.getString('reading_groups') !== null).toBe(saves);
+      expect(gm.library.readingGroups.value.map((g) => g.id)).toEqual(saves && readable ? [7] : []);
+      expect(p.kv.getString('reading_groups') !== null).toBe(saves && readable);
       if (saves) {
         expect(logI.mock.calls.map((c) => c[0])).toContain('Token refreshed successfully');
-        expect(errorsLogged()).toEqual([]);
+        // An answer that cannot be read is reported only once it counts.
+        expect(errorsLogged()).toEqual(readable ? [] : ['Error updating GroupList']);
       } else {
         expect(errorsLogged()).toContain('Error refreshing token');
         expect(warningsLogged()).toContain('refreshData: Failed to fetch token, skipping group update');
         expect(prints.some((m) => m.startsWith('Update GroupList successfully'))).toBe(false);
+        expect(errorsLogged()).not.toContain('Error updating GroupList');
       }
       expect([gm.isRefreshing, gm.library.isUpdatingGroupList]).toEqual([false, false]);
     },

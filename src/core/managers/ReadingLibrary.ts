@@ -77,6 +77,28 @@ function storeRecentGroups(groups: ReadingGroup[]): Promise<void> {
   return writeRecord(platform().kv, RECENT_READING_GROUPS, groups);
 }
 
+/** A reading-list answer's data as the list takes it: its readings, or why it cannot be read. */
+type _ReadAnswer = { summary: string } & (
+  { ok: true; groups: ReadingGroup[] | null } | { ok: false; error: unknown }
+);
+
+function readAnswer(data: unknown): _ReadAnswer {
+  const summary = answerSummary(JSON.stringify(data));
+  try {
+    if (data === null) return { summary, ok: true, groups: null };
+    const readings = member(asObject(data, 'the reading answer'), 'readings');
+    if (readings === undefined || readings === null) return { summary, ok: true, groups: null };
+    if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
+    return {
+      summary,
+      ok: true,
+      groups: readings.map((e) => ReadingGroup.fromJson(asObject(e, 'a reading'))),
+    };
+  } catch (error) {
+    return { summary, ok: false, error };
+  }
+}
+
 export class ReadingLibrary {
   readonly readingGroups = new ValueNotifier<ReadingGroup[]>([]);
   /** Most recent first, at most 6. */
@@ -156,21 +178,28 @@ export class ReadingLibrary {
     try {
       const merge = readingId !== undefined && readingId > 0;
       const request = merge ? ApiServiceCore.fetchReading(readingId) : ApiServiceCore.fetchReadingList();
+      // The answer is read as soon as it is in, also while `after` is pending: only what is done
+      // with it (the log, the list, the store) waits, and a reading of no use is dropped.
+      const answer = request.then((response) =>
+        response.ok
+          ? { failure: null, response, read: readAnswer(response.value.data) }
+          : { failure: response },
+      );
       if (after) {
-        const [go] = await Promise.all([after, request.catch(() => undefined)]);
+        const [go] = await Promise.all([after, answer.catch(() => undefined)]);
         if (!go) return;
       }
-      const response = await request;
-      if (!response.ok) {
-        LogManager.w(`Failed to updating GroupList: Code ${response.codeText}, Message: ${response.message}`);
+      const answered = await answer;
+      if (answered.failure !== null) {
+        const { codeText, message } = answered.failure;
+        LogManager.w(`Failed to updating GroupList: Code ${codeText}, Message: ${message}`);
         return;
       }
-      debugPrint(`Update GroupList successfully: ${answerSummary(JSON.stringify(response.value.data))}`);
-      if (response.value.data === null) return;
-      const readings = member(asObject(response.value.data, 'the reading answer'), 'readings');
-      if (readings === undefined || readings === null) return;
-      if (!Array.isArray(readings)) throw new TypeError('"readings" must be a list');
-      const groups = readings.map((e) => ReadingGroup.fromJson(asObject(e, 'a reading')));
+      const { response, read } = answered;
+      debugPrint(`Update GroupList successfully: ${read.summary}`);
+      if (!read.ok) throw read.error;
+      if (read.groups === null) return;
+      const groups = read.groups;
       if (!merge) {
         const rest = await this.fetchRemainingReadingPages(response.value.data, groups.length);
         if (rest === null) return;

@@ -11,6 +11,7 @@ import { LogManager } from '@/core/managers/LogManager';
 import { DEFAULT_NEED_COMMENT, type SettingsStore } from '@/core/managers/SettingsStore';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
+import { AUTH_TOKEN_KEY } from '@/core/platform/SecureStorage';
 import { ApiServiceCore } from '@/core/services/ApiServiceCore';
 import { DeviceUtils } from '@/core/utils/DeviceUtils';
 import {
@@ -46,7 +47,7 @@ export interface SessionStoreOptions {
   resetForInvalidAccount: () => Promise<void>;
 }
 
-const TOKEN_KEY = 'auth_token';
+const TOKEN_KEY = AUTH_TOKEN_KEY;
 const DEBOUNCE_MS = 2000;
 const TOKEN_WAIT_MS = 200;
 

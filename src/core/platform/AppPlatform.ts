@@ -80,7 +80,7 @@ export async function loadAppPlatform(target: PlatformTarget = currentPlatformTa
 export function createAppPlatform(native: NativePlatformParts | null = null): Platform {
   // The stores the entry opened in a browser, taken over as they are.
   const warm = native ? null : warmStores();
-  const files = warm ? new OpfsFiles(() => warm.opfsRoot) : new OpfsFiles();
+  const files = warm ? new OpfsFiles(() => warm.opfsRoot, warm.opfsDirs) : new OpfsFiles();
   const system = native?.system ?? webSystem;
   const network = native?.network ?? webNetwork;
   const http = createFetchHttp();

@@ -26,11 +26,21 @@ export class OpfsFiles implements FilesApi {
   private _index: Promise<Map<string, number>> | null = null;
   private _indexSave: Promise<void> = Promise.resolve();
   private readonly _locks = new Map<string, Promise<void>>();
+  /**
+   * Folders found or made, by path, so that each is looked up once: every call below the
+   * documents folder would otherwise ask for it again. A folder removed through `delete` is
+   * dropped with everything below it.
+   */
+  private readonly _dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
+  /** `opened`: folders that are already being opened (made where missing), by path. */
   constructor(
     private readonly _getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
-  ) {}
+    opened: ReadonlyMap<string, Promise<FileSystemDirectoryHandle>> = new Map(),
+  ) {
+    for (const [path, handle] of opened) this._rememberDir(path, handle);
+  }
 
   documentsDir(): string {
     return 'documents';
@@ -134,23 +144,33 @@ export class OpfsFiles implements FilesApi {
     const segments = splitPath(path);
     const p = segments.join('/');
     return this._withLock(p, async () => {
-      if (segments.length === 1) {
-        const root = await this._dir(segments, true, path);
-        if (!root) return;
-        const names: string[] = [];
-        for await (const name of root.keys()) names.push(name);
-        for (const name of names) await root.removeEntry(name, { recursive: true });
-      } else {
-        const parent = await this._dir(segments.slice(0, -1), false, path).catch(() => null);
-        if (!parent) return;
-        try {
-          await parent.removeEntry(segments[segments.length - 1], { recursive: true });
-        } catch (e) {
-          if (!isDomError(e, 'NotFoundError')) throw e;
-        }
+      // Before and after: a lookup made while the folder goes may hold its old handle.
+      this._forgetDirs(p, segments.length > 1);
+      try {
+        await this._deleteEntry(segments, path);
+      } finally {
+        this._forgetDirs(p, segments.length > 1);
       }
       await this._forgetModified(p, true);
     });
+  }
+
+  private async _deleteEntry(segments: string[], path: string): Promise<void> {
+    if (segments.length === 1) {
+      const root = await this._dir(segments, true, path);
+      if (!root) return;
+      const names: string[] = [];
+      for await (const name of root.keys()) names.push(name);
+      for (const name of names) await root.removeEntry(name, { recursive: true });
+    } else {
+      const parent = await this._dir(segments.slice(0, -1), false, path).catch(() => null);
+      if (!parent) return;
+      try {
+        await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+      } catch (e) {
+        if (!isDomError(e, 'NotFoundError')) throw e;
+      }
+    }
   }
 
   async measure(path: string): Promise<number> {
@@ -185,9 +205,21 @@ export class OpfsFiles implements FilesApi {
     original: string,
   ): Promise<FileSystemDirectoryHandle | null> {
     let dir = await this._root();
-    for (const name of segments) {
+    for (let i = 0; i < segments.length; i++) {
+      const name = segments[i];
+      const key = segments.slice(0, i + 1).join('/');
       try {
-        dir = await dir.getDirectoryHandle(name, { create });
+        const known = this._dirs.get(key);
+        if (known) {
+          dir = await known;
+          continue;
+        }
+        const lookup = dir.getDirectoryHandle(name, { create });
+        // A lookup that may find nothing is not shared while it runs: a caller that would make
+        // the folder must not be told it is missing.
+        if (create) this._rememberDir(key, lookup);
+        dir = await lookup;
+        if (!create && !this._dirs.has(key)) this._rememberDir(key, Promise.resolve(dir));
       } catch (e) {
         if (isDomError(e, 'NotFoundError')) return null;
         if (isDomError(e, 'TypeMismatchError')) throw new InvalidPathError(original, `${name} is a file`);
@@ -195,6 +227,21 @@ export class OpfsFiles implements FilesApi {
       }
     }
     return dir;
+  }
+
+  private _rememberDir(path: string, handle: Promise<FileSystemDirectoryHandle>): void {
+    this._dirs.set(path, handle);
+    handle.catch(() => {
+      if (this._dirs.get(path) === handle) this._dirs.delete(path);
+    });
+  }
+
+  /** Drops the folders below `path`, and with `andSelf` the folder itself. */
+  private _forgetDirs(path: string, andSelf: boolean): void {
+    const prefix = `${path}/`;
+    for (const key of [...this._dirs.keys()]) {
+      if ((andSelf && key === path) || key.startsWith(prefix)) this._dirs.delete(key);
+    }
   }
 
   private async _entry(segments: string[]): Promise<FileSystemHandle | null> {

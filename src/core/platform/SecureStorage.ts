@@ -5,3 +5,6 @@ export interface SecureStorageApi {
   delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
 }
+
+/** The entry that holds the session's access token. */
+export const AUTH_TOKEN_KEY = 'auth_token';

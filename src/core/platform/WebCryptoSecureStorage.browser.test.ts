@@ -107,4 +107,26 @@ describe('WebCryptoSecureStorage', () => {
     db.close();
     expect(await new WebCryptoSecureStorage(name).read('auth_token')).toBe('tok-1');
   });
+
+  it('serves the first read of an entry from what prepare read, and nothing after a change', async () => {
+    const name = freshName();
+    await new WebCryptoSecureStorage(name).write('auth_token', 'stored');
+
+    const ahead = new WebCryptoSecureStorage(name);
+    ahead.prepare(['auth_token']);
+    expect(await ahead.read('auth_token')).toBe('stored');
+    // Only the first read: a later one reads the store again.
+    await new WebCryptoSecureStorage(name).write('auth_token', 'changed elsewhere');
+    expect(await ahead.read('auth_token')).toBe('changed elsewhere');
+
+    const written = new WebCryptoSecureStorage(name);
+    written.prepare(['auth_token']);
+    await written.write('auth_token', 'newer');
+    expect(await written.read('auth_token')).toBe('newer');
+
+    const deleted = new WebCryptoSecureStorage(name);
+    deleted.prepare(['auth_token']);
+    await deleted.delete('auth_token');
+    expect(await deleted.read('auth_token')).toBeNull();
+  });
 });

@@ -33,18 +33,39 @@ function done(tx: IDBTransaction): Promise<void> {
 export class WebCryptoSecureStorage implements SecureStorageApi {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  /** What `prepare` read ahead, for the first `read` of each entry; any change drops it all. */
+  private _readAhead = new Map<string, Promise<string | null>>();
 
   constructor(private readonly _dbName = 'mirolo-secure-storage') {}
 
   /**
    * Opens the database and loads the key (made now where there is none, as the first write
-   * would), so that the first call finds them ready. A failure is left to that call to report.
+   * would), and reads the entries `readAhead` names, so that the first calls find them ready.
+   * A failure is left to those calls to report: they read again.
    */
-  prepare(): void {
+  prepare(readAhead: readonly string[] = []): void {
     this._masterKey().catch(() => undefined);
+    for (const key of readAhead) {
+      const value = this._read(key);
+      value.catch(() => undefined);
+      this._readAhead.set(key, value);
+    }
   }
 
   async read(key: string): Promise<string | null> {
+    const ahead = this._readAhead.get(key);
+    if (ahead) {
+      this._readAhead.delete(key);
+      try {
+        return await ahead;
+      } catch {
+        // Read afresh: the caller sees the outcome of its own read.
+      }
+    }
+    return this._read(key);
+  }
+
+  private async _read(key: string): Promise<string | null> {
     const db = await this._open();
     const tx = db.transaction(VALUE_STORE, 'readonly');
     const sealed = (await request(tx.objectStore(VALUE_STORE).get(key))) as SealedValue | undefined;
@@ -67,6 +88,7 @@ export class WebCryptoSecureStorage implements SecureStorageApi {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this._readAhead.clear();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
@@ -80,6 +102,7 @@ export class WebCryptoSecureStorage implements SecureStorageApi {
   }
 
   async delete(key: string): Promise<void> {
+    this._readAhead.clear();
     const db = await this._open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);
@@ -87,6 +110,7 @@ export class WebCryptoSecureStorage implements SecureStorageApi {
   }
 
   async deleteAll(): Promise<void> {
+    this._readAhead.clear();
     const db = await this._open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).clear();
