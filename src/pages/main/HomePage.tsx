@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
 import { type HomePageDeps, type HomePageProps, HomePageState } from '@/pages/main/HomePageState';
 import styles from '@/pages/main/HomePage.module.css';
@@ -9,6 +9,11 @@ import { GuideOverlay } from '@/widgets/GuideOverlay';
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
 const NO_PROPS: HomePageProps = {};
+
+// The page's own state (the pull stretch, the sections shown, the guide step) changes often and
+// leaves the sections' props as they were: each such render then skips the sections' trees.
+const _TeachEnglishSection = memo(TeachEnglishSection);
+const _HistorySection = memo(HistorySection);
 
 /**
  * The home tab: the entry section and the reading history over a stretching yellow header. The
@@ -42,10 +47,10 @@ export function HomePage(props: { deps?: HomePageDeps }) {
           </header>
           <div className={styles.body}>
             {state.shownSections >= 1 && (
-              <TeachEnglishSection captureTitleKey={state.captureTitleKey} deps={props.deps} />
+              <_TeachEnglishSection captureTitleKey={state.captureTitleKey} deps={props.deps} />
             )}
             {state.historyShown && (
-              <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} deps={props.deps} />
+              <_HistorySection myMaterialsTabKey={state.myMaterialsTabKey} deps={props.deps} />
             )}
           </div>
         </div>
