@@ -5,6 +5,7 @@ import pkg from './package.json' with { type: 'json' };
 import { bootSplashPlugin } from './scripts/bootSplash.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 import { compileHintsPlugin } from './scripts/compileHints.ts';
+import { modulePreloadDependencies } from './scripts/modulePreload.ts';
 
 export const capacitorDeps = [
   '@capacitor/core',
@@ -23,8 +24,10 @@ export const capacitorDeps = [
   '@capgo/inappbrowser',
 ];
 
+const preload = modulePreloadDependencies();
+
 export default defineConfig({
-  plugins: [react(), bootSplashPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin()],
+  plugins: [react(), bootSplashPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin(), preload.plugin],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // React and the testing library are pre-bundled together so that browser tests never load two
@@ -42,5 +45,10 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist', sourcemap: false },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    sourcemap: false,
+    modulePreload: { resolveDependencies: preload.resolveDependencies },
+  },
 });
