@@ -40,8 +40,12 @@ export class HomePageState extends PageState<HomePageProps> {
   guideStep: 0 | 1 | 2 = 0;
   private isUpdateDialogShowing = false;
   private _lifecycle: 'paused' | 'resumed' | 'inactive' = 'resumed';
-  /** A browser scroll view does not scroll past its top, so the pull is followed by touch. */
-  private pullStretch: PullStretch | null = null;
+  /**
+   * A browser scroll view does not scroll past its top, so the pull is followed by touch. Made
+   * with the state (it starts nothing until touched): a field that `initState` assigned would
+   * cost the page a second render when it mounts.
+   */
+  private readonly pullStretch = new PullStretch((offset) => this.onScroll(offset));
   /**
    * The sections come one per frame after the header, under the page's entrance fade: the first
    * render and layout of so much Chinese text is slow, and in one frame the whole page made one
@@ -57,9 +61,7 @@ export class HomePageState extends PageState<HomePageProps> {
   override initState(): void {
     const global = this.stores;
     this._teardown.push(platform().system.onAppStateChange((state) => this._onAppStateChange(state)));
-    const pull = new PullStretch((offset) => this.onScroll(offset));
-    this.pullStretch = pull;
-    this._teardown.push(() => pull.dispose());
+    this._teardown.push(() => this.pullStretch.dispose());
     void global.refreshData();
     global.currentTabIndex.addListener(this._onMainTabChanged);
     global.tabReselectCount.addListener(this._onHomeTabReselected);
@@ -188,18 +190,18 @@ export class HomePageState extends PageState<HomePageProps> {
   }
 
   readonly onTouchStart = (e: TouchEvent<HTMLElement>): void => {
-    this.pullStretch?.start(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
+    this.pullStretch.start(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
   };
 
   readonly onTouchMove = (e: TouchEvent<HTMLElement>): void => {
-    this.pullStretch?.move(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
+    this.pullStretch.move(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
   };
 
   readonly onTouchEnd = (): void => {
-    this.pullStretch?.release();
+    this.pullStretch.release();
   };
 
   readonly onScrollEvent = (scrollTop: number): void => {
-    if (!this.pullStretch?.pulling) this.onScroll(scrollTop);
+    if (!this.pullStretch.pulling) this.onScroll(scrollTop);
   };
 }
