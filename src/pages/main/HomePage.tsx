@@ -55,8 +55,7 @@ export function HomePage(props: { deps?: HomePageDeps }) {
           </div>
         </div>
       </div>
-      {/* The guide points into the sections, so it waits for all of them. */}
-      {state.historyShown && state.guideStep === 1 && (
+      {state.guideShown && state.guideStep === 1 && (
         <GuideOverlay
           key="step1"
           targetKey={state.myMaterialsTabKey}
@@ -67,7 +66,7 @@ export function HomePage(props: { deps?: HomePageDeps }) {
           arrowOffset={0}
         />
       )}
-      {state.historyShown && state.guideStep === 2 && (
+      {state.guideShown && state.guideStep === 2 && (
         <GuideOverlay
           key="step2"
           targetKey={state.captureTitleKey}

@@ -49,12 +49,18 @@ export class HomePageState extends PageState<HomePageProps> {
   /**
    * The sections come one per frame after the header, under the page's entrance fade: the first
    * render and layout of so much Chinese text is slow, and in one frame the whole page made one
-   * long task of it. 0: the header; 1: the entry section too; 2: the reading history too.
+   * long task of it. 0: the header; 1: the entry section too; 2: the reading history too; 3: the
+   * guide may cover them (its first layout and painting then fall in a frame of their own).
    */
-  shownSections: 0 | 1 | 2 = 0;
+  shownSections: 0 | 1 | 2 | 3 = 0;
 
   get historyShown(): boolean {
-    return this.shownSections === 2;
+    return this.shownSections >= 2;
+  }
+
+  /** The guide points into the sections, so it waits until all of them have been painted. */
+  get guideShown(): boolean {
+    return this.shownSections === 3;
   }
   private readonly _teardown: (() => void)[] = [];
 
@@ -80,12 +86,12 @@ export class HomePageState extends PageState<HomePageProps> {
 
   /** The sections shown so far are committed: the next comes after they have been painted. */
   readonly onSectionsCommitted = (): void => {
-    if (this.shownSections === 2) return;
     const shown = this.shownSections;
+    if (shown === 3) return;
     void afterNextPaint().then(() => {
       if (!this.mounted || this.shownSections !== shown) return;
       // A transition: React renders the section in slices.
-      startTransition(() => this.setState(() => (this.shownSections = shown === 0 ? 1 : 2)));
+      startTransition(() => this.setState(() => (this.shownSections = (shown + 1) as 1 | 2 | 3)));
     });
   };
 
