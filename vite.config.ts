@@ -5,6 +5,7 @@ import pkg from './package.json' with { type: 'json' };
 import { bootSplashPlugin } from './scripts/bootSplash.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 import { compileHintsPlugin } from './scripts/compileHints.ts';
+import { modulePreloadDependencies } from './scripts/modulePreload.ts';
 
 export const capacitorDeps = [
   '@capacitor/core',
@@ -23,8 +24,10 @@ export const capacitorDeps = [
   '@capgo/inappbrowser',
 ];
 
+const preload = modulePreloadDependencies();
+
 export default defineConfig({
-  plugins: [react(), bootSplashPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin()],
+  plugins: [react(), bootSplashPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin(), preload.plugin],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // React and the testing library are pre-bundled together so that browser tests never load two
@@ -42,6 +45,11 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   worker: { format: 'es' },
-  // Chromium and Android's WebView preload modules natively: the polyfill would only add bytes.
-  build: { target: 'es2022', outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    sourcemap: false,
+    // Chromium and Android's WebView preload modules natively: the polyfill would only add bytes.
+    modulePreload: { polyfill: false, resolveDependencies: preload.resolveDependencies },
+  },
 });

@@ -457,6 +457,7 @@ async function interactionRun(browser: BareBrowser, url: string) {
     await d.tap(button('同意'));
     await d.waitFor("document.querySelector('[role=tablist]')");
     await sleep(3000);
+    const settled = await now();
     // The first start's guide covers the home tab: confirm its steps (outside the measured steps).
     const guideButton = `document.querySelector('[data-testid="guide-overlay"] [role=dialog] button')`;
     for (let step = 0; step < 2 && (await d.js<boolean>(`!!(${guideButton})`)); step++) {
@@ -483,7 +484,7 @@ async function interactionRun(browser: BareBrowser, url: string) {
     await d.waitFor('window.__bench.uploads.length > 0');
     const s = await d.js<ProbeState>(READ_STATE);
     return {
-      mainPage: longestAfter(s, agreed, tapped),
+      mainPage: longestAfter(s, agreed, settled),
       cameraOpen: longestAfter(s, tapped, opened),
       shutter: longestAfter(s, shutterAt, s.uploads[0]!),
     };

@@ -177,7 +177,7 @@ const STEP_1 = '这里体验图片绘本阅读功能！  知道了';
 const STEP_2 = '这里可以自己拍照要识别的绘本！  知道了';
 
 describe('HomePage first frames', () => {
-  it('brings the header first, the entry section and the history each a frame later, the guide with the last', async () => {
+  it('brings the header first, the entry section, the history and the guide each a frame later', async () => {
     gm.library.readingGroups.value = [new ReadingGroup({ id: 1, title: '小猫钓鱼' })];
     key = new NavigatorKey();
     // What is on screen at each painted frame.
@@ -186,7 +186,8 @@ describe('HomePage first frames', () => {
     const watch = () => {
       if (!watching) return;
       const has = (text: string) => (screen.queryByText(text) ? text : '-');
-      const seen = [has('随身点读，让阅读更简单！'), has('开始拍照点读'), has('我的资料')].join(' ');
+      const guide = screen.queryByTestId('guide-overlay') ? 'guide' : '-';
+      const seen = [has('随身点读，让阅读更简单！'), has('开始拍照点读'), has('我的资料'), guide].join(' ');
       if (frames.at(-1) !== seen) frames.push(seen);
       requestAnimationFrame(watch);
     };
@@ -198,12 +199,14 @@ describe('HomePage first frames', () => {
       />,
     );
     watch();
-    await waitUntil(() => expect(guideText()).toBe(STEP_1));
+    await waitUntil(() => expect(frames.at(-1)).toBe('随身点读，让阅读更简单！ 开始拍照点读 我的资料 guide'));
     watching = false;
+    await waitUntil(() => expect(guideText()).toBe(STEP_1));
     expect(frames).toEqual([
-      '随身点读，让阅读更简单！ - -',
-      '随身点读，让阅读更简单！ 开始拍照点读 -',
-      '随身点读，让阅读更简单！ 开始拍照点读 我的资料',
+      '随身点读，让阅读更简单！ - - -',
+      '随身点读，让阅读更简单！ 开始拍照点读 - -',
+      '随身点读，让阅读更简单！ 开始拍照点读 我的资料 -',
+      '随身点读，让阅读更简单！ 开始拍照点读 我的资料 guide',
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { usePageState } from '@/core/framework/usePageState';
 import { type HomePageDeps, type HomePageProps, HomePageState } from '@/pages/main/HomePageState';
 import styles from '@/pages/main/HomePage.module.css';
@@ -9,6 +9,11 @@ import { GuideOverlay } from '@/widgets/GuideOverlay';
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
 const NO_PROPS: HomePageProps = {};
+
+// The page's own state (the pull stretch, the sections shown, the guide step) changes often and
+// leaves the sections' props as they were: each such render then skips the sections' trees.
+const _TeachEnglishSection = memo(TeachEnglishSection);
+const _HistorySection = memo(HistorySection);
 
 /**
  * The home tab: the entry section and the reading history over a stretching yellow header. The
@@ -42,16 +47,15 @@ export function HomePage(props: { deps?: HomePageDeps }) {
           </header>
           <div className={styles.body}>
             {state.shownSections >= 1 && (
-              <TeachEnglishSection captureTitleKey={state.captureTitleKey} deps={props.deps} />
+              <_TeachEnglishSection captureTitleKey={state.captureTitleKey} deps={props.deps} />
             )}
             {state.historyShown && (
-              <HistorySection myMaterialsTabKey={state.myMaterialsTabKey} deps={props.deps} />
+              <_HistorySection myMaterialsTabKey={state.myMaterialsTabKey} deps={props.deps} />
             )}
           </div>
         </div>
       </div>
-      {/* The guide points into the sections, so it waits for all of them. */}
-      {state.historyShown && state.guideStep === 1 && (
+      {state.guideShown && state.guideStep === 1 && (
         <GuideOverlay
           key="step1"
           targetKey={state.myMaterialsTabKey}
@@ -62,7 +66,7 @@ export function HomePage(props: { deps?: HomePageDeps }) {
           arrowOffset={0}
         />
       )}
-      {state.historyShown && state.guideStep === 2 && (
+      {state.guideShown && state.guideStep === 2 && (
         <GuideOverlay
           key="step2"
           targetKey={state.captureTitleKey}

@@ -40,26 +40,34 @@ export class HomePageState extends PageState<HomePageProps> {
   guideStep: 0 | 1 | 2 = 0;
   private isUpdateDialogShowing = false;
   private _lifecycle: 'paused' | 'resumed' | 'inactive' = 'resumed';
-  /** A browser scroll view does not scroll past its top, so the pull is followed by touch. */
-  private pullStretch: PullStretch | null = null;
+  /**
+   * A browser scroll view does not scroll past its top, so the pull is followed by touch. Made
+   * with the state (it starts nothing until touched): a field that `initState` assigned would
+   * cost the page a second render when it mounts.
+   */
+  private readonly pullStretch = new PullStretch((offset) => this.onScroll(offset));
   /**
    * The sections come one per frame after the header, under the page's entrance fade: the first
    * render and layout of so much Chinese text is slow, and in one frame the whole page made one
-   * long task of it. 0: the header; 1: the entry section too; 2: the reading history too.
+   * long task of it. 0: the header; 1: the entry section too; 2: the reading history too; 3: the
+   * guide may cover them (its first layout and painting then fall in a frame of their own).
    */
-  shownSections: 0 | 1 | 2 = 0;
+  shownSections: 0 | 1 | 2 | 3 = 0;
 
   get historyShown(): boolean {
-    return this.shownSections === 2;
+    return this.shownSections >= 2;
+  }
+
+  /** The guide points into the sections, so it waits until all of them have been painted. */
+  get guideShown(): boolean {
+    return this.shownSections === 3;
   }
   private readonly _teardown: (() => void)[] = [];
 
   override initState(): void {
     const global = this.stores;
     this._teardown.push(platform().system.onAppStateChange((state) => this._onAppStateChange(state)));
-    const pull = new PullStretch((offset) => this.onScroll(offset));
-    this.pullStretch = pull;
-    this._teardown.push(() => pull.dispose());
+    this._teardown.push(() => this.pullStretch.dispose());
     void global.refreshData();
     global.currentTabIndex.addListener(this._onMainTabChanged);
     global.tabReselectCount.addListener(this._onHomeTabReselected);
@@ -78,12 +86,12 @@ export class HomePageState extends PageState<HomePageProps> {
 
   /** The sections shown so far are committed: the next comes after they have been painted. */
   readonly onSectionsCommitted = (): void => {
-    if (this.shownSections === 2) return;
     const shown = this.shownSections;
+    if (shown === 3) return;
     void afterNextPaint().then(() => {
       if (!this.mounted || this.shownSections !== shown) return;
       // A transition: React renders the section in slices.
-      startTransition(() => this.setState(() => (this.shownSections = shown === 0 ? 1 : 2)));
+      startTransition(() => this.setState(() => (this.shownSections = (shown + 1) as 1 | 2 | 3)));
     });
   };
 
@@ -188,18 +196,18 @@ export class HomePageState extends PageState<HomePageProps> {
   }
 
   readonly onTouchStart = (e: TouchEvent<HTMLElement>): void => {
-    this.pullStretch?.start(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
+    this.pullStretch.start(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
   };
 
   readonly onTouchMove = (e: TouchEvent<HTMLElement>): void => {
-    this.pullStretch?.move(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
+    this.pullStretch.move(e.currentTarget.scrollTop, e.touches[0]?.clientY ?? 0);
   };
 
   readonly onTouchEnd = (): void => {
-    this.pullStretch?.release();
+    this.pullStretch.release();
   };
 
   readonly onScrollEvent = (scrollTop: number): void => {
-    if (!this.pullStretch?.pulling) this.onScroll(scrollTop);
+    if (!this.pullStretch.pulling) this.onScroll(scrollTop);
   };
 }

@@ -90,6 +90,21 @@ describe('notices', () => {
     expect(state.currentItemHasLink).toBe(true);
   });
 
+  it('a section made while the store holds notices shows them from its first render, and mounting changes nothing', () => {
+    gm.session.scrollItems.value = [{ text: '一', url: 'https://a.example/' }];
+    const later = new TeachEnglishSectionState();
+    expect(later.noticeItems).toEqual([{ text: '一', url: 'https://a.example/' }]);
+    expect(later.currentItemHasLink).toBe(true);
+    // The view renders once before the mount: a mount that changed nothing needs no second render.
+    expect(later.mount({ captureTitleKey: { current: null } }, { navigator: null, route: shell })).toBe(
+      false,
+    );
+    gm.session.scrollItems.value = [{ text: '二', url: '' }];
+    expect(later.noticeItems).toEqual([{ text: '二', url: '' }]);
+    expect(later.currentItemHasLink).toBe(false);
+    later.unmount();
+  });
+
   it.each([
     [[{ text: 'a', url: '' }], [{ text: 'a', url: 'x' }], false],
     [[{ text: 'a', url: '' }], [{ text: 'a', url: '' }], true],

@@ -24,6 +24,10 @@ export function noticeTitle(text: string): string {
   return colon < 0 ? text : text.slice(0, colon);
 }
 
+function _noticeItems(items: readonly ScrollItem[]): ScrollItem[] {
+  return items.map((e) => ({ text: e.text ?? '', url: e.url ?? '' }));
+}
+
 type TeachEnglishSectionStores = Pick<
   AppStores,
   'routeObserver' | 'currentTabIndex' | 'refreshData' | 'session' | 'library'
@@ -36,6 +40,10 @@ export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps
   constructor(deps: TeachEnglishSectionDeps = {}) {
     super();
     this.stores = withAppStores(deps);
+    // The first render already shows the notices the store holds: `initState` then finds them
+    // unchanged, and mounting the section costs no second render of it.
+    this.noticeItems = _noticeItems(this.stores.session.scrollItems.value);
+    this.currentItemHasLink = (this.noticeItems[0]?.url ?? '') !== '';
   }
 
   noticeItems: readonly ScrollItem[] = [];
@@ -101,10 +109,7 @@ export class TeachEnglishSectionState extends PageState<TeachEnglishSectionProps
   }
 
   private readonly _updateItems = (): void => {
-    const next = this.stores.session.scrollItems.value.map((e) => ({
-      text: e.text ?? '',
-      url: e.url ?? '',
-    }));
+    const next = _noticeItems(this.stores.session.scrollItems.value);
     if (areItemsEqual(next, this.noticeItems)) return;
     this.setState(() => {
       this.noticeItems = next;
