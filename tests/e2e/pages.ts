@@ -80,9 +80,11 @@ export async function confirmGuide(page: Page): Promise<string[]> {
 export async function expectSplash(page: Page): Promise<void> {
   await splashName(page).waitFor({ state: 'visible', timeout: 10_000 });
   await slogan(page).waitFor({ state: 'visible', timeout: 2_000 });
-  const logo = await page.evaluate(() => {
+  // The splash's name can show before its logo has finished loading: wait for the load to end.
+  const logo = await page.evaluate(async () => {
     const img = [...document.images].find((i) => i.src.endsWith('/assets/images/logo.png'));
     if (!img) return null;
+    if (!img.complete) await img.decode().catch(() => undefined);
     const box = img.getBoundingClientRect();
     return { complete: img.complete, natural: img.naturalWidth, w: box.width, h: box.height };
   });
