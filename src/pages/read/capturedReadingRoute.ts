@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { whenIdle } from '@/core/framework/addPostFrameCallback';
 import { lazyPage } from '@/core/framework/lazyPage';
 import { PageRoute } from '@/core/framework/PageRoute';
 import type { ReadingFile } from '@/models/ReadingFile';
@@ -15,6 +16,48 @@ const ResultPage = lazyPage<ResultPageProps>(() =>
  */
 export function prefetchResultPage(): void {
   setTimeout(() => void ResultPage.preload().catch(() => undefined), 0);
+}
+
+/**
+ * The reading page's code in parts, smallest first: each import adds its files to the document
+ * and evaluates its modules in a task of its own, none of them long enough to hold up a frame.
+ */
+const _readingPageParts: readonly (() => Promise<unknown>)[] = [
+  () => import('@/core/managers/SpeakManager'),
+  () => import('@/core/managers/WordDatabaseManager'),
+  () => import('@/widgets/dialog/CommonInputDialog'),
+  () => import('@/widgets/BouncingBubble'),
+  () => import('@/widgets/dialog/AddImageDialog'),
+  () => ResultPage.preload(),
+];
+
+/** Spread over idle periods, each of these at the latest this long after the one before. */
+const PART_WITHIN_MS = 1000;
+
+/**
+ * Loads the reading page's code in idle periods while the user aims the camera, one part at a
+ * time, so that "开始点读" finds it evaluated. Returns the cancellation of the parts not yet
+ * started; a part that fails leaves the rest to the load at the confirmation.
+ */
+export function preloadResultPageWhenIdle(): () => void {
+  let cancel: (() => void) | null = null;
+  let stopped = false;
+  const next = (i: number) => {
+    const part = _readingPageParts[i];
+    if (!part || stopped) return;
+    cancel = whenIdle(() => {
+      cancel = null;
+      part().then(
+        () => next(i + 1),
+        () => undefined,
+      );
+    }, PART_WITHIN_MS);
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
 }
 
 /** The new reading of a confirmed photo: its photo page in image mode, untitled. */

@@ -15,6 +15,7 @@ import { platform } from '@/core/platform/Platform';
 import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
+import { preloadResultPageWhenIdle } from '@/pages/read/capturedReadingRoute';
 import { PHOTO_BOX_RATIO } from '@/pages/upload/CameraLayout';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { UploadSession, type UploadRun } from '@/pages/upload/UploadSession';
@@ -223,7 +224,11 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     // Starting the photo worker (its module and codec) held up the first compression: started
     // while the user frames the page, it is ready by the shutter.
     this.cancelPrepare?.();
-    this.cancelPrepare = whenIdle(() => ImageCompressHelper.prepare(), PREPARE_WITHIN_MS);
+    this.cancelPrepare = whenIdle(() => {
+      ImageCompressHelper.prepare();
+      // The reading page's code too, so that "开始点读" neither fetches nor evaluates it.
+      if (this.mounted && !this.props.isAddMode) this.cancelPrepare = preloadResultPageWhenIdle();
+    }, PREPARE_WITHIN_MS);
   }
 
   /** Detaches `controller` and disposes it once no preview shows it any more. */
