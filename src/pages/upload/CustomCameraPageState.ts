@@ -91,7 +91,12 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   private cancelPrepare: (() => void) | null = null;
 
   private unsubscribeLifecycle: (() => void) | null = null;
-  private readonly onSessionChanged = () => this.setState();
+  /** The cropped photo, fetched and decoded from the moment the upload's answer names it. */
+  private croppedAhead: { readonly url: string; readonly image: HTMLImageElement } | null = null;
+  private readonly onSessionChanged = () => {
+    this.decodeCroppedAhead();
+    this.setState();
+  };
 
   get controller(): CameraController | null {
     return this.device?.controller ?? null;
@@ -144,6 +149,7 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   override dispose(): void {
     this.session.removeListener(this.onSessionChanged);
     this.session.dispose();
+    this.croppedAhead = null;
     if (this.autoFocusTimer !== null) clearInterval(this.autoFocusTimer);
     this.autoFocusTimer = null;
     this.cancelPrepare?.();
@@ -503,6 +509,23 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   }
 
   // ---- reveal, retake, confirm --------------------------------------------------------------
+
+  /**
+   * Starts the cropped photo's fetch and decode off the main thread as the answer is read, not
+   * once the page has rendered its image: the shown image then finds it loaded and decoded.
+   * Its failure is the shown image's to report.
+   */
+  private decodeCroppedAhead(): void {
+    const url = this.croppedImageUrl;
+    if (url === (this.croppedAhead?.url ?? null)) return;
+    this.croppedAhead = null;
+    if (url === null || typeof Image === 'undefined') return;
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+    image.decode?.().catch(() => undefined);
+    this.croppedAhead = { url, image };
+  }
 
   /** The cropped photo was decoded and drawn: hide the local photo, then fade the snapshot into it. */
   onCroppedImageShown(): void {
