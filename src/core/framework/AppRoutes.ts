@@ -26,8 +26,11 @@ export interface AppRouteFactories {
 
 export type AppRouteName = keyof AppRouteFactories;
 
+/** When a route's code loads: from the next task, or spread over idle periods. */
+export type PreloadPace = 'now' | 'idle';
+
 let factories: Partial<AppRouteFactories> = {};
-let preloaders: Partial<Record<AppRouteName, () => void>> = {};
+let preloaders: Partial<Record<AppRouteName, (pace: PreloadPace) => void>> = {};
 
 /** The one registry of such routes: the entry fills it, lower layers build and push from it. */
 export class AppRoutes {
@@ -37,13 +40,13 @@ export class AppRoutes {
   }
 
   /** Sets how the code of the given routes starts loading ahead of their first build. */
-  static registerPreloaders(next: Partial<Record<AppRouteName, () => void>>): void {
+  static registerPreloaders(next: Partial<Record<AppRouteName, (pace: PreloadPace) => void>>): void {
     preloaders = { ...preloaders, ...next };
   }
 
   /** Starts loading the code of the route `name` builds; nothing when it has no preloader. */
-  static preload(name: AppRouteName): void {
-    preloaders[name]?.();
+  static preload(name: AppRouteName, pace: PreloadPace = 'now'): void {
+    preloaders[name]?.(pace);
   }
 
   /** Forgets every factory; tests only. */

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { whenIdle } from '@/core/framework/addPostFrameCallback';
+import type { PreloadPace } from '@/core/framework/AppRoutes';
 import { lazyPage } from '@/core/framework/lazyPage';
 import { PageRoute } from '@/core/framework/PageRoute';
 import type { ReadingFile } from '@/models/ReadingFile';
@@ -11,42 +12,37 @@ const ResultPage = lazyPage<ResultPageProps>(() =>
 );
 
 /**
- * Starts loading the reading page in a task of its own, so that it is there when the photo's
- * reading opens (the confirmation's requests take longer than the load).
- */
-export function prefetchResultPage(): void {
-  setTimeout(() => void ResultPage.preload().catch(() => undefined), 0);
-}
-
-/**
  * The reading page's code in parts, smallest first: each import adds its files to the document
  * and evaluates its modules in a task of its own, none of them long enough to hold up a frame.
  */
 const _readingPageParts: readonly (() => Promise<unknown>)[] = [
   () => import('@/core/managers/SpeakManager'),
   () => import('@/core/managers/WordDatabaseManager'),
-  () => import('@/widgets/dialog/CommonInputDialog'),
-  () => import('@/widgets/BouncingBubble'),
-  () => import('@/widgets/dialog/AddImageDialog'),
   () => ResultPage.preload(),
 ];
 
-/** Spread over idle periods, each of these at the latest this long after the one before. */
+/** Each part in an idle period, at the latest this long after the one before. */
 const PART_WITHIN_MS = 1000;
 
+let _partsStarted = false;
+
 /**
- * Loads the reading page's code in idle periods while the user aims the camera, one part at a
- * time, so that "开始点读" finds it evaluated. Returns the cancellation of the parts not yet
- * started; a part that fails leaves the rest to the load at the confirmation.
+ * Starts loading the reading page. `now`: in a task of its own, so that it is there when the
+ * photo's reading opens (the confirmation's requests take longer than the load). `idle`: one
+ * part per idle period, while the user aims the camera, so that "开始点读" finds it evaluated;
+ * a part that fails leaves the rest to the load at the confirmation.
  */
-export function preloadResultPageWhenIdle(): () => void {
-  let cancel: (() => void) | null = null;
-  let stopped = false;
+export function prefetchResultPage(pace: PreloadPace = 'now'): void {
+  if (pace === 'now') {
+    setTimeout(() => void ResultPage.preload().catch(() => undefined), 0);
+    return;
+  }
+  if (_partsStarted) return;
+  _partsStarted = true;
   const next = (i: number) => {
     const part = _readingPageParts[i];
-    if (!part || stopped) return;
-    cancel = whenIdle(() => {
-      cancel = null;
+    if (!part) return;
+    whenIdle(() => {
       part().then(
         () => next(i + 1),
         () => undefined,
@@ -54,10 +50,6 @@ export function preloadResultPageWhenIdle(): () => void {
     }, PART_WITHIN_MS);
   };
   next(0);
-  return () => {
-    stopped = true;
-    cancel?.();
-  };
 }
 
 /** The new reading of a confirmed photo: its photo page in image mode, untitled. */

@@ -15,7 +15,6 @@ import { platform } from '@/core/platform/Platform';
 import { ImageCompressHelper } from '@/core/utils/ImageCompressHelper';
 import { ToastUtils } from '@/core/utils/ToastUtils';
 import type { ReadingFile } from '@/models/ReadingFile';
-import { preloadResultPageWhenIdle } from '@/pages/read/capturedReadingRoute';
 import { PHOTO_BOX_RATIO } from '@/pages/upload/CameraLayout';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { UploadSession, type UploadRun } from '@/pages/upload/UploadSession';
@@ -233,7 +232,7 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     this.cancelPrepare = whenIdle(() => {
       ImageCompressHelper.prepare();
       // The reading page's code too, so that "开始点读" neither fetches nor evaluates it.
-      if (this.mounted && !this.props.isAddMode) this.cancelPrepare = preloadResultPageWhenIdle();
+      if (this.mounted && !this.props.isAddMode) AppRoutes.preload('capturedReading', 'idle');
     }, PREPARE_WITHIN_MS);
   }
 
