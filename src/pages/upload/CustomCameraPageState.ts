@@ -19,6 +19,7 @@ import { PHOTO_BOX_RATIO } from '@/pages/upload/CameraLayout';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { UploadSession, type UploadRun } from '@/pages/upload/UploadSession';
 import { CameraExampleDialog } from '@/widgets/dialog/CameraExampleDialog';
+import { DecodedPhotoHandoff } from '@/widgets/photo/DecodedPhotoHandoff';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
 import { errorText } from '@/core/utils/errorText';
 
@@ -91,7 +92,8 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
 
   private unsubscribeLifecycle: (() => void) | null = null;
   /** The cropped photo, fetched and decoded from the moment the upload's answer names it. */
-  private croppedAhead: { readonly url: string; readonly image: HTMLImageElement } | null = null;
+  private croppedAhead: { readonly url: string; readonly image: HTMLImageElement; decoded: boolean } | null =
+    null;
   private readonly onSessionChanged = () => {
     this.decodeCroppedAhead();
     this.setState();
@@ -522,8 +524,12 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     const image = new Image();
     image.decoding = 'async';
     image.src = url;
-    image.decode?.().catch(() => undefined);
-    this.croppedAhead = { url, image };
+    const ahead = { url, image, decoded: false };
+    image.decode?.().then(
+      () => (ahead.decoded = true),
+      () => undefined,
+    );
+    this.croppedAhead = ahead;
   }
 
   /** The cropped photo was decoded and drawn: hide the local photo, then fade the snapshot into it. */
@@ -587,6 +593,9 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
       return;
     }
     debugPrint(`Confirm selection, readingId: ${done.readingId}, imagePath: ${path}`);
+    // The reading's photo view draws the decoded photo at once instead of decoding it again.
+    const ahead = this.croppedAhead;
+    if (ahead?.decoded && ahead.url === done.file.url) DecodedPhotoHandoff.offer(ahead.url, ahead.image);
     this.openReading(done.file, done.readingId);
   }
 
