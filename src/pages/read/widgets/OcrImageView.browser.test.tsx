@@ -408,7 +408,9 @@ describe('OcrImageView photo loading', () => {
 
 describe('OcrImageView with a photo decoded before it', () => {
   it('draws the handed photo and its marks in its first render without decoding it again', async () => {
-    const url = URL.createObjectURL(new Blob([solidBmp(758, 1000, [255, 255, 255])]));
+    const url = URL.createObjectURL(
+      new Blob([solidBmp(758, 1000, [255, 255, 255]) as Uint8Array<ArrayBuffer>]),
+    );
     try {
       const decoded = new Image();
       decoded.src = url;
