@@ -207,10 +207,61 @@ export async function runShutterToSentencesBench(appDir: string): Promise<void> 
   }
 }
 
-// Run on its own: `node --import tsx bench/shutterToSentences.ts <built app dir>`.
+/**
+ * Builds against each other, their runs interleaved so that the machine's load hits all alike:
+ * each build's figures, and the totals' ratios to the first build's run by run.
+ */
+export async function compareShutterToSentences(appDirs: readonly string[]): Promise<void> {
+  await OcrEngine.warmUp();
+  const browser = await launchBareBrowser(ARGS);
+  try {
+    console.log(
+      `bench: shutter → sentences drawn, ${RUNS} interleaved first starts of ${appDirs.join(', ')}`,
+    );
+    for (const dir of appDirs) await oneRun(browser, dir);
+    const runs: Run[][] = appDirs.map(() => []);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [j, dir] of appDirs.entries()) runs[j]!.push(await oneRun(browser, dir));
+    }
+    for (const [j, dir] of appDirs.entries()) {
+      const mine = runs[j]!;
+      const floor = mine.map((r) => r.toUpload + r.uploadAlone + SLACK_MS);
+      const ratios = mine.map((r, i) => r.total / floor[i]!);
+      const [lo, hi] = range(ratios);
+      console.log(
+        `bench: ${dir}: total ÷ floor ${(median(mine.map((r) => r.total)) / median(floor)).toFixed(2)}× (runs ${lo.toFixed(2)}–${hi.toFixed(2)})`,
+      );
+      for (const r of mine) {
+        console.log(
+          `bench: ${dir}: run: total ${f(r.total)}, floor ${f(r.toUpload + r.uploadAlone + SLACK_MS)}, engine ${f(r.engine)}`,
+        );
+      }
+      for (const key of Object.keys(mine[0]!) as (keyof Run)[]) {
+        console.log(`bench: ${dir}: ${key}: ${spreadOf(mine.map((r) => r[key]))}`);
+      }
+      if (j > 0) {
+        const against = runs[0]!.map((r, i) => mine[i]!.total / r.total);
+        const [a, b] = range(against);
+        console.log(
+          `bench: ${dir}: total ÷ ${appDirs[0]}'s: ${median(against).toFixed(2)}× (${a.toFixed(2)}–${b.toFixed(2)})`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+// Run on its own: `node --import tsx bench/shutterToSentences.ts <built app dir> [<another> ...]`;
+// with several builds, their runs are interleaved and compared.
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve('bench/shutterToSentences.ts')) {
-  const { printTable } = await import('./table.ts');
-  await runShutterToSentencesBench(process.argv[2] ?? 'dist');
-  printTable();
+  const dirs = process.argv.slice(2);
+  if (dirs.length > 1) {
+    await compareShutterToSentences(dirs);
+  } else {
+    const { printTable } = await import('./table.ts');
+    await runShutterToSentencesBench(dirs[0] ?? 'dist');
+    printTable();
+  }
   process.exit(0);
 }

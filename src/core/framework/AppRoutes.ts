@@ -26,8 +26,11 @@ export interface AppRouteFactories {
 
 export type AppRouteName = keyof AppRouteFactories;
 
+/** When a route's code loads: from the next task, or spread over idle periods. */
+export type PreloadPace = 'now' | 'idle';
+
 let factories: Partial<AppRouteFactories> = {};
-let preloaders: Partial<Record<AppRouteName, () => void>> = {};
+let preloaders: Partial<Record<AppRouteName, (pace: PreloadPace) => void>> = {};
 /** Code that registers further factories once it has run; see `registerLoader`. */
 interface Loader {
   loaded: boolean;
@@ -45,7 +48,7 @@ export class AppRoutes {
   }
 
   /** Sets how the code of the given routes starts loading ahead of their first build. */
-  static registerPreloaders(next: Partial<Record<AppRouteName, () => void>>): void {
+  static registerPreloaders(next: Partial<Record<AppRouteName, (pace: PreloadPace) => void>>): void {
     preloaders = { ...preloaders, ...next };
   }
 
@@ -78,12 +81,12 @@ export class AppRoutes {
   }
 
   /** Starts loading the code of the route `name` builds; nothing when it has no preloader. */
-  static preload(name: AppRouteName): void {
+  static preload(name: AppRouteName, pace: PreloadPace = 'now'): void {
     const preloader = preloaders[name];
-    if (preloader) preloader();
+    if (preloader) preloader(pace);
     else if (!factories[name] && unloaded()) {
       AppRoutes.load().then(
-        () => preloaders[name]?.(),
+        () => preloaders[name]?.(pace),
         () => {},
       );
     }

@@ -1,5 +1,6 @@
+import { flushSync } from 'react-dom';
 import { createElement, createRef, type RefObject } from 'react';
-import { addPostFrameCallback } from '@/core/framework/addPostFrameCallback';
+import { addPostFrameCallback, afterNextPaint } from '@/core/framework/addPostFrameCallback';
 import { PageController } from '@/core/framework/PageController';
 import { PageState } from '@/core/framework/PageState';
 import { showModalBottomSheet } from '@/core/framework/showDialog';
@@ -71,6 +72,10 @@ async function _openLookupCaches(): Promise<void> {
  * The photo tab: the reading's photos in a pager with their recognised sentences, tap to read,
  * the play modes and the thumbnail strip. It stays mounted while the text tab is shown.
  */
+/** After the next frame has been drawn; where nothing draws frames (no window), at once. */
+const _afterFrame = (): Promise<void> =>
+  typeof requestAnimationFrame === 'function' ? afterNextPaint() : Promise.resolve();
+
 /** `result`: the backend could not read the photo (and will not try again). */
 const RECOGNITION_FAILED = 1020;
 
@@ -302,8 +307,10 @@ export class ImageReadPageState extends PageState<ImageReadPageProps> {
       // The record is in memory at once: the sentences show without waiting for its file.
       const stored = stores.documents.cacheFileDetail(key, answer.value.json);
       if (this.mounted) {
-        this.setState();
-        this.onSentencesShown(fileId);
+        // Rendered in this task, so that the next frame draws the marks.
+        flushSync(() => this.setState());
+        // The marks' frame comes first; what the first tap needs loads after it.
+        void _afterFrame().then(() => this.onSentencesShown(fileId));
       }
       await stored;
     } catch (error) {

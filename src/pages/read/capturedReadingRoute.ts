@@ -1,4 +1,6 @@
 import { createElement } from 'react';
+import { whenIdle } from '@/core/framework/addPostFrameCallback';
+import type { PreloadPace } from '@/core/framework/AppRoutes';
 import { lazyPage } from '@/core/framework/lazyPage';
 import { PageRoute } from '@/core/framework/PageRoute';
 import type { ReadingFile } from '@/models/ReadingFile';
@@ -10,11 +12,44 @@ const ResultPage = lazyPage<ResultPageProps>(() =>
 );
 
 /**
- * Starts loading the reading page in a task of its own, so that it is there when the photo's
- * reading opens (the confirmation's requests take longer than the load).
+ * The reading page's code in parts, smallest first: each import adds its files to the document
+ * and evaluates its modules in a task of its own, none of them long enough to hold up a frame.
  */
-export function prefetchResultPage(): void {
-  setTimeout(() => void ResultPage.preload().catch(() => undefined), 0);
+const _readingPageParts: readonly (() => Promise<unknown>)[] = [
+  () => import('@/core/managers/SpeakManager'),
+  () => import('@/core/managers/WordDatabaseManager'),
+  () => ResultPage.preload(),
+];
+
+/** Each part in an idle period, at the latest this long after the one before. */
+const PART_WITHIN_MS = 1000;
+
+let _partsStarted = false;
+
+/**
+ * Starts loading the reading page. `now`: in a task of its own, so that it is there when the
+ * photo's reading opens (the confirmation's requests take longer than the load). `idle`: one
+ * part per idle period, while the user aims the camera, so that "开始点读" finds it evaluated;
+ * a part that fails leaves the rest to the load at the confirmation.
+ */
+export function prefetchResultPage(pace: PreloadPace = 'now'): void {
+  if (pace === 'now') {
+    setTimeout(() => void ResultPage.preload().catch(() => undefined), 0);
+    return;
+  }
+  if (_partsStarted) return;
+  _partsStarted = true;
+  const next = (i: number) => {
+    const part = _readingPageParts[i];
+    if (!part) return;
+    whenIdle(() => {
+      part().then(
+        () => next(i + 1),
+        () => undefined,
+      );
+    }, PART_WITHIN_MS);
+  };
+  next(0);
 }
 
 /** The new reading of a confirmed photo: its photo page in image mode, untitled. */

@@ -125,6 +125,23 @@ describe('CustomCameraPage set-up', () => {
     expect(screen.getByRole('dialog', { name: '拍摄绘本，点读发音' })).toBeTruthy();
   });
 
+  it.each([
+    ['a new reading loads it in idle periods', { isAddMode: false }, ['idle']],
+    ['an added page opens none', { isAddMode: true, readingId: 3 }, []],
+  ] as const)("the reading page's code while the camera is aimed: %s", async (_name, props, paces) => {
+    const asked: string[] = [];
+    const prepared = vi.spyOn(ImageCompressHelper, 'prepare');
+    AppRoutes.registerPreloaders({ capturedReading: (pace) => asked.push(pace) });
+    try {
+      await open(props);
+      // The photo worker is started in the same idle period, once the camera is up.
+      await waitUntil(() => expect(prepared).toHaveBeenCalled());
+      expect(asked).toEqual(paces);
+    } finally {
+      AppRoutes.clearForTesting();
+    }
+  });
+
   it('releases the camera when paused and reopens the same one with the chosen torch on resume', async () => {
     await open();
     fireEvent.click(screen.getByRole('button', { name: '闪光灯' }));

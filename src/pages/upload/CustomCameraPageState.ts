@@ -19,6 +19,7 @@ import { PHOTO_BOX_RATIO } from '@/pages/upload/CameraLayout';
 import { GalleryPicks } from '@/pages/upload/GalleryPicks';
 import { UploadSession, type UploadRun } from '@/pages/upload/UploadSession';
 import { CameraExampleDialog } from '@/widgets/dialog/CameraExampleDialog';
+import { DecodedPhotoHandoff } from '@/widgets/photo/DecodedPhotoHandoff';
 import { LoadingDialog } from '@/widgets/dialog/LoadingDialog';
 import { errorText } from '@/core/utils/errorText';
 
@@ -90,7 +91,13 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   private cancelPrepare: (() => void) | null = null;
 
   private unsubscribeLifecycle: (() => void) | null = null;
-  private readonly onSessionChanged = () => this.setState();
+  /** The cropped photo, fetched and decoded from the moment the upload's answer names it. */
+  private croppedAhead: { readonly url: string; readonly image: HTMLImageElement; decoded: boolean } | null =
+    null;
+  private readonly onSessionChanged = () => {
+    this.decodeCroppedAhead();
+    this.setState();
+  };
 
   get controller(): CameraController | null {
     return this.device?.controller ?? null;
@@ -143,6 +150,7 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
   override dispose(): void {
     this.session.removeListener(this.onSessionChanged);
     this.session.dispose();
+    this.croppedAhead = null;
     if (this.autoFocusTimer !== null) clearInterval(this.autoFocusTimer);
     this.autoFocusTimer = null;
     this.cancelPrepare?.();
@@ -223,7 +231,11 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
     // Starting the photo worker (its module and codec) held up the first compression: started
     // while the user frames the page, it is ready by the shutter.
     this.cancelPrepare?.();
-    this.cancelPrepare = whenIdle(() => ImageCompressHelper.prepare(), PREPARE_WITHIN_MS);
+    this.cancelPrepare = whenIdle(() => {
+      ImageCompressHelper.prepare();
+      // The reading page's code too, so that "开始点读" neither fetches nor evaluates it.
+      if (this.mounted && !this.props.isAddMode) AppRoutes.preload('capturedReading', 'idle');
+    }, PREPARE_WITHIN_MS);
   }
 
   /** Detaches `controller` and disposes it once no preview shows it any more. */
@@ -499,6 +511,27 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
 
   // ---- reveal, retake, confirm --------------------------------------------------------------
 
+  /**
+   * Starts the cropped photo's fetch and decode off the main thread as the answer is read, not
+   * once the page has rendered its image: the shown image then finds it loaded and decoded.
+   * Its failure is the shown image's to report.
+   */
+  private decodeCroppedAhead(): void {
+    const url = this.croppedImageUrl;
+    if (url === (this.croppedAhead?.url ?? null)) return;
+    this.croppedAhead = null;
+    if (url === null || typeof Image === 'undefined') return;
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+    const ahead = { url, image, decoded: false };
+    image.decode?.().then(
+      () => (ahead.decoded = true),
+      () => undefined,
+    );
+    this.croppedAhead = ahead;
+  }
+
   /** The cropped photo was decoded and drawn: hide the local photo, then fade the snapshot into it. */
   onCroppedImageShown(): void {
     if (this.localImage === 'shown') {
@@ -560,6 +593,9 @@ export class CustomCameraPageState extends PageState<CustomCameraPageProps> {
       return;
     }
     debugPrint(`Confirm selection, readingId: ${done.readingId}, imagePath: ${path}`);
+    // The reading's photo view draws the decoded photo at once instead of decoding it again.
+    const ahead = this.croppedAhead;
+    if (ahead?.decoded && ahead.url === done.file.url) DecodedPhotoHandoff.offer(ahead.url, ahead.image);
     this.openReading(done.file, done.readingId);
   }
 

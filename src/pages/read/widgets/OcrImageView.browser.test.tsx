@@ -13,6 +13,7 @@ import { ReadingFile } from '@/models/ReadingFile';
 import { OcrImageView } from '@/pages/read/widgets/OcrImageView';
 import type { OcrImageViewProps } from '@/pages/read/widgets/OcrImageViewState';
 import { solidBmp } from '@/core/platform/testing/BmpFixture';
+import { DecodedPhotoHandoff } from '@/widgets/photo/DecodedPhotoHandoff';
 
 // A 758 × 1000 photo in a 390-wide view: s = 379 / 758 = 0.5 exactly.
 const PHOTO_PATH = 'tmp/page.bmp';
@@ -402,5 +403,31 @@ describe('OcrImageView photo loading', () => {
     const { rerender } = await mountLoaded(pr);
     rerender({ ...pr, file: new ReadingFile({ id: 43, url: PHOTO_PATH }) });
     await waitUntil(() => expect(pr.onImageLoaded).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('OcrImageView with a photo decoded before it', () => {
+  it('draws the handed photo and its marks in its first render without decoding it again', async () => {
+    const url = URL.createObjectURL(
+      new Blob([solidBmp(758, 1000, [255, 255, 255]) as Uint8Array<ArrayBuffer>]),
+    );
+    try {
+      const decoded = new Image();
+      decoded.src = url;
+      await decoded.decode();
+      DecodedPhotoHandoff.offer(url, decoded);
+      cacheResult(42);
+      const decode = vi.spyOn(HTMLImageElement.prototype, 'decode');
+      const pr = props({ file: new ReadingFile({ id: 42, url }), localImagePath: undefined });
+      mount(pr);
+      expect(screen.getByRole('img', { name: '第1页' })).toBeTruthy();
+      expect(document.querySelectorAll('[data-testid="ocr-marks"] path').length).toBeGreaterThan(0);
+      await waitUntil(() => expect(pr.onImageLoaded).toHaveBeenCalledTimes(1));
+      expect(decode).not.toHaveBeenCalled();
+      // Taken once: the next view of the address decodes as usual.
+      expect(DecodedPhotoHandoff.take(url)).toBeNull();
+    } finally {
+      URL.revokeObjectURL(url);
+    }
   });
 });

@@ -9,6 +9,7 @@ import { keepInBounds, ZoomPanRecognizer, type Point } from '@/core/framework/Zo
 import { withAppStores, type AppStores } from '@/core/managers/GlobalManager';
 import { debugPrint } from '@/core/platform/DebugPrint';
 import { platform } from '@/core/platform/Platform';
+import { DecodedPhotoHandoff } from '@/widgets/photo/DecodedPhotoHandoff';
 import type { FileDetail } from '@/models/FileDetail';
 import type { LoopRect } from '@/models/LoopRegion';
 import type { OcrSentence } from '@/models/OcrSentence';
@@ -258,6 +259,17 @@ export class OcrImageViewState extends PageState<OcrImageViewProps> {
       if (!this.mounted) return;
       this.setState(() => (this.loadFailed = true));
       this.props.onImageError?.();
+      return;
+    }
+    const handed = source.kind === 'element' ? DecodedPhotoHandoff.take(source.text) : null;
+    if (handed) {
+      // Decoded already: drawn in the view's first frame, reported after it as a decode would be.
+      const photo = new LoadedPhoto(handed, null);
+      this.loading = false;
+      this.setState(() => (this.image = photo));
+      addPostFrameCallback(() => {
+        if (this.mounted && this.image === photo) this.props.onImageLoaded?.(photo);
+      });
       return;
     }
     this.loading = true;
